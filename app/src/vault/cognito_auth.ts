@@ -1,0 +1,110 @@
+import { ValueNotifier } from '../lib/value_notifier';
+
+/** A failure meant for the user: `message` is the final text a page shows. */
+export class QelAuthException extends Error {
+  override readonly name: string = 'QelAuthException';
+  readonly needsConfirmation: boolean;
+  readonly code: string | null;
+  readonly maybeExists: boolean;
+
+  constructor(
+    message: string,
+    opts: { needsConfirmation?: boolean; code?: string | null; maybeExists?: boolean } = {},
+  ) {
+    super(message);
+    this.needsConfirmation = opts.needsConfirmation ?? false;
+    this.code = opts.code ?? null;
+    this.maybeExists = opts.maybeExists ?? false;
+  }
+
+  /** Turns a user-pool error into the text for its code, or `fallback` for codes without one. */
+  static fromCognito(error: unknown, fallback: string): QelAuthException {
+    const code = cognitoCode(error);
+    const msg = cognitoMessage(error);
+    switch (code) {
+      case 'UsernameExistsException':
+      case 'AliasExistsException':
+        return new QelAuthException('If this email is registered, sign in or reset your password.', {
+          code,
+          maybeExists: true,
+        });
+      case 'NotAuthorizedException':
+      case 'UserNotFoundException':
+        return new QelAuthException(
+          msg.includes('attempts')
+            ? TOO_MANY
+            : 'That email and password don’t match. Check them and try again.',
+          { code },
+        );
+      case 'InvalidPasswordException':
+        return new QelAuthException('Use a password of at least 12 characters.', { code });
+      case 'CodeMismatchException':
+        return new QelAuthException('That code isn’t right. Check the latest email, or tap Resend code.', {
+          code,
+        });
+      case 'ExpiredCodeException':
+        return new QelAuthException('That code has expired. Tap Resend code for a new one.', { code });
+      case 'LimitExceededException':
+      case 'TooManyRequestsException':
+      case 'TooManyFailedAttemptsException':
+        return new QelAuthException(TOO_MANY, { code });
+      case 'InvalidParameterException':
+        return new QelAuthException('Check the email address and try again.', { code });
+      case 'CodeDeliveryFailureException':
+        return new QelAuthException('We couldn’t send the email. Check the address and try again.', { code });
+      case 'NetworkError':
+        return new QelAuthException(CANT_REACH, { code });
+      default:
+        return new QelAuthException(fallback, { code });
+    }
+  }
+}
+
+const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.';
+const CANT_REACH = 'Can’t reach the server. Check your connection and try again.';
+
+/** The sign-in can no longer be renewed; callers test for this type. */
+export class SessionExpiredException extends QelAuthException {
+  override readonly name: string = 'SessionExpiredException';
+  constructor() {
+    super('Your session expired. Sign in again.', { code: 'SessionExpired' });
+  }
+}
+
+/** Bumped each time a request ends in an expired session. */
+export const sessionExpired = new ValueNotifier<number>(0);
+
+/** The texts of a failed password change, by user-pool error code. */
+export function passwordChangeError(error: unknown): QelAuthException {
+  const code = cognitoCode(error);
+  const text = (() => {
+    switch (code) {
+      case 'NotAuthorizedException':
+        return cognitoMessage(error).includes('attempts') ? TOO_MANY : 'Your current password isn’t right.';
+      case 'InvalidPasswordException':
+        return 'The new password doesn’t meet the rules: use at least 12 characters.';
+      case 'LimitExceededException':
+      case 'TooManyRequestsException':
+      case 'TooManyFailedAttemptsException':
+        return TOO_MANY;
+      case 'NetworkError':
+        return CANT_REACH;
+      default:
+        return 'Couldn’t change your password. Try again.';
+    }
+  })();
+  return new QelAuthException(text, { code });
+}
+
+/** The user-pool client's error code ("NotAuthorizedException", "NetworkError", …), or null for other errors. */
+export function cognitoCode(error: unknown): string | null {
+  if (error && typeof error === 'object' && 'code' in error) {
+    const c = (error as { code: unknown }).code;
+    if (typeof c === 'string' && c !== '') return c;
+  }
+  return null;
+}
+
+function cognitoMessage(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
