@@ -1,0 +1,184 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import { Drawer } from 'vaul';
+import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import { useNotifier } from '../lib/use_notifier';
+import {
+  OverlayIdContext,
+  useAppNavigator,
+  type AppNavigator,
+  type OverlayEntry,
+  type SnapPoint,
+} from './navigator';
+
+/**
+ * Draws the routed page (`children`) and, above it, the navigator's pushed pages, dialogs,
+ * bottom sheets and the current snack bar.
+ */
+export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
+  const nav = useNotifier(useAppNavigator());
+  useHardwareBack(nav);
+  const snack = nav.snack;
+  return (
+    <>
+      {props.children}
+      {nav.overlays.map((e, i) => (
+        <OverlayIdContext.Provider key={e.id} value={e.id}>
+          {e.kind === 'page' ? (
+            <PageLayer entry={e} depth={i} />
+          ) : e.kind === 'dialog' ? (
+            <DialogLayer nav={nav} entry={e} />
+          ) : (
+            <SheetLayer nav={nav} entry={e} />
+          )}
+        </OverlayIdContext.Provider>
+      ))}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          message={snack.text}
+          autoHideDuration={snack.options.durationMs ?? 4000}
+          onClose={(_, reason) => reason !== 'clickaway' && nav.dismissSnack(snack.id)}
+          action={
+            snack.options.action && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  snack.options.action?.onClick();
+                  nav.dismissSnack(snack.id);
+                }}
+              >
+                {snack.options.action.label}
+              </Button>
+            )
+          }
+        />
+      )}
+    </>
+  );
+}
+
+function PageLayer(props: { entry: OverlayEntry; depth: number }): ReactNode {
+  return (
+    <Box
+      role="presentation"
+      data-testid="pushed-page"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1050 + props.depth,
+        overflow: 'auto',
+        bgcolor: 'background.default',
+      }}
+    >
+      {props.entry.element}
+    </Box>
+  );
+}
+
+function DialogLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNode {
+  const { nav, entry } = props;
+  const o = entry.dialog ?? {};
+  return (
+    <Dialog
+      open={entry.open}
+      onClose={() => o.dismissible !== false && nav.close(entry.id)}
+      maxWidth={o.maxWidth ?? 'sm'}
+      fullWidth={o.fullWidth ?? false}
+      aria-label={o.label}
+      slotProps={{ transition: { onExited: () => nav.removeClosed(entry.id) } }}
+    >
+      {entry.element}
+    </Dialog>
+  );
+}
+
+function SheetLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNode {
+  const { nav, entry } = props;
+  const o = entry.sheet ?? {};
+  const snaps = o.snapPoints && o.snapPoints.length > 0 ? [...o.snapPoints] : undefined;
+  const [snap, setSnap] = useState<SnapPoint | null>(o.initialSnap ?? snaps?.[0] ?? null);
+  const snapProps = snaps ? { snapPoints: snaps, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
+  return (
+    <Drawer.Root
+      open={entry.open}
+      onOpenChange={(open) => !open && nav.close(entry.id)}
+      dismissible={o.dismissible ?? true}
+      onAnimationEnd={(open) => !open && nav.removeClosed(entry.id)}
+      {...snapProps}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay
+          style={{ position: 'fixed', inset: 0, zIndex: 1300, background: 'rgba(0,0,0,0.4)' }}
+        />
+        <Drawer.Content
+          aria-describedby={undefined}
+          data-testid={o.testId}
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 1300,
+            display: 'flex',
+            flexDirection: 'column',
+            outline: 'none',
+            ...(snaps ? { height: '100%', maxHeight: '97%' } : { maxHeight: '96vh' }),
+          }}
+        >
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              bgcolor: 'background.paper',
+              color: 'text.primary',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              overflow: 'hidden',
+            }}
+          >
+            <Box
+              sx={{
+                mx: 'auto',
+                my: 1,
+                width: 36,
+                height: 4,
+                borderRadius: 2,
+                bgcolor: 'divider',
+                flexShrink: 0,
+              }}
+            />
+            <Drawer.Title style={visuallyHidden}>{o.label ?? 'Sheet'}</Drawer.Title>
+            <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{entry.element}</Box>
+          </Box>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The phone's back button closes the top overlay first, then goes back one location. */
+function useHardwareBack(nav: AppNavigator): void {
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    const handle = CapApp.addListener('backButton', () => nav.pop());
+    return () => void handle.then((h) => h.remove());
+  }, [nav]);
+}
