@@ -1,0 +1,58 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QelThemed } from './qel_themed';
+import { useQelThemeX } from './qel_theme_x';
+
+/** A controllable prefers-color-scheme query. */
+function fakeColorScheme(dark: boolean) {
+  const listeners = new Set<(e: { matches: boolean }) => void>();
+  const mql = {
+    get matches() {
+      return dark;
+    },
+    media: '(prefers-color-scheme: dark)',
+    addEventListener: (_: string, l: (e: { matches: boolean }) => void) => listeners.add(l),
+    removeEventListener: (_: string, l: (e: { matches: boolean }) => void) => listeners.delete(l),
+    addListener: (l: (e: { matches: boolean }) => void) => listeners.add(l),
+    removeListener: (l: (e: { matches: boolean }) => void) => listeners.delete(l),
+  };
+  vi.stubGlobal('matchMedia', () => mql);
+  return (next: boolean) => {
+    dark = next;
+    for (const l of [...listeners]) l({ matches: next });
+  };
+}
+
+function Probe() {
+  const { qel, colors } = useQelThemeX();
+  return <span data-testid="probe">{`${colors.brightness} ${qel.ink}`}</span>;
+}
+
+describe('QelThemed', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('follows the platform brightness and blends the switch for 200 ms', () => {
+    vi.useFakeTimers();
+    const setDark = fakeColorScheme(false);
+    render(
+      <QelThemed>
+        <Probe />
+      </QelThemed>,
+    );
+    const probe = screen.getByTestId('probe');
+    const wrapper = probe.parentElement!;
+    expect(probe.textContent).toBe('light #1c2529');
+    expect(wrapper.style.getPropertyValue('--qel-ink')).toBe('#1c2529');
+    expect(wrapper.className).not.toContain('qel-theme-switching');
+
+    act(() => setDark(true));
+    expect(probe.textContent).toBe('dark #e7eded');
+    expect(wrapper.style.getPropertyValue('--qel-ink')).toBe('#e7eded');
+    expect(wrapper.className).toContain('qel-theme-switching');
+    act(() => void vi.advanceTimersByTime(200));
+    expect(wrapper.className).not.toContain('qel-theme-switching');
+  });
+});
