@@ -299,37 +299,32 @@ export class QelApi {
     }
     const abort = new AbortController();
     init.signal = abort.signal;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new ApiTimeoutException(this.timeoutMs));
-      }, this.timeoutMs);
-    });
-    const exchange = (async (): Promise<ApiResponse> => {
-      let res: Response;
+    const exchange = async (): Promise<ApiResponse> => {
       try {
-        res = await this.client(url, init);
+        const res = await this.client(url, init);
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        return { status: res.status, headers: res.headers, body: bytes, text: utf8.decode(bytes) };
       } catch (e) {
         throw abort.signal.aborted ? new ApiTimeoutException(this.timeoutMs) : new ApiNetworkException(e);
       }
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await res.arrayBuffer());
-      } catch (e) {
-        throw abort.signal.aborted ? new ApiTimeoutException(this.timeoutMs) : new ApiNetworkException(e);
-      }
-      return { status: res.status, headers: res.headers, body: bytes, text: utf8.decode(bytes) };
-    })();
-    try {
-      return await Promise.race([exchange, timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
+    };
+    return withTimeout(exchange(), this.timeoutMs, () => abort.abort());
   }
 }
 
 const utf8 = new TextDecoder('utf-8');
+
+/** Settles as `p` does, or fails with ApiTimeoutException after `ms` (calling `onTimeout` first). */
+export function withTimeout<T>(p: Promise<T>, ms: number, onTimeout?: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new ApiTimeoutException(ms));
+    }, ms);
+  });
+  return Promise.race([p, expired]).finally(() => clearTimeout(timer));
+}
 
 /** Day keys and record ids are ours, but a path segment is never allowed to change the path. */
 function recordPath(day: string, id: string): string {

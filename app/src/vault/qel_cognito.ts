@@ -1,0 +1,398 @@
+import {
+  AuthenticationDetails,
+  CognitoUser,
+  CognitoUserAttribute,
+  CognitoUserPool,
+  type CognitoUserSession,
+  type ICognitoStorage,
+} from 'amazon-cognito-identity-js';
+import { ensureSecureStoreMigrated, secureStore } from '../platform/secure_store';
+import { QelAuthException, SessionExpiredException, cognitoCode, passwordChangeError } from './cognito_auth';
+import { DEFAULT_TIMEOUT_MS, withTimeout, type ApiSession } from './qel_api';
+import type { QelConfig } from './qel_config';
+
+const PREFIX = 'qel.cognito.';
+
+/**
+ * The user-pool client's token cache on the secure store. The client reads its cache synchronously
+ * while the store answers asynchronously, so the "qel.cognito." entries are read into one in-memory
+ * mirror before any pool is built, and every change is written through to the store in call order.
+ * The mirror is process-wide so that every pool of this process sees the same cache.
+ */
+export class QelCognitoStorage implements ICognitoStorage {
+  private static _mirror = new Map<string, string>();
+  private static _hydrated: Promise<void> | null = null;
+  private static _writes: Promise<void> = Promise.resolve();
+
+  /** Reads the stored entries into the mirror, once per process (again after a failed read). */
+  static hydrate(): Promise<void> {
+    return (QelCognitoStorage._hydrated ??= (async () => {
+      await ensureSecureStoreMigrated();
+      const store = secureStore();
+      const mirror = new Map<string, string>();
+      for (const k of await store.keys()) {
+        if (!k.startsWith(PREFIX)) continue;
+        const v = await store.get(k);
+        if (v !== null) mirror.set(k.slice(PREFIX.length), v);
+      }
+      QelCognitoStorage._mirror = mirror;
+    })().catch((e: unknown) => {
+      QelCognitoStorage._hydrated = null;
+      throw e;
+    }));
+  }
+
+  /** Resolves once every change made so far has reached the secure store. */
+  static flushed(): Promise<void> {
+    return QelCognitoStorage._writes;
+  }
+
+  /** Forgets the mirror, so the next pool reads the (test's) secure store afresh. */
+  static resetForTests(): void {
+    QelCognitoStorage._mirror = new Map();
+    QelCognitoStorage._hydrated = null;
+    QelCognitoStorage._writes = Promise.resolve();
+  }
+
+  private static _write(op: () => Promise<void>): void {
+    QelCognitoStorage._writes = QelCognitoStorage._writes
+      .then(() => ensureSecureStoreMigrated())
+      .then(op)
+      .catch((e: unknown) => {
+        // The key names carry the user's e-mail: only the failure's type is logged.
+        console.warn(`cognito token cache: write failed (${e instanceof Error ? e.name : typeof e})`);
+      });
+  }
+
+  getItem(key: string): string | null {
+    return QelCognitoStorage._mirror.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string | null | undefined): void {
+    if (value === null || value === undefined) {
+      this.removeItem(key);
+      return;
+    }
+    const text = String(value);
+    QelCognitoStorage._mirror.set(key, text);
+    QelCognitoStorage._write(() => secureStore().set(PREFIX + key, text));
+  }
+
+  removeItem(key: string): void {
+    QelCognitoStorage._mirror.delete(key);
+    QelCognitoStorage._write(() => secureStore().remove(PREFIX + key));
+  }
+
+  clear(): void {
+    for (const k of [...QelCognitoStorage._mirror.keys()]) this.removeItem(k);
+  }
+}
+
+/** The parts of the user-pool client's service client that this module reaches (it has no typings). */
+interface PoolServiceClient {
+  request(op: string, params: unknown, cb: (err: unknown, data: unknown) => void): void;
+  requestWithRetry(op: string, params: unknown, cb: (err: unknown, data: unknown) => void): void;
+}
+
+/** What a session needs of the user-pool client's user object. */
+export type SessionUser = Pick<
+  CognitoUser,
+  'getUsername' | 'refreshSession' | 'changePassword' | 'globalSignOut' | 'signOut' | 'setSignInUserSession'
+>;
+
+/** One signed-in user: hands out the access token and renews it once when it has expired. */
+export class QelSession implements ApiSession {
+  refreshing: Promise<void> | null = null;
+
+  constructor(
+    readonly user: SessionUser,
+    public tokens: CognitoUserSession,
+    private readonly _timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  ) {}
+
+  /** The account's stable user id (the access token's "sub"), or "". */
+  get sub(): string {
+    const v: unknown = this.tokens.getAccessToken().payload['sub'];
+    return typeof v === 'string' ? v : '';
+  }
+
+  get groups(): string[] {
+    const v: unknown = this.tokens.getAccessToken().payload['cognito:groups'];
+    return Array.isArray(v) ? v.map((g) => String(g)) : [];
+  }
+
+  /** The e-mail the user signed in with. */
+  get username(): string {
+    const email: unknown = this.tokens.getIdToken().payload['email'];
+    if (typeof email === 'string' && email !== '') return email;
+    return this.user.getUsername() ?? '';
+  }
+
+  async accessToken(opts: { force?: boolean } = {}): Promise<string> {
+    if (opts.force || !this.tokens.isValid()) await this._refreshOnce();
+    return this.tokens.getAccessToken().getJwtToken();
+  }
+
+  /** Every caller that finds the token expired while a refresh runs waits for that same refresh. */
+  _refreshOnce(): Promise<void> {
+    return (this.refreshing ??= this._doRefresh().finally(() => {
+      this.refreshing = null;
+    }));
+  }
+
+  private async _doRefresh(): Promise<void> {
+    let fresh: CognitoUserSession | null;
+    try {
+      fresh = await withTimeout(
+        new Promise<CognitoUserSession | null>((resolve, reject) =>
+          this.user.refreshSession(
+            this.tokens.getRefreshToken(),
+            (err: unknown, s: CognitoUserSession | null) => (err ? reject(err) : resolve(s ?? null)),
+          ),
+        ),
+        this._timeoutMs,
+      );
+    } catch (e) {
+      const code = cognitoCode(e);
+      if (
+        code === 'NotAuthorizedException' ||
+        code === 'RefreshTokenReuseException' ||
+        code === 'UserNotFoundException'
+      ) {
+        throw new SessionExpiredException();
+      }
+      throw e;
+    }
+    if (!fresh) throw new SessionExpiredException();
+    this.tokens = fresh;
+  }
+
+  async changePassword(current: string, proposed: string): Promise<void> {
+    // The client sends the token of its own session: make that the fresh one.
+    await this.accessToken();
+    this.user.setSignInUserSession(this.tokens);
+    try {
+      await withTimeout(
+        new Promise<void>((resolve, reject) =>
+          this.user.changePassword(current, proposed, (err) => (err ? reject(err) : resolve())),
+        ),
+        this._timeoutMs,
+      );
+    } catch (e) {
+      throw passwordChangeError(e);
+    }
+  }
+
+  /** Revokes the user's refresh tokens on every device. */
+  async globalSignOut(): Promise<void> {
+    await this.accessToken();
+    this.user.setSignInUserSession(this.tokens);
+    await withTimeout(
+      new Promise<void>((resolve, reject) =>
+        this.user.globalSignOut({ onSuccess: () => resolve(), onFailure: (err) => reject(err) }),
+      ),
+      this._timeoutMs,
+    );
+    await QelCognitoStorage.flushed();
+  }
+
+  /** Local sign-out: forgets the tokens here and removes them from the secure store. */
+  async signOut(): Promise<void> {
+    this.user.signOut();
+    await QelCognitoStorage.flushed();
+  }
+}
+
+type SignInOutcome =
+  { kind: 'tokens'; session: CognitoUserSession | null } | { kind: 'totp' | 'sms' | 'newPassword' | 'other' };
+
+/** The user pool, for the account operations that need no signed-in user. */
+export class QelCognito {
+  private _pool: Promise<CognitoUserPool> | null = null;
+  private readonly _timeoutMs: number;
+
+  constructor(
+    readonly config: QelConfig,
+    opts: { timeoutMs?: number } = {},
+  ) {
+    this._timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** The user-pool client, built once the token cache has been read. */
+  pool(): Promise<CognitoUserPool> {
+    return (this._pool ??= QelCognitoStorage.hydrate().then(() => {
+      const pool = new CognitoUserPool({
+        UserPoolId: this.config.userPoolId,
+        ClientId: this.config.appClientId,
+        Storage: new QelCognitoStorage(),
+        ...(this.config.cognitoEndpoint ? { endpoint: this.config.cognitoEndpoint } : {}),
+      });
+      // The client retries a refused token refresh with growing pauses for about 6 s before the
+      // failure comes back; a refresh sits in front of requests the user waits for, so it is asked
+      // once and a failure is reported at once (the next request tries again).
+      const client = (pool as unknown as { client: PoolServiceClient }).client;
+      client.requestWithRetry = (op, params, cb) => client.request(op, params, cb);
+      return pool;
+    })).catch((e: unknown) => {
+      this._pool = null;
+      throw e;
+    });
+  }
+
+  static _normalize(email: string): string {
+    return email.trim().toLowerCase();
+  }
+
+  private async _user(email: string): Promise<CognitoUser> {
+    const pool = await this.pool();
+    return new CognitoUser({
+      Username: QelCognito._normalize(email),
+      Pool: pool,
+      Storage: new QelCognitoStorage(),
+    });
+  }
+
+  private _call<T>(start: (done: (err: unknown, v?: T) => void) => void): Promise<T> {
+    return withTimeout(
+      new Promise<T>((resolve, reject) => start((err, v) => (err ? reject(err) : resolve(v as T)))),
+      this._timeoutMs,
+    );
+  }
+
+  /** SRP sign-in as the normalised e-mail. */
+  async signIn(email: string, password: string): Promise<QelSession> {
+    const user = await this._user(email);
+    user.setAuthenticationFlowType('USER_SRP_AUTH');
+    const details = new AuthenticationDetails({ Username: QelCognito._normalize(email), Password: password });
+    let outcome: SignInOutcome;
+    try {
+      outcome = await this._call<SignInOutcome>((done) =>
+        user.authenticateUser(details, {
+          onSuccess: (session) => done(null, { kind: 'tokens', session }),
+          onFailure: (err: unknown) => done(err ?? new Error('sign-in failed')),
+          newPasswordRequired: () => done(null, { kind: 'newPassword' }),
+          mfaRequired: () => done(null, { kind: 'sms' }),
+          totpRequired: () => done(null, { kind: 'totp' }),
+          mfaSetup: () => done(null, { kind: 'totp' }),
+          selectMFAType: () => done(null, { kind: 'totp' }),
+          customChallenge: () => done(null, { kind: 'other' }),
+        }),
+      );
+    } catch (e) {
+      if (cognitoCode(e) === 'UserNotConfirmedException') {
+        throw new QelAuthException('Confirm your email first.', {
+          needsConfirmation: true,
+          code: 'UserNotConfirmedException',
+        });
+      }
+      if (cognitoCode(e) !== null) throw QelAuthException.fromCognito(e, 'Sign-in failed. Try again.');
+      throw e;
+    }
+    switch (outcome.kind) {
+      case 'tokens':
+        if (!outcome.session) throw new QelAuthException('Sign-in failed.');
+        await QelCognitoStorage.flushed();
+        return new QelSession(user, outcome.session, this._timeoutMs);
+      case 'totp':
+        throw new QelAuthException(
+          'This account uses an authenticator code. Sign in at the clinician portal.',
+        );
+      case 'sms':
+        throw new QelAuthException('SMS codes are not supported. Use an authenticator app.');
+      case 'newPassword':
+        throw new QelAuthException('A new password is required (not supported in this POC).');
+      case 'other':
+        throw new QelAuthException('Sign-in failed.');
+    }
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    const pool = await this.pool();
+    const name = QelCognito._normalize(email);
+    await this._mapped('Sign-up failed. Try again.', () =>
+      this._call((done) =>
+        pool.signUp(name, password, [new CognitoUserAttribute({ Name: 'email', Value: name })], [], (err) =>
+          done(err),
+        ),
+      ),
+    );
+  }
+
+  async confirm(email: string, code: string): Promise<void> {
+    const user = await this._user(email);
+    await this._mapped('Confirmation failed. Try again.', () =>
+      this._call((done) => user.confirmRegistration(code.trim(), false, (err: unknown) => done(err))),
+    );
+  }
+
+  async resendCode(email: string): Promise<void> {
+    const user = await this._user(email);
+    try {
+      await this._call((done) => user.resendConfirmationCode((err) => done(err)));
+    } catch (e) {
+      const code = cognitoCode(e);
+      if (code === 'UserNotFoundException') return;
+      if (code === 'InvalidParameterException' && e instanceof Error && e.message.includes('confirmed'))
+        return;
+      if (code !== null) throw QelAuthException.fromCognito(e, 'Could not resend the code. Try again.');
+      throw e;
+    }
+  }
+
+  async forgotPassword(email: string): Promise<void> {
+    const user = await this._user(email);
+    try {
+      await this._call((done) =>
+        user.forgotPassword({
+          onSuccess: () => done(null),
+          inputVerificationCode: () => done(null),
+          onFailure: (err) => done(err),
+        }),
+      );
+    } catch (e) {
+      if (cognitoCode(e) === 'UserNotFoundException') return;
+      if (cognitoCode(e) !== null)
+        throw QelAuthException.fromCognito(e, 'Could not send a reset code. Try again.');
+      throw e;
+    }
+  }
+
+  async confirmNewPassword(email: string, code: string, newPassword: string): Promise<void> {
+    const user = await this._user(email);
+    const fallback = 'Password reset failed. Try again.';
+    const result = await this._mapped(fallback, () =>
+      this._call<string>((done) =>
+        user.confirmPassword(code.trim(), newPassword, {
+          onSuccess: (s) => done(null, s),
+          onFailure: (err) => done(err),
+        }),
+      ),
+    );
+    if (result !== 'SUCCESS') throw new QelAuthException(fallback);
+  }
+
+  /** The cached sign-in of the last user of this app client, still valid or renewed; never fails. */
+  async restore(): Promise<QelSession | null> {
+    try {
+      const pool = await this.pool();
+      const user = pool.getCurrentUser();
+      if (!user) return null;
+      const session = await this._call<CognitoUserSession | null>((done) =>
+        user.getSession((err: Error | null, s: CognitoUserSession | null) => done(err, s)),
+      );
+      await QelCognitoStorage.flushed();
+      return session && session.isValid() ? new QelSession(user, session, this._timeoutMs) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _mapped<T>(fallback: string, op: () => Promise<T>): Promise<T> {
+    try {
+      return await op();
+    } catch (e) {
+      if (cognitoCode(e) !== null) throw QelAuthException.fromCognito(e, fallback);
+      throw e;
+    }
+  }
+}
