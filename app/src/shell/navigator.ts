@@ -35,6 +35,10 @@ export interface SheetOptions {
   readonly label?: string;
   /** A test id put on the sheet's content box. */
   readonly testId?: string;
+  /** Caps the sheet's width (centred on wider screens); none: full width. */
+  readonly maxWidth?: number;
+  /** The element draws the sheet's own surface and drag handle (themed sheets); default false. */
+  readonly bare?: boolean;
 }
 
 export interface DialogOptions {

@@ -129,36 +129,44 @@ function SheetLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNod
             display: 'flex',
             flexDirection: 'column',
             outline: 'none',
+            ...(o.maxWidth ? { maxWidth: o.maxWidth, marginInline: 'auto' } : {}),
             ...(snaps ? { height: '100%', maxHeight: '97%' } : { maxHeight: '96vh' }),
           }}
         >
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              bgcolor: 'background.paper',
-              color: 'text.primary',
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              overflow: 'hidden',
-            }}
-          >
+          {o.bare ? (
+            <>
+              <Drawer.Title style={visuallyHidden}>{o.label ?? 'Sheet'}</Drawer.Title>
+              {entry.element}
+            </>
+          ) : (
             <Box
               sx={{
-                mx: 'auto',
-                my: 1,
-                width: 36,
-                height: 4,
-                borderRadius: 2,
-                bgcolor: 'divider',
-                flexShrink: 0,
+                flex: 1,
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                bgcolor: 'background.paper',
+                color: 'text.primary',
+                borderTopLeftRadius: 16,
+                borderTopRightRadius: 16,
+                overflow: 'hidden',
               }}
-            />
-            <Drawer.Title style={visuallyHidden}>{o.label ?? 'Sheet'}</Drawer.Title>
-            <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{entry.element}</Box>
-          </Box>
+            >
+              <Box
+                sx={{
+                  mx: 'auto',
+                  my: 1,
+                  width: 36,
+                  height: 4,
+                  borderRadius: 2,
+                  bgcolor: 'divider',
+                  flexShrink: 0,
+                }}
+              />
+              <Drawer.Title style={visuallyHidden}>{o.label ?? 'Sheet'}</Drawer.Title>
+              <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{entry.element}</Box>
+            </Box>
+          )}
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

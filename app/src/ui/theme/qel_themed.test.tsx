@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QelThemed } from './qel_themed';
+import { AppNavigator, NavigatorProvider, usePop } from '../../shell/navigator';
+import { NavigatorStack } from '../../shell/navigator_host';
+import { QelThemed, showQelModalSheet } from './qel_themed';
 import { useQelThemeX } from './qel_theme_x';
 
 /** A controllable prefers-color-scheme query. */
@@ -54,5 +57,33 @@ describe('QelThemed', () => {
     expect(wrapper.className).toContain('qel-theme-switching');
     act(() => void vi.advanceTimersByTime(200));
     expect(wrapper.className).not.toContain('qel-theme-switching');
+  });
+});
+
+function Choice() {
+  const pop = usePop<string>();
+  const { qel } = useQelThemeX();
+  return <button onClick={() => pop('picked')}>{`choose ${qel.background}`}</button>;
+}
+
+describe('showQelModalSheet', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens the page in the token theme of the platform and resolves with its result', async () => {
+    fakeColorScheme(true);
+    const nav = new AppNavigator();
+    render(
+      <NavigatorProvider navigator={nav}>
+        <NavigatorStack />
+      </NavigatorProvider>,
+    );
+    let result!: Promise<string | undefined>;
+    act(
+      () => void (result = showQelModalSheet<string>(() => <Choice />, { navigator: nav, testId: 'sheet' })),
+    );
+    const button = await screen.findByText('choose #0e1517');
+    expect(getComputedStyle(screen.getByTestId('qel-sheet-surface')).backgroundColor).toBe('rgb(14, 21, 23)');
+    await userEvent.click(button);
+    await expect(result).resolves.toBe('picked');
   });
 });

@@ -1,9 +1,10 @@
-import { GlobalStyles } from '@mui/material';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { Box, GlobalStyles } from '@mui/material';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import { qelTheme } from './qel_theme';
 import type { Brightness } from './qel_tokens';
+import { appNavigator, type AppNavigator } from '../../shell/navigator';
 
 const themes: Partial<Record<Brightness, Theme>> = {};
 const cssVars = new WeakMap<Theme, Record<string, string>>();
@@ -79,4 +80,81 @@ QelThemed.of = qelThemeFor;
 /** Wraps a date or time picker in the page theme; an empty box when there is no picker. */
 export function qelPickerTheme(child?: ReactNode): ReactNode {
   return <QelThemed>{child ?? <div />}</QelThemed>;
+}
+
+export interface QelModalSheetOptions {
+  /** Keeps the sheet clear of the screen's notches and system bars; default false. */
+  readonly useSafeArea?: boolean;
+  /** Size limits of the sheet; callers pass a maximum width of 560. */
+  readonly constraints?: { readonly maxWidth?: number };
+  /** The sheet's accessible name. */
+  readonly label?: string;
+  readonly testId?: string;
+  /** Defaults to the app's navigator. */
+  readonly navigator?: AppNavigator;
+}
+
+/**
+ * Opens `build`'s page as a modal bottom sheet in the token theme: the theme's sheet background
+ * and shape, a drag handle, the content scrolling when taller than the screen. Resolves with
+ * the result the sheet is closed with (`undefined` when dismissed).
+ */
+export function showQelModalSheet<T = void>(
+  build: () => ReactNode,
+  options: QelModalSheetOptions = {},
+): Promise<T | undefined> {
+  const nav = options.navigator ?? appNavigator();
+  return nav.showSheet<T>(
+    <QelThemed>
+      <QelSheetSurface useSafeArea={options.useSafeArea ?? false}>{build()}</QelSheetSurface>
+    </QelThemed>,
+    {
+      bare: true,
+      ...(options.constraints?.maxWidth ? { maxWidth: options.constraints.maxWidth } : {}),
+      ...(options.label ? { label: options.label } : {}),
+      ...(options.testId ? { testId: options.testId } : {}),
+    },
+  );
+}
+
+function QelSheetSurface({ useSafeArea, children }: { useSafeArea: boolean; children: ReactNode }) {
+  const theme = useTheme();
+  const sheet = theme.qelSheet;
+  const radius = sheet?.topRadius ?? 28;
+  return (
+    <Box
+      data-testid="qel-sheet-surface"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        flex: 1,
+        maxHeight: useSafeArea ? 'calc(96vh - env(safe-area-inset-top, 0px))' : '96vh',
+        pb: useSafeArea ? 'env(safe-area-inset-bottom, 0px)' : 0,
+        bgcolor: sheet?.background ?? theme.qelColors?.surface ?? theme.palette.background.paper,
+        color: 'text.primary',
+        borderTopLeftRadius: radius,
+        borderTopRightRadius: radius,
+        overflow: 'hidden',
+      }}
+    >
+      {(sheet?.showDragHandle ?? true) && (
+        <Box
+          aria-hidden
+          sx={{
+            mx: 'auto',
+            mt: 2,
+            mb: 1,
+            width: 32,
+            height: 4,
+            borderRadius: 2,
+            flexShrink: 0,
+            bgcolor: theme.qelColors?.onSurfaceVariant ?? 'divider',
+            opacity: 0.4,
+          }}
+        />
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{children}</Box>
+    </Box>
+  );
 }
