@@ -16,6 +16,7 @@ import {
   sleepDuration,
   dreamNight,
   visibleEntryKinds,
+  summarize,
   withTakenDefault,
 } from './entry_catalog';
 
@@ -175,5 +176,11 @@ describe('durations', () => {
     ]);
     expect(dreamNight({ night: 'last night' })).toBeNull();
     expect(dreamNight({})).toBeNull();
+  });
+});
+
+describe('summaries through the catalog', () => {
+  it('summarises a catalog kind', () => {
+    expect(summarize('energy', { level: 4 })).toBe('Energy 4/10');
   });
 });

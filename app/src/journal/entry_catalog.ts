@@ -11,6 +11,7 @@ export {
   sleepDuration,
   dreamNight,
 } from './entry_durations';
+export { dreamSummary, strengthSummary, summarize } from './entry_summary';
 import { durationChips } from './entry_durations';
 
 /** The kinds of input a field spec asks for. Code compares members only. */
