@@ -1,0 +1,520 @@
+// The local user pool: accounts with an SRP verifier (never the password),
+// e-mailed codes, SRP sign-in, refresh tokens kept only as hashes, password
+// change and reset, global sign-out. Failures are thrown as PoolError with the
+// exception name the browser client reports as its error code.
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+import { type AccessClaims, ACCESS_TTL_S, type TokenSigner } from '../tokens';
+import type { Mailbox } from '../mailbox';
+import {
+  makeVerifier,
+  parseClientA,
+  parseSrpTimestamp,
+  serverChallenge,
+  serverKey,
+  signatureMatches,
+  verifierFor,
+  type ServerChallenge,
+} from './srp';
+
+export class PoolError extends Error {
+  constructor(
+    readonly type: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** Consecutive failed password proofs after which sign-in is refused for a while. */
+export const MAX_FAILED_LOGINS = 5;
+const LOCKOUT_MS = 15 * 60_000;
+const CODE_TTL_MS = 24 * 3600_000;
+const MAX_CODE_ATTEMPTS = 5;
+const MAX_CODE_SENDS_PER_HOUR = 10;
+const SRP_SESSION_TTL_MS = 3 * 60_000;
+const SRP_CLOCK_SKEW_MS = 15 * 60_000;
+const REFRESH_TTL_MS = 30 * 24 * 3600_000;
+export const MIN_PASSWORD_LENGTH = 12;
+
+interface UserRow {
+  sub: string;
+  username: string;
+  email: string;
+  confirmed: number;
+  salt: Buffer;
+  verifier: string;
+  failed_logins: number;
+  last_failed_at: number;
+}
+
+interface SrpSession {
+  sub: string;
+  userId: string;
+  A: bigint;
+  ch: ServerChallenge;
+  secretBlock: Buffer;
+  expires: number;
+}
+
+export interface AuthResult {
+  AccessToken: string;
+  ExpiresIn: number;
+  IdToken: string;
+  RefreshToken?: string;
+  TokenType: 'Bearer';
+}
+
+type Json = Record<string, unknown>;
+
+const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
+
+export const sha256Hex = (s: string): string => createHash('sha256').update(s).digest('hex');
+
+export class UserPool {
+  readonly poolName: string;
+  private readonly srpSessions = new Map<string, SrpSession>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly signer: TokenSigner,
+    private readonly mailbox: Mailbox,
+    readonly userPoolId: string,
+    readonly clientId: string,
+  ) {
+    this.poolName = userPoolId.split('_')[1] ?? '';
+  }
+
+  // ---- helpers ----
+
+  private str(body: Json, key: string, max = 2048): string {
+    const v = body[key];
+    if (typeof v !== 'string' || v.length === 0 || v.length > max) {
+      throw new PoolError('InvalidParameterException', `Missing or invalid parameter: ${key}`);
+    }
+    return v;
+  }
+
+  private checkClient(body: Json): void {
+    if (body.ClientId !== this.clientId) {
+      throw new PoolError('ResourceNotFoundException', 'User pool client does not exist.');
+    }
+  }
+
+  private userByName(name: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(name.trim().toLowerCase()) as
+      UserRow | undefined;
+  }
+
+  private userBySub(sub: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE sub = ?').get(sub) as UserRow | undefined;
+  }
+
+  private requireUser(name: string): UserRow {
+    const u = this.userByName(name);
+    if (!u) throw new PoolError('UserNotFoundException', 'Username/client id combination not found.');
+    return u;
+  }
+
+  private checkPassword(pw: string): void {
+    if (pw.length > 256) throw new PoolError('InvalidParameterException', 'Password is too long.');
+    if ([...pw].length < MIN_PASSWORD_LENGTH) {
+      throw new PoolError(
+        'InvalidPasswordException',
+        'Password did not conform with policy: Password not long enough',
+      );
+    }
+  }
+
+  groupsOf(sub: string): string[] {
+    return (
+      this.db.prepare('SELECT grp FROM user_groups WHERE sub = ? ORDER BY grp').all(sub) as { grp: string }[]
+    ).map((r) => r.grp);
+  }
+
+  private throttled(u: UserRow, now: number): boolean {
+    return u.failed_logins >= MAX_FAILED_LOGINS && now - u.last_failed_at < LOCKOUT_MS;
+  }
+
+  private recordFailure(u: UserRow, now: number): void {
+    const count = now - u.last_failed_at >= LOCKOUT_MS ? 1 : u.failed_logins + 1;
+    this.db
+      .prepare('UPDATE users SET failed_logins = ?, last_failed_at = ? WHERE sub = ?')
+      .run(count, now, u.sub);
+  }
+
+  private passwordMatches(u: UserRow, password: string): boolean {
+    const probe = verifierFor(this.poolName, u.username, password, u.salt);
+    return probe === BigInt('0x' + u.verifier);
+  }
+
+  private sendCode(u: UserRow, kind: 'signup' | 'reset'): Json {
+    const now = Date.now();
+    const sent = this.db
+      .prepare('SELECT COUNT(*) AS n FROM code_sends WHERE sub = ? AND at > ?')
+      .get(u.sub, now - 3600_000) as { n: number };
+    if (sent.n >= MAX_CODE_SENDS_PER_HOUR) {
+      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO codes (sub, kind, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0) ' +
+            'ON CONFLICT(sub, kind) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
+        )
+        .run(u.sub, kind, sha256Hex(code), now + CODE_TTL_MS);
+      this.db.prepare('INSERT INTO code_sends (sub, at) VALUES (?, ?)').run(u.sub, now);
+      this.mailbox.deliver(u.email, kind, code);
+    })();
+    const [local, domain] = u.email.split('@');
+    return {
+      Destination: `${local!.slice(0, 1)}***@${domain!.slice(0, 1)}***`,
+      DeliveryMedium: 'EMAIL',
+      AttributeName: 'email',
+    };
+  }
+
+  private useCode(u: UserRow, kind: 'signup' | 'reset', code: string): void {
+    const row = this.db.prepare('SELECT * FROM codes WHERE sub = ? AND kind = ?').get(u.sub, kind) as
+      { code_hash: string; expires_at: number; attempts: number } | undefined;
+    if (!row)
+      throw new PoolError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
+    if (row.attempts >= MAX_CODE_ATTEMPTS) {
+      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    }
+    if (row.expires_at < Date.now()) {
+      throw new PoolError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
+    }
+    if (sha256Hex(code.trim()) !== row.code_hash) {
+      this.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE sub = ? AND kind = ?').run(u.sub, kind);
+      throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
+    }
+    this.db.prepare('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
+  }
+
+  private async issue(u: UserRow, withRefresh: string | null): Promise<AuthResult> {
+    let origin: string;
+    let refresh: string | undefined;
+    if (withRefresh === null) {
+      origin = randomUUID();
+      refresh = randomBytes(48).toString('base64url');
+      this.db
+        .prepare('INSERT INTO refresh_tokens (id, sub, token_hash, created_at) VALUES (?, ?, ?, ?)')
+        .run(origin, u.sub, sha256Hex(refresh), Date.now());
+    } else {
+      origin = withRefresh;
+    }
+    const result: AuthResult = {
+      AccessToken: await this.signer.access(u.sub, u.username, this.groupsOf(u.sub), origin),
+      ExpiresIn: ACCESS_TTL_S,
+      IdToken: await this.signer.id(u.sub, u.email, origin),
+      TokenType: 'Bearer',
+    };
+    if (refresh !== undefined) result.RefreshToken = refresh;
+    return result;
+  }
+
+  /** Verifies an access token and that its session is neither revoked nor of a deleted user. */
+  async authenticate(token: string): Promise<AccessClaims | null> {
+    const claims = await this.signer.verifyAccess(token);
+    if (!claims) return null;
+    const row = this.db
+      .prepare('SELECT revoked FROM refresh_tokens WHERE id = ? AND sub = ?')
+      .get(claims.origin, claims.sub) as { revoked: number } | undefined;
+    if (!row || row.revoked) return null;
+    return claims;
+  }
+
+  private async requireAccess(body: Json): Promise<AccessClaims> {
+    const token = this.str(body, 'AccessToken', 8192);
+    const claims = await this.authenticate(token);
+    if (!claims) throw new PoolError('NotAuthorizedException', 'Invalid Access Token');
+    return claims;
+  }
+
+  revokeAll(sub: string, except?: string): void {
+    this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE sub = ? AND id != ?').run(sub, except ?? '');
+  }
+
+  // ---- operations ----
+
+  async call(op: string, body: Json): Promise<Json> {
+    switch (op) {
+      case 'SignUp':
+        return this.signUp(body);
+      case 'ConfirmSignUp':
+        return this.confirmSignUp(body);
+      case 'ResendConfirmationCode':
+        return this.resend(body);
+      case 'ForgotPassword':
+        return this.forgotPassword(body);
+      case 'ConfirmForgotPassword':
+        return this.confirmForgotPassword(body);
+      case 'InitiateAuth':
+        return this.initiateAuth(body);
+      case 'RespondToAuthChallenge':
+        return this.respond(body);
+      case 'ChangePassword':
+        return this.changePassword(body);
+      case 'GlobalSignOut':
+        return this.globalSignOut(body);
+      case 'GetUser':
+        return this.getUser(body);
+      default:
+        throw new PoolError('UnknownOperationException', 'Unknown operation.');
+    }
+  }
+
+  private signUp(body: Json): Json {
+    this.checkClient(body);
+    const username = this.str(body, 'Username', 128).trim().toLowerCase();
+    const password = this.str(body, 'Password', 256);
+    const attrs = Array.isArray(body.UserAttributes) ? (body.UserAttributes as unknown[]) : [];
+    let email = username;
+    for (const a of attrs) {
+      if (
+        a &&
+        typeof a === 'object' &&
+        (a as Json).Name === 'email' &&
+        typeof (a as Json).Value === 'string'
+      ) {
+        email = ((a as Json).Value as string).trim().toLowerCase();
+      }
+    }
+    if (!EMAIL_RE.test(email) || !EMAIL_RE.test(username)) {
+      throw new PoolError('InvalidParameterException', 'Invalid email address format.');
+    }
+    this.checkPassword(password);
+    if (this.userByName(username)) {
+      throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
+    }
+    const sub = randomUUID();
+    const { salt, verifier } = makeVerifier(this.poolName, username, password);
+    this.db
+      .prepare(
+        'INSERT INTO users (sub, username, email, confirmed, salt, verifier, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
+      )
+      .run(sub, username, email, salt, verifier, Date.now());
+    const delivery = this.sendCode(this.userBySub(sub)!, 'signup');
+    return { UserConfirmed: false, UserSub: sub, CodeDeliveryDetails: delivery };
+  }
+
+  private confirmSignUp(body: Json): Json {
+    this.checkClient(body);
+    const u = this.requireUser(this.str(body, 'Username', 128));
+    const code = this.str(body, 'ConfirmationCode', 64);
+    if (u.confirmed)
+      throw new PoolError('NotAuthorizedException', 'User cannot be confirmed. Current status is CONFIRMED');
+    this.useCode(u, 'signup', code);
+    this.db.prepare('UPDATE users SET confirmed = 1 WHERE sub = ?').run(u.sub);
+    return {};
+  }
+
+  private resend(body: Json): Json {
+    this.checkClient(body);
+    const u = this.requireUser(this.str(body, 'Username', 128));
+    if (u.confirmed) throw new PoolError('InvalidParameterException', 'User is already confirmed.');
+    return { CodeDeliveryDetails: this.sendCode(u, 'signup') };
+  }
+
+  private forgotPassword(body: Json): Json {
+    this.checkClient(body);
+    const u = this.requireUser(this.str(body, 'Username', 128));
+    if (!u.confirmed) {
+      throw new PoolError(
+        'InvalidParameterException',
+        'Cannot reset password for the user as there is no registered/verified email or phone_number',
+      );
+    }
+    return { CodeDeliveryDetails: this.sendCode(u, 'reset') };
+  }
+
+  private confirmForgotPassword(body: Json): Json {
+    this.checkClient(body);
+    const u = this.requireUser(this.str(body, 'Username', 128));
+    const code = this.str(body, 'ConfirmationCode', 64);
+    const password = this.str(body, 'Password', 256);
+    this.checkPassword(password);
+    this.useCode(u, 'reset', code);
+    const { salt, verifier } = makeVerifier(this.poolName, u.username, password);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'UPDATE users SET salt = ?, verifier = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
+        )
+        .run(salt, verifier, u.sub);
+      this.revokeAll(u.sub);
+    })();
+    return {};
+  }
+
+  private async initiateAuth(body: Json): Promise<Json> {
+    this.checkClient(body);
+    const params = (body.AuthParameters ?? {}) as Json;
+    if (typeof params !== 'object' || params === null) {
+      throw new PoolError('InvalidParameterException', 'Missing AuthParameters.');
+    }
+    if (body.AuthFlow === 'REFRESH_TOKEN_AUTH' || body.AuthFlow === 'REFRESH_TOKEN') {
+      return this.refresh(this.str(params, 'REFRESH_TOKEN', 4096));
+    }
+    if (body.AuthFlow !== 'USER_SRP_AUTH') {
+      throw new PoolError('InvalidParameterException', 'Unsupported authentication flow.');
+    }
+    const u = this.userByName(this.str(params, 'USERNAME', 128));
+    if (!u) throw new PoolError('UserNotFoundException', 'User does not exist.');
+    const now = Date.now();
+    if (this.throttled(u, now)) throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
+    const A = parseClientA(this.str(params, 'SRP_A', 2048));
+    if (A === null) throw new PoolError('InvalidParameterException', 'Invalid SRP_A.');
+    const ch = serverChallenge(u.verifier);
+    const secretBlock = randomBytes(64);
+    const session = randomBytes(48).toString('base64');
+    this.pruneSessions(now);
+    this.srpSessions.set(session, {
+      sub: u.sub,
+      userId: u.username,
+      A,
+      ch,
+      secretBlock,
+      expires: now + SRP_SESSION_TTL_MS,
+    });
+    return {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ChallengeParameters: {
+        SALT: u.salt.toString('hex'),
+        SECRET_BLOCK: secretBlock.toString('base64'),
+        SRP_B: ch.B.toString(16),
+        USERNAME: u.username,
+        USER_ID_FOR_SRP: u.username,
+      },
+      Session: session,
+    };
+  }
+
+  private pruneSessions(now: number): void {
+    if (this.srpSessions.size < 1000) return;
+    for (const [k, s] of this.srpSessions) if (s.expires < now) this.srpSessions.delete(k);
+  }
+
+  private async respond(body: Json): Promise<Json> {
+    this.checkClient(body);
+    if (body.ChallengeName !== 'PASSWORD_VERIFIER') {
+      throw new PoolError('InvalidParameterException', 'Unsupported challenge.');
+    }
+    const token = this.str(body, 'Session', 1024);
+    const r = (body.ChallengeResponses ?? {}) as Json;
+    const s = this.srpSessions.get(token);
+    this.srpSessions.delete(token);
+    const now = Date.now();
+    if (!s || s.expires < now) {
+      throw new PoolError('NotAuthorizedException', 'Invalid session for the user, session is expired.');
+    }
+    const u = this.userBySub(s.sub);
+    if (!u) throw new PoolError('UserNotFoundException', 'User does not exist.');
+    if (this.throttled(u, now)) throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
+    const ts = parseSrpTimestamp(this.str(r, 'TIMESTAMP', 64));
+    if (ts === null || Math.abs(ts - now) > SRP_CLOCK_SKEW_MS) {
+      throw new PoolError('InvalidParameterException', 'TIMESTAMP format or value is invalid.');
+    }
+    const block = this.str(r, 'PASSWORD_CLAIM_SECRET_BLOCK', 512);
+    const sig = this.str(r, 'PASSWORD_CLAIM_SIGNATURE', 512);
+    const userOk = this.str(r, 'USERNAME', 128) === s.userId;
+    const key = serverKey(s.A, s.ch, u.verifier);
+    const ok =
+      userOk &&
+      key !== null &&
+      block === s.secretBlock.toString('base64') &&
+      signatureMatches(key, this.poolName, s.userId, s.secretBlock, this.str(r, 'TIMESTAMP', 64), sig);
+    if (!ok) {
+      this.recordFailure(u, now);
+      throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
+    }
+    this.db.prepare('UPDATE users SET failed_logins = 0, last_failed_at = 0 WHERE sub = ?').run(u.sub);
+    if (!u.confirmed) throw new PoolError('UserNotConfirmedException', 'User is not confirmed.');
+    return { ChallengeParameters: {}, AuthenticationResult: await this.issue(u, null) };
+  }
+
+  private async refresh(token: string): Promise<Json> {
+    const row = this.db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as
+      { id: string; sub: string; created_at: number; revoked: number } | undefined;
+    if (!row) throw new PoolError('NotAuthorizedException', 'Invalid Refresh Token');
+    if (row.revoked) throw new PoolError('NotAuthorizedException', 'Refresh Token has been revoked');
+    if (row.created_at + REFRESH_TTL_MS < Date.now())
+      throw new PoolError('NotAuthorizedException', 'Refresh Token has expired');
+    const u = this.userBySub(row.sub);
+    if (!u) throw new PoolError('NotAuthorizedException', 'Invalid Refresh Token');
+    return { ChallengeParameters: {}, AuthenticationResult: await this.issue(u, row.id) };
+  }
+
+  private async changePassword(body: Json): Promise<Json> {
+    const claims = await this.requireAccess(body);
+    const previous = this.str(body, 'PreviousPassword', 256);
+    const proposed = this.str(body, 'ProposedPassword', 256);
+    const u = this.userBySub(claims.sub);
+    if (!u) throw new PoolError('NotAuthorizedException', 'Invalid Access Token');
+    const now = Date.now();
+    if (this.throttled(u, now))
+      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    if (!this.passwordMatches(u, previous)) {
+      this.recordFailure(u, now);
+      throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
+    }
+    this.checkPassword(proposed);
+    const { salt, verifier } = makeVerifier(this.poolName, u.username, proposed);
+    // Every other session ends; the session that made the change goes on.
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'UPDATE users SET salt = ?, verifier = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
+        )
+        .run(salt, verifier, u.sub);
+      this.revokeAll(u.sub, claims.origin);
+    })();
+    return {};
+  }
+
+  private async globalSignOut(body: Json): Promise<Json> {
+    const claims = await this.requireAccess(body);
+    this.revokeAll(claims.sub);
+    return {};
+  }
+
+  private async getUser(body: Json): Promise<Json> {
+    const claims = await this.requireAccess(body);
+    const u = this.userBySub(claims.sub);
+    if (!u) throw new PoolError('NotAuthorizedException', 'Invalid Access Token');
+    return {
+      Username: u.username,
+      UserAttributes: [
+        { Name: 'sub', Value: u.sub },
+        { Name: 'email_verified', Value: u.confirmed ? 'true' : 'false' },
+        { Name: 'email', Value: u.email },
+      ],
+      MFAOptions: [],
+    };
+  }
+
+  // ---- used by the API and the dev hooks ----
+
+  subOfEmail(email: string): string | undefined {
+    return this.userByName(email)?.sub;
+  }
+
+  addGroup(email: string, group: string): boolean {
+    const u = this.userByName(email);
+    if (!u) return false;
+    this.db.prepare('INSERT OR IGNORE INTO user_groups (sub, grp) VALUES (?, ?)').run(u.sub, group);
+    return true;
+  }
+
+  /** Removes the pool user and every session of it. */
+  deleteUser(sub: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE sub = ?').run(sub);
+    this.db.prepare('DELETE FROM user_groups WHERE sub = ?').run(sub);
+    this.db.prepare('DELETE FROM codes WHERE sub = ?').run(sub);
+    this.db.prepare('DELETE FROM code_sends WHERE sub = ?').run(sub);
+    this.db.prepare('DELETE FROM users WHERE sub = ?').run(sub);
+  }
+}

@@ -1,0 +1,38 @@
+// What every route module gets: the database, the user pool, the settings.
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { UserPool } from './cognito/pool';
+import type { EscrowKey } from './escrow_key';
+import type { Mailbox } from './mailbox';
+import { ApiError } from './http';
+import type { AccessClaims } from './tokens';
+
+export interface ServerConfig {
+  userPoolId: string;
+  appClientId: string;
+  apiBase: string;
+  cognitoEndpoint: string;
+  escrowKeySha256: string;
+}
+
+export interface Ctx {
+  db: Db;
+  pool: UserPool;
+  mailbox: Mailbox;
+  escrow: EscrowKey;
+  pageSize: number;
+  dev: boolean;
+  config: ServerConfig;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AccessClaims | null;
+  }
+}
+
+/** The signed-in user of an API request (set by the bearer-token check). */
+export function userOf(req: FastifyRequest): AccessClaims {
+  if (!req.user) throw new ApiError(401, 'unauthorized');
+  return req.user;
+}

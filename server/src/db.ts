@@ -1,0 +1,112 @@
+// The server's one SQLite file: opened in WAL mode, schema brought up to date
+// by numbered migrations that run once each, in order, inside a transaction.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'qelora.sqlite';
+
+const MIGRATIONS: readonly string[] = [
+  // 1: accounts, sessions, records, key material, escrow, recovery, crash reports, dev mailbox
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE users (
+    sub TEXT PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    confirmed INTEGER NOT NULL DEFAULT 0,
+    salt BLOB NOT NULL,
+    verifier TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    failed_logins INTEGER NOT NULL DEFAULT 0,
+    last_failed_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE codes (
+    sub TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (sub, kind)
+  );
+  CREATE TABLE code_sends (sub TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX code_sends_sub ON code_sends (sub, at);
+  CREATE TABLE user_groups (sub TEXT NOT NULL, grp TEXT NOT NULL, PRIMARY KEY (sub, grp));
+  CREATE TABLE refresh_tokens (
+    id TEXT PRIMARY KEY,
+    sub TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX refresh_tokens_sub ON refresh_tokens (sub);
+  CREATE TABLE records (
+    rec_id TEXT PRIMARY KEY,
+    sub TEXT NOT NULL,
+    day TEXT NOT NULL,
+    category TEXT NOT NULL,
+    pv INTEGER,
+    alg TEXT,
+    iv TEXT,
+    ct TEXT,
+    ct_v INTEGER NOT NULL,
+    wraps TEXT,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX records_by_day ON records (sub, day, rec_id);
+  CREATE INDEX records_by_category ON records (sub, category, day, rec_id);
+  CREATE TABLE kdf (sub TEXT PRIMARY KEY, salt TEXT NOT NULL, iter INTEGER NOT NULL, v INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+  CREATE TABLE ak (
+    sub TEXT PRIMARY KEY,
+    ak_gen TEXT NOT NULL,
+    wrapped_ak TEXT NOT NULL,
+    salt_gen TEXT NOT NULL,
+    state TEXT NOT NULL,
+    pending TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE identity_keys (sub TEXT PRIMARY KEY, body TEXT NOT NULL, updated_at INTEGER NOT NULL);
+  CREATE TABLE escrow (sub TEXT PRIMARY KEY, body TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE TABLE recovery (sub TEXT PRIMARY KEY, requested_at INTEGER NOT NULL, hold_until INTEGER NOT NULL);
+  CREATE TABLE crash_reports (id INTEGER PRIMARY KEY, sub TEXT NOT NULL, at INTEGER NOT NULL, body TEXT NOT NULL);
+  CREATE INDEX crash_reports_sub ON crash_reports (sub, at);
+  CREATE TABLE mail (id INTEGER PRIMARY KEY, email TEXT NOT NULL, kind TEXT NOT NULL, code TEXT NOT NULL, at TEXT NOT NULL);
+  CREATE INDEX mail_email ON mail (email, id);
+  `,
+];
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]!);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+export function metaGet(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function metaSet(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

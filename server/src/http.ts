@@ -1,0 +1,97 @@
+// Shared request plumbing: the error type every handler throws, strict readers
+// for JSON bodies and path parts, and the loopback test used by CORS and the
+// dev hooks.
+import type { FastifyReply } from 'fastify';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const bad = (message: string): ApiError => new ApiError(400, message);
+
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function asObject(v: unknown, what = 'body'): JsonObject {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw bad(`${what} must be a JSON object`);
+  return v as JsonObject;
+}
+
+export function reqString(o: JsonObject, key: string, max: number, re?: RegExp): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw bad(`"${key}" must be a string`);
+  if (v.length === 0 || v.length > max) throw bad(`"${key}" has a bad length`);
+  if (re && !re.test(v)) throw bad(`"${key}" is not valid`);
+  return v;
+}
+
+export function reqInt(o: JsonObject, key: string, min: number, max: number): number {
+  const v = o[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw bad(`"${key}" must be an integer`);
+  if (v < min || v > max) throw bad(`"${key}" is out of range`);
+  return v;
+}
+
+const B64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** A standard base64 string with padding; returns the decoded bytes. */
+export function reqBase64(o: JsonObject, key: string, maxBytes: number, exactBytes?: number): Buffer {
+  const v = o[key];
+  if (typeof v !== 'string' || !B64_RE.test(v)) throw bad(`"${key}" must be base64`);
+  const bytes = Buffer.from(v, 'base64');
+  if (bytes.length > maxBytes || (exactBytes !== undefined && bytes.length !== exactBytes)) {
+    throw bad(`"${key}" has a bad length`);
+  }
+  if (exactBytes === undefined && bytes.length === 0) throw bad(`"${key}" is empty`);
+  return bytes;
+}
+
+export const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const CATEGORY_RE = /^[a-z]+(?:_[a-z]+)*$/;
+export const HEX16_RE = /^[0-9a-f]{16}$/;
+
+/** A day key that names a real calendar date. */
+export function isDay(s: string): boolean {
+  if (!DAY_RE.test(s)) return false;
+  const [y, m, d] = s.split('-').map(Number) as [number, number, number];
+  if (y < 1 || m < 1 || m > 12 || d < 1) return false;
+  const dt = new Date(Date.UTC(2000, m - 1, d));
+  dt.setUTCFullYear(y);
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d;
+}
+
+export function reqDay(s: unknown, what = 'day'): string {
+  if (typeof s !== 'string' || !isDay(s)) throw bad(`${what} must be a real date written YYYY-MM-DD`);
+  return s;
+}
+
+export function reqUuid(s: unknown, what = 'id'): string {
+  if (typeof s !== 'string' || !UUID_RE.test(s)) throw bad(`${what} must be a lower-case UUID`);
+  return s;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    return (
+      (u.protocol === 'http:' || u.protocol === 'https:') &&
+      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)
+    );
+  } catch {
+    return false;
+  }
+}

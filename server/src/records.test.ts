@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Account, api, newAccount, recordBody, startTestServer, type TestServer } from './test_util';
+
+let s: TestServer;
+let a: Account;
+beforeAll(async () => {
+  s = await startTestServer({ pageSize: 3 });
+  a = await newAccount(s);
+});
+afterAll(async () => {
+  await s.stop();
+});
+
+describe('records', () => {
+  it('stores exactly what was sent and reads it back', async () => {
+    const id = randomUUID();
+    const body = recordBody(a.sub);
+    const put = await api(s, a.token, 'PUT', `/me/records/2026-03-05/${id}`, body);
+    expect(put.status).toBe(200);
+    expect(put.type).toBe('application/json; charset=utf-8');
+    const got = await api(s, a.token, 'GET', `/me/records/2026-03-05/${id}`);
+    expect(got.status).toBe(200);
+    expect(got.type).toBe('application/json; charset=utf-8');
+    expect(got.body).toMatchObject({ ...body, rec_id: id, day: '2026-03-05' });
+    expect((await api(s, a.token, 'GET', `/me/records/2026-03-06/${id}`)).status).toBe(404);
+    expect((await api(s, a.token, 'GET', `/me/records/2026-03-05/${randomUUID()}`)).body).toEqual({
+      error: 'record not found',
+    });
+  });
+
+  it('refuses an older ct_v, accepts an identical resend and a newer version', async () => {
+    const id = randomUUID();
+    const v2 = recordBody(a.sub, 2);
+    expect((await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, v2)).status).toBe(200);
+    expect((await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, v2)).status).toBe(200);
+    const older = await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, recordBody(a.sub, 1));
+    expect(older.status).toBe(409);
+    const v3 = recordBody(a.sub, 3);
+    expect((await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, v3)).status).toBe(200);
+    expect((await api(s, a.token, 'GET', `/me/records/2026-04-01/${id}`)).body).toMatchObject({
+      ct: v3.ct,
+      ct_v: 3,
+    });
+    const moved = await api(s, a.token, 'PUT', `/me/records/2026-04-02/${id}`, recordBody(a.sub, 4));
+    expect(moved).toMatchObject({ status: 409, body: { error: 'record id in use' } });
+  });
+
+  it('lists a day range by pages with a category filter, deleted records marked', async () => {
+    const ids: string[] = [];
+    for (const [day, cat] of [
+      ['2025-01-01', 'mood'],
+      ['2025-01-02', 'sleep'],
+      ['2025-01-02', 'mood'],
+      ['2025-01-03', 'mood'],
+      ['2025-01-04', 'mood'],
+      ['2025-01-09', 'mood'],
+    ] as const) {
+      const id = randomUUID();
+      ids.push(id);
+      expect(
+        (await api(s, a.token, 'PUT', `/me/records/${day}/${id}`, recordBody(a.sub, 1, cat))).status,
+      ).toBe(200);
+    }
+    expect((await api(s, a.token, 'DELETE', `/me/records/2025-01-03/${ids[3]}`)).status).toBe(200);
+    expect((await api(s, a.token, 'DELETE', `/me/records/2025-01-03/${ids[3]}`)).status).toBe(200);
+    expect((await api(s, a.token, 'GET', `/me/records/2025-01-03/${ids[3]}`)).status).toBe(404);
+
+    const list = async (query: string) => {
+      const rows: Record<string, unknown>[] = [];
+      let cursor = '';
+      let pages = 0;
+      do {
+        const r = await api(
+          s,
+          a.token,
+          'GET',
+          `/me/records?${query}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+        );
+        expect(r.status).toBe(200);
+        const page = r.body as { records: Record<string, unknown>[]; cursor?: string };
+        expect(page.records.length).toBeLessThanOrEqual(3);
+        rows.push(...page.records);
+        cursor = page.cursor ?? '';
+        pages++;
+      } while (cursor && pages < 10);
+      return rows;
+    };
+    const all = await list('from=2025-01-01&to=2025-01-04');
+    expect(all.map((r) => r.day)).toEqual([
+      '2025-01-01',
+      '2025-01-02',
+      '2025-01-02',
+      '2025-01-03',
+      '2025-01-04',
+    ]);
+    const deleted = all.find((r) => r.rec_id === ids[3])!;
+    expect(deleted.deleted).toBe(true);
+    expect(deleted.ct).toBeUndefined();
+    expect(
+      all.filter((r) => r.rec_id !== ids[3]).every((r) => typeof r.ct === 'string' && Array.isArray(r.wraps)),
+    ).toBe(true);
+    const moods = await list('from=2025-01-01&to=2025-12-31&category=mood');
+    expect(moods.map((r) => r.rec_id).sort()).toEqual([ids[0], ids[2], ids[3], ids[4], ids[5]].sort());
+  });
+});

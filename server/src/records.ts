@@ -1,0 +1,225 @@
+// Encrypted records: stored exactly as the app sent them (category, day,
+// pv, alg, iv, ct, ct_v, wraps) plus server time stamps, always scoped to the
+// token's user. Listing pages by (day, id) with an opaque cursor.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { userOf } from './context';
+import {
+  ApiError,
+  asObject,
+  bad,
+  CATEGORY_RE,
+  reqBase64,
+  reqDay,
+  reqInt,
+  reqString,
+  reqUuid,
+  type JsonObject,
+} from './http';
+
+export const MAX_RECORD_BODY = 1024 * 1024;
+export const MAX_WRAPS = 64;
+const MAX_WRAP_JSON = 8192;
+
+interface RecordRow {
+  rec_id: string;
+  sub: string;
+  day: string;
+  category: string;
+  pv: number | null;
+  alg: string | null;
+  iv: string | null;
+  ct: string | null;
+  ct_v: number;
+  wraps: string | null;
+  deleted: number;
+  updated_at: number;
+}
+
+interface StoredBody {
+  category: string;
+  pv: number;
+  alg: string;
+  iv: string;
+  ct: string;
+  ct_v: number;
+  wraps: string;
+}
+
+function readWrap(v: unknown, i: number): JsonObject {
+  const w = asObject(v, `wraps[${i}]`);
+  reqString(w, 'holder_sub', 128);
+  reqInt(w, 'holder_keyv', 0, 2 ** 31);
+  if (w.rel_id !== undefined) reqString(w, 'rel_id', 128);
+  reqString(w, 'alg', 64, /^[A-Za-z0-9+/._-]+$/);
+  reqBase64(w, 'wrapped_dek', 1024);
+  if (w.wrap_gen !== undefined) reqString(w, 'wrap_gen', 64);
+  if (w.eph_pub !== undefined) reqBase64(w, 'eph_pub', 256);
+  if (JSON.stringify(w).length > MAX_WRAP_JSON) throw bad(`wraps[${i}] is too large`);
+  return w;
+}
+
+export function readRecordBody(body: unknown): StoredBody {
+  const o = asObject(body);
+  const category = reqString(o, 'category', 64, CATEGORY_RE);
+  const pv = reqInt(o, 'pv', 1, 1000);
+  const alg = reqString(o, 'alg', 32, /^[A-Za-z0-9_-]+$/);
+  reqBase64(o, 'iv', 64);
+  reqBase64(o, 'ct', MAX_RECORD_BODY);
+  const ctV = reqInt(o, 'ct_v', 1, Number.MAX_SAFE_INTEGER);
+  const wraps = o.wraps;
+  if (!Array.isArray(wraps) || wraps.length === 0) throw bad('"wraps" must be a non-empty list');
+  if (wraps.length > MAX_WRAPS) throw bad(`"wraps" holds more than ${MAX_WRAPS} wraps`);
+  const checked = wraps.map(readWrap);
+  return {
+    category,
+    pv,
+    alg,
+    iv: o.iv as string,
+    ct: o.ct as string,
+    ct_v: ctV,
+    wraps: JSON.stringify(checked),
+  };
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+/** One row as JSON text; stored wraps are JSON the server wrote itself and go in as they are. */
+function rowJson(r: RecordRow): string {
+  if (r.deleted) {
+    return JSON.stringify({
+      rec_id: r.rec_id,
+      day: r.day,
+      category: r.category,
+      ct_v: r.ct_v,
+      deleted: true,
+      updated_at: iso(r.updated_at),
+    });
+  }
+  const head = JSON.stringify({
+    rec_id: r.rec_id,
+    day: r.day,
+    category: r.category,
+    pv: r.pv,
+    alg: r.alg,
+    iv: r.iv,
+    ct: r.ct,
+    ct_v: r.ct_v,
+    updated_at: iso(r.updated_at),
+  });
+  return `${head.slice(0, -1)},"wraps":${r.wraps ?? '[]'}}`;
+}
+
+function encodeCursor(day: string, id: string): string {
+  return Buffer.from(`${day}|${id}`, 'utf8').toString('base64url');
+}
+
+function decodeCursor(c: string): [string, string] {
+  if (c.length > 200 || !/^[A-Za-z0-9_-]+$/.test(c)) throw bad('bad cursor');
+  const [day, id, extra] = Buffer.from(c, 'base64url').toString('utf8').split('|');
+  if (extra !== undefined || day === undefined || id === undefined) throw bad('bad cursor');
+  return [reqDay(day, 'cursor'), reqUuid(id, 'cursor')];
+}
+
+export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const cols = 'rec_id, sub, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, updated_at';
+  const listStmt = {
+    all: db.prepare(
+      `SELECT ${cols} FROM records WHERE sub = ? AND day >= ? AND day <= ? AND (day, rec_id) > (?, ?) ORDER BY day, rec_id LIMIT ?`,
+    ),
+    cat: db.prepare(
+      `SELECT ${cols} FROM records WHERE sub = ? AND category = ? AND day >= ? AND day <= ? AND (day, rec_id) > (?, ?) ORDER BY day, rec_id LIMIT ?`,
+    ),
+  };
+  const getStmt = db.prepare(`SELECT ${cols} FROM records WHERE rec_id = ?`);
+  const insertStmt = db.prepare(
+    'INSERT INTO records (rec_id, sub, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, created_at, updated_at) ' +
+      'VALUES (@rec_id, @sub, @day, @category, @pv, @alg, @iv, @ct, @ct_v, @wraps, 0, @now, @now)',
+  );
+  const updateStmt = db.prepare(
+    'UPDATE records SET category = @category, pv = @pv, alg = @alg, iv = @iv, ct = @ct, ct_v = @ct_v, wraps = @wraps, ' +
+      'deleted = 0, updated_at = @now WHERE rec_id = @rec_id',
+  );
+  const deleteStmt = db.prepare(
+    'UPDATE records SET deleted = 1, iv = NULL, ct = NULL, wraps = NULL, pv = NULL, alg = NULL, updated_at = ? WHERE rec_id = ?',
+  );
+
+  app.get('/api/me/records', async (req, reply) => {
+    const { sub } = userOf(req);
+    const q = req.query as Record<string, unknown>;
+    const from = reqDay(q.from, 'from');
+    const to = reqDay(q.to, 'to');
+    if (from > to) throw bad('from must not be after to');
+    let after: [string, string] = ['', ''];
+    if (q.cursor !== undefined && q.cursor !== '') {
+      if (typeof q.cursor !== 'string') throw bad('bad cursor');
+      after = decodeCursor(q.cursor);
+    }
+    const limit = ctx.pageSize + 1;
+    let rows: RecordRow[];
+    if (q.category !== undefined) {
+      if (typeof q.category !== 'string' || q.category.length > 64 || !CATEGORY_RE.test(q.category)) {
+        throw bad('category must be a lower-case word');
+      }
+      rows = listStmt.cat.all(sub, q.category, from, to, after[0], after[1], limit) as RecordRow[];
+    } else {
+      rows = listStmt.all.all(sub, from, to, after[0], after[1], limit) as RecordRow[];
+    }
+    let cursor = '';
+    if (rows.length > ctx.pageSize) {
+      rows = rows.slice(0, ctx.pageSize);
+      const last = rows[rows.length - 1]!;
+      cursor = `,"cursor":${JSON.stringify(encodeCursor(last.day, last.rec_id))}`;
+    }
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"records":[${rows.map(rowJson).join(',')}]${cursor}}`);
+  });
+
+  app.get('/api/me/records/:day/:id', async (req, reply) => {
+    const { sub } = userOf(req);
+    const p = req.params as Record<string, string>;
+    const day = reqDay(p.day);
+    const id = reqUuid(p.id);
+    const row = getStmt.get(id) as RecordRow | undefined;
+    if (!row || row.sub !== sub || row.day !== day || row.deleted)
+      throw new ApiError(404, 'record not found');
+    return reply.type('application/json; charset=utf-8').send(rowJson(row));
+  });
+
+  app.put('/api/me/records/:day/:id', { bodyLimit: MAX_RECORD_BODY }, async (req) => {
+    const { sub } = userOf(req);
+    const p = req.params as Record<string, string>;
+    const day = reqDay(p.day);
+    const id = reqUuid(p.id);
+    const body = readRecordBody(req.body);
+    const now = Date.now();
+    db.transaction(() => {
+      const row = getStmt.get(id) as RecordRow | undefined;
+      const args = { ...body, rec_id: id, sub, day, now };
+      if (!row) {
+        insertStmt.run(args);
+        return;
+      }
+      if (row.sub !== sub || row.day !== day) throw new ApiError(409, 'record id in use');
+      if (body.ct_v < row.ct_v)
+        throw new ApiError(409, `ct_v ${body.ct_v} is older than the stored ${row.ct_v}`);
+      updateStmt.run(args);
+    })();
+    return { ok: true };
+  });
+
+  app.delete('/api/me/records/:day/:id', async (req) => {
+    const { sub } = userOf(req);
+    const p = req.params as Record<string, string>;
+    const day = reqDay(p.day);
+    const id = reqUuid(p.id);
+    const row = getStmt.get(id) as RecordRow | undefined;
+    // Deleting what was never stored succeeds, so a retried or unsynced delete settles.
+    if (!row) return { ok: true };
+    if (row.sub !== sub || row.day !== day) throw new ApiError(404, 'record not found');
+    if (!row.deleted) deleteStmt.run(Date.now(), id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,173 @@
+// Helpers for the server's own tests: a real server on an ephemeral port with
+// a temp data folder, and accounts made through the real user-pool client.
+import {
+  AuthenticationDetails,
+  CognitoUser,
+  CognitoUserAttribute,
+  CognitoUserPool,
+  type CognitoUserSession,
+  type ICognitoStorage,
+} from 'amazon-cognito-identity-js';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from './app';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qel-server-'));
+  const s = await startServer({ port: 0, dev: true, ...opts, dataDir });
+  return {
+    ...s,
+    dataDir,
+    async stop() {
+      await s.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function memoryStorage(): ICognitoStorage {
+  const m = new Map<string, string>();
+  return {
+    setItem: (k, v) => void m.set(k, v),
+    getItem: (k) => m.get(k) ?? null,
+    removeItem: (k) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}
+
+export function poolOf(s: RunningServer): CognitoUserPool {
+  return new CognitoUserPool({
+    UserPoolId: s.config.userPoolId,
+    ClientId: s.config.appClientId,
+    endpoint: s.config.cognitoEndpoint,
+    Storage: memoryStorage(),
+  });
+}
+
+export interface CodedError {
+  code?: string;
+  name?: string;
+  message: string;
+}
+
+export function signUp(pool: CognitoUserPool, email: string, password: string): Promise<string> {
+  return new Promise((res, rej) =>
+    pool.signUp(email, password, [new CognitoUserAttribute({ Name: 'email', Value: email })], [], (err, r) =>
+      err || !r ? rej(err) : res(r.userSub),
+    ),
+  );
+}
+
+export function userOf(pool: CognitoUserPool, email: string): CognitoUser {
+  return new CognitoUser({ Username: email, Pool: pool, Storage: memoryStorage() });
+}
+
+export function confirm(pool: CognitoUserPool, email: string, code: string): Promise<void> {
+  return new Promise((res, rej) =>
+    userOf(pool, email).confirmRegistration(code, false, (err) => (err ? rej(err) : res())),
+  );
+}
+
+export function signIn(
+  pool: CognitoUserPool,
+  email: string,
+  password: string,
+): Promise<{ user: CognitoUser; session: CognitoUserSession }> {
+  const user = userOf(pool, email);
+  return new Promise((res, rej) =>
+    user.authenticateUser(new AuthenticationDetails({ Username: email, Password: password }), {
+      onSuccess: (session) => res({ user, session }),
+      onFailure: rej,
+    }),
+  );
+}
+
+export async function latestCode(s: RunningServer, email: string, kind: 'signup' | 'reset'): Promise<string> {
+  const r = await fetch(`${s.url}/_dev/mail?to=${encodeURIComponent(email)}`);
+  const mails = (await r.json()) as { kind: string; code: string }[];
+  const m = mails.filter((x) => x.kind === kind).pop();
+  if (!m) throw new Error(`no ${kind} mail for ${email}`);
+  return m.code;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  sub: string;
+  token: string;
+  session: CognitoUserSession;
+  user: CognitoUser;
+}
+
+let counter = 0;
+
+/** A confirmed, signed-in account made through the real client. */
+export async function newAccount(
+  s: RunningServer,
+  pool = poolOf(s),
+  password = 'correct horse battery',
+): Promise<Account> {
+  const email = `user${++counter}.${Date.now()}@example.test`;
+  const sub = await signUp(pool, email, password);
+  await confirm(pool, email, await latestCode(s, email, 'signup'));
+  const { user, session } = await signIn(pool, email, password);
+  return { email, password, sub, token: session.getAccessToken().getJwtToken(), session, user };
+}
+
+/** A JSON request to the API with a bearer token. */
+export async function api(
+  s: RunningServer,
+  token: string | null,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: unknown; type: string | null }> {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  let payload: string | undefined;
+  if (body !== undefined) {
+    headers['content-type'] = 'application/json; charset=utf-8';
+    payload = typeof body === 'string' ? body : JSON.stringify(body);
+  }
+  const r = await fetch(`${s.url}/api${path}`, { method, headers, body: payload });
+  const text = await r.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text === '' ? null : JSON.parse(text);
+  } catch {
+    // left as text
+  }
+  return { status: r.status, body: parsed, type: r.headers.get('content-type') };
+}
+
+const b64 = (n: number): string => randomBytes(n).toString('base64');
+
+/** A record body of the app's shape with random bytes for its ciphertext and wrap. */
+export function recordBody(sub: string, ctV = 1, category = 'mood'): Record<string, unknown> {
+  return {
+    category,
+    pv: 1,
+    alg: 'A256GCM',
+    iv: b64(12),
+    ct: b64(300),
+    ct_v: ctV,
+    wraps: [
+      {
+        holder_sub: sub,
+        holder_keyv: 0,
+        rel_id: 'SELF',
+        alg: 'ak-a256gcm/v1',
+        wrapped_dek: b64(60),
+        wrap_gen: 'ak0123456789abcdef',
+      },
+    ],
+  };
+}

@@ -1,0 +1,113 @@
+// RS256 tokens of the local user pool. The signing key pair is made once and
+// kept in the data folder (owner-only file), so tokens survive a restart.
+import { exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, type JWK } from 'jose';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export const ACCESS_TTL_S = 3600;
+const KEY_FILE = 'token_signing_key.json';
+
+type Key = CryptoKey | Uint8Array;
+
+export interface AccessClaims {
+  sub: string;
+  username: string;
+  groups: readonly string[];
+  /** Id of the refresh-token family the token was issued under. */
+  origin: string;
+}
+
+export class TokenSigner {
+  private constructor(
+    private readonly privateKey: Key,
+    private readonly publicKey: Key,
+    private readonly kid: string,
+    readonly issuer: string,
+    readonly clientId: string,
+  ) {}
+
+  static async load(dataDir: string, issuer: string, clientId: string): Promise<TokenSigner> {
+    const file = join(dataDir, KEY_FILE);
+    let jwk: JWK;
+    if (existsSync(file)) {
+      jwk = JSON.parse(readFileSync(file, 'utf8')) as JWK;
+    } else {
+      const pair = await generateKeyPair('RS256', { modulusLength: 2048, extractable: true });
+      jwk = { ...(await exportJWK(pair.privateKey)), kid: randomBytes(8).toString('hex'), alg: 'RS256' };
+      jwk = JSON.parse(writeOnce(dataDir, file, JSON.stringify(jwk))) as JWK;
+    }
+    const { d: _d, p: _p, q: _q, dp: _dp, dq: _dq, qi: _qi, ...pub } = jwk;
+    const privateKey = await importJWK(jwk, 'RS256');
+    const publicKey = await importJWK(pub, 'RS256');
+    return new TokenSigner(privateKey, publicKey, jwk.kid ?? 'k', issuer, clientId);
+  }
+
+  async access(sub: string, username: string, groups: readonly string[], origin: string): Promise<string> {
+    const claims: Record<string, unknown> = {
+      token_use: 'access',
+      client_id: this.clientId,
+      username,
+      origin_jti: origin,
+      jti: randomBytes(12).toString('hex'),
+    };
+    if (groups.length > 0) claims['cognito:groups'] = [...groups];
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'RS256', kid: this.kid })
+      .setSubject(sub)
+      .setIssuer(this.issuer)
+      .setIssuedAt()
+      .setExpirationTime(`${ACCESS_TTL_S}s`)
+      .sign(this.privateKey);
+  }
+
+  async id(sub: string, email: string, origin: string): Promise<string> {
+    return new SignJWT({ token_use: 'id', email, email_verified: true, origin_jti: origin })
+      .setProtectedHeader({ alg: 'RS256', kid: this.kid })
+      .setSubject(sub)
+      .setIssuer(this.issuer)
+      .setAudience(this.clientId)
+      .setIssuedAt()
+      .setExpirationTime(`${ACCESS_TTL_S}s`)
+      .sign(this.privateKey);
+  }
+
+  /** Checks signature, issuer, expiry, token use and client; null when any fails. */
+  async verifyAccess(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.publicKey, {
+        algorithms: ['RS256'],
+        issuer: this.issuer,
+      });
+      if (payload.token_use !== 'access' || payload.client_id !== this.clientId) return null;
+      if (typeof payload.sub !== 'string' || typeof payload.origin_jti !== 'string') return null;
+      const groups = payload['cognito:groups'];
+      return {
+        sub: payload.sub,
+        username: typeof payload.username === 'string' ? payload.username : '',
+        groups: Array.isArray(groups) ? groups.map(String) : [],
+        origin: payload.origin_jti,
+      };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/**
+ * Writes a secret file with owner-only rights unless another process wrote it
+ * first (link() refuses to replace); returns what ended up in the file.
+ */
+export function writeOnce(dir: string, file: string, text: string): string {
+  mkdirSync(dir, { recursive: true });
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(tmp, text, { mode: 0o600 });
+  try {
+    linkSync(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    unlinkSync(tmp);
+  }
+  return readFileSync(file, 'utf8');
+}
