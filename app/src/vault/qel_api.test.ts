@@ -262,6 +262,16 @@ describe('endpoint operations', () => {
     expect(sent[0]!.url).not.toContain('cursor');
   });
 
+  it('says whether a listing stopped at the page limit', async () => {
+    const full = api([() => json(200, { records: [{ id: 'r' }], cursor: 'more' })]);
+    expect((await full.api.listRecordPages('2024-01-01', '2024-01-02')).truncated).toBe(true);
+    const short = api([json(200, { records: [{ id: 'r' }] })]);
+    expect(await short.api.listRecordPages('2024-01-01', '2024-01-02')).toEqual({
+      rows: [{ id: 'r' }],
+      truncated: false,
+    });
+  });
+
   it('an answer without "records" counts as empty', async () => {
     const { api: a } = api([json(200, {})]);
     expect(await a.listRecords('2024-01-01', '2024-01-01')).toEqual([]);

@@ -191,6 +191,18 @@ export class QelApi {
 
   /** Every row of the window, page by page in the server's order (at most 50 pages). */
   async listRecords(from: string, to: string, opts: { category?: string } = {}): Promise<JsonObject[]> {
+    return (await this.listRecordPages(from, to, opts)).rows;
+  }
+
+  /**
+   * The rows of `listRecords`, and whether the 50th page still named a cursor: then rows beyond it
+   * were not fetched, and a caller that must see everything lists a smaller window.
+   */
+  async listRecordPages(
+    from: string,
+    to: string,
+    opts: { category?: string } = {},
+  ): Promise<{ rows: JsonObject[]; truncated: boolean }> {
     const rows: JsonObject[] = [];
     let cursor: string | null = null;
     for (let page = 0; page < MAX_LIST_PAGES; page++) {
@@ -208,10 +220,10 @@ export class QelApi {
       if (!Array.isArray(list)) throw new TypeError('records page: "records" must be a list');
       for (const row of list) rows.push(asObject(row, 'record row'));
       const next = o['cursor'];
-      if (typeof next !== 'string' || next === '') break;
+      if (typeof next !== 'string' || next === '') return { rows, truncated: false };
       cursor = next;
     }
-    return rows;
+    return { rows, truncated: true };
   }
 
   async getRecord(day: string, id: string): Promise<JsonObject> {
