@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorProvider, usePop } from '../../shell/navigator';
@@ -25,6 +25,8 @@ function fakeColorScheme(dark: boolean) {
     for (const l of [...listeners]) l({ matches: next });
   };
 }
+
+afterEach(cleanup);
 
 function Probe() {
   const { qel, colors } = useQelThemeX();

@@ -1,0 +1,320 @@
+import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import type { CSSProperties, ReactNode } from 'react';
+import { useQelThemeX } from '../theme/qel_theme_x';
+import { textCss } from '../theme/qel_theme';
+import { shadowCss } from '../theme/qel_tokens';
+import { Domain, domainRowTitle } from './domain';
+
+export { Domain, domainIndex, domainRowTitle, domainValues } from './domain';
+
+/** Inner spacing: one value for every side, or per side (missing sides are 0). */
+export type QelInset =
+  | number
+  | { readonly top?: number; readonly right?: number; readonly bottom?: number; readonly left?: number };
+
+export function insetSides(inset: QelInset): { top: number; right: number; bottom: number; left: number } {
+  if (typeof inset === 'number') return { top: inset, right: inset, bottom: inset, left: inset };
+  return { top: inset.top ?? 0, right: inset.right ?? 0, bottom: inset.bottom ?? 0, left: inset.left ?? 0 };
+}
+
+const px = (n: number) => `${n}px`;
+const insetCss = (inset: QelInset) => {
+  const s = insetSides(inset);
+  return `${px(s.top)} ${px(s.right)} ${px(s.bottom)} ${px(s.left)}`;
+};
+const colorTransition = 'background-color 200ms ease, border-color 200ms ease, color 200ms ease';
+
+/** A rounded card on the page; tappable when `onTap` is given. */
+export function QelCard(props: {
+  children?: ReactNode;
+  inset?: QelInset;
+  onTap?: () => void;
+  color?: string;
+  testId?: string;
+}) {
+  const { colors, qel } = useQelThemeX();
+  const dark = colors.brightness === 'dark';
+  const inner = <Box sx={{ p: insetCss(props.inset ?? 16) }}>{props.children}</Box>;
+  return (
+    <Box
+      data-testid={props.testId}
+      data-card-border={dark ? 'hairline' : 'none'}
+      sx={{
+        bgcolor: props.color ?? colors.surface,
+        borderRadius: px(20),
+        boxShadow: shadowCss(qel.shadowSmall),
+        border: dark ? `1px solid ${qel.hairline}` : 'none',
+        overflow: 'hidden',
+        transition: colorTransition,
+      }}
+    >
+      {props.onTap ? (
+        <ButtonBase
+          component="div"
+          onClick={props.onTap}
+          sx={{ display: 'block', width: '100%', textAlign: 'inherit', borderRadius: px(20) }}
+        >
+          {inner}
+        </ButtonBase>
+      ) : (
+        inner
+      )}
+    </Box>
+  );
+}
+
+/** Caps its child's width (aligned top-centre); height stays free. */
+export function QelMaxWidth(props: { children?: ReactNode; maxWidth: number }) {
+  return (
+    <Box sx={{ width: '100%', maxWidth: px(props.maxWidth), mx: 'auto', alignSelf: 'flex-start' }}>
+      {props.children}
+    </Box>
+  );
+}
+
+/** The side spacing of a centred list at an available width. */
+export function centeredListSidePadding(width: number, side: number, maxWidth = 560): number {
+  return side + Math.max(0, (width - maxWidth) / 2);
+}
+
+/**
+ * A vertical scrolling list whose content stays a centred column `maxWidth` wide while the
+ * whole width scrolls. Padding percentages resolve against the available width, so the side
+ * spacing follows every resize without measuring.
+ */
+export function QelCenteredListView(props: {
+  children?: ReactNode;
+  inset?: QelInset;
+  maxWidth?: number;
+  testId?: string;
+}) {
+  const s = insetSides(props.inset ?? 0);
+  const max = props.maxWidth ?? 560;
+  const side = (n: number) => `calc(${px(n)} + max(0px, (100% - ${px(max)}) / 2))`;
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: px(s.top),
+        pb: px(s.bottom),
+        pl: side(s.left),
+        pr: side(s.right),
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** A rounded square in a domain's soft colour holding an icon in the domain's ink. */
+export function DomainTile(props: { icon: SvgIconComponent; domain: Domain; size: number }) {
+  const { qel } = useQelThemeX();
+  const Icon = props.icon;
+  const size = props.size;
+  return (
+    <Box
+      data-testid="domain-tile"
+      sx={{
+        width: px(size),
+        height: px(size),
+        flexShrink: 0,
+        borderRadius: px(0.3 * size),
+        bgcolor: qel.domainContainer(props.domain),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: px(0.56 * size), color: qel.domainInk(props.domain) }} />
+    </Box>
+  );
+}
+
+/** A section heading: with a domain a coloured bar and title, without one a small caps label. */
+export function SectionHeader(props: { title: string; domain?: Domain; trailing?: ReactNode }) {
+  const { colors, text, qel } = useQelThemeX();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', pt: px(16), pb: px(8) }}>
+      {props.domain !== undefined ? (
+        <>
+          <Box
+            data-testid="section-header-bar"
+            sx={{
+              width: px(4),
+              height: px(18),
+              borderRadius: px(2),
+              bgcolor: qel.domainColor(props.domain),
+              mr: px(8),
+            }}
+          />
+          <Typography component="h2" sx={textCss(text.titleMedium)}>
+            {props.title}
+          </Typography>
+        </>
+      ) : (
+        <Typography component="h2" sx={{ ...textCss(text.labelSmall), color: qel.inkMuted }}>
+          {props.title.toUpperCase()}
+        </Typography>
+      )}
+      <Box sx={{ flex: 1 }} />
+      {props.trailing !== undefined && (
+        <Box component="span" sx={{ ...textCss(text.labelMedium), fontWeight: 700, color: colors.primary }}>
+          {props.trailing}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A tappable row leading to a domain's entries: tile, domain title and subtitle, chevron. */
+export function SectionRow(props: {
+  domain: Domain;
+  icon: SvgIconComponent;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  const { text, qel } = useQelThemeX();
+  const title = domainRowTitle(props.domain);
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        textAlign: 'start',
+        px: px(16),
+        py: px(12),
+        justifyContent: 'flex-start',
+      }}
+    >
+      <DomainTile icon={props.icon} domain={props.domain} size={44} />
+      <Box sx={{ width: px(14), flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography data-testid="section-row-title" sx={{ ...textCss(text.titleMedium), fontWeight: 600 }}>
+          {title}
+        </Typography>
+        <Box sx={{ height: px(2) }} />
+        <Typography
+          sx={{
+            ...textCss(text.bodySmall),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {props.subtitle}
+        </Typography>
+      </Box>
+      <ChevronRightRounded aria-hidden sx={{ color: qel.inkMuted }} />
+    </ButtonBase>
+  );
+}
+
+/** A small pill that tells who can read something; the tooltip explains it on hover or long press. */
+export function PrivacyChip(props: {
+  label: string;
+  icon: SvgIconComponent;
+  tooltip: string;
+  maxWidth?: number;
+}) {
+  const { colors, text } = useQelThemeX();
+  const Icon = props.icon;
+  const labelStyle: CSSProperties = {
+    ...textCss(text.labelMedium),
+    fontWeight: 600,
+    color: colors.onPrimaryContainer,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    ...(props.maxWidth !== undefined ? { maxWidth: px(props.maxWidth) } : {}),
+  };
+  return (
+    <Tooltip title={props.tooltip} describeChild enterTouchDelay={500}>
+      <Box
+        component="span"
+        data-testid="privacy-chip"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          borderRadius: px(99),
+          px: px(10),
+          py: px(6),
+          bgcolor: colors.primaryContainer,
+          color: colors.onPrimaryContainer,
+          maxWidth: '100%',
+        }}
+      >
+        <Icon aria-hidden sx={{ fontSize: px(15), color: colors.onPrimaryContainer }} />
+        <Box sx={{ width: px(4), flexShrink: 0 }} />
+        <Box component="span" data-testid="privacy-chip-label" sx={labelStyle}>
+          {props.label}
+        </Box>
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** Fill and border of one scale cell. */
+export function scaleCellColors(
+  domain: Domain,
+  selected: boolean,
+  x: {
+    colors: { primary: string; primaryContainer: string; surface: string };
+    qel: ReturnType<typeof useQelThemeX>['qel'];
+  },
+): { fill: string; border: string; borderWidth: number } {
+  if (!selected) return { fill: x.colors.surface, border: x.qel.hairline, borderWidth: 1 };
+  if (domain === Domain.neutral)
+    return { fill: x.colors.primaryContainer, border: x.colors.primary, borderWidth: 2 };
+  return { fill: x.qel.domainContainer(domain), border: x.qel.domainColor(domain), borderWidth: 2 };
+}
+
+/** A row of equal cells, one per label; a tap reports the cell's index. */
+export function ScaleSelector(props: {
+  labels: readonly string[];
+  selected: number | null;
+  onSelect: (index: number) => void;
+  domain: Domain;
+  testId?: string;
+}) {
+  const x = useQelThemeX();
+  return (
+    <Box data-testid={props.testId} sx={{ display: 'flex', width: '100%' }}>
+      {props.labels.map((label, i) => {
+        const on = props.selected === i;
+        const c = scaleCellColors(props.domain, on, x);
+        return (
+          <Box key={i} sx={{ flex: 1, minWidth: 0, px: px(3) }}>
+            <ButtonBase
+              aria-pressed={on}
+              data-testid="scale-cell"
+              onClick={() => props.onSelect(i)}
+              sx={{
+                width: '100%',
+                height: px(56),
+                borderRadius: px(14),
+                boxSizing: 'border-box',
+                bgcolor: c.fill,
+                border: `${c.borderWidth}px solid ${c.border}`,
+                transition: colorTransition,
+                ...textCss(x.text.labelMedium),
+                fontWeight: on ? 700 : 500,
+                textAlign: 'center',
+              }}
+            >
+              {label}
+            </ButtonBase>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
