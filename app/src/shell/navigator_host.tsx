@@ -7,6 +7,7 @@ import { Drawer } from 'vaul';
 import { Capacitor } from '@capacitor/core';
 import { App as CapApp } from '@capacitor/app';
 import { useNotifier } from '../lib/use_notifier';
+import { visuallyHidden } from '../lib/visually_hidden';
 import {
   OverlayIdContext,
   useAppNavigator,
@@ -172,15 +173,6 @@ function SheetLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNod
     </Drawer.Root>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The phone's back button closes the top overlay first, then goes back one location. */
 function useHardwareBack(nav: AppNavigator): void {
