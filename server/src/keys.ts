@@ -1,0 +1,365 @@
+// Key material of an account: the password-key parameters ("/me/kdf"), the
+// wrapped account key with its pending password change and migration
+// ("/me/ak…"), and the sealed identity keys ("/me/keys"). The server only
+// stores and compares these wrapped forms; it can open none of them.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, userOf } from './context';
+import type { Db } from './db';
+import {
+  ApiError,
+  asObject,
+  bad,
+  HEX16_RE,
+  reqBase64,
+  reqInt,
+  reqString,
+  reqUuid,
+  reqDay,
+  type JsonObject,
+} from './http';
+
+export const AK_ALG = 'ak-a256gcm/v1';
+const MAX_WRAPS_PER_UPLOAD = 100;
+
+export interface Kdf {
+  salt: string;
+  iter: number;
+  v: number;
+}
+
+interface AkRow {
+  sub: string;
+  ak_gen: string;
+  wrapped_ak: string;
+  salt_gen: string;
+  state: string;
+  pending: string | null;
+}
+
+/** First 16 hex digits of SHA-256 of the salt: the id that names a password key. */
+export function wrapGen(saltB64: string): string {
+  return createHash('sha256').update(Buffer.from(saltB64, 'base64')).digest('hex').slice(0, 16);
+}
+
+function readKdf(v: unknown): Kdf {
+  const o = asObject(v, '"kdf"');
+  reqBase64(o, 'salt', 64);
+  if (Buffer.from(o.salt as string, 'base64').length < 8) throw bad('"salt" is too short');
+  return { salt: o.salt as string, iter: reqInt(o, 'iter', 1, 100_000_000), v: reqInt(o, 'v', 1, 1000) };
+}
+
+function readWrappedAk(o: JsonObject): string {
+  reqBase64(o, 'wrapped_ak', 60, 60);
+  return o.wrapped_ak as string;
+}
+
+export function getKdf(db: Db, sub: string): Kdf | undefined {
+  return db.prepare('SELECT salt, iter, v FROM kdf WHERE sub = ?').get(sub) as Kdf | undefined;
+}
+
+function getAk(db: Db, sub: string): AkRow | undefined {
+  return db.prepare('SELECT * FROM ak WHERE sub = ?').get(sub) as AkRow | undefined;
+}
+
+export function akOf(db: Db, sub: string): { ak_gen: string } | undefined {
+  return getAk(db, sub);
+}
+
+const sameKdf = (a: Kdf, b: Kdf): boolean => a.salt === b.salt && a.iter === b.iter && a.v === b.v;
+
+/** SQL test for a wraps list that holds a self wrap of the user not made with the account key. */
+const LEGACY_EXISTS = `EXISTS (SELECT 1 FROM json_each(records.wraps) w
+  WHERE json_extract(w.value, '$.holder_sub') = @sub
+    AND coalesce(json_extract(w.value, '$.rel_id'), 'SELF') = 'SELF'
+    AND coalesce(json_extract(w.value, '$.alg'), '') != '${AK_ALG}')`;
+const AK_EXISTS = `EXISTS (SELECT 1 FROM json_each(records.wraps) w
+  WHERE json_extract(w.value, '$.holder_sub') = @sub
+    AND coalesce(json_extract(w.value, '$.rel_id'), 'SELF') = 'SELF'
+    AND json_extract(w.value, '$.alg') = '${AK_ALG}')`;
+
+type SelfWrap = JsonObject & { holder_sub?: unknown; rel_id?: unknown; alg?: unknown };
+const isSelf = (w: SelfWrap, sub: string): boolean => w.holder_sub === sub && (w.rel_id ?? 'SELF') === 'SELF';
+
+export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const needsMigration = db.prepare(
+    `SELECT 1 FROM records WHERE sub = @sub AND deleted = 0 AND ${LEGACY_EXISTS} AND NOT ${AK_EXISTS} LIMIT 1`,
+  );
+  const legacyPage = db.prepare(
+    `SELECT rec_id, day, wraps FROM records WHERE sub = @sub AND deleted = 0 AND rec_id > @after AND ${LEGACY_EXISTS}
+     ORDER BY rec_id LIMIT @limit`,
+  );
+  const upsertKdf = db.prepare(
+    'INSERT INTO kdf (sub, salt, iter, v, updated_at) VALUES (@sub, @salt, @iter, @v, @now) ' +
+      'ON CONFLICT(sub) DO UPDATE SET salt = excluded.salt, iter = excluded.iter, v = excluded.v, updated_at = excluded.updated_at',
+  );
+  const setAkWrap = db.prepare(
+    'UPDATE ak SET wrapped_ak = @wrapped_ak, salt_gen = @salt_gen, pending = NULL, updated_at = @now WHERE sub = @sub',
+  );
+
+  const migrating = (sub: string): boolean => needsMigration.get({ sub }) !== undefined;
+
+  app.get('/api/me/kdf', async (req) => {
+    const kdf = getKdf(db, userOf(req).sub);
+    if (!kdf) throw new ApiError(404, 'no kdf');
+    return kdf;
+  });
+
+  app.put('/api/me/kdf', async (req) => {
+    const { sub } = userOf(req);
+    const kdf = readKdf(req.body);
+    db.transaction(() => {
+      const stored = getKdf(db, sub);
+      if (stored && !sameKdf(stored, kdf)) throw new ApiError(409, 'kdf already set');
+      if (!stored) upsertKdf.run({ sub, ...kdf, now: Date.now() });
+    })();
+    return { ok: true };
+  });
+
+  app.get('/api/me/ak', async (req) => {
+    const row = getAk(db, userOf(req).sub);
+    if (!row) throw new ApiError(404, 'no account key');
+    const out: JsonObject = {
+      ak_gen: row.ak_gen,
+      wrapped_ak: row.wrapped_ak,
+      salt_gen: row.salt_gen,
+      state: row.state,
+    };
+    if (row.pending) out.pending = JSON.parse(row.pending) as unknown;
+    return out;
+  });
+
+  app.put('/api/me/ak', async (req) => {
+    const { sub } = userOf(req);
+    const o = asObject(req.body);
+    const akGen = reqString(o, 'ak_gen', 16, HEX16_RE);
+    const wrapped = readWrappedAk(o);
+    const saltGen = reqString(o, 'salt_gen', 16, HEX16_RE);
+    return db.transaction(() => {
+      const stored = getAk(db, sub);
+      if (stored) {
+        if (stored.ak_gen === akGen && stored.wrapped_ak === wrapped && stored.salt_gen === saltGen) {
+          return { state: stored.state };
+        }
+        throw new ApiError(409, 'account key already exists');
+      }
+      const kdf = getKdf(db, sub);
+      if (!kdf) throw new ApiError(409, 'kdf not set');
+      if (wrapGen(kdf.salt) !== saltGen) throw new ApiError(409, 'salt_gen does not match the stored kdf');
+      const state = migrating(sub) ? 'migrating' : 'active';
+      db.prepare(
+        'INSERT INTO ak (sub, ak_gen, wrapped_ak, salt_gen, state, pending, updated_at) VALUES (?, ?, ?, ?, ?, NULL, ?)',
+      ).run(sub, akGen, wrapped, saltGen, state, Date.now());
+      return { state };
+    })();
+  });
+
+  /** Shared checks of the calls that replace the password key: the AK exists and "previous_salt" is current. */
+  function readChange(
+    sub: string,
+    body: unknown,
+  ): { o: JsonObject; kdf: Kdf; wrapped: string; row: AkRow; already: boolean } {
+    const o = asObject(body);
+    const kdf = readKdf(o.kdf);
+    const wrapped = readWrappedAk(o);
+    reqBase64(o, 'previous_salt', 64);
+    const row = getAk(db, sub);
+    if (!row) throw new ApiError(404, 'no account key');
+    const current = getKdf(db, sub);
+    if (!current) throw new ApiError(409, 'kdf not set');
+    // A resend of a change that already landed (its answer was lost) succeeds again.
+    const already = sameKdf(current, kdf) && row.wrapped_ak === wrapped;
+    if (!already && current.salt !== o.previous_salt) {
+      throw new ApiError(409, 'the password key changed in the meantime');
+    }
+    return { o, kdf, wrapped, row, already };
+  }
+
+  app.put('/api/me/ak/pending', async (req) => {
+    const { sub } = userOf(req);
+    db.transaction(() => {
+      const { kdf, wrapped, already } = readChange(sub, req.body);
+      if (already) throw new ApiError(409, 'this password key is already current');
+      const pending = { kdf, wrapped_ak: wrapped, salt_gen: wrapGen(kdf.salt), at: new Date().toISOString() };
+      db.prepare('UPDATE ak SET pending = ?, updated_at = ? WHERE sub = ?').run(
+        JSON.stringify(pending),
+        Date.now(),
+        sub,
+      );
+    })();
+    return { ok: true };
+  });
+
+  app.delete('/api/me/ak/pending', async (req) => {
+    const { sub } = userOf(req);
+    const saltGen = (req.query as Record<string, unknown>).salt_gen;
+    if (typeof saltGen !== 'string' || !HEX16_RE.test(saltGen)) throw bad('salt_gen must be 16 hex digits');
+    const row = getAk(db, sub);
+    if (!row) throw new ApiError(404, 'no account key');
+    const pending = row.pending ? (JSON.parse(row.pending) as { salt_gen: string }) : null;
+    const dropped = pending?.salt_gen === saltGen;
+    if (dropped)
+      db.prepare('UPDATE ak SET pending = NULL, updated_at = ? WHERE sub = ?').run(Date.now(), sub);
+    return { dropped };
+  });
+
+  app.post('/api/me/ak/password', async (req) => {
+    const { sub } = userOf(req);
+    db.transaction(() => {
+      const { kdf, wrapped, already } = readChange(sub, req.body);
+      if (already) return;
+      const now = Date.now();
+      upsertKdf.run({ sub, ...kdf, now });
+      setAkWrap.run({ sub, wrapped_ak: wrapped, salt_gen: wrapGen(kdf.salt), now });
+    })();
+    return { ok: true };
+  });
+
+  app.post('/api/me/ak/recover', async (req) => {
+    const { sub } = userOf(req);
+    db.transaction(() => {
+      const { o, kdf, wrapped, row, already } = readChange(sub, req.body);
+      const akGen = reqString(o, 'ak_gen', 16, HEX16_RE);
+      if (akGen !== row.ak_gen) throw new ApiError(409, 'account key changed');
+      if (already) return;
+      const now = Date.now();
+      upsertKdf.run({ sub, ...kdf, now });
+      setAkWrap.run({ sub, wrapped_ak: wrapped, salt_gen: wrapGen(kdf.salt), now });
+    })();
+    return { ok: true };
+  });
+
+  app.get('/api/me/ak/legacy', async (req) => {
+    const { sub } = userOf(req);
+    const c = (req.query as Record<string, unknown>).cursor;
+    const after = c === undefined || c === '' ? '' : reqUuid(c, 'cursor');
+    let rows = legacyPage.all({ sub, after, limit: ctx.pageSize + 1 }) as {
+      rec_id: string;
+      day: string;
+      wraps: string;
+    }[];
+    const more = rows.length > ctx.pageSize;
+    if (more) rows = rows.slice(0, ctx.pageSize);
+    const wraps: JsonObject[] = [];
+    for (const r of rows) {
+      const list = (JSON.parse(r.wraps) as SelfWrap[]).filter((w) => isSelf(w, sub));
+      const hasAk = list.some((w) => w.alg === AK_ALG);
+      for (const w of list) {
+        if (w.alg === AK_ALG) continue;
+        wraps.push({
+          rec_id: r.rec_id,
+          day: r.day,
+          holder_keyv: w.holder_keyv,
+          alg: w.alg,
+          wrapped_dek: w.wrapped_dek,
+          has_ak: hasAk,
+        });
+      }
+    }
+    const out: JsonObject = { wraps };
+    if (more) out.cursor = rows[rows.length - 1]!.rec_id;
+    return out;
+  });
+
+  app.post('/api/me/ak/wraps', async (req) => {
+    const { sub } = userOf(req);
+    const list = asObject(req.body).wraps;
+    if (!Array.isArray(list) || list.length > MAX_WRAPS_PER_UPLOAD) {
+      throw bad(`"wraps" must be a list of at most ${MAX_WRAPS_PER_UPLOAD}`);
+    }
+    const items = list.map((v, i) => {
+      const w = asObject(v, `wraps[${i}]`);
+      reqBase64(w, 'wrapped_dek', 60, 60);
+      return {
+        rec_id: reqUuid(w.rec_id, 'rec_id'),
+        day: reqDay(w.day),
+        wrapped_dek: w.wrapped_dek as string,
+      };
+    });
+    const added = db.transaction(() => {
+      const ak = getAk(db, sub);
+      if (!ak) throw new ApiError(409, 'no account key');
+      let n = 0;
+      for (const it of items) {
+        const r = db
+          .prepare('SELECT wraps FROM records WHERE rec_id = ? AND sub = ? AND day = ? AND deleted = 0')
+          .get(it.rec_id, sub, it.day) as { wraps: string } | undefined;
+        if (!r) continue;
+        const wraps = JSON.parse(r.wraps) as SelfWrap[];
+        if (wraps.some((w) => isSelf(w, sub) && w.alg === AK_ALG)) continue;
+        wraps.unshift({
+          holder_sub: sub,
+          holder_keyv: 0,
+          rel_id: 'SELF',
+          alg: AK_ALG,
+          wrapped_dek: it.wrapped_dek,
+          wrap_gen: `ak${ak.ak_gen}`,
+        });
+        db.prepare('UPDATE records SET wraps = ?, updated_at = ? WHERE rec_id = ?').run(
+          JSON.stringify(wraps),
+          Date.now(),
+          it.rec_id,
+        );
+        n++;
+      }
+      return n;
+    })();
+    return { added };
+  });
+
+  app.post('/api/me/ak/commit', async (req) => {
+    const { sub } = userOf(req);
+    return db.transaction(() => {
+      if (!getAk(db, sub)) throw new ApiError(404, 'no account key');
+      if (migrating(sub)) throw new ApiError(409, 'records still need an account-key wrap');
+      db.prepare("UPDATE ak SET state = 'active', updated_at = ? WHERE sub = ?").run(Date.now(), sub);
+      return { state: 'active' };
+    })();
+  });
+
+  const KEY_FIELDS = [
+    'keyv',
+    'alg',
+    'ek_pub',
+    'sk_pub',
+    'fp',
+    'self_sig',
+    'wrapped_priv',
+    'wrap_gen',
+  ] as const;
+
+  app.get('/api/me/keys', async (req) => {
+    const row = db.prepare('SELECT body FROM identity_keys WHERE sub = ?').get(userOf(req).sub) as
+      { body: string } | undefined;
+    if (!row) throw new ApiError(404, 'no identity keys');
+    return JSON.parse(row.body) as unknown;
+  });
+
+  app.put('/api/me/keys', async (req) => {
+    const { sub } = userOf(req);
+    const o = asObject(req.body);
+    const keys = {
+      keyv: reqInt(o, 'keyv', 0, 2 ** 31),
+      alg: reqString(o, 'alg', 64),
+      ek_pub: (reqBase64(o, 'ek_pub', 256), o.ek_pub as string),
+      sk_pub: (reqBase64(o, 'sk_pub', 256), o.sk_pub as string),
+      fp: reqString(o, 'fp', 256),
+      self_sig: (reqBase64(o, 'self_sig', 512), o.self_sig as string),
+      wrapped_priv: (reqBase64(o, 'wrapped_priv', 4096), o.wrapped_priv as string),
+      wrap_gen: reqString(o, 'wrap_gen', 64),
+    };
+    const body = JSON.stringify(keys, [...KEY_FIELDS]);
+    const replace = (req.query as Record<string, unknown>).replace === '1';
+    db.transaction(() => {
+      const row = db.prepare('SELECT body FROM identity_keys WHERE sub = ?').get(sub) as
+        { body: string } | undefined;
+      if (row && !replace && row.body !== body) throw new ApiError(409, 'identity keys already exist');
+      db.prepare(
+        'INSERT INTO identity_keys (sub, body, updated_at) VALUES (?, ?, ?) ' +
+          'ON CONFLICT(sub) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
+      ).run(sub, body, Date.now());
+    })();
+    return { ok: true };
+  });
+}
