@@ -1,0 +1,594 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormHelperText from '@mui/material/FormHelperText';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import { roundHalfAway } from '../lib/round';
+import { cutToUnits } from '../lib/text_cut';
+import { ProductNameField, type ProductHit } from '../meds/product_name_field';
+import type { RecentProduct } from '../meds/product_recents';
+import { PeoplePickerField } from '../people/people_picker_field';
+import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import type { Domain } from '../ui/components/domain';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { FieldType, ProductLookup, type FieldSpec } from './entry_catalog';
+import {
+  durationChips,
+  durationDisplay,
+  durationMinutes,
+  formatCustomDuration,
+  maxDurationMinutes,
+} from './entry_durations';
+import { LinkCard, isValidLinkOrEmpty, parseLink } from './link_card';
+import { fmtHhMm, parseHhMm, pickTimeOfDay } from './time_pick';
+
+type Data = Readonly<Record<string, unknown>>;
+
+/** What the inputs read of a cached entry. */
+export interface EntryRecordLike {
+  readonly data: Data;
+}
+
+let recordsOfKindSource: (kindId: string) => readonly EntryRecordLike[] = () => [];
+
+/**
+ * The entry cache registers how to list its cached entries of a kind (newest first); until it does,
+ * there are no earlier values to offer.
+ */
+export function setRecordsOfKindSource(fn: (kindId: string) => readonly EntryRecordLike[]): void {
+  recordsOfKindSource = fn;
+}
+
+/**
+ * The distinct non-blank texts stored under `key` in the given entries, in order of first appearance
+ * (entries newest first, list order within one). Texts are kept as stored.
+ */
+export function recentValuesFrom(records: readonly EntryRecordLike[], key: string): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const r of records) {
+    const v = r.data[key];
+    for (const el of Array.isArray(v) ? v : [v]) {
+      if (typeof el !== 'string' || el.trim() === '' || seen.has(el)) continue;
+      seen.add(el);
+      out.push(el);
+    }
+  }
+  return out;
+}
+
+/** The user's own earlier values of a key among the cached entries of a kind; nothing is loaded. */
+export function recentValues(kindId: string, key: string): string[] {
+  return recentValuesFrom(recordsOfKindSource(kindId), key);
+}
+
+/**
+ * Chips to show: the user's recent values, then the options, then selected values in neither list,
+ * each once. "Other" is offered only while it is selected.
+ */
+export function chipOptions(
+  options: readonly string[],
+  recent: readonly string[],
+  selected: readonly string[],
+): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const otherShown = selected.includes('Other');
+  for (const t of [...recent, ...options, ...selected]) {
+    if (seen.has(t) || (t === 'Other' && !otherShown)) continue;
+    seen.add(t);
+    out.push(t);
+  }
+  return out;
+}
+
+/** Longest own chip text, in UTF-16 units. */
+export const customChipMaxLength = 40;
+
+function CustomChipDialog({ label }: { label: string }) {
+  const pop = usePop<string>();
+  const [text, setText] = useState('');
+  return (
+    <>
+      <DialogTitle>Add {label.toLowerCase()}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          placeholder="e.g. Sore throat"
+          onChange={(e) => setText(cutToUnits(e.target.value, customChipMaxLength))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') pop(text);
+          }}
+          slotProps={{ htmlInput: { 'data-testid': 'custom-chip-input', autoCapitalize: 'sentences' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => pop()}>Cancel</Button>
+        <Button variant="contained" onClick={() => pop(text)}>
+          Add
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks for an own chip text: trimmed, first letter upper-cased; null when blank or cancelled. */
+export async function askCustom(label: string, nav: AppNavigator = appNavigator()): Promise<string | null> {
+  const raw = await nav.showDialog<string>(<CustomChipDialog label={label} />, { label: `Add ${label}` });
+  const t = (raw ?? '').trim();
+  return t === '' ? null : t.charAt(0).toUpperCase() + t.slice(1);
+}
+
+/** A whole number typed in a box; anything else counts as 0. */
+const wholeOrZero = (s: string): number => (/^[+-]?\d+$/.test(s.trim()) ? Number(s.trim()) : 0);
+
+export const durationTooLongMessage = 'A duration can be at most 24 hours.';
+
+/**
+ * The custom duration text for typed hours and minutes, or why it cannot be saved: null when the
+ * numbers are out of range (no message), a message when the total is above 24 hours.
+ */
+export function customDurationResult(
+  hours: string,
+  minutes: string,
+): { text: string } | { error: string } | null {
+  const h = wholeOrZero(hours);
+  const m = wholeOrZero(minutes);
+  if (h < 0 || m < 0 || m > 59) return null;
+  const total = h * 60 + m;
+  // Longer than a day would be stored as 24h: say so instead of saving another value.
+  if (total > maxDurationMinutes) return { error: durationTooLongMessage };
+  if (total <= 0) return null;
+  return { text: formatCustomDuration(total) };
+}
+
+function CustomDurationDialog({ start }: { start: number }) {
+  const pop = usePop<string>();
+  const [hours, setHours] = useState(String(Math.trunc(start / 60)));
+  const [minutes, setMinutes] = useState(String(start % 60));
+  const [error, setError] = useState<string | null>(null);
+  const save = () => {
+    const r = customDurationResult(hours, minutes);
+    if (r === null) return;
+    if ('error' in r) setError(r.error);
+    else pop(r.text);
+  };
+  const box = (label: string, value: string, set: (v: string) => void, testId: string, focus: boolean) => (
+    <TextField
+      label={label}
+      value={value}
+      autoFocus={focus}
+      error={error !== null}
+      onChange={(e) => {
+        set(e.target.value);
+        setError(null);
+      }}
+      slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': testId } }}
+      sx={{ flex: 1 }}
+    />
+  );
+  return (
+    <>
+      <DialogTitle>Custom duration</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', gap: '12px', pt: 1 }}>
+          {box('Hours', hours, setHours, 'duration-custom-hours', true)}
+          {box('Minutes', minutes, setMinutes, 'duration-custom-minutes', false)}
+        </Box>
+        {error !== null && (
+          <FormHelperText error data-testid="duration-custom-error">
+            {error}
+          </FormHelperText>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => pop()}>Cancel</Button>
+        <Button variant="contained" data-testid="duration-custom-save" onClick={save}>
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks for a custom duration, starting from the current value (or an hour). */
+export async function askCustomDuration(
+  current: string | null,
+  nav: AppNavigator = appNavigator(),
+): Promise<string | null> {
+  const start = durationMinutes(current) ?? 60;
+  const r = await nav.showDialog<string>(<CustomDurationDialog start={start} />, {
+    label: 'Custom duration',
+  });
+  return r ?? null;
+}
+
+export interface FieldInputProps {
+  readonly spec: FieldSpec;
+  readonly value: unknown;
+  /** The new value, or null to clear the key. */
+  readonly onChanged: (value: unknown) => void;
+  readonly domain: Domain;
+  /** Extra data keys after a product was picked in a product-name field. */
+  readonly onExtra?: (extra: Record<string, unknown>) => void;
+  readonly recents?: readonly RecentProduct[];
+  /** Where the field's dialogs open; the app's navigator unless a test passes its own. */
+  readonly navigator?: AppNavigator;
+}
+
+const noRecents: readonly RecentProduct[] = [];
+const testIdOf = (spec: FieldSpec): string => `field-${spec.key}`;
+
+/** The input of one field spec: shows the value of its key and reports every change. */
+export function FieldInput(props: FieldInputProps): ReactNode {
+  const { spec } = props;
+  switch (spec.type) {
+    case FieldType.toggle:
+      return <ToggleField {...props} />;
+    case FieldType.time:
+      return <TimeField {...props} />;
+    case FieldType.slider:
+      return (
+        <Labelled spec={spec}>
+          <SliderField {...props} />
+        </Labelled>
+      );
+    case FieldType.scale:
+      return (
+        <Labelled spec={spec}>
+          <ScaleField {...props} />
+        </Labelled>
+      );
+    case FieldType.chips:
+    case FieldType.multiChips:
+      return (
+        <Labelled spec={spec}>
+          <ChipsField {...props} />
+        </Labelled>
+      );
+    case FieldType.text:
+    case FieldType.longText:
+      return (
+        <Labelled spec={spec}>
+          {spec.lookup !== ProductLookup.none ? <ProductField {...props} /> : <TextInput {...props} />}
+        </Labelled>
+      );
+    case FieldType.people:
+      return (
+        <Labelled spec={spec}>
+          <PeoplePickerField
+            value={props.value === null || props.value === undefined ? '' : String(props.value)}
+            domain={props.domain}
+            onChanged={props.onChanged}
+            hint={spec.hint}
+            testId={testIdOf(spec)}
+          />
+        </Labelled>
+      );
+    case FieldType.url:
+      return (
+        <Labelled spec={spec}>
+          <UrlField
+            spec={spec}
+            value={typeof props.value === 'string' ? props.value : null}
+            onChanged={props.onChanged}
+          />
+        </Labelled>
+      );
+  }
+}
+
+function Labelled({ spec, children }: { spec: FieldSpec; children: ReactNode }) {
+  const { text } = useQelThemeX();
+  return (
+    <Box sx={{ mb: '18px' }}>
+      <Box sx={{ ...textCss(text.titleSmall), mb: '8px' }}>{spec.label}</Box>
+      {children}
+    </Box>
+  );
+}
+
+function SliderField({ spec, value, onChanged, domain }: FieldInputProps) {
+  const { qel, text } = useQelThemeX();
+  const min = spec.min;
+  const max = 10;
+  const current =
+    typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : null;
+  const shown = current ?? (min > 0 ? min : (min + max) / 2);
+  const unset = current === null && min <= 0;
+  const readout = unset ? '\u2013' : `${roundHalfAway(shown)}${spec.unit}`;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Slider
+        value={shown}
+        min={min}
+        max={max}
+        step={(max - min) / Math.max(1, roundHalfAway(max - min))}
+        valueLabelDisplay={unset ? 'off' : 'auto'}
+        valueLabelFormat={() => roundHalfAway(current ?? min)}
+        aria-label={spec.label}
+        getAriaValueText={() => (unset ? 'Not set' : `${roundHalfAway(shown)}${spec.unit}`)}
+        onChange={(_, v) => onChanged(roundHalfAway(v as number))}
+        // A tap that does not move the slider (the thumb resting at the middle) sets nothing through
+        // onChange; while unset, the end of the tap stores the value shown so it can be saved.
+        onChangeCommitted={(_, v) => {
+          if (current === null) onChanged(roundHalfAway(v as number));
+        }}
+        sx={{ color: qel.domainColor(domain), flex: 1 }}
+        slotProps={{ input: { 'data-testid': testIdOf(spec) } as Record<string, string> }}
+      />
+      <Box
+        sx={{ ...textCss(text.titleMedium), width: 84, textAlign: 'right', flexShrink: 0 }}
+        data-testid={`${testIdOf(spec)}-readout`}
+      >
+        {readout}
+      </Box>
+    </Box>
+  );
+}
+
+function ScaleField({ spec, value, onChanged, domain }: FieldInputProps) {
+  const { qel, colors, text } = useQelThemeX();
+  const index = spec.options.indexOf(value === null || value === undefined ? '' : String(value));
+  return (
+    <Box sx={{ display: 'flex' }} data-testid={testIdOf(spec)} role="radiogroup" aria-label={spec.label}>
+      {spec.options.map((o, i) => {
+        const on = i === index;
+        return (
+          <Box key={o} sx={{ flex: 1, px: '3px' }}>
+            <Box
+              component="button"
+              type="button"
+              role="radio"
+              aria-checked={on}
+              onClick={() => onChanged(spec.options[i])}
+              sx={{
+                ...textCss(text.labelMedium),
+                fontWeight: on ? 700 : 500,
+                width: '100%',
+                height: 56,
+                borderRadius: '14px',
+                cursor: 'pointer',
+                transition: 'background-color 200ms, border-color 200ms',
+                bgcolor: on ? qel.domainContainer(domain) : colors.surface,
+                border: on ? `2px solid ${qel.domainColor(domain)}` : `1px solid ${qel.hairline}`,
+              }}
+            >
+              {o}
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function ChipsField({ spec, value, onChanged, domain, navigator }: FieldInputProps) {
+  const { qel } = useQelThemeX();
+  const multi = spec.type === FieldType.multiChips;
+  const isDuration = spec.options === durationChips;
+  const selected: string[] = multi
+    ? Array.isArray(value)
+      ? value.filter((v): v is string => typeof v === 'string')
+      : []
+    : value === null || value === undefined
+      ? []
+      : [String(value)];
+  let options: readonly string[] = spec.options;
+  if (spec.customKind !== null)
+    options = chipOptions(spec.options, recentValues(spec.customKind, spec.key), selected);
+  if (isDuration) options = chipOptions(durationChips, [], selected);
+
+  const toggle = (o: string) => {
+    const on = selected.includes(o);
+    if (multi) {
+      const next = on ? selected.filter((s) => s !== o) : [...selected, o];
+      onChanged(next.length === 0 ? null : next);
+    } else {
+      onChanged(on ? null : o);
+    }
+  };
+  const nav = navigator ?? appNavigator();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }} data-testid={testIdOf(spec)}>
+      {options.map((o) => {
+        const on = selected.includes(o);
+        return (
+          <Chip
+            key={o}
+            label={isDuration ? durationDisplay(o) : o}
+            clickable
+            aria-pressed={on}
+            variant={on ? 'filled' : 'outlined'}
+            icon={on ? <CheckRounded sx={{ '&&': { color: qel.domainInk(domain) } }} /> : undefined}
+            onClick={() => toggle(o)}
+            sx={on ? { bgcolor: qel.domainContainer(domain), color: qel.domainInk(domain) } : undefined}
+          />
+        );
+      })}
+      {isDuration && !multi && (
+        <Chip
+          data-testid={`${spec.key}-custom`}
+          label="Custom"
+          variant="outlined"
+          icon={<TuneRounded sx={{ fontSize: 18 }} />}
+          onClick={() => {
+            void askCustomDuration(value === null || value === undefined ? null : String(value), nav).then(
+              (d) => {
+                if (d !== null) onChanged(d);
+              },
+            );
+          }}
+        />
+      )}
+      {multi && spec.customKind !== null && (
+        <Chip
+          data-testid={`${spec.key}-add-custom`}
+          label="Add your own"
+          variant="outlined"
+          icon={<AddRounded sx={{ fontSize: 18 }} />}
+          onClick={() => {
+            void askCustom(spec.label, nav).then((t) => {
+              if (t === null) return;
+              const pick = options.find((o) => o.toLowerCase() === t.toLowerCase()) ?? t;
+              if (!selected.includes(pick)) onChanged([...selected, pick]);
+            });
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function TextInput({ spec, value, onChanged }: FieldInputProps) {
+  const long = spec.type === FieldType.longText;
+  return (
+    <TextField
+      fullWidth
+      multiline={long}
+      minRows={long ? 4 : 1}
+      defaultValue={value === null || value === undefined ? '' : String(value)}
+      placeholder={spec.hint}
+      onChange={(e) => {
+        const t = e.target.value.trim();
+        onChanged(t === '' ? null : t);
+      }}
+      slotProps={{ htmlInput: { 'data-testid': testIdOf(spec), autoCapitalize: 'sentences' } }}
+    />
+  );
+}
+
+function ProductField({ spec, value, onChanged, onExtra, recents }: FieldInputProps) {
+  const changed = (text: string, hit: ProductHit | null) => {
+    onChanged(text);
+    if (!onExtra) return;
+    const picked = hit !== null && text !== '' ? hit : null;
+    onExtra({
+      [`${spec.key}_source`]: picked?.nameSource ?? null,
+      [`${spec.key}_code`]: picked?.code ?? null,
+      ...(picked?.recent ? picked.recent.prefill() : {}),
+    });
+  };
+  return (
+    <ProductNameField
+      lookup={spec.lookup}
+      initialText={typeof value === 'string' ? value : ''}
+      hint={spec.hint}
+      recents={recents ?? noRecents}
+      onChanged={changed}
+      testId={testIdOf(spec)}
+    />
+  );
+}
+
+function UrlField(props: { spec: FieldSpec; value: string | null; onChanged: (v: unknown) => void }) {
+  const { spec, onChanged } = props;
+  // The text stays as typed; the owner stores its trimmed form.
+  const [text, setText] = useState(props.value ?? '');
+  const [focused, setFocused] = useState(false);
+  const invalid = !focused && !isValidLinkOrEmpty(text);
+  const link = focused ? null : parseLink(text);
+  return (
+    <Box>
+      <TextField
+        fullWidth
+        value={text}
+        placeholder={spec.hint}
+        error={invalid}
+        helperText={invalid ? 'Use a full http:// or https:// link' : undefined}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onChange={(e) => {
+          setText(e.target.value);
+          const t = e.target.value.trim();
+          onChanged(t === '' ? null : t);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') (e.target as HTMLElement).blur();
+        }}
+        slotProps={{
+          input: { startAdornment: <LinkRounded sx={{ mr: 1 }} /> },
+          htmlInput: {
+            'data-testid': testIdOf(spec),
+            inputMode: 'url',
+            type: 'url',
+            autoCorrect: 'off',
+            autoCapitalize: 'none',
+            spellCheck: false,
+          },
+        }}
+      />
+      {link && (
+        <Box sx={{ mt: '8px', display: 'flex' }}>
+          <LinkCard link={link} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ToggleField({ spec, value, onChanged }: FieldInputProps) {
+  const { text } = useQelThemeX();
+  return (
+    <ListItem
+      disableGutters
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={value === true}
+          onChange={(_, on) => onChanged(on)}
+          slotProps={{
+            input: { 'data-testid': testIdOf(spec), 'aria-label': spec.label } as Record<string, string>,
+          }}
+        />
+      }
+    >
+      <ListItemText primary={spec.label} slotProps={{ primary: { sx: textCss(text.titleSmall) } }} />
+    </ListItem>
+  );
+}
+
+function TimeField({ spec, value, onChanged, navigator }: FieldInputProps) {
+  const { text } = useQelThemeX();
+  const current = parseHhMm(value);
+  const shown = typeof value === 'string' && value !== '' ? value : null;
+  const open = async () => {
+    const start = current ?? (spec.key === 'bed' ? { hour: 23, minute: 0 } : { hour: 7, minute: 0 });
+    const picked = await pickTimeOfDay(start, undefined, navigator ?? appNavigator());
+    if (picked !== null) onChanged(fmtHhMm(picked));
+  };
+  return (
+    <ListItem
+      disableGutters
+      secondaryAction={
+        <Button
+          variant="outlined"
+          data-testid={testIdOf(spec)}
+          startIcon={<AccessTimeRounded sx={{ fontSize: 18 }} />}
+          onClick={() => void open()}
+        >
+          {shown ?? 'Set time'}
+        </Button>
+      }
+    >
+      <ListItemText primary={spec.label} slotProps={{ primary: { sx: textCss(text.titleSmall) } }} />
+    </ListItem>
+  );
+}

@@ -1,0 +1,36 @@
+import TextField from '@mui/material/TextField';
+import type { ProductLookup } from '../journal/entry_catalog';
+import type { RecentProduct } from './product_recents';
+
+/** A suggestion the user picked: where its name came from, its code there, and own history. */
+export interface ProductHit {
+  /** A dataset tag, or "" for the user's own entries. */
+  readonly nameSource: string;
+  readonly code: string;
+  readonly recent: RecentProduct | null;
+}
+
+export interface ProductNameFieldProps {
+  readonly lookup: ProductLookup;
+  readonly initialText?: string;
+  readonly hint?: string;
+  readonly recents: readonly RecentProduct[];
+  readonly onChanged: (text: string, hit: ProductHit | null) => void;
+  readonly testId?: string;
+}
+
+/**
+ * PLACEHOLDER until the shipped product tables and their search arrive: a plain name input that
+ * reports the text as typed and never a picked suggestion.
+ */
+export function ProductNameField(props: ProductNameFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      defaultValue={props.initialText ?? ''}
+      placeholder={props.hint}
+      onChange={(e) => props.onChanged(e.target.value, null)}
+      slotProps={{ htmlInput: { 'data-testid': props.testId, autoCapitalize: 'words' } }}
+    />
+  );
+}
