@@ -64,11 +64,13 @@ export function kdfParamsAccepted(p: { readonly v: number; readonly iter: number
  * PBKDF2-HMAC-SHA256 of the UTF-8 password, 32 bytes out. WebCrypto runs it natively off the UI
  * thread, so it needs no slicing to keep the status line moving.
  */
-export async function deriveKek(args: {
+export interface DeriveKekArgs {
   password: string;
   salt: Uint8Array;
   iterations?: number;
-}): Promise<Bytes> {
+}
+
+export async function deriveKek(args: DeriveKekArgs): Promise<Bytes> {
   const iterations = args.iterations ?? DEFAULT_KDF_ITERATIONS;
   if (!Number.isInteger(iterations) || iterations < 1) throw new RangeError('bad PBKDF2 iteration count');
   const base = await crypto.subtle.importKey('raw', utf8Bytes(args.password), 'PBKDF2', false, [
