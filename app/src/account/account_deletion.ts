@@ -1,0 +1,45 @@
+/**
+ * The steps around deleting the account. The server deletes first; only once it confirmed is
+ * anything forgotten on this device, so a failure can honestly say nothing was removed.
+ */
+import { LinksService } from '../care/links_service';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import { wipeDevicePrefs } from './device_wipe';
+import { clearUserStores, forgetDevice, runAll } from './sign_out';
+
+export const deletionFailedText =
+  'Could not delete the account. Nothing was removed from this device; try again.';
+export const deletionDoneText = 'Your account was deleted.';
+
+/** The deletion did not reach or was refused by the server; the user stays signed in. */
+export class AccountDeletionException extends Error {
+  override readonly name = 'AccountDeletionException';
+  constructor(cause: unknown) {
+    super(deletionFailedText, { cause });
+  }
+}
+
+/**
+ * Deletes the account of the current vault and then forgets the device: care links, reminders, the
+ * vault, the stores and the preferences. Throws `AccountDeletionException` when the server did not
+ * confirm; then nothing on the device was changed.
+ */
+export async function deleteAccountAndForgetDevice(): Promise<void> {
+  const vault = QelVaultSession.vault;
+  if (vault) {
+    try {
+      await vault.deleteAccount();
+    } catch (e) {
+      throw new AccountDeletionException(e);
+    }
+  }
+  await runAll([
+    () => LinksService.instance.clear(),
+    () => forgetDevice(),
+    () => {
+      QelVaultSession.vault = null;
+    },
+    () => clearUserStores(),
+    () => wipeDevicePrefs(),
+  ]);
+}

@@ -1,0 +1,308 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../lib/base64';
+import { QelApiException, type JsonObject } from './qel_api';
+import { QelVault, exportWindows } from './qel_vault';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+
+const password = 'correct horse battery staple 42';
+let seq = 0;
+const nextEmail = () => `vault${Date.now()}_${seq++}@example.com`;
+
+async function signedIn(srv: TestServer): Promise<QelVault> {
+  const email = nextEmail();
+  await makeAccount(srv, email, password);
+  const vault = new QelVault(srv.config);
+  await vault.signInAndUnlock(email, password);
+  return vault;
+}
+
+/** The server's database file and its write-ahead log, as raw text. */
+function rawDb(srv: TestServer): string {
+  const base = join(srv.dataDir, 'qelora.sqlite');
+  return [base, `${base}-wal`]
+    .filter((f) => existsSync(f))
+    .map((f) => readFileSync(f).toString('latin1'))
+    .join('\n');
+}
+
+interface Row {
+  rec_id: string;
+  day: string;
+  category: string;
+  ct: string | null;
+  ct_v: number;
+  wraps: string | null;
+  deleted: number;
+}
+
+function dbRows(srv: TestServer): Row[] {
+  const db = new Database(join(srv.dataDir, 'qelora.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT rec_id, day, category, ct, ct_v, wraps, deleted FROM records').all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0, 0);
+
+describe('record vault against the local server', () => {
+  let srv: TestServer;
+  let vault: QelVault;
+
+  beforeAll(async () => {
+    freshDevice();
+    QelVault.resetSideCategoriesForTests();
+    srv = await startTestServer();
+    vault = await signedIn(srv);
+  }, 60_000);
+  afterAll(async () => {
+    await srv.close();
+  });
+  beforeEach(() => {
+    QelVault.wrapHook = null;
+    QelVault.lazyWrapHook = null;
+  });
+
+  it('saves, lists, reads, updates and deletes entries; notes live in side records and the server holds no plaintext', async () => {
+    const day = noon(2024, 3, 5);
+    const stress = await vault.saveRecord('mood', { level: 7, note: 'SECRET deadline at work' }, 'stress', {
+      at: day,
+    });
+    const energy = await vault.saveRecord('mood', { level: 4 }, 'energy', { at: new Date(2024, 2, 5, 9, 0) });
+    const people = await vault.saveRecord(
+      'social',
+      { with: ['Friends'], who: 'Zebulon Quartz', notes: 'SECRET long talk', feeling: 'Good' },
+      'people',
+      { at: new Date(2024, 2, 5, 18, 0) },
+    );
+    expect(QelVault.sideCategoriesKnown).toBe(true);
+    expect(stress.synced && energy.synced && people.synced).toBe(true);
+    expect(Object.keys(stress.sideIds)).toEqual(['note_id']);
+    expect(energy.sideIds).toEqual({});
+    expect(Object.keys(people.sideIds)).toEqual(['note_id', 'names_id']);
+
+    const listed = await vault.loadRange(day, day);
+    expect(listed.map((r) => r.kind)).toEqual(['energy', 'stress', 'people']);
+    expect(listed[1]?.data).toMatchObject({ level: 7, note: 'SECRET deadline at work' });
+    expect(listed[2]?.data).toMatchObject({
+      who: 'Zebulon Quartz',
+      notes: 'SECRET long talk',
+      with: ['Friends'],
+    });
+    // a listing of one category still finds the notes filed under the side categories
+    const moodOnly = await vault.loadRange(day, day, { category: 'mood' });
+    expect(moodOnly.map((r) => r.data['note'] ?? null)).toEqual([null, 'SECRET deadline at work']);
+
+    const rows = dbRows(srv);
+    const byId = new Map(rows.map((r) => [r.rec_id, r]));
+    expect(byId.get(stress.noteId!)?.category).toBe('notes');
+    expect(byId.get(people.sideIds['names_id']!)?.category).toBe('people_names');
+    expect(byId.get(stress.id)?.category).toBe('mood');
+
+    const read = await vault.readRecord(stress.day, stress.id);
+    expect(read?.ctV).toBe(1);
+    expect(read?.data).toEqual({ level: 7, note_id: stress.noteId });
+
+    const updated = await vault.saveRecord('mood', { level: 8, note: 'SECRET better now' }, 'stress', {
+      at: day,
+      overwriteId: stress.id,
+      ctV: 2,
+      oldSideIds: [stress.noteId!],
+    });
+    expect(updated.id).toBe(stress.id);
+    expect(updated.noteId).not.toBe(stress.noteId);
+    const reread = await vault.readRecord(stress.day, stress.id);
+    expect(reread?.ctV).toBe(2);
+    const after = dbRows(srv);
+    expect(after.find((r) => r.rec_id === stress.noteId)?.deleted).toBe(1);
+    expect((await vault.loadRange(day, day)).find((r) => r.id === stress.id)?.data['note']).toBe(
+      'SECRET better now',
+    );
+
+    expect(
+      await vault.deleteRecordSynced(people.day, people.id, { sideIds: Object.values(people.sideIds) }),
+    ).toBe(true);
+    expect(await vault.readRecord(people.day, people.id)).toBeNull();
+    expect((await vault.loadRange(day, day)).map((r) => r.kind)).toEqual(['energy', 'stress']);
+
+    const raw = rawDb(srv);
+    // the scan sees the stored records: their plain categories and ids are there
+    expect(raw).toContain('people_names');
+    expect(raw).toContain(stress.id);
+    for (const secret of ['SECRET', 'Zebulon', 'deadline', 'stress', 'level', 'Friends', 'entry_note']) {
+      expect(raw.includes(secret), secret).toBe(false);
+    }
+    for (const r of dbRows(srv)) {
+      if (!r.ct) continue;
+      expect(Buffer.from(r.ct, 'base64').toString('latin1')).not.toMatch(/SECRET|Zebulon|"kind"/);
+    }
+  });
+
+  it('moves an overwritten entry to a new day without leaving the old copy or its side note behind', async () => {
+    const d1 = noon(2024, 4, 1);
+    const d2 = noon(2024, 4, 2);
+    const first = await vault.saveRecord('mood', { level: 3, note: 'moving note' }, 'stress', { at: d1 });
+    const moved = await vault.saveRecord('mood', { level: 3, note: 'moving note' }, 'stress', {
+      at: d2,
+      overwriteId: first.id,
+      oldDay: first.day,
+      oldSideIds: Object.values(first.sideIds),
+      ctV: 2,
+    });
+    expect(moved.synced).toBe(true);
+    expect(moved.day).toBe('2024-04-02');
+    const live = dbRows(srv).filter((r) => r.day === '2024-04-01' && !r.deleted);
+    expect(live).toEqual([]);
+    const listed = await vault.loadRange(d1, d2);
+    expect(listed.map((r) => [r.day, r.data['note']])).toEqual([['2024-04-02', 'moving note']]);
+  });
+
+  it('reports a malformed or undecryptable row and still opens the others of the listing', async () => {
+    const day = noon(2024, 5, 9);
+    const good = await vault.saveRecord('mood', { level: 1 }, 'energy', { at: day });
+    const broken = await vault.saveRecord('mood', { level: 2 }, 'energy', { at: day });
+    const db = new Database(join(srv.dataDir, 'qelora.sqlite'));
+    db.prepare('UPDATE records SET ct = ? WHERE rec_id = ?').run(
+      bytesToBase64(new Uint8Array(300).fill(7)),
+      broken.id,
+    );
+    db.close();
+    const errors: [string, unknown][] = [];
+    const listed = await vault.loadRange(day, day, { onError: (id, e) => errors.push([id, e]) });
+    expect(listed.map((r) => r.id)).toEqual([good.id]);
+    expect(errors.map(([id]) => id)).toEqual([broken.id]);
+
+    // a row without "rec_id" goes to the callback too, and never fails the rest
+    const rows = await vault.api!.listRecords('2024-05-09', '2024-05-09');
+    const { rec_id: _dropped, ...noId } = rows.find((r) => r['rec_id'] === good.id) as JsonObject;
+    const seen: string[] = [];
+    const opened = await vault._openRows([noId, ...rows], (id) => seen.push(id));
+    expect(opened.map((r) => r.id)).toEqual([good.id]);
+    expect(seen).toEqual(['', broken.id]);
+  });
+
+  it('keeps care-team wraps off records whose side category is still unknown', async () => {
+    const fakeWrap = {
+      holder_sub: 'clinician-sub',
+      holder_keyv: 1,
+      rel_id: 'rel-1',
+      alg: 'x25519-hkdf-a256gcm/v1',
+      eph_pub: bytesToBase64(new Uint8Array(32).fill(1)),
+      wrapped_dek: bytesToBase64(new Uint8Array(60).fill(2)),
+    };
+    QelVault.wrapHook = async () => [fakeWrap];
+    QelVault.resetSideCategoriesForTests();
+    const api = vault.api!;
+    const realList = api.listRecords.bind(api);
+    let probes = 0;
+    api.listRecords = async (from, to, opts) => {
+      if (opts?.category === 'notes' && from === '1970-01-01') {
+        probes++;
+        throw new TypeError('network down');
+      }
+      return realList(from, to, opts);
+    };
+    try {
+      const saved = await vault.saveRecord('mood', { level: 5, note: 'not for journal readers' }, 'stress', {
+        at: noon(2024, 6, 1),
+      });
+      expect(probes).toBeGreaterThanOrEqual(2); // tried again before giving up for now
+      expect(QelVault.sideCategoriesKnown).toBeNull();
+      const rows = new Map(dbRows(srv).map((r) => [r.rec_id, r]));
+      const note = rows.get(saved.noteId!);
+      expect(note?.category).toBe('notes');
+      expect((JSON.parse(note!.wraps!) as unknown[]).length).toBe(1);
+      expect((JSON.parse(rows.get(saved.id)!.wraps!) as unknown[]).length).toBe(2);
+    } finally {
+      api.listRecords = realList;
+      QelVault.resetSideCategoriesForTests();
+    }
+  });
+
+  it('does not resend a save the server refused as "record id in use"', async () => {
+    QelVault.wrapHook = async () => [];
+    const first = await vault.saveRecord('mood', { level: 1 }, 'energy', { at: noon(2024, 7, 1) });
+    const again = await vault._saveOne(noon(2024, 7, 2), 'mood', { level: 1 }, 'energy', first.id);
+    expect(again.synced).toBe(false);
+    const err = vault.sync.errorOf(first.id);
+    expect(err).toBeInstanceOf(QelApiException);
+    expect((err as QelApiException).message).toContain('record id in use');
+    vault.sync.forget(first.id);
+  });
+
+  it('exports records spread over many years, the 1970 day and the future', async () => {
+    const other = await signedIn(srv);
+    const now = new Date(2026, 11, 21, 10, 0);
+    const dates = [
+      new Date(1970, 0, 1, 12),
+      noon(2001, 2, 3),
+      noon(2015, 8, 9),
+      noon(2024, 12, 31),
+      noon(2026, 12, 22), // tomorrow
+      noon(2031, 1, 1), // dated in the future
+    ];
+    const saved = [];
+    for (const at of dates)
+      saved.push(
+        await other.saveRecord('mood', { level: 2, note: `n ${at.getFullYear()}` }, 'stress', { at }),
+      );
+    const progress: [number, number][] = [];
+    const out = await other.exportAll(now, (done, total) => progress.push([done, total]));
+    expect(out.failures).toEqual([]);
+    expect(out.records.map((r) => r.id)).toEqual(saved.map((s) => s.id));
+    expect(out.records.map((r) => r.data['note'])).toEqual(dates.map((d) => `n ${d.getFullYear()}`));
+    const windows = exportWindows(now);
+    expect(progress.length).toBe(windows.length);
+    expect(progress.at(-1)).toEqual([windows.length, windows.length]);
+  });
+});
+
+describe('export windows', () => {
+  it('covers 1970, then 401-day windows to tomorrow, then everything later', () => {
+    const w = exportWindows(new Date(2024, 5, 15, 23, 30));
+    expect(w[0]).toEqual(['1970-01-01', '1970-12-31']);
+    expect(w[1]).toEqual(['2000-01-01', '2001-02-04']);
+    expect(w.at(-2)?.[1]).toBe('2024-06-16');
+    expect(w.at(-1)).toEqual(['2024-06-17', '9999-12-31']);
+    for (let i = 2; i < w.length; i++) {
+      const prevEnd = Date.parse(`${w[i - 1]![1]}T00:00:00Z`);
+      expect(Date.parse(`${w[i]![0]}T00:00:00Z`) - prevEnd).toBe(86_400_000);
+    }
+  });
+});
+
+describe('listing beyond the page limit', () => {
+  let srv: TestServer;
+  let vault: QelVault;
+  beforeAll(async () => {
+    freshDevice();
+    srv = await startTestServer({ pageSize: 2 });
+    vault = await signedIn(srv);
+  }, 60_000);
+  afterAll(async () => {
+    await srv.close();
+  });
+
+  it('says a listing is truncated, and the export splits its window so every record is found', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 104; i++) {
+      const saved = await vault.saveRecord('mood', { level: i % 10 }, 'energy', {
+        at: noon(2023, 1, 1 + (i % 60)),
+      });
+      ids.push(saved.id);
+    }
+    const truncated: string[] = [];
+    const some = await vault.loadRange(noon(2023, 1, 1), noon(2023, 3, 1), {
+      onTruncated: (e) => truncated.push(`${e.from}..${e.to}`),
+    });
+    expect(truncated).toEqual(['2023-01-01..2023-03-01']);
+    expect(some.length).toBe(100);
+    const out = await vault.exportAll(new Date(2023, 5, 1));
+    expect(new Set(out.records.map((r) => r.id))).toEqual(new Set(ids));
+  }, 60_000);
+});

@@ -1,0 +1,233 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deleteAccountAndForgetDevice, deletionFailedText } from '../account/account_deletion';
+import { signOutThisDevice } from '../account/sign_out';
+import { preferences } from '../platform/preferences';
+import { QelAuthException } from './cognito_auth';
+import { reportCrash } from './crash_report';
+import { QelSession } from './qel_cognito';
+import { QelVault } from './qel_vault';
+import { QelVaultSession } from './qel_vault_session';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+
+const password = 'correct horse battery staple 42';
+let seq = 0;
+const nextEmail = () => `acct${Date.now()}_${seq++}@example.com`;
+
+function crashRows(srv: TestServer): { body: string }[] {
+  const db = new Database(join(srv.dataDir, 'qelora.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT body FROM crash_reports').all() as { body: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs in through the vault as the sign-in page does, and makes it current. */
+async function signInCurrent(srv: TestServer, email: string, pw = password): Promise<QelVault> {
+  const vault = new QelVault(srv.config);
+  await vault.signInAndUnlock(email, pw);
+  QelVaultSession.vault = vault;
+  QelVaultSession.username = vault.username();
+  return vault;
+}
+
+describe('vault session and account operations', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(async () => {
+    await srv.close();
+  });
+
+  it('signs in, restores from the remembered key after a restart, and signs out leaving nothing behind', async () => {
+    const device = freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const steps: string[] = [];
+    const vault = new QelVault(srv.config);
+    await vault.signInAndUnlock(email, password, { onStep: (s) => steps.push(s) });
+    expect(steps.slice(0, 3)).toEqual([
+      'Signing in (SRP)…',
+      'First sign-in: creating your key salt…',
+      'Deriving your key (PBKDF2, 600000 rounds)…',
+    ]);
+    QelVaultSession.vault = vault;
+    const saved = await vault.saveRecord('mood', { level: 6, note: 'kept across restarts' }, 'stress');
+
+    // a new process: the cached session becomes the pending vault, the remembered key unlocks it
+    expect(await QelVaultSession.findSession()).toBe(true);
+    const pending = QelVaultSession.pending!;
+    expect(pending.keys).toBeNull();
+    expect(await pending.hasStoredKey()).toBe(true);
+    expect(await pending.restore()).toBe(true);
+    QelVaultSession.promotePending();
+    expect(QelVaultSession.unlocked).toBe(true);
+    expect(QelVaultSession.vault).toBe(pending);
+    const [back] = await pending.loadRange(new Date(), new Date());
+    expect(back?.id).toBe(saved.id);
+    expect(back?.data['note']).toBe('kept across restarts');
+
+    await preferences().setString('qelDailyCheckIn', 'on');
+    await preferences().setDouble('qel_portal_text_size', 1.25);
+    await signOutThisDevice();
+    expect(QelVaultSession.vault).toBeNull();
+    expect(QelVaultSession.pending).toBeNull();
+    expect(QelVaultSession.username).toBeNull();
+    expect(pending.keys).toBeNull();
+    expect(pending.api).toBeNull();
+    expect(pending.session).toBeNull();
+    expect([...device.secure.map.keys()]).toEqual([]);
+    expect(await preferences().keys()).toEqual(['qel_portal_text_size']);
+    expect(await preferences().getDouble('qel_portal_text_size')).toBe(1.25);
+    expect(await QelVaultSession.findSession()).toBe(false);
+  }, 60_000);
+
+  it('removes the cached tokens when signing out from the unlock page with only a pending vault', async () => {
+    const device = freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    await new QelVault(srv.config).signInAndUnlock(email, password);
+    expect(await QelVaultSession.findSession()).toBe(true);
+    expect(QelVaultSession.vault).toBeNull();
+    expect([...device.secure.map.keys()].some((k) => k.startsWith('qel.cognito.'))).toBe(true);
+    await signOutThisDevice();
+    expect([...device.secure.map.keys()]).toEqual([]);
+    expect(await QelVaultSession.findSession()).toBe(false);
+  }, 60_000);
+
+  it('runs every sign-out step even when the Cognito sign-out fails, and reports the failure after', async () => {
+    const device = freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const vault = await signInCurrent(srv, email);
+    await preferences().setString('something', 'x');
+    const spy = vi.spyOn(QelSession.prototype, 'signOut').mockRejectedValueOnce(new Error('store locked'));
+    try {
+      await expect(signOutThisDevice()).rejects.toThrow('store locked');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(vault.keys).toBeNull();
+    expect(QelVaultSession.vault).toBeNull();
+    expect(await preferences().keys()).toEqual([]);
+    expect(device.secure.map.has('qel.vault.kek.v1')).toBe(false);
+  }, 60_000);
+
+  it('re-authenticates, and checks the password offline against the key wrap it holds', async () => {
+    freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const vault = await signInCurrent(srv, email);
+    await expect(vault.reauthenticate('not the password at all')).rejects.toThrow(
+      'That password isn’t right.',
+    );
+    await vault.reauthenticate(password);
+    await vi.waitFor(() => expect(vault.passwordCheckMaterial()).resolves.not.toBeNull());
+
+    // the user pool cannot be reached: the held wrap decides
+    const offline = vi
+      .spyOn(vault.cognito, 'signIn')
+      .mockRejectedValue(new QelAuthException('Can’t reach the server.', { code: 'NetworkError' }));
+    try {
+      const session = vault.session;
+      await vault.reauthenticate(password);
+      expect(vault.session).toBe(session);
+      await expect(vault.reauthenticate('wrong wrong wrong wrong')).rejects.toThrow(
+        'That password isn’t right.',
+      );
+    } finally {
+      offline.mockRestore();
+    }
+    await signOutThisDevice();
+  }, 60_000);
+
+  it('changes the password; a failed sign-out of other devices is a warning with a usable session', async () => {
+    freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const vault = await signInCurrent(srv, email);
+    const next = 'a brand new passphrase 2027';
+    const global = vi
+      .spyOn(QelSession.prototype, 'globalSignOut')
+      .mockRejectedValueOnce(new TypeError('offline'));
+    let result;
+    try {
+      result = await vault.changePassword(password, next, () => undefined, true);
+    } finally {
+      global.mockRestore();
+    }
+    expect(result.warning).toMatch(/password was changed/);
+    const saved = await vault.saveRecord('mood', { level: 2 }, 'energy');
+    expect(saved.synced).toBe(true);
+
+    await signOutThisDevice();
+    freshDevice();
+    const again = new QelVault(srv.config);
+    await again.signInAndUnlock(email, next);
+    expect((await again.loadRange(new Date(), new Date())).map((r) => r.id)).toContain(saved.id);
+    await again.signOut();
+  }, 90_000);
+
+  it('reports crashes only while signed in, at most five distinct ones per run', async () => {
+    freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const before = crashRows(srv).length;
+    reportCrash('zone', new TypeError('before sign-in'), 'at a (app/src/x.ts:1:1)');
+    const vault = await signInCurrent(srv, email);
+    const errors = [TypeError, RangeError, SyntaxError, EvalError, URIError, Error];
+    for (const E of errors)
+      reportCrash('zone', new E('journal text'), `${E.name}: journal text\n  at f (app/src/y.tsx:2:3)`);
+    reportCrash('zone', new TypeError('again'), 'at f (app/src/y.tsx:2:3)');
+    await vi.waitFor(() => expect(crashRows(srv).length).toBe(before + 5));
+    const bodies = crashRows(srv)
+      .slice(before)
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(bodies.map((b) => b['type'])).toEqual([
+      'TypeError',
+      'RangeError',
+      'SyntaxError',
+      'EvalError',
+      'URIError',
+    ]);
+    expect(bodies[0]).toMatchObject({
+      build: '988480ea',
+      kind: 'zone',
+      frames: ['at f (app/src/y.tsx:2:3)'],
+    });
+    expect(typeof bodies[0]?.['platform']).toBe('string');
+    expect(JSON.stringify(bodies)).not.toContain('journal text');
+    await signOutThisDevice();
+    expect(vault.api).toBeNull();
+  }, 60_000);
+
+  it('deletes the account, then forgets the device; a refused deletion leaves the device untouched', async () => {
+    const device = freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const vault = await signInCurrent(srv, email);
+    await vault.saveRecord('mood', { level: 1, note: 'gone soon' }, 'stress');
+    await preferences().setString('qelDailyCheckIn', 'on');
+
+    const refuse = vi.spyOn(vault.api!, 'deleteAccount').mockRejectedValueOnce(new TypeError('offline'));
+    await expect(deleteAccountAndForgetDevice()).rejects.toThrow(deletionFailedText);
+    refuse.mockRestore();
+    expect(QelVaultSession.vault).toBe(vault);
+    expect(QelVaultSession.unlocked).toBe(true);
+    expect(device.secure.map.has('qel.vault.kek.v1')).toBe(true);
+    expect(await preferences().getString('qelDailyCheckIn')).toBe('on');
+
+    await deleteAccountAndForgetDevice();
+    expect(QelVaultSession.vault).toBeNull();
+    expect(vault.keys).toBeNull();
+    expect([...device.secure.map.keys()]).toEqual([]);
+    expect(await preferences().keys()).toEqual([]);
+    await expect(new QelVault(srv.config).signInAndUnlock(email, password)).rejects.toBeInstanceOf(
+      QelAuthException,
+    );
+  }, 60_000);
+});

@@ -1,0 +1,60 @@
+/**
+ * For tests and benchmarks only: a real local server in this process with a temporary data folder,
+ * and confirmed accounts made through its user pool and dev mail hook.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../../../server/src/app';
+import { memoryPreferences, usePreferencesForTests as setPreferences } from '../platform/preferences';
+import { memorySecureStore, useSecureStoreForTests as setSecureStore } from '../platform/secure_store';
+import { QelCognito, QelCognitoStorage } from './qel_cognito';
+import { QelConfig } from './qel_config';
+
+export interface TestServer {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly config: QelConfig;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(opts: { pageSize?: number } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qel-vault-'));
+  const srv = await startServer({ port: 0, dataDir, dev: true, ...opts });
+  const c = srv.config;
+  const config = new QelConfig(c.userPoolId, c.appClientId, c.apiBase, c.cognitoEndpoint);
+  QelConfig.setForTests(config);
+  return {
+    url: srv.url,
+    dataDir,
+    config,
+    async close() {
+      await srv.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Fresh device storage: an empty secure store, empty preferences and no cached Cognito tokens. */
+export function freshDevice(): {
+  secure: ReturnType<typeof memorySecureStore>;
+  prefs: ReturnType<typeof memoryPreferences>;
+} {
+  const secure = memorySecureStore();
+  const prefs = memoryPreferences();
+  setSecureStore(secure);
+  setPreferences(prefs);
+  QelCognitoStorage.resetForTests();
+  return { secure, prefs };
+}
+
+/** Signs up and confirms an account with the code the server "mailed". */
+export async function makeAccount(srv: TestServer, email: string, password: string): Promise<void> {
+  const cognito = new QelCognito(srv.config);
+  await cognito.signUp(email, password);
+  const res = await fetch(`${srv.url}/_dev/mail?to=${encodeURIComponent(email)}`);
+  const mails = (await res.json()) as { kind: string; code: string }[];
+  const code = mails.filter((m) => m.kind === 'signup').at(-1)?.code;
+  if (!code) throw new Error(`no sign-up code for ${email}`);
+  await cognito.confirm(email, code);
+}

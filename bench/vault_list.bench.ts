@@ -1,0 +1,125 @@
+// Listing and decrypting one year of 2,000 records through the vault, against the bare cost of
+// opening the same records' data keys and ciphertexts, measured in the same run. The server runs
+// in a child process so that the longest main-thread task counts only the app's own work.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { AccountKeys, base64DecodeLoose } from '../app/src/vault/account_key';
+import { QelCognito } from '../app/src/vault/qel_cognito';
+import { QelConfig } from '../app/src/vault/qel_config';
+import { decryptRecordWithDek } from '../app/src/vault/qel_crypto';
+import { QelVault } from '../app/src/vault/qel_vault';
+import { freshDevice } from '../app/src/vault/testing_server';
+import { report, time } from './harness';
+
+const RECORDS = 2000;
+const password = 'bench passphrase that is long enough';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startChildServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qel-bench-'));
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir, '--dev'],
+    {
+      stdio: 'ignore',
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${url}/assets/jsons/qel_config.json`)).ok) return { url, child, dataDir };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('bench server did not start');
+}
+
+export async function run(): Promise<void> {
+  freshDevice();
+  const { url, child, dataDir } = await startChildServer();
+  try {
+    const c = (await (await fetch(`${url}/assets/jsons/qel_config.json`)).json()) as Record<string, string>;
+    const config = new QelConfig(
+      c['userPoolId'] ?? '',
+      c['appClientId'] ?? '',
+      `${url}/api`,
+      c['cognitoEndpoint'] ?? null,
+    );
+    const email = `bench${Date.now()}@example.com`;
+    const cognito = new QelCognito(config);
+    await cognito.signUp(email, password);
+    const mails = (await (await fetch(`${url}/_dev/mail?to=${encodeURIComponent(email)}`)).json()) as {
+      code: string;
+    }[];
+    await cognito.confirm(email, mails.at(-1)?.code ?? '');
+    const vault = new QelVault(config);
+    await vault.signInAndUnlock(email, password);
+
+    // one year of entries, a fifth of them with a note (a side record of its own)
+    let made = 0;
+    const workers = Array.from({ length: 16 }, async () => {
+      while (made < RECORDS) {
+        const i = made++;
+        const at = new Date(2023, 0, 1 + (i % 365), 8 + (i % 12), i % 60);
+        const data = i % 5 === 0 ? { level: i % 10, note: `note ${i}` } : { level: i % 10 };
+        await vault.saveRecord('mood', data, 'stress', { at });
+      }
+    });
+    await Promise.all(workers);
+
+    const from = new Date(2023, 0, 1);
+    const to = new Date(2023, 11, 31);
+    const rows = await vault.api!.listRecords('2023-01-01', '2023-12-31');
+    const keys = vault.keys!;
+    const sub = vault.sub() ?? '';
+    const bare = await time('bare decrypt (data key + ciphertext)', 1, async () => {
+      for (const row of rows) {
+        const id = String(row['rec_id']);
+        const dek = await AccountKeys.openSelfDek(keys, sub, id, row['wraps'] as Record<string, unknown>[]);
+        await decryptRecordWithDek(
+          base64DecodeLoose(String(row['ct'])),
+          Number(row['ct_v']),
+          dek,
+          base64DecodeLoose(String(row['iv'])),
+          sub,
+          id,
+        );
+      }
+    });
+
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    let count = 0;
+    loop.enable();
+    const listed = await time('loadRange (list, decrypt, merge notes)', 1, async () => {
+      count = (await vault.loadRange(from, to)).length;
+    });
+    loop.disable();
+
+    console.log(`rows listed: ${rows.length} (entries returned: ${count})`);
+    report({ ...listed, iterations: rows.length }, { ...bare, iterations: rows.length }, 'record');
+    console.log(`longest main-thread task during loadRange: ${(loop.max / 1e6).toFixed(1)} ms`);
+    await vault.signOut();
+  } finally {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
