@@ -98,6 +98,22 @@ describe('QelSession', () => {
     },
   );
 
+  it('maps user-pool failures of a password change and lets other failures through', async () => {
+    const failures: Error[] = [
+      Object.assign(new Error('Incorrect username or password.'), { code: 'NotAuthorizedException' }),
+      new Error('socket hang up'),
+    ];
+    const { user } = fakeUser();
+    user.changePassword = (_old: string, _new: string, cb: (err: Error | undefined, r?: 'SUCCESS') => void) =>
+      cb(failures.shift());
+    const s = new QelSession(user, tokens({}));
+    await expect(s.changePassword('a', 'b')).rejects.toMatchObject({
+      message: 'Your current password isn’t right.',
+      code: 'NotAuthorizedException',
+    });
+    await expect(s.changePassword('a', 'b')).rejects.toThrow('socket hang up');
+  });
+
   it('keeps the old tokens after a refresh that failed for another reason, and tries again next time', async () => {
     const { user, pending } = fakeUser();
     const old = tokens({ exp: now() - 60 });

@@ -179,7 +179,8 @@ export class QelSession implements ApiSession {
         this._timeoutMs,
       );
     } catch (e) {
-      throw passwordChangeError(e);
+      // Failures below the user-pool service (time-out, a broken network layer) pass through.
+      throw cognitoCode(e) !== null ? passwordChangeError(e) : e;
     }
   }
 
