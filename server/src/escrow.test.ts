@@ -2,6 +2,7 @@
 import {
   constants,
   createCipheriv,
+  createHash,
   createDecipheriv,
   createPublicKey,
   diffieHellman,
@@ -11,6 +12,7 @@ import {
   randomBytes,
 } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from './db';
 import { wrapGen } from './keys';
 import { type Account, api, newAccount, startTestServer, type TestServer } from './test_util';
 
@@ -84,7 +86,6 @@ describe('escrow and recovery', () => {
     };
     expect(key.public_key_pem.startsWith('-----BEGIN PUBLIC KEY-----')).toBe(true);
     const der = createPublicKey(key.public_key_pem).export({ type: 'spki', format: 'der' });
-    const { createHash } = await import('node:crypto');
     expect(createHash('sha256').update(der).digest('hex')).toBe(s.config.escrowKeySha256);
     expect(createPublicKey(key.public_key_pem).asymmetricKeyDetails?.modulusLength).toBe(3072);
   });
@@ -174,7 +175,6 @@ describe('escrow and recovery', () => {
     });
 
     // Simulate an AK that changed since the copy was made.
-    const { openDb } = await import('./db');
     const db = openDb(s.dataDir);
     db.prepare('UPDATE ak SET ak_gen = ? WHERE sub = ?').run('0000000000000000', a.sub);
     db.close();

@@ -204,29 +204,27 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
     return { dropped };
   });
 
-  app.post('/api/me/ak/password', async (req) => {
-    const { sub } = userOf(req);
+  /** Makes the change's password key current; recovery also proves it holds the same account key. */
+  function switchPasswordKey(sub: string, body: unknown, sameAkGen: boolean): void {
     db.transaction(() => {
-      const { kdf, wrapped, already } = readChange(sub, req.body);
+      const { o, kdf, wrapped, row, already } = readChange(sub, body);
+      if (sameAkGen && reqString(o, 'ak_gen', 16, HEX16_RE) !== row.ak_gen) {
+        throw new ApiError(409, 'account key changed');
+      }
       if (already) return;
       const now = Date.now();
       upsertKdf.run({ sub, ...kdf, now });
       setAkWrap.run({ sub, wrapped_ak: wrapped, salt_gen: wrapGen(kdf.salt), now });
     })();
+  }
+
+  app.post('/api/me/ak/password', async (req) => {
+    switchPasswordKey(userOf(req).sub, req.body, false);
     return { ok: true };
   });
 
   app.post('/api/me/ak/recover', async (req) => {
-    const { sub } = userOf(req);
-    db.transaction(() => {
-      const { o, kdf, wrapped, row, already } = readChange(sub, req.body);
-      const akGen = reqString(o, 'ak_gen', 16, HEX16_RE);
-      if (akGen !== row.ak_gen) throw new ApiError(409, 'account key changed');
-      if (already) return;
-      const now = Date.now();
-      upsertKdf.run({ sub, ...kdf, now });
-      setAkWrap.run({ sub, wrapped_ak: wrapped, salt_gen: wrapGen(kdf.salt), now });
-    })();
+    switchPasswordKey(userOf(req).sub, req.body, true);
     return { ok: true };
   });
 

@@ -125,11 +125,15 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const cols = 'rec_id, sub, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, updated_at';
   const listStmt = {
+    // The lower bound is one row value, (from, '') on the first page, so the index range starts at the
+    // cursor instead of at "from" on every page.
     all: db.prepare(
-      `SELECT ${cols} FROM records WHERE sub = ? AND day >= ? AND day <= ? AND (day, rec_id) > (?, ?) ORDER BY day, rec_id LIMIT ?`,
+      `SELECT ${cols} FROM records INDEXED BY records_by_day
+       WHERE sub = ? AND (day, rec_id) > (?, ?) AND day <= ? ORDER BY day, rec_id LIMIT ?`,
     ),
     cat: db.prepare(
-      `SELECT ${cols} FROM records WHERE sub = ? AND category = ? AND day >= ? AND day <= ? AND (day, rec_id) > (?, ?) ORDER BY day, rec_id LIMIT ?`,
+      `SELECT ${cols} FROM records INDEXED BY records_by_category
+       WHERE sub = ? AND category = ? AND (day, rec_id) > (?, ?) AND day <= ? ORDER BY day, rec_id LIMIT ?`,
     ),
   };
   const getStmt = db.prepare(`SELECT ${cols} FROM records WHERE rec_id = ?`);
@@ -151,10 +155,11 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     const from = reqDay(q.from, 'from');
     const to = reqDay(q.to, 'to');
     if (from > to) throw bad('from must not be after to');
-    let after: [string, string] = ['', ''];
+    let after: [string, string] = [from, ''];
     if (q.cursor !== undefined && q.cursor !== '') {
       if (typeof q.cursor !== 'string') throw bad('bad cursor');
-      after = decodeCursor(q.cursor);
+      const c = decodeCursor(q.cursor);
+      if (c[0] >= from) after = c;
     }
     const limit = ctx.pageSize + 1;
     let rows: RecordRow[];
@@ -162,9 +167,9 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       if (typeof q.category !== 'string' || q.category.length > 64 || !CATEGORY_RE.test(q.category)) {
         throw bad('category must be a lower-case word');
       }
-      rows = listStmt.cat.all(sub, q.category, from, to, after[0], after[1], limit) as RecordRow[];
+      rows = listStmt.cat.all(sub, q.category, after[0], after[1], to, limit) as RecordRow[];
     } else {
-      rows = listStmt.all.all(sub, from, to, after[0], after[1], limit) as RecordRow[];
+      rows = listStmt.all.all(sub, after[0], after[1], to, limit) as RecordRow[];
     }
     let cursor = '';
     if (rows.length > ctx.pageSize) {

@@ -18,7 +18,12 @@ export interface AccessClaims {
   origin: string;
 }
 
+const VERIFIED_CACHE_SIZE = 1000;
+
 export class TokenSigner {
+  /** Tokens whose signature was checked, with their claims and expiry (ms); revocation is still checked per request. */
+  private readonly verified = new Map<string, { claims: AccessClaims; exp: number }>();
+
   private constructor(
     private readonly privateKey: Key,
     private readonly publicKey: Key,
@@ -74,6 +79,11 @@ export class TokenSigner {
 
   /** Checks signature, issuer, expiry, token use and client; null when any fails. */
   async verifyAccess(token: string): Promise<AccessClaims | null> {
+    const hit = this.verified.get(token);
+    if (hit) {
+      if (hit.exp > Date.now()) return hit.claims;
+      this.verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this.publicKey, {
         algorithms: ['RS256'],
@@ -81,13 +91,17 @@ export class TokenSigner {
       });
       if (payload.token_use !== 'access' || payload.client_id !== this.clientId) return null;
       if (typeof payload.sub !== 'string' || typeof payload.origin_jti !== 'string') return null;
+      if (typeof payload.exp !== 'number') return null;
       const groups = payload['cognito:groups'];
-      return {
+      const claims: AccessClaims = {
         sub: payload.sub,
         username: typeof payload.username === 'string' ? payload.username : '',
         groups: Array.isArray(groups) ? groups.map(String) : [],
         origin: payload.origin_jti,
       };
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, { claims, exp: payload.exp * 1000 });
+      return claims;
     } catch {
       return null;
     }

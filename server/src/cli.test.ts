@@ -1,0 +1,47 @@
+// @vitest-environment node
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseArgs, wipeDatabase } from './cli';
+import { DB_FILE, openDb } from './db';
+import { addGroupCommand } from './group_command';
+import { newAccount, startTestServer } from './test_util';
+
+describe('command line', () => {
+  it('reads the options playwright and npm start pass, refusing unknown or broken ones', () => {
+    expect(parseArgs(['--port', '4310', '--data', '.data/e2e', '--dev', '--fresh'])).toMatchObject({
+      port: 4310,
+      data: '.data/e2e',
+      dev: true,
+      fresh: true,
+      host: '127.0.0.1',
+      escrowDir: '.data/escrow',
+      pageSize: 100,
+    });
+    expect(parseArgs(['group', 'add', 'a@b.test', 'admin']).rest).toEqual([
+      'group',
+      'add',
+      'a@b.test',
+      'admin',
+    ]);
+    expect(() => parseArgs(['--port', '99999'])).toThrow('--port');
+    expect(() => parseArgs(['--port'])).toThrow('needs a value');
+    expect(() => parseArgs(['--verbose'])).toThrow('unknown option');
+  });
+
+  it('adds a group on a data folder and wipes only the database with --fresh', async () => {
+    const s = await startTestServer();
+    const a = await newAccount(s);
+    await s.close();
+    expect(addGroupCommand(s.dataDir, a.email.toUpperCase(), 'admin')).toContain('added');
+    expect(() => addGroupCommand(s.dataDir, a.email, 'root')).toThrow('group must be one of');
+    expect(() => addGroupCommand(s.dataDir, 'nobody@example.test', 'admin')).toThrow('no account');
+    const db = openDb(s.dataDir);
+    expect(db.prepare('SELECT grp FROM user_groups WHERE sub = ?').all(a.sub)).toEqual([{ grp: 'admin' }]);
+    db.close();
+    wipeDatabase(s.dataDir);
+    expect(existsSync(join(s.dataDir, DB_FILE))).toBe(false);
+    expect(existsSync(join(s.dataDir, 'token_signing_key.json'))).toBe(true);
+    rmSync(s.dataDir, { recursive: true, force: true });
+  });
+});
