@@ -89,6 +89,24 @@ describe('slider input', () => {
   });
 });
 
+describe('scale input', () => {
+  it('selects the stored option and delivers the tapped option text', async () => {
+    const user = userEvent.setup();
+    const { changes } = mount(spec('sleep', 'quality'), 'Meh');
+    const cells = within(screen.getByTestId('field-quality')).getAllByTestId('scale-cell');
+    expect(cells.map((c) => c.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
+    await user.click(cells[3]!);
+    expect(changes).toEqual(['Good']);
+    expect(cells[3]!.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
 describe('chip inputs', () => {
   it('clears the key when the last multi chip or the single chip is deselected', async () => {
     const user = userEvent.setup();

@@ -22,6 +22,7 @@ import { ProductNameField, type ProductHit } from '../meds/product_name_field';
 import type { RecentProduct } from '../meds/product_recents';
 import { PeoplePickerField } from '../people/people_picker_field';
 import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { ScaleSelector } from '../ui/components/components';
 import type { Domain } from '../ui/components/domain';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -345,38 +346,15 @@ function SliderField({ spec, value, onChanged, domain }: FieldInputProps) {
 }
 
 function ScaleField({ spec, value, onChanged, domain }: FieldInputProps) {
-  const { qel, colors, text } = useQelThemeX();
   const index = spec.options.indexOf(value === null || value === undefined ? '' : String(value));
   return (
-    <Box sx={{ display: 'flex' }} data-testid={testIdOf(spec)} role="radiogroup" aria-label={spec.label}>
-      {spec.options.map((o, i) => {
-        const on = i === index;
-        return (
-          <Box key={o} sx={{ flex: 1, px: '3px' }}>
-            <Box
-              component="button"
-              type="button"
-              role="radio"
-              aria-checked={on}
-              onClick={() => onChanged(spec.options[i])}
-              sx={{
-                ...textCss(text.labelMedium),
-                fontWeight: on ? 700 : 500,
-                width: '100%',
-                height: 56,
-                borderRadius: '14px',
-                cursor: 'pointer',
-                transition: 'background-color 200ms, border-color 200ms',
-                bgcolor: on ? qel.domainContainer(domain) : colors.surface,
-                border: on ? `2px solid ${qel.domainColor(domain)}` : `1px solid ${qel.hairline}`,
-              }}
-            >
-              {o}
-            </Box>
-          </Box>
-        );
-      })}
-    </Box>
+    <ScaleSelector
+      labels={spec.options}
+      selected={index < 0 ? null : index}
+      onSelect={(i) => onChanged(spec.options[i])}
+      domain={domain}
+      testId={testIdOf(spec)}
+    />
   );
 }
 
