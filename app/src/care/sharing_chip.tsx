@@ -6,5 +6,12 @@ import { PrivacyChip } from '../ui/components/components';
  * encrypted for the user, which is what the chip says.
  */
 export function SharingChip(_props: { category: string }) {
-  return <PrivacyChip label="Encrypted" icon={LockRounded} tooltip="Only you can read new entries" maxWidth={140} />;
+  return (
+    <PrivacyChip
+      label="Encrypted"
+      icon={LockRounded}
+      tooltip="Only you can read new entries"
+      maxWidth={140}
+    />
+  );
 }

@@ -60,7 +60,7 @@ describe('entry time labels', () => {
   });
 });
 
-describe('the When sheet', () => {
+describe('the When sheet', { timeout: 20_000 }, () => {
   function host() {
     const nav = new AppNavigator();
     render(

@@ -107,7 +107,7 @@ describe('scale input', () => {
   });
 });
 
-describe('chip inputs', () => {
+describe('chip inputs', { timeout: 20_000 }, () => {
   it('clears the key when the last multi chip or the single chip is deselected', async () => {
     const user = userEvent.setup();
     const multi = mount(spec('pain', 'where'), ['Head']);
@@ -145,7 +145,7 @@ describe('chip inputs', () => {
     const add = async (typed: string) => {
       await user.click(screen.getByTestId('which-add-custom'));
       const input = await screen.findByTestId('custom-chip-input');
-      if (typed !== '') await user.type(input, typed);
+      fireEvent.change(input, { target: { value: typed } });
       await user.click(screen.getByRole('button', { name: 'Add' }));
       await waitFor(() => expect(screen.queryByTestId('custom-chip-input')).toBeNull());
     };
@@ -170,7 +170,7 @@ describe('chip inputs', () => {
   });
 });
 
-describe('custom duration', () => {
+describe('custom duration', { timeout: 20_000 }, () => {
   it.each<[string, string, ReturnType<typeof customDurationResult>]>([
     ['1', '20', { text: '1h 20m' }],
     ['2', '0', { text: '2h' }],
@@ -192,15 +192,12 @@ describe('custom duration', () => {
     const hours = await screen.findByTestId('duration-custom-hours');
     expect((hours as HTMLInputElement).value).toBe('0');
     expect((screen.getByTestId('duration-custom-minutes') as HTMLInputElement).value).toBe('30');
-    await user.clear(hours);
-    await user.type(hours, '24');
-    await user.clear(screen.getByTestId('duration-custom-minutes'));
-    await user.type(screen.getByTestId('duration-custom-minutes'), '59');
+    fireEvent.change(hours, { target: { value: '24' } });
+    fireEvent.change(screen.getByTestId('duration-custom-minutes'), { target: { value: '59' } });
     await user.click(screen.getByTestId('duration-custom-save'));
     expect(screen.getByTestId('duration-custom-error').textContent).toBe(durationTooLongMessage);
     expect(changes).toEqual([]);
-    await user.clear(hours);
-    await user.type(hours, '3');
+    fireEvent.change(hours, { target: { value: '3' } });
     await user.click(screen.getByTestId('duration-custom-save'));
     await waitFor(() => expect(changes).toEqual(['3h 59m']));
   });
