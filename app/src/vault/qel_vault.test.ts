@@ -224,6 +224,19 @@ describe('record vault against the local server', () => {
     }
   });
 
+  it('passes the share hook the record category and data key, and resends a refused wrap list with the self wrap alone', async () => {
+    const calls: [string, string, number][] = [];
+    QelVault.wrapHook = async (category, id, dek) => {
+      calls.push([category, id, dek.length]);
+      return [{ holder_sub: 'clinician-sub', alg: 'x25519-hkdf-a256gcm/v1' }]; // no "wrapped_dek": refused
+    };
+    const saved = await vault.saveRecord('mood', { level: 9 }, 'energy', { at: noon(2024, 8, 1) });
+    expect(calls).toEqual([['mood', saved.id, 32]]);
+    expect(saved.synced).toBe(true);
+    const row = dbRows(srv).find((r) => r.rec_id === saved.id)!;
+    expect((JSON.parse(row.wraps!) as { rel_id: string }[]).map((w) => w.rel_id)).toEqual(['SELF']);
+  });
+
   it('does not resend a save the server refused as "record id in use"', async () => {
     QelVault.wrapHook = async () => [];
     const first = await vault.saveRecord('mood', { level: 1 }, 'energy', { at: noon(2024, 7, 1) });

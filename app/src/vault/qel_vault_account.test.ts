@@ -7,7 +7,8 @@ import { signOutThisDevice } from '../account/sign_out';
 import { preferences } from '../platform/preferences';
 import { QelAuthException } from './cognito_auth';
 import { reportCrash } from './crash_report';
-import { QelSession } from './qel_cognito';
+import { setPinnedEscrowKeyForTests } from './escrow';
+import { QelCognito, QelSession } from './qel_cognito';
 import { QelVault } from './qel_vault';
 import { QelVaultSession } from './qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
@@ -170,6 +171,57 @@ describe('vault session and account operations', () => {
     await again.signInAndUnlock(email, next);
     expect((await again.loadRange(new Date(), new Date())).map((r) => r.id)).toContain(saved.id);
     await again.signOut();
+  }, 90_000);
+
+  it('recovers the account key with the escrow copy after a password reset', async () => {
+    freshDevice();
+    setPinnedEscrowKeyForTests(srv.escrowKeySha256);
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const vault = await signInCurrent(srv, email);
+    const saved = await vault.saveRecord('mood', { level: 3, note: 'before the reset' }, 'stress');
+    await vault.enableRecovery();
+    await signOutThisDevice();
+
+    const cognito = new QelCognito(srv.config);
+    await cognito.forgotPassword(email);
+    const mails = (await (await fetch(`${srv.url}/_dev/mail?to=${encodeURIComponent(email)}`)).json()) as {
+      kind: string;
+      code: string;
+    }[];
+    const next = 'a forgotten password replaced';
+    await cognito.confirmNewPassword(email, mails.filter((m) => m.kind === 'reset').at(-1)!.code, next);
+
+    const locked = new QelVault(srv.config);
+    await expect(locked.signInAndUnlock(email, next)).rejects.toThrow(/could not be unlocked/);
+    await locked.signInAndUnlock(email, next, { allowLockedKeys: true });
+    expect(locked.keysLocked).toBe(true);
+    expect(locked.keys).toBeNull();
+    await locked.recovery()!.request();
+    const release = await fetch(`${srv.url}/_dev/recovery/release`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
+    expect(release.status).toBe(200);
+    const steps: string[] = [];
+    await locked.recoverWithEscrow(next, (s) => steps.push(s));
+    expect(steps).toEqual([
+      'Unlocking your recovery copy…',
+      'Protecting your key with your new password…',
+      'Making a fresh recovery copy…',
+    ]);
+    expect(locked.keysLocked).toBe(false);
+    const [back] = await locked.loadRange(new Date(), new Date());
+    expect([back?.id, back?.data['note']]).toEqual([saved.id, 'before the reset']);
+    await locked.signOut();
+
+    freshDevice();
+    const again = new QelVault(srv.config);
+    await again.signInAndUnlock(email, next);
+    expect(again.keys).not.toBeNull();
+    await again.signOut();
+    setPinnedEscrowKeyForTests(null);
   }, 90_000);
 
   it('reports crashes only while signed in, at most five distinct ones per run', async () => {

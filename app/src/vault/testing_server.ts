@@ -15,6 +15,8 @@ export interface TestServer {
   readonly url: string;
   readonly dataDir: string;
   readonly config: QelConfig;
+  /** Hex SHA-256 of the server's escrow public key, for pinning it in a test. */
+  readonly escrowKeySha256: string;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export async function startTestServer(opts: { pageSize?: number } = {}): Promise
     url: srv.url,
     dataDir,
     config,
+    escrowKeySha256: c.escrowKeySha256,
     async close() {
       await srv.close();
       rmSync(dataDir, { recursive: true, force: true });
