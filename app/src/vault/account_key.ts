@@ -135,8 +135,11 @@ export class AkUnlock {
     return akWrapGen(this.akGen);
   }
 
+  private _akKek: SecretKeyKek | null = null;
+
+  /** One sealing key per unlock, so opening many records imports the AK once. */
   get akKek(): SecretKeyKek {
-    return new SecretKeyKek(this.ak);
+    return (this._akKek ??= new SecretKeyKek(this.ak));
   }
 }
 
