@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { main } from './shell/main';
 
-// Start-up is built out in shell/; this keeps the bundle buildable meanwhile.
-createRoot(document.getElementById('root')!).render(<p>Qelora</p>);
+main(document.getElementById('root')!);

@@ -22,6 +22,11 @@ export class LinksService extends Notifier {
     return [];
   }
 
+  /** The user's identity keys (the call page's link-keys source); not built yet. */
+  async ensureKeys(): Promise<never> {
+    throw new Error('care-link identity keys are not built yet');
+  }
+
   /** Forgets everything of the signed-in user's care links and drops the vault's wrap hook. */
   clear(): void {
     QelVault.wrapHook = null;

@@ -1,0 +1,7 @@
+import type { ReactNode } from 'react';
+import { NotBuiltPage } from '../shell/not_built_page';
+
+/** The People tab page. */
+export function PeoplePage(): ReactNode {
+  return <NotBuiltPage title="People" testId="people-page" />;
+}

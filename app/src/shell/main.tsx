@@ -1,0 +1,147 @@
+import { useEffect, type ReactNode } from 'react';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import './fonts';
+import { installReleaseLogScrub } from '../vault/release_log';
+import { reportCrash } from '../vault/crash_report';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import { FollowUps } from '../today/followup';
+import { SymptomFollowUps } from '../today/symptom_followup';
+import { ShareIntake } from '../journal/share_intake';
+import { AppLock } from '../account/app_lock';
+import { ProfileReloader } from '../profile/profile_reloader';
+import { SyncedSettings } from '../profile/synced_settings';
+import { LinksService } from '../care/links_service';
+import { AppStateScope, OVAppState } from './app_state';
+import { authManager } from './auth/custom_auth_manager';
+import { buildTag, devTools } from './build_flags';
+import { debugClear, debugEnv, debugInit, debugLog, debugMark } from './debug_info_stub';
+import {
+  appErrorPageBuilder,
+  errorPageBuilder,
+  runtimeTypeName,
+  setErrorPageBuilder,
+  stackOf,
+} from './error_page';
+import { registerFontLicences } from './licence_registry';
+import { MyApp } from './my_app';
+
+/** The top of a stack trace on one line: its first four lines joined with " / "; "" for none. */
+export function _top(stack: string | null | undefined): string {
+  if (stack === null || stack === undefined) return '';
+  return stack.split(/\r?\n/).slice(0, 4).join(' / ');
+}
+
+/** The line an error hook writes: "<kind> error: <type> | <top of stack>". */
+export function errorLine(kind: string, error: unknown): string {
+  return `${kind} error: ${runtimeTypeName(error)} | ${_top(stackOf(error))}`;
+}
+
+/** The guard's handler: every error nothing else caught ends here. */
+function onZoneError(error: unknown): void {
+  debugMark(errorLine('zone', error));
+  reportCrash('zone', error, stackOf(error));
+}
+
+/** The view framework's hook: errors while drawing components. */
+function onReactError(error: unknown, _info: ErrorInfo): void {
+  debugMark(errorLine('react', error));
+  reportCrash('react', error, stackOf(error));
+  if (devTools) console.error(error);
+}
+
+/**
+ * The guard: uncaught errors and unhandled promise rejections of the whole page. In release
+ * builds they count as handled (nothing more reaches the console).
+ */
+function installGuard(): void {
+  window.addEventListener('error', (e: ErrorEvent) => {
+    onZoneError(e.error ?? new Error(e.message));
+    if (!devTools) e.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
+    onZoneError(e.reason);
+    if (!devTools) e.preventDefault();
+  });
+}
+
+const SESSION_LIMIT_MS = 10_000;
+
+/** Resolves when `p` settles or after `ms`, whichever is first; never rejects. */
+async function withLimit(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([p.catch(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
+  clearTimeout(timer);
+}
+
+/** A start-up step whose failure is reported by the guard; start-up goes on either way. */
+async function step(run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    onZoneError(e);
+  }
+}
+
+function FirstFrame(props: { start: number; children?: ReactNode }): ReactNode {
+  useEffect(() => {
+    requestAnimationFrame(() => debugMark(`first frame +${Math.floor(performance.now() - props.start)}ms`));
+  }, [props.start]);
+  return props.children;
+}
+
+/** Test hooks for the end-to-end tests; development builds only. */
+function exposeDevHooks(): void {
+  if (!devTools) return;
+  Object.assign(window, {
+    __qelDebug: { log: debugLog, mark: debugMark, env: debugEnv, clear: debugClear },
+  });
+}
+
+async function _main(container: HTMLElement): Promise<void> {
+  installReleaseLogScrub();
+  await debugInit();
+  exposeDevHooks();
+  registerFontLicences();
+  debugMark(`app start build=${buildTag}`);
+
+  // Each feature install is awaited in turn; a failure is reported and start-up goes on, so
+  // the root page always runs.
+  await step(() => FollowUps.instance.install());
+  await step(() => ShareIntake.instance.install());
+  await step(() => SymptomFollowUps.instance.load());
+  await step(() => authManager.initialize());
+
+  AppLock.install();
+  ProfileReloader.install();
+  SyncedSettings.instance.install();
+
+  // Never unlocks: a cached sign-in only becomes the pending, locked vault.
+  await withLimit(QelVaultSession.findSession(), SESSION_LIMIT_MS);
+
+  LinksService.installLazyShareHook();
+  LinksService.warmUp();
+
+  const appState = OVAppState.instance;
+  await step(() => appState.initializePersistedState());
+
+  setErrorPageBuilder(appErrorPageBuilder(errorPageBuilder(), devTools));
+
+  const root = createRoot(container, {
+    onCaughtError: onReactError,
+    onUncaughtError: onReactError,
+  });
+  const start = performance.now();
+  root.render(
+    <AppStateScope state={appState}>
+      <FirstFrame start={start}>
+        <MyApp />
+      </FirstFrame>
+    </AppStateScope>,
+  );
+}
+
+/** The program entry: runs start-up inside the guard. */
+export function main(container: HTMLElement): void {
+  installGuard();
+  _main(container).catch(onZoneError);
+}

@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MyApp } from './my_app';
+import { AppStateNotifier, OVParameters } from './orvane/nav';
+import { TavrinAuthUser } from './auth/custom_auth_user_provider';
+import { AppNavigator } from './navigator';
+import { ShareIntake } from '../journal/share_intake';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import { QelVault } from '../vault/qel_vault';
+import { QelConfig } from '../vault/qel_config';
+
+const vault = () => new QelVault(new QelConfig('pool', 'client', 'http://127.0.0.1:1/api'));
+
+afterEach(() => {
+  cleanup();
+  QelVaultSession.clear();
+  ShareIntake.instance.shared.value = null;
+});
+
+describe('AppStateNotifier.update', () => {
+  it.each<[string, TavrinAuthUser | null, TavrinAuthUser, boolean]>([
+    ['first user', null, new TavrinAuthUser(false), true],
+    ['same id', new TavrinAuthUser(true, 'a'), new TavrinAuthUser(false, 'a'), false],
+    ['other id', new TavrinAuthUser(true, 'a'), new TavrinAuthUser(true, 'b'), true],
+    ['missing id', new TavrinAuthUser(true, 'a'), new TavrinAuthUser(true, null), true],
+  ])('%s', (_, before, next, notifies) => {
+    const n = new AppStateNotifier();
+    if (before) n.update(before);
+    let count = 0;
+    n.addListener(() => count++);
+    n.update(next);
+    expect(count).toBe(notifies ? 1 : 0);
+    expect(n.user).toBe(next);
+    expect(n.initialUser).toBe(before ?? next);
+  });
+
+  it('keeps routed pages loading until a user arrived and the splash ended', () => {
+    const n = new AppStateNotifier();
+    n.stopShowingSplashImage();
+    expect(n.loading).toBe(true);
+    n.update(new TavrinAuthUser(false));
+    expect(n.loading).toBe(false);
+  });
+});
+
+describe('OVParameters.getParam', () => {
+  it('merges path, query and extra (later wins) and gives none for a missing name', () => {
+    const p = new OVParameters({
+      pathParameters: { id: 'p' },
+      queryParameters: { id: 'q', start: '1' },
+      extra: { rel: 'x' },
+    });
+    expect(p.getParam('id')).toBe('q');
+    expect(p.getParam('start')).toBe('1');
+    expect(p.getParam('rel')).toBe('x');
+    expect(p.getParam('nope')).toBeNull();
+    expect(
+      new OVParameters({ pathParameters: {}, queryParameters: { a: '1' }, extra: 'not a map' }).getParam('a'),
+    ).toBe('1');
+  });
+});
+
+async function start(path: string) {
+  render(<MyApp initialEntries={[path]} />);
+  await act(async () => {
+    AppStateNotifier.instance.stopShowingSplashImage();
+    await Promise.resolve();
+  });
+}
+
+describe('MyApp routes', () => {
+  it('"/login" shows the unlock page for a signed-in but locked session', async () => {
+    QelVaultSession.pending = vault();
+    await start('/login');
+    expect(await screen.findByTestId('unlock-page')).toBeTruthy();
+  });
+
+  it('the entry route shows Today once the vault is unlocked', async () => {
+    // an unlocked vault: keys and a session present (their content is not read here)
+    QelVaultSession.vault = Object.assign(vault(), { keys: {}, session: {} });
+    await start('/');
+    expect(await screen.findByTestId('today-page')).toBeTruthy();
+  });
+
+  it('shared text goes to "/today" from another location, not while Today shows', async () => {
+    await start('/forgotPassword');
+    expect(AppNavigator.instance.location).toBe('/forgotPassword');
+    act(() => {
+      ShareIntake.instance.shared.value = { text: 'hello' };
+    });
+    expect(AppNavigator.instance.location).toBe('/today');
+    expect(await screen.findByTestId('today-page')).toBeTruthy();
+
+    // while Today shows, with a page pushed over it, nothing navigates
+    let pushed!: Promise<unknown>;
+    act(() => {
+      ShareIntake.instance.shared.value = null;
+      pushed = AppNavigator.instance.pushPage(<p>over today</p>);
+    });
+    act(() => {
+      ShareIntake.instance.shared.value = { text: 'again' };
+    });
+    expect(screen.getByText('over today')).toBeTruthy();
+    expect(AppNavigator.instance.location).toBe('/today');
+    act(() => AppNavigator.instance.pop());
+    await pushed;
+  });
+});

@@ -1,0 +1,106 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Outlet, RouterProvider } from 'react-router';
+import Box from '@mui/material/Box';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { qelTheme } from '../ui/theme/qel_theme';
+import { usePlatformBrightness } from '../ui/theme/qel_themed';
+import { AppLockGate } from '../account/app_lock_gate';
+import { PasswordCheckHost } from '../account/password_check_host';
+import { GlobalCallBanner } from '../calls/global_call_banner';
+import { ShareIntake } from '../journal/share_intake';
+import { tavrinAuthUserStream } from './auth/custom_auth_user_provider';
+import { buildTag } from './build_flags';
+import { AppErrorBoundary } from './error_page';
+import { AppNavigator, appNavigator, type RouterBinding } from './navigator';
+import { NavigatorStack } from './navigator_host';
+import { AppStateNotifier, createRouter, type AppRouter } from './orvane/nav';
+import { routeObserver } from './orvane/orvane_util';
+import { UpdateBanner } from './update_banner';
+
+const lightTheme = createTheme();
+const darkTheme = qelTheme('dark');
+
+/**
+ * The wrapper chain, put once around the navigator so it covers every routed page and every
+ * overlay: background, app lock gate, incoming-call banner, password check, update banner.
+ */
+function WrapperChain(): ReactNode {
+  const dark = usePlatformBrightness() === 'dark';
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: dark ? '#0E1517' : '#FFFFFF' }}>
+      <AppLockGate onSignOut={() => appNavigator().go('/login')}>
+        <GlobalCallBanner pollSeconds={4}>
+          <PasswordCheckHost onForgotPassword={() => appNavigator().push('/forgotPassword')}>
+            <UpdateBanner buildTag={buildTag} updateAvailable={false}>
+              <NavigatorStack>
+                <Outlet />
+              </NavigatorStack>
+            </UpdateBanner>
+          </PasswordCheckHost>
+        </GlobalCallBanner>
+      </AppLockGate>
+    </Box>
+  );
+}
+
+function bindRouter(router: AppRouter): RouterBinding {
+  const location = () => router.state.location.pathname + router.state.location.search;
+  return {
+    go: (p) => void router.navigate(p, { replace: true }),
+    push: (p) => void router.navigate(p),
+    back: () => void router.navigate(-1),
+    location,
+    subscribe: (fn) => router.subscribe(() => fn()),
+  };
+}
+
+/** The router's current location (path and query); pages opened as overlays do not change it. */
+export function getRoute(): string {
+  return AppNavigator.instance.location;
+}
+
+/** Goes to "/today" when text is shared into the app while another location shows. */
+export function followSharedText(): () => void {
+  const intake = ShareIntake.instance.shared;
+  const onShared = () => {
+    if (intake.value === null || intake.value.text === '') return;
+    if (!getRoute().startsWith('/today')) appNavigator().go('/today');
+  };
+  intake.addListener(onShared);
+  return () => intake.removeListener(onShared);
+}
+
+/** The root page: router, themes and the app-wide listeners. */
+export function MyApp(props: { initialEntries?: string[] }): ReactNode {
+  const [notifier] = useState(() => AppStateNotifier.instance);
+  const [router] = useState(() => {
+    const r = createRouter(
+      notifier,
+      <WrapperChain />,
+      props.initialEntries ? { memory: { initialEntries: props.initialEntries } } : {},
+    );
+    AppNavigator.instance.attachRouter(bindRouter(r));
+    r.subscribe((s) => routeObserver.didChange(s.location.pathname + s.location.search));
+    return r;
+  });
+  const dark = usePlatformBrightness() === 'dark';
+
+  useEffect(() => {
+    const stopAuth = tavrinAuthUserStream.listen((u) => notifier.update(u));
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+    const stopShare = followSharedText();
+    return () => {
+      stopAuth();
+      clearTimeout(splash);
+      stopShare();
+    };
+  }, [notifier]);
+
+  return (
+    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      <AppErrorBoundary>
+        <RouterProvider router={router} />
+      </AppErrorBoundary>
+    </ThemeProvider>
+  );
+}

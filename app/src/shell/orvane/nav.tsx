@@ -1,0 +1,280 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Navigate,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type RouteObject,
+} from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Notifier } from '../../lib/notifier';
+import { useNotifier } from '../../lib/use_notifier';
+import { devTools } from '../build_flags';
+import { AppErrorBoundary } from '../error_page';
+import type { TavrinAuthUser } from '../auth/custom_auth_user_provider';
+import { deserializeParam, ParamType } from './serialization_util';
+import { OrvaneTheme } from './orvane_theme';
+import { QelVaultSession } from '../../vault/qel_vault_session';
+import { TodayPage } from '../../today/today_page';
+import { InsightsPage } from '../../insights/insights_page';
+import { PeoplePage } from '../../people/people_page';
+import { CarePage } from '../../care/care_page';
+import { MoodCheckInPage } from '../../today/mood_checkin_page';
+import { SecureJournalPage } from '../../account/secure_journal_page';
+import { UnlockPage } from '../../account/unlock_page';
+import { CallPage } from '../../calls/call_page';
+import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
+import { LinksService } from '../../care/links_service';
+
+export { withoutNulls } from './orvane_util';
+
+/**
+ * What the router listens to: the first auth-user value and the end of the 1 s splash. Every
+ * routed page shows a spinner until both have happened.
+ */
+export class AppStateNotifier extends Notifier {
+  static readonly instance = new AppStateNotifier();
+
+  /** The first auth user seen (kept, not read). */
+  initialUser: TavrinAuthUser | null = null;
+  /** None until the auth-user stream's first value. */
+  user: TavrinAuthUser | null = null;
+  showSplashImage = true;
+  /** Never set: no route redirects for sign-in. */
+  readonly redirectLocation: string | null = null;
+  notifyOnAuthChange = true;
+
+  /** True while routed pages show the spinner. */
+  get loading(): boolean {
+    return this.user === null || this.showSplashImage;
+  }
+
+  /** No route ever redirects for the auth state. */
+  get shouldRedirect(): boolean {
+    return false;
+  }
+
+  update(newUser: TavrinAuthUser): void {
+    const changed =
+      this.user === null || this.user.uid === null || newUser.uid === null || this.user.uid !== newUser.uid;
+    this.initialUser ??= newUser;
+    this.user = newUser;
+    if (changed && this.notifyOnAuthChange) this.notifyListeners();
+    this.notifyOnAuthChange = true;
+  }
+
+  stopShowingSplashImage(): void {
+    this.showSplashImage = false;
+    this.notifyListeners();
+  }
+}
+
+/** The state a routed page is built from. */
+export interface OVRouteState {
+  readonly pathParameters: Readonly<Record<string, string | undefined>>;
+  readonly queryParameters: Readonly<Record<string, string>>;
+  /** The extra object handed with the navigation (a map, or anything else that counts as none). */
+  readonly extra: unknown;
+}
+
+export type AsyncParamLoader = (param: string) => Promise<unknown>;
+
+/** The parameters of one page build. */
+export class OVParameters {
+  readonly futureParamValues = new Map<string, unknown>();
+
+  constructor(
+    readonly state: OVRouteState,
+    readonly asyncParams: Readonly<Record<string, AsyncParamLoader>> = {},
+  ) {}
+
+  /** The loaded value, else path, query and extra merged (later wins); texts come back as texts. */
+  getParam(name: string): unknown {
+    if (this.futureParamValues.has(name)) return this.futureParamValues.get(name);
+    const extra =
+      this.state.extra !== null && typeof this.state.extra === 'object' && !Array.isArray(this.state.extra)
+        ? (this.state.extra as Record<string, unknown>)
+        : {};
+    const all: Record<string, unknown> = {
+      ...this.state.pathParameters,
+      ...this.state.queryParameters,
+      ...extra,
+    };
+    if (!(name in all) || all[name] === undefined) return null;
+    const v = all[name];
+    return typeof v === 'string' ? deserializeParam(v, ParamType.String, false) : v;
+  }
+
+  /** A text parameter, or none when missing or not a text. */
+  getText(name: string): string | null {
+    const v = this.getParam(name);
+    return typeof v === 'string' ? v : null;
+  }
+}
+
+export interface OVRouteFields {
+  readonly name: string;
+  readonly path: string;
+  readonly requireAuth?: boolean;
+  readonly asyncParams?: Readonly<Record<string, AsyncParamLoader>>;
+  readonly builder: (params: OVParameters) => ReactNode;
+  readonly routes?: readonly OVRoute[];
+}
+
+/** One entry of the route table. */
+export class OVRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly requireAuth: boolean;
+  readonly asyncParams: Readonly<Record<string, AsyncParamLoader>>;
+  readonly builder: (params: OVParameters) => ReactNode;
+  readonly routes: readonly OVRoute[];
+
+  constructor(f: OVRouteFields) {
+    this.name = f.name;
+    this.path = f.path;
+    this.requireAuth = f.requireAuth ?? false;
+    this.asyncParams = f.asyncParams ?? {};
+    this.builder = f.builder;
+    this.routes = f.routes ?? [];
+  }
+
+  /** The router's route: the spinner while auth is unknown or the splash runs, then the page. */
+  toRoute(notifier: AppStateNotifier): RouteObject {
+    return {
+      id: this.name,
+      path: this.path,
+      element: <OVRoutePage route={this} notifier={notifier} />,
+    };
+  }
+}
+
+function RouteSpinner(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}>
+      <CircularProgress
+        data-testid="route-spinner"
+        aria-label="Loading"
+        size={50}
+        sx={{ color: OrvaneTheme.of().primaryColor }}
+      />
+    </Box>
+  );
+}
+
+function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): ReactNode {
+  const app = useNotifier(props.notifier);
+  const pathParameters = useParams();
+  const [search] = useSearchParams();
+  const location = useLocation();
+  if (app.loading) return <RouteSpinner />;
+  const queryParameters: Record<string, string> = {};
+  for (const [k, v] of search) if (!(k in queryParameters)) queryParameters[k] = v;
+  const params = new OVParameters(
+    { pathParameters, queryParameters, extra: location.state },
+    props.route.asyncParams,
+  );
+  // Keyed by the location: a new location of the same route builds a fresh page.
+  return <AppErrorBoundary key={location.key}>{props.route.builder(params)}</AppErrorBoundary>;
+}
+
+/** The entry page for the session state: Today when unlocked, unlock when pending, else sign-in. */
+function EntryPage(): ReactNode {
+  if (QelVaultSession.unlocked) return <TodayPage />;
+  if (QelVaultSession.pending !== null) return <UnlockPage />;
+  return <SecureJournalPage />;
+}
+
+/** The entry route's page, read from the session each time the page is built. */
+export function appEntryPage(): ReactNode {
+  return <EntryPage />;
+}
+
+function LoginPage(): ReactNode {
+  return QelVaultSession.pending !== null && !QelVaultSession.unlocked ? (
+    <UnlockPage />
+  ) : (
+    <SecureJournalPage />
+  );
+}
+
+// Development builds only: in a release build `devTools` is a constant false, so the route is left
+// out of the bundle (the bundler still writes the unreachable chunk file).
+function devRoutes(): RouteObject[] {
+  if (!devTools) return [];
+  const GalleryPage = lazy(() =>
+    import('../../ui/gallery/gallery_page').then((m) => ({ default: m.GalleryPage })),
+  );
+  const gallery = (
+    <Suspense fallback={null}>
+      <GalleryPage />
+    </Suspense>
+  );
+  return [{ id: 'DevGallery', path: '/dev/gallery', element: gallery }];
+}
+
+const signUp = () => <SecureJournalPage startInSignUp />;
+const forgot = () => <SecureJournalPage openForgotPassword />;
+
+/** The app's route table, in order. */
+export const appRoutes: readonly OVRoute[] = [
+  new OVRoute({ name: '_initialize', path: '/', builder: () => appEntryPage() }),
+  new OVRoute({ name: 'CreateAccount', path: '/createAccount', builder: signUp }),
+  new OVRoute({ name: 'CreateAccount-2', path: '/createAccount2', builder: signUp }),
+  new OVRoute({ name: 'CreateAccount-3', path: '/createAccount3', builder: signUp }),
+  new OVRoute({ name: 'Today', path: '/today', builder: () => <TodayPage /> }),
+  new OVRoute({ name: 'Insights', path: '/insights', builder: () => <InsightsPage /> }),
+  new OVRoute({ name: 'People', path: '/people', builder: () => <PeoplePage /> }),
+  new OVRoute({ name: 'CheckIn', path: '/checkin', builder: () => <MoodCheckInPage quick={false} /> }),
+  new OVRoute({
+    name: 'SecureJournal',
+    path: '/secureJournal',
+    builder: () => <SecureJournalPage stayOnPage />,
+  }),
+  new OVRoute({
+    name: 'Call',
+    path: '/call',
+    builder: (p) => (
+      <CallPage
+        relId={p.getText('rel')}
+        backRoute="/care"
+        start={p.getParam('start') === '1'}
+        openMedia={openCallMedia}
+        currentBrowser={currentCallBrowser}
+        linkKeys={() => LinksService.instance.ensureKeys()}
+      />
+    ),
+  }),
+  new OVRoute({ name: 'Care', path: '/care', builder: () => <CarePage /> }),
+  new OVRoute({ name: 'CreateAccount-Final', path: '/createAccountFinal', builder: signUp }),
+  new OVRoute({ name: 'Login', path: '/login', builder: () => <LoginPage /> }),
+  new OVRoute({ name: 'newPasswordRequired', path: '/newPasswordRequired', builder: forgot }),
+  new OVRoute({ name: 'ChangePasswordConfirm', path: '/changePasswordConfirm', builder: forgot }),
+  new OVRoute({ name: 'ChangePassword', path: '/changePassword', builder: forgot }),
+  new OVRoute({ name: 'ForgotPassword', path: '/forgotPassword', builder: forgot }),
+];
+
+/** The route objects under the app's root element: the table, "/home", dev routes, the fallback. */
+export function routeObjects(notifier: AppStateNotifier): RouteObject[] {
+  const routes: RouteObject[] = appRoutes.map((r) => r.toRoute(notifier));
+  routes.push({ id: 'Home', path: '/home', element: <Navigate to="/" replace /> });
+  routes.push(...devRoutes());
+  // A location that matches no route shows the entry page at once (no spinner).
+  routes.push({ id: 'NotFound', path: '*', element: appEntryPage() });
+  return routes;
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The router over the route table, below `root` (the wrapper chain around the navigator). */
+export function createRouter(
+  notifier: AppStateNotifier,
+  root: ReactNode,
+  options: { memory?: { initialEntries: string[] } } = {},
+): AppRouter {
+  const routes: RouteObject[] = [{ id: 'root', element: root, children: routeObjects(notifier) }];
+  return options.memory ? createMemoryRouter(routes, options.memory) : createBrowserRouter(routes);
+}

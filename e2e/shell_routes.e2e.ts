@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** The debug log lines, read through the development hook. */
+async function debugLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __qelDebug?: { log(): readonly string[] } };
+    return w.__qelDebug ? [...w.__qelDebug.log()] : [];
+  });
+}
+
+const textOf = (line: string) => line.slice(line.indexOf(' ') + 1);
+
+test('the entry route shows the spinner first, then the sign-in page when there is no session', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('route-spinner')).toBeVisible();
+  await expect(page.getByTestId('secure-journal-page')).toBeVisible();
+  await expect(page.getByTestId('route-spinner')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+});
+
+test('"/home" leads to "/" and its entry page', async ({ page }) => {
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('secure-journal-page')).toBeVisible();
+});
+
+test('an unknown path shows the entry page at once, without the spinner', async ({ page }) => {
+  await page.addInitScript(() => {
+    // Record whether the spinner ever appears, from the very first frame on.
+    const w = window as unknown as { __sawSpinner: boolean };
+    w.__sawSpinner = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="route-spinner"]')) w.__sawSpinner = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/no/such/page');
+  await expect(page.getByTestId('secure-journal-page')).toBeVisible();
+  const saw = await page.evaluate(() => (window as unknown as { __sawSpinner: boolean }).__sawSpinner);
+  expect(saw).toBe(false);
+});
+
+test('the call route hands its parameters to the call page', async ({ page }) => {
+  await page.goto('/call?rel=r1&start=1');
+  await expect(page.getByTestId('call-args')).toHaveText('rel=r1 start=true');
+  await page.goto('/call?rel=r1&start=0');
+  await expect(page.getByTestId('call-args')).toHaveText('rel=r1 start=false');
+  await page.goto('/call');
+  await expect(page.getByTestId('call-args')).toHaveText('rel=(none) start=false');
+});
+
+test('start-up writes its marks, and the log survives a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect.poll(async () => (await debugLines(page)).map(textOf)).toContain('app start build=988480ea');
+  await expect
+    .poll(async () => (await debugLines(page)).some((l) => /^\S+ first frame \+\d+ms$/.test(l)))
+    .toBe(true);
+  await page.evaluate(() =>
+    (window as unknown as { __qelDebug: { mark(t: string): void } }).__qelDebug.mark('before reload'),
+  );
+  const before = await debugLines(page);
+  await page.reload();
+  await expect
+    .poll(async () => (await debugLines(page)).filter((l) => textOf(l) === 'app start build=988480ea').length)
+    .toBeGreaterThanOrEqual(2);
+  const after = await debugLines(page);
+  expect(after.slice(0, before.length)).toEqual(before);
+});
+
+test('an uncaught error and an unhandled rejection each write a zone error line', async ({ page }) => {
+  await page.goto('/');
+  await expect.poll(async () => (await debugLines(page)).map(textOf)).toContain('app start build=988480ea');
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new RangeError('boom at https://example.org/x');
+    }, 0);
+    void Promise.reject(new TypeError('rejected'));
+  });
+  await expect
+    .poll(async () =>
+      (await debugLines(page))
+        .map(textOf)
+        .filter((t) => t.startsWith('zone error: '))
+        .sort(),
+    )
+    .toEqual([
+      expect.stringMatching(/^zone error: RangeError \| at /),
+      expect.stringMatching(/^zone error: TypeError \| at /),
+    ]);
+  // the error's own text never reaches the log
+  expect((await debugLines(page)).join('\n')).not.toContain('boom');
+});
+
+test('the component gallery exists in development builds', async ({ page }) => {
+  await page.goto('/dev/gallery');
+  await expect(page.getByText('Component gallery')).toBeVisible();
+});
