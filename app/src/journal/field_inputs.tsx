@@ -26,6 +26,7 @@ import { ScaleSelector } from '../ui/components/components';
 import type { Domain } from '../ui/components/domain';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { QelThemed } from '../ui/theme/qel_themed';
 import { FieldType, ProductLookup, type FieldSpec } from './entry_catalog';
 import {
   durationChips,
@@ -132,7 +133,12 @@ function CustomChipDialog({ label }: { label: string }) {
 
 /** Asks for an own chip text: trimmed, first letter upper-cased; null when blank or cancelled. */
 export async function askCustom(label: string, nav: AppNavigator = appNavigator()): Promise<string | null> {
-  const raw = await nav.showDialog<string>(<CustomChipDialog label={label} />, { label: `Add ${label}` });
+  const raw = await nav.showDialog<string>(
+    <QelThemed>
+      <CustomChipDialog label={label} />
+    </QelThemed>,
+    { label: `Add ${label}` },
+  );
   const t = (raw ?? '').trim();
   return t === '' ? null : t.charAt(0).toUpperCase() + t.slice(1);
 }

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { RecentProduct } from '../meds/product_recents';
+import type { ProductNameFieldProps } from '../meds/product_name_field';
+import { kindById } from './entry_catalog';
+import { FieldInput } from './field_inputs';
+
+// The product search is not part of these inputs: a stand-in reports a typed text or a picked hit.
+vi.mock('../meds/product_name_field', () => ({
+  ProductNameField: (p: ProductNameFieldProps) => {
+    const recent = new RecentProduct({ name: 'Ibuprofen', dose: { qty: 2, unit: 'tablet' } }, 3, new Date());
+    return (
+      <>
+        <button onClick={() => p.onChanged('Ibuprofen', { nameSource: '', code: 'c1', recent })}>pick</button>
+        <button onClick={() => p.onChanged('Ibu ', null)}>type</button>
+        <button onClick={() => p.onChanged('', { nameSource: 'rx', code: 'c2', recent: null })}>clear</button>
+      </>
+    );
+  },
+}));
+
+afterEach(cleanup);
+
+describe('product name input', () => {
+  it('passes the name on as typed and the pick details as extra keys', async () => {
+    const user = userEvent.setup();
+    const values: unknown[] = [];
+    const extras: Record<string, unknown>[] = [];
+    render(
+      <FieldInput
+        spec={kindById('meds')!.fields[0]!}
+        value={null}
+        domain="bio"
+        onChanged={(v) => values.push(v)}
+        onExtra={(e) => extras.push(e)}
+      />,
+    );
+    await user.click(screen.getByText('pick'));
+    await user.click(screen.getByText('type'));
+    await user.click(screen.getByText('clear'));
+    expect(values).toEqual(['Ibuprofen', 'Ibu ', '']);
+    expect(extras).toEqual([
+      { name_source: '', name_code: 'c1', dose: { qty: 2, unit: 'tablet' } },
+      { name_source: null, name_code: null },
+      { name_source: null, name_code: null },
+    ]);
+  });
+});
