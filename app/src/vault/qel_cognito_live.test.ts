@@ -1,22 +1,16 @@
 // @vitest-environment node
 import { CognitoUserSession, type ICognitoUserSessionData } from 'amazon-cognito-identity-js';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../../server/src/app';
-import { memorySecureStore, useSecureStoreForTests } from '../platform/secure_store';
 import { QelAuthException, SessionExpiredException, sessionExpired } from './cognito_auth';
 import { QelApi, type ApiSession } from './qel_api';
 import { QelCognito, QelCognitoStorage, QelSession } from './qel_cognito';
 import { QelConfig } from './qel_config';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
 
 // Sign-up, confirmation, SRP sign-in, token refresh and the API client's renewal rules against the
 // real local server, through the same user-pool client the app uses.
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let server: Server;
-let dataDir: string;
+let server: TestServer;
 let config: QelConfig;
 const PASSWORD = 'correct horse battery staple 1';
 
@@ -28,10 +22,8 @@ const refreshes = () =>
 const apiCalls = () => wire.filter((w) => w.url.includes('/api/')).length;
 
 beforeAll(async () => {
-  useSecureStoreForTests(memorySecureStore());
-  QelCognitoStorage.resetForTests();
-  dataDir = mkdtempSync(join(tmpdir(), 'qel-live-'));
-  server = await startServer({ port: 0, dataDir, dev: true });
+  freshDevice();
+  server = await startTestServer();
   globalThis.fetch = async (input: string | URL | Request, init?: RequestInit) => {
     const headers = new Headers(init?.headers);
     wire.push({
@@ -41,6 +33,7 @@ beforeAll(async () => {
     });
     return realFetch(input, init);
   };
+  // The app's own road to its configuration: the asset the server hands out.
   const asset = await (await realFetch(`${server.url}/assets/jsons/qel_config.json`)).text();
   config = QelConfig.fromAsset(asset, { origin: server.url });
 });
@@ -48,26 +41,20 @@ beforeAll(async () => {
 afterAll(async () => {
   globalThis.fetch = realFetch;
   await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  QelConfig.setForTests(null);
   QelCognitoStorage.resetForTests();
 });
 
 async function latestCode(email: string): Promise<string> {
-  const mails = (await (
-    await realFetch(`${server.url}/_dev/mail?to=${encodeURIComponent(email)}`)
-  ).json()) as {
-    code: string;
-  }[];
-  const last = mails.at(-1);
-  if (!last) throw new Error(`no mail to ${email}`);
-  return last.code;
+  const res = await realFetch(`${server.url}/_dev/mail?to=${encodeURIComponent(email)}`);
+  const code = ((await res.json()) as { code: string }[]).at(-1)?.code;
+  if (!code) throw new Error(`no mail to ${email}`);
+  return code;
 }
 
 async function newAccount(email: string): Promise<QelSession> {
-  const cognito = new QelCognito(config);
-  await cognito.signUp(email, PASSWORD);
-  await cognito.confirm(email, await latestCode(QelCognito._normalize(email)));
-  return cognito.signIn(email, PASSWORD);
+  await makeAccount(server, email, PASSWORD);
+  return new QelCognito(config).signIn(email, PASSWORD);
 }
 
 /** A session whose token looks expired to the client (a clock drift of two hours). */
@@ -85,7 +72,7 @@ function expire(s: QelSession): void {
 
 describe('against the local server', () => {
   it('uses the configuration the server hands out', () => {
-    expect(config.isComplete).toBe(true);
+    expect(config).toEqual(server.config);
     expect(config.apiBase).toBe(`${server.url}/api`);
     expect(config.cognitoEndpoint).toBe(`${server.url}/cognito/`);
   });
