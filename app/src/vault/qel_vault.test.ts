@@ -317,5 +317,14 @@ describe('listing beyond the page limit', () => {
     expect(some.length).toBe(100);
     const out = await vault.exportAll(new Date(2023, 5, 1));
     expect(new Set(out.records.map((r) => r.id))).toEqual(new Set(ids));
+    expect(out.failures).toEqual([]);
+  }, 60_000);
+
+  it('reports a single day that holds more rows than one listing shows instead of missing them silently', async () => {
+    for (let i = 0; i < 101; i++)
+      await vault.saveRecord('mood', { level: 1 }, 'energy', { at: noon(2022, 7, 7) });
+    const out = await vault.exportAll(new Date(2022, 11, 1));
+    expect(out.records.filter((r) => r.day === '2022-07-07')).toHaveLength(100);
+    expect(out.failures).toEqual([{ day: '2022-07-07', id: '', category: '' }]);
   }, 60_000);
 });

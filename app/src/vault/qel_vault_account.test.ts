@@ -9,7 +9,8 @@ import { QelAuthException } from './cognito_auth';
 import { reportCrash } from './crash_report';
 import { setPinnedEscrowKeyForTests } from './escrow';
 import { QelCognito, QelSession } from './qel_cognito';
-import { QelVault } from './qel_vault';
+import { AccountKeys } from './account_key';
+import { PasswordChangePendingException, QelVault } from './qel_vault';
 import { QelVaultSession } from './qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
 
@@ -171,6 +172,38 @@ describe('vault session and account operations', () => {
     await again.signInAndUnlock(email, next);
     expect((await again.loadRange(new Date(), new Date())).map((r) => r.id)).toContain(saved.id);
     await again.signOut();
+  }, 90_000);
+
+  it('keeps the new session and the old keys when saving the new key fails, and finishes at the next sign-in', async () => {
+    freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const vault = await signInCurrent(srv, email);
+    const saved = await vault.saveRecord('mood', { level: 5 }, 'energy');
+    const oldKeys = vault.keys;
+    const oldSession = vault.session;
+    const next = 'the password after the change';
+    const commit = vi
+      .spyOn(AccountKeys.prototype, 'commitPassword')
+      .mockRejectedValue(new TypeError('offline'));
+    try {
+      await expect(vault.changePassword(password, next)).rejects.toBeInstanceOf(
+        PasswordChangePendingException,
+      );
+      expect(commit).toHaveBeenCalledTimes(3);
+    } finally {
+      commit.mockRestore();
+    }
+    expect(vault.keys).toBe(oldKeys);
+    expect(vault.session).not.toBe(oldSession);
+    expect((await vault.saveRecord('mood', { level: 6 }, 'energy')).synced).toBe(true);
+    await signOutThisDevice();
+
+    freshDevice();
+    const later = new QelVault(srv.config);
+    await later.signInAndUnlock(email, next);
+    expect((await later.loadRange(new Date(), new Date())).map((r) => r.id)).toContain(saved.id);
+    await later.signOut();
   }, 90_000);
 
   it('recovers the account key with the escrow copy after a password reset', async () => {
