@@ -8,6 +8,9 @@ import { shadowCss } from '../theme/qel_tokens';
 import { Domain, domainRowTitle } from './domain';
 
 export { Domain, domainIndex, domainRowTitle, domainValues } from './domain';
+// The Today page's strip and ring belong with the shared elements; they live in their own files.
+export { DayPill, DayStrip, dayStripKey } from './day_strip';
+export { DayRing, DayRingLegend } from './day_ring';
 
 /** Inner spacing: one value for every side, or per side (missing sides are 0). */
 export type QelInset =
@@ -196,11 +199,16 @@ export function SectionRow(props: {
       <DomainTile icon={props.icon} domain={props.domain} size={44} />
       <Box sx={{ width: px(14), flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="section-row-title" sx={{ ...textCss(text.titleMedium), fontWeight: 600 }}>
+        <Typography
+          component="span"
+          data-testid="section-row-title"
+          sx={{ ...textCss(text.titleMedium), fontWeight: 600, display: 'block' }}
+        >
           {title}
         </Typography>
         <Box sx={{ height: px(2) }} />
         <Typography
+          component="span"
           sx={{
             ...textCss(text.bodySmall),
             display: '-webkit-box',
