@@ -16,7 +16,7 @@ import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { showQelModalSheet } from '../ui/theme/qel_themed';
-import { TimeOfDayPicker, type TimeOfDay } from './time_pick';
+import { TimeOfDayPicker, uses24HourClock, type TimeOfDay } from './time_pick';
 
 let firstDate: Date | null = null;
 
@@ -42,8 +42,7 @@ export function clampEntryTime(t: Date, now: Date): Date {
 /** The time of day in the user's locale (24-hour when the locale asks for it). */
 export function fmtTimeOfDay(t: Date, locale?: string): string {
   // 24-hour locales write the hour with two digits ("08:05"), 12-hour ones without ("8:05 AM").
-  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
-  const hour = cycle === 'h23' || cycle === 'h24' ? '2-digit' : 'numeric';
+  const hour = uses24HourClock(locale) ? '2-digit' : 'numeric';
   return new Intl.DateTimeFormat(locale, { hour, minute: '2-digit' }).format(t);
 }
 

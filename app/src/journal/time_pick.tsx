@@ -13,6 +13,12 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
+/** Whether the user's locale writes times on the 24-hour clock. */
+export function uses24HourClock(locale?: string): boolean {
+  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
+}
+
 /** "HH:MM" on the 24-hour clock. */
 export function fmtHhMm(t: TimeOfDay): string {
   return `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
@@ -46,6 +52,7 @@ export function TimeOfDayPicker(props: {
       <LocalizationProvider dateAdapter={AdapterDateFns}>
         <StaticTimePicker
           value={value}
+          ampm={!uses24HourClock()}
           onChange={(v) => v && !Number.isNaN(v.getTime()) && setValue(v)}
           localeText={props.helpText ? { toolbarTitle: props.helpText } : {}}
           slots={{ actionBar: () => null }}
