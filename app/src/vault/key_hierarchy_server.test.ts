@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
-import { startServer, type RunningServer } from '../../../server/src/app';
 import { bytesToBase64 } from '../lib/base64';
-import { memorySecureStore, useSecureStoreForTests as putSecureStore } from '../platform/secure_store';
 import { IdentityKeys } from '../care/identity_keys';
 import { AccountKeys, AkLockedException, type AkUnlock } from './account_key';
 import { ClientRecovery } from './client_recovery';
@@ -15,8 +12,8 @@ import { KEK_IDLE_MS } from './kek_store';
 import { createKekStore } from './kek_store_io';
 import { PasswordCheckMaterial } from './password_check';
 import { QelApi } from './qel_api';
-import { QelCognito, QelCognitoStorage, type QelSession } from './qel_cognito';
-import { QelConfig } from './qel_config';
+import { QelCognito, type QelSession } from './qel_cognito';
+import { QelVault } from './qel_vault';
 import {
   SecretKeyKek,
   decryptRecordWithDek,
@@ -26,49 +23,32 @@ import {
   newKdfSalt,
   wrapGen,
 } from './qel_crypto';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
 
-let server: RunningServer;
-let dataDir: string;
-let config: QelConfig;
+let server: TestServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'qel-vaultkeys-'));
-  server = await startServer({ port: 0, dataDir, dev: true });
-  config = new QelConfig(
-    server.config.userPoolId,
-    server.config.appClientId,
-    `${server.url}/api`,
-    server.config.cognitoEndpoint,
-  );
-  setPinnedEscrowKeyForTests(server.config.escrowKeySha256);
+  server = await startTestServer();
+  setPinnedEscrowKeyForTests(server.escrowKeySha256);
 });
 
 afterAll(async () => {
   setPinnedEscrowKeyForTests(null);
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A phone of its own: an empty secure store and token cache. */
-function freshDevice(): QelCognito {
-  putSecureStore(memorySecureStore());
-  QelCognitoStorage.resetForTests();
-  return new QelCognito(config);
-}
-
-async function lastCode(email: string, kind: 'signup' | 'reset'): Promise<string> {
+async function lastResetCode(email: string): Promise<string> {
   const res = await fetch(`${server.url}/_dev/mail?to=${encodeURIComponent(email)}`);
   const mails = (await res.json()) as { kind: string; code: string }[];
-  const m = mails.filter((x) => x.kind === kind).at(-1);
-  if (!m) throw new Error(`no ${kind} mail for ${email}`);
+  const m = mails.filter((x) => x.kind === 'reset').at(-1);
+  if (!m) throw new Error(`no reset mail for ${email}`);
   return m.code;
 }
 
 async function newAccount(password: string): Promise<string> {
   const email = `user-${uuidv4()}@example.test`;
-  const cognito = freshDevice();
-  await cognito.signUp(email, password);
-  await cognito.confirm(email, await lastCode(email, 'signup'));
+  freshDevice();
+  await makeAccount(server, email, password);
   return email;
 }
 
@@ -79,8 +59,9 @@ interface Device {
 }
 
 async function signIn(email: string, password: string): Promise<Device> {
-  const session = await freshDevice().signIn(email, password);
-  const api = new QelApi(config.apiBase, session);
+  freshDevice();
+  const session = await new QelCognito(server.config).signIn(email, password);
+  const api = new QelApi(server.config.apiBase, session);
   return { session, api, keys: new AccountKeys(api, session.sub) };
 }
 
@@ -204,9 +185,10 @@ describe('key hierarchy against the local server', { timeout: 60_000 }, () => {
     expect((await rec.setting())?.enabled).toBe(true);
 
     // Forgot the password: reset it at Cognito; the new password opens no AK wrap.
-    const cognito = freshDevice();
+    freshDevice();
+    const cognito = new QelCognito(server.config);
     await cognito.forgotPassword(email);
-    await cognito.confirmNewPassword(email, await lastCode(email, 'reset'), NEW_PW);
+    await cognito.confirmNewPassword(email, await lastResetCode(email), NEW_PW);
     const b = await signIn(email, NEW_PW);
     await expect(unlock(b, NEW_PW)).rejects.toThrow(AkLockedException);
 
@@ -234,5 +216,38 @@ describe('key hierarchy against the local server', { timeout: 60_000 }, () => {
     // From now on the new password unlocks the same AK on any device.
     const c = await signIn(email, NEW_PW);
     expect((await unlock(c, NEW_PW)).ak).toEqual(ua.ak);
+  });
+
+  test.each([
+    { iter: 599_999, v: 1 },
+    { iter: 20_000_000, v: 1 },
+    { iter: 600_000, v: 2 },
+  ])('the vault refuses stored parameters iter=$iter v=$v before deriving anything', async ({ iter, v }) => {
+    const email = await newAccount(PW);
+    const a = await signIn(email, PW);
+    await a.api.putKdf({ salt: newKdfSalt(), iter: 600_000, v: 1 });
+    // A hostile or broken server answers with other parameters.
+    const db = new Database(join(server.dataDir, 'qelora.sqlite'));
+    try {
+      db.prepare('UPDATE kdf SET iter = ?, v = ? WHERE sub = ?').run(iter, v, a.session.sub);
+    } finally {
+      db.close();
+    }
+    const derive = QelVault.deriveKekFn;
+    let derived = 0;
+    QelVault.deriveKekFn = (args) => {
+      derived++;
+      return derive(args);
+    };
+    try {
+      freshDevice();
+      await expect(new QelVault(server.config).signInAndUnlock(email, PW)).rejects.toMatchObject({
+        status: 400,
+        message: 'Unsupported KDF parameters',
+      });
+      expect(derived).toBe(0);
+    } finally {
+      QelVault.deriveKekFn = derive;
+    }
   });
 });

@@ -40,6 +40,7 @@ import {
   decryptRecordWithDek,
   deriveKek,
   encryptRecord,
+  kdfParamsAccepted,
   newKdfSalt,
   wrapGen,
 } from './qel_crypto';
@@ -736,7 +737,8 @@ export class QelVault {
       kdf = await api.getKdf();
       if (!kdf) throw new QelApiException(500, 'KDF not stored');
     }
-    if (kdf.v !== 1 || kdf.iter < 600_000) throw new QelApiException(400, 'Unsupported KDF parameters');
+    // Only scheme 1 with a sane round count: a server asking for billions of rounds would stall the phone.
+    if (!kdfParamsAccepted(kdf)) throw new QelApiException(400, 'Unsupported KDF parameters');
     step(`Deriving your key (PBKDF2, ${kdf.iter} rounds)…`);
     const pwk = new SecretKeyKek(
       await QelVault.deriveKekFn({ password, salt: kdf.salt, iterations: kdf.iter }),
