@@ -8,6 +8,13 @@ export class AppLock extends Notifier {
   /** True while the pages are covered by the unlock overlay. */
   locked = false;
 
+  /** Opens the lock (after an unlock, and after signing out so the sign-in page is not covered). */
+  unlock(): void {
+    if (!this.locked) return;
+    this.locked = false;
+    this.notifyListeners();
+  }
+
   /** Starts the idle timer and lifecycle hooks, once per process. */
   static install(): void {
     if (AppLock.installed) return;
