@@ -3,6 +3,7 @@
  * the device or in memory (keys, tokens, decrypted entries, care-team keys, device settings).
  */
 import { LinksService } from '../care/links_service';
+import { AppLock } from './app_lock';
 import { forgetCachedCognitoTokens } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { VaultSync } from '../vault/vault_sync';
@@ -52,6 +53,7 @@ export async function signOutThisDevice(): Promise<void> {
       if (e !== null) throw e;
     },
     () => wipeDevicePrefs(),
+    () => AppLock.instance.unlock(),
   ]);
   if (first !== null) throw first;
 }

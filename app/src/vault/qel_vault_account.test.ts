@@ -3,8 +3,10 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteAccountAndForgetDevice, deletionFailedText } from '../account/account_deletion';
+import { AppLock } from '../account/app_lock';
 import { signOutThisDevice } from '../account/sign_out';
 import { preferences } from '../platform/preferences';
+import { debugLog, debugMark } from '../shell/debug_info_stub';
 import { QelAuthException } from './cognito_auth';
 import { reportCrash } from './crash_report';
 import { setPinnedEscrowKeyForTests } from './escrow';
@@ -59,6 +61,8 @@ describe('vault session and account operations', () => {
     ]);
     QelVaultSession.vault = vault;
     const saved = await vault.saveRecord('mood', { level: 6, note: 'kept across restarts' }, 'stress');
+    debugMark('something happened');
+    expect(debugLog().length).toBeGreaterThan(0);
 
     // a new process: the cached session becomes the pending vault, the remembered key unlocks it
     expect(await QelVaultSession.findSession()).toBe(true);
@@ -75,7 +79,10 @@ describe('vault session and account operations', () => {
 
     await preferences().setString('qelDailyCheckIn', 'on');
     await preferences().setDouble('qel_portal_text_size', 1.25);
+    AppLock.instance.locked = true;
     await signOutThisDevice();
+    expect(AppLock.instance.locked).toBe(false);
+    expect(debugLog()).toEqual([]);
     expect(QelVaultSession.vault).toBeNull();
     expect(QelVaultSession.pending).toBeNull();
     expect(QelVaultSession.username).toBeNull();
