@@ -5,7 +5,14 @@ import { memoryPreferences } from '../platform/preferences';
 import { sealAk } from './account_key';
 import { fakeApi } from './fake_http_for_tests';
 import { kdfParamsToJson, type KdfParams } from './qel_api';
-import { PASSWORD_CHECK_PREF, PasswordCheck, PasswordCheckMaterial } from './password_check';
+import { RecoveryStatus } from './client_recovery';
+import {
+  PASSWORD_CHECK_PREF,
+  PasswordCheck,
+  PasswordCheckMaterial,
+  VaultPasswordCheckBackend,
+  type PasswordCheckVault,
+} from './password_check';
 import { SecretKeyKek, deriveKek, randomBytes, wrapGen } from './qel_crypto';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -105,5 +112,50 @@ describe('PasswordCheckMaterial', () => {
     expect(await m.opens('new')).toBe(true);
     expect(await m.opens('old')).toBe(true);
     expect(await m.opens('neither')).toBe(false);
+  });
+});
+
+describe('VaultPasswordCheckBackend', () => {
+  const material = new PasswordCheckMaterial(
+    { salt: new Uint8Array(16), iter: 600_000, v: 1 },
+    new Uint8Array(60),
+    'sub-1',
+    'g',
+  );
+  const statusWith = (enabled: boolean) => ({
+    status: async () => new RecoveryStatus({ escrow: { enabled } }),
+  });
+
+  test.each([
+    ['a locked vault', () => null, false, null],
+    [
+      'material and recovery on',
+      () => ({ passwordCheckMaterial: async () => material, recovery: () => statusWith(true) }),
+      true,
+      true,
+    ],
+    [
+      'material but an unreadable recovery status',
+      () => ({
+        passwordCheckMaterial: async () => material,
+        recovery: () => ({ status: async () => Promise.reject(new Error('offline')) }),
+      }),
+      true,
+      null,
+    ],
+    [
+      'a failing material load',
+      () => ({
+        passwordCheckMaterial: async () => Promise.reject(new TypeError('x')),
+        recovery: () => statusWith(true),
+      }),
+      false,
+      null,
+    ],
+  ])('prepare with %s', async (_, vault, ready, recoveryOn) => {
+    const backend = new VaultPasswordCheckBackend(vault as () => PasswordCheckVault | null);
+    expect(await backend.prepare()).toBe(ready);
+    expect(await backend.recoveryOn()).toBe(recoveryOn);
+    if (!ready) expect(await backend.verify('anything')).toBe(false);
   });
 });
