@@ -3,7 +3,7 @@ import { Outlet, RouterProvider } from 'react-router';
 import Box from '@mui/material/Box';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { qelTheme } from '../ui/theme/qel_theme';
-import { usePlatformBrightness } from '../ui/theme/qel_themed';
+import { themeChangeMs, usePlatformBrightness } from '../ui/theme/qel_themed';
 import { AppLockGate } from '../account/app_lock_gate';
 import { PasswordCheckHost } from '../account/password_check_host';
 import { GlobalCallBanner } from '../calls/global_call_banner';
@@ -27,7 +27,13 @@ const darkTheme = qelTheme('dark');
 function WrapperChain(): ReactNode {
   const dark = usePlatformBrightness() === 'dark';
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: dark ? '#0E1517' : '#FFFFFF' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: dark ? '#0E1517' : '#FFFFFF',
+        transition: `background-color ${themeChangeMs}ms`,
+      }}
+    >
       <AppLockGate onSignOut={() => appNavigator().go('/login')}>
         <GlobalCallBanner pollSeconds={4}>
           <PasswordCheckHost onForgotPassword={() => appNavigator().push('/forgotPassword')}>
