@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
-import { bytesToBase64 } from '../lib/base64';
+import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { IdentityKeys } from '../care/identity_keys';
-import { AccountKeys, AkLockedException, type AkUnlock } from './account_key';
+import { AccountKeys, AkLockedException, AkUnlock } from './account_key';
 import { ClientRecovery } from './client_recovery';
 import { setPinnedEscrowKeyForTests } from './escrow';
 import { KEK_IDLE_MS } from './kek_store';
@@ -216,6 +216,73 @@ describe('key hierarchy against the local server', { timeout: 60_000 }, () => {
     // From now on the new password unlocks the same AK on any device.
     const c = await signIn(email, NEW_PW);
     expect((await unlock(c, NEW_PW)).ak).toEqual(ua.ak);
+  });
+
+  test('records and identity keys of the older scheme move to the AK, then the AK record turns active', async () => {
+    const email = await newAccount(PW);
+    const a = await signIn(email, PW);
+    const kdf = { salt: newKdfSalt(), iter: 600_000, v: 1 };
+    await a.api.putKdf(kdf);
+    const pwk = new SecretKeyKek(await deriveKek({ password: PW, salt: kdf.salt }));
+    const sub = a.session.sub;
+    // Saved before there was an AK: the data key and the identity keys sit under the password key.
+    const ids = [uuidv4(), uuidv4()];
+    for (const id of ids) {
+      const enc = await encryptRecord(1, { id, kind: 'sleep', data: { hours: 7 } }, pwk, sub, id);
+      await a.api.sendJson('PUT', `/me/records/2025-11-0${ids.indexOf(id) + 1}/${id}`, {
+        category: 'sleep',
+        pv: 1,
+        alg: 'A256GCM',
+        iv: bytesToBase64(enc.iv),
+        ct: bytesToBase64(enc.ct),
+        ct_v: 1,
+        wraps: [
+          {
+            holder_sub: sub,
+            holder_keyv: 0,
+            rel_id: 'SELF',
+            alg: 'pw-a256gcm/v1',
+            wrapped_dek: bytesToBase64(enc.wrappedDek),
+            wrap_gen: await wrapGen(kdf.salt),
+          },
+        ],
+      });
+    }
+    const identity = await IdentityKeys.generate(sub);
+    await a.api.sendJson('PUT', '/me/keys', {
+      keyv: 1,
+      alg: 'x25519+ed25519/v1',
+      ek_pub: bytesToBase64(identity.bundle.ekPub),
+      sk_pub: bytesToBase64(identity.bundle.skPub),
+      fp: identity.bundle.fp,
+      self_sig: bytesToBase64(identity.bundle.selfSig),
+      wrapped_priv: bytesToBase64(await identity.seal(pwk)),
+      wrap_gen: await wrapGen(kdf.salt),
+    });
+
+    const u = await a.keys.unlockWithPassword(PW, kdf, pwk);
+    expect(u.state).toBe('migrating');
+    expect(await a.keys.migrate(u)).toEqual({ added: 2, failed: 0 });
+    expect(u.state).toBe('active');
+    expect((await a.keys.fetch())!.state).toBe('active');
+
+    // Each record now opens through its AK wrap alone; the identity keys open under the AK.
+    const akOnly = new AkUnlock(new SecretKeyKek(new Uint8Array(32)), null, 'x', u.ak, u.akGen, 'active');
+    for (const [i, id] of ids.entries()) {
+      const rec = await a.api.getRecord(`2025-11-0${i + 1}`, id);
+      const wraps = rec['wraps'] as Record<string, unknown>[];
+      expect(wraps[0]).toMatchObject({ alg: 'ak-a256gcm/v1', wrap_gen: u.akWrapGenId });
+      const dek = await AccountKeys.openSelfDek(akOnly, sub, id, wraps);
+      const ct = base64ToBytes(rec['ct'] as string);
+      const iv = base64ToBytes(rec['iv'] as string);
+      expect(await decryptRecordWithDek(ct, 1, dek, iv, sub, id)).toMatchObject({ data: { hours: 7 } });
+    }
+    const keys = await a.api.sendJson('GET', '/me/keys');
+    expect(keys['wrap_gen']).toBe(u.akWrapGenId);
+    const opened = await IdentityKeys.open(u.akKek, sub, 1, base64ToBytes(keys['wrapped_priv'] as string));
+    expect(opened.bundle.fp).toBe(identity.bundle.fp);
+    // Nothing is left to move: a second run is a no-op.
+    expect(await a.keys.migrate(u)).toEqual({ added: 0, failed: 0 });
   });
 
   test.each([
