@@ -91,6 +91,8 @@ export async function run(): Promise<void> {
     const rows = await vault.api!.listRecords('2023-01-01', '2023-12-31');
     const keys = vault.keys!;
     const sub = vault.sub() ?? '';
+    const bareLoop = monitorEventLoopDelay({ resolution: 1 });
+    bareLoop.enable();
     const bare = await time('bare decrypt (data key + ciphertext)', 1, async () => {
       for (const row of rows) {
         const id = String(row['rec_id']);
@@ -106,6 +108,7 @@ export async function run(): Promise<void> {
       }
     });
 
+    bareLoop.disable();
     const loop = monitorEventLoopDelay({ resolution: 1 });
     let count = 0;
     loop.enable();
@@ -116,7 +119,9 @@ export async function run(): Promise<void> {
 
     console.log(`rows listed: ${rows.length} (entries returned: ${count})`);
     report({ ...listed, iterations: rows.length }, { ...bare, iterations: rows.length }, 'record');
-    console.log(`longest main-thread task during loadRange: ${(loop.max / 1e6).toFixed(1)} ms`);
+    console.log(
+      `longest main-thread task during loadRange: ${(loop.max / 1e6).toFixed(1)} ms  |  during the bare decrypt: ${(bareLoop.max / 1e6).toFixed(1)} ms`,
+    );
     await vault.signOut();
   } finally {
     child.kill();
