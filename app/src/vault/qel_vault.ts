@@ -1013,7 +1013,9 @@ export class QelVault {
     this.api = null;
     const session = this.session;
     this.session = null;
-    await step(() => (session ? session.signOut() : forgetCachedCognitoTokens()));
+    if (session) await step(() => session.signOut());
+    // also when the vault holds no session (the unlock page's pending vault) or its sign-out failed
+    await step(() => forgetCachedCognitoTokens());
     if (first !== null) throw first;
   }
 

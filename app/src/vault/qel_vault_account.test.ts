@@ -123,7 +123,7 @@ describe('vault session and account operations', () => {
     expect(vault.keys).toBeNull();
     expect(QelVaultSession.vault).toBeNull();
     expect(await preferences().keys()).toEqual([]);
-    expect(device.secure.map.has('qel.vault.kek.v1')).toBe(false);
+    expect([...device.secure.map.keys()]).toEqual([]);
   }, 60_000);
 
   it('re-authenticates, and checks the password offline against the key wrap it holds', async () => {
