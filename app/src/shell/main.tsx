@@ -24,6 +24,7 @@ import {
 } from './error_page';
 import { registerFontLicences } from './licence_registry';
 import { MyApp } from './my_app';
+import { appNavigator } from './navigator';
 
 /** The top of a stack trace on one line: its first four lines joined with " / "; "" for none. */
 export function _top(stack: string | null | undefined): string {
@@ -67,7 +68,7 @@ function installGuard(): void {
 const SESSION_LIMIT_MS = 10_000;
 
 /** Resolves when `p` settles or after `ms`, whichever is first; never rejects. */
-async function withLimit(p: Promise<unknown>, ms: number): Promise<void> {
+export async function withLimit(p: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([p.catch(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
   clearTimeout(timer);
@@ -94,6 +95,7 @@ function exposeDevHooks(): void {
   if (!devTools) return;
   Object.assign(window, {
     __qelDebug: { log: debugLog, mark: debugMark, env: debugEnv, clear: debugClear },
+    __qelNav: appNavigator(),
   });
 }
 
