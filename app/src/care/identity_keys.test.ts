@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
+import { base64ToBytes } from '../lib/base64';
 import { IdentityKeys, PublicBundle } from './identity_keys';
 import { SecretKeyKek, randomBytes, utf8Bytes, x25519SharedSecret } from '../vault/qel_crypto';
 import { concatBytes } from '@noble/curves/utils.js';
@@ -35,7 +36,7 @@ describe('IdentityKeys', () => {
     const plain = await ak.open(blob.subarray(12), blob.subarray(0, 12), IdentityKeys._aad('s', 1));
     const text = new TextDecoder().decode(plain);
     expect(text).toMatch(/^\{"ek":"[A-Za-z0-9+/=]{44}","sk":"[A-Za-z0-9+/=]{44}"\}$/);
-    const ek = Uint8Array.from(atob(JSON.parse(text).ek as string), (c) => c.charCodeAt(0));
+    const ek = base64ToBytes(JSON.parse(text).ek as string);
     expect(ek[0]! & 7).toBe(0);
     expect(ek[31]! & 0xc0).toBe(0x40);
   });

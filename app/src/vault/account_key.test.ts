@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { bytesToBase64 } from '../lib/base64';
+import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { IdentityKeys } from '../care/identity_keys';
 import {
   AccountKeys,
@@ -85,14 +85,7 @@ describe('unlock with a typed password', () => {
     expect(put.body!['salt_gen']).toBe(await wrapGen(kdf.salt));
     expect(u.state).toBe('migrating');
     expect(u.pwkSecret).toEqual(pwk.key);
-    expect(
-      await openAk(
-        pwk,
-        Uint8Array.from(atob(put.body!['wrapped_ak'] as string), (c) => c.charCodeAt(0)),
-        SUB,
-        u.akGen,
-      ),
-    ).toEqual(u.ak);
+    expect(await openAk(pwk, base64ToBytes(put.body!['wrapped_ak'] as string), SUB, u.akGen)).toEqual(u.ak);
   });
 
   test.each([
@@ -292,7 +285,7 @@ describe('migration', () => {
     expect(m.calls.some((c) => c.path === '/me/ak/legacy?cursor=p%202')).toBe(true);
     const first = m.uploads[0]![0]!;
     expect(first['day']).toBe('2025-01-02');
-    const w = Uint8Array.from(atob(first['wrapped_dek'] as string), (c) => c.charCodeAt(0));
+    const w = base64ToBytes(first['wrapped_dek'] as string);
     expect(await unwrapDek(0, m.unlock.akKek, SUB, 'r0', w)).toEqual(m.deks[0]);
     expect(m.calls.some((c) => c.path === '/me/ak/commit')).toBe(true);
   });
@@ -326,7 +319,7 @@ describe('migration', () => {
     expect(put.path).toBe('/me/keys?replace=1');
     expect(put.body!['wrap_gen']).toBe('akg');
     expect(put.body!['fp']).toBe(id.bundle.fp);
-    const blob = Uint8Array.from(atob(put.body!['wrapped_priv'] as string), (c) => c.charCodeAt(0));
+    const blob = base64ToBytes(put.body!['wrapped_priv'] as string);
     expect((await IdentityKeys.open(unlock.akKek, SUB, 1, blob)).bundle.fp).toBe(id.bundle.fp);
   });
 });
@@ -385,14 +378,7 @@ describe('recovery keeps only a key that proves itself', () => {
     const body = r.calls.find((c) => c.path === '/me/ak/recover')!.body!;
     expect(body['ak_gen']).toBe('g');
     expect((body['kdf'] as Record<string, unknown>)['iter']).toBe(600_000);
-    expect(
-      await openAk(
-        u.kek,
-        Uint8Array.from(atob(body['wrapped_ak'] as string), (c) => c.charCodeAt(0)),
-        SUB,
-        'g',
-      ),
-    ).toEqual(ak);
+    expect(await openAk(u.kek, base64ToBytes(body['wrapped_ak'] as string), SUB, 'g')).toEqual(ak);
   });
 
   test.each([

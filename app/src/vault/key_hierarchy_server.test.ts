@@ -123,8 +123,8 @@ describe('key hierarchy against the local server', { timeout: 60_000 }, () => {
       id,
       rec['wraps'] as Record<string, unknown>[],
     );
-    const iv = Uint8Array.from(atob(rec['iv'] as string), (c) => c.charCodeAt(0));
-    const ct = Uint8Array.from(atob(rec['ct'] as string), (c) => c.charCodeAt(0));
+    const iv = base64ToBytes(rec['iv'] as string);
+    const ct = base64ToBytes(rec['ct'] as string);
     expect(await decryptRecordWithDek(ct, 1, dek, iv, b.session.sub, id)).toMatchObject({ data: { x: 0.2 } });
 
     // The remembered password key unlocks the AK without PBKDF2.
