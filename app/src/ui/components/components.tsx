@@ -202,7 +202,13 @@ export function SectionRow(props: {
         <Typography
           component="span"
           data-testid="section-row-title"
-          sx={{ ...textCss(text.titleMedium), fontWeight: 600, display: 'block' }}
+          // An untitled (neutral) row keeps the title's line so every row has the same height.
+          sx={{
+            ...textCss(text.titleMedium),
+            fontWeight: 600,
+            display: 'block',
+            minHeight: `${text.titleMedium.lineHeight}em`,
+          }}
         >
           {title}
         </Typography>

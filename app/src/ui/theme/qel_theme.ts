@@ -280,6 +280,7 @@ export function qelTheme(brightness: Brightness): Theme {
   const navLabel: CSSProperties = { ...css('labelSmall'), letterSpacing: 0, fontSize: rem(11) };
   const sheet: QelSheetTheme = { background: t.background, topRadius: 28, showDragHandle: true };
   const dark = brightness === 'dark';
+  const elevation3 = createTheme().shadows[3];
 
   return createTheme({
     qel: t,
@@ -360,7 +361,9 @@ export function qelTheme(brightness: Brightness): Theme {
             color: s.onPrimary,
             backgroundColor: s.primary,
             borderRadius: 22,
+            boxShadow: elevation3,
             '&:hover': { backgroundColor: s.primary },
+            '&:active': { boxShadow: elevation3 },
           },
         },
       },
