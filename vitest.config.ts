@@ -10,6 +10,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
+          // Some suites sign in against a real local server with 600,000-round key derivation;
+          // under a fully parallel run that takes longer than the 5 s default.
+          testTimeout: 30000,
           environment: 'jsdom',
           include: ['app/src/**/*.test.{ts,tsx}'],
           setupFiles: ['app/src/test_setup.ts'],
