@@ -21,7 +21,7 @@ function Owner({ ends }: { ends: MoodPoint[] }) {
 describe('MoodMap', () => {
   it('is a slider that speaks its value and takes keys and the step actions', async () => {
     const ends: MoodPoint[] = [];
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     render(<Owner ends={ends} />);
     const slider = screen.getByRole('slider', { name: 'Mood map' });
     expect(slider.getAttribute('aria-valuetext')).toBe('No mood placed');
