@@ -1,7 +1,14 @@
 // Server half of the user pool's SRP-6a exchange, computed exactly as the
 // browser's user-pool client computes its half (3072-bit group, SHA-256,
 // "padHex" integer encoding, HKDF to a 16-byte password authentication key).
-import { createHash, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createDiffieHellman,
+  createHash,
+  createHmac,
+  hkdfSync,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
 
 const N_HEX =
   'FFFFFFFFFFFFFFFFC90FDAA22168C234C4C6628B80DC1CD129024E088A67CC74020BBEA63B139B22514A08798E3404DD' +
@@ -46,6 +53,28 @@ export function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
 
 const k = BigInt('0x' + hexHash(padHex(N) + padHex(g)));
 
+const toBytes = (n: bigint): Buffer => {
+  const h = n.toString(16);
+  return Buffer.from(h.length % 2 ? '0' + h : h, 'hex');
+};
+
+// OpenSSL's Diffie-Hellman over the same group computes base^exp mod N several times faster than BigInt
+// arithmetic: computeSecret(base) with exp as the private key. It refuses bases outside 2..N-2; those fall
+// back to the plain computation, which gives the same result.
+const dh = createDiffieHellman(toBytes(N), toBytes(g));
+
+function powN(base: bigint, exp: bigint): bigint {
+  if (exp > 0n && base > 1n && base < N - 1n) {
+    try {
+      dh.setPrivateKey(toBytes(exp));
+      return BigInt('0x' + dh.computeSecret(toBytes(base)).toString('hex'));
+    } catch {
+      // fall through
+    }
+  }
+  return modPow(base, exp, N);
+}
+
 function bytesToBig(b: Buffer): bigint {
   return b.length === 0 ? 0n : BigInt('0x' + b.toString('hex'));
 }
@@ -64,7 +93,7 @@ export interface Verifier {
 
 /** v = g^x mod N for a given salt. */
 export function verifierFor(poolName: string, userId: string, password: string, salt: Buffer): bigint {
-  return modPow(g, computeX(poolName, userId, password, salt), N);
+  return powN(g, computeX(poolName, userId, password, salt));
 }
 
 export function makeVerifier(poolName: string, userId: string, password: string): Verifier {
@@ -81,7 +110,7 @@ export function serverChallenge(verifierHex: string): ServerChallenge {
   const v = BigInt('0x' + verifierHex);
   for (;;) {
     const b = bytesToBig(randomBytes(128)) % N;
-    const B = (k * v + modPow(g, b, N)) % N;
+    const B = (k * v + powN(g, b)) % N;
     if (B !== 0n && b !== 0n) return { b, B };
   }
 }
@@ -98,7 +127,7 @@ export function serverKey(A: bigint, ch: ServerChallenge, verifierHex: string): 
   const v = BigInt('0x' + verifierHex);
   const u = BigInt('0x' + hexHash(padHex(A) + padHex(ch.B)));
   if (u === 0n) return null;
-  const S = modPow(A * modPow(v, u, N), ch.b, N);
+  const S = powN((A * powN(v, u)) % N, ch.b);
   const okm = hkdfSync(
     'sha256',
     Buffer.from(padHex(S), 'hex'),
