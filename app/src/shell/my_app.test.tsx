@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MyApp } from './my_app';
-import { AppStateNotifier, OVParameters } from './orvane/nav';
+import { RouterProvider } from 'react-router';
+import { AppStateNotifier, createRouter, OVParameters } from './orvane/nav';
+import { appErrorPageBuilder, plainErrorPage, setErrorPageBuilder } from './error_page';
 import { TavrinAuthUser } from './auth/custom_auth_user_provider';
 import { AppNavigator } from './navigator';
 import { ShareIntake } from '../journal/share_intake';
@@ -104,5 +106,22 @@ describe('MyApp routes', () => {
     expect(AppNavigator.instance.location).toBe('/today');
     act(() => AppNavigator.instance.pop());
     await pushed;
+  });
+});
+
+describe('router failures', () => {
+  it('a failure above the pages shows the app error page, without details in release builds', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setErrorPageBuilder(appErrorPageBuilder(plainErrorPage, false));
+    function BrokenChain(): never {
+      throw new Error('journal text in a message');
+    }
+    const router = createRouter(new AppStateNotifier(), <BrokenChain />, {
+      memory: { initialEntries: ['/'] },
+    });
+    render(<RouterProvider router={router} />);
+    expect(screen.getByTestId('error-page').textContent).toContain('Something went wrong');
+    expect(document.body.textContent).not.toContain('journal text');
   });
 });

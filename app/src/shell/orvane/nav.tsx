@@ -5,6 +5,7 @@ import {
   Navigate,
   useLocation,
   useParams,
+  useRouteError,
   useSearchParams,
   type RouteObject,
 } from 'react-router';
@@ -13,7 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { Notifier } from '../../lib/notifier';
 import { useNotifier } from '../../lib/use_notifier';
 import { devTools } from '../build_flags';
-import { AppErrorBoundary } from '../error_page';
+import { AppErrorBoundary, errorPageBuilder } from '../error_page';
 import type { TavrinAuthUser } from '../auth/custom_auth_user_provider';
 import { deserializeParam, ParamType } from './serialization_util';
 import { OrvaneTheme } from './orvane_theme';
@@ -269,12 +270,20 @@ export function routeObjects(notifier: AppStateNotifier): RouteObject[] {
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
+/** A failure the router caught itself (above the pages' own boundaries): the app's error page. */
+function RouterErrorPage(): ReactNode {
+  const error = useRouteError();
+  return errorPageBuilder()({ error, componentStack: '' });
+}
+
 /** The router over the route table, below `root` (the wrapper chain around the navigator). */
 export function createRouter(
   notifier: AppStateNotifier,
   root: ReactNode,
   options: { memory?: { initialEntries: string[] } } = {},
 ): AppRouter {
-  const routes: RouteObject[] = [{ id: 'root', element: root, children: routeObjects(notifier) }];
+  const routes: RouteObject[] = [
+    { id: 'root', element: root, errorElement: <RouterErrorPage />, children: routeObjects(notifier) },
+  ];
   return options.memory ? createMemoryRouter(routes, options.memory) : createBrowserRouter(routes);
 }
