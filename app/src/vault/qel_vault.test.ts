@@ -2,11 +2,14 @@
 import Database from 'better-sqlite3';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { QelApiException, type JsonObject } from './qel_api';
 import { QelVault, exportWindows } from './qel_vault';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+
+// Real sign-ins derive 600,000-round keys; under a loaded machine that takes longer than the default.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 const password = 'correct horse battery staple 42';
 let seq = 0;

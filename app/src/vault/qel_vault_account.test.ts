@@ -16,6 +16,9 @@ import { PasswordChangePendingException, QelVault } from './qel_vault';
 import { QelVaultSession } from './qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
 
+// Real sign-ins derive 600,000-round keys; under a loaded machine that takes longer than the default.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 const password = 'correct horse battery staple 42';
 let seq = 0;
 const nextEmail = () => `acct${Date.now()}_${seq++}@example.com`;
