@@ -1,6 +1,8 @@
 // A mood as a point on the two-axis map: x pleasantness (-1 unpleasant … +1 pleasant),
 // y energy (-1 low … +1 high). Every part of the app classifies points through this file.
 
+import { roundHalfAway } from '../../lib/round';
+
 /** Regions of the map. The order is stored as an index elsewhere (insights, groupings): never reorder. */
 export type MoodRegion = 'neutral' | 'excited' | 'stressed' | 'low' | 'calm';
 export const MoodRegion = {
@@ -102,10 +104,6 @@ export const standardMoodWords: ReadonlySet<string> = new Set([
 
 export function capitalize(s: string): string {
   return s === '' ? s : s[0]!.toUpperCase() + s.slice(1);
-}
-
-function roundHalfAway(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
 }
 
 /** Two decimals, halves away from zero; never -0, so written JSON and spoken values stay clean. */
