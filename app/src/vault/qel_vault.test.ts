@@ -251,6 +251,24 @@ describe('record vault against the local server', () => {
     vault.sync.forget(first.id);
   });
 
+  it('exports a side note whose entry cannot be read as an orphan, and lists the entry as a failure', async () => {
+    const other = await signedIn(srv);
+    const saved = await other.saveRecord('mood', { level: 4, note: 'still mine' }, 'stress', {
+      at: noon(2024, 9, 9),
+    });
+    const db = new Database(join(srv.dataDir, 'qelora.sqlite'));
+    db.prepare('UPDATE records SET ct = ? WHERE rec_id = ?').run(
+      bytesToBase64(new Uint8Array(300).fill(3)),
+      saved.id,
+    );
+    db.close();
+    const out = await other.exportAll(new Date(2024, 9, 10));
+    expect(out.failures).toEqual([{ day: '2024-09-09', id: saved.id, category: 'mood' }]);
+    expect(out.records.map((r) => [r.id, r.kind, r.data['fields']])).toEqual([
+      [saved.noteId, 'entry_note', { note: 'still mine' }],
+    ]);
+  });
+
   it('exports records spread over many years, the 1970 day and the future', async () => {
     const other = await signedIn(srv);
     const now = new Date(2026, 11, 21, 10, 0);
