@@ -20,17 +20,24 @@ import { deserializeParam, ParamType } from './serialization_util';
 import { OrvaneTheme } from './orvane_theme';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { TodayPage } from '../../today/today_page';
-import { InsightsPage } from '../../insights/insights_page';
-import { PeoplePage } from '../../people/people_page';
-import { CarePage } from '../../care/care_page';
-import { MoodCheckInPage } from '../../today/mood_checkin_page';
 import { SecureJournalPage } from '../../account/secure_journal_page';
 import { UnlockPage } from '../../account/unlock_page';
-import { CallPage } from '../../calls/call_page';
 import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
 import { LinksService } from '../../care/links_service';
 
 export { withoutNulls } from './orvane_util';
+
+// The entry pages (sign-in, unlock, Today) are in the first bundle so the first page never waits;
+// the other tabs and pages load with their route.
+const InsightsPage = lazy(() =>
+  import('../../insights/insights_page').then((m) => ({ default: m.InsightsPage })),
+);
+const PeoplePage = lazy(() => import('../../people/people_page').then((m) => ({ default: m.PeoplePage })));
+const CarePage = lazy(() => import('../../care/care_page').then((m) => ({ default: m.CarePage })));
+const MoodCheckInPage = lazy(() =>
+  import('../../today/mood_checkin_page').then((m) => ({ default: m.MoodCheckInPage })),
+);
+const CallPage = lazy(() => import('../../calls/call_page').then((m) => ({ default: m.CallPage })));
 
 /**
  * What the router listens to: the first auth-user value and the end of the 1 s splash. Every
@@ -179,7 +186,11 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
     props.route.asyncParams,
   );
   // Keyed by the location: a new location of the same route builds a fresh page.
-  return <AppErrorBoundary key={location.key}>{props.route.builder(params)}</AppErrorBoundary>;
+  return (
+    <AppErrorBoundary key={location.key}>
+      <Suspense fallback={<RouteSpinner />}>{props.route.builder(params)}</Suspense>
+    </AppErrorBoundary>
+  );
 }
 
 /** The entry page for the session state: Today when unlocked, unlock when pending, else sign-in. */
