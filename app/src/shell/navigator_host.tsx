@@ -68,7 +68,6 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
 function PageLayer(props: { entry: OverlayEntry; depth: number }): ReactNode {
   return (
     <Box
-      role="presentation"
       data-testid="pushed-page"
       sx={{
         position: 'fixed',
@@ -174,11 +173,17 @@ function SheetLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNod
   );
 }
 
-/** The phone's back button closes the top overlay first, then goes back one location. */
+/**
+ * The phone's back button closes the top overlay first, then goes back one location; on the
+ * first page it leaves the app, as the platform's own back would.
+ */
 function useHardwareBack(nav: AppNavigator): void {
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
-    const handle = CapApp.addListener('backButton', () => nav.pop());
+    const handle = CapApp.addListener('backButton', ({ canGoBack }) => {
+      if (nav.overlays.some((o) => o.open) || canGoBack) nav.pop();
+      else void CapApp.exitApp();
+    });
     return () => void handle.then((h) => h.remove());
   }, [nav]);
 }
