@@ -127,6 +127,15 @@ const changeCommitDelays = [500, 1000, 2000];
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** Deletes one record; a record the server does not hold (404) is as deleted as it gets. */
+async function deleteGone(api: QelApi, day: string, id: string): Promise<void> {
+  try {
+    await api.deleteRecord(day, id);
+  } catch (e) {
+    if (!(e instanceof QelApiException && e.status === 404)) throw e;
+  }
+}
+
 /** Offset of a local time from UTC as "+hh:mm" / "-hh:mm". */
 function tzOffset(d: Date): string {
   const minutes = -d.getTimezoneOffset();
@@ -318,12 +327,12 @@ export class QelVault {
     for (const old of opts.oldSideIds ?? []) {
       if (newIds.has(old)) continue;
       this.sync.forget(old);
-      deletes.push(this.sync.run(`del:${old}`, () => api.deleteRecord(oldDay, old)));
+      deletes.push(this.sync.run(`del:${old}`, () => deleteGone(api, oldDay, old)));
     }
     if (moved) {
       const oldId = opts.overwriteId as string;
       this.sync.forget(oldId);
-      deletes.push(this.sync.run(`del:${oldId}`, () => api.deleteRecord(oldDay, oldId)));
+      deletes.push(this.sync.run(`del:${oldId}`, () => deleteGone(api, oldDay, oldId)));
     }
     await Promise.all(deletes);
     return new SavedEntry(main.day, mainId, sideIds, synced);
@@ -559,7 +568,10 @@ export class QelVault {
     return entries.map((e) => withNotes(e, index)).sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
-  /** Deletes a record and its side notes; true when every delete reached the server now. */
+  /**
+   * Deletes a record and its side notes; true when every delete reached the server now. A record
+   * the server answers 404 for counts as deleted (its upload may never have been stored).
+   */
   async deleteRecordSynced(
     day: string,
     id: string,
@@ -567,10 +579,10 @@ export class QelVault {
   ): Promise<boolean> {
     const api = this.needApi();
     this.sync.forget(id);
-    let ok = await this.sync.run(`del:${id}`, () => api.deleteRecord(day, id));
+    let ok = await this.sync.run(`del:${id}`, () => deleteGone(api, day, id));
     for (const side of opts.sideIds ?? []) {
       this.sync.forget(side);
-      ok = (await this.sync.run(`del:${side}`, () => api.deleteRecord(day, side))) && ok;
+      ok = (await this.sync.run(`del:${side}`, () => deleteGone(api, day, side))) && ok;
     }
     return ok;
   }
