@@ -3,6 +3,7 @@
  * the device or in memory (keys, tokens, decrypted entries, care-team keys, device settings).
  */
 import { LinksService } from '../care/links_service';
+import { CoreStore } from '../journal/core_store';
 import { AppLock } from './app_lock';
 import { forgetCachedCognitoTokens } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -13,7 +14,7 @@ import { wipeDevicePrefs } from './device_wipe';
  * The in-memory stores that hold the signed-in user's data, cleared in this order at sign-out and
  * after an account deletion. Each feature store adds its `clear` here when it joins the app.
  */
-export const userStoreClearers: readonly (() => void)[] = [];
+export const userStoreClearers: readonly (() => void)[] = [() => CoreStore.instance.clear()];
 
 /** Runs every clearing step; one that fails does not stop the others. Answers the first failure. */
 export async function runAll(steps: readonly (() => unknown)[]): Promise<unknown> {

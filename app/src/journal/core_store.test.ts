@@ -1,0 +1,310 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { QelApi } from '../vault/qel_api';
+import { DecryptedRecord, QelVault } from '../vault/qel_vault';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { CoreStore } from './core_store';
+import { kindById, type EntryKind } from './entry_catalog';
+import { recentValues } from './field_inputs';
+
+const password = 'correct horse battery staple 42';
+let seq = 0;
+
+const kind = (id: string): EntryKind => {
+  const k = kindById(id);
+  if (!k) throw new Error(`no kind ${id}`);
+  return k;
+};
+const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h, 0, 0);
+
+type Rule = (method: string, url: string) => 'fail' | 'lose' | 'notFound' | 'refuse' | Promise<void> | null;
+
+/**
+ * The vault's HTTP client with a switch in front of the real server: a request can fail on the
+ * way, reach the server and lose its answer, be refused, be answered 404, or have its answer held
+ * back until a release.
+ */
+class Gate {
+  rule: Rule = () => null;
+  readonly seen: string[] = [];
+
+  readonly client = async (url: string, init: RequestInit): Promise<Response> => {
+    const method = init.method ?? 'GET';
+    this.seen.push(`${method} ${new URL(url).pathname}`);
+    const r = this.rule(method, url);
+    if (r === 'fail') throw new TypeError('network down');
+    if (r === 'notFound') return new Response('{"error":"record not found"}', { status: 404 });
+    if (r === 'refuse') return new Response('{"error":"bad record"}', { status: 400 });
+    const res = await fetch(url, init);
+    if (r instanceof Promise) await r;
+    if (r === 'lose') {
+      await res.arrayBuffer();
+      throw new TypeError('connection reset');
+    }
+    return res;
+  };
+
+  count(prefix: string): number {
+    return this.seen.filter((s) => s.startsWith(prefix)).length;
+  }
+}
+
+describe('CoreStore against the local server', () => {
+  let srv: TestServer;
+  let vault: QelVault;
+  const gate = new Gate();
+  const store = CoreStore.instance;
+
+  beforeAll(async () => {
+    freshDevice();
+    QelVault.resetSideCategoriesForTests();
+    srv = await startTestServer();
+    const email = `store${Date.now()}_${seq++}@example.com`;
+    await makeAccount(srv, email, password);
+    vault = new QelVault(srv.config);
+    await vault.signInAndUnlock(email, password);
+    vault.api = new QelApi(srv.config.apiBase, vault.session!, { client: gate.client });
+  }, 60_000);
+  afterAll(async () => {
+    QelVaultSession.clear();
+    await srv.close();
+  });
+  beforeEach(() => {
+    QelVaultSession.vault = vault;
+    gate.rule = () => null;
+    gate.seen.length = 0;
+    vault.sync.clear();
+    store.clear();
+  });
+
+  const onServer = (r: DecryptedRecord) => vault.readRecord(r.day, r.id);
+
+  it('saves a new entry at the current time, with the taken default and the dose read from an old amount', async () => {
+    const before = Date.now();
+    const rec = await store.save(kind('meds'), { name: 'Ibuprofen', amount: '2 tablets' });
+    expect(rec.ctV).toBe(1);
+    expect(rec.time.getTime()).toBeGreaterThanOrEqual(before);
+    expect(rec.payload['ts']).toBe(rec.time.toISOString());
+    expect(rec.day).toBe(
+      `${rec.time.getFullYear()}-${String(rec.time.getMonth() + 1).padStart(2, '0')}-${String(rec.time.getDate()).padStart(2, '0')}`,
+    );
+    expect(rec.data).toEqual({ name: 'Ibuprofen', dose: { qty: 2, unit: 'tablet' }, taken: true });
+    expect(store.recordsFor(rec.time)).toEqual([rec]);
+    const stored = await onServer(rec);
+    expect(stored?.data).toEqual(rec.data);
+    expect(stored?.kind).toBe('meds');
+    expect(stored?.category).toBe('health');
+  });
+
+  it('keeps notes readable in the cached copy while the server gets them as side notes', async () => {
+    const rec = await store.save(kind('stress'), { level: 6, note: 'deadline' }, { at: at(2025, 2, 3) });
+    expect(rec.data['note']).toBe('deadline');
+    expect(typeof rec.data['note_id']).toBe('string');
+    const main = await vault.readRecord(rec.day, rec.id);
+    expect(main?.payload['data']).toEqual({ level: 6, note_id: rec.data['note_id'] });
+    store.clear();
+    await store.loadRange(at(2025, 2, 3, 0), at(2025, 2, 3, 23));
+    expect(store.findById(rec.id)?.data).toEqual(rec.data);
+  });
+
+  it('updates on the same day in place, keeps the version while the last upload failed, and moves across days', async () => {
+    const first = await store.save(kind('energy'), { level: 3 }, { at: at(2025, 3, 10, 9) });
+    const second = await store.update(first, kind('energy'), { level: 5 });
+    expect(second.id).toBe(first.id);
+    expect(second.ctV).toBe(2);
+    expect(second.time).toEqual(first.time);
+    expect((await onServer(second))?.ctV).toBe(2);
+
+    gate.rule = (m) => (m === 'PUT' ? 'fail' : null);
+    const third = await store.update(second, kind('energy'), { level: 6 });
+    expect(third.ctV).toBe(3);
+    expect(store.isUnsynced(third)).toBe(true);
+    const fourth = await store.update(third, kind('energy'), { level: 7 });
+    expect(fourth.ctV).toBe(3);
+    gate.rule = () => null;
+    expect(await store.retrySync()).toBe(true);
+    const stored = await onServer(fourth);
+    expect(stored?.ctV).toBe(3);
+    expect(stored?.data).toEqual({ level: 7 });
+
+    const moved = await store.update(fourth, kind('energy'), { level: 7 }, { at: at(2025, 3, 11, 9) });
+    expect(moved.id).not.toBe(first.id);
+    expect(moved.ctV).toBe(1);
+    expect(moved.day).toBe('2025-03-11');
+    expect(store.findById(first.id)).toBeNull();
+    expect(await onServer(fourth)).toBeNull();
+    expect((await onServer(moved))?.data).toEqual({ level: 7 });
+  });
+
+  it('deletes a synced entry with its side notes', async () => {
+    const rec = await store.save(kind('pain'), { level: 4, note: 'left knee' }, { at: at(2025, 4, 2) });
+    const noteId = rec.data['note_id'] as string;
+    expect(await vault.readRecord(rec.day, noteId)).not.toBeNull();
+    await store.delete(rec);
+    expect(store.recordsFor(rec.time)).toEqual([]);
+    expect(await onServer(rec)).toBeNull();
+    expect(await vault.readRecord(rec.day, noteId)).toBeNull();
+    expect(vault.sync.state.value).toBe('synced');
+  });
+
+  it('deleting an entry whose first upload was refused sends nothing and drops the queued upload', async () => {
+    gate.rule = (m) => (m === 'PUT' ? 'refuse' : null);
+    const rec = await store.save(kind('water'), { ml: 250, unit: 'ml' }, { at: at(2025, 4, 3) });
+    expect(store.isUnsynced(rec)).toBe(true);
+    gate.rule = () => null;
+    gate.seen.length = 0;
+    await store.delete(rec);
+    expect(gate.count('DELETE')).toBe(0);
+    expect(vault.sync.failedIds.size).toBe(0);
+    expect(vault.sync.state.value).toBe('synced');
+  });
+
+  it('deleting an entry whose first upload lost its answer still deletes it on the server', async () => {
+    gate.rule = (m) => (m === 'PUT' ? 'lose' : null);
+    const rec = await store.save(kind('water'), { ml: 300, unit: 'ml' }, { at: at(2025, 4, 4) });
+    expect(store.isUnsynced(rec)).toBe(true);
+    expect(await onServer(rec)).not.toBeNull(); // it did arrive
+    gate.rule = () => null;
+    await store.delete(rec);
+    expect(await onServer(rec)).toBeNull();
+    expect(vault.sync.failedIds.size).toBe(0);
+  });
+
+  it('a 404 answer to a delete counts as deleted', async () => {
+    const rec = await store.save(kind('energy'), { level: 2 }, { at: at(2025, 4, 5) });
+    gate.rule = (m) => (m === 'DELETE' ? 'notFound' : null);
+    await store.delete(rec);
+    expect(vault.sync.state.value).toBe('synced');
+    expect(vault.sync.failedIds.size).toBe(0);
+  });
+
+  it('a delete whose request failed stays hidden on later loads until its retry removes it', async () => {
+    const rec = await store.save(kind('support'), { direction: 'Gave' }, { at: at(2025, 5, 1) });
+    gate.rule = (m) => (m === 'DELETE' ? 'fail' : null);
+    await store.delete(rec);
+    expect(vault.sync.state.value).toBe('failed');
+    gate.rule = () => null;
+    expect(await onServer(rec)).not.toBeNull();
+    await store.loadRange(at(2025, 5, 1, 0), at(2025, 5, 1, 23), { force: true });
+    expect(store.findById(rec.id)).toBeNull();
+    expect(await store.retrySync()).toBe(true);
+    expect(await onServer(rec)).toBeNull();
+    await store.loadRange(at(2025, 5, 1, 0), at(2025, 5, 1, 23), { force: true });
+    expect(store.findById(rec.id)).toBeNull();
+  });
+
+  it('a save or delete that completes while a load waits for the listing is not undone by it', async () => {
+    const old = await store.save(kind('coping'), { what: ['Walk'] }, { at: at(2025, 6, 1, 8) });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    gate.rule = (m, url) => (m === 'GET' && url.includes('/me/records?') ? held : null);
+    const load = store.loadRange(at(2025, 6, 1, 0), at(2025, 6, 2, 23), { force: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.loading).toBe(true);
+    const fresh = await store.save(kind('coping'), { what: ['Music'] }, { at: at(2025, 6, 1, 10) });
+    await store.delete(old);
+    release();
+    await load;
+    expect(store.recordsFor(at(2025, 6, 1)).map((r) => r.id)).toEqual([fresh.id]);
+    expect(store.loading).toBe(false);
+  });
+
+  it('a load keeps an unsynced local edit of equal or higher version and takes a higher server version', async () => {
+    const a = await store.save(kind('stress'), { level: 2 }, { at: at(2025, 7, 1, 9) });
+    const b = await store.save(kind('stress'), { level: 3 }, { at: at(2025, 7, 1, 10) });
+    gate.rule = (m) => (m === 'PUT' ? 'fail' : null);
+    const aEdit = await store.update(a, kind('stress'), { level: 9 });
+    const bEdit = await store.update(b, kind('stress'), { level: 8 });
+    gate.rule = () => null;
+    // another device wrote b at a higher version meanwhile
+    await vault.saveRecord('mood', { level: 1 }, 'stress', { at: b.time, overwriteId: b.id, ctV: 5 });
+    await store.loadRange(at(2025, 7, 1, 0), at(2025, 7, 1, 23), { force: true });
+    expect(store.findById(a.id)?.data).toEqual({ level: 9 });
+    expect(store.findById(a.id)?.ctV).toBe(aEdit.ctV);
+    expect(store.findById(b.id)?.ctV).toBe(5);
+    expect(store.findById(b.id)?.data).toEqual({ level: 1 });
+    expect(bEdit.ctV).toBe(2);
+  });
+
+  it('remembers the last loaded range and fetches only outside it unless forced', async () => {
+    const listings = () => gate.count('GET /api/me/records') - gate.count('GET /api/me/records/');
+    const d = (n: number) => at(2025, 8, n);
+    await store.loadRange(d(1), d(30));
+    expect(listings()).toBe(1);
+    await store.loadRange(d(10), d(20));
+    expect(listings()).toBe(1);
+    expect(store.loadedFrom).toEqual(d(1));
+    await store.loadRange(d(25), d(40));
+    expect(listings()).toBe(2);
+    expect(store.loadedTo).toEqual(d(40));
+    await store.loadRange(d(1), d(30));
+    expect(listings()).toBe(3);
+    await store.loadRange(d(1), d(30), { force: true });
+    expect(listings()).toBe(4);
+    store.clear();
+    await store.loadRange(d(1), d(2));
+    expect(listings()).toBe(5);
+  });
+
+  it('a failed load sets the friendly error and keeps the cache; a locked vault loads nothing', async () => {
+    const rec = await store.save(kind('energy'), { level: 5 }, { at: at(2025, 9, 1) });
+    gate.rule = (m) => (m === 'GET' ? 'fail' : null);
+    let notified = 0;
+    const l = () => notified++;
+    store.addListener(l);
+    await store.loadRange(at(2025, 9, 1, 0), at(2025, 9, 1, 23), { force: true });
+    expect(store.error).toBe("Couldn't reach the server. Check your connection and try again.");
+    expect(store.loading).toBe(false);
+    expect(store.recordsFor(rec.time)).toEqual([rec]);
+    QelVaultSession.vault = null;
+    notified = 0;
+    await store.loadRange(at(2025, 9, 1, 0), at(2025, 9, 1, 23), { force: true });
+    expect(notified).toBe(0);
+    store.removeListener(l);
+    await expect(store.save(kind('energy'), { level: 1 })).rejects.toThrow(/locked/);
+  });
+
+  it('a load that finishes after the store was cleared leaves it empty', async () => {
+    await store.save(kind('energy'), { level: 5 }, { at: at(2025, 9, 5) });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    gate.rule = (m) => (m === 'GET' ? held : null);
+    const load = store.loadRange(at(2025, 9, 5, 0), at(2025, 9, 5, 23), { force: true });
+    await new Promise((r) => setTimeout(r, 50));
+    store.clear();
+    release();
+    await load;
+    expect([...store.loadedRecords()]).toEqual([]);
+    expect(store.loadedFrom).toBeNull();
+  });
+
+  it('answers the readers from the cache and runs every saved-entry callback', async () => {
+    const seen: string[] = [];
+    store.savedListeners.push(
+      () => {
+        throw new Error('listener broke');
+      },
+      (r) => seen.push(r.kind),
+    );
+    try {
+      const s1 = await store.save(kind('sleep'), { bed: '23:00', wake: '07:00' }, { at: at(2025, 10, 1, 7) });
+      const s2 = await store.save(kind('sleep'), { bed: '22:30', wake: '06:30' }, { at: at(2025, 10, 2, 7) });
+      await store.save(kind('energy'), { level: 5 }, { at: at(2025, 10, 2, 9) });
+      expect(seen).toEqual(['sleep', 'sleep', 'energy']);
+      expect(store.recordsOfKind('sleep').map((r) => r.id)).toEqual([s2.id, s1.id]);
+      expect(store.recordsFor(at(2025, 10, 3))).toEqual([]);
+      expect(recentValues('sleep', 'bed')).toEqual(['22:30', '23:00']);
+
+      const mood = kindById('mood_map')!;
+      await store.save(mood, { x: 0.5, y: 0.5 }, { at: at(2025, 10, 1, 8) });
+      await store.save(mood, { x: -0.5, y: -0.2 }, { at: at(2025, 10, 1, 20) });
+      await store.save(mood, { words: ['tired'] }, { at: at(2025, 10, 2, 20) });
+      const moods = store.moodByDay;
+      expect(moods.get('2025-10-01')?.x).toBe(-0.5);
+      expect(moods.has('2025-10-02')).toBe(false);
+    } finally {
+      store.savedListeners.length = 0;
+    }
+  });
+});

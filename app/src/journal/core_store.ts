@@ -1,0 +1,338 @@
+/**
+ * The app-wide cache of the user's decrypted journal entries, kept by local day, and the one road
+ * by which pages save, edit and delete entries. Writes go through the vault, which encrypts, splits
+ * free text into side notes and queues failed uploads; the store keeps its own copy of what it
+ * wrote so a new or changed entry shows at once and an entry whose upload failed survives reloads.
+ */
+import { Notifier } from '../lib/notifier';
+import { newHealthLogData } from '../meds/med_dose';
+import { MoodPoint } from '../ui/components/mood_point';
+import { sideIdKeys, sideIdsOf } from '../vault/entry_notes';
+import { friendlyApiError, QelApiException } from '../vault/qel_api';
+import { DecryptedRecord, dayKey, QelVault, SavedEntry, VaultStateError } from '../vault/qel_vault';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import { withTakenDefault, type EntryData, type EntryKind } from './entry_catalog';
+import { setRecordsOfKindSource } from './field_inputs';
+
+export type SavedEntryListener = (record: DecryptedRecord) => void;
+
+/** What happened to cached entries while one range load waited for the server. */
+interface LoadWatch {
+  /** Ids put into the cache after the listing was asked for. */
+  readonly written: Set<string>;
+  /** Ids deleted after the listing was asked for. */
+  readonly deleted: Set<string>;
+}
+
+const byTime = (a: DecryptedRecord, b: DecryptedRecord) => a.time.getTime() - b.time.getTime();
+
+/** The day keys of every local calendar day from the day of `from` through the day of `to`. */
+function dayKeysBetween(from: Date, to: Date): string[] {
+  const last = dayKey(to);
+  const out: string[] = [];
+  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate());
+  d.setFullYear(from.getFullYear());
+  for (let key = dayKey(d); key <= last; key = dayKey(d)) {
+    out.push(key);
+    d.setDate(d.getDate() + 1);
+  }
+  return out;
+}
+
+function currentVault(): QelVault {
+  const v = QelVaultSession.vault;
+  if (!v) throw new VaultStateError('Your journal is locked. Unlock it and try again.');
+  return v;
+}
+
+export class CoreStore extends Notifier {
+  static readonly instance = new CoreStore();
+
+  /** Day key → that day's entries, oldest first. The map's key order is not calendar order. */
+  readonly byDay = new Map<string, DecryptedRecord[]>();
+  loading = false;
+  /** The user-facing text of the last failed load. */
+  error: string | null = null;
+  /** How many records the last successful load could not read. */
+  unreadable = 0;
+  loadedFrom: Date | null = null;
+  loadedTo: Date | null = null;
+  /** Run after every save with the cached record; features append once and never remove. */
+  readonly savedListeners: SavedEntryListener[] = [];
+
+  /** Bumped by `clear`, so a load that finishes after a sign-out leaves the cache empty. */
+  private generation = 0;
+  private readonly watches = new Set<LoadWatch>();
+  /** Ids whose delete request is on its way. */
+  private readonly deleting = new Set<string>();
+
+  // ---------------------------------------------------------------- writes
+
+  /** Writes a new entry and caches it; a failed upload stays queued and the entry stays cached. */
+  async save(kind: EntryKind, data: EntryData, opts: { at?: Date } = {}): Promise<DecryptedRecord> {
+    const at = opts.at ?? new Date();
+    const migrated = newHealthLogData(kind.id, data);
+    return this.writeAndCache(kind, migrated, at, 1, [], null);
+  }
+
+  /**
+   * Rewrites an entry. On its own day it keeps its id with a raised content version (the same
+   * version while its last write never reached the server); moved to another day it is saved as a
+   * new entry there and the old one is deleted.
+   */
+  async update(
+    record: DecryptedRecord,
+    kind: EntryKind,
+    data: EntryData,
+    opts: { at?: Date } = {},
+  ): Promise<DecryptedRecord> {
+    const at = opts.at ?? record.time;
+    if (dayKey(at) !== record.day) {
+      const moved = await this.save(kind, data, { at });
+      await this.delete(record);
+      return moved;
+    }
+    const ctV = this.isUnsynced(record) ? record.ctV : record.ctV + 1;
+    return this.writeAndCache(kind, data, at, ctV, sideIdsOf(record.data), record.id);
+  }
+
+  /**
+   * Removes an entry from the cache and from the server. A delete request that fails waits in the
+   * vault's queue for a retry; until then loads keep the entry hidden.
+   */
+  async delete(record: DecryptedRecord): Promise<void> {
+    const neverUploaded = this.neverReachedServer(record);
+    for (const [day, list] of this.byDay) {
+      if (list.some((r) => r.id === record.id)) {
+        this.byDay.set(
+          day,
+          list.filter((r) => r.id !== record.id),
+        );
+      }
+    }
+    for (const w of this.watches) {
+      w.written.delete(record.id);
+      w.deleted.add(record.id);
+    }
+    this.notifyListeners();
+    const vault = currentVault();
+    if (neverUploaded) {
+      vault.sync.forget(record.id);
+    } else {
+      this.deleting.add(record.id);
+      try {
+        await vault.deleteRecordSynced(record.day, record.id, { sideIds: sideIdsOf(record.data) });
+      } finally {
+        this.deleting.delete(record.id);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * True only when the entry's first upload is known not to have been stored: it is waiting for a
+   * retry after the server refused it. An upload that failed on the way (no answer, a lost answer,
+   * server trouble) may still have been stored, so its delete is sent.
+   */
+  private neverReachedServer(record: DecryptedRecord): boolean {
+    if (record.ctV !== 1 || !this.isUnsynced(record)) return false;
+    const e = QelVaultSession.vault?.sync.errorOf(record.id);
+    return e instanceof QelApiException && e.status >= 400 && e.status < 500;
+  }
+
+  private async writeAndCache(
+    kind: EntryKind,
+    data: EntryData,
+    at: Date,
+    ctV: number,
+    oldSideIds: readonly string[],
+    overwriteId: string | null,
+  ): Promise<DecryptedRecord> {
+    const written = withTakenDefault(kind.id, data);
+    const saved = await currentVault().saveRecord(kind.category, written, kind.id, {
+      at,
+      ctV,
+      oldSideIds,
+      overwriteId,
+      schema: kind.schema,
+    });
+    const local = this.localCopy(saved, kind, written, at, ctV);
+    this.put(local);
+    this.notifyListeners();
+    this.runSavedListeners(local);
+    return local;
+  }
+
+  /** The cached form of a written entry: it reads as a loaded entry whose side notes are merged back. */
+  private localCopy(
+    saved: SavedEntry,
+    kind: EntryKind,
+    data: EntryData,
+    at: Date,
+    ctV: number,
+  ): DecryptedRecord {
+    const sideIds = Object.entries(saved.sideIds);
+    let d: EntryData = data;
+    if (sideIds.length > 0 || sideIdKeys.some((k) => k in data)) {
+      const copy: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(data)) if (!sideIdKeys.includes(k)) copy[k] = v;
+      for (const [k, v] of sideIds) copy[k] = v;
+      d = copy;
+    }
+    const payload = { id: saved.id, kind: kind.id, schema: kind.schema, ts: at.toISOString(), data: d };
+    return new DecryptedRecord(saved.day, ctV, saved.id, kind.category, payload);
+  }
+
+  private put(record: DecryptedRecord): void {
+    const list = (this.byDay.get(record.day) ?? []).filter((r) => r.id !== record.id);
+    list.push(record);
+    list.sort(byTime);
+    this.byDay.set(record.day, list);
+    for (const w of this.watches) {
+      w.written.add(record.id);
+      w.deleted.delete(record.id);
+    }
+  }
+
+  private runSavedListeners(record: DecryptedRecord): void {
+    for (const cb of [...this.savedListeners]) {
+      try {
+        cb(record);
+      } catch (e) {
+        console.debug(`saved listener: ${String(e)}`);
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- loads
+
+  /**
+   * Fills the cache with the entries of a range of days. Without `force` a range inside the last
+   * loaded one is not fetched again. Entries whose upload waits for a retry, and entries saved
+   * while the listing was on its way, stay cached; entries whose delete is pending stay hidden.
+   */
+  async loadRange(from: Date, to: Date, opts: { force?: boolean } = {}): Promise<void> {
+    if (!QelVaultSession.unlocked) return;
+    if (
+      !opts.force &&
+      this.loadedFrom !== null &&
+      this.loadedTo !== null &&
+      from.getTime() >= this.loadedFrom.getTime() &&
+      to.getTime() <= this.loadedTo.getTime()
+    ) {
+      return;
+    }
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    const generation = this.generation;
+    const watch: LoadWatch = { written: new Set(), deleted: new Set() };
+    this.watches.add(watch);
+    try {
+      const vault = currentVault();
+      let skipped = 0;
+      const fetched = await vault.loadRange(from, to, {
+        onError: (id, e) => {
+          skipped++;
+          console.debug(`skip ${id}: ${String(e)}`);
+        },
+      });
+      if (generation !== this.generation) return;
+      const kept: DecryptedRecord[] = [];
+      for (const key of dayKeysBetween(from, to)) {
+        const list = this.byDay.get(key);
+        if (!list) continue;
+        this.byDay.delete(key);
+        for (const r of list) if (this.isUnsynced(r) || watch.written.has(r.id)) kept.push(r);
+      }
+      const hidden = (id: string) =>
+        watch.deleted.has(id) || this.deleting.has(id) || vault.sync.isUnsynced(`del:${id}`);
+      for (const r of fetched) if (!hidden(r.id)) this.merge(r);
+      for (const r of kept) this.merge(r);
+      for (const list of this.byDay.values()) list.sort(byTime);
+      this.unreadable = skipped;
+      this.loadedFrom = from;
+      this.loadedTo = to;
+    } catch (e) {
+      console.debug(`loadRange: ${String(e)}`);
+      this.error = friendlyApiError(e);
+    } finally {
+      this.watches.delete(watch);
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** A listed record joins its day; of two with one id the higher (or equal, later) version wins. */
+  private merge(record: DecryptedRecord): void {
+    let list = this.byDay.get(record.day);
+    if (!list) {
+      list = [];
+      this.byDay.set(record.day, list);
+    }
+    const i = list.findIndex((r) => r.id === record.id);
+    if (i < 0) list.push(record);
+    else if (record.ctV >= (list[i] as DecryptedRecord).ctV) list[i] = record;
+  }
+
+  /** Empties the cache and forgets the loaded range (sign-out, account deletion). */
+  clear(): void {
+    this.generation++;
+    this.byDay.clear();
+    this.loadedFrom = null;
+    this.loadedTo = null;
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- readers
+
+  /** The cached entries of that local day, oldest first (the store's own list: read only). */
+  recordsFor(t: Date): readonly DecryptedRecord[] {
+    return this.byDay.get(dayKey(t)) ?? [];
+  }
+
+  /** Every cached entry of a kind, newest first. */
+  recordsOfKind(kindId: string): DecryptedRecord[] {
+    const out: DecryptedRecord[] = [];
+    for (const list of this.byDay.values()) for (const r of list) if (r.kind === kindId) out.push(r);
+    return out.sort((a, b) => b.time.getTime() - a.time.getTime());
+  }
+
+  /** Every cached entry, day by day in the map's order, each day oldest first. */
+  *loadedRecords(): Generator<DecryptedRecord> {
+    for (const list of this.byDay.values()) yield* list;
+  }
+
+  findById(id: string): DecryptedRecord | null {
+    for (const list of this.byDay.values()) for (const r of list) if (r.id === id) return r;
+    return null;
+  }
+
+  /** Day key → the mood point of that day's last readable mood entry. */
+  get moodByDay(): Map<string, MoodPoint> {
+    const out = new Map<string, MoodPoint>();
+    for (const [day, list] of this.byDay) {
+      for (const r of list) {
+        if (r.kind !== 'mood_map') continue;
+        const p = MoodPoint.fromJson(r.data);
+        if (p) out.set(day, p);
+      }
+    }
+    return out;
+  }
+
+  /** Whether the entry's last write failed and waits for a retry. */
+  isUnsynced(record: DecryptedRecord): boolean {
+    return QelVaultSession.vault?.sync.isUnsynced(record.id) ?? false;
+  }
+
+  /** Reruns every failed write of the current vault; true when all succeeded (or none waited). */
+  async retrySync(): Promise<boolean> {
+    const vault = QelVaultSession.vault;
+    const ok = vault ? await vault.sync.retry() : true;
+    this.notifyListeners();
+    return ok;
+  }
+}
+
+setRecordsOfKindSource((kindId) => CoreStore.instance.recordsOfKind(kindId));
