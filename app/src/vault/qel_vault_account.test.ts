@@ -9,7 +9,12 @@ import { preferences } from '../platform/preferences';
 import { debugLog, debugMark } from '../shell/debug_info_stub';
 import { QelAuthException } from './cognito_auth';
 import { reportCrash } from './crash_report';
+import { v4 as uuidv4 } from 'uuid';
+import { IdentityKeys } from '../care/identity_keys';
+import { bytesToBase64 } from '../lib/base64';
 import { setPinnedEscrowKeyForTests } from './escrow';
+import { QelApi } from './qel_api';
+import { SecretKeyKek, deriveKek, encryptRecord, newKdfSalt, wrapGen } from './qel_crypto';
 import { QelCognito, QelSession } from './qel_cognito';
 import { AccountKeys } from './account_key';
 import { PasswordChangePendingException, QelVault } from './qel_vault';
@@ -97,6 +102,76 @@ describe('vault session and account operations', () => {
     expect(await preferences().getDouble('qel_portal_text_size')).toBe(1.25);
     expect(await QelVaultSession.findSession()).toBe(false);
   }, 60_000);
+
+  it('upgrades an account whose records and identity keys still sit under the password key at sign-in', async () => {
+    freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    // what an older app left behind: key parameters, records and identity keys, but no account key
+    const session = await new QelCognito(srv.config).signIn(email, password);
+    const api = new QelApi(srv.config.apiBase, session);
+    const kdf = { salt: newKdfSalt(), iter: 600_000, v: 1 };
+    await api.putKdf(kdf);
+    const pwk = new SecretKeyKek(await deriveKek({ password, salt: kdf.salt }));
+    const sub = session.sub;
+    const gen = await wrapGen(kdf.salt);
+    const id = uuidv4();
+    const at = new Date(2025, 10, 1, 9, 0);
+    const enc = await encryptRecord(
+      1,
+      { id, kind: 'energy', ts: at.toISOString(), data: { level: 3 } },
+      pwk,
+      sub,
+      id,
+    );
+    await api.sendJson('PUT', `/me/records/2025-11-01/${id}`, {
+      category: 'mood',
+      pv: 1,
+      alg: 'A256GCM',
+      iv: bytesToBase64(enc.iv),
+      ct: bytesToBase64(enc.ct),
+      ct_v: 1,
+      wraps: [
+        {
+          holder_sub: sub,
+          holder_keyv: 0,
+          rel_id: 'SELF',
+          alg: 'pw-a256gcm/v1',
+          wrapped_dek: bytesToBase64(enc.wrappedDek),
+          wrap_gen: gen,
+        },
+      ],
+    });
+    const identity = await IdentityKeys.generate(sub);
+    await api.sendJson('PUT', '/me/keys', {
+      keyv: 1,
+      alg: 'x25519+ed25519/v1',
+      ek_pub: bytesToBase64(identity.bundle.ekPub),
+      sk_pub: bytesToBase64(identity.bundle.skPub),
+      fp: identity.bundle.fp,
+      self_sig: bytesToBase64(identity.bundle.selfSig),
+      wrapped_priv: bytesToBase64(await identity.seal(pwk)),
+      wrap_gen: gen,
+    });
+    await session.signOut();
+
+    const steps: string[] = [];
+    const vault = new QelVault(srv.config);
+    await vault.signInAndUnlock(email, password, { onStep: (t) => steps.push(t) });
+    expect(steps).toEqual([
+      'Signing in (SRP)…',
+      'Deriving your key (PBKDF2, 600000 rounds)…',
+      'Upgrading your encryption keys…',
+    ]);
+    expect(vault.keys?.state).toBe('active');
+    const keys = await vault.api!.sendJson('GET', '/me/keys');
+    expect(keys['wrap_gen']).toBe(vault.wrapGenId());
+    const [rec] = await vault.loadRange(at, at);
+    expect([rec?.id, rec?.data]).toEqual([id, { level: 3 }]);
+    const wraps = (await vault.api!.getRecord('2025-11-01', id))['wraps'] as { alg: string }[];
+    expect(wraps.map((w) => w.alg)).toContain('ak-a256gcm/v1');
+    await vault.signOut();
+  });
 
   it('removes the cached tokens when signing out from the unlock page with only a pending vault', async () => {
     const device = freshDevice();
