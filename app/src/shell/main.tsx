@@ -56,7 +56,8 @@ function onReactError(error: unknown, _info: ErrorInfo): void {
  */
 function installGuard(): void {
   window.addEventListener('error', (e: ErrorEvent) => {
-    onZoneError(e.error ?? new Error(e.message));
+    // A cross-origin script error carries only its message text: reported as a text, without frames.
+    onZoneError(e.error ?? e.message);
     if (!devTools) e.preventDefault();
   });
   window.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
