@@ -11,6 +11,7 @@ import { QelAuthException } from './cognito_auth';
 import { reportCrash } from './crash_report';
 import { v4 as uuidv4 } from 'uuid';
 import { IdentityKeys } from '../care/identity_keys';
+import { CoreStore } from '../journal/core_store';
 import { bytesToBase64 } from '../lib/base64';
 import { setPinnedEscrowKeyForTests } from './escrow';
 import { QelApi } from './qel_api';
@@ -84,6 +85,8 @@ describe('vault session and account operations', () => {
     const [back] = await pending.loadRange(new Date(), new Date());
     expect(back?.id).toBe(saved.id);
     expect(back?.data['note']).toBe('kept across restarts');
+    await CoreStore.instance.loadRange(new Date(), new Date());
+    expect(CoreStore.instance.findById(saved.id)?.data['note']).toBe('kept across restarts');
 
     await preferences().setString('qelDailyCheckIn', 'on');
     await preferences().setDouble('qel_portal_text_size', 1.25);
@@ -91,6 +94,8 @@ describe('vault session and account operations', () => {
     await signOutThisDevice();
     expect(AppLock.instance.locked).toBe(false);
     expect(debugLog()).toEqual([]);
+    expect(CoreStore.instance.findById(saved.id)).toBeNull();
+    expect(CoreStore.instance.recordsFor(new Date())).toEqual([]);
     expect(QelVaultSession.vault).toBeNull();
     expect(QelVaultSession.pending).toBeNull();
     expect(QelVaultSession.username).toBeNull();
@@ -380,8 +385,10 @@ describe('vault session and account operations', () => {
     const email = nextEmail();
     await makeAccount(srv, email, password);
     const vault = await signInCurrent(srv, email);
-    await vault.saveRecord('mood', { level: 1, note: 'gone soon' }, 'stress');
+    const doomed = await vault.saveRecord('mood', { level: 1, note: 'gone soon' }, 'stress');
     await preferences().setString('qelDailyCheckIn', 'on');
+    await CoreStore.instance.loadRange(new Date(), new Date());
+    expect(CoreStore.instance.findById(doomed.id)).not.toBeNull();
 
     const refuse = vi.spyOn(vault.api!, 'deleteAccount').mockRejectedValueOnce(new TypeError('offline'));
     await expect(deleteAccountAndForgetDevice()).rejects.toThrow(deletionFailedText);
@@ -391,7 +398,9 @@ describe('vault session and account operations', () => {
     expect(device.secure.map.has('qel.vault.kek.v1')).toBe(true);
     expect(await preferences().getString('qelDailyCheckIn')).toBe('on');
 
+    expect(CoreStore.instance.findById(doomed.id)).not.toBeNull();
     await deleteAccountAndForgetDevice();
+    expect(CoreStore.instance.findById(doomed.id)).toBeNull();
     expect(QelVaultSession.vault).toBeNull();
     expect(vault.keys).toBeNull();
     expect([...device.secure.map.keys()]).toEqual([]);
