@@ -1,5 +1,33 @@
-import type { ReactNode } from 'react';
-import { NotBuiltPage } from '../shell/not_built_page';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNotifier } from '../lib/use_notifier';
+import { appNavigator } from '../shell/navigator';
+import { PrivacyChip } from '../ui/components/components';
+import { PasswordField } from '../ui/components/password_field';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { QelThemed } from '../ui/theme/qel_themed';
+import type { QelVault } from '../vault/qel_vault';
+import { AuthShell, AuthStatusLine } from './auth_shell';
+import { showForgotPasswordDialog } from './forgot_password_dialog';
+import { PasswordStrength } from './password_strength';
+import { PasswordStrengthMeter } from './password_strength_meter';
+import { RecoveryFlowPage } from './recovery_flow_page';
+import {
+  defaultSecureJournalDeps,
+  SecureJournalPageState,
+  type RecoveryOutcome,
+  type SecureJournalDeps,
+} from './secure_journal_page_state';
 
 export interface SecureJournalPageProps {
   /** Opens in account-creation mode. */
@@ -8,14 +36,320 @@ export interface SecureJournalPageProps {
   readonly stayOnPage?: boolean;
   /** Opens the forgot-password dialog after the first frame. */
   readonly openForgotPassword?: boolean;
+  /** Replaces the page's outside services (tests). */
+  readonly deps?: Partial<SecureJournalDeps>;
 }
 
-/** The sign-in and account-creation page. */
+/** Pushes the recovery page over the sign-in page and resolves with how it ended. */
+export function pushRecoveryPage(vault: QelVault, password: string): Promise<RecoveryOutcome | undefined> {
+  const nav = appNavigator();
+  return nav.pushPage<RecoveryOutcome>(
+    <QelThemed>
+      <RecoveryFlowPage
+        vault={vault}
+        password={password}
+        onDone={() => nav.pop('done')}
+        onSignOut={() => nav.pop('signOut')}
+      />
+    </QelThemed>,
+  );
+}
+
+const appDeps = (): SecureJournalDeps => ({
+  ...defaultSecureJournalDeps,
+  go: (p) => appNavigator().go(p),
+  openRecovery: pushRecoveryPage,
+  showForgot: (email) => showForgotPasswordDialog(email),
+});
+
+/** Whether the router has a page to go back to. */
+function canPop(): boolean {
+  const s: unknown = typeof window === 'undefined' ? null : window.history.state;
+  return s !== null && typeof s === 'object' && 'idx' in s && Number((s as { idx: unknown }).idx) > 0;
+}
+
+/** The sign-in and account-creation page, or the signed-in panel while the journal is unlocked. */
 export function SecureJournalPage(props: SecureJournalPageProps): ReactNode {
-  const title = props.startInSignUp
-    ? 'Create account'
-    : props.openForgotPassword
-      ? 'Forgot password'
-      : 'Sign in';
-  return <NotBuiltPage title={title} testId="secure-journal-page" />;
+  const [state] = useState(
+    () =>
+      new SecureJournalPageState(
+        {
+          startInSignUp: props.startInSignUp ?? false,
+          stayOnPage: props.stayOnPage ?? false,
+          openForgotPassword: props.openForgotPassword ?? false,
+        },
+        { ...appDeps(), ...props.deps },
+      ),
+  );
+  useNotifier(state);
+  useEffect(() => {
+    state.mounted = true;
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <QelThemed>
+      <Box data-testid="secure-journal-page" sx={{ position: 'relative', minHeight: '100dvh' }}>
+        {state.unlocked ? <SignedInPanel state={state} /> : <FormView state={state} />}
+      </Box>
+    </QelThemed>
+  );
+}
+
+function PageBar(props: { title?: string; back: boolean; overHero: boolean }): ReactNode {
+  return (
+    <AppBar
+      position={props.overHero ? 'absolute' : 'static'}
+      elevation={0}
+      color="transparent"
+      sx={{ color: props.overHero ? '#FFFFFF' : 'text.primary', zIndex: 1 }}
+    >
+      <Toolbar sx={{ pr: 2 }}>
+        {props.back && (
+          <Tooltip title="Back">
+            <IconButton color="inherit" aria-label="Back" edge="start" onClick={() => appNavigator().back()}>
+              <ArrowBackRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+        {props.title !== undefined && (
+          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
+            {props.title}
+          </Box>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <PrivacyChip
+          label="Encrypted"
+          icon={LockRounded}
+          tooltip="Encrypted on this device. Only you hold the key."
+        />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function StatusBlock(props: { state: SecureJournalPageState }): ReactNode {
+  const s = props.state;
+  return (
+    <>
+      {s.busy && <LinearProgress aria-label="Working" sx={{ mt: 2 }} />}
+      <AuthStatusLine testId="auth-status" text={s.status} error={s.statusIsError} mt={2} />
+      {s.maybeExists && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+          <Button onClick={() => s.toSignIn()}>Sign in</Button>
+          <Button onClick={() => void s.showForgot()}>Reset password</Button>
+        </Box>
+      )}
+    </>
+  );
+}
+
+function FormView(props: { state: SecureJournalPageState }): ReactNode {
+  const { colors, text } = useQelThemeX();
+  const s = props.state;
+  const [back] = useState(canPop);
+  const strength = s.signUp ? PasswordStrength.of(s.password, { email: s.email }) : null;
+  return (
+    <>
+      <PageBar back={back} overHero />
+      <AuthShell>
+        <Box
+          component="h1"
+          data-testid="auth-heading"
+          sx={{ ...textCss(text.headlineSmall), m: 0, color: colors.onSurface }}
+        >
+          {s.signUp ? 'Create account' : 'Sign in'}
+        </Box>
+        {!s.codeStep && (
+          <Box
+            component="p"
+            data-testid="auth-subheading"
+            sx={{ ...textCss(text.bodyMedium), mt: 1, mb: 0, color: colors.onSurfaceVariant }}
+          >
+            {s.signUp
+              ? 'New to Qelora? Start here.'
+              : 'Welcome back. Use the email and password you signed up with.'}
+          </Box>
+        )}
+        <Box sx={{ height: 20 }} />
+        {s.codeStep ? <CodeStep state={s} /> : <Credentials state={s} strength={strength} />}
+        <Box component="p" sx={{ ...textCss(text.bodySmall), mt: 2, mb: 0, color: colors.onSurfaceVariant }}>
+          Your password also unlocks your end-to-end encrypted data. Choose one you’ll remember.
+        </Box>
+        <StatusBlock state={s} />
+      </AuthShell>
+    </>
+  );
+}
+
+function CodeStep(props: { state: SecureJournalPageState }): ReactNode {
+  const { colors, text } = useQelThemeX();
+  const s = props.state;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box component="p" sx={{ ...textCss(text.bodyMedium), m: 0, color: colors.onSurfaceVariant }}>
+        Enter the code we emailed to
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          data-testid="code-step-email"
+          sx={{ ...textCss(text.titleMedium), color: colors.onSurface, overflowWrap: 'anywhere', flex: 1 }}
+        >
+          {s.email.trim()}
+        </Box>
+        <Button disabled={s.busy} onClick={() => s.changeEmail()}>
+          Change
+        </Button>
+      </Box>
+      <TextField
+        label="Email code"
+        placeholder="6-digit code"
+        value={s.code}
+        onChange={(e) => s.setCode(e.target.value)}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'signup-code',
+            inputMode: 'numeric',
+            autoComplete: 'one-time-code',
+            maxLength: 6,
+            pattern: '[0-9]*',
+          },
+        }}
+      />
+      <Button
+        variant="contained"
+        data-testid="signup-code-confirm"
+        disabled={!s.ready || !s.codeComplete}
+        onClick={() => void s.confirm()}
+      >
+        Confirm code
+      </Button>
+      <Button data-testid="signup-code-resend" disabled={!s.ready} onClick={() => void s.resend()}>
+        Resend code
+      </Button>
+    </Box>
+  );
+}
+
+function Credentials(props: { state: SecureJournalPageState; strength: PasswordStrength | null }): ReactNode {
+  const s = props.state;
+  const submit = () => {
+    if (!s.ready) return;
+    if (s.signUp) {
+      if (props.strength?.acceptable) void s.createAccount();
+    } else void s.signIn();
+  };
+  return (
+    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField
+          label="Email"
+          type="email"
+          value={s.email}
+          onChange={(e) => s.setEmail(e.target.value)}
+          slotProps={{
+            htmlInput: {
+              'data-testid': 'sj-email',
+              autoComplete: 'email',
+              autoCorrect: 'off',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              inputMode: 'email',
+            },
+          }}
+        />
+        <PasswordField
+          fieldKey="sj-password"
+          value={s.password}
+          onChanged={(v) => s.setPassword(v)}
+          onSubmitted={submit}
+          decoration={{
+            label: 'Password',
+            ...(s.signUp ? { helperText: 'This password also unlocks your encrypted data.' } : {}),
+          }}
+          autofillHints={s.signUp ? ['newPassword'] : ['password']}
+          textInputAction="done"
+          showRequirements={s.signUp}
+        />
+        {props.strength && <PasswordStrengthMeter strength={props.strength} />}
+        {s.signUp ? (
+          <Button
+            variant="contained"
+            data-testid="sj-create"
+            disabled={!s.ready || !props.strength?.acceptable}
+            onClick={() => void s.createAccount()}
+          >
+            Create account
+          </Button>
+        ) : (
+          <>
+            <Button
+              variant="contained"
+              data-testid="sj-sign-in"
+              disabled={!s.ready}
+              onClick={() => void s.signIn()}
+            >
+              Sign in
+            </Button>
+            <Button data-testid="sj-forgot" onClick={() => void s.showForgot()}>
+              Forgot password?
+            </Button>
+          </>
+        )}
+        <Button
+          variant="outlined"
+          data-testid="auth-switch-mode"
+          disabled={s.busy}
+          onClick={() => s.switchMode()}
+        >
+          {s.signUp ? 'Already have an account? Sign in' : 'New here? Create an account'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function SignedInPanel(props: { state: SecureJournalPageState }): ReactNode {
+  const s = props.state;
+  return (
+    <>
+      <PageBar title="Qelora" back={false} overHero={false} />
+      <Box
+        component="main"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          p: 2,
+          maxWidth: 480,
+          mx: 'auto',
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <Button variant="contained" color="secondary" onClick={() => appNavigator().go('/today')}>
+          Open Today
+        </Button>
+        <TextField
+          label="Journal entry"
+          multiline
+          rows={4}
+          value={s.entry}
+          onChange={(e) => s.setEntry(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'sj-entry' } }}
+        />
+        <Button variant="outlined" disabled={s.busy} onClick={() => void s.saveAndRead()}>
+          Save encrypted entry and read it back
+        </Button>
+        <Button
+          variant="outlined"
+          data-testid="sj-sign-out"
+          disabled={s.busy}
+          onClick={() => void s.signOut()}
+        >
+          Sign out
+        </Button>
+        <StatusBlock state={s} />
+      </Box>
+    </>
+  );
 }

@@ -114,7 +114,7 @@ async function _main(container: HTMLElement): Promise<void> {
   await step(() => SymptomFollowUps.instance.load());
   await step(() => authManager.initialize());
 
-  AppLock.install();
+  AppLock.instance.install();
   ProfileReloader.install();
   SyncedSettings.instance.install();
 

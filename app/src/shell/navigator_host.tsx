@@ -6,6 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { Drawer } from 'vaul';
 import { Capacitor } from '@capacitor/core';
 import { App as CapApp } from '@capacitor/app';
+import { AppLock } from '../account/app_lock';
 import { useNotifier } from '../lib/use_notifier';
 import { visuallyHidden } from '../lib/visually_hidden';
 import {
@@ -180,7 +181,9 @@ function SheetLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNod
 function useHardwareBack(nav: AppNavigator): void {
   useEffect(() => {
     if (!Capacitor.isNativePlatform()) return;
+    // While the app lock covers the pages the back action is swallowed: nothing behind it pops.
     const handle = CapApp.addListener('backButton', ({ canGoBack }) => {
+      if (AppLock.instance.didPopRoute()) return;
       if (nav.overlays.some((o) => o.open) || canGoBack) nav.pop();
       else void CapApp.exitApp();
     });

@@ -1,0 +1,177 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BiometricError, FakeBiometrics } from '../platform/biometrics';
+import { KekStore } from '../vault/kek_store';
+import { PasswordCheck } from '../vault/password_check';
+import { QelVault } from '../vault/qel_vault';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { AppLock, LocalAuthGate } from './app_lock';
+import { genericFailureText } from './secure_journal_page_state';
+import {
+  biometricTexts,
+  defaultUnlockPageDeps,
+  UnlockPageState,
+  type UnlockPageDeps,
+} from './unlock_page_state';
+
+const password = 'maple river lantern 42';
+let seq = 0;
+const nextEmail = () => `ul${Date.now()}_${seq++}@example.com`;
+
+let srv: TestServer;
+let lock: AppLock;
+let bio: FakeBiometrics;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(() => {
+  freshDevice();
+  QelVaultSession.clear();
+  bio = new FakeBiometrics();
+  lock = new AppLock(() => ({ listen: () => () => undefined }));
+  lock.gate = new LocalAuthGate(() => bio);
+});
+afterEach(() => lock.dispose());
+
+/** Signs in once (remembering the key), then starts over as a fresh app with a pending session. */
+async function pendingSession(): Promise<string> {
+  const email = nextEmail();
+  await makeAccount(srv, email, password);
+  await new QelVault(srv.config).signInAndUnlock(email, password);
+  QelVaultSession.clear();
+  expect(await QelVaultSession.findSession()).toBe(true);
+  return email;
+}
+
+function page(deps: Partial<UnlockPageDeps> = {}, callbacks = {}) {
+  const went: string[] = [];
+  const logs: string[] = [];
+  const s = new UnlockPageState(
+    lock,
+    { ...defaultUnlockPageDeps, go: (p) => went.push(p), log: (l) => logs.push(l), ...deps },
+    callbacks,
+  );
+  return { s, went, logs };
+}
+
+describe('UnlockPageState against the local server', () => {
+  it('unlocks a pending session with the password; a wrong one shows the pool’s message', async () => {
+    bio.available = false;
+    const email = await pendingSession();
+    const { s, went } = page();
+    await s.start();
+    expect(s.canBiometrics).toBe(false);
+    expect(s.email).toBe(email);
+    await s.usePassword(); // empty field: nothing happens
+    expect(s.status).toBe('');
+    s.setPassword('wrong password here');
+    await s.usePassword();
+    expect(s.statusIsError).toBe(true);
+    expect(s.status).toBe('That email and password don’t match. Check them and try again.');
+    s.setPassword(password);
+    await s.usePassword();
+    expect(QelVaultSession.unlocked).toBe(true);
+    expect(QelVaultSession.pending).toBeNull();
+    expect(s.password).toBe('');
+    expect(went).toEqual(['/today']);
+  });
+
+  it('starts the fingerprint prompt by itself and restores the remembered key', async () => {
+    await pendingSession();
+    bio.answers.push(false, true);
+    const { s, went } = page();
+    await s.start();
+    expect(s.canBiometrics).toBe(true);
+    expect(s.status).toBe(biometricTexts.failed);
+    expect(QelVaultSession.unlocked).toBe(false);
+    await s.useBiometrics();
+    expect(QelVaultSession.unlocked).toBe(true);
+    expect(went).toEqual(['/today']);
+  });
+
+  it('offers no fingerprint without a remembered key, and turns it off after a lock-out', async () => {
+    await pendingSession();
+    await KekStore.instance.clear();
+    const none = page();
+    await none.s.start();
+    expect(none.s.canBiometrics).toBe(false);
+    expect(bio.prompts).toEqual([]);
+
+    await pendingSession();
+    const { s } = page();
+    bio.answers.push(new BiometricError('biometricLockout'));
+    await s.start();
+    expect(s.status).toBe(biometricTexts.lockedOut);
+    expect(s.canBiometrics).toBe(false);
+
+    bio.answers.push(new TypeError('bridge'));
+    const other = page();
+    other.s.canBiometrics = true;
+    await other.s.useBiometrics();
+    expect(other.s.status).toBe(genericFailureText);
+    expect(other.logs).toEqual(['biometric unlock: TypeError']);
+  });
+
+  it('behind the app lock re-authenticates the password and stays on the page', async () => {
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const vault = new QelVault(srv.config);
+    await vault.signInAndUnlock(email, password);
+    QelVaultSession.vault = vault;
+    QelVaultSession.username = email;
+    lock.install();
+    lock.lock();
+    expect(lock.locked).toBe(true);
+    const onDone = vi.fn();
+    const { s, went } = page({}, { onDone });
+    bio.available = false;
+    await s.start();
+    s.setPassword('wrong password here');
+    await s.usePassword();
+    expect(s.status).toBe('That password isn’t right.');
+    expect(lock.locked).toBe(true);
+    s.setPassword(password);
+    await s.usePassword();
+    expect(lock.locked).toBe(false);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(went).toEqual([]);
+
+    // a biometric unlock behind the lock needs no stored key, and may raise the weekly check
+    PasswordCheck.instance.clock = () => new Date(Date.now() + 8 * 24 * 3600 * 1000);
+    try {
+      lock.lock();
+      bio.available = true;
+      bio.answers.push(true);
+      const b = page({}, { onDone });
+      await b.s.start();
+      expect(lock.locked).toBe(false);
+      expect(PasswordCheck.instance.due.value).toBe(true);
+    } finally {
+      PasswordCheck.instance.clock = () => new Date();
+      PasswordCheck.instance.later();
+    }
+  });
+
+  it('signs out even when the sign-out fails, releases the lock and goes to "/login"', async () => {
+    await pendingSession();
+    lock.install();
+    const { s, went, logs } = page({
+      signOut: async () => {
+        throw new RangeError('offline');
+      },
+    });
+    await s.signOut();
+    expect(logs).toEqual(['sign out: RangeError']);
+    expect(went).toEqual(['/login']);
+  });
+
+  it('fails with the generic message when there is no pending session', async () => {
+    const { s, logs } = page();
+    s.setPassword(password);
+    await s.usePassword();
+    expect(s.status).toBe(genericFailureText);
+    expect(logs).toEqual(['password unlock: NoSessionError']);
+  });
+});

@@ -1,0 +1,247 @@
+/**
+ * The logic of the unlock page, both as the routed page of a pending (signed-in, locked) session
+ * and as the overlay of the app lock. `VaultUnlockBackend` does the unlocking; the page state runs
+ * the buttons, the busy flag and the status line.
+ */
+import { LinksService } from '../care/links_service';
+import { Notifier } from '../lib/notifier';
+import { QelAuthException } from '../vault/cognito_auth';
+import { PasswordCheck } from '../vault/password_check';
+import type { QelVault } from '../vault/qel_vault';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import { AppLock } from './app_lock';
+import type { RecoveryOutcome } from './secure_journal_page_state';
+import { genericFailureText } from './secure_journal_page_state';
+import { signOutThisDevice } from './sign_out';
+
+/** The outcome of a password unlock. */
+export type PasswordUnlock = 'ok' | 'needsRecovery';
+
+export class NoSessionError extends Error {
+  override readonly name = 'NoSessionError';
+  constructor() {
+    super('no session');
+  }
+}
+
+const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
+
+export class VaultUnlockBackend {
+  constructor(
+    readonly lock: AppLock,
+    readonly warmUp: () => void = () => LinksService.warmUp(),
+  ) {}
+
+  get email(): string | null {
+    return QelVaultSession.username ?? QelVaultSession.vault?.username() ?? null;
+  }
+
+  async canUseBiometrics(): Promise<boolean> {
+    if (!this.lock.enabled || !(await this.lock.gate.available())) return false;
+    if (QelVaultSession.unlocked) return true;
+    const p = QelVaultSession.pending;
+    return p ? p.hasStoredKey() : false;
+  }
+
+  async unlockWithPassword(password: string): Promise<PasswordUnlock> {
+    if (QelVaultSession.unlocked) {
+      await QelVaultSession.vault!.reauthenticate(password);
+      return 'ok';
+    }
+    const pending = QelVaultSession.pending;
+    const email = this.email;
+    if (!pending || !email) throw new NoSessionError();
+    await pending.signInAndUnlock(email, password, { allowLockedKeys: true });
+    if (pending.keysLocked) return 'needsRecovery';
+    QelVaultSession.promotePending();
+    this.warmUp();
+    return 'ok';
+  }
+
+  async unlockWithStoredKey(): Promise<boolean> {
+    if (QelVaultSession.unlocked) return true;
+    const p = QelVaultSession.pending;
+    if (!p || !(await p.restore())) return false;
+    QelVaultSession.promotePending();
+    this.warmUp();
+    return true;
+  }
+}
+
+export const biometricTexts = {
+  storedKeyFailed:
+    'Your saved unlock couldn’t be used (it expires after a while unused, or the connection failed). Try again or enter your password.',
+  failed: 'Not recognised. Try again or enter your password.',
+  lockedOut: 'Too many attempts. Enter your password.',
+  unavailable: 'Biometrics aren’t available. Enter your password.',
+} as const;
+
+export interface UnlockPageDeps {
+  go(path: string): void;
+  /** Pushes the recovery page for the pending vault; resolves when it closes. */
+  openRecovery(vault: QelVault, password: string): Promise<RecoveryOutcome | undefined>;
+  signOut(): Promise<void>;
+  log(line: string): void;
+}
+
+export const defaultUnlockPageDeps: UnlockPageDeps = {
+  go: () => undefined,
+  openRecovery: async () => undefined,
+  signOut: signOutThisDevice,
+  log: (line) => console.warn(line),
+};
+
+export class UnlockPageState extends Notifier {
+  readonly backend: VaultUnlockBackend;
+  password = '';
+  canBiometrics = false;
+  busy = false;
+  status = '';
+  statusIsError = false;
+  mounted = true;
+
+  constructor(
+    readonly lock: AppLock,
+    readonly deps: UnlockPageDeps,
+    readonly callbacks: { onDone?: () => void; onSignedOut?: () => void } = {},
+    readonly check: PasswordCheck = PasswordCheck.instance,
+    backend?: VaultUnlockBackend,
+  ) {
+    super();
+    this.backend = backend ?? new VaultUnlockBackend(lock);
+  }
+
+  get email(): string {
+    return this.backend.email ?? '';
+  }
+
+  private changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  setPassword(v: string): void {
+    this.password = v;
+    this.changed();
+  }
+
+  show(text: string, error = true): void {
+    if (!this.mounted) return;
+    this.status = text;
+    this.statusIsError = error;
+    this.changed();
+  }
+
+  /** Offers biometrics when they can be used, and starts the prompt at once. */
+  async start(): Promise<void> {
+    let can = false;
+    try {
+      can = await this.backend.canUseBiometrics();
+    } catch {
+      can = false;
+    }
+    if (!can || !this.mounted) return;
+    this.canBiometrics = true;
+    this.changed();
+    await this.useBiometrics();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.password = '';
+  }
+
+  async usePassword(): Promise<void> {
+    if (this.busy || this.password === '') return;
+    this.busy = true;
+    this.show('Unlocking…', false);
+    try {
+      const typed = this.password;
+      const r = await this.backend.unlockWithPassword(typed);
+      if (r === 'needsRecovery') await this.openRecovery();
+      else {
+        await this.check.recordPasswordEntered();
+        this.done();
+      }
+    } catch (e) {
+      if (e instanceof QelAuthException) this.show(e.message);
+      else {
+        this.deps.log(`password unlock: ${typeName(e)}`);
+        this.show(genericFailureText);
+      }
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  async useBiometrics(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      const r = await this.lock.authenticate();
+      if (r === 'success') {
+        if (await this.backend.unlockWithStoredKey()) {
+          this.done();
+          await this.check.afterBiometricUnlock();
+        } else this.show(biometricTexts.storedKeyFailed);
+      } else if (r === 'failed') this.show(biometricTexts.failed);
+      else {
+        this.canBiometrics = false;
+        this.show(r === 'lockedOut' ? biometricTexts.lockedOut : biometricTexts.unavailable);
+      }
+    } catch (e) {
+      this.deps.log(`biometric unlock: ${typeName(e)}`);
+      this.show(genericFailureText);
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** After an unlock: clear the field, release the lock, then the caller's next step or Today. */
+  done(): void {
+    this.password = '';
+    this.lock.unlock();
+    if (this.callbacks.onDone) this.callbacks.onDone();
+    else if (this.mounted) this.deps.go('/today');
+  }
+
+  private async openRecovery(): Promise<void> {
+    const pending = QelVaultSession.pending;
+    if (!pending) return;
+    const kept = this.password;
+    this.password = '';
+    this.show('', false);
+    const outcome = await this.deps.openRecovery(pending, kept);
+    if (outcome === 'done') {
+      QelVaultSession.promotePending();
+      await this.check.recordPasswordEntered();
+      this.done();
+    } else if (outcome === 'signOut') {
+      this.busy = false;
+      await this.signOut();
+    }
+  }
+
+  async signOut(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await this.deps.signOut();
+    } catch (e) {
+      this.deps.log(`sign out: ${typeName(e)}`);
+    }
+    this.lock.unlock();
+    if (!this.mounted) return;
+    this.busy = false;
+    this.changed();
+    if (this.callbacks.onSignedOut) this.callbacks.onSignedOut();
+    else this.deps.go('/login');
+  }
+}
