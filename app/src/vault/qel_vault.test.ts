@@ -187,6 +187,20 @@ describe('record vault against the local server', () => {
     const opened = await vault._openRows([noId, ...rows], (id) => seen.push(id));
     expect(opened.map((r) => r.id)).toEqual([good.id]);
     expect(seen).toEqual(['', broken.id]);
+
+    // a short row (no wraps listed) is fetched in full before it is opened
+    const short = { ...(rows.find((r) => r['rec_id'] === good.id) as JsonObject), wraps: [], ct: undefined };
+    expect((await vault._openRows([short])).map((r) => r.data)).toEqual([{ level: 1 }]);
+  });
+
+  it('leaves standing records out of a listing unless their kind is asked for', async () => {
+    const day = noon(2024, 10, 10);
+    const goal = await vault.saveRecord('goals', { title: 'walk more' }, 'goal', { at: day });
+    const mood = await vault.saveRecord('mood', { level: 5 }, 'energy', { at: day });
+    expect((await vault.loadRange(day, day)).map((r) => r.id)).toEqual([mood.id]);
+    expect((await vault.loadRange(day, day, { kinds: new Set(['goal']) })).map((r) => r.id)).toEqual([
+      goal.id,
+    ]);
   });
 
   it('keeps care-team wraps off records whose side category is still unknown', async () => {
