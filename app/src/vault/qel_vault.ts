@@ -401,12 +401,13 @@ export class QelVault {
         extra = [];
       }
     }
-    const group = categoryOrGroup as SideGroup;
     const job = async () => {
       let category = categoryOrGroup;
       if (unsettled) {
+        // still unknown after asking again: the group's own category, never "journal"
         const yes = QelVault.sideAnswer ?? (await this.probeSideCategories());
-        category = QelVault.sideAnswer === null || yes ? sideGroupCategory[group] : 'journal';
+        const own = sideGroupCategory[categoryOrGroup as SideGroup];
+        category = QelVault.sideAnswer === null || yes ? own : 'journal';
       }
       const put = (wraps: readonly JsonObject[]) =>
         api.putRecord({
