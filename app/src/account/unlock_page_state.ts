@@ -237,11 +237,15 @@ export class UnlockPageState extends Notifier {
     } catch (e) {
       this.deps.log(`sign out: ${typeName(e)}`);
     }
+    // The device sign-out opens the lock itself, which takes the overlay away: the overlay's
+    // way on (to the sign-in page) is taken even then. A routed page that was left does not move.
+    const overlay = this.callbacks.onSignedOut;
+    if (this.mounted) {
+      this.busy = false;
+      this.changed();
+    }
+    if (overlay) overlay();
+    else if (this.mounted) this.deps.go('/login');
     this.lock.unlock();
-    if (!this.mounted) return;
-    this.busy = false;
-    this.changed();
-    if (this.callbacks.onSignedOut) this.callbacks.onSignedOut();
-    else this.deps.go('/login');
   }
 }

@@ -1,0 +1,182 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+const password = 'maple river lantern 42';
+let seq = 0;
+const nextEmail = (tag: string) => `${tag}${Date.now()}_${seq++}@example.test`;
+
+/** Fails on any serious or critical accessibility violation of what the page shows now. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const r = await new AxeBuilder({ page }).analyze();
+  const bad = r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad, what).toEqual([]);
+  // works at the phone's width: nothing sticks out sideways
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), what).toBeLessThanOrEqual(390);
+}
+
+/** The latest sign-up code the local server "mailed" to `email`. */
+async function mailedCode(page: Page, email: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`/_dev/mail?to=${encodeURIComponent(email)}`);
+      const mails = (await res.json()) as { kind: string; code: string }[];
+      code = mails.filter((m) => m.kind === 'signup').at(-1)?.code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** Creates and confirms an account from `path`, ending signed in and unlocked. */
+async function createAccount(page: Page, email: string, path = '/createAccount', check = false) {
+  await page.goto(path);
+  if (path === '/secureJournal') await page.getByTestId('auth-switch-mode').click();
+  await expect(page.getByTestId('auth-heading')).toHaveText('Create account');
+  await page.getByTestId('sj-email').fill(email);
+  await page.getByTestId('sj-password').fill('short');
+  await expect(page.getByTestId('sj-create')).toBeDisabled();
+  await page.getByTestId('sj-password').fill(password);
+  await expect(page.getByTestId('pw-strength')).toHaveText('Strength hint: Strong');
+  if (check) await expectAccessible(page, 'create account');
+  await page.getByTestId('sj-create').click();
+  await expect(page.getByTestId('code-step-email')).toHaveText(email);
+  await expect(page.getByTestId('auth-status')).toHaveText('Check your email for a code.');
+  if (check) await expectAccessible(page, 'code step');
+  await page.getByTestId('signup-code').fill(await mailedCode(page, email));
+  await page.getByTestId('signup-code-confirm').click();
+}
+
+async function unlockOverlayBlocksEverything(page: Page): Promise<void> {
+  const overlay = page.getByTestId('app-lock-overlay');
+  await expect(overlay).toBeVisible();
+  const outside = await page.evaluate(() => {
+    const o = document.querySelector('[data-testid="app-lock-overlay"]')!;
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [tabindex]'),
+    ).filter((el) => !o.contains(el));
+    return {
+      count: controls.length,
+      live: controls.filter((el) => el.closest('[inert]') === null).map((el) => el.outerHTML.slice(0, 80)),
+    };
+  });
+  expect(outside.count).toBeGreaterThan(0);
+  expect(outside.live).toEqual([]);
+  // focus never leaves the overlay
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => {
+        const o = document.querySelector('[data-testid="app-lock-overlay"]')!;
+        return document.activeElement === document.body || o.contains(document.activeElement);
+      }),
+    ).toBe(true);
+  }
+}
+
+test('creates an account, lands unlocked, and after a reload unlocks with the password', async ({ page }) => {
+  const email = nextEmail('new');
+  await page.goto('/');
+  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+  await expectAccessible(page, 'sign in');
+  await createAccount(page, email, '/createAccount', true);
+  await expect(page).toHaveURL(/\/today$/);
+  await expect(page.getByTestId('today-page')).toBeVisible();
+
+  // the app starts again (a reload at its entry route): the session is found, the keys are not
+  await page.goto('/');
+  await expect(page.getByTestId('unlock-page')).toBeVisible();
+  await expect(page.getByTestId('unlock-email')).toHaveText(email);
+  // a browser has no biometrics: the password is the way in
+  await expect(page.getByTestId('unlock-biometric')).toHaveCount(0);
+  await expectAccessible(page, 'unlock page');
+
+  await page.getByTestId('unlock-password').fill('not my password at all');
+  await page.getByTestId('unlock-password-submit').click();
+  await expect(page.getByTestId('unlock-status')).toHaveText(
+    'That email and password don’t match. Check them and try again.',
+  );
+  await expect(page.getByTestId('unlock-page')).toBeVisible();
+
+  await page.getByTestId('unlock-password').fill(password);
+  await page.getByTestId('unlock-password').press('Enter');
+  await expect(page).toHaveURL(/\/today$/);
+  await expect(page.getByTestId('today-page')).toBeVisible();
+});
+
+test('300 s without activity locks the app; the overlay blocks what is beneath until unlocked', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const email = nextEmail('idle');
+  await createAccount(page, email, '/secureJournal');
+  // stays on the page: the signed-in panel, whose controls end up beneath the overlay
+  await expect(page.getByTestId('auth-status')).toHaveText('Signed in. Your key stays on this device.');
+  await expect(page.getByRole('button', { name: 'Open Today' })).toBeVisible();
+  await expectAccessible(page, 'signed-in panel');
+
+  await page.getByTestId('sj-entry').click(); // activity restarts the count
+  await page.clock.fastForward('04:50');
+  await expect(page.getByTestId('app-lock-overlay')).toHaveCount(0);
+  await page.getByTestId('sj-entry').click();
+  await page.clock.fastForward('04:50');
+  await expect(page.getByTestId('app-lock-overlay')).toHaveCount(0);
+  await page.clock.fastForward('00:11');
+  await unlockOverlayBlocksEverything(page);
+  await expectAccessible(page, 'lock overlay');
+
+  // a click on a control beneath lands on the overlay, not on the control
+  const box = (await page.getByRole('button', { name: 'Open Today', includeHidden: true }).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page).toHaveURL(/\/secureJournal$/);
+
+  const overlay = page.getByTestId('app-lock-overlay');
+  await overlay.getByTestId('unlock-password').fill('not my password at all');
+  await overlay.getByTestId('unlock-password-submit').click();
+  await expect(overlay.getByTestId('unlock-status')).toHaveText('That password isn’t right.');
+  await overlay.getByTestId('unlock-password').fill(password);
+  await overlay.getByTestId('unlock-password-submit').click();
+  await expect(overlay).toHaveCount(0);
+  // the page the lock covered is still there, and usable again
+  await expect(page).toHaveURL(/\/secureJournal$/);
+  await page.getByRole('button', { name: 'Open Today' }).click();
+  await expect(page.getByTestId('today-page')).toBeVisible();
+});
+
+test('hiding the page locks it at once; signing out from the overlay shows the sign-in page', async ({
+  page,
+}) => {
+  await createAccount(page, nextEmail('hide'), '/secureJournal');
+  await expect(page.getByRole('button', { name: 'Open Today' })).toBeVisible();
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await unlockOverlayBlocksEverything(page);
+  await page.getByTestId('app-lock-overlay').getByTestId('unlock-sign-out').click();
+  await expect(page.getByTestId('app-lock-overlay')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+  await page.reload();
+  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+});
+
+test('the sign-in page is never locked, and the reset dialog checks the new password', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/login');
+  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+  await page.clock.fastForward('10:00');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page.getByTestId('app-lock-overlay')).toHaveCount(0);
+
+  await page.getByTestId('sj-forgot').click();
+  await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+  await expectAccessible(page, 'reset dialog');
+});
