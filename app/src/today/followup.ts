@@ -1,3 +1,30 @@
+import { preferences } from '../platform/preferences';
+
+/**
+ * Device preferences of the reminders. A change may also follow the account to other phones: the
+ * synced settings install `syncHook`, which hears every `set`.
+ */
+export class FollowUpPrefs {
+  static syncHook: ((key: string, value: string) => void) | null = null;
+
+  private constructor() {}
+
+  /** The stored text; the empty text when unset. */
+  static async get(key: string): Promise<string> {
+    return (await preferences().getString(key)) ?? '';
+  }
+
+  static async set(key: string, value: string): Promise<void> {
+    await preferences().setString(key, value);
+    FollowUpPrefs.syncHook?.(key, value);
+  }
+
+  /** Removes a device preference; not passed to the synced settings. */
+  static async remove(key: string): Promise<void> {
+    await preferences().remove(key);
+  }
+}
+
 /** The follow-up reminders. Not built yet: installing reads and schedules nothing. */
 export class FollowUps {
   static readonly instance = new FollowUps();
