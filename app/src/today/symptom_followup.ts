@@ -8,4 +8,23 @@ export class SymptomFollowUps {
     if (this.loaded) return;
     this.loaded = true;
   }
+
+  /**
+   * The notification-permission request to start before a new symptoms entry is saved, or null
+   * when no check-in will follow. Not built yet: none follows.
+   */
+  permissionForSave(_names: readonly string[]): Promise<boolean> | null {
+    return null;
+  }
+
+  /** Schedules the check-in of a saved symptoms entry; its due time, or null. Not built yet: none. */
+  async afterSymptomSaved(
+    _time: Date,
+    _day: string,
+    _permission: Promise<boolean> | null,
+    _id: string,
+    _names: readonly string[],
+  ): Promise<Date | null> {
+    return null;
+  }
 }
