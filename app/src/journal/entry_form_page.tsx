@@ -1,0 +1,312 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import MedicationRounded from '@mui/icons-material/MedicationRounded';
+import SpaRounded from '@mui/icons-material/SpaRounded';
+import { SharingChip } from '../care/sharing_chip';
+import { useNotifier } from '../lib/use_notifier';
+import { AddToCabinetButton, CabinetPicks } from '../meds/cabinet';
+import { MedDose } from '../meds/med_dose';
+import { MedDoseField, MedDoseSection } from '../meds/med_dose_field';
+import { PeopleLogIntro } from '../people/people_log_intro';
+import { ProgramTagField } from '../programs/program_tag';
+import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { DomainTile, QelMaxWidth } from '../ui/components/components';
+import { domainRowTitle } from '../ui/components/domain';
+import { MoodPoint } from '../ui/components/mood_point';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { QelThemed } from '../ui/theme/qel_themed';
+import type { DecryptedRecord } from '../vault/qel_vault';
+import { kindById, summarize } from './entry_catalog';
+import { EntryFormPageState, type EntryFormPageProps } from './entry_form_page_state';
+import { EntryWhenPicker, EntryWhenRow } from './entry_when';
+import { FieldInput } from './field_inputs';
+import { kindIcons } from './kind_icon';
+import { WaterAmountField } from './water_amount_field';
+
+export { EntryFormPageState, type EntryFormPageProps } from './entry_form_page_state';
+
+function ConfirmDeleteDialog(): ReactNode {
+  const pop = usePop<boolean>();
+  return (
+    <>
+      <DialogTitle>Delete this entry?</DialogTitle>
+      <DialogContent>It is removed from all your devices.</DialogContent>
+      <DialogActions>
+        <Button onClick={() => pop(false)}>Cancel</Button>
+        <Button variant="contained" color="error" data-testid="confirm-delete" onClick={() => pop(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks before an entry is deleted; true only when "Delete" was chosen. */
+export async function confirmDeleteEntry(nav: AppNavigator = appNavigator()): Promise<boolean> {
+  const r = await nav.showDialog<boolean>(
+    <QelThemed>
+      <ConfirmDeleteDialog />
+    </QelThemed>,
+    { label: 'Delete this entry?' },
+  );
+  return r === true;
+}
+
+export function DeleteEntryButton(props: { onPressed: (() => void) | null }): ReactNode {
+  return (
+    <Button
+      color="error"
+      data-testid="entry-delete"
+      startIcon={<DeleteOutlineRounded />}
+      disabled={props.onPressed === null}
+      onClick={() => props.onPressed?.()}
+    >
+      Delete entry
+    </Button>
+  );
+}
+
+/** The switch between logging a medication and a supplement. */
+export function HealthProductTypeField(props: {
+  value: string;
+  onChanged: ((id: string) => void) | null;
+}): ReactNode {
+  const { text } = useQelThemeX();
+  const { onChanged } = props;
+  return (
+    <Box sx={{ mb: 2 }}>
+      <Box sx={{ ...textCss(text.titleSmall), mb: 1 }}>Type</Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={props.value}
+        disabled={onChanged === null}
+        data-testid="health-type"
+        onChange={(_, v: unknown) => {
+          if (typeof v === 'string') onChanged?.(v);
+        }}
+      >
+        <ToggleButton value="meds" sx={{ gap: 1, textTransform: 'none' }}>
+          <MedicationRounded fontSize="small" />
+          <span data-testid="health-type-meds">Medication</span>
+        </ToggleButton>
+        <ToggleButton value="supplements" sx={{ gap: 1, textTransform: 'none' }}>
+          <SpaRounded fontSize="small" />
+          <span data-testid="health-type-supplements">Supplement</span>
+        </ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+/**
+ * Opens the editor of an existing entry and resolves when it closes; unknown kinds open nothing.
+ * The dedicated pages load with their own code, as their routes do.
+ */
+export async function openEntryEditor(
+  record: DecryptedRecord,
+  nav: AppNavigator = appNavigator(),
+): Promise<void> {
+  const kind = kindById(record.kind);
+  if (!kind) return;
+  let page: ReactNode;
+  switch (kind.id) {
+    case 'outing': {
+      const { OutingFinishPage } = await import('../today/outing_pages');
+      page = <OutingFinishPage record={record} />;
+      break;
+    }
+    case 'strength': {
+      const { StrengthLogPage } = await import('../today/strength_log_page');
+      page = <StrengthLogPage record={record} />;
+      break;
+    }
+    case 'dream': {
+      const { DreamLogPage } = await import('../today/dream_log_page');
+      page = <DreamLogPage record={record} />;
+      break;
+    }
+    case 'food': {
+      const { FoodLogPage } = await import('../food/food_log_page');
+      page = <FoodLogPage record={record} autoFocusSearch={false} pickMealFromTime={false} />;
+      break;
+    }
+    case 'mood_map':
+      if (MoodPoint.fromJson(record.data) !== null) {
+        const { MoodCheckInPage } = await import('../today/mood_checkin_page');
+        page = <MoodCheckInPage record={record} quick={false} />;
+        break;
+      }
+      page = <EntryFormPage kind={kind} initialData={{}} record={record} />;
+      break;
+    default:
+      page = <EntryFormPage kind={kind} initialData={{}} record={record} />;
+  }
+  await nav.pushPage(page);
+}
+
+/** Creates or edits an entry of any catalog kind; closes with true after a save or delete. */
+export function EntryFormPage(props: EntryFormPageProps): ReactNode {
+  const nav = useAppNavigator();
+  const pop = usePop<boolean>();
+  const [state] = useState(
+    () =>
+      new EntryFormPageState(props, {
+        navigator: nav,
+        close: (r) => pop(r),
+        confirmDelete: () => confirmDeleteEntry(nav),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useNotifier(state);
+  return (
+    <QelThemed>
+      <EntryForm state={state} onBack={() => pop()} />
+    </QelThemed>
+  );
+}
+
+function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () => void }): ReactNode {
+  const { qel, text } = useQelThemeX();
+  const kind = state.kind;
+  const data = state.data;
+  const g = state.generation;
+  const title = state.healthProduct ? 'Meds & supplements' : kind.label;
+  const dose = MedDose.fromData(data);
+  const legacyAmount = state.healthProduct && !dose && typeof data.amount === 'string' ? data.amount : null;
+  const icon = kindIcons[kind.icon] as SvgIconComponent;
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid="entry-form-page">
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
+        <IconButton aria-label="Back" onClick={onBack}>
+          <ArrowBackRounded />
+        </IconButton>
+        <DomainTile icon={icon} domain={kind.domain} size={40} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box component="h1" data-testid="entry-form-title" sx={{ ...textCss(text.titleLarge), m: 0 }}>
+            {title}
+          </Box>
+          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
+            {domainRowTitle(kind.domain)} entry
+          </Box>
+        </Box>
+        <SharingChip category={kind.category} />
+      </Box>
+      <QelMaxWidth maxWidth={560}>
+        <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+          {state.cabinet && !state.fromCabinet && (
+            <CabinetPicks onPicked={(item) => state.prefillFromCabinet(item)} />
+          )}
+          {!state.editing && kind.id !== 'sleep' && (
+            <EntryWhenRow time={state.at} onChanged={(t) => state.setAt(t)} />
+          )}
+          {state.editing && (
+            <>
+              {kind.fields.length === 0 && (
+                <Box data-testid="entry-full-summary" sx={{ ...textCss(text.titleMedium), mb: 1.5 }}>
+                  {summarize(kind.id, data, { full: true })}
+                </Box>
+              )}
+              <EntryWhenPicker time={state.at ?? new Date()} onChanged={(t) => state.setAt(t)} />
+            </>
+          )}
+          {state.healthProduct && (
+            <HealthProductTypeField
+              value={state.typeId}
+              onChanged={state.editing ? null : (id) => state.setType(id)}
+            />
+          )}
+          {kind.id === 'people' && <PeopleLogIntro />}
+          {kind.id === 'water' && <WaterAmountField data={data} onChanged={(c) => state.setWater(c)} />}
+          {kind.id !== 'water' &&
+            kind.fields.map((spec) => (
+              <FieldInput
+                key={`field-${spec.key}-${g}`}
+                spec={spec}
+                value={data[spec.key]}
+                onChanged={(v) => state.setValue(spec.key, v)}
+                onExtra={(extra) => state.setExtra(extra)}
+                domain={kind.domain}
+                recents={state.recents}
+              />
+            ))}
+          {state.cabinet && <AddToCabinetButton kindId={kind.id} data={data} />}
+          {legacyAmount !== null && (
+            <Box data-testid="legacy-amount" sx={{ ...textCss(text.bodyMedium), mb: 2 }}>
+              Amount logged: {legacyAmount}
+            </Box>
+          )}
+          {state.healthProduct && (
+            <MedDoseSection>
+              <MedDoseField
+                key={`med-dose-${g}`}
+                initial={dose}
+                onChanged={(d) => state.setDose(d)}
+                onUnitPicked={() => state.doseUnitChosen()}
+                countByDefault={!state.editing}
+              />
+            </MedDoseSection>
+          )}
+          {kind.id !== 'water' && (
+            <ProgramTagField tag={state.programTag} onChanged={(t) => state.setProgramTag(t)} />
+          )}
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            data-testid="entry-save"
+            disabled={!state.valid || state.saving}
+            onClick={() => void state.save()}
+            sx={{ mt: 1, textTransform: 'none', justifyContent: 'center' }}
+          >
+            {state.saving ? (
+              <CircularProgress size={20} color="inherit" aria-label="Saving" />
+            ) : (
+              <Box
+                component="span"
+                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              >
+                {state.saveLabel}
+              </Box>
+            )}
+          </Button>
+          {state.editing && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+              <DeleteEntryButton onPressed={state.saving ? null : () => void state.delete()} />
+            </Box>
+          )}
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 0.75,
+              mt: 2,
+              ...textCss(text.bodySmall),
+              color: qel.inkMuted,
+            }}
+          >
+            <LockRounded sx={{ fontSize: 14, color: qel.inkMuted }} />
+            Encrypted on this device before upload
+          </Box>
+        </Box>
+      </QelMaxWidth>
+    </Box>
+  );
+}
