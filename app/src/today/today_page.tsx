@@ -1,7 +1,97 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import { CoreStore } from '../journal/core_store';
+import { entryKindLabel, entryKinds, journalKind, kindById, summarize } from '../journal/entry_catalog';
+import { EntryFormPage, openEntryEditor } from '../journal/entry_form_page';
+import { SyncIndicator, syncStateOf } from '../journal/sync_indicator';
+import { useNotifier } from '../lib/use_notifier';
+import { useAppNavigator } from '../shell/navigator';
 import { NotBuiltPage } from '../shell/not_built_page';
+import { QelVaultSession } from '../vault/qel_vault_session';
+
+/** Kinds with a page of their own; everything else opens the generic entry form. */
+const ownPageKinds = new Set(['outing', 'strength', 'dream', 'food']);
+const formKinds = [...entryKinds.filter((k) => !ownPageKinds.has(k.id)), journalKind];
+
+const startOfToday = () => {
+  const n = new Date();
+  return new Date(n.getFullYear(), n.getMonth(), n.getDate());
+};
+
+/**
+ * STAND-IN for the Today page: for the unlocked user, today's entries with their summaries, an
+ * add control for the kinds the generic form serves, and the sync indicator.
+ */
+function TodayStandIn(): ReactNode {
+  const store = useNotifier(CoreStore.instance);
+  const nav = useAppNavigator();
+  const [kindId, setKindId] = useState(formKinds[0]!.id);
+  const day = startOfToday();
+  const load = (force: boolean) => {
+    const end = new Date(day);
+    end.setHours(23, 59, 59, 999);
+    void store.loadRange(day, end, { force });
+  };
+  useEffect(() => {
+    load(true);
+    // once per visit
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const add = () => {
+    const kind = kindById(kindId);
+    if (kind) void nav.pushPage(<EntryFormPage kind={kind} />);
+  };
+  return (
+    <Box data-testid="today-page" sx={{ p: 2, maxWidth: 560, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box component="h1" sx={{ fontSize: 22, m: 0 }}>
+          Today
+        </Box>
+        <SyncIndicator state={syncStateOf(QelVaultSession.vault)} onRetry={() => void store.retrySync()} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, my: 2 }}>
+        <select
+          aria-label="Entry kind"
+          data-testid="today-add-kind"
+          value={kindId}
+          onChange={(e) => setKindId(e.target.value)}
+        >
+          {formKinds.map((k) => (
+            <option key={k.id} value={k.id}>
+              {k.label}
+            </option>
+          ))}
+        </select>
+        <Button variant="contained" data-testid="today-add" onClick={add}>
+          Add
+        </Button>
+      </Box>
+      {store.loading && <Box data-testid="today-loading">Loading…</Box>}
+      {store.error !== null && (
+        <Box data-testid="today-error" sx={{ color: 'error.main' }}>
+          {store.error} <Button onClick={() => load(true)}>Retry</Button>
+        </Box>
+      )}
+      <Box component="ul" data-testid="today-entries" sx={{ listStyle: 'none', p: 0 }}>
+        {store.recordsFor(day).map((r) => (
+          <Box component="li" key={r.id} data-testid={`entry-${r.kind}`} data-id={r.id} sx={{ mb: 1 }}>
+            <ButtonBase
+              onClick={() => void openEntryEditor(r, nav)}
+              sx={{ display: 'block', textAlign: 'left', width: '100%', p: 1 }}
+            >
+              <strong>{entryKindLabel(r.kind)}</strong> ·{' '}
+              <span data-testid="entry-summary">{summarize(r.kind, r.data)}</span>
+            </ButtonBase>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
 
 /** The Today page (home). */
 export function TodayPage(): ReactNode {
-  return <NotBuiltPage title="Today" testId="today-page" />;
+  return QelVaultSession.unlocked ? <TodayStandIn /> : <NotBuiltPage title="Today" testId="today-page" />;
 }
