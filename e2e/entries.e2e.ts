@@ -1,0 +1,204 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const password = 'correct horse battery staple 42';
+
+interface DevSession {
+  signUp(email: string, password: string): Promise<void>;
+  signIn(email: string, password: string): Promise<void>;
+}
+
+/** Signs up (once) and signs in through the development hook, then waits for the Today page. */
+async function signIn(page: Page, email: string, opts: { signUp?: boolean } = {}): Promise<void> {
+  await page.waitForFunction(() => '__qelDevSession' in window);
+  await page.evaluate(
+    async ([e, p, up]) => {
+      const s = (window as unknown as { __qelDevSession: DevSession }).__qelDevSession;
+      if (up) await s.signUp(e, p);
+      await s.signIn(e, p);
+    },
+    [email, password, opts.signUp === true] as const,
+  );
+  await expect(page.getByTestId('today-add')).toBeVisible();
+  await expect(page.getByTestId('today-loading')).toHaveCount(0);
+}
+
+/** Reloads the app and unlocks the cached, locked session again. */
+async function reloadAndUnlock(page: Page, email: string): Promise<void> {
+  await page.reload();
+  await signIn(page, email);
+}
+
+/** Keeps the access token the app sends, so the test can ask the server what it holds. */
+function tokenOf(page: Page): () => string {
+  let token = '';
+  page.on('request', (r) => {
+    const h = r.headers()['authorization'];
+    if (h && r.url().includes('/api/')) token = h;
+  });
+  return () => token;
+}
+
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** How to fill the required fields of each kind the generic form serves. */
+const fills: Record<string, (page: Page) => Promise<void>> = {
+  sleep: async (p) => p.getByTestId('field-quality').getByText('Good').click(),
+  energy: async (p) => {
+    await p.getByTestId('field-level').focus();
+    await p.keyboard.press('ArrowRight');
+  },
+  pain: async (p) => {
+    await p.getByTestId('field-level').focus();
+    await p.keyboard.press('ArrowLeft');
+    await p.getByTestId('field-where').getByText('Back').click();
+    await p.getByTestId('field-note').fill('after lifting');
+  },
+  activity: async (p) => {
+    await p.getByTestId('field-type').getByText('Walk').click();
+    await p.getByTestId('field-duration').getByText('30m', { exact: true }).click();
+  },
+  meds: async (p) => p.getByTestId('field-name').fill('Ibuprofen'),
+  symptoms: async (p) => p.getByTestId('field-which').getByText('Headache').click(),
+  water: async (p) => p.locator('[data-testid^="water-pick-"]').first().click(),
+  stress: async (p) => {
+    await p.getByTestId('field-level').focus();
+    await p.keyboard.press('ArrowRight');
+    await p.getByTestId('field-note').fill('deadline');
+  },
+  coping: async (p) => p.getByTestId('field-what').getByText('Breathing').click(),
+  gratitude: async (p) => p.getByTestId('field-text').fill('a sunny walk'),
+  homework: async (p) => p.getByTestId('field-task').fill('breathing practice'),
+  people: async (p) => {
+    await p.getByTestId('field-with').getByText('Friends').click();
+    await p.getByTestId('field-who').fill('Sam');
+  },
+  support: async (p) => p.getByTestId('field-direction').getByText('Gave').click(),
+  conflict: async (p) => p.getByTestId('field-with').fill('neighbour'),
+  screen: async (p) => p.getByTestId('field-duration').getByText('1h', { exact: true }).click(),
+  journal: async (p) => {
+    await p.getByTestId('field-text').fill('A quiet day');
+    await p.getByTestId('field-link').fill('https://example.org/read');
+    await p.getByTestId('field-link').press('Enter'); // leaves the field; its link card shows
+  },
+};
+const kinds = Object.keys(fills);
+
+const entry = (page: Page, kind: string) => page.getByTestId(`entry-${kind}`);
+
+test('every kind of the generic form: create, find after reload, edit in place, delete', async ({ page }) => {
+  test.setTimeout(240_000);
+  const email = `entries${Date.now()}@example.com`;
+  const token = tokenOf(page);
+  await page.goto('/');
+  await signIn(page, email, { signUp: true });
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+
+  const summaries = new Map<string, string>();
+  for (const kind of kinds) {
+    await page.getByTestId('today-add-kind').selectOption(kind);
+    await page.getByTestId('today-add').click();
+    const form = page.getByTestId('entry-form-page');
+    await expect(form).toBeVisible();
+    await fills[kind]!(page);
+    const save = page.getByTestId('entry-save');
+    await expect(save).toBeEnabled();
+    await save.click();
+    await expect(form).toHaveCount(0);
+    await expect(entry(page, kind)).toHaveCount(1);
+    summaries.set(kind, (await entry(page, kind).getByTestId('entry-summary').textContent()) ?? '');
+  }
+  expect(summaries.get('meds')).toContain('Ibuprofen');
+  expect(summaries.get('gratitude')).toContain('a sunny walk');
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+
+  await reloadAndUnlock(page, email);
+  const ids = new Map<string, string>();
+  for (const kind of kinds) {
+    await expect(entry(page, kind).getByTestId('entry-summary')).toHaveText(summaries.get(kind)!);
+    ids.set(kind, (await entry(page, kind).getAttribute('data-id'))!);
+  }
+
+  // Edit: the energy level changes, every other entry is saved again as it is.
+  for (const kind of kinds) {
+    await entry(page, kind).getByRole('button').click();
+    await expect(page.getByTestId('entry-save')).toHaveText('Save changes');
+    if (kind === 'energy') {
+      await page.getByTestId('field-level').focus();
+      await page.keyboard.press('ArrowRight');
+    }
+    await page.getByTestId('entry-save').click();
+    await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
+  }
+  await expect(entry(page, 'energy').getByTestId('entry-summary')).not.toHaveText(summaries.get('energy')!);
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+
+  const day = dayKey(new Date());
+  const listing = await page.request.get(`/api/me/records?from=${day}&to=${day}`, {
+    headers: { authorization: token() },
+  });
+  const rows = ((await listing.json()) as { records: { rec_id: string; ct_v: number; deleted?: boolean }[] })
+    .records;
+  for (const kind of kinds) {
+    const mine = rows.filter((r) => r.rec_id === ids.get(kind));
+    expect(mine, kind).toHaveLength(1);
+    expect(mine[0]!.ct_v, kind).toBe(2);
+  }
+  const entryIds = new Set(ids.values());
+  await reloadAndUnlock(page, email);
+  for (const kind of kinds) await expect(entry(page, kind)).toHaveCount(1);
+  expect(await page.locator('[data-testid^="entry-"][data-id]').count()).toBe(entryIds.size);
+
+  for (const kind of kinds) {
+    await entry(page, kind).getByRole('button').click();
+    await page.getByTestId('entry-delete').click();
+    await page.getByTestId('confirm-delete').click();
+    await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
+    await expect(entry(page, kind)).toHaveCount(0);
+  }
+  await reloadAndUnlock(page, email);
+  await expect(page.locator('[data-testid^="entry-"][data-id]')).toHaveCount(0);
+  for (const id of entryIds) {
+    const res = await page.request.get(`/api/me/records/${day}/${id}`, {
+      headers: { authorization: token() },
+    });
+    expect(res.status()).toBe(404);
+  }
+});
+
+test('a save while the server is down shows the failure, keeps the entry and uploads it on retry', async ({
+  page,
+}) => {
+  const email = `offline${Date.now()}@example.com`;
+  const token = tokenOf(page);
+  await page.goto('/');
+  await signIn(page, email, { signUp: true });
+
+  await page.route('**/api/**', (r) => r.abort());
+  await page.getByTestId('today-add-kind').selectOption('homework');
+  await page.getByTestId('today-add').click();
+  await page.getByTestId('field-task').fill('write it down');
+  await page.getByTestId('entry-save').click();
+  await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
+  await expect(entry(page, 'homework')).toHaveCount(1);
+  const indicator = page.getByTestId('sync-indicator');
+  await expect(indicator).toHaveAttribute('data-state', 'failed');
+  await expect(indicator).toContainText('Not saved');
+
+  // Still down: the retry fails again and nothing is lost.
+  await page.getByTestId('sync-retry').click();
+  await expect(indicator).toHaveAttribute('data-state', 'failed');
+  await expect(entry(page, 'homework')).toHaveCount(1);
+
+  await page.unroute('**/api/**');
+  await page.getByTestId('sync-retry').click();
+  await expect(indicator).toHaveAttribute('data-state', 'synced');
+  const id = (await entry(page, 'homework').getAttribute('data-id'))!;
+  const res = await page.request.get(`/api/me/records/${dayKey(new Date())}/${id}`, {
+    headers: { authorization: token() },
+  });
+  expect(res.status()).toBe(200);
+
+  await reloadAndUnlock(page, email);
+  await expect(entry(page, 'homework').getByTestId('entry-summary')).toContainText('write it down');
+});
