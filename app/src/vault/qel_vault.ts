@@ -181,6 +181,19 @@ export function exportWindows(now: Date): [string, string][] {
   return out;
 }
 
+/**
+ * Sorts records oldest first (within `group` when given, groups in text order), reading each time
+ * stamp once rather than at every comparison.
+ */
+function byTime(
+  records: readonly DecryptedRecord[],
+  group?: (r: DecryptedRecord) => string,
+): DecryptedRecord[] {
+  const keyed = records.map((r) => ({ r, g: group ? group(r) : '', t: r.time.getTime() }));
+  keyed.sort((a, b) => (a.g < b.g ? -1 : a.g > b.g ? 1 : a.t - b.t));
+  return keyed.map((k) => k.r);
+}
+
 /** Runs `fn` over `items` with at most `limit` running at once; results keep the items' order. */
 async function mapPool<T, R>(items: readonly T[], limit: number, fn: (t: T) => Promise<R>): Promise<R[]> {
   const out = new Array<R>(items.length);
@@ -566,7 +579,7 @@ export class QelVault {
       }
     }
     const index = notesByEntry(notes);
-    return entries.map((e) => withNotes(e, index)).sort((a, b) => a.time.getTime() - b.time.getTime());
+    return byTime(entries.map((e) => withNotes(e, index)));
   }
 
   /**
@@ -681,9 +694,8 @@ export class QelVault {
       const forId = n.data['for'];
       return typeof forId === 'string' && !mergedIds.has(forId);
     });
-    const records = [...merged, ...orphans].sort((a, b) =>
-      a.day < b.day ? -1 : a.day > b.day ? 1 : a.time.getTime() - b.time.getTime(),
-    );
+    // by day key, then by time within a day
+    const records = byTime([...merged, ...orphans], (r) => r.day);
     return { records, failures };
   }
 
