@@ -165,7 +165,7 @@ test('hiding the page locks it at once; signing out from the overlay shows the s
   await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
 });
 
-test('the sign-in page is never locked, and the reset dialog checks the new password', async ({ page }) => {
+test('the sign-in page is never locked; the reset dialog is accessible', async ({ page }) => {
   await page.clock.install();
   await page.goto('/login');
   await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
@@ -179,4 +179,19 @@ test('the sign-in page is never locked, and the reset dialog checks the new pass
   await page.getByTestId('sj-forgot').click();
   await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
   await expectAccessible(page, 'reset dialog');
+});
+
+test('"/forgotPassword" opens the reset dialog; from 900 wide the hero stands beside the form', async ({
+  page,
+}) => {
+  await page.goto('/forgotPassword');
+  await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('auth-shell')).toHaveAttribute('data-layout', 'narrow');
+  await page.setViewportSize({ width: 899, height: 800 });
+  await expect(page.getByTestId('auth-shell')).toHaveAttribute('data-layout', 'narrow');
+  await page.setViewportSize({ width: 900, height: 800 });
+  await expect(page.getByTestId('auth-shell')).toHaveAttribute('data-layout', 'wide');
+  await expect(page.getByTestId('auth-wordmark')).toHaveText('Qelora');
+  await expect(page.getByTestId('auth-logo')).toHaveAttribute('alt', 'Qelora logo');
 });

@@ -13,8 +13,9 @@ import { UnlockPage } from './unlock_page';
 function inertOutside(keep: Element): () => void {
   const marked = new Set<HTMLElement>();
   const mark = (n: Node) => {
-    if (!(n instanceof HTMLElement) || n === keep || n.inert || n.tagName === 'SCRIPT') return;
-    n.inert = true;
+    if (!(n instanceof HTMLElement) || n === keep || n.hasAttribute('inert') || n.tagName === 'SCRIPT')
+      return;
+    n.setAttribute('inert', '');
     marked.add(n);
   };
   for (const c of Array.from(document.body.children)) mark(c);
@@ -24,7 +25,7 @@ function inertOutside(keep: Element): () => void {
   observer.observe(document.body, { childList: true });
   return () => {
     observer.disconnect();
-    for (const n of marked) n.inert = false;
+    for (const n of marked) n.removeAttribute('inert');
   };
 }
 
