@@ -2,30 +2,44 @@ import { expect, test, type Page } from '@playwright/test';
 
 const password = 'correct horse battery staple 42';
 
-interface DevSession {
-  signUp(email: string, password: string): Promise<void>;
-  signIn(email: string, password: string): Promise<void>;
+/** The latest sign-up code the local server "mailed" to `email`. */
+async function mailedCode(page: Page, email: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`/_dev/mail?to=${encodeURIComponent(email)}`);
+      const mails = (await res.json()) as { kind: string; code: string }[];
+      code = mails.filter((m) => m.kind === 'signup').at(-1)?.code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
 }
 
-/** Signs up (once) and signs in through the development hook, then waits for the Today page. */
-async function signIn(page: Page, email: string, opts: { signUp?: boolean } = {}): Promise<void> {
-  await page.waitForFunction(() => '__qelDevSession' in window);
-  await page.evaluate(
-    async ([e, p, up]) => {
-      const s = (window as unknown as { __qelDevSession: DevSession }).__qelDevSession;
-      if (up) await s.signUp(e, p);
-      await s.signIn(e, p);
-    },
-    [email, password, opts.signUp === true] as const,
-  );
+async function todayShown(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/today$/);
   await expect(page.getByTestId('today-add')).toBeVisible();
   await expect(page.getByTestId('today-loading')).toHaveCount(0);
 }
 
-/** Reloads the app and unlocks the cached, locked session again. */
-async function reloadAndUnlock(page: Page, email: string): Promise<void> {
-  await page.reload();
-  await signIn(page, email);
+/** Creates and confirms an account through the sign-in page, ending on the Today page. */
+async function createAccount(page: Page, email: string): Promise<void> {
+  await page.goto('/createAccount');
+  await page.getByTestId('sj-email').fill(email);
+  await page.getByTestId('sj-password').fill(password);
+  await page.getByTestId('sj-create').click();
+  await page.getByTestId('signup-code').fill(await mailedCode(page, email));
+  await page.getByTestId('signup-code-confirm').click();
+  await todayShown(page);
+}
+
+/** Starts the app again: the cached session is found locked, and the unlock page opens it. */
+async function reloadAndUnlock(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('unlock-page')).toBeVisible();
+  await page.getByTestId('unlock-password').fill(password);
+  await page.getByTestId('unlock-password').press('Enter');
+  await todayShown(page);
 }
 
 /** Keeps the access token the app sends, so the test can ask the server what it holds. */
@@ -88,10 +102,9 @@ const entry = (page: Page, kind: string) => page.getByTestId(`entry-${kind}`);
 
 test('every kind of the generic form: create, find after reload, edit in place, delete', async ({ page }) => {
   test.setTimeout(240_000);
-  const email = `entries${Date.now()}@example.com`;
+  const email = `entries${Date.now()}@example.test`;
   const token = tokenOf(page);
-  await page.goto('/');
-  await signIn(page, email, { signUp: true });
+  await createAccount(page, email);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 
   const summaries = new Map<string, string>();
@@ -112,7 +125,7 @@ test('every kind of the generic form: create, find after reload, edit in place, 
   expect(summaries.get('gratitude')).toContain('a sunny walk');
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 
-  await reloadAndUnlock(page, email);
+  await reloadAndUnlock(page);
   const ids = new Map<string, string>();
   for (const kind of kinds) {
     await expect(entry(page, kind).getByTestId('entry-summary')).toHaveText(summaries.get(kind)!);
@@ -145,7 +158,7 @@ test('every kind of the generic form: create, find after reload, edit in place, 
     expect(mine[0]!.ct_v, kind).toBe(2);
   }
   const entryIds = new Set(ids.values());
-  await reloadAndUnlock(page, email);
+  await reloadAndUnlock(page);
   for (const kind of kinds) await expect(entry(page, kind)).toHaveCount(1);
   expect(await page.locator('[data-testid^="entry-"][data-id]').count()).toBe(entryIds.size);
 
@@ -156,7 +169,7 @@ test('every kind of the generic form: create, find after reload, edit in place, 
     await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
     await expect(entry(page, kind)).toHaveCount(0);
   }
-  await reloadAndUnlock(page, email);
+  await reloadAndUnlock(page);
   await expect(page.locator('[data-testid^="entry-"][data-id]')).toHaveCount(0);
   for (const id of entryIds) {
     const res = await page.request.get(`/api/me/records/${day}/${id}`, {
@@ -169,10 +182,9 @@ test('every kind of the generic form: create, find after reload, edit in place, 
 test('a save while the server is down shows the failure, keeps the entry and uploads it on retry', async ({
   page,
 }) => {
-  const email = `offline${Date.now()}@example.com`;
+  const email = `offline${Date.now()}@example.test`;
   const token = tokenOf(page);
-  await page.goto('/');
-  await signIn(page, email, { signUp: true });
+  await createAccount(page, email);
 
   await page.route('**/api/**', (r) => r.abort());
   await page.getByTestId('today-add-kind').selectOption('homework');
@@ -199,6 +211,6 @@ test('a save while the server is down shows the failure, keeps the entry and upl
   });
   expect(res.status()).toBe(200);
 
-  await reloadAndUnlock(page, email);
+  await reloadAndUnlock(page);
   await expect(entry(page, 'homework').getByTestId('entry-summary')).toContainText('write it down');
 });

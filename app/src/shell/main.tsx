@@ -13,7 +13,6 @@ import { SyncedSettings } from '../profile/synced_settings';
 import { LinksService } from '../care/links_service';
 import { AppStateScope, OVAppState } from './app_state';
 import { authManager } from './auth/custom_auth_manager';
-import { devSessionHooks } from '../vault/dev_session';
 import { buildTag, devTools } from './build_flags';
 import { debugClear, debugEnv, debugInit, debugLog, debugMark } from './debug_info_stub';
 import {
@@ -98,7 +97,6 @@ function exposeDevHooks(): void {
   Object.assign(window, {
     __qelDebug: { log: debugLog, mark: debugMark, env: debugEnv, clear: debugClear },
     __qelNav: appNavigator(),
-    __qelDevSession: devSessionHooks(),
   });
 }
 
