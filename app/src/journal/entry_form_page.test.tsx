@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppNavigator, NavigatorProvider } from '../shell/navigator';
+import { NavigatorStack } from '../shell/navigator_host';
+import { DecryptedRecord } from '../vault/qel_vault';
+import { kindById } from './entry_catalog';
+import { EntryFormPage, confirmDeleteEntry, openEntryEditor } from './entry_form_page';
+
+function host() {
+  const nav = new AppNavigator();
+  render(
+    <NavigatorProvider navigator={nav}>
+      <NavigatorStack />
+    </NavigatorProvider>,
+  );
+  return nav;
+}
+
+const record = (kind: string, data: Record<string, unknown>, category = 'health') =>
+  new DecryptedRecord('2025-03-04', 2, `r-${kind}`, category, {
+    id: `r-${kind}`,
+    kind,
+    ts: new Date(2025, 2, 4, 9, 30).toISOString(),
+    data,
+  });
+
+afterEach(cleanup);
+
+describe('EntryFormPage', { timeout: 20_000 }, () => {
+  it.each<[string, boolean]>([
+    ['sleep', false],
+    ['energy', true],
+  ])('a new %s entry shows the When row: %s', async (kindId, when) => {
+    const nav = host();
+    act(() => void nav.pushPage(<EntryFormPage kind={kindById(kindId)!} />));
+    expect(await screen.findByTestId('entry-form-title')).toHaveProperty(
+      'textContent',
+      kindById(kindId)!.label,
+    );
+    expect(screen.queryByTestId('entry-when') !== null).toBe(when);
+    expect(screen.getByText('Encrypted on this device before upload')).toBeTruthy();
+  });
+
+  it('opens a mood entry without a point in the form, with its full summary above the date and time', async () => {
+    const nav = host();
+    act(() => void openEntryEditor(record('mood_map', { words: ['tired'] }, 'mood'), nav));
+    expect(await screen.findByTestId('entry-full-summary')).toBeTruthy();
+    expect(screen.getByTestId('entry-date')).toBeTruthy();
+    expect(screen.getByTestId('entry-time')).toBeTruthy();
+    expect(screen.getByTestId('entry-save').textContent).toBe('Save changes');
+    expect(screen.getByTestId('entry-delete')).toBeTruthy();
+  });
+
+  it('shows a legacy medication amount and keeps the type fixed while editing', async () => {
+    const nav = host();
+    act(() => void openEntryEditor(record('meds', { name: 'Old pill', amount: 'a few' }), nav));
+    expect((await screen.findByTestId('legacy-amount')).textContent).toBe('Amount logged: a few');
+    expect(screen.getByTestId('entry-form-title').textContent).toBe('Meds & supplements');
+    for (const b of screen.getByTestId('health-type').querySelectorAll('button'))
+      expect(b.disabled).toBe(true);
+  });
+
+  it('lets a new entry switch to supplement', async () => {
+    const nav = host();
+    const user = userEvent.setup();
+    act(() => void nav.pushPage(<EntryFormPage kind={kindById('meds')!} />));
+    await user.click(await screen.findByTestId('health-type-supplements'));
+    expect(
+      screen.getByTestId('health-type-supplements').closest('button')?.getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(screen.getByTestId('field-name').getAttribute('placeholder')).toBe('Name or scan the bottle');
+  });
+
+  it('opens nothing for a kind the catalog does not hold', async () => {
+    const nav = host();
+    await openEntryEditor(record('no_such_kind', {}), nav);
+    expect(nav.overlays).toEqual([]);
+  });
+
+  it('reports a save that fails before its request and keeps the page open', async () => {
+    const nav = host();
+    const user = userEvent.setup();
+    act(() => void nav.pushPage(<EntryFormPage kind={kindById('homework')!} />));
+    await user.type(await screen.findByTestId('field-task'), 'stretch');
+    expect(screen.getByTestId('entry-save').textContent).toBe('Save · stretch');
+    await user.click(screen.getByTestId('entry-save'));
+    expect(await screen.findByText(/^Could not save: Your journal is locked/)).toBeTruthy();
+    expect(screen.getByTestId('entry-form-page')).toBeTruthy();
+  });
+});
+
+describe('confirmDeleteEntry', { timeout: 20_000 }, () => {
+  it('is true only for "Delete"', async () => {
+    const nav = host();
+    const user = userEvent.setup();
+    let answer!: Promise<boolean>;
+    act(() => void (answer = confirmDeleteEntry(nav)));
+    expect(await screen.findByText('It is removed from all your devices.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await answer).toBe(false);
+    act(() => void (answer = confirmDeleteEntry(nav)));
+    await user.click(await screen.findByTestId('confirm-delete'));
+    expect(await answer).toBe(true);
+  });
+});
