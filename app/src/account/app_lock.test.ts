@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BiometricError, FakeBiometrics, type BiometricErrorKind } from '../platform/biometrics';
+import { BiometricError, bridgeError, FakeBiometrics, type BiometricErrorKind } from '../platform/biometrics';
 import { memoryLifecycle } from '../platform/lifecycle';
 import { AppLock, LocalAuthGate, type BiometricResult } from './app_lock';
 
@@ -150,5 +150,18 @@ describe('LocalAuthGate', () => {
     expect(await gate.available()).toBe(false);
     fake.status = () => Promise.reject(new Error('no bridge'));
     expect(await gate.available()).toBe(false);
+  });
+
+  it('reads every bridge failure as a platform failure: known codes keep their kind, others are unavailable', async () => {
+    const fake = new FakeBiometrics();
+    fake.answers.push(
+      bridgeError({ code: 'temporaryLockout' }),
+      bridgeError({ code: 'UNIMPLEMENTED' }),
+      bridgeError(new Error('no code')),
+    );
+    const gate = new LocalAuthGate(() => fake);
+    expect(await gate.authenticate('r')).toBe('lockedOut');
+    expect(await gate.authenticate('r')).toBe('unavailable');
+    expect(await gate.authenticate('r')).toBe('unavailable');
   });
 });

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { preferences } from '../platform/preferences';
+import { KekStore } from '../vault/kek_store';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
@@ -153,8 +155,15 @@ describe('SecureJournalPageState against the local server', () => {
     expect(s.status).toMatch(
       /^Round trip OK\.\nday \d{4}-\d\d-\d\d, record \S+\nDecrypted on this device: "My first encrypted journal entry\."$/,
     );
+    await preferences().setString('water_unit', 'ml');
+    const sub = s.vault!.sub()!;
+    expect(await KekStore.instance.load(sub)).not.toBeNull();
     await s.signOut();
+    // the whole device sign-out: session values, remembered key and settings are gone too
     expect(QelVaultSession.vault).toBeNull();
+    expect(QelVaultSession.username).toBeNull();
+    expect(await preferences().getString('water_unit')).toBeNull();
+    expect(await KekStore.instance.load(sub)).toBeNull();
     expect(s.status).toBe('Signed out. Key cleared.');
     expect(s.unlocked).toBe(false);
   });

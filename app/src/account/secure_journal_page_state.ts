@@ -10,6 +10,7 @@ import { MISSING_CONFIG_TEXT, QelConfig } from '../vault/qel_config';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { newPasswordProblem } from './password_policy';
+import { signOutThisDevice } from './sign_out';
 
 export const genericFailureText = 'Something went wrong. Check your connection and try again.';
 /** Shown after a sign-in. The password key is remembered on this device, never sent anywhere. */
@@ -41,6 +42,8 @@ export interface SecureJournalDeps {
   /** Opens the reset dialog with the page's e-mail; resolves with the reset or null. */
   showForgot(email: string): Promise<ResetOutcome | null>;
   warmUp(): void;
+  /** Signs this device out completely (keys, tokens, stores, care links, preferences). */
+  signOutDevice(): Promise<void>;
   log(line: string): void;
 }
 
@@ -51,6 +54,7 @@ export const defaultSecureJournalDeps: SecureJournalDeps = {
   openRecovery: async () => undefined,
   showForgot: async () => null,
   warmUp: () => LinksService.warmUp(),
+  signOutDevice: signOutThisDevice,
   log: (line) => console.warn(line),
 };
 
@@ -315,11 +319,20 @@ export class SecureJournalPageState extends Notifier {
     });
   }
 
+  /**
+   * The panel's sign-out is the device sign-out every other sign-out button uses, so nothing of the
+   * user (decrypted entries in the stores, care links, settings) outlives it in memory.
+   */
   signOut(): Promise<void> {
     return this.run(async () => {
       const vault = this.vault;
-      if (vault) await vault.signOut();
-      if (QelVaultSession.vault === vault) QelVaultSession.vault = null;
+      try {
+        await this.deps.signOutDevice();
+      } finally {
+        if (vault && QelVaultSession.vault === vault) QelVaultSession.vault = null;
+        // a vault the session never held is signed out on its own
+        if (vault && vault.session !== null) await vault.signOut().catch(() => undefined);
+      }
       this.setStatus('Signed out. Key cleared.');
     });
   }

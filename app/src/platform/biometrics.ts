@@ -72,12 +72,15 @@ interface BiometricsPlugin {
   authenticate(o: { reason: string } & BiometricPromptOptions): Promise<{ authenticated: boolean }>;
 }
 
-/** Turns a bridge failure with a known code into a `BiometricError`; others pass unchanged. */
-export function bridgeError(e: unknown): unknown {
+/**
+ * Every failure of the bridge is a platform failure: a known code keeps its kind, any other
+ * (an unknown code, a plugin missing from the native shell) counts as an unknown error.
+ */
+export function bridgeError(e: unknown): BiometricError {
   const code = e !== null && typeof e === 'object' && 'code' in e ? (e as { code: unknown }).code : null;
-  return typeof code === 'string' && errorKinds.has(code)
-    ? new BiometricError(code as BiometricErrorKind)
-    : e;
+  return new BiometricError(
+    typeof code === 'string' && errorKinds.has(code) ? (code as BiometricErrorKind) : 'unknownError',
+  );
 }
 
 export function nativeBiometrics(): Biometrics {
