@@ -4,6 +4,8 @@
  */
 import { LinksService } from '../care/links_service';
 import { CoreStore } from '../journal/core_store';
+import { ProfileStore } from '../profile/profile_store';
+import { DailyCheckIn } from '../today/daily_checkin';
 import { AppLock } from './app_lock';
 import { forgetCachedCognitoTokens } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -14,7 +16,11 @@ import { wipeDevicePrefs } from './device_wipe';
  * The in-memory stores that hold the signed-in user's data, cleared in this order at sign-out and
  * after an account deletion. Each feature store adds its `clear` here when it joins the app.
  */
-export const userStoreClearers: readonly (() => void)[] = [() => CoreStore.instance.clear()];
+export const userStoreClearers: readonly (() => void)[] = [
+  () => CoreStore.instance.clear(),
+  () => ProfileStore.instance.clear(),
+  () => DailyCheckIn.instance.clear(),
+];
 
 /** Runs every clearing step; one that fails does not stop the others. Answers the first failure. */
 export async function runAll(steps: readonly (() => unknown)[]): Promise<unknown> {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
-import { trackingGrouping } from '../journal/groupings';
+import { saveGrouping, trackingGrouping } from '../journal/groupings';
 import { QelApi } from '../vault/qel_api';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -121,6 +121,22 @@ describe('ProfileStore against the local server', () => {
     expect(await store.save({ units: 'lb' }, { full: true })).toBe(true);
     expect(store.profile?.map['household']).toBeUndefined();
     expect(store.profile?.map['logging_layer']).toBeUndefined();
+  });
+
+  it('saves groupings through the profile: an unknown id as everything, cleared focus as an empty list', async () => {
+    const store = ProfileStore.instance;
+    store.clear();
+    expect(await saveGrouping('social')).toBe(false);
+    expect(trackingGrouping.value).toBe('everything');
+    await store.load();
+    await store.update({ own_focus: ['mood'] });
+    expect(await saveGrouping('social')).toBe(true);
+    expect(trackingGrouping.value).toBe('social');
+    expect(await saveGrouping('nonsense', { own: [] })).toBe(true);
+    expect(trackingGrouping.value).toBe('everything');
+    const rec = await vault.readRecord(profileDay, profileRecId(vault.sub()!));
+    expect(rec?.data).toMatchObject({ grouping: 'everything', own_focus: [] });
+    store.clear();
   });
 
   it('drops a load that finishes after clear', async () => {
