@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryNotifications, useNotificationsForTests } from '../platform/notifications';
-import { memoryPreferences, usePreferencesForTests, type Preferences } from '../platform/preferences';
+import { usePreferencesForTests, type Preferences } from '../platform/preferences';
 import { ProfileStore } from '../profile/profile_store';
 import { DailyCheckIn } from '../today/daily_checkin';
 import { DailyCheckInReminder } from '../today/daily_checkin_reminder';
