@@ -5,9 +5,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { CoreStore } from '../journal/core_store';
 import { entryKindLabel, entryKinds, journalKind, kindById, summarize } from '../journal/entry_catalog';
 import { EntryFormPage, openEntryEditor } from '../journal/entry_form_page';
+import { ShareIntake } from '../journal/share_intake';
 import { SyncIndicator, syncStateOf } from '../journal/sync_indicator';
 import { useNotifier } from '../lib/use_notifier';
-import { useAppNavigator } from '../shell/navigator';
+import { useAppNavigator, type AppNavigator } from '../shell/navigator';
 import { NotBuiltPage } from '../shell/not_built_page';
 import { QelVaultSession } from '../vault/qel_vault_session';
 
@@ -91,7 +92,30 @@ function TodayStandIn(): ReactNode {
   );
 }
 
+/**
+ * Opens text shared into the app as a new journal entry: after the first frame and on every new
+ * share, while the vault is unlocked. While locked the text stays pending.
+ */
+function useOpenSharedText(nav: AppNavigator): void {
+  useEffect(() => {
+    const shared = ShareIntake.instance.shared;
+    const open = () => {
+      const pending = shared.value;
+      if (!pending || !QelVaultSession.unlocked) return;
+      shared.value = null;
+      void nav.pushPage(<EntryFormPage kind={journalKind} initialData={{ ...pending }} />);
+    };
+    const frame = requestAnimationFrame(open);
+    shared.addListener(open);
+    return () => {
+      cancelAnimationFrame(frame);
+      shared.removeListener(open);
+    };
+  }, [nav]);
+}
+
 /** The Today page (home). */
 export function TodayPage(): ReactNode {
+  useOpenSharedText(useAppNavigator());
   return QelVaultSession.unlocked ? <TodayStandIn /> : <NotBuiltPage title="Today" testId="today-page" />;
 }
