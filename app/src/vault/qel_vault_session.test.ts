@@ -1,0 +1,148 @@
+// @vitest-environment node
+/**
+ * Sign-in, re-authentication and promotion edge cases of the vault session, over a fake user pool
+ * and a fake key server (the full flows run against the local server in qel_vault_account.test.ts).
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytesToBase64 } from '../lib/base64';
+import { AkLockedException, sealAk } from './account_key';
+import type { JsonObject } from './qel_api';
+import type { QelCognito, QelSession } from './qel_cognito';
+import { QelConfig } from './qel_config';
+import { SecretKeyKek, deriveKek, randomBytes, wrapGen, type DeriveKekArgs } from './qel_crypto';
+import { QelVault } from './qel_vault';
+import { QelVaultSession } from './qel_vault_session';
+import { freshDevice } from './testing_server';
+
+const config = new QelConfig('pool', 'client', 'http://fake.test/api', 'http://fake.test/cognito/');
+
+interface FakeSession {
+  readonly sub: string;
+  readonly username: string;
+  accessToken(): Promise<string>;
+  signOut: ReturnType<typeof vi.fn>;
+}
+
+function sessionOf(sub: string): FakeSession {
+  return {
+    sub,
+    username: 'u@example.com',
+    accessToken: async () => 'token',
+    signOut: vi.fn(async () => undefined),
+  };
+}
+
+function cognitoSigningInAs(...sessions: FakeSession[]): QelCognito {
+  const queue = [...sessions];
+  return { signIn: async () => queue.shift() } as unknown as QelCognito;
+}
+
+/** A key server keyed "METHOD /path"; every request is recorded. */
+function keyServer(routes: Record<string, (body: JsonObject | undefined) => [number, unknown?]>) {
+  const seen: string[] = [];
+  const fetchFn = async (url: string, init: RequestInit): Promise<Response> => {
+    const u = new URL(url);
+    const key = `${init.method ?? 'GET'} ${u.pathname.replace(/^\/api/, '')}`;
+    seen.push(key);
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined;
+    const [status, json] = routes[key]?.(body) ?? [404, { error: 'not found' }];
+    return new Response(json === undefined ? '' : JSON.stringify(json), { status });
+  };
+  vi.stubGlobal('fetch', fetchFn);
+  return seen;
+}
+
+const derived: DeriveKekArgs[] = [];
+const realDerive = QelVault.deriveKekFn;
+
+beforeEach(() => {
+  freshDevice();
+  derived.length = 0;
+  // real PBKDF2 with one round: these tests are about which parameters are used, not their cost
+  QelVault.deriveKekFn = (a) => {
+    derived.push(a);
+    return deriveKek({ ...a, iterations: 1 });
+  };
+});
+
+afterEach(() => {
+  QelVault.deriveKekFn = realDerive;
+  vi.unstubAllGlobals();
+  QelVaultSession.clear();
+});
+
+describe('first sign-in racing another device', () => {
+  it('uses the parameters the other device stored when its own are refused with 409', async () => {
+    const theirs = { salt: bytesToBase64(randomBytes(16)), iter: 600_000, v: 1 };
+    let kdfReads = 0;
+    const seen = keyServer({
+      'GET /me/kdf': () => (kdfReads++ === 0 ? [404, { error: 'no kdf' }] : [200, theirs]),
+      'PUT /me/kdf': () => [409, { error: 'kdf already set' }],
+      'GET /me/ak': () => [404, { error: 'no account key' }],
+      'PUT /me/ak': () => [200, { state: 'active' }],
+    });
+    const vault = new QelVault(config, cognitoSigningInAs(sessionOf('sub-a')));
+    await vault.signInAndUnlock('u@example.com', 'pw');
+    expect(bytesToBase64(derived[0]!.salt)).toBe(theirs.salt);
+    expect(derived[0]!.iterations).toBe(600_000);
+    expect(vault.keys?.saltGen).toBe(await wrapGen(derived[0]!.salt));
+    expect(seen.slice(0, 4)).toEqual(['GET /me/kdf', 'PUT /me/kdf', 'GET /me/kdf', 'GET /me/ak']);
+  });
+});
+
+describe('a password that opens no account-key wrap', () => {
+  async function lockedAccount() {
+    const salt = randomBytes(16);
+    const otherKey = new SecretKeyKek(randomBytes(32));
+    const record = {
+      ak_gen: '0011223344556677',
+      wrapped_ak: bytesToBase64(await sealAk(otherKey, randomBytes(32), 'sub-a', '0011223344556677')),
+      salt_gen: await wrapGen(salt),
+      state: 'active',
+    };
+    keyServer({
+      'GET /me/kdf': () => [200, { salt: bytesToBase64(salt), iter: 600_000, v: 1 }],
+      'GET /me/ak': () => [200, record],
+    });
+  }
+
+  it('signs the new session out and rethrows without allowLockedKeys', async () => {
+    await lockedAccount();
+    const session = sessionOf('sub-a');
+    const vault = new QelVault(config, cognitoSigningInAs(session));
+    await expect(vault.signInAndUnlock('u@example.com', 'pw')).rejects.toBeInstanceOf(AkLockedException);
+    expect(session.signOut).toHaveBeenCalledOnce();
+    expect([vault.session, vault.api, vault.keys, vault.keysLocked]).toEqual([null, null, null, false]);
+  });
+
+  it('keeps the session with locked keys when allowLockedKeys is set', async () => {
+    await lockedAccount();
+    const session = sessionOf('sub-a');
+    const vault = new QelVault(config, cognitoSigningInAs(session));
+    await vault.signInAndUnlock('u@example.com', 'pw', { allowLockedKeys: true });
+    expect(session.signOut).not.toHaveBeenCalled();
+    expect(vault.session).toBe(session);
+    expect(vault.api).not.toBeNull();
+    expect([vault.keys, vault.keysLocked]).toEqual([null, true]);
+  });
+});
+
+describe('re-authentication and promotion', () => {
+  it('refuses a sign-in as another account and keeps the old session', async () => {
+    const old = sessionOf('sub-a');
+    const vault = new QelVault(config, cognitoSigningInAs(sessionOf('sub-b')));
+    vault.session = old as unknown as QelSession;
+    const api = vault.api;
+    await expect(vault.reauthenticate('pw')).rejects.toThrow('signed in as someone else');
+    expect(vault.session).toBe(old);
+    expect(vault.api).toBe(api);
+  });
+
+  it('promotes a pending vault only once it holds keys and a session', () => {
+    const pending = new QelVault(config, cognitoSigningInAs());
+    pending.session = sessionOf('sub-a') as unknown as QelSession;
+    QelVaultSession.pending = pending;
+    QelVaultSession.promotePending();
+    expect([QelVaultSession.vault, QelVaultSession.pending]).toEqual([null, pending]);
+  });
+});
