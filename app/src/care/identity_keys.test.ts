@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, test } from 'vitest';
 import { base64ToBytes } from '../lib/base64';
 import { IdentityKeys, PublicBundle } from './identity_keys';
@@ -53,6 +55,20 @@ describe('IdentityKeys', () => {
       await ak.seal(utf8Bytes('{"ek":"AAAA"}'), nonce, IdentityKeys._aad('sub-1', 1)),
     );
     await expect(IdentityKeys.open(ak, 'sub-1', 1, noSk)).rejects.toThrow(TypeError);
+  });
+
+  test('the sealing, fingerprint and self-signature labels are the shared ones, written by hand', async () => {
+    const id = await IdentityKeys.generate('sub-9');
+    const blob = await id.seal(ak);
+    const plain = await ak.open(blob.subarray(12), blob.subarray(0, 12), utf8Bytes('qel-idkeys/v1|sub-9|1'));
+    expect(JSON.parse(new TextDecoder().decode(plain))).toHaveProperty('sk');
+    const { ekPub, skPub, fp, selfSig } = id.bundle;
+    const digest = createHash('sha512')
+      .update(Buffer.concat([Buffer.from('qel-fp/v1|sub-9|'), ekPub, skPub]))
+      .digest();
+    expect(fp).toBe(digest.subarray(0, 32).toString('hex'));
+    const message = `qel-keys/v1|sub-9|1|${Buffer.from(ekPub).toString('base64')}|${Buffer.from(skPub).toString('base64')}`;
+    expect(ed25519.verify(selfSig, utf8Bytes(message), skPub)).toBe(true);
   });
 
   test('a bundle whose fingerprint or signature was changed is not consistent', async () => {

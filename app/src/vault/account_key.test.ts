@@ -13,7 +13,16 @@ import {
 } from './account_key';
 import { fakeApi, type Route } from './fake_http_for_tests';
 import { kdfParamsToJson, type KdfParams } from './qel_api';
-import { SecretKeyKek, deriveKek, randomBytes, unwrapDek, wrapDek, wrapGen } from './qel_crypto';
+import {
+  SecretKeyKek,
+  aesGcmOpen,
+  deriveKek,
+  randomBytes,
+  unwrapDek,
+  utf8Bytes,
+  wrapDek,
+  wrapGen,
+} from './qel_crypto';
 
 const SUB = 'sub-1';
 // Real PBKDF2, one round: the tests are about the key hierarchy, not the cost.
@@ -67,6 +76,14 @@ describe('account-key wrap', () => {
     await expect(openAk(pwk, w, 'sub-2', 'g1')).rejects.toThrow();
     await expect(openAk(pwk, w, SUB, 'g2')).rejects.toThrow();
     await expect(openAk(pwk, w.subarray(1), SUB, 'g1')).rejects.toThrow('bad wrapped AK');
+    // other clients open it with the associated data of the shared format
+    const byHand = await aesGcmOpen(
+      pwk.key,
+      w.subarray(12),
+      w.subarray(0, 12),
+      utf8Bytes(`qel-ak/v1|${SUB}|g1`),
+    );
+    expect(byHand).toEqual(ak);
   });
 });
 
