@@ -195,3 +195,35 @@ test('"/forgotPassword" opens the reset dialog; from 900 wide the hero stands be
   await expect(page.getByTestId('auth-wordmark')).toHaveText('Qelora');
   await expect(page.getByTestId('auth-logo')).toHaveAttribute('alt', 'Qelora logo');
 });
+
+test('the weekly password check verifies on the device; a miss points to recovery, "Forgot it?" to the reset', async ({
+  page,
+}) => {
+  await createAccount(page, nextEmail('check'));
+  await expect(page.getByTestId('today-page')).toBeVisible();
+  const raise = () =>
+    page.evaluate(() =>
+      (window as unknown as { __qelPasswordCheck: { raise(): void } }).__qelPasswordCheck.raise(),
+    );
+  await raise();
+  const dialog = page.getByTestId('pw-check-dialog');
+  await expect(dialog).toBeVisible();
+  await expectAccessible(page, 'password check');
+  await dialog.getByTestId('pw-check-password').fill('not my password at all');
+  await dialog.getByTestId('pw-check-submit').click();
+  await expect(dialog.getByTestId('pw-check-wrong')).toBeVisible();
+  // a new account has no recovery copy yet
+  await expect(dialog.getByTestId('pw-check-recovery-note')).toBeVisible();
+  await dialog.getByTestId('pw-check-password').fill(password);
+  await dialog.getByTestId('pw-check-submit').click();
+  await expect(dialog.getByTestId('pw-check-passed')).toBeVisible();
+  await dialog.getByTestId('pw-check-done').click();
+  await expect(dialog).toHaveCount(0);
+
+  await raise();
+  await dialog.getByTestId('pw-check-password').fill('wrong again, sorry');
+  await dialog.getByTestId('pw-check-submit').click();
+  await dialog.getByTestId('pw-check-forgot').click();
+  await expect(page).toHaveURL(/\/forgotPassword$/);
+  await expect(page.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+});

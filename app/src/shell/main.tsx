@@ -4,6 +4,7 @@ import './fonts';
 import { installReleaseLogScrub } from '../vault/release_log';
 import { reportCrash } from '../vault/crash_report';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { PasswordCheck } from '../vault/password_check';
 import { FollowUps } from '../today/followup';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { ShareIntake } from '../journal/share_intake';
@@ -97,6 +98,9 @@ function exposeDevHooks(): void {
   Object.assign(window, {
     __qelDebug: { log: debugLog, mark: debugMark, env: debugEnv, clear: debugClear },
     __qelNav: appNavigator(),
+    // The weekly password check otherwise falls due only after a biometric unlock, which a
+    // browser cannot do.
+    __qelPasswordCheck: { raise: () => void (PasswordCheck.instance.due.value = true) },
   });
 }
 
