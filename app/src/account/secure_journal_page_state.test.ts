@@ -195,6 +195,8 @@ describe('SecureJournalPageState against the local server', () => {
         // without recovery the new password opens no key wrap: the recovery page gets it
         openRecovery: async (_v, pw) => {
           recovery.push(pw);
+          expect(s.busy).toBe(true);
+          expect(s.password).toBe('');
           return 'signOut';
         },
       },

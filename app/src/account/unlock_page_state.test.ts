@@ -174,4 +174,33 @@ describe('UnlockPageState against the local server', () => {
     expect(s.status).toBe(genericFailureText);
     expect(logs).toEqual(['password unlock: NoSessionError']);
   });
+
+  it('hands a password that opens no key wrap (after a reset) to the recovery page', async () => {
+    const email = await pendingSession();
+    const next = 'quiet harbour violet 7';
+    const cognito = new QelVault(srv.config).cognito;
+    await cognito.forgotPassword(email);
+    const mails = (await (await fetch(`${srv.url}/_dev/mail?to=${encodeURIComponent(email)}`)).json()) as {
+      kind: string;
+      code: string;
+    }[];
+    await cognito.confirmNewPassword(email, mails.filter((m) => m.kind === 'reset').at(-1)!.code, next);
+    bio.available = false;
+    const handed: string[] = [];
+    const { s, went } = page({
+      openRecovery: async (v, pw) => {
+        expect(v).toBe(QelVaultSession.pending);
+        expect(v.keysLocked).toBe(true);
+        handed.push(pw);
+        return 'signOut';
+      },
+      signOut: async () => QelVaultSession.clear(),
+    });
+    s.setPassword(next);
+    await s.usePassword();
+    expect(handed).toEqual([next]);
+    expect(s.password).toBe('');
+    expect(QelVaultSession.unlocked).toBe(false);
+    expect(went).toEqual(['/login']);
+  });
 });
