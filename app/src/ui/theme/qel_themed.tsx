@@ -90,6 +90,10 @@ export interface QelModalSheetOptions {
   /** The sheet's accessible name. */
   readonly label?: string;
   readonly testId?: string;
+  /** Heights the sheet can be dragged to (fractions of the screen); none: it fits its content. */
+  readonly snapPoints?: readonly number[];
+  /** The snap point it opens at; default the first. */
+  readonly initialSnap?: number;
   /** Defaults to the app's navigator. */
   readonly navigator?: AppNavigator;
 }
@@ -113,6 +117,8 @@ export function showQelModalSheet<T = void>(
       ...(options.constraints?.maxWidth ? { maxWidth: options.constraints.maxWidth } : {}),
       ...(options.label ? { label: options.label } : {}),
       ...(options.testId ? { testId: options.testId } : {}),
+      ...(options.snapPoints ? { snapPoints: options.snapPoints } : {}),
+      ...(options.initialSnap !== undefined ? { initialSnap: options.initialSnap } : {}),
     },
   );
 }
