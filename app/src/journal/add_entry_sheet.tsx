@@ -1,0 +1,407 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import AppsRounded from '@mui/icons-material/AppsRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { Box, Button, Chip, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { SharingStatusBuilder } from '../care/sharing_status';
+import { FoodLogPage } from '../food/food_log_page';
+import { useNotifier } from '../lib/use_notifier';
+import { useAppNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { DreamLogPage } from '../today/dream_log_page';
+import { MoodCheckInPage } from '../today/mood_checkin_page';
+import { openOuting, OutingFinishPage, OutingStartPage } from '../today/outing_pages';
+import { StrengthLogPage } from '../today/strength_log_page';
+import { DomainTile, QelCard, SectionHeader } from '../ui/components/components';
+import { MoodThumb } from '../ui/components/mood_map';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { showQelModalSheet } from '../ui/theme/qel_themed';
+import type { DecryptedRecord } from '../vault/decrypted_record';
+import {
+  AddEntrySheetState,
+  appAddSheetSources,
+  tileGrid,
+  type AddEntrySheetProps,
+  type AddSheetSection,
+  type AddSheetTarget,
+  type SheetDomain,
+} from './add_entry_sheet_state';
+import { CoreStore } from './core_store';
+import { journalKind, kindById, summarize, type EntryKind } from './entry_catalog';
+import { EntryFormPage } from './entry_form_page';
+import { entryWhenLabel, pickEntryTime } from './entry_when';
+import { trackingGrouping } from './groupings';
+import { kindIcons } from './kind_icon';
+import { UsualTimes } from './usual_times';
+
+export { type AddEntrySheetProps } from './add_entry_sheet_state';
+
+/** Opens the add-entry sheet; resolves when it closes. */
+export async function showAddEntrySheet(
+  opts: { domain?: SheetDomain; initialSection?: SheetDomain; navigator?: AppNavigator } = {},
+): Promise<void> {
+  const { navigator, ...props } = opts;
+  await showQelModalSheet(() => <AddEntrySheet {...props} />, {
+    useSafeArea: true,
+    constraints: { maxWidth: 560 },
+    snapPoints: [0.5, 0.92, 0.97],
+    initialSnap: 0.92,
+    label: props.domain === undefined ? 'Log something' : 'Add entry',
+    testId: 'add-sheet',
+    ...(navigator ? { navigator } : {}),
+  });
+}
+
+/** The page a target names. */
+function pageFor(t: AddSheetTarget): ReactNode {
+  switch (t.page) {
+    case 'entry_form':
+      return <EntryFormPage kind={t.kind} at={t.at} initialData={{}} />;
+    case 'mood_checkin':
+      return <MoodCheckInPage quick={false} {...(t.at ? { initialTime: t.at } : {})} />;
+    case 'strength':
+      return <StrengthLogPage {...(t.at ? { initialTime: t.at } : {})} />;
+    case 'dream':
+      return <DreamLogPage />;
+    case 'food':
+      return (
+        <FoodLogPage
+          {...(t.at ? { time: t.at } : {})}
+          {...(t.meal !== null ? { meal: t.meal } : {})}
+          {...(t.query !== null ? { query: t.query } : {})}
+          autoFocusSearch={false}
+          pickMealFromTime={false}
+        />
+      );
+    case 'outing_start':
+      return <OutingStartPage past={t.past} {...(t.at ? { initialTime: t.at } : {})} />;
+    case 'outing_finish':
+      return <OutingFinishPage record={t.record} />;
+  }
+}
+
+const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The width of an element, following resizes. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** The general picker for logging something. */
+export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
+  const nav = useAppNavigator();
+  const pop = usePop();
+  const { colors, text, qel } = useQelThemeX();
+  const store = useNotifier(CoreStore.instance);
+  useNotifier(trackingGrouping);
+  const [state] = useState(() => new AddEntrySheetState(props, appAddSheetSources(store)));
+  useNotifier(state);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    let shown = true;
+    void UsualTimes.instance.ensureLoaded().then(() => shown && redraw((n) => n + 1));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const v = state.view();
+  const whenLabel = entryWhenLabel(state.at);
+
+  /** Every way toward a page closes the sheet first, then pushes the page on the same navigator. */
+  const open = async (t: AddSheetTarget): Promise<void> => {
+    pop();
+    await nav.pushPage(pageFor(t));
+  };
+  const openKind = (k: EntryKind) => void open(state.targetForKind(k, () => openOuting(store)));
+  const repeat = async (r: DecryptedRecord): Promise<void> => {
+    const kind = kindById(r.kind);
+    if (!kind) return;
+    pop();
+    try {
+      await store.save(kind, r.data, state.at ? { at: state.at } : {});
+      nav.showSnack(`Logged: ${summarize(kind.id, r.data)}`);
+    } catch (e) {
+      nav.showSnack(`Could not save: ${failureText(e)}`);
+    }
+  };
+  const pickTime = async (): Promise<void> => {
+    const t = await pickEntryTime(state.at, nav);
+    if (t) state.setAt(t);
+  };
+  const submit = (typed: string): void => {
+    const t = state.submitTarget(typed, () => openOuting(store), journalKind);
+    if (t) void open(t);
+  };
+
+  return (
+    <Box data-testid="add-sheet-list" sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" data-testid="add-sheet-title" sx={textCss(text.headlineSmall)}>
+            {v.title}
+          </Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              color: qel.inkMuted,
+              ...textCss(text.bodySmall),
+            }}
+          >
+            <LockRounded aria-hidden sx={{ fontSize: 14 }} />
+            <span data-testid="add-sheet-logged">{state.loggedText(whenLabel)}</span>
+          </Box>
+        </Box>
+        <Button
+          variant="outlined"
+          data-testid="add-sheet-when"
+          startIcon={<AccessTimeRounded />}
+          onClick={() => void pickTime()}
+          sx={{
+            borderRadius: 999,
+            bgcolor: colors.surface,
+            borderColor: qel.hairline,
+            color: colors.onSurface,
+            textTransform: 'none',
+            flexShrink: 0,
+          }}
+        >
+          {whenLabel}
+        </Button>
+      </Box>
+
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={v.searchHint}
+        value={state.query}
+        onChange={(e) => state.setQuery(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            submit((e.target as HTMLInputElement).value);
+          }
+        }}
+        sx={{ mt: 2 }}
+        slotProps={{
+          htmlInput: { 'data-testid': 'add-sheet-search', 'aria-label': v.searchHint, enterKeyHint: 'go' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded aria-hidden />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="Scan barcode (coming soon)">
+                  <IconButton
+                    aria-label="Scan barcode (coming soon)"
+                    onClick={() => nav.showSnack('Barcode scanning is coming soon.', { durationMs: 4000 })}
+                    sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer }}
+                  >
+                    <DocumentScannerRounded />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+
+      {v.groupingLine && (
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+          <Box
+            data-testid="add-sheet-grouping"
+            sx={{ flex: 1, color: qel.inkMuted, ...textCss(text.bodySmall) }}
+          >
+            {v.groupingLine.text}
+          </Box>
+          <Button size="small" data-testid="add-sheet-show-all" onClick={() => state.toggleShowAll()}>
+            {v.groupingLine.button}
+          </Button>
+        </Box>
+      )}
+
+      {v.foodCard !== null && (
+        <Box sx={{ mt: 2 }}>
+          <QelCard testId="add-sheet-food-query" onTap={() => void open(state.targetForFood(state.query))}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <RestaurantRounded aria-hidden sx={{ color: qel.domainInk('bio') }} />
+              <Box sx={{ flex: 1, ...textCss(text.bodyMedium) }}>{v.foodCard}</Box>
+              <ChevronRightRounded aria-hidden />
+            </Box>
+          </QelCard>
+        </Box>
+      )}
+
+      {v.recent.length > 0 && (
+        <>
+          <SectionHeader title="Recent" />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {v.recent.map((r) => {
+              const k = kindById(r.kind);
+              const Icon = k ? kindIcons[k.icon] : HistoryRounded;
+              return (
+                <Chip
+                  key={r.id}
+                  data-testid="add-sheet-recent"
+                  icon={<Icon sx={{ '&&': { color: k ? qel.domainInk(k.domain) : qel.inkMuted } }} />}
+                  label={summarize(r.kind, r.data)}
+                  onClick={() => void repeat(r)}
+                  variant="outlined"
+                />
+              );
+            })}
+          </Box>
+        </>
+      )}
+
+      {(v.showCheckIn || v.showJournal) && (
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+          {v.showCheckIn && (
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <QelCard testId="add-sheet-checkin" onTap={() => void open(state.checkInTarget())}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <MoodThumb point={null} size={40} />
+                  <Box sx={{ minWidth: 0 }}>
+                    <Box sx={textCss(text.titleMedium)}>Check-in</Box>
+                    <Typography noWrap sx={textCss(text.bodySmall)}>
+                      Full check-in · mood and more
+                    </Typography>
+                  </Box>
+                </Box>
+              </QelCard>
+            </Box>
+          )}
+          {v.showJournal && (
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <QelCard testId="add-sheet-journal" onTap={() => void open(state.journalTarget(journalKind))}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <DomainTile
+                    icon={kindIcons[journalKind.icon] as SvgIconComponent}
+                    domain="psycho"
+                    size={40}
+                  />
+                  <Box sx={{ minWidth: 0 }}>
+                    <Box sx={textCss(text.titleMedium)}>Journal</Box>
+                    <SharingStatusBuilder
+                      category="journal"
+                      builder={(s) => (
+                        <Box
+                          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ...textCss(text.bodySmall) }}
+                        >
+                          <s.icon aria-hidden sx={{ fontSize: 14 }} />
+                          <Typography noWrap sx={textCss(text.bodySmall)}>
+                            {s.label}
+                          </Typography>
+                        </Box>
+                      )}
+                    />
+                  </Box>
+                </Box>
+              </QelCard>
+            </Box>
+          )}
+        </Box>
+      )}
+
+      {v.sections.map((s) => (
+        <KindSection key={s.domain} section={s} onTap={openKind} />
+      ))}
+
+      {v.showAllTypes && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+          <Button
+            startIcon={<AppsRounded />}
+            data-testid="add-sheet-all-types"
+            onClick={() => {
+              pop();
+              void showAddEntrySheet({ navigator: nav });
+            }}
+          >
+            Show all entry types
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function KindSection(props: { section: AddSheetSection; onTap: (k: EntryKind) => void }): ReactNode {
+  const { section: s } = props;
+  const { qel } = useQelThemeX();
+  const [ref, width] = useWidth();
+  const { tileWidth } = tileGrid(width);
+  return (
+    <Box data-testid={`add-sheet-section-${s.domain}`}>
+      <SectionHeader title={s.title} domain={s.domain} trailing={`All ${s.total}`} />
+      <Box
+        ref={ref}
+        sx={
+          s.highlighted
+            ? {
+                bgcolor: qel.domainContainer(s.domain),
+                border: `1px solid ${qel.domainColor(s.domain)}`,
+                borderRadius: 3,
+                p: 1,
+              }
+            : undefined
+        }
+      >
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+          {s.kinds.map((k) => (
+            <Box key={k.id} sx={{ width: width > 0 ? `${tileWidth}px` : 'calc((100% - 30px) / 4)' }}>
+              <FactorTile kind={k} highlighted={s.highlighted} onTap={() => props.onTap(k)} />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function FactorTile(props: { kind: EntryKind; onTap: () => void; highlighted: boolean }): ReactNode {
+  const { kind, highlighted } = props;
+  const { text, qel } = useQelThemeX();
+  return (
+    <QelCard
+      testId={`add-sheet-kind-${kind.id}`}
+      inset={8}
+      onTap={props.onTap}
+      {...(highlighted ? { color: qel.domainContainer(kind.domain) } : {})}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+        <DomainTile icon={kindIcons[kind.icon] as SvgIconComponent} domain={kind.domain} size={36} />
+        <Typography
+          noWrap
+          sx={{
+            ...textCss(text.labelMedium),
+            maxWidth: '100%',
+            ...(highlighted ? { color: qel.domainInk(kind.domain) } : {}),
+          }}
+        >
+          {kind.label}
+        </Typography>
+      </Box>
+    </QelCard>
+  );
+}
