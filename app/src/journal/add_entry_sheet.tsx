@@ -10,13 +10,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, Button, Chip, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SharingStatusBuilder } from '../care/sharing_status';
-import { FoodLogPage } from '../food/food_log_page';
 import { useNotifier } from '../lib/use_notifier';
 import { useAppNavigator, usePop, type AppNavigator } from '../shell/navigator';
-import { DreamLogPage } from '../today/dream_log_page';
-import { MoodCheckInPage } from '../today/mood_checkin_page';
-import { openOuting, OutingFinishPage, OutingStartPage } from '../today/outing_pages';
-import { StrengthLogPage } from '../today/strength_log_page';
 import { DomainTile, QelCard, SectionHeader } from '../ui/components/components';
 import { MoodThumb } from '../ui/components/mood_map';
 import { textCss } from '../ui/theme/qel_theme';
@@ -58,18 +53,25 @@ export async function showAddEntrySheet(
   });
 }
 
-/** The page a target names. */
-function pageFor(t: AddSheetTarget): ReactNode {
+/** The page a target names; the log pages of other features load with their first use. */
+async function pageFor(t: AddSheetTarget): Promise<ReactNode> {
   switch (t.page) {
     case 'entry_form':
       return <EntryFormPage kind={t.kind} at={t.at} initialData={{}} />;
-    case 'mood_checkin':
+    case 'mood_checkin': {
+      const { MoodCheckInPage } = await import('../today/mood_checkin_page');
       return <MoodCheckInPage quick={false} {...(t.at ? { initialTime: t.at } : {})} />;
-    case 'strength':
+    }
+    case 'strength': {
+      const { StrengthLogPage } = await import('../today/strength_log_page');
       return <StrengthLogPage {...(t.at ? { initialTime: t.at } : {})} />;
-    case 'dream':
+    }
+    case 'dream': {
+      const { DreamLogPage } = await import('../today/dream_log_page');
       return <DreamLogPage />;
-    case 'food':
+    }
+    case 'food': {
+      const { FoodLogPage } = await import('../food/food_log_page');
       return (
         <FoodLogPage
           {...(t.at ? { time: t.at } : {})}
@@ -79,11 +81,22 @@ function pageFor(t: AddSheetTarget): ReactNode {
           pickMealFromTime={false}
         />
       );
-    case 'outing_start':
+    }
+    case 'outing_start': {
+      const { OutingStartPage } = await import('../today/outing_pages');
       return <OutingStartPage past={t.past} {...(t.at ? { initialTime: t.at } : {})} />;
-    case 'outing_finish':
+    }
+    case 'outing_finish': {
+      const { OutingFinishPage } = await import('../today/outing_pages');
       return <OutingFinishPage record={t.record} />;
+    }
   }
+}
+
+/** The open outing lookup, loaded with the outing pages. */
+async function outingLookup(store: CoreStore): Promise<() => DecryptedRecord | null> {
+  const { openOuting } = await import('../today/outing_pages');
+  return () => openOuting(store);
 }
 
 const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -128,9 +141,12 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
   /** Every way toward a page closes the sheet first, then pushes the page on the same navigator. */
   const open = async (t: AddSheetTarget): Promise<void> => {
     pop();
-    await nav.pushPage(pageFor(t));
+    await nav.pushPage(await pageFor(t));
   };
-  const openKind = (k: EntryKind) => void open(state.targetForKind(k, () => openOuting(store)));
+  const openKind = async (k: EntryKind): Promise<void> => {
+    const outing = k.id === 'outing' ? await outingLookup(store) : () => null;
+    await open(state.targetForKind(k, outing));
+  };
   const repeat = async (r: DecryptedRecord): Promise<void> => {
     const kind = kindById(r.kind);
     if (!kind) return;
@@ -146,9 +162,9 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
     const t = await pickEntryTime(state.at, nav);
     if (t) state.setAt(t);
   };
-  const submit = (typed: string): void => {
-    const t = state.submitTarget(typed, () => openOuting(store), journalKind);
-    if (t) void open(t);
+  const submit = async (typed: string): Promise<void> => {
+    const t = state.submitTarget(typed, await outingLookup(store), journalKind);
+    if (t) await open(t);
   };
 
   return (
@@ -198,7 +214,7 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
-            submit((e.target as HTMLInputElement).value);
+            void submit((e.target as HTMLInputElement).value);
           }
         }}
         sx={{ mt: 2 }}
@@ -325,7 +341,7 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
       )}
 
       {v.sections.map((s) => (
-        <KindSection key={s.domain} section={s} onTap={openKind} />
+        <KindSection key={s.domain} section={s} onTap={(k) => void openKind(k)} />
       ))}
 
       {v.showAllTypes && (

@@ -9,15 +9,11 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { FoodLogPage } from '../food/food_log_page';
 import { useNotifier } from '../lib/use_notifier';
 import { visuallyHidden } from '../lib/visually_hidden';
 import { ProfileLoadPanel } from '../profile/profile_load_panel';
 import { ProfileStore } from '../profile/profile_store';
 import { useAppNavigator } from '../shell/navigator';
-import { DreamLogPage } from '../today/dream_log_page';
-import { MoodCheckInPage } from '../today/mood_checkin_page';
-import { StrengthLogPage } from '../today/strength_log_page';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { CoreStore } from './core_store';
@@ -47,16 +43,24 @@ export function saveQuickInputs(ids: readonly string[]): Promise<boolean> {
 }
 
 /** The page a dock tap opens; none gets a preset time. */
-export function quickPageFor(id: string): ReactNode {
+export async function quickPageFor(id: string): Promise<ReactNode> {
   switch (id) {
-    case 'mood_map':
+    case 'mood_map': {
+      const { MoodCheckInPage } = await import('../today/mood_checkin_page');
       return <MoodCheckInPage quick />;
-    case 'food':
+    }
+    case 'food': {
+      const { FoodLogPage } = await import('../food/food_log_page');
       return <FoodLogPage autoFocusSearch={false} pickMealFromTime />;
-    case 'strength':
+    }
+    case 'strength': {
+      const { StrengthLogPage } = await import('../today/strength_log_page');
       return <StrengthLogPage />;
-    case 'dream':
+    }
+    case 'dream': {
+      const { DreamLogPage } = await import('../today/dream_log_page');
       return <DreamLogPage />;
+    }
   }
   const kind = kindById(id);
   return kind ? <EntryFormPage kind={kind} initialData={{}} /> : null;
@@ -137,7 +141,9 @@ function useDockDrag(onDrop: (id: string, target: DropTarget) => void) {
           onPointerUp: (e: ReactPointerEvent<HTMLElement>) => {
             const d = dragging.current;
             if (d) {
+              // The click that may follow this release belongs to the drag; later ones do not.
               swallowClick.current = true;
+              window.setTimeout(() => (swallowClick.current = false), 0);
               const over = dropTargetAt(e.clientX, e.clientY);
               if (over) onDrop(d.id, over);
             }
@@ -266,9 +272,9 @@ export function QuickDock(): ReactNode {
   const ids = state.ids;
   const usual = UsualTimes.instance;
   const shown = visibleQuickInputs(ids, editing, usual.enabled, usual.scores());
-  const open = (id: string) => {
-    const page = quickPageFor(id);
-    if (page) void nav.pushPage(page);
+  const open = async (id: string): Promise<void> => {
+    const page = await quickPageFor(id);
+    if (page) await nav.pushPage(page);
   };
   const cellKeys = (id: string, i: number) => (e: KeyboardEvent) => {
     if (e.key === 'ArrowLeft' && i > 0) state.insert(id, i - 1);
@@ -348,7 +354,7 @@ export function QuickDock(): ReactNode {
           key={id}
           data-testid={`quick-${id}`}
           aria-label={`Quick ${label}`}
-          onClick={() => open(id)}
+          onClick={() => void open(id)}
           sx={{ flex: 1, minWidth: 0, borderRadius: 2 }}
         >
           <DockButton id={id} />
