@@ -2,12 +2,15 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import { showAddEntrySheet } from '../journal/add_entry_sheet';
 import { CoreStore } from '../journal/core_store';
 import { entryKindLabel, entryKinds, journalKind, kindById, summarize } from '../journal/entry_catalog';
 import { EntryFormPage, openEntryEditor } from '../journal/entry_form_page';
 import { ShareIntake } from '../journal/share_intake';
 import { SyncIndicator, syncStateOf } from '../journal/sync_indicator';
+import { QuickDock } from '../journal/quick_dock';
 import { useNotifier } from '../lib/use_notifier';
+import { ProfileStore } from '../profile/profile_store';
 import { useAppNavigator, type AppNavigator } from '../shell/navigator';
 import { NotBuiltPage } from '../shell/not_built_page';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -23,7 +26,8 @@ const startOfToday = () => {
 
 /**
  * STAND-IN for the Today page: for the unlocked user, today's entries with their summaries, an
- * add control for the kinds the generic form serves, and the sync indicator.
+ * add control for the kinds the generic form serves, the add-entry sheet, the quick dock and the
+ * sync indicator.
  */
 function TodayStandIn(): ReactNode {
   const store = useNotifier(CoreStore.instance);
@@ -37,6 +41,7 @@ function TodayStandIn(): ReactNode {
   };
   useEffect(() => {
     load(true);
+    void ProfileStore.instance.load();
     // once per visit
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -68,6 +73,13 @@ function TodayStandIn(): ReactNode {
         <Button variant="contained" data-testid="today-add" onClick={add}>
           Add
         </Button>
+        <Button
+          variant="outlined"
+          data-testid="today-log-something"
+          onClick={() => void showAddEntrySheet({ navigator: nav })}
+        >
+          Log something
+        </Button>
       </Box>
       {store.loading && <Box data-testid="today-loading">Loading…</Box>}
       {store.error !== null && (
@@ -88,6 +100,7 @@ function TodayStandIn(): ReactNode {
           </Box>
         ))}
       </Box>
+      <QuickDock />
     </Box>
   );
 }
