@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { mailedCode } from './session_helpers';
 
 const password = 'maple river lantern 42';
 let seq = 0;
@@ -14,20 +15,6 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
   expect(bad, what).toEqual([]);
   // works at the phone's width: nothing sticks out sideways
   expect(await page.evaluate(() => document.documentElement.scrollWidth), what).toBeLessThanOrEqual(390);
-}
-
-/** The latest sign-up code the local server "mailed" to `email`. */
-async function mailedCode(page: Page, email: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`/_dev/mail?to=${encodeURIComponent(email)}`);
-      const mails = (await res.json()) as { kind: string; code: string }[];
-      code = mails.filter((m) => m.kind === 'signup').at(-1)?.code;
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code!;
 }
 
 /** Creates and confirms an account from `path`, ending signed in and unlocked. */

@@ -1,0 +1,54 @@
+import { expect, type Page } from '@playwright/test';
+
+export const password = 'correct horse battery staple 42';
+
+/** The latest sign-up code the local server "mailed" to `email`. */
+export async function mailedCode(page: Page, email: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`/_dev/mail?to=${encodeURIComponent(email)}`);
+      const mails = (await res.json()) as { kind: string; code: string }[];
+      code = mails.filter((m) => m.kind === 'signup').at(-1)?.code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** The Today page is up with its entries loaded. */
+export async function todayShown(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/today$/);
+  await expect(page.getByTestId('today-add')).toBeVisible();
+  await expect(page.getByTestId('today-loading')).toHaveCount(0);
+}
+
+/** Creates and confirms an account through the sign-in page, ending on the Today page. */
+export async function createAccount(page: Page, email: string): Promise<void> {
+  await page.goto('/createAccount');
+  await page.getByTestId('sj-email').fill(email);
+  await page.getByTestId('sj-password').fill(password);
+  await page.getByTestId('sj-create').click();
+  await page.getByTestId('signup-code').fill(await mailedCode(page, email));
+  await page.getByTestId('signup-code-confirm').click();
+  await todayShown(page);
+}
+
+/** Starts the app again: the cached session is found locked, and the unlock page opens it. */
+export async function reloadAndUnlock(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('unlock-page')).toBeVisible();
+  await page.getByTestId('unlock-password').fill(password);
+  await page.getByTestId('unlock-password').press('Enter');
+  await todayShown(page);
+}
+
+/** Keeps the access token the app sends, so a test can ask the server what it holds. */
+export function tokenOf(page: Page): () => string {
+  let token = '';
+  page.on('request', (r) => {
+    const h = r.headers()['authorization'];
+    if (h && r.url().includes('/api/')) token = h;
+  });
+  return () => token;
+}
