@@ -97,6 +97,7 @@ export function SecureJournalPage(props: SecureJournalPageProps): ReactNode {
 }
 
 function PageBar(props: { title?: string; back: boolean; overHero: boolean }): ReactNode {
+  const { text } = useQelThemeX();
   return (
     <AppBar
       position={props.overHero ? 'absolute' : 'static'}
@@ -113,7 +114,7 @@ function PageBar(props: { title?: string; back: boolean; overHero: boolean }): R
           </Tooltip>
         )}
         {props.title !== undefined && (
-          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
+          <Box component="h1" sx={{ ...textCss(text.titleLarge), m: 0 }}>
             {props.title}
           </Box>
         )}
@@ -310,6 +311,7 @@ function Credentials(props: { state: SecureJournalPageState; strength: PasswordS
 }
 
 function SignedInPanel(props: { state: SecureJournalPageState }): ReactNode {
+  const { colors } = useQelThemeX();
   const s = props.state;
   return (
     <>
@@ -326,7 +328,12 @@ function SignedInPanel(props: { state: SecureJournalPageState }): ReactNode {
           pb: 'calc(16px + env(safe-area-inset-bottom))',
         }}
       >
-        <Button variant="contained" color="secondary" onClick={() => appNavigator().go('/today')}>
+        <Button
+          variant="contained"
+          disableElevation
+          sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer }}
+          onClick={() => appNavigator().go('/today')}
+        >
           Open Today
         </Button>
         <TextField

@@ -43,6 +43,7 @@ export function UnlockPage(props: UnlockPageProps): ReactNode {
       ),
   );
   useNotifier(state);
+  const { colors } = useQelThemeX();
   useEffect(() => {
     state.mounted = true;
     void state.start();
@@ -50,10 +51,7 @@ export function UnlockPage(props: UnlockPageProps): ReactNode {
   }, [state]);
   return (
     <QelThemed>
-      <Box
-        data-testid={props.testId ?? 'unlock-page'}
-        sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}
-      >
+      <Box data-testid={props.testId ?? 'unlock-page'} sx={{ minHeight: '100dvh', bgcolor: colors.surface }}>
         <UnlockForm state={state} />
       </Box>
     </QelThemed>
