@@ -473,7 +473,11 @@ export function QuickDock(): ReactNode {
           <Button
             data-testid="quick-edit"
             onClick={() => state.edit()}
-            sx={{ ...visuallyHidden, '&:focus': {} }}
+            sx={{
+              // Off screen for pointers; shown while the keyboard is on it.
+              '&:not(:focus-visible)': { ...visuallyHidden, width: '1px', height: '1px', minWidth: 0, p: 0 },
+              alignSelf: 'center',
+            }}
           >
             Edit quick inputs
           </Button>

@@ -57,7 +57,7 @@ function TodayStandIn(): ReactNode {
         </Box>
         <SyncIndicator state={syncStateOf(QelVaultSession.vault)} onRetry={() => void store.retrySync()} />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, my: 2 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 2 }}>
         <select
           aria-label="Entry kind"
           data-testid="today-add-kind"
