@@ -6,6 +6,7 @@ import { showAddEntrySheet } from '../journal/add_entry_sheet';
 import { CoreStore } from '../journal/core_store';
 import { entryKindLabel, entryKinds, journalKind, kindById, summarize } from '../journal/entry_catalog';
 import { EntryFormPage, openEntryEditor } from '../journal/entry_form_page';
+import { EntrySummaryText } from '../journal/entry_summary_text';
 import { ShareIntake } from '../journal/share_intake';
 import { SyncIndicator, syncStateOf } from '../journal/sync_indicator';
 import { QuickDock } from '../journal/quick_dock';
@@ -25,9 +26,9 @@ const startOfToday = () => {
 };
 
 /**
- * STAND-IN for the Today page: for the unlocked user, today's entries with their summaries, an
- * add control for the kinds the generic form serves, the add-entry sheet, the quick dock and the
- * sync indicator.
+ * STAND-IN for the Today page: for the unlocked user, today's entries with their one-line and full
+ * summaries, an add control for the kinds the generic form serves, the add-entry sheet, the quick
+ * dock and the sync indicator.
  */
 function TodayStandIn(): ReactNode {
   const store = useNotifier(CoreStore.instance);
@@ -97,6 +98,9 @@ function TodayStandIn(): ReactNode {
               <strong>{entryKindLabel(r.kind)}</strong> ·{' '}
               <span data-testid="entry-summary">{summarize(r.kind, r.data)}</span>
             </ButtonBase>
+            <Box data-testid="entry-full" sx={{ px: 1, fontSize: 13 }}>
+              <EntrySummaryText kind={r.kind} data={r.data} />
+            </Box>
           </Box>
         ))}
       </Box>
