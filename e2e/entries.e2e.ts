@@ -38,6 +38,10 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
   },
   support: async (p) => p.getByTestId('field-direction').getByText('Gave').click(),
   conflict: async (p) => p.getByTestId('field-with').fill('neighbour'),
+  supplements: async (p) => {
+    await p.getByTestId('health-type-supplements').click();
+    await p.getByTestId('field-name').fill('Magnesium');
+  },
   screen: async (p) => p.getByTestId('field-duration').getByText('1h', { exact: true }).click(),
   journal: async (p) => {
     await p.getByTestId('field-text').fill('A quiet day');
@@ -46,6 +50,8 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
   },
 };
 const kinds = Object.keys(fills);
+/** Supplements are logged from the medication form's type switch. */
+const opensAs = (kind: string) => (kind === 'supplements' ? 'meds' : kind);
 
 const entry = (page: Page, kind: string) => page.getByTestId(`entry-${kind}`);
 
@@ -58,7 +64,7 @@ test('every kind of the generic form: create, find after reload, edit in place, 
 
   const summaries = new Map<string, string>();
   for (const kind of kinds) {
-    await page.getByTestId('today-add-kind').selectOption(kind);
+    await page.getByTestId('today-add-kind').selectOption(opensAs(kind));
     await page.getByTestId('today-add').click();
     const form = page.getByTestId('entry-form-page');
     await expect(form).toBeVisible();
@@ -72,6 +78,8 @@ test('every kind of the generic form: create, find after reload, edit in place, 
   }
   expect(summaries.get('meds')).toContain('Ibuprofen');
   expect(summaries.get('gratitude')).toContain('a sunny walk');
+  expect(summaries.get('supplements')).toContain('Magnesium');
+  await expect(entry(page, 'journal').getByTestId('entry-full')).toContainText('A quiet day');
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 
   await reloadAndUnlock(page);
