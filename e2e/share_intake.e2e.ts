@@ -1,24 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const password = 'correct horse battery staple 42';
-
-interface DevSession {
-  signUp(email: string, password: string): Promise<void>;
-  signIn(email: string, password: string): Promise<void>;
-}
-
-async function signUpAndIn(page: Page, email: string): Promise<void> {
-  await page.waitForFunction(() => '__qelDevSession' in window);
-  await page.evaluate(
-    async ([e, p]) => {
-      const s = (window as unknown as { __qelDevSession: DevSession }).__qelDevSession;
-      await s.signUp(e, p);
-      await s.signIn(e, p);
-    },
-    [email, password] as const,
-  );
-  await expect(page.getByTestId('today-add')).toBeVisible();
-}
+import { createAccount } from './session_helpers';
 
 /** Shares a text into the app as another app's share sheet would (development hook). */
 async function share(page: Page, text: string): Promise<void> {
@@ -32,8 +13,7 @@ test('shared text becomes a pending journal entry with the clean link, also from
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
-  await signUpAndIn(page, `share${Date.now()}@example.com`);
+  await createAccount(page, `share${Date.now()}@example.test`);
 
   await share(page, '  Worth a read: https://example.org/articles/rest.  ');
   const form = page.getByTestId('entry-form-page');
