@@ -1,0 +1,96 @@
+// The add-entry sheet's first render and one search keystroke with 3,000 entries of the last
+// 365 days in the entry cache, against a plain React list of the same items drawn in the same run.
+// It renders with react-dom into a jsdom document in Node; the app's modules are loaded through
+// Vite's module loader so they see their build settings.
+import { fileURLToPath } from 'node:url';
+import { JSDOM } from 'jsdom';
+import { createServer } from 'vite';
+import { report, time } from './harness';
+
+const ENTRIES = 3000;
+const ROUNDS = 30;
+
+type Render = typeof import('./add_sheet_render');
+
+function installDom(): void {
+  const dom = new JSDOM('<!doctype html><html><body></body></html>', {
+    url: 'http://localhost/',
+    pretendToBeVisual: true,
+  });
+  const w = dom.window as unknown as Window & typeof globalThis;
+  const g = globalThis as Record<string, unknown>;
+  for (const k of Object.getOwnPropertyNames(w)) {
+    if (k in g) continue;
+    try {
+      g[k] = (w as unknown as Record<string, unknown>)[k];
+    } catch {
+      // some window members cannot be read outside a page; none of them is needed here
+    }
+  }
+  g['window'] = w;
+  g['document'] = w.document;
+  Object.defineProperty(globalThis, 'navigator', { value: w.navigator, configurable: true });
+  w.matchMedia = ((q: string) => ({
+    matches: false,
+    media: q,
+    onchange: null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => false,
+  })) as typeof w.matchMedia;
+  g['matchMedia'] = w.matchMedia;
+}
+
+export async function run(): Promise<void> {
+  // React's production build, as in the app.
+  process.env.NODE_ENV = 'production';
+  installDom();
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    mode: 'production',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    define: { global: 'globalThis' },
+  });
+  const quiet = console.error;
+  try {
+    const r = (await vite.ssrLoadModule(
+      fileURLToPath(new URL('./add_sheet_render.tsx', import.meta.url)),
+    )) as Render;
+    r.fillCache(ENTRIES);
+    const items = r.sheetItems();
+    // Warm both paths once, so module set-up and style insertion do not count.
+    r.renderSheet();
+    r.typeSearch('wat');
+    if (r.tileCount() !== 1) throw new Error(`search "wat" shows ${r.tileCount()} tiles, not 1`);
+    r.unmount();
+    r.renderPlainList(items);
+    r.unmount();
+
+    const plain = await time(`plain list of the same ${items.length} items`, ROUNDS, () => {
+      r.renderPlainList(items);
+      r.unmount();
+    });
+    const first = await time(`add sheet first render, ${ENTRIES} cached entries`, ROUNDS, () => {
+      r.renderSheet();
+      r.unmount();
+    });
+    r.renderSheet();
+    const texts = ['w', 'wa', 'wat', 'wa', 'w', ''];
+    let i = 0;
+    const key = await time('add sheet search keystroke', ROUNDS * texts.length, () => {
+      r.typeSearch(texts[i++ % texts.length]!);
+    });
+    r.unmount();
+    report(first, plain, 'render');
+    report(key, plain, 'keystroke');
+  } finally {
+    console.error = quiet;
+    await vite.close();
+  }
+}
