@@ -93,6 +93,10 @@ function DialogLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNo
       maxWidth={o.maxWidth ?? 'sm'}
       fullWidth={o.fullWidth ?? false}
       aria-label={o.label}
+      // A sheet below (a modal layer of its own) turns pointer events off on the page body; a
+      // dialog opened over it must still take taps.
+      sx={{ pointerEvents: 'auto' }}
+      data-qel-dialog=""
       slotProps={{ transition: { onExited: () => nav.removeClosed(entry.id) } }}
     >
       {entry.element}
@@ -120,6 +124,10 @@ function SheetLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNod
         />
         <Drawer.Content
           aria-describedby={undefined}
+          // A tap inside a dialog opened over the sheet is not a tap outside the sheet.
+          onPointerDownOutside={(e) => {
+            if (e.target instanceof Element && e.target.closest('[data-qel-dialog]')) e.preventDefault();
+          }}
           data-testid={o.testId}
           style={{
             position: 'fixed',
