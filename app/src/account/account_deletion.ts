@@ -3,6 +3,7 @@
  * anything forgotten on this device, so a failure can honestly say nothing was removed.
  */
 import { LinksService } from '../care/links_service';
+import { appNavigator, type AppNavigator } from '../shell/navigator';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { wipeDevicePrefs } from './device_wipe';
 import { clearUserStores, forgetDevice, runAll } from './sign_out';
@@ -42,4 +43,25 @@ export async function deleteAccountAndForgetDevice(): Promise<void> {
     () => clearUserStores(),
     () => wipeDevicePrefs(),
   ]);
+}
+
+/**
+ * The deletion flow of the account settings: the typed confirmation, the deletion, the messages,
+ * then the sign-in route. A refused deletion keeps the user signed in where they were.
+ */
+export async function runAccountDeletion(
+  confirm: (accountName: string | null) => Promise<boolean>,
+  nav: AppNavigator = appNavigator(),
+): Promise<void> {
+  if (!(await confirm(QelVaultSession.username))) return;
+  try {
+    await deleteAccountAndForgetDevice();
+  } catch (e) {
+    nav.showSnack(e instanceof AccountDeletionException ? e.message : deletionFailedText, {
+      durationMs: 4000,
+    });
+    return;
+  }
+  nav.showSnack(deletionDoneText, { durationMs: 4000 });
+  nav.go('/login');
 }

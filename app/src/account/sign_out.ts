@@ -10,6 +10,8 @@ import { AppLock } from './app_lock';
 import { forgetCachedCognitoTokens } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { VaultSync } from '../vault/vault_sync';
+import { FollowUps } from '../today/followup';
+import { SymptomFollowUps } from '../today/symptom_followup';
 import { wipeDevicePrefs } from './device_wipe';
 
 /**
@@ -39,8 +41,11 @@ export function clearUserStores(): Promise<unknown> {
   return runAll(userStoreClearers);
 }
 
-/** Forgets this device's reminders and notifications of the user (none are scheduled yet). */
-export async function forgetDevice(): Promise<void> {}
+/** Forgets this device's reminders and notifications of the user, then its symptom check-ins. */
+export async function forgetDevice(): Promise<void> {
+  await FollowUps.instance.forgetDevice();
+  await SymptomFollowUps.instance.forgetDevice();
+}
 
 /**
  * Signs this device out. Every step runs even when an earlier one fails, so a failing Cognito
@@ -63,6 +68,47 @@ export async function signOutThisDevice(): Promise<void> {
     () => AppLock.instance.unlock(),
   ]);
   if (first !== null) throw first;
+}
+
+/** How long "Sync first" waits for writes still in flight before it gives up. */
+export const syncSettleLimitMs = 20_000;
+
+/**
+ * The sync behind "Sync first": retries the failed uploads, then waits (at most `limitMs`) until
+ * no write is still in flight, so the sign-out that follows cannot drop a write that was on its
+ * way. True only when nothing is left unsynced.
+ */
+export async function syncBeforeSignOut(
+  retry: () => Promise<boolean>,
+  sync: VaultSync | null = QelVaultSession.vault?.sync ?? null,
+  limitMs = syncSettleLimitMs,
+): Promise<boolean> {
+  let retried: boolean;
+  try {
+    retried = await retry();
+  } catch {
+    retried = false;
+  }
+  if (!sync) return retried;
+  if (sync.pending > 0) await settled(sync, limitMs);
+  return retried && !deviceHasUnsyncedData(sync);
+}
+
+/** Resolves once `sync` has no write in flight, or after `limitMs`. */
+function settled(sync: VaultSync, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (sync.pending > 0) return;
+      finish();
+    };
+    const finish = () => {
+      clearTimeout(timer);
+      sync.state.removeListener(done);
+      resolve();
+    };
+    const timer = setTimeout(finish, limitMs);
+    sync.state.addListener(done);
+  });
 }
 
 /** Whether this device still holds writes that did not reach the server. */

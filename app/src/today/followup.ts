@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { localNotifyCancelAll } from './local_notify_io';
 
 /**
  * Device preferences of the reminders. A change may also follow the account to other phones: the
@@ -34,5 +35,17 @@ export class FollowUps {
   async install(): Promise<void> {
     if (this.installed) return;
     this.installed = true;
+  }
+
+  /**
+   * Forgets this device's reminders at sign-out and before an account deletion: every pending and
+   * shown local notification of the app is cancelled (a failure is only logged).
+   */
+  async forgetDevice(): Promise<void> {
+    try {
+      await localNotifyCancelAll();
+    } catch (e) {
+      console.warn(`forget device: ${e instanceof Error ? e.name : typeof e}`);
+    }
   }
 }

@@ -1,3 +1,5 @@
+import { preferences } from '../platform/preferences';
+
 /** The symptom check-in scheduler. Not built yet: loading reads nothing. */
 export class SymptomFollowUps {
   static readonly instance = new SymptomFollowUps();
@@ -26,5 +28,13 @@ export class SymptomFollowUps {
     _names: readonly string[],
   ): Promise<Date | null> {
     return null;
+  }
+
+  /** Forgets the excluded symptoms and the pending check-in of this device. */
+  async forgetDevice(): Promise<void> {
+    this.loaded = false;
+    const p = preferences();
+    await p.remove('qelSymptomCheckInOff');
+    await p.remove('qelSymptomCheckInPending');
   }
 }

@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppNavigator, NavigatorProvider } from '../shell/navigator';
+import { NavigatorStack } from '../shell/navigator_host';
+import { debugClear, debugMark } from '../shell/debug_info_stub';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import type { QelVault } from '../vault/qel_vault';
+import { deletionDoneText, deletionFailedText, runAccountDeletion } from './account_deletion';
+import { confirmDeleteAccount, deleteAccountBody, deleteConfirmationMatches } from './delete_account_dialog';
+import { confirmSignOutThisDevice } from './sign_out_dialog';
+import { supportDebugText, supportMailto } from './support';
+
+function mountNav(): AppNavigator {
+  const nav = new AppNavigator();
+  render(
+    <NavigatorProvider navigator={nav}>
+      <NavigatorStack />
+    </NavigatorProvider>,
+  );
+  return nav;
+}
+
+afterEach(() => {
+  cleanup();
+  QelVaultSession.clear();
+});
+
+describe('sign-out dialog', () => {
+  it('without unsynced data asks to sign out; Cancel answers no and Sign out yes', async () => {
+    const nav = mountNav();
+    let answer: boolean | null = null;
+    act(() => void confirmSignOutThisDevice(false, undefined, nav).then((a) => (answer = a)));
+    expect(await screen.findByTestId('sign-out-confirm-copy')).toBeTruthy();
+    await userEvent.click(screen.getByTestId('sign-out-cancel'));
+    await waitFor(() => expect(answer).toBe(false));
+    act(() => void confirmSignOutThisDevice(false, undefined, nav).then((a) => (answer = a)));
+    await userEvent.click(await screen.findByTestId('sign-out-confirm'));
+    await waitFor(() => expect(answer).toBe(true));
+  });
+
+  it('with unsynced data offers Sync first: a failed sync says so, a good one leads to Sign out', async () => {
+    const nav = mountNav();
+    let release!: (ok: boolean) => void;
+    const sync = vi.fn(() => new Promise<boolean>((r) => (release = r)));
+    let answer: boolean | null = null;
+    act(() => void confirmSignOutThisDevice(true, sync, nav).then((a) => (answer = a)));
+    expect(await screen.findByTestId('sign-out-unsynced-warning')).toBeTruthy();
+    expect(screen.queryByTestId('sign-out-confirm')).toBeNull();
+
+    await userEvent.click(screen.getByTestId('sign-out-sync-first'));
+    const cancel = screen.getByTestId('sign-out-cancel') as HTMLButtonElement;
+    expect([
+      cancel.disabled,
+      (screen.getByTestId('sign-out-sync-first') as HTMLButtonElement).disabled,
+    ]).toEqual([true, true]);
+    await act(async () => release(false));
+    expect(await screen.findByTestId('sign-out-sync-failed')).toBeTruthy();
+    expect(answer).toBeNull();
+
+    await userEvent.click(screen.getByTestId('sign-out-sync-first'));
+    await act(async () => release(true));
+    await userEvent.click(await screen.findByTestId('sign-out-confirm'));
+    await waitFor(() => expect(answer).toBe(true));
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('account deletion', () => {
+  it('enables deletion only for the exact word, spaces around it allowed', () => {
+    const cases: [string, boolean][] = [
+      ['', false],
+      ['delete', false],
+      ['DELETE!', false],
+      ['DELETEX', false],
+      ['DELETE', true],
+      ['  DELETE ', true],
+    ];
+    expect(cases.map(([t]) => deleteConfirmationMatches(t))).toEqual(cases.map(([, m]) => m));
+    expect(deleteAccountBody(null)).toBe(
+      'This permanently deletes your account and every entry in it. It cannot be undone.',
+    );
+    expect(deleteAccountBody('me@example.com')).toContain('deletes me@example.com and');
+  });
+
+  it('the dialog’s button follows the typed text; Cancel answers no', async () => {
+    const nav = mountNav();
+    let answer: boolean | null = null;
+    act(() => void confirmDeleteAccount('me@example.com', nav).then((a) => (answer = a)));
+    const field = await screen.findByTestId('delete-confirm-field');
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    const button = screen.getByTestId('delete-confirm-button') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await userEvent.type(field, 'delete');
+    expect(button.disabled).toBe(true);
+    await userEvent.clear(field);
+    await userEvent.type(field, ' DELETE ');
+    expect(button.disabled).toBe(false);
+    await userEvent.click(screen.getByText('Cancel'));
+    await waitFor(() => expect(answer).toBe(false));
+  });
+
+  it('a refused deletion says so and stays; a cancelled one touches nothing', async () => {
+    const nav = new AppNavigator();
+    const go = vi.spyOn(nav, 'go');
+    const deleteAccount = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    const vault = { deleteAccount } as unknown as QelVault;
+    QelVaultSession.vault = vault;
+    QelVaultSession.username = 'me@example.com';
+
+    await runAccountDeletion(async () => false, nav);
+    expect(deleteAccount).not.toHaveBeenCalled();
+
+    const asked: (string | null)[] = [];
+    await runAccountDeletion(async (name) => (asked.push(name), true), nav);
+    expect(asked).toEqual(['me@example.com']);
+    expect(nav.snack?.text).toBe(deletionFailedText);
+    expect(go).not.toHaveBeenCalled();
+    expect(QelVaultSession.vault).toBe(vault);
+  });
+
+  it('a confirmed deletion ends on the sign-in route with its message', async () => {
+    const nav = new AppNavigator();
+    const go = vi.spyOn(nav, 'go');
+    QelVaultSession.vault = { deleteAccount: async () => undefined } as unknown as QelVault;
+    await runAccountDeletion(async () => true, nav);
+    expect(QelVaultSession.vault).toBeNull();
+    expect(nav.snack?.text).toBe(deletionDoneText);
+    expect(go).toHaveBeenCalledWith('/login');
+  });
+});
+
+describe('support e-mail', () => {
+  it('reports the build, the device and the last 25 log lines', async () => {
+    await debugClear();
+    expect(
+      supportDebugText()
+        .split('\n')
+        .map((l) => l.split(':')[0]),
+    ).toEqual(['Build', 'os', 'osVersion']);
+    for (let i = 1; i <= 30; i++) debugMark(`event ${i}`);
+    const lines = supportDebugText().split('\n');
+    expect(lines[3]).toBe('Recent app events:');
+    expect(lines.slice(4)).toHaveLength(25);
+    expect(lines[4]).toMatch(/ event 6$/);
+    expect(lines.at(-1)).toMatch(/ event 30$/);
+    await debugClear();
+  });
+
+  it('builds the mailto address, with the report only when asked for', () => {
+    const plain = new URL(supportMailto(false));
+    expect(plain.protocol).toBe('mailto:');
+    expect(plain.pathname).toBe('support@qelora.app');
+    const params = new URLSearchParams(plain.search);
+    expect(params.get('subject')).toBe('Qelora support (988480ea)');
+    expect(params.get('body')).toBe('Describe what happened:\n\n\n');
+    const body = new URLSearchParams(new URL(supportMailto(true)).search).get('body')!;
+    expect(body).toMatch(
+      /^Describe what happened:\n\n\n--- Debug info \(build, device, app events, error types\) ---\nBuild: 988480ea\n/,
+    );
+  });
+});
