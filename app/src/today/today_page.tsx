@@ -3,6 +3,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { showAddEntrySheet } from '../journal/add_entry_sheet';
+import IconButton from '@mui/material/IconButton';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import { format } from 'date-fns';
+import { AboutPage } from '../account/about_page';
+import { runAccountDeletion } from '../account/account_deletion';
+import { showAccountSheet } from '../account/account_sheet';
+import { ChangePasswordPage } from '../account/change_password_page';
+import { confirmDeleteAccount } from '../account/delete_account_dialog';
+import { PasswordRecoveryPage } from '../account/password_recovery_page';
+import { confirmAndSignOut } from '../account/sign_out_dialog';
 import { CoreStore } from '../journal/core_store';
 import { entryKindLabel, entryKinds, journalKind, kindById, summarize } from '../journal/entry_catalog';
 import { EntryFormPage, openEntryEditor } from '../journal/entry_form_page';
@@ -12,6 +22,9 @@ import { SyncIndicator, syncStateOf } from '../journal/sync_indicator';
 import { QuickDock } from '../journal/quick_dock';
 import { useNotifier } from '../lib/use_notifier';
 import { ProfileStore } from '../profile/profile_store';
+import { clipboard } from '../platform/clipboard';
+import { buildTag } from '../shell/build_flags';
+import { debugEnv, debugLog } from '../shell/debug_info_stub';
 import { useAppNavigator, type AppNavigator } from '../shell/navigator';
 import { NotBuiltPage } from '../shell/not_built_page';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -24,6 +37,44 @@ const startOfToday = () => {
   const n = new Date();
   return new Date(n.getFullYear(), n.getMonth(), n.getDate());
 };
+
+/** The debug text the settings copy: build, device, local time and the debug log (no entries). */
+export function debugInfoText(now: Date = new Date()): string {
+  const log = debugLog();
+  return [
+    'Qelora debug info',
+    `build: ${buildTag}`,
+    ...Object.entries(debugEnv()).map(([k, v]) => `${k}: ${v}`),
+    `time: ${format(now, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx")}`,
+    `log (${log.length}):`,
+    ...log,
+  ].join('\n');
+}
+
+const nothingYet = () => undefined;
+
+/** The settings sheet with the handlers that exist so far. */
+function openSettings(nav: AppNavigator, reload: () => void): Promise<void> {
+  return showAccountSheet(
+    {
+      onAbout: () => nav.pushPage(<AboutPage />),
+      onChangePassword: () => nav.pushPage(<ChangePasswordPage />),
+      onCopyDebugInfo: async () => {
+        await clipboard().copyText(debugInfoText());
+        nav.showSnack('Debug info copied (no entries).', { durationMs: 4000 });
+      },
+      onDeleteAccount: () => runAccountDeletion((name) => confirmDeleteAccount(name), nav),
+      onExport: nothingYet,
+      onHelp: nothingYet,
+      onPasswordRecovery: () => nav.pushPage(<PasswordRecoveryPage />),
+      onProfile: nothingYet,
+      onPrograms: nothingYet,
+      onSignOut: () => confirmAndSignOut(() => CoreStore.instance.retrySync(), nav),
+      onSync: reload,
+    },
+    { profileName: ProfileStore.instance.profile?.name ?? null },
+  );
+}
 
 /**
  * STAND-IN for the Today page: for the unlocked user, today's entries with their one-line and full
@@ -56,7 +107,16 @@ function TodayStandIn(): ReactNode {
         <Box component="h1" sx={{ fontSize: 22, m: 0 }}>
           Today
         </Box>
-        <SyncIndicator state={syncStateOf(QelVaultSession.vault)} onRetry={() => void store.retrySync()} />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <SyncIndicator state={syncStateOf(QelVaultSession.vault)} onRetry={() => void store.retrySync()} />
+          <IconButton
+            aria-label="Settings"
+            data-testid="today-settings"
+            onClick={() => void openSettings(nav, () => load(true))}
+          >
+            <SettingsRounded />
+          </IconButton>
+        </Box>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 2 }}>
         <select
