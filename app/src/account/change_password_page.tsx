@@ -14,6 +14,7 @@ import { usePop } from '../shell/navigator';
 import { PasswordField } from '../ui/components/password_field';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AccountPageScaffold } from './account_page_scaffold';
+import { PasswordStrength } from './password_strength';
 import { ChangePasswordPageState, type ChangePasswordDeps } from './change_password_page_state';
 
 /** Replaces the account password; only the key that locks the account key is re-wrapped. */
@@ -79,7 +80,18 @@ export function ChangePasswordPage(props: { deps?: ChangePasswordDeps }): ReactN
           onChanged={(t) => s.setNext(t)}
           enabled={enabled}
           autofillHints={['newPassword']}
-          decoration={{ label: 'New password' }}
+          decoration={{
+            label: 'New password',
+            ...(s.next !== ''
+              ? {
+                  helperText: (
+                    <Box component="span" data-testid="cp-strength">
+                      {PasswordStrength.of(s.next).label}
+                    </Box>
+                  ),
+                }
+              : {}),
+          }}
           textInputAction="next"
           showRequirements
         />
