@@ -17,7 +17,12 @@ import { CoreStore } from '../journal/core_store';
 import { entryKindLabel, entryKinds, journalKind, kindById, summarize } from '../journal/entry_catalog';
 import { EntryFormPage, openEntryEditor } from '../journal/entry_form_page';
 import { EntrySummaryText } from '../journal/entry_summary_text';
+import { GroupingPage } from '../journal/grouping_page';
+import { loggingLayer, TodayCard, todayCards } from '../journal/logging_layer';
+import { PassiveTodayCard } from '../journal/passive_today_card';
 import { ShareIntake } from '../journal/share_intake';
+import { QelThemed } from '../ui/theme/qel_themed';
+import { DailyCheckIn } from './daily_checkin';
 import { SyncIndicator, syncStateOf } from '../journal/sync_indicator';
 import { QuickDock } from '../journal/quick_dock';
 import { useNotifier } from '../lib/use_notifier';
@@ -91,6 +96,14 @@ function TodayStandIn(): ReactNode {
     end.setHours(23, 59, 59, 999);
     void store.loadRange(day, end, { force });
   };
+  const layer = useNotifier(loggingLayer).value;
+  const cards = todayCards(layer, useNotifier(DailyCheckIn.instance).on, false);
+  const changeLayer = () =>
+    void nav.pushPage(
+      <QelThemed>
+        <GroupingPage />
+      </QelThemed>,
+    );
   useEffect(() => {
     load(true);
     void ProfileStore.instance.load();
@@ -142,6 +155,7 @@ function TodayStandIn(): ReactNode {
           Log something
         </Button>
       </Box>
+      {cards.includes(TodayCard.passive) && <PassiveTodayCard onChange={changeLayer} />}
       {store.loading && <Box data-testid="today-loading">Loading…</Box>}
       {store.error !== null && (
         <Box data-testid="today-error" sx={{ color: 'error.main' }}>
