@@ -55,11 +55,15 @@ test('add sheet search opens Water; the dock logs water; a dock edit survives a 
   await saveWater(page);
   await expect(page.getByTestId('entry-water')).toHaveCount(2);
 
-  // A second sheet visit offers the water entry as a recent one.
+  // The sheet offers the two same-looking water entries as one recent chip; a tap logs it again.
   await page.getByTestId('today-log-something').click();
-  await expect(page.getByTestId('add-sheet-recent')).toHaveCount(1);
-  await page.keyboard.press('Escape');
+  const recent = page.getByTestId('add-sheet-recent');
+  await expect(recent).toHaveCount(1);
+  const summary = (await recent.textContent()) ?? '';
+  await recent.click();
   await expect(page.getByTestId('add-sheet')).toHaveCount(0);
+  await expect(page.getByText(`Logged: ${summary}`)).toBeVisible();
+  await expect(page.getByTestId('entry-water')).toHaveCount(3);
 
   const profileRow = async () => {
     const res = await page.request.get('/api/me/records?from=1970-01-01&to=1970-01-01', {
@@ -89,7 +93,7 @@ test('add sheet search opens Water; the dock logs water; a dock edit survives a 
 
   await reloadAndUnlock(page);
   await expect.poll(() => dockOrder(page)).toEqual(['food', 'water', 'mood_map', 'journal']);
-  await expect(page.getByTestId('entry-water')).toHaveCount(2);
+  await expect(page.getByTestId('entry-water')).toHaveCount(3);
 });
 
 test('the dock edits from the keyboard alone', async ({ page }) => {
