@@ -454,7 +454,9 @@ function TextInput({ spec, value, onChanged }: FieldInputProps) {
         const t = e.target.value.trim();
         onChanged(t === '' ? null : t);
       }}
-      slotProps={{ htmlInput: { 'data-testid': testIdOf(spec), autoCapitalize: 'sentences' } }}
+      slotProps={{
+        htmlInput: { 'data-testid': testIdOf(spec), 'aria-label': spec.label, autoCapitalize: 'sentences' },
+      }}
     />
   );
 }
@@ -532,6 +534,7 @@ function ToggleField({ spec, value, onChanged }: FieldInputProps) {
   const { text } = useQelThemeX();
   return (
     <ListItem
+      component="div"
       disableGutters
       secondaryAction={
         <Switch
@@ -560,6 +563,7 @@ function TimeField({ spec, value, onChanged, navigator }: FieldInputProps) {
   };
   return (
     <ListItem
+      component="div"
       disableGutters
       secondaryAction={
         <Button
