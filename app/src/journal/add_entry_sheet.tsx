@@ -8,7 +8,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, Button, Chip, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SharingStatusBuilder } from '../care/sharing_status';
 import { useNotifier } from '../lib/use_notifier';
 import { useAppNavigator, usePop, type AppNavigator } from '../shell/navigator';
@@ -143,6 +143,8 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
     pop();
     await nav.pushPage(await pageFor(t));
   };
+  // One handler for the sheet's life, so tiles whose kind did not change skip redrawing on a keystroke.
+  const tapKind = useRef((k: EntryKind) => void openKindRef.current(k));
   const openKind = async (k: EntryKind): Promise<void> => {
     const outing = k.id === 'outing' ? await outingLookup(store) : () => null;
     await open(state.targetForKind(k, outing));
@@ -162,13 +164,20 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
     const t = await pickEntryTime(state.at, nav);
     if (t) state.setAt(t);
   };
+  const openKindRef = useRef(openKind);
+  openKindRef.current = openKind;
   const submit = async (typed: string): Promise<void> => {
     const t = state.submitTarget(typed, await outingLookup(store), journalKind);
     if (t) await open(t);
   };
 
   return (
-    <Box data-testid="add-sheet-list" sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 3 }}>
+    // At the middle snap point the sheet's lowest 5 % sits below the screen; the padding keeps the
+    // last row reachable by scrolling.
+    <Box
+      data-testid="add-sheet-list"
+      sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 'calc(24px + 5vh)' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" data-testid="add-sheet-title" sx={textCss(text.headlineSmall)}>
@@ -341,7 +350,7 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
       )}
 
       {v.sections.map((s) => (
-        <KindSection key={s.domain} section={s} onTap={(k) => void openKind(k)} />
+        <KindSection key={s.domain} section={s} onTap={tapKind.current} />
       ))}
 
       {v.showAllTypes && (
@@ -386,7 +395,7 @@ function KindSection(props: { section: AddSheetSection; onTap: (k: EntryKind) =>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
           {s.kinds.map((k) => (
             <Box key={k.id} sx={{ width: width > 0 ? `${tileWidth}px` : 'calc((100% - 30px) / 4)' }}>
-              <FactorTile kind={k} highlighted={s.highlighted} onTap={() => props.onTap(k)} />
+              <FactorTile kind={k} highlighted={s.highlighted} onTap={props.onTap} />
             </Box>
           ))}
         </Box>
@@ -395,14 +404,18 @@ function KindSection(props: { section: AddSheetSection; onTap: (k: EntryKind) =>
   );
 }
 
-function FactorTile(props: { kind: EntryKind; onTap: () => void; highlighted: boolean }): ReactNode {
+const FactorTile = memo(function FactorTile(props: {
+  kind: EntryKind;
+  onTap: (k: EntryKind) => void;
+  highlighted: boolean;
+}): ReactNode {
   const { kind, highlighted } = props;
   const { text, qel } = useQelThemeX();
   return (
     <QelCard
       testId={`add-sheet-kind-${kind.id}`}
       inset={8}
-      onTap={props.onTap}
+      onTap={() => props.onTap(kind)}
       {...(highlighted ? { color: qel.domainContainer(kind.domain) } : {})}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
@@ -420,4 +433,4 @@ function FactorTile(props: { kind: EntryKind; onTap: () => void; highlighted: bo
       </Box>
     </QelCard>
   );
-}
+});
