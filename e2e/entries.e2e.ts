@@ -106,7 +106,8 @@ test('every kind of the generic form: create, find after reload, edit in place, 
     ids.set(kind, (await entry(page, kind).getAttribute('data-id'))!);
   }
 
-  // Edit: the energy level changes, every other entry is saved again as it is.
+  // Edit: the energy level changes, water switches to millilitres, every other entry is saved again
+  // as it is.
   for (const kind of kinds) {
     await entry(page, kind).getByRole('button').click();
     await expect(page.getByTestId('entry-save')).toHaveText('Save changes');
@@ -114,10 +115,14 @@ test('every kind of the generic form: create, find after reload, edit in place, 
       await page.getByTestId('field-level').focus();
       await page.keyboard.press('ArrowRight');
     }
+    if (kind === 'water') await page.getByTestId('water-unit').locator('button[value="ml"]').click();
     await page.getByTestId('entry-save').click();
     await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
   }
   await expect(entry(page, 'energy').getByTestId('entry-summary')).not.toHaveText(summaries.get('energy')!);
+  // the same amount, now shown in millilitres
+  expect(summaries.get('water')).toMatch(/ oz of water$/);
+  await expect(entry(page, 'water').getByTestId('entry-summary')).toHaveText(/ mL of water$/);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 
   const day = dayKey(new Date());
