@@ -4,6 +4,7 @@
  */
 import { LinksService } from '../care/links_service';
 import { CoreStore } from '../journal/core_store';
+import { HiddenCustomMoods } from '../journal/recent_custom_moods';
 import { ProfileStore } from '../profile/profile_store';
 import { DailyCheckIn } from '../today/daily_checkin';
 import { AppLock } from './app_lock';
@@ -22,6 +23,7 @@ export const userStoreClearers: readonly (() => void)[] = [
   () => CoreStore.instance.clear(),
   () => ProfileStore.instance.clear(),
   () => DailyCheckIn.instance.clear(),
+  () => HiddenCustomMoods.instance.clear(),
 ];
 
 /** Runs every clearing step; one that fails does not stop the others. Answers the first failure. */
