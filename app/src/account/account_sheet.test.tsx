@@ -68,6 +68,12 @@ describe('account sheet', () => {
 
   it('the Privacy row does nothing', async () => {
     const { events, nav } = setUp();
+    // the remembered password key lives in the device's key store, not only in memory
+    expect(
+      await screen.findByText(
+        'Entries are encrypted on this device. Your key stays on this device and is cleared when you sign out.',
+      ),
+    ).toBeTruthy();
     await userEvent.click(await screen.findByText('Privacy'));
     expect(events).toEqual([]);
     expect(nav.overlays.filter((o) => o.open)).toHaveLength(1);

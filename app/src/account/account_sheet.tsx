@@ -125,7 +125,7 @@ export function AccountSheet(props: AccountSheetActions & AccountSheetInfo): Rea
         </ListItemIcon>
         <ListItemText
           primary="Privacy"
-          secondary="Entries are encrypted on this device. Your key stays in memory and is cleared when you sign out."
+          secondary="Entries are encrypted on this device. Your key stays on this device and is cleared when you sign out."
         />
       </ListItem>
       <Row
