@@ -12,6 +12,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { useNotifier } from '../lib/use_notifier';
 import { usePop } from '../shell/navigator';
 import { PasswordField } from '../ui/components/password_field';
+import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AccountPageScaffold } from './account_page_scaffold';
 import { PasswordStrength } from './password_strength';
@@ -19,6 +20,15 @@ import { ChangePasswordPageState, type ChangePasswordDeps } from './change_passw
 
 /** Replaces the account password; only the key that locks the account key is re-wrapped. */
 export function ChangePasswordPage(props: { deps?: ChangePasswordDeps }): ReactNode {
+  // The page reads the token theme's colours, so the theme goes around it, not only its frame.
+  return (
+    <QelThemed>
+      <ChangePasswordPageBody {...props} />
+    </QelThemed>
+  );
+}
+
+function ChangePasswordPageBody(props: { deps?: ChangePasswordDeps }): ReactNode {
   const [state] = useState(() => new ChangePasswordPageState(props.deps));
   useEffect(() => () => state.dispose(), [state]);
   const s = useNotifier(state);

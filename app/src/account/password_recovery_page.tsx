@@ -18,6 +18,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, usePop } from '../shell/navigator';
 import { PasswordField } from '../ui/components/password_field';
+import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AccountPageScaffold } from './account_page_scaffold';
 import { PasswordRecoveryPageState, type RecoverySettingsVault } from './password_recovery_page_state';
@@ -62,6 +63,18 @@ const confirmTurnOff = async (): Promise<boolean> =>
 
 /** Where a signed-in user turns the escrow recovery copy on or off and sees an open request. */
 export function PasswordRecoveryPage(props: {
+  vault?: () => RecoverySettingsVault | null;
+  confirmOff?: () => Promise<boolean>;
+}): ReactNode {
+  // The page reads the token theme's colours, so the theme goes around it, not only its frame.
+  return (
+    <QelThemed>
+      <PasswordRecoveryPageBody {...props} />
+    </QelThemed>
+  );
+}
+
+function PasswordRecoveryPageBody(props: {
   vault?: () => RecoverySettingsVault | null;
   confirmOff?: () => Promise<boolean>;
 }): ReactNode {

@@ -141,9 +141,11 @@ export function RecoveryFlowPage(props: {
             {s.error}
           </Typography>
         )}
-        <Button data-testid="rf-signout" disabled={busy} onClick={props.onSignOut} sx={{ mt: 2 }}>
-          Sign out
-        </Button>
+        <Box sx={{ mt: 2 }}>
+          <Button data-testid="rf-signout" disabled={busy} onClick={props.onSignOut}>
+            Sign out
+          </Button>
+        </Box>
       </Box>
     </AccountPageScaffold>
   );
