@@ -139,7 +139,9 @@ function SheetLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNod
             flexDirection: 'column',
             outline: 'none',
             ...(o.maxWidth ? { maxWidth: o.maxWidth, marginInline: 'auto' } : {}),
-            ...(snaps ? { height: '100%', maxHeight: '97%' } : { maxHeight: '96vh' }),
+            // With snap points the drawer measures its offsets from the top of the screen, so the
+            // content spans the full height and the snap points alone decide how much shows.
+            ...(snaps ? { height: '100%' } : { maxHeight: '96vh' }),
           }}
         >
           {o.bare ? (

@@ -110,7 +110,9 @@ export function showQelModalSheet<T = void>(
   const nav = options.navigator ?? appNavigator();
   return nav.showSheet<T>(
     <QelThemed>
-      <QelSheetSurface useSafeArea={options.useSafeArea ?? false}>{build()}</QelSheetSurface>
+      <QelSheetSurface useSafeArea={options.useSafeArea ?? false} fill={options.snapPoints !== undefined}>
+        {build()}
+      </QelSheetSurface>
     </QelThemed>,
     {
       bare: true,
@@ -123,7 +125,9 @@ export function showQelModalSheet<T = void>(
   );
 }
 
-function QelSheetSurface({ useSafeArea, children }: { useSafeArea: boolean; children: ReactNode }) {
+/** `fill`: the sheet has snap points and its surface runs to the bottom of the screen at each. */
+function QelSheetSurface(props: { useSafeArea: boolean; fill: boolean; children: ReactNode }) {
+  const { useSafeArea, fill, children } = props;
   const theme = useTheme();
   const sheet = theme.qelSheet;
   const radius = sheet?.topRadius ?? 28;
@@ -135,7 +139,7 @@ function QelSheetSurface({ useSafeArea, children }: { useSafeArea: boolean; chil
         flexDirection: 'column',
         minHeight: 0,
         flex: 1,
-        maxHeight: useSafeArea ? 'calc(96vh - env(safe-area-inset-top, 0px))' : '96vh',
+        maxHeight: fill ? 'none' : useSafeArea ? 'calc(96vh - env(safe-area-inset-top, 0px))' : '96vh',
         pb: useSafeArea ? 'env(safe-area-inset-bottom, 0px)' : 0,
         bgcolor: sheet?.background ?? theme.qelColors?.surface ?? theme.palette.background.paper,
         color: 'text.primary',
