@@ -23,6 +23,23 @@ async function dragTo(page: Page, sourceId: string, targetId: string): Promise<v
   await expect(page.getByTestId('quick-drag-feedback')).toHaveCount(0);
 }
 
+/** How much of the screen's height the sheet covers, once it has come to rest. */
+async function sheetShare(page: Page): Promise<number> {
+  const vh = page.viewportSize()!.height;
+  let last = -1;
+  let share = 0;
+  await expect
+    .poll(async () => {
+      const b = await page.getByTestId('add-sheet').boundingBox();
+      share = b ? (vh - b.y) / vh : 0;
+      const still = Math.abs(share - last) < 0.001;
+      last = share;
+      return still;
+    })
+    .toBe(true);
+  return share;
+}
+
 async function saveWater(page: Page): Promise<void> {
   const form = page.getByTestId('entry-form-page');
   await expect(page.getByTestId('entry-form-title')).toHaveText('Water');
@@ -41,6 +58,18 @@ test('add sheet search opens Water; the dock logs water; a dock edit survives a 
   const sheet = page.getByTestId('add-sheet');
   await expect(sheet.getByTestId('add-sheet-title')).toHaveText('Log something');
   await expect(sheet.getByTestId('add-sheet-section-bio')).toBeVisible();
+  expect(await sheetShare(page)).toBeCloseTo(0.92, 2);
+  // Dragged down by its header it rests at half the screen.
+  const title = (await sheet.getByTestId('add-sheet-title').boundingBox())!;
+  const drag = async (dy: number) => {
+    await page.mouse.move(title.x + 10, title.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(title.x + 10, title.y + 5 + dy, { steps: 10 });
+    await page.mouse.up();
+  };
+  await drag(300);
+  expect(await sheetShare(page)).toBeCloseTo(0.5, 2);
+  await page.mouse.move(0, 0);
   await sheet.getByTestId('add-sheet-search').fill('wat');
   await expect(sheet.locator('[data-testid^="add-sheet-kind-"]')).toHaveCount(1);
   await expect(sheet.getByTestId('add-sheet-section-psycho')).toHaveCount(0);

@@ -172,11 +172,11 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
   };
 
   return (
-    // At the middle snap point the sheet's lowest 5 % sits below the screen; the padding keeps the
+    // At the 92 % snap point the sheet's lowest 8 % sits below the screen; the padding keeps the
     // last row reachable by scrolling.
     <Box
       data-testid="add-sheet-list"
-      sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 'calc(24px + 5vh)' }}
+      sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 'calc(24px + 8vh)' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
