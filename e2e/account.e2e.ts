@@ -208,6 +208,41 @@ test('turn recovery on, reset a forgotten password, recover: earlier entries are
   await expect(journalSummary(page)).toHaveText('written before I forgot');
 });
 
+test('recovery settings: a wrong password changes nothing; turning off deletes the copy', async ({
+  page,
+}) => {
+  const email = nextEmail('prset');
+  await createAccount(page, email);
+  const sub = subOf(email);
+  await openSheetRow(page, 'password-recovery');
+  await page.getByTestId('pr-understood').check();
+  await page.getByTestId('pr-password').fill('not my password at all');
+  await page.getByTestId('pr-on').click();
+  await expect(page.getByTestId('pr-error')).toHaveText('That password isn’t right.');
+  await expect(page.getByTestId('pr-understood')).toBeChecked();
+  await expect(page.getByTestId('pr-state')).toContainText('Password recovery is off');
+  expect(serverRowsOf(email, sub).escrow).toBeUndefined();
+
+  await page.getByTestId('pr-password').fill(password);
+  await expect(page.getByTestId('pr-error')).toHaveCount(0);
+  await page.getByTestId('pr-on').click();
+  await expect(page.getByTestId('pr-state')).toContainText('Password recovery is on');
+  expect(serverRowsOf(email, sub).escrow).toBe(1);
+
+  await page.getByTestId('pr-password').fill(password);
+  await page.getByTestId('pr-off').click();
+  await page.getByRole('button', { name: 'Keep it on' }).click();
+  await expect(page.getByTestId('pr-state')).toContainText('Password recovery is on');
+  await page.getByTestId('pr-off').click();
+  await expectAccessible(page, 'turn off dialog');
+  await page.getByTestId('pr-off-confirm').click();
+  await expect(page.getByTestId('pr-note')).toHaveText(
+    'Password recovery is off. The recovery copy was deleted.',
+  );
+  await expect(page.getByTestId('pr-state')).toContainText('Password recovery is off');
+  expect(serverRowsOf(email, sub).escrow).toBeUndefined();
+});
+
 test('without recovery a reset leaves the earlier entries locked, and the page says so', async ({ page }) => {
   const email = nextEmail('norec');
   await createAccount(page, email);
