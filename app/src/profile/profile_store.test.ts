@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
 import { saveGrouping, trackingGrouping } from '../journal/groupings';
 import { QelApi } from '../vault/qel_api';
@@ -14,8 +14,15 @@ const password = 'correct horse battery staple 42';
 class Gate {
   readonly seen: string[] = [];
   hold: Promise<void> | null = null;
+  /** Answers this many profile reads with the given status first. */
+  failReads: { count: number; status: number } = { count: 0, status: 503 };
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
-    this.seen.push(`${init.method ?? 'GET'} ${new URL(url).pathname}`);
+    const method = init.method ?? 'GET';
+    this.seen.push(`${method} ${new URL(url).pathname}`);
+    if (method === 'GET' && url.includes('/1970-01-01/') && this.failReads.count > 0) {
+      this.failReads.count--;
+      return new Response('{"error":"busy"}', { status: this.failReads.status });
+    }
     const res = await fetch(url, init);
     if (this.hold) await this.hold;
     return res;
@@ -48,6 +55,8 @@ describe('ProfileStore against the local server', () => {
   beforeEach(() => {
     gate.seen.length = 0;
     gate.hold = null;
+    gate.failReads = { count: 0, status: 503 };
+    ProfileStore.loadRetryDelays = [0, 0, 0];
   });
 
   it('derives one stable name-based id per account and prefix', () => {
@@ -137,6 +146,29 @@ describe('ProfileStore against the local server', () => {
     const rec = await vault.readRecord(profileDay, profileRecId(vault.sub()!));
     expect(rec?.data).toMatchObject({ grouping: 'everything', own_focus: [] });
     store.clear();
+  });
+
+  it('retries passing read failures up to four reads, and a failed reload keeps the loaded profile', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new ProfileStore();
+    gate.failReads = { count: 3, status: 503 };
+    await store.load();
+    expect(store.state).toBe('loaded');
+    const profile = store.profile;
+
+    gate.failReads = { count: 4, status: 503 };
+    await store.load();
+    expect(gate.failReads.count).toBe(0);
+    expect(store.state).toBe('loaded');
+    expect(store.profile).toBe(profile);
+    expect(store.error).not.toBeNull();
+
+    const fresh = new ProfileStore();
+    gate.failReads = { count: 1, status: 400 };
+    await fresh.load();
+    expect(fresh.state).toBe('failed');
+    expect(gate.failReads.count).toBe(0);
+    expect(await fresh.update({ x: 1 })).toBe(false);
   });
 
   it('drops a load that finishes after clear', async () => {

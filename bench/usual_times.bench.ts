@@ -1,0 +1,60 @@
+// Usual-times scores as the quick dock and the add sheet read them on every build, with 3,000
+// cached entries of the last 27 days: the kept scores against scoring the cache afresh each time.
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { report, time } from './harness';
+
+const ENTRIES = 3000;
+const ROUNDS = 2000;
+
+type UsualTimesModule = typeof import('../app/src/journal/usual_times');
+type CoreStoreModule = typeof import('../app/src/journal/core_store');
+type RecordModule = typeof import('../app/src/vault/decrypted_record');
+
+export async function run(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const load = <T>(p: string) =>
+      vite.ssrLoadModule(fileURLToPath(new URL(p, import.meta.url))) as Promise<T>;
+    const ut = await load<UsualTimesModule>('../app/src/journal/usual_times.ts');
+    const { CoreStore } = await load<CoreStoreModule>('../app/src/journal/core_store.ts');
+    const { DecryptedRecord, dayKey } = await load<RecordModule>('../app/src/vault/decrypted_record.ts');
+
+    const store = new CoreStore();
+    const now = new Date();
+    const kinds = ['mood_map', 'water', 'sleep', 'meds', 'food', 'journal', 'stress', 'people'];
+    for (let i = 0; i < ENTRIES; i++) {
+      const t = new Date(now.getTime() - (i * 27 * 86_400_000) / ENTRIES);
+      const r = new DecryptedRecord(dayKey(t), 1, `r${i}`, 'x', {
+        kind: kinds[i % kinds.length],
+        ts: t.toISOString(),
+        data: i % 5 === 0 ? { cabinet_id: `cab${i % 7}` } : {},
+      });
+      const list = store.byDay.get(r.day) ?? [];
+      list.push(r);
+      store.byDay.set(r.day, list);
+    }
+    const u = new ut.UsualTimes();
+    u.store = store;
+    u.scores();
+
+    let sink = 0;
+    const fresh = await time('scoring the cache afresh', ROUNDS, () => {
+      sink += ut.usualTimesScores(ut.usualTimesLogsFromStore(store), new Date()).size;
+    });
+    const kept = await time('kept scores per cache version and window', ROUNDS, () => {
+      sink += u.scores().size;
+    });
+    if (sink < 0) console.log(sink);
+    report(kept, fresh, 'read');
+  } finally {
+    await vite.close();
+  }
+}
