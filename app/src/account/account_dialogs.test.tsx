@@ -9,7 +9,9 @@ import type { QelVault } from '../vault/qel_vault';
 import { deletionDoneText, deletionFailedText, runAccountDeletion } from './account_deletion';
 import { confirmDeleteAccount, deleteAccountBody, deleteConfirmationMatches } from './delete_account_dialog';
 import { confirmSignOutThisDevice } from './sign_out_dialog';
-import { supportDebugText, supportMailto } from './support';
+import { showPrivacyRights } from './privacy_rights';
+import { showContactSupport, supportDebugText, supportMailto } from './support';
+import { useLauncherForTests } from '../platform/launcher';
 
 function mountNav(): AppNavigator {
   const nav = new AppNavigator();
@@ -160,5 +162,29 @@ describe('support e-mail', () => {
     expect(body).toMatch(
       /^Describe what happened:\n\n\n--- Debug info \(build, device, app events, error types\) ---\nBuild: 988480ea\n/,
     );
+  });
+});
+
+describe('privacy and support dialogs', () => {
+  it('without an export action the privacy-rights dialog offers only Close', async () => {
+    const nav = mountNav();
+    act(() => void showPrivacyRights({}, nav));
+    const dialog = await screen.findByTestId('privacy-rights-dialog');
+    expect(screen.queryByTestId('privacy-rights-export')).toBeNull();
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Close']);
+  });
+
+  it('the preview toggles without changing the include flag; Open email uses the flag', async () => {
+    const opened: string[] = [];
+    useLauncherForTests({ openExternal: (url) => void opened.push(url) });
+    const nav = mountNav();
+    act(() => void showContactSupport(nav));
+    await userEvent.click(await screen.findByText('Show debug info'));
+    expect(screen.getByTestId('support-debug-preview').textContent).toContain('Build: 988480ea');
+    await userEvent.click(screen.getByText('Hide debug info'));
+    expect(screen.queryByTestId('support-debug-preview')).toBeNull();
+    expect((screen.getByTestId('support-include-debug') as HTMLInputElement).checked).toBe(false);
+    await userEvent.click(screen.getByTestId('support-open-email'));
+    expect(opened).toEqual([supportMailto(false)]);
   });
 });
