@@ -215,7 +215,7 @@ function DockButton(props: { id: string }): ReactNode {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25, minWidth: 0, py: 1 }}
     >
       <Icon aria-hidden />
-      <Typography noWrap sx={{ ...textCss(text.labelSmall), maxWidth: '100%' }}>
+      <Typography noWrap sx={{ ...textCss(text.labelSmall), color: 'inherit', maxWidth: '100%' }}>
         {label}
       </Typography>
     </Box>
@@ -312,24 +312,27 @@ export function QuickDock(): ReactNode {
       editing ? (
         <Box
           key={id}
-          data-testid={`quick-${id}`}
-          data-quick-cell={id}
-          tabIndex={0}
-          role="button"
-          aria-label={`${label}, position ${i + 1} of ${ids.length}. Arrow keys move it, Delete removes it.`}
-          onKeyDown={cellKeys(id, i)}
           {...sourceProps(id, true)}
           sx={{
             position: 'relative',
             flex: 1,
             minWidth: 0,
-            borderRadius: 2,
             opacity: drag?.id === id ? 0.3 : 1,
             cursor: 'grab',
-            outlineColor: colors.primary,
           }}
         >
-          <DockButton id={id} />
+          {/* The badge sits beside the focusable cell, not inside it: controls do not nest. */}
+          <Box
+            data-testid={`quick-${id}`}
+            data-quick-cell={id}
+            tabIndex={0}
+            role="button"
+            aria-label={`${label}, position ${i + 1} of ${ids.length}. Arrow keys move it, Delete removes it.`}
+            onKeyDown={cellKeys(id, i)}
+            sx={{ borderRadius: 2, outlineColor: colors.primary }}
+          >
+            <DockButton id={id} />
+          </Box>
           <ButtonBase
             data-testid={`quick-remove-${id}`}
             aria-label={`Remove ${label}`}
@@ -458,6 +461,7 @@ export function QuickDock(): ReactNode {
           borderRadius: 3,
           minHeight: 56,
           bgcolor: editing ? colors.primaryContainer : colors.surfaceContainer,
+          color: editing ? colors.onPrimaryContainer : colors.onSurface,
           border: `1px solid ${editing ? colors.primary : qel.hairline}`,
           WebkitUserSelect: 'none',
           userSelect: 'none',
