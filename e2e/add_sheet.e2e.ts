@@ -114,7 +114,7 @@ test('add sheet search opens Water; the dock logs water; a dock edit survives a 
   };
   const before = (await profileRow())?.ct_v ?? 0;
 
-  // Edit: long press, drag Mood to the gap after the third cell, remove Meds, Done.
+  // Edit: long press, drag Mood to the gap after the third cell, remove Meds, then Done.
   const dock = page.getByTestId('quick-dock');
   const box = (await dock.boundingBox())!;
   await page.mouse.move(box.x + 4, box.y + box.height / 2);
@@ -126,13 +126,18 @@ test('add sheet search opens Water; the dock logs water; a dock edit survives a 
   await expect.poll(() => dockOrder(page)).toEqual(['food', 'water', 'mood_map', 'meds', 'journal']);
   await page.getByTestId('quick-remove-meds').click();
   await expect(page.getByTestId('quick-tray-meds')).toBeVisible();
+  // A tray kind dragged onto the first gap joins there; a cell dropped on the tray leaves.
+  await dragTo(page, 'quick-tray-sleep', 'quick-gap-0');
+  await dragTo(page, 'quick-journal', 'quick-tray');
+  await expect.poll(() => dockOrder(page)).toEqual(['sleep', 'food', 'water', 'mood_map']);
+  await expect(page.getByTestId('quick-tray-journal')).toBeVisible();
   await page.getByTestId('quick-done').click();
   await expect(dock).toHaveAttribute('data-editing', 'false');
-  await expect.poll(() => dockOrder(page)).toEqual(['food', 'water', 'mood_map', 'journal']);
+  await expect.poll(() => dockOrder(page)).toEqual(['sleep', 'food', 'water', 'mood_map']);
   await expect.poll(async () => (await profileRow())?.ct_v ?? 0).toBeGreaterThan(before);
 
   await reloadAndUnlock(page);
-  await expect.poll(() => dockOrder(page)).toEqual(['food', 'water', 'mood_map', 'journal']);
+  await expect.poll(() => dockOrder(page)).toEqual(['sleep', 'food', 'water', 'mood_map']);
   await expect(page.getByTestId('entry-water')).toHaveCount(3);
 });
 
