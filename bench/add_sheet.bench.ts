@@ -12,23 +12,28 @@ const ROUNDS = 30;
 
 type Render = typeof import('./add_sheet_render');
 
-function installDom(): void {
+/** Puts a jsdom window's members on the global object; returns the function that takes them off. */
+function installDom(): () => void {
   const dom = new JSDOM('<!doctype html><html><body></body></html>', {
     url: 'http://localhost/',
     pretendToBeVisual: true,
   });
   const w = dom.window as unknown as Window & typeof globalThis;
   const g = globalThis as Record<string, unknown>;
+  const added: string[] = [];
   for (const k of Object.getOwnPropertyNames(w)) {
     if (k in g) continue;
     try {
       g[k] = (w as unknown as Record<string, unknown>)[k];
+      added.push(k);
     } catch {
       // some window members cannot be read outside a page; none of them is needed here
     }
   }
   g['window'] = w;
   g['document'] = w.document;
+  added.push('window', 'document');
+  const nav = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
   Object.defineProperty(globalThis, 'navigator', { value: w.navigator, configurable: true });
   w.matchMedia = ((q: string) => ({
     matches: false,
@@ -41,12 +46,21 @@ function installDom(): void {
     dispatchEvent: () => false,
   })) as typeof w.matchMedia;
   g['matchMedia'] = w.matchMedia;
+  added.push('matchMedia');
+  // The benchmarks after this one run without a page, as they expect.
+  return () => {
+    for (const k of added) delete g[k];
+    if (nav) Object.defineProperty(globalThis, 'navigator', nav);
+    else delete g['navigator'];
+    w.close();
+  };
 }
 
 export async function run(): Promise<void> {
   // React's production build, as in the app.
+  const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
-  installDom();
+  const removeDom = installDom();
   const root = fileURLToPath(new URL('..', import.meta.url));
   const vite = await createServer({
     root,
@@ -57,7 +71,6 @@ export async function run(): Promise<void> {
     server: { middlewareMode: true, hmr: false, ws: false },
     define: { global: 'globalThis' },
   });
-  const quiet = console.error;
   try {
     const r = (await vite.ssrLoadModule(
       fileURLToPath(new URL('./add_sheet_render.tsx', import.meta.url)),
@@ -90,7 +103,9 @@ export async function run(): Promise<void> {
     report(first, plain, 'render');
     report(key, plain, 'keystroke');
   } finally {
-    console.error = quiet;
     await vite.close();
+    removeDom();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
