@@ -17,7 +17,7 @@ import { CoreStore } from '../journal/core_store';
 import { entryKindLabel, entryKinds, journalKind, kindById, summarize } from '../journal/entry_catalog';
 import { EntryFormPage, openEntryEditor } from '../journal/entry_form_page';
 import { EntrySummaryText } from '../journal/entry_summary_text';
-import { GroupingPage } from '../journal/grouping_page';
+import { GroupingPage, GroupingSettings } from '../journal/grouping_page';
 import { loggingLayer, TodayCard, todayCards } from '../journal/logging_layer';
 import { PassiveTodayCard } from '../journal/passive_today_card';
 import { ShareIntake } from '../journal/share_intake';
@@ -179,6 +179,8 @@ function TodayStandIn(): ReactNode {
         ))}
       </Box>
       <QuickDock />
+      {/* Until the profile page exists, "What you track" is reached from here. */}
+      <GroupingSettings />
     </Box>
   );
 }
