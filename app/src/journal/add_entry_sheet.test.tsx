@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { isValidElement } from 'react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigator, NavigatorProvider } from '../shell/navigator';
 import { dayKey, DecryptedRecord } from '../vault/decrypted_record';
 import { AddEntrySheet } from './add_entry_sheet';
+import { entryWhenLabel } from './entry_when';
 import { CoreStore } from './core_store';
 import { summarize } from './entry_catalog';
 
@@ -53,5 +55,31 @@ describe('AddEntrySheet', () => {
     expect(screen.queryByTestId('add-sheet-recent')).toBeNull();
     await userEvent.type(search, '{Enter}');
     await waitFor(() => expect(nav.overlays.map((o) => o.kind)).toEqual(['page']));
+  });
+
+  it('a time chosen two hours ago shows in the header and opens the outing page in its past form', async () => {
+    const nav = show();
+    await userEvent.click(screen.getByTestId('add-sheet-when'));
+    const when = nav.overlays.find((o) => o.kind === 'sheet');
+    expect(when).toBeTruthy();
+    const earlier = new Date(Date.now() - 2 * 3_600_000);
+    earlier.setSeconds(0, 0);
+    act(() => nav.close(when!.id, earlier));
+    await waitFor(() =>
+      expect(screen.getByTestId('add-sheet-when').textContent).toBe(entryWhenLabel(earlier)),
+    );
+    expect(screen.getByTestId('add-sheet-logged').textContent).toBe(
+      `Logged ${entryWhenLabel(earlier)} · encrypted on device`,
+    );
+    // The card's test id is on its frame; the tap target is the button inside.
+    await userEvent.click(within(screen.getByTestId('add-sheet-kind-outing')).getByRole('button'));
+    await waitFor(() => expect(nav.overlays.filter((o) => o.kind === 'page')).toHaveLength(1), {
+      timeout: 5000,
+    });
+    const page = nav.overlays.find((o) => o.kind === 'page')!.element;
+    expect(isValidElement<{ past: boolean; initialTime: Date }>(page) && page.props).toMatchObject({
+      past: true,
+      initialTime: earlier,
+    });
   });
 });
