@@ -71,6 +71,15 @@ describe('EntryFormPageState', () => {
     expect(s.saveLabel).toMatch(/^Save · .*Headache/);
   });
 
+  it('labels a valid new entry with an empty summary plainly "Save"', () => {
+    // a new sleep entry with nothing set is valid, and its one-line summary is empty
+    const { s } = form({ kind: kind('sleep') });
+    expect(s.valid).toBe(true);
+    expect(s.saveLabel).toBe('Save');
+    s.setValue('bed', '23:30');
+    expect(s.saveLabel).toBe('Save · 23:30–?');
+  });
+
   it('keeps a journal entry with an invalid link unsavable, and allows an empty link', () => {
     const { s } = form({ kind: kind('journal'), initialData: { text: 'shared', link: 'not a link' } });
     expect(s.valid).toBe(false);

@@ -124,7 +124,10 @@ export class EntryFormPageState extends Notifier {
 
   get saveLabel(): string {
     if (this.editing) return 'Save changes';
-    return this.valid ? `Save · ${summarize(this.kind.id, this.data)}` : 'Save';
+    if (!this.valid) return 'Save';
+    // A valid entry can still have nothing to summarise (a sleep entry with no field set).
+    const summary = summarize(this.kind.id, this.data);
+    return summary.trim() === '' ? 'Save' : `Save · ${summary}`;
   }
 
   /** The initial data had no cabinet item (so the cabinet picks are offered). */
