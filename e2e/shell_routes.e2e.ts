@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createAccount, password, todayShown } from './session_helpers';
 
 /** The debug log lines, read through the development hook. */
 async function debugLines(page: Page): Promise<string[]> {
@@ -18,6 +19,25 @@ test('the entry route shows the spinner first, then the sign-in page when there 
   await expect(page.getByTestId('secure-journal-page')).toBeVisible();
   await expect(page.getByTestId('route-spinner')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+});
+
+test('"/today" without an open journal shows the entry page for the session, then Today once unlocked', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/today');
+  await expect(page.getByTestId('secure-journal-page')).toBeVisible();
+  await expect(page.getByTestId('today-page')).toHaveCount(0);
+
+  await createAccount(page, `today${Date.now()}@example.test`);
+  // A restart at "/today": the cached session is found locked.
+  await page.goto('/today');
+  await expect(page.getByTestId('unlock-page')).toBeVisible();
+  await expect(page.getByTestId('today-page')).toHaveCount(0);
+  await page.getByTestId('unlock-password').fill(password);
+  await page.getByTestId('unlock-password').press('Enter');
+  await todayShown(page);
+  await expect(page.getByTestId('unlock-page')).toHaveCount(0);
 });
 
 test('"/home" leads to "/" and its entry page', async ({ page }) => {

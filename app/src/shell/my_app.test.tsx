@@ -77,6 +77,20 @@ describe('MyApp routes', () => {
     expect(await screen.findByTestId('unlock-page')).toBeTruthy();
   });
 
+  it.each<[string, 'unlocked' | 'pending' | 'none', string]>([
+    ['Today when unlocked', 'unlocked', 'today-page'],
+    ['the unlock page when signed in but locked', 'pending', 'unlock-page'],
+    ['the sign-in page without a session', 'none', 'secure-journal-page'],
+  ])('"/today" shows %s', async (_, session, shown) => {
+    if (session === 'unlocked') QelVaultSession.vault = Object.assign(vault(), { keys: {}, session: {} });
+    if (session === 'pending') QelVaultSession.pending = vault();
+    await start('/today');
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+    for (const other of ['today-page', 'unlock-page', 'secure-journal-page'].filter((t) => t !== shown)) {
+      expect(screen.queryByTestId(other)).toBeNull();
+    }
+  });
+
   it('the entry route shows Today once the vault is unlocked', async () => {
     // an unlocked vault: keys and a session present (their content is not read here)
     QelVaultSession.vault = Object.assign(vault(), { keys: {}, session: {} });
@@ -91,7 +105,9 @@ describe('MyApp routes', () => {
       ShareIntake.instance.shared.value = { text: 'hello' };
     });
     expect(AppNavigator.instance.location).toBe('/today');
-    expect(await screen.findByTestId('today-page')).toBeTruthy();
+    // no session here: "/today" shows the sign-in page, and the text waits for an unlocked journal
+    expect(await screen.findByTestId('secure-journal-page')).toBeTruthy();
+    expect(ShareIntake.instance.shared.value).toEqual({ text: 'hello' });
 
     // while Today shows, with a page pushed over it, nothing navigates
     let pushed!: Promise<unknown>;

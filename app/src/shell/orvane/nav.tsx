@@ -205,6 +205,14 @@ export function appEntryPage(): ReactNode {
   return <EntryPage />;
 }
 
+/**
+ * "/today" shows Today only for an unlocked journal. A reload there with the session still locked,
+ * or with none, shows what the entry route would (unlock or sign-in); both go to "/today" when done.
+ */
+function TodayRoutePage(): ReactNode {
+  return QelVaultSession.unlocked ? <TodayPage /> : <EntryPage />;
+}
+
 function LoginPage(): ReactNode {
   return QelVaultSession.pending !== null && !QelVaultSession.unlocked ? (
     <UnlockPage />
@@ -237,7 +245,7 @@ export const appRoutes: readonly OVRoute[] = [
   new OVRoute({ name: 'CreateAccount', path: '/createAccount', builder: signUp }),
   new OVRoute({ name: 'CreateAccount-2', path: '/createAccount2', builder: signUp }),
   new OVRoute({ name: 'CreateAccount-3', path: '/createAccount3', builder: signUp }),
-  new OVRoute({ name: 'Today', path: '/today', builder: () => <TodayPage /> }),
+  new OVRoute({ name: 'Today', path: '/today', builder: () => <TodayRoutePage /> }),
   new OVRoute({ name: 'Insights', path: '/insights', builder: () => <InsightsPage /> }),
   new OVRoute({ name: 'People', path: '/people', builder: () => <PeoplePage /> }),
   new OVRoute({ name: 'CheckIn', path: '/checkin', builder: () => <MoodCheckInPage quick={false} /> }),
