@@ -47,7 +47,8 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
   journal: async (p) => {
     await p.getByTestId('field-text').fill('A quiet day');
     await p.getByTestId('field-link').fill('https://example.org/read');
-    await p.getByTestId('field-link').press('Enter'); // leaves the field; its link card shows
+    // Save is pressed with the field still focused: its link card shows up on the way out
+    await expect(p.getByTestId('field-link')).toBeFocused();
   },
 };
 const kinds = Object.keys(fills);

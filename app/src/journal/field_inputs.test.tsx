@@ -226,9 +226,10 @@ describe('text, link, switch and time inputs', () => {
     expect(screen.getByText('Use a full http:// or https:// link')).toBeTruthy();
     await user.clear(input);
     await user.type(input, 'https://example.com/a');
-    expect(screen.queryByTestId('link-card')).toBeNull();
+    // while typing the card is not shown (nor reachable), though its place is kept
+    expect(screen.queryByRole('button', { name: /example\.com/ })).toBeNull();
     await user.tab();
-    expect(screen.getByTestId('link-card').textContent).toContain('example.com');
+    expect(screen.getByRole('button', { name: /example\.com/ })).toBe(screen.getByTestId('link-card'));
     expect(screen.queryByText('Use a full http:// or https:// link')).toBeNull();
   });
 

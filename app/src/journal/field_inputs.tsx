@@ -490,7 +490,7 @@ function UrlField(props: { spec: FieldSpec; value: string | null; onChanged: (v:
   const [text, setText] = useState(props.value ?? '');
   const [focused, setFocused] = useState(false);
   const invalid = !focused && !isValidLinkOrEmpty(text);
-  const link = focused ? null : parseLink(text);
+  const link = parseLink(text);
   return (
     <Box>
       <TextField
@@ -521,8 +521,10 @@ function UrlField(props: { spec: FieldSpec; value: string | null; onChanged: (v:
           },
         }}
       />
+      {/* While the field has focus the card is hidden but keeps its place, so leaving the field
+          moves nothing below it: a press on the save button that blurs the field still lands. */}
       {link && (
-        <Box sx={{ mt: '8px', display: 'flex' }}>
+        <Box sx={{ mt: '8px', display: 'flex', visibility: focused ? 'hidden' : 'visible' }}>
           <LinkCard link={link} />
         </Box>
       )}
