@@ -12,9 +12,10 @@ interface NavHook {
   pop(r?: unknown): void;
 }
 
+// A routed page that shows without a session ("/today" needs an unlocked journal).
 async function ready(page: Page) {
-  await page.goto('/today');
-  await expect(page.getByTestId('today-page')).toBeVisible();
+  await page.goto('/insights');
+  await expect(page.getByTestId('insights-page')).toBeVisible();
 }
 
 // Starts an overlay and keeps its result on window so the test can read it later.
@@ -39,7 +40,7 @@ test('a bottom sheet with snap points opens over the page and resolves with its 
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('sheet body');
   expect(await page.evaluate(() => (window as unknown as { __qelNav: NavHook }).__qelNav.location)).toBe(
-    '/today',
+    '/insights',
   );
   await page.evaluate(() => (window as unknown as { __qelNav: NavHook }).__qelNav.pop('picked'));
   await expect.poll(() => result(page)).toBe('picked');
