@@ -8,8 +8,9 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, Button, Chip, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { SharingStatusBuilder } from '../care/sharing_status';
+import { useElementWidth } from '../lib/use_element_width';
 import { useNotifier } from '../lib/use_notifier';
 import { useAppNavigator, usePop, type AppNavigator } from '../shell/navigator';
 import { DomainTile, QelCard, SectionHeader } from '../ui/components/components';
@@ -100,22 +101,6 @@ async function outingLookup(store: CoreStore): Promise<() => DecryptedRecord | n
 }
 
 const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-/** The width of an element, following resizes. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 /** The general picker for logging something. */
 export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
@@ -374,7 +359,7 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
 function KindSection(props: { section: AddSheetSection; onTap: (k: EntryKind) => void }): ReactNode {
   const { section: s } = props;
   const { qel } = useQelThemeX();
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const { tileWidth } = tileGrid(width);
   return (
     <Box data-testid={`add-sheet-section-${s.domain}`}>

@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
+import { useElementWidth } from '../../lib/use_element_width';
 import { useNotifier } from '../../lib/use_notifier';
 import { visuallyHidden } from '../../lib/visually_hidden';
 import { textCss } from '../theme/qel_theme';
@@ -175,22 +176,6 @@ function prefersReducedMotion(): boolean {
   return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Width the element may take, followed live. */
-function useAvailableWidth<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
-
 export type MoodMapProps = {
   /** The owner's point; with none, no dot shows and the hint does. */
   value: MoodPoint | null;
@@ -213,7 +198,7 @@ export function MoodMap({ value, onChanged, onEnd }: MoodMapProps) {
   useLayoutEffect(() => state.setOwner({ value, onChanged, onEnd }));
   useEffect(() => () => state.dispose(), [state]);
 
-  const [outer, available] = useAvailableWidth<HTMLDivElement>();
+  const [outer, available] = useElementWidth<HTMLDivElement>();
   const side = moodMapSide(available);
   const square = useRef<HTMLDivElement>(null);
   const press = useRef<{ id: number; x: number; y: number; slop: number } | null>(null);
