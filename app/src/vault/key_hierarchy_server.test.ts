@@ -23,7 +23,7 @@ import {
   newKdfSalt,
   wrapGen,
 } from './qel_crypto';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+import { freshDevice, legacyAccount, makeAccount, startTestServer, type TestServer } from './testing_server';
 
 let server: TestServer;
 
@@ -227,38 +227,15 @@ describe('key hierarchy against the local server', { timeout: 60_000 }, () => {
     const sub = a.session.sub;
     // Saved before there was an AK: the data key and the identity keys sit under the password key.
     const ids = [uuidv4(), uuidv4()];
-    for (const id of ids) {
-      const enc = await encryptRecord(1, { id, kind: 'sleep', data: { hours: 7 } }, pwk, sub, id);
-      await a.api.sendJson('PUT', `/me/records/2025-11-0${ids.indexOf(id) + 1}/${id}`, {
+    for (const [i, id] of ids.entries()) {
+      await legacyAccount.putRecord(a.api, pwk, sub, kdf.salt, {
+        day: `2025-11-0${i + 1}`,
+        id,
         category: 'sleep',
-        pv: 1,
-        alg: 'A256GCM',
-        iv: bytesToBase64(enc.iv),
-        ct: bytesToBase64(enc.ct),
-        ct_v: 1,
-        wraps: [
-          {
-            holder_sub: sub,
-            holder_keyv: 0,
-            rel_id: 'SELF',
-            alg: 'pw-a256gcm/v1',
-            wrapped_dek: bytesToBase64(enc.wrappedDek),
-            wrap_gen: await wrapGen(kdf.salt),
-          },
-        ],
+        payload: { id, kind: 'sleep', data: { hours: 7 } },
       });
     }
-    const identity = await IdentityKeys.generate(sub);
-    await a.api.sendJson('PUT', '/me/keys', {
-      keyv: 1,
-      alg: 'x25519+ed25519/v1',
-      ek_pub: bytesToBase64(identity.bundle.ekPub),
-      sk_pub: bytesToBase64(identity.bundle.skPub),
-      fp: identity.bundle.fp,
-      self_sig: bytesToBase64(identity.bundle.selfSig),
-      wrapped_priv: bytesToBase64(await identity.seal(pwk)),
-      wrap_gen: await wrapGen(kdf.salt),
-    });
+    const identity = await legacyAccount.putIdentityKeys(a.api, pwk, sub, kdf.salt);
 
     const u = await a.keys.unlockWithPassword(PW, kdf, pwk);
     expect(u.state).toBe('migrating');

@@ -10,17 +10,15 @@ import { debugLog, debugMark } from '../shell/debug_info_stub';
 import { QelAuthException } from './cognito_auth';
 import { reportCrash } from './crash_report';
 import { v4 as uuidv4 } from 'uuid';
-import { IdentityKeys } from '../care/identity_keys';
 import { CoreStore } from '../journal/core_store';
-import { bytesToBase64 } from '../lib/base64';
 import { setPinnedEscrowKeyForTests } from './escrow';
 import { QelApi } from './qel_api';
-import { SecretKeyKek, deriveKek, encryptRecord, newKdfSalt, wrapGen } from './qel_crypto';
+import { SecretKeyKek, deriveKek, newKdfSalt } from './qel_crypto';
 import { QelCognito, QelSession } from './qel_cognito';
 import { AccountKeys } from './account_key';
 import { PasswordChangePendingException, QelVault } from './qel_vault';
 import { QelVaultSession } from './qel_vault_session';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+import { freshDevice, legacyAccount, makeAccount, startTestServer, type TestServer } from './testing_server';
 
 // Real sign-ins derive 600,000-round keys; under a loaded machine that takes longer than the default.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -119,45 +117,15 @@ describe('vault session and account operations', () => {
     await api.putKdf(kdf);
     const pwk = new SecretKeyKek(await deriveKek({ password, salt: kdf.salt }));
     const sub = session.sub;
-    const gen = await wrapGen(kdf.salt);
     const id = uuidv4();
     const at = new Date(2025, 10, 1, 9, 0);
-    const enc = await encryptRecord(
-      1,
-      { id, kind: 'energy', ts: at.toISOString(), data: { level: 3 } },
-      pwk,
-      sub,
+    await legacyAccount.putRecord(api, pwk, sub, kdf.salt, {
+      day: '2025-11-01',
       id,
-    );
-    await api.sendJson('PUT', `/me/records/2025-11-01/${id}`, {
       category: 'mood',
-      pv: 1,
-      alg: 'A256GCM',
-      iv: bytesToBase64(enc.iv),
-      ct: bytesToBase64(enc.ct),
-      ct_v: 1,
-      wraps: [
-        {
-          holder_sub: sub,
-          holder_keyv: 0,
-          rel_id: 'SELF',
-          alg: 'pw-a256gcm/v1',
-          wrapped_dek: bytesToBase64(enc.wrappedDek),
-          wrap_gen: gen,
-        },
-      ],
+      payload: { id, kind: 'energy', ts: at.toISOString(), data: { level: 3 } },
     });
-    const identity = await IdentityKeys.generate(sub);
-    await api.sendJson('PUT', '/me/keys', {
-      keyv: 1,
-      alg: 'x25519+ed25519/v1',
-      ek_pub: bytesToBase64(identity.bundle.ekPub),
-      sk_pub: bytesToBase64(identity.bundle.skPub),
-      fp: identity.bundle.fp,
-      self_sig: bytesToBase64(identity.bundle.selfSig),
-      wrapped_priv: bytesToBase64(await identity.seal(pwk)),
-      wrap_gen: gen,
-    });
+    await legacyAccount.putIdentityKeys(api, pwk, sub, kdf.salt);
     await session.signOut();
 
     const steps: string[] = [];

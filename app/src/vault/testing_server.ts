@@ -8,7 +8,11 @@ import { join } from 'node:path';
 import { startServer } from '../../../server/src/app';
 import { memoryPreferences, usePreferencesForTests as setPreferences } from '../platform/preferences';
 import { memorySecureStore, useSecureStoreForTests as setSecureStore } from '../platform/secure_store';
+import { IdentityKeys } from '../care/identity_keys';
+import { bytesToBase64 } from '../lib/base64';
+import type { QelApi } from './qel_api';
 import { QelCognito, QelCognitoStorage } from './qel_cognito';
+import { SecretKeyKek, encryptRecord, wrapGen } from './qel_crypto';
 import { QelConfig } from './qel_config';
 
 export interface TestServer {
@@ -61,3 +65,57 @@ export async function makeAccount(srv: TestServer, email: string, password: stri
   if (!code) throw new Error(`no sign-up code for ${email}`);
   await cognito.confirm(email, code);
 }
+
+/**
+ * Writes what an app from before the account key left on the server: a record whose data key is
+ * wrapped under the password key, or the identity keys sealed under it.
+ */
+export const legacyAccount = {
+  async putRecord(
+    api: QelApi,
+    pwk: SecretKeyKek,
+    sub: string,
+    salt: Uint8Array,
+    rec: { day: string; id: string; category: string; payload: Record<string, unknown> },
+  ): Promise<void> {
+    const enc = await encryptRecord(1, rec.payload, pwk, sub, rec.id);
+    await api.sendJson('PUT', `/me/records/${rec.day}/${rec.id}`, {
+      category: rec.category,
+      pv: 1,
+      alg: 'A256GCM',
+      iv: bytesToBase64(enc.iv),
+      ct: bytesToBase64(enc.ct),
+      ct_v: 1,
+      wraps: [
+        {
+          holder_sub: sub,
+          holder_keyv: 0,
+          rel_id: 'SELF',
+          alg: 'pw-a256gcm/v1',
+          wrapped_dek: bytesToBase64(enc.wrappedDek),
+          wrap_gen: await wrapGen(salt),
+        },
+      ],
+    });
+  },
+
+  async putIdentityKeys(
+    api: QelApi,
+    pwk: SecretKeyKek,
+    sub: string,
+    salt: Uint8Array,
+  ): Promise<IdentityKeys> {
+    const identity = await IdentityKeys.generate(sub);
+    await api.sendJson('PUT', '/me/keys', {
+      keyv: 1,
+      alg: 'x25519+ed25519/v1',
+      ek_pub: bytesToBase64(identity.bundle.ekPub),
+      sk_pub: bytesToBase64(identity.bundle.skPub),
+      fp: identity.bundle.fp,
+      self_sig: bytesToBase64(identity.bundle.selfSig),
+      wrapped_priv: bytesToBase64(await identity.seal(pwk)),
+      wrap_gen: await wrapGen(salt),
+    });
+    return identity;
+  },
+};
