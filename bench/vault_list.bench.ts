@@ -13,6 +13,7 @@ import { QelConfig } from '../app/src/vault/qel_config';
 import { decryptRecordWithDek } from '../app/src/vault/qel_crypto';
 import { QelVault } from '../app/src/vault/qel_vault';
 import { freshDevice } from '../app/src/vault/testing_server';
+import '../app/src/journal/register';
 import { report, time } from './harness';
 
 const RECORDS = 2000;

@@ -9,7 +9,7 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import { launcher } from '../platform/launcher';
-import { buildTag } from '../shell/build_flags';
+import { buildTag } from '../lib/build_flags';
 import { QelMaxWidth } from '../ui/components/components';
 import { AccountPageScaffold } from './account_page_scaffold';
 import { helpSiteBase, showContactSupport } from './support';

@@ -2,11 +2,11 @@
  * The steps around deleting the account. The server deletes first; only once it confirmed is
  * anything forgotten on this device, so a failure can honestly say nothing was removed.
  */
-import { LinksService } from '../care/links_service';
 import { appNavigator, type AppNavigator } from '../shell/navigator';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { wipeDevicePrefs } from './device_wipe';
-import { clearUserStores, forgetDevice, runAll } from './sign_out';
+import { runAll } from '../lib/session_reset';
+import { clearUserStores, forgetDevice } from './sign_out';
 
 export const deletionFailedText =
   'Could not delete the account. Nothing was removed from this device; try again.';
@@ -35,7 +35,6 @@ export async function deleteAccountAndForgetDevice(): Promise<void> {
     }
   }
   await runAll([
-    () => LinksService.instance.clear(),
     () => forgetDevice(),
     () => {
       QelVaultSession.vault = null;

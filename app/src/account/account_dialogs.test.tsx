@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigator, NavigatorProvider } from '../shell/navigator';
 import { NavigatorStack } from '../shell/navigator_host';
-import { debugClear, debugMark } from '../shell/debug_info_stub';
+import { debugClear, debugMark } from '../platform/debug_info_stub';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { QelVault } from '../vault/qel_vault';
 import { deletionDoneText, deletionFailedText, runAccountDeletion } from './account_deletion';

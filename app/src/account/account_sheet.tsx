@@ -19,7 +19,7 @@ import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StairsRounded from '@mui/icons-material/StairsRounded';
-import { buildTag } from '../shell/build_flags';
+import { buildTag } from '../lib/build_flags';
 import { usePop, type AppNavigator } from '../shell/navigator';
 import { showQelModalSheet } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';

@@ -15,7 +15,7 @@ import { PasswordField } from '../ui/components/password_field';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AccountPageScaffold } from './account_page_scaffold';
-import { PasswordStrength } from './password_strength';
+import { PasswordStrength } from '../vault/password_strength';
 import { ChangePasswordPageState, type ChangePasswordDeps } from './change_password_page_state';
 
 /** Replaces the account password; only the key that locks the account key is re-wrapped. */

@@ -2,7 +2,7 @@ import { Notifier } from '../lib/notifier';
 import { QelAuthException } from '../vault/cognito_auth';
 import { PasswordChangePendingException, type PasswordChangeResult } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { newPasswordProblem } from './password_policy';
+import { newPasswordProblem } from '../vault/password_policy';
 
 /** What the page needs of the unlocked vault. */
 export interface PasswordChangeVault {

@@ -3,7 +3,7 @@ import { green, orange } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
-import type { PasswordStrength } from './password_strength';
+import type { PasswordStrength } from '../vault/password_strength';
 
 /** The hint under a new-password field: the problem, or four segments and the score's label. */
 export function PasswordStrengthMeter(props: { strength: PasswordStrength }): ReactNode {

@@ -19,7 +19,7 @@ import { QelThemed } from '../ui/theme/qel_themed';
 import type { QelVault } from '../vault/qel_vault';
 import { AuthShell, AuthStatusLine } from './auth_shell';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
-import { PasswordStrength } from './password_strength';
+import { PasswordStrength } from '../vault/password_strength';
 import { PasswordStrengthMeter } from './password_strength_meter';
 import { RecoveryFlowPage } from './recovery_flow_page';
 import {

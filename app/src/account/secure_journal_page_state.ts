@@ -9,7 +9,7 @@ import { QelAuthException } from '../vault/cognito_auth';
 import { MISSING_CONFIG_TEXT, QelConfig } from '../vault/qel_config';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { newPasswordProblem } from './password_policy';
+import { newPasswordProblem } from '../vault/password_policy';
 import { signOutThisDevice } from './sign_out';
 
 export const genericFailureText = 'Something went wrong. Check your connection and try again.';

@@ -2,51 +2,22 @@
  * The one sign-out sequence every sign-out button uses: afterwards nothing of the user is left on
  * the device or in memory (keys, tokens, decrypted entries, care-team keys, device settings).
  */
-import { LinksService } from '../care/links_service';
-import { CoreStore } from '../journal/core_store';
-import { HiddenCustomMoods } from '../journal/recent_custom_moods';
-import { ProfileStore } from '../profile/profile_store';
-import { DailyCheckIn } from '../today/daily_checkin';
+import { runAll, SessionReset } from '../lib/session_reset';
 import { AppLock } from './app_lock';
 import { forgetCachedCognitoTokens } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { VaultSync } from '../vault/vault_sync';
-import { FollowUps } from '../today/followup';
-import { SymptomFollowUps } from '../today/symptom_followup';
 import { wipeDevicePrefs } from './device_wipe';
 
-/**
- * The in-memory stores that hold the signed-in user's data, cleared in this order at sign-out and
- * after an account deletion. Each feature store adds its `clear` here when it joins the app.
- */
-export const userStoreClearers: readonly (() => void)[] = [
-  () => CoreStore.instance.clear(),
-  () => ProfileStore.instance.clear(),
-  () => DailyCheckIn.instance.clear(),
-  () => HiddenCustomMoods.instance.clear(),
-];
-
-/** Runs every clearing step; one that fails does not stop the others. Answers the first failure. */
-export async function runAll(steps: readonly (() => unknown)[]): Promise<unknown> {
-  let first: unknown = null;
-  for (const s of steps) {
-    try {
-      await s();
-    } catch (e) {
-      first ??= e;
-    }
-  }
-  return first;
-}
-
+/** Clears every store of the session-reset list; answers the first failure, or null. */
 export function clearUserStores(): Promise<unknown> {
-  return runAll(userStoreClearers);
+  return SessionReset.clearMemory();
 }
 
-/** Forgets this device's reminders and notifications of the user, then its symptom check-ins. */
+/** Forgets what this device keeps of the account outside memory (reminders, notifications). */
 export async function forgetDevice(): Promise<void> {
-  await FollowUps.instance.forgetDevice();
-  await SymptomFollowUps.instance.forgetDevice();
+  const e = await SessionReset.forgetDevice();
+  if (e !== null) throw e;
 }
 
 /**
@@ -58,7 +29,6 @@ export async function signOutThisDevice(): Promise<void> {
     (v, i, all): v is NonNullable<typeof v> => v !== null && all.indexOf(v) === i,
   );
   const first = await runAll([
-    () => LinksService.instance.clear(),
     () => forgetDevice(),
     ...(vaults.length > 0 ? vaults.map((v) => () => v.signOut()) : [() => forgetCachedCognitoTokens()]),
     () => QelVaultSession.clear(),

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { debugMark } from '../shell/debug_info_stub';
+import { debugMark } from '../platform/debug_info_stub';
 import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { deviceHasUnsyncedData, signOutThisDevice, syncBeforeSignOut } from './sign_out';

@@ -5,9 +5,15 @@
 import { Notifier } from '../lib/notifier';
 import type { JsonObject } from '../vault/qel_api';
 import { QelVault } from '../vault/qel_vault';
+import { SessionReset } from '../lib/session_reset';
 
 export class LinksService extends Notifier {
   static readonly instance = new LinksService();
+
+  constructor() {
+    super();
+    SessionReset.join(this, 'LinksService');
+  }
 
   /** Starts the care-link load of an unlocked session without waiting; nothing to load yet. */
   static warmUp(): void {}

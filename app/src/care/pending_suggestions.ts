@@ -1,4 +1,5 @@
 import { Notifier } from '../lib/notifier';
+import { SessionReset } from '../lib/session_reset';
 
 /** One program suggestion the care team sent that the user has not acted on yet. */
 export interface PendingSuggestion {
@@ -12,6 +13,11 @@ export interface PendingSuggestion {
  */
 export class PendingSuggestions extends Notifier {
   static readonly instance = new PendingSuggestions();
+
+  constructor() {
+    super();
+    SessionReset.join(this, 'PendingSuggestions');
+  }
 
   private items: readonly PendingSuggestion[] = [];
 

@@ -5,6 +5,7 @@
  * wrote so a new or changed entry shows at once and an entry whose upload failed survives reloads.
  */
 import { Notifier } from '../lib/notifier';
+import { SessionReset } from '../lib/session_reset';
 import { newHealthLogData } from '../meds/med_dose';
 import { MoodPoint } from '../ui/components/mood_point';
 import { sideIdKeys, sideIdsOf } from '../vault/entry_notes';
@@ -47,6 +48,11 @@ function currentVault(): QelVault {
 
 export class CoreStore extends Notifier {
   static readonly instance = new CoreStore();
+
+  constructor() {
+    super();
+    SessionReset.join(this, 'CoreStore');
+  }
 
   /** Day key → that day's entries, oldest first. The map's key order is not calendar order. */
   readonly byDay = new Map<string, DecryptedRecord[]>();
@@ -255,7 +261,8 @@ export class CoreStore extends Notifier {
       this.loadedTo = to;
     } catch (e) {
       console.debug(`loadRange: ${String(e)}`);
-      this.error = friendlyApiError(e);
+      // a load of the previous account must not leave its failure on the next one's page
+      if (generation === this.generation) this.error = friendlyApiError(e);
     } finally {
       this.watches.delete(watch);
       this.loading = false;
@@ -275,12 +282,19 @@ export class CoreStore extends Notifier {
     else if (record.ctV >= (list[i] as DecryptedRecord).ctV) list[i] = record;
   }
 
-  /** Empties the cache and forgets the loaded range (sign-out, account deletion). */
+  /**
+   * Empties the cache and forgets everything of the account: the loaded range, the last load's
+   * failure and unreadable count, and the deletes on their way (sign-out, account deletion).
+   */
   clear(): void {
     this.generation++;
     this.byDay.clear();
     this.loadedFrom = null;
     this.loadedTo = null;
+    this.loading = false;
+    this.error = null;
+    this.unreadable = 0;
+    this.deleting.clear();
     this.notifyListeners();
   }
 

@@ -1,4 +1,5 @@
 import { Domain } from '../ui/components/domain';
+import type { KindTextFields } from '../vault/entry_notes';
 import { ValueNotifier } from '../lib/value_notifier';
 
 export {
@@ -363,4 +364,16 @@ export function withTakenDefault(kindId: string, data: EntryData): EntryData {
 /** Time alone: a non-empty "with" list that holds nothing but "Alone". */
 export function isAloneTime(withList: unknown): boolean {
   return Array.isArray(withList) && withList.length > 0 && withList.every((w) => w === 'Alone');
+}
+
+/** The fields of a kind whose values are free text: people's names and multi-choice options. */
+export function kindTextFields(id: string): KindTextFields | null {
+  const k = kindById(id);
+  if (!k) return null;
+  return {
+    peopleKeys: k.fields.filter((s) => s.type === FieldType.people).map((s) => s.key),
+    chipOptions: new Map(
+      k.fields.filter((s) => s.type === FieldType.multiChips).map((s) => [s.key, s.options]),
+    ),
+  };
 }

@@ -11,6 +11,7 @@ import { FollowUpPrefs } from '../today/followup';
 import { GratitudeReminder } from '../today/gratitude_reminder';
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { SessionReset } from '../lib/session_reset';
 
 export interface LoggingLayer {
   readonly id: 'passive' | 'one_tap' | 'full';
@@ -142,6 +143,10 @@ function localDateOf(day: string): Date | null {
 /** The newest vault copy of the layer, remembered so that at most one copy is kept. */
 export class LayerShare {
   static readonly instance = new LayerShare();
+
+  constructor() {
+    SessionReset.join(this, 'LayerShare');
+  }
 
   day: string | null = null;
   recordId: string | null = null;

@@ -10,6 +10,7 @@ import { MoodPoint, standardMoodWords, type MoodRegion } from '../ui/components/
 import { isJsonMap, type DecryptedRecord } from '../vault/decrypted_record';
 import { decryptRecord, encryptRecord, LOCAL_HIDDEN_MOODS_ID, SecretKeyKek } from '../vault/qel_crypto';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { SessionReset } from '../lib/session_reset';
 
 export const hiddenMoodsPrefKey = 'qelHiddenCustomMoods';
 const maxChips = 4;
@@ -72,6 +73,11 @@ export class HiddenCustomMoods extends Notifier {
   private static _instance: HiddenCustomMoods | null = null;
   static get instance(): HiddenCustomMoods {
     return (HiddenCustomMoods._instance ??= new HiddenCustomMoods());
+  }
+
+  constructor() {
+    super();
+    SessionReset.join(this, 'HiddenCustomMoods');
   }
 
   keySource: () => VaultKeyPair | null = currentVaultKey;

@@ -6,6 +6,7 @@
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import { FollowUpPrefs } from '../today/followup';
 import { CoreStore } from './core_store';
+import { SessionReset } from '../lib/session_reset';
 
 export interface UsualTimesLog {
   readonly id: string;
@@ -131,6 +132,10 @@ interface ScoreMemo {
 export class UsualTimes {
   static readonly instance = new UsualTimes();
 
+  constructor() {
+    SessionReset.join(this, 'UsualTimes');
+  }
+
   enabled = true;
   loaded = false;
   clock: () => Date = () => new Date();
@@ -149,6 +154,13 @@ export class UsualTimes {
   setEnabled(on: boolean): void {
     this.enabled = on;
     FollowUpPrefs.set('usual_times_on', on ? '1' : '0').catch(() => undefined);
+  }
+
+  /** Forgets the scores of the signed-out account; the switch is read again from the device. */
+  clear(): void {
+    this.memo = null;
+    this.enabled = true;
+    this.loaded = false;
   }
 
   async ensureLoaded(): Promise<void> {

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { devTools } from '../shell/build_flags';
+import { devTools } from '../lib/build_flags';
 
 /**
  * The "qel/share" channel: text shared into the app from the phone's share sheet. The native side

@@ -15,6 +15,7 @@ import { ApiNetworkException, ApiTimeoutException, QelApiException } from '../va
 import { SessionExpiredException } from '../vault/cognito_auth';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { SessionReset } from '../lib/session_reset';
 
 /** The standard URL namespace of name-based UUIDs. */
 const urlNamespace = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
@@ -97,6 +98,11 @@ const protectedKeys = new Set([
 
 export class ProfileStore extends Notifier {
   static readonly instance = new ProfileStore();
+
+  constructor() {
+    super();
+    SessionReset.join(this, 'ProfileStore');
+  }
   /** Waits before the second, third and fourth read of a load that hit a passing failure. */
   static loadRetryDelays: readonly number[] = [500, 1500, 4000];
 

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './fonts';
+import './features';
 import { installReleaseLogScrub } from '../vault/release_log';
 import { reportCrash } from '../vault/crash_report';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -14,8 +15,8 @@ import { SyncedSettings } from '../profile/synced_settings';
 import { LinksService } from '../care/links_service';
 import { AppStateScope, OVAppState } from './app_state';
 import { authManager } from './auth/custom_auth_manager';
-import { buildTag, devTools } from './build_flags';
-import { debugClear, debugEnv, debugInit, debugLog, debugMark } from './debug_info_stub';
+import { buildTag, devTools } from '../lib/build_flags';
+import { debugClear, debugEnv, debugInit, debugLog, debugMark } from '../platform/debug_info_stub';
 import {
   appErrorPageBuilder,
   errorPageBuilder,

@@ -9,7 +9,7 @@ import { PasswordCheckHost } from '../account/password_check_host';
 import { GlobalCallBanner } from '../calls/global_call_banner';
 import { ShareIntake } from '../journal/share_intake';
 import { tavrinAuthUserStream } from './auth/custom_auth_user_provider';
-import { buildTag } from './build_flags';
+import { buildTag } from '../lib/build_flags';
 import { AppErrorBoundary } from './error_page';
 import { AppNavigator, appNavigator, type RouterBinding } from './navigator';
 import { NavigatorStack } from './navigator_host';

@@ -1,4 +1,5 @@
 import { Notifier } from '../lib/notifier';
+import { SessionReset } from '../lib/session_reset';
 
 /**
  * The daily check-in's switch and items. Only the on switch exists so far (the check-in itself
@@ -6,6 +7,11 @@ import { Notifier } from '../lib/notifier';
  */
 export class DailyCheckIn extends Notifier {
   static readonly instance = new DailyCheckIn();
+
+  constructor() {
+    super();
+    SessionReset.join(this, 'DailyCheckIn');
+  }
 
   on = false;
   items: readonly string[] = [];

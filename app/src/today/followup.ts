@@ -1,5 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { localNotifyCancelAll } from './local_notify_io';
+import { SessionReset } from '../lib/session_reset';
 
 /**
  * Device preferences of the reminders. A change may also follow the account to other phones: the
@@ -29,6 +30,10 @@ export class FollowUpPrefs {
 /** The follow-up reminders. Not built yet: installing reads and schedules nothing. */
 export class FollowUps {
   static readonly instance = new FollowUps();
+
+  constructor() {
+    SessionReset.join(this, 'FollowUps');
+  }
   private installed = false;
 
   /** Once per process: reads the reminder preferences and sets up local notifications. */

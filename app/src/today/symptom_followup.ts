@@ -1,8 +1,13 @@
 import { preferences } from '../platform/preferences';
+import { SessionReset } from '../lib/session_reset';
 
 /** The symptom check-in scheduler. Not built yet: loading reads nothing. */
 export class SymptomFollowUps {
   static readonly instance = new SymptomFollowUps();
+
+  constructor() {
+    SessionReset.join(this, 'SymptomFollowUps');
+  }
   private loaded = false;
 
   /** Once per process: reads the symptom check-in preferences. */

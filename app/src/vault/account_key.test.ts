@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
-import { IdentityKeys } from '../care/identity_keys';
+import { IdentityKeys } from './identity_keys';
 import {
   AccountKeys,
   AkLockedException,

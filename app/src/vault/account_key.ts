@@ -1,6 +1,6 @@
 import { bytesToHex, concatBytes } from '@noble/curves/utils.js';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
-import { IdentityKeys } from '../care/identity_keys';
+import { IdentityKeys } from './identity_keys';
 import {
   type JsonObject,
   type KdfParams,

@@ -4,7 +4,7 @@
  * stack lines, never its message.
  */
 import { deviceInfo } from '../platform/device_info';
-import { buildTag } from '../shell/build_flags';
+import { buildTag } from '../lib/build_flags';
 import { QelVaultSession } from './qel_vault_session';
 
 const maxFrames = 40;

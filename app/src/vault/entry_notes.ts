@@ -4,7 +4,6 @@
  * into side-note records of kind "entry_note", one per side group, each filed under the group's own
  * category; on reading they are merged back.
  */
-import { FieldType, kindById } from '../journal/entry_catalog';
 import { DecryptedRecord, isJsonMap, type JsonMap } from './decrypted_record';
 
 export const SideGroup = { notes: 'notes', names: 'names', journal: 'journal' } as const;
@@ -45,6 +44,26 @@ export const coreCategories: ReadonlySet<string> = new Set([
   'cycle',
   'life_events',
 ]);
+
+/**
+ * What the split must know of an entry kind: the fields that hold people's names and, for each
+ * multi-choice field, its catalog options (any other value is the user's own text).
+ */
+export interface KindTextFields {
+  readonly peopleKeys: readonly string[];
+  readonly chipOptions: ReadonlyMap<string, readonly string[]>;
+}
+
+let kindTextFields: ((kind: string) => KindTextFields | null) | null = null;
+
+/**
+ * Sets where the split looks up an entry kind's text fields; the journal, which owns the kinds,
+ * sets it at start-up. Until then no core entry can be split, and so none can be saved: without
+ * it names or own chip texts would stay in the entry under its shared category.
+ */
+export function setKindTextFields(lookup: (kind: string) => KindTextFields | null): void {
+  kindTextFields = lookup;
+}
 
 /** The content of one side note. */
 export class SidePart {
@@ -92,11 +111,12 @@ const hasText = (v: unknown): boolean => isNonBlankText(v) || (Array.isArray(v) 
 
 export function splitNotes(category: string, data: JsonMap, kind: string): NoteSplit {
   if (!coreCategories.has(category)) return { main: data, parts: new Map() };
-  const specs = kindById(kind)?.fields ?? [];
-  const peopleKeys = new Set(specs.filter((s) => s.type === FieldType.people).map((s) => s.key));
+  if (!kindTextFields) throw new Error('entry kinds are not registered: cannot split an entry');
+  const shape = kindTextFields(kind);
+  const peopleKeys = new Set(shape?.peopleKeys ?? []);
   if (kind === 'conflict') peopleKeys.add('with');
   const chipOptions = new Map(
-    specs.filter((s) => s.type === FieldType.multiChips).map((s) => [s.key, new Set<string>(s.options)]),
+    [...(shape?.chipOptions ?? new Map<string, readonly string[]>())].map(([k, v]) => [k, new Set(v)]),
   );
   const journalKeys = new Set(kind === 'gratitude' ? ['text'] : []);
 

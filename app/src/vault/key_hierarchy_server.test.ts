@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
-import { IdentityKeys } from '../care/identity_keys';
+import { IdentityKeys } from './identity_keys';
 import { AccountKeys, AkLockedException, AkUnlock } from './account_key';
 import { ClientRecovery } from './client_recovery';
 import { setPinnedEscrowKeyForTests } from './escrow';

@@ -4,6 +4,7 @@ import { AccountKeys, type DeriveKekFn, openAk } from './account_key';
 import type { ClientRecovery } from './client_recovery';
 import type { KdfParams, QelApi } from './qel_api';
 import { type Bytes, SecretKeyKek, deriveKek, kdfParamsAccepted, wrapGen } from './qel_crypto';
+import { SessionReset } from '../lib/session_reset';
 
 export const PASSWORD_CHECK_PREF = 'qel_password_check_last_ms';
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -13,6 +14,10 @@ const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e
 /** Remembers when the password was last typed and raises `due` a week later, after a biometric unlock. */
 export class PasswordCheck {
   static readonly instance = new PasswordCheck();
+
+  constructor() {
+    SessionReset.join(this, 'PasswordCheck');
+  }
 
   clock: () => Date = () => new Date();
   prefs: () => Preferences = preferences;

@@ -5,8 +5,8 @@
  * password change, recovery, sign-out, deletion) is in the second half of the class.
  */
 import { v4 as uuidv4 } from 'uuid';
-import { newPasswordProblem } from '../account/password_policy';
-import { debugClear } from '../shell/debug_info_stub';
+import { newPasswordProblem } from './password_policy';
+import { debugClear } from '../platform/debug_info_stub';
 import { AccountKeys, AkLockedException, AkUnlock, base64DecodeLoose } from './account_key';
 import { ClientRecovery } from './client_recovery';
 import { QelAuthException } from './cognito_auth';

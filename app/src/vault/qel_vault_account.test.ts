@@ -6,7 +6,7 @@ import { deleteAccountAndForgetDevice, deletionFailedText } from '../account/acc
 import { AppLock } from '../account/app_lock';
 import { signOutThisDevice } from '../account/sign_out';
 import { preferences } from '../platform/preferences';
-import { debugLog, debugMark } from '../shell/debug_info_stub';
+import { debugLog, debugMark } from '../platform/debug_info_stub';
 import { QelAuthException } from './cognito_auth';
 import { reportCrash } from './crash_report';
 import { v4 as uuidv4 } from 'uuid';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startServer } from '../../../server/src/app';
 import { memoryPreferences, usePreferencesForTests as setPreferences } from '../platform/preferences';
 import { memorySecureStore, useSecureStoreForTests as setSecureStore } from '../platform/secure_store';
-import { IdentityKeys } from '../care/identity_keys';
+import { IdentityKeys } from './identity_keys';
 import { bytesToBase64 } from '../lib/base64';
 import type { QelApi } from './qel_api';
 import { QelCognito, QelCognitoStorage } from './qel_cognito';

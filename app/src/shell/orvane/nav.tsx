@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Notifier } from '../../lib/notifier';
 import { useNotifier } from '../../lib/use_notifier';
-import { devTools } from '../build_flags';
+import { devTools } from '../../lib/build_flags';
 import { AppErrorBoundary, errorPageBuilder } from '../error_page';
 import type { TavrinAuthUser } from '../auth/custom_auth_user_provider';
 import { deserializeParam, ParamType } from './serialization_util';

@@ -4,7 +4,7 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useState, type ReactNode } from 'react';
-import { cognitoPasswordRules } from '../../account/password_rules';
+import { cognitoPasswordRules } from '../../vault/password_rules';
 import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
 

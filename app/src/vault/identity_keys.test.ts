@@ -4,7 +4,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, test } from 'vitest';
 import { base64ToBytes } from '../lib/base64';
 import { IdentityKeys, PublicBundle } from './identity_keys';
-import { SecretKeyKek, randomBytes, utf8Bytes, x25519SharedSecret } from '../vault/qel_crypto';
+import { SecretKeyKek, randomBytes, utf8Bytes, x25519SharedSecret } from './qel_crypto';
 import { concatBytes } from '@noble/curves/utils.js';
 import { verifyIdentitySignature } from './link_crypto';
 

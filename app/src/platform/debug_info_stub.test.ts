@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Debug = typeof import('./debug_info_stub');
-type Files = typeof import('../platform/files');
+type Files = typeof import('./files');
 
 // Each test gets a fresh log module (its ring and file flag are process state).
 async function fresh(): Promise<{ d: Debug; f: Files; flush: () => Promise<unknown> }> {
   vi.resetModules();
-  const f = await import('../platform/files');
+  const f = await import('./files');
   const d = await import('./debug_info_stub');
   // file calls run in issue order, so a read waits for every append issued before it
   return { d, f, flush: () => f.appFiles().readText('qel_debug.log') };
@@ -125,7 +125,7 @@ describe('debug log ring and file', () => {
 describe('debugEnv', () => {
   it('reports the platform the app runs on', async () => {
     const { d } = await fresh();
-    const di = await import('../platform/device_info');
+    const di = await import('./device_info');
     di.useDeviceInfoForTests({ os: 'ios', osVersion: '18.2' });
     expect(d.debugEnv()).toEqual({ os: 'ios', osVersion: '18.2' });
   });

@@ -1,6 +1,6 @@
 import { bytesToHex, concatBytes } from '@noble/curves/utils.js';
 import { bytesToBase64 } from '../lib/base64';
-import { ed25519Verify, utf8Bytes, type Bytes } from '../vault/qel_crypto';
+import { ed25519Verify, utf8Bytes, type Bytes } from './qel_crypto';
 
 /** SHA-512 over "qel-fp/v1|" + sub + "|", then the two 32-byte public keys. */
 export async function _fpDigest(sub: string, ekPub: Uint8Array, skPub: Uint8Array): Promise<Bytes> {

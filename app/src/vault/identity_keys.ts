@@ -14,7 +14,7 @@ import {
   randomBytes,
   utf8Bytes,
   x25519KeyPair,
-} from '../vault/qel_crypto';
+} from './qel_crypto';
 import { fingerprintHex, selfSigMessage, verifyIdentitySignature } from './link_crypto';
 
 /** One user's public identity as the server hands it to the other side of a care link. */

@@ -1,5 +1,5 @@
-import { appFiles } from '../platform/files';
-import { deviceInfo, loadDeviceInfo } from '../platform/device_info';
+import { appFiles } from './files';
+import { deviceInfo, loadDeviceInfo } from './device_info';
 
 /**
  * The diagnostics log: the last 200 scrubbed, time-stamped lines, in memory and mirrored in

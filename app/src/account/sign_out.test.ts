@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LinksService } from '../care/links_service';
+import { PendingSuggestions } from '../care/pending_suggestions';
+import { CoreStore } from '../journal/core_store';
+import { LayerShare } from '../journal/logging_layer';
+import { HiddenCustomMoods } from '../journal/recent_custom_moods';
+import { UsualTimes } from '../journal/usual_times';
+import { SessionReset } from '../lib/session_reset';
+import { Profile, ProfileStore } from '../profile/profile_store';
+import { DailyCheckIn } from '../today/daily_checkin';
+import { FollowUps } from '../today/followup';
+import { SymptomFollowUps } from '../today/symptom_followup';
+import { DecryptedRecord } from '../vault/decrypted_record';
+import { PasswordCheck } from '../vault/password_check';
+import { QelVault } from '../vault/qel_vault';
+import { freshDevice } from '../vault/testing_server';
+import { deleteAccountAndForgetDevice } from './account_deletion';
+import { signOutThisDevice } from './sign_out';
+
+/**
+ * Every holder of per-account data, with a way to fill it as a session would and to tell whether
+ * it still holds anything. A store that joins the session-reset list must get a row here.
+ */
+interface Holder {
+  readonly fill: () => void | Promise<void>;
+  readonly holdsData: () => boolean;
+}
+
+const record = new DecryptedRecord('2024-03-05', 1, 'r1', 'mood', {
+  id: 'r1',
+  kind: 'stress',
+  schema: 1,
+  ts: '2024-03-05T10:00:00.000Z',
+  data: { level: 5 },
+});
+
+const holders: Record<string, Holder> = {
+  CoreStore: {
+    fill: () => {
+      const s = CoreStore.instance;
+      s.byDay.set(record.day, [record]);
+      s.loadedFrom = new Date(2024, 2, 1);
+      s.loadedTo = new Date(2024, 2, 5);
+      s.error = 'Could not load your entries.';
+      s.unreadable = 3;
+    },
+    holdsData: () => {
+      const s = CoreStore.instance;
+      return s.byDay.size > 0 || s.loadedFrom !== null || s.error !== null || s.unreadable !== 0;
+    },
+  },
+  ProfileStore: {
+    fill: () => {
+      ProfileStore.instance.profile = new Profile({ grouping: 'mind' });
+      ProfileStore.instance.state = 'loaded';
+      ProfileStore.instance.contentVersion = 4;
+    },
+    holdsData: () => ProfileStore.instance.profile !== null || ProfileStore.instance.contentVersion !== 0,
+  },
+  HiddenCustomMoods: {
+    fill: async () => {
+      HiddenCustomMoods.instance.keySource = () => null;
+      await HiddenCustomMoods.instance.hide('gloomy');
+    },
+    holdsData: () => HiddenCustomMoods.instance.words.size > 0,
+  },
+  DailyCheckIn: {
+    fill: () => {
+      DailyCheckIn.instance.on = true;
+      DailyCheckIn.instance.items = ['mood'];
+    },
+    holdsData: () => DailyCheckIn.instance.on || DailyCheckIn.instance.items.length > 0,
+  },
+  LinksService: {
+    fill: () => {
+      expect(SessionReset.has(LinksService.instance)).toBe(true);
+      QelVault.wrapHook = async () => [];
+    },
+    holdsData: () => QelVault.wrapHook !== null,
+  },
+  PendingSuggestions: {
+    fill: () => PendingSuggestions.instance.replace([{ id: 's1' }]),
+    holdsData: () => PendingSuggestions.instance.any,
+  },
+  UsualTimes: {
+    fill: () => {
+      UsualTimes.instance.loaded = true;
+      UsualTimes.instance.enabled = false;
+    },
+    holdsData: () => UsualTimes.instance.loaded || !UsualTimes.instance.enabled,
+  },
+  LayerShare: {
+    fill: () => {
+      LayerShare.instance.day = '2024-03-05';
+      LayerShare.instance.recordId = 'layer-1';
+      LayerShare.instance.version = 2;
+    },
+    holdsData: () => LayerShare.instance.recordId !== null || LayerShare.instance.version !== 0,
+  },
+  PasswordCheck: {
+    fill: () => {
+      PasswordCheck.instance.due.value = true;
+    },
+    holdsData: () => PasswordCheck.instance.due.value,
+  },
+};
+
+/** Members whose state lives on the device (reminders, notifications): forgotten, not emptied. */
+const deviceMembers = [FollowUps.instance, SymptomFollowUps.instance];
+
+/**
+ * Process-wide objects that have a `clear` but hold nothing of an account, each with the reason.
+ * Anything else with a `static instance` and a `clear` or `forgetDevice` must be a member.
+ */
+const notAccountData: Record<string, string> = {
+  AppNavigator: 'pages and overlays, closed by the route change to sign-in',
+};
+
+async function fillAll(): Promise<void> {
+  for (const h of Object.values(holders)) await h.fill();
+}
+
+const holding = () =>
+  Object.entries(holders)
+    .filter(([, h]) => h.holdsData())
+    .map(([name]) => name);
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('session reset at sign-out and account deletion', () => {
+  it('lists every store of the app that has a clear, and nothing else is left out', async () => {
+    // Every module of the app, so that a store anywhere is created and can be found.
+    const modules = import.meta.glob<Record<string, unknown>>(
+      ['../**/*.{ts,tsx}', '!../**/*.test.{ts,tsx}', '!../main.tsx', '!../test_setup.ts'],
+      { eager: true },
+    );
+    const unregistered: string[] = [];
+    let seen = 0;
+    for (const [path, mod] of Object.entries(modules)) {
+      for (const [exportName, value] of Object.entries(mod)) {
+        if (typeof value !== 'function' || !('instance' in value)) continue;
+        const instance = (value as { instance: unknown }).instance;
+        if (typeof instance !== 'object' || instance === null) continue;
+        const o = instance as Record<string, unknown>;
+        if (typeof o['clear'] !== 'function' && typeof o['forgetDevice'] !== 'function') continue;
+        seen++;
+        if (exportName in notAccountData) continue;
+        if (!SessionReset.has(o)) unregistered.push(`${path}: ${exportName}`);
+      }
+    }
+    expect(unregistered).toEqual([]);
+    expect(seen).toBeGreaterThanOrEqual(Object.keys(holders).length + deviceMembers.length);
+
+    // and every member can be checked by the sign-out test below
+    const names = SessionReset.members().map((m) => m.name);
+    const known = new Set([...Object.keys(holders), 'FollowUps', 'SymptomFollowUps']);
+    expect(names.filter((n) => !known.has(n))).toEqual([]);
+  });
+
+  it.each([
+    ['sign-out', () => signOutThisDevice()],
+    ['account deletion', () => deleteAccountAndForgetDevice()],
+  ])('%s empties every member and forgets the device', async (_name, run) => {
+    freshDevice();
+    await fillAll();
+    expect(holding()).toEqual(Object.keys(holders));
+    const forgot = deviceMembers.map((m) => vi.spyOn(m, 'forgetDevice'));
+    await run();
+    expect(holding()).toEqual([]);
+    for (const spy of forgot) expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs every member even when one fails, and reports the first failure', async () => {
+    freshDevice();
+    await fillAll();
+    vi.spyOn(ProfileStore.instance, 'clear').mockImplementation(() => {
+      throw new Error('profile clear failed');
+    });
+    vi.spyOn(DailyCheckIn.instance, 'clear').mockImplementation(() => {
+      throw new Error('check-in clear failed');
+    });
+    const order = SessionReset.members().map((m) => m.name);
+    const first = order.indexOf('ProfileStore') < order.indexOf('DailyCheckIn') ? 'profile' : 'check-in';
+    await expect(signOutThisDevice()).rejects.toThrow(`${first} clear failed`);
+    expect(holding().sort()).toEqual(['DailyCheckIn', 'ProfileStore']);
+  });
+});

@@ -1,0 +1,5 @@
+/**
+ * Every feature's registrations, imported once by start-up before anything else runs (and by the
+ * unit tests' set-up, so they run the app as it starts). A feature joins by adding its register.ts.
+ */
+import '../journal/register';
