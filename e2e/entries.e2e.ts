@@ -16,6 +16,7 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
     await p.getByTestId('field-level').focus();
     await p.keyboard.press('ArrowLeft');
     await p.getByTestId('field-where').getByText('Back').click();
+    await p.getByTestId('field-where').getByText('Head').click();
     await p.getByTestId('field-note').fill('after lifting');
   },
   activity: async (p) => {
@@ -23,18 +24,25 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
     await p.getByTestId('field-duration').getByText('30m', { exact: true }).click();
   },
   meds: async (p) => p.getByTestId('field-name').fill('Ibuprofen'),
-  symptoms: async (p) => p.getByTestId('field-which').getByText('Headache').click(),
+  symptoms: async (p) => {
+    await p.getByTestId('field-which').getByText('Headache').click();
+    await p.getByTestId('field-which').getByText('Nausea').click();
+  },
   water: async (p) => p.locator('[data-testid^="water-pick-"]').first().click(),
   stress: async (p) => {
     await p.getByTestId('field-level').focus();
     await p.keyboard.press('ArrowRight');
     await p.getByTestId('field-note').fill('deadline');
   },
-  coping: async (p) => p.getByTestId('field-what').getByText('Breathing').click(),
+  coping: async (p) => {
+    await p.getByTestId('field-what').getByText('Breathing').click();
+    await p.getByTestId('field-what').getByText('Music').click();
+  },
   gratitude: async (p) => p.getByTestId('field-text').fill('a sunny walk'),
   homework: async (p) => p.getByTestId('field-task').fill('breathing practice'),
   people: async (p) => {
     await p.getByTestId('field-with').getByText('Friends').click();
+    await p.getByTestId('field-with').getByText('Family').click();
     await p.getByTestId('field-who').fill('Sam');
   },
   support: async (p) => p.getByTestId('field-direction').getByText('Gave').click(),
@@ -52,6 +60,30 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
   },
 };
 const kinds = Object.keys(fills);
+
+/**
+ * Each entry's one-line summary as the list shows it, from what the fills above enter (the
+ * medication forms start at one unit, the water picker's first amount is 4 oz).
+ */
+const expectedSummaries: Record<string, string> = {
+  sleep: 'good',
+  energy: 'Energy 6/10',
+  pain: 'Pain 4 · Back, Head',
+  activity: 'Walk 30m',
+  meds: 'Took 1 tablet · Ibuprofen',
+  symptoms: 'Headache, Nausea',
+  water: '4 oz of water',
+  stress: 'Stress 6/10',
+  coping: 'Breathing, Music',
+  gratitude: 'a sunny walk',
+  homework: 'breathing practice',
+  people: 'Friends, Family · Sam',
+  support: 'Support gave',
+  conflict: 'Conflict with neighbour',
+  supplements: 'Took 1 capsule · Magnesium',
+  screen: 'Screen 1h',
+  journal: 'A quiet day',
+};
 /** Supplements are logged from the medication form's type switch. */
 const opensAs = (kind: string) => (kind === 'supplements' ? 'meds' : kind);
 
@@ -94,16 +126,14 @@ test('every kind of the generic form: create, find after reload, edit in place, 
     await expect(entry(page, kind)).toHaveCount(1);
     summaries.set(kind, (await entry(page, kind).getByTestId('entry-summary').textContent()) ?? '');
   }
-  expect(summaries.get('meds')).toContain('Ibuprofen');
-  expect(summaries.get('gratitude')).toContain('a sunny walk');
-  expect(summaries.get('supplements')).toContain('Magnesium');
+  expect(Object.fromEntries(summaries)).toEqual(expectedSummaries);
   await expect(entry(page, 'journal').getByTestId('entry-full')).toContainText('A quiet day');
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 
   await reloadAndUnlock(page);
   const ids = new Map<string, string>();
   for (const kind of kinds) {
-    await expect(entry(page, kind).getByTestId('entry-summary')).toHaveText(summaries.get(kind)!);
+    await expect(entry(page, kind).getByTestId('entry-summary')).toHaveText(expectedSummaries[kind]!);
     ids.set(kind, (await entry(page, kind).getAttribute('data-id'))!);
   }
 
@@ -120,10 +150,9 @@ test('every kind of the generic form: create, find after reload, edit in place, 
     await page.getByTestId('entry-save').click();
     await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
   }
-  await expect(entry(page, 'energy').getByTestId('entry-summary')).not.toHaveText(summaries.get('energy')!);
+  await expect(entry(page, 'energy').getByTestId('entry-summary')).toHaveText('Energy 7/10');
   // the same amount, now shown in millilitres
-  expect(summaries.get('water')).toMatch(/ oz of water$/);
-  await expect(entry(page, 'water').getByTestId('entry-summary')).toHaveText(/ mL of water$/);
+  await expect(entry(page, 'water').getByTestId('entry-summary')).toHaveText('118 mL of water');
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 
   const day = dayKey(new Date());

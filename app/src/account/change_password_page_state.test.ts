@@ -37,6 +37,8 @@ describe('ChangePasswordPageState', () => {
     const cases: [string, string, string, string][] = [
       ['', '', '', 'Enter your current password.'],
       [current, 'short', 'short', 'Use at least 12 characters.'],
+      // one code unit short of the limit, strong otherwise
+      [current, 'Tr0ub4dor&x', 'Tr0ub4dor&x', 'Use at least 12 characters.'],
       [current, current, current, 'Choose a password that’s different from your current one.'],
       [current, next, next + 'x', 'The new passwords don’t match.'],
     ];
@@ -46,6 +48,13 @@ describe('ChangePasswordPageState', () => {
       await s.submit();
       expect([s.message, calls.length, s.done]).toEqual([message, 0, false]);
     }
+  });
+
+  it('hands a password of exactly 12 characters to the vault', async () => {
+    const { s, calls } = state();
+    fill(s, current, 'Tr0ub4dor&xy', 'Tr0ub4dor&xy');
+    await s.submit();
+    expect([s.message, calls, s.done]).toEqual([null, [[current, 'Tr0ub4dor&xy', false]], true]);
   });
 
   it('changes the password with the sign-out choice, shows the steps, then the done view with clear fields', async () => {

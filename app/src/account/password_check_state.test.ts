@@ -67,17 +67,18 @@ describe('PasswordCheckDialogState', () => {
 });
 
 describe('applyPasswordCheckResult', () => {
-  it.each<[PasswordCheckResult | undefined, PasswordCheckResult, boolean]>([
-    [undefined, 'later', false],
-    ['later', 'later', false],
-    ['forgot', 'forgot', true],
-    ['passed', 'passed', false],
-  ])('%s → %s', (given, result, forgot) => {
+  // "passed" leaves `due` as it is: the dialog already recorded the entry, which cleared it.
+  it.each<[PasswordCheckResult | undefined, PasswordCheckResult, boolean, boolean]>([
+    [undefined, 'later', false, false],
+    ['later', 'later', false, false],
+    ['forgot', 'forgot', true, false],
+    ['passed', 'passed', false, true],
+  ])('%s → %s', (given, result, forgot, dueAfter) => {
     check.due.value = true;
     const onForgot = vi.fn();
     expect(applyPasswordCheckResult(given, check, onForgot)).toBe(result);
     expect(onForgot).toHaveBeenCalledTimes(forgot ? 1 : 0);
-    if (result !== 'passed') expect(check.due.value).toBe(false);
+    expect(check.due.value).toBe(dueAfter);
   });
 });
 

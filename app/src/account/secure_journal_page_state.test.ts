@@ -171,7 +171,8 @@ describe('SecureJournalPageState against the local server', () => {
   it('resets a forgotten password through the dialog and signs in with the new one', async () => {
     const email = nextEmail();
     await makeAccount(srv, email, password);
-    const next = 'quiet harbour violet 7';
+    // exactly the 12 characters both the app and the user pool ask for
+    const next = 'Tr0ub4dor&xy';
     const recovery: string[] = [];
     const { s } = page(
       {},
@@ -181,7 +182,8 @@ describe('SecureJournalPageState against the local server', () => {
           expect(await d.submit()).toBe(false);
           expect(d.codeSent).toBe(true);
           d.set('code', await mailCode(email, 'reset'));
-          d.set('password', 'short');
+          d.set('password', next.slice(0, 11));
+          d.set('confirm', next.slice(0, 11));
           await d.submit();
           expect(d.error).toBe('Use at least 12 characters.');
           d.set('password', next);

@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDeviceInfoForTests as setDeviceInfo } from '../platform/device_info';
 import { crashFrames, crashPayload, reportCrash } from './crash_report';
+import { fakeApi } from './fake_http_for_tests';
+import type { QelVault } from './qel_vault';
+import { QelVaultSession } from './qel_vault_session';
+
+afterEach(() => {
+  QelVaultSession.clear();
+  vi.restoreAllMocks();
+});
 
 describe('crash frames', () => {
   it('keeps at most 40 numbered or app-source lines and never a blank one', () => {
@@ -30,7 +38,25 @@ describe('crash frames', () => {
     });
   });
 
-  it('sends nothing and never throws while nobody is signed in', () => {
-    expect(() => reportCrash('zone', new Error('x'), undefined)).not.toThrow();
+  it('sends nothing while nobody is signed in or the vault is still locked; once unlocked, one report per failure', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const { api, calls } = fakeApi('sub-1', { 'POST /me/crash': () => [204] });
+    const vault = { api } as unknown as QelVault;
+    const stack = 'at f (http://h/assets/index.js:1:9)';
+
+    expect(() => reportCrash('zone', new TypeError('nobody'), stack)).not.toThrow();
+    QelVaultSession.pending = vault;
+    expect(() => reportCrash('zone', new SyntaxError('locked'), stack)).not.toThrow();
+
+    QelVaultSession.pending = null;
+    QelVaultSession.vault = vault;
+    reportCrash('zone', new RangeError('unlocked'), stack);
+    reportCrash('zone', new RangeError('the same failure again'), stack);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls.map((c) => [c.method, c.path, c.body?.['type']])).toEqual([
+      ['POST', '/me/crash', 'RangeError'],
+    ]);
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 });

@@ -156,6 +156,7 @@ describe('VaultPasswordCheckBackend', () => {
     const backend = new VaultPasswordCheckBackend(vault as () => PasswordCheckVault | null);
     expect(await backend.prepare()).toBe(ready);
     expect(await backend.recoveryOn()).toBe(recoveryOn);
-    if (!ready) expect(await backend.verify('anything')).toBe(false);
+    // a wrong password is refused whether or not the check could prepare
+    expect(await backend.verify('anything')).toBe(false);
   });
 });

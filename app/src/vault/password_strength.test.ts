@@ -51,6 +51,10 @@ describe('PasswordStrength.of', () => {
 describe('newPasswordProblem', () => {
   it('checks length, then the current password, then the estimate', () => {
     expect(newPasswordProblem('short')).toBe('Use at least 12 characters.');
+    // the limit itself: 11 code units refused, 12 passed on to the estimate (both strong)
+    expect(newPasswordProblem('Tr0ub4dor&x')).toBe('Use at least 12 characters.');
+    expect(newPasswordProblem('Tr0ub4dor&xy')).toBeNull();
+    expect(newPasswordProblem('😀'.repeat(5) + 'x')).toBe('Use at least 12 characters.');
     expect(newPasswordProblem('maple river lantern', { current: 'maple river lantern' })).toBe(
       'Choose a password that’s different from your current one.',
     );

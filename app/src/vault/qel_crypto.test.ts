@@ -296,11 +296,24 @@ describe('record format', () => {
   });
 
   test('the ciphertext is bound to owner, record id and content version', async () => {
+    // Sealed at several versions, each opens at its own version only.
+    const versions = [1, 2, 7, 12];
+    for (const v of versions) {
+      const at = await encryptRecord(v, payload, ak, owner, 'r1');
+      const outcomes = await Promise.all(
+        versions.map((o) =>
+          decryptRecordWithDek(at.ct, o, at.dek, at.iv, owner, 'r1').then(
+            (p) => (p['id'] === payload.id ? 'opens' : 'wrong payload'),
+            () => 'refused',
+          ),
+        ),
+      );
+      expect(outcomes, `sealed at ${v}`).toEqual(versions.map((o) => (o === v ? 'opens' : 'refused')));
+    }
     const enc = await encryptRecord(1, payload, ak, owner, 'r1');
     const open = (ctV: number, who: string, id: string, iv = enc.iv, dek = enc.dek) =>
       decryptRecordWithDek(enc.ct, ctV, dek, iv, who, id);
     await expect(open(1, owner, 'r1')).resolves.toEqual(payload);
-    await expect(open(2, owner, 'r1')).rejects.toThrow();
     await expect(open(1, 'someone-else', 'r1')).rejects.toThrow();
     await expect(open(1, owner, 'r2')).rejects.toThrow();
     await expect(open(1, owner, 'r1', randomBytes(12))).rejects.toThrow();

@@ -93,6 +93,34 @@ describe('user pool through the real client', () => {
     expect(await codeOf(resent)).toBe('InvalidParameterException');
   });
 
+  it('holds sign-up, password change and reset to 12 characters: 11 refused, 12 taken', async () => {
+    const pool = poolOf(s);
+    const eleven = 'eleven char';
+    const [twelve, changed, reset] = ['twelve chars', 'twelve char2', 'twelve char3'];
+    expect([eleven, twelve, changed, reset].map((p) => p.length)).toEqual([11, 12, 12, 12]);
+    expect(await codeOf(signUp(pool, `eleven.${Date.now()}@example.test`, eleven))).toBe(
+      'InvalidPasswordException',
+    );
+    const a = await newAccount(s, pool, twelve);
+    const change = (pw: string) =>
+      new Promise<void>((res, rej) => a.user.changePassword(twelve, pw, (e) => (e ? rej(e) : res())));
+    expect(await codeOf(change(eleven))).toBe('InvalidPasswordException');
+    await change(changed);
+
+    const user = new CognitoUser({ Username: a.email, Pool: pool, Storage: memoryStorage() });
+    await new Promise((res, rej) =>
+      user.forgotPassword({ onSuccess: res, onFailure: rej, inputVerificationCode: res }),
+    );
+    const code = await latestCode(s, a.email, 'reset');
+    const confirmNew = (pw: string) =>
+      new Promise<void>((res, rej) =>
+        user.confirmPassword(code, pw, { onSuccess: () => res(), onFailure: rej }),
+      );
+    expect(await codeOf(confirmNew(eleven))).toBe('InvalidPasswordException');
+    await confirmNew(reset);
+    await signIn(pool, a.email, reset);
+  });
+
   it('throttles repeated wrong passwords, even when the right one follows', async () => {
     const pool = poolOf(s);
     const a = await newAccount(s, pool);
