@@ -1,3 +1,4 @@
+import * as cognitoClient from 'amazon-cognito-identity-js';
 import {
   AuthenticationDetails,
   CognitoUser,
@@ -10,6 +11,7 @@ import { ensureSecureStoreMigrated, secureStore } from '../platform/secure_store
 import { QelAuthException, SessionExpiredException, cognitoCode, passwordChangeError } from './cognito_auth';
 import { DEFAULT_TIMEOUT_MS, withTimeout, type ApiSession } from './qel_api';
 import type { QelConfig } from './qel_config';
+import { ensureNativeSrpMath, type SrpHelperPrototype } from './srp_math';
 
 const PREFIX = 'qel.cognito.';
 
@@ -263,6 +265,11 @@ export class QelCognito {
   /** SRP sign-in as the normalised e-mail. */
   async signIn(email: string, password: string): Promise<QelSession> {
     const user = await this._user(email);
+    // The client exports its SRP helper without a type; its proof maths is replaced before use.
+    ensureNativeSrpMath(
+      (cognitoClient as unknown as { AuthenticationHelper?: { prototype: SrpHelperPrototype } })
+        .AuthenticationHelper?.prototype,
+    );
     user.setAuthenticationFlowType('USER_SRP_AUTH');
     const details = new AuthenticationDetails({ Username: QelCognito._normalize(email), Password: password });
     let outcome: SignInOutcome;

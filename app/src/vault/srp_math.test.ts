@@ -1,0 +1,75 @@
+import * as cognitoClient from 'amazon-cognito-identity-js';
+import { describe, expect, it } from 'vitest';
+import { inThreadRunner, installNativeSrpMath, type SrpHelperPrototype } from './srp_math';
+import { modPow } from './srp_pow';
+
+interface LibInt {
+  toString(radix: number): string;
+}
+interface Helper {
+  N: LibInt;
+  g: LibInt;
+  k: LibInt;
+  smallAValue: LibInt;
+  largeAValue: LibInt;
+  UValue: LibInt;
+  calculateU(a: LibInt, b: LibInt): LibInt;
+}
+type Cb = (err: Error | null, v: LibInt | null) => void;
+interface Proto {
+  calculateA(this: Helper, a: LibInt, cb: Cb): void;
+  calculateS(this: Helper, x: LibInt, b: LibInt, cb: Cb): void;
+}
+
+const HelperClass = (cognitoClient as unknown as { AuthenticationHelper: new (pool: string) => Helper })
+  .AuthenticationHelper;
+const libProto = (HelperClass as unknown as { prototype: Proto }).prototype;
+// The library's own maths, kept before any replacement, and a separate copy that gets ours.
+const original: Proto = { calculateA: libProto.calculateA, calculateS: libProto.calculateS };
+const native: Proto = { ...original };
+installNativeSrpMath(native as unknown as SrpHelperPrototype, inThreadRunner);
+
+const call = (f: (cb: Cb) => void): Promise<string> =>
+  new Promise((resolve, reject) =>
+    f((e, v) => (e || !v ? reject(e ?? new Error('no value')) : resolve(v.toString(16)))),
+  );
+
+const randomHex = (bytes: number): string =>
+  Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+
+describe('modPow', () => {
+  it.each([
+    [4n, 13n, 497n, 445n],
+    [2n, 0n, 7n, 1n],
+    [5n, 3n, 1n, 0n],
+    [-3n, 3n, 7n, 1n], // (-3)^3 = -27 ≡ 1 (mod 7)
+    [0n, 5n, 11n, 0n],
+    [123456789n, 2n ** 70n + 3n, 1000000007n, 199952835n],
+  ])('%s^%s mod %s', (b, e, m, expected) => {
+    expect(modPow(b, e, m)).toBe(expected);
+  });
+
+  it('refuses a non-positive modulus and a negative exponent', () => {
+    expect(() => modPow(2n, 3n, 0n)).toThrow(RangeError);
+    expect(() => modPow(2n, -1n, 7n)).toThrow(RangeError);
+  });
+});
+
+describe('native sign-in maths', () => {
+  it('gives the same A and S as the client library for random values', async () => {
+    for (let i = 0; i < 4; i++) {
+      const h = new HelperClass('eu-west-1_pool');
+      const Int = h.N.constructor as new (hex: string, radix: number) => LibInt;
+      const a = h.smallAValue;
+      const libA = await call((cb) => original.calculateA.call(h, a, cb));
+      expect(await call((cb) => native.calculateA.call(h, a, cb))).toBe(libA);
+
+      h.largeAValue = new Int(libA, 16);
+      const serverB = new Int(randomHex(380), 16);
+      h.UValue = h.calculateU(h.largeAValue, serverB);
+      const x = new Int(randomHex(32), 16);
+      const libS = await call((cb) => original.calculateS.call(h, x, serverB, cb));
+      expect(await call((cb) => native.calculateS.call(h, x, serverB, cb))).toBe(libS);
+    }
+  });
+});

@@ -1,0 +1,169 @@
+// The user-pool client computes its sign-in proof with a big-integer library written in plain
+// JavaScript on the page's thread: three 3072-bit modular powers that freeze the page (and its
+// "Signing in…" status) for hundreds of milliseconds on a phone. Its helper hands every power to
+// a callback, so the two methods that do them can answer later: here they run on native BigInt,
+// in a worker where the platform has one. Everything the client sends stays exactly as before;
+// only where and how fast the numbers are computed changes.
+import { runSrpJob, type SrpJob } from './srp_pow';
+
+/** The library's big integer, as far as these methods use it. */
+interface LibBigInteger {
+  toString(radix: number): string;
+  constructor: new (hex: string, radix: number) => LibBigInteger;
+}
+
+type Callback = (err: Error | null, value: LibBigInteger | null) => void;
+
+/** The fields and methods of the client's SRP helper that the replacements read and replace. */
+export interface SrpHelperPrototype {
+  calculateA(this: SrpHelperFields, a: LibBigInteger, callback: Callback): void;
+  calculateS(this: SrpHelperFields, x: LibBigInteger, serverB: LibBigInteger, callback: Callback): void;
+}
+
+interface SrpHelperFields {
+  readonly N: LibBigInteger;
+  readonly g: LibBigInteger;
+  readonly k: LibBigInteger;
+  readonly smallAValue: LibBigInteger;
+  readonly UValue: LibBigInteger;
+}
+
+/** Runs a job off the page's thread when a worker can be had, else in this thread. */
+export type SrpRunner = (job: SrpJob) => Promise<string>;
+
+export const inThreadRunner: SrpRunner = (job) =>
+  new Promise((resolve, reject) => {
+    // A task of its own, so a caller's synchronous code finishes first either way.
+    setTimeout(() => {
+      try {
+        resolve(runSrpJob(job));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }, 0);
+  });
+
+interface WorkerAnswer {
+  readonly id: number;
+  readonly value?: string;
+  readonly error?: string;
+}
+
+/** One lazily started worker for every sign-in of the run; any failure of it falls back in-thread. */
+function workerRunner(): SrpRunner {
+  let worker: Worker | null = null;
+  let broken = false;
+  let nextId = 1;
+  const waiting = new Map<
+    number,
+    { job: SrpJob; resolve: (v: string) => void; reject: (e: Error) => void }
+  >();
+
+  const failAll = (): void => {
+    broken = true;
+    worker?.terminate();
+    worker = null;
+    for (const [id, w] of waiting) {
+      waiting.delete(id);
+      inThreadRunner(w.job).then(w.resolve, w.reject);
+    }
+  };
+
+  const start = (): Worker | null => {
+    if (worker || broken) return worker;
+    try {
+      worker = new Worker(new URL('./srp_worker.ts', import.meta.url), { type: 'module', name: 'srp' });
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
+      const w = waiting.get(e.data.id);
+      if (!w) return;
+      waiting.delete(e.data.id);
+      if (typeof e.data.value === 'string') w.resolve(e.data.value);
+      else w.reject(new Error(`sign-in maths failed: ${e.data.error ?? 'unknown'}`));
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      failAll();
+    };
+    return worker;
+  };
+
+  return (job) => {
+    const w = start();
+    if (!w) return inThreadRunner(job);
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { job, resolve, reject });
+      w.postMessage({ id, job });
+    });
+  };
+}
+
+export function defaultSrpRunner(): SrpRunner {
+  return typeof Worker === 'function' ? workerRunner() : inThreadRunner;
+}
+
+const hex = (v: LibBigInteger): string => v.toString(16);
+
+function failed(callback: Callback, e: unknown): void {
+  try {
+    callback(e instanceof Error ? e : new Error(String(e)), null);
+  } catch {
+    // After reporting a failure the client reads the missing value anyway and throws; the
+    // failure has already reached the caller through its own callback.
+  }
+}
+
+let installed = false;
+
+/** Puts the native maths into the user-pool client once per run, before its first sign-in. */
+export function ensureNativeSrpMath(proto: SrpHelperPrototype | undefined): void {
+  if (installed || !proto) return;
+  installed = true;
+  installNativeSrpMath(proto);
+}
+
+/**
+ * Replaces the helper's two power methods. The helper computes A once in its constructor and
+ * asks for it again before the first request; both asks share one computation per small a.
+ */
+export function installNativeSrpMath(proto: SrpHelperPrototype, run: SrpRunner = defaultSrpRunner()): void {
+  const largeA = new WeakMap<LibBigInteger, Promise<string>>();
+
+  proto.calculateA = function calculateA(a, callback) {
+    const BigInteger = a.constructor;
+    let pending = largeA.get(a);
+    if (!pending) {
+      pending = run({ op: 'pow', base: hex(this.g), exp: hex(a), mod: hex(this.N) });
+      largeA.set(a, pending);
+    }
+    pending.then(
+      (value) => {
+        // The same refusal the library makes; with a prime N it cannot happen for a ≠ 0.
+        if (/^0+$/.test(value)) callback(new Error('Illegal paramater. A mod N cannot be 0.'), null);
+        else callback(null, new BigInteger(value, 16));
+      },
+      (e: unknown) => failed(callback, e),
+    );
+  };
+
+  proto.calculateS = function calculateS(x, serverB, callback) {
+    const BigInteger = x.constructor;
+    run({
+      op: 'secret',
+      b: hex(serverB),
+      k: hex(this.k),
+      g: hex(this.g),
+      x: hex(x),
+      a: hex(this.smallAValue),
+      u: hex(this.UValue),
+      n: hex(this.N),
+    }).then(
+      (value) => callback(null, new BigInteger(value, 16)),
+      (e: unknown) => failed(callback, e),
+    );
+  };
+}

@@ -1,0 +1,64 @@
+// The sign-in proof's big modular powers (A = g^a, then S = (B − k·g^x)^(a + u·x), all mod a
+// 3072-bit N): the app's native-BigInt maths against the user-pool client's own big-integer
+// code doing the same three powers, in the same run. In the app the native maths also runs in a
+// worker, so the page's thread waits for neither.
+import * as cognitoClient from 'amazon-cognito-identity-js';
+import { inThreadRunner, installNativeSrpMath, type SrpHelperPrototype } from '../app/src/vault/srp_math';
+import { report, time } from './harness';
+
+interface LibInt {
+  toString(radix: number): string;
+}
+interface Helper {
+  N: LibInt;
+  smallAValue: LibInt;
+  largeAValue: LibInt;
+  UValue: LibInt;
+  calculateU(a: LibInt, b: LibInt): LibInt;
+}
+type Cb = (err: Error | null, v: LibInt | null) => void;
+interface Proto {
+  calculateA(this: Helper, a: LibInt, cb: Cb): void;
+  calculateS(this: Helper, x: LibInt, b: LibInt, cb: Cb): void;
+}
+
+const HelperClass = (cognitoClient as unknown as { AuthenticationHelper: new (pool: string) => Helper })
+  .AuthenticationHelper;
+const libProto = (HelperClass as unknown as { prototype: Proto }).prototype;
+
+const hex = (bytes: number): string =>
+  Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+
+const call = (f: (cb: Cb) => void): Promise<LibInt> =>
+  new Promise((resolve, reject) => f((e, v) => (e || !v ? reject(e ?? new Error('no value')) : resolve(v))));
+
+async function proof(p: Proto): Promise<void> {
+  const h = new HelperClass('eu-west-1_bench');
+  const Int = h.N.constructor as new (hex: string, radix: number) => LibInt;
+  h.largeAValue = await call((cb) => p.calculateA.call(h, h.smallAValue, cb));
+  const serverB = new Int(hex(380), 16);
+  h.UValue = h.calculateU(h.largeAValue, serverB);
+  await call((cb) => p.calculateS.call(h, new Int(hex(32), 16), serverB, cb));
+}
+
+export async function run(): Promise<void> {
+  const library: Proto = { calculateA: libProto.calculateA, calculateS: libProto.calculateS };
+  const native: Proto = { ...library };
+  installNativeSrpMath(native as unknown as SrpHelperPrototype, inThreadRunner);
+  // Warm both up once, then interleave so a busy machine slows both alike.
+  await proof(library);
+  await proof(native);
+  const lib: number[] = [];
+  const nat: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    lib.push((await time('library', 1, () => proof(library))).ms);
+    nat.push((await time('native', 1, () => proof(native))).ms);
+  }
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)} ms`;
+  report(
+    { label: `sign-in maths, native BigInt (runs ${spread(nat)})`, ms: median(nat), iterations: 1 },
+    { label: `client library's big integers (runs ${spread(lib)})`, ms: median(lib), iterations: 1 },
+    'sign-in',
+  );
+}
