@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RecentProduct } from '../meds/product_recents';
+import { ProductHit } from '../meds/product_datasets';
 import type { ProductNameFieldProps } from '../meds/product_name_field';
 import { kindById } from './entry_catalog';
 import { FieldInput } from './field_inputs';
@@ -12,9 +13,13 @@ vi.mock('../meds/product_name_field', () => ({
     const recent = new RecentProduct({ name: 'Ibuprofen', dose: { qty: 2, unit: 'tablet' } }, 3, new Date());
     return (
       <>
-        <button onClick={() => p.onChanged('Ibuprofen', { nameSource: '', code: 'c1', recent })}>pick</button>
+        <button onClick={() => p.onChanged('Ibuprofen', new ProductHit('Ibuprofen', '', recent, '', 'c1'))}>
+          pick
+        </button>
         <button onClick={() => p.onChanged('Ibu ', null)}>type</button>
-        <button onClick={() => p.onChanged('', { nameSource: 'rx', code: 'c2', recent: null })}>clear</button>
+        <button onClick={() => p.onChanged('', new ProductHit('Ibuprofen', '', null, 'rx', 'c2'))}>
+          clear
+        </button>
       </>
     );
   },

@@ -1,14 +1,9 @@
 import TextField from '@mui/material/TextField';
 import type { ProductLookup } from '../journal/entry_catalog';
 import type { RecentProduct } from './product_recents';
+import type { ProductHit } from './product_datasets';
 
-/** A suggestion the user picked: where its name came from, its code there, and own history. */
-export interface ProductHit {
-  /** A dataset tag, or "" for the user's own entries. */
-  readonly nameSource: string;
-  readonly code: string;
-  readonly recent: RecentProduct | null;
-}
+export type { ProductHit };
 
 export interface ProductNameFieldProps {
   readonly lookup: ProductLookup;

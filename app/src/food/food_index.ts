@@ -1,0 +1,233 @@
+import { appAssets } from '../platform/app_assets';
+import { gunzipUtf8 } from '../lib/gzip_text';
+import { FoodItem, nameTokens } from './food_item';
+
+/** The catalogue of generic foods shipped with the app. */
+export const FOOD_INDEX_ASSET = 'assets/food/fdc_index.tsv.gz';
+
+// Leading words that only say which aisle a food is in; the next word names it.
+const GROUP_WORDS = new Set(['beverages', 'cereals', 'spices', 'snacks', 'candies']);
+
+const PASTA: Readonly<Record<string, string>> = {
+  fettuccine: 'pasta',
+  fettucine: 'pasta',
+  fettuccini: 'pasta',
+  linguine: 'pasta',
+  penne: 'pasta',
+  rigatoni: 'pasta',
+  ziti: 'pasta',
+};
+
+const CAPS_RUN = /[A-Z]{3}/;
+
+/** A name token and a query token name the same word (plurals in -s and -es included). */
+function same(nameToken: string, q: string): boolean {
+  return nameToken === q || nameToken === q + 's' || nameToken === q + 'es';
+}
+
+function leadToken(item: FoodItem): string | undefined {
+  const t = item.tokens;
+  return t.length > 1 && GROUP_WORDS.has(t[0]!) ? t[1] : t[0];
+}
+
+/** How many vocabulary words (length 3 and up) there are, and in which order they were first met. */
+type Vocab = Map<string, number>;
+const vocabs = new WeakMap<FoodIndex, Vocab>();
+
+/** The in-memory catalogue: its foods in asset order, immutable once built. */
+export class FoodIndex {
+  private constructor(readonly items: readonly FoodItem[]) {}
+
+  /** Every food line of a decompressed asset, in order; lines that are no food are dropped. */
+  static fromTsv(text: string): FoodIndex {
+    return new FoodIndex(parseFoodLines(text));
+  }
+
+  /** Wraps foods already read (those sent back by the parse worker). */
+  static ofItems(items: readonly FoodItem[]): FoodIndex {
+    return new FoodIndex(Object.freeze([...items]));
+  }
+
+  /**
+   * The one shared load of the catalogue: read once per run, gunzipped, strictly decoded and parsed
+   * off the user-interface thread. A failed load is forgotten, so the next caller tries again.
+   */
+  static load(): Promise<FoodIndex> {
+    if (shared) return shared;
+    const p = appAssets()
+      .bytes(FOOD_INDEX_ASSET)
+      .then((bytes) => catalogueParser(bytes))
+      .then((items) => FoodIndex.ofItems(items));
+    shared = p;
+    p.catch(() => {
+      if (shared === p) shared = null;
+    });
+    return p;
+  }
+
+  /** The best catalogue foods for a query, best first; pasta shapes fall back to "pasta". */
+  search(query: string, limit = 25): FoodItem[] {
+    const first = this.ranked(query, limit);
+    if (first.length > 0) return first;
+    const raw = query.toLowerCase().split(/[^a-z0-9]+/);
+    if (!raw.some((t) => Object.hasOwn(PASTA, t))) return first;
+    return this.ranked(raw.map((t) => (Object.hasOwn(PASTA, t) ? PASTA[t]! : t)).join(' '), limit);
+  }
+
+  private ranked(query: string, limit: number): FoodItem[] {
+    const q = nameTokens(query.toLowerCase());
+    if (q.length === 0) return [];
+    const q0 = q[0]!;
+    const scored: { item: FoodItem; score: number }[] = [];
+    for (const item of this.items) {
+      const toks = item.tokens;
+      let all = true;
+      for (const t of q) {
+        if (!toks.some((n) => n.startsWith(t))) {
+          all = false;
+          break;
+        }
+      }
+      if (!all) continue;
+      let score = 10 * toks.length + Math.floor(item.lower.length / 4);
+      const lead = leadToken(item);
+      if (lead !== undefined && same(lead, q0)) score -= 300;
+      else if (lead !== undefined && lead.startsWith(q0)) score -= 150;
+      for (const t of q) if (toks.some((n) => same(n, t))) score -= 40;
+      if (item.lower.includes(', raw')) score -= 15;
+      if (CAPS_RUN.test(item.name)) score += 40;
+      scored.push({ item, score });
+    }
+    scored.sort((a, b) => a.score - b.score);
+    return scored.slice(0, limit).map((s) => s.item);
+  }
+
+  /** The query with misspelt words replaced by catalogue words, or null when nothing changed. */
+  corrected(query: string): string | null {
+    const vocab = this.vocab();
+    const out: string[] = [];
+    let changed = false;
+    for (const w of query.toLowerCase().split(/[^a-z0-9]+/)) {
+      if (w === '') continue;
+      if (w.length < 4 || isPrefixOfSome(vocab, w)) {
+        out.push(w);
+        continue;
+      }
+      const max = w.length < 7 ? 1 : 2;
+      let best: string | null = null;
+      let bestDist = Infinity;
+      let bestCount = -1;
+      for (const [v, count] of vocab) {
+        if (Math.abs(v.length - w.length) > max) continue;
+        const d = editDistance(w, v, max);
+        if (d < bestDist || (d === bestDist && count > bestCount)) {
+          best = v;
+          bestDist = d;
+          bestCount = count;
+        }
+      }
+      if (best !== null && bestDist <= max) {
+        out.push(best);
+        changed = true;
+      } else out.push(w);
+    }
+    return changed ? out.join(' ') : null;
+  }
+
+  private vocab(): Vocab {
+    let v = vocabs.get(this);
+    if (!v) {
+      v = new Map();
+      for (const item of this.items) {
+        for (const t of item.tokens) if (t.length >= 3) v.set(t, (v.get(t) ?? 0) + 1);
+      }
+      vocabs.set(this, v);
+    }
+    return v;
+  }
+}
+
+function isPrefixOfSome(vocab: Vocab, w: string): boolean {
+  if (vocab.has(w)) return true;
+  for (const v of vocab.keys()) if (v.startsWith(w)) return true;
+  return false;
+}
+
+/** Every food of a catalogue text cut at line feeds; used by the parse worker and in-process. */
+export function parseFoodLines(text: string): FoodItem[] {
+  const out: FoodItem[] = [];
+  for (const line of text.split('\n')) {
+    const item = FoodItem.parse(line);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+/**
+ * Restricted edit distance (adjacent transpositions count one) by UTF-16 code units; gives max + 1
+ * as soon as a whole row of the table is above max.
+ */
+export function editDistance(a: string, b: string, max: number): number {
+  const n = b.length;
+  let prev2 = new Array<number>(n + 1).fill(0);
+  let prev = Array.from({ length: n + 1 }, (_, j) => j);
+  let cur = new Array<number>(n + 1).fill(0);
+  for (let i = 1; i <= a.length; i++) {
+    cur[0] = i;
+    let rowMin = i;
+    const ai = a.charCodeAt(i - 1);
+    for (let j = 1; j <= n; j++) {
+      const bj = b.charCodeAt(j - 1);
+      let c = Math.min(prev[j - 1]! + (ai === bj ? 0 : 1), prev[j]! + 1, cur[j - 1]! + 1);
+      if (i > 1 && j > 1 && ai === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === bj) {
+        c = Math.min(c, prev2[j - 2]! + 1);
+      }
+      cur[j] = c;
+      if (c < rowMin) rowMin = c;
+    }
+    if (rowMin > max) return max + 1;
+    [prev2, prev, cur] = [prev, cur, prev2];
+  }
+  return prev[n]!;
+}
+
+// ---- where the parse runs ------------------------------------------------------------------------
+
+/** Turns the asset's bytes into foods; the app's runs on a worker, tests may run it in-process. */
+export type CatalogueParser = (bytes: Uint8Array) => Promise<readonly FoodItem[]>;
+
+/** Gunzip, strict decoding and parse in this thread (Node and tests, where no worker exists). */
+export const parseInProcess: CatalogueParser = (bytes) =>
+  Promise.resolve().then(() => parseFoodLines(gunzipUtf8(bytes, FOOD_INDEX_ASSET)));
+
+/** Reply of the parse worker. */
+export type WorkerReply = { ok: true; items: FoodItem[] } | { ok: false; message: string };
+
+/** Runs the whole read of the catalogue on a module worker of its own, ended when it answers. */
+export const parseOnWorker: CatalogueParser = (bytes) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./food_index_worker.ts', import.meta.url), { type: 'module' });
+    const done = () => worker.terminate();
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+      done();
+      const r = e.data;
+      if (!r.ok) return reject(new Error(r.message));
+      // Structured cloning keeps every field but drops the class; give it back without re-parsing.
+      for (const it of r.items) Object.setPrototypeOf(it, FoodItem.prototype);
+      resolve(r.items);
+    };
+    worker.onerror = (e) => {
+      done();
+      reject(new Error(`food list worker failed: ${e.message || 'could not start'}`));
+    };
+    worker.postMessage(bytes, [bytes.buffer]);
+  });
+
+let catalogueParser: CatalogueParser = typeof Worker === 'undefined' ? parseInProcess : parseOnWorker;
+let shared: Promise<FoodIndex> | null = null;
+
+/** Tests: choose where the parse runs, and forget the shared load. */
+export function resetFoodIndexForTests(parser: CatalogueParser = parseInProcess): void {
+  catalogueParser = parser;
+  shared = null;
+}

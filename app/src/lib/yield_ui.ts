@@ -1,0 +1,56 @@
+/** Gives other pending work of this thread (input, drawing) a turn before going on. */
+export function yieldToUi(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The error a cancelled search ends with; callers that cancelled it ignore it. */
+export function abortError(): DOMException {
+  return new DOMException('The search was replaced by a newer one.', 'AbortError');
+}
+
+export function isAbortError(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}
+
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError();
+}
+
+/**
+ * Keeps the `limit` lowest-scored values met so far, in score order, without sorting every match.
+ * Among equal scores the value offered first stays first.
+ */
+export class TopScored<T> {
+  private readonly scores: number[] = [];
+  private readonly values: T[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  /** Whether a value of this score would be kept now (so callers can skip building it). */
+  accepts(score: number): boolean {
+    const n = this.scores.length;
+    return this.limit > 0 && (n < this.limit || score < this.scores[n - 1]!);
+  }
+
+  offer(score: number, value: T): void {
+    const n = this.scores.length;
+    if (!this.accepts(score)) return;
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.scores[mid]! <= score) lo = mid + 1;
+      else hi = mid;
+    }
+    this.scores.splice(lo, 0, score);
+    this.values.splice(lo, 0, value);
+    if (this.scores.length > this.limit) {
+      this.scores.pop();
+      this.values.pop();
+    }
+  }
+
+  get best(): T[] {
+    return [...this.values];
+  }
+}

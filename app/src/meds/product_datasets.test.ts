@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAppAssetsForTests } from '../platform/app_assets';
+import { fileAssets, publicDir } from '../platform/app_assets_files';
+import { isAbortError } from '../lib/yield_ui';
+import { memoryAssets } from '../food/test_assets';
+import {
+  DSLD_ASSET,
+  NDC_ASSET,
+  ProductDatasets,
+  ProductHit,
+  RXNORM_ASSET,
+  gtinCheckOk,
+  ndcKeys,
+} from './product_datasets';
+import { indexTableText } from './product_table';
+
+const rows = (...r: string[][]) => r.map((c) => c.join('\t')).join('\n') + '\n';
+
+describe('ndcKeys', () => {
+  it.each([
+    ['0113-0074-71', '0113007471', '00113007471'],
+    ['12345-678-90', '1234567890', '12345067890'], // 5-3-2
+    ['1234-5678-90', '1234567890', '01234567890'], // 4-4-2: same ten, other eleven
+    ['12345-678-9', null, '12345067809'], // 5-3-1: nine digits
+    [' 0113007471 ', '0113007471', null],
+    ['00113007471', null, '00113007471'],
+    ['301130074719', '0113007471', null], // a drug's UPC-A with its right check digit
+    ['00301130074719', '0113007471', null], // the same as a GTIN-14
+    ['0301130074719', '0113007471', null], // and as an EAN-13
+    ['301130074710', null, null], // a wrong check digit gives no key
+    ['00301130074718', null, null],
+    ['4006381333931', null, null], // 13 digits that do not begin with 0
+    ['012345678905', null, null], // an ordinary UPC-A
+    ['12-34', null, null],
+    ['', null, null],
+  ])('%j → ten %s, eleven %s', (text, ten, eleven) => {
+    expect(ndcKeys(text)).toEqual({ ten, eleven });
+  });
+
+  it.each([
+    ['012345678905', true],
+    ['4006381333931', true],
+    ['4006381333932', false],
+    ['12345670', true],
+    ['1234567', false],
+  ])('check digit of %s is right: %s', (code, ok) => {
+    expect(gtinCheckOk(code)).toBe(ok);
+  });
+});
+
+describe('table lines', () => {
+  it('cut at LF, CRLF and lone CR; skip empty lines, comments and short rows; keep empty columns', () => {
+    const t = indexTableText('# head\r\n1\tIN\tIbuprofen\r2\tBN\tAdvil\n\n3\tSCD\n4\t\tAspirin 81 MG\n', 3);
+    expect(t.starts).toHaveLength(3);
+    expect(t.names).toBe('ibuprofen\nadvil\naspirin 81 mg\n');
+    expect(t.text.slice(t.starts[2], t.ends[2]).split('\t')).toEqual(['4', '', 'Aspirin 81 MG']);
+  });
+});
+
+describe('ProductDatasets', () => {
+  let assets: ReturnType<typeof memoryAssets>;
+  beforeEach(() => {
+    ProductDatasets.resetForTests();
+    assets = memoryAssets({
+      [RXNORM_ASSET]: rows(
+        ['5640', 'IN', 'Ibuprofen'],
+        ['153010', 'BN', 'Advil'],
+        ['197806', 'SCD', 'Ibuprofen 600 MG Oral Tablet'],
+        ['1', 'MIN', 'Ibuprofen / Famotidine'],
+      ),
+      [NDC_ASSET]: rows(
+        ['0113007471', '00113007471', 'Good Sense ibuprofen', 'Ibuprofen · 50 TABLET in 1 BOTTLE', ''],
+        ['1234567890', '12345067890', 'IBUPROFEN', 'Ibuprofen · 100 TABLET', '1'],
+        ['1234567890', '01234567890', 'Other', 'Other · 1 KIT', 'yes'],
+        ['', '99999000001', 'Kit', 'A kit', ''],
+      ),
+      [DSLD_ASSET]: rows(
+        ['12345670', '100', 'Vitamin D3', 'Brand A', '1 Softgel(s)', '60 Softgel(s) · Softgel · On Market'],
+        ['00000012345670', '101', 'Vitamin D3', 'Brand B', '', ''],
+        ['', '102', 'Vitamin D3', 'Brand A', '2 Gummies'],
+        ['', '103', 'Vitamin D3', '', ''],
+        ['', '104', 'Multi vitamin with D', 'Brand C', ''],
+        ['', '105', 'Vitamin C', '', '1 Tablet(s)', ''],
+      ),
+    });
+    useAppAssetsForTests(assets);
+  });
+  afterEach(() => ProductDatasets.resetForTests());
+
+  const names = async (lookup: 'meds' | 'supplements' | 'none', q: string, limit?: number) =>
+    (await ProductDatasets.search(lookup, q, { limit })).map((h) => `${h.name} | ${h.detail}`);
+
+  describe('barcode', () => {
+    it('finds a supplement by its barcode however many leading zeros it is written with; the first row wins', async () => {
+      for (const code of ['12345670', '0012345670', '00000012345670']) {
+        const hit = await ProductDatasets.barcode('supplements', code);
+        expect(hit).toEqual(
+          new ProductHit(
+            'Vitamin D3 (Brand A)',
+            'Serving 1 Softgel(s) · 60 Softgel(s) · Softgel · On Market',
+            null,
+            'nih-dsld',
+            '100',
+          ),
+        );
+      }
+    });
+
+    it('skips the supplement table for 5 or 15 digits and for medicines', async () => {
+      expect(await ProductDatasets.barcode('supplements', '12345')).toBeNull();
+      expect(await ProductDatasets.barcode('supplements', '123456789012345')).toBeNull();
+      expect(await ProductDatasets.barcode('meds', '12345670')).toBeNull();
+      expect(assets.reads.has(DSLD_ASSET)).toBe(false);
+    });
+
+    it('answers none without loading the NDC table when the code gives no NDC key', async () => {
+      expect(await ProductDatasets.barcode('meds', '4006381333931')).toBeNull();
+      expect(await ProductDatasets.barcode('meds', '301130074710')).toBeNull();
+      expect(assets.reads.has(NDC_ASSET)).toBe(false);
+    });
+
+    it('tries the eleven-digit key first, then the ten-digit one', async () => {
+      const by = async (c: string) => (await ProductDatasets.barcode('meds', c))?.name;
+      expect(await by('0113-0074-71')).toBe('Good Sense ibuprofen');
+      expect(await by('301130074719')).toBe('Good Sense ibuprofen');
+      expect(await by('12345-678-90')).toBe('IBUPROFEN');
+      expect(await by('1234-5678-90')).toBe('Other');
+      expect(await by('1234567890')).toBe('IBUPROFEN');
+      expect(await by('99999-000-01')).toBe('Kit');
+      expect(await by('9999900000')).toBeUndefined();
+    });
+
+    it('builds the NDC detail, with " · Rx" only for a "1"', async () => {
+      expect((await ProductDatasets.barcode('meds', '12345067890'))?.detail).toBe(
+        'Ibuprofen · 100 TABLET · NDC 12345067890 · Rx',
+      );
+      expect((await ProductDatasets.barcode('meds', '01234567890'))?.detail).toBe(
+        'Other · 1 KIT · NDC 01234567890',
+      );
+      expect((await ProductDatasets.barcode('supplements', '00113007471'))?.sourceLabel).toBe(
+        'FDA NDC Directory',
+      );
+    });
+  });
+
+  describe('search', () => {
+    it('needs two characters and a lookup with tables; loads nothing before', async () => {
+      expect(await names('meds', ' i ')).toEqual([]);
+      expect(await names('none', 'ibuprofen')).toEqual([]);
+      expect(assets.reads.size).toBe(0);
+      expect(await names('meds', ' ad ')).toEqual(['Advil | Brand']);
+    });
+
+    it('lists a medicine once, as its RxNorm name, prefix matches first, shorter first', async () => {
+      expect(await names('meds', 'ibuprofen')).toEqual([
+        'Ibuprofen | Ingredient',
+        'Ibuprofen / Famotidine | RxNorm',
+        'Ibuprofen 600 MG Oral Tablet | RxNorm',
+        'Good Sense ibuprofen | Ibuprofen · 50 TABLET in 1 BOTTLE · NDC 00113007471',
+      ]);
+      expect(await names('meds', 'ibuprofen', 2)).toHaveLength(2);
+    });
+
+    it('matches tokens in any order and anywhere, without the prefix bonus', async () => {
+      expect(await names('meds', 'tablet 600')).toEqual(['Ibuprofen 600 MG Oral Tablet | RxNorm']);
+    });
+
+    it('names supplements with their brand: same name and brand once, the earlier row', async () => {
+      // Equal scores keep file order; the second "Vitamin D3 (Brand A)" is left out.
+      expect(await names('supplements', 'vitamin d')).toEqual([
+        'Vitamin D3 (Brand A) | Serving 1 Softgel(s) · 60 Softgel(s) · Softgel · On Market',
+        'Vitamin D3 (Brand B) | ',
+        'Vitamin D3 | ',
+        'Multi vitamin with D (Brand C) | ',
+      ]);
+    });
+
+    it('fails while a table cannot be loaded, and works again once it can', async () => {
+      assets.fail.add(RXNORM_ASSET);
+      await expect(names('meds', 'ibuprofen')).rejects.toThrow(/HTTP 404/);
+      expect(assets.reads.has(NDC_ASSET)).toBe(false);
+      expect(await names('supplements', 'vitamin c')).toEqual(['Vitamin C | Serving 1 Tablet(s)']);
+      assets.fail.clear();
+      expect(await names('meds', 'advil')).toEqual(['Advil | Brand']);
+    });
+
+    it('ends with an AbortError once a newer search replaced it', async () => {
+      const ctl = new AbortController();
+      const p = ProductDatasets.search('meds', 'ibuprofen', { signal: ctl.signal });
+      ctl.abort();
+      expect(isAbortError(await p.catch((e: unknown) => e))).toBe(true);
+    });
+  });
+});
+
+describe('shipped medicine tables', () => {
+  beforeEach(() => {
+    ProductDatasets.resetForTests();
+    useAppAssetsForTests(fileAssets(publicDir));
+  });
+  afterEach(() => ProductDatasets.resetForTests());
+
+  it('find ibuprofen by name and NDC 0113-0074-71 by code', async () => {
+    const hits = await ProductDatasets.search('meds', 'ibuprofen');
+    expect(hits[0]).toMatchObject({
+      name: 'ibuprofen',
+      detail: 'Ingredient',
+      nameSource: 'rxnorm',
+      code: '5640',
+    });
+    const ndc = await ProductDatasets.barcode('meds', '0113-0074-71');
+    expect(ndc).toMatchObject({ name: 'Good Sense ibuprofen', nameSource: 'fda-ndc', code: '00113007471' });
+    expect(ndc?.detail).toContain('ibuprofen 200 MG Oral Tablet');
+    const supp = await ProductDatasets.search('supplements', 'vitamin d3');
+    // Label names begin with their brand, so the shortest names holding the words come first.
+    expect(supp).toHaveLength(8);
+    for (const h of supp) expect(h.name.toLowerCase()).toMatch(/(?=.*vitamin)(?=.*d3)/);
+  });
+});
