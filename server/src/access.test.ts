@@ -96,7 +96,11 @@ describe('bearer token checks', () => {
     ];
     for (const [label, token] of cases) {
       const r = await api(s, token, 'GET', `/me/records/${day}/${id}`);
-      expect([label, r.status, r.body]).toEqual([label, 401, { error: 'unauthorized' }]);
+      expect([label, r.status, r.body]).toEqual([
+        label,
+        401,
+        { error: 'unauthorized', code: 'unauthorized' },
+      ]);
     }
     // The control: a token made the same way with the right key and session is accepted.
     expect(

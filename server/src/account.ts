@@ -8,8 +8,17 @@ const MAX_FRAMES = 40;
 const MAX_REPORTS_PER_HOUR = 20;
 const KEEP_REPORTS = 200;
 
+/** Every table holding rows of one user, emptied for that user when the account is deleted. */
+const USER_TABLES = ['records', 'kdf', 'ak', 'identity_keys', 'escrow', 'recovery', 'crash_reports'];
+
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const recentReports = db.prepare('SELECT COUNT(*) AS n FROM crash_reports WHERE sub = ? AND at > ?');
+  const insertReport = db.prepare('INSERT INTO crash_reports (sub, at, body) VALUES (?, ?, ?)');
+  const trimReports = db.prepare(
+    'DELETE FROM crash_reports WHERE sub = ? AND id NOT IN (SELECT id FROM crash_reports WHERE sub = ? ORDER BY id DESC LIMIT ?)',
+  );
+  const deleteRows = USER_TABLES.map((table) => db.prepare(`DELETE FROM ${table} WHERE sub = ?`));
 
   app.post('/api/me/crash', async (req) => {
     const { sub } = userOf(req);
@@ -28,20 +37,10 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     };
     const now = Date.now();
     db.transaction(() => {
-      const recent = db
-        .prepare('SELECT COUNT(*) AS n FROM crash_reports WHERE sub = ? AND at > ?')
-        .get(sub, now - 3600_000) as {
-        n: number;
-      };
+      const recent = recentReports.get(sub, now - 3600_000) as { n: number };
       if (recent.n >= MAX_REPORTS_PER_HOUR) throw new ApiError(429, 'too many crash reports');
-      db.prepare('INSERT INTO crash_reports (sub, at, body) VALUES (?, ?, ?)').run(
-        sub,
-        now,
-        JSON.stringify(report),
-      );
-      db.prepare(
-        'DELETE FROM crash_reports WHERE sub = ? AND id NOT IN (SELECT id FROM crash_reports WHERE sub = ? ORDER BY id DESC LIMIT ?)',
-      ).run(sub, sub, KEEP_REPORTS);
+      insertReport.run(sub, now, JSON.stringify(report));
+      trimReports.run(sub, sub, KEEP_REPORTS);
     })();
     return { ok: true };
   });
@@ -50,13 +49,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const { sub, username } = userOf(req);
     if ((req.query as Record<string, unknown>).confirm !== 'delete')
       throw bad('add ?confirm=delete to delete the account');
+    // One transaction: a failure part-way leaves the account whole rather than half deleted.
     db.transaction(() => {
-      for (const table of ['records', 'kdf', 'ak', 'identity_keys', 'escrow', 'recovery', 'crash_reports']) {
-        db.prepare(`DELETE FROM ${table} WHERE sub = ?`).run(sub);
-      }
-      if (username) ctx.mailbox.forget(username);
+      for (const del of deleteRows) del.run(sub);
       ctx.pool.deleteUser(sub);
     })();
+    if (username) ctx.mailbox.forget(username);
     return { ok: true, deleted: true };
   });
 }

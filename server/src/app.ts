@@ -85,7 +85,7 @@ function installPlumbing(app: FastifyInstance, pool: UserPool): void {
 
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not found'));
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return sendError(reply, err.status, err.message);
+    if (err instanceof ApiError) return sendError(reply, err.status, err.message, err.code, err.extra);
     const code = 'code' in err ? err.code : undefined;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, 'request body too large');
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 400, 'body must be JSON');

@@ -117,7 +117,7 @@ describe('bad input', () => {
 
   it('names the problem in the error text', async () => {
     const r = await api(s, a.token, 'PUT', `/me/records/2026-02-30/${id}`, with_({}));
-    expect(r.body).toEqual({ error: 'day must be a real date written YYYY-MM-DD' });
+    expect(r.body).toEqual({ error: 'day must be a real date written YYYY-MM-DD', code: 'badRequest' });
     const big = await api(
       s,
       a.token,
@@ -125,7 +125,7 @@ describe('bad input', () => {
       `/me/records/${day}/${id}`,
       with_({ ct: randomBytes(800 * 1024).toString('base64') }),
     );
-    expect(big.body).toEqual({ error: 'request body too large' });
+    expect(big.body).toEqual({ error: 'request body too large', code: 'badRequest' });
     const wraps = await api(
       s,
       a.token,
@@ -133,7 +133,7 @@ describe('bad input', () => {
       `/me/records/${day}/${id}`,
       with_({ wraps: Array.from({ length: 65 }, () => wrap()) }),
     );
-    expect(wraps.body).toEqual({ error: '"wraps" holds more than 64 wraps' });
+    expect(wraps.body).toEqual({ error: '"wraps" holds more than 64 wraps', code: 'badRequest' });
   });
 
   it('answers user-pool calls with a bad body with the protocol error', async () => {

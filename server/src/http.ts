@@ -3,19 +3,60 @@
 // dev hooks.
 import type { FastifyReply } from 'fastify';
 
+/**
+ * The machine-readable "code" sent beside every "error" text: the text is for people and may
+ * change, the code is what the app branches on.
+ */
+export type ErrorCode =
+  | 'badRequest'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'notFound'
+  | 'conflict'
+  | 'idInUse'
+  | 'otherDay'
+  | 'staleVersion'
+  | 'tooMany'
+  | 'internal';
+
+export function codeOfStatus(status: number): ErrorCode {
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'notFound';
+  if (status === 409) return 'conflict';
+  if (status === 429) return 'tooMany';
+  if (status >= 500) return 'internal';
+  return 'badRequest';
+}
+
 export class ApiError extends Error {
+  readonly code: ErrorCode;
+
   constructor(
     readonly status: number,
     message: string,
+    code?: ErrorCode,
+    /** Further keys of the error body (such as the "day" a record lives under). */
+    readonly extra: Readonly<Record<string, string>> = {},
   ) {
     super(message);
+    this.code = code ?? codeOfStatus(status);
   }
 }
 
 export const bad = (message: string): ApiError => new ApiError(400, message);
 
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code: ErrorCode = codeOfStatus(status),
+  extra: Readonly<Record<string, string>> = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: message, code, ...extra });
 }
 
 export type JsonObject = Record<string, unknown>;

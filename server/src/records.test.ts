@@ -27,6 +27,7 @@ describe('records', () => {
     expect((await api(s, a.token, 'GET', `/me/records/2026-03-06/${id}`)).status).toBe(404);
     expect((await api(s, a.token, 'GET', `/me/records/2026-03-05/${randomUUID()}`)).body).toEqual({
       error: 'record not found',
+      code: 'notFound',
     });
   });
 
@@ -44,7 +45,24 @@ describe('records', () => {
       ct_v: 3,
     });
     const moved = await api(s, a.token, 'PUT', `/me/records/2026-04-02/${id}`, recordBody(a.sub, 4));
-    expect(moved).toMatchObject({ status: 409, body: { error: 'record id in use' } });
+    expect(moved).toMatchObject({ status: 409, body: { error: 'record id in use', code: 'idInUse' } });
+  });
+
+  it('names the stored day when a delete names another day, and tells nothing to another user', async () => {
+    const id = randomUUID();
+    expect((await api(s, a.token, 'PUT', `/me/records/2026-05-02/${id}`, recordBody(a.sub))).status).toBe(
+      200,
+    );
+    const stale = await api(s, a.token, 'DELETE', `/me/records/2026-05-01/${id}`);
+    expect(stale).toMatchObject({ status: 409, body: { code: 'otherDay', day: '2026-05-02' } });
+    expect((await api(s, a.token, 'GET', `/me/records/2026-05-02/${id}`)).status).toBe(200);
+    const b = await newAccount(s);
+    const foreign = await api(s, b.token, 'DELETE', `/me/records/2026-05-01/${id}`);
+    expect(foreign).toMatchObject({ status: 404, body: { code: 'notFound' } });
+    expect(foreign.body).not.toHaveProperty('day');
+    expect((await api(s, a.token, 'DELETE', `/me/records/2026-05-02/${id}`)).status).toBe(200);
+    // once deleted, a delete under any day settles
+    expect((await api(s, a.token, 'DELETE', `/me/records/2026-05-01/${id}`)).status).toBe(200);
   });
 
   it('lists a day range by pages with a category filter, deleted records marked', async () => {

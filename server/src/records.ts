@@ -207,9 +207,9 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
         insertStmt.run(args);
         return;
       }
-      if (row.sub !== sub || row.day !== day) throw new ApiError(409, 'record id in use');
+      if (row.sub !== sub || row.day !== day) throw new ApiError(409, 'record id in use', 'idInUse');
       if (body.ct_v < row.ct_v)
-        throw new ApiError(409, `ct_v ${body.ct_v} is older than the stored ${row.ct_v}`);
+        throw new ApiError(409, `ct_v ${body.ct_v} is older than the stored ${row.ct_v}`, 'staleVersion');
       updateStmt.run(args);
     })();
     return { ok: true };
@@ -223,7 +223,13 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     const row = getStmt.get(id) as RecordRow | undefined;
     // Deleting what was never stored succeeds, so a retried or unsynced delete settles.
     if (!row) return { ok: true };
-    if (row.sub !== sub || row.day !== day) throw new ApiError(404, 'record not found');
+    if (row.sub !== sub) throw new ApiError(404, 'record not found');
+    if (row.day !== day) {
+      // The id is this user's, stored under another day (the app's copy of its day is stale). A
+      // deleted one is as gone as it gets; a live one is named with its day so the app can delete it.
+      if (row.deleted) return { ok: true };
+      throw new ApiError(409, 'record is stored under another day', 'otherDay', { day: row.day });
+    }
     if (!row.deleted) deleteStmt.run(Date.now(), id);
     return { ok: true };
   });

@@ -9,7 +9,7 @@ import { SessionReset } from '../lib/session_reset';
 import { newHealthLogData } from '../meds/med_dose';
 import { MoodPoint } from '../ui/components/mood_point';
 import { sideIdKeys, sideIdsOf } from '../vault/entry_notes';
-import { friendlyApiError, QelApiException } from '../vault/qel_api';
+import { friendlyApiError, isRefusal } from '../vault/qel_api';
 import { DecryptedRecord, dayKey, QelVault, SavedEntry, VaultStateError } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { withTakenDefault, type EntryData, type EntryKind } from './entry_catalog';
@@ -142,8 +142,7 @@ export class CoreStore extends Notifier {
    */
   private neverReachedServer(record: DecryptedRecord): boolean {
     if (record.ctV !== 1 || !this.isUnsynced(record)) return false;
-    const e = QelVaultSession.vault?.sync.errorOf(record.id);
-    return e instanceof QelApiException && e.status >= 400 && e.status < 500;
+    return isRefusal(QelVaultSession.vault?.sync.errorOf(record.id));
   }
 
   private async writeAndCache(

@@ -11,8 +11,7 @@ import { applyLayerFromProfile, LayerShare, layerById } from '../journal/logging
 import { Notifier } from '../lib/notifier';
 import { preferences } from '../platform/preferences';
 import { isJsonMap, type JsonMap } from '../vault/decrypted_record';
-import { ApiNetworkException, ApiTimeoutException, QelApiException } from '../vault/qel_api';
-import { SessionExpiredException } from '../vault/cognito_auth';
+import { isTransientFailure, QelApiException } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { SessionReset } from '../lib/session_reset';
@@ -39,14 +38,6 @@ export function profileRecId(sub: string, prefix: string = profileIdPrefix): str
 /** The entry time of the profile record: noon of its fixed day, local time. */
 function profileTime(): Date {
   return new Date(1970, 0, 1, 12, 0, 0, 0);
-}
-
-/** Whether a failed profile read is worth trying again. */
-export function isTransientProfileError(e: unknown): boolean {
-  if (e instanceof SessionExpiredException) return false;
-  if (e instanceof QelApiException) return e.status >= 500 || e.status === 429 || e.status === 408;
-  if (e instanceof ApiTimeoutException || e instanceof ApiNetworkException) return true;
-  return e instanceof TypeError && /fetch|network|socket|tls|connection/i.test(e.message);
 }
 
 /** A read view over the profile object. */
@@ -167,7 +158,7 @@ export class ProfileStore extends Notifier {
       } catch (e) {
         if (generation !== this.generation) return;
         const delay = ProfileStore.loadRetryDelays[i];
-        if (isTransientProfileError(e) && delay !== undefined) {
+        if (isTransientFailure(e) && delay !== undefined) {
           await sleep(delay);
           if (generation !== this.generation) return;
           continue;

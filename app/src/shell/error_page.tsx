@@ -1,3 +1,4 @@
+import { errorTypeName } from '../lib/error_type_name';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -13,11 +14,7 @@ export type ErrorPageBuilder = (details: ErrorDetails) => ReactNode;
 
 /** The runtime type name of a thrown value ("TypeError", "String", "Null"…). */
 export function runtimeTypeName(value: unknown): string {
-  if (value === null) return 'Null';
-  if (value === undefined) return 'Undefined';
-  const ctor = (value as { constructor?: { name?: unknown } }).constructor;
-  if (typeof ctor?.name === 'string' && ctor.name !== '') return ctor.name;
-  return typeof value;
+  return errorTypeName(value);
 }
 
 /**

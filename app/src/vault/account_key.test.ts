@@ -247,7 +247,7 @@ describe('password change and record keys', () => {
     expect(await AccountKeys.openSelfDek(u, SUB, 'r', wraps)).toEqual(dek);
     const clinician = [{ ...wraps[0], holder_sub: 'clin', rel_id: 'rel-1' }];
     await expect(AccountKeys.openSelfDek(u, SUB, 'r', clinician)).rejects.toMatchObject({
-      status: 404,
+      reason: 'noWrap',
       message: 'no wrap for this user',
     });
     expect(AccountKeys.cipherForGen(u, akWrapGen('g'))?.key).toEqual(u.ak);

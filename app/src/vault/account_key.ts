@@ -9,6 +9,7 @@ import {
   kdfParamsFromJson,
   kdfParamsToJson,
 } from './qel_api';
+import { VaultException } from './failure_reason';
 import {
   DEFAULT_KDF_ITERATIONS,
   FormatError,
@@ -480,7 +481,7 @@ export class AccountKeys {
     const mine = wraps
       .filter((w) => w['holder_sub'] === sub && (w['rel_id'] ?? 'SELF') === 'SELF')
       .sort((a, b) => Number(b['alg'] === AK_WRAP_ALG) - Number(a['alg'] === AK_WRAP_ALG));
-    if (mine.length === 0) throw new QelApiException(404, 'no wrap for this user');
+    if (mine.length === 0) throw new VaultException('noWrap', 'no wrap for this user');
     let last: unknown = null;
     for (const w of mine) {
       try {

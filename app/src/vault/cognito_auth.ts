@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../lib/value_notifier';
+import type { FailureReason } from './failure_reason';
 
 /** A failure meant for the user: `message` is the final text a page shows. */
 export class QelAuthException extends Error {
@@ -6,15 +7,24 @@ export class QelAuthException extends Error {
   readonly needsConfirmation: boolean;
   readonly code: string | null;
   readonly maybeExists: boolean;
+  /** Why it failed, decided from the user pool's code where the failure was read. */
+  readonly reason: FailureReason;
 
   constructor(
     message: string,
-    opts: { needsConfirmation?: boolean; code?: string | null; maybeExists?: boolean } = {},
+    opts: {
+      needsConfirmation?: boolean;
+      code?: string | null;
+      maybeExists?: boolean;
+      reason?: FailureReason;
+    } = {},
   ) {
     super(message);
     this.needsConfirmation = opts.needsConfirmation ?? false;
     this.code = opts.code ?? null;
     this.maybeExists = opts.maybeExists ?? false;
+    this.reason =
+      opts.reason ?? (this.needsConfirmation ? 'needsConfirmation' : (reasonOfCode(this.code) ?? 'failed'));
   }
 
   /** Turns a user-pool error into the text for its code, or `fallback` for codes without one. */
@@ -30,12 +40,12 @@ export class QelAuthException extends Error {
         });
       case 'NotAuthorizedException':
       case 'UserNotFoundException':
-        return new QelAuthException(
-          msg.includes('attempts')
-            ? TOO_MANY
-            : 'That email and password don’t match. Check them and try again.',
-          { code },
-        );
+        return msg.includes('attempts')
+          ? new QelAuthException(TOO_MANY, { code, reason: 'lockedOut' })
+          : new QelAuthException('That email and password don’t match. Check them and try again.', {
+              code,
+              reason: code === 'NotAuthorizedException' ? 'wrongPassword' : 'failed',
+            });
       case 'InvalidPasswordException':
         return new QelAuthException('Use a password of at least 12 characters.', { code });
       case 'CodeMismatchException':
@@ -61,6 +71,39 @@ export class QelAuthException extends Error {
 }
 
 const TOO_MANY = 'Too many attempts. Wait a few minutes and try again.';
+
+/** The reason a user-pool code stands for; a refused password is told apart where the message is read. */
+function reasonOfCode(code: string | null): FailureReason | null {
+  switch (code) {
+    case 'NotAuthorizedException':
+      return 'wrongPassword';
+    case 'UsernameExistsException':
+    case 'AliasExistsException':
+      return 'userExists';
+    case 'InvalidPasswordException':
+      return 'weakPassword';
+    case 'CodeMismatchException':
+      return 'badCode';
+    case 'ExpiredCodeException':
+      return 'expiredCode';
+    case 'LimitExceededException':
+    case 'TooManyRequestsException':
+    case 'TooManyFailedAttemptsException':
+      return 'lockedOut';
+    case 'InvalidParameterException':
+      return 'badInput';
+    case 'CodeDeliveryFailureException':
+      return 'deliveryFailed';
+    case 'UserNotConfirmedException':
+      return 'needsConfirmation';
+    case 'NetworkError':
+      return 'offline';
+    case 'SessionExpired':
+      return 'sessionExpired';
+    default:
+      return null;
+  }
+}
 const CANT_REACH = 'Can’t reach the server. Check your connection and try again.';
 
 /** The sign-in can no longer be renewed; callers test for this type. */
@@ -77,10 +120,11 @@ export const sessionExpired = new ValueNotifier<number>(0);
 /** The texts of a failed password change, by user-pool error code. */
 export function passwordChangeError(error: unknown): QelAuthException {
   const code = cognitoCode(error);
+  const lockedOut = code === 'NotAuthorizedException' && cognitoMessage(error).includes('attempts');
   const text = (() => {
     switch (code) {
       case 'NotAuthorizedException':
-        return cognitoMessage(error).includes('attempts') ? TOO_MANY : 'Your current password isn’t right.';
+        return lockedOut ? TOO_MANY : 'Your current password isn’t right.';
       case 'InvalidPasswordException':
         return 'The new password doesn’t meet the rules: use at least 12 characters.';
       case 'LimitExceededException':
@@ -93,7 +137,7 @@ export function passwordChangeError(error: unknown): QelAuthException {
         return 'Couldn’t change your password. Try again.';
     }
   })();
-  return new QelAuthException(text, { code });
+  return new QelAuthException(text, lockedOut ? { code, reason: 'lockedOut' } : { code });
 }
 
 /** The user-pool client's error code ("NotAuthorizedException", "NetworkError", …), or null for other errors. */

@@ -3,6 +3,7 @@
  * code can be found without learning anything about the user's journal: the error's type and its
  * stack lines, never its message.
  */
+import { errorTypeName } from '../lib/error_type_name';
 import { deviceInfo } from '../platform/device_info';
 import { buildTag } from '../lib/build_flags';
 import { QelVaultSession } from './qel_vault_session';
@@ -30,14 +31,6 @@ export function crashFrames(stack?: string | null, message?: string): string[] {
     .slice(0, maxFrames);
 }
 
-function typeName(error: unknown): string {
-  if (error === null) return 'Null';
-  if (error === undefined) return 'Undefined';
-  const ctor = (error as { constructor?: { name?: unknown } }).constructor;
-  if (typeof ctor?.name === 'string' && ctor.name !== '') return ctor.name;
-  return typeof error;
-}
-
 export interface CrashPayload {
   readonly build: string;
   readonly platform: string;
@@ -51,7 +44,7 @@ export function crashPayload(kind: string, error: unknown, stack?: string | null
     build: buildTag,
     platform: deviceInfo().os,
     kind,
-    type: typeName(error),
+    type: errorTypeName(error),
     frames: crashFrames(stack, error instanceof Error ? error.message : undefined),
   };
 }

@@ -286,7 +286,7 @@ describe('key hierarchy against the local server', { timeout: 60_000 }, () => {
     try {
       freshDevice();
       await expect(new QelVault(server.config).signInAndUnlock(email, PW)).rejects.toMatchObject({
-        status: 400,
+        reason: 'kdfUnsupported',
         message: 'Unsupported KDF parameters',
       });
       expect(derived).toBe(0);

@@ -7,6 +7,9 @@ import {
   QelApiException,
   friendlyApiError,
   isGatewayTransient,
+  isRefusal,
+  isTransientFailure,
+  isUnreachable,
   type ApiSession,
   type HttpClient,
 } from './qel_api';
@@ -351,6 +354,57 @@ describe('endpoint operations', () => {
   it('refuses malformed password-key parameters with a clear error', async () => {
     const { api: a } = api([json(200, { salt: 'AAEC', iter: '600000', v: 1 })]);
     await expect(a.getKdf()).rejects.toThrow('kdf: "iter" must be an integer');
+  });
+});
+
+describe('failure reasons', () => {
+  it.each([
+    [409, '{"error":"record id in use","code":"idInUse"}', 'idInUse', null],
+    [
+      409,
+      '{"error":"record is stored under another day","code":"otherDay","day":"2026-05-02"}',
+      'otherDay',
+      '2026-05-02',
+    ],
+    [409, '{"error":"ct_v 1 is older than the stored 2","code":"staleVersion"}', 'staleVersion', null],
+    // the reason comes from the code, never from the text
+    [409, '{"error":"record id in use"}', 'conflict', null],
+    [409, '{"error":"x","code":"somethingNew"}', 'conflict', null],
+    [404, '{"error":"record not found","code":"notFound"}', 'notFound', null],
+    [400, 'not json', 'refused', null],
+    [403, '{}', 'forbidden', null],
+    [408, '{}', 'timeout', null],
+    [429, '{"error":"slow down"}', 'throttled', null],
+    [503, '{"error":"x"}', 'serverTrouble', null],
+  ] as const)('%i %s reads as %s', async (status, body, reason, day) => {
+    const { api: a } = api([new Response(body, { status })]);
+    const err = await a.deleteRecord('2026-05-01', 'r').catch((e: unknown) => e);
+    expect(err).toMatchObject({ status, reason, day });
+  });
+
+  it('tells passing trouble from refusals in one place', () => {
+    const cases: [unknown, boolean, boolean, boolean][] = [
+      // error, transient, unreachable, refusal
+      [new ApiNetworkException(new TypeError('Failed to fetch')), true, true, false],
+      [new ApiTimeoutException(10), true, true, false],
+      [new QelApiException(503, 'x'), true, false, false],
+      [new QelApiException(429, 'x'), true, false, true],
+      [new QelApiException(408, 'x'), true, false, true],
+      [new QelApiException(400, 'x'), false, false, true],
+      [new QelApiException(409, 'x', { code: 'idInUse' }), false, false, true],
+      [new SessionExpiredException(), false, false, false],
+      [new TypeError('NetworkError when attempting to fetch resource'), true, false, false],
+      [new TypeError('x is undefined'), false, false, false],
+      [new Error('x'), false, false, false],
+    ];
+    for (const [e, transient, unreachable, refusal] of cases) {
+      expect([String(e), isTransientFailure(e), isUnreachable(e), isRefusal(e)]).toEqual([
+        String(e),
+        transient,
+        unreachable,
+        refusal,
+      ]);
+    }
   });
 });
 

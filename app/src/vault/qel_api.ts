@@ -1,5 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { SessionExpiredException, sessionExpired } from './cognito_auth';
+import { reasonOf, type FailureReason } from './failure_reason';
 
 /** What the API client needs of a signed-in session (`QelSession` is the real one). */
 export interface ApiSession {
@@ -24,14 +25,40 @@ export interface ApiResponse {
   readonly text: string;
 }
 
-/** A refused answer (or a status-like code the app chose), with the server's "error" text as `message`. */
+/** The reason a refused answer stands for: the server's "code" when it names one we know, else the status. */
+function reasonOfAnswer(status: number, code: string | null): FailureReason {
+  switch (code) {
+    case 'idInUse':
+    case 'otherDay':
+    case 'staleVersion':
+      return code;
+  }
+  if (status === 401) return 'sessionExpired';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'notFound';
+  if (status === 408) return 'timeout';
+  if (status === 409) return 'conflict';
+  if (status === 429) return 'throttled';
+  if (status >= 500) return 'serverTrouble';
+  return 'refused';
+}
+
+/** A refused answer, with the server's "error" text as `message` and its "code" read into `reason`. */
 export class QelApiException extends Error {
   override readonly name: string = 'QelApiException';
   readonly status: number;
+  /** The server's machine-readable "code", when it sent one. */
+  readonly code: string | null;
+  readonly reason: FailureReason;
+  /** For `otherDay`: the day the record is stored under, when the server said. */
+  readonly day: string | null;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, opts: { code?: string | null; day?: string | null } = {}) {
     super(message);
     this.status = status;
+    this.code = opts.code ?? null;
+    this.reason = reasonOfAnswer(status, this.code);
+    this.day = opts.day ?? null;
   }
 
   override toString(): string {
@@ -42,6 +69,7 @@ export class QelApiException extends Error {
 /** A request that got no whole answer within the client's time limit. */
 export class ApiTimeoutException extends Error {
   override readonly name: string = 'ApiTimeoutException';
+  readonly reason: FailureReason = 'timeout';
   constructor(readonly ms: number) {
     super(`no answer within ${ms} ms`);
   }
@@ -50,9 +78,40 @@ export class ApiTimeoutException extends Error {
 /** The server could not be reached at all (connection refused, DNS, TLS, offline). */
 export class ApiNetworkException extends Error {
   override readonly name: string = 'ApiNetworkException';
+  readonly reason: FailureReason = 'offline';
   constructor(cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
   }
+}
+
+const transientReasons: ReadonlySet<FailureReason> = new Set<FailureReason>([
+  'offline',
+  'timeout',
+  'throttled',
+  'serverTrouble',
+]);
+
+/**
+ * Whether a failure is passing trouble worth trying again (no connection, no answer in time, the
+ * server busy or failing), as opposed to a refusal or an ended session. The one answer to that
+ * question for every store and service.
+ */
+export function isTransientFailure(e: unknown): boolean {
+  if (e instanceof SessionExpiredException) return false;
+  const reason = reasonOf(e);
+  if (reason !== null) return transientReasons.has(reason);
+  // a fetch failure that reached us without the client's wrapping
+  return e instanceof TypeError && /fetch|network|socket|tls|connection/i.test(e.message);
+}
+
+/** Whether the user pool or the server could not be reached at all (as opposed to refusing the request). */
+export function isUnreachable(e: unknown): boolean {
+  return reasonOf(e) === 'offline' || e instanceof ApiTimeoutException;
+}
+
+/** Whether the server answered and refused the request, so nothing of it was stored. */
+export function isRefusal(e: unknown): boolean {
+  return e instanceof QelApiException && e.status >= 400 && e.status < 500;
 }
 
 /** The account's password-key parameters as the server keeps them. */
@@ -170,16 +229,20 @@ export class QelApi {
   /** Throws the failure a refused answer stands for. */
   fail(res: ApiResponse): never {
     let message = res.text;
+    let code: string | null = null;
+    let day: string | null = null;
     try {
       const j: unknown = JSON.parse(res.text);
       if (isObject(j) && j['error'] !== undefined && j['error'] !== null) {
         const e = j['error'];
         message = typeof e === 'string' ? e : JSON.stringify(e);
       }
+      if (isObject(j) && typeof j['code'] === 'string') code = j['code'];
+      if (isObject(j) && typeof j['day'] === 'string') day = j['day'];
     } catch {
       // not JSON: the whole answer is the message
     }
-    throw new QelApiException(res.status, message);
+    throw new QelApiException(res.status, message, { code, day });
   }
 
   /** The common JSON call: only 200 succeeds, an empty answer is an empty object, else it must be one. */

@@ -304,11 +304,16 @@ export class QelCognito {
       case 'totp':
         throw new QelAuthException(
           'This account uses an authenticator code. Sign in at the clinician portal.',
+          { reason: 'unsupported' },
         );
       case 'sms':
-        throw new QelAuthException('SMS codes are not supported. Use an authenticator app.');
+        throw new QelAuthException('SMS codes are not supported. Use an authenticator app.', {
+          reason: 'unsupported',
+        });
       case 'newPassword':
-        throw new QelAuthException('A new password is required (not supported in this POC).');
+        throw new QelAuthException('A new password is required (not supported in this POC).', {
+          reason: 'unsupported',
+        });
       case 'other':
         throw new QelAuthException('Sign-in failed.');
     }

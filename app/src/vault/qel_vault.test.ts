@@ -4,7 +4,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
-import { QelApiException, type JsonObject } from './qel_api';
+import { ApiNetworkException, QelApiException, type JsonObject } from './qel_api';
 import { QelVault, exportWindows } from './qel_vault';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
 
@@ -52,6 +52,16 @@ function dbRows(srv: TestServer): Row[] {
 }
 
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0, 0);
+
+/** A care-team wrap as the share hook returns it (its key material is filler). */
+const careWrap = (relId: string) => ({
+  holder_sub: 'clinician-sub',
+  holder_keyv: 1,
+  rel_id: relId,
+  alg: 'x25519-hkdf-a256gcm/v1',
+  eph_pub: bytesToBase64(new Uint8Array(32).fill(1)),
+  wrapped_dek: bytesToBase64(new Uint8Array(60).fill(2)),
+});
 
 describe('record vault against the local server', () => {
   let srv: TestServer;
@@ -204,14 +214,7 @@ describe('record vault against the local server', () => {
   });
 
   it('keeps care-team wraps off records whose side category is still unknown', async () => {
-    const fakeWrap = {
-      holder_sub: 'clinician-sub',
-      holder_keyv: 1,
-      rel_id: 'rel-1',
-      alg: 'x25519-hkdf-a256gcm/v1',
-      eph_pub: bytesToBase64(new Uint8Array(32).fill(1)),
-      wrapped_dek: bytesToBase64(new Uint8Array(60).fill(2)),
-    };
+    const fakeWrap = careWrap('rel-1');
     QelVault.wrapHook = async () => [fakeWrap];
     QelVault.resetSideCategoriesForTests();
     const api = vault.api!;
@@ -235,10 +238,71 @@ describe('record vault against the local server', () => {
       expect(note?.category).toBe('notes');
       expect((JSON.parse(note!.wraps!) as unknown[]).length).toBe(1);
       expect((JSON.parse(rows.get(saved.id)!.wraps!) as unknown[]).length).toBe(2);
+
+      // the answer arrives with the next save: the note is filed and wrapped as any other
+      api.listRecords = realList;
+      await vault.saveRecord('mood', { level: 2 }, 'energy', { at: noon(2024, 6, 2) });
+      expect(QelVault.sideCategoriesKnown).toBe(true);
+      const settled = dbRows(srv).find((r) => r.rec_id === saved.noteId)!;
+      expect(settled.category).toBe('notes');
+      expect((JSON.parse(settled.wraps!) as { rel_id: string }[]).map((w) => w.rel_id)).toEqual([
+        'SELF',
+        'rel-1',
+      ]);
+      const [back] = await vault.loadRange(noon(2024, 6, 1), noon(2024, 6, 1));
+      expect(back?.data['note']).toBe('not for journal readers');
     } finally {
       api.listRecords = realList;
       QelVault.resetSideCategoriesForTests();
     }
+  });
+
+  it('files and wraps a side note written offline when its retry finds the answer', async () => {
+    const hooked: string[] = [];
+    QelVault.wrapHook = async (category) => {
+      hooked.push(category);
+      return [careWrap('rel-2')];
+    };
+    QelVault.resetSideCategoriesForTests();
+    const api = vault.api!;
+    const realList = api.listRecords.bind(api);
+    const realPut = api.putRecord.bind(api);
+    const offline = () => Promise.reject(new ApiNetworkException(new TypeError('Failed to fetch')));
+    api.listRecords = offline;
+    api.putRecord = offline;
+    try {
+      const saved = await vault.saveRecord('mood', { level: 5, note: 'written on a train' }, 'stress', {
+        at: noon(2024, 6, 3),
+      });
+      expect(saved.synced).toBe(false);
+      expect(hooked).toEqual(['mood']); // the entry only: the note's category is not known yet
+      api.listRecords = realList;
+      api.putRecord = realPut;
+      expect(await vault.sync.retry()).toBe(true);
+      const note = dbRows(srv).find((r) => r.rec_id === saved.noteId)!;
+      expect(note.category).toBe('notes');
+      expect((JSON.parse(note.wraps!) as { rel_id: string }[]).map((w) => w.rel_id)).toEqual([
+        'SELF',
+        'rel-2',
+      ]);
+      expect(hooked).toContain('notes');
+    } finally {
+      api.listRecords = realList;
+      api.putRecord = realPut;
+      QelVault.resetSideCategoriesForTests();
+    }
+  });
+
+  it('deletes a record under the day the server holds it when the day known here is stale', async () => {
+    const saved = await vault.saveRecord('mood', { level: 3, note: 'moved elsewhere' }, 'stress', {
+      at: noon(2024, 9, 2),
+    });
+    expect(await vault.deleteRecordSynced('2024-09-01', saved.id, { sideIds: [saved.noteId!] })).toBe(true);
+    const left = dbRows(srv).filter(
+      (r) => (r.rec_id === saved.id || r.rec_id === saved.noteId) && !r.deleted,
+    );
+    expect(left).toEqual([]);
+    expect(await vault.loadRange(noon(2024, 9, 1), noon(2024, 9, 2))).toEqual([]);
   });
 
   it('passes the share hook the record category and data key, and resends a refused wrap list with the self wrap alone', async () => {

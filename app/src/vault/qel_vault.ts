@@ -26,13 +26,8 @@ import {
 } from './entry_notes';
 import { KekStore } from './kek_store';
 import { PasswordCheck, PasswordCheckMaterial } from './password_check';
-import {
-  ApiNetworkException,
-  ApiTimeoutException,
-  QelApi,
-  QelApiException,
-  type JsonObject,
-} from './qel_api';
+import { VaultException, type FailureReason } from './failure_reason';
+import { QelApi, QelApiException, isUnreachable, type JsonObject } from './qel_api';
 import { QelCognito, QelCognitoStorage, QelSession } from './qel_cognito';
 import { QelConfig } from './qel_config';
 import {
@@ -97,8 +92,11 @@ export class PasswordChangePendingException extends Error {
 }
 
 /** A state error of the vault ("signed out", "vault locked", …). */
-export class VaultStateError extends Error {
+export class VaultStateError extends VaultException {
   override readonly name = 'VaultStateError';
+  constructor(message: string, reason: FailureReason = 'locked') {
+    super(reason, message);
+  }
 }
 
 /** A listing that reached the server's page limit: rows beyond it were not seen. */
@@ -127,12 +125,18 @@ const changeCommitDelays = [500, 1000, 2000];
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Deletes one record; a record the server does not hold (404) is as deleted as it gets. */
-async function deleteGone(api: QelApi, day: string, id: string): Promise<void> {
+/**
+ * Deletes one record; a record the server does not hold (404) is as deleted as it gets. When the
+ * server holds the id under another day (the day known here is stale), it is deleted there.
+ */
+async function deleteGone(api: QelApi, day: string, id: string, hops = 1): Promise<void> {
   try {
     await api.deleteRecord(day, id);
   } catch (e) {
-    if (!(e instanceof QelApiException && e.status === 404)) throw e;
+    if (!(e instanceof QelApiException)) throw e;
+    if (e.reason === 'notFound') return;
+    if (e.reason !== 'otherDay' || e.day === null || e.day === day || hops === 0) throw e;
+    await deleteGone(api, e.day, id, hops - 1);
   }
 }
 
@@ -142,12 +146,6 @@ function tzOffset(d: Date): string {
   const sign = minutes < 0 ? '-' : '+';
   const abs = Math.abs(minutes);
   return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
-}
-
-/** The user pool or server could not be reached at all (as opposed to refusing the request). */
-function isNetworkFailure(e: unknown): boolean {
-  if (e instanceof QelAuthException) return e.code === 'NetworkError';
-  return e instanceof ApiNetworkException || e instanceof ApiTimeoutException;
 }
 
 const dayMs = 86_400_000;
@@ -231,6 +229,8 @@ export class QelVault {
   /** Key parameters and account-key wrap held for a password check that needs no server. */
   private offlineCheck: PasswordCheckMaterial | null = null;
   private kekCache: { keys: AkUnlock; kek: SecretKeyKek } | null = null;
+  /** Side notes sent with the self wrap alone while the side-category answer was unknown. */
+  private readonly unsettledNotes = new Map<string, () => Promise<void>>();
 
   constructor(config: QelConfig, cognito?: QelCognito) {
     this.config = config;
@@ -271,7 +271,7 @@ export class QelVault {
   }
 
   private needApi(): QelApi {
-    if (!this.api) throw new VaultStateError('signed out');
+    if (!this.api) throw new VaultStateError('signed out', 'signedOut');
     return this.api;
   }
 
@@ -404,23 +404,27 @@ export class QelVault {
       data,
     };
     const enc = await encryptRecord(ctV, payload, kek, this.ownerSub(), id);
-    let extra: readonly JsonObject[] = [];
-    const hook = QelVault.wrapHook ?? QelVault.lazyWrapHook;
-    if (hook && !unsettled) {
+    const careWraps = async (category: string): Promise<readonly JsonObject[]> => {
+      const hook = QelVault.wrapHook ?? QelVault.lazyWrapHook;
+      if (!hook) return [];
       try {
-        const got: unknown = await hook(categoryOrGroup, id, enc.dek);
-        if (Array.isArray(got)) extra = got.filter(isJsonMap) as JsonObject[];
+        const got: unknown = await hook(category, id, enc.dek);
+        return Array.isArray(got) ? (got.filter(isJsonMap) as JsonObject[]) : [];
       } catch {
-        extra = [];
+        return [];
       }
-    }
+    };
+    const fixedExtra = unsettled ? [] : await careWraps(categoryOrGroup);
     const job = async () => {
       let category = categoryOrGroup;
+      let extra = fixedExtra;
       if (unsettled) {
-        // still unknown after asking again: the group's own category, never "journal"
-        const yes = QelVault.sideAnswer ?? (await this.probeSideCategories());
+        // still unknown after asking again: the group's own category, never "journal", and the
+        // self wrap alone; once the answer is known the note is filed and wrapped as any other
+        const known = QelVault.sideAnswer ?? (await this.probeSideCategories(id));
         const own = sideGroupCategory[categoryOrGroup as SideGroup];
-        category = QelVault.sideAnswer === null || yes ? own : 'journal';
+        category = QelVault.sideAnswer === null || known ? own : 'journal';
+        extra = QelVault.sideAnswer === null ? [] : await careWraps(category);
       }
       const put = (wraps: readonly JsonObject[]) =>
         api.putRecord({
@@ -441,14 +445,16 @@ export class QelVault {
           extra.length > 0 &&
           e instanceof QelApiException &&
           selfOnlyStatuses.has(e.status) &&
-          !e.message.includes('record id in use')
+          e.reason !== 'idInUse'
         ) {
           await put([]);
-          return;
+        } else {
+          throw e;
         }
-        throw e;
       }
+      if (unsettled && QelVault.sideAnswer !== null) this.unsettledNotes.delete(id);
     };
+    if (unsettled) this.unsettledNotes.set(id, job);
     const ok = await this.sync.run(id, job);
     return new SavedEntry(day, id, {}, ok);
   }
@@ -605,24 +611,36 @@ export class QelVault {
    * Asks once per process whether the server accepts the side categories. A passing failure
    * (network, server trouble) is tried once more and then left unknown, so the next save asks again.
    */
-  async probeSideCategories(): Promise<boolean> {
+  async probeSideCategories(runningJob?: string): Promise<boolean> {
     if (QelVault.sideAnswer !== null) return QelVault.sideAnswer;
     const api = this.api;
     if (!api) return false;
     for (let attempt = 0; attempt < 2; attempt++) {
+      let answer: boolean | null = null;
       try {
         await api.listRecords('1970-01-01', '1970-01-01', { category: 'notes' });
-        QelVault.sideAnswer = QelVault.lastSideAnswer = true;
-        return true;
+        answer = true;
       } catch (e) {
-        if (e instanceof QelApiException && e.status === 400) {
-          QelVault.sideAnswer = QelVault.lastSideAnswer = false;
-          return false;
-        }
+        if (e instanceof QelApiException && e.status === 400) answer = false;
+      }
+      if (answer !== null) {
+        QelVault.sideAnswer = QelVault.lastSideAnswer = answer;
+        await this.settleSideNotes(runningJob);
+        return answer;
       }
       if (attempt === 0) await wait(probeRetryMs);
     }
     return QelVault.lastSideAnswer;
+  }
+
+  /**
+   * Sends again every side note written while the side-category answer was unknown, now filed
+   * under its settled category and wrapped for the care team like any other note. The write that
+   * is running (and asked for the answer) settles itself.
+   */
+  private async settleSideNotes(runningJob?: string): Promise<void> {
+    const jobs = [...this.unsettledNotes].filter(([id]) => id !== runningJob);
+    await Promise.all(jobs.map(([id, job]) => this.sync.run(id, job)));
   }
 
   /** Whether the side-category answer is known (tests and diagnostics). */
@@ -632,7 +650,7 @@ export class QelVault {
 
   async readEntry(saved: SavedEntry): Promise<JsonMap> {
     const r = await this.readRecord(saved.day, saved.id);
-    if (!r) throw new QelApiException(404, 'record not found');
+    if (!r) throw new VaultException('notFound', 'record not found');
     return r.payload;
   }
 
@@ -754,16 +772,19 @@ export class QelVault {
     let kdf = await api.getKdf();
     if (!kdf) {
       step('First sign-in: creating your key salt…');
+      const fresh = { salt: newKdfSalt(), iter: 600_000, v: 1 };
       try {
-        await api.putKdf({ salt: newKdfSalt(), iter: 600_000, v: 1 });
+        await api.putKdf(fresh);
+        kdf = fresh;
       } catch (e) {
-        if (!(e instanceof QelApiException && e.status === 409)) throw e;
+        // another device stored its parameters first: use those
+        if (!(e instanceof QelApiException && e.reason === 'conflict')) throw e;
+        kdf = await api.getKdf();
+        if (!kdf) throw new VaultException('kdfMissing', 'KDF not stored');
       }
-      kdf = await api.getKdf();
-      if (!kdf) throw new QelApiException(500, 'KDF not stored');
     }
     // Only scheme 1 with a sane round count: a server asking for billions of rounds would stall the phone.
-    if (!kdfParamsAccepted(kdf)) throw new QelApiException(400, 'Unsupported KDF parameters');
+    if (!kdfParamsAccepted(kdf)) throw new VaultException('kdfUnsupported', 'Unsupported KDF parameters');
     step(`Deriving your key (PBKDF2, ${kdf.iter} rounds)…`);
     const pwk = new SecretKeyKek(
       await QelVault.deriveKekFn({ password, salt: kdf.salt, iterations: kdf.iter }),
@@ -818,28 +839,27 @@ export class QelVault {
    */
   async reauthenticate(password: string): Promise<void> {
     const old = this.session;
-    if (!old) throw new VaultStateError('signed out');
+    if (!old) throw new VaultStateError('signed out', 'signedOut');
     let session: QelSession;
     try {
       session = await this.cognito.signIn(old.username, password);
     } catch (e) {
-      if (
-        e instanceof QelAuthException &&
-        e.code === 'NotAuthorizedException' &&
-        !e.message.includes('Too many')
-      ) {
-        throw new QelAuthException('That password isn’t right.', { code: e.code });
+      if (e instanceof QelAuthException && e.reason === 'wrongPassword') {
+        throw new QelAuthException('That password isn’t right.', { code: e.code, reason: e.reason });
       }
-      if (isNetworkFailure(e) && this.offlineCheck) {
+      if (isUnreachable(e) && this.offlineCheck) {
         if (!(await this.offlineCheck.opens(password))) {
-          throw new QelAuthException('That password isn’t right.', { code: 'NotAuthorizedException' });
+          throw new QelAuthException('That password isn’t right.', {
+            code: 'NotAuthorizedException',
+            reason: 'wrongPassword',
+          });
         }
         await PasswordCheck.instance.recordPasswordEntered();
         return;
       }
       throw e;
     }
-    if (session.sub !== old.sub) throw new VaultStateError('signed in as someone else');
+    if (session.sub !== old.sub) throw new VaultStateError('signed in as someone else', 'otherAccount');
     this.session = session;
     this.api = this.newApi(session);
     await PasswordCheck.instance.recordPasswordEntered();
@@ -869,16 +889,12 @@ export class QelVault {
     try {
       session = await this.cognito.signIn(old.username, current);
     } catch (e) {
-      if (
-        e instanceof QelAuthException &&
-        e.code === 'NotAuthorizedException' &&
-        !e.message.includes('Too many')
-      ) {
-        throw new QelAuthException('Your current password isn’t right.', { code: e.code });
+      if (e instanceof QelAuthException && e.reason === 'wrongPassword') {
+        throw new QelAuthException('Your current password isn’t right.', { code: e.code, reason: e.reason });
       }
       throw e;
     }
-    if (session.sub !== old.sub) throw new VaultStateError('signed in as someone else');
+    if (session.sub !== old.sub) throw new VaultStateError('signed in as someone else', 'otherAccount');
     const api = this.newApi(session);
     const svc = this.keyService(api, session.sub);
     const kdfNow = await api.getKdf();
@@ -950,15 +966,15 @@ export class QelVault {
     const api = this.api;
     const session = this.session;
     const recovery = this.recovery();
-    if (!api || !session || !recovery) throw new VaultStateError('signed out');
+    if (!api || !session || !recovery) throw new VaultStateError('signed out', 'signedOut');
     onStep('Unlocking your recovery copy…');
     const { ak, akGen } = await recovery.recoverAk();
     const svc = this.keyService(api, session.sub);
     const info = await svc.fetch();
     if (!info || info.akGen !== akGen)
-      throw new VaultStateError('your account key changed; recovery stopped');
+      throw new VaultStateError('your account key changed; recovery stopped', 'keyChanged');
     const kdf = await api.getKdf();
-    if (!kdf) throw new QelApiException(409, 'KDF not set');
+    if (!kdf) throw new VaultException('kdfMissing', 'KDF not set');
     onStep('Protecting your key with your new password…');
     const keys = await svc.recoverSameAk(password, kdf.salt, ak, akGen, info.state);
     this.keys = keys;
@@ -1030,6 +1046,7 @@ export class QelVault {
     await step(() => KekStore.instance.clear().catch(() => undefined));
     await step(() => Promise.resolve(debugClear()).catch(() => undefined));
     await step(() => this.sync.clear());
+    this.unsettledNotes.clear();
     QelVault.wrapHook = null;
     this.keys = null;
     this.kekCache = null;

@@ -90,6 +90,28 @@ describe('first sign-in racing another device', () => {
   });
 });
 
+describe('first sign-in storing its own parameters', () => {
+  it('uses the parameters it stored without reading them back', async () => {
+    let kdfReads = 0;
+    let stored: JsonObject | undefined;
+    const seen = keyServer({
+      // a second read would fail: the sign-in must not depend on it
+      'GET /me/kdf': () => (kdfReads++ === 0 ? [404, { error: 'no kdf' }] : [500, { error: 'down' }]),
+      'PUT /me/kdf': (body) => {
+        stored = body;
+        return [200, { ok: true }];
+      },
+      'GET /me/ak': () => [404, { error: 'no account key' }],
+      'PUT /me/ak': () => [200, { state: 'active' }],
+    });
+    const vault = new QelVault(config, cognitoSigningInAs(sessionOf('sub-a')));
+    await vault.signInAndUnlock('u@example.com', 'pw');
+    expect(bytesToBase64(derived[0]!.salt)).toBe(stored?.['salt']);
+    expect(vault.keys?.saltGen).toBe(await wrapGen(derived[0]!.salt));
+    expect(seen.slice(0, 3)).toEqual(['GET /me/kdf', 'PUT /me/kdf', 'GET /me/ak']);
+  });
+});
+
 describe('a password that opens no account-key wrap', () => {
   async function lockedAccount() {
     const salt = randomBytes(16);

@@ -32,7 +32,7 @@ class RecordServer {
   /** Full records GET answers by id, beside the stored ones. */
   readonly full = new Map<string, JsonObject>();
   /** Answers for the next PUTs, in order; an empty queue stores and answers 200. */
-  readonly putRefusals: [number, string][] = [];
+  readonly putRefusals: [number, string, string][] = [];
   sideCategories = true;
 
   client = async (url: string, init: RequestInit): Promise<Response> => {
@@ -47,7 +47,7 @@ class RecordServer {
       const [, day, id] = rec as unknown as [string, string, string];
       if (method === 'PUT') {
         const refusal = this.putRefusals.shift();
-        if (refusal) return json(refusal[0], { error: refusal[1] });
+        if (refusal) return json(refusal[0], { error: refusal[1], code: refusal[2] });
         this.stored.set(id, { rec_id: id, day, ...body });
         return json(200, { ok: true });
       }
@@ -240,14 +240,19 @@ describe('care-team wraps refused by the server', () => {
   };
 
   it.each([
-    { refusal: [409, 'record id in use'], care: true, puts: 1, synced: false },
-    { refusal: [409, 'ct_v 1 is older than the stored 2'], care: true, puts: 2, synced: true },
-    { refusal: [400, 'wraps[1] is too large'], care: true, puts: 2, synced: true },
-    { refusal: [400, 'bad request'], care: false, puts: 1, synced: false },
-    { refusal: [500, 'server fault'], care: true, puts: 1, synced: false },
+    { refusal: [409, 'record id in use', 'idInUse'], care: true, puts: 1, synced: false },
+    {
+      refusal: [409, 'ct_v 1 is older than the stored 2', 'staleVersion'],
+      care: true,
+      puts: 2,
+      synced: true,
+    },
+    { refusal: [400, 'wraps[1] is too large', 'badRequest'], care: true, puts: 2, synced: true },
+    { refusal: [400, 'bad request', 'badRequest'], care: false, puts: 1, synced: false },
+    { refusal: [500, 'server fault', 'internal'], care: true, puts: 1, synced: false },
   ] as const)('$refusal with care wraps $care: $puts PUT(s)', async ({ refusal, care, puts, synced }) => {
     QelVault.wrapHook = async () => (care ? [careWrap] : []);
-    server.putRefusals.push([refusal[0], refusal[1]]);
+    server.putRefusals.push([refusal[0], refusal[1], refusal[2]]);
     const saved = await vault.saveRecord('mood', { level: 1 }, 'energy');
     const sent = server.puts();
     expect(sent).toHaveLength(puts);

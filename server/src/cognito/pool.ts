@@ -3,6 +3,7 @@
 // change and reset, global sign-out. Failures are thrown as PoolError with the
 // exception name the browser client reports as its error code.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { type AccessClaims, ACCESS_TTL_S, type TokenSigner } from '../tokens';
 import type { Mailbox } from '../mailbox';
@@ -75,6 +76,8 @@ export const sha256Hex = (s: string): string => createHash('sha256').update(s).d
 export class UserPool {
   readonly poolName: string;
   private readonly srpSessions = new Map<string, SrpSession>();
+  /** Each statement is prepared on its first use and kept, not prepared again on every call. */
+  private readonly statements = new Map<string, Statement>();
 
   constructor(
     private readonly db: Db,
@@ -87,6 +90,15 @@ export class UserPool {
   }
 
   // ---- helpers ----
+
+  private sql(text: string): Statement {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st;
+  }
 
   private str(body: Json, key: string, max = 2048): string {
     const v = body[key];
@@ -103,12 +115,12 @@ export class UserPool {
   }
 
   private userByName(name: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(name.trim().toLowerCase()) as
+    return this.sql('SELECT * FROM users WHERE username = ?').get(name.trim().toLowerCase()) as
       UserRow | undefined;
   }
 
   private userBySub(sub: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE sub = ?').get(sub) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE sub = ?').get(sub) as UserRow | undefined;
   }
 
   private requireUser(name: string): UserRow {
@@ -129,7 +141,7 @@ export class UserPool {
 
   groupsOf(sub: string): string[] {
     return (
-      this.db.prepare('SELECT grp FROM user_groups WHERE sub = ? ORDER BY grp').all(sub) as { grp: string }[]
+      this.sql('SELECT grp FROM user_groups WHERE sub = ? ORDER BY grp').all(sub) as { grp: string }[]
     ).map((r) => r.grp);
   }
 
@@ -139,9 +151,7 @@ export class UserPool {
 
   private recordFailure(u: UserRow, now: number): void {
     const count = now - u.last_failed_at >= LOCKOUT_MS ? 1 : u.failed_logins + 1;
-    this.db
-      .prepare('UPDATE users SET failed_logins = ?, last_failed_at = ? WHERE sub = ?')
-      .run(count, now, u.sub);
+    this.sql('UPDATE users SET failed_logins = ?, last_failed_at = ? WHERE sub = ?').run(count, now, u.sub);
   }
 
   private passwordMatches(u: UserRow, password: string): boolean {
@@ -151,21 +161,20 @@ export class UserPool {
 
   private sendCode(u: UserRow, kind: 'signup' | 'reset'): Json {
     const now = Date.now();
-    const sent = this.db
-      .prepare('SELECT COUNT(*) AS n FROM code_sends WHERE sub = ? AND at > ?')
-      .get(u.sub, now - 3600_000) as { n: number };
+    const sent = this.sql('SELECT COUNT(*) AS n FROM code_sends WHERE sub = ? AND at > ?').get(
+      u.sub,
+      now - 3600_000,
+    ) as { n: number };
     if (sent.n >= MAX_CODE_SENDS_PER_HOUR) {
       throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          'INSERT INTO codes (sub, kind, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0) ' +
-            'ON CONFLICT(sub, kind) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
-        )
-        .run(u.sub, kind, sha256Hex(code), now + CODE_TTL_MS);
-      this.db.prepare('INSERT INTO code_sends (sub, at) VALUES (?, ?)').run(u.sub, now);
+      this.sql(
+        'INSERT INTO codes (sub, kind, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0) ' +
+          'ON CONFLICT(sub, kind) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
+      ).run(u.sub, kind, sha256Hex(code), now + CODE_TTL_MS);
+      this.sql('INSERT INTO code_sends (sub, at) VALUES (?, ?)').run(u.sub, now);
       this.mailbox.deliver(u.email, kind, code);
     })();
     const [local, domain] = u.email.split('@');
@@ -177,7 +186,7 @@ export class UserPool {
   }
 
   private useCode(u: UserRow, kind: 'signup' | 'reset', code: string): void {
-    const row = this.db.prepare('SELECT * FROM codes WHERE sub = ? AND kind = ?').get(u.sub, kind) as
+    const row = this.sql('SELECT * FROM codes WHERE sub = ? AND kind = ?').get(u.sub, kind) as
       { code_hash: string; expires_at: number; attempts: number } | undefined;
     if (!row)
       throw new PoolError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
@@ -188,10 +197,10 @@ export class UserPool {
       throw new PoolError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
     }
     if (sha256Hex(code.trim()) !== row.code_hash) {
-      this.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE sub = ? AND kind = ?').run(u.sub, kind);
+      this.sql('UPDATE codes SET attempts = attempts + 1 WHERE sub = ? AND kind = ?').run(u.sub, kind);
       throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
     }
-    this.db.prepare('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
+    this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
   }
 
   private async issue(u: UserRow, withRefresh: string | null): Promise<AuthResult> {
@@ -200,9 +209,12 @@ export class UserPool {
     if (withRefresh === null) {
       origin = randomUUID();
       refresh = randomBytes(48).toString('base64url');
-      this.db
-        .prepare('INSERT INTO refresh_tokens (id, sub, token_hash, created_at) VALUES (?, ?, ?, ?)')
-        .run(origin, u.sub, sha256Hex(refresh), Date.now());
+      this.sql('INSERT INTO refresh_tokens (id, sub, token_hash, created_at) VALUES (?, ?, ?, ?)').run(
+        origin,
+        u.sub,
+        sha256Hex(refresh),
+        Date.now(),
+      );
     } else {
       origin = withRefresh;
     }
@@ -220,9 +232,10 @@ export class UserPool {
   async authenticate(token: string): Promise<AccessClaims | null> {
     const claims = await this.signer.verifyAccess(token);
     if (!claims) return null;
-    const row = this.db
-      .prepare('SELECT revoked FROM refresh_tokens WHERE id = ? AND sub = ?')
-      .get(claims.origin, claims.sub) as { revoked: number } | undefined;
+    const row = this.sql('SELECT revoked FROM refresh_tokens WHERE id = ? AND sub = ?').get(
+      claims.origin,
+      claims.sub,
+    ) as { revoked: number } | undefined;
     if (!row || row.revoked) return null;
     return claims;
   }
@@ -235,7 +248,7 @@ export class UserPool {
   }
 
   revokeAll(sub: string, except?: string): void {
-    this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE sub = ? AND id != ?').run(sub, except ?? '');
+    this.sql('UPDATE refresh_tokens SET revoked = 1 WHERE sub = ? AND id != ?').run(sub, except ?? '');
   }
 
   // ---- operations ----
@@ -292,11 +305,9 @@ export class UserPool {
     }
     const sub = randomUUID();
     const { salt, verifier } = makeVerifier(this.poolName, username, password);
-    this.db
-      .prepare(
-        'INSERT INTO users (sub, username, email, confirmed, salt, verifier, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
-      )
-      .run(sub, username, email, salt, verifier, Date.now());
+    this.sql(
+      'INSERT INTO users (sub, username, email, confirmed, salt, verifier, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
+    ).run(sub, username, email, salt, verifier, Date.now());
     const delivery = this.sendCode(this.userBySub(sub)!, 'signup');
     return { UserConfirmed: false, UserSub: sub, CodeDeliveryDetails: delivery };
   }
@@ -308,7 +319,7 @@ export class UserPool {
     if (u.confirmed)
       throw new PoolError('NotAuthorizedException', 'User cannot be confirmed. Current status is CONFIRMED');
     this.useCode(u, 'signup', code);
-    this.db.prepare('UPDATE users SET confirmed = 1 WHERE sub = ?').run(u.sub);
+    this.sql('UPDATE users SET confirmed = 1 WHERE sub = ?').run(u.sub);
     return {};
   }
 
@@ -340,11 +351,9 @@ export class UserPool {
     this.useCode(u, 'reset', code);
     const { salt, verifier } = makeVerifier(this.poolName, u.username, password);
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          'UPDATE users SET salt = ?, verifier = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
-        )
-        .run(salt, verifier, u.sub);
+      this.sql(
+        'UPDATE users SET salt = ?, verifier = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
+      ).run(salt, verifier, u.sub);
       this.revokeAll(u.sub);
     })();
     return {};
@@ -431,13 +440,13 @@ export class UserPool {
       this.recordFailure(u, now);
       throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
     }
-    this.db.prepare('UPDATE users SET failed_logins = 0, last_failed_at = 0 WHERE sub = ?').run(u.sub);
+    this.sql('UPDATE users SET failed_logins = 0, last_failed_at = 0 WHERE sub = ?').run(u.sub);
     if (!u.confirmed) throw new PoolError('UserNotConfirmedException', 'User is not confirmed.');
     return { ChallengeParameters: {}, AuthenticationResult: await this.issue(u, null) };
   }
 
   private async refresh(token: string): Promise<Json> {
-    const row = this.db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as
+    const row = this.sql('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as
       { id: string; sub: string; created_at: number; revoked: number } | undefined;
     if (!row) throw new PoolError('NotAuthorizedException', 'Invalid Refresh Token');
     if (row.revoked) throw new PoolError('NotAuthorizedException', 'Refresh Token has been revoked');
@@ -465,11 +474,9 @@ export class UserPool {
     const { salt, verifier } = makeVerifier(this.poolName, u.username, proposed);
     // Every other session ends; the session that made the change goes on.
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          'UPDATE users SET salt = ?, verifier = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
-        )
-        .run(salt, verifier, u.sub);
+      this.sql(
+        'UPDATE users SET salt = ?, verifier = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
+      ).run(salt, verifier, u.sub);
       this.revokeAll(u.sub, claims.origin);
     })();
     return {};
@@ -505,16 +512,16 @@ export class UserPool {
   addGroup(email: string, group: string): boolean {
     const u = this.userByName(email);
     if (!u) return false;
-    this.db.prepare('INSERT OR IGNORE INTO user_groups (sub, grp) VALUES (?, ?)').run(u.sub, group);
+    this.sql('INSERT OR IGNORE INTO user_groups (sub, grp) VALUES (?, ?)').run(u.sub, group);
     return true;
   }
 
   /** Removes the pool user and every session of it. */
   deleteUser(sub: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE sub = ?').run(sub);
-    this.db.prepare('DELETE FROM user_groups WHERE sub = ?').run(sub);
-    this.db.prepare('DELETE FROM codes WHERE sub = ?').run(sub);
-    this.db.prepare('DELETE FROM code_sends WHERE sub = ?').run(sub);
-    this.db.prepare('DELETE FROM users WHERE sub = ?').run(sub);
+    this.db.transaction(() => {
+      for (const table of ['refresh_tokens', 'user_groups', 'codes', 'code_sends', 'users']) {
+        this.sql(`DELETE FROM ${table} WHERE sub = ?`).run(sub);
+      }
+    })();
   }
 }
