@@ -3,6 +3,77 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/**
+ * The app's layers, lowest first: a module imports only its own layer and those before it. The
+ * feature areas form one layer between ui/ and shell/. Tests may compose layers freely.
+ */
+export const appLayers = [
+  ['lib'],
+  ['platform'],
+  ['vault'],
+  ['ui'],
+  [
+    'journal',
+    'today',
+    'profile',
+    'food',
+    'meds',
+    'people',
+    'goals',
+    'life_events',
+    'programs',
+    'daylight',
+    'weather',
+    'health',
+    'insights',
+    'ai',
+    'care',
+    'calls',
+    'review',
+    'account',
+  ],
+  ['shell'],
+];
+
+const namedExportsOnly = { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' };
+
+/** One config per layer folder and nesting depth, so a relative path names its target exactly. */
+function layerRules() {
+  const configs = [];
+  appLayers.forEach((layer, rank) => {
+    const above = appLayers.slice(rank + 1).flat();
+    if (above.length === 0) return;
+    for (const folder of layer) {
+      for (const depth of [1, 2]) {
+        const up = '\\.\\./'.repeat(depth);
+        const message = `${folder}/ sits below ${above.join(', ')}: import downwards only, and let the higher layer register with this one.`;
+        configs.push({
+          files: [`app/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+          ignores: ['**/*.test.{ts,tsx}'],
+          rules: {
+            'no-restricted-imports': [
+              'error',
+              {
+                patterns: [{ regex: `^${up}(${above.join('|')})(/|$)`, message }],
+              },
+            ],
+            // the same for a module loaded on demand
+            'no-restricted-syntax': [
+              'error',
+              namedExportsOnly,
+              {
+                selector: `ImportExpression[source.value=/^${up.replaceAll('/', '\\/')}(${above.join('|')})(\\/|$)/]`,
+                message,
+              },
+            ],
+          },
+        });
+      }
+    }
+  });
+  return configs;
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
   js.configs.recommended,
@@ -16,12 +87,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' },
-      ],
+      'no-restricted-syntax': ['error', namedExportsOnly],
     },
   },
+  ...layerRules(),
   {
     files: ['*.config.{ts,js}', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },

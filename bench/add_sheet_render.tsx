@@ -7,7 +7,7 @@ import { AddEntrySheet } from '../app/src/journal/add_entry_sheet';
 import { CoreStore } from '../app/src/journal/core_store';
 import { entryKinds, summarize } from '../app/src/journal/entry_catalog';
 import { UsualTimes } from '../app/src/journal/usual_times';
-import { NavigatorProvider } from '../app/src/shell/navigator';
+import { NavigatorProvider } from '../app/src/ui/navigator';
 import { QelThemed } from '../app/src/ui/theme/qel_themed';
 import { dayKey, DecryptedRecord } from '../app/src/vault/decrypted_record';
 

@@ -2,7 +2,7 @@
  * The steps around deleting the account. The server deletes first; only once it confirmed is
  * anything forgotten on this device, so a failure can honestly say nothing was removed.
  */
-import { appNavigator, type AppNavigator } from '../shell/navigator';
+import { appNavigator, type AppNavigator } from '../ui/navigator';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { wipeDevicePrefs } from './device_wipe';
 import { runAll } from '../lib/session_reset';

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { usePop } from '../shell/navigator';
+import { usePop } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
 
 /**

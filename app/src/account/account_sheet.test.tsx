@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppNavigator, NavigatorProvider } from '../shell/navigator';
+import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { NavigatorStack } from '../shell/navigator_host';
 import {
   showAccountSheet,

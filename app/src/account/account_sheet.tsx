@@ -20,7 +20,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StairsRounded from '@mui/icons-material/StairsRounded';
 import { buildTag } from '../lib/build_flags';
-import { usePop, type AppNavigator } from '../shell/navigator';
+import { usePop, type AppNavigator } from '../ui/navigator';
 import { showQelModalSheet } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { PrivacyRightsTile } from './privacy_rights';

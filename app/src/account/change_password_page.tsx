@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { useNotifier } from '../lib/use_notifier';
-import { usePop } from '../shell/navigator';
+import { usePop } from '../ui/navigator';
 import { PasswordField } from '../ui/components/password_field';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import WarningRounded from '@mui/icons-material/WarningRounded';
-import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { useEffect, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
-import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';

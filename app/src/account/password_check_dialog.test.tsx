@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences } from '../platform/preferences';
-import { AppNavigator, NavigatorProvider } from '../shell/navigator';
+import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { NavigatorStack } from '../shell/navigator_host';
 import { PasswordCheck, PASSWORD_CHECK_PREF, type PasswordCheckBackend } from '../vault/password_check';
 import { showPasswordCheck } from './password_check_dialog';

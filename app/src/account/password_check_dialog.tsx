@@ -7,7 +7,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
-import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';

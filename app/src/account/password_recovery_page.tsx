@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import LockRounded from '@mui/icons-material/LockRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useNotifier } from '../lib/use_notifier';
-import { appNavigator, usePop } from '../shell/navigator';
+import { appNavigator, usePop } from '../ui/navigator';
 import { PasswordField } from '../ui/components/password_field';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';

@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import PolicyRounded from '@mui/icons-material/PolicyRounded';
-import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 

@@ -10,7 +10,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
-import { appNavigator } from '../shell/navigator';
+import { appNavigator } from '../ui/navigator';
 import { PrivacyChip } from '../ui/components/components';
 import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { debugMark } from '../platform/debug_info_stub';
-import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { deviceHasUnsyncedData, signOutThisDevice, syncBeforeSignOut } from './sign_out';
 import { QelThemed } from '../ui/theme/qel_themed';

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { launcher } from '../platform/launcher';
 import { buildTag } from '../lib/build_flags';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
-import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
-import { appNavigator } from '../shell/navigator';
+import { appNavigator } from '../ui/navigator';
 import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';

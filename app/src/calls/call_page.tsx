@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import { NotBuiltPage } from '../shell/not_built_page';
+import { NotBuiltPage } from '../ui/components/not_built_page';
 import type { CallBrowser } from './call_media';
 
 export interface CallPageProps {

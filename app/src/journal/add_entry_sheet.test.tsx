@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { isValidElement } from 'react';
 import userEvent from '@testing-library/user-event';
-import { AppNavigator, NavigatorProvider } from '../shell/navigator';
+import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { dayKey, DecryptedRecord } from '../vault/decrypted_record';
 import { AddEntrySheet } from './add_entry_sheet';
 import { entryWhenLabel } from './entry_when';

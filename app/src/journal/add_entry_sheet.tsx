@@ -12,7 +12,7 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { SharingStatusBuilder } from '../care/sharing_status';
 import { useElementWidth } from '../lib/use_element_width';
 import { useNotifier } from '../lib/use_notifier';
-import { useAppNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { DomainTile, QelCard, SectionHeader } from '../ui/components/components';
 import { MoodThumb } from '../ui/components/mood_map';
 import { textCss } from '../ui/theme/qel_theme';

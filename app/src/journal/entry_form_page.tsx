@@ -21,7 +21,7 @@ import { MedDose } from '../meds/med_dose';
 import { MedDoseField, MedDoseSection } from '../meds/med_dose_field';
 import { PeopleLogIntro } from '../people/people_log_intro';
 import { ProgramTagField } from '../programs/program_tag';
-import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { DomainTile, QelMaxWidth } from '../ui/components/components';
 import { domainRowTitle } from '../ui/components/domain';
 import { MoodPoint } from '../ui/components/mood_point';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CabinetItem } from '../meds/cabinet';
 import { MedDose } from '../meds/med_dose';
-import { AppNavigator } from '../shell/navigator';
+import { AppNavigator } from '../ui/navigator';
 import { DecryptedRecord } from '../vault/qel_vault';
 import { CoreStore } from './core_store';
 import { kindById, type EntryData, type EntryKind } from './entry_catalog';

@@ -8,7 +8,7 @@ import { MedDose, defaultUnitFor, newHealthLogData } from '../meds/med_dose';
 import { recentProducts, type RecentProduct } from '../meds/product_recents';
 import { movedNoteData } from '../people/people_engine';
 import { ProgramTag } from '../programs/program_tag';
-import type { AppNavigator } from '../shell/navigator';
+import type { AppNavigator } from '../ui/navigator';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { isJsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';

@@ -12,7 +12,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { showQelModalSheet } from '../ui/theme/qel_themed';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppNavigator, NavigatorProvider } from '../shell/navigator';
+import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { NavigatorStack } from '../shell/navigator_host';
 import { kindById, type FieldSpec } from './entry_catalog';
 import {

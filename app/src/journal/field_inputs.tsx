@@ -21,7 +21,7 @@ import { cutToUnits } from '../lib/text_cut';
 import { ProductNameField, type ProductHit } from '../meds/product_name_field';
 import type { RecentProduct } from '../meds/product_recents';
 import { PeoplePickerField } from '../people/people_picker_field';
-import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { ScaleSelector } from '../ui/components/components';
 import type { Domain } from '../ui/components/domain';
 import { textCss } from '../ui/theme/qel_theme';

@@ -8,7 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { ProfileLoadPanel } from '../profile/profile_load_panel';
-import { useAppNavigator, usePop } from '../shell/navigator';
+import { useAppNavigator, usePop } from '../ui/navigator';
 import { QelMaxWidth, SectionHeader } from '../ui/components/components';
 import { textCss } from '../ui/theme/qel_theme';
 import { QelThemed } from '../ui/theme/qel_themed';

@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { memoryPreferences, usePreferencesForTests } from '../platform/preferences';
 import { Profile, ProfileStore } from '../profile/profile_store';
-import { AppNavigator, NavigatorProvider } from '../shell/navigator';
+import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { QuickDock, QuickDockSettings } from './quick_dock';
 import { UsualTimes } from './usual_times';
 

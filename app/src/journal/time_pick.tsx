@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { appNavigator, usePop, type AppNavigator } from '../shell/navigator';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { qelPickerTheme } from '../ui/theme/qel_themed';
 
 export interface TimeOfDay {

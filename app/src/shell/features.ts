@@ -3,3 +3,4 @@
  * unit tests' set-up, so they run the app as it starts). A feature joins by adding its register.ts.
  */
 import '../journal/register';
+import '../care/register';

@@ -26,7 +26,7 @@ import {
 } from './error_page';
 import { registerFontLicences } from './licence_registry';
 import { MyApp } from './my_app';
-import { appNavigator } from './navigator';
+import { appNavigator } from '../ui/navigator';
 
 /** The top of a stack trace on one line: its first four lines joined with " / "; "" for none. */
 export function _top(stack: string | null | undefined): string {

@@ -5,7 +5,7 @@ import { RouterProvider } from 'react-router';
 import { AppStateNotifier, createRouter, OVParameters } from './orvane/nav';
 import { appErrorPageBuilder, plainErrorPage, setErrorPageBuilder } from './error_page';
 import { TavrinAuthUser } from './auth/custom_auth_user_provider';
-import { AppNavigator } from './navigator';
+import { AppNavigator } from '../ui/navigator';
 import { ShareIntake } from '../journal/share_intake';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { QelVault } from '../vault/qel_vault';

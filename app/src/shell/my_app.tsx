@@ -11,7 +11,7 @@ import { ShareIntake } from '../journal/share_intake';
 import { tavrinAuthUserStream } from './auth/custom_auth_user_provider';
 import { buildTag } from '../lib/build_flags';
 import { AppErrorBoundary } from './error_page';
-import { AppNavigator, appNavigator, type RouterBinding } from './navigator';
+import { AppNavigator, appNavigator, type RouterBinding } from '../ui/navigator';
 import { NavigatorStack } from './navigator_host';
 import { AppStateNotifier, createRouter, type AppRouter } from './orvane/nav';
 import { routeObserver } from './orvane/orvane_util';

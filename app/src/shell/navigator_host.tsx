@@ -15,7 +15,7 @@ import {
   type AppNavigator,
   type OverlayEntry,
   type SnapPoint,
-} from './navigator';
+} from '../ui/navigator';
 
 /**
  * Draws the routed page (`children`) and, above it, the navigator's pushed pages, dialogs,

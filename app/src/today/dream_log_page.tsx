@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NotBuiltPage } from '../shell/not_built_page';
+import { NotBuiltPage } from '../ui/components/not_built_page';
 import type { DecryptedRecord } from '../vault/qel_vault';
 
 /** The dream journal page: a new dream, or an existing dream entry. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NotBuiltPage } from '../shell/not_built_page';
+import { NotBuiltPage } from '../ui/components/not_built_page';
 
 export interface MoodCheckInPageProps {
   /** The record being edited (then `quick` is false). */

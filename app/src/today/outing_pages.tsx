@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { CoreStore } from '../journal/core_store';
-import { NotBuiltPage } from '../shell/not_built_page';
+import { NotBuiltPage } from '../ui/components/not_built_page';
 import type { DecryptedRecord } from '../vault/qel_vault';
 
 /** The page that ends or edits an outing. */

@@ -30,8 +30,8 @@ import { ProfileStore } from '../profile/profile_store';
 import { clipboard } from '../platform/clipboard';
 import { buildTag } from '../lib/build_flags';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
-import { useAppNavigator, type AppNavigator } from '../shell/navigator';
-import { NotBuiltPage } from '../shell/not_built_page';
+import { useAppNavigator, type AppNavigator } from '../ui/navigator';
+import { NotBuiltPage } from '../ui/components/not_built_page';
 import { QelVaultSession } from '../vault/qel_vault_session';
 
 /** Kinds with a page of their own; everything else opens the generic entry form. */

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PendingSuggestions } from '../../care/pending_suggestions';
-import { AppNavigator, NavigatorProvider, type RouterBinding } from '../../shell/navigator';
+import { AppNavigator, NavigatorProvider, type RouterBinding } from '../navigator';
 import { QelThemeScope } from '../theme/qel_themed';
 import { quickMoodAction, QelBottomNav } from './qel_bottom_nav';
 

@@ -6,9 +6,9 @@ import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { PendingSuggestions } from '../../care/pending_suggestions';
+import { Notifier } from '../../lib/notifier';
 import { useNotifier } from '../../lib/use_notifier';
-import { useAppNavigator } from '../../shell/navigator';
+import { useAppNavigator } from '../navigator';
 import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
 import { QelMaxWidth } from './components';
@@ -24,6 +24,18 @@ export const navTabs: readonly { label: NavTabLabel; icon: SvgIconComponent; rou
 ];
 
 export const quickMoodLabel = 'Quick mood';
+
+/** What the Care tab's dot shows: whether care-team suggestions are pending. */
+export interface CareDotSource extends Notifier {
+  readonly any: boolean;
+}
+
+let careDotSource: CareDotSource = Object.assign(new Notifier(), { any: false });
+
+/** Sets where the Care dot reads pending suggestions; the care feature sets it at start-up. */
+export function setCareDotSource(source: CareDotSource): void {
+  careDotSource = source;
+}
 
 /** The raised centre action of the Today page; the bar uses only `onTap`, drawing its own look. */
 export interface NavCenterAction {
@@ -50,6 +62,8 @@ export function QelBottomNav(props: {
   current: NavTabLabel;
   keys?: Readonly<Partial<Record<string, string>>>;
   center?: NavCenterAction;
+  /** Where the Care dot reads pending suggestions; the app's own by default. */
+  careDot?: CareDotSource;
 }) {
   const { colors, text, qel } = useQelThemeX();
   const nav = useAppNavigator();
@@ -67,6 +81,7 @@ export function QelBottomNav(props: {
         selected={t.label === props.current}
         testId={props.keys?.[t.label]}
         onTap={() => go(t.label)}
+        careDot={props.careDot}
         label={label}
         colors={{
           pill: colors.primaryContainer,
@@ -133,6 +148,7 @@ const itemSx = {
 const pillSx = { px: '18px', py: '4px', borderRadius: '99px', display: 'flex', lineHeight: 0 } as const;
 
 function TabItem(props: {
+  careDot: CareDotSource | undefined;
   tab: (typeof navTabs)[number];
   selected: boolean;
   testId: string | undefined;
@@ -159,7 +175,7 @@ function TabItem(props: {
           transition: 'background-color 200ms',
         }}
       >
-        {tab.label === 'Care' ? <CareBadge>{icon}</CareBadge> : icon}
+        {tab.label === 'Care' ? <CareBadge source={props.careDot}>{icon}</CareBadge> : icon}
       </Box>
       <Box sx={{ height: '4px' }} />
       <Box
@@ -178,8 +194,8 @@ function TabItem(props: {
 }
 
 /** The dot of pending care-team suggestions; only this badge redraws when they change. */
-function CareBadge(props: { children: ReactNode }) {
-  const pending = useNotifier(PendingSuggestions.instance);
+function CareBadge(props: { source: CareDotSource | undefined; children: ReactNode }) {
+  const pending = useNotifier(props.source ?? careDotSource);
   return (
     <Badge
       data-testid="care-dot"

@@ -22,9 +22,8 @@ import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useState, type ReactNode } from 'react';
-import { PendingSuggestions } from '../../care/pending_suggestions';
 import { useNotifier } from '../../lib/use_notifier';
-import { usePop } from '../../shell/navigator';
+import { usePop } from '../navigator';
 import {
   Domain,
   domainValues,
@@ -38,7 +37,8 @@ import {
   SectionRow,
 } from '../components/components';
 import { PasswordField } from '../components/password_field';
-import { QelBottomNav, quickMoodAction } from '../components/qel_bottom_nav';
+import { QelBottomNav, quickMoodAction, type CareDotSource } from '../components/qel_bottom_nav';
+import { Notifier } from '../../lib/notifier';
 import { PortalTourScrim, type TourRect } from '../components/tour_scrim';
 import { qelTextStyleNames, textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
@@ -373,24 +373,34 @@ function PasswordSection() {
   );
 }
 
+/** The gallery's own pending suggestion, so its switch leaves the app's care data alone. */
+class DemoCareDot extends Notifier implements CareDotSource {
+  any = false;
+  toggle(): void {
+    this.any = !this.any;
+    this.notifyListeners();
+  }
+}
+const demoCareDot = new DemoCareDot();
+
 function NavSection() {
-  const pending = useNotifier(PendingSuggestions.instance);
+  const pending = useNotifier(demoCareDot);
   const [quick, setQuick] = useState(0);
   return (
     <Section title="Bottom navigation" testId="gallery-nav">
       <Box sx={stack}>
         <Box data-testid="gallery-nav-plain">
-          <QelBottomNav current="Insights" />
+          <QelBottomNav current="Insights" careDot={demoCareDot} />
         </Box>
         <Box data-testid="gallery-nav-today">
-          <QelBottomNav current="Today" center={quickMoodAction(() => setQuick((q) => q + 1))} />
+          <QelBottomNav
+            current="Today"
+            careDot={demoCareDot}
+            center={quickMoodAction(() => setQuick((q) => q + 1))}
+          />
         </Box>
         <Box sx={row}>
-          <Button
-            variant="text"
-            data-testid="gallery-care-dot"
-            onClick={() => PendingSuggestions.instance.replace(pending.any ? [] : [{ id: 'gallery' }])}
-          >
+          <Button variant="text" data-testid="gallery-care-dot" onClick={() => demoCareDot.toggle()}>
             {pending.any ? 'Clear pending suggestion' : 'Add pending suggestion'}
           </Button>
           <span>

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, NavigatorProvider, usePop } from '../../shell/navigator';
+import { AppNavigator, NavigatorProvider, usePop } from '../navigator';
 import { NavigatorStack } from '../../shell/navigator_host';
 import { QelThemed, showQelModalSheet } from './qel_themed';
 import { useQelThemeX } from './qel_theme_x';

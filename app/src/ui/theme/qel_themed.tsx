@@ -4,7 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import { qelTheme } from './qel_theme';
 import type { Brightness } from './qel_tokens';
-import { appNavigator, type AppNavigator } from '../../shell/navigator';
+import { appNavigator, type AppNavigator } from '../navigator';
 
 const themes: Partial<Record<Brightness, Theme>> = {};
 const cssVars = new WeakMap<Theme, Record<string, string>>();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigator, NavigatorProvider, usePop, type RouterBinding } from './navigator';
-import { NavigatorStack } from './navigator_host';
+import { NavigatorStack } from '../shell/navigator_host';
 
 function fakeRouter(start = '/'): RouterBinding & { history: string[] } {
   const history = [start];

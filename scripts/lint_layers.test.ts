@@ -1,0 +1,54 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+/** The layer messages ESLint gives `code` as if it were the file at `path`. */
+async function layerErrors(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path });
+  return (result?.messages ?? []).map((m) => m.message).filter((m) => m.includes('import downwards only'));
+}
+
+describe('layer imports', () => {
+  it.each([
+    [
+      'app/src/vault/x.ts',
+      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+    ],
+    [
+      'app/src/lib/x.ts',
+      "import { preferences } from '../platform/preferences';\nexport const p = preferences;\n",
+    ],
+    [
+      'app/src/ui/components/x.ts',
+      "import { AppLock } from '../../account/app_lock';\nexport const a = AppLock;\n",
+    ],
+    ['app/src/journal/x.ts', "import { MyApp } from '../shell/my_app';\nexport const m = MyApp;\n"],
+    ['app/src/platform/x.ts', "export const load = () => import('../ui/navigator');\n"],
+  ])('refuse an upward import in %s', async (path, code) => {
+    const errors = await layerErrors(path, code);
+    expect(errors).toHaveLength(1);
+  });
+
+  it.each([
+    ['app/src/journal/x.ts', "import { QelVault } from '../vault/qel_vault';\nexport const v = QelVault;\n"],
+    [
+      'app/src/ui/components/x.ts',
+      "import { Notifier } from '../../lib/notifier';\nexport const n = Notifier;\n",
+    ],
+    [
+      'app/src/ui/components/x.ts',
+      "import { useQelThemeX } from '../theme/qel_theme_x';\nexport const t = useQelThemeX;\n",
+    ],
+    [
+      'app/src/shell/x.ts',
+      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+    ],
+    [
+      'app/src/vault/x.test.ts',
+      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+    ],
+  ])('allow a downward import in %s', async (path, code) => {
+    expect(await layerErrors(path, code)).toEqual([]);
+  });
+});
