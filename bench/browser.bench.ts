@@ -1,0 +1,395 @@
+// The app as a person meets it, in Chromium against the local server, with and without 4× CPU
+// throttling, runs interleaved and reported as medians with their spread:
+// - the sign-in page's first contentful paint and first usable field against a blank React page
+//   built with the same Vite in the same run, and the JavaScript the sign-in page loads (gzip);
+// - Enter on the unlock page → Today showing 100 entries, against the bare crypto that needs
+//   (one PBKDF2 of 600,000 rounds and 100 AES-GCM decrypts) run in the same page;
+// - the longest main-thread task during each.
+// A figure that misses its bar says so; the run still succeeds (these are measurements).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { QelCognito } from '../app/src/vault/qel_cognito';
+import { QelConfig } from '../app/src/vault/qel_config';
+import { QelVault } from '../app/src/vault/qel_vault';
+import { freshDevice } from '../app/src/vault/testing_server';
+import '../app/src/journal/register';
+import { chromiumPath } from '../scripts/chromium_path';
+
+const RUNS = 5;
+const ENTRIES = 100;
+const password = 'bench passphrase that is long enough';
+const repo = resolve(import.meta.dirname, '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createNetServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** A blank React 19 page, built by the same Vite and React plugin as the app. */
+async function buildBlank(): Promise<string> {
+  const root = join(repo, '.data', 'bench-blank');
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head><body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<label>Email <input data-testid=\"field\" /></label>);\n",
+  );
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir: join(root, 'dist'), emptyOutDir: true },
+  });
+  return join(root, 'dist');
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/** Serves a built folder as plainly as the app's server serves the app. */
+function serveFolder(dir: string, port: number): Promise<Server> {
+  const server = createHttpServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    let file = resolve(dir, '.' + path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)));
+}
+
+async function startAppServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qel-bench-browser-'));
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir, '--dev'],
+    { stdio: 'ignore', cwd: repo },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/assets/jsons/qel_config.json`)).ok) return { url, child, dataDir };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('bench server did not start');
+}
+
+/** An account with ENTRIES entries on today's date, made through the app's own vault. */
+async function seedAccount(url: string): Promise<string> {
+  freshDevice();
+  const c = (await (await fetch(`${url}/assets/jsons/qel_config.json`)).json()) as Record<string, string>;
+  const config = new QelConfig(
+    c['userPoolId'] ?? '',
+    c['appClientId'] ?? '',
+    `${url}/api`,
+    c['cognitoEndpoint'] ?? null,
+  );
+  const email = `bench-browser-${Date.now()}@example.com`;
+  const cognito = new QelCognito(config);
+  await cognito.signUp(email, password);
+  const mails = (await (await fetch(`${url}/_dev/mail?to=${encodeURIComponent(email)}`)).json()) as {
+    code: string;
+  }[];
+  await cognito.confirm(email, mails.at(-1)?.code ?? '');
+  const vault = new QelVault(config);
+  await vault.signInAndUnlock(email, password);
+  const today = new Date();
+  let made = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (made < ENTRIES) {
+        const i = made++;
+        const at = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, i % 60, i % 60);
+        await vault.saveRecord('stress', { level: i % 10 }, 'stress', { at });
+      }
+    }),
+  );
+  await vault.signOut();
+  return email;
+}
+
+/** Collects long tasks from the page's start; read with `longestTask`. */
+const longTaskProbe = `
+  window.__qelLongTasks = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__qelLongTasks.push(e.duration); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+async function longestTask(page: Page, since = 0): Promise<number> {
+  return page.evaluate(
+    (from) =>
+      Math.max(0, ...((window as unknown as { __qelLongTasks: number[] }).__qelLongTasks.slice(from) ?? [])),
+    since,
+  );
+}
+
+async function longTaskCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __qelLongTasks: number[] }).__qelLongTasks.length);
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+interface Paint {
+  fcp: number;
+  field: number;
+  longest: number;
+  jsGzip: number;
+}
+
+/** Opens a page in a fresh context and reads its first contentful paint and first usable field. */
+async function paintOf(browser: Browser, url: string, fieldTestId: string, rate: number): Promise<Paint> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(longTaskProbe);
+  await throttle(context, page, rate);
+  let jsGzip = 0;
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('.js')) return;
+    try {
+      jsGzip += gzipSync(await r.body()).length;
+    } catch {
+      // a response without a body (redirect) carries no script
+    }
+  });
+  await page.goto(url);
+  const field = page.getByTestId(fieldTestId);
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  await page.waitForFunction((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    return el instanceof HTMLInputElement && !el.disabled;
+  }, fieldTestId);
+  const times = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    return { fcp, field: performance.now() };
+  });
+  const longest = await longestTask(page);
+  await context.close();
+  return { ...times, longest, jsGzip };
+}
+
+interface Unlock {
+  app: number;
+  bare: number;
+  longest: number;
+}
+
+/** Reload → unlock page → Enter → Today with every entry shown, then the bare crypto in the same page. */
+async function unlockOf(page: Page): Promise<Unlock> {
+  await page.goto('/');
+  const field = page.getByTestId('unlock-password');
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  await field.fill(password);
+  const before = await longTaskCount(page);
+  const t0 = await page.evaluate(() => performance.now());
+  await field.press('Enter');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid="today-entries"] > li').length >= n,
+    ENTRIES,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const app = (await page.evaluate(() => performance.now())) - t0;
+  const longest = await longestTask(page, before);
+  const bare = await page
+    .evaluate(async (n) => {
+      const enc = new TextEncoder();
+      const rows = [];
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      for (let i = 0; i < n; i++) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        rows.push({
+          iv,
+          wrap: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(32)),
+          ct: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(512)),
+        });
+      }
+      const t = performance.now();
+      const base = await crypto.subtle.importKey(
+        'raw',
+        enc.encode('a password of the same length!!'),
+        'PBKDF2',
+        false,
+        ['deriveBits'],
+      );
+      await crypto.subtle.deriveBits(
+        {
+          name: 'PBKDF2',
+          hash: 'SHA-256',
+          salt: crypto.getRandomValues(new Uint8Array(16)),
+          iterations: 600_000,
+        },
+        base,
+        256,
+      );
+      // Each record has its own data key: unwrap it, then open the record.
+      for (const r of rows) {
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.wrap);
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.ct);
+      }
+      return performance.now() - t;
+    }, ENTRIES)
+    .catch(() => NaN);
+  return { app, bare, longest };
+}
+
+const median = (xs: number[]): number => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)]!;
+};
+const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+
+function line(label: string, subject: number[], baseLabel: string, base: number[], bar: number): void {
+  const ratio = median(subject) / median(base);
+  const verdict = ratio <= bar ? `within its bar (≤ ${bar}×)` : `MISSES its bar (≤ ${bar}×)`;
+  console.log(
+    `${label}: ${median(subject).toFixed(0)} ms (runs ${spread(subject)})  |  baseline ${baseLabel}: ${median(base).toFixed(0)} ms (runs ${spread(base)})  |  ratio ${ratio.toFixed(2)}x, ${verdict}`,
+  );
+}
+
+function taskLine(label: string, longest: number[], bar = 50): void {
+  const m = Math.max(...longest);
+  console.log(
+    `${label}: longest main-thread task ${m.toFixed(0)} ms (runs ${spread(longest)})  |  ${m <= bar ? `within its bar (≤ ${bar} ms)` : `MISSES its bar (≤ ${bar} ms)`}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const exe = chromiumPath();
+  if (!exe) {
+    console.log(
+      'browser benchmarks: no Chromium found (install Debian chromium or set CHROMIUM_PATH); not measured',
+    );
+    return;
+  }
+  const keys = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/dev_keys.ts'], {
+    cwd: repo,
+    stdio: 'ignore',
+  });
+  const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
+  if (keys.status !== 0 || app.status !== 0) throw new Error('the app did not build');
+  const blankDir = await buildBlank();
+  const blankPort = await freePort();
+  const blank = await serveFolder(blankDir, blankPort);
+  const { url, child, dataDir } = await startAppServer();
+  const browser = await chromium.launch({
+    executablePath: exe,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const email = await seedAccount(url);
+    for (const rate of [1, 4]) {
+      const tag = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
+      const appPaint: Paint[] = [];
+      const blankPaint: Paint[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        blankPaint.push(await paintOf(browser, `http://127.0.0.1:${blankPort}/`, 'field', rate));
+        appPaint.push(await paintOf(browser, `${url}/login`, 'sj-email', rate));
+      }
+      console.log(`-- sign-in page, ${tag}`);
+      line(
+        'first contentful paint',
+        appPaint.map((p) => p.fcp),
+        'blank React page',
+        blankPaint.map((p) => p.fcp),
+        1.5,
+      );
+      line(
+        'first usable field',
+        appPaint.map((p) => p.field),
+        'blank React page',
+        blankPaint.map((p) => p.field),
+        1.5,
+      );
+      taskLine(
+        'sign-in page load',
+        appPaint.map((p) => p.longest),
+      );
+      if (rate === 1) {
+        const kb = median(appPaint.map((p) => p.jsGzip)) / 1024;
+        const blankKb = median(blankPaint.map((p) => p.jsGzip)) / 1024;
+        console.log(
+          `initial JavaScript of the sign-in page: ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ${kb <= 200 ? 'within its bar (≤ 200 KB)' : 'MISSES its bar (≤ 200 KB)'}`,
+        );
+      }
+
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
+      const page = await context.newPage();
+      await page.addInitScript(longTaskProbe);
+      await page.goto('/login');
+      await page.getByTestId('sj-email').fill(email);
+      await page.getByTestId('sj-password').fill(password);
+      await page.getByTestId('sj-password').press('Enter');
+      await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+      await throttle(context, page, rate);
+      const unlocks: Unlock[] = [];
+      for (let i = 0; i < RUNS; i++) unlocks.push(await unlockOf(page));
+      await context.close();
+      console.log(`-- unlock → Today with ${ENTRIES} entries, ${tag}`);
+      line(
+        'Enter → every entry shown',
+        unlocks.map((u) => u.app),
+        'bare PBKDF2 600k + decrypts',
+        unlocks.map((u) => u.bare),
+        rate === 1 ? 1.5 : 2.5,
+      );
+      taskLine(
+        'unlock and Today',
+        unlocks.map((u) => u.longest),
+      );
+    }
+  } finally {
+    await browser.close();
+    blank.close();
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
