@@ -18,6 +18,7 @@ interface Helper {
 }
 type Cb = (err: Error | null, v: LibInt | null) => void;
 interface Proto {
+  generateRandomSmallA(this: Helper): LibInt;
   calculateA(this: Helper, a: LibInt, cb: Cb): void;
   calculateS(this: Helper, x: LibInt, b: LibInt, cb: Cb): void;
 }
@@ -42,7 +43,11 @@ async function proof(p: Proto): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const library: Proto = { calculateA: libProto.calculateA, calculateS: libProto.calculateS };
+  const library: Proto = {
+    generateRandomSmallA: libProto.generateRandomSmallA,
+    calculateA: libProto.calculateA,
+    calculateS: libProto.calculateS,
+  };
   const native: Proto = { ...library };
   installNativeSrpMath(native as unknown as SrpHelperPrototype, inThreadRunner);
   // Warm both up once, then interleave so a busy machine slows both alike.

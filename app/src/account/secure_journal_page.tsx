@@ -28,6 +28,7 @@ import {
   type RecoveryOutcome,
   type SecureJournalDeps,
 } from './secure_journal_page_state';
+import { warmSignIn } from '../vault/srp_math';
 
 export interface SecureJournalPageProps {
   /** Opens in account-creation mode. */
@@ -84,6 +85,7 @@ export function SecureJournalPage(props: SecureJournalPageProps): ReactNode {
   useNotifier(state);
   useEffect(() => {
     state.mounted = true;
+    warmSignIn();
     void state.start();
     return () => state.dispose();
   }, [state]);

@@ -12,6 +12,7 @@ import { AppLock } from './app_lock';
 import { AuthShell, AuthStatusLine } from './auth_shell';
 import { pushRecoveryPage } from './secure_journal_page';
 import { defaultUnlockPageDeps, UnlockPageState, type UnlockPageDeps } from './unlock_page_state';
+import { warmSignIn } from '../vault/srp_math';
 
 export interface UnlockPageProps {
   /** The lock the page releases; default the app's lock. */
@@ -46,6 +47,7 @@ export function UnlockPage(props: UnlockPageProps): ReactNode {
   const { colors } = useQelThemeX();
   useEffect(() => {
     state.mounted = true;
+    warmSignIn();
     void state.start();
     return () => state.dispose();
   }, [state]);

@@ -1,6 +1,12 @@
 import * as cognitoClient from 'amazon-cognito-identity-js';
 import { describe, expect, it } from 'vitest';
-import { inThreadRunner, installNativeSrpMath, type SrpHelperPrototype } from './srp_math';
+import {
+  inThreadRunner,
+  installNativeSrpMath,
+  resetSrpWarmForTests,
+  warmSignIn,
+  type SrpHelperPrototype,
+} from './srp_math';
 import { modPow } from './srp_pow';
 
 interface LibInt {
@@ -17,6 +23,7 @@ interface Helper {
 }
 type Cb = (err: Error | null, v: LibInt | null) => void;
 interface Proto {
+  generateRandomSmallA(this: Helper): LibInt;
   calculateA(this: Helper, a: LibInt, cb: Cb): void;
   calculateS(this: Helper, x: LibInt, b: LibInt, cb: Cb): void;
 }
@@ -25,7 +32,11 @@ const HelperClass = (cognitoClient as unknown as { AuthenticationHelper: new (po
   .AuthenticationHelper;
 const libProto = (HelperClass as unknown as { prototype: Proto }).prototype;
 // The library's own maths, kept before any replacement, and a separate copy that gets ours.
-const original: Proto = { calculateA: libProto.calculateA, calculateS: libProto.calculateS };
+const original: Proto = {
+  generateRandomSmallA: libProto.generateRandomSmallA,
+  calculateA: libProto.calculateA,
+  calculateS: libProto.calculateS,
+};
 const native: Proto = { ...original };
 installNativeSrpMath(native as unknown as SrpHelperPrototype, inThreadRunner);
 
@@ -71,5 +82,36 @@ describe('native sign-in maths', () => {
       const libS = await call((cb) => original.calculateS.call(h, x, serverB, cb));
       expect(await call((cb) => native.calculateS.call(h, x, serverB, cb))).toBe(libS);
     }
+  });
+
+  it('hands a secret computed ahead to one sign-in only, with the same A the library computes', async () => {
+    const counting = (): { run: typeof inThreadRunner; jobs: number } => {
+      const c: { run: typeof inThreadRunner; jobs: number } = {
+        jobs: 0,
+        run: (job) => {
+          c.jobs++;
+          return inThreadRunner(job);
+        },
+      };
+      return c;
+    };
+    const ahead = counting();
+    const atSignIn = counting();
+    const proto: Proto = { ...original };
+    installNativeSrpMath(proto as unknown as SrpHelperPrototype, atSignIn.run);
+    resetSrpWarmForTests();
+    warmSignIn(ahead.run);
+    warmSignIn(ahead.run); // a second ask while one pair waits adds nothing
+
+    const h = new HelperClass('eu-west-1_pool');
+    const a = proto.generateRandomSmallA.call(h);
+    const warmedA = await call((cb) => proto.calculateA.call(h, a, cb));
+    expect({ ahead: ahead.jobs, atSignIn: atSignIn.jobs }).toEqual({ ahead: 1, atSignIn: 0 });
+    expect(warmedA).toBe(await call((cb) => original.calculateA.call(h, a, cb)));
+
+    const next = proto.generateRandomSmallA.call(h);
+    expect(next.toString(16)).not.toBe(a.toString(16));
+    await call((cb) => proto.calculateA.call(h, next, cb));
+    expect(atSignIn.jobs).toBe(1);
   });
 });

@@ -16,6 +16,7 @@ type Callback = (err: Error | null, value: LibBigInteger | null) => void;
 
 /** The fields and methods of the client's SRP helper that the replacements read and replace. */
 export interface SrpHelperPrototype {
+  generateRandomSmallA(this: SrpHelperFields): LibBigInteger;
   calculateA(this: SrpHelperFields, a: LibBigInteger, callback: Callback): void;
   calculateS(this: SrpHelperFields, x: LibBigInteger, serverB: LibBigInteger, callback: Callback): void;
 }
@@ -106,6 +107,46 @@ export function defaultSrpRunner(): SrpRunner {
   return typeof Worker === 'function' ? workerRunner() : inThreadRunner;
 }
 
+let shared: SrpRunner | null = null;
+const sharedRunner = (): SrpRunner => (shared ??= defaultSrpRunner());
+
+/** The 3072-bit group every user-pool sign-in uses (the MODP group of RFC 3526), generator 2. */
+const GROUP_N =
+  'ffffffffffffffffc90fdaa22168c234c4c6628b80dc1cd129024e088a67cc74020bbea63b139b22514a08798e3404dd' +
+  'ef9519b3cd3a431b302b0a6df25f14374fe1356d6d51c245e485b576625e7ec6f44c42e9a637ed6b0bff5cb6f406b7ed' +
+  'ee386bfb5a899fa5ae9f24117c4b1fe649286651ece45b3dc2007cb8a163bf0598da48361c55d39a69163fa8fd24cf5f' +
+  '83655d23dca3ad961c62f356208552bb9ed529077096966d670c354e4abc9804f1746c08ca18217c32905e462e36ce3b' +
+  'e39e772c180e86039b2783a2ec07a28fb5c55df06f4c52c9de2bcbf6955817183995497cea956ae515d2261898fa0510' +
+  '15728e5a8aaac42dad33170d04507a33a85521abdf1cba64ecfb850458dbef0a8aea71575d060c7db3970f85a6e1e4c7' +
+  'abf5ae8cdb0933d71e8c94e04a25619dcee3d2261ad2ee6bf12ffa06d98a0864d87602733ec86a64521f2b18177b200c' +
+  'bbe117577a615d6c770988c0bad946e208e24fa074e5ab3143db5bfce0fd108e4b82d120a93ad2caffffffffffffffff';
+
+/** One secret a with its A = g^a mod N computed ahead, for the next sign-in only. */
+let spare: { readonly a: string; readonly largeA: Promise<string> } | null = null;
+
+/**
+ * Starts the worker and computes the next sign-in's first power while the user types, so that
+ * pressing Enter waits only for the server. The pair is used by one sign-in and then dropped.
+ */
+export function warmSignIn(runner?: SrpRunner): void {
+  // Without a worker the work would hold the page while the user types: then sign-in does it.
+  if (spare || (!runner && typeof Worker !== 'function')) return;
+  const run = runner ?? sharedRunner();
+  const bytes = crypto.getRandomValues(new Uint8Array(128));
+  const a = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const largeA = run({ op: 'pow', base: '2', exp: a, mod: GROUP_N });
+  const pair = { a, largeA };
+  spare = pair;
+  largeA.catch(() => {
+    if (spare === pair) spare = null;
+  });
+}
+
+/** Forgets a pair computed ahead (tests). */
+export function resetSrpWarmForTests(): void {
+  spare = null;
+}
+
 const hex = (v: LibBigInteger): string => v.toString(16);
 
 function failed(callback: Callback, e: unknown): void {
@@ -130,8 +171,20 @@ export function ensureNativeSrpMath(proto: SrpHelperPrototype | undefined): void
  * Replaces the helper's two power methods. The helper computes A once in its constructor and
  * asks for it again before the first request; both asks share one computation per small a.
  */
-export function installNativeSrpMath(proto: SrpHelperPrototype, run: SrpRunner = defaultSrpRunner()): void {
+export function installNativeSrpMath(proto: SrpHelperPrototype, run: SrpRunner = sharedRunner()): void {
   const largeA = new WeakMap<LibBigInteger, Promise<string>>();
+  const randomSmallA = proto.generateRandomSmallA;
+
+  proto.generateRandomSmallA = function generateRandomSmallA() {
+    const pair = spare;
+    if (!pair || this.N.toString(16) !== GROUP_N || this.g.toString(16) !== '2') {
+      return randomSmallA.call(this);
+    }
+    spare = null;
+    const a = new this.N.constructor(pair.a, 16);
+    largeA.set(a, pair.largeA);
+    return a;
+  };
 
   proto.calculateA = function calculateA(a, callback) {
     const BigInteger = a.constructor;
