@@ -2,7 +2,8 @@
 // without a file extension that names no file gets index.html (client routes).
 import type { FastifyInstance } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { sendError } from './http';
 
 const TYPES: Record<string, string> = {
@@ -25,6 +26,52 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
+/** Types worth compressing on the wire; gzip assets, images and fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.wasm',
+  '.webmanifest',
+]);
+
+/** A file the bundler names by its content hash ("index-BwoMN1Tn.js"): it never changes under that name. */
+export function isHashedAsset(root: string, file: string): boolean {
+  return (
+    file.startsWith(resolve(root, 'assets') + sep) &&
+    /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|wasm|woff2?|svg|png)$/.test(basename(file))
+  );
+}
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the client accepts (q=0 refuses one), brotli first. */
+export function chooseEncoding(accept: string | undefined): Encoding {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = q ? Number(q.slice(2)) : 1;
+    offered.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const ok = (e: string): boolean => (offered.get(e) ?? offered.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
+interface Cached {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly body: Buffer;
+}
+
 /** The file a URL path names inside root, or null when it would leave root or is malformed. */
 export function safePath(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -38,25 +85,58 @@ export function safePath(root: string, urlPath: string): string | null {
   return file === root || file.startsWith(root + sep) ? file : null;
 }
 
-async function isFile(p: string): Promise<boolean> {
+async function fileStat(p: string): Promise<{ mtimeMs: number; size: number } | null> {
   try {
-    return (await stat(p)).isFile();
+    const st = await stat(p);
+    return st.isFile() ? st : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 export function registerStatic(app: FastifyInstance, appDir: string): void {
   const root = resolve(appDir);
   const index = resolve(root, 'index.html');
+  // Compressed bodies, kept per file and encoding until the file changes on disk.
+  const compressed = new Map<string, Cached>();
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const file = safePath(root, path);
     if (file === null) return sendError(reply, 404, 'not found');
-    const target = (await isFile(file)) ? file : extname(file) === '' ? index : null;
-    if (target === null || !(await isFile(target))) return sendError(reply, 404, 'not found');
-    const body = await readFile(target);
-    reply.header('Cache-Control', target === index ? 'no-cache' : 'public, max-age=300');
-    return reply.type(TYPES[extname(target)] ?? 'application/octet-stream').send(body);
+    const own = await fileStat(file);
+    const target = own ? file : extname(file) === '' ? index : null;
+    const st = target === file ? own : target ? await fileStat(target) : null;
+    if (target === null || st === null) return sendError(reply, 404, 'not found');
+    const ext = extname(target);
+    reply.header(
+      'Cache-Control',
+      target === index
+        ? 'no-cache'
+        : isHashedAsset(root, target)
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=300',
+    );
+    reply.type(TYPES[ext] ?? 'application/octet-stream');
+    const encoding = COMPRESSIBLE.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+    if (COMPRESSIBLE.has(ext)) reply.header('Vary', 'Accept-Encoding');
+    if (encoding === 'identity') return reply.send(await readFile(target));
+    const key = `${encoding}:${target}`;
+    let hit = compressed.get(key);
+    if (!hit || hit.mtimeMs !== st.mtimeMs || hit.size !== st.size) {
+      const raw = await readFile(target);
+      const body =
+        encoding === 'br'
+          ? brotliCompressSync(raw, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            })
+          : gzipSync(raw, { level: 9 });
+      hit = { mtimeMs: st.mtimeMs, size: st.size, body };
+      compressed.set(key, hit);
+    }
+    reply.header('Content-Encoding', encoding);
+    return reply.send(hit.body);
   });
 }
