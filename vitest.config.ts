@@ -15,9 +15,20 @@ export default defineConfig({
           testTimeout: 30000,
           environment: 'jsdom',
           include: ['app/src/**/*.test.{ts,tsx}'],
+          exclude: ['app/src/**/*_dst.test.ts'],
           setupFiles: ['app/src/test_setup.ts'],
         },
       },
+      // Clock-change tests run once per zone with its own spring-forward and fall-back nights.
+      ...['Europe/London', 'America/New_York'].map((zone) => ({
+        extends: true as const,
+        test: {
+          name: `dst ${zone}`,
+          environment: 'node',
+          include: ['app/src/**/*_dst.test.ts'],
+          env: { TZ: zone },
+        },
+      })),
       {
         extends: true,
         test: {

@@ -65,6 +65,8 @@ export class CoreStore extends Notifier {
   loadedTo: Date | null = null;
   /** Run after every save with the cached record; features append once and never remove. */
   readonly savedListeners: SavedEntryListener[] = [];
+  /** Run after an entry left the cache through `delete`; features append once and never remove. */
+  readonly deletedListeners: SavedEntryListener[] = [];
 
   /** Bumped by `clear`, so a load that finishes after a sign-out leaves the cache empty. */
   private generation = 0;
@@ -122,6 +124,7 @@ export class CoreStore extends Notifier {
     }
     this.notifyListeners();
     const vault = currentVault();
+    this.runListeners(this.deletedListeners, record);
     if (neverUploaded) {
       vault.sync.forget(record.id);
     } else {
@@ -164,7 +167,7 @@ export class CoreStore extends Notifier {
     const local = this.localCopy(saved, kind, written, at, ctV);
     this.put(local);
     this.notifyListeners();
-    this.runSavedListeners(local);
+    this.runListeners(this.savedListeners, local);
     return local;
   }
 
@@ -199,8 +202,8 @@ export class CoreStore extends Notifier {
     }
   }
 
-  private runSavedListeners(record: DecryptedRecord): void {
-    for (const cb of [...this.savedListeners]) {
+  private runListeners(listeners: readonly SavedEntryListener[], record: DecryptedRecord): void {
+    for (const cb of [...listeners]) {
       try {
         cb(record);
       } catch (e) {

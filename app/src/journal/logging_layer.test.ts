@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryNotifications, useNotificationsForTests } from '../platform/notifications';
-import { usePreferencesForTests, type Preferences } from '../platform/preferences';
+import type { MemoryNotifications } from '../platform/notifications';
+import type { Preferences } from '../platform/preferences';
 import { ProfileStore } from '../profile/profile_store';
-import { DailyCheckIn } from '../today/daily_checkin';
 import { DailyCheckInReminder } from '../today/daily_checkin_reminder';
+import { FollowUps } from '../today/followup';
 import { GratitudeReminder } from '../today/gratitude_reminder';
+import { freshReminders } from '../today/testing_reminders';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { makeAccount, startTestServer, freshDevice, type TestServer } from '../vault/testing_server';
@@ -48,7 +49,8 @@ describe('saving the layer against the local server', () => {
   let srv: TestServer;
   let vault: QelVault;
   let prefs: Preferences;
-  const reminders = memoryNotifications();
+  let secure: ReturnType<typeof freshDevice>['secure'];
+  let reminders: MemoryNotifications;
   const store = ProfileStore.instance;
 
   const copies = () =>
@@ -58,7 +60,7 @@ describe('saving the layer against the local server', () => {
     });
 
   beforeAll(async () => {
-    prefs = freshDevice().prefs;
+    ({ prefs, secure } = freshDevice());
     QelVault.resetSideCategoriesForTests();
     srv = await startTestServer();
     const email = `layer${Date.now()}@example.com`;
@@ -66,19 +68,19 @@ describe('saving the layer against the local server', () => {
     vault = new QelVault(srv.config);
     await vault.signInAndUnlock(email, 'correct horse battery staple 42');
     QelVaultSession.vault = vault;
-    useNotificationsForTests(reminders);
   }, 60_000);
   afterAll(async () => {
     QelVaultSession.clear();
     await srv.close();
   });
   beforeEach(async () => {
-    usePreferencesForTests(prefs);
+    ({ notes: reminders } = await freshReminders({ prefs, secure }));
     for (const c of await copies()) await vault.deleteRecordSynced(c.day, c.id);
     LayerShare.instance.clear();
     store.clear();
-    reminders.scheduled.clear();
-    DailyCheckIn.instance.on = true;
+    await prefs.setString('qelDailyCheckIn', 'on');
+    await prefs.remove('daily_checkin_ref');
+    await prefs.remove('gratitude_reminder_ref');
     await prefs.setString('daily_checkin_at', '08:00');
     await prefs.setString('gratitude_reminder_at', '21:30');
   });
@@ -92,13 +94,17 @@ describe('saving the layer against the local server', () => {
   it('passive silences every reminder and the Today cards follow; leaving it re-arms them', async () => {
     await store.load();
     await armBoth();
+    loggingLayer.value = full;
+    expect(await FollowUps.instance.afterMoodSaved(false, null, { x: 0.9, y: 0.9 }, 'mood-1')).toBe(true);
+    expect(await prefs.getString('qelFollowupPending')).toContain('mood-1|');
     expect(await saveLoggingLayer(passive)).toBe(true);
     expect(loggingLayer.value).toBe(passive);
     expect(promptsAllowed()).toBe(false);
     expect(reminders.scheduled.size).toBe(0);
     expect(await prefs.getString('daily_checkin_ref')).toBeNull();
     expect(await prefs.getString('gratitude_reminder_ref')).toBeNull();
-    expect(todayCards(loggingLayer.value, DailyCheckIn.instance.on, false)).toEqual([TodayCard.passive]);
+    expect(await prefs.getString('qelFollowupPending')).toBeNull();
+    expect(todayCards(loggingLayer.value, true, false)).toEqual([TodayCard.passive]);
     // Reminders asked for while passive stay off.
     expect(await GratitudeReminder.instance.rearm()).toBeNull();
     expect(reminders.scheduled.size).toBe(0);

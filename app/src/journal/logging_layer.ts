@@ -5,10 +5,7 @@
  */
 import { ValueNotifier } from '../lib/value_notifier';
 import { ProfileStore } from '../profile/profile_store';
-import { localNotifyCancelAll } from '../today/local_notify_io';
-import { DailyCheckInReminder } from '../today/daily_checkin_reminder';
-import { FollowUpPrefs } from '../today/followup';
-import { GratitudeReminder } from '../today/gratitude_reminder';
+import { rearmDailyReminders, silenceReminders } from '../today/reminders';
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { SessionReset } from '../lib/session_reset';
@@ -86,15 +83,12 @@ export function todayCards(
 async function applyReminders(layer: LoggingLayer): Promise<void> {
   if (layer === passive) {
     try {
-      await FollowUpPrefs.remove('daily_checkin_ref');
-      await FollowUpPrefs.remove('gratitude_reminder_ref');
-      await localNotifyCancelAll();
+      await silenceReminders();
     } catch (e) {
       console.warn(`cancel reminders failed: ${String(e)}`);
     }
   } else {
-    void DailyCheckInReminder.instance.rearm().catch(() => undefined);
-    void GratitudeReminder.instance.rearm().catch(() => undefined);
+    void rearmDailyReminders();
   }
 }
 

@@ -7,6 +7,8 @@ import { reportCrash } from '../vault/crash_report';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { PasswordCheck } from '../vault/password_check';
 import { FollowUps } from '../today/followup';
+import { CoreStore } from '../journal/core_store';
+import { OutingReminders } from '../today/outing_reminders';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { ShareIntake } from '../journal/share_intake';
 import { AppLock } from '../account/app_lock';
@@ -117,6 +119,7 @@ async function _main(container: HTMLElement): Promise<void> {
   await step(() => FollowUps.instance.install());
   await step(() => ShareIntake.instance.install());
   await step(() => SymptomFollowUps.instance.load());
+  OutingReminders.instance.watch(CoreStore.instance);
   await step(() => authManager.initialize());
 
   AppLock.instance.install();

@@ -1,18 +1,19 @@
-import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
+import { promptsAllowed } from '../journal/logging_layer';
 import { DailyCheckIn } from './daily_checkin';
 import { DailyReminder } from './daily_reminder';
 
-/** The daily check-in reminder: only with a time set, the check-in on and a layer that is not passive. */
+export { nextAt } from './daily_reminder';
+
+/** The daily check-in reminder: a set time, the check-in on and a layer that is not passive. */
 export class DailyCheckInReminder extends DailyReminder {
   static readonly instance = new DailyCheckInReminder();
 
   protected readonly atKey = 'daily_checkin_at';
   protected readonly refKey = 'daily_checkin_ref';
-  protected readonly notificationId = 7101;
-  protected readonly title = 'Daily check-in';
-  protected readonly body = 'A minute for your check-in?';
+  /** The follow-ups' default body. */
+  protected readonly body = undefined;
 
-  protected allowed(): boolean {
-    return loggingLayer.value !== LoggingLayer.passive && DailyCheckIn.instance.on;
+  protected async allowed(): Promise<boolean> {
+    return promptsAllowed() && (await DailyCheckIn.isOn());
   }
 }

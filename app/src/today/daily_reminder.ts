@@ -1,48 +1,102 @@
 import { v4 as uuidv4 } from 'uuid';
-import { notifications } from '../platform/notifications';
-import { FollowUpPrefs } from './followup';
+import { FollowUpPrefs } from './follow_up_prefs';
+import { FollowUps, type PermissionRequest } from './followup';
+import { localNotifyCancelCall } from './local_notify_io';
 
-/** The next local instant at "HH:MM" after `now`, or null for a text that is no time of day. */
-export function nextTimeOfDay(hhmm: string, now: Date): Date | null {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(hhmm.trim());
-  if (!m) return null;
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  if (h > 23 || min > 59) return null;
-  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, min, 0, 0);
-  if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
-  return at;
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** "HH:MM": exactly two whole numbers around one colon (unpadded ones too); anything else is none. */
+export function parseReminderTime(text: string): TimeOfDay | null {
+  const parts = text.split(':');
+  if (parts.length !== 2) return null;
+  const [h, m] = parts.map((p) => (/^\d{1,2}$/.test(p.trim()) ? Number(p) : NaN)) as [number, number];
+  if (!Number.isInteger(h) || !Number.isInteger(m) || h > 23 || m > 59) return null;
+  return { hour: h, minute: m };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function formatReminderTime(t: TimeOfDay): string {
+  return `${pad2(t.hour)}:${pad2(t.minute)}`;
 }
 
 /**
- * A reminder at a chosen time of day, kept as one local notification. The stored reference
- * ("<uuid>|<due ms>") tells which instant is armed, so re-arming an unchanged time leaves it be.
+ * The next occurrence of a local wall-clock time after `now`: today at that time when it is still
+ * ahead, else the next calendar day at that time. Built from the calendar date, not by adding 24
+ * hours, so the reminder keeps its wall-clock time across a clock change.
+ */
+export function nextAt(t: TimeOfDay, now: Date): Date {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), t.hour, t.minute, 0, 0);
+  if (today.getTime() > now.getTime()) return today;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, t.hour, t.minute, 0, 0);
+}
+
+/** The due of an armed text "<ref>|<due ms>" (the bar after the first character), or null. */
+function armedDue(armed: string): string | null {
+  const bar = armed.indexOf('|');
+  return bar > 0 ? armed.slice(bar + 1) : null;
+}
+
+/**
+ * A reminder at a chosen time of day, armed one occurrence at a time as one notification under a
+ * fresh reference. The armed state is stored as "<ref>|<due ms>": re-arming the same due does
+ * nothing, and arming a new reference cancels the notification of the one it replaces, so a clock
+ * change or a moved time never leaves two reminders behind.
  */
 export abstract class DailyReminder {
-  clock: () => Date = () => new Date();
-
   protected abstract readonly atKey: string;
   protected abstract readonly refKey: string;
-  protected abstract readonly notificationId: number;
-  protected abstract readonly title: string;
-  protected abstract readonly body: string;
-  /** Whether the reminder may be armed now (layer, switches). */
-  protected abstract allowed(): boolean;
+  protected abstract readonly body: string | undefined;
+  /** Whether the reminder may be armed now (layer, switch). */
+  protected abstract allowed(): Promise<boolean>;
 
-  /** Arms the reminder at its next time, or cancels it when it may not run; the armed instant. */
-  async rearm(_opts: { permission?: Promise<boolean> } = {}): Promise<Date | null> {
-    const at = this.allowed() ? nextTimeOfDay(await FollowUpPrefs.get(this.atKey), this.clock()) : null;
-    if (!at) {
-      await notifications().cancel([this.notificationId]);
-      await FollowUpPrefs.remove(this.refKey);
-      return null;
-    }
-    const ref = await FollowUpPrefs.get(this.refKey);
-    const armedMs = Number(ref.split('|')[1]);
-    const pending = await notifications().pending();
-    if (armedMs === at.getTime() && pending.some((n) => n.id === this.notificationId)) return at;
-    await notifications().schedule({ id: this.notificationId, title: this.title, body: this.body, at });
-    await FollowUpPrefs.set(this.refKey, `${uuidv4()}|${at.getTime()}`);
-    return at;
+  async time(): Promise<TimeOfDay | null> {
+    return parseReminderTime(await FollowUpPrefs.get(this.atKey));
+  }
+
+  /** The armed reference (the tapped payload), or null. */
+  async armedRef(): Promise<string | null> {
+    const armed = await FollowUpPrefs.get(this.refKey);
+    const bar = armed.indexOf('|');
+    return bar < 0 ? null : armed.slice(0, bar);
+  }
+
+  /** Arms the next occurrence unless it is already armed; its due, or null. */
+  async rearm(opts: { permission?: PermissionRequest | null } = {}): Promise<Date | null> {
+    const t = await this.time();
+    if (!t || !(await this.allowed())) return null;
+    const now = new Date();
+    const due = nextAt(t, now);
+    const armed = await FollowUpPrefs.get(this.refKey);
+    if (armedDue(armed) === String(due.getTime())) return due;
+    const ref = uuidv4();
+    const ok = await FollowUps.instance.scheduleReminder(
+      due.getTime() - now.getTime(),
+      opts.permission ?? null,
+      ref,
+      this.body,
+    );
+    if (!ok) return null;
+    const previous = await this.armedRef();
+    if (previous !== null) await localNotifyCancelCall(previous).catch(() => undefined);
+    await FollowUpPrefs.set(this.refKey, `${ref}|${due.getTime()}`);
+    return due;
+  }
+
+  /** Cancels the armed reminder, forgets it, and arms afresh. */
+  async reschedule(opts: { permission?: PermissionRequest | null } = {}): Promise<Date | null> {
+    const ref = await this.armedRef();
+    if (ref !== null) await localNotifyCancelCall(ref).catch(() => undefined);
+    await FollowUpPrefs.remove(this.refKey);
+    return this.rearm(opts);
+  }
+
+  /** Stores the time (none clears it) and reschedules. */
+  async setTime(t: TimeOfDay | null, opts: { permission?: PermissionRequest | null } = {}): Promise<void> {
+    await FollowUpPrefs.set(this.atKey, t ? formatReminderTime(t) : '');
+    await this.reschedule(opts);
   }
 }
