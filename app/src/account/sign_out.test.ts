@@ -9,6 +9,7 @@ import { SessionReset } from '../lib/session_reset';
 import { Profile, ProfileStore } from '../profile/profile_store';
 import { DailyCheckIn } from '../today/daily_checkin';
 import { FollowUps } from '../today/followup';
+import { OutingReminders } from '../today/outing_reminders';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { PasswordCheck } from '../vault/password_check';
@@ -67,9 +68,16 @@ const holders: Record<string, Holder> = {
   DailyCheckIn: {
     fill: () => {
       DailyCheckIn.instance.on = true;
-      DailyCheckIn.instance.items = ['mood'];
+      DailyCheckIn.instance.storedItems = ['mood'];
     },
-    holdsData: () => DailyCheckIn.instance.on || DailyCheckIn.instance.items.length > 0,
+    holdsData: () => DailyCheckIn.instance.on || DailyCheckIn.instance.storedItems !== null,
+  },
+  OutingReminders: {
+    fill: () => {
+      OutingReminders.instance.loaded = true;
+      OutingReminders.instance.switchPref = 'off';
+    },
+    holdsData: () => OutingReminders.instance.loaded || OutingReminders.instance.switchPref !== '',
   },
   LinksService: {
     fill: () => {
