@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
+import { OffCredit } from '../food/off_credit';
 import { launcher } from '../platform/launcher';
 import { buildTag } from '../lib/build_flags';
 import { QelMaxWidth } from '../ui/components/components';
@@ -35,7 +36,7 @@ function Section(props: { title: string; children: ReactNode }): ReactNode {
 
 const selectable = { userSelect: 'text' } as const;
 
-/** The credit of the food catalogue; shown once the food data ships with the app. */
+/** The credit of the food data that ships with the app, each source with its attribution. */
 export function FoodDataCredits(props: { offCredit?: ReactNode }): ReactNode {
   return (
     <Section title="Food data">
@@ -43,8 +44,9 @@ export function FoodDataCredits(props: { offCredit?: ReactNode }): ReactNode {
         Food search and nutrient values come from USDA FoodData Central, searched on this device.
       </Typography>
       <Typography data-testid="usda-citation" variant="body2" sx={{ ...selectable, my: 1 }}>
-        U.S. Department of Agriculture, Agricultural Research Service. FoodData Central. Foundation Foods
-        (April 2026), SR Legacy (April 2018) and Branded Foods (April 2026). fdc.nal.usda.gov.
+        U.S. Department of Agriculture, Agricultural Research Service, Nutrient Data Laboratory. USDA National
+        Nutrient Database for Standard Reference, Release 28 (2016), published in FoodData Central as SR
+        Legacy (April 2018); and a sample of FoodData Central Branded Foods. fdc.nal.usda.gov.
       </Typography>
       <Typography variant="body2">
         USDA FoodData Central data is in the public domain (CC0 1.0). USDA does not endorse Qelora.
@@ -54,12 +56,18 @@ export function FoodDataCredits(props: { offCredit?: ReactNode }): ReactNode {
         Open Food Facts is crowdsourced. Its product data is not verified and may be wrong or out of date. It
         is not for medical purposes or dietary decisions.
       </Typography>
+      <Typography data-testid="off-energy-note" variant="body2" sx={{ mt: 1 }}>
+        The Open Food Facts products shipped here (data of June 2019) came without energy values: their
+        calories are computed from the label&apos;s nutrients (4 kcal per gram of protein and of carbohydrate
+        other than fibre, 2 per gram of fibre, 9 per gram of fat), so they can differ from the printed figure
+        by a few per cent.
+      </Typography>
       {props.offCredit}
     </Section>
   );
 }
 
-/** The credit of the medicine and supplement tables; shown once those tables ship. */
+/** The credit of the medicine and supplement tables that ship with the app. */
 export function MedsDataCredits(): ReactNode {
   return (
     <Section title="Medication and supplement data">
@@ -78,15 +86,20 @@ export function MedsDataCredits(): ReactNode {
         Supplement data: National Institutes of Health, Office of Dietary Supplements. Dietary Supplement
         Label Database (DSLD), dsld.od.nih.gov (CC0).
       </Typography>
+      <Typography data-testid="meds-data-versions" variant="caption" component="p" sx={{ mt: 1 }}>
+        Medicine names: RxNorm prescribable content of 6 October 2025, with older names from NLM RxTerms
+        (2013). Drug packages: the NDC Directory of 24 April 2018. Supplements: DSLD 7.0.6 (February 2019),
+        names only; supplement barcodes are not in this copy.
+      </Typography>
     </Section>
   );
 }
 
-/**
- * Credits of data the app ships, in display order. Only data that is really in the app is
- * credited: the food catalogue and the medicine tables add their credits here when they ship.
- */
-export const shippedDataCredits: readonly (() => ReactNode)[] = [];
+/** Credits of data the app ships, in display order. */
+export const shippedDataCredits: readonly (() => ReactNode)[] = [
+  () => <FoodDataCredits offCredit={<OffCredit />} />,
+  () => <MedsDataCredits />,
+];
 
 /** Product line, build, support, legal pages and the credits of what ships with the app. */
 export function AboutPage(): ReactNode {

@@ -115,6 +115,7 @@ export class OffConsent extends Notifier {
         if (!this.loaded) {
           this.enabled = v;
           this.loaded = true;
+          this.notifyListeners();
         }
         return this.enabled;
       })

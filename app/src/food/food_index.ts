@@ -200,24 +200,32 @@ export type CatalogueParser = (bytes: Uint8Array) => Promise<readonly FoodItem[]
 export const parseInProcess: CatalogueParser = (bytes) =>
   Promise.resolve().then(() => parseFoodLines(gunzipUtf8(bytes, FOOD_INDEX_ASSET)));
 
-/** Reply of the parse worker. */
-export type WorkerReply = { ok: true; items: FoodItem[] } | { ok: false; message: string };
+/** Foods per message of the parse worker. */
+export const WORKER_BATCH = 500;
+
+/** Messages of the parse worker: batches of foods in order, then the count; or the failure. */
+export type WorkerReply =
+  { kind: 'part'; items: FoodItem[] } | { kind: 'done'; count: number } | { kind: 'error'; message: string };
 
 /** Runs the whole read of the catalogue on a module worker of its own, ended when it answers. */
 export const parseOnWorker: CatalogueParser = (bytes) =>
   new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./food_index_worker.ts', import.meta.url), { type: 'module' });
-    const done = () => worker.terminate();
+    const items: FoodItem[] = [];
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
-      done();
       const r = e.data;
-      if (!r.ok) return reject(new Error(r.message));
-      // Structured cloning keeps every field but drops the class; give it back without re-parsing.
-      for (const it of r.items) Object.setPrototypeOf(it, FoodItem.prototype);
-      resolve(r.items);
+      if (r.kind === 'part') {
+        // Structured cloning keeps every field but drops the class; give it back without re-parsing.
+        for (const it of r.items) items.push(Object.setPrototypeOf(it, FoodItem.prototype) as FoodItem);
+        return;
+      }
+      worker.terminate();
+      if (r.kind === 'error') reject(new Error(r.message));
+      else if (r.count !== items.length) reject(new Error('food list worker lost part of the list'));
+      else resolve(items);
     };
     worker.onerror = (e) => {
-      done();
+      worker.terminate();
       reject(new Error(`food list worker failed: ${e.message || 'could not start'}`));
     };
     worker.postMessage(bytes, [bytes.buffer]);

@@ -1,14 +1,19 @@
 // The catalogue's background worker: gunzips, strictly decodes and parses the shipped food list so
-// that none of that work lands on the user-interface thread.
+// that none of that work lands on the user-interface thread. The foods go back in batches, so that
+// taking each batch in is a short task of its own there.
 import { gunzipUtf8 } from '../lib/gzip_text';
-import { FOOD_INDEX_ASSET, parseFoodLines, type WorkerReply } from './food_index';
+import { FOOD_INDEX_ASSET, WORKER_BATCH, parseFoodLines, type WorkerReply } from './food_index';
+
+const post = (r: WorkerReply) => self.postMessage(r);
 
 self.onmessage = (e: MessageEvent<Uint8Array>) => {
-  let reply: WorkerReply;
+  let items;
   try {
-    reply = { ok: true, items: parseFoodLines(gunzipUtf8(e.data, FOOD_INDEX_ASSET)) };
+    items = parseFoodLines(gunzipUtf8(e.data, FOOD_INDEX_ASSET));
   } catch (err) {
-    reply = { ok: false, message: err instanceof Error ? err.message : String(err) };
+    return post({ kind: 'error', message: err instanceof Error ? err.message : String(err) });
   }
-  self.postMessage(reply);
+  for (let i = 0; i < items.length; i += WORKER_BATCH)
+    post({ kind: 'part', items: items.slice(i, i + WORKER_BATCH) });
+  post({ kind: 'done', count: items.length });
 };

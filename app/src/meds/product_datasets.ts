@@ -1,12 +1,14 @@
 import { TopScored, throwIfAborted, yieldToUi } from '../lib/yield_ui';
 import { appAssets } from '../platform/app_assets';
-import type { ProductLookup } from '../journal/entry_catalog';
 import type { RecentProduct } from './product_recents';
 import { ProductTable, readTableBytes, type ProductTableData, type TableWorkerReply } from './product_table';
 
 export const RXNORM_ASSET = 'assets/meds/rxnorm.tsv.gz';
 export const NDC_ASSET = 'assets/meds/ndc.tsv.gz';
 export const DSLD_ASSET = 'assets/supplements/dsld.tsv.gz';
+
+/** Which tables a product field uses (the entry catalog's `ProductLookup` values). */
+export type ProductLookup = 'none' | 'meds' | 'supplements';
 
 const DOT = ' \u00b7 ';
 

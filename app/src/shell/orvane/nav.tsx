@@ -233,7 +233,18 @@ function devRoutes(): RouteObject[] {
       <GalleryPage />
     </Suspense>
   );
-  return [{ id: 'DevGallery', path: '/dev/gallery', element: gallery }];
+  const FoodDataDevPage = lazy(() =>
+    import('../../food/food_data_dev_page').then((m) => ({ default: m.FoodDataDevPage })),
+  );
+  const foodData = (
+    <Suspense fallback={null}>
+      <FoodDataDevPage />
+    </Suspense>
+  );
+  return [
+    { id: 'DevGallery', path: '/dev/gallery', element: gallery },
+    { id: 'DevFoodData', path: '/dev/food-data', element: foodData },
+  ];
 }
 
 const signUp = () => <SecureJournalPage startInSignUp />;
