@@ -8,7 +8,7 @@ import { QelVaultSession } from '../vault/qel_vault_session';
 import type { QelVault } from '../vault/qel_vault';
 import { deletionDoneText, deletionFailedText, runAccountDeletion } from './account_deletion';
 import { confirmDeleteAccount, deleteAccountBody, deleteConfirmationMatches } from './delete_account_dialog';
-import { confirmSignOutThisDevice } from './sign_out_dialog';
+import { confirmSignOutThisDevice, pendingLostText } from './sign_out_dialog';
 import { showPrivacyRights } from './privacy_rights';
 import { showContactSupport, supportDebugText, supportMailto } from './support';
 import { useLauncherForTests } from '../platform/launcher';
@@ -65,6 +65,19 @@ describe('sign-out dialog', () => {
     await userEvent.click(await screen.findByTestId('sign-out-confirm'));
     await waitFor(() => expect(answer).toBe(true));
     expect(sync).toHaveBeenCalledTimes(2);
+  });
+
+  it('says waiting changes are lost, and lets the user sign out anyway only after a sync that did not finish', async () => {
+    const nav = mountNav();
+    let answer: boolean | null = null;
+    act(() => void confirmSignOutThisDevice(true, async () => false, nav).then((a) => (answer = a)));
+    expect((await screen.findByTestId('sign-out-pending-lost')).textContent).toBe(pendingLostText);
+    expect(screen.queryByTestId('sign-out-discard')).toBeNull();
+    await userEvent.click(screen.getByTestId('sign-out-sync-first'));
+    expect(await screen.findByTestId('sign-out-sync-failed')).toBeTruthy();
+    expect(screen.getByTestId('sign-out-pending-lost')).toBeTruthy();
+    await userEvent.click(screen.getByTestId('sign-out-discard'));
+    await waitFor(() => expect(answer).toBe(true));
   });
 });
 

@@ -14,6 +14,7 @@ import { SymptomFollowUps } from '../today/symptom_followup';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { PasswordCheck } from '../vault/password_check';
 import { QelVault } from '../vault/qel_vault';
+import { VaultSync } from '../vault/vault_sync';
 import { freshDevice } from '../vault/testing_server';
 import { deleteAccountAndForgetDevice } from './account_deletion';
 import { signOutThisDevice } from './sign_out';
@@ -26,6 +27,9 @@ interface Holder {
   readonly fill: () => void | Promise<void>;
   readonly holdsData: () => boolean;
 }
+
+/** A vault's write queue; every vault makes one, and each joins the list. */
+const vaultSync = new VaultSync();
 
 const record = new DecryptedRecord('2024-03-05', 1, 'r1', 'mood', {
   id: 'r1',
@@ -110,6 +114,12 @@ const holders: Record<string, Holder> = {
       PasswordCheck.instance.due.value = true;
     },
     holdsData: () => PasswordCheck.instance.due.value,
+  },
+  VaultSync: {
+    fill: async () => {
+      await vaultSync.run('r1', async () => Promise.reject(new Error('offline')));
+    },
+    holdsData: () => vaultSync.failedIds.size > 0,
   },
 };
 

@@ -23,13 +23,17 @@ export async function forgetDevice(): Promise<void> {
 /**
  * Signs this device out. Every step runs even when an earlier one fails, so a failing Cognito
  * sign-out can never leave keys, stores or preferences behind; the first failure is thrown at the end.
+ *
+ * Writes still waiting for the server stay on the device as ciphertext (they are sent at the next
+ * unlock of the same account) unless `discardPendingWrites` says the user accepted losing them.
  */
-export async function signOutThisDevice(): Promise<void> {
+export async function signOutThisDevice(opts: { discardPendingWrites?: boolean } = {}): Promise<void> {
   const vaults = [QelVaultSession.vault, QelVaultSession.pending].filter(
     (v, i, all): v is NonNullable<typeof v> => v !== null && all.indexOf(v) === i,
   );
   const first = await runAll([
     () => forgetDevice(),
+    ...(opts.discardPendingWrites ? vaults.map((v) => () => v.discardPendingWrites()) : []),
     ...(vaults.length > 0 ? vaults.map((v) => () => v.signOut()) : [() => forgetCachedCognitoTokens()]),
     () => QelVaultSession.clear(),
     async () => {
@@ -87,5 +91,5 @@ function settled(sync: VaultSync, limitMs: number): Promise<void> {
 export function deviceHasUnsyncedData(sync?: VaultSync | null): boolean {
   const s = sync ?? QelVaultSession.vault?.sync ?? null;
   if (!s) return false;
-  return s.failedIds.size > 0 || s.pending >= 1;
+  return s.hasUnconfirmed;
 }

@@ -17,9 +17,14 @@ import { useQelThemeX } from '../ui/theme/qel_theme_x';
 
 export type SyncAction = () => Promise<boolean>;
 
+/** What the warning adds: the changes still waiting are deleted with the sign-out. */
+export const pendingLostText =
+  'Changes saved on this device that haven’t reached the server will be deleted from it for good if you sign out now.';
+
 /**
  * Confirms signing out of this device. While some entries are not on the server it warns and
  * offers "Sync first" instead; only after a sync that left nothing behind does it offer "Sign out".
+ * When a sync did not finish, the user may still sign out, knowing the waiting changes are lost.
  */
 export function SignOutThisDeviceDialog(props: { hasUnsyncedData: boolean; sync?: SyncAction }): ReactNode {
   const pop = usePop<boolean>();
@@ -70,6 +75,11 @@ export function SignOutThisDeviceDialog(props: { hasUnsyncedData: boolean; sync?
       <DialogTitle sx={{ textAlign: 'center' }}>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText data-testid={textKey}>{text}</DialogContentText>
+        {blocked && (
+          <DialogContentText data-testid="sign-out-pending-lost" sx={{ mt: 1.5, color: colors.error }}>
+            {pendingLostText}
+          </DialogContentText>
+        )}
         {syncing && (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
             <CircularProgress size={24} aria-label="Syncing" />
@@ -80,6 +90,11 @@ export function SignOutThisDeviceDialog(props: { hasUnsyncedData: boolean; sync?
         <Button data-testid="sign-out-cancel" disabled={syncing} onClick={() => pop(false)}>
           Cancel
         </Button>
+        {blocked && syncFailed && (
+          <Button color="error" data-testid="sign-out-discard" disabled={syncing} onClick={() => pop(true)}>
+            Sign out anyway
+          </Button>
+        )}
         {blocked ? (
           <Button
             variant="contained"
@@ -105,7 +120,10 @@ export function SignOutThisDeviceDialog(props: { hasUnsyncedData: boolean; sync?
   );
 }
 
-/** Shows the dialog (a tap outside does not close it); true only when the user chose "Sign out". */
+/**
+ * Shows the dialog (a tap outside does not close it); true only when the user chose "Sign out",
+ * or "Sign out anyway" after the warning that the waiting changes are lost.
+ */
 export async function confirmSignOutThisDevice(
   hasUnsyncedData: boolean,
   sync?: SyncAction,
@@ -139,7 +157,8 @@ export async function confirmAndSignOut(
   );
   if (!ok) return;
   try {
-    await signOutThisDevice();
+    // confirmed: nothing waited, or the user accepted losing what did
+    await signOutThisDevice({ discardPendingWrites: true });
   } catch (e) {
     debugMark(`sign out: ${e instanceof Error ? e.name : typeof e}`);
   }

@@ -1,9 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { memoryConnectivity } from '../platform/connectivity';
+import { memoryFiles } from '../platform/files';
+import { memoryLifecycle } from '../platform/lifecycle';
 import { QelApi } from '../vault/qel_api';
 import { DecryptedRecord, QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { WriteQueue } from '../vault/write_queue';
 import { CoreStore } from './core_store';
 import { kindById, type EntryKind } from './entry_catalog';
 import { recentValues } from './field_inputs';
@@ -306,5 +310,34 @@ describe('CoreStore against the local server', () => {
     } finally {
       store.savedListeners.length = 0;
     }
+  });
+
+  it('entries whose writes wait on the device join an emptied cache as not saved, even while the listing fails', async () => {
+    const files = memoryFiles();
+    await vault.sync.attach(new WriteQueue(vault.sub()!, () => files), {
+      connectivity: memoryConnectivity(),
+      lifecycle: memoryLifecycle(),
+      delaysMs: [60_000],
+    });
+    const kept = await store.save(kind('support'), { direction: 'Gave' }, { at: at(2025, 8, 11) });
+    gate.rule = () => 'fail';
+    const a = await store.save(kind('stress'), { level: 5, note: 'kept' }, { at: at(2025, 8, 11, 9) });
+    const b = await store.save(kind('energy'), { level: 3 }, { at: at(2025, 8, 11, 10) });
+    await store.delete(kept);
+    store.clear(); // a reload: nothing decrypted is left in memory
+
+    await store.loadRange(at(2025, 8, 11, 0), at(2025, 8, 11, 23), { force: true });
+    expect(store.error).not.toBeNull();
+    const shown = store.recordsFor(at(2025, 8, 11));
+    expect(shown.map((r) => r.id)).toEqual([a.id, b.id]);
+    expect(shown[0]?.data['note']).toBe('kept');
+    expect(shown.every((r) => store.isPending(r))).toBe(true);
+
+    gate.rule = () => null;
+    expect(await store.retrySync()).toBe(true);
+    expect(shown.some((r) => store.isPending(r))).toBe(false);
+    await store.loadRange(at(2025, 8, 11, 0), at(2025, 8, 11, 23), { force: true });
+    expect(store.recordsFor(at(2025, 8, 11)).map((r) => r.id)).toEqual([a.id, b.id]);
+    expect(await onServer(kept)).toBeNull();
   });
 });

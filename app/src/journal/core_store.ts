@@ -73,6 +73,8 @@ export class CoreStore extends Notifier {
   private readonly watches = new Set<LoadWatch>();
   /** Ids whose delete request is on its way. */
   private readonly deleting = new Set<string>();
+  /** The vault whose writes kept on the device were last taken into the cache. */
+  private adoptedFrom: QelVault | null = null;
 
   // ---------------------------------------------------------------- writes
 
@@ -221,6 +223,7 @@ export class CoreStore extends Notifier {
    */
   async loadRange(from: Date, to: Date, opts: { force?: boolean } = {}): Promise<void> {
     if (!QelVaultSession.unlocked) return;
+    await this.adoptPending(currentVault());
     if (
       !opts.force &&
       this.loadedFrom !== null &&
@@ -251,10 +254,13 @@ export class CoreStore extends Notifier {
         const list = this.byDay.get(key);
         if (!list) continue;
         this.byDay.delete(key);
-        for (const r of list) if (this.isUnsynced(r) || watch.written.has(r.id)) kept.push(r);
+        for (const r of list) if (this.isPending(r) || watch.written.has(r.id)) kept.push(r);
       }
       const hidden = (id: string) =>
-        watch.deleted.has(id) || this.deleting.has(id) || vault.sync.isUnsynced(`del:${id}`);
+        watch.deleted.has(id) ||
+        this.deleting.has(id) ||
+        vault.sync.isUnsynced(`del:${id}`) ||
+        vault.sync.isQueued(`del:${id}`);
       for (const r of fetched) if (!hidden(r.id)) this.merge(r);
       for (const r of kept) this.merge(r);
       for (const list of this.byDay.values()) list.sort(byTime);
@@ -285,11 +291,38 @@ export class CoreStore extends Notifier {
   }
 
   /**
+   * Once per unlocked vault: the entries whose saves wait on the device (from an earlier run of the
+   * app) join the cache, so they show, as not saved, even while the server cannot be reached.
+   */
+  private async adoptPending(vault: QelVault): Promise<void> {
+    if (this.adoptedFrom === vault) return;
+    this.adoptedFrom = vault;
+    const generation = this.generation;
+    let pending: DecryptedRecord[];
+    try {
+      pending = await vault.pendingEntries();
+    } catch (e) {
+      console.debug(`pending entries: ${String(e)}`);
+      return;
+    }
+    if (generation !== this.generation) return;
+    let changed = false;
+    for (const r of pending) {
+      const cached = this.findById(r.id);
+      if (!vault.sync.isQueued(r.id) || (cached !== null && cached.ctV > r.ctV)) continue;
+      this.put(r);
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /**
    * Empties the cache and forgets everything of the account: the loaded range, the last load's
    * failure and unreadable count, and the deletes on their way (sign-out, account deletion).
    */
   clear(): void {
     this.generation++;
+    this.adoptedFrom = null;
     this.byDay.clear();
     this.loadedFrom = null;
     this.loadedTo = null;
@@ -340,6 +373,15 @@ export class CoreStore extends Notifier {
   /** Whether the entry's last write failed and waits for a retry. */
   isUnsynced(record: DecryptedRecord): boolean {
     return QelVaultSession.vault?.sync.isUnsynced(record.id) ?? false;
+  }
+
+  /**
+   * Whether the entry's last write has not been confirmed by the server: it failed, or it is kept
+   * on the device and on its way again. The journal marks such entries as not saved.
+   */
+  isPending(record: DecryptedRecord): boolean {
+    const sync = QelVaultSession.vault?.sync;
+    return sync ? sync.isUnsynced(record.id) || sync.isQueued(record.id) : false;
   }
 
   /** Reruns every failed write of the current vault; true when all succeeded (or none waited). */

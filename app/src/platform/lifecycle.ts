@@ -71,3 +71,20 @@ export const lifecycle = (): Lifecycle => current;
 export function useLifecycleForTests(fake: Lifecycle): void {
   current = fake;
 }
+
+/**
+ * Asks the browser to confirm leaving the page while `shouldWarn` answers true (a reload or a
+ * closed tab would otherwise go without a word). A phone app is not unloaded this way, so there
+ * it does nothing. Returns the function that stops the guard.
+ */
+export function guardUnload(shouldWarn: () => boolean): () => void {
+  if (Capacitor.isNativePlatform() || typeof window === 'undefined') return () => undefined;
+  const onBeforeUnload = (e: BeforeUnloadEvent) => {
+    if (!shouldWarn()) return;
+    e.preventDefault();
+    // older engines show the prompt only when a return value is set
+    e.returnValue = '';
+  };
+  window.addEventListener('beforeunload', onBeforeUnload);
+  return () => window.removeEventListener('beforeunload', onBeforeUnload);
+}

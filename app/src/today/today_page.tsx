@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { showAddEntrySheet } from '../journal/add_entry_sheet';
 import IconButton from '@mui/material/IconButton';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { format } from 'date-fns';
 import { AboutPage } from '../account/about_page';
@@ -21,6 +22,8 @@ import { GroupingPage, GroupingSettings } from '../journal/grouping_page';
 import { loggingLayer, TodayCard, todayCards } from '../journal/logging_layer';
 import { PassiveTodayCard } from '../journal/passive_today_card';
 import { ShareIntake } from '../journal/share_intake';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { DailyCheckIn } from './daily_checkin';
 import { SyncIndicator, syncStateOf } from '../journal/sync_indicator';
@@ -88,6 +91,8 @@ function openSettings(nav: AppNavigator, reload: () => void): Promise<void> {
  */
 function TodayStandIn(): ReactNode {
   const store = useNotifier(CoreStore.instance);
+  // entries are marked while their writes wait, so the list follows the sync state too
+  useNotifier(syncStateOf(QelVaultSession.vault));
   const nav = useAppNavigator();
   const [kindId, setKindId] = useState(formKinds[0]!.id);
   const day = startOfToday();
@@ -171,6 +176,7 @@ function TodayStandIn(): ReactNode {
             >
               <strong>{entryKindLabel(r.kind)}</strong> ·{' '}
               <span data-testid="entry-summary">{summarize(r.kind, r.data)}</span>
+              {store.isPending(r) && <EntryNotSaved />}
             </ButtonBase>
             <Box data-testid="entry-full" sx={{ px: 1, fontSize: 13 }}>
               <EntrySummaryText kind={r.kind} data={r.data} />
@@ -181,6 +187,29 @@ function TodayStandIn(): ReactNode {
       <QuickDock />
       {/* Until the profile page exists, "What you track" is reached from here. */}
       <GroupingSettings />
+    </Box>
+  );
+}
+
+/** The mark of an entry whose write has not reached the server yet. */
+function EntryNotSaved(): ReactNode {
+  const { colors, text } = useQelThemeX();
+  return (
+    <Box
+      component="span"
+      data-testid="entry-not-saved"
+      sx={{
+        ...textCss(text.labelSmall),
+        color: colors.error,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        ml: 1,
+        verticalAlign: 'middle',
+      }}
+    >
+      <CloudOffRounded aria-hidden sx={{ fontSize: 14 }} />
+      Not saved
     </Box>
   );
 }

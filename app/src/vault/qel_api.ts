@@ -296,26 +296,7 @@ export class QelApi {
   }
 
   async putRecord(a: PutRecordArgs): Promise<void> {
-    const body = {
-      category: a.category,
-      pv: 1,
-      alg: 'A256GCM',
-      iv: bytesToBase64(a.iv),
-      ct: bytesToBase64(a.ct),
-      ct_v: a.ctV,
-      wraps: [
-        {
-          holder_sub: this.session.sub,
-          holder_keyv: 0,
-          rel_id: 'SELF',
-          alg: 'ak-a256gcm/v1',
-          wrapped_dek: bytesToBase64(a.wrappedDek),
-          wrap_gen: a.wrapGen,
-        },
-        ...(a.extraWraps ?? []),
-      ],
-    };
-    const res = await this.send('PUT', recordPath(a.day, a.id), { body });
+    const res = await this.send('PUT', recordPath(a.day, a.id), { body: recordPutBody(this.session.sub, a) });
     if (res.status !== 200) this.fail(res);
   }
 
@@ -401,8 +382,31 @@ export function withTimeout<T>(p: Promise<T>, ms: number, onTimeout?: () => void
   return Promise.race([p, expired]).finally(() => clearTimeout(timer));
 }
 
+/** The body of a record's PUT: its ciphertext, the owner's self wrap and the care-team wraps. */
+export function recordPutBody(holderSub: string, a: Omit<PutRecordArgs, 'day' | 'id'>): JsonObject {
+  return {
+    category: a.category,
+    pv: 1,
+    alg: 'A256GCM',
+    iv: bytesToBase64(a.iv),
+    ct: bytesToBase64(a.ct),
+    ct_v: a.ctV,
+    wraps: [
+      {
+        holder_sub: holderSub,
+        holder_keyv: 0,
+        rel_id: 'SELF',
+        alg: 'ak-a256gcm/v1',
+        wrapped_dek: bytesToBase64(a.wrappedDek),
+        wrap_gen: a.wrapGen,
+      },
+      ...(a.extraWraps ?? []),
+    ],
+  };
+}
+
 /** Day keys and record ids are ours, but a path segment is never allowed to change the path. */
-function recordPath(day: string, id: string): string {
+export function recordPath(day: string, id: string): string {
   return `/me/records/${encodeURIComponent(day)}/${encodeURIComponent(id)}`;
 }
 

@@ -266,10 +266,10 @@ describe('record vault against the local server', () => {
     QelVault.resetSideCategoriesForTests();
     const api = vault.api!;
     const realList = api.listRecords.bind(api);
-    const realPut = api.putRecord.bind(api);
+    const realSend = api.send.bind(api);
     const offline = () => Promise.reject(new ApiNetworkException(new TypeError('Failed to fetch')));
     api.listRecords = offline;
-    api.putRecord = offline;
+    api.send = (method, path, opts) => (method === 'PUT' ? offline() : realSend(method, path, opts));
     try {
       const saved = await vault.saveRecord('mood', { level: 5, note: 'written on a train' }, 'stress', {
         at: noon(2024, 6, 3),
@@ -277,7 +277,7 @@ describe('record vault against the local server', () => {
       expect(saved.synced).toBe(false);
       expect(hooked).toEqual(['mood']); // the entry only: the note's category is not known yet
       api.listRecords = realList;
-      api.putRecord = realPut;
+      api.send = realSend;
       expect(await vault.sync.retry()).toBe(true);
       const note = dbRows(srv).find((r) => r.rec_id === saved.noteId)!;
       expect(note.category).toBe('notes');
@@ -288,7 +288,7 @@ describe('record vault against the local server', () => {
       expect(hooked).toContain('notes');
     } finally {
       api.listRecords = realList;
-      api.putRecord = realPut;
+      api.send = realSend;
       QelVault.resetSideCategoriesForTests();
     }
   });

@@ -6,7 +6,8 @@
  */
 import { v4 as uuidv4 } from 'uuid';
 import { newPasswordProblem } from './password_policy';
-import { debugClear } from '../platform/debug_info_stub';
+import { debugClear, debugMark } from '../platform/debug_info_stub';
+import { guardUnload } from '../platform/lifecycle';
 import { AccountKeys, AkLockedException, AkUnlock, base64DecodeLoose } from './account_key';
 import { ClientRecovery } from './client_recovery';
 import { QelAuthException } from './cognito_auth';
@@ -27,7 +28,7 @@ import {
 import { KekStore } from './kek_store';
 import { PasswordCheck, PasswordCheckMaterial } from './password_check';
 import { VaultException, type FailureReason } from './failure_reason';
-import { QelApi, QelApiException, isUnreachable, type JsonObject } from './qel_api';
+import { QelApi, QelApiException, isUnreachable, recordPutBody, type JsonObject } from './qel_api';
 import { QelCognito, QelCognitoStorage, QelSession } from './qel_cognito';
 import { QelConfig } from './qel_config';
 import {
@@ -40,6 +41,7 @@ import {
   wrapGen,
 } from './qel_crypto';
 import { VaultSync } from './vault_sync';
+import { deleteWrite, putWrite, WriteQueue, type QueuedWrite } from './write_queue';
 
 export { DecryptedRecord, dayKey } from './decrypted_record';
 export { base64DecodeLoose } from './account_key';
@@ -115,6 +117,8 @@ type StepFn = (text: string) => void;
 const selfOnlyStatuses = new Set([400, 409]);
 /** Kinds that their owners load with an explicit `kinds` set. */
 const standingKinds = new Set(['goal', 'logging_layer', 'food_group', 'med_cabinet', 'life_event_list']);
+/** The day of records that have no day of their own (the profile). */
+const profileDay = '1970-01-01';
 const touchEveryMs = 60_000;
 const kekIdleMs = 604_800_000;
 const exportSplitRows = 5000;
@@ -219,7 +223,7 @@ export class QelVault {
 
   readonly config: QelConfig;
   readonly cognito: QelCognito;
-  readonly sync = new VaultSync();
+  readonly sync = new VaultSync((w) => this._sendWrite(w));
   session: QelSession | null = null;
   api: QelApi | null = null;
   keys: AkUnlock | null = null;
@@ -230,7 +234,7 @@ export class QelVault {
   private offlineCheck: PasswordCheckMaterial | null = null;
   private kekCache: { keys: AkUnlock; kek: SecretKeyKek } | null = null;
   /** Side notes sent with the self wrap alone while the side-category answer was unknown. */
-  private readonly unsettledNotes = new Map<string, () => Promise<void>>();
+  private readonly unsettledNotes = new Map<string, QueuedWrite>();
 
   constructor(config: QelConfig, cognito?: QelCognito) {
     this.config = config;
@@ -333,19 +337,18 @@ export class QelVault {
     });
     synced &&= main.synced;
 
-    const api = this.needApi();
     const oldDay = moved ? (opts.oldDay as string) : main.day;
     const newIds = new Set(Object.values(sideIds));
     const deletes: Promise<boolean>[] = [];
     for (const old of opts.oldSideIds ?? []) {
       if (newIds.has(old)) continue;
       this.sync.forget(old);
-      deletes.push(this.sync.run(`del:${old}`, () => deleteGone(api, oldDay, old)));
+      deletes.push(this.sync.runWrite(deleteWrite(oldDay, old)));
     }
     if (moved) {
       const oldId = opts.overwriteId as string;
       this.sync.forget(oldId);
-      deletes.push(this.sync.run(`del:${oldId}`, () => deleteGone(api, oldDay, oldId)));
+      deletes.push(this.sync.runWrite(deleteWrite(oldDay, oldId)));
     }
     await Promise.all(deletes);
     return new SavedEntry(main.day, mainId, sideIds, synced);
@@ -388,7 +391,7 @@ export class QelVault {
     schema: number,
     unsettled: boolean,
   ): Promise<SavedEntry> {
-    const api = this.needApi();
+    this.needApi();
     const kek = this.kek();
     const wrapGen = this.wrapGenId();
     if (!kek || !wrapGen || !this.session) throw new VaultStateError('vault locked');
@@ -404,59 +407,143 @@ export class QelVault {
       data,
     };
     const enc = await encryptRecord(ctV, payload, kek, this.ownerSub(), id);
-    const careWraps = async (category: string): Promise<readonly JsonObject[]> => {
-      const hook = QelVault.wrapHook ?? QelVault.lazyWrapHook;
-      if (!hook) return [];
-      try {
-        const got: unknown = await hook(category, id, enc.dek);
-        return Array.isArray(got) ? (got.filter(isJsonMap) as JsonObject[]) : [];
-      } catch {
-        return [];
-      }
+    const extra = unsettled ? [] : await this._careWraps(categoryOrGroup, id, enc.dek);
+    const sealed = {
+      category: categoryOrGroup,
+      iv: enc.iv,
+      ct: enc.ct,
+      ctV,
+      wrappedDek: enc.wrappedDek,
+      wrapGen,
     };
-    const fixedExtra = unsettled ? [] : await careWraps(categoryOrGroup);
-    const job = async () => {
-      let category = categoryOrGroup;
-      let extra = fixedExtra;
-      if (unsettled) {
-        // still unknown after asking again: the group's own category, never "journal", and the
-        // self wrap alone; once the answer is known the note is filed and wrapped as any other
-        const known = QelVault.sideAnswer ?? (await this.probeSideCategories(id));
-        const own = sideGroupCategory[categoryOrGroup as SideGroup];
-        category = QelVault.sideAnswer === null || known ? own : 'journal';
-        extra = QelVault.sideAnswer === null ? [] : await careWraps(category);
-      }
-      const put = (wraps: readonly JsonObject[]) =>
-        api.putRecord({
-          day,
-          id,
-          category,
-          iv: enc.iv,
-          ct: enc.ct,
-          ctV,
-          wrappedDek: enc.wrappedDek,
-          wrapGen,
-          extraWraps: wraps,
-        });
-      try {
-        await put(extra);
-      } catch (e) {
-        if (
-          extra.length > 0 &&
-          e instanceof QelApiException &&
-          selfOnlyStatuses.has(e.status) &&
-          e.reason !== 'idInUse'
-        ) {
-          await put([]);
-        } else {
-          throw e;
-        }
-      }
-      if (unsettled && QelVault.sideAnswer !== null) this.unsettledNotes.delete(id);
-    };
-    if (unsettled) this.unsettledNotes.set(id, job);
-    const ok = await this.sync.run(id, job);
+    const sub = this.ownerSub();
+    // The write is kept as sent, sealed: a retry, or a resend after a restart, sends the identical
+    // record. A side note whose category is unsettled gets it (and its care wraps) when it is sent.
+    const write = putWrite(day, id, recordPutBody(sub, { ...sealed, extraWraps: extra }), {
+      selfOnlyBody: extra.length > 0 ? recordPutBody(sub, sealed) : null,
+      settleGroup: unsettled ? categoryOrGroup : null,
+    });
+    if (unsettled) this.unsettledNotes.set(id, write);
+    const ok = await this.sync.runWrite(write);
     return new SavedEntry(day, id, {}, ok);
+  }
+
+  /** The care team's wraps of a record's data key; a failing hook gives none. */
+  private async _careWraps(category: string, id: string, dek: Uint8Array): Promise<readonly JsonObject[]> {
+    const hook = QelVault.wrapHook ?? QelVault.lazyWrapHook;
+    if (!hook) return [];
+    try {
+      const got: unknown = await hook(category, id, dek);
+      return Array.isArray(got) ? (got.filter(isJsonMap) as JsonObject[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Sends one queued write as it was sealed. A delete that names a stale day follows the server to
+   * the right one. A side note whose category was still unsettled is filed now, with the care
+   * team's wraps once the answer is known (its data key is opened again from its self wrap, so
+   * this works for a write kept from an earlier run too). A refusal of the care-team wraps (400 or
+   * 409, unless the id is taken) is answered by one resend with the self wrap alone.
+   */
+  async _sendWrite(w: QueuedWrite): Promise<void> {
+    const api = this.needApi();
+    if (w.method === 'DELETE') {
+      await deleteGone(api, w.day, w.recordId);
+      return;
+    }
+    let body = w.body;
+    let selfOnly = w.selfOnlyBody;
+    if (body && w.settleGroup !== null) {
+      // still unknown after asking again: the group's own category, never "journal", and the
+      // self wrap alone; once the answer is known the note is filed and wrapped as any other
+      const known = QelVault.sideAnswer ?? (await this.probeSideCategories(w.recordId));
+      const own = sideGroupCategory[w.settleGroup as SideGroup] ?? w.settleGroup;
+      const category = QelVault.sideAnswer === null || known ? own : 'journal';
+      const selfWraps = Array.isArray(body['wraps']) ? (body['wraps'] as unknown[]).slice(0, 1) : [];
+      const extra =
+        QelVault.sideAnswer === null ? [] : await this._careWrapsOfSealed(category, w.recordId, body);
+      selfOnly = extra.length > 0 ? { ...body, category, wraps: selfWraps } : null;
+      body = { ...body, category, wraps: [...selfWraps, ...extra] };
+    }
+    const sendOnce = async (b: JsonObject | null) => {
+      const res = await api.send(w.method, w.path, b ? { body: b } : {});
+      if (!w.okStatuses.includes(res.status)) api.fail(res);
+    };
+    try {
+      await sendOnce(body);
+    } catch (e) {
+      if (!(
+        selfOnly &&
+        e instanceof QelApiException &&
+        selfOnlyStatuses.has(e.status) &&
+        e.reason !== 'idInUse'
+      ))
+        throw e;
+      await sendOnce(selfOnly);
+    }
+    if (w.settleGroup !== null && QelVault.sideAnswer !== null) this.unsettledNotes.delete(w.recordId);
+  }
+
+  /** Care wraps for a sealed record body: its data key is opened from the owner's self wrap. */
+  private async _careWrapsOfSealed(
+    category: string,
+    id: string,
+    body: JsonObject,
+  ): Promise<readonly JsonObject[]> {
+    const keys = this.keys;
+    if (!keys || !(QelVault.wrapHook ?? QelVault.lazyWrapHook)) return [];
+    const raw = body['wraps'];
+    const wraps = Array.isArray(raw) ? (raw.filter(isJsonMap) as JsonObject[]) : [];
+    try {
+      const dek = await AccountKeys.openSelfDek(keys, this.ownerSub(), id, wraps);
+      return await this._careWraps(category, id, dek);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The entries whose saves wait on this device for the server, decrypted from the queued
+   * ciphertext with the unlocked key, their queued side notes merged in. Side notes, standing
+   * records and the profile are not entries and are left out.
+   */
+  async pendingEntries(): Promise<DecryptedRecord[]> {
+    const opened: DecryptedRecord[] = [];
+    for (const w of this.sync.queuedWrites()) {
+      if (w.method !== 'PUT' || !w.body) continue;
+      try {
+        const payload = await this._decrypt(w.body, w.recordId);
+        const ctV = typeof w.body['ct_v'] === 'number' ? Math.trunc(w.body['ct_v']) : 1;
+        const category = typeof w.body['category'] === 'string' ? w.body['category'] : '';
+        opened.push(new DecryptedRecord(w.day, ctV, w.recordId, category, payload));
+      } catch (e) {
+        debugMark(`pending write unreadable: ${e instanceof Error ? e.name : typeof e}`);
+      }
+    }
+    const notes = opened.filter((r) => isEntryNote(r.payload));
+    const index = notesByEntry(notes);
+    return byTime(
+      opened
+        .filter((r) => !isEntryNote(r.payload) && !standingKinds.has(r.kind) && r.day !== profileDay)
+        .map((e) => withNotes(e, index)),
+    );
+  }
+
+  /** Takes over this user's writes kept on the device; they are sent again at once. */
+  private async _attachQueue(sub: string): Promise<void> {
+    await this.sync.attach(new WriteQueue(sub, undefined, debugMark), { guardUnload, log: debugMark });
+  }
+
+  /**
+   * Forgets this user's unconfirmed writes, in memory and on the device: only after the user was
+   * told they would be lost (or the account is gone).
+   */
+  async discardPendingWrites(): Promise<void> {
+    const sub = this.session?.sub ?? null;
+    await this.sync.discard();
+    if (sub !== null) await new WriteQueue(sub).drop();
   }
 
   async readRecord(day: string, id: string): Promise<DecryptedRecord | null> {
@@ -597,12 +684,12 @@ export class QelVault {
     id: string,
     opts: { sideIds?: readonly string[] } = {},
   ): Promise<boolean> {
-    const api = this.needApi();
+    this.needApi();
     this.sync.forget(id);
-    let ok = await this.sync.run(`del:${id}`, () => deleteGone(api, day, id));
+    let ok = await this.sync.runWrite(deleteWrite(day, id));
     for (const side of opts.sideIds ?? []) {
       this.sync.forget(side);
-      ok = (await this.sync.run(`del:${side}`, () => deleteGone(api, day, side))) && ok;
+      ok = (await this.sync.runWrite(deleteWrite(day, side))) && ok;
     }
     return ok;
   }
@@ -639,8 +726,8 @@ export class QelVault {
    * is running (and asked for the answer) settles itself.
    */
   private async settleSideNotes(runningJob?: string): Promise<void> {
-    const jobs = [...this.unsettledNotes].filter(([id]) => id !== runningJob);
-    await Promise.all(jobs.map(([id, job]) => this.sync.run(id, job)));
+    const writes = [...this.unsettledNotes].filter(([id]) => id !== runningJob);
+    await Promise.all(writes.map(([, w]) => this.sync.runWrite(w)));
   }
 
   /** Whether the side-category answer is known (tests and diagnostics). */
@@ -741,6 +828,7 @@ export class QelVault {
       this.api = api;
       this.keys = keys;
       this.keysLocked = false;
+      await this._attachQueue(session.sub);
       this._touch();
       void this._startMigration();
       this.holdOfflineCheck();
@@ -814,6 +902,7 @@ export class QelVault {
     this.keys = keys;
     this.session = session;
     this.api = api;
+    await this._attachQueue(session.sub);
     await PasswordCheck.instance.recordPasswordEntered();
     this.holdOfflineCheck();
     if (keys.state !== 'active') {
@@ -979,6 +1068,7 @@ export class QelVault {
     const keys = await svc.recoverSameAk(password, kdf.salt, ak, akGen, info.state);
     this.keys = keys;
     this.keysLocked = false;
+    await this._attachQueue(session.sub);
     await this._persist(keys, session.sub);
     this.holdOfflineCheck();
     onStep('Making a fresh recovery copy…');
@@ -1064,6 +1154,8 @@ export class QelVault {
   /** Deletes the account on the server; only after it confirmed is this vault signed out. */
   async deleteAccount(): Promise<void> {
     await this.needApi().deleteAccount();
+    // the account is gone: its unconfirmed writes can never land
+    await this.discardPendingWrites().catch(() => undefined);
     await this.signOut().catch(() => undefined);
   }
 }

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryConnectivity } from '../platform/connectivity';
+import { memoryFiles, type AppFiles } from '../platform/files';
+import { memoryLifecycle } from '../platform/lifecycle';
+import { ApiNetworkException, QelApiException } from './qel_api';
 import { VaultSync, type SyncState } from './vault_sync';
+import { deleteWrite, putWrite, WriteQueue, writeQueueFileName, type QueuedWrite } from './write_queue';
 
 function deferred() {
   let resolve!: () => void;
@@ -106,5 +111,212 @@ describe('VaultSync', () => {
     expect(order).toEqual(['a', 'del:b']);
     expect([...sync.failedIds]).toEqual(['a', 'del:b']);
     expect(sync.state.value).toBe('failed');
+  });
+});
+
+describe('VaultSync with writes kept on the device', () => {
+  const body = (n: number) => ({ category: 'mood', iv: `iv${n}`, ct: `ct${n}`, ct_v: 1, wraps: [] });
+  const day = '2026-12-26';
+  const ids = ['0a1b2c3d-0000-4000-8000-000000000001', '0a1b2c3d-0000-4000-8000-000000000002'] as const;
+
+  /** A fake server: answers each write with the status `answer` gives (200 by default), records what it saw. */
+  function server() {
+    const seen: string[] = [];
+    let answer: (w: QueuedWrite) => QelApiException | Error | null = () => null;
+    const send = async (w: QueuedWrite) => {
+      seen.push(`${w.method} ${w.recordId}`);
+      const e = answer(w);
+      if (e) throw e;
+    };
+    return { seen, send, set: (fn: typeof answer) => void (answer = fn) };
+  }
+
+  const down = () => new ApiNetworkException(new TypeError('fetch failed'));
+
+  async function attached(files: AppFiles, send: (w: QueuedWrite) => Promise<void>, owner = 'user-a') {
+    const conn = memoryConnectivity();
+    const life = memoryLifecycle();
+    const sync = new VaultSync(send);
+    await sync.attach(new WriteQueue(owner, () => files), {
+      connectivity: conn,
+      lifecycle: life,
+      delaysMs: [20, 40],
+    });
+    return { sync, conn, life };
+  }
+
+  const storedIds = (files: ReturnType<typeof memoryFiles>, owner = 'user-a') => {
+    const text = files.map.get(writeQueueFileName(owner));
+    return text ? (JSON.parse(text) as { writes: { id: string }[] }).writes.map((w) => w.id) : [];
+  };
+
+  it('stores a write before sending it and removes it only once confirmed', async () => {
+    const files = memoryFiles();
+    const srv = server();
+    let storedWhileSending: string[] = [];
+    const { sync } = await attached(files, async (w) => {
+      storedWhileSending = storedIds(files);
+      await srv.send(w);
+    });
+    srv.set(() => down());
+    expect(await sync.runWrite(putWrite(day, ids[0], body(1)))).toBe(false);
+    expect(storedWhileSending).toEqual([ids[0]]);
+    expect(storedIds(files)).toEqual([ids[0]]);
+    expect(sync.state.value).toBe('failed');
+    srv.set(() => null);
+    expect(await sync.retry()).toBe(true);
+    expect(storedIds(files)).toEqual([]);
+    expect(sync.hasUnconfirmed).toBe(false);
+    sync.clear();
+  });
+
+  it('sends the writes of an earlier run again after unlock, in the order they were queued, without a tap', async () => {
+    const files = memoryFiles();
+    const first = server();
+    first.set(() => down());
+    const before = await attached(files, first.send);
+    await before.sync.runWrite(putWrite(day, ids[0], body(1)));
+    await before.sync.runWrite(putWrite(day, ids[1], body(2)));
+    await before.sync.runWrite(deleteWrite(day, ids[0]));
+    before.sync.clear(); // the app is gone; the device keeps its copy
+    expect(storedIds(files)).toEqual([ids[0], ids[1], `del:${ids[0]}`]);
+
+    const again = server();
+    const gate = deferred();
+    const { sync } = await attached(files, async (w) => {
+      await gate.promise;
+      await again.send(w);
+    });
+    // until they are confirmed, the kept writes count as waiting
+    expect(sync.isQueued(ids[1])).toBe(true);
+    expect(sync.queuedWrites().map((w) => w.id)).toEqual([ids[0], ids[1], `del:${ids[0]}`]);
+    expect(sync.hasUnconfirmed).toBe(true);
+    gate.resolve();
+    await vi.waitFor(() => expect(sync.state.value).toBe('synced'));
+    expect(again.seen).toEqual([`PUT ${ids[0]}`, `PUT ${ids[1]}`, `DELETE ${ids[0]}`]);
+    expect(storedIds(files)).toEqual([]);
+    sync.clear();
+  });
+
+  it.each([
+    {
+      answer: new QelApiException(409, 'ct_v 1 is older than the stored 2', { code: 'staleVersion' }),
+      kept: false,
+    },
+    { answer: new QelApiException(409, 'record id in use', { code: 'idInUse' }), kept: true },
+    { answer: new QelApiException(409, 'stored under 2026-12-25', { code: 'otherDay' }), kept: true },
+    { answer: new QelApiException(400, 'bad body'), kept: true },
+    { answer: new QelApiException(403, 'forbidden'), kept: true },
+    { answer: new QelApiException(413, 'too large'), kept: true },
+  ])(
+    'a write answered $answer.status "$answer.message" fails its first run; resent, it stays failed: $kept',
+    async ({ answer, kept }) => {
+      const files = memoryFiles();
+      const srv = server();
+      srv.set(() => answer);
+      const { sync } = await attached(files, srv.send);
+      // the caller of the first run always hears the refusal (the profile merges on a 409)
+      expect(await sync.runWrite(putWrite(day, ids[0], body(1)))).toBe(false);
+      expect(sync.errorOf(ids[0])).toBe(answer);
+      expect(storedIds(files)).toEqual([ids[0]]);
+      // resent, a newer version on the server wins; every other refusal is kept and shown
+      expect(await sync.retry()).toBe(!kept);
+      expect(sync.isUnsynced(ids[0])).toBe(kept);
+      expect(storedIds(files)).toEqual(kept ? [ids[0]] : []);
+      expect(sync.state.value).toBe(kept ? 'failed' : 'synced');
+      sync.clear();
+
+      // a write kept from an earlier run is a resend from the start
+      const again = await attached(files, srv.send);
+      if (kept) {
+        await vi.waitFor(() => expect(srv.seen).toHaveLength(3));
+        expect(again.sync.state.value).toBe('failed');
+        expect(storedIds(files)).toEqual([ids[0]]);
+      }
+      again.sync.clear();
+    },
+  );
+
+  it('a refused write waits for the user: neither the connection coming back nor the pauses resend it, a tap does', async () => {
+    const files = memoryFiles();
+    const srv = server();
+    srv.set(() => new QelApiException(400, 'bad body'));
+    const { sync, conn } = await attached(files, srv.send);
+    await sync.runWrite(putWrite(day, ids[0], body(1)));
+    conn.set(true);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(srv.seen).toHaveLength(1);
+    srv.set(() => null);
+    expect(await sync.retry()).toBe(true);
+    expect(srv.seen).toHaveLength(2);
+    expect(storedIds(files)).toEqual([]);
+    sync.clear();
+  });
+
+  it('resends on its own after a pause, and at once when the connection returns or the app comes back', async () => {
+    const files = memoryFiles();
+    const srv = server();
+    srv.set(() => down());
+    const { sync, conn, life } = await attached(files, srv.send);
+    await sync.runWrite(putWrite(day, ids[0], body(1)));
+    // the pauses: 20 ms, then 40 ms, each resend failing again
+    await vi.waitFor(() => expect(srv.seen.length).toBeGreaterThanOrEqual(3), { timeout: 2000 });
+    expect(sync.state.value).toBe('failed');
+
+    const quiet = new VaultSync(srv.send);
+    await quiet.attach(new WriteQueue('user-b', () => files), {
+      connectivity: conn,
+      lifecycle: life,
+      delaysMs: [60_000],
+    });
+    await quiet.runWrite(putWrite(day, ids[1], body(2)));
+    const sent = srv.seen.length;
+    srv.set(() => null);
+    conn.set(true);
+    await vi.waitFor(() => expect(quiet.state.value).toBe('synced'));
+    expect(srv.seen.length).toBeGreaterThan(sent);
+
+    srv.set(() => down());
+    await quiet.runWrite(putWrite(day, ids[1], body(3)));
+    srv.set(() => null);
+    life.emit('resume');
+    await vi.waitFor(() => expect(quiet.state.value).toBe('synced'));
+    sync.clear();
+    quiet.clear();
+  });
+
+  it('keeps each user’s writes apart, and only discard forgets them on the device', async () => {
+    const files = memoryFiles();
+    const srv = server();
+    srv.set(() => down());
+    const a = await attached(files, srv.send, 'user-a');
+    await a.sync.runWrite(putWrite(day, ids[0], body(1)));
+    a.sync.clear();
+    const b = await attached(files, srv.send, 'user-b');
+    expect(b.sync.queuedWrites()).toEqual([]);
+    await b.sync.runWrite(putWrite(day, ids[1], body(2)));
+    b.sync.clear();
+
+    const a2 = await attached(files, srv.send, 'user-a');
+    expect(a2.sync.queuedWrites().map((w) => w.id)).toEqual([ids[0]]);
+    await a2.sync.discard();
+    expect(a2.sync.state.value).toBe('synced');
+    expect(storedIds(files, 'user-a')).toEqual([]);
+    expect(storedIds(files, 'user-b')).toEqual([ids[1]]);
+  });
+
+  it('forget drops the kept copy too; a newer write of one id replaces the older one', async () => {
+    const files = memoryFiles();
+    const srv = server();
+    srv.set(() => down());
+    const { sync } = await attached(files, srv.send);
+    await sync.runWrite(putWrite(day, ids[0], body(1)));
+    await sync.runWrite(putWrite(day, ids[1], body(2)));
+    await sync.runWrite(putWrite(day, ids[0], body(3)));
+    expect(storedIds(files)).toEqual([ids[1], ids[0]]);
+    expect(sync.queuedWrites().at(-1)?.body?.['ct']).toBe('ct3');
+    sync.forget(ids[1]);
+    await vi.waitFor(() => expect(storedIds(files)).toEqual([ids[0]]));
+    sync.clear();
   });
 });
