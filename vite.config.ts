@@ -14,7 +14,8 @@ export default defineConfig({
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
-    sourcemap: true,
+    // Release builds ship no source maps (they would publish the sources); QEL_SOURCEMAP=1 makes them.
+    sourcemap: process.env.QEL_SOURCEMAP === '1',
   },
   server: { host: '127.0.0.1' },
 });

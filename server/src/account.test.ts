@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from './db';
+import { DB_FILE, openDb } from './db';
 import {
   type CodedError,
   api,
@@ -37,6 +39,14 @@ describe('crash reports', () => {
       (await api(s, a.token, 'POST', '/me/crash', { ...crash(), frames: Array(41).fill('#1') })).status,
     ).toBe(400);
     expect((await api(s, a.token, 'POST', '/me/crash', { ...crash(), type: 7 })).status).toBe(400);
+    for (const bad of [
+      { ...crash(), note: 'free text the app never sends' },
+      { ...crash(), frames: ['#0 ' + 'x'.repeat(600)] },
+      { ...crash(), frames: ['#0 a\nb'] },
+      { ...crash(), type: 'Error\u0000' },
+    ]) {
+      expect((await api(s, a.token, 'POST', '/me/crash', bad)).status).toBe(400);
+    }
     const statuses: number[] = [];
     for (let i = 1; i <= 20; i++)
       statuses.push((await api(s, a.token, 'POST', '/me/crash', crash(i))).status);
@@ -69,7 +79,7 @@ describe('account deletion', () => {
     } catch (e) {
       code = (e as CodedError).code;
     }
-    expect(code).toBe('UserNotFoundException');
+    expect(code).toBe('NotAuthorizedException');
     const db = openDb(s.dataDir);
     for (const table of ['records', 'kdf', 'crash_reports', 'users', 'refresh_tokens', 'mail']) {
       const col = table === 'mail' ? 'email' : 'sub';
@@ -78,5 +88,29 @@ describe('account deletion', () => {
     }
     db.close();
     expect((await api(s, b.token, 'GET', `/me/records/2026-01-01/${bId}`)).status).toBe(200);
+  });
+
+  it('leaves neither the e-mail nor a stored ciphertext readable in the database files', async () => {
+    const a = await newAccount(s);
+    const body = recordBody(a.sub);
+    const ct = randomBytes(20_000).toString('base64');
+    body.ct = ct;
+    expect((await api(s, a.token, 'PUT', `/me/records/2026-02-02/${randomUUID()}`, body)).status).toBe(200);
+    const raw = (): Buffer =>
+      Buffer.concat(
+        ['', '-wal'].map((x) => {
+          try {
+            return readFileSync(join(s.dataDir, DB_FILE + x));
+          } catch {
+            return Buffer.alloc(0);
+          }
+        }),
+      );
+    const probe = ct.slice(1000, 1064);
+    expect(raw().includes(probe)).toBe(true);
+    expect(raw().includes(a.email)).toBe(true);
+    expect((await api(s, a.token, 'DELETE', '/me?confirm=delete')).status).toBe(200);
+    expect(raw().includes(probe)).toBe(false);
+    expect(raw().includes(a.email)).toBe(false);
   });
 });

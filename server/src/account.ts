@@ -5,11 +5,25 @@ import { type Ctx, userOf } from './context';
 import { ApiError, asObject, bad, reqString } from './http';
 
 const MAX_FRAMES = 40;
+const MAX_FRAME_LENGTH = 500;
+const CRASH_FIELDS = new Set(['build', 'platform', 'kind', 'type', 'frames']);
+/** Printable text on one line: a crash report carries names and stack lines, nothing else. */
+const ONE_LINE = /^[^\p{Cc}]*$/u;
 const MAX_REPORTS_PER_HOUR = 20;
 const KEEP_REPORTS = 200;
 
 /** Every table holding rows of one user, emptied for that user when the account is deleted. */
-const USER_TABLES = ['records', 'kdf', 'ak', 'identity_keys', 'escrow', 'recovery', 'crash_reports'];
+const USER_TABLES = [
+  'records',
+  'kdf',
+  'ak',
+  'identity_keys',
+  'escrow',
+  'recovery',
+  'crash_reports',
+  'usage',
+  'code_failures',
+];
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -19,20 +33,24 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     'DELETE FROM crash_reports WHERE sub = ? AND id NOT IN (SELECT id FROM crash_reports WHERE sub = ? ORDER BY id DESC LIMIT ?)',
   );
   const deleteRows = USER_TABLES.map((table) => db.prepare(`DELETE FROM ${table} WHERE sub = ?`));
+  const forgetMail = db.prepare('DELETE FROM mail WHERE email = ?');
 
   app.post('/api/me/crash', async (req) => {
     const { sub } = userOf(req);
     const o = asObject(req.body);
+    for (const k of Object.keys(o)) {
+      if (!CRASH_FIELDS.has(k)) throw bad(`crash report has an unknown field "${k.slice(0, 40)}"`);
+    }
     const frames = o.frames;
     if (!Array.isArray(frames) || frames.length > MAX_FRAMES)
       throw bad(`"frames" must be a list of at most ${MAX_FRAMES}`);
-    if (!frames.every((f) => typeof f === 'string' && f.length <= 1000))
-      throw bad('"frames" must hold short texts');
+    if (!frames.every((f) => typeof f === 'string' && f.length <= MAX_FRAME_LENGTH && ONE_LINE.test(f)))
+      throw bad(`"frames" must hold one-line texts of at most ${MAX_FRAME_LENGTH} characters`);
     const report = {
-      build: reqString(o, 'build', 64),
-      platform: reqString(o, 'platform', 32),
-      kind: reqString(o, 'kind', 64),
-      type: reqString(o, 'type', 200),
+      build: reqString(o, 'build', 64, ONE_LINE),
+      platform: reqString(o, 'platform', 32, ONE_LINE),
+      kind: reqString(o, 'kind', 64, ONE_LINE),
+      type: reqString(o, 'type', 200, ONE_LINE),
       frames: frames as string[],
     };
     const now = Date.now();
@@ -52,9 +70,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     // One transaction: a failure part-way leaves the account whole rather than half deleted.
     db.transaction(() => {
       for (const del of deleteRows) del.run(sub);
+      if (username) forgetMail.run(username.toLowerCase());
       ctx.pool.deleteUser(sub);
     })();
-    if (username) ctx.mailbox.forget(username);
+    // Deleted rows were overwritten in place (secure_delete); the checkpoint moves those pages into
+    // the database file and empties the WAL, so no older copy of them stays readable on disk.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     return { ok: true, deleted: true };
   });
 }

@@ -4,20 +4,20 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { UserPool } from './cognito/pool';
+import { DEFAULT_POOL_LIMITS, type PoolLimits, UserPool } from './cognito/pool';
 import { registerCognito } from './cognito/routes';
 import type { Ctx, ServerConfig } from './context';
 import { metaGet, metaSet, openDb, type Db } from './db';
 import { registerDev } from './dev';
 import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
-import { ApiError, isLoopbackOrigin, sendError } from './http';
-import { Mailbox } from './mailbox';
+import { ApiError, bad, isLoopbackHost, isLoopbackOrigin, sendError } from './http';
+import { type CodeMailer, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
 import { registerAccount } from './account';
 import { registerEscrow } from './escrow';
 import { registerKeys } from './keys';
 import { registerRecords } from './records';
 import { registerStatic } from './static_files';
-import { TokenSigner } from './tokens';
+import { ensureSecret, TokenSigner } from './tokens';
 
 export interface StartOptions {
   port: number;
@@ -26,9 +26,25 @@ export interface StartOptions {
   dev?: boolean;
   escrowDir?: string;
   pageSize?: number;
+  /** Most bytes of records in one listing page; default DEFAULT_PAGE_BYTES. */
+  pageBytes?: number;
+  /** Most bytes of records one user may keep; default DEFAULT_QUOTA_BYTES. */
+  quotaBytes?: number;
   /** Folder of the built app; default dist/app. */
   appDir?: string;
+  /** Where codes are mailed; required without `dev`. */
+  smtp?: SmtpSettings;
+  /** The address the app reaches this server at (default: the address it listens on). */
+  publicUrl?: string;
+  poolLimits?: Partial<PoolLimits>;
 }
+
+export const DEFAULT_PAGE_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_QUOTA_BYTES = 256 * 1024 * 1024;
+
+export const NEEDS_SMTP =
+  'without --dev the server mails sign-up and reset codes by SMTP: give --smtp-host and --smtp-from ' +
+  '(or QEL_SMTP_HOST and QEL_SMTP_FROM; see the README), or run with --dev for the local test mailbox';
 
 export interface RunningServer {
   url: string;
@@ -55,7 +71,72 @@ function poolIds(db: Db): { userPoolId: string; appClientId: string } {
 
 const CORS_HEADERS = 'authorization, content-type, x-amz-target, x-amz-user-agent, cache-control';
 
-function installPlumbing(app: FastifyInstance, pool: UserPool): void {
+/**
+ * The app's content policy: its own scripts only (plus WebAssembly compiled from them), no inline
+ * script, its own workers, and answers only from this server. Styles allow inline blocks because the
+ * component kit's styling engine writes <style> elements at run time.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "media-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Paths whose answers carry account data or codes and must never be kept by a cache. */
+const NO_STORE = /^\/(?:api\/|cognito\/|_dev\/|assets\/jsons\/qel_config\.json(?:\?|$))/;
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 16;
+
+/** How deep arrays and objects nest in a JSON text (strings are skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) max = Math.max(max, ++depth);
+    else if (c === 93 || c === 125) depth--;
+  }
+  return max;
+}
+
+function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (NO_STORE.test(req.url)) reply.header('Cache-Control', 'no-store');
+    // A page on another site that rebinds its name to this machine must not reach the dev hooks.
+    if (dev && !isLoopbackHost(req.headers.host)) return sendError(reply, 400, 'bad host');
+  });
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (jsonDepth(text) > MAX_JSON_DEPTH) {
+      done(bad('body is nested too deeply'), undefined);
+      return;
+    }
+    defaultJson(req, text, done);
+  });
+
   // Cross-origin calls are needed only by the Vite dev server, which runs on loopback.
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
@@ -76,6 +157,11 @@ function installPlumbing(app: FastifyInstance, pool: UserPool): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') || req.method === 'OPTIONS') return;
+    // Node keeps the first of repeated Authorization headers; a request that sends two is refused.
+    const raw = req.raw.rawHeaders;
+    let seen = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === 'authorization') seen++;
+    if (seen > 1) return sendError(reply, 400, 'more than one Authorization header');
     const h = req.headers.authorization;
     const m = typeof h === 'string' ? /^Bearer ([A-Za-z0-9_.-]{1,8192})$/.exec(h) : null;
     const claims = m ? await pool.authenticate(m[1]!) : null;
@@ -103,14 +189,37 @@ function installPlumbing(app: FastifyInstance, pool: UserPool): void {
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
+  const dev = opts.dev ?? false;
+  if (!dev && !opts.smtp) throw new Error(NEEDS_SMTP);
   const dataDir = resolve(opts.dataDir);
   const db = openDb(dataDir);
+  let smtp: SmtpMailer | null = null;
   try {
     const escrow = ensureEscrowKey(opts.escrowDir ?? DEFAULT_ESCROW_DIR);
     const ids = poolIds(db);
     const signer = await TokenSigner.load(dataDir, `qelora-local/${ids.userPoolId}`, ids.appClientId);
-    const mailbox = new Mailbox(db);
-    const pool = new UserPool(db, signer, mailbox, ids.userPoolId, ids.appClientId);
+    const mailbox = dev ? new DevMailbox(db) : null;
+    // Codes are kept only by the dev mailbox; one left by an earlier --dev run goes now.
+    if (!dev) db.prepare('DELETE FROM mail').run();
+    smtp = opts.smtp ? new SmtpMailer(opts.smtp) : null;
+    const mailers = [mailbox, smtp].filter((m): m is DevMailbox | SmtpMailer => m !== null);
+    const mailer: CodeMailer = {
+      async deliver(email, kind, code, expiresAt) {
+        for (const m of mailers) await m.deliver(email, kind, code, expiresAt);
+      },
+      forget(email, kind) {
+        for (const m of mailers) m.forget(email, kind);
+      },
+    };
+    const pool = new UserPool(
+      db,
+      signer,
+      mailer,
+      ids.userPoolId,
+      ids.appClientId,
+      ensureSecret(dataDir, 'code_hmac_key'),
+      { ...DEFAULT_POOL_LIMITS, ...opts.poolLimits },
+    );
     const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false });
     const config: ServerConfig = {
       userPoolId: ids.userPoolId,
@@ -125,10 +234,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       mailbox,
       escrow,
       pageSize: opts.pageSize ?? 100,
-      dev: opts.dev ?? false,
+      pageBytes: opts.pageBytes ?? DEFAULT_PAGE_BYTES,
+      quotaBytes: opts.quotaBytes ?? DEFAULT_QUOTA_BYTES,
+      dev,
       config,
     };
-    installPlumbing(app, pool);
+    installPlumbing(app, pool, dev);
     registerCognito(app, pool);
     registerRecords(app, ctx);
     registerKeys(app, ctx);
@@ -140,17 +251,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : opts.port;
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-    config.apiBase = `${url}/api`;
-    config.cognitoEndpoint = `${url}/cognito/`;
+    const publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
+    config.apiBase = `${publicUrl}/api`;
+    config.cognitoEndpoint = `${publicUrl}/cognito/`;
     return {
       url,
       config,
       async close() {
         await app.close();
+        smtp?.close();
         db.close();
       },
     };
   } catch (e) {
+    smtp?.close();
     db.close();
     throw e;
   }

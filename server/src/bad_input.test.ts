@@ -57,6 +57,23 @@ describe('bad input', () => {
       ['wrap without holder', 'PUT', rec, with_({ wraps: [wrap({ holder_sub: undefined })] })],
       ['wrap keyv negative', 'PUT', rec, with_({ wraps: [wrap({ holder_keyv: -1 })] })],
       ['wrap dek not base64', 'PUT', rec, with_({ wraps: [wrap({ wrapped_dek: '***' })] })],
+      ['wrap with an unknown field', 'PUT', rec, with_({ wraps: [wrap({ note: 'plain text' })] })],
+      [
+        'deep nesting inside a wrap',
+        'PUT',
+        rec,
+        JSON.stringify(with_({})).replace(
+          '"holder_keyv":0',
+          `"holder_keyv":${'['.repeat(5000)}${']'.repeat(5000)}`,
+        ),
+      ],
+      ['deep nesting at the top', 'PUT', rec, `{"x":${'['.repeat(100000)}${']'.repeat(100000)}}`],
+      [
+        'crash report with an unknown field',
+        'POST',
+        '/me/crash',
+        { build: 'b', platform: 'android', kind: 'k', type: 'T', frames: [], text: 'x' },
+      ],
       ['body over 1 MiB', 'PUT', rec, with_({ ct: randomBytes(800 * 1024).toString('base64') })],
       ['day not a date', 'PUT', `/me/records/2026-02-30/${id}`, with_({})],
       ['day badly written', 'PUT', `/me/records/2026-5-5/${id}`, with_({})],
@@ -134,6 +151,22 @@ describe('bad input', () => {
       with_({ wraps: Array.from({ length: 65 }, () => wrap()) }),
     );
     expect(wraps.body).toEqual({ error: '"wraps" holds more than 64 wraps', code: 'badRequest' });
+  });
+
+  it('refuses a request with two Authorization headers', async () => {
+    const { request } = await import('node:http');
+    const u = new URL(s.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: u.hostname, port: u.port, path: '/api/me/kdf' }, (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.setHeader('authorization', [`Bearer ${a.token}`, 'Bearer other']);
+      req.end();
+    });
+    expect(status).toBe(400);
+    expect((await api(s, a.token, 'GET', '/me/kdf')).status).not.toBe(400);
   });
 
   it('answers user-pool calls with a bad body with the protocol error', async () => {

@@ -29,6 +29,39 @@ describe('command line', () => {
     expect(() => parseArgs(['--verbose'])).toThrow('unknown option');
   });
 
+  it('reads the limits, the public address and the SMTP settings, the environment under the options', () => {
+    expect(
+      parseArgs(['--page-kb', '512', '--quota-mb', '64', '--public-url', 'https://q.example/']),
+    ).toMatchObject({
+      pageBytes: 512 * 1024,
+      quotaBytes: 64 * 1024 * 1024,
+      publicUrl: 'https://q.example',
+      smtp: undefined,
+    });
+    const env = {
+      QEL_SMTP_HOST: 'mail.example',
+      QEL_SMTP_FROM: 'codes@q.example',
+      QEL_SMTP_USER: 'qel',
+      QEL_SMTP_PASS: 'from the environment',
+    };
+    expect(parseArgs(['--smtp-port', '2525'], env).smtp).toEqual({
+      host: 'mail.example',
+      port: 2525,
+      from: 'codes@q.example',
+      user: 'qel',
+      pass: 'from the environment',
+      tls: false,
+    });
+    expect(parseArgs(['--smtp-host', 'other.example', '--smtp-tls'], env).smtp).toMatchObject({
+      host: 'other.example',
+      port: 465,
+      tls: true,
+    });
+    expect(() => parseArgs(['--smtp-host', 'mail.example'])).toThrow('--smtp-from');
+    expect(() => parseArgs(['--smtp-pass', 'x'])).toThrow('unknown option');
+    expect(() => parseArgs(['--public-url', 'q.example'])).toThrow('--public-url');
+  });
+
   it('adds a group on a data folder and wipes only the database with --fresh', async () => {
     const s = await startTestServer();
     const a = await newAccount(s);

@@ -1,8 +1,13 @@
 // Options of the server's command line.
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_PAGE_BYTES, DEFAULT_QUOTA_BYTES } from './app';
+import { DEFAULT_POOL_LIMITS } from './cognito/pool';
 import { DB_FILE } from './db';
 import { DEFAULT_ESCROW_DIR } from './escrow_key';
+import type { SmtpSettings } from './mailbox';
+
+const MB = 1024 * 1024;
 
 export interface CliOptions {
   port: number;
@@ -12,10 +17,18 @@ export interface CliOptions {
   fresh: boolean;
   escrowDir: string;
   pageSize: number;
+  pageBytes: number;
+  quotaBytes: number;
+  publicUrl: string | undefined;
+  signInStartsPerMinute: number;
+  smtp: SmtpSettings | undefined;
   rest: string[];
 }
 
-export function parseArgs(argv: readonly string[]): CliOptions {
+/** SMTP settings from the environment; the command line's options win over them. */
+export type SmtpEnv = Partial<Record<string, string | undefined>>;
+
+export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOptions {
   const o: CliOptions = {
     port: 8080,
     host: '127.0.0.1',
@@ -24,7 +37,19 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     fresh: false,
     escrowDir: DEFAULT_ESCROW_DIR,
     pageSize: 100,
+    pageBytes: DEFAULT_PAGE_BYTES,
+    quotaBytes: DEFAULT_QUOTA_BYTES,
+    publicUrl: undefined,
+    signInStartsPerMinute: DEFAULT_POOL_LIMITS.signInStartsPerMinute,
+    smtp: undefined,
     rest: [],
+  };
+  const smtp: Record<'host' | 'port' | 'from' | 'user' | 'tls', string | undefined> = {
+    host: env.QEL_SMTP_HOST,
+    port: env.QEL_SMTP_PORT,
+    from: env.QEL_SMTP_FROM,
+    user: env.QEL_SMTP_USER,
+    tls: env.QEL_SMTP_TLS,
   };
   const value = (i: number, name: string): string => {
     const v = argv[i + 1];
@@ -55,6 +80,31 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       case '--page-size':
         o.pageSize = int(value(i++, a), a, 1, 10000);
         break;
+      case '--page-kb':
+        o.pageBytes = int(value(i++, a), a, 64, 64 * 1024) * 1024;
+        break;
+      case '--quota-mb':
+        o.quotaBytes = int(value(i++, a), a, 1, 1024 * 1024) * MB;
+        break;
+      case '--signin-rate':
+        o.signInStartsPerMinute = int(value(i++, a), a, 1, 100000);
+        break;
+      case '--public-url': {
+        const v = value(i++, a);
+        if (!/^https?:\/\/[^/\s]+\/?$/.test(v))
+          throw new Error(`${a} must be an address such as https://qelora.example`);
+        o.publicUrl = v.replace(/\/+$/, '');
+        break;
+      }
+      case '--smtp-host':
+      case '--smtp-port':
+      case '--smtp-from':
+      case '--smtp-user':
+        smtp[a.slice('--smtp-'.length) as 'host' | 'port' | 'from' | 'user'] = value(i++, a);
+        break;
+      case '--smtp-tls':
+        smtp.tls = '1';
+        break;
       case '--dev':
         o.dev = true;
         break;
@@ -65,6 +115,19 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         if (a.startsWith('--')) throw new Error(`unknown option ${a}`);
         o.rest.push(a);
     }
+  }
+  if (smtp.host !== undefined && smtp.host !== '') {
+    if (!smtp.from) throw new Error('--smtp-from (or QEL_SMTP_FROM) is needed with an SMTP host');
+    const tls = smtp.tls === '1' || smtp.tls === 'true';
+    o.smtp = {
+      host: smtp.host,
+      port: smtp.port ? int(smtp.port, '--smtp-port', 1, 65535) : tls ? 465 : 587,
+      from: smtp.from,
+      user: smtp.user || undefined,
+      // The password is read from the environment only, so it never shows in a process list.
+      pass: env.QEL_SMTP_PASS || undefined,
+      tls,
+    };
   }
   return o;
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { UserPool } from './cognito/pool';
 import type { EscrowKey } from './escrow_key';
-import type { Mailbox } from './mailbox';
+import type { DevMailbox } from './mailbox';
 import { ApiError } from './http';
 import type { AccessClaims } from './tokens';
 
@@ -18,9 +18,14 @@ export interface ServerConfig {
 export interface Ctx {
   db: Db;
   pool: UserPool;
-  mailbox: Mailbox;
+  /** The development mailbox (with --dev only). */
+  mailbox: DevMailbox | null;
   escrow: EscrowKey;
   pageSize: number;
+  /** Most bytes of records one listing page carries (at least one record always goes). */
+  pageBytes: number;
+  /** Most bytes of records one user may keep. */
+  quotaBytes: number;
   dev: boolean;
   config: ServerConfig;
 }

@@ -1,7 +1,7 @@
 // The server's one SQLite file: opened in WAL mode, schema brought up to date
 // by numbered migrations that run once each, in order, inside a transaction.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -77,16 +77,42 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE mail (id INTEGER PRIMARY KEY, email TEXT NOT NULL, kind TEXT NOT NULL, code TEXT NOT NULL, at TEXT NOT NULL);
   CREATE INDEX mail_email ON mail (email, id);
   `,
+  // 2: codes become keyed hashes (older plain hashes and kept mails are dropped: a new code is asked
+  // for), failed code tries are counted per day, and each user's stored bytes are kept for the quota.
+  `
+  DELETE FROM codes;
+  DELETE FROM mail;
+  ALTER TABLE mail ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE code_failures (sub TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX code_failures_sub ON code_failures (sub, at);
+  CREATE TABLE usage (sub TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
+  INSERT INTO usage (sub, bytes)
+    SELECT sub, SUM(COALESCE(length(iv), 0) + COALESCE(length(ct), 0) + COALESCE(length(wraps), 0))
+    FROM records GROUP BY sub;
+  `,
 ];
 
+/** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */
+function makePrivate(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
+  // The folder is made owner-only when this creates it; a folder the operator chose is left as it is,
+  // but the database files in it are always owner-only (SQLite gives its WAL the database's rights).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DB_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) makePrivate(file + suffix);
+  const db = new Database(file);
+  // Deleted rows are overwritten, so what an account deletion removes is not left readable in the file.
+  db.pragma('secure_delete = ON');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  for (const suffix of ['-wal', '-shm']) makePrivate(file + suffix);
   return db;
 }
 

@@ -1,14 +1,28 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from './app';
+import { DB_FILE } from './db';
+import { startSmtpSink, type SmtpSink } from './smtp_sink';
 import { safePath } from './static_files';
-import { type Account, newAccount, startTestServer, type TestServer } from './test_util';
+import {
+  type Account,
+  confirm,
+  newAccount,
+  poolOf,
+  signIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './test_util';
 
 let appDir: string;
 let dev: TestServer;
 let plain: TestServer;
+let sink: SmtpSink;
 let a: Account;
 
 beforeAll(async () => {
@@ -18,12 +32,18 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets', 'jsons', 'qel_config.json'), '{"userPoolId":"built"}');
   dev = await startTestServer({ appDir });
-  plain = await startTestServer({ appDir, dev: false });
+  sink = await startSmtpSink();
+  plain = await startTestServer({
+    appDir,
+    dev: false,
+    smtp: { host: '127.0.0.1', port: sink.port, from: 'Qelora <codes@qelora.test>' },
+  });
   a = await newAccount(dev);
 });
 afterAll(async () => {
   await dev.stop();
   await plain.stop();
+  await sink.close();
   rmSync(appDir, { recursive: true, force: true });
 });
 
@@ -39,6 +59,7 @@ describe('dev hooks and config', () => {
       userPoolId: dev.config.userPoolId,
       appClientId: dev.config.appClientId,
       cognitoEndpoint: `${dev.url}/cognito/`,
+      apiBase: `${dev.url}/api`,
     });
     expect(dev.config.userPoolId).toMatch(/^[\w-]+_[0-9a-zA-Z]+$/);
     const cfg = JSON.parse((await get(`${dev.url}/_dev/config`)).text) as Record<string, string>;
@@ -47,8 +68,11 @@ describe('dev hooks and config', () => {
   });
 
   it('lists mailed codes newest last and adds groups that show after a refresh', async () => {
+    const pool = poolOf(dev);
+    const pending = `pending.${Date.now()}@example.test`;
+    await signUp(pool, pending, 'a long enough password');
     const mails = JSON.parse(
-      (await get(`${dev.url}/_dev/mail?to=${encodeURIComponent(a.email.toUpperCase())}`)).text,
+      (await get(`${dev.url}/_dev/mail?to=${encodeURIComponent(pending.toUpperCase())}`)).text,
     ) as {
       kind: string;
       code: string;
@@ -81,7 +105,7 @@ describe('dev hooks and config', () => {
     expect(claims['cognito:groups']).toEqual(['clinician']);
   });
 
-  it('answers 404 for every dev hook without --dev, and serves the built asset instead', async () => {
+  it('answers 404 for every dev hook without --dev, and serves its own pool as the config', async () => {
     for (const path of ['/_dev/mail?to=x@example.test', '/_dev/config']) {
       expect((await get(`${plain.url}${path}`)).status).toBe(404);
     }
@@ -92,8 +116,64 @@ describe('dev hooks and config', () => {
     });
     expect(r.status).toBe(404);
     expect(JSON.parse((await get(`${plain.url}/assets/jsons/qel_config.json`)).text)).toEqual({
-      userPoolId: 'built',
+      userPoolId: plain.config.userPoolId,
+      appClientId: plain.config.appClientId,
+      cognitoEndpoint: `${plain.url}/cognito/`,
+      apiBase: `${plain.url}/api`,
     });
+  });
+
+  it('refuses to start without --dev when no SMTP server is named', async () => {
+    await expect(startServer({ port: 0, dataDir: join(appDir, 'nosmtp') })).rejects.toThrow('--smtp-host');
+  });
+
+  it('accepts only loopback Host names with --dev', async () => {
+    // fetch() sets Host itself, so the request is made with node:http
+    const as = (base: string, host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const u = new URL(base);
+        request({ host: u.hostname, port: u.port, path: '/_dev/config', headers: { host } }, (r) => {
+          r.resume();
+          resolve(r.statusCode ?? 0);
+        })
+          .on('error', reject)
+          .end();
+      });
+    for (const host of ['127.0.0.1:9', 'localhost', '[::1]:80'])
+      expect(await as(dev.url, host), host).toBe(200);
+    for (const host of ['evil.example', 'evil.example:80', '127.0.0.1.evil.example', 'localhost.evil'])
+      expect(await as(dev.url, host), host).toBe(400);
+    // without --dev the Host name is the operator's business (and the hook does not exist)
+    expect(await as(plain.url, 'qelora.example')).toBe(404);
+  });
+});
+
+describe('codes by SMTP without --dev', () => {
+  it('mails the code, keeps it nowhere in the database files, and keeps them owner-only', async () => {
+    const pool = poolOf(plain);
+    const email = `smtp.${Date.now()}@example.test`;
+    await signUp(pool, email, 'a long enough password');
+    const code = await sink.codeFor(email, /confirmation/);
+    expect(sink.mails.at(-1)).toMatchObject({ from: 'codes@qelora.test', to: [email] });
+    const raw = ['', '-wal']
+      .map((x) => {
+        try {
+          return readFileSync(join(plain.dataDir, DB_FILE + x)).toString('latin1');
+        } catch {
+          return '';
+        }
+      })
+      .join('');
+    expect(raw).toContain(email);
+    expect(raw).not.toContain(code);
+    await confirm(pool, email, code);
+    await signIn(pool, email, 'a long enough password');
+    for (const f of [DB_FILE, `${DB_FILE}-wal`, 'token_signing_key.json', 'code_hmac_key'])
+      expect((statSync(join(plain.dataDir, f)).mode & 0o777).toString(8), f).toBe('600');
+    const fresh = join(appDir, 'fresh', 'data');
+    const other = await startTestServer({ dataDir: fresh });
+    expect((statSync(fresh).mode & 0o777).toString(8)).toBe('700');
+    await other.stop();
   });
 });
 
@@ -113,6 +193,31 @@ describe('static app and CORS', () => {
     expect(safePath('/srv/app', '/x/..%2f..%2f..%2fetc')).toBeNull();
     expect(safePath('/srv/app', '/a%00b')).toBeNull();
     expect(safePath('/srv/app', '/%E0%A4%A')).toBeNull();
+  });
+
+  it('sends the security headers on every answer, and no-store on account data', async () => {
+    writeFileSync(join(appDir, 'assets', 'app.js.map'), '{"sources":["secret.ts"]}');
+    const answers = {
+      page: await get(`${dev.url}/today`),
+      asset: await get(`${dev.url}/assets/app.js`),
+      missing: await get(`${dev.url}/nope.js`),
+      api: await get(`${dev.url}/api/me/kdf`, { headers: { authorization: `Bearer ${a.token}` } }),
+      unauthorized: await get(`${dev.url}/api/me/kdf`),
+      pool: await get(`${dev.url}/cognito/`, { method: 'POST', body: '{}' }),
+      config: await get(`${dev.url}/assets/jsons/qel_config.json`),
+      mail: await get(`${dev.url}/_dev/mail?to=${encodeURIComponent(a.email)}`),
+    };
+    for (const [name, r] of Object.entries(answers)) {
+      const csp = r.headers.get('content-security-policy') ?? '';
+      expect(csp, name).toContain("frame-ancestors 'none'");
+      expect(csp, name).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp, name).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(r.headers.get('x-content-type-options'), name).toBe('nosniff');
+      expect(r.headers.get('referrer-policy'), name).toBe('no-referrer');
+      const noStore = !['page', 'asset', 'missing'].includes(name);
+      expect(r.headers.get('cache-control') === 'no-store', name).toBe(noStore);
+    }
+    expect((await get(`${dev.url}/assets/app.js.map`)).status).toBe(404);
   });
 
   it('allows loopback origins only', async () => {

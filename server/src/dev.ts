@@ -1,5 +1,6 @@
 // Development hooks: only with --dev, and only for loopback callers; every
-// other caller gets the same 404 as a path that does not exist.
+// other caller gets the same 404 as a path that does not exist. The app's
+// configuration asset, served here too, names this server's pool in every mode.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { ApiError, asObject, isLoopback, reqString, sendError } from './http';
@@ -27,7 +28,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
     const to = (req.query as Record<string, unknown>).to;
     if (typeof to !== 'string' || to.length === 0 || to.length > 320)
       throw new ApiError(400, '"to" must be an e-mail address');
-    return ctx.mailbox.to(to);
+    return ctx.mailbox?.to(to) ?? [];
   });
 
   app.post('/_dev/groups', async (req, reply) => {
@@ -54,12 +55,9 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
     return ctx.config;
   });
 
-  // The app's configuration asset names this server's own pool (without --dev the built asset is served).
-  if (ctx.dev) {
-    app.get('/assets/jsons/qel_config.json', async (_req, reply) => {
-      const { userPoolId, appClientId, cognitoEndpoint } = ctx.config;
-      reply.header('Cache-Control', 'no-store');
-      return { userPoolId, appClientId, cognitoEndpoint };
-    });
-  }
+  // The app's configuration asset names this server's own pool, with and without --dev.
+  app.get('/assets/jsons/qel_config.json', async () => {
+    const { userPoolId, appClientId, cognitoEndpoint, apiBase } = ctx.config;
+    return { userPoolId, appClientId, cognitoEndpoint, apiBase };
+  });
 }

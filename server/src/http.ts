@@ -17,6 +17,7 @@ export type ErrorCode =
   | 'otherDay'
   | 'staleVersion'
   | 'tooMany'
+  | 'storageFull'
   | 'internal';
 
 export function codeOfStatus(status: number): ErrorCode {
@@ -123,6 +124,19 @@ export function reqUuid(s: unknown, what = 'id'): string {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+/** A host name (no port) that names this machine. */
+export function isLoopbackName(name: string): boolean {
+  const n = name.toLowerCase();
+  return n === 'localhost' || n === '::1' || n === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(n);
+}
+
+/** A Host header ("name" or "name:port") that names this machine. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (typeof host !== 'string') return false;
+  const m = /^(\[[^\]]+\]|[^:]+)(?::\d{1,5})?$/.exec(host);
+  return m !== null && isLoopbackName(m[1]!);
 }
 
 export function isLoopbackOrigin(origin: string): boolean {

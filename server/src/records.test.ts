@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, api, newAccount, recordBody, startTestServer, type TestServer } from './test_util';
 
@@ -121,5 +121,95 @@ describe('records', () => {
     ).toBe(true);
     const moods = await list('from=2025-01-01&to=2025-12-31&category=mood');
     expect(moods.map((r) => r.rec_id).sort()).toEqual([ids[0], ids[2], ids[3], ids[4], ids[5]].sort());
+  });
+});
+
+describe('limits of one account', () => {
+  const bigBody = (sub: string, bytes: number) => ({
+    ...recordBody(sub),
+    ct: randomBytes(bytes).toString('base64'),
+  });
+
+  it('ends a page at its byte budget, the cursor going on, and bounds memory under concurrent listings', async () => {
+    const pageBytes = 1024 * 1024;
+    const srv = await startTestServer({ pageBytes, pageSize: 100 });
+    try {
+      const u = await newAccount(srv);
+      const ids = new Set<string>();
+      for (let i = 0; i < 40; i++) {
+        const id = randomUUID();
+        ids.add(id);
+        const day = `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`;
+        expect(
+          (await api(srv, u.token, 'PUT', `/me/records/${day}/${id}`, bigBody(u.sub, 600_000))).status,
+        ).toBe(200);
+      }
+      // every record arrives once, over pages of at most the budget (one record always goes)
+      const seen: string[] = [];
+      let cursor = '';
+      let pages = 0;
+      do {
+        const r = await fetch(
+          `${srv.url}/api/me/records?from=2026-01-01&to=2026-12-31${cursor ? `&cursor=${cursor}` : ''}`,
+          { headers: { authorization: `Bearer ${u.token}` } },
+        );
+        const text = await r.text();
+        expect(text.length).toBeLessThanOrEqual(pageBytes + 100);
+        const page = JSON.parse(text) as { records: { rec_id: string }[]; cursor?: string };
+        seen.push(...page.records.map((x) => x.rec_id));
+        cursor = page.cursor ? encodeURIComponent(page.cursor) : '';
+        pages++;
+      } while (cursor && pages < 100);
+      expect(pages).toBe(40);
+      expect(new Set(seen)).toEqual(ids);
+
+      // 24 concurrent year-long listings: the heap grows by a small multiple of the budget per
+      // listing, not by the whole year (40 × 800 kB per answer)
+      global.gc?.();
+      const base = process.memoryUsage().heapUsed;
+      let peak = base;
+      const probe = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 1);
+      const sizes = await Promise.all(
+        Array.from({ length: 24 }, async () => {
+          const r = await fetch(`${srv.url}/api/me/records?from=2026-01-01&to=2026-12-31`, {
+            headers: { authorization: `Bearer ${u.token}` },
+          });
+          const text = await r.text();
+          peak = Math.max(peak, process.memoryUsage().heapUsed);
+          return text.length;
+        }),
+      );
+      clearInterval(probe);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(pageBytes + 100);
+      expect(peak - base).toBeLessThan(24 * 6 * pageBytes);
+    } finally {
+      await srv.stop();
+    }
+  });
+
+  it('refuses writes past the storage quota with "storage full", and frees what deletes remove', async () => {
+    const srv = await startTestServer({ quotaBytes: 1024 * 1024 });
+    try {
+      const u = await newAccount(srv);
+      const other = await newAccount(srv);
+      const ids = [randomUUID(), randomUUID(), randomUUID()];
+      const put = (who: typeof u, id: string, ctV = 1) =>
+        api(srv, who.token, 'PUT', `/me/records/2026-02-01/${id}`, {
+          ...bigBody(who.sub, 300_000),
+          ct_v: ctV,
+        });
+      expect((await put(u, ids[0]!)).status).toBe(200);
+      expect((await put(u, ids[1]!)).status).toBe(200);
+      const full = await put(u, ids[2]!);
+      expect(full).toMatchObject({ status: 507, body: { error: 'storage full' } });
+      expect((await api(srv, u.token, 'GET', `/me/records/2026-02-01/${ids[2]}`)).status).toBe(404);
+      // a rewrite of the same size fits; another user has a quota of their own
+      expect((await put(u, ids[1]!, 2)).status).toBe(200);
+      expect((await put(other, randomUUID())).status).toBe(200);
+      expect((await api(srv, u.token, 'DELETE', `/me/records/2026-02-01/${ids[0]}`)).status).toBe(200);
+      expect((await put(u, ids[2]!)).status).toBe(200);
+    } finally {
+      await srv.stop();
+    }
   });
 });

@@ -19,7 +19,17 @@ import {
 
 export const MAX_RECORD_BODY = 1024 * 1024;
 export const MAX_WRAPS = 64;
-const MAX_WRAP_JSON = 8192;
+
+/** The fields a key wrap may have; any other field is refused, so nothing unchecked is stored. */
+const WRAP_FIELDS = new Set([
+  'holder_sub',
+  'holder_keyv',
+  'rel_id',
+  'alg',
+  'wrapped_dek',
+  'wrap_gen',
+  'eph_pub',
+]);
 
 interface RecordRow {
   rec_id: string;
@@ -48,15 +58,29 @@ interface StoredBody {
 
 function readWrap(v: unknown, i: number): JsonObject {
   const w = asObject(v, `wraps[${i}]`);
-  reqString(w, 'holder_sub', 128);
-  reqInt(w, 'holder_keyv', 0, 2 ** 31);
-  if (w.rel_id !== undefined) reqString(w, 'rel_id', 128);
-  reqString(w, 'alg', 64, /^[A-Za-z0-9+/._-]+$/);
+  for (const k of Object.keys(w)) {
+    if (!WRAP_FIELDS.has(k)) throw bad(`wraps[${i}] has an unknown field "${k.slice(0, 40)}"`);
+  }
+  // Rebuilt field by field in a fixed order, so only checked values are stored.
+  const out: JsonObject = {
+    holder_sub: reqString(w, 'holder_sub', 128),
+    holder_keyv: reqInt(w, 'holder_keyv', 0, 2 ** 31),
+  };
+  if (w.rel_id !== undefined) out.rel_id = reqString(w, 'rel_id', 128);
+  out.alg = reqString(w, 'alg', 64, /^[A-Za-z0-9+/._-]+$/);
+  if (w.eph_pub !== undefined) {
+    reqBase64(w, 'eph_pub', 256);
+    out.eph_pub = w.eph_pub;
+  }
   reqBase64(w, 'wrapped_dek', 1024);
-  if (w.wrap_gen !== undefined) reqString(w, 'wrap_gen', 64);
-  if (w.eph_pub !== undefined) reqBase64(w, 'eph_pub', 256);
-  if (JSON.stringify(w).length > MAX_WRAP_JSON) throw bad(`wraps[${i}] is too large`);
-  return w;
+  out.wrapped_dek = w.wrapped_dek;
+  if (w.wrap_gen !== undefined) out.wrap_gen = reqString(w, 'wrap_gen', 64);
+  return out;
+}
+
+/** Bytes a stored record counts against its owner's quota. */
+export function storedBytes(r: { iv: string | null; ct: string | null; wraps: string | null }): number {
+  return (r.iv?.length ?? 0) + (r.ct?.length ?? 0) + (r.wraps?.length ?? 0);
 }
 
 export function readRecordBody(body: unknown): StoredBody {
@@ -148,6 +172,11 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
   const deleteStmt = db.prepare(
     'UPDATE records SET deleted = 1, iv = NULL, ct = NULL, wraps = NULL, pv = NULL, alg = NULL, updated_at = ? WHERE rec_id = ?',
   );
+  const usageStmt = db.prepare('SELECT bytes FROM usage WHERE sub = ?');
+  const addUsageStmt = db.prepare(
+    'INSERT INTO usage (sub, bytes) VALUES (?, ?) ON CONFLICT(sub) DO UPDATE SET bytes = bytes + excluded.bytes',
+  );
+  const usageOf = (sub: string): number => (usageStmt.get(sub) as { bytes: number } | undefined)?.bytes ?? 0;
 
   app.get('/api/me/records', async (req, reply) => {
     const { sub } = userOf(req);
@@ -162,24 +191,37 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       if (c[0] >= from) after = c;
     }
     const limit = ctx.pageSize + 1;
-    let rows: RecordRow[];
+    let found: Iterable<unknown>;
     if (q.category !== undefined) {
       if (typeof q.category !== 'string' || q.category.length > 64 || !CATEGORY_RE.test(q.category)) {
         throw bad('category must be a lower-case word');
       }
-      rows = listStmt.cat.all(sub, q.category, after[0], after[1], to, limit) as RecordRow[];
+      found = listStmt.cat.iterate(sub, q.category, after[0], after[1], to, limit);
     } else {
-      rows = listStmt.all.all(sub, after[0], after[1], to, limit) as RecordRow[];
+      found = listStmt.all.iterate(sub, after[0], after[1], to, limit);
     }
-    let cursor = '';
-    if (rows.length > ctx.pageSize) {
-      rows = rows.slice(0, ctx.pageSize);
-      const last = rows[rows.length - 1]!;
-      cursor = `,"cursor":${JSON.stringify(encodeCursor(last.day, last.rec_id))}`;
+    // Rows are read one at a time and the page ends at its row count or its byte budget, whichever
+    // comes first (one row always goes, so a page always moves on); the cursor goes on from there.
+    const parts: string[] = [];
+    let bytes = 0;
+    let last: RecordRow | null = null;
+    let more = false;
+    for (const r of found as Iterable<RecordRow>) {
+      if (parts.length === ctx.pageSize) {
+        more = true;
+        break;
+      }
+      const json = rowJson(r);
+      if (parts.length > 0 && bytes + json.length > ctx.pageBytes) {
+        more = true;
+        break;
+      }
+      parts.push(json);
+      bytes += json.length + 1;
+      last = r;
     }
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"records":[${rows.map(rowJson).join(',')}]${cursor}}`);
+    const cursor = more && last ? `,"cursor":${JSON.stringify(encodeCursor(last.day, last.rec_id))}` : '';
+    return reply.type('application/json; charset=utf-8').send(`{"records":[${parts.join(',')}]${cursor}}`);
   });
 
   app.get('/api/me/records/:day/:id', async (req, reply) => {
@@ -203,14 +245,15 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     db.transaction(() => {
       const row = getStmt.get(id) as RecordRow | undefined;
       const args = { ...body, rec_id: id, sub, day, now };
-      if (!row) {
-        insertStmt.run(args);
-        return;
-      }
-      if (row.sub !== sub || row.day !== day) throw new ApiError(409, 'record id in use', 'idInUse');
-      if (body.ct_v < row.ct_v)
+      if (row && (row.sub !== sub || row.day !== day)) throw new ApiError(409, 'record id in use', 'idInUse');
+      if (row && body.ct_v < row.ct_v)
         throw new ApiError(409, `ct_v ${body.ct_v} is older than the stored ${row.ct_v}`, 'staleVersion');
-      updateStmt.run(args);
+      const grow = storedBytes(body) - (row ? storedBytes(row) : 0);
+      if (grow > 0 && usageOf(sub) + grow > ctx.quotaBytes)
+        throw new ApiError(507, 'storage full', 'storageFull');
+      if (row) updateStmt.run(args);
+      else insertStmt.run(args);
+      addUsageStmt.run(sub, grow);
     })();
     return { ok: true };
   });
@@ -230,7 +273,12 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       if (row.deleted) return { ok: true };
       throw new ApiError(409, 'record is stored under another day', 'otherDay', { day: row.day });
     }
-    if (!row.deleted) deleteStmt.run(Date.now(), id);
+    if (!row.deleted) {
+      db.transaction(() => {
+        deleteStmt.run(Date.now(), id);
+        addUsageStmt.run(sub, -storedBytes(row));
+      })();
+    }
     return { ok: true };
   });
 }

@@ -12,7 +12,6 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -102,7 +101,8 @@ export function registerStatic(app: FastifyInstance, appDir: string): void {
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const file = safePath(root, path);
-    if (file === null) return sendError(reply, 404, 'not found');
+    // Source maps would hand out the app's sources: a build that has them keeps them private.
+    if (file === null || extname(file) === '.map') return sendError(reply, 404, 'not found');
     const own = await fileStat(file);
     const target = own ? file : extname(file) === '' ? index : null;
     const st = target === file ? own : target ? await fileStat(target) : null;

@@ -113,7 +113,7 @@ export class TokenSigner {
  * first (link() refuses to replace); returns what ended up in the file.
  */
 export function writeOnce(dir: string, file: string, text: string): string {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   writeFileSync(tmp, text, { mode: 0o600 });
   try {
@@ -124,4 +124,15 @@ export function writeOnce(dir: string, file: string, text: string): string {
     unlinkSync(tmp);
   }
   return readFileSync(file, 'utf8');
+}
+
+/** A random 32-byte server secret kept in a file beside the signing key (owner-only), made once. */
+export function ensureSecret(dataDir: string, name: string): Buffer {
+  const file = join(dataDir, name);
+  const text = existsSync(file)
+    ? readFileSync(file, 'utf8')
+    : writeOnce(dataDir, file, randomBytes(32).toString('hex'));
+  const key = Buffer.from(text.trim(), 'hex');
+  if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte hex key`);
+  return key;
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ValueNotifier } from '../lib/value_notifier';
-import type { SyncState } from '../vault/vault_sync';
+import { QelApiException } from '../vault/qel_api';
+import { type SyncState, VaultSync } from '../vault/vault_sync';
 import { SyncIndicator, syncStateOf } from './sync_indicator';
 
 afterEach(cleanup);
@@ -38,5 +39,20 @@ describe('SyncIndicator', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Saving')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('says "Storage full" when the server refused to keep more of the account', async () => {
+    const sync = new VaultSync();
+    await sync.run('a', () => Promise.reject(new QelApiException(507, 'storage full')));
+    const onRetry = vi.fn();
+    render(<SyncIndicator state={sync.state} storageFull={() => sync.storageFull} onRetry={onRetry} />);
+    expect(screen.getByText('Storage full')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Storage full, not saved. Tap to retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    cleanup();
+    const other = new VaultSync();
+    await other.run('b', () => Promise.reject(new QelApiException(500, 'internal error')));
+    render(<SyncIndicator state={other.state} storageFull={() => other.storageFull} onRetry={onRetry} />);
+    expect(screen.getByText('Not saved')).toBeTruthy();
   });
 });

@@ -26,14 +26,28 @@ const messages: Readonly<Record<SyncState, string>> = {
   failed: 'Not saved, tap to retry',
 };
 
+/** Whether the vault's failed uploads include the server's "storage full" answer. */
+export function storageFullOf(vault: QelVault | null): () => boolean {
+  return () => vault?.sync.storageFull ?? false;
+}
+
+const FULL_MESSAGE = 'Storage full, not saved. Tap to retry';
+
 /**
  * Whether every entry has reached the server: a cloud with a check when all are saved, a spinner
- * while uploads run, and a red chip that retries the failed uploads when tapped.
+ * while uploads run, and a red chip that retries the failed uploads when tapped ("Storage full" when
+ * the server refused to keep more of the account's data).
  */
-export function SyncIndicator(props: { state: ValueNotifier<SyncState>; onRetry: () => void }): ReactNode {
+export function SyncIndicator(props: {
+  state: ValueNotifier<SyncState>;
+  onRetry: () => void;
+  storageFull?: () => boolean;
+}): ReactNode {
   const { qel, colors, text } = useQelThemeX();
   const state = useNotifier(props.state).value;
   const failed = state === 'failed';
+  const full = failed && (props.storageFull?.() ?? false);
+  const message = full ? FULL_MESSAGE : messages[state];
   const ink = failed ? colors.error : qel.inkMuted;
   const mark =
     state === 'synced' ? (
@@ -43,7 +57,7 @@ export function SyncIndicator(props: { state: ValueNotifier<SyncState>; onRetry:
     ) : (
       <CloudOffRounded sx={{ fontSize: 20, color: ink }} />
     );
-  const label = state === 'saving' ? 'Saving' : failed ? 'Not saved' : null;
+  const label = state === 'saving' ? 'Saving' : full ? 'Storage full' : failed ? 'Not saved' : null;
   const content = (
     <>
       {mark}
@@ -73,10 +87,10 @@ export function SyncIndicator(props: { state: ValueNotifier<SyncState>; onRetry:
       data-state={state}
       sx={{ minWidth: 0 }}
     >
-      <Tooltip title={messages[state]}>
+      <Tooltip title={message}>
         {failed ? (
           <ButtonBase
-            aria-label={messages[state]}
+            aria-label={message}
             onClick={props.onRetry}
             sx={{ ...chipSx, borderRadius: 999 }}
             data-testid="sync-retry"
@@ -84,7 +98,7 @@ export function SyncIndicator(props: { state: ValueNotifier<SyncState>; onRetry:
             {content}
           </ButtonBase>
         ) : (
-          <Box aria-label={messages[state]} role="img" sx={chipSx}>
+          <Box aria-label={message} role="img" sx={chipSx}>
             {content}
           </Box>
         )}

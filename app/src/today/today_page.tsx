@@ -26,7 +26,7 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { DailyCheckIn } from './daily_checkin';
-import { SyncIndicator, syncStateOf } from '../journal/sync_indicator';
+import { storageFullOf, SyncIndicator, syncStateOf } from '../journal/sync_indicator';
 import { QuickDock } from '../journal/quick_dock';
 import { useNotifier } from '../lib/use_notifier';
 import { ProfileStore } from '../profile/profile_store';
@@ -126,7 +126,11 @@ function TodayStandIn(): ReactNode {
           Today
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <SyncIndicator state={syncStateOf(QelVaultSession.vault)} onRetry={() => void store.retrySync()} />
+          <SyncIndicator
+            state={syncStateOf(QelVaultSession.vault)}
+            storageFull={storageFullOf(QelVaultSession.vault)}
+            onRetry={() => void store.retrySync()}
+          />
           <IconButton
             aria-label="Settings"
             data-testid="today-settings"

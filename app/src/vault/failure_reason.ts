@@ -26,6 +26,7 @@ export type FailureReason =
   | 'notFound'
   | 'forbidden'
   | 'throttled'
+  | 'storageFull'
   | 'serverTrouble'
   | 'refused'
   // conditions of this device's vault

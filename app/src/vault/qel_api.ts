@@ -31,8 +31,11 @@ function reasonOfAnswer(status: number, code: string | null): FailureReason {
     case 'idInUse':
     case 'otherDay':
     case 'staleVersion':
+    case 'storageFull':
       return code;
   }
+  // the account's storage quota is used up: not passing trouble, so never retried as such
+  if (status === 507) return 'storageFull';
   if (status === 401) return 'sessionExpired';
   if (status === 403) return 'forbidden';
   if (status === 404) return 'notFound';

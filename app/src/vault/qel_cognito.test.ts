@@ -7,7 +7,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memorySecureStore, useSecureStoreForTests, type SecureStore } from '../platform/secure_store';
 import { SessionExpiredException } from './cognito_auth';
-import { QelCognito, QelCognitoStorage, QelSession, type SessionUser } from './qel_cognito';
+import { NAME_KEY_ENTRY, QelCognito, QelCognitoStorage, QelSession, type SessionUser } from './qel_cognito';
 import { QelConfig } from './qel_config';
 
 const b64url = (o: unknown) =>
@@ -141,14 +141,27 @@ describe('QelCognitoStorage', () => {
   });
   afterEach(() => QelCognitoStorage.resetForTests());
 
-  it('reads only its own entries from the secure store before answering', async () => {
-    store.map.set('qel.cognito.CognitoIdentityServiceProvider.c.LastAuthUser', 'u-1');
+  it('reads only its own entries, renaming those stored under names in clear', async () => {
+    const email = 'zoe@example.com';
+    store.map.set('qel.cognito.CognitoIdentityServiceProvider.c.LastAuthUser', email);
+    store.map.set(`qel.cognito.CognitoIdentityServiceProvider.c.${email}.idToken`, 'id-1');
     store.map.set('qel.vault.kek.v1', 'not mine');
     await QelCognitoStorage.hydrate();
     const s = new QelCognitoStorage();
-    expect(s.getItem('CognitoIdentityServiceProvider.c.LastAuthUser')).toBe('u-1');
+    expect(s.getItem('CognitoIdentityServiceProvider.c.LastAuthUser')).toBe(email);
+    expect(s.getItem(`CognitoIdentityServiceProvider.c.${email}.idToken`)).toBe('id-1');
     expect(s.getItem('qel.vault.kek.v1')).toBeNull();
     expect(s.getItem('vault.kek.v1')).toBeNull();
+    const names = [...store.map.keys()];
+    expect(names.filter((k) => k.includes('zoe') || k.includes('Cognito'))).toEqual([]);
+    expect(names.filter((k) => k.startsWith('qel.cognito.'))).toHaveLength(2);
+    expect(store.map.get('qel.vault.kek.v1')).toBe('not mine');
+    // the names stay the same after a restart, under the device's own name key
+    const before = [...store.map];
+    QelCognitoStorage.resetForTests();
+    await QelCognitoStorage.hydrate();
+    expect(new QelCognitoStorage().getItem(`CognitoIdentityServiceProvider.c.${email}.idToken`)).toBe('id-1');
+    expect([...store.map]).toEqual(before);
   });
 
   it('writes through to the store in call order', async () => {
@@ -169,11 +182,12 @@ describe('QelCognitoStorage', () => {
     s.setItem('b', 'three');
     expect(s.getItem('b')).toBe('three');
     await QelCognitoStorage.flushed();
-    expect([...store.map]).toEqual([['qel.cognito.b', 'three']]);
+    const tokens = () => [...store.map].filter(([k]) => k !== NAME_KEY_ENTRY);
+    expect(tokens()).toEqual([[expect.stringMatching(/^qel\.cognito\.n\.[0-9a-f]{40}$/), 'three']]);
     s.setItem('c', 'x');
     s.clear();
     await QelCognitoStorage.flushed();
-    expect(store.map.size).toBe(0);
+    expect(tokens()).toEqual([]);
   });
 
   it('lets restore find a cached, valid sign-in after a restart', async () => {
@@ -190,7 +204,7 @@ describe('QelCognitoStorage', () => {
     expect(session?.sub).toBe('u-9');
     expect(session?.username).toBe('zoe@example.com');
     await session!.signOut();
-    expect([...store.map.keys()].filter((k) => k.endsWith('Token'))).toEqual([]);
+    expect([...store.map.keys()].filter((k) => k.startsWith('qel.cognito.'))).toEqual([]);
     expect(
       await new QelCognito(new QelConfig('local_pool', client, 'https://api.example')).restore(),
     ).toBeNull();

@@ -7,6 +7,9 @@ import {
   type CognitoUserSession,
   type ICognitoStorage,
 } from 'amazon-cognito-identity-js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ensureSecureStoreMigrated, secureStore } from '../platform/secure_store';
 import { QelAuthException, SessionExpiredException, cognitoCode, passwordChangeError } from './cognito_auth';
 import { DEFAULT_TIMEOUT_MS, withTimeout, type ApiSession } from './qel_api';
@@ -14,15 +17,29 @@ import type { QelConfig } from './qel_config';
 import { ensureNativeSrpMath, type SrpHelperPrototype } from './srp_math';
 
 const PREFIX = 'qel.cognito.';
+/** The device's own key for the opaque entry names; kept in the secure store, never leaves it. */
+export const NAME_KEY_ENTRY = 'qel.cognito-names.v1';
+const OPAQUE_RE = /^qel\.cognito\.n\.[0-9a-f]{40}$/;
+
+/** The stored name of a client key: "qel.cognito.n." and a keyed hash, so no e-mail shows in it. */
+function opaqueName(nameKey: Uint8Array, key: string): string {
+  return `${PREFIX}n.${bytesToHex(hmac(sha256, nameKey, utf8ToBytes(`qel-cognito-name/v1|${key}`))).slice(0, 40)}`;
+}
 
 /**
  * The user-pool client's token cache on the secure store. The client reads its cache synchronously
  * while the store answers asynchronously, so the "qel.cognito." entries are read into one in-memory
  * mirror before any pool is built, and every change is written through to the store in call order.
  * The mirror is process-wide so that every pool of this process sees the same cache.
+ *
+ * The client's keys hold the user's e-mail, so each is stored under an opaque name: a keyed hash of
+ * the key under a random key of this device. Entries an earlier version stored under the client's
+ * key in clear are renamed when the cache is first read, so a signed-in user stays signed in.
  */
 export class QelCognitoStorage implements ICognitoStorage {
+  /** Stored name -> value. */
   private static _mirror = new Map<string, string>();
+  private static _nameKey: Uint8Array | null = null;
   private static _hydrated: Promise<void> | null = null;
   private static _writes: Promise<void> = Promise.resolve();
 
@@ -31,12 +48,30 @@ export class QelCognitoStorage implements ICognitoStorage {
     return (QelCognitoStorage._hydrated ??= (async () => {
       await ensureSecureStoreMigrated();
       const store = secureStore();
+      let keyHex = await store.get(NAME_KEY_ENTRY);
+      if (keyHex === null || !/^[0-9a-f]{64}$/.test(keyHex)) {
+        keyHex = bytesToHex(randomBytes(32));
+        await store.set(NAME_KEY_ENTRY, keyHex);
+      }
+      const nameKey = hexToBytes(keyHex);
       const mirror = new Map<string, string>();
+      const legacy: [string, string][] = [];
       for (const k of await store.keys()) {
         if (!k.startsWith(PREFIX)) continue;
         const v = await store.get(k);
-        if (v !== null) mirror.set(k.slice(PREFIX.length), v);
+        if (v === null) continue;
+        if (OPAQUE_RE.test(k)) mirror.set(k, v);
+        else legacy.push([k, v]);
       }
+      for (const [k, v] of legacy) {
+        const name = opaqueName(nameKey, k.slice(PREFIX.length));
+        if (!mirror.has(name)) {
+          await store.set(name, v);
+          mirror.set(name, v);
+        }
+        await store.remove(k);
+      }
+      QelCognitoStorage._nameKey = nameKey;
       QelCognitoStorage._mirror = mirror;
     })().catch((e: unknown) => {
       QelCognitoStorage._hydrated = null;
@@ -52,6 +87,7 @@ export class QelCognitoStorage implements ICognitoStorage {
   /** Forgets the mirror, so the next pool reads the (test's) secure store afresh. */
   static resetForTests(): void {
     QelCognitoStorage._mirror = new Map();
+    QelCognitoStorage._nameKey = null;
     QelCognitoStorage._hydrated = null;
     QelCognitoStorage._writes = Promise.resolve();
   }
@@ -61,13 +97,20 @@ export class QelCognitoStorage implements ICognitoStorage {
       .then(() => ensureSecureStoreMigrated())
       .then(op)
       .catch((e: unknown) => {
-        // The key names carry the user's e-mail: only the failure's type is logged.
+        // Only the failure's type is logged: the values are tokens.
         console.warn(`cognito token cache: write failed (${e instanceof Error ? e.name : typeof e})`);
       });
   }
 
+  /** The stored name of a client key; null before the cache was read (nothing is stored yet then). */
+  private static _name(key: string): string | null {
+    const nameKey = QelCognitoStorage._nameKey;
+    return nameKey ? opaqueName(nameKey, key) : null;
+  }
+
   getItem(key: string): string | null {
-    return QelCognitoStorage._mirror.get(key) ?? null;
+    const name = QelCognitoStorage._name(key);
+    return name === null ? null : (QelCognitoStorage._mirror.get(name) ?? null);
   }
 
   setItem(key: string, value: string | null | undefined): void {
@@ -75,18 +118,25 @@ export class QelCognitoStorage implements ICognitoStorage {
       this.removeItem(key);
       return;
     }
+    const name = QelCognitoStorage._name(key);
+    if (name === null) throw new Error('cognito token cache: written before it was read');
     const text = String(value);
-    QelCognitoStorage._mirror.set(key, text);
-    QelCognitoStorage._write(() => secureStore().set(PREFIX + key, text));
+    QelCognitoStorage._mirror.set(name, text);
+    QelCognitoStorage._write(() => secureStore().set(name, text));
   }
 
   removeItem(key: string): void {
-    QelCognitoStorage._mirror.delete(key);
-    QelCognitoStorage._write(() => secureStore().remove(PREFIX + key));
+    const name = QelCognitoStorage._name(key);
+    if (name !== null) QelCognitoStorage._removeName(name);
+  }
+
+  private static _removeName(name: string): void {
+    QelCognitoStorage._mirror.delete(name);
+    QelCognitoStorage._write(() => secureStore().remove(name));
   }
 
   clear(): void {
-    for (const k of [...QelCognitoStorage._mirror.keys()]) this.removeItem(k);
+    for (const name of [...QelCognitoStorage._mirror.keys()]) QelCognitoStorage._removeName(name);
   }
 }
 

@@ -4,6 +4,7 @@ import { connectivity, type Connectivity } from '../platform/connectivity';
 import { lifecycle, type Lifecycle } from '../platform/lifecycle';
 import { isTransientFailure, QelApiException } from './qel_api';
 import type { QueuedWrite, WriteQueue } from './write_queue';
+import { reasonOf } from './failure_reason';
 
 /** Whether the user's entries have reached the server. */
 export type SyncState = 'synced' | 'saving' | 'failed';
@@ -221,6 +222,14 @@ export class VaultSync {
 
   errorOf(id: string): unknown {
     return this._errors.get(id) ?? null;
+  }
+
+  /** Whether a waiting failure is the server refusing to keep more of this account's data. */
+  get storageFull(): boolean {
+    for (const e of this._errors.values()) {
+      if (reasonOf(e) === 'storageFull') return true;
+    }
+    return false;
   }
 
   isUnsynced(id: string): boolean {

@@ -1,6 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CognitoUser, type CognitoUserSession } from 'amazon-cognito-identity-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  CognitoUser,
+  CognitoUserAttribute,
+  type CognitoUserPool,
+  type CognitoUserSession,
+} from 'amazon-cognito-identity-js';
+import { createHash } from 'node:crypto';
+import { openDb } from '../db';
 import {
   type CodedError,
   confirm,
@@ -13,7 +20,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_util';
-import { MAX_FAILED_LOGINS } from './pool';
+import { MAX_CODE_FAILURES_PER_DAY, MAX_FAILED_LOGINS, UNCONFIRMED_TTL_MS } from './pool';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -75,9 +82,6 @@ describe('user pool through the real client', () => {
     const pool = poolOf(s);
     const a = await newAccount(s, pool);
     expect(await codeOf(signIn(pool, a.email, 'wrong password here'))).toBe('NotAuthorizedException');
-    expect(await codeOf(signIn(pool, 'nobody@example.test', 'whatever password'))).toBe(
-      'UserNotFoundException',
-    );
     expect(await codeOf(signUp(pool, a.email, 'another long password'))).toBe('UsernameExistsException');
     expect(await codeOf(signUp(pool, `short.${Date.now()}@example.test`, 'short'))).toBe(
       'InvalidPasswordException',
@@ -90,7 +94,8 @@ describe('user pool through the real client', () => {
         (e, r) => (e ? rej(e) : res(r)),
       ),
     );
-    expect(await codeOf(resent)).toBe('InvalidParameterException');
+    // A confirmed address gets the same answer as one that could take a new code.
+    expect(await codeOf(resent)).toBe('no error');
   });
 
   it('holds sign-up, password change and reset to 12 characters: 11 refused, 12 taken', async () => {
@@ -186,9 +191,211 @@ describe('user pool through the real client', () => {
       'CodeMismatchException',
     );
     await confirmNew(code, 'reset long password');
-    expect(await codeOf(confirmNew(code, 'reset long password'))).toBe('ExpiredCodeException');
+    expect(await codeOf(confirmNew(code, 'reset long password'))).toBe('CodeMismatchException');
     expect(await codeOf(signIn(pool, a.email, a.password))).toBe('NotAuthorizedException');
     await signIn(pool, a.email, 'reset long password');
     expect(await codeOf(refresh(a.user, a.session))).toBe('NotAuthorizedException');
+  });
+});
+
+/** A pool operation sent as the wire protocol has it; the answer's status and JSON. */
+async function op(
+  srv: TestServer,
+  target: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const r = await fetch(srv.config.cognitoEndpoint, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-amz-json-1.1',
+      'x-amz-target': `AWSCognitoIdentityProviderService.${target}`,
+    },
+    body: JSON.stringify({ ClientId: srv.config.appClientId, ...body }),
+  });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+}
+
+const failure = async (p: Promise<unknown>): Promise<{ code?: string; message: string }> => {
+  try {
+    await p;
+  } catch (e) {
+    const { code, message } = e as CodedError;
+    return { code, message };
+  }
+  return { code: 'no error', message: '' };
+};
+
+const forgot = (pool: CognitoUserPool, email: string) =>
+  new Promise<unknown>((res, rej) =>
+    new CognitoUser({ Username: email, Pool: pool, Storage: memoryStorage() }).forgotPassword({
+      onSuccess: res,
+      onFailure: rej,
+      inputVerificationCode: res,
+    }),
+  );
+
+const confirmReset = (pool: CognitoUserPool, email: string, code: string) =>
+  new Promise<void>((res, rej) =>
+    new CognitoUser({ Username: email, Pool: pool, Storage: memoryStorage() }).confirmPassword(
+      code,
+      'a reset long password',
+      { onSuccess: () => res(), onFailure: rej },
+    ),
+  );
+
+describe('sign-up ownership', () => {
+  it('refuses an e-mail attribute other than the user name, so no code goes elsewhere', async () => {
+    const pool = poolOf(s);
+    const victim = `victim.${Date.now()}@example.test`;
+    const attacker = `attacker.${Date.now()}@example.test`;
+    const hijack = new Promise((res, rej) =>
+      pool.signUp(
+        victim,
+        'attacker long password',
+        [new CognitoUserAttribute({ Name: 'email', Value: attacker })],
+        [],
+        (e, r) => (e ? rej(e) : res(r)),
+      ),
+    );
+    expect(await codeOf(hijack)).toBe('InvalidParameterException');
+    await expect(latestCode(s, attacker, 'signup')).rejects.toThrow('no signup mail');
+    // the victim's own sign-up goes through
+    await signUp(pool, victim, 'the victim long password');
+    await confirm(pool, victim, await latestCode(s, victim, 'signup'));
+    await signIn(pool, victim, 'the victim long password');
+  });
+
+  it('replaces a sign-up that was never confirmed, and drops one left for a day', async () => {
+    const pool = poolOf(s);
+    const email = `squat.${Date.now()}@example.test`;
+    const first = await signUp(pool, email, 'the squatter password');
+    const squatCode = await latestCode(s, email, 'signup');
+    expect(await signUp(pool, email, 'the owner long password')).toBe(first);
+    const ownerCode = await latestCode(s, email, 'signup');
+    if (squatCode !== ownerCode)
+      expect(await codeOf(confirm(pool, email, squatCode))).toBe('CodeMismatchException');
+    await confirm(pool, email, ownerCode);
+    expect(await codeOf(signIn(pool, email, 'the squatter password'))).toBe('NotAuthorizedException');
+    await signIn(pool, email, 'the owner long password');
+    expect(await codeOf(signUp(pool, email, 'another long password'))).toBe('UsernameExistsException');
+
+    const stale = `stale.${Date.now()}@example.test`;
+    const staleSub = await signUp(pool, stale, 'a stale long password');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + UNCONFIRMED_TTL_MS + 120_000 });
+    try {
+      await forgot(pool, `someone.${Date.now()}@example.test`);
+      const db = openDb(s.dataDir);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE sub = ?').get(staleSub)).toEqual({ n: 0 });
+      db.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('codes and existence', () => {
+  it('keeps codes as keyed hashes only, never the plain hash of the digits', async () => {
+    const pool = poolOf(s);
+    const email = `hash.${Date.now()}@example.test`;
+    const sub = await signUp(pool, email, 'a long enough password');
+    const code = await latestCode(s, email, 'signup');
+    const db = openDb(s.dataDir);
+    const row = db.prepare('SELECT code_hash FROM codes WHERE sub = ?').get(sub) as { code_hash: string };
+    db.close();
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(row.code_hash).not.toBe(createHash('sha256').update(code).digest('hex'));
+    await confirm(pool, email, code);
+    // a used code leaves the dev mailbox too
+    await expect(latestCode(s, email, 'signup')).rejects.toThrow('no signup mail');
+  });
+
+  it('answers an unknown address exactly as a known one', async () => {
+    const pool = poolOf(s);
+    const a = await newAccount(s, pool);
+    // starts with the same letter as the known address, whose masked form the answer shows
+    const nobody = `unknown.${Date.now()}@example.test`;
+    const wrong = await failure(signIn(pool, a.email, 'not the password at all'));
+    expect(await failure(signIn(pool, nobody, 'not the password at all'))).toEqual(wrong);
+    expect(wrong.code).toBe('NotAuthorizedException');
+    const known = await op(s, 'ForgotPassword', { Username: a.email });
+    const unknown = await op(s, 'ForgotPassword', { Username: nobody });
+    expect(unknown).toEqual({ status: 200, json: known.json });
+    const noCode = await op(s, 'ConfirmForgotPassword', {
+      Username: a.email,
+      ConfirmationCode: '123456',
+      Password: 'a new long password',
+    });
+    const missing = await op(s, 'ConfirmForgotPassword', {
+      Username: nobody,
+      ConfirmationCode: '123456',
+      Password: 'a new long password',
+    });
+    expect(missing).toEqual(noCode);
+    expect(await op(s, 'ResendConfirmationCode', { Username: nobody })).toMatchObject({ status: 200 });
+    // the same salt for an unknown name each time, as a real account's would be
+    const start = (name: string) =>
+      op(s, 'InitiateAuth', {
+        AuthFlow: 'USER_SRP_AUTH',
+        AuthParameters: { USERNAME: name, SRP_A: 'a1b2c3' },
+      });
+    const [x, y] = [await start(nobody), await start(nobody)];
+    const salt = (r: { json: Record<string, unknown> }) =>
+      (r.json.ChallengeParameters as Record<string, string>).SALT;
+    expect(salt(x)).toBe(salt(y));
+    expect(salt(x)).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('caps wrong reset codes per account per day, over new codes too', async () => {
+    const pool = poolOf(s);
+    const a = await newAccount(s, pool);
+    const tries: (string | undefined)[] = [];
+    let code = '';
+    for (let round = 0; round < MAX_CODE_FAILURES_PER_DAY / 5 + 1; round++) {
+      await forgot(pool, a.email);
+      code = await latestCode(s, a.email, 'reset');
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < 5; i++) tries.push(await codeOf(confirmReset(pool, a.email, wrong)));
+    }
+    expect(tries.slice(0, MAX_CODE_FAILURES_PER_DAY).every((c) => c === 'CodeMismatchException')).toBe(true);
+    expect(tries.slice(MAX_CODE_FAILURES_PER_DAY).every((c) => c === 'LimitExceededException')).toBe(true);
+    // even the right code waits for the day to pass
+    expect(await codeOf(confirmReset(pool, a.email, code))).toBe('LimitExceededException');
+  });
+});
+
+describe('sign-in start limits', () => {
+  it('limits sign-in starts per client and open SRP sessions overall', async () => {
+    const few = await startTestServer({ poolLimits: { signInStartsPerMinute: 3 } });
+    const capped = await startTestServer({ poolLimits: { maxSrpSessions: 4 } });
+    try {
+      const start = (srv: TestServer) =>
+        op(srv, 'InitiateAuth', {
+          AuthFlow: 'USER_SRP_AUTH',
+          AuthParameters: { USERNAME: 'x@example.test', SRP_A: 'a1b2c3' },
+        });
+      const types = async (srv: TestServer, n: number) => {
+        const out: unknown[] = [];
+        for (let i = 0; i < n; i++) out.push((await start(srv)).json.__type ?? 'ok');
+        return out;
+      };
+      expect(await types(few, 5)).toEqual([
+        'ok',
+        'ok',
+        'ok',
+        'TooManyRequestsException',
+        'TooManyRequestsException',
+      ]);
+      expect(await types(capped, 6)).toEqual([
+        'ok',
+        'ok',
+        'ok',
+        'ok',
+        'TooManyRequestsException',
+        'TooManyRequestsException',
+      ]);
+    } finally {
+      await few.stop();
+      await capped.stop();
+    }
   });
 });

@@ -2,11 +2,11 @@
 // e-mailed codes, SRP sign-in, refresh tokens kept only as hashes, password
 // change and reset, global sign-out. Failures are thrown as PoolError with the
 // exception name the browser client reports as its error code.
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { type AccessClaims, ACCESS_TTL_S, type TokenSigner } from '../tokens';
-import type { Mailbox } from '../mailbox';
+import type { CodeMailer, MailKind } from '../mailbox';
 import {
   makeVerifier,
   parseClientA,
@@ -34,6 +34,10 @@ const LOCKOUT_MS = 15 * 60_000;
 const CODE_TTL_MS = 24 * 3600_000;
 const MAX_CODE_ATTEMPTS = 5;
 const MAX_CODE_SENDS_PER_HOUR = 10;
+/** Wrong codes an account may try in a day, over all codes sent to it. */
+export const MAX_CODE_FAILURES_PER_DAY = 10;
+/** An account whose e-mail was never confirmed is removed after this long. */
+export const UNCONFIRMED_TTL_MS = 24 * 3600_000;
 const SRP_SESSION_TTL_MS = 3 * 60_000;
 const SRP_CLOCK_SKEW_MS = 15 * 60_000;
 const REFRESH_TTL_MS = 30 * 24 * 3600_000;
@@ -50,12 +54,24 @@ interface UserRow {
   last_failed_at: number;
 }
 
+export interface PoolLimits {
+  /** SRP sign-in starts one client (remote address) may make per minute. */
+  signInStartsPerMinute: number;
+  /** Sign-ins started and not yet finished, over all clients. */
+  maxSrpSessions: number;
+}
+
+export const DEFAULT_POOL_LIMITS: PoolLimits = { signInStartsPerMinute: 60, maxSrpSessions: 2000 };
+
 interface SrpSession {
-  sub: string;
+  /** null for a name without an account: the sign-in runs on and fails as a wrong password would. */
+  sub: string | null;
   userId: string;
   A: bigint;
   ch: ServerChallenge;
   secretBlock: Buffer;
+  /** The stand-in verifier of a name without an account. */
+  verifier: string;
   expires: number;
 }
 
@@ -73,18 +89,25 @@ const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
 
 export const sha256Hex = (s: string): string => createHash('sha256').update(s).digest('hex');
 
+const TOO_MANY = (): PoolError => new PoolError('TooManyRequestsException', 'Too many requests.');
+
 export class UserPool {
   readonly poolName: string;
   private readonly srpSessions = new Map<string, SrpSession>();
   /** Each statement is prepared on its first use and kept, not prepared again on every call. */
   private readonly statements = new Map<string, Statement>();
+  private readonly starts = new Map<string, { minute: number; n: number }>();
+  private lastPurge = 0;
 
   constructor(
     private readonly db: Db,
     private readonly signer: TokenSigner,
-    private readonly mailbox: Mailbox,
+    private readonly mailer: CodeMailer,
     readonly userPoolId: string,
     readonly clientId: string,
+    /** Key of the codes' keyed hashes and of the stand-in salts of unknown names. */
+    private readonly secret: Buffer,
+    private readonly limits: PoolLimits = DEFAULT_POOL_LIMITS,
   ) {
     this.poolName = userPoolId.split('_')[1] ?? '';
   }
@@ -123,10 +146,28 @@ export class UserPool {
     return this.sql('SELECT * FROM users WHERE sub = ?').get(sub) as UserRow | undefined;
   }
 
-  private requireUser(name: string): UserRow {
-    const u = this.userByName(name);
-    if (!u) throw new PoolError('UserNotFoundException', 'Username/client id combination not found.');
-    return u;
+  private codeHash(sub: string, kind: MailKind, code: string): Buffer {
+    return createHmac('sha256', this.secret).update(`code/v1|${sub}|${kind}|${code}`).digest();
+  }
+
+  /** Removes sign-ups whose e-mail was not confirmed in time (at most once a minute). */
+  private purgeUnconfirmed(now: number): void {
+    if (now - this.lastPurge < 60_000) return;
+    this.lastPurge = now;
+    const stale = this.sql('SELECT sub FROM users WHERE confirmed = 0 AND created_at < ?').all(
+      now - UNCONFIRMED_TTL_MS,
+    ) as { sub: string }[];
+    for (const { sub } of stale) this.deleteUser(sub);
+  }
+
+  /** The answer a code request gets; the same whether or not the address has an account. */
+  private static delivery(email: string): Json {
+    const [local, domain] = email.split('@');
+    return {
+      Destination: `${(local ?? '').slice(0, 1)}***@${(domain ?? '').slice(0, 1)}***`,
+      DeliveryMedium: 'EMAIL',
+      AttributeName: 'email',
+    };
   }
 
   private checkPassword(pw: string): void {
@@ -159,7 +200,7 @@ export class UserPool {
     return probe === BigInt('0x' + u.verifier);
   }
 
-  private sendCode(u: UserRow, kind: 'signup' | 'reset'): Json {
+  private async sendCode(u: UserRow, kind: MailKind): Promise<Json> {
     const now = Date.now();
     const sent = this.sql('SELECT COUNT(*) AS n FROM code_sends WHERE sub = ? AND at > ?').get(
       u.sub,
@@ -173,34 +214,53 @@ export class UserPool {
       this.sql(
         'INSERT INTO codes (sub, kind, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0) ' +
           'ON CONFLICT(sub, kind) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
-      ).run(u.sub, kind, sha256Hex(code), now + CODE_TTL_MS);
+      ).run(u.sub, kind, this.codeHash(u.sub, kind, code).toString('hex'), now + CODE_TTL_MS);
       this.sql('INSERT INTO code_sends (sub, at) VALUES (?, ?)').run(u.sub, now);
-      this.mailbox.deliver(u.email, kind, code);
     })();
-    const [local, domain] = u.email.split('@');
-    return {
-      Destination: `${local!.slice(0, 1)}***@${domain!.slice(0, 1)}***`,
-      DeliveryMedium: 'EMAIL',
-      AttributeName: 'email',
-    };
+    try {
+      await this.mailer.deliver(u.email, kind, code, now + CODE_TTL_MS);
+    } catch {
+      throw new PoolError('CodeDeliveryFailureException', 'Unable to deliver the code.');
+    }
+    return UserPool.delivery(u.email);
   }
 
-  private useCode(u: UserRow, kind: 'signup' | 'reset', code: string): void {
+  private useCode(u: UserRow | undefined, kind: MailKind, code: string): void {
+    const expired = (): PoolError =>
+      new PoolError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
+    const mismatch = (): PoolError =>
+      new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
+    // A name without an account, or without a code, answers as a wrong code would: a code request
+    // for any address succeeds, so any other answer would tell which addresses have accounts.
+    if (!u) throw mismatch();
+    const now = Date.now();
     const row = this.sql('SELECT * FROM codes WHERE sub = ? AND kind = ?').get(u.sub, kind) as
       { code_hash: string; expires_at: number; attempts: number } | undefined;
-    if (!row)
-      throw new PoolError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
-    if (row.attempts >= MAX_CODE_ATTEMPTS) {
+    if (!row) throw mismatch();
+    const failures = this.sql('SELECT COUNT(*) AS n FROM code_failures WHERE sub = ? AND at > ?').get(
+      u.sub,
+      now - 24 * 3600_000,
+    ) as { n: number };
+    if (row.attempts >= MAX_CODE_ATTEMPTS || failures.n >= MAX_CODE_FAILURES_PER_DAY) {
       throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
     }
-    if (row.expires_at < Date.now()) {
-      throw new PoolError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
+    if (row.expires_at < now) {
+      this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
+      this.mailer.forget(u.email, kind);
+      throw expired();
     }
-    if (sha256Hex(code.trim()) !== row.code_hash) {
-      this.sql('UPDATE codes SET attempts = attempts + 1 WHERE sub = ? AND kind = ?').run(u.sub, kind);
-      throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
+    const stored = Buffer.from(row.code_hash, 'hex');
+    const given = this.codeHash(u.sub, kind, code.trim());
+    if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
+      this.db.transaction(() => {
+        this.sql('UPDATE codes SET attempts = attempts + 1 WHERE sub = ? AND kind = ?').run(u.sub, kind);
+        this.sql('INSERT INTO code_failures (sub, at) VALUES (?, ?)').run(u.sub, now);
+        this.sql('DELETE FROM code_failures WHERE sub = ? AND at <= ?').run(u.sub, now - 24 * 3600_000);
+      })();
+      throw mismatch();
     }
     this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
+    this.mailer.forget(u.email, kind);
   }
 
   private async issue(u: UserRow, withRefresh: string | null): Promise<AuthResult> {
@@ -253,7 +313,9 @@ export class UserPool {
 
   // ---- operations ----
 
-  async call(op: string, body: Json): Promise<Json> {
+  /** One operation; `client` names the caller (its remote address) for the per-client limits. */
+  async call(op: string, body: Json, client = ''): Promise<Json> {
+    this.purgeUnconfirmed(Date.now());
     switch (op) {
       case 'SignUp':
         return this.signUp(body);
@@ -266,7 +328,7 @@ export class UserPool {
       case 'ConfirmForgotPassword':
         return this.confirmForgotPassword(body);
       case 'InitiateAuth':
-        return this.initiateAuth(body);
+        return this.initiateAuth(body, client);
       case 'RespondToAuthChallenge':
         return this.respond(body);
       case 'ChangePassword':
@@ -280,75 +342,88 @@ export class UserPool {
     }
   }
 
-  private signUp(body: Json): Json {
+  private async signUp(body: Json): Promise<Json> {
     this.checkClient(body);
     const username = this.str(body, 'Username', 128).trim().toLowerCase();
     const password = this.str(body, 'Password', 256);
-    const attrs = Array.isArray(body.UserAttributes) ? (body.UserAttributes as unknown[]) : [];
-    let email = username;
-    for (const a of attrs) {
-      if (
-        a &&
-        typeof a === 'object' &&
-        (a as Json).Name === 'email' &&
-        typeof (a as Json).Value === 'string'
-      ) {
-        email = ((a as Json).Value as string).trim().toLowerCase();
-      }
-    }
-    if (!EMAIL_RE.test(email) || !EMAIL_RE.test(username)) {
+    if (!EMAIL_RE.test(username)) {
       throw new PoolError('InvalidParameterException', 'Invalid email address format.');
     }
+    // The address the code goes to is the account's name: a sign-up cannot have another
+    // address's account confirmed by a mailbox of its own choosing.
+    const attrs = Array.isArray(body.UserAttributes) ? (body.UserAttributes as unknown[]) : [];
+    for (const a of attrs) {
+      if (!a || typeof a !== 'object' || (a as Json).Name !== 'email') continue;
+      const v = (a as Json).Value;
+      if (typeof v !== 'string' || v.trim().toLowerCase() !== username) {
+        throw new PoolError('InvalidParameterException', 'The email attribute must equal the username.');
+      }
+    }
     this.checkPassword(password);
-    if (this.userByName(username)) {
+    const { salt, verifier } = makeVerifier(this.poolName, username, password);
+    const now = Date.now();
+    const existing = this.userByName(username);
+    if (existing?.confirmed) {
       throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
     }
-    const sub = randomUUID();
-    const { salt, verifier } = makeVerifier(this.poolName, username, password);
-    this.sql(
-      'INSERT INTO users (sub, username, email, confirmed, salt, verifier, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
-    ).run(sub, username, email, salt, verifier, Date.now());
-    const delivery = this.sendCode(this.userBySub(sub)!, 'signup');
+    let sub: string;
+    if (existing) {
+      // A sign-up never confirmed is replaced; it keeps its id so the hourly mail limit still counts.
+      sub = existing.sub;
+      this.db.transaction(() => {
+        this.sql(
+          'UPDATE users SET salt = ?, verifier = ?, created_at = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
+        ).run(salt, verifier, now, sub);
+        this.sql('DELETE FROM codes WHERE sub = ?').run(sub);
+        this.revokeAll(sub);
+      })();
+      this.mailer.forget(username, 'signup');
+    } else {
+      sub = randomUUID();
+      this.sql(
+        'INSERT INTO users (sub, username, email, confirmed, salt, verifier, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
+      ).run(sub, username, username, salt, verifier, now);
+    }
+    const delivery = await this.sendCode(this.userBySub(sub)!, 'signup');
     return { UserConfirmed: false, UserSub: sub, CodeDeliveryDetails: delivery };
   }
 
   private confirmSignUp(body: Json): Json {
     this.checkClient(body);
-    const u = this.requireUser(this.str(body, 'Username', 128));
+    const u = this.userByName(this.str(body, 'Username', 128));
     const code = this.str(body, 'ConfirmationCode', 64);
-    if (u.confirmed)
+    if (u?.confirmed)
       throw new PoolError('NotAuthorizedException', 'User cannot be confirmed. Current status is CONFIRMED');
     this.useCode(u, 'signup', code);
-    this.sql('UPDATE users SET confirmed = 1 WHERE sub = ?').run(u.sub);
+    this.sql('UPDATE users SET confirmed = 1 WHERE sub = ?').run(u!.sub);
     return {};
   }
 
-  private resend(body: Json): Json {
+  private async resend(body: Json): Promise<Json> {
     this.checkClient(body);
-    const u = this.requireUser(this.str(body, 'Username', 128));
-    if (u.confirmed) throw new PoolError('InvalidParameterException', 'User is already confirmed.');
-    return { CodeDeliveryDetails: this.sendCode(u, 'signup') };
+    const name = this.str(body, 'Username', 128).trim().toLowerCase();
+    const u = this.userByName(name);
+    // Whether the address has an account (confirmed or not) is not told.
+    if (!u || u.confirmed) return { CodeDeliveryDetails: UserPool.delivery(name) };
+    return { CodeDeliveryDetails: await this.sendCode(u, 'signup') };
   }
 
-  private forgotPassword(body: Json): Json {
+  private async forgotPassword(body: Json): Promise<Json> {
     this.checkClient(body);
-    const u = this.requireUser(this.str(body, 'Username', 128));
-    if (!u.confirmed) {
-      throw new PoolError(
-        'InvalidParameterException',
-        'Cannot reset password for the user as there is no registered/verified email or phone_number',
-      );
-    }
-    return { CodeDeliveryDetails: this.sendCode(u, 'reset') };
+    const name = this.str(body, 'Username', 128).trim().toLowerCase();
+    const u = this.userByName(name);
+    if (!u || !u.confirmed) return { CodeDeliveryDetails: UserPool.delivery(name) };
+    return { CodeDeliveryDetails: await this.sendCode(u, 'reset') };
   }
 
   private confirmForgotPassword(body: Json): Json {
     this.checkClient(body);
-    const u = this.requireUser(this.str(body, 'Username', 128));
+    const found = this.userByName(this.str(body, 'Username', 128));
     const code = this.str(body, 'ConfirmationCode', 64);
     const password = this.str(body, 'Password', 256);
     this.checkPassword(password);
-    this.useCode(u, 'reset', code);
+    this.useCode(found, 'reset', code);
+    const u = found!;
     const { salt, verifier } = makeVerifier(this.poolName, u.username, password);
     this.db.transaction(() => {
       this.sql(
@@ -359,7 +434,22 @@ export class UserPool {
     return {};
   }
 
-  private async initiateAuth(body: Json): Promise<Json> {
+  /** Counts one sign-in start of a client; refuses past the per-minute limit. */
+  private countStart(client: string, now: number): void {
+    const minute = Math.floor(now / 60_000);
+    const seen = this.starts.get(client);
+    if (seen && seen.minute === minute) {
+      if (seen.n >= this.limits.signInStartsPerMinute) throw TOO_MANY();
+      seen.n++;
+      return;
+    }
+    if (this.starts.size >= 10_000) {
+      for (const [k, v] of this.starts) if (v.minute !== minute) this.starts.delete(k);
+    }
+    this.starts.set(client, { minute, n: 1 });
+  }
+
+  private async initiateAuth(body: Json, client: string): Promise<Json> {
     this.checkClient(body);
     const params = (body.AuthParameters ?? {}) as Json;
     if (typeof params !== 'object' || params === null) {
@@ -371,39 +461,51 @@ export class UserPool {
     if (body.AuthFlow !== 'USER_SRP_AUTH') {
       throw new PoolError('InvalidParameterException', 'Unsupported authentication flow.');
     }
-    const u = this.userByName(this.str(params, 'USERNAME', 128));
-    if (!u) throw new PoolError('UserNotFoundException', 'User does not exist.');
+    const name = this.str(params, 'USERNAME', 128).trim().toLowerCase();
     const now = Date.now();
-    if (this.throttled(u, now)) throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
+    this.countStart(client, now);
+    this.pruneSessions(now);
+    if (this.srpSessions.size >= this.limits.maxSrpSessions) throw TOO_MANY();
+    const u = this.userByName(name);
+    if (u && this.throttled(u, now))
+      throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
     const A = parseClientA(this.str(params, 'SRP_A', 2048));
     if (A === null) throw new PoolError('InvalidParameterException', 'Invalid SRP_A.');
-    const ch = serverChallenge(u.verifier);
+    // A name without an account gets a challenge of the same shape (a salt that stays the same for
+    // that name, a verifier no password matches), and its proof fails as a wrong password does.
+    const salt = u ? u.salt : this.keyed(`salt/v1|${name}`).subarray(0, 16);
+    const verifier = u ? u.verifier : this.keyed(`verifier/v1|${name}|${now}`).toString('hex');
+    const ch = serverChallenge(verifier);
     const secretBlock = randomBytes(64);
     const session = randomBytes(48).toString('base64');
-    this.pruneSessions(now);
     this.srpSessions.set(session, {
-      sub: u.sub,
-      userId: u.username,
+      sub: u ? u.sub : null,
+      userId: u ? u.username : name,
       A,
       ch,
       secretBlock,
+      verifier,
       expires: now + SRP_SESSION_TTL_MS,
     });
     return {
       ChallengeName: 'PASSWORD_VERIFIER',
       ChallengeParameters: {
-        SALT: u.salt.toString('hex'),
+        SALT: salt.toString('hex'),
         SECRET_BLOCK: secretBlock.toString('base64'),
         SRP_B: ch.B.toString(16),
-        USERNAME: u.username,
-        USER_ID_FOR_SRP: u.username,
+        USERNAME: u ? u.username : name,
+        USER_ID_FOR_SRP: u ? u.username : name,
       },
       Session: session,
     };
   }
 
+  private keyed(label: string): Buffer {
+    return createHmac('sha256', this.secret).update(label).digest();
+  }
+
   private pruneSessions(now: number): void {
-    if (this.srpSessions.size < 1000) return;
+    if (this.srpSessions.size < Math.min(1000, this.limits.maxSrpSessions)) return;
     for (const [k, s] of this.srpSessions) if (s.expires < now) this.srpSessions.delete(k);
   }
 
@@ -420,9 +522,9 @@ export class UserPool {
     if (!s || s.expires < now) {
       throw new PoolError('NotAuthorizedException', 'Invalid session for the user, session is expired.');
     }
-    const u = this.userBySub(s.sub);
-    if (!u) throw new PoolError('UserNotFoundException', 'User does not exist.');
-    if (this.throttled(u, now)) throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
+    const u = s.sub === null ? undefined : this.userBySub(s.sub);
+    if (u && this.throttled(u, now))
+      throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
     const ts = parseSrpTimestamp(this.str(r, 'TIMESTAMP', 64));
     if (ts === null || Math.abs(ts - now) > SRP_CLOCK_SKEW_MS) {
       throw new PoolError('InvalidParameterException', 'TIMESTAMP format or value is invalid.');
@@ -430,14 +532,14 @@ export class UserPool {
     const block = this.str(r, 'PASSWORD_CLAIM_SECRET_BLOCK', 512);
     const sig = this.str(r, 'PASSWORD_CLAIM_SIGNATURE', 512);
     const userOk = this.str(r, 'USERNAME', 128) === s.userId;
-    const key = serverKey(s.A, s.ch, u.verifier);
+    const key = serverKey(s.A, s.ch, u ? u.verifier : s.verifier);
     const ok =
       userOk &&
       key !== null &&
       block === s.secretBlock.toString('base64') &&
       signatureMatches(key, this.poolName, s.userId, s.secretBlock, this.str(r, 'TIMESTAMP', 64), sig);
-    if (!ok) {
-      this.recordFailure(u, now);
+    if (!ok || !u) {
+      if (u) this.recordFailure(u, now);
       throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
     }
     this.sql('UPDATE users SET failed_logins = 0, last_failed_at = 0 WHERE sub = ?').run(u.sub);
@@ -519,7 +621,14 @@ export class UserPool {
   /** Removes the pool user and every session of it. */
   deleteUser(sub: string): void {
     this.db.transaction(() => {
-      for (const table of ['refresh_tokens', 'user_groups', 'codes', 'code_sends', 'users']) {
+      for (const table of [
+        'refresh_tokens',
+        'user_groups',
+        'codes',
+        'code_sends',
+        'code_failures',
+        'users',
+      ]) {
         this.sql(`DELETE FROM ${table} WHERE sub = ?`).run(sub);
       }
     })();

@@ -39,7 +39,11 @@ export function registerCognito(app: FastifyInstance, pool: UserPool): void {
         );
       }
       try {
-        const result = await pool.call(target.slice(TARGET_PREFIX.length), body as Record<string, unknown>);
+        const result = await pool.call(
+          target.slice(TARGET_PREFIX.length),
+          body as Record<string, unknown>,
+          req.socket.remoteAddress ?? '',
+        );
         return reply.code(200).type(AMZ_JSON).send(JSON.stringify(result));
       } catch (e) {
         if (e instanceof PoolError) return fail(reply, e);
