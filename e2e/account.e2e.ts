@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { writeJournal } from './session_helpers';
 
 // The account pages against a fresh local server, in Chromium at 390 x 844, driven through the
 // app's own pages from account creation on.
@@ -47,15 +48,6 @@ async function signIn(page: Page, email: string, pw: string): Promise<void> {
   await page.getByTestId('sj-email').fill(email);
   await page.getByTestId('sj-password').fill(pw);
   await page.getByTestId('sj-sign-in').click();
-}
-
-async function writeJournal(page: Page, text: string): Promise<void> {
-  await page.getByTestId('today-add-kind').selectOption('journal');
-  await page.getByTestId('today-add').click();
-  await page.getByTestId('field-text').fill(text);
-  await page.getByTestId('entry-save').click();
-  await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
-  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 }
 
 const journalSummary = (page: Page) => page.getByTestId('entry-journal').getByTestId('entry-summary');

@@ -52,3 +52,13 @@ export function tokenOf(page: Page): () => string {
   });
   return () => token;
 }
+
+/** Saves a journal entry from the Today page and waits until it reached the server. */
+export async function writeJournal(page: Page, text: string): Promise<void> {
+  await page.getByTestId('today-add-kind').selectOption('journal');
+  await page.getByTestId('today-add').click();
+  await page.getByTestId('field-text').fill(text);
+  await page.getByTestId('entry-save').click();
+  await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+}

@@ -187,7 +187,8 @@ describe('QelCognitoStorage', () => {
     s.setItem('c', 'x');
     s.clear();
     await QelCognitoStorage.flushed();
-    expect(tokens()).toEqual([]);
+    // the device's name key goes with the last entry
+    expect(store.map.size).toBe(0);
   });
 
   it('lets restore find a cached, valid sign-in after a restart', async () => {

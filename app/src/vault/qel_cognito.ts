@@ -39,7 +39,9 @@ function opaqueName(nameKey: Uint8Array, key: string): string {
 export class QelCognitoStorage implements ICognitoStorage {
   /** Stored name -> value. */
   private static _mirror = new Map<string, string>();
+  /** The device's name key; there is one only while the cache holds entries. */
   private static _nameKey: Uint8Array | null = null;
+  private static _ready = false;
   private static _hydrated: Promise<void> | null = null;
   private static _writes: Promise<void> = Promise.resolve();
 
@@ -48,12 +50,8 @@ export class QelCognitoStorage implements ICognitoStorage {
     return (QelCognitoStorage._hydrated ??= (async () => {
       await ensureSecureStoreMigrated();
       const store = secureStore();
-      let keyHex = await store.get(NAME_KEY_ENTRY);
-      if (keyHex === null || !/^[0-9a-f]{64}$/.test(keyHex)) {
-        keyHex = bytesToHex(randomBytes(32));
-        await store.set(NAME_KEY_ENTRY, keyHex);
-      }
-      const nameKey = hexToBytes(keyHex);
+      const keyHex = await store.get(NAME_KEY_ENTRY);
+      let nameKey = keyHex !== null && /^[0-9a-f]{64}$/.test(keyHex) ? hexToBytes(keyHex) : null;
       const mirror = new Map<string, string>();
       const legacy: [string, string][] = [];
       for (const k of await store.keys()) {
@@ -63,16 +61,26 @@ export class QelCognitoStorage implements ICognitoStorage {
         if (OPAQUE_RE.test(k)) mirror.set(k, v);
         else legacy.push([k, v]);
       }
+      if (nameKey === null && legacy.length > 0) {
+        nameKey = randomBytes(32);
+        await store.set(NAME_KEY_ENTRY, bytesToHex(nameKey));
+      }
       for (const [k, v] of legacy) {
-        const name = opaqueName(nameKey, k.slice(PREFIX.length));
+        const name = opaqueName(nameKey!, k.slice(PREFIX.length));
         if (!mirror.has(name)) {
           await store.set(name, v);
           mirror.set(name, v);
         }
         await store.remove(k);
       }
+      if (mirror.size === 0) {
+        // nothing cached: a name key left over goes, the next sign-in draws a new one
+        if (keyHex !== null) await store.remove(NAME_KEY_ENTRY);
+        nameKey = null;
+      }
       QelCognitoStorage._nameKey = nameKey;
       QelCognitoStorage._mirror = mirror;
+      QelCognitoStorage._ready = true;
     })().catch((e: unknown) => {
       QelCognitoStorage._hydrated = null;
       throw e;
@@ -88,6 +96,7 @@ export class QelCognitoStorage implements ICognitoStorage {
   static resetForTests(): void {
     QelCognitoStorage._mirror = new Map();
     QelCognitoStorage._nameKey = null;
+    QelCognitoStorage._ready = false;
     QelCognitoStorage._hydrated = null;
     QelCognitoStorage._writes = Promise.resolve();
   }
@@ -102,7 +111,7 @@ export class QelCognitoStorage implements ICognitoStorage {
       });
   }
 
-  /** The stored name of a client key; null before the cache was read (nothing is stored yet then). */
+  /** The stored name of a client key; null while the cache holds nothing (so no name is stored). */
   private static _name(key: string): string | null {
     const nameKey = QelCognitoStorage._nameKey;
     return nameKey ? opaqueName(nameKey, key) : null;
@@ -118,8 +127,13 @@ export class QelCognitoStorage implements ICognitoStorage {
       this.removeItem(key);
       return;
     }
-    const name = QelCognitoStorage._name(key);
-    if (name === null) throw new Error('cognito token cache: written before it was read');
+    if (!QelCognitoStorage._ready) throw new Error('cognito token cache: written before it was read');
+    if (QelCognitoStorage._nameKey === null) {
+      const fresh = randomBytes(32);
+      QelCognitoStorage._nameKey = fresh;
+      QelCognitoStorage._write(() => secureStore().set(NAME_KEY_ENTRY, bytesToHex(fresh)));
+    }
+    const name = opaqueName(QelCognitoStorage._nameKey, key);
     const text = String(value);
     QelCognitoStorage._mirror.set(name, text);
     QelCognitoStorage._write(() => secureStore().set(name, text));
@@ -131,8 +145,13 @@ export class QelCognitoStorage implements ICognitoStorage {
   }
 
   private static _removeName(name: string): void {
-    QelCognitoStorage._mirror.delete(name);
+    if (!QelCognitoStorage._mirror.delete(name)) return;
     QelCognitoStorage._write(() => secureStore().remove(name));
+    if (QelCognitoStorage._mirror.size === 0) {
+      // the last entry went (a sign-out): the name key goes with it
+      QelCognitoStorage._nameKey = null;
+      QelCognitoStorage._write(() => secureStore().remove(NAME_KEY_ENTRY));
+    }
   }
 
   clear(): void {
