@@ -31,6 +31,7 @@ import {
 import { CoreStore } from './core_store';
 import { journalKind, kindById, summarize, type EntryKind } from './entry_catalog';
 import { EntryFormPage } from './entry_form_page';
+import { entryKindHooks, type NewEntryOptions } from './entry_kind_registry';
 import { entryWhenLabel, pickEntryTime } from './entry_when';
 import { trackingGrouping } from './groupings';
 import { kindIcons } from './kind_icon';
@@ -54,50 +55,41 @@ export async function showAddEntrySheet(
   });
 }
 
+/** A new entry's page of its own kind, or the generic form when the kind has none. */
+async function newEntryPage(kindId: string, opts: NewEntryOptions): Promise<ReactNode> {
+  const own = entryKindHooks(kindId).newPage;
+  if (own) return own(opts);
+  const kind = kindById(kindId);
+  return kind ? <EntryFormPage kind={kind} at={opts.at} initialData={{}} /> : null;
+}
+
 /** The page a target names; the log pages of other features load with their first use. */
 async function pageFor(t: AddSheetTarget): Promise<ReactNode> {
   switch (t.page) {
     case 'entry_form':
       return <EntryFormPage kind={t.kind} at={t.at} initialData={{}} />;
-    case 'mood_checkin': {
-      const { MoodCheckInPage } = await import('../today/mood_checkin_page');
-      return <MoodCheckInPage quick={false} {...(t.at ? { initialTime: t.at } : {})} />;
-    }
-    case 'strength': {
-      const { StrengthLogPage } = await import('../today/strength_log_page');
-      return <StrengthLogPage {...(t.at ? { initialTime: t.at } : {})} />;
-    }
-    case 'dream': {
-      const { DreamLogPage } = await import('../today/dream_log_page');
-      return <DreamLogPage />;
-    }
-    case 'food': {
-      const { FoodLogPage } = await import('../food/food_log_page');
-      return (
-        <FoodLogPage
-          {...(t.at ? { time: t.at } : {})}
-          {...(t.meal !== null ? { meal: t.meal } : {})}
-          {...(t.query !== null ? { query: t.query } : {})}
-          autoFocusSearch={false}
-          pickMealFromTime={false}
-        />
-      );
-    }
-    case 'outing_start': {
-      const { OutingStartPage } = await import('../today/outing_pages');
-      return <OutingStartPage past={t.past} {...(t.at ? { initialTime: t.at } : {})} />;
-    }
+    case 'mood_checkin':
+      return newEntryPage('mood_map', { at: t.at });
+    case 'strength':
+      return newEntryPage('strength', { at: t.at });
+    case 'dream':
+      return newEntryPage('dream', { at: null });
+    case 'food':
+      return newEntryPage('food', { at: t.at, meal: t.meal, query: t.query });
+    case 'outing_start':
+      return newEntryPage('outing', { at: t.at, past: t.past });
     case 'outing_finish': {
-      const { OutingFinishPage } = await import('../today/outing_pages');
-      return <OutingFinishPage record={t.record} />;
+      const kind = kindById('outing');
+      const own = await entryKindHooks('outing').editor?.(t.record);
+      return own ?? (kind ? <EntryFormPage kind={kind} initialData={{}} record={t.record} /> : null);
     }
   }
 }
 
-/** The open outing lookup, loaded with the outing pages. */
+/** The running-outing lookup, loaded with the outing pages. */
 async function outingLookup(store: CoreStore): Promise<() => DecryptedRecord | null> {
-  const { openOuting } = await import('../today/outing_pages');
-  return () => openOuting(store);
+  const ongoing = await entryKindHooks('outing').ongoing?.();
+  return ongoing ? () => ongoing(store) : () => null;
 }
 
 const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -6,14 +6,13 @@
  */
 import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
-import { newHealthLogData } from '../meds/med_dose';
 import { MoodPoint } from '../ui/components/mood_point';
 import { sideIdKeys, sideIdsOf } from '../vault/entry_notes';
 import { friendlyApiError, isRefusal } from '../vault/qel_api';
 import { DecryptedRecord, dayKey, QelVault, SavedEntry, VaultStateError } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { withTakenDefault, type EntryData, type EntryKind } from './entry_catalog';
-import { setRecordsOfKindSource } from './field_inputs';
+import { migrateEntryData } from './entry_kind_registry';
 
 export type SavedEntryListener = (record: DecryptedRecord) => void;
 
@@ -81,7 +80,7 @@ export class CoreStore extends Notifier {
   /** Writes a new entry and caches it; a failed upload stays queued and the entry stays cached. */
   async save(kind: EntryKind, data: EntryData, opts: { at?: Date } = {}): Promise<DecryptedRecord> {
     const at = opts.at ?? new Date();
-    const migrated = newHealthLogData(kind.id, data);
+    const migrated = migrateEntryData(kind.id, data);
     return this.writeAndCache(kind, migrated, at, 1, [], null);
   }
 
@@ -392,5 +391,3 @@ export class CoreStore extends Notifier {
     return ok;
   }
 }
-
-setRecordsOfKindSource((kindId) => CoreStore.instance.recordsOfKind(kindId));

@@ -1,6 +1,7 @@
 import { Domain } from '../ui/components/domain';
 import type { KindTextFields } from '../vault/entry_notes';
 import { ValueNotifier } from '../lib/value_notifier';
+import { entryKindHooks, registeredKinds } from './entry_kind_registry';
 
 export {
   durationChips,
@@ -101,7 +102,13 @@ type FieldExtras = Partial<Pick<FieldSpec, 'unit' | 'hint' | 'customKind' | 'loo
   required?: boolean;
 };
 
-function f(key: string, label: string, type: FieldType, extras: FieldExtras = {}): FieldSpec {
+/** One field of a kind; features defining a kind of their own use it as the catalog does. */
+export function defineField(
+  key: string,
+  label: string,
+  type: FieldType,
+  extras: FieldExtras = {},
+): FieldSpec {
   return Object.freeze({
     key,
     label,
@@ -122,7 +129,10 @@ function durationField(key: string, label: string, required = false): FieldSpec 
   return Object.freeze({ ...f(key, label, FieldType.chips, { required }), options: durationChips });
 }
 
-function kind(
+const f = defineField;
+
+/** A kind's definition; a feature may define one and register it (`registerEntryKind`). */
+export function defineEntryKind(
   id: string,
   label: string,
   category: string,
@@ -133,6 +143,8 @@ function kind(
 ): EntryKind {
   return Object.freeze({ id, label, category, icon, domain, fields: Object.freeze([...fields]), schema });
 }
+
+const kind = defineEntryKind;
 
 const tenth = { unit: '/10' } as const;
 const feelingScale = ['Draining', 'Meh', 'OK', 'Good', 'Great'];
@@ -331,13 +343,14 @@ export function kindById(id: string): EntryKind | null {
       return customFoodKind;
   }
   for (const k of entryKinds) if (k.id === id) return k;
-  return null;
+  return entryKindHooks(id).kind ?? null;
 }
 
-/** A new list of the pickers' kinds: the 19, then cycle while cycle tracking is on. */
+/** A new list of the pickers' kinds: the 19, then cycle while cycle tracking is on, then those features registered for the pickers. */
 export function visibleEntryKinds(): EntryKind[] {
   const list = [...entryKinds];
   if (cycleTrackingEnabled.value) list.push(cycleKind);
+  list.push(...registeredKinds(true));
   return list;
 }
 

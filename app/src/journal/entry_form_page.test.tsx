@@ -4,8 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { NavigatorStack } from '../shell/navigator_host';
 import { DecryptedRecord } from '../vault/qel_vault';
-import { kindById } from './entry_catalog';
+import { defineEntryKind, kindById, visibleEntryKinds } from './entry_catalog';
+import { Domain } from '../ui/components/domain';
 import { EntryFormPage, confirmDeleteEntry, openEntryEditor } from './entry_form_page';
+import { entryKindHooks, migrateEntryData, registerEntryKind } from './entry_kind_registry';
+import { quickPageFor } from './quick_dock';
 
 function host() {
   const nav = new AppNavigator();
@@ -102,5 +105,38 @@ describe('confirmDeleteEntry', { timeout: 20_000 }, () => {
     act(() => void (answer = confirmDeleteEntry(nav)));
     await user.click(await screen.findByTestId('confirm-delete'));
     expect(await answer).toBe(true);
+  });
+});
+
+describe('entry-kind registry', () => {
+  it('opens the pages the features registered at start-up, and the generic form for the rest', async () => {
+    const nav = host();
+    act(() => void openEntryEditor(record('dream', { text: 'flying' }, 'mind'), nav));
+    expect(await screen.findByTestId('dream-log-page')).toBeTruthy();
+    act(() => nav.closeAll());
+    const food = await quickPageFor('food');
+    act(() => void nav.pushPage(food));
+    expect(await screen.findByTestId('food-log-page')).toBeTruthy();
+    // energy has no page of its own
+    expect(entryKindHooks('energy')).toEqual({});
+    act(() => void openEntryEditor(record('energy', { level: 3 }, 'mind'), nav));
+    expect(await screen.findByTestId('entry-form-title')).toBeTruthy();
+  });
+
+  it('runs the migration a feature registered, adds to earlier hooks, and leaves other kinds alone', () => {
+    expect(migrateEntryData('meds', { name: 'Ibuprofen', amount: '2 tablets' })).toEqual({
+      name: 'Ibuprofen',
+      dose: { qty: 2, unit: 'tablet' },
+    });
+    const data = { level: 3 };
+    expect(migrateEntryData('energy', data)).toBe(data);
+
+    const gardening = defineEntryKind('gardening', 'Gardening', 'activity', Domain.bio, 'spa');
+    registerEntryKind('gardening', { kind: gardening, inPickers: true, migrate: (d) => ({ ...d, a: 1 }) });
+    registerEntryKind('gardening', { quickPage: async () => null });
+    expect(entryKindHooks('gardening').quickPage).toBeTypeOf('function');
+    expect(migrateEntryData('gardening', {})).toEqual({ a: 1 });
+    expect(kindById('gardening')).toBe(gardening);
+    expect(visibleEntryKinds().at(-1)).toBe(gardening);
   });
 });

@@ -24,13 +24,13 @@ import { ProgramTagField } from '../programs/program_tag';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { DomainTile, QelMaxWidth } from '../ui/components/components';
 import { domainRowTitle } from '../ui/components/domain';
-import { MoodPoint } from '../ui/components/mood_point';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { kindById, summarize } from './entry_catalog';
 import { EntryFormPageState, type EntryFormPageProps } from './entry_form_page_state';
+import { entryKindHooks } from './entry_kind_registry';
 import { EntryWhenPicker, EntryWhenRow } from './entry_when';
 import { FieldInput } from './field_inputs';
 import { kindIcons } from './kind_icon';
@@ -114,7 +114,7 @@ export function HealthProductTypeField(props: {
 
 /**
  * Opens the editor of an existing entry and resolves when it closes; unknown kinds open nothing.
- * The dedicated pages load with their own code, as their routes do.
+ * A kind with a page of its own (registered by its feature) opens that, loaded on first use.
  */
 export async function openEntryEditor(
   record: DecryptedRecord,
@@ -122,40 +122,8 @@ export async function openEntryEditor(
 ): Promise<void> {
   const kind = kindById(record.kind);
   if (!kind) return;
-  let page: ReactNode;
-  switch (kind.id) {
-    case 'outing': {
-      const { OutingFinishPage } = await import('../today/outing_pages');
-      page = <OutingFinishPage record={record} />;
-      break;
-    }
-    case 'strength': {
-      const { StrengthLogPage } = await import('../today/strength_log_page');
-      page = <StrengthLogPage record={record} />;
-      break;
-    }
-    case 'dream': {
-      const { DreamLogPage } = await import('../today/dream_log_page');
-      page = <DreamLogPage record={record} />;
-      break;
-    }
-    case 'food': {
-      const { FoodLogPage } = await import('../food/food_log_page');
-      page = <FoodLogPage record={record} autoFocusSearch={false} pickMealFromTime={false} />;
-      break;
-    }
-    case 'mood_map':
-      if (MoodPoint.fromJson(record.data) !== null) {
-        const { MoodCheckInPage } = await import('../today/mood_checkin_page');
-        page = <MoodCheckInPage record={record} quick={false} />;
-        break;
-      }
-      page = <EntryFormPage kind={kind} initialData={{}} record={record} />;
-      break;
-    default:
-      page = <EntryFormPage kind={kind} initialData={{}} record={record} />;
-  }
-  await nav.pushPage(page);
+  const own = await entryKindHooks(kind.id).editor?.(record);
+  await nav.pushPage(own ?? <EntryFormPage kind={kind} initialData={{}} record={record} />);
 }
 
 /** Creates or edits an entry of any catalog kind; closes with true after a save or delete. */

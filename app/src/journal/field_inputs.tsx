@@ -27,6 +27,7 @@ import type { Domain } from '../ui/components/domain';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
+import { CoreStore } from './core_store';
 import { FieldType, ProductLookup, type FieldSpec } from './entry_catalog';
 import {
   durationChips,
@@ -45,12 +46,10 @@ export interface EntryRecordLike {
   readonly data: Data;
 }
 
-let recordsOfKindSource: (kindId: string) => readonly EntryRecordLike[] = () => [];
+let recordsOfKindSource: (kindId: string) => readonly EntryRecordLike[] = (kindId) =>
+  CoreStore.instance.recordsOfKind(kindId);
 
-/**
- * The entry cache registers how to list its cached entries of a kind (newest first); until it does,
- * there are no earlier values to offer.
- */
+/** Sets where the inputs list the cached entries of a kind (newest first); the entry cache by default. */
 export function setRecordsOfKindSource(fn: (kindId: string) => readonly EntryRecordLike[]): void {
   recordsOfKindSource = fn;
 }

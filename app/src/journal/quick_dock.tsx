@@ -19,6 +19,7 @@ import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { CoreStore } from './core_store';
 import { kindById } from './entry_catalog';
 import { EntryFormPage } from './entry_form_page';
+import { entryKindHooks } from './entry_kind_registry';
 import { kindIcons } from './kind_icon';
 import {
   defaultQuickInputs,
@@ -44,24 +45,8 @@ export function saveQuickInputs(ids: readonly string[]): Promise<boolean> {
 
 /** The page a dock tap opens; none gets a preset time. */
 export async function quickPageFor(id: string): Promise<ReactNode> {
-  switch (id) {
-    case 'mood_map': {
-      const { MoodCheckInPage } = await import('../today/mood_checkin_page');
-      return <MoodCheckInPage quick />;
-    }
-    case 'food': {
-      const { FoodLogPage } = await import('../food/food_log_page');
-      return <FoodLogPage autoFocusSearch={false} pickMealFromTime />;
-    }
-    case 'strength': {
-      const { StrengthLogPage } = await import('../today/strength_log_page');
-      return <StrengthLogPage />;
-    }
-    case 'dream': {
-      const { DreamLogPage } = await import('../today/dream_log_page');
-      return <DreamLogPage />;
-    }
-  }
+  const own = entryKindHooks(id).quickPage;
+  if (own) return own();
   const kind = kindById(id);
   return kind ? <EntryFormPage kind={kind} initialData={{}} /> : null;
 }

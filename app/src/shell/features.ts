@@ -3,4 +3,7 @@
  * unit tests' set-up, so they run the app as it starts). A feature joins by adding its register.ts.
  */
 import '../journal/register';
+import '../today/register';
+import '../food/register';
+import '../meds/register';
 import '../care/register';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { CoreStore } from '../journal/core_store';
+import type { EntriesOfKind } from '../journal/entry_kind_registry';
 import { NotBuiltPage } from '../ui/components/not_built_page';
 import type { DecryptedRecord } from '../vault/qel_vault';
 
@@ -22,7 +22,7 @@ export function OutingStartPage(props: { initialTime?: Date; past: boolean }): R
 }
 
 /** The newest cached outing entry without an end, or null; loads nothing. */
-export function openOuting(store: Pick<CoreStore, 'recordsOfKind'>): DecryptedRecord | null {
+export function openOuting(store: EntriesOfKind): DecryptedRecord | null {
   const open = (r: DecryptedRecord) => {
     const end = r.data['end'];
     return end === undefined || end === null || end === '';

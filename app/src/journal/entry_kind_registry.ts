@@ -1,0 +1,70 @@
+/**
+ * What a feature adds to an entry kind beyond the catalog: its own pages, a data migration, and
+ * how to find an entry of the kind that is still running. Each feature registers its kinds from
+ * its own register.ts at start-up; the journal's pages (editor, quick dock, add sheet) ask here,
+ * and a kind nobody registered gets the generic entry form.
+ */
+import type { ReactNode } from 'react';
+import type { DecryptedRecord } from '../vault/decrypted_record';
+import type { EntryData, EntryKind } from './entry_catalog';
+
+/** How the add sheet asks for a new entry's page. */
+export interface NewEntryOptions {
+  /** The time chosen in the sheet, or null for now. */
+  readonly at: Date | null;
+  /** A meal the search text named (food). */
+  readonly meal?: string | null;
+  /** A search text to start with (food). */
+  readonly query?: string | null;
+  /** The entry is already over (an outing logged afterwards). */
+  readonly past?: boolean;
+}
+
+/** Where the cached entries of a kind can be read, newest first. */
+export interface EntriesOfKind {
+  recordsOfKind(kindId: string): readonly DecryptedRecord[];
+}
+
+export interface EntryKindHooks {
+  /**
+   * The definition of a kind the catalog does not hold (made with `defineEntryKind`); such a kind
+   * is found by id and, with `inPickers`, offered after the catalog's own.
+   */
+  readonly kind?: EntryKind;
+  readonly inPickers?: boolean;
+  /** The editor of a saved entry; answering null leaves it to the generic form. Loaded on demand. */
+  readonly editor?: (record: DecryptedRecord) => Promise<ReactNode | null>;
+  /** The page a tap on the kind in the quick dock opens. */
+  readonly quickPage?: () => Promise<ReactNode>;
+  /** The page that logs a new entry of the kind from the add sheet. */
+  readonly newPage?: (opts: NewEntryOptions) => Promise<ReactNode>;
+  /** Brings data in an older shape up to date before a new entry is written. */
+  readonly migrate?: (data: EntryData) => EntryData;
+  /** Finds the entry of the kind still running (an outing without its end); loaded on demand. */
+  readonly ongoing?: () => Promise<(entries: EntriesOfKind) => DecryptedRecord | null>;
+}
+
+const registry = new Map<string, EntryKindHooks>();
+
+/** Adds hooks for a kind; a later registration adds to (and overrides) an earlier one. */
+export function registerEntryKind(kindId: string, hooks: EntryKindHooks): void {
+  registry.set(kindId, { ...registry.get(kindId), ...hooks });
+}
+
+/** The hooks registered for a kind; none for a kind only the catalog knows. */
+export function entryKindHooks(kindId: string): EntryKindHooks {
+  return registry.get(kindId) ?? {};
+}
+
+/** The kinds features defined themselves, in registration order; `pickers` keeps those offered. */
+export function registeredKinds(pickers = false): EntryKind[] {
+  const out: EntryKind[] = [];
+  for (const h of registry.values()) if (h.kind && (!pickers || h.inPickers)) out.push(h.kind);
+  return out;
+}
+
+/** The data as the kind's migration leaves it (unchanged without one). */
+export function migrateEntryData(kindId: string, data: EntryData): EntryData {
+  const migrate = registry.get(kindId)?.migrate;
+  return migrate ? migrate(data) : data;
+}
