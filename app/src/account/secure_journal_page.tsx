@@ -214,7 +214,7 @@ function CodeStep(props: { state: SecureJournalPageState }): ReactNode {
             'data-testid': 'signup-code',
             inputMode: 'numeric',
             autoComplete: 'one-time-code',
-            maxLength: 6,
+            // No maxLength: the browser would cut a pasted "883 114" before the blank is dropped.
             pattern: '[0-9]*',
           },
         }}

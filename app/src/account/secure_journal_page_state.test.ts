@@ -7,6 +7,7 @@ import { QelVaultSession } from '../vault/qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
 import {
   defaultSecureJournalDeps,
+  emailCodeDigits,
   ForgotPasswordState,
   isCompleteEmailCode,
   SecureJournalPageState,
@@ -226,4 +227,22 @@ describe('isCompleteEmailCode', () => {
     ['12 456', false],
     ['abcdef', false],
   ])('%s → %s', (code, ok) => expect(isCompleteEmailCode(code)).toBe(ok));
+});
+
+describe('e-mail code typed or pasted', () => {
+  it.each<[string, string]>([
+    ['883 114', '883114'],
+    [' 883-114 ', '883114'],
+    ['88 31 14 99', '883114'],
+    ['code: 123456.', '123456'],
+    ['abc', ''],
+  ])('%j → %j', (typed, kept) => {
+    expect(emailCodeDigits(typed)).toBe(kept);
+    const page = new SecureJournalPageState({}, defaultSecureJournalDeps);
+    page.setCode(typed);
+    expect(page.code).toBe(kept);
+    const reset = new ForgotPasswordState('a@example.com', () => Promise.reject(new Error('unused')));
+    reset.set('code', typed);
+    expect(reset.code).toBe(kept);
+  });
 });

@@ -19,6 +19,14 @@ export const sessionActiveText =
   'Your session is still active. Enter your password to unlock your data on this device.';
 export const defaultEntryText = 'My first encrypted journal entry.';
 
+/**
+ * The digits of a typed or pasted e-mail code, at most six: what is not a digit goes first, so a
+ * pasted "883 114" keeps all six digits.
+ */
+export function emailCodeDigits(v: string): string {
+  return v.replace(/\D/g, '').slice(0, 6);
+}
+
 /** Six digits, after trimming. */
 export function isCompleteEmailCode(code: string): boolean {
   return /^\d{6}$/.test(code.trim());
@@ -113,7 +121,7 @@ export class SecureJournalPageState extends Notifier {
   }
   /** Digits only, at most six. */
   setCode(v: string): void {
-    this.code = v.replace(/\D/g, '').slice(0, 6);
+    this.code = emailCodeDigits(v);
     this.changed();
   }
   setEntry(v: string): void {
@@ -362,7 +370,7 @@ export class ForgotPasswordState extends Notifier {
   }
 
   set(field: 'email' | 'code' | 'password' | 'confirm', v: string): void {
-    this[field] = v;
+    this[field] = field === 'code' ? emailCodeDigits(v) : v;
     this.notifyListeners();
   }
 

@@ -75,6 +75,33 @@ describe('EntryFormPage', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('field-name').getAttribute('placeholder')).toBe('Name or scan the bottle');
   });
 
+  it('refuses a dose amount it cannot store with a message and keeps Save off until it is mended', async () => {
+    const nav = host();
+    const user = userEvent.setup();
+    act(() => void nav.pushPage(<EntryFormPage kind={kindById('meds')!} />));
+    await user.type(await screen.findByTestId('field-name'), 'Ibuprofen');
+    const qty = screen.getByTestId('med-dose-qty');
+    const save = () => screen.getByTestId('entry-save') as HTMLButtonElement;
+    for (const [typed, message] of [
+      ['-3', 'Enter a number above 0'],
+      ['0', 'Enter a number above 0'],
+      ['abc', 'Enter a number'],
+      ['1e309', 'Enter at most 100000'],
+      ['12345678901234567890', 'Enter at most 100000'],
+    ] as const) {
+      await user.clear(qty);
+      await user.type(qty, typed);
+      expect(screen.getByTestId('med-dose-qty-error').textContent, typed).toBe(message);
+      expect(qty.getAttribute('aria-invalid'), typed).toBe('true');
+      expect(save().disabled, typed).toBe(true);
+    }
+    await user.clear(qty);
+    await user.type(qty, '2');
+    expect(screen.queryByTestId('med-dose-qty-error')).toBeNull();
+    expect(save().disabled).toBe(false);
+    expect(save().textContent).toBe('Save · Took 2 tablets · Ibuprofen');
+  });
+
   it('opens nothing for a kind the catalog does not hold', async () => {
     const nav = host();
     await openEntryEditor(record('no_such_kind', {}), nav);

@@ -226,6 +226,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
                 key={`med-dose-${g}`}
                 initial={dose}
                 onChanged={(d) => state.setDose(d)}
+                onProblem={(p) => state.setInputProblem('dose', p)}
                 onUnitPicked={() => state.doseUnitChosen()}
                 countByDefault={!state.editing}
               />

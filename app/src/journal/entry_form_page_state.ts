@@ -74,6 +74,8 @@ export class EntryFormPageState extends Notifier {
   recents: readonly RecentProduct[] = [];
   /** Raised whenever the data changes under the inputs, which are keyed by it. */
   generation = 0;
+  /** Inputs whose typed text cannot be stored, by data key. */
+  private readonly inputProblems = new Map<string, string>();
   private open = true;
 
   constructor(props: EntryFormPageProps, deps: EntryFormDeps) {
@@ -112,8 +114,9 @@ export class EntryFormPageState extends Notifier {
     return this.kind.fields.some((f) => f.lookup !== ProductLookup.none);
   }
 
-  /** Every required field holds a value and every link field is blank or a link. */
+  /** Every required field holds a value, every link field is blank or a link, and no input refuses its text. */
   get valid(): boolean {
+    if (this.inputProblems.size > 0) return false;
     for (const f of this.kind.fields) {
       const v = this.data[f.key];
       if (f.required && !isSet(v)) return false;
@@ -226,6 +229,14 @@ export class EntryFormPageState extends Notifier {
     delete this.data.glasses;
     this.data.ml = change.ml;
     this.data.unit = change.unit;
+    this.notifyListeners();
+  }
+
+  /** An input whose text cannot be stored (a number out of range) keeps Save off until mended. */
+  setInputProblem(key: string, problem: string | null): void {
+    if ((this.inputProblems.get(key) ?? null) === problem) return;
+    if (problem === null) this.inputProblems.delete(key);
+    else this.inputProblems.set(key, problem);
     this.notifyListeners();
   }
 

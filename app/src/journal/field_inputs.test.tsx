@@ -10,6 +10,7 @@ import {
   chipOptions,
   customDurationResult,
   durationTooLongMessage,
+  durationZeroMessage,
   recentValuesFrom,
   setRecordsOfKindSource,
 } from './field_inputs';
@@ -174,18 +175,22 @@ describe('custom duration', { timeout: 20_000 }, () => {
   it.each<[string, string, ReturnType<typeof customDurationResult>]>([
     ['1', '20', { text: '1h 20m' }],
     ['2', '0', { text: '2h' }],
-    ['abc', '45', { text: '45m' }],
+    ['', '45', { text: '45m' }],
+    ['abc', '45', { error: 'Hours: Enter a whole number.' }],
+    ['1e309', '0', { error: 'Hours: Enter a whole number.' }],
+    ['12345678901234567890', '0', { error: durationTooLongMessage }],
     ['24', '0', { text: '24h' }],
     ['24', '59', { error: durationTooLongMessage }],
     ['25', '0', { error: durationTooLongMessage }],
-    ['0', '60', null],
-    ['-1', '30', null],
-    ['0', '0', null],
+    ['0', '60', { error: 'Minutes: Enter at most 59.' }],
+    ['-1', '30', { error: 'Hours: Enter 0 or more.' }],
+    ['1', '-3', { error: 'Minutes: Enter 0 or more.' }],
+    ['0', '0', { error: durationZeroMessage }],
   ])('%s h %s min gives %j', (h, m, result) => {
     expect(customDurationResult(h, m)).toEqual(result);
   });
 
-  it('keeps the dialog open with a message for more than a day, then saves a valid value', async () => {
+  it('keeps Save off with a message for more than a day or a non-number, then saves a valid value', async () => {
     const user = userEvent.setup();
     const { changes } = mount(spec('screen', 'duration'), '30m');
     await user.click(screen.getByTestId('duration-custom'));
@@ -194,8 +199,11 @@ describe('custom duration', { timeout: 20_000 }, () => {
     expect((screen.getByTestId('duration-custom-minutes') as HTMLInputElement).value).toBe('30');
     fireEvent.change(hours, { target: { value: '24' } });
     fireEvent.change(screen.getByTestId('duration-custom-minutes'), { target: { value: '59' } });
-    await user.click(screen.getByTestId('duration-custom-save'));
     expect(screen.getByTestId('duration-custom-error').textContent).toBe(durationTooLongMessage);
+    expect((screen.getByTestId('duration-custom-save') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(hours, { target: { value: 'abc' } });
+    expect(screen.getByTestId('duration-custom-error').textContent).toBe('Hours: Enter a whole number.');
+    expect((screen.getByTestId('duration-custom-save') as HTMLButtonElement).disabled).toBe(true);
     expect(changes).toEqual([]);
     fireEvent.change(hours, { target: { value: '3' } });
     await user.click(screen.getByTestId('duration-custom-save'));

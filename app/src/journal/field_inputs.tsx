@@ -11,6 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
+import { readNumberText, type NumberRule } from '../lib/number_text';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -142,26 +143,26 @@ export async function askCustom(label: string, nav: AppNavigator = appNavigator(
   return t === '' ? null : t.charAt(0).toUpperCase() + t.slice(1);
 }
 
-/** A whole number typed in a box; anything else counts as 0. */
-const wholeOrZero = (s: string): number => (/^[+-]?\d+$/.test(s.trim()) ? Number(s.trim()) : 0);
-
 export const durationTooLongMessage = 'A duration can be at most 24 hours.';
+export const durationZeroMessage = 'Enter a duration longer than 0 minutes.';
+
+const hoursRule: NumberRule = { min: 0, max: 24, whole: true };
+const minutesRule: NumberRule = { min: 0, max: 59, whole: true };
 
 /**
- * The custom duration text for typed hours and minutes, or why it cannot be saved: null when the
- * numbers are out of range (no message), a message when the total is above 24 hours.
+ * The custom duration text for typed hours and minutes, or why it cannot be saved. A blank box
+ * counts as 0; anything else that is not a whole number in range is refused with a message.
  */
-export function customDurationResult(
-  hours: string,
-  minutes: string,
-): { text: string } | { error: string } | null {
-  const h = wholeOrZero(hours);
-  const m = wholeOrZero(minutes);
-  if (h < 0 || m < 0 || m > 59) return null;
-  const total = h * 60 + m;
+export function customDurationResult(hours: string, minutes: string): { text: string } | { error: string } {
+  const h = readNumberText(hours, hoursRule);
+  if (h.problem !== null)
+    return { error: h.reason === 'high' ? durationTooLongMessage : `Hours: ${h.problem}.` };
+  const m = readNumberText(minutes, minutesRule);
+  if (m.problem !== null) return { error: `Minutes: ${m.problem}.` };
+  const total = (h.value ?? 0) * 60 + (m.value ?? 0);
   // Longer than a day would be stored as 24h: say so instead of saving another value.
   if (total > maxDurationMinutes) return { error: durationTooLongMessage };
-  if (total <= 0) return null;
+  if (total <= 0) return { error: durationZeroMessage };
   return { text: formatCustomDuration(total) };
 }
 
@@ -169,12 +170,10 @@ function CustomDurationDialog({ start }: { start: number }) {
   const pop = usePop<string>();
   const [hours, setHours] = useState(String(Math.trunc(start / 60)));
   const [minutes, setMinutes] = useState(String(start % 60));
-  const [error, setError] = useState<string | null>(null);
+  const result = customDurationResult(hours, minutes);
+  const error = 'error' in result ? result.error : null;
   const save = () => {
-    const r = customDurationResult(hours, minutes);
-    if (r === null) return;
-    if ('error' in r) setError(r.error);
-    else pop(r.text);
+    if ('text' in result) pop(result.text);
   };
   const box = (label: string, value: string, set: (v: string) => void, testId: string, focus: boolean) => (
     <TextField
@@ -182,11 +181,17 @@ function CustomDurationDialog({ start }: { start: number }) {
       value={value}
       autoFocus={focus}
       error={error !== null}
-      onChange={(e) => {
-        set(e.target.value);
-        setError(null);
+      onChange={(e) => set(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') save();
       }}
-      slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': testId } }}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          'data-testid': testId,
+          'aria-describedby': error !== null ? 'duration-custom-error' : undefined,
+        },
+      }}
       sx={{ flex: 1 }}
     />
   );
@@ -199,14 +204,19 @@ function CustomDurationDialog({ start }: { start: number }) {
           {box('Minutes', minutes, setMinutes, 'duration-custom-minutes', false)}
         </Box>
         {error !== null && (
-          <FormHelperText error data-testid="duration-custom-error">
+          <FormHelperText error id="duration-custom-error" data-testid="duration-custom-error">
             {error}
           </FormHelperText>
         )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => pop()}>Cancel</Button>
-        <Button variant="contained" data-testid="duration-custom-save" onClick={save}>
+        <Button
+          variant="contained"
+          data-testid="duration-custom-save"
+          disabled={error !== null}
+          onClick={save}
+        >
           Save
         </Button>
       </DialogActions>

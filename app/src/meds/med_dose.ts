@@ -3,6 +3,7 @@
  * free-text "amount" into it, and the summary lines of both kinds. The dose editor lives with the
  * other product page elements.
  */
+import { readNumberText, type NumberRule } from '../lib/number_text';
 
 export const doseUnits: readonly string[] = Object.freeze([
   'tablet',
@@ -62,12 +63,17 @@ export function fmtDoseQty(x: number): string {
   return s;
 }
 
-/** A typed quantity; a comma works as the decimal point. Only 0 < q <= 100000 is accepted. */
+/** A dose quantity: a comma works as the decimal point; only 0 < q <= 100000 is accepted. */
+export const doseQtyRule: NumberRule = { min: 0, minExclusive: true, max: 100000, commaDecimal: true };
+
+/** A typed quantity, or null when it is blank or not one `doseQtyRule` accepts. */
 export function parseDoseQty(text: string): number | null {
-  const t = text.trim().replace(/,/g, '.');
-  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t)) return null;
-  const q = Number(t);
-  return Number.isFinite(q) && q > 0 && q <= 100000 ? q : null;
+  return readNumberText(text, doseQtyRule).value;
+}
+
+/** Why a typed quantity cannot be stored; null for a valid or blank one. */
+export function doseQtyProblem(text: string): string | null {
+  return readNumberText(text, doseQtyRule).problem;
 }
 
 const positive = (v: unknown): number | null =>
