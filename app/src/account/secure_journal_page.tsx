@@ -10,7 +10,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
-import { appNavigator } from '../ui/navigator';
+import { appNavigator, routerCanGoBack } from '../ui/navigator';
 import { PrivacyChip } from '../ui/components/components';
 import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
@@ -62,12 +62,6 @@ const appDeps = (): SecureJournalDeps => ({
   openRecovery: pushRecoveryPage,
   showForgot: (email) => showForgotPasswordDialog(email),
 });
-
-/** Whether the router has a page to go back to. */
-function canPop(): boolean {
-  const s: unknown = typeof window === 'undefined' ? null : window.history.state;
-  return s !== null && typeof s === 'object' && 'idx' in s && Number((s as { idx: unknown }).idx) > 0;
-}
 
 /** The sign-in and account-creation page, or the signed-in panel while the journal is unlocked. */
 export function SecureJournalPage(props: SecureJournalPageProps): ReactNode {
@@ -150,7 +144,7 @@ function StatusBlock(props: { state: SecureJournalPageState }): ReactNode {
 function FormView(props: { state: SecureJournalPageState }): ReactNode {
   const { colors, text } = useQelThemeX();
   const s = props.state;
-  const [back] = useState(canPop);
+  const [back] = useState(routerCanGoBack);
   const strength = s.signUp ? PasswordStrength.of(s.password, { email: s.email }) : null;
   return (
     <>

@@ -13,6 +13,7 @@ import { buildTag } from '../lib/build_flags';
 import { AppErrorBoundary } from './error_page';
 import { AppNavigator, appNavigator, type RouterBinding } from '../ui/navigator';
 import { NavigatorStack } from './navigator_host';
+import { OverlayHistory } from './overlay_history';
 import { AppStateNotifier, createRouter, type AppRouter } from './orvane/nav';
 import { routeObserver } from './orvane/orvane_util';
 import { UpdateBanner } from './update_banner';
@@ -86,6 +87,8 @@ export function MyApp(props: { initialEntries?: string[] }): ReactNode {
       props.initialEntries ? { memory: { initialEntries: props.initialEntries } } : {},
     );
     AppNavigator.instance.attachRouter(bindRouter(r));
+    // In a browser the overlays get history entries, so Back closes the top one.
+    if (!props.initialEntries) OverlayHistory.install(AppNavigator.instance);
     r.subscribe((s) => routeObserver.didChange(s.location.pathname + s.location.search));
     return r;
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -25,13 +25,18 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
   const nav = useNotifier(useAppNavigator());
   useHardwareBack(nav);
   const snack = nav.snack;
+  // What a pushed page covers takes no focus, taps or screen-reader visits (dialogs and sheets do
+  // this for themselves).
+  const topPage = nav.overlays.findLastIndex((e) => e.kind === 'page');
   return (
     <>
-      {props.children}
+      <div style={{ display: 'contents' }} inert={topPage >= 0} data-testid="routed-page">
+        {props.children}
+      </div>
       {nav.overlays.map((e, i) => (
         <OverlayIdContext.Provider key={e.id} value={e.id}>
           {e.kind === 'page' ? (
-            <PageLayer entry={e} depth={i} />
+            <PageLayer entry={e} depth={i} covered={i < topPage} />
           ) : e.kind === 'dialog' ? (
             <DialogLayer nav={nav} entry={e} />
           ) : (
@@ -66,16 +71,29 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
   );
 }
 
-function PageLayer(props: { entry: OverlayEntry; depth: number }): ReactNode {
+function PageLayer(props: { entry: OverlayEntry; depth: number; covered: boolean }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  // Keyboard focus moves into the page, and back to where it was when the page closes.
+  useEffect(() => {
+    const before = document.activeElement;
+    if (!ref.current?.contains(before)) ref.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <Box
+      ref={ref}
+      tabIndex={-1}
       data-testid="pushed-page"
+      inert={props.covered}
       sx={{
         position: 'fixed',
         inset: 0,
         zIndex: 1050 + props.depth,
         overflow: 'auto',
         bgcolor: 'background.default',
+        outline: 'none',
       }}
     >
       {props.entry.element}

@@ -29,7 +29,11 @@ import { DailyCheckIn } from './daily_checkin';
 import { storageFullOf, SyncIndicator, syncStateOf } from '../journal/sync_indicator';
 import { QuickDock } from '../journal/quick_dock';
 import { useNotifier } from '../lib/use_notifier';
+import { ExportPage } from '../profile/export_page';
+import { HelpPage } from '../profile/help_page';
+import { ProfilePage } from '../profile/profile_page';
 import { ProfileStore } from '../profile/profile_store';
+import { ProgramsPage } from '../programs/programs_page';
 import { clipboard } from '../platform/clipboard';
 import { buildTag } from '../lib/build_flags';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
@@ -59,8 +63,6 @@ export function debugInfoText(now: Date = new Date()): string {
   ].join('\n');
 }
 
-const nothingYet = () => undefined;
-
 /** The settings sheet with the handlers that exist so far. */
 function openSettings(nav: AppNavigator, reload: () => void): Promise<void> {
   return showAccountSheet(
@@ -72,11 +74,11 @@ function openSettings(nav: AppNavigator, reload: () => void): Promise<void> {
         nav.showSnack('Debug info copied (no entries).', { durationMs: 4000 });
       },
       onDeleteAccount: () => runAccountDeletion((name) => confirmDeleteAccount(name), nav),
-      onExport: nothingYet,
-      onHelp: nothingYet,
+      onExport: () => nav.pushPage(<ExportPage />),
+      onHelp: () => nav.pushPage(<HelpPage />),
       onPasswordRecovery: () => nav.pushPage(<PasswordRecoveryPage />),
-      onProfile: nothingYet,
-      onPrograms: nothingYet,
+      onProfile: () => nav.pushPage(<ProfilePage />),
+      onPrograms: () => nav.pushPage(<ProgramsPage />),
       onSignOut: () => confirmAndSignOut(() => CoreStore.instance.retrySync(), nav),
       onSync: reload,
     },

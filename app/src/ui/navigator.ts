@@ -84,6 +84,12 @@ export interface RouterBinding {
   subscribe(onChange: () => void): () => void;
 }
 
+/** Browser history entries of the overlays (overlay_history.ts); none in tests and memory routers. */
+export interface HistoryBinding {
+  /** Runs a router navigation once the overlays' history entries are gone. */
+  afterUnwind(navigate: () => void): void;
+}
+
 interface Pending {
   entry: OverlayEntry;
   resolve: (value: unknown) => void;
@@ -93,6 +99,7 @@ export class AppNavigator extends Notifier {
   static readonly instance = new AppNavigator();
 
   private router: RouterBinding | null = null;
+  private history: HistoryBinding | null = null;
   private unsubscribe: (() => void) | null = null;
   private lastLocation = '';
   private waiting: { path: string; replace: boolean } | null = null;
@@ -118,6 +125,11 @@ export class AppNavigator extends Notifier {
     else if (w) router.push(w.path);
   }
 
+  /** Binds the overlays' history entries (null unbinds). */
+  attachHistory(history: HistoryBinding | null): void {
+    this.history = history;
+  }
+
   detachRouter(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -131,14 +143,23 @@ export class AppNavigator extends Notifier {
 
   /** Replaces the current location. */
   go(path: string): void {
-    if (this.router) this.router.go(path);
+    const r = this.router;
+    if (r) this.navigate(() => r.go(path));
     else this.waiting = { path, replace: true };
   }
 
   /** Adds a location on top of the current one. */
   push(path: string): void {
-    if (this.router) this.router.push(path);
+    const r = this.router;
+    if (r) this.navigate(() => r.push(path));
     else this.waiting = { path, replace: false };
+  }
+
+  /** The overlays belong to the page that is left: they close, and their history entries go first. */
+  private navigate(run: () => void): void {
+    if (!this.history) return run();
+    this.closeAll();
+    this.history.afterUnwind(run);
   }
 
   /** Pushes a page above the routed page; resolves with the result it is popped with. */
@@ -161,7 +182,8 @@ export class AppNavigator extends Notifier {
 
   /** Goes back one router location (closing every overlay). */
   back(): void {
-    this.router?.back();
+    const r = this.router;
+    if (r) this.navigate(() => r.back());
   }
 
   /** Closes the topmost overlay with `result`; with none open, goes back one location. */
@@ -228,6 +250,12 @@ export class AppNavigator extends Notifier {
       this.notifyListeners();
     });
   }
+}
+
+/** Whether the browser's router has an earlier location of this app to go back to. */
+export function routerCanGoBack(): boolean {
+  const s: unknown = typeof window === 'undefined' ? null : window.history.state;
+  return s !== null && typeof s === 'object' && 'idx' in s && Number((s as { idx: unknown }).idx) > 0;
 }
 
 /** The navigator for code outside React (services, start-up). */
