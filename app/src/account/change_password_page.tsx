@@ -71,6 +71,8 @@ function ChangePasswordPageBody(props: { deps?: ChangePasswordDeps }): ReactNode
         }}
         sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: 2 }}
       >
+        {/* Tells a password manager whose password changes. */}
+        <input type="email" name="username" autoComplete="username" value={s.username} readOnly hidden />
         <Typography variant="body2">
           Your entries stay encrypted and readable. Only the key that protects them is re-locked with your new
           password. Sharing with your care team and safety words don’t change.

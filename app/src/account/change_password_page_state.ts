@@ -44,6 +44,10 @@ export class ChangePasswordPageState extends Notifier {
   constructor(private readonly deps: ChangePasswordDeps = sessionDeps) {
     super();
   }
+  /** The signed-in account's name (for password managers). */
+  get username(): string {
+    return this.deps.username();
+  }
 
   dispose(): void {
     this.disposed = true;

@@ -8,7 +8,7 @@ import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { useEffect, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
-import { PasswordField } from '../ui/components/password_field';
+import { PasswordField, PasswordForm } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -33,7 +33,7 @@ function ForgotPasswordDialog(props: { state: ForgotPasswordState }): ReactNode 
         Reset your password
       </DialogTitle>
       <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 0.5 }}>
+        <PasswordForm sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 0.5 }}>
           <Box component="p" sx={{ ...textCss(text.bodyMedium), m: 0 }}>
             {s.codeSent
               ? 'If an account exists for that email, we sent it a code. Enter it with a new password.'
@@ -90,7 +90,7 @@ function ForgotPasswordDialog(props: { state: ForgotPasswordState }): ReactNode 
               {s.error}
             </Box>
           )}
-        </Box>
+        </PasswordForm>
       </DialogContent>
       <DialogActions>
         <Button disabled={s.busy} onClick={() => pop(false)}>

@@ -8,7 +8,7 @@ import KeyRounded from '@mui/icons-material/KeyRounded';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
-import { PasswordField } from '../ui/components/password_field';
+import { PasswordField, PasswordForm } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -63,15 +63,17 @@ export function PasswordCheckDialog(props: {
             You’ve been unlocking with your fingerprint. Type your password once so it stays easy to remember.
             It’s checked on this device and isn’t sent anywhere.
           </Box>
-          <PasswordField
-            fieldKey="pw-check-password"
-            value={s.password}
-            onChanged={(v) => s.setPassword(v)}
-            onSubmitted={() => void s.check()}
-            decoration={{ label: 'Password' }}
-            autofillHints={['password']}
-            textInputAction="done"
-          />
+          <PasswordForm>
+            <PasswordField
+              fieldKey="pw-check-password"
+              value={s.password}
+              onChanged={(v) => s.setPassword(v)}
+              onSubmitted={() => void s.check()}
+              decoration={{ label: 'Password' }}
+              autofillHints={['password']}
+              textInputAction="done"
+            />
+          </PasswordForm>
           {s.wrong && (
             <>
               <Box

@@ -17,7 +17,8 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, usePop } from '../ui/navigator';
-import { PasswordField } from '../ui/components/password_field';
+import { PasswordField, PasswordForm } from '../ui/components/password_field';
+import { QelVaultSession } from '../vault/qel_vault_session';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AccountPageScaffold } from './account_page_scaffold';
@@ -86,7 +87,7 @@ function PasswordRecoveryPageBody(props: {
   const s = useNotifier(state);
   const { colors } = useQelThemeX();
   const passwordField = (
-    <Box sx={{ my: 2 }}>
+    <PasswordForm username={QelVaultSession.vault?.username() ?? null} sx={{ my: 2 }}>
       <PasswordField
         fieldKey="pr-password"
         value={s.password}
@@ -95,7 +96,7 @@ function PasswordRecoveryPageBody(props: {
         autofillHints={['password']}
         decoration={{ label: 'Your password (to confirm it’s you)' }}
       />
-    </Box>
+    </PasswordForm>
   );
   let body: ReactNode;
   if (s.loading)

@@ -4,7 +4,7 @@ import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator } from '../ui/navigator';
-import { PasswordField } from '../ui/components/password_field';
+import { PasswordField, PasswordForm } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -81,7 +81,7 @@ function UnlockForm(props: { state: UnlockPageState }): ReactNode {
       >
         {s.email}
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 2.5 }}>
+      <PasswordForm username={s.email} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 2.5 }}>
         {s.canBiometrics && (
           <Button
             variant="contained"
@@ -114,7 +114,7 @@ function UnlockForm(props: { state: UnlockPageState }): ReactNode {
         <Button data-testid="unlock-sign-out" disabled={s.busy} onClick={() => void s.signOut()}>
           Sign out / use a different account
         </Button>
-      </Box>
+      </PasswordForm>
     </AuthShell>
   );
 }

@@ -3,7 +3,8 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useState, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { cognitoPasswordRules } from '../../vault/password_rules';
 import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
@@ -135,6 +136,34 @@ export function PasswordRequirements(props: { password: string }) {
           </Box>
         );
       })}
+    </Box>
+  );
+}
+
+/**
+ * The form around password fields, so password managers can offer, fill and save them. Enter is
+ * handled by the fields themselves, so the form's own submission only stops the page reload. With
+ * `username` it carries the account's name as a hidden read-only field, which tells a password
+ * manager whose password this is.
+ */
+export function PasswordForm(props: {
+  username?: string | null;
+  testId?: string;
+  sx?: SxProps<Theme>;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      component="form"
+      noValidate
+      data-testid={props.testId}
+      onSubmit={(e: FormEvent) => e.preventDefault()}
+      sx={props.sx ?? {}}
+    >
+      {props.username ? (
+        <input type="email" name="username" autoComplete="username" value={props.username} readOnly hidden />
+      ) : null}
+      {props.children}
     </Box>
   );
 }
