@@ -28,6 +28,7 @@ import {
 } from './error_page';
 import { registerFontLicences } from './licence_registry';
 import { MyApp } from './my_app';
+import { prefetchSignedInPages } from './orvane/nav';
 import { appNavigator } from '../ui/navigator';
 
 /** The top of a stack trace on one line: its first four lines joined with " / "; "" for none. */
@@ -90,7 +91,11 @@ async function step(run: () => unknown): Promise<void> {
 
 function FirstFrame(props: { start: number; children?: ReactNode }): ReactNode {
   useEffect(() => {
-    requestAnimationFrame(() => debugMark(`first frame +${Math.floor(performance.now() - props.start)}ms`));
+    requestAnimationFrame(() => {
+      debugMark(`first frame +${Math.floor(performance.now() - props.start)}ms`);
+      // The rest of the app loads once the first page is on screen, not before it.
+      prefetchSignedInPages();
+    });
   }, [props.start]);
   return props.children;
 }

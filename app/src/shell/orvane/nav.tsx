@@ -19,7 +19,6 @@ import type { TavrinAuthUser } from '../auth/custom_auth_user_provider';
 import { deserializeParam, ParamType } from './serialization_util';
 import { OrvaneTheme } from './orvane_theme';
 import { QelVaultSession } from '../../vault/qel_vault_session';
-import { TodayPage } from '../../today/today_page';
 import { SecureJournalPage } from '../../account/secure_journal_page';
 import { UnlockPage } from '../../account/unlock_page';
 import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
@@ -27,8 +26,15 @@ import { LinksService } from '../../care/links_service';
 
 export { withoutNulls } from './orvane_util';
 
-// The entry pages (sign-in, unlock, Today) are in the first bundle so the first page never waits;
-// the other tabs and pages load with their route.
+// The sign-in and unlock pages are in the first bundle so the first page never waits. Today (with
+// the journal's pickers and forms) and the other pages load with their route; start-up fetches
+// Today's bundle after the first frame, so an unlock rarely waits for it.
+const TodayPage = lazy(() => import('../../today/today_page').then((m) => ({ default: m.TodayPage })));
+
+/** Starts loading the pages a signed-in user sees first, without waiting for them. */
+export function prefetchSignedInPages(): void {
+  void import('../../today/today_page').catch(() => undefined);
+}
 const InsightsPage = lazy(() =>
   import('../../insights/insights_page').then((m) => ({ default: m.InsightsPage })),
 );

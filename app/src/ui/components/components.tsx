@@ -9,7 +9,6 @@ import { Domain, domainRowTitle } from './domain';
 
 export { Domain, domainIndex, domainRowTitle, domainValues } from './domain';
 // The Today page's strip and ring belong with the shared elements; they live in their own files.
-export { DayPill, DayStrip, dayStripKey } from './day_strip';
 export { DayRing, DayRingLegend } from './day_ring';
 
 /** Inner spacing: one value for every side, or per side (missing sides are 0). */
