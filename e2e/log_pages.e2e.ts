@@ -1,0 +1,114 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { createAccount, reloadAndUnlock, tokenOf } from './session_helpers';
+
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** Serious and critical accessibility violations inside one page. */
+async function violations(page: Page, testId: string): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The page in both colour schemes, kept with the test's output, and axe clean in both. */
+async function lookAt(page: Page, info: TestInfo, testId: string, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: info.outputPath(`${name}-${scheme}.png`), fullPage: true });
+    expect(await violations(page, testId), `${name} ${scheme}`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function openFromSheet(page: Page, search: string, kind: string): Promise<void> {
+  await page.getByTestId('today-log-something').click();
+  const sheet = page.getByTestId('add-sheet');
+  await sheet.getByTestId('add-sheet-search').fill(search);
+  await sheet.getByTestId(`add-sheet-kind-${kind}`).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The server's rows of one day, as the owner can list them. */
+async function serverRows(page: Page, token: string, day: string) {
+  const res = await page.request.get(`/api/me/records?from=${day}&to=${day}`, {
+    headers: { authorization: token },
+  });
+  return ((await res.json()) as { records: { rec_id: string; ct_v: number }[] }).records;
+}
+
+test('strength: a workout of two exercises, prefill in the other unit, edit and delete', async ({
+  page,
+}, info) => {
+  test.setTimeout(180_000);
+  const token = tokenOf(page);
+  await createAccount(page, `strength${Date.now()}@example.test`);
+
+  await openFromSheet(page, 'stren', 'strength');
+  const form = page.getByTestId('strength-log-page');
+  await expect(form).toBeVisible();
+  await expect(page.getByTestId('strength-save-next')).toHaveText('Pick an exercise');
+  await expect(page.getByTestId('strength-save-done')).toBeDisabled();
+
+  // By keyboard: the chip, the weight and the save-next button.
+  await page.getByTestId('strength-ex-Back squat').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('strength-weight').fill('60');
+  await expect(page.getByTestId('strength-save-next')).toHaveText('Save · Back squat 60 kg · 3×5 · next');
+  await lookAt(page, info, 'strength-log-page', 'strength');
+  await page.getByTestId('strength-save-next').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('strength-done')).toContainText('Back squat 60 kg · 3×5');
+  await expect(page.getByTestId('strength-weight')).toHaveValue('');
+  await expect(page.getByTestId('strength-save-done')).toHaveText('Done');
+
+  // Bad weights are refused on the page.
+  await page.getByTestId('strength-ex-Bench press').click();
+  await page.getByTestId('strength-reps-plus').click();
+  for (const bad of ['heavy', '-40']) {
+    await page.getByTestId('strength-weight').fill(bad);
+    await expect(page.getByTestId('strength-save-next')).toBeDisabled();
+    await expect(form).toContainText(bad === '-40' ? 'cannot be negative' : 'Enter the weight as a number');
+  }
+  await page.getByTestId('strength-weight').fill('42,5');
+  await page.getByTestId('strength-save-done').click();
+  await expect(form).toHaveCount(0);
+  await expect(page.getByTestId('entry-strength')).toHaveCount(2);
+
+  // The next visit prefills from the last session, converted to pounds.
+  await openFromSheet(page, 'stren', 'strength');
+  await page.getByTestId('strength-unit').getByRole('button', { name: 'lb' }).click();
+  await page.getByTestId('strength-ex-Back squat').click();
+  await expect(page.getByTestId('strength-weight')).toHaveValue('132.5');
+  await expect(page.getByTestId('strength-sets')).toHaveText('3');
+  await page.getByTestId('page-back').click();
+  await expect(form).toHaveCount(0);
+
+  await reloadAndUnlock(page);
+  const squat = page.getByTestId('entry-strength').filter({ hasText: 'Back squat' });
+  const bench = page.getByTestId('entry-strength').filter({ hasText: 'Bench press' });
+  await expect(squat.getByTestId('entry-summary')).toHaveText('Back squat 60 kg · 3×5');
+  await expect(bench.getByTestId('entry-summary')).toHaveText('Bench press 42.5 kg · 3×6');
+  const id = (await squat.getAttribute('data-id'))!;
+
+  await squat.getByRole('button').click();
+  await expect(page.getByTestId('entry-when')).toHaveCount(0);
+  await page.getByTestId('strength-reps-plus').click();
+  await page.getByTestId('strength-save-edit').click();
+  await expect(form).toHaveCount(0);
+  await expect(squat.getByTestId('entry-summary')).toHaveText('Back squat 60 kg · 3×6');
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+  const rows = await serverRows(page, token(), dayKey(new Date()));
+  expect(rows.filter((r) => r.rec_id === id).map((r) => r.ct_v)).toEqual([2]);
+
+  for (const row of [squat, bench]) {
+    await row.getByRole('button').click();
+    await page.getByTestId('entry-delete').click();
+    await page.getByTestId('confirm-delete').click();
+    await expect(form).toHaveCount(0);
+  }
+  await reloadAndUnlock(page);
+  await expect(page.getByTestId('entry-strength')).toHaveCount(0);
+});
