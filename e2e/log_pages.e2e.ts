@@ -112,3 +112,82 @@ test('strength: a workout of two exercises, prefill in the other unit, edit and 
   await reloadAndUnlock(page);
   await expect(page.getByTestId('entry-strength')).toHaveCount(0);
 });
+
+async function logFromForm(page: Page, kind: string, fill: () => Promise<void>): Promise<string> {
+  await page.getByTestId('today-add-kind').selectOption(kind);
+  await page.getByTestId('today-add').click();
+  await fill();
+  await page.getByTestId('entry-save').click();
+  await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
+  return (await page.getByTestId(`entry-${kind}`).first().getAttribute('data-id'))!;
+}
+
+test('dream: the 72-hour sheet, save, read back, edit and delete', async ({ page }, info) => {
+  test.setTimeout(180_000);
+  const token = tokenOf(page);
+  await createAccount(page, `dream${Date.now()}@example.test`);
+  const water = await logFromForm(page, 'water', () =>
+    page.locator('[data-testid^="water-pick-"]').first().click(),
+  );
+  const journal = await logFromForm(page, 'journal', () => page.getByTestId('field-text').fill('A long day'));
+
+  await openFromSheet(page, 'dream', 'dream');
+  const form = page.getByTestId('dream-log-page');
+  await expect(page.getByTestId('dream-night')).toHaveText(/^Last night · /);
+  await expect(form).toContainText('Add a note or a symbol to save.');
+  await expect(page.getByTestId('dream-save')).toBeDisabled();
+
+  // Tonight: the window ends at the page's opening moment, so both entries of today are listed.
+  await page.getByTestId('dream-night').click();
+  await page.getByTestId('dream-night-input').fill(dayKey(new Date()));
+  await page.getByTestId('dream-night-ok').click();
+  await expect(page.getByTestId('dream-night')).toHaveText(/^Tonight · /);
+  await page.getByTestId('dream-show-72h').click();
+  const sheet = page.getByTestId('dream-72h-sheet');
+  await expect(sheet.locator('li')).toHaveCount(2);
+  expect(await sheet.locator('li').evaluateAll((l) => l.map((e) => e.getAttribute('data-testid')))).toEqual([
+    `dream-72h-${journal}`,
+    `dream-72h-${water}`,
+  ]);
+  await expect(sheet.getByTestId(`dream-72h-${journal}`)).toContainText('Journal · ');
+  expect(await violations(page, 'dream-72h-sheet')).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // By keyboard: a symbol with Enter, tags with Space.
+  await page.getByTestId('dream-note').fill('Falling from a tower');
+  await page.getByTestId('dream-symbol-input').fill('Water');
+  await page.getByTestId('dream-symbol-input').press('Enter');
+  await expect(page.getByTestId('dream-symbol-Water')).toBeVisible();
+  await page.getByTestId('dream-tag-Vivid').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('dream-tag-Nightmare').click();
+  await page.getByTestId('dream-before').fill('exam week');
+  await lookAt(page, info, 'dream-log-page', 'dream');
+  await page.getByTestId('dream-save').click();
+  await expect(form).toHaveCount(0);
+  const row = page.getByTestId('entry-dream');
+  await expect(row.getByTestId('entry-summary')).toHaveText('Vivid, nightmare · Falling from a tower');
+
+  await reloadAndUnlock(page);
+  await expect(row.getByTestId('entry-summary')).toHaveText('Vivid, nightmare · Falling from a tower');
+  const id = (await row.getAttribute('data-id'))!;
+  await row.getByRole('button').click();
+  await expect(page.getByTestId('dream-save')).toHaveText('Save changes');
+  await expect(page.getByTestId('dream-before')).toHaveValue('exam week');
+  await expect(page.getByTestId('dream-tag-Vivid')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('dream-note').fill('Falling, then flying');
+  await page.getByTestId('dream-save').click();
+  await expect(form).toHaveCount(0);
+  await expect(row.getByTestId('entry-summary')).toHaveText('Vivid, nightmare · Falling, then flying');
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+  const rows = await serverRows(page, token(), dayKey(new Date()));
+  expect(rows.filter((r) => r.rec_id === id).map((r) => r.ct_v)).toEqual([2]);
+
+  await row.getByRole('button').click();
+  await page.getByTestId('entry-delete').click();
+  await page.getByTestId('confirm-delete').click();
+  await expect(form).toHaveCount(0);
+  await reloadAndUnlock(page);
+  await expect(page.getByTestId('entry-dream')).toHaveCount(0);
+});
