@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MyApp } from './my_app';
 import { RouterProvider } from 'react-router';
@@ -10,6 +10,12 @@ import { ShareIntake } from '../journal/share_intake';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { QelVault } from '../vault/qel_vault';
 import { QelConfig } from '../vault/qel_config';
+
+// Today loads with its route; having its module at hand keeps these tests about routing, not
+// about how long the test machine takes to compile the journal.
+beforeAll(async () => {
+  await import('../today/today_page');
+});
 
 const vault = () => new QelVault(new QelConfig('pool', 'client', 'http://127.0.0.1:1/api'));
 
