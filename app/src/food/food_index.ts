@@ -1,5 +1,6 @@
 import { appAssets } from '../platform/app_assets';
 import { gunzipUtf8 } from '../lib/gzip_text';
+import { TopScored } from '../lib/yield_ui';
 import { FoodItem, nameTokens } from './food_item';
 
 /** The catalogue of generic foods shipped with the app. */
@@ -30,9 +31,24 @@ function leadToken(item: FoodItem): string | undefined {
   return t.length > 1 && GROUP_WORDS.has(t[0]!) ? t[1] : t[0];
 }
 
-/** How many vocabulary words (length 3 and up) there are, and in which order they were first met. */
-type Vocab = Map<string, number>;
+/** A vocabulary word (a name token of 3 letters or more): how often it occurs, when it was first met. */
+interface VocabWord {
+  readonly word: string;
+  readonly count: number;
+  readonly order: number;
+}
+/** The vocabulary by word length, so that a correction compares only words of nearby lengths. */
+interface Vocab {
+  readonly byLength: Map<number, VocabWord[]>;
+}
+interface TokenIndex {
+  readonly words: readonly string[];
+  readonly postings: readonly Int32Array[];
+  readonly marks: Uint8Array;
+}
+// Both are kept with their index and go when it goes.
 const vocabs = new WeakMap<FoodIndex, Vocab>();
+const tokenIndexes = new WeakMap<FoodIndex, TokenIndex>();
 
 /** The in-memory catalogue: its foods in asset order, immutable once built. */
 export class FoodIndex {
@@ -78,12 +94,24 @@ export class FoodIndex {
     const q = nameTokens(query.toLowerCase());
     if (q.length === 0) return [];
     const q0 = q[0]!;
-    const scored: { item: FoodItem; score: number }[] = [];
-    for (const item of this.items) {
+    // Candidates come from the longest (most selective) query token through the token index; the
+    // other tokens are then checked on each food. Foods stay in catalogue order for equal scores.
+    const tokens = this.tokenIndex();
+    const longest = q.reduce((a, b) => (b.length > a.length ? b : a));
+    const marks = tokens.marks.fill(0);
+    for (let i = lowerBound(tokens.words, longest); i < tokens.words.length; i++) {
+      if (!tokens.words[i]!.startsWith(longest)) break;
+      for (const item of tokens.postings[i]!) marks[item] = 1;
+    }
+    const top = new TopScored<FoodItem>(limit);
+    const items = this.items;
+    for (let i = 0; i < items.length; i++) {
+      if (marks[i] === 0) continue;
+      const item = items[i]!;
       const toks = item.tokens;
       let all = true;
       for (const t of q) {
-        if (!toks.some((n) => n.startsWith(t))) {
+        if (t !== longest && !toks.some((n) => n.startsWith(t))) {
           all = false;
           break;
         }
@@ -96,38 +124,66 @@ export class FoodIndex {
       for (const t of q) if (toks.some((n) => same(n, t))) score -= 40;
       if (item.lower.includes(', raw')) score -= 15;
       if (CAPS_RUN.test(item.name)) score += 40;
-      scored.push({ item, score });
+      top.offer(score, item);
     }
-    scored.sort((a, b) => a.score - b.score);
-    return scored.slice(0, limit).map((s) => s.item);
+    return top.best;
+  }
+
+  /** Every distinct name token in sorted order with the foods that carry it; built on first search. */
+  private tokenIndex(): TokenIndex {
+    let t = tokenIndexes.get(this);
+    if (!t) {
+      const byWord = new Map<string, number[]>();
+      this.items.forEach((item, i) => {
+        for (const w of item.tokens) {
+          const list = byWord.get(w);
+          if (!list) byWord.set(w, [i]);
+          else if (list[list.length - 1] !== i) list.push(i);
+        }
+      });
+      const words = [...byWord.keys()].sort();
+      t = {
+        words,
+        postings: words.map((w) => Int32Array.from(byWord.get(w)!)),
+        marks: new Uint8Array(this.items.length),
+      };
+      tokenIndexes.set(this, t);
+    }
+    return t;
   }
 
   /** The query with misspelt words replaced by catalogue words, or null when nothing changed. */
   corrected(query: string): string | null {
     const vocab = this.vocab();
+    const words = this.tokenIndex().words;
     const out: string[] = [];
     let changed = false;
     for (const w of query.toLowerCase().split(/[^a-z0-9]+/)) {
       if (w === '') continue;
-      if (w.length < 4 || isPrefixOfSome(vocab, w)) {
+      const at = lowerBound(words, w);
+      // For 4 letters and more, beginning any name token is beginning a vocabulary word.
+      if (w.length < 4 || (at < words.length && words[at]!.startsWith(w))) {
         out.push(w);
         continue;
       }
       const max = w.length < 7 ? 1 : 2;
-      let best: string | null = null;
+      let best: VocabWord | null = null;
       let bestDist = Infinity;
-      let bestCount = -1;
-      for (const [v, count] of vocab) {
-        if (Math.abs(v.length - w.length) > max) continue;
-        const d = editDistance(w, v, max);
-        if (d < bestDist || (d === bestDist && count > bestCount)) {
-          best = v;
-          bestDist = d;
-          bestCount = count;
+      for (let len = Math.max(3, w.length - max); len <= w.length + max; len++) {
+        for (const v of vocab.byLength.get(len) ?? []) {
+          const d = editDistance(w, v.word, max);
+          const better =
+            best === null ||
+            d < bestDist ||
+            (d === bestDist && (v.count > best.count || (v.count === best.count && v.order < best.order)));
+          if (better) {
+            best = v;
+            bestDist = d;
+          }
         }
       }
       if (best !== null && bestDist <= max) {
-        out.push(best);
+        out.push(best.word);
         changed = true;
       } else out.push(w);
     }
@@ -137,20 +193,34 @@ export class FoodIndex {
   private vocab(): Vocab {
     let v = vocabs.get(this);
     if (!v) {
-      v = new Map();
+      const counts = new Map<string, number>();
       for (const item of this.items) {
-        for (const t of item.tokens) if (t.length >= 3) v.set(t, (v.get(t) ?? 0) + 1);
+        for (const t of item.tokens) if (t.length >= 3) counts.set(t, (counts.get(t) ?? 0) + 1);
       }
+      const byLength = new Map<number, VocabWord[]>();
+      let order = 0;
+      for (const [word, count] of counts) {
+        const list = byLength.get(word.length) ?? [];
+        list.push({ word, count, order: order++ });
+        byLength.set(word.length, list);
+      }
+      v = { byLength };
       vocabs.set(this, v);
     }
     return v;
   }
 }
 
-function isPrefixOfSome(vocab: Vocab, w: string): boolean {
-  if (vocab.has(w)) return true;
-  for (const v of vocab.keys()) if (v.startsWith(w)) return true;
-  return false;
+/** The first index whose word is not below `w`. */
+function lowerBound(words: readonly string[], w: string): number {
+  let lo = 0;
+  let hi = words.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (words[mid]! < w) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Every food of a catalogue text cut at line feeds; used by the parse worker and in-process. */
