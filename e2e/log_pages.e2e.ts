@@ -191,3 +191,79 @@ test('dream: the 72-hour sheet, save, read back, edit and delete', async ({ page
   await reloadAndUnlock(page);
   await expect(page.getByTestId('entry-dream')).toHaveCount(0);
 });
+
+const scheduled = (page: Page) =>
+  page.evaluate(() => (window.__qelNotify?.list() ?? []).filter((n) => !n.shown).map((n) => n.payload));
+
+test('outing: start with its reminder, finish from the Today card, a past one, edit and delete', async ({
+  page,
+}, info) => {
+  test.setTimeout(180_000);
+  await page.context().grantPermissions(['notifications']);
+  const token = tokenOf(page);
+  await createAccount(page, `outing${Date.now()}@example.test`);
+
+  await openFromSheet(page, 'outing', 'outing');
+  const start = page.getByTestId('outing-start-page');
+  await expect(page.getByTestId('outing-title')).toHaveText('Start an outing');
+  await page.getByTestId('outing-chip-Game night').click();
+  await expect(page.getByTestId('outing-name')).toHaveValue('Game night');
+  await expect(page.getByTestId('outing-remind')).toBeChecked();
+  await lookAt(page, info, 'outing-start-page', 'outing-start');
+  await page.getByTestId('outing-name').press('Enter');
+  await expect(start).toHaveCount(0);
+  const card = page.getByTestId('today-open-outing');
+  await expect(card).toContainText(/Out: Game night since /);
+  const id = (await page.getByTestId('entry-outing').getAttribute('data-id'))!;
+  await expect.poll(() => scheduled(page)).toEqual([id]);
+
+  await page.getByTestId('today-end-outing').click();
+  const finish = page.getByTestId('outing-finish-page');
+  await expect(page.getByTestId('outing-title')).toHaveText('How was Game night?');
+  await page.getByTestId('field-who').fill('Sam');
+  await page.getByTestId('field-feeling').getByText('Great').click();
+  await lookAt(page, info, 'outing-finish-page', 'outing-finish');
+  await page.getByTestId('outing-finish-save').click();
+  await expect(finish).toHaveCount(0);
+  await expect(card).toHaveCount(0);
+  await expect.poll(() => scheduled(page)).toEqual([]);
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+  const version = async () =>
+    (await serverRows(page, token(), dayKey(new Date()))).filter((r) => r.rec_id === id).map((r) => r.ct_v);
+  // finishing is the first rewrite of the entry
+  expect(await version()).toEqual([2]);
+  const summary = (await page.getByTestId('entry-outing').getByTestId('entry-summary').textContent()) ?? '';
+
+  // Already over: written with its end, no reminder.
+  await openFromSheet(page, 'outing', 'outing');
+  await page.getByTestId('outing-over').check();
+  await expect(page.getByTestId('outing-title')).toHaveText('Log a past outing');
+  await expect(page.getByTestId('outing-remind')).toHaveCount(0);
+  await page.getByTestId('outing-name').fill('Class');
+  await page.getByTestId('outing-save').click();
+  await expect(start).toHaveCount(0);
+  await expect(page.getByTestId('entry-outing')).toHaveCount(2);
+  await expect(card).toHaveCount(0);
+  expect(await scheduled(page)).toEqual([]);
+
+  await reloadAndUnlock(page);
+  const first = page.locator(`[data-testid="entry-outing"][data-id="${id}"]`);
+  await expect(first.getByTestId('entry-summary')).toHaveText(summary);
+  await first.getByRole('button').click();
+  await expect(page.getByTestId('outing-finish-save')).toHaveText('Save');
+  await page.getByTestId('field-feeling').getByText('Good').click();
+  await page.getByTestId('outing-finish-save').click();
+  await expect(first.getByTestId('entry-summary')).not.toHaveText(summary);
+  await expect(finish).toHaveCount(0);
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+  expect(await version()).toEqual([3]);
+
+  for (let i = 0; i < 2; i++) {
+    await page.getByTestId('entry-outing').first().getByRole('button').click();
+    await page.getByTestId('entry-delete').click();
+    await page.getByTestId('confirm-delete').click();
+    await expect(finish).toHaveCount(0);
+  }
+  await reloadAndUnlock(page);
+  await expect(page.getByTestId('entry-outing')).toHaveCount(0);
+});

@@ -1,3 +1,4 @@
+import { OpenOutingCard, OutingFinishPage, openOuting } from './outing_pages';
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -104,6 +105,7 @@ function TodayStandIn(): ReactNode {
     void store.loadRange(day, end, { force });
   };
   const layer = useNotifier(loggingLayer).value;
+  const outing = openOuting(store);
   const cards = todayCards(layer, useNotifier(DailyCheckIn.instance).on, false);
   const changeLayer = () =>
     void nav.pushPage(
@@ -166,6 +168,14 @@ function TodayStandIn(): ReactNode {
           Log something
         </Button>
       </Box>
+      {outing && (
+        <Box sx={{ mb: 2 }}>
+          <OpenOutingCard
+            record={outing}
+            onEnd={() => void nav.pushPage(<OutingFinishPage record={outing} />)}
+          />
+        </Box>
+      )}
       {cards.includes(TodayCard.passive) && <PassiveTodayCard onChange={changeLayer} />}
       {store.loading && <Box data-testid="today-loading">Loading…</Box>}
       {store.error !== null && (
