@@ -124,6 +124,7 @@ async function _main(container: HTMLElement): Promise<void> {
   await step(() => FollowUps.instance.install());
   await step(() => ShareIntake.instance.install());
   await step(() => SymptomFollowUps.instance.load());
+  // An outing that ends or is deleted loses its reminder.
   OutingReminders.instance.watch(CoreStore.instance);
   await step(() => authManager.initialize());
 

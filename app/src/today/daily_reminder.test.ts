@@ -33,7 +33,7 @@ describe('daily check-in and gratitude reminders', () => {
   let rig: ReminderRig;
   const daily = DailyCheckInReminder.instance;
   const gratitude = GratitudeReminder.instance;
-  const today = (h: number, m = 0) => new Date(2026, 2, 10, h, m);
+  const today = (h: number, m = 0, s = 0) => new Date(2026, 2, 10, h, m, s);
   beforeEach(async () => {
     vi.useFakeTimers({ now: today(9), toFake: ['Date'] });
     loggingLayer.value = LoggingLayer.full;
@@ -107,6 +107,17 @@ describe('daily check-in and gratitude reminders', () => {
     await gratitude.setTime({ hour: 7, minute: 5 });
     expect(await gratitude.armedRef()).not.toBe(ref);
     expect(rig.notes.scheduled.size).toBe(1);
+  });
+
+  it('the time a permission dialog stays open does not make the reminder late', async () => {
+    let answer: (s: 'granted') => void = () => undefined;
+    const permission = new Promise<'granted'>((r) => (answer = r));
+    const armed = daily.rearm({ permission });
+    await Promise.resolve();
+    vi.setSystemTime(today(9, 0, 40));
+    answer('granted');
+    expect(await armed).toEqual(today(20));
+    expect([...rig.notes.scheduled.values()][0]!.at).toEqual(today(20));
   });
 
   it('a refused schedule stores nothing and keeps the previous arming', async () => {

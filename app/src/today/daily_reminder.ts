@@ -73,12 +73,7 @@ export abstract class DailyReminder {
     const armed = await FollowUpPrefs.get(this.refKey);
     if (armedDue(armed) === String(due.getTime())) return due;
     const ref = uuidv4();
-    const ok = await FollowUps.instance.scheduleReminder(
-      due.getTime() - now.getTime(),
-      opts.permission ?? null,
-      ref,
-      this.body,
-    );
+    const ok = await FollowUps.instance.scheduleAt(due, opts.permission ?? null, ref, this.body);
     if (!ok) return null;
     const previous = await this.armedRef();
     if (previous !== null) await localNotifyCancelCall(previous).catch(() => undefined);

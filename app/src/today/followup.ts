@@ -202,25 +202,40 @@ export class FollowUps {
     if (skip || !this.switchOn || !promptsAllowed() || !isHighIntensity(point)) return false;
     if (permission) await permission.catch(() => undefined);
     if (localNotifyPermission() !== 'granted') return false;
-    const delayMs = this.delayMs;
-    if (!(await this.schedule(ref, delayMs))) return false;
-    await this.moodRefs.add(ref, Date.now() + delayMs).catch(() => undefined);
+    const due = new Date(Date.now() + this.delayMs);
+    if (!(await this.schedule(ref, due))) return false;
+    await this.moodRefs.add(ref, due.getTime()).catch(() => undefined);
     return true;
   }
 
   /** Waits for the permission request, then schedules when notifications are granted. */
-  async scheduleReminder(
+  scheduleReminder(
     delayMs: number,
+    permission: PermissionRequest | null,
+    ref: string,
+    body?: string,
+  ): Promise<boolean> {
+    return this.scheduleAt(new Date(Date.now() + delayMs), permission, ref, body);
+  }
+
+  /**
+   * As `scheduleReminder`, for a due instant: the delay is taken only once the permission request
+   * is answered, so the time a permission dialog stays open does not make the reminder late.
+   */
+  async scheduleAt(
+    due: Date,
     permission: PermissionRequest | null,
     ref: string,
     body?: string,
   ): Promise<boolean> {
     if (permission) await permission.catch(() => undefined);
     if (localNotifyPermission() !== 'granted') return false;
-    return this.schedule(ref, delayMs, body);
+    return this.schedule(ref, due, body);
   }
 
-  private async schedule(ref: string, delayMs: number, body: string = defaultFollowUpBody): Promise<boolean> {
+  private async schedule(ref: string, due: Date, body: string = defaultFollowUpBody): Promise<boolean> {
+    const delayMs = due.getTime() - Date.now();
+    if (delayMs <= 0) return false;
     try {
       await localNotifySchedule(body, delayMs, ref);
       return true;

@@ -79,7 +79,7 @@ export class OutingReminders {
     const due = new Date(start.getTime() + reminderAfterMs);
     const now = Date.now();
     if (due.getTime() <= now) return null;
-    const ok = await FollowUps.instance.scheduleReminder(due.getTime() - now, permission, id, outingBody);
+    const ok = await FollowUps.instance.scheduleAt(due, permission, id, outingBody);
     if (!ok) return null;
     await this.refs.add(id, due.getTime());
     return due;

@@ -204,7 +204,7 @@ export class SymptomFollowUps {
     }
     const due = symptomCheckInAt(time);
     if (due.getTime() <= now.getTime()) return null;
-    const ok = await FollowUps.instance.scheduleReminder(due.getTime() - now.getTime(), permission, id);
+    const ok = await FollowUps.instance.scheduleAt(due, permission, id);
     if (!ok) return null;
     const fresh = new SymptomCheckIn(id, due, [{ id, day }]);
     await FollowUpPrefs.set(pendingKey, JSON.stringify(fresh.toJson()));

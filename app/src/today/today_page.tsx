@@ -26,8 +26,17 @@ import { ShareIntake } from '../journal/share_intake';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
+import { CallNoticesSwitch } from '../calls/call_notices_switch';
 import { DailyCheckIn } from './daily_checkin';
 import { storageFullOf, SyncIndicator, syncStateOf } from '../journal/sync_indicator';
+import { DailyCheckInPage } from './daily_checkin_page';
+import { FollowUps } from './followup';
+import { MoodCheckInPage } from './mood_checkin_page';
+import { OutingFinishPage } from './outing_pages';
+import { ReminderSettings } from './reminder_settings';
+import { rearmDailyReminders } from './reminders';
+import { SymptomCheckInPage } from './symptom_checkin_page';
+import { TodayFollowUps } from './today_follow_ups';
 import { QuickDock } from '../journal/quick_dock';
 import { useNotifier } from '../lib/use_notifier';
 import { ExportPage } from '../profile/export_page';
@@ -116,6 +125,8 @@ function TodayStandIn(): ReactNode {
   useEffect(() => {
     load(true);
     void ProfileStore.instance.load();
+    void DailyCheckIn.instance.ensureLoaded();
+    void rearmDailyReminders();
     // once per visit
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -203,6 +214,9 @@ function TodayStandIn(): ReactNode {
       <QuickDock />
       {/* Until the profile page exists, "What you track" is reached from here. */}
       <GroupingSettings />
+      <ReminderSettings>
+        <CallNoticesSwitch forClient />
+      </ReminderSettings>
     </Box>
   );
 }
@@ -252,8 +266,58 @@ function useOpenSharedText(nav: AppNavigator): void {
   }, [nav]);
 }
 
+/** The shown day and the 29 days before it, where a tapped reminder's entry is looked for. */
+function reloadAround(force: boolean): Promise<void> {
+  const to = startOfToday();
+  to.setHours(23, 59, 59, 999);
+  const from = startOfToday();
+  from.setDate(from.getDate() - 29);
+  return CoreStore.instance.loadRange(from, to, { force });
+}
+
+/**
+ * Opens a tapped reminder after the first frame and on every new tap, while the vault is
+ * unlocked; while locked the tap stays pending.
+ */
+function useOpenFollowUp(nav: AppNavigator): void {
+  useEffect(() => {
+    let mounted = true;
+    const store = CoreStore.instance;
+    const push = (page: ReactNode) => nav.pushPage(<QelThemed>{page}</QelThemed>);
+    const pushBool = (page: ReactNode) => nav.pushPage<boolean>(<QelThemed>{page}</QelThemed>);
+    const router = new TodayFollowUps({
+      mounted: () => mounted,
+      unlocked: () => QelVaultSession.unlocked,
+      findById: (id) => store.findById(id),
+      recordsOfKind: (k) => store.recordsOfKind(k),
+      reload: reloadAround,
+      openDailyCheckIn: () => push(<DailyCheckInPage />),
+      openGratitude: () => {
+        const kind = kindById('gratitude');
+        return kind ? nav.pushPage(<EntryFormPage kind={kind} initialData={{}} />) : Promise.resolve();
+      },
+      openOutingFinish: (r) => push(<OutingFinishPage record={r} />),
+      openSymptomCheckIn: async (ref, entries) =>
+        (await pushBool(<SymptomCheckInPage checkIn={ref} entries={entries} />)) === true,
+      openMoodFollowUp: (r) => nav.pushPage(<MoodCheckInPage followUpOf={r} quick />),
+      showSnack: (t) => nav.showSnack(t, { durationMs: 4000 }),
+    });
+    const pending = FollowUps.instance.pending;
+    const open = () => void router.open().catch((e: unknown) => console.warn(`open follow-up: ${String(e)}`));
+    const frame = requestAnimationFrame(open);
+    pending.addListener(open);
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      pending.removeListener(open);
+    };
+  }, [nav]);
+}
+
 /** The Today page (home). */
 export function TodayPage(): ReactNode {
-  useOpenSharedText(useAppNavigator());
+  const nav = useAppNavigator();
+  useOpenSharedText(nav);
+  useOpenFollowUp(nav);
   return QelVaultSession.unlocked ? <TodayStandIn /> : <NotBuiltPage title="Today" testId="today-page" />;
 }

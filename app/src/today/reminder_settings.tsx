@@ -1,0 +1,297 @@
+/**
+ * The reminder controls: the daily check-in switch with its items and reminder tile, the
+ * gratitude reminder tile, and the mood follow-up and symptom check-in switches.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { kindById } from '../journal/entry_catalog';
+import { pickTimeOfDay } from '../journal/time_pick';
+import { useNotifier } from '../lib/use_notifier';
+import { lifecycle } from '../platform/lifecycle';
+import { useAppNavigator } from '../ui/navigator';
+import { checkInItemIds, DailyCheckIn, type CheckInItem } from './daily_checkin';
+import { DailyCheckInReminder } from './daily_checkin_reminder';
+import type { DailyReminder, TimeOfDay } from './daily_reminder';
+import { FollowUps } from './followup';
+import { gratitudeBody, GratitudeReminder } from './gratitude_reminder';
+import { localNotifyOpenSettings, localNotifyPermission } from './local_notify_io';
+import { SymptomFollowUps } from './symptom_followup';
+
+/** A time of day in the device's own format. */
+export function fmtReminderTime(t: TimeOfDay): string {
+  return new Date(2000, 0, 1, t.hour, t.minute).toLocaleTimeString([], {
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
+function ReminderTile(props: {
+  reminder: DailyReminder;
+  testId: string;
+  title: string;
+  off: string;
+  on: (time: string) => string;
+}): ReactNode {
+  const nav = useAppNavigator();
+  const [time, setTime] = useState<TimeOfDay | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void props.reminder.time().then((t) => {
+      if (!live) return;
+      setTime(t);
+      setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [props.reminder]);
+  if (!loaded) return null;
+  const pick = async () => {
+    const permission = FollowUps.instance.permissionForReminder();
+    const picked = await pickTimeOfDay(time ?? { hour: 20, minute: 0 }, props.title, nav);
+    if (!picked) return;
+    await props.reminder.setTime(picked, { permission });
+    setTime(picked);
+  };
+  const turnOff = async () => {
+    await props.reminder.setTime(null);
+    setTime(null);
+  };
+  return (
+    <ListItem
+      disablePadding
+      data-testid={props.testId}
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={time !== null}
+          slotProps={{
+            input: { 'aria-label': props.title, 'data-testid': `${props.testId}-switch` } as Record<
+              string,
+              string
+            >,
+          }}
+          onChange={(e) => void (e.target.checked ? pick() : turnOff())}
+        />
+      }
+    >
+      <ListItemButton onClick={() => void pick()}>
+        <ListItemText primary={props.title} secondary={time ? props.on(fmtReminderTime(time)) : props.off} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+export function DailyReminderTile(): ReactNode {
+  return (
+    <ReminderTile
+      reminder={DailyCheckInReminder.instance}
+      testId="checkin-reminder"
+      title="Remind me every day"
+      off="Off. Pick a time that suits you."
+      on={(t) => `At ${t} on this device. Tap to change.`}
+    />
+  );
+}
+
+export function GratitudeReminderTile(): ReactNode {
+  return (
+    <ReminderTile
+      reminder={GratitudeReminder.instance}
+      testId="gratitude-reminder"
+      title="Daily gratitude reminder"
+      off="Off. Pick a time; the notification never includes what you write."
+      on={(t) => `At ${t} on this device. The notification only says “${gratitudeBody}”.`}
+    />
+  );
+}
+
+function SwitchRow(props: {
+  testId: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}): ReactNode {
+  return (
+    <ListItem
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={props.checked}
+          disabled={props.disabled ?? false}
+          slotProps={{
+            input: { 'aria-label': props.title, 'data-testid': props.testId } as Record<string, string>,
+          }}
+          onChange={(e) => props.onChange(e.target.checked)}
+        />
+      }
+    >
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+    </ListItem>
+  );
+}
+
+const itemKind: Record<CheckInItem, string> = {
+  mood: 'mood_map',
+  sleep: 'sleep',
+  energy: 'energy',
+  stress: 'stress',
+};
+
+export function DailyCheckInSettings(): ReactNode {
+  const d = useNotifier(DailyCheckIn.instance);
+  useEffect(() => void DailyCheckIn.instance.ensureLoaded(), []);
+  const items = d.items;
+  const toggle = (id: CheckInItem) =>
+    void d
+      .setItems(items.includes(id) ? items.filter((i) => i !== id) : [...items, id])
+      .catch(() => undefined);
+  return (
+    <>
+      <SwitchRow
+        testId="profile-daily-checkin-switch"
+        title="Daily check-in"
+        subtitle="A short card on Today with the quick items you pick, one tap each. Off unless you turn it on."
+        checked={d.on}
+        onChange={(on) => void d.setEnabled(on)}
+      />
+      {d.on && (
+        <>
+          <ListItem sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {checkInItemIds.map((id) => {
+              const selected = items.includes(id);
+              return (
+                <Chip
+                  key={id}
+                  data-testid={`profile-checkin-item-${id}`}
+                  label={kindById(itemKind[id])?.label ?? id}
+                  color={selected ? 'primary' : 'default'}
+                  variant={selected ? 'filled' : 'outlined'}
+                  aria-pressed={selected}
+                  disabled={selected && items.length === 1}
+                  onClick={() => toggle(id)}
+                />
+              );
+            })}
+          </ListItem>
+          <DailyReminderTile />
+        </>
+      )}
+    </>
+  );
+}
+
+function followUpStatus(switchOn: boolean): string {
+  if (!switchOn) return 'Off.';
+  switch (localNotifyPermission()) {
+    case 'denied':
+      return 'Notifications are off for Qelora.';
+    case 'granted':
+      return 'On. The notification only says “Quick check-in?”.';
+    default:
+      return 'On. We’ll ask for notification permission the first time.';
+  }
+}
+
+export function FollowUpSwitch(): ReactNode {
+  const f = FollowUps.instance;
+  const [, rebuild] = useState(0);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const refresh = () => void f.refreshPermission().then(() => live && rebuild((n) => n + 1));
+    refresh();
+    const off = lifecycle().listen((e) => e === 'resume' && refresh());
+    return () => {
+      live = false;
+      off();
+    };
+  }, [f]);
+  const denied = localNotifyPermission() === 'denied';
+  const set = async (on: boolean) => {
+    setBusy(true);
+    await f.setSwitch(on).catch(() => undefined);
+    setBusy(false);
+  };
+  return (
+    <>
+      <SwitchRow
+        testId="profile-followup-switch"
+        title="Mood follow-up reminders"
+        subtitle="About 35 minutes after an intense mood, a gentle check-in. Never shows your mood."
+        checked={f.switchOn && !denied}
+        disabled={busy}
+        onChange={(on) => void set(on)}
+      />
+      <ListItem sx={{ display: 'block', pt: 0 }}>
+        <Typography
+          variant="body2"
+          data-testid="profile-followup-status"
+          sx={{ color: denied ? 'error.main' : 'text.secondary' }}
+        >
+          {followUpStatus(f.switchOn)}
+        </Typography>
+        {denied && (
+          <Button
+            variant="outlined"
+            sx={{ mt: 1 }}
+            data-testid="profile-followup-open-settings"
+            onClick={() => void localNotifyOpenSettings()}
+          >
+            Open notification settings
+          </Button>
+        )}
+      </ListItem>
+    </>
+  );
+}
+
+export function SymptomCheckInSwitch(): ReactNode {
+  const s = SymptomFollowUps.instance;
+  const [, rebuild] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void s.load().then(() => live && rebuild((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [s]);
+  return (
+    <SwitchRow
+      testId="profile-symptom-checkin-switch"
+      title="Symptom check-ins"
+      subtitle="About 2 hours after you log a symptom (or the next morning at 7 am if that’s after 10 pm), asks how it is now. Uses the same notification permission; never shows the symptom."
+      checked={s.switchOn}
+      onChange={(on) => void s.setSwitch(on).then(() => rebuild((n) => n + 1))}
+    />
+  );
+}
+
+/** The reminder settings, shown on Today until the profile page gathers them. */
+export function ReminderSettings(props: { children?: ReactNode }): ReactNode {
+  return (
+    <Box component="section" aria-labelledby="reminders-title" data-testid="reminder-settings" sx={{ mt: 3 }}>
+      <Typography id="reminders-title" variant="subtitle1" component="h2" sx={{ px: 2 }}>
+        Reminders
+      </Typography>
+      <List dense>
+        <DailyCheckInSettings />
+        <FollowUpSwitch />
+        <SymptomCheckInSwitch />
+        <GratitudeReminderTile />
+        {props.children}
+      </List>
+    </Box>
+  );
+}

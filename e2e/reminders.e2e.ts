@@ -1,0 +1,99 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount } from './session_helpers';
+
+interface Listed {
+  id: number;
+  body: string;
+  atMs: number;
+  payload: string;
+  channel: string;
+  shown: boolean;
+}
+
+/** What the browser scheduler holds (development hook). */
+const listed = (page: Page): Promise<Listed[]> =>
+  page.evaluate(() => (window as unknown as { __qelNotify: { list(): Listed[] } }).__qelNotify.list());
+
+const tap = (page: Page, payload: string): Promise<boolean> =>
+  page.evaluate(
+    (p) => (window as unknown as { __qelNotify: { tap(p: string): boolean } }).__qelNotify.tap(p),
+    payload,
+  );
+
+/** The next 19:59 on this process's clock (the browser runs in the same zone). */
+function nextAt1959(): Date {
+  const d = new Date();
+  const t = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 19, 59);
+  if (t.getTime() <= d.getTime()) t.setDate(t.getDate() + 1);
+  return t;
+}
+
+test('an intense mood gets its follow-up; a daily check-in reminder one minute ahead is scheduled, tapped and opens the check-in', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await context.grantPermissions(['notifications']);
+  // A page clock the test can move: sign-in runs on the real time, the reminder part at 19:59.
+  await page.clock.install();
+  await createAccount(page, `remind${Date.now()}@example.test`);
+  await page.waitForFunction(() => '__qelNotify' in window);
+
+  // An intense mood through the quick dock's mood page: its follow-up is scheduled 35 minutes on.
+  await page.getByTestId('quick-dock').getByRole('button', { name: 'Quick Mood' }).click();
+  const map = page.getByRole('slider', { name: 'Mood map' });
+  await expect(map).toBeVisible();
+  await expect(page.getByTestId('checkin-save')).toBeDisabled();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.92, box.y + box.height * 0.08);
+  const savedAt = await page.evaluate(() => Date.now());
+  await page.getByTestId('checkin-save').click();
+  await expect(page.getByText('Saved. We’ll check in with you in about 35 minutes.')).toBeVisible();
+  const mood = page.getByTestId('entry-mood_map');
+  await expect(mood).toHaveCount(1);
+  const moodId = (await mood.getAttribute('data-id'))!;
+  const followUp = (await listed(page)).find((n) => n.payload === moodId);
+  expect(followUp).toMatchObject({ channel: 'qel_followup', shown: false });
+  expect(Math.round((followUp!.atMs - savedAt) / 60_000)).toBe(35);
+
+  // Tapping the follow-up opens the quick mood as its answer.
+  expect(await tap(page, moodId)).toBe(true);
+  await expect(page.getByTestId('checkin-followup-banner')).toBeVisible();
+  await page.getByTestId('checkin-close').click();
+  await expect(page.getByTestId('mood-checkin-page')).toHaveCount(0);
+
+  // The daily check-in with its reminder at the picker's 20:00, one minute ahead of the clock.
+  const settings = page.getByTestId('reminder-settings');
+  await settings.scrollIntoViewIfNeeded();
+  await page.getByTestId('profile-daily-checkin-switch').check();
+  await expect(page.getByTestId('checkin-reminder')).toContainText('Off. Pick a time that suits you.');
+  const clock = nextAt1959();
+  await page.clock.setSystemTime(clock);
+  await page.getByTestId('checkin-reminder-switch').click();
+  await page.getByTestId('time-of-day-ok').click();
+  await expect(page.getByTestId('checkin-reminder')).toContainText('Tap to change.');
+  await expect(page.getByTestId('checkin-reminder-switch')).toBeChecked();
+
+  const due = clock.getTime() + 60_000;
+  let reminder: Listed | undefined;
+  await expect
+    .poll(async () => {
+      reminder = (await listed(page)).find((n) => n.payload !== moodId);
+      return reminder && [Math.abs(reminder.atMs - due) < 1000, reminder.channel, reminder.shown];
+    })
+    .toEqual([true, 'qel_followup', false]);
+  expect(reminder!.body).toBe('Quick check-in? How are you feeling now?');
+  expect(reminder!.payload).toMatch(/^[0-9a-f-]{36}$/);
+
+  // The dev hook taps it; the Today page opens the daily check-in, which has a way back.
+  expect(await tap(page, reminder!.payload)).toBe(true);
+  await expect(page.getByTestId('daily-checkin-page')).toBeVisible();
+  await page.getByTestId('daily-checkin-back').click();
+  await expect(page.getByTestId('daily-checkin-page')).toHaveCount(0);
+  await expect(page.getByTestId('today-page')).toBeVisible();
+
+  await settings.scrollIntoViewIfNeeded();
+  const axe = await new AxeBuilder({ page }).include('[data-testid="reminder-settings"]').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+});
