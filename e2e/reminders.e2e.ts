@@ -89,7 +89,7 @@ test('an intense mood gets its follow-up; a daily check-in reminder one minute a
   // The dev hook taps it; the Today page opens the daily check-in, which has a way back.
   expect(await tap(page, reminder!.payload)).toBe(true);
   await expect(page.getByTestId('daily-checkin-page')).toBeVisible();
-  await page.getByTestId('daily-checkin-back').click();
+  await page.getByTestId('daily-checkin-page').getByTestId('page-back').click();
   await expect(page.getByTestId('daily-checkin-page')).toHaveCount(0);
   await expect(page.getByTestId('today-page')).toBeVisible();
 

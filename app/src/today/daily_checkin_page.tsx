@@ -1,12 +1,7 @@
 import type { ReactNode } from 'react';
 import { NotBuiltPage } from '../ui/components/not_built_page';
-import { StandInBack } from './stand_in_back';
 
 /** STAND-IN for the daily check-in page; closes without a result. */
 export function DailyCheckInPage(): ReactNode {
-  return (
-    <NotBuiltPage title="Daily check-in" testId="daily-checkin-page">
-      <StandInBack testId="daily-checkin-back" />
-    </NotBuiltPage>
-  );
+  return <NotBuiltPage title="Daily check-in" testId="daily-checkin-page" />;
 }

@@ -14,7 +14,6 @@ import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { saveQuickMood } from './quick_mood_save';
-import { StandInBack } from './stand_in_back';
 
 export interface MoodCheckInPageProps {
   /** The record being edited (then `quick` is false). */
@@ -32,11 +31,7 @@ export interface MoodCheckInPageProps {
  */
 export function MoodCheckInPage(props: MoodCheckInPageProps): ReactNode {
   if (!props.quick || props.record !== undefined) {
-    return (
-      <NotBuiltPage title="Mood check-in" testId="mood-checkin-page">
-        <StandInBack testId="mood-checkin-back" />
-      </NotBuiltPage>
-    );
+    return <NotBuiltPage title="Mood check-in" testId="mood-checkin-page" />;
   }
   return (
     <QelThemed>

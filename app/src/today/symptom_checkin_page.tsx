@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { NotBuiltPage } from '../ui/components/not_built_page';
 import type { DecryptedRecord } from '../vault/decrypted_record';
-import { StandInBack } from './stand_in_back';
 
 /** STAND-IN for the symptom check-in page; closes unanswered (false). */
 export function SymptomCheckInPage(props: {
@@ -13,7 +12,6 @@ export function SymptomCheckInPage(props: {
       <p data-testid="symptom-checkin-count">
         {props.entries.length === 1 ? 'About 1 entry.' : `About ${props.entries.length} entries.`}
       </p>
-      <StandInBack testId="symptom-checkin-back" />
     </NotBuiltPage>
   );
 }
