@@ -32,7 +32,6 @@ import { storageFullOf, SyncIndicator, syncStateOf } from '../journal/sync_indic
 import { DailyCheckInPage } from './daily_checkin_page';
 import { FollowUps } from './followup';
 import { MoodCheckInPage } from './mood_checkin_page';
-import { OutingFinishPage } from './outing_pages';
 import { ReminderSettings } from './reminder_settings';
 import { rearmDailyReminders } from './reminders';
 import { SymptomCheckInPage } from './symptom_checkin_page';
