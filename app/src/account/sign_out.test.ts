@@ -13,11 +13,11 @@ import { OutingReminders } from '../today/outing_reminders';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { PasswordCheck } from '../vault/password_check';
-import { QelVault } from '../vault/qel_vault';
 import { VaultSync } from '../vault/vault_sync';
 import { freshDevice } from '../vault/testing_server';
 import { deleteAccountAndForgetDevice } from './account_deletion';
 import { signOutThisDevice } from './sign_out';
+import { careWrapHooks } from '../vault/wrap_hooks';
 
 /**
  * Every holder of per-account data, with a way to fill it as a session would and to tell whether
@@ -86,9 +86,9 @@ const holders: Record<string, Holder> = {
   LinksService: {
     fill: () => {
       expect(SessionReset.has(LinksService.instance)).toBe(true);
-      QelVault.wrapHook = async () => [];
+      careWrapHooks.setCurrent(async () => []);
     },
-    holdsData: () => QelVault.wrapHook !== null,
+    holdsData: () => careWrapHooks.hasCurrent,
   },
   PendingSuggestions: {
     fill: () => PendingSuggestions.instance.replace([{ id: 's1' }]),

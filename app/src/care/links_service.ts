@@ -4,8 +4,8 @@
  */
 import { Notifier } from '../lib/notifier';
 import type { JsonObject } from '../vault/qel_api';
-import { QelVault } from '../vault/qel_vault';
 import { SessionReset } from '../lib/session_reset';
+import { careWrapHooks } from '../vault/wrap_hooks';
 
 export class LinksService extends Notifier {
   static readonly instance = new LinksService();
@@ -20,8 +20,9 @@ export class LinksService extends Notifier {
 
   /** Gives new records the care-team wraps of their category: none while no links exist. */
   static installLazyShareHook(): void {
-    QelVault.lazyWrapHook = (category, recordId, dek) =>
-      LinksService.instance._wrapsForNewRecord(category, recordId, dek);
+    careWrapHooks.setLazy((category, recordId, dek) =>
+      LinksService.instance._wrapsForNewRecord(category, recordId, dek),
+    );
   }
 
   async _wrapsForNewRecord(_category: string, _recordId: string, _dek: Uint8Array): Promise<JsonObject[]> {
@@ -35,6 +36,6 @@ export class LinksService extends Notifier {
 
   /** Forgets everything of the signed-in user's care links and drops the vault's wrap hook. */
   clear(): void {
-    QelVault.wrapHook = null;
+    careWrapHooks.setCurrent(null);
   }
 }

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryConnectivity } from '../platform/connectivity';
 import { memoryFiles } from '../platform/files';
 import { memoryLifecycle } from '../platform/lifecycle';
-import { QelApi } from '../vault/qel_api';
 import { DecryptedRecord, QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
@@ -11,6 +10,7 @@ import { WriteQueue } from '../vault/write_queue';
 import { CoreStore } from './core_store';
 import { kindById, type EntryKind } from './entry_catalog';
 import { recentValues } from './field_inputs';
+import { sideCategories } from '../vault/side_categories';
 
 const password = 'correct horse battery staple 42';
 let seq = 0;
@@ -35,7 +35,9 @@ class Gate {
 
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
     const method = init.method ?? 'GET';
-    this.seen.push(`${method} ${new URL(url).pathname}`);
+    const path = new URL(url).pathname;
+    // the record requests under test, not the sign-in's own key reads running in the background
+    if (path.startsWith('/api/me/records')) this.seen.push(`${method} ${path}`);
     const r = this.rule(method, url);
     if (r === 'fail') throw new TypeError('network down');
     if (r === 'notFound') return new Response('{"error":"record not found"}', { status: 404 });
@@ -62,13 +64,12 @@ describe('CoreStore against the local server', () => {
 
   beforeAll(async () => {
     freshDevice();
-    QelVault.resetSideCategoriesForTests();
+    sideCategories.forget();
     srv = await startTestServer();
     const email = `store${Date.now()}_${seq++}@example.com`;
     await makeAccount(srv, email, password);
-    vault = new QelVault(srv.config);
+    vault = new QelVault(srv.config, { http: gate.client });
     await vault.signInAndUnlock(email, password);
-    vault.api = new QelApi(srv.config.apiBase, vault.session!, { client: gate.client });
   }, 60_000);
   afterAll(async () => {
     QelVaultSession.clear();

@@ -20,6 +20,7 @@ import {
   TodayCard,
   todayCards,
 } from './logging_layer';
+import { sideCategories } from '../vault/side_categories';
 
 const { passive, oneTap, full } = LoggingLayer;
 
@@ -61,7 +62,7 @@ describe('saving the layer against the local server', () => {
 
   beforeAll(async () => {
     ({ prefs, secure } = freshDevice());
-    QelVault.resetSideCategoriesForTests();
+    sideCategories.forget();
     srv = await startTestServer();
     const email = `layer${Date.now()}@example.com`;
     await makeAccount(srv, email, 'correct horse battery staple 42');

@@ -51,6 +51,7 @@ describe('error names', () => {
         expect([path, exported, e.name]).toEqual([path, exported, exported]);
         // the name is written in the source, so shortening class names cannot change it
         const source = readFileSync(new URL(path, import.meta.url), 'utf8');
+        if (!source.includes(`class ${exported} `)) continue; // a re-export: checked where it is declared
         expect([path, exported, source]).toEqual([
           path,
           exported,

@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
 import { saveGrouping, trackingGrouping } from '../journal/groupings';
-import { QelApi } from '../vault/qel_api';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
 import { profileDay, profileRecId, ProfileStore } from './profile_store';
+import { sideCategories } from '../vault/side_categories';
 
 const password = 'correct horse battery staple 42';
 
@@ -18,7 +18,9 @@ class Gate {
   failReads: { count: number; status: number } = { count: 0, status: 503 };
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
     const method = init.method ?? 'GET';
-    this.seen.push(`${method} ${new URL(url).pathname}`);
+    const path = new URL(url).pathname;
+    // the record requests under test, not the sign-in's own key reads running in the background
+    if (path.startsWith('/api/me/records')) this.seen.push(`${method} ${path}`);
     if (method === 'GET' && url.includes('/1970-01-01/') && this.failReads.count > 0) {
       this.failReads.count--;
       return new Response('{"error":"busy"}', { status: this.failReads.status });
@@ -39,13 +41,12 @@ describe('ProfileStore against the local server', () => {
 
   beforeAll(async () => {
     freshDevice();
-    QelVault.resetSideCategoriesForTests();
+    sideCategories.forget();
     srv = await startTestServer();
     const email = `profile${Date.now()}@example.com`;
     await makeAccount(srv, email, password);
-    vault = new QelVault(srv.config);
+    vault = new QelVault(srv.config, { http: gate.client });
     await vault.signInAndUnlock(email, password);
-    vault.api = new QelApi(srv.config.apiBase, vault.session!, { client: gate.client });
     QelVaultSession.vault = vault;
   }, 60_000);
   afterAll(async () => {

@@ -18,6 +18,9 @@ beforeAll(async () => {
 });
 
 const vault = () => new QelVault(new QelConfig('pool', 'client', 'http://127.0.0.1:1/api'));
+/** A vault that reads as unlocked: keys and a session present (their content is not read here). */
+const unlockedVault = (): QelVault =>
+  Object.create(vault(), { keys: { value: {} }, session: { value: {} } }) as QelVault;
 
 afterEach(() => {
   cleanup();
@@ -88,7 +91,7 @@ describe('MyApp routes', () => {
     ['the unlock page when signed in but locked', 'pending', 'unlock-page'],
     ['the sign-in page without a session', 'none', 'secure-journal-page'],
   ])('"/today" shows %s', async (_, session, shown) => {
-    if (session === 'unlocked') QelVaultSession.vault = Object.assign(vault(), { keys: {}, session: {} });
+    if (session === 'unlocked') QelVaultSession.vault = unlockedVault();
     if (session === 'pending') QelVaultSession.pending = vault();
     await start('/today');
     expect(await screen.findByTestId(shown)).toBeTruthy();
@@ -99,7 +102,7 @@ describe('MyApp routes', () => {
 
   it('the entry route shows Today once the vault is unlocked', async () => {
     // an unlocked vault: keys and a session present (their content is not read here)
-    QelVaultSession.vault = Object.assign(vault(), { keys: {}, session: {} });
+    QelVaultSession.vault = unlockedVault();
     await start('/');
     expect(await screen.findByTestId('today-page')).toBeTruthy();
   });

@@ -58,3 +58,11 @@ export class VaultException extends Error {
     super(message);
   }
 }
+
+/** A state error of the vault ("signed out", "vault locked", …). */
+export class VaultStateError extends VaultException {
+  override readonly name: string = 'VaultStateError';
+  constructor(message: string, reason: FailureReason = 'locked') {
+    super(reason, message);
+  }
+}

@@ -277,21 +277,18 @@ describe('key hierarchy against the local server', { timeout: 60_000 }, () => {
     } finally {
       db.close();
     }
-    const derive = QelVault.deriveKekFn;
     let derived = 0;
-    QelVault.deriveKekFn = (args) => {
+    const counting: typeof deriveKek = (args) => {
       derived++;
-      return derive(args);
+      return deriveKek(args);
     };
-    try {
-      freshDevice();
-      await expect(new QelVault(server.config).signInAndUnlock(email, PW)).rejects.toMatchObject({
-        reason: 'kdfUnsupported',
-        message: 'Unsupported KDF parameters',
-      });
-      expect(derived).toBe(0);
-    } finally {
-      QelVault.deriveKekFn = derive;
-    }
+    freshDevice();
+    await expect(
+      new QelVault(server.config, { deriveKek: counting }).signInAndUnlock(email, PW),
+    ).rejects.toMatchObject({
+      reason: 'kdfUnsupported',
+      message: 'Unsupported KDF parameters',
+    });
+    expect(derived).toBe(0);
   });
 });

@@ -6,7 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { bytesToBase64 } from '../lib/base64';
 import { ApiNetworkException, QelApiException, type JsonObject } from './qel_api';
 import { QelVault, exportWindows } from './qel_vault';
+import { CoreStore } from '../journal/core_store';
+import { kindById } from '../journal/entry_catalog';
+import { QelVaultSession } from './qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+import { sideCategories } from './side_categories';
+import { careWrapHooks } from './wrap_hooks';
 
 // Real sign-ins derive 600,000-round keys; under a loaded machine that takes longer than the default.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -69,7 +74,7 @@ describe('record vault against the local server', () => {
 
   beforeAll(async () => {
     freshDevice();
-    QelVault.resetSideCategoriesForTests();
+    sideCategories.forget();
     srv = await startTestServer();
     vault = await signedIn(srv);
   }, 60_000);
@@ -77,8 +82,8 @@ describe('record vault against the local server', () => {
     await srv.close();
   });
   beforeEach(() => {
-    QelVault.wrapHook = null;
-    QelVault.lazyWrapHook = null;
+    careWrapHooks.setCurrent(null);
+    careWrapHooks.setLazy(null);
   });
 
   it('saves, lists, reads, updates and deletes entries; notes live in side records and the server holds no plaintext', async () => {
@@ -93,7 +98,7 @@ describe('record vault against the local server', () => {
       'people',
       { at: new Date(2024, 2, 5, 18, 0) },
     );
-    expect(QelVault.sideCategoriesKnown).toBe(true);
+    expect(sideCategories.known).toBe(true);
     expect(stress.synced && energy.synced && people.synced).toBe(true);
     expect(Object.keys(stress.sideIds)).toEqual(['note_id']);
     expect(energy.sideIds).toEqual({});
@@ -159,20 +164,26 @@ describe('record vault against the local server', () => {
   it('moves an overwritten entry to a new day without leaving the old copy or its side note behind', async () => {
     const d1 = noon(2024, 4, 1);
     const d2 = noon(2024, 4, 2);
-    const first = await vault.saveRecord('mood', { level: 3, note: 'moving note' }, 'stress', { at: d1 });
-    const moved = await vault.saveRecord('mood', { level: 3, note: 'moving note' }, 'stress', {
-      at: d2,
-      overwriteId: first.id,
-      oldDay: first.day,
-      oldSideIds: Object.values(first.sideIds),
-      ctV: 2,
-    });
-    expect(moved.synced).toBe(true);
-    expect(moved.day).toBe('2024-04-02');
-    const live = dbRows(srv).filter((r) => r.day === '2024-04-01' && !r.deleted);
-    expect(live).toEqual([]);
-    const listed = await vault.loadRange(d1, d2);
-    expect(listed.map((r) => [r.day, r.data['note']])).toEqual([['2024-04-02', 'moving note']]);
+    const stress = kindById('stress')!;
+    QelVaultSession.vault = vault;
+    try {
+      const first = await CoreStore.instance.save(stress, { level: 3, note: 'moving note' }, { at: d1 });
+      const moved = await CoreStore.instance.update(
+        first,
+        stress,
+        { level: 3, note: 'moving note' },
+        { at: d2 },
+      );
+      expect(vault.sync.failedIds.size).toBe(0);
+      expect(moved.day).toBe('2024-04-02');
+      const live = dbRows(srv).filter((r) => r.day === '2024-04-01' && !r.deleted);
+      expect(live).toEqual([]);
+      const listed = await vault.loadRange(d1, d2);
+      expect(listed.map((r) => [r.day, r.data['note']])).toEqual([['2024-04-02', 'moving note']]);
+    } finally {
+      CoreStore.instance.clear();
+      QelVaultSession.clear();
+    }
   });
 
   it('reports a malformed or undecryptable row and still opens the others of the listing', async () => {
@@ -194,13 +205,13 @@ describe('record vault against the local server', () => {
     const rows = await vault.api!.listRecords('2024-05-09', '2024-05-09');
     const { rec_id: _dropped, ...noId } = rows.find((r) => r['rec_id'] === good.id) as JsonObject;
     const seen: string[] = [];
-    const opened = await vault._openRows([noId, ...rows], (id) => seen.push(id));
+    const opened = await vault.openRows([noId, ...rows], (id) => seen.push(id));
     expect(opened.map((r) => r.id)).toEqual([good.id]);
     expect(seen).toEqual(['', broken.id]);
 
     // a short row (no wraps listed) is fetched in full before it is opened
     const short = { ...(rows.find((r) => r['rec_id'] === good.id) as JsonObject), wraps: [], ct: undefined };
-    expect((await vault._openRows([short])).map((r) => r.data)).toEqual([{ level: 1 }]);
+    expect((await vault.openRows([short])).map((r) => r.data)).toEqual([{ level: 1 }]);
   });
 
   it('leaves standing records out of a listing unless their kind is asked for', async () => {
@@ -215,8 +226,8 @@ describe('record vault against the local server', () => {
 
   it('keeps care-team wraps off records whose side category is still unknown', async () => {
     const fakeWrap = careWrap('rel-1');
-    QelVault.wrapHook = async () => [fakeWrap];
-    QelVault.resetSideCategoriesForTests();
+    careWrapHooks.setCurrent(async () => [fakeWrap]);
+    sideCategories.forget();
     const api = vault.api!;
     const realList = api.listRecords.bind(api);
     let probes = 0;
@@ -232,7 +243,7 @@ describe('record vault against the local server', () => {
         at: noon(2024, 6, 1),
       });
       expect(probes).toBeGreaterThanOrEqual(2); // tried again before giving up for now
-      expect(QelVault.sideCategoriesKnown).toBeNull();
+      expect(sideCategories.known).toBeNull();
       const rows = new Map(dbRows(srv).map((r) => [r.rec_id, r]));
       const note = rows.get(saved.noteId!);
       expect(note?.category).toBe('notes');
@@ -242,7 +253,7 @@ describe('record vault against the local server', () => {
       // the answer arrives with the next save: the note is filed and wrapped as any other
       api.listRecords = realList;
       await vault.saveRecord('mood', { level: 2 }, 'energy', { at: noon(2024, 6, 2) });
-      expect(QelVault.sideCategoriesKnown).toBe(true);
+      expect(sideCategories.known).toBe(true);
       const settled = dbRows(srv).find((r) => r.rec_id === saved.noteId)!;
       expect(settled.category).toBe('notes');
       expect((JSON.parse(settled.wraps!) as { rel_id: string }[]).map((w) => w.rel_id)).toEqual([
@@ -253,17 +264,17 @@ describe('record vault against the local server', () => {
       expect(back?.data['note']).toBe('not for journal readers');
     } finally {
       api.listRecords = realList;
-      QelVault.resetSideCategoriesForTests();
+      sideCategories.forget();
     }
   });
 
   it('files and wraps a side note written offline when its retry finds the answer', async () => {
     const hooked: string[] = [];
-    QelVault.wrapHook = async (category) => {
+    careWrapHooks.setCurrent(async (category) => {
       hooked.push(category);
       return [careWrap('rel-2')];
-    };
-    QelVault.resetSideCategoriesForTests();
+    });
+    sideCategories.forget();
     const api = vault.api!;
     const realList = api.listRecords.bind(api);
     const realSend = api.send.bind(api);
@@ -289,7 +300,7 @@ describe('record vault against the local server', () => {
     } finally {
       api.listRecords = realList;
       api.send = realSend;
-      QelVault.resetSideCategoriesForTests();
+      sideCategories.forget();
     }
   });
 
@@ -307,10 +318,10 @@ describe('record vault against the local server', () => {
 
   it('passes the share hook the record category and data key, and resends a refused wrap list with the self wrap alone', async () => {
     const calls: [string, string, number][] = [];
-    QelVault.wrapHook = async (category, id, dek) => {
+    careWrapHooks.setCurrent(async (category, id, dek) => {
       calls.push([category, id, dek.length]);
       return [{ holder_sub: 'clinician-sub', alg: 'x25519-hkdf-a256gcm/v1' }]; // no "wrapped_dek": refused
-    };
+    });
     const saved = await vault.saveRecord('mood', { level: 9 }, 'energy', { at: noon(2024, 8, 1) });
     expect(calls).toEqual([['mood', saved.id, 32]]);
     expect(saved.synced).toBe(true);
@@ -319,9 +330,12 @@ describe('record vault against the local server', () => {
   });
 
   it('does not resend a save the server refused as "record id in use"', async () => {
-    QelVault.wrapHook = async () => [];
+    careWrapHooks.setCurrent(async () => []);
     const first = await vault.saveRecord('mood', { level: 1 }, 'energy', { at: noon(2024, 7, 1) });
-    const again = await vault._saveOne(noon(2024, 7, 2), 'mood', { level: 1 }, 'energy', first.id);
+    const again = await vault.saveRecord('mood', { level: 1 }, 'energy', {
+      at: noon(2024, 7, 2),
+      overwriteId: first.id,
+    });
     expect(again.synced).toBe(false);
     const err = vault.sync.errorOf(first.id);
     expect(err).toBeInstanceOf(QelApiException);

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { AkLockedException, sealAk } from './account_key';
 import type { JsonObject } from './qel_api';
-import type { QelCognito, QelSession } from './qel_cognito';
+import type { QelCognito } from './qel_cognito';
 import { QelConfig } from './qel_config';
 import { SecretKeyKek, deriveKek, randomBytes, wrapGen, type DeriveKekArgs } from './qel_crypto';
 import { QelVault } from './qel_vault';
@@ -53,20 +53,21 @@ function keyServer(routes: Record<string, (body: JsonObject | undefined) => [num
 }
 
 const derived: DeriveKekArgs[] = [];
-const realDerive = QelVault.deriveKekFn;
+// real PBKDF2 with one round: these tests are about which parameters are used, not their cost
+const oneRound = (a: DeriveKekArgs) => {
+  derived.push(a);
+  return deriveKek({ ...a, iterations: 1 });
+};
+
+/** A vault over the fake user pool and the fake key server. */
+const vaultOf = (cognito: QelCognito) => new QelVault(config, { cognito, deriveKek: oneRound });
 
 beforeEach(() => {
   freshDevice();
   derived.length = 0;
-  // real PBKDF2 with one round: these tests are about which parameters are used, not their cost
-  QelVault.deriveKekFn = (a) => {
-    derived.push(a);
-    return deriveKek({ ...a, iterations: 1 });
-  };
 });
 
 afterEach(() => {
-  QelVault.deriveKekFn = realDerive;
   vi.unstubAllGlobals();
   QelVaultSession.clear();
 });
@@ -81,7 +82,7 @@ describe('first sign-in racing another device', () => {
       'GET /me/ak': () => [404, { error: 'no account key' }],
       'PUT /me/ak': () => [200, { state: 'active' }],
     });
-    const vault = new QelVault(config, cognitoSigningInAs(sessionOf('sub-a')));
+    const vault = vaultOf(cognitoSigningInAs(sessionOf('sub-a')));
     await vault.signInAndUnlock('u@example.com', 'pw');
     expect(bytesToBase64(derived[0]!.salt)).toBe(theirs.salt);
     expect(derived[0]!.iterations).toBe(600_000);
@@ -104,7 +105,7 @@ describe('first sign-in storing its own parameters', () => {
       'GET /me/ak': () => [404, { error: 'no account key' }],
       'PUT /me/ak': () => [200, { state: 'active' }],
     });
-    const vault = new QelVault(config, cognitoSigningInAs(sessionOf('sub-a')));
+    const vault = vaultOf(cognitoSigningInAs(sessionOf('sub-a')));
     await vault.signInAndUnlock('u@example.com', 'pw');
     expect(bytesToBase64(derived[0]!.salt)).toBe(stored?.['salt']);
     expect(vault.keys?.saltGen).toBe(await wrapGen(derived[0]!.salt));
@@ -112,26 +113,27 @@ describe('first sign-in storing its own parameters', () => {
   });
 });
 
-describe('a password that opens no account-key wrap', () => {
-  async function lockedAccount() {
-    const salt = randomBytes(16);
-    const otherKey = new SecretKeyKek(randomBytes(32));
-    const record = {
-      ak_gen: '0011223344556677',
-      wrapped_ak: bytesToBase64(await sealAk(otherKey, randomBytes(32), 'sub-a', '0011223344556677')),
-      salt_gen: await wrapGen(salt),
-      state: 'active',
-    };
-    keyServer({
-      'GET /me/kdf': () => [200, { salt: bytesToBase64(salt), iter: 600_000, v: 1 }],
-      'GET /me/ak': () => [200, record],
-    });
-  }
+/** A key server whose account key is wrapped under a key no password here opens. */
+async function lockedAccount() {
+  const salt = randomBytes(16);
+  const otherKey = new SecretKeyKek(randomBytes(32));
+  const record = {
+    ak_gen: '0011223344556677',
+    wrapped_ak: bytesToBase64(await sealAk(otherKey, randomBytes(32), 'sub-a', '0011223344556677')),
+    salt_gen: await wrapGen(salt),
+    state: 'active',
+  };
+  keyServer({
+    'GET /me/kdf': () => [200, { salt: bytesToBase64(salt), iter: 600_000, v: 1 }],
+    'GET /me/ak': () => [200, record],
+  });
+}
 
+describe('a password that opens no account-key wrap', () => {
   it('signs the new session out and rethrows without allowLockedKeys', async () => {
     await lockedAccount();
     const session = sessionOf('sub-a');
-    const vault = new QelVault(config, cognitoSigningInAs(session));
+    const vault = vaultOf(cognitoSigningInAs(session));
     await expect(vault.signInAndUnlock('u@example.com', 'pw')).rejects.toBeInstanceOf(AkLockedException);
     expect(session.signOut).toHaveBeenCalledOnce();
     expect([vault.session, vault.api, vault.keys, vault.keysLocked]).toEqual([null, null, null, false]);
@@ -140,7 +142,7 @@ describe('a password that opens no account-key wrap', () => {
   it('keeps the session with locked keys when allowLockedKeys is set', async () => {
     await lockedAccount();
     const session = sessionOf('sub-a');
-    const vault = new QelVault(config, cognitoSigningInAs(session));
+    const vault = vaultOf(cognitoSigningInAs(session));
     await vault.signInAndUnlock('u@example.com', 'pw', { allowLockedKeys: true });
     expect(session.signOut).not.toHaveBeenCalled();
     expect(vault.session).toBe(session);
@@ -150,19 +152,33 @@ describe('a password that opens no account-key wrap', () => {
 });
 
 describe('re-authentication and promotion', () => {
+  /** A key server of a new account: its first sign-in stores parameters and an account key. */
+  const newAccountServer = () => {
+    let kdfReads = 0;
+    keyServer({
+      'GET /me/kdf': () => (kdfReads++ === 0 ? [404, { error: 'no kdf' }] : [500, { error: 'down' }]),
+      'PUT /me/kdf': () => [200, { ok: true }],
+      'GET /me/ak': () => [404, { error: 'no account key' }],
+      'PUT /me/ak': () => [200, { state: 'active' }],
+    });
+  };
+
   it('refuses a sign-in as another account and keeps the old session', async () => {
+    newAccountServer();
     const old = sessionOf('sub-a');
-    const vault = new QelVault(config, cognitoSigningInAs(sessionOf('sub-b')));
-    vault.session = old as unknown as QelSession;
+    const vault = vaultOf(cognitoSigningInAs(old, sessionOf('sub-b')));
+    await vault.signInAndUnlock('u@example.com', 'pw');
     const api = vault.api;
     await expect(vault.reauthenticate('pw')).rejects.toThrow('signed in as someone else');
     expect(vault.session).toBe(old);
     expect(vault.api).toBe(api);
   });
 
-  it('promotes a pending vault only once it holds keys and a session', () => {
-    const pending = new QelVault(config, cognitoSigningInAs());
-    pending.session = sessionOf('sub-a') as unknown as QelSession;
+  it('promotes a pending vault only once it holds keys and a session', async () => {
+    await lockedAccount();
+    const pending = vaultOf(cognitoSigningInAs(sessionOf('sub-a')));
+    await pending.signInAndUnlock('u@example.com', 'pw', { allowLockedKeys: true });
+    expect(pending.session).not.toBeNull();
     QelVaultSession.pending = pending;
     QelVaultSession.promotePending();
     expect([QelVaultSession.vault, QelVaultSession.pending]).toEqual([null, pending]);

@@ -9,10 +9,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { AkUnlock } from './account_key';
 import { QelApi, type JsonObject } from './qel_api';
-import type { QelSession } from './qel_cognito';
 import { QelConfig } from './qel_config';
 import { SecretKeyKek, aesGcmOpen, encryptRecord, randomBytes, utf8Bytes, type Bytes } from './qel_crypto';
-import { QelVault } from './qel_vault';
+import { RecordRepository, type RecordAccess } from './record_repository';
+import { VaultSync } from './vault_sync';
+import { sideCategories } from './side_categories';
+import { careWrapHooks } from './wrap_hooks';
 
 const SUB = '5f0c6d2e-1b7a-4c3e-9d8f-0a1b2c3d4e5f';
 const AK_GEN = '0a1b2c3d4e5f6071';
@@ -72,13 +74,17 @@ class RecordServer {
   }
 }
 
-function vaultOver(server: RecordServer, ak: Bytes): QelVault {
+/** The record side of a signed-in, unlocked vault over the in-memory server. */
+interface WireVault {
+  readonly records: RecordRepository;
+  readonly sync: VaultSync;
+}
+
+function vaultOver(server: RecordServer, ak: Bytes): WireVault {
   const config = new QelConfig('pool', 'client', 'http://fake.test/api', 'http://fake.test/cognito/');
-  const vault = new QelVault(config);
   const session = { sub: SUB, username: 'wire@example.com', accessToken: async () => 'token' };
-  vault.session = session as unknown as QelSession;
-  vault.api = new QelApi(config.apiBase, session, { client: server.client });
-  vault.keys = new AkUnlock(
+  const api = new QelApi(config.apiBase, session, { client: server.client });
+  const keys = new AkUnlock(
     new SecretKeyKek(randomBytes(32)),
     null,
     'aaaaaaaaaaaaaaaa',
@@ -86,7 +92,17 @@ function vaultOver(server: RecordServer, ak: Bytes): QelVault {
     AK_GEN,
     'active',
   );
-  return vault;
+  const kek = new SecretKeyKek(ak);
+  const access: RecordAccess = {
+    api: () => api,
+    keys: () => keys,
+    kek: () => kek,
+    sub: () => SUB,
+    touch: () => undefined,
+  };
+  const sync: VaultSync = new VaultSync((w) => records.sendWrite(w));
+  const records = new RecordRepository(access, { sync, wrapHooks: careWrapHooks, sideCategories });
+  return { records, sync };
 }
 
 const b64 = (v: unknown) => base64ToBytes(v as string);
@@ -119,13 +135,13 @@ async function openByHand(
 
 let server: RecordServer;
 let ak: Bytes;
-let vault: QelVault;
+let vault: WireVault;
 const savedTz = process.env['TZ'];
 
 beforeEach(() => {
-  QelVault.resetSideCategoriesForTests();
-  QelVault.wrapHook = null;
-  QelVault.lazyWrapHook = null;
+  sideCategories.forget();
+  careWrapHooks.setCurrent(null);
+  careWrapHooks.setLazy(null);
   server = new RecordServer();
   ak = randomBytes(32);
   vault = vaultOver(server, ak);
@@ -134,15 +150,17 @@ beforeEach(() => {
 afterEach(() => {
   if (savedTz === undefined) delete process.env['TZ'];
   else process.env['TZ'] = savedTz;
-  QelVault.wrapHook = null;
-  QelVault.resetSideCategoriesForTests();
+  careWrapHooks.setCurrent(null);
+  sideCategories.forget();
 });
 
 describe('a saved entry on the wire', () => {
   it('sends the side note first, then the entry, each in the shared record format', async () => {
     process.env['TZ'] = 'America/St_Johns';
     const at = new Date(2024, 0, 15, 9, 30, 5, 42);
-    const saved = await vault.saveRecord('mood', { level: 6, note: 'after the run' }, 'stress', { at });
+    const saved = await vault.records.saveRecord('mood', { level: 6, note: 'after the run' }, 'stress', {
+      at,
+    });
     const puts = server.puts();
     expect(puts.map((p) => p.path)).toEqual([
       `/me/records/2024-01-15/${saved.noteId}`,
@@ -211,7 +229,7 @@ describe('a saved entry on the wire', () => {
     ['America/Los_Angeles', '-08:00'],
   ])('writes the offset of %s as %s', async (tz, text) => {
     process.env['TZ'] = tz;
-    const saved = await vault.saveRecord('journal', { text: 'plain' }, 'journal', {
+    const saved = await vault.records.saveRecord('journal', { text: 'plain' }, 'journal', {
       at: new Date(2024, 0, 15, 12, 0),
     });
     expect(saved.sideIds).toEqual({});
@@ -223,7 +241,7 @@ describe('a saved entry on the wire', () => {
 
   it('files notes under "journal" when the server refuses the side categories', async () => {
     server.sideCategories = false;
-    const saved = await vault.saveRecord('mood', { level: 2, note: 'n' }, 'stress');
+    const saved = await vault.records.saveRecord('mood', { level: 2, note: 'n' }, 'stress');
     expect(server.stored.get(saved.noteId!)?.['category']).toBe('journal');
     expect(server.stored.get(saved.id)?.['category']).toBe('mood');
   });
@@ -251,9 +269,9 @@ describe('care-team wraps refused by the server', () => {
     { refusal: [400, 'bad request', 'badRequest'], care: false, puts: 1, synced: false },
     { refusal: [500, 'server fault', 'internal'], care: true, puts: 1, synced: false },
   ] as const)('$refusal with care wraps $care: $puts PUT(s)', async ({ refusal, care, puts, synced }) => {
-    QelVault.wrapHook = async () => (care ? [careWrap] : []);
+    careWrapHooks.setCurrent(async () => (care ? [careWrap] : []));
     server.putRefusals.push([refusal[0], refusal[1], refusal[2]]);
-    const saved = await vault.saveRecord('mood', { level: 1 }, 'energy');
+    const saved = await vault.records.saveRecord('mood', { level: 1 }, 'energy');
     const sent = server.puts();
     expect(sent).toHaveLength(puts);
     expect(saved.synced).toBe(synced);
@@ -343,7 +361,7 @@ describe('reading rows and records', () => {
     server.full.set(ids[8]!, short);
     server.listRows = [...rows, { rec_id: ids[8], day, category: 'mood', ct_v: 1, wraps: [] }];
 
-    const listed = await vault.loadRange(new Date(2024, 1, 10), new Date(2024, 1, 10));
+    const listed = await vault.records.loadRange(new Date(2024, 1, 10), new Date(2024, 1, 10));
     // the record without "ts" sorts at local noon of its day
     expect(listed.map((r) => r.id)).toEqual([ids[8], ids[6], ids[7]]);
     expect(listed[2]!.data).toEqual({ level: 7, note_id: ids[5], note: 'x' });
@@ -352,12 +370,12 @@ describe('reading rows and records', () => {
   });
 
   it('reads a missing record and a deleted one as none', async () => {
-    expect(await vault.readRecord('2024-02-10', '00000000-0000-4000-8000-000000000001')).toBeNull();
+    expect(await vault.records.readRecord('2024-02-10', '00000000-0000-4000-8000-000000000001')).toBeNull();
     server.full.set('00000000-0000-4000-8000-000000000002', {
       rec_id: '00000000-0000-4000-8000-000000000002',
       day: '2024-02-10',
       deleted: true,
     });
-    expect(await vault.readRecord('2024-02-10', '00000000-0000-4000-8000-000000000002')).toBeNull();
+    expect(await vault.records.readRecord('2024-02-10', '00000000-0000-4000-8000-000000000002')).toBeNull();
   });
 });

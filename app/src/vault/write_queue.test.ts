@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryFiles, useFilesForTests } from '../platform/files';
-import { QelApi } from './qel_api';
 import { QelVault } from './qel_vault';
+import { sideCategories } from './side_categories';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
 import { deleteWrite, putWrite, queuedWriteFromJson, WriteQueue, writeQueueFileName } from './write_queue';
 
@@ -75,7 +75,7 @@ describe('entries saved while the server is down, against the local server', () 
   beforeAll(async () => {
     freshDevice();
     useFilesForTests(memoryFiles());
-    QelVault.resetSideCategoriesForTests();
+    sideCategories.forget();
     srv = await startTestServer();
     await makeAccount(srv, email, password);
   });
@@ -86,15 +86,14 @@ describe('entries saved while the server is down, against the local server', () 
   it('are kept as ciphertext, read back after a restart, and reach the server once it answers', async () => {
     const files = memoryFiles();
     useFilesForTests(files);
-    const before = new QelVault(srv.config);
+    let down = false;
+    const http = (url: string, init: RequestInit) =>
+      down ? Promise.reject(new TypeError('fetch failed')) : fetch(url, init);
+    const before = new QelVault(srv.config, { http });
     await before.signInAndUnlock(email, password);
     await before.probeSideCategories();
     const session = before.session!;
-    before.api = new QelApi(srv.config.apiBase, session, {
-      client: async () => {
-        throw new TypeError('fetch failed');
-      },
-    });
+    down = true;
     const at = new Date(2026, 11, 26, 9, 30);
     const a = await before.saveRecord('mood', { level: 3, note: 'SECRET-NOTE' }, 'stress', { at });
     const b = await before.saveRecord('sleep', { quality: 'good' }, 'sleep', { at });

@@ -1,0 +1,517 @@
+/**
+ * The account side of the vault: restoring an unlocked vault from the remembered key, signing in
+ * and unlocking with a password, re-authenticating behind the app lock, changing the password,
+ * recovering with the escrow copy, and signing out. It holds the session, its API client and the
+ * unlocked keys; the record side reads them through `RecordAccess`.
+ */
+import { AccountKeys, AkLockedException, AkUnlock } from './account_key';
+import { ClientRecovery } from './client_recovery';
+import { QelAuthException } from './cognito_auth';
+import { debugClear, debugMark } from '../platform/debug_info_stub';
+import { guardUnload } from '../platform/lifecycle';
+import { VaultException, VaultStateError } from './failure_reason';
+import { KekStore } from './kek_store';
+import { PasswordCheck, PasswordCheckMaterial } from './password_check';
+import { newPasswordProblem } from './password_policy';
+import { QelApi, QelApiException, isUnreachable, type HttpClient } from './qel_api';
+import { QelCognito, QelCognitoStorage, QelSession } from './qel_cognito';
+import { QelConfig } from './qel_config';
+import { SecretKeyKek, deriveKek, kdfParamsAccepted, newKdfSalt, wrapGen } from './qel_crypto';
+import type { RecordAccess } from './record_repository';
+import type { VaultSync } from './vault_sync';
+import type { WrapHooks } from './wrap_hooks';
+import { WriteQueue } from './write_queue';
+
+/** The result of a password change: done, possibly with a warning about its follow-up steps. */
+export interface PasswordChangeResult {
+  readonly warning: string | null;
+}
+
+export class PasswordChangePendingException extends Error {
+  override readonly name = 'PasswordChangePendingException';
+  constructor() {
+    super(
+      'Your password was changed. Saving your new key didn’t finish; it will finish the next time you sign in with the new password.',
+    );
+  }
+}
+
+export type StepFn = (text: string) => void;
+
+/** The password key derivation in use. */
+export type DeriveKekFn = typeof deriveKek;
+
+export interface AccountDeps {
+  readonly config: QelConfig;
+  readonly cognito: QelCognito;
+  readonly sync: VaultSync;
+  readonly wrapHooks: WrapHooks;
+  readonly deriveKek: DeriveKekFn;
+  /** The HTTP client of new API clients; the platform's fetch when absent. */
+  readonly http?: HttpClient | undefined;
+  /** Forgets what the record side holds for the account (run at sign-out). */
+  readonly onSignOut: () => void;
+}
+
+const touchEveryMs = 60_000;
+const kekIdleMs = 604_800_000;
+const changeCommitDelays = [500, 1000, 2000];
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class AccountSession implements RecordAccess {
+  private readonly config: QelConfig;
+  private readonly cognito: QelCognito;
+  private readonly sync: VaultSync;
+  private readonly wrapHooks: WrapHooks;
+  private readonly deriveKek: DeriveKekFn;
+  private readonly http: HttpClient | undefined;
+  private readonly onSignOut: () => void;
+
+  private session: QelSession | null = null;
+  private apiClient: QelApi | null = null;
+  private unlocked: AkUnlock | null = null;
+  private lastTouch = 0;
+  private locked = false;
+  private migration: Promise<void> | null = null;
+  /** Key parameters and account-key wrap held for a password check that needs no server. */
+  private offlineCheck: PasswordCheckMaterial | null = null;
+  private kekCache: { keys: AkUnlock; kek: SecretKeyKek } | null = null;
+
+  constructor(deps: AccountDeps) {
+    this.config = deps.config;
+    this.cognito = deps.cognito;
+    this.sync = deps.sync;
+    this.wrapHooks = deps.wrapHooks;
+    this.deriveKek = deps.deriveKek;
+    this.http = deps.http;
+    this.onSignOut = deps.onSignOut;
+  }
+
+  // ---------------------------------------------------------------- what the records read
+
+  currentSession(): QelSession | null {
+    return this.session;
+  }
+
+  api(): QelApi | null {
+    return this.apiClient;
+  }
+
+  keys(): AkUnlock | null {
+    return this.unlocked;
+  }
+
+  /** True after a sign-in whose password opened no account-key wrap. */
+  keysLocked(): boolean {
+    return this.locked;
+  }
+
+  sub(): string | null {
+    return this.session ? this.session.sub : null;
+  }
+
+  username(): string | null {
+    return this.session ? this.session.username : null;
+  }
+
+  kek(): SecretKeyKek | null {
+    const keys = this.unlocked;
+    if (!keys) return null;
+    if (this.kekCache?.keys === keys) return this.kekCache.kek;
+    const kek = new SecretKeyKek(keys.ak);
+    this.kekCache = { keys, kek };
+    return kek;
+  }
+
+  recovery(): ClientRecovery | null {
+    return this.apiClient && this.session ? new ClientRecovery(this.apiClient, this.session.sub) : null;
+  }
+
+  /** Refreshes the remembered key's idle clock, at most once a minute. */
+  touch(): void {
+    const now = Date.now();
+    if (now - this.lastTouch < touchEveryMs) return;
+    this.lastTouch = now;
+    KekStore.instance.touch().catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------- account operations
+
+  private newApi(session: QelSession): QelApi {
+    return new QelApi(this.config.apiBase, session, this.http ? { client: this.http } : {});
+  }
+
+  private keyService(api: QelApi, sub: string): AccountKeys {
+    return new AccountKeys(api, sub, { deriveKek: this.deriveKek });
+  }
+
+  /** Restores an unlocked vault from the cached session and the remembered password key. */
+  async restore(): Promise<boolean> {
+    try {
+      const session = await this.cognito.restore();
+      if (!session) return false;
+      const stored = await KekStore.instance.load(session.sub);
+      if (!stored) return false;
+      const api = this.newApi(session);
+      const keys = await this.keyService(api, session.sub).unlockWithStored(stored.kek, stored.wg);
+      if (!keys) return false;
+      this.session = session;
+      this.apiClient = api;
+      this.unlocked = keys;
+      this.locked = false;
+      await this.attachQueue(session.sub);
+      this.touch();
+      void this.startMigration();
+      this.holdOfflineCheck();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async hasStoredKey(): Promise<boolean> {
+    try {
+      const session = await this.cognito.restore();
+      if (!session) return false;
+      return (await KekStore.instance.load(session.sub)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  async signInAndUnlock(
+    email: string,
+    password: string,
+    opts: { allowLockedKeys?: boolean; onStep?: StepFn } = {},
+  ): Promise<void> {
+    const step = opts.onStep ?? (() => undefined);
+    step('Signing in (SRP)…');
+    const session = await this.cognito.signIn(email, password);
+    const api = this.newApi(session);
+    let kdf = await api.getKdf();
+    if (!kdf) {
+      step('First sign-in: creating your key salt…');
+      const fresh = { salt: newKdfSalt(), iter: 600_000, v: 1 };
+      try {
+        await api.putKdf(fresh);
+        kdf = fresh;
+      } catch (e) {
+        // another device stored its parameters first: use those
+        if (!(e instanceof QelApiException && e.reason === 'conflict')) throw e;
+        kdf = await api.getKdf();
+        if (!kdf) throw new VaultException('kdfMissing', 'KDF not stored');
+      }
+    }
+    // Only scheme 1 with a sane round count: a server asking for billions of rounds would stall the phone.
+    if (!kdfParamsAccepted(kdf)) throw new VaultException('kdfUnsupported', 'Unsupported KDF parameters');
+    step(`Deriving your key (PBKDF2, ${kdf.iter} rounds)…`);
+    const pwk = new SecretKeyKek(await this.deriveKek({ password, salt: kdf.salt, iterations: kdf.iter }));
+    let keys: AkUnlock;
+    try {
+      keys = await this.keyService(api, session.sub).unlockWithPassword(password, kdf, pwk);
+    } catch (e) {
+      if (e instanceof AkLockedException) {
+        if (opts.allowLockedKeys) {
+          this.session = session;
+          this.apiClient = api;
+          this.unlocked = null;
+          this.locked = true;
+          return;
+        }
+        try {
+          await session.signOut();
+        } catch {
+          // the error that matters is the locked key
+        }
+      }
+      throw e;
+    }
+    this.locked = false;
+    await this.persist(keys, session.sub);
+    this.unlocked = keys;
+    this.session = session;
+    this.apiClient = api;
+    await this.attachQueue(session.sub);
+    await PasswordCheck.instance.recordPasswordEntered();
+    this.holdOfflineCheck();
+    if (keys.state !== 'active') {
+      step('Upgrading your encryption keys…');
+      await this.startMigration();
+    }
+  }
+
+  /** Keeps the key parameters and account-key wrap so the app lock can check a password offline. */
+  private holdOfflineCheck(): void {
+    this.offlineCheck = null;
+    this.passwordCheckMaterial()
+      .then((m) => {
+        this.offlineCheck = m;
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Confirms the password of the signed-in user behind the app lock. Without a connection the
+   * password is checked against the account-key wrap already held, and the session stays as it is
+   * (its tokens renew at the next request that reaches the server).
+   */
+  async reauthenticate(password: string): Promise<void> {
+    const old = this.session;
+    if (!old) throw new VaultStateError('signed out', 'signedOut');
+    let session: QelSession;
+    try {
+      session = await this.cognito.signIn(old.username, password);
+    } catch (e) {
+      if (e instanceof QelAuthException && e.reason === 'wrongPassword') {
+        throw new QelAuthException('That password isn’t right.', { code: e.code, reason: e.reason });
+      }
+      if (isUnreachable(e) && this.offlineCheck) {
+        if (!(await this.offlineCheck.opens(password))) {
+          throw new QelAuthException('That password isn’t right.', {
+            code: 'NotAuthorizedException',
+            reason: 'wrongPassword',
+          });
+        }
+        await PasswordCheck.instance.recordPasswordEntered();
+        return;
+      }
+      throw e;
+    }
+    if (session.sub !== old.sub) throw new VaultStateError('signed in as someone else', 'otherAccount');
+    this.session = session;
+    this.apiClient = this.newApi(session);
+    await PasswordCheck.instance.recordPasswordEntered();
+  }
+
+  async changePassword(
+    current: string,
+    next: string,
+    onStep: StepFn = () => undefined,
+    signOutOthers = false,
+  ): Promise<PasswordChangeResult> {
+    let keys = this.unlocked;
+    const old = this.session;
+    if (!keys || !old) throw new VaultStateError('vault locked');
+    const problem = newPasswordProblem(next, { current, email: old.username });
+    if (problem) throw new QelAuthException(problem);
+    if (keys.state !== 'active') {
+      onStep('Finishing your encryption upgrade…');
+      await this.startMigration();
+      keys = this.unlocked ?? keys;
+      if (keys.state !== 'active') {
+        throw new QelAuthException('Your encryption upgrade hasn’t finished yet. Try again in a minute.');
+      }
+    }
+    onStep('Checking your current password…');
+    let session: QelSession;
+    try {
+      session = await this.cognito.signIn(old.username, current);
+    } catch (e) {
+      if (e instanceof QelAuthException && e.reason === 'wrongPassword') {
+        throw new QelAuthException('Your current password isn’t right.', { code: e.code, reason: e.reason });
+      }
+      throw e;
+    }
+    if (session.sub !== old.sub) throw new VaultStateError('signed in as someone else', 'otherAccount');
+    const api = this.newApi(session);
+    const svc = this.keyService(api, session.sub);
+    const kdfNow = await api.getKdf();
+    if (!kdfNow || (await wrapGen(kdfNow.salt)) !== keys.saltGen) {
+      throw new QelAuthException('Your password was changed on another device. Sign out and sign in again.');
+    }
+    onStep('Preparing your new key…');
+    const prepared = await svc.prepareChange(keys, next);
+    await svc.putPending(prepared.kdf, prepared.wrapped, kdfNow.salt);
+    onStep('Changing your password…');
+    try {
+      await session.changePassword(current, next);
+    } catch (e) {
+      await svc.dropPending(prepared.kdf).catch(() => undefined);
+      throw e;
+    }
+    this.session = session;
+    this.apiClient = api;
+    onStep('Saving your new key…');
+    let committed = false;
+    for (const delay of changeCommitDelays) {
+      try {
+        await svc.commitPassword(prepared.kdf, prepared.wrapped, kdfNow.salt);
+        committed = true;
+        break;
+      } catch {
+        await wait(delay);
+      }
+    }
+    if (!committed) throw new PasswordChangePendingException();
+    const newKeys = new AkUnlock(
+      prepared.pwk,
+      prepared.pwk.key,
+      await wrapGen(prepared.kdf.salt),
+      keys.ak,
+      keys.akGen,
+      keys.state,
+    );
+    this.unlocked = newKeys;
+    await this.persist(newKeys, session.sub);
+    await PasswordCheck.instance.recordPasswordEntered();
+    this.holdOfflineCheck();
+    if (!signOutOthers) return { warning: null };
+    // The change is committed; what follows only signs out other devices. Its failure must not
+    // report the change as failed, and the session of this device must stay usable.
+    onStep('Signing out your other devices…');
+    try {
+      await session.globalSignOut();
+    } catch {
+      return {
+        warning:
+          'Your password was changed, but your other devices could not be signed out. Try again later from your account settings.',
+      };
+    }
+    try {
+      const fresh = await this.cognito.signIn(old.username, next);
+      this.session = fresh;
+      this.apiClient = this.newApi(fresh);
+      return { warning: null };
+    } catch {
+      return {
+        warning:
+          'Your password was changed and your other devices were signed out. Sign in again on this device if it asks you to.',
+      };
+    }
+  }
+
+  async recoverWithEscrow(password: string, onStep: StepFn = () => undefined): Promise<void> {
+    const api = this.apiClient;
+    const session = this.session;
+    const recovery = this.recovery();
+    if (!api || !session || !recovery) throw new VaultStateError('signed out', 'signedOut');
+    onStep('Unlocking your recovery copy…');
+    const { ak, akGen } = await recovery.recoverAk();
+    const svc = this.keyService(api, session.sub);
+    const info = await svc.fetch();
+    if (!info || info.akGen !== akGen)
+      throw new VaultStateError('your account key changed; recovery stopped', 'keyChanged');
+    const kdf = await api.getKdf();
+    if (!kdf) throw new VaultException('kdfMissing', 'KDF not set');
+    onStep('Protecting your key with your new password…');
+    const keys = await svc.recoverSameAk(password, kdf.salt, ak, akGen, info.state);
+    this.unlocked = keys;
+    this.locked = false;
+    await this.attachQueue(session.sub);
+    await this.persist(keys, session.sub);
+    this.holdOfflineCheck();
+    onStep('Making a fresh recovery copy…');
+    try {
+      await recovery.enroll(ak, akGen);
+    } catch (e) {
+      console.warn(`recovery re-enroll: ${String(e)}`);
+    }
+  }
+
+  async enableRecovery(): Promise<void> {
+    const keys = this.unlocked;
+    const recovery = this.recovery();
+    if (!keys || !recovery) throw new VaultStateError('vault locked');
+    await recovery.enroll(keys.ak, keys.akGen);
+  }
+
+  async passwordCheckMaterial(): Promise<PasswordCheckMaterial | null> {
+    if (!this.apiClient || !this.session || !this.unlocked) return null;
+    return PasswordCheckMaterial.load(this.apiClient, this.session.sub, this.unlocked.saltGen);
+  }
+
+  private async persist(keys: AkUnlock, sub: string): Promise<void> {
+    if (!keys.pwkSecret) return;
+    try {
+      await KekStore.instance.save(keys.pwkSecret, kekIdleMs, sub, keys.saltGen);
+    } catch {
+      // a device whose secure store fails simply asks for the password next time
+    }
+  }
+
+  private startMigration(): Promise<void> {
+    const keys = this.unlocked;
+    if (!keys || !this.apiClient || !this.session || keys.state === 'active') return Promise.resolve();
+    if (this.migration) return this.migration;
+    const svc = this.keyService(this.apiClient, this.session.sub);
+    const run = svc
+      .migrate(keys)
+      .then(() => undefined)
+      .catch((e: unknown) => {
+        console.warn(`account key migration: ${String(e)}`);
+      })
+      .finally(() => {
+        if (this.migration === run) this.migration = null;
+      });
+    this.migration = run;
+    return run;
+  }
+
+  /**
+   * Signs this vault out: the remembered key, the debug log, failed writes, the care-team hook, the
+   * keys and the Cognito session, including the tokens cached on the device when this vault holds
+   * no session (a pending vault at the unlock page). Every step runs even when an earlier one
+   * fails; the first failure is thrown after all of them ran.
+   */
+  async signOut(): Promise<void> {
+    let first: unknown = null;
+    const step = async (fn: () => unknown) => {
+      try {
+        await fn();
+      } catch (e) {
+        first ??= e;
+      }
+    };
+    await step(() => KekStore.instance.clear().catch(() => undefined));
+    await step(() => Promise.resolve(debugClear()).catch(() => undefined));
+    await step(() => this.sync.clear());
+    await step(() => this.onSignOut());
+    this.wrapHooks.setCurrent(null);
+    this.unlocked = null;
+    this.kekCache = null;
+    this.offlineCheck = null;
+    this.locked = false;
+    this.apiClient = null;
+    const session = this.session;
+    this.session = null;
+    if (session) await step(() => session.signOut());
+    // also when the vault holds no session (the unlock page's pending vault) or its sign-out failed
+    await step(() => forgetCachedCognitoTokens());
+    if (first !== null) throw first;
+  }
+
+  /** Deletes the account on the server; only after it confirmed is this vault signed out. */
+  async deleteAccount(): Promise<void> {
+    if (!this.apiClient) throw new VaultStateError('signed out', 'signedOut');
+    await this.apiClient.deleteAccount();
+    // the account is gone: its unconfirmed writes can never land
+    await this.discardPendingWrites().catch(() => undefined);
+    await this.signOut().catch(() => undefined);
+  }
+
+  /** Takes over this user's writes kept on the device; they are sent again at once. */
+  private async attachQueue(sub: string): Promise<void> {
+    await this.sync.attach(new WriteQueue(sub, undefined, debugMark), { guardUnload, log: debugMark });
+  }
+
+  /**
+   * Forgets this user's unconfirmed writes, in memory and on the device: only after the user was
+   * told they would be lost (or the account is gone).
+   */
+  async discardPendingWrites(): Promise<void> {
+    const sub = this.session?.sub ?? null;
+    await this.sync.discard();
+    if (sub !== null) await new WriteQueue(sub).drop();
+  }
+}
+
+/**
+ * Removes every Cognito token cached on this device. Used when a sign-out starts without a session
+ * in hand (the unlock page's pending vault), so the next start cannot find the sign-in again.
+ */
+export async function forgetCachedCognitoTokens(): Promise<void> {
+  await QelCognitoStorage.hydrate();
+  new QelCognitoStorage().clear();
+  await QelCognitoStorage.flushed();
+}
