@@ -267,3 +267,32 @@ test('outing: start with its reminder, finish from the Today card, a past one, e
   await reloadAndUnlock(page);
   await expect(page.getByTestId('entry-outing')).toHaveCount(0);
 });
+
+test('symptom check-in: a tapped check-in for two symptoms writes one entry per answered row', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await page.context().grantPermissions(['notifications']);
+  await createAccount(page, `symptoms${Date.now()}@example.test`);
+  const id = await logFromForm(page, 'symptoms', async () => {
+    await page.getByTestId('field-which').getByText('Headache').click();
+    await page.getByTestId('field-which').getByText('Nausea').click();
+  });
+  await expect.poll(() => scheduled(page)).toContain(id);
+  expect(await page.evaluate((p) => window.__qelNotify!.tap(p), id)).toBe(true);
+
+  const form = page.getByTestId('symptom-checkin-page');
+  await expect(form).toContainText('How are they now?');
+  await expect(page.getByTestId('symptom-checkin-save')).toBeDisabled();
+  await page.getByTestId('symptom-checkin-0-better').click();
+  await page.getByTestId('symptom-checkin-1-worse').focus();
+  await page.keyboard.press('Enter');
+  await lookAt(page, info, 'symptom-checkin-page', 'symptom-checkin');
+  await page.getByTestId('symptom-checkin-save').click();
+  await expect(form).toHaveCount(0);
+  const answers = page.getByTestId('entry-symptom_followup').getByTestId('entry-summary');
+  await expect(answers).toHaveCount(2);
+  expect((await answers.allTextContents()).sort()).toEqual(['Headache: Better', 'Nausea: Worse']);
+  await reloadAndUnlock(page);
+  await expect(answers).toHaveCount(2);
+});

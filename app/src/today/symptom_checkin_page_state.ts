@@ -1,0 +1,96 @@
+/**
+ * The state of the symptom check-in page: one answer per symptom of a check-in, each saved as its
+ * own entry linked to the symptom entry it follows up.
+ */
+import { Notifier } from '../lib/notifier';
+import { CoreStore } from '../journal/core_store';
+import { kindById, type EntryKind } from '../journal/entry_catalog';
+import type { DecryptedRecord } from '../vault/qel_vault';
+import { failureText } from './dream_log_page_state';
+import { symptomNames } from './symptom_followup';
+
+export const symptomAnswers = ['better', 'same', 'worse', 'gone'] as const;
+export type SymptomAnswer = (typeof symptomAnswers)[number];
+
+export interface SymptomRow {
+  readonly entry: DecryptedRecord;
+  readonly name: string;
+}
+
+/** One row per symptom name (ignoring case), for the entry that names it first. */
+export function symptomRows(records: readonly DecryptedRecord[]): SymptomRow[] {
+  const seen = new Set<string>();
+  const rows: SymptomRow[] = [];
+  for (const entry of records) {
+    for (const name of symptomNames(entry)) {
+      if (seen.has(name.toLowerCase())) continue;
+      seen.add(name.toLowerCase());
+      rows.push({ entry, name });
+    }
+  }
+  return rows;
+}
+
+export class SymptomCheckInPageState extends Notifier {
+  readonly rows: readonly SymptomRow[];
+  readonly answers = new Map<number, SymptomAnswer>();
+  saving = false;
+  /** Rows already written with the answer they were written with, so a retry writes each once. */
+  private readonly written = new Map<number, SymptomAnswer>();
+  private open = true;
+
+  constructor(
+    readonly checkIn: string,
+    records: readonly DecryptedRecord[],
+    private readonly deps: {
+      readonly close: (result: boolean) => void;
+      readonly showSnack: (text: string) => void;
+      readonly store?: CoreStore;
+    },
+  ) {
+    super();
+    this.rows = symptomRows(records);
+  }
+
+  dispose(): void {
+    this.open = false;
+  }
+
+  choose(row: number, a: SymptomAnswer): void {
+    if (this.answers.get(row) === a) this.answers.delete(row);
+    else this.answers.set(row, a);
+    this.notifyListeners();
+  }
+
+  get canSave(): boolean {
+    return this.answers.size > 0 && !this.saving;
+  }
+
+  async save(): Promise<void> {
+    if (!this.canSave) return;
+    this.saving = true;
+    this.notifyListeners();
+    const store = this.deps.store ?? CoreStore.instance;
+    const kind = kindById('symptom_followup') as EntryKind;
+    try {
+      for (const [i, row] of this.rows.entries()) {
+        const answer = this.answers.get(i);
+        if (answer === undefined || this.written.get(i) === answer) continue;
+        await store.save(kind, {
+          followUpOf: { id: row.entry.id, day: row.entry.day },
+          checkIn: this.checkIn,
+          symptom: row.name,
+          answer,
+        });
+        this.written.set(i, answer);
+      }
+    } catch (e) {
+      if (!this.open) return;
+      this.saving = false;
+      this.notifyListeners();
+      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      return;
+    }
+    if (this.open) this.deps.close(true);
+  }
+}
