@@ -7,7 +7,7 @@ import { dayKey, DecryptedRecord } from '../vault/decrypted_record';
 import { AddEntrySheet } from './add_entry_sheet';
 import { entryWhenLabel } from './entry_when';
 import { CoreStore } from './core_store';
-import { summarize } from './entry_catalog';
+import { cycleTrackingEnabled, summarize } from './entry_catalog';
 
 afterEach(() => {
   cleanup();
@@ -41,6 +41,23 @@ describe('AddEntrySheet', () => {
       expect(nav.snack?.text).toBe('Could not save: Your journal is locked. Unlock it and try again.'),
     );
     expect(CoreStore.instance.recordsFor(t)).toEqual([water]);
+  });
+
+  it('adds and removes the cycle tile when cycle tracking changes while the sheet is open', async () => {
+    show();
+    await screen.findByTestId('add-sheet-title');
+    expect(screen.queryByTestId('add-sheet-kind-cycle')).toBeNull();
+    try {
+      act(() => {
+        cycleTrackingEnabled.value = true;
+      });
+      expect(await screen.findByTestId('add-sheet-kind-cycle')).toBeTruthy();
+    } finally {
+      act(() => {
+        cycleTrackingEnabled.value = false;
+      });
+    }
+    await waitFor(() => expect(screen.queryByTestId('add-sheet-kind-cycle')).toBeNull());
   });
 
   it('typing narrows the tiles; the keyboard submit opens the one match as a page', async () => {

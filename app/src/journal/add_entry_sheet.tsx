@@ -29,7 +29,7 @@ import {
   type SheetDomain,
 } from './add_entry_sheet_state';
 import { CoreStore } from './core_store';
-import { journalKind, kindById, summarize, type EntryKind } from './entry_catalog';
+import { cycleTrackingEnabled, journalKind, kindById, summarize, type EntryKind } from './entry_catalog';
 import { EntryFormPage } from './entry_form_page';
 import { entryKindHooks, type NewEntryOptions } from './entry_kind_registry';
 import { entryWhenLabel, pickEntryTime } from './entry_when';
@@ -101,6 +101,8 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
   const { colors, text, qel } = useQelThemeX();
   const store = useNotifier(CoreStore.instance);
   useNotifier(trackingGrouping);
+  // Cycle tracking turned on or off while the sheet is open adds or removes its tile.
+  useNotifier(cycleTrackingEnabled);
   const [state] = useState(() => new AddEntrySheetState(props, appAddSheetSources(store)));
   useNotifier(state);
   const [, redraw] = useState(0);
