@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 
@@ -188,4 +188,37 @@ export function AuthStatusLine(props: {
       {props.text}
     </Box>
   );
+}
+
+/**
+ * Scrolls `el` into the visible part of the screen: what lies under the on-screen keyboard (the
+ * visual viewport ends above it) counts as hidden.
+ */
+export function bringIntoView(el: HTMLElement): void {
+  if (typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest' });
+  const vv = window.visualViewport;
+  if (!vv) return;
+  const r = el.getBoundingClientRect();
+  const over = r.bottom - (vv.offsetTop + vv.height) + 12;
+  if (over > 0) window.scrollBy(0, Math.min(over, r.top - vv.offsetTop));
+}
+
+/**
+ * The status of a sign-in page with what belongs to it (the "Sign in" / "Reset password"
+ * shortcuts): a new status is brought into view, and kept there while the keyboard opens or
+ * closes.
+ */
+export function AuthStatusArea(props: { status: string; children?: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const { status } = props;
+  useEffect(() => {
+    const el = ref.current;
+    if (status === '' || el === null) return;
+    bringIntoView(el);
+    const vv = window.visualViewport;
+    const keep = () => bringIntoView(el);
+    vv?.addEventListener('resize', keep);
+    return () => vv?.removeEventListener('resize', keep);
+  }, [status]);
+  return <Box ref={ref}>{props.children}</Box>;
 }

@@ -17,7 +17,7 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { QelVault } from '../vault/qel_vault';
-import { AuthShell, AuthStatusLine } from './auth_shell';
+import { AuthShell, AuthStatusArea, AuthStatusLine } from './auth_shell';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
 import { PasswordStrength } from '../vault/password_strength';
 import { PasswordStrengthMeter } from './password_strength_meter';
@@ -128,7 +128,7 @@ function PageBar(props: { title?: string; back: boolean; overHero: boolean }): R
 function StatusBlock(props: { state: SecureJournalPageState }): ReactNode {
   const s = props.state;
   return (
-    <>
+    <AuthStatusArea status={s.status}>
       {s.busy && <LinearProgress aria-label="Working" sx={{ mt: 2 }} />}
       <AuthStatusLine testId="auth-status" text={s.status} error={s.statusIsError} mt={2} />
       {s.maybeExists && (
@@ -137,7 +137,7 @@ function StatusBlock(props: { state: SecureJournalPageState }): ReactNode {
           <Button onClick={() => void s.showForgot()}>Reset password</Button>
         </Box>
       )}
-    </>
+    </AuthStatusArea>
   );
 }
 

@@ -9,7 +9,7 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { AppLock } from './app_lock';
-import { AuthShell, AuthStatusLine } from './auth_shell';
+import { AuthShell, AuthStatusArea, AuthStatusLine } from './auth_shell';
 import { pushRecoveryPage } from './secure_journal_page';
 import { defaultUnlockPageDeps, UnlockPageState, type UnlockPageDeps } from './unlock_page_state';
 import { warmSignIn } from '../vault/srp_math';
@@ -110,7 +110,9 @@ function UnlockForm(props: { state: UnlockPageState }): ReactNode {
         >
           Unlock with password
         </Button>
-        <AuthStatusLine testId="unlock-status" text={s.status} error={s.statusIsError} />
+        <AuthStatusArea status={s.status}>
+          <AuthStatusLine testId="unlock-status" text={s.status} error={s.statusIsError} />
+        </AuthStatusArea>
         <Button data-testid="unlock-sign-out" disabled={s.busy} onClick={() => void s.signOut()}>
           Sign out / use a different account
         </Button>

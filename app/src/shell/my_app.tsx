@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Outlet, RouterProvider } from 'react-router';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { qelTheme } from '../ui/theme/qel_theme';
+import { qelFonts, qelTheme } from '../ui/theme/qel_theme';
 import { themeChangeMs, usePlatformBrightness } from '../ui/theme/qel_themed';
 import { AppLockGate } from '../account/app_lock_gate';
 import { PasswordCheckHost } from '../account/password_check_host';
@@ -18,7 +19,9 @@ import { AppStateNotifier, createRouter, type AppRouter } from './orvane/nav';
 import { routeObserver } from './orvane/orvane_util';
 import { UpdateBanner } from './update_banner';
 
-const lightTheme = createTheme();
+// The plain light theme, in the app's own text face: dialogs and sheets opened on the root show
+// their text in the shipped fonts, never in the browser's default serif.
+const lightTheme = createTheme({ typography: { fontFamily: qelFonts.text } });
 const darkTheme = qelTheme('dark');
 
 /**
@@ -107,6 +110,8 @@ export function MyApp(props: { initialEntries?: string[] }): ReactNode {
 
   return (
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      {/* Text outside any themed element (portalled layers) inherits the app's face too. */}
+      <GlobalStyles styles={{ body: { fontFamily: qelFonts.text } }} />
       <AppErrorBoundary>
         <RouterProvider router={router} />
       </AppErrorBoundary>
