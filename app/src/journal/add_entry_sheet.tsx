@@ -219,8 +219,17 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
                 <Tooltip title="Scan barcode (coming soon)">
                   <IconButton
                     aria-label="Scan barcode (coming soon)"
+                    data-testid="add-sheet-scan"
+                    size="small"
+                    edge="end"
                     onClick={() => nav.showSnack('Barcode scanning is coming soon.', { durationMs: 4000 })}
-                    sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer }}
+                    sx={{
+                      bgcolor: colors.secondaryContainer,
+                      color: colors.onSecondaryContainer,
+                      // Keeps its fill on hover, and after a tap on a touch screen (where hover sticks).
+                      '&:hover': { bgcolor: colors.secondaryContainer },
+                      '@media (hover: hover)': { '&:hover': { filter: 'brightness(0.94)' } },
+                    }}
                   >
                     <DocumentScannerRounded />
                   </IconButton>
@@ -250,7 +259,21 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
           <QelCard testId="add-sheet-food-query" onTap={() => void open(state.targetForFood(state.query))}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <RestaurantRounded aria-hidden sx={{ color: qel.domainInk('bio') }} />
-              <Box sx={{ flex: 1, ...textCss(text.bodyMedium) }}>{v.foodCard}</Box>
+              {/* A long search stays inside the card: cut to three lines, broken anywhere. */}
+              <Box
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  ...textCss(text.bodyMedium),
+                  overflowWrap: 'anywhere',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {v.foodCard}
+              </Box>
               <ChevronRightRounded aria-hidden />
             </Box>
           </QelCard>

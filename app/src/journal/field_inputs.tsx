@@ -457,6 +457,8 @@ function TextInput({ spec, value, onChanged }: FieldInputProps) {
       fullWidth
       multiline={long}
       minRows={long ? 4 : 1}
+      // A very long note scrolls inside the field instead of growing the page without bound.
+      {...(long ? { maxRows: 12 } : {})}
       defaultValue={value === null || value === undefined ? '' : String(value)}
       placeholder={spec.hint}
       onChange={(e) => {
