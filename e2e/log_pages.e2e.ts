@@ -149,7 +149,10 @@ test('dream: the 72-hour sheet, save, read back, edit and delete', async ({ page
     `dream-72h-${journal}`,
     `dream-72h-${water}`,
   ]);
-  await expect(sheet.getByTestId(`dream-72h-${journal}`)).toContainText('Journal · ');
+  // the row's time: the short month and day, then the time of day ("Journal · Dec 26 9:41 AM")
+  await expect(sheet.getByTestId(`dream-72h-${journal}`)).toContainText(
+    /Journal · [A-Z][a-z]{2} \d{1,2} \d{1,2}:\d{2}/,
+  );
   expect(await violations(page, 'dream-72h-sheet')).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);

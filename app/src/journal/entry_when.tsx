@@ -51,6 +51,11 @@ export function fmtMediumDate(t: Date, locale?: string): string {
   return new Intl.DateTimeFormat(locale, { weekday: 'short', month: 'short', day: 'numeric' }).format(t);
 }
 
+/** Short month and day, e.g. "Mar 4". */
+export function fmtMonthDay(t: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(t);
+}
+
 /** Month, day and year, e.g. "3/4/2024". */
 export function fmtShortDate(t: Date, locale?: string): string {
   return new Intl.DateTimeFormat(locale, { month: 'numeric', day: 'numeric', year: 'numeric' }).format(t);

@@ -25,7 +25,7 @@ import { SharingChip } from '../care/sharing_chip';
 import { useNotifier } from '../lib/use_notifier';
 import { kindById, summarize } from '../journal/entry_catalog';
 import { confirmDeleteEntry, DeleteEntryButton } from '../journal/entry_form_page';
-import { fmtShortDate, fmtTimeOfDay } from '../journal/entry_when';
+import { fmtMonthDay, fmtTimeOfDay } from '../journal/entry_when';
 import { kindIcons } from '../journal/kind_icon';
 import { DomainTile, QelCenteredListView } from '../ui/components/components';
 import { MoodMap } from '../ui/components/mood_map';
@@ -452,7 +452,7 @@ function Last72hSheet(props: { rows: readonly DecryptedRecord[] }): ReactNode {
                     {summarize(r.kind, r.data) + source}
                   </Box>
                   <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
-                    {`${kindLabelOf(r.kind)} · ${fmtShortDate(r.time)} ${fmtTimeOfDay(r.time)}`}
+                    {`${kindLabelOf(r.kind)} · ${fmtMonthDay(r.time)} ${fmtTimeOfDay(r.time)}`}
                   </Box>
                 </Box>
               </Box>
