@@ -317,6 +317,16 @@ describe('codes and existence', () => {
     const wrong = await failure(signIn(pool, a.email, 'not the password at all'));
     expect(await failure(signIn(pool, nobody, 'not the password at all'))).toEqual(wrong);
     expect(wrong.code).toBe('NotAuthorizedException');
+    // the lockout after a run of failures answers alike too
+    const runs: [string, string][] = [];
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) {
+      runs.push([
+        (await failure(signIn(pool, a.email, `wrong password ${i}`))).message,
+        (await failure(signIn(pool, nobody, `wrong password ${i}`))).message,
+      ]);
+    }
+    expect(runs.every(([x, y]) => x === y)).toBe(true);
+    expect(runs.at(-1)![0]).toContain('attempts');
     const known = await op(s, 'ForgotPassword', { Username: a.email });
     const unknown = await op(s, 'ForgotPassword', { Username: nobody });
     expect(unknown).toEqual({ status: 200, json: known.json });
@@ -338,7 +348,8 @@ describe('codes and existence', () => {
         AuthFlow: 'USER_SRP_AUTH',
         AuthParameters: { USERNAME: name, SRP_A: 'a1b2c3' },
       });
-    const [x, y] = [await start(nobody), await start(nobody)];
+    const fresh = `unknown2.${Date.now()}@example.test`;
+    const [x, y] = [await start(fresh), await start(fresh)];
     const salt = (r: { json: Record<string, unknown> }) =>
       (r.json.ChallengeParameters as Record<string, string>).SALT;
     expect(salt(x)).toBe(salt(y));

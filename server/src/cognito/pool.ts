@@ -97,6 +97,7 @@ export class UserPool {
   /** Each statement is prepared on its first use and kept, not prepared again on every call. */
   private readonly statements = new Map<string, Statement>();
   private readonly starts = new Map<string, { minute: number; n: number }>();
+  private readonly unknownFailures = new Map<string, { n: number; last: number }>();
   private lastPurge = 0;
 
   constructor(
@@ -193,6 +194,24 @@ export class UserPool {
   private recordFailure(u: UserRow, now: number): void {
     const count = now - u.last_failed_at >= LOCKOUT_MS ? 1 : u.failed_logins + 1;
     this.sql('UPDATE users SET failed_logins = ?, last_failed_at = ? WHERE sub = ?').run(count, now, u.sub);
+  }
+
+  /**
+   * Names without an account are locked out after the same run of failures as accounts are, so the
+   * lockout answer does not single out the names that have one. Kept in memory, the oldest dropped.
+   */
+  private unknownThrottled(name: string, now: number): boolean {
+    const f = this.unknownFailures.get(name);
+    return f !== undefined && f.n >= MAX_FAILED_LOGINS && now - f.last < LOCKOUT_MS;
+  }
+
+  private recordUnknownFailure(name: string, now: number): void {
+    const f = this.unknownFailures.get(name);
+    const n = !f || now - f.last >= LOCKOUT_MS ? 1 : f.n + 1;
+    this.unknownFailures.delete(name);
+    if (this.unknownFailures.size >= 10_000)
+      this.unknownFailures.delete(this.unknownFailures.keys().next().value!);
+    this.unknownFailures.set(name, { n, last: now });
   }
 
   private passwordMatches(u: UserRow, password: string): boolean {
@@ -467,7 +486,7 @@ export class UserPool {
     this.pruneSessions(now);
     if (this.srpSessions.size >= this.limits.maxSrpSessions) throw TOO_MANY();
     const u = this.userByName(name);
-    if (u && this.throttled(u, now))
+    if (u ? this.throttled(u, now) : this.unknownThrottled(name, now))
       throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
     const A = parseClientA(this.str(params, 'SRP_A', 2048));
     if (A === null) throw new PoolError('InvalidParameterException', 'Invalid SRP_A.');
@@ -523,7 +542,7 @@ export class UserPool {
       throw new PoolError('NotAuthorizedException', 'Invalid session for the user, session is expired.');
     }
     const u = s.sub === null ? undefined : this.userBySub(s.sub);
-    if (u && this.throttled(u, now))
+    if (u ? this.throttled(u, now) : this.unknownThrottled(s.userId, now))
       throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
     const ts = parseSrpTimestamp(this.str(r, 'TIMESTAMP', 64));
     if (ts === null || Math.abs(ts - now) > SRP_CLOCK_SKEW_MS) {
@@ -540,6 +559,7 @@ export class UserPool {
       signatureMatches(key, this.poolName, s.userId, s.secretBlock, this.str(r, 'TIMESTAMP', 64), sig);
     if (!ok || !u) {
       if (u) this.recordFailure(u, now);
+      else this.recordUnknownFailure(s.userId, now);
       throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
     }
     this.sql('UPDATE users SET failed_logins = 0, last_failed_at = 0 WHERE sub = ?').run(u.sub);
