@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium_path';
+import { chromiumPath, underCi } from './scripts/chromium_path';
 
 const port = Number(process.env.E2E_PORT ?? 4310);
 
@@ -8,7 +8,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  // a committed test.only would otherwise run one browser test and pass
+  forbidOnly: underCi(),
+  workers: underCi() ? 6 : 8,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
