@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { expectAccessible } from './accessibility';
 import { writeJournal } from './session_helpers';
 
 // The account pages against a fresh local server, in Chromium at 390 x 844, driven through the
@@ -56,17 +56,6 @@ async function openSheetRow(page: Page, row: string): Promise<void> {
   await page.getByTestId('today-settings').click();
   await expect(page.getByTestId('account-sheet-list')).toBeVisible();
   await page.getByTestId(row).click();
-}
-
-/** No serious or critical accessibility violation, and nothing sticks out at the phone's width. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  expect(bad, what).toEqual([]);
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-  expect(overflow, what).toBeLessThanOrEqual(0);
 }
 
 async function signOutThroughSettings(page: Page): Promise<void> {

@@ -1,15 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { accessibilityViolations } from './accessibility';
 import { createAccount, reloadAndUnlock, tokenOf } from './session_helpers';
-
-/** No serious or critical accessibility violation in what the page shows now. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad, what).toEqual([]);
-}
 
 /** The dock's shortcut ids in the order shown. */
 async function dockOrder(page: Page): Promise<string[]> {
@@ -69,7 +60,7 @@ test('add sheet search opens Water; the dock logs water; a dock edit survives a 
   await expect(sheet.getByTestId('add-sheet-title')).toHaveText('Log something');
   await expect(sheet.getByTestId('add-sheet-section-bio')).toBeVisible();
   expect(await sheetShare(page)).toBeCloseTo(0.92, 2);
-  await expectAccessible(page, 'add sheet');
+  expect(await accessibilityViolations(page), 'add sheet').toEqual([]);
   // Dragged down by its header it rests at half the screen.
   const title = (await sheet.getByTestId('add-sheet-title').boundingBox())!;
   const drag = async (dy: number) => {
@@ -149,7 +140,7 @@ test('the dock edits from the keyboard alone', async ({ page }) => {
   await page.getByTestId('quick-edit').focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('quick-dock')).toHaveAttribute('data-editing', 'true');
-  await expectAccessible(page, 'dock editor');
+  expect(await accessibilityViolations(page), 'dock editor').toEqual([]);
   await page.getByTestId('quick-food').focus();
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => dockOrder(page)).toEqual(['mood_map', 'water', 'food', 'meds', 'journal']);

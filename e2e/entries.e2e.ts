@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { accessibilityViolations } from './accessibility';
 import { createAccount, reloadAndUnlock, tokenOf } from './session_helpers';
 
 const dayKey = (d: Date) =>
@@ -89,21 +89,6 @@ const opensAs = (kind: string) => (kind === 'supplements' ? 'meds' : kind);
 
 const entry = (page: Page, kind: string) => page.getByTestId(`entry-${kind}`);
 
-/**
- * The serious and critical accessibility violations inside the entry form: names, roles and
- * structure of its inputs. Colour contrast is left to the gallery test of the themed elements; here
- * the save button may still be fading from its disabled colour.
- */
-async function formViolations(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page })
-    .include('[data-testid="entry-form-page"]')
-    .disableRules(['color-contrast'])
-    .analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test('every kind of the generic form: create, find after reload, edit in place, delete', async ({ page }) => {
   test.setTimeout(240_000);
   const email = `entries${Date.now()}@example.test`;
@@ -118,7 +103,9 @@ test('every kind of the generic form: create, find after reload, edit in place, 
     const form = page.getByTestId('entry-form-page');
     await expect(form).toBeVisible();
     await fills[kind]!(page);
-    expect(await formViolations(page), kind).toEqual([]);
+    expect(await accessibilityViolations(page, { include: '[data-testid="entry-form-page"]' }), kind).toEqual(
+      [],
+    );
     const save = page.getByTestId('entry-save');
     await expect(save).toBeEnabled();
     await save.click();

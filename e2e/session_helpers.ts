@@ -26,6 +26,11 @@ export async function todayShown(page: Page): Promise<void> {
 /** Creates and confirms an account through the sign-in page, ending on the Today page. */
 export async function createAccount(page: Page, email: string): Promise<void> {
   await page.goto('/createAccount');
+  await createOnShownPage(page, email);
+}
+
+/** Creates and confirms an account on the create-account form that is showing. */
+export async function createOnShownPage(page: Page, email: string): Promise<void> {
   await page.getByTestId('sj-email').fill(email);
   await page.getByTestId('sj-password').fill(password);
   await page.getByTestId('sj-create').click();

@@ -1,21 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { mailedCode } from './session_helpers';
 
 const password = 'maple river lantern 42';
 let seq = 0;
 const nextEmail = (tag: string) => `${tag}${Date.now()}_${seq++}@example.test`;
-
-/** Fails on any serious or critical accessibility violation of what the page shows now. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const r = await new AxeBuilder({ page }).analyze();
-  const bad = r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad, what).toEqual([]);
-  // works at the phone's width: nothing sticks out sideways
-  expect(await page.evaluate(() => document.documentElement.scrollWidth), what).toBeLessThanOrEqual(390);
-}
 
 /** Creates and confirms an account from `path`, ending signed in and unlocked. */
 async function createAccount(page: Page, email: string, path = '/createAccount', check = false) {

@@ -11,6 +11,8 @@ import { CoreStore } from '../journal/core_store';
 import { OutingReminders } from '../today/outing_reminders';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { ShareIntake } from '../journal/share_intake';
+import { HiddenCustomMoods } from '../journal/recent_custom_moods';
+import { DailyCheckIn } from '../today/daily_checkin';
 import { AppLock } from '../account/app_lock';
 import { ProfileReloader } from '../profile/profile_reloader';
 import { SyncedSettings } from '../profile/synced_settings';
@@ -109,6 +111,26 @@ function exposeDevHooks(): void {
     // The weekly password check otherwise falls due only after a biometric unlock, which a
     // browser cannot do.
     __qelPasswordCheck: { raise: () => void (PasswordCheck.instance.due.value = true) },
+    // The daily check-in and the hidden mood words have no page of their own yet: the test of
+    // switching accounts fills them here and reads back what the next account finds.
+    __qelAccountState: {
+      hideMoodWord: (word: string) => HiddenCustomMoods.instance.hide(word),
+      turnOnDailyCheckIn: (items: readonly string[]) => {
+        const c = DailyCheckIn.instance;
+        c.on = true;
+        c.items = [...items];
+        c.loaded = true;
+        c.notifyListeners();
+      },
+      read: async () => {
+        await HiddenCustomMoods.instance.load();
+        const c = DailyCheckIn.instance;
+        return {
+          hiddenMoodWords: [...HiddenCustomMoods.instance.words],
+          dailyCheckIn: { on: c.on, items: [...c.items], loaded: c.loaded },
+        };
+      },
+    },
   });
 }
 

@@ -1,0 +1,42 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Resolves once no finite CSS transition or animation is running, so that colours are sampled
+ * where they come to rest (a button fading in from its disabled colour would otherwise fail the
+ * contrast rule at random). Endless ones, such as spinners, are not waited for.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      if (a.playState !== 'running') return true;
+      const t = a.effect?.getComputedTiming();
+      return t?.iterations === Infinity || t?.endTime === Infinity;
+    }),
+  );
+}
+
+/**
+ * The serious and critical accessibility violations of what the page shows once its motion has
+ * settled, inside `include` when given, each as "rule: targets".
+ */
+export async function accessibilityViolations(
+  page: Page,
+  opts: { include?: string; disableRules?: string[] } = {},
+): Promise<string[]> {
+  await motionSettled(page);
+  let axe = new AxeBuilder({ page });
+  if (opts.include) axe = axe.include(opts.include);
+  if (opts.disableRules) axe = axe.disableRules(opts.disableRules);
+  const r = await axe.analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** No serious or critical violation, and nothing sticks out sideways at the phone's width. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  expect(await accessibilityViolations(page), what).toEqual([]);
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow, what).toBeLessThanOrEqual(0);
+}
