@@ -1,14 +1,17 @@
 // The add-entry sheet's first render and one search keystroke with 3,000 entries of the last
-// 365 days in the entry cache, against a plain React list of the same items drawn in the same run.
-// It renders with react-dom into a jsdom document in Node; the app's modules are loaded through
-// Vite's module loader so they see their build settings.
+// 365 days in the entry cache: the render against a plain React list of the same items, the
+// keystroke against a keystroke in a plain search field filtering that list, in turns in the same
+// run. It renders with react-dom into a jsdom document in Node (no style or layout is computed,
+// so these are React's and the DOM's costs only); the app's modules are loaded through Vite's
+// module loader so they see their build settings.
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { createServer } from 'vite';
-import { report, time } from './harness';
+import { interleaved, report } from './harness';
 
 const ENTRIES = 3000;
-const ROUNDS = 30;
+const RENDERS = 10;
+const RUNS = 7;
 
 type Render = typeof import('./add_sheet_render');
 
@@ -85,23 +88,50 @@ export async function run(): Promise<void> {
     r.renderPlainList(items);
     r.unmount();
 
-    const plain = await time(`plain list of the same ${items.length} items`, ROUNDS, () => {
-      r.renderPlainList(items);
-      r.unmount();
-    });
-    const first = await time(`add sheet first render, ${ENTRIES} cached entries`, ROUNDS, () => {
-      r.renderSheet();
-      r.unmount();
-    });
-    r.renderSheet();
+    const renders = (draw: () => void) => () => {
+      for (let i = 0; i < RENDERS; i++) {
+        draw();
+        r.unmount();
+      }
+    };
+    const [first, plain] = await interleaved(
+      { runs: RUNS, warmup: 1 },
+      {
+        label: `add sheet first render, ${ENTRIES} cached entries`,
+        units: RENDERS,
+        run: renders(r.renderSheet),
+      },
+      {
+        label: `plain list of the same ${items.length} items`,
+        units: RENDERS,
+        run: renders(() => r.renderPlainList(items)),
+      },
+    );
+    report(first!, plain!, 'render');
+
+    // The same keystrokes in both fields; each field is drawn before its turn, untimed.
     const texts = ['w', 'wa', 'wat', 'wa', 'w', ''];
-    let i = 0;
-    const key = await time('add sheet search keystroke', ROUNDS * texts.length, () => {
-      r.typeSearch(texts[i++ % texts.length]!);
+    const keystrokes = (label: string, draw: () => void, typeOne: (t: string) => void) => ({
+      label,
+      units: RENDERS * texts.length,
+      before: draw,
+      run: () => {
+        for (let round = 0; round < RENDERS; round++) for (const t of texts) typeOne(t);
+      },
+      after: r.unmount,
     });
+    r.renderPlainSearch(items);
+    r.typePlainSearch('wat');
+    const n = r.plainCount();
+    if (n === 0 || n >= items.length)
+      throw new Error(`plain search "wat" shows ${n} of ${items.length} items`);
     r.unmount();
-    report(first, plain, 'render');
-    report(key, plain, 'keystroke');
+    const [key, plainKey] = await interleaved(
+      { runs: RUNS, warmup: 1 },
+      keystrokes('add sheet search keystroke', r.renderSheet, r.typeSearch),
+      keystrokes('plain search field keystroke', () => r.renderPlainSearch(items), r.typePlainSearch),
+    );
+    report(key!, plainKey!, 'keystroke');
   } finally {
     await vite.close();
     removeDom();

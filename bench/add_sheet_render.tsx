@@ -1,6 +1,6 @@
 // The rendering side of the add-sheet benchmark. It is loaded through Vite (see
 // add_sheet.bench.ts) so the app's modules read their build settings as they do in the app.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AddEntrySheet } from '../app/src/journal/add_entry_sheet';
@@ -93,14 +93,50 @@ export function renderPlainList(items: readonly string[]): void {
   );
 }
 
+function PlainSearch(props: { items: readonly string[] }): ReactNode {
+  const [q, setQ] = useState('');
+  const shown = props.items.filter((t) => t.toLowerCase().includes(q.toLowerCase()));
+  return (
+    <>
+      <input data-testid="plain-search" value={q} onChange={(e) => setQ(e.target.value)} />
+      <ul>
+        {shown.map((t, i) => (
+          <li key={i}>
+            <button type="button">{t}</button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** A search field over a plain list of the same texts: the least a filtering keystroke costs. */
+export function renderPlainSearch(items: readonly string[]): void {
+  mount(<PlainSearch items={items} />);
+}
+
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
-/** Types `text` into the shown sheet's search field as one keystroke. */
-export function typeSearch(text: string): void {
-  const input = host!.querySelector<HTMLInputElement>('[data-testid="add-sheet-search"]')!;
+function type(testId: string, text: string): void {
+  const input = host!.querySelector<HTMLInputElement>(`[data-testid="${testId}"]`)!;
   // An input event is a discrete event: React renders its update before dispatch returns.
   setValue.call(input, text);
   input.dispatchEvent(new window.Event('input', { bubbles: true }));
+}
+
+/** Types `text` into the shown sheet's search field as one keystroke. */
+export function typeSearch(text: string): void {
+  type('add-sheet-search', text);
+}
+
+/** Types `text` into the plain search's field as one keystroke. */
+export function typePlainSearch(text: string): void {
+  type('plain-search', text);
+}
+
+/** How many items the plain search shows. */
+export function plainCount(): number {
+  return host!.querySelectorAll('li').length;
 }
 
 /** How many kind tiles the shown sheet has (a check that the keystroke did filter). */

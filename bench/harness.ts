@@ -1,23 +1,92 @@
-// Small timing helpers shared by the benchmarks.
-export interface Timing {
-  label: string;
-  ms: number;
-  iterations: number;
+// Timing helpers shared by the benchmarks: warm-up, several interleaved runs of a subject and its
+// baseline, and medians printed with the spread of the runs.
+
+/** One side of a comparison: what one run does, and how many units (records, renders…) it covers. */
+export interface Case {
+  readonly label: string;
+  /** Units of work one run covers; figures are printed per unit. */
+  readonly units: number;
+  readonly run: () => Promise<void> | void;
+  /** Untimed work before and after each run (drawing the page a run types into, say). */
+  readonly before?: () => Promise<void> | void;
+  readonly after?: () => Promise<void> | void;
 }
 
-export async function time(
-  label: string,
-  iterations: number,
-  fn: () => Promise<void> | void,
-): Promise<Timing> {
+/** The milliseconds of each run of one case. */
+export interface Sample {
+  readonly label: string;
+  readonly units: number;
+  readonly runs: readonly number[];
+}
+
+export interface Plan {
+  /** Timed runs of each case. */
+  readonly runs: number;
+  /** Untimed runs of each case first, so start-up work (compilation, caches) does not count. */
+  readonly warmup?: number;
+}
+
+async function once(c: Case): Promise<number> {
+  await c.before?.();
   const t0 = performance.now();
-  for (let i = 0; i < iterations; i++) await fn();
-  return { label, ms: performance.now() - t0, iterations };
+  await c.run();
+  const took = performance.now() - t0;
+  await c.after?.();
+  return took;
 }
 
-export function report(subject: Timing, baseline: Timing, unit = 'op'): void {
-  const per = (t: Timing) => t.ms / t.iterations;
+/**
+ * Runs the cases in turns (the order changing from one turn to the next, so a drift of the
+ * machine falls on every case alike) after the warm-up, and answers each case's sample.
+ */
+export async function interleaved(plan: Plan, ...cases: readonly Case[]): Promise<Sample[]> {
+  for (let w = 0; w < (plan.warmup ?? 1); w++) for (const c of cases) await once(c);
+  const runs = cases.map(() => [] as number[]);
+  for (let r = 0; r < plan.runs; r++) {
+    const order = cases.map((_, i) => i);
+    if (r % 2 === 1) order.reverse();
+    for (const i of order) runs[i]!.push(await once(cases[i]!));
+  }
+  return cases.map((c, i) => ({ label: c.label, units: c.units, runs: runs[i]! }));
+}
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** A duration with three significant figures, and never "0.000" for a short one. */
+export function ms(x: number): string {
+  return x >= 100 ? x.toFixed(0) : x >= 1 ? x.toPrecision(3) : x.toPrecision(2);
+}
+
+/** A ratio with enough digits that a small one does not print as "0.00". */
+export function ratio(x: number): string {
+  return `${x >= 0.1 ? x.toFixed(2) : x.toPrecision(2)}×`;
+}
+
+function perUnit(s: Sample): number[] {
+  return s.runs.map((r) => r / s.units);
+}
+
+/** "label: median ms/unit (runs lo–hi, n runs)". */
+export function figure(s: Sample, unit: string): string {
+  const per = perUnit(s);
+  return `${s.label}: ${ms(median(per))} ms/${unit} (runs ${ms(Math.min(...per))}–${ms(Math.max(...per))}, n=${per.length})`;
+}
+
+/**
+ * Prints the subject against its baseline: both medians with their spreads, the ratio of the
+ * medians and the spread of the ratios of runs measured side by side.
+ */
+export function report(subject: Sample, baseline: Sample, unit = 'op'): void {
+  const a = perUnit(subject);
+  const b = perUnit(baseline);
+  const turns = a.map((x, i) => x / b[i]!);
+  console.log(figure(subject, unit));
+  console.log(`  baseline ${figure(baseline, unit)}`);
   console.log(
-    `${subject.label}: ${per(subject).toFixed(3)} ms/${unit}  |  baseline ${baseline.label}: ${per(baseline).toFixed(3)} ms/${unit}  |  ratio ${(per(subject) / per(baseline)).toFixed(2)}x`,
+    `  ratio ${ratio(median(a) / median(b))} (per turn ${ratio(Math.min(...turns))}–${ratio(Math.max(...turns))})`,
   );
 }

@@ -1,5 +1,5 @@
-// Listing 10,000 records of one user through the paged API of the local
-// server, against a bare SQLite read of the same rows in the same run.
+// Listing 10,000 records of one user through the paged API of the local server, against a bare
+// SQLite read of the same rows: several runs of each, in turns, after a warm-up.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { startServer } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { newAccount } from '../server/src/test_util';
-import { report, time } from './harness';
+import { interleaved, report } from './harness';
 
 const RECORDS = 10_000;
-const ROUNDS = 5;
+const RUNS = 5;
 
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qel-bench-'));
@@ -52,7 +52,7 @@ export async function run(): Promise<void> {
 
     let requests = 0;
     let rows = 0;
-    const api = await time(`API listing of ${RECORDS} records`, ROUNDS, async () => {
+    const listing = async () => {
       let cursor = '';
       rows = 0;
       for (let page = 0; page < 1000; page++) {
@@ -66,20 +66,29 @@ export async function run(): Promise<void> {
         cursor = body.cursor ?? '';
         if (!cursor) break;
       }
-    });
-    if (rows !== RECORDS) throw new Error(`listed ${rows} rows, expected ${RECORDS}`);
-
+      if (rows !== RECORDS) throw new Error(`listed ${rows} rows, expected ${RECORDS}`);
+    };
     const select = db.prepare(
       'SELECT rec_id, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, updated_at FROM records WHERE sub = ? AND day >= ? AND day <= ? ORDER BY day, rec_id',
     );
-    const bare = await time(`bare SQLite read of ${RECORDS} rows`, ROUNDS, () => {
-      const got = select.all(a.sub, '2020-01-01', '2030-12-31');
-      if (got.length !== RECORDS) throw new Error('bare read saw the wrong number of rows');
-    });
-    console.log(
-      `API: ${((requests / api.ms) * 1000).toFixed(0)} requests/s (${requests / ROUNDS} pages of up to 100 per listing)`,
+    const [api, bare] = await interleaved(
+      { runs: RUNS, warmup: 1 },
+      { label: `API listing of ${RECORDS} records`, units: 1, run: listing },
+      {
+        label: `bare SQLite read of ${RECORDS} rows`,
+        units: 1,
+        run: () => {
+          const got = select.all(a.sub, '2020-01-01', '2030-12-31');
+          if (got.length !== RECORDS) throw new Error('bare read saw the wrong number of rows');
+        },
+      },
     );
-    report(api, bare, 'listing');
+    const apiMs = api!.runs.reduce((x, y) => x + y, 0);
+    const perListing = requests / (RUNS + 1);
+    console.log(
+      `API: ${((perListing * RUNS * 1000) / apiMs).toFixed(0)} requests/s (${perListing} pages of up to 100 per listing)`,
+    );
+    report(api!, bare!, 'listing');
   } finally {
     db.close();
     await server.close();

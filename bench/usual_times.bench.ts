@@ -1,11 +1,14 @@
 // Usual-times scores as the quick dock and the add sheet read them on every build, with 3,000
-// cached entries of the last 27 days: the kept scores against scoring the cache afresh each time.
+// cached entries of the last 27 days, against scoring the cache afresh: a read while the kept
+// scores are current, and the first read after the entry cache changed (the kept scores are stale
+// and are computed again), which is what a build after every save pays.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { report, time } from './harness';
+import { interleaved, report } from './harness';
 
 const ENTRIES = 3000;
-const ROUNDS = 2000;
+const READS = 200;
+const RUNS = 9;
 
 type UsualTimesModule = typeof import('../app/src/journal/usual_times');
 type CoreStoreModule = typeof import('../app/src/journal/core_store');
@@ -46,14 +49,27 @@ export async function run(): Promise<void> {
     u.scores();
 
     let sink = 0;
-    const fresh = await time('scoring the cache afresh', ROUNDS, () => {
-      sink += ut.usualTimesScores(ut.usualTimesLogsFromStore(store), new Date()).size;
-    });
-    const kept = await time('kept scores per cache version and window', ROUNDS, () => {
-      sink += u.scores().size;
-    });
+    const reads = (fn: () => number) => () => {
+      for (let i = 0; i < READS; i++) sink += fn();
+    };
+    const fresh = {
+      label: 'scoring the cache afresh',
+      units: READS,
+      run: reads(() => ut.usualTimesScores(ut.usualTimesLogsFromStore(store), new Date()).size),
+    };
+    const kept = { label: 'read of the kept scores', units: READS, run: reads(() => u.scores().size) };
+    const stale = {
+      label: 'first read after the cache changed',
+      units: READS,
+      run: reads(() => {
+        store.notifyListeners();
+        return u.scores().size;
+      }),
+    };
+    const [k, st, f] = await interleaved({ runs: RUNS, warmup: 1 }, kept, stale, fresh);
     if (sink < 0) console.log(sink);
-    report(kept, fresh, 'read');
+    report(k!, f!, 'read');
+    report(st!, f!, 'read');
   } finally {
     await vite.close();
   }

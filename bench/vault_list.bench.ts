@@ -1,6 +1,8 @@
 // Listing and decrypting one year of 2,000 records through the vault, against the bare cost of
-// opening the same records' data keys and ciphertexts, measured in the same run. The server runs
-// in a child process so that the longest main-thread task counts only the app's own work.
+// the same work: the same paged listing, then the same records' data keys and ciphertexts opened
+// with as many in flight as the vault keeps (eight). Several runs of each, in turns, after a
+// warm-up. The server runs in a child process so that the longest main-thread task counts only
+// the app's own work.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,10 +16,27 @@ import { decryptRecordWithDek } from '../app/src/vault/qel_crypto';
 import { QelVault } from '../app/src/vault/qel_vault';
 import { freshDevice } from '../app/src/vault/testing_server';
 import '../app/src/journal/register';
-import { report, time } from './harness';
+import { interleaved, report } from './harness';
 
 const RECORDS = 2000;
+const RUNS = 5;
+/** Decryptions the vault keeps in flight while it opens a listing. */
+const IN_FLIGHT = 8;
 const password = 'bench passphrase that is long enough';
+
+/** Runs `fn` over `items` with at most `limit` calls in flight. */
+async function eachLimited<T>(
+  items: readonly T[],
+  limit: number,
+  fn: (t: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < items.length) await fn(items[next++]!);
+    }),
+  );
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -89,39 +108,53 @@ export async function run(): Promise<void> {
 
     const from = new Date(2023, 0, 1);
     const to = new Date(2023, 11, 31);
-    const rows = await vault.api!.listRecords('2023-01-01', '2023-12-31');
+    const api = vault.api!;
     const keys = vault.keys!;
     const sub = vault.sub() ?? '';
-    const bareLoop = monitorEventLoopDelay({ resolution: 1 });
-    bareLoop.enable();
-    const bare = await time('bare decrypt (data key + ciphertext)', 1, async () => {
-      for (const row of rows) {
-        const id = String(row['rec_id']);
-        const dek = await AccountKeys.openSelfDek(keys, sub, id, row['wraps'] as Record<string, unknown>[]);
-        await decryptRecordWithDek(
-          base64DecodeLoose(String(row['ct'])),
-          Number(row['ct_v']),
-          dek,
-          base64DecodeLoose(String(row['iv'])),
-          sub,
-          id,
-        );
-      }
-    });
-
-    bareLoop.disable();
-    const loop = monitorEventLoopDelay({ resolution: 1 });
+    let listed = 0;
     let count = 0;
-    loop.enable();
-    const listed = await time('loadRange (list, decrypt, merge notes)', 1, async () => {
-      count = (await vault.loadRange(from, to)).length;
-    });
-    loop.disable();
+    const openRow = async (row: Record<string, unknown>) => {
+      const id = String(row['rec_id']);
+      const dek = await AccountKeys.openSelfDek(keys, sub, id, row['wraps'] as Record<string, unknown>[]);
+      await decryptRecordWithDek(
+        base64DecodeLoose(String(row['ct'])),
+        Number(row['ct_v']),
+        dek,
+        base64DecodeLoose(String(row['iv'])),
+        sub,
+        id,
+      );
+    };
+    const bareLoop = monitorEventLoopDelay({ resolution: 1 });
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    const [app, bare] = await interleaved(
+      { runs: RUNS, warmup: 1 },
+      {
+        label: 'loadRange (list, decrypt, merge notes)',
+        units: RECORDS,
+        before: () => void loop.enable(),
+        run: async () => {
+          count = (await vault.loadRange(from, to)).length;
+        },
+        after: () => void loop.disable(),
+      },
+      {
+        label: `bare listing + decrypt (data key + ciphertext), ${IN_FLIGHT} in flight`,
+        units: RECORDS,
+        before: () => void bareLoop.enable(),
+        run: async () => {
+          const { rows } = await api.listRecordPages('2023-01-01', '2023-12-31');
+          listed = rows.length;
+          await eachLimited(rows, IN_FLIGHT, openRow);
+        },
+        after: () => void bareLoop.disable(),
+      },
+    );
 
-    console.log(`rows listed: ${rows.length} (entries returned: ${count})`);
-    report({ ...listed, iterations: rows.length }, { ...bare, iterations: rows.length }, 'record');
+    console.log(`rows listed: ${listed} (entries returned: ${count}); figures per entry`);
+    report(app!, bare!, 'entry');
     console.log(
-      `longest main-thread task during loadRange: ${(loop.max / 1e6).toFixed(1)} ms  |  during the bare decrypt: ${(bareLoop.max / 1e6).toFixed(1)} ms`,
+      `longest main-thread task during loadRange: ${(loop.max / 1e6).toFixed(1)} ms  |  during the bare work: ${(bareLoop.max / 1e6).toFixed(1)} ms`,
     );
     await vault.signOut();
   } finally {
