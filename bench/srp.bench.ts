@@ -4,7 +4,7 @@
 // worker, so the page's thread waits for neither.
 import * as cognitoClient from 'amazon-cognito-identity-js';
 import { inThreadRunner, installNativeSrpMath, type SrpHelperPrototype } from '../app/src/vault/srp_math';
-import { report, time } from './harness';
+import { interleaved, report } from './harness';
 
 interface LibInt {
   toString(radix: number): string;
@@ -50,20 +50,11 @@ export async function run(): Promise<void> {
   };
   const native: Proto = { ...library };
   installNativeSrpMath(native as unknown as SrpHelperPrototype, inThreadRunner);
-  // Warm both up once, then interleave so a busy machine slows both alike.
-  await proof(library);
-  await proof(native);
-  const lib: number[] = [];
-  const nat: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    lib.push((await time('library', 1, () => proof(library))).ms);
-    nat.push((await time('native', 1, () => proof(native))).ms);
-  }
-  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)} ms`;
-  report(
-    { label: `sign-in maths, native BigInt (runs ${spread(nat)})`, ms: median(nat), iterations: 1 },
-    { label: `client library's big integers (runs ${spread(lib)})`, ms: median(lib), iterations: 1 },
-    'sign-in',
+  // Warmed up once, then in turns so a busy machine slows both alike.
+  const [nat, lib] = await interleaved(
+    { runs: 5, warmup: 1 },
+    { label: 'sign-in maths, native BigInt', units: 1, run: () => proof(native) },
+    { label: "client library's big integers", units: 1, run: () => proof(library) },
   );
+  report(nat!, lib!, 'sign-in');
 }

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { AccountKeys, base64DecodeLoose } from '../app/src/vault/account_key';
 import { QelCognito } from '../app/src/vault/qel_cognito';
 import { QelConfig } from '../app/src/vault/qel_config';
@@ -125,36 +125,46 @@ export async function run(): Promise<void> {
         id,
       );
     };
-    const bareLoop = monitorEventLoopDelay({ resolution: 1 });
-    const loop = monitorEventLoopDelay({ resolution: 1 });
+    // The longest main-thread task of each case over its timed runs: one fresh monitor a run, so
+    // the time between runs is never counted as a stall.
+    const longest = { app: 0, bare: 0 };
+    let monitor: IntervalHistogram | null = null;
+    const watch = () => {
+      monitor = monitorEventLoopDelay({ resolution: 1 });
+      monitor.enable();
+    };
+    const unwatch = (side: keyof typeof longest) => () => {
+      monitor?.disable();
+      longest[side] = Math.max(longest[side], (monitor?.max ?? 0) / 1e6);
+    };
     const [app, bare] = await interleaved(
       { runs: RUNS, warmup: 1 },
       {
         label: 'loadRange (list, decrypt, merge notes)',
         units: RECORDS,
-        before: () => void loop.enable(),
+        before: watch,
         run: async () => {
           count = (await vault.loadRange(from, to)).length;
         },
-        after: () => void loop.disable(),
+        after: unwatch('app'),
       },
       {
         label: `bare listing + decrypt (data key + ciphertext), ${IN_FLIGHT} in flight`,
         units: RECORDS,
-        before: () => void bareLoop.enable(),
+        before: watch,
         run: async () => {
           const { rows } = await api.listRecordPages('2023-01-01', '2023-12-31');
           listed = rows.length;
           await eachLimited(rows, IN_FLIGHT, openRow);
         },
-        after: () => void bareLoop.disable(),
+        after: unwatch('bare'),
       },
     );
 
     console.log(`rows listed: ${listed} (entries returned: ${count}); figures per entry`);
     report(app!, bare!, 'entry');
     console.log(
-      `longest main-thread task during loadRange: ${(loop.max / 1e6).toFixed(1)} ms  |  during the bare work: ${(bareLoop.max / 1e6).toFixed(1)} ms`,
+      `longest main-thread task during loadRange: ${longest.app.toFixed(1)} ms  |  during the bare work: ${longest.bare.toFixed(1)} ms`,
     );
     await vault.signOut();
   } finally {
