@@ -9,11 +9,11 @@ const nextEmail = (tag: string) => `${tag}${Date.now()}_${seq++}@example.test`;
 
 interface AccountState {
   hiddenMoodWords: string[];
-  dailyCheckIn: { on: boolean; items: string[]; loaded: boolean };
+  dailyCheckIn: { on: boolean; items: string[] | null };
 }
 interface AccountStateHook {
   hideMoodWord(word: string): Promise<void>;
-  turnOnDailyCheckIn(items: readonly string[]): void;
+  turnOnDailyCheckIn(items: readonly string[]): Promise<void>;
   read(): Promise<AccountState>;
 }
 const readState = (page: Page) =>
@@ -60,11 +60,11 @@ test('after a sign-out the next account finds nothing of the first: entries, pro
   await page.evaluate(async () => {
     const s = (window as unknown as { __qelAccountState: AccountStateHook }).__qelAccountState;
     await s.hideMoodWord('gloomy');
-    s.turnOnDailyCheckIn(['mood', 'sleep']);
+    await s.turnOnDailyCheckIn(['sleep', 'mood']);
   });
   expect(await readState(page)).toEqual({
     hiddenMoodWords: ['gloomy'],
-    dailyCheckIn: { on: true, items: ['mood', 'sleep'], loaded: true },
+    dailyCheckIn: { on: true, items: ['mood', 'sleep'] },
   });
   // a mark on this page load: it must still be there when the second account is in
   await page.evaluate(() => ((window as unknown as { __sameLoad: boolean }).__sameLoad = true));
@@ -78,7 +78,7 @@ test('after a sign-out the next account finds nothing of the first: entries, pro
   await expect(page.getByTestId('profile-grouping-layer')).toContainText('Full tracking');
   expect(await readState(page)).toEqual({
     hiddenMoodWords: [],
-    dailyCheckIn: { on: false, items: [], loaded: false },
+    dailyCheckIn: { on: false, items: null },
   });
   expect(
     await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('qelHiddenCustomMoods'))),

@@ -115,19 +115,17 @@ function exposeDevHooks(): void {
     // switching accounts fills them here and reads back what the next account finds.
     __qelAccountState: {
       hideMoodWord: (word: string) => HiddenCustomMoods.instance.hide(word),
-      turnOnDailyCheckIn: (items: readonly string[]) => {
-        const c = DailyCheckIn.instance;
-        c.on = true;
-        c.items = [...items];
-        c.loaded = true;
-        c.notifyListeners();
+      turnOnDailyCheckIn: async (items: readonly string[]) => {
+        await DailyCheckIn.instance.setItems(items);
+        await DailyCheckIn.instance.setEnabled(true);
       },
       read: async () => {
         await HiddenCustomMoods.instance.load();
+        await DailyCheckIn.instance.ensureLoaded();
         const c = DailyCheckIn.instance;
         return {
           hiddenMoodWords: [...HiddenCustomMoods.instance.words],
-          dailyCheckIn: { on: c.on, items: [...c.items], loaded: c.loaded },
+          dailyCheckIn: { on: c.on, items: c.storedItems === null ? null : [...c.storedItems] },
         };
       },
     },
