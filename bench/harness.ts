@@ -50,6 +50,20 @@ export async function interleaved(plan: Plan, ...cases: readonly Case[]): Promis
   return cases.map((c, i) => ({ label: c.label, units: c.units, runs: runs[i]! }));
 }
 
+/**
+ * One timed run of `iterations` calls, for work that happens only once (a first look-up, a build):
+ * a sample of a single run, printed with n=1.
+ */
+export async function time(
+  label: string,
+  iterations: number,
+  fn: () => Promise<void> | void,
+): Promise<Sample> {
+  const t0 = performance.now();
+  for (let i = 0; i < iterations; i++) await fn();
+  return { label, units: iterations, runs: [performance.now() - t0] };
+}
+
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
