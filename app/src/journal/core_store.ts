@@ -13,6 +13,7 @@ import { DecryptedRecord, dayKey, QelVault, SavedEntry, VaultStateError } from '
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { withTakenDefault, type EntryData, type EntryKind } from './entry_catalog';
 import { migrateEntryData } from './entry_kind_registry';
+import { dayKeysBetween } from '../lib/dates';
 
 export type SavedEntryListener = (record: DecryptedRecord) => void;
 
@@ -25,19 +26,6 @@ interface LoadWatch {
 }
 
 const byTime = (a: DecryptedRecord, b: DecryptedRecord) => a.time.getTime() - b.time.getTime();
-
-/** The day keys of every local calendar day from the day of `from` through the day of `to`. */
-function dayKeysBetween(from: Date, to: Date): string[] {
-  const last = dayKey(to);
-  const out: string[] = [];
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate());
-  d.setFullYear(from.getFullYear());
-  for (let key = dayKey(d); key <= last; key = dayKey(d)) {
-    out.push(key);
-    d.setDate(d.getDate() + 1);
-  }
-  return out;
-}
 
 function currentVault(): QelVault {
   const v = QelVaultSession.vault;

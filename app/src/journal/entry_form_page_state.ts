@@ -24,6 +24,7 @@ import {
 } from './entry_catalog';
 import { fmtTimeOfDay } from './entry_when';
 import { isValidLinkOrEmpty } from './link_card';
+import { localDayPlus, startOfLocalDay } from '../lib/dates';
 
 export interface EntryFormPageProps {
   readonly kind: EntryKind;
@@ -165,9 +166,8 @@ export class EntryFormPageState extends Notifier {
     this.loadRecents();
     if (!this.hasLookup) return;
     const now = new Date();
-    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const from = new Date(to);
-    from.setDate(from.getDate() - productHistoryDays);
+    const to = startOfLocalDay(now);
+    const from = localDayPlus(now, -productHistoryDays);
     this.store.loadRange(from, to).then(
       () => {
         if (!this.open) return;

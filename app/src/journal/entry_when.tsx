@@ -17,6 +17,7 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { showQelModalSheet } from '../ui/theme/qel_themed';
 import { TimeOfDayPicker, uses24HourClock, type TimeOfDay } from './time_pick';
+import { startOfLocalDay } from '../lib/dates';
 
 let firstDate: Date | null = null;
 
@@ -71,8 +72,6 @@ export function entryWhenLabel(time: Date | null, now: Date = new Date(), locale
   else day = fmtShortDate(time, locale);
   return `${day} ${fmtTimeOfDay(time, locale)}`;
 }
-
-const startOfLocalDay = (t: Date): Date => new Date(t.getFullYear(), t.getMonth(), t.getDate());
 
 /** The "When" sheet: a calendar from 2020 to today and the time of day. */
 export function EntryWhenSheet(props: { initial: Date; now: Date }) {

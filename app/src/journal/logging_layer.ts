@@ -9,6 +9,7 @@ import { rearmDailyReminders, silenceReminders } from '../today/reminders';
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { SessionReset } from '../lib/session_reset';
+import { calendarDaysBetween, localDayOf } from '../lib/dates';
 
 export interface LoggingLayer {
   readonly id: 'passive' | 'one_tap' | 'full';
@@ -122,18 +123,6 @@ function newestOf(list: readonly DecryptedRecord[]): DecryptedRecord | null {
   return best;
 }
 
-/** Whole local calendar days from `from` to `to`. */
-function wholeDaysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.trunc((b - a) / (daySeconds * 1000));
-}
-
-function localDateOf(day: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
-
 /** The newest vault copy of the layer, remembered so that at most one copy is kept. */
 export class LayerShare {
   static readonly instance = new LayerShare();
@@ -205,8 +194,8 @@ export class LayerShare {
       const newest = newestOf(await this.list());
       if (!newest) return;
       this.remember(newest);
-      const then = localDateOf(newest.day);
-      if (then && wholeDaysBetween(then, this.clock()) > 6) await this.save(layer);
+      const then = localDayOf(newest.day);
+      if (then && calendarDaysBetween(then, this.clock()) > 6) await this.save(layer);
     } catch (e) {
       console.warn(`layer refresh failed: ${String(e)}`);
     }

@@ -7,6 +7,7 @@ import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import { FollowUpPrefs } from '../today/follow_up_prefs';
 import { CoreStore } from './core_store';
 import { SessionReset } from '../lib/session_reset';
+import { localDayPlus, startOfLocalDay } from '../lib/dates';
 
 export interface UsualTimesLog {
   readonly id: string;
@@ -51,9 +52,7 @@ export function usualTimesWindow(t: Date): number {
 }
 
 function scoringStart(now: Date): Date {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  d.setDate(d.getDate() - historyDays);
-  return d;
+  return localDayPlus(now, -historyDays);
 }
 
 /**
@@ -175,8 +174,7 @@ export class UsualTimes {
   /** Loads the days the scores look at into the entry cache. */
   async ensureHistory(): Promise<void> {
     const now = this.clock();
-    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    await this.store.loadRange(scoringStart(now), midnight);
+    await this.store.loadRange(scoringStart(now), startOfLocalDay(now));
   }
 
   /**

@@ -5,32 +5,10 @@ export function isJsonMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function pad(n: number, width: number): string {
-  const s = String(Math.abs(n)).padStart(width, '0');
-  return n < 0 ? `-${s}` : s;
-}
-
-/**
- * The day key records are stored, cached and listed under: the date's own local calendar year
- * (four digits), month and day joined by hyphens.
- */
-export function dayKey(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-}
-
-/** The day key of a date's UTC calendar date. */
-export function utcDayKey(d: Date): string {
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
-}
-
-/** Local noon of a day key: the time of a record that carries no readable time stamp. */
-export function localNoonOf(day: string): Date {
-  const m = /^(-?\d{4,})-(\d{2})-(\d{2})$/.exec(day);
-  if (!m) return new Date(Number.NaN);
-  const d = new Date(2000, Number(m[2]) - 1, Number(m[3]), 12, 0, 0, 0);
-  d.setFullYear(Number(m[1]));
-  return d;
-}
+// Records are stored, cached and listed under day keys; a record without a readable time stamp
+// stands at local noon of its day.
+export { dayKey, localNoonOf, utcDayKey } from '../lib/dates';
+import { localNoonOf } from '../lib/dates';
 
 /** One decrypted server record. */
 export class DecryptedRecord {

@@ -1,20 +1,14 @@
 // Geometry of the day strip. Cell 0 is today at the right end; older days go to the left. Scroll
 // offsets here are measured from the right end, the way the strip grows.
 
-const dayMs = 86_400_000;
-
-const two = (n: number) => String(n).padStart(2, '0');
+import { calendarDaysBetween, dayKey, localDayPlus } from '../../lib/dates';
 
 /** "2024-03-05" for a local date; keys the strip's moods and pills. */
-export function dayStripKey(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
+export const dayStripKey = dayKey;
 
 /** Whole calendar days from `d` back to `today` (0 today, 1 yesterday, negative in the future). */
 export function dayIndexOf(d: Date, today: Date): number {
-  const a = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-  const b = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
-  return Math.round((b - a) / dayMs);
+  return calendarDaysBetween(d, today);
 }
 
 /** Number of cells: at least one, even when the earliest day is today or later. */
@@ -24,7 +18,7 @@ export function dayCount(earliest: Date, today: Date): number {
 
 /** The local date `i` days before today, across month and year ends. */
 export function dayAt(i: number, today: Date): Date {
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
+  return localDayPlus(today, -i);
 }
 
 export function sameDay(a: Date, b: Date): boolean {

@@ -1,0 +1,59 @@
+/**
+ * Day keys and calendar steps, in one place. A day key ("2024-03-05") names a local calendar day:
+ * records are stored, cached and listed under it. Calendar steps go by local days, so a day with a
+ * clock change still counts as one.
+ */
+import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
+
+function pad(n: number, width: number): string {
+  const s = String(Math.abs(n)).padStart(width, '0');
+  return n < 0 ? `-${s}` : s;
+}
+
+/** The day key of a date's own local calendar day: year (four digits or more), month, day. */
+export function dayKey(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+}
+
+/** The day key of a date's UTC calendar day. */
+export function utcDayKey(d: Date): string {
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
+}
+
+const dayKeyPattern = /^(-?\d{4,})-(\d{2})-(\d{2})$/;
+
+/** Local midnight of a day key, or null when the text is not one. */
+export function localDayOf(day: string): Date | null {
+  const m = dayKeyPattern.exec(day);
+  if (!m) return null;
+  const d = new Date(2000, Number(m[2]) - 1, Number(m[3]));
+  d.setFullYear(Number(m[1]));
+  return d;
+}
+
+/** Local noon of a day key (an invalid date for other texts). */
+export function localNoonOf(day: string): Date {
+  const d = localDayOf(day);
+  if (!d) return new Date(Number.NaN);
+  d.setHours(12, 0, 0, 0);
+  return d;
+}
+
+/** Local midnight of the day of `d`. */
+export const startOfLocalDay = (d: Date): Date => startOfDay(d);
+
+/** Local midnight `n` calendar days after the day of `d` (before it for a negative `n`). */
+export const localDayPlus = (d: Date, n: number): Date => addDays(startOfDay(d), n);
+
+/** Whole local calendar days from the day of `from` to the day of `to`. */
+export const calendarDaysBetween = (from: Date, to: Date): number => differenceInCalendarDays(to, from);
+
+/** The day keys of every local calendar day from the day of `from` through the day of `to`. */
+export function dayKeysBetween(from: Date, to: Date): string[] {
+  const last = dayKey(to);
+  const out: string[] = [];
+  for (let d = startOfDay(from), key = dayKey(d); key <= last; d = addDays(d, 1), key = dayKey(d)) {
+    out.push(key);
+  }
+  return out;
+}
