@@ -105,13 +105,9 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
   useNotifier(cycleTrackingEnabled);
   const [state] = useState(() => new AddEntrySheetState(props, appAddSheetSources(store)));
   useNotifier(state);
-  const [, redraw] = useState(0);
+  useNotifier(UsualTimes.instance);
   useEffect(() => {
-    let shown = true;
-    void UsualTimes.instance.ensureLoaded().then(() => shown && redraw((n) => n + 1));
-    return () => {
-      shown = false;
-    };
+    void UsualTimes.instance.ensureLoaded();
   }, []);
 
   const v = state.view();

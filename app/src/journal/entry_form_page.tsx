@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +15,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import MedicationRounded from '@mui/icons-material/MedicationRounded';
 import SpaRounded from '@mui/icons-material/SpaRounded';
 import { SharingChip } from '../care/sharing_chip';
-import { useNotifier } from '../lib/use_notifier';
+import { usePageState } from '../lib/use_page_state';
 import { AddToCabinetButton, CabinetPicks } from '../meds/cabinet';
 import { MedDose } from '../meds/med_dose';
 import { MedDoseField, MedDoseSection } from '../meds/med_dose_field';
@@ -130,7 +130,7 @@ export async function openEntryEditor(
 export function EntryFormPage(props: EntryFormPageProps): ReactNode {
   const nav = useAppNavigator();
   const pop = usePop<boolean>();
-  const [state] = useState(
+  const state = usePageState(
     () =>
       new EntryFormPageState(props, {
         navigator: nav,
@@ -138,11 +138,6 @@ export function EntryFormPage(props: EntryFormPageProps): ReactNode {
         confirmDelete: () => confirmDeleteEntry(nav),
       }),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
   return (
     <QelThemed>
       <EntryForm state={state} onBack={() => pop()} />

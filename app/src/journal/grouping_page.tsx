@@ -5,8 +5,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
+import { usePageState } from '../lib/use_page_state';
 import { ProfileLoadPanel } from '../profile/profile_load_panel';
 import { useAppNavigator, usePop } from '../ui/navigator';
 import { QelMaxWidth, SectionHeader } from '../ui/components/components';
@@ -21,12 +22,7 @@ import { loggingLayer } from './logging_layer';
 
 /** The "What you track" page: the logging layer, the grouping and the focus variables. */
 export function GroupingPage(): ReactNode {
-  const [state] = useState(() => new GroupingPageState());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
+  const state = usePageState(() => new GroupingPageState());
   const pop = usePop();
   const { text, qel } = useQelThemeX();
   const focus = state.ready ? state.ownFocus : [];

@@ -222,16 +222,12 @@ export function QuickDock(): ReactNode {
       }),
   );
   useNotifier(state);
-  const [, redraw] = useState(0);
+  useNotifier(UsualTimes.instance);
   const [focusId, setFocusId] = useState<string | null>(null);
   const boxRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    let shown = true;
-    void UsualTimes.instance.ensureLoaded().then(() => shown && redraw((n) => n + 1));
-    return () => {
-      shown = false;
-      state.dispose();
-    };
+    void UsualTimes.instance.ensureLoaded();
+    return () => state.dispose();
   }, [state]);
   useEffect(() => {
     if (focusId === null) return;
@@ -520,15 +516,9 @@ export function QuickDockSettings(): ReactNode {
 /** "Order by my usual times": the device switch of the usual-time order. */
 export function UsualTimesSwitch(): ReactNode {
   const { text } = useQelThemeX();
-  const usual = UsualTimes.instance;
-  const [, redraw] = useState(0);
-  const shown = useRef(true);
+  const usual = useNotifier(UsualTimes.instance);
   useEffect(() => {
-    shown.current = true;
-    void usual.load().then(() => shown.current && redraw((n) => n + 1));
-    return () => {
-      shown.current = false;
-    };
+    void usual.load();
   }, [usual]);
   return (
     <FormControlLabel
@@ -539,7 +529,7 @@ export function UsualTimesSwitch(): ReactNode {
           checked={usual.enabled}
           slotProps={{ input: { 'data-testid': 'usual-times-switch' } as Record<string, string> }}
           onChange={(_, on) => {
-            void Promise.resolve(usual.setEnabled(on)).then(() => shown.current && redraw((n) => n + 1));
+            usual.setEnabled(on);
           }}
         />
       }

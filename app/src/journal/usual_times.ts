@@ -6,6 +6,7 @@
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import { FollowUpPrefs } from '../today/follow_up_prefs';
 import { CoreStore } from './core_store';
+import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
 import { localDayPlus, startOfLocalDay } from '../lib/dates';
 
@@ -128,10 +129,11 @@ interface ScoreMemo {
   readonly scores: UsualTimesScores;
 }
 
-export class UsualTimes {
+export class UsualTimes extends Notifier {
   static readonly instance = new UsualTimes();
 
   constructor() {
+    super();
     SessionReset.join(this, 'UsualTimes');
   }
 
@@ -148,10 +150,12 @@ export class UsualTimes {
       this.enabled = true;
     }
     this.loaded = true;
+    this.notifyListeners();
   }
 
   setEnabled(on: boolean): void {
     this.enabled = on;
+    this.notifyListeners();
     FollowUpPrefs.set('usual_times_on', on ? '1' : '0').catch(() => undefined);
   }
 
@@ -160,6 +164,7 @@ export class UsualTimes {
     this.memo = null;
     this.enabled = true;
     this.loaded = false;
+    this.notifyListeners();
   }
 
   async ensureLoaded(): Promise<void> {
@@ -169,6 +174,7 @@ export class UsualTimes {
     } catch {
       // scores then come from what is cached already
     }
+    this.notifyListeners();
   }
 
   /** Loads the days the scores look at into the entry cache. */

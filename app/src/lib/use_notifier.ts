@@ -1,11 +1,15 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { Notifier } from './notifier';
 
 /**
  * Re-renders the calling component whenever `n` notifies, and returns `n` itself so the
  * component reads the store's current fields directly (no copy of store state in the page).
+ * With `select`, answers a value derived from `n` instead, computed again only after `n`
+ * notified (or when `n` or `select` itself changes).
  */
-export function useNotifier<T extends Notifier>(n: T): T {
+export function useNotifier<T extends Notifier>(n: T): T;
+export function useNotifier<T extends Notifier, R>(n: T, select: (n: T) => R): R;
+export function useNotifier<T extends Notifier, R>(n: T, select?: (n: T) => R): T | R {
   const subscribe = useCallback(
     (cb: () => void) => {
       n.addListener(cb);
@@ -13,10 +17,16 @@ export function useNotifier<T extends Notifier>(n: T): T {
     },
     [n],
   );
-  useSyncExternalStore(
+  const version = useSyncExternalStore(
     subscribe,
     () => n.version,
     () => n.version,
   );
-  return n;
+  const memo = useRef<{ n: T; select: (n: T) => R; version: number; value: R } | null>(null);
+  if (!select) return n;
+  const m = memo.current;
+  if (m && m.n === n && m.select === select && m.version === version) return m.value;
+  const value = select(n);
+  memo.current = { n, select, version, value };
+  return value;
 }

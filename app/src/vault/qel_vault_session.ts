@@ -3,15 +3,45 @@
  * is unlocked; `pending` is a vault whose Cognito session is cached but whose keys are still locked
  * (start-up shows the unlock page for it).
  */
+import { Notifier } from '../lib/notifier';
 import { QelConfig } from './qel_config';
 import { QelVault } from './qel_vault';
 
 export class QelVaultSession {
-  static vault: QelVault | null = null;
-  static username: string | null = null;
-  static pending: QelVault | null = null;
+  /** Notifies whenever the vault, the pending vault or the user name changes. */
+  static readonly changes = new Notifier();
+  private static _vault: QelVault | null = null;
+  private static _username: string | null = null;
+  private static _pending: QelVault | null = null;
 
   private constructor() {}
+
+  static get vault(): QelVault | null {
+    return QelVaultSession._vault;
+  }
+  static set vault(v: QelVault | null) {
+    if (v === QelVaultSession._vault) return;
+    QelVaultSession._vault = v;
+    QelVaultSession.changes.notifyListeners();
+  }
+
+  static get username(): string | null {
+    return QelVaultSession._username;
+  }
+  static set username(u: string | null) {
+    if (u === QelVaultSession._username) return;
+    QelVaultSession._username = u;
+    QelVaultSession.changes.notifyListeners();
+  }
+
+  static get pending(): QelVault | null {
+    return QelVaultSession._pending;
+  }
+  static set pending(v: QelVault | null) {
+    if (v === QelVaultSession._pending) return;
+    QelVaultSession._pending = v;
+    QelVaultSession.changes.notifyListeners();
+  }
 
   /** True when journal data can be read: a vault with keys and a session. */
   static get unlocked(): boolean {

@@ -1,0 +1,19 @@
+import { useEffect, useState } from 'react';
+import type { Notifier } from './notifier';
+import { useNotifier } from './use_notifier';
+
+/** What a page's controller offers its page (`PageState` has it all). */
+export type PageController = Notifier & { start(): void; dispose(): void };
+
+/**
+ * Owns a page's controller: creates it once, starts it when the page shows, redraws the page on
+ * every change, and disposes it when the page goes.
+ */
+export function usePageState<T extends PageController>(create: () => T): T {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return useNotifier(state);
+}
