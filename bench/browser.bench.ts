@@ -6,19 +6,9 @@
 //   (one PBKDF2 of 600,000 rounds and 100 AES-GCM decrypts) run in the same page;
 // - the longest main-thread task during each.
 // A figure that misses its bar says so; the run still succeeds (these are measurements).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -30,23 +20,12 @@ import { QelVault } from '../app/src/vault/qel_vault';
 import { freshDevice } from '../app/src/vault/testing_server';
 import '../app/src/journal/register';
 import { chromiumPath } from '../scripts/chromium_path';
+import { freePort, startChildServer } from './child_server';
 
 const RUNS = 5;
 const ENTRIES = 100;
 const password = 'bench passphrase that is long enough';
 const repo = resolve(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createNetServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => res(port));
-    });
-  });
-}
 
 /** A blank React 19 page, built by the same Vite and React plugin as the app. */
 async function buildBlank(): Promise<string> {
@@ -88,27 +67,6 @@ function serveFolder(dir: string, port: number): Promise<Server> {
     createReadStream(file).pipe(res);
   });
   return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)));
-}
-
-async function startAppServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qel-bench-browser-'));
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir, '--dev'],
-    { stdio: 'ignore', cwd: repo },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/assets/jsons/qel_config.json`)).ok) return { url, child, dataDir };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('bench server did not start');
 }
 
 /** An account with ENTRIES entries on today's date, made through the app's own vault. */
@@ -312,7 +270,7 @@ export async function run(): Promise<void> {
   const blankDir = await buildBlank();
   const blankPort = await freePort();
   const blank = await serveFolder(blankDir, blankPort);
-  const { url, child, dataDir } = await startAppServer();
+  const { url, child, dataDir } = await startChildServer();
   const browser = await chromium.launch({
     executablePath: exe,
     args: [

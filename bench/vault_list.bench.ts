@@ -3,11 +3,7 @@
 // with as many in flight as the vault keeps (eight). Several runs of each, in turns, after a
 // warm-up. The server runs in a child process so that the longest main-thread task counts only
 // the app's own work.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { AccountKeys, base64DecodeLoose } from '../app/src/vault/account_key';
 import { QelCognito } from '../app/src/vault/qel_cognito';
@@ -16,6 +12,7 @@ import { decryptRecordWithDek } from '../app/src/vault/qel_crypto';
 import { QelVault } from '../app/src/vault/qel_vault';
 import { freshDevice } from '../app/src/vault/testing_server';
 import '../app/src/journal/register';
+import { startChildServer } from './child_server';
 import { interleaved, report } from './harness';
 
 const RECORDS = 2000;
@@ -36,41 +33,6 @@ async function eachLimited<T>(
       while (next < items.length) await fn(items[next++]!);
     }),
   );
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startChildServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qel-bench-'));
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir, '--dev'],
-    {
-      stdio: 'ignore',
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/assets/jsons/qel_config.json`)).ok) return { url, child, dataDir };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('bench server did not start');
 }
 
 export async function run(): Promise<void> {
