@@ -11,7 +11,6 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import LockRounded from '@mui/icons-material/LockRounded';
 import MedicationRounded from '@mui/icons-material/MedicationRounded';
 import SpaRounded from '@mui/icons-material/SpaRounded';
 import { SharingChip } from '../care/sharing_chip';
@@ -22,7 +21,7 @@ import { MedDoseField, MedDoseSection } from '../meds/med_dose_field';
 import { PeopleLogIntro } from '../people/people_log_intro';
 import { ProgramTagField } from '../programs/program_tag';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
-import { DomainTile, QelMaxWidth } from '../ui/components/components';
+import { DomainTile, EncryptedNote, QelMaxWidth } from '../ui/components/components';
 import { domainRowTitle } from '../ui/components/domain';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -255,20 +254,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
               <DeleteEntryButton onPressed={state.saving ? null : () => void state.delete()} />
             </Box>
           )}
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 0.75,
-              mt: 2,
-              ...textCss(text.bodySmall),
-              color: qel.inkMuted,
-            }}
-          >
-            <LockRounded sx={{ fontSize: 14, color: qel.inkMuted }} />
-            Encrypted on this device before upload
-          </Box>
+          <EncryptedNote mt={2}>Encrypted on this device before upload</EncryptedNote>
         </Box>
       </QelMaxWidth>
     </Box>

@@ -19,7 +19,6 @@ import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
-import LockRounded from '@mui/icons-material/LockRounded';
 import NightsStayRounded from '@mui/icons-material/NightsStayRounded';
 import { SharingChip } from '../care/sharing_chip';
 import { useNotifier } from '../lib/use_notifier';
@@ -27,7 +26,7 @@ import { kindById, summarize } from '../journal/entry_catalog';
 import { confirmDeleteEntry, DeleteEntryButton } from '../journal/entry_form_page';
 import { fmtMonthDay, fmtTimeOfDay } from '../journal/entry_when';
 import { kindIcons } from '../journal/kind_icon';
-import { DomainTile, QelCenteredListView } from '../ui/components/components';
+import { DomainTile, EncryptedNote, QelCenteredListView } from '../ui/components/components';
 import { MoodMap } from '../ui/components/mood_map';
 import { capitalize } from '../ui/components/mood_point';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
@@ -383,20 +382,7 @@ function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack:
               <DeleteEntryButton onPressed={state.busy ? null : () => void state.delete()} />
             </Box>
           )}
-          <Box
-            sx={{
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-              gap: 0.5,
-              mt: 3,
-              color: qel.inkMuted,
-              ...textCss(text.bodySmall),
-            }}
-          >
-            <LockRounded sx={{ fontSize: 14 }} />
-            Encrypted on this device before upload. Never sent to AI.
-          </Box>
+          <EncryptedNote>Encrypted on this device before upload. Never sent to AI.</EncryptedNote>
         </QelCenteredListView>
       </Box>
     </Box>

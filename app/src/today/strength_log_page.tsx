@@ -13,12 +13,11 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import FitnessCenterRounded from '@mui/icons-material/FitnessCenterRounded';
-import LockRounded from '@mui/icons-material/LockRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import { useNotifier } from '../lib/use_notifier';
 import { confirmDeleteEntry, DeleteEntryButton } from '../journal/entry_form_page';
 import { EntryWhenPicker, EntryWhenRow } from '../journal/entry_when';
-import { DomainTile, QelMaxWidth } from '../ui/components/components';
+import { DomainTile, EncryptedNote, QelMaxWidth } from '../ui/components/components';
 import { useAppNavigator, usePop } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -294,20 +293,7 @@ function StrengthForm({ state, onBack }: { state: StrengthLogPageState; onBack: 
               )}
             </Box>
           )}
-          <Box
-            sx={{
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-              gap: 0.5,
-              mt: 3,
-              color: qel.inkMuted,
-              ...textCss(text.bodySmall),
-            }}
-          >
-            <LockRounded sx={{ fontSize: 14 }} />
-            Encrypted on this device before upload
-          </Box>
+          <EncryptedNote>Encrypted on this device before upload</EncryptedNote>
         </Box>
       </QelMaxWidth>
     </Box>

@@ -1,6 +1,7 @@
 import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
 import type { CSSProperties, ReactNode } from 'react';
 import { useQelThemeX } from '../theme/qel_theme_x';
 import { textCss } from '../theme/qel_theme';
@@ -328,6 +329,27 @@ export function ScaleSelector(props: {
           </Box>
         );
       })}
+    </Box>
+  );
+}
+
+/** The small lock line under an entry page's buttons: what happens to what the user writes. */
+export function EncryptedNote(props: { children: ReactNode; mt?: number }): ReactNode {
+  const { qel, text } = useQelThemeX();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 0.5,
+        mt: props.mt ?? 3,
+        color: qel.inkMuted,
+        ...textCss(text.bodySmall),
+      }}
+    >
+      <LockRounded sx={{ fontSize: 14 }} />
+      {props.children}
     </Box>
   );
 }
