@@ -74,6 +74,36 @@ function layerRules() {
   return configs;
 }
 
+/**
+ * Modules of the profile that sit below the other features: the store, which features register
+ * their appliers with, and what its pages share with theirs. They import no other feature.
+ */
+export const profileBase = ['profile_store', 'profile_load_panel', 'profile_draft', 'profile_fields'];
+
+function profileBaseRule() {
+  const features = appLayers.find((l) => l.includes('profile')).filter((f) => f !== 'profile');
+  const above = [
+    ...features,
+    ...appLayers.slice(appLayers.findIndex((l) => l.includes('profile')) + 1).flat(),
+  ];
+  const message = `the profile store and its shared parts sit below ${above.join(', ')}: import downwards only, and let features register with them.`;
+  return {
+    files: profileBase.map((m) => `app/src/profile/${m}.{ts,tsx}`),
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^\\.\\./(${above.join('|')})(/|$)`, message }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        namedExportsOnly,
+        { selector: `ImportExpression[source.value=/^\\.\\.\\/(${above.join('|')})(\\/|$)/]`, message },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
   js.configs.recommended,
@@ -91,6 +121,7 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  profileBaseRule(),
   {
     files: ['*.config.{ts,js}', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },

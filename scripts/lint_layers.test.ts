@@ -25,6 +25,11 @@ describe('layer imports', () => {
     ],
     ['app/src/journal/x.ts', "import { MyApp } from '../shell/my_app';\nexport const m = MyApp;\n"],
     ['app/src/platform/x.ts', "export const load = () => import('../ui/navigator');\n"],
+    [
+      'app/src/profile/profile_store.ts',
+      "import { loggingLayer } from '../journal/logging_layer';\nexport const l = loggingLayer;\n",
+    ],
+    ['app/src/profile/profile_load_panel.tsx', "export const load = () => import('../today/reminders');\n"],
   ])('refuse an upward import in %s', async (path, code) => {
     const errors = await layerErrors(path, code);
     expect(errors).toHaveLength(1);
@@ -43,6 +48,10 @@ describe('layer imports', () => {
     [
       'app/src/shell/x.ts',
       "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+    ],
+    [
+      'app/src/profile/profile_page.tsx',
+      "import { QuickDock } from '../journal/quick_dock';\nexport const q = QuickDock;\n",
     ],
     [
       'app/src/vault/x.test.ts',

@@ -64,6 +64,7 @@ describe('account deletion', () => {
     await api(s, a.token, 'PUT', `/me/records/2026-01-01/${id}`, recordBody(a.sub));
     await api(s, a.token, 'PUT', '/me/kdf', { salt: randomBytes(16).toString('base64'), iter: 600000, v: 1 });
     await api(s, a.token, 'POST', '/me/crash', crash());
+    await api(s, a.token, 'PUT', '/me/name', { name: 'Ann' });
     const bId = randomUUID();
     await api(s, b.token, 'PUT', `/me/records/2026-01-01/${bId}`, recordBody(b.sub));
 
@@ -81,7 +82,15 @@ describe('account deletion', () => {
     }
     expect(code).toBe('NotAuthorizedException');
     const db = openDb(s.dataDir);
-    for (const table of ['records', 'kdf', 'crash_reports', 'users', 'refresh_tokens', 'mail']) {
+    for (const table of [
+      'records',
+      'kdf',
+      'crash_reports',
+      'user_flags',
+      'users',
+      'refresh_tokens',
+      'mail',
+    ]) {
       const col = table === 'mail' ? 'email' : 'sub';
       const key = table === 'mail' ? a.email : a.sub;
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${col} = ?`).get(key)).toEqual({ n: 0 });

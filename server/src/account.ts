@@ -23,6 +23,7 @@ const USER_TABLES = [
   'crash_reports',
   'usage',
   'code_failures',
+  'user_flags',
 ];
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {

@@ -15,9 +15,11 @@ import { type CodeMailer, DevMailbox, SmtpMailer, type SmtpSettings } from './ma
 import { registerAccount } from './account';
 import { registerEscrow } from './escrow';
 import { registerKeys } from './keys';
+import { registerLinks } from './links';
 import { registerRecords } from './records';
 import { registerStatic } from './static_files';
 import { ensureSecret, TokenSigner } from './tokens';
+import { registerUserFlags } from './user_flags';
 
 export interface StartOptions {
   port: number;
@@ -245,6 +247,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     registerKeys(app, ctx);
     registerEscrow(app, ctx);
     registerAccount(app, ctx);
+    registerUserFlags(app, ctx);
+    registerLinks(app, ctx);
     registerDev(app, ctx);
     registerStatic(app, opts.appDir ?? 'dist/app');
     await app.listen({ port: opts.port, host });

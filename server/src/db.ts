@@ -90,6 +90,15 @@ const MIGRATIONS: readonly string[] = [
     SELECT sub, SUM(COALESCE(length(iv), 0) + COALESCE(length(ct), 0) + COALESCE(length(wraps), 0))
     FROM records GROUP BY sub;
   `,
+  // 3: per-user flags: the AI opt-in (off until the user turns it on) and the name the care team sees
+  `
+  CREATE TABLE user_flags (
+    sub TEXT PRIMARY KEY,
+    ai_opt_in INTEGER NOT NULL DEFAULT 0,
+    care_name TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */

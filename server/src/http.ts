@@ -18,6 +18,7 @@ export type ErrorCode =
   | 'staleVersion'
   | 'tooMany'
   | 'storageFull'
+  | 'aiNotOptedIn'
   | 'internal';
 
 export function codeOfStatus(status: number): ErrorCode {

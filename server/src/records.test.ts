@@ -31,13 +31,17 @@ describe('records', () => {
     });
   });
 
-  it('refuses an older ct_v, accepts an identical resend and a newer version', async () => {
+  it('refuses an older ct_v or other content at the stored one, accepts an identical resend and a newer version', async () => {
     const id = randomUUID();
     const v2 = recordBody(a.sub, 2);
     expect((await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, v2)).status).toBe(200);
     expect((await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, v2)).status).toBe(200);
     const older = await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, recordBody(a.sub, 1));
     expect(older.status).toBe(409);
+    // another writer that started from the same version does not overwrite the stored one
+    const rival = await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, recordBody(a.sub, 2));
+    expect(rival).toMatchObject({ status: 409, body: { code: 'staleVersion' } });
+    expect((await api(s, a.token, 'GET', `/me/records/2026-04-01/${id}`)).body).toMatchObject({ ct: v2.ct });
     const v3 = recordBody(a.sub, 3);
     expect((await api(s, a.token, 'PUT', `/me/records/2026-04-01/${id}`, v3)).status).toBe(200);
     expect((await api(s, a.token, 'GET', `/me/records/2026-04-01/${id}`)).body).toMatchObject({

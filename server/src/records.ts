@@ -248,6 +248,10 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       if (row && (row.sub !== sub || row.day !== day)) throw new ApiError(409, 'record id in use', 'idInUse');
       if (row && body.ct_v < row.ct_v)
         throw new ApiError(409, `ct_v ${body.ct_v} is older than the stored ${row.ct_v}`, 'staleVersion');
+      // One version names one content: the same version again is taken only as a resend of the
+      // stored write, so two writers starting from one version cannot overwrite each other.
+      if (row && !row.deleted && body.ct_v === row.ct_v && (body.iv !== row.iv || body.ct !== row.ct))
+        throw new ApiError(409, `ct_v ${body.ct_v} is already stored with other content`, 'staleVersion');
       const grow = storedBytes(body) - (row ? storedBytes(row) : 0);
       if (grow > 0 && usageOf(sub) + grow > ctx.quotaBytes)
         throw new ApiError(507, 'storage full', 'storageFull');

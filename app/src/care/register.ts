@@ -1,5 +1,17 @@
-/** The care feature's part of start-up: the bottom bar's Care dot reads its pending suggestions. */
+/**
+ * The care feature's part of start-up: the bottom bar's Care dot reads its pending suggestions, and
+ * the profile's name is the one the care team sees.
+ */
+import { Profile, registerProfileApplier } from '../profile/profile_store';
 import { setCareDotSource } from '../ui/components/qel_bottom_nav';
+import { LinksService } from './links_service';
 import { PendingSuggestions } from './pending_suggestions';
 
 setCareDotSource(PendingSuggestions.instance);
+
+registerProfileApplier('care', {
+  onProfile(map) {
+    LinksService.profileName = map ? new Profile(map).name : null;
+    void LinksService.instance.syncCareName();
+  },
+});

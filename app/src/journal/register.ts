@@ -2,7 +2,31 @@
  * The journal's part of start-up: what lower layers must know of the entry kinds is handed to
  * them here, so they never import the journal.
  */
+import { registerProfileApplier } from '../profile/profile_store';
 import { setKindTextFields } from '../vault/entry_notes';
-import { kindTextFields } from './entry_catalog';
+import { cycleTrackingEnabled, kindTextFields } from './entry_catalog';
+import { applyGroupingFromProfile } from './groupings';
+import { applyLayerFromProfile, LayerShare, layerById } from './logging_layer';
 
 setKindTextFields(kindTextFields);
+
+// The profile's cycle switch, grouping and logging layer, mirrored into the notifiers the pickers,
+// Today and the reminders read. The first load after sign-in that holds a layer also freshens the
+// clinicians' copy of it.
+let layerShareRefreshed = false;
+registerProfileApplier('journal', {
+  onProfile(map, change) {
+    cycleTrackingEnabled.value = map?.['cycle_tracking'] === true;
+    applyGroupingFromProfile(map);
+    applyLayerFromProfile(map);
+    const layer = map?.['logging_layer'];
+    if (change === 'load' && layer !== undefined && !layerShareRefreshed) {
+      layerShareRefreshed = true;
+      void LayerShare.instance.refresh(layerById(layer));
+    }
+  },
+  clear() {
+    LayerShare.instance.clear();
+    layerShareRefreshed = false;
+  },
+});

@@ -5,15 +5,21 @@ import { saveGrouping, trackingGrouping } from '../journal/groupings';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
-import { profileDay, profileRecId, ProfileStore } from './profile_store';
+import { Profile, profileDay, profileRecId, ProfileStore, registerProfileApplier } from './profile_store';
 import { sideCategories } from '../vault/side_categories';
+import { LinksService } from '../care/links_service';
+import { preferences } from '../platform/preferences';
 
 const password = 'correct horse battery staple 42';
 
 /** Counts the requests of the vault's HTTP client and can hold one back. */
 class Gate {
   readonly seen: string[] = [];
+  /** Bodies of the care-name requests. */
+  readonly names: unknown[] = [];
   hold: Promise<void> | null = null;
+  /** Holds back the answer of the next profile write (after the server took it). */
+  holdNextPut: Promise<void> | null = null;
   /** Answers this many profile reads with the given status first. */
   failReads: { count: number; status: number } = { count: 0, status: 503 };
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
@@ -21,12 +27,18 @@ class Gate {
     const path = new URL(url).pathname;
     // the record requests under test, not the sign-in's own key reads running in the background
     if (path.startsWith('/api/me/records')) this.seen.push(`${method} ${path}`);
+    if (path === '/api/me/name') this.names.push(JSON.parse(String(init.body)));
     if (method === 'GET' && url.includes('/1970-01-01/') && this.failReads.count > 0) {
       this.failReads.count--;
       return new Response('{"error":"busy"}', { status: this.failReads.status });
     }
     const res = await fetch(url, init);
     if (this.hold) await this.hold;
+    if (method === 'PUT' && url.includes('/1970-01-01/') && this.holdNextPut) {
+      const hold = this.holdNextPut;
+      this.holdNextPut = null;
+      await hold;
+    }
     return res;
   };
   count(prefix: string): number {
@@ -55,7 +67,9 @@ describe('ProfileStore against the local server', () => {
   });
   beforeEach(() => {
     gate.seen.length = 0;
+    gate.names.length = 0;
     gate.hold = null;
+    gate.holdNextPut = null;
     gate.failReads = { count: 0, status: 503 };
     ProfileStore.loadRetryDelays = [0, 0, 0];
   });
@@ -98,13 +112,13 @@ describe('ProfileStore against the local server', () => {
     expect(trackingGrouping.value).toBe('everything');
   });
 
-  it('runs overlapping updates one after another, and a stale writer reloads and merges', async () => {
+  it('keeps both of two overlapping updates, and a stale writer reloads and merges', async () => {
     const mine = new ProfileStore();
     const theirs = new ProfileStore();
     await mine.load();
     await theirs.load();
     const v = mine.contentVersion;
-    // Both of my updates start together; the second waits for the first and sees its change.
+    // Both of my updates start together with the same version: the refused one reloads and retries.
     const [one, two] = await Promise.all([
       mine.update({ a: 1 }),
       mine.update({ b: 2 }, { remove: new Set(['name']) }),
@@ -117,6 +131,86 @@ describe('ProfileStore against the local server', () => {
     expect(theirs.profile?.map).toMatchObject({ a: 1, b: 2, c: 3 });
     expect(theirs.profile?.map['name']).toBeUndefined();
     expect(vault.sync.failedIds.size).toBe(0);
+  });
+
+  it('never goes back to an older version when a write answers after a newer one', async () => {
+    const store = new ProfileStore();
+    await store.load();
+    const v = store.contentVersion;
+    let release!: () => void;
+    gate.holdNextPut = new Promise((r) => (release = r));
+    const first = store.update({ slow: 1 });
+    // the second write meets the first one's version on the server, reloads and lands on top
+    expect(await store.update({ fast: 2 })).toBe(true);
+    expect(store.contentVersion).toBe(v + 2);
+    release();
+    expect(await first).toBe(true);
+    expect(store.contentVersion).toBe(v + 2);
+    expect(store.profile?.map).toMatchObject({ slow: 1, fast: 2 });
+  });
+
+  it('runs every applier after loads and writes, past one that fails, and resets them on clear', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    registerProfileApplier('test-failing', {
+      onProfile: () => {
+        throw new Error('boom');
+      },
+    });
+    registerProfileApplier('test-recording', {
+      onProfile: (map, change) => void seen.push(`${change}:${String(map?.['mark'] ?? null)}`),
+      clear: () => void seen.push('cleared'),
+    });
+    try {
+      const store = new ProfileStore();
+      await store.load();
+      await store.update({ mark: 'a' });
+      await store.load();
+      store.clear();
+      expect(seen.slice(-4)).toEqual(['write:a', 'load:a', 'cleared', 'clear:null']);
+      expect(seen[0]?.startsWith('load:')).toBe(true);
+    } finally {
+      registerProfileApplier('test-failing', { onProfile: () => undefined });
+      registerProfileApplier('test-recording', { onProfile: () => undefined });
+    }
+  });
+
+  it('sends the name for the care team once per new name, only to a client of a live link', async () => {
+    const store = new ProfileStore();
+    await store.load();
+    const links = LinksService.instance;
+    const settle = () => new Promise((r) => setTimeout(r, 100));
+    links.linksLoaded = true;
+    links.links = [{ role: 'clinician', state: 'active' }];
+    await store.update({ name: 'Ann' });
+    await settle();
+    expect(gate.names).toEqual([]);
+    links.links = [
+      { role: 'client', state: 'revoked' },
+      { role: 'client', state: 'active' },
+    ];
+    await store.update({ name: `  ${'N'.repeat(59)} xyz ` });
+    await store.update({ other: 1 });
+    await settle();
+    expect(gate.names).toEqual([{ name: 'N'.repeat(59) }]);
+    links.clear();
+    expect(LinksService.profileName).toBeNull();
+  });
+
+  it('mirrors the weight units into the strength unit and writes units only when they change', async () => {
+    const store = new ProfileStore();
+    await store.load();
+    await store.update({ units: 'lb' });
+    expect(await preferences().getString('strength_unit')).toBe('lb');
+    const v = store.contentVersion;
+    await store.setUnits('lb');
+    expect(store.contentVersion).toBe(v);
+    await store.setUnits('kg');
+    expect(store.contentVersion).toBe(v + 1);
+    expect(store.profile?.units).toBe('kg');
+    // a key both changed and removed keeps its change
+    expect(await store.update({ units: 'lb' }, { remove: new Set(['units']) })).toBe(true);
+    expect(store.profile?.units).toBe('lb');
   });
 
   it('saves only differences, keeping protected keys unless the save is full', async () => {
@@ -183,5 +277,40 @@ describe('ProfileStore against the local server', () => {
     await load;
     expect(store.state).toBe('idle');
     expect(store.profile).toBeNull();
+  });
+});
+
+describe('Profile', () => {
+  it.each([
+    [{}, { name: '', units: 'kg', heightUnits: 'cm', sex: null, gender: '', heightCm: null, weightKg: null }],
+    [{ units: 'lb' }, { units: 'lb', heightUnits: 'ftin' }],
+    [{ units: 'lb', height_units: 'cm' }, { heightUnits: 'cm' }],
+    [
+      { units: 'stone', height_units: 'm' },
+      { units: 'kg', heightUnits: 'cm' },
+    ],
+    [
+      { name: 7, sex: 'Female', gender: 'woman' },
+      { name: '', sex: 'Female', gender: 'woman' },
+    ],
+    [
+      { height_cm: 175.3, weight_kg: 70 },
+      { heightCm: 175.3, weightKg: 70 },
+    ],
+    [
+      { height_cm: '175', weight_kg: null },
+      { heightCm: null, weightKg: null },
+    ],
+  ])('reads %j', (map, expected) => {
+    expect(new Profile(map)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['1990-03-05', new Date(1990, 2, 5)],
+    ['1990-02-30', null],
+    ['1990-3-5', null],
+    [19900305, null],
+  ])('reads the birthday %j', (birthday, expected) => {
+    expect(new Profile({ birthday }).birthday).toEqual(expected);
   });
 });

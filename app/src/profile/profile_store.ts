@@ -1,20 +1,23 @@
 /**
  * The user's one encrypted profile record and its process-wide store. The record lives on a fixed
  * day under an id every phone of the account derives on its own, so no listing is needed to find
- * it. Loads are shared among callers, writes run one at a time with the record's change counter,
- * and a `clear` (sign-out) bumps the generation so that late results are dropped.
+ * it. Loads are shared among callers; writes carry the record's change counter and a write the
+ * server refuses as stale reloads and tries again; a `clear` (sign-out) bumps the generation so
+ * that late results are dropped.
+ *
+ * The store sits below the features: what a feature does with a changed profile (the logging
+ * layer, the grouping, the care-team name…) it registers here with `registerProfileApplier`, and
+ * the store runs those after every load and write without knowing the features.
  */
 import { v5 as uuidv5 } from 'uuid';
-import { cycleTrackingEnabled } from '../journal/entry_catalog';
-import { applyGroupingFromProfile } from '../journal/groupings';
-import { applyLayerFromProfile, LayerShare, layerById } from '../journal/logging_layer';
+import { errorTypeName } from '../lib/error_type_name';
 import { Notifier } from '../lib/notifier';
+import { SessionReset } from '../lib/session_reset';
 import { preferences } from '../platform/preferences';
 import { isJsonMap, type JsonMap } from '../vault/decrypted_record';
 import { isTransientFailure, QelApiException } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { SessionReset } from '../lib/session_reset';
 
 /** The standard URL namespace of name-based UUIDs. */
 const urlNamespace = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
@@ -40,6 +43,8 @@ function profileTime(): Date {
   return new Date(1970, 0, 1, 12, 0, 0, 0);
 }
 
+const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
 /** A read view over the profile object. */
 export class Profile {
   /** A private copy owned by the store. */
@@ -57,27 +62,85 @@ export class Profile {
   get units(): 'kg' | 'lb' {
     return this.map['units'] === 'lb' ? 'lb' : 'kg';
   }
+
+  get heightUnits(): 'cm' | 'ftin' {
+    const h = this.map['height_units'];
+    if (h === 'cm' || h === 'ftin') return h;
+    return this.units === 'lb' ? 'ftin' : 'cm';
+  }
+
+  get sex(): string | null {
+    const s = this.map['sex'];
+    return typeof s === 'string' ? s : null;
+  }
+
+  /** The stored "yyyy-MM-dd" as a local date; null when absent or not a real day. */
+  get birthday(): Date | null {
+    const b = this.map['birthday'];
+    if (typeof b !== 'string') return null;
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(b);
+    if (!m) return null;
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const date = new Date(y, mo - 1, d);
+    return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+  }
+
+  get gender(): string {
+    const g = this.map['gender'];
+    return typeof g === 'string' ? g : '';
+  }
+
+  get heightCm(): number | null {
+    return numberOrNull(this.map['height_cm']);
+  }
+
+  get weightKg(): number | null {
+    return numberOrNull(this.map['weight_kg']);
+  }
 }
 
 export type ProfileLoadState = 'idle' | 'loading' | 'loaded' | 'missing' | 'failed';
 
 type PutResult = 'ok' | 'conflict' | 'failed';
 
+/** Why an applier runs: a read of the record, a write of this phone, or the sign-out reset. */
+export type ProfileChange = 'load' | 'write' | 'clear';
+
+/**
+ * What a feature does with the profile. `onProfile` runs, in registration order, after every
+ * successful load and write (with the profile object, null when the account has none) and after
+ * `clear` (with null); `clear` runs at sign-out, before that last `onProfile`.
+ */
+export interface ProfileApplier {
+  onProfile(map: JsonMap | null, change: ProfileChange): void | Promise<void>;
+  clear?(): void;
+}
+
+const appliers: { readonly name: string; readonly applier: ProfileApplier }[] = [];
+
+/** Adds a feature's applier (once per name; a second registration of the name replaces it). */
+export function registerProfileApplier(name: string, applier: ProfileApplier): void {
+  const i = appliers.findIndex((a) => a.name === name);
+  if (i >= 0) appliers[i] = { name, applier };
+  else appliers.push({ name, applier });
+}
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function deepEqual(a: unknown, b: unknown): boolean {
+/** Equality of JSON values: lists in order, maps by key and value. */
+export function jsonEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (Array.isArray(a) && Array.isArray(b))
-    return a.length === b.length && a.every((x, i) => deepEqual(x, b[i]));
+    return a.length === b.length && a.every((x, i) => jsonEqual(x, b[i]));
   if (isJsonMap(a) && isJsonMap(b)) {
     const ka = Object.keys(a);
-    return ka.length === Object.keys(b).length && ka.every((k) => k in b && deepEqual(a[k], b[k]));
+    return ka.length === Object.keys(b).length && ka.every((k) => k in b && jsonEqual(a[k], b[k]));
   }
   return false;
 }
 
 /** Keys only a full save (or an explicit update by their owner) may change. */
-const protectedKeys = new Set([
+export const protectedProfileKeys: ReadonlySet<string> = new Set([
   'ai_insights',
   'ai_insights_consent',
   'household',
@@ -86,6 +149,9 @@ const protectedKeys = new Set([
   'logging_layer',
   'share_split_done',
 ]);
+
+/** Writes in all of one update: the first and three more after a stale-version refusal. */
+const maxWrites = 4;
 
 export class ProfileStore extends Notifier {
   static readonly instance = new ProfileStore();
@@ -104,10 +170,8 @@ export class ProfileStore extends Notifier {
   contentVersion = 0;
   generation = 0;
   inFlight: Promise<void> | null = null;
+  /** Set by the page that offers onboarding, so it is offered once per sign-in. */
   onboardingOffered = false;
-  layerShareRefreshed = false;
-  /** The tail of the write chain: updates run one after another in call order. */
-  private writes: Promise<unknown> = Promise.resolve();
 
   /** True when the profile may be shown and changed (also when the account has none yet). */
   get loaded(): boolean {
@@ -147,12 +211,8 @@ export class ProfileStore extends Notifier {
         this.contentVersion = rec ? rec.ctV : 0;
         this.state = rec ? 'loaded' : 'missing';
         this.error = null;
-        this._apply();
-        const layer = this.profile?.map['logging_layer'];
-        if (layer !== undefined && !this.layerShareRefreshed) {
-          this.layerShareRefreshed = true;
-          void LayerShare.instance.refresh(layerById(layer));
-        }
+        await this._apply('load');
+        if (generation !== this.generation) return;
         this.notifyListeners();
         return;
       } catch (e) {
@@ -173,34 +233,37 @@ export class ProfileStore extends Notifier {
   }
 
   /**
-   * Writes the current object minus `remove` plus `changes`. False while the profile is not
-   * loaded (nothing is written) or when the write fails; true once it reached the server.
+   * Writes the current object minus `remove` plus `changes` (a key in both keeps its change).
+   * False while the profile is not loaded (nothing is written) or when the write fails; true once
+   * it reached the server. Overlapping writes are not queued: each uses the known version plus
+   * one, and the one the server refuses as stale reloads the record and applies its own changes
+   * to what it finds, at most four writes in all.
    */
-  update(changes: JsonMap, opts: { remove?: ReadonlySet<string> } = {}): Promise<boolean> {
-    const run = this.writes.then(() => this._update(changes, opts.remove ?? new Set()));
-    this.writes = run.catch(() => undefined);
-    return run;
-  }
-
-  private async _update(changes: JsonMap, remove: ReadonlySet<string>): Promise<boolean> {
+  async update(changes: JsonMap, opts: { remove?: ReadonlySet<string> } = {}): Promise<boolean> {
+    const remove = opts.remove ?? new Set<string>();
     if (!this.loaded) {
       console.warn(`profile save blocked: not loaded (${this.state})`);
       return false;
     }
     const generation = this.generation;
-    for (let attempt = 0; attempt < 4; attempt++) {
+    const own = structuredClone(changes) as JsonMap;
+    for (let attempt = 0; attempt < maxWrites; attempt++) {
       const merged: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(this.profile?.map ?? {})) if (!remove.has(k)) merged[k] = v;
-      Object.assign(merged, structuredClone(changes));
+      Object.assign(merged, structuredClone(own));
       const ctV = this.contentVersion + 1;
       const result = await this._put(merged, ctV);
       if (generation !== this.generation) return false;
       if (result === 'ok') {
-        this.profile = new Profile(merged);
-        this.contentVersion = ctV;
-        this.state = 'loaded';
-        this._apply();
-        this.notifyListeners();
+        // An answer that arrives after a newer write of this phone must not take the store back.
+        if (ctV > this.contentVersion) {
+          this.profile = new Profile(merged);
+          this.contentVersion = ctV;
+          this.state = 'loaded';
+          await this._apply('write');
+          if (generation !== this.generation) return false;
+          this.notifyListeners();
+        }
         return true;
       }
       if (result === 'failed') return false;
@@ -235,23 +298,35 @@ export class ProfileStore extends Notifier {
 
   /**
    * Writes `map` as the whole new profile by its differences from the current one. Without `full`
-   * the protected keys are neither changed nor removed.
+   * the protected keys are neither changed nor removed. Only for callers that hold the whole
+   * object; a writer of a few keys uses `update`, so keys it never saw are not removed.
    */
   save(map: JsonMap, opts: { full?: boolean } = {}): Promise<boolean> {
     const current = this.profile?.map ?? {};
-    const skip = (k: string) => !opts.full && protectedKeys.has(k);
+    const skip = (k: string) => !opts.full && protectedProfileKeys.has(k);
     const changes: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(map)) if (!skip(k) && !deepEqual(current[k], v)) changes[k] = v;
+    for (const [k, v] of Object.entries(map)) if (!skip(k) && !jsonEqual(current[k], v)) changes[k] = v;
     const remove = new Set(Object.keys(current).filter((k) => !skip(k) && !(k in map)));
     return this.update(changes, { remove });
   }
 
-  /** Pushes profile values into the parts of the app that mirror them. */
-  private _apply(): void {
+  /** Writes the weight units when a profile is loaded and holds other units. */
+  async setUnits(units: 'kg' | 'lb'): Promise<void> {
+    const p = this.profile;
+    if (!this.loaded || !p || p.units === units) return;
+    await this.update({ units });
+  }
+
+  /** Hands the profile to every registered applier; one that fails does not stop the others. */
+  private async _apply(change: Exclude<ProfileChange, 'clear'>): Promise<void> {
     const map = this.profile?.map ?? null;
-    cycleTrackingEnabled.value = map?.['cycle_tracking'] === true;
-    applyGroupingFromProfile(map);
-    applyLayerFromProfile(map);
+    for (const { name, applier } of appliers) {
+      try {
+        await applier.onProfile(map, change);
+      } catch (e) {
+        console.warn(`profile applier ${name} failed: ${errorTypeName(e)}`);
+      }
+    }
     if (map && map['units'] != null) {
       preferences()
         .setString('strength_unit', (this.profile as Profile).units)
@@ -268,12 +343,16 @@ export class ProfileStore extends Notifier {
     this.state = 'idle';
     this.contentVersion = 0;
     this.onboardingOffered = false;
-    this.writes = Promise.resolve();
-    cycleTrackingEnabled.value = false;
-    applyGroupingFromProfile(null);
-    applyLayerFromProfile(null);
-    LayerShare.instance.clear();
-    this.layerShareRefreshed = false;
+    // At once, so nothing of the last account is shown after the sign-out returns.
+    for (const { name, applier } of appliers) {
+      const failed = (e: unknown) => console.warn(`profile applier ${name} failed: ${errorTypeName(e)}`);
+      try {
+        applier.clear?.();
+        void Promise.resolve(applier.onProfile(null, 'clear')).catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    }
     this.notifyListeners();
   }
 }
