@@ -82,12 +82,20 @@ describe('EntryFormPage', { timeout: 20_000 }, () => {
     await user.type(await screen.findByTestId('field-name'), 'Ibuprofen');
     const qty = screen.getByTestId('med-dose-qty');
     const save = () => screen.getByTestId('entry-save') as HTMLButtonElement;
+    // the box takes only digits and decimal marks, 7 at most: signs, letters and more never arrive
+    for (const refused of ['-', 'abc', 'e']) {
+      await user.clear(qty);
+      await user.type(qty, refused);
+      expect((qty as HTMLInputElement).value, refused).toBe('');
+    }
+    await user.clear(qty);
+    await user.type(qty, '123456789');
+    expect((qty as HTMLInputElement).value).toBe('1234567');
     for (const [typed, message] of [
-      ['-3', 'Enter a number above 0'],
       ['0', 'Enter a number above 0'],
-      ['abc', 'Enter a number'],
-      ['1e309', 'Enter at most 100000'],
-      ['12345678901234567890', 'Enter at most 100000'],
+      ['1.2.3', 'Enter a number'],
+      ['1,,5', 'Enter a number'],
+      ['9999999', 'Enter at most 100000'],
     ] as const) {
       await user.clear(qty);
       await user.type(qty, typed);

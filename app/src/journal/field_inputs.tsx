@@ -473,13 +473,13 @@ function TextInput({ spec, value, onChanged }: FieldInputProps) {
 }
 
 function ProductField({ spec, value, onChanged, onExtra, recents }: FieldInputProps) {
-  const changed = (text: string, hit: ProductHit | null) => {
+  const changed = (text: string | null, hit: ProductHit | null) => {
     onChanged(text);
     if (!onExtra) return;
-    const picked = hit !== null && text !== '' ? hit : null;
+    const picked = hit !== null && text !== null && text !== '' ? hit : null;
     onExtra({
-      [`${spec.key}_source`]: picked?.nameSource ?? null,
-      [`${spec.key}_code`]: picked?.code ?? null,
+      [`${spec.key}_source`]: picked && picked.nameSource !== '' ? picked.nameSource : null,
+      [`${spec.key}_code`]: picked && picked.code !== '' ? picked.code : null,
       ...(picked?.recent ? picked.recent.prefill() : {}),
     });
   };

@@ -46,7 +46,7 @@ describe('product name input', () => {
     await user.click(screen.getByText('clear'));
     expect(values).toEqual(['Ibuprofen', 'Ibu ', '']);
     expect(extras).toEqual([
-      { name_source: '', name_code: 'c1', dose: { qty: 2, unit: 'tablet' } },
+      { name_source: null, name_code: 'c1', dose: { qty: 2, unit: 'tablet' } }, // an empty source is not kept
       { name_source: null, name_code: null },
       { name_source: null, name_code: null },
     ]);

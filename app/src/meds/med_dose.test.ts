@@ -68,10 +68,22 @@ describe('dose texts', () => {
     expect(parseDoseQty('1,5')).toBe(1.5);
     expect(parseDoseQty('abc')).toBeNull();
     expect(parseDoseQty('')).toBeNull();
-    expect(fmtDoseQty(2.5)).toBe('2.5');
-    expect(fmtDoseQty(0.125)).toBe('0.125');
-    expect(fmtDoseQty(1 / 3)).toBe('0.333');
-    expect(fmtDoseQty(1.0004)).toBe('1');
+  });
+
+  it.each<[number, string]>([
+    [2, '2'],
+    [2.5, '2.5'],
+    [0.125, '0.125'],
+    [1 / 3, '0.333'],
+    [1.0004, '1'],
+    // halves of the third decimal go away from zero, also where the binary value lies just below
+    [1.0005, '1.001'],
+    [2.0015, '2.002'],
+    [0.0005, '0.001'],
+    [-1.0005, '-1.001'],
+    [1e-7, '0'],
+  ])('formats %d as %s', (x, text) => {
+    expect(fmtDoseQty(x)).toBe(text);
   });
 
   it('reads legacy amounts', () => {

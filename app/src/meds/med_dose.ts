@@ -54,13 +54,21 @@ export function jsonDoseNum(x: number): number {
   return x;
 }
 
-/** A quantity as shown: whole numbers bare, others with at most three decimals. */
+/**
+ * A quantity as shown: whole numbers bare, others rounded to three decimals with halves away from
+ * zero (1.0005 shows as 1.001 although its binary value lies a hair below the half), then without
+ * trailing zeros.
+ */
 export function fmtDoseQty(x: number): string {
   if (x === Math.trunc(x)) return String(x);
-  let s = x.toFixed(3);
+  const shown = String(Math.abs(x));
+  // Shifting the decimal text by three places rounds the written digits, not the binary value.
+  const thousandths = shown.includes('e') ? Math.abs(x) * 1000 : Number(`${shown}e3`);
+  const r = (Math.sign(x) * Math.round(thousandths)) / 1000;
+  let s = r.toFixed(3);
   s = s.replace(/0+$/, '');
   s = s.replace(/\.$/, '');
-  return s;
+  return s === '-0' ? '0' : s;
 }
 
 /** A dose quantity: a comma works as the decimal point; only 0 < q <= 100000 is accepted. */
@@ -269,4 +277,9 @@ export function supplementsSummary(data: Readonly<Record<string, unknown>>): str
     return `${s} · ${String(data.amount)}`;
   }
   return s;
+}
+
+/** The total line of a counted dose: "2 × 500 mg = 1000 mg". */
+export function countedDoseTotalLabel(unit: string, count: number, strength: number): string {
+  return `${fmtDoseQty(count)} × ${fmtDoseQty(strength)} ${unit} = ${fmtDoseQty(count * strength)} ${unit}`;
 }

@@ -1,8 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { MedDose, doseQtyProblem, doseUnits, fmtDoseQty, parseDoseQty } from './med_dose';
+import AddRounded from '@mui/icons-material/AddRounded';
+import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { MedDose, doseForms, doseQtyProblem } from './med_dose';
+import { MedDoseFieldState } from './med_dose_field_state';
 
 export interface MedDoseFieldProps {
   readonly initial: MedDose | null;
@@ -16,14 +22,15 @@ export interface MedDoseFieldProps {
 }
 
 /**
- * PLACEHOLDER until the dose editor with its count × strength mode arrives: a quantity and a unit.
- * It keeps the initial dose's form and reports whole amounts only.
+ * The dose editor: a quantity with Less and More, a unit and, for units that name no form, a form.
+ * A measure such as mg with a countable form counts pieces instead, with the total shown under it.
  */
 export function MedDoseField(props: MedDoseFieldProps) {
   const { initial, onChanged, onUnitPicked } = props;
-  const [qty, setQty] = useState(initial ? fmtDoseQty(initial.qty) : '');
-  const [unit, setUnit] = useState(initial?.unit ?? 'tablet');
-  const problem = doseQtyProblem(qty);
+  const { qel, text } = useQelThemeX();
+  const [state] = useState(() => new MedDoseFieldState(initial, props.countByDefault));
+  const [, redraw] = useState(0);
+  const problem = doseQtyProblem(state.ctl);
   const onProblem = useRef(props.onProblem);
   onProblem.current = props.onProblem;
   // Also when the field is rebuilt with a new dose or goes away: no stale problem is left behind.
@@ -31,49 +38,118 @@ export function MedDoseField(props: MedDoseFieldProps) {
     onProblem.current?.(problem);
     return () => onProblem.current?.(null);
   }, [problem]);
-  const report = (q: string, u: string) => {
-    const n = parseDoseQty(q);
-    onChanged(n === null ? null : new MedDose(n, u, initial?.form ?? null));
+  const emit = () => {
+    redraw((n) => n + 1);
+    onChanged(state.dose());
   };
-  const units = doseUnits.includes(unit) ? doseUnits : [...doseUnits, unit];
+  // The form picked a product and with it another unit: follow it, keeping the form.
+  const givenUnit = initial?.unit ?? null;
+  useEffect(() => {
+    if (givenUnit === null || givenUnit === state.unit) return;
+    state.takeUnit(givenUnit);
+    emit();
+    // emit is rebuilt every draw; only a new unit from the form matters here
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [givenUnit, state]);
+  const total = state.totalLine;
+  const stepSx = { minWidth: 48, px: 0 } as const;
   return (
-    <Box sx={{ display: 'flex', gap: '12px' }}>
-      <TextField
-        label="Amount"
-        value={qty}
-        error={problem !== null}
-        helperText={problem}
-        onChange={(e) => {
-          setQty(e.target.value);
-          report(e.target.value, unit);
-        }}
-        slotProps={{
-          htmlInput: {
-            inputMode: 'decimal',
-            'data-testid': 'med-dose-qty',
-            'aria-invalid': problem !== null,
-          },
-          formHelperText: { 'data-testid': 'med-dose-qty-error' } as Record<string, string>,
-        }}
-        sx={{ flex: 1 }}
-      />
-      <TextField
-        select
-        label="Unit"
-        value={unit}
-        onChange={(e) => {
-          setUnit(e.target.value);
-          onUnitPicked();
-          report(qty, e.target.value);
-        }}
-        sx={{ flex: 1 }}
-      >
-        {units.map((u) => (
-          <MenuItem key={u} value={u}>
-            {u}
-          </MenuItem>
-        ))}
-      </TextField>
+    <Box data-testid="med-dose-field">
+      <Box sx={{ ...textCss(text.titleSmall), mb: 1 }} data-testid="med-dose-title">
+        {state.title}
+      </Box>
+      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start' }}>
+        <Button
+          variant="outlined"
+          aria-label="Less"
+          data-testid="med-dose-less"
+          disabled={!state.lessEnabled}
+          onClick={() => {
+            state.step(-1);
+            emit();
+          }}
+          sx={{ ...stepSx, height: 56 }}
+        >
+          <RemoveRounded />
+        </Button>
+        <TextField
+          value={state.ctl}
+          placeholder="–"
+          error={problem !== null}
+          helperText={problem}
+          onChange={(e) => {
+            if (state.type(e.target.value)) emit();
+          }}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'decimal',
+              maxLength: 7,
+              'aria-label': state.counting ? 'Number of pieces' : 'Amount',
+              'data-testid': 'med-dose-qty',
+              'aria-invalid': problem !== null,
+              style: { textAlign: 'center' },
+            },
+            formHelperText: { 'data-testid': 'med-dose-qty-error' } as Record<string, string>,
+          }}
+          sx={{ width: 88, flex: 'none' }}
+        />
+        <Button
+          variant="outlined"
+          aria-label="More"
+          data-testid="med-dose-more"
+          onClick={() => {
+            state.step(1);
+            emit();
+          }}
+          sx={{ ...stepSx, height: 56 }}
+        >
+          <AddRounded />
+        </Button>
+        <TextField
+          key={`unit-${state.unit}`}
+          select
+          label="Unit"
+          value={state.unit}
+          onChange={(e) => {
+            onUnitPicked();
+            state.pickUnit(e.target.value);
+            emit();
+          }}
+          slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'med-dose-unit' } as object } }}
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          {state.units.map((u) => (
+            <MenuItem key={u} value={u}>
+              {u}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      {total !== null && (
+        <Box data-testid="med-dose-total" sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 1 }}>
+          {total}
+        </Box>
+      )}
+      {state.showsForm && (
+        <TextField
+          select
+          fullWidth
+          label="Form (optional)"
+          value={state.form !== null && doseForms.includes(state.form) ? state.form : ''}
+          onChange={(e) => {
+            state.pickForm(e.target.value);
+            emit();
+          }}
+          slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'med-dose-form' } as object } }}
+          sx={{ mt: 1.5 }}
+        >
+          {doseForms.map((f) => (
+            <MenuItem key={f} value={f}>
+              {f}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
     </Box>
   );
 }

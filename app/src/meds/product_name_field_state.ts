@@ -1,0 +1,194 @@
+/**
+ * The state of the product name field: its text, the suggestions under it, the highlighted row,
+ * the product it now shows, and the look-ups behind them. Look-ups wait for a short pause in
+ * typing, a newer one cancels the older, and an answer that comes after a newer edit, a pick or a
+ * close is dropped.
+ */
+import { isAbortError } from '../lib/yield_ui';
+import { gtinKey, lookupBarcode } from '../food/public';
+import { Notifier } from '../lib/notifier';
+import { errorTypeName } from '../lib/error_type_name';
+import { ProductDatasets, ProductHit, type ProductLookup } from './product_datasets';
+import { matchRecentProducts, mergeRecentFirst, type RecentProduct } from './product_recents';
+
+/** A text of 8 or more digits, hyphens and blanks is a code, not a name. */
+export function looksLikeProductCode(text: string): boolean {
+  return /^[0-9\- ]{8,}$/.test(text);
+}
+
+/** Where look-ups go; tests give their own. */
+export interface ProductSources {
+  search(
+    lookup: ProductLookup,
+    text: string,
+    opts: { limit: number; signal: AbortSignal },
+  ): Promise<ProductHit[]>;
+  barcode(lookup: ProductLookup, code: string): Promise<ProductHit | null>;
+  /** A packaged food of the code from the shipped food barcodes, or null. */
+  food(code: string): Promise<ProductHit | null>;
+}
+
+/** A food of a barcode as a product: named after it, sourced to where its code came from. */
+async function foodFallback(code: string): Promise<ProductHit | null> {
+  const key = gtinKey(code);
+  if (key === null) return null;
+  const food = await lookupBarcode(key);
+  if (!food) return null;
+  return food.offCode
+    ? new ProductHit(food.name, '', null, 'openfoodfacts', food.offCode)
+    : new ProductHit(food.name, '', null, 'usda-fdc', key);
+}
+
+export const shippedSources: ProductSources = {
+  search: (lookup, text, opts) => ProductDatasets.search(lookup, text, opts),
+  barcode: (lookup, code) => ProductDatasets.barcode(lookup, code),
+  food: foodFallback,
+};
+
+/** The pause in typing after which a look-up starts. */
+export const lookupDelayMs = 120;
+
+export interface ProductNameFieldOptions {
+  readonly lookup: ProductLookup;
+  readonly initialText?: string;
+  /** The user's products of this kind, best first; read at every look-up, so it may change. */
+  readonly recents: () => readonly RecentProduct[];
+  readonly onChanged: (text: string | null, hit: ProductHit | null) => void;
+  readonly sources?: ProductSources;
+  readonly delayMs?: number;
+}
+
+export class ProductNameFieldState extends Notifier {
+  text: string;
+  /** The product the field shows now; cleared by the next edit. */
+  picked: ProductHit | null = null;
+  hits: ProductHit[] = [];
+  /** The highlighted row, −1 for none. */
+  active = -1;
+  private gen = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private abort: AbortController | null = null;
+  private alive = true;
+  private readonly sources: ProductSources;
+
+  constructor(private readonly opts: ProductNameFieldOptions) {
+    super();
+    this.text = opts.initialText ?? '';
+    this.sources = opts.sources ?? shippedSources;
+  }
+
+  get open(): boolean {
+    return this.picked === null && this.hits.length > 0;
+  }
+
+  /** A change of the text by the user. */
+  edit(text: string): void {
+    this.text = text;
+    this.picked = null;
+    const t = text.trim();
+    this.opts.onChanged(t === '' ? null : t, null);
+    this.query(text);
+    this.notifyListeners();
+  }
+
+  private cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.abort?.abort();
+    this.abort = null;
+  }
+
+  private query(text: string): void {
+    const g = ++this.gen;
+    this.cancel();
+    const t = text.trim();
+    if (t.length < 2) {
+      this.setHits([]);
+      return;
+    }
+    const abort = new AbortController();
+    this.abort = abort;
+    const run = () => {
+      this.timer = null;
+      this.lookup(t, abort.signal).then(
+        (hits) => {
+          if (this.alive && g === this.gen) this.setHits(hits);
+        },
+        (e: unknown) => {
+          // A failed table read keeps what the list showed; the next edit tries again.
+          if (!isAbortError(e)) console.warn(`product look-up failed: ${errorTypeName(e)}`);
+        },
+      );
+    };
+    this.timer = setTimeout(run, this.opts.delayMs ?? lookupDelayMs);
+  }
+
+  /** The suggestions for a trimmed text of at least 2 characters. */
+  private async lookup(t: string, signal: AbortSignal): Promise<ProductHit[]> {
+    if (!looksLikeProductCode(t)) {
+      const recent = matchRecentProducts(this.opts.recents(), t);
+      const found = await this.sources.search(this.opts.lookup, t, { limit: 8, signal });
+      return mergeRecentFirst(recent, found);
+    }
+    const hit = await this.byCode(t);
+    return hit ? [hit] : [];
+  }
+
+  /** The product of a code: the shipped tables, else the shipped food barcodes. */
+  async byCode(code: string): Promise<ProductHit | null> {
+    return (await this.sources.barcode(this.opts.lookup, code)) ?? (await this.sources.food(code));
+  }
+
+  private setHits(hits: ProductHit[]): void {
+    this.hits = hits;
+    this.active = hits.length > 0 ? 0 : -1;
+    this.notifyListeners();
+  }
+
+  /** A pick from the list, the Done key or a scan. */
+  set(hit: ProductHit): void {
+    this.gen++;
+    this.cancel();
+    this.text = hit.name;
+    this.picked = hit;
+    this.hits = [];
+    this.active = -1;
+    this.opts.onChanged(hit.name, hit);
+    this.notifyListeners();
+  }
+
+  /** Down (+1) or Up (−1): the highlight wraps around. */
+  move(step: 1 | -1): void {
+    const n = this.hits.length;
+    if (n === 0) return;
+    this.active = (((this.active + step) % n) + n) % n;
+    this.notifyListeners();
+  }
+
+  /** The Done key: picks the highlighted row while the list is open. */
+  done(): boolean {
+    const hit = this.open ? this.hits[this.active] : undefined;
+    if (!hit) return false;
+    this.set(hit);
+    return true;
+  }
+
+  /** Closes the list. */
+  hide(): void {
+    if (this.hits.length === 0) return;
+    this.gen++;
+    this.cancel();
+    this.hits = [];
+    this.active = -1;
+    this.notifyListeners();
+  }
+
+  get shown(): boolean {
+    return this.alive;
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.cancel();
+  }
+}
