@@ -5,6 +5,14 @@ import { createAccount, reloadAndUnlock, tokenOf } from './session_helpers';
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
+/** Types a product name as it stands and closes the suggestions it brings up, as Escape does. */
+async function typeProductName(p: Page, name: string): Promise<void> {
+  await p.getByTestId('field-name').fill(name);
+  await expect(p.getByTestId('product-name-options')).toBeVisible();
+  await p.getByTestId('field-name').press('Escape');
+  await expect(p.getByTestId('product-name-options')).toHaveCount(0);
+}
+
 /** How to fill the required fields of each kind the generic form serves. */
 const fills: Record<string, (page: Page) => Promise<void>> = {
   sleep: async (p) => p.getByTestId('field-quality').getByText('Good').click(),
@@ -23,7 +31,7 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
     await p.getByTestId('field-type').getByText('Walk').click();
     await p.getByTestId('field-duration').getByText('30m', { exact: true }).click();
   },
-  meds: async (p) => p.getByTestId('field-name').fill('Ibuprofen'),
+  meds: async (p) => typeProductName(p, 'Ibuprofen'),
   symptoms: async (p) => {
     await p.getByTestId('field-which').getByText('Headache').click();
     await p.getByTestId('field-which').getByText('Nausea').click();
@@ -49,7 +57,7 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
   conflict: async (p) => p.getByTestId('field-with').fill('neighbour'),
   supplements: async (p) => {
     await p.getByTestId('health-type-supplements').click();
-    await p.getByTestId('field-name').fill('Magnesium');
+    await typeProductName(p, 'Magnesium');
   },
   screen: async (p) => p.getByTestId('field-duration').getByText('1h', { exact: true }).click(),
   journal: async (p) => {
