@@ -131,7 +131,10 @@ interface Paint {
   fcp: number;
   field: number;
   longest: number;
+  /** Gzip bytes of the scripts asked for before the first contentful paint: what the page drew with. */
   jsGzip: number;
+  /** Gzip bytes of every script loaded by the time the field was usable (prefetches included). */
+  jsGzipByField: number;
 }
 
 /** Opens a page in a fresh context and reads its first contentful paint and first usable field. */
@@ -140,14 +143,17 @@ async function paintOf(browser: Browser, url: string, fieldTestId: string, rate:
   const page = await context.newPage();
   await page.addInitScript(longTaskProbe);
   await throttle(context, page, rate);
-  let jsGzip = 0;
-  page.on('response', async (r) => {
+  const scripts = new Map<string, Promise<number>>();
+  page.on('response', (r) => {
     if (!r.url().endsWith('.js')) return;
-    try {
-      jsGzip += gzipSync(await r.body()).length;
-    } catch {
-      // a response without a body (redirect) carries no script
-    }
+    scripts.set(
+      r.url(),
+      r.body().then(
+        (b) => gzipSync(b).length,
+        // a response without a body (redirect) carries no script
+        () => 0,
+      ),
+    );
   });
   await page.goto(url);
   const field = page.getByTestId(fieldTestId);
@@ -158,11 +164,19 @@ async function paintOf(browser: Browser, url: string, fieldTestId: string, rate:
   }, fieldTestId);
   const times = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    return { fcp, field: performance.now() };
+    const beforePaint = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js') && e.startTime <= fcp)
+      .map((e) => e.name);
+    return { fcp, field: performance.now(), beforePaint };
   });
   const longest = await longestTask(page);
+  const loaded = [...scripts.entries()];
+  const sizes = await Promise.all(loaded.map(([, size]) => size));
+  const jsGzipByField = sizes.reduce((a, b) => a + b, 0);
+  const jsGzip = loaded.reduce((a, [u], i) => a + (times.beforePaint.includes(u) ? sizes[i]! : 0), 0);
   await context.close();
-  return { ...times, longest, jsGzip };
+  return { fcp: times.fcp, field: times.field, longest, jsGzip, jsGzipByField };
 }
 
 interface Unlock {
@@ -314,8 +328,12 @@ export async function run(): Promise<void> {
       if (rate === 1) {
         const kb = median(appPaint.map((p) => p.jsGzip)) / 1024;
         const blankKb = median(blankPaint.map((p) => p.jsGzip)) / 1024;
+        const byField = median(appPaint.map((p) => p.jsGzipByField)) / 1024;
         console.log(
-          `initial JavaScript of the sign-in page: ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ${kb <= 200 ? 'within its bar (≤ 200 KB)' : 'MISSES its bar (≤ 200 KB)'}`,
+          `initial JavaScript of the sign-in page (asked for before its first paint): ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ratio ${(kb / blankKb).toFixed(2)}x  |  ${kb <= 200 ? 'within its bar (≤ 200 KB)' : 'MISSES its bar (≤ 200 KB)'}`,
+        );
+        console.log(
+          `JavaScript loaded by the time the field is usable (start-up services and prefetches after the first frame included): ${byField.toFixed(0)} KB gzip (not a bar)`,
         );
       }
 

@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useNotifier } from '../lib/use_notifier';
 import { AppLock } from './app_lock';
-import { UnlockPage } from './unlock_page';
+
+// Only a signed-in app locks, so the unlock page (and the vault code it unlocks with) loads then.
+const UnlockPage = lazy(() => import('./unlock_page').then((m) => ({ default: m.UnlockPage })));
 
 /**
  * Marks every element directly under <body> inert except `keep`, also those added later (the
@@ -79,7 +81,9 @@ export function AppLockGate(props: {
             tabIndex={-1}
             sx={{ position: 'fixed', inset: 0, zIndex: 2000, overflowY: 'auto', outline: 'none' }}
           >
-            <UnlockPage lock={lock} onDone={() => undefined} onSignedOut={props.onSignOut} />
+            <Suspense fallback={null}>
+              <UnlockPage lock={lock} onDone={() => undefined} onSignedOut={props.onSignOut} />
+            </Suspense>
           </Box>,
           document.body,
         )}

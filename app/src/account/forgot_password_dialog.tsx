@@ -12,11 +12,11 @@ import { PasswordField, PasswordForm } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
-import { QelCognito } from '../vault/qel_cognito';
 import { QelConfig } from '../vault/qel_config';
 import { ForgotPasswordState, type ResetOutcome } from './secure_journal_page_state';
 
-const defaultCognito = async () => new QelCognito(await QelConfig.load());
+const defaultCognito = async () =>
+  new (await import('../vault/qel_cognito')).QelCognito(await QelConfig.load());
 
 function ForgotPasswordDialog(props: { state: ForgotPasswordState }): ReactNode {
   const { colors, text } = useQelThemeX();

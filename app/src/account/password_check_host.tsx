@@ -1,6 +1,17 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { showPasswordCheck } from './password_check_dialog';
-import { PasswordCheckHostState } from './password_check_state';
+import type { PasswordCheckHostState } from './password_check_state';
+
+/**
+ * The app's own host: the check and its dialog load after the first frame, in their own chunk
+ * (the check reads the vault's key code, which the sign-in page does not need to draw).
+ */
+async function appHost(onForgotPassword: () => void): Promise<PasswordCheckHostState> {
+  const [{ PasswordCheckHostState }, { showPasswordCheck }] = await Promise.all([
+    import('./password_check_state'),
+    import('./password_check_dialog'),
+  ]);
+  return new PasswordCheckHostState((b, c, f) => showPasswordCheck(b, c, f), onForgotPassword);
+}
 
 /** Shows the weekly password check whenever it falls due; otherwise shows its child unchanged. */
 export function PasswordCheckHost(props: {
@@ -8,14 +19,22 @@ export function PasswordCheckHost(props: {
   state?: PasswordCheckHostState;
   children?: ReactNode;
 }): ReactNode {
-  const [host] = useState(
-    () =>
-      props.state ??
-      new PasswordCheckHostState((b, c, f) => showPasswordCheck(b, c, f), props.onForgotPassword),
-  );
+  // The host is made once, from the first props, as before.
+  const [first] = useState(() => ({ state: props.state, onForgot: props.onForgotPassword }));
   useEffect(() => {
-    host.start();
-    return () => host.stop();
-  }, [host]);
+    let live = true;
+    let host: PasswordCheckHostState | null = null;
+    const begin = (h: PasswordCheckHostState) => {
+      if (!live) return;
+      host = h;
+      h.start();
+    };
+    if (first.state) begin(first.state);
+    else void appHost(first.onForgot).then(begin, () => undefined);
+    return () => {
+      live = false;
+      host?.stop();
+    };
+  }, [first]);
   return props.children;
 }

@@ -5,13 +5,13 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, routerCanGoBack } from '../ui/navigator';
 import { PrivacyChip } from '../ui/components/components';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -21,7 +21,6 @@ import { AuthShell, AuthStatusArea, AuthStatusLine } from './auth_shell';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
 import { PasswordStrength } from '../vault/password_strength';
 import { PasswordStrengthMeter } from './password_strength_meter';
-import { RecoveryFlowPage } from './recovery_flow_page';
 import {
   defaultSecureJournalDeps,
   SecureJournalPageState,
@@ -41,17 +40,24 @@ export interface SecureJournalPageProps {
   readonly deps?: Partial<SecureJournalDeps>;
 }
 
+// Only a sign-in whose keys stayed locked opens the recovery page: it loads then.
+const RecoveryFlowPage = lazy(() =>
+  import('./recovery_flow_page').then((m) => ({ default: m.RecoveryFlowPage })),
+);
+
 /** Pushes the recovery page over the sign-in page and resolves with how it ended. */
 export function pushRecoveryPage(vault: QelVault, password: string): Promise<RecoveryOutcome | undefined> {
   const nav = appNavigator();
   return nav.pushPage<RecoveryOutcome>(
     <QelThemed>
-      <RecoveryFlowPage
-        vault={vault}
-        password={password}
-        onDone={() => nav.pop('done')}
-        onSignOut={() => nav.pop('signOut')}
-      />
+      <Suspense fallback={null}>
+        <RecoveryFlowPage
+          vault={vault}
+          password={password}
+          onDone={() => nav.pop('done')}
+          onSignOut={() => nav.pop('signOut')}
+        />
+      </Suspense>
     </QelThemed>,
   );
 }
@@ -103,11 +109,11 @@ function PageBar(props: { title?: string; back: boolean; overHero: boolean }): R
     >
       <Toolbar sx={{ pr: 2 }}>
         {props.back && (
-          <Tooltip title="Back">
+          <HintTooltip title="Back">
             <IconButton color="inherit" aria-label="Back" edge="start" onClick={() => appNavigator().back()}>
               <ArrowBackRounded />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         )}
         {props.title !== undefined && (
           <Box component="h1" sx={{ ...textCss(text.titleLarge), m: 0 }}>

@@ -7,10 +7,9 @@ import { LinksService } from '../care/links_service';
 import { Notifier } from '../lib/notifier';
 import { QelAuthException } from '../vault/cognito_auth';
 import { MISSING_CONFIG_TEXT, QelConfig } from '../vault/qel_config';
-import { QelVault } from '../vault/qel_vault';
+import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { newPasswordProblem } from '../vault/password_policy';
-import { signOutThisDevice } from './sign_out';
 
 export const genericFailureText = 'Something went wrong. Check your connection and try again.';
 /** Shown after a sign-in. The password key is remembered on this device, never sent anywhere. */
@@ -43,7 +42,8 @@ export interface ResetOutcome {
 
 export interface SecureJournalDeps {
   loadConfig(): Promise<QelConfig>;
-  newVault(config: QelConfig): QelVault;
+  /** The vault for the configuration; the app's own loads the vault code on first use. */
+  newVault(config: QelConfig): QelVault | Promise<QelVault>;
   go(path: string): void;
   /** Pushes the recovery page for a vault whose keys stayed locked; resolves when it closes. */
   openRecovery(vault: QelVault, password: string): Promise<RecoveryOutcome | undefined>;
@@ -57,12 +57,13 @@ export interface SecureJournalDeps {
 
 export const defaultSecureJournalDeps: SecureJournalDeps = {
   loadConfig: () => QelConfig.load(),
-  newVault: (c) => new QelVault(c),
+  // The vault and the user-pool client load in their own chunk, after the page is drawn.
+  newVault: async (c) => new (await import('../vault/qel_vault')).QelVault(c),
   go: () => undefined,
   openRecovery: async () => undefined,
   showForgot: async () => null,
   warmUp: () => LinksService.warmUp(),
-  signOutDevice: signOutThisDevice,
+  signOutDevice: async () => (await import('./sign_out')).signOutThisDevice(),
   log: (line) => console.warn(line),
 };
 
@@ -156,7 +157,7 @@ export class SecureJournalPageState extends Notifier {
       this.setStatus(MISSING_CONFIG_TEXT);
       return;
     }
-    const vault = this.deps.newVault(config);
+    const vault = await this.deps.newVault(config);
     this.vault = vault;
     this.changed();
     const session = await vault.cognito.restore();

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { _top, errorLine, withLimit } from './main';
+import { describe, expect, it } from 'vitest';
+import { _top, errorLine } from './main';
 
 describe('_top', () => {
   it.each<[string, string | null | undefined, string]>([
@@ -23,23 +23,5 @@ describe('errorLine', () => {
   it('writes nothing after the separator for an error without a stack', () => {
     expect(errorLine('zone', 'thrown text')).toBe('zone error: String | ');
     expect(errorLine('zone', null)).toBe('zone error: Null | ');
-  });
-});
-
-describe('withLimit (the session search limit)', () => {
-  it('goes on after the limit when the search hangs, and at once when it fails', async () => {
-    vi.useFakeTimers();
-    try {
-      let done = false;
-      const hanging = withLimit(new Promise(() => undefined), 10_000).then(() => (done = true));
-      await vi.advanceTimersByTimeAsync(9_999);
-      expect(done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      await hanging;
-      expect(done).toBe(true);
-      await expect(withLimit(Promise.reject(new Error('network')), 10_000)).resolves.toBeUndefined();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

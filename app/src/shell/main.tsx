@@ -1,26 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './fonts';
-import './features';
 import { installReleaseLogScrub } from '../vault/release_log';
 import { reportCrash } from '../vault/crash_report';
-import { QelVaultSession } from '../vault/qel_vault_session';
-import { PasswordCheck } from '../vault/password_check';
-import { FollowUps } from '../today/followup';
-import { CoreStore } from '../journal/core_store';
-import { OutingReminders } from '../today/outing_reminders';
-import { SymptomFollowUps } from '../today/symptom_followup';
-import { ShareIntake } from '../journal/share_intake';
-import { HiddenCustomMoods } from '../journal/recent_custom_moods';
-import { DailyCheckIn } from '../today/daily_checkin';
-import { AppLock } from '../account/app_lock';
-import { ProfileReloader } from '../profile/profile_reloader';
-import { SyncedSettings } from '../profile/synced_settings';
-import { LinksService } from '../care/links_service';
 import { AppStateScope, OVAppState } from './app_state';
-import { authManager } from './auth/custom_auth_manager';
 import { buildTag, devTools } from '../lib/build_flags';
-import { debugClear, debugEnv, debugInit, debugLog, debugMark } from '../platform/debug_info_stub';
+import { debugInit, debugMark } from '../platform/debug_info_stub';
 import {
   appErrorPageBuilder,
   errorPageBuilder,
@@ -30,8 +15,8 @@ import {
 } from './error_page';
 import { registerFontLicences } from './licence_registry';
 import { MyApp } from './my_app';
-import { prefetchSignedInPages } from './orvane/nav';
-import { appNavigator } from '../ui/navigator';
+import { prefetchOverlays } from './navigator_host';
+import { AppStateNotifier, prefetchSignedInPages } from './orvane/nav';
 
 /** The top of a stack trace on one line: its first four lines joined with " / "; "" for none. */
 export function _top(stack: string | null | undefined): string {
@@ -73,15 +58,6 @@ function installGuard(): void {
   });
 }
 
-const SESSION_LIMIT_MS = 10_000;
-
-/** Resolves when `p` settles or after `ms`, whichever is first; never rejects. */
-export async function withLimit(p: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([p.catch(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
-  clearTimeout(timer);
-}
-
 /** A start-up step whose failure is reported by the guard; start-up goes on either way. */
 async function step(run: () => unknown): Promise<void> {
   try {
@@ -91,77 +67,40 @@ async function step(run: () => unknown): Promise<void> {
   }
 }
 
-function FirstFrame(props: { start: number; children?: ReactNode }): ReactNode {
+function FirstFrame(props: { start: number; onFirstFrame: () => void; children?: ReactNode }): ReactNode {
+  const { start, onFirstFrame } = props;
   useEffect(() => {
     requestAnimationFrame(() => {
-      debugMark(`first frame +${Math.floor(performance.now() - props.start)}ms`);
-      // The rest of the app loads once the first page is on screen, not before it.
-      prefetchSignedInPages();
+      debugMark(`first frame +${Math.floor(performance.now() - start)}ms`);
+      // The rest of the app loads once the first frame is painted (the task after it), not before.
+      setTimeout(() => {
+        onFirstFrame();
+        prefetchSignedInPages();
+        prefetchOverlays();
+      }, 0);
     });
-  }, [props.start]);
+  }, [start, onFirstFrame]);
   return props.children;
-}
-
-/** Test hooks for the end-to-end tests; development builds only. */
-function exposeDevHooks(): void {
-  if (!devTools) return;
-  Object.assign(window, {
-    __qelDebug: { log: debugLog, mark: debugMark, env: debugEnv, clear: debugClear },
-    __qelNav: appNavigator(),
-    // The weekly password check otherwise falls due only after a biometric unlock, which a
-    // browser cannot do.
-    __qelPasswordCheck: { raise: () => void (PasswordCheck.instance.due.value = true) },
-    // The daily check-in and the hidden mood words have no page of their own yet: the test of
-    // switching accounts fills them here and reads back what the next account finds.
-    __qelAccountState: {
-      hideMoodWord: (word: string) => HiddenCustomMoods.instance.hide(word),
-      turnOnDailyCheckIn: async (items: readonly string[]) => {
-        await DailyCheckIn.instance.setItems(items);
-        await DailyCheckIn.instance.setEnabled(true);
-      },
-      read: async () => {
-        await HiddenCustomMoods.instance.load();
-        await DailyCheckIn.instance.ensureLoaded();
-        const c = DailyCheckIn.instance;
-        return {
-          hiddenMoodWords: [...HiddenCustomMoods.instance.words],
-          dailyCheckIn: { on: c.on, items: c.storedItems === null ? null : [...c.storedItems] },
-        };
-      },
-    },
-  });
 }
 
 async function _main(container: HTMLElement): Promise<void> {
   installReleaseLogScrub();
   await debugInit();
-  exposeDevHooks();
   registerFontLicences();
   debugMark(`app start build=${buildTag}`);
-
-  // Each feature install is awaited in turn; a failure is reported and start-up goes on, so
-  // the root page always runs.
-  await step(() => FollowUps.instance.install());
-  await step(() => ShareIntake.instance.install());
-  await step(() => SymptomFollowUps.instance.load());
-  // An outing that ends or is deleted loses its reminder.
-  OutingReminders.instance.watch(CoreStore.instance);
-  await step(() => authManager.initialize());
-
-  AppLock.instance.install();
-  ProfileReloader.install();
-  SyncedSettings.instance.install();
-
-  // Never unlocks: a cached sign-in only becomes the pending, locked vault.
-  await withLimit(QelVaultSession.findSession(), SESSION_LIMIT_MS);
-
-  LinksService.installLazyShareHook();
-  LinksService.warmUp();
-
-  const appState = OVAppState.instance;
-  await step(() => appState.initializePersistedState());
-
   setErrorPageBuilder(appErrorPageBuilder(errorPageBuilder(), devTools));
+
+  // The first frame draws at once; the services and the session search load and run after it,
+  // and every routed page shows the spinner until they are done.
+  let servicesStart!: () => void;
+  const servicesAsked = new Promise<void>((r) => (servicesStart = r));
+  // A page opened out of sight draws no frame until it shows: it starts its services at once.
+  if (document.visibilityState === 'hidden') servicesStart();
+  const services = servicesAsked
+    .then(() => import('./start_up'))
+    .then((m) => m.startServices(step))
+    .catch(onZoneError);
+  AppStateNotifier.instance.holdUntil(services);
 
   const root = createRoot(container, {
     onCaughtError: onReactError,
@@ -169,8 +108,8 @@ async function _main(container: HTMLElement): Promise<void> {
   });
   const start = performance.now();
   root.render(
-    <AppStateScope state={appState}>
-      <FirstFrame start={start}>
+    <AppStateScope state={OVAppState.instance}>
+      <FirstFrame start={start} onFirstFrame={servicesStart}>
         <MyApp />
       </FirstFrame>
     </AppStateScope>,

@@ -1,21 +1,31 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
-import { Drawer } from 'vaul';
+import type Snackbar from '@mui/material/Snackbar';
+import { LazyKit, useLazyKit } from '../ui/lazy_kit';
+import { tooltipKit } from '../ui/components/hint_tooltip';
 import { Capacitor } from '@capacitor/core';
 import { App as CapApp } from '@capacitor/app';
 import { AppLock } from '../account/app_lock';
 import { useNotifier } from '../lib/use_notifier';
-import { visuallyHidden } from '../lib/visually_hidden';
-import {
-  OverlayIdContext,
-  useAppNavigator,
-  type AppNavigator,
-  type OverlayEntry,
-  type SnapPoint,
-} from '../ui/navigator';
+import { OverlayIdContext, useAppNavigator, type AppNavigator, type OverlayEntry } from '../ui/navigator';
+
+// The bottom sheets' drawer kit loads with the first sheet (start-up fetches it after the first
+// frame), not with the sign-in page.
+const SheetLayer = lazy(() => import('./sheet_layer').then((m) => ({ default: m.SheetLayer })));
+
+/** The snack bar's code, loaded after the first frame (a snack shown before it waits for it). */
+export const snackKit = new LazyKit<typeof Snackbar>(() =>
+  import('@mui/material/Snackbar').then((m) => m.default),
+);
+
+/** Starts loading the overlays' code (sheets, snack bars, tooltips) without waiting for it. */
+export function prefetchOverlays(): void {
+  void import('./sheet_layer').catch(() => undefined);
+  void snackKit.load().catch(() => undefined);
+  void tooltipKit.load().catch(() => undefined);
+}
 
 /**
  * Draws the routed page (`children`) and, above it, the navigator's pushed pages, dialogs,
@@ -25,6 +35,7 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
   const nav = useNotifier(useAppNavigator());
   useHardwareBack(nav);
   const snack = nav.snack;
+  const Snackbar = useLazyKit(snackKit);
   // What a pushed page covers takes no focus, taps or screen-reader visits (dialogs and sheets do
   // this for themselves).
   const topPage = nav.overlays.findLastIndex((e) => e.kind === 'page');
@@ -40,11 +51,13 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
           ) : e.kind === 'dialog' ? (
             <DialogLayer nav={nav} entry={e} />
           ) : (
-            <SheetLayer nav={nav} entry={e} />
+            <Suspense fallback={null}>
+              <SheetLayer nav={nav} entry={e} />
+            </Suspense>
           )}
         </OverlayIdContext.Provider>
       ))}
-      {snack && (
+      {snack && Snackbar && (
         <Snackbar
           key={snack.id}
           open
@@ -119,86 +132,6 @@ function DialogLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNo
     >
       {entry.element}
     </Dialog>
-  );
-}
-
-function SheetLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNode {
-  const { nav, entry } = props;
-  const o = entry.sheet ?? {};
-  const snaps = o.snapPoints && o.snapPoints.length > 0 ? [...o.snapPoints] : undefined;
-  const [snap, setSnap] = useState<SnapPoint | null>(o.initialSnap ?? snaps?.[0] ?? null);
-  const snapProps = snaps ? { snapPoints: snaps, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
-  return (
-    <Drawer.Root
-      open={entry.open}
-      onOpenChange={(open) => !open && nav.close(entry.id)}
-      dismissible={o.dismissible ?? true}
-      onAnimationEnd={(open) => !open && nav.removeClosed(entry.id)}
-      {...snapProps}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay
-          style={{ position: 'fixed', inset: 0, zIndex: 1300, background: 'rgba(0,0,0,0.4)' }}
-        />
-        <Drawer.Content
-          aria-describedby={undefined}
-          // A tap inside a dialog opened over the sheet is not a tap outside the sheet.
-          onPointerDownOutside={(e) => {
-            if (e.target instanceof Element && e.target.closest('[data-qel-dialog]')) e.preventDefault();
-          }}
-          data-testid={o.testId}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 1300,
-            display: 'flex',
-            flexDirection: 'column',
-            outline: 'none',
-            ...(o.maxWidth ? { maxWidth: o.maxWidth, marginInline: 'auto' } : {}),
-            // With snap points the drawer measures its offsets from the top of the screen, so the
-            // content spans the full height and the snap points alone decide how much shows.
-            ...(snaps ? { height: '100%' } : { maxHeight: '96vh' }),
-          }}
-        >
-          {o.bare ? (
-            <>
-              <Drawer.Title style={visuallyHidden}>{o.label ?? 'Sheet'}</Drawer.Title>
-              {entry.element}
-            </>
-          ) : (
-            <Box
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                bgcolor: 'background.paper',
-                color: 'text.primary',
-                borderTopLeftRadius: 16,
-                borderTopRightRadius: 16,
-                overflow: 'hidden',
-              }}
-            >
-              <Box
-                sx={{
-                  mx: 'auto',
-                  my: 1,
-                  width: 36,
-                  height: 4,
-                  borderRadius: 2,
-                  bgcolor: 'divider',
-                  flexShrink: 0,
-                }}
-              />
-              <Drawer.Title style={visuallyHidden}>{o.label ?? 'Sheet'}</Drawer.Title>
-              <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{entry.element}</Box>
-            </Box>
-          )}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
   );
 }
 

@@ -11,12 +11,13 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ensureSecureStoreMigrated, secureStore } from '../platform/secure_store';
+import { COGNITO_ENTRY_PREFIX } from './session_probe';
 import { QelAuthException, SessionExpiredException, cognitoCode, passwordChangeError } from './cognito_auth';
 import { DEFAULT_TIMEOUT_MS, withTimeout, type ApiSession } from './qel_api';
 import type { QelConfig } from './qel_config';
 import { ensureNativeSrpMath, type SrpHelperPrototype } from './srp_math';
 
-const PREFIX = 'qel.cognito.';
+const PREFIX = COGNITO_ENTRY_PREFIX;
 /** The device's own key for the opaque entry names; kept in the secure store, never leaves it. */
 export const NAME_KEY_ENTRY = 'qel.cognito-names.v1';
 const OPAQUE_RE = /^qel\.cognito\.n\.[0-9a-f]{40}$/;

@@ -5,7 +5,8 @@
  */
 import { Notifier } from '../lib/notifier';
 import { QelConfig } from './qel_config';
-import { QelVault } from './qel_vault';
+import type { QelVault } from './qel_vault';
+import { mayHaveCachedSignIn } from './session_probe';
 
 export class QelVaultSession {
   /** Notifies whenever the vault, the pending vault or the user name changes. */
@@ -51,12 +52,14 @@ export class QelVaultSession {
 
   /**
    * Looks for a still valid cached sign-in; when there is one it becomes the pending, locked vault.
-   * Never throws.
+   * Never throws. The vault and its pool client load only when the token cache holds something.
    */
   static async findSession(): Promise<boolean> {
     try {
       const config = await QelConfig.load();
       if (!config.isComplete) return false;
+      if (!(await mayHaveCachedSignIn())) return false;
+      const { QelVault } = await import('./qel_vault');
       const vault = new QelVault(config);
       const session = await vault.cognito.restore();
       if (!session) return false;

@@ -20,15 +20,16 @@ import { deserializeParam, ParamType } from './serialization_util';
 import { OrvaneTheme } from './orvane_theme';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { SecureJournalPage } from '../../account/secure_journal_page';
-import { UnlockPage } from '../../account/unlock_page';
 import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
 import { LinksService } from '../../care/links_service';
 
 export { withoutNulls } from './orvane_util';
 
-// The sign-in and unlock pages are in the first bundle so the first page never waits. Today (with
-// the journal's pickers and forms) and the other pages load with their route; start-up fetches
-// Today's bundle after the first frame, so an unlock rarely waits for it.
+// The sign-in page is in the first bundle so the first page never waits. The unlock page, which
+// only a cached sign-in opens on, loads while start-up restores that sign-in (see start_up.ts);
+// Today (with the journal's pickers and forms) and the other pages load with their route, and
+// start-up fetches Today's bundle after the first frame, so an unlock rarely waits for it.
+const UnlockPage = lazy(() => import('../../account/unlock_page').then((m) => ({ default: m.UnlockPage })));
 const TodayPage = lazy(() => import('../../today/today_page').then((m) => ({ default: m.TodayPage })));
 
 /** Starts loading the pages a signed-in user sees first, without waiting for them. */
@@ -57,13 +58,26 @@ export class AppStateNotifier extends Notifier {
   /** None until the auth-user stream's first value. */
   user: TavrinAuthUser | null = null;
   showSplashImage = true;
+  /** True while start-up's services are still being installed (see `holdUntil`). */
+  startingUp = false;
   /** Never set: no route redirects for sign-in. */
   readonly redirectLocation: string | null = null;
   notifyOnAuthChange = true;
 
   /** True while routed pages show the spinner. */
   get loading(): boolean {
-    return this.user === null || this.showSplashImage;
+    return this.user === null || this.showSplashImage || this.startingUp;
+  }
+
+  /** Keeps routed pages loading until `done` settles (start-up's services and session search). */
+  holdUntil(done: Promise<unknown>): void {
+    this.startingUp = true;
+    this.notifyListeners();
+    const release = () => {
+      this.startingUp = false;
+      this.notifyListeners();
+    };
+    done.then(release, release);
   }
 
   /** No route ever redirects for the auth state. */

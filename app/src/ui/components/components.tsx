@@ -1,4 +1,7 @@
-import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { HintTooltip } from './hint_tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -251,7 +254,7 @@ export function PrivacyChip(props: {
     ...(props.maxWidth !== undefined ? { maxWidth: px(props.maxWidth) } : {}),
   };
   return (
-    <Tooltip title={props.tooltip} describeChild enterTouchDelay={500}>
+    <HintTooltip title={props.tooltip} describeChild enterTouchDelay={500}>
       <Box
         component="span"
         data-testid="privacy-chip"
@@ -272,7 +275,7 @@ export function PrivacyChip(props: {
           {props.label}
         </Box>
       </Box>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

@@ -27,10 +27,13 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Hours and minutes on the 24-hour clock, the fallback when no locale format is wanted. */
 export const hhmm: TimeFormatter = (t) => `${two(t.getHours())}:${two(t.getMinutes())}`;
 
-const localeTime = new Intl.DateTimeFormat(undefined, { timeStyle: 'short' });
+// Made on first use: a formatter built when the module loads would keep the ring in every bundle
+// that imports the components, drawn or not.
+let localeTime: Intl.DateTimeFormat | null = null;
 
 /** The user's own time-of-day format. */
-export const localeTimeFormat: TimeFormatter = (t) => localeTime.format(t);
+export const localeTimeFormat: TimeFormatter = (t) =>
+  (localeTime ??= new Intl.DateTimeFormat(undefined, { timeStyle: 'short' })).format(t);
 
 const byTime = (a: Date, b: Date) => a.getTime() - b.getTime();
 

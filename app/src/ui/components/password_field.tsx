@@ -1,4 +1,8 @@
-import { Box, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { HintTooltip } from './hint_tooltip';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
@@ -88,7 +92,7 @@ export function PasswordField(props: {
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              {enabled ? <Tooltip title={eyeText}>{eye}</Tooltip> : eye}
+              {enabled ? <HintTooltip title={eyeText}>{eye}</HintTooltip> : eye}
             </InputAdornment>
           ),
         },
