@@ -188,11 +188,14 @@ export class AccountKeys {
     this.clock = opts.clock ?? (() => new Date());
   }
 
+  /** The account-key wraps this service last read from the server (none before its first read). */
+  lastFetched: AkInfo | null = null;
+
   async fetch(): Promise<AkInfo | null> {
     const res = await this.api.send('GET', '/me/ak');
     if (res.status === 404) return null;
     if (res.status !== 200) this.api.fail(res);
-    return akInfoFromJson(JSON.parse(res.text));
+    return (this.lastFetched = akInfoFromJson(JSON.parse(res.text)));
   }
 
   async _create(pwk: SecretKeyKek, saltGen: string, opts: { pwkSecret: Bytes | null }): Promise<AkUnlock> {

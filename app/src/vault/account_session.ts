@@ -208,8 +208,9 @@ export class AccountSession implements RecordAccess {
     step(`Deriving your key (PBKDF2, ${kdf.iter} rounds)…`);
     const pwk = new SecretKeyKek(await this.deriveKek({ password, salt: kdf.salt, iterations: kdf.iter }));
     let keys: AkUnlock;
+    const keyService = this.keyService(api, session.sub);
     try {
-      keys = await this.keyService(api, session.sub).unlockWithPassword(password, kdf, pwk);
+      keys = await keyService.unlockWithPassword(password, kdf, pwk);
     } catch (e) {
       if (e instanceof AkLockedException) {
         if (opts.allowLockedKeys) {
@@ -234,7 +235,19 @@ export class AccountSession implements RecordAccess {
     this.apiClient = api;
     await this.attachQueue(session.sub);
     await PasswordCheck.instance.recordPasswordEntered();
-    this.holdOfflineCheck();
+    // The sign-in has just read the key parameters and the wraps: the offline check is made from
+    // them when they are still the current ones, instead of reading both again. A pending change
+    // may have been settled by the sign-in itself, so with one the wraps are read afresh.
+    const read = keyService.lastFetched;
+    this.holdOfflineCheck(
+      PasswordCheckMaterial.of(
+        kdf,
+        read?.pending ? null : read,
+        session.sub,
+        keys.saltGen,
+        this.deriveKek,
+      ).then((m) => m ?? this.passwordCheckMaterial()),
+    );
     if (keys.state !== 'active') {
       step('Upgrading your encryption keys…');
       await this.startMigration();
@@ -242,9 +255,11 @@ export class AccountSession implements RecordAccess {
   }
 
   /** Keeps the key parameters and account-key wrap so the app lock can check a password offline. */
-  private holdOfflineCheck(): void {
+  private holdOfflineCheck(
+    material: Promise<PasswordCheckMaterial | null> = this.passwordCheckMaterial(),
+  ): void {
     this.offlineCheck = null;
-    this.passwordCheckMaterial()
+    material
       .then((m) => {
         this.offlineCheck = m;
       })

@@ -1,6 +1,6 @@
 import { ValueNotifier } from '../lib/value_notifier';
 import { type Preferences, preferences } from '../platform/preferences';
-import { AccountKeys, type DeriveKekFn, openAk } from './account_key';
+import { AccountKeys, type AkInfo, type DeriveKekFn, openAk } from './account_key';
 import type { ClientRecovery } from './client_recovery';
 import type { KdfParams, QelApi } from './qel_api';
 import { type Bytes, SecretKeyKek, deriveKek, kdfParamsAccepted, wrapGen } from './qel_crypto';
@@ -90,11 +90,25 @@ export class PasswordCheckMaterial {
   static async load(api: QelApi, sub: string, saltGen: string): Promise<PasswordCheckMaterial | null> {
     const kdf = await api.getKdf();
     if (!kdf || !kdfParamsAccepted(kdf) || (await wrapGen(kdf.salt)) !== saltGen) return null;
-    const info = await new AccountKeys(api, sub).fetch();
+    return PasswordCheckMaterial.of(kdf, await new AccountKeys(api, sub).fetch(), sub, saltGen);
+  }
+
+  /**
+   * The material from key parameters and wraps already read (a sign-in has just read both), or
+   * null when they are not those of `saltGen`.
+   */
+  static async of(
+    kdf: KdfParams,
+    info: AkInfo | null,
+    sub: string,
+    saltGen: string,
+    derive: DeriveKekFn = deriveKek,
+  ): Promise<PasswordCheckMaterial | null> {
+    if (!kdfParamsAccepted(kdf) || (await wrapGen(kdf.salt)) !== saltGen) return null;
     if (!info || info.saltGen !== saltGen) return null;
     const p = info.pending;
     const pending = p && kdfParamsAccepted(p.kdf) ? { kdf: p.kdf, wrappedAk: p.wrappedAk } : null;
-    return new PasswordCheckMaterial(kdf, info.wrappedAk, sub, info.akGen, pending);
+    return new PasswordCheckMaterial(kdf, info.wrappedAk, sub, info.akGen, pending, derive);
   }
 
   async opens(password: string): Promise<boolean> {

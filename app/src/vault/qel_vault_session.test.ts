@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { AkLockedException, sealAk } from './account_key';
-import type { JsonObject } from './qel_api';
+import { ApiTimeoutException, type JsonObject } from './qel_api';
 import type { QelCognito } from './qel_cognito';
 import { QelConfig } from './qel_config';
 import { SecretKeyKek, deriveKek, randomBytes, wrapGen, type DeriveKekArgs } from './qel_crypto';
@@ -148,6 +148,39 @@ describe('a password that opens no account-key wrap', () => {
     expect(vault.session).toBe(session);
     expect(vault.api).not.toBeNull();
     expect([vault.keys, vault.keysLocked]).toEqual([null, true]);
+  });
+});
+
+describe('a returning sign-in', () => {
+  it('reads the key parameters and the wraps once, and checks a password offline from them', async () => {
+    const salt = randomBytes(16);
+    const pwk = new SecretKeyKek(await oneRound({ password: 'pw', salt, iterations: 600_000 }));
+    const record = {
+      ak_gen: '0011223344556677',
+      wrapped_ak: bytesToBase64(await sealAk(pwk, randomBytes(32), 'sub-a', '0011223344556677')),
+      salt_gen: await wrapGen(salt),
+      state: 'active',
+    };
+    const seen = keyServer({
+      'GET /me/kdf': () => [200, { salt: bytesToBase64(salt), iter: 600_000, v: 1 }],
+      'GET /me/ak': () => [200, record],
+    });
+    let signIns = 0;
+    const cognito = {
+      signIn: async () => {
+        if (signIns++ === 0) return sessionOf('sub-a');
+        throw new ApiTimeoutException(1);
+      },
+    } as unknown as QelCognito;
+    const vault = vaultOf(cognito);
+    await vault.signInAndUnlock('u@example.com', 'pw');
+    // without a connection the app lock's password is checked against the wraps already read
+    await vi.waitFor(() => vault.reauthenticate('pw'));
+    await expect(vault.reauthenticate('not it')).rejects.toThrow('That password isn’t right.');
+    expect(seen.filter((r) => r === 'GET /me/kdf' || r === 'GET /me/ak')).toEqual([
+      'GET /me/kdf',
+      'GET /me/ak',
+    ]);
   });
 });
 
