@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expectAccessible } from './accessibility';
-import { writeJournal } from './session_helpers';
+import { openNewEntry, writeJournal } from './session_helpers';
 
 // The account pages against a fresh local server, in Chromium at 390 x 844, driven through the
 // app's own pages from account creation on.
@@ -28,7 +28,7 @@ async function mailedCode(page: Page, email: string, kind: 'signup' | 'reset'): 
 
 async function todayShown(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/today$/, { timeout: 30_000 });
-  await expect(page.getByTestId('today-add')).toBeVisible();
+  await expect(page.getByTestId('today-log-something')).toBeVisible();
   await expect(page.getByTestId('today-loading')).toHaveCount(0);
 }
 
@@ -305,8 +305,7 @@ test('sign-out with an unsynced entry warns first; Sync first lets the sign-out 
   await page.route('**/api/me/records/**', (route) =>
     route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
   );
-  await page.getByTestId('today-add-kind').selectOption('journal');
-  await page.getByTestId('today-add').click();
+  await openNewEntry(page, 'journal');
   await page.getByTestId('field-text').fill('made offline');
   await page.getByTestId('entry-save').click();
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'failed');

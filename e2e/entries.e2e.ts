@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { accessibilityViolations } from './accessibility';
-import { createAccount, reloadAndUnlock, tokenOf } from './session_helpers';
+import { createAccount, openNewEntry, reloadAndUnlock, showAllEntries, tokenOf } from './session_helpers';
 
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -70,7 +70,7 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
 const kinds = Object.keys(fills);
 
 /**
- * Each entry's one-line summary as the list shows it, from what the fills above enter (the
+ * Each entry's summary as the list shows it, from what the fills above enter (the
  * medication forms start at one unit, the water picker's first amount is 4 oz).
  */
 const expectedSummaries: Record<string, string> = {
@@ -106,8 +106,7 @@ test('every kind of the generic form: create, find after reload, edit in place, 
 
   const summaries = new Map<string, string>();
   for (const kind of kinds) {
-    await page.getByTestId('today-add-kind').selectOption(opensAs(kind));
-    await page.getByTestId('today-add').click();
+    await openNewEntry(page, opensAs(kind));
     const form = page.getByTestId('entry-form-page');
     await expect(form).toBeVisible();
     await fills[kind]!(page);
@@ -122,10 +121,11 @@ test('every kind of the generic form: create, find after reload, edit in place, 
     summaries.set(kind, (await entry(page, kind).getByTestId('entry-summary').textContent()) ?? '');
   }
   expect(Object.fromEntries(summaries)).toEqual(expectedSummaries);
-  await expect(entry(page, 'journal').getByTestId('entry-full')).toContainText('A quiet day');
+  await expect(entry(page, 'journal').getByTestId('entry-summary')).toContainText('A quiet day');
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 
   await reloadAndUnlock(page);
+  await showAllEntries(page);
   const ids = new Map<string, string>();
   for (const kind of kinds) {
     await expect(entry(page, kind).getByTestId('entry-summary')).toHaveText(expectedSummaries[kind]!);
@@ -135,7 +135,7 @@ test('every kind of the generic form: create, find after reload, edit in place, 
   // Edit: the energy level changes, water switches to millilitres, every other entry is saved again
   // as it is.
   for (const kind of kinds) {
-    await entry(page, kind).getByRole('button').click();
+    await entry(page, kind).getByTestId('entry-open').click();
     await expect(page.getByTestId('entry-save')).toHaveText('Save changes');
     if (kind === 'energy') {
       await page.getByTestId('field-level').focus();
@@ -163,11 +163,12 @@ test('every kind of the generic form: create, find after reload, edit in place, 
   }
   const entryIds = new Set(ids.values());
   await reloadAndUnlock(page);
+  await showAllEntries(page);
   for (const kind of kinds) await expect(entry(page, kind)).toHaveCount(1);
   expect(await page.locator('[data-testid^="entry-"][data-id]').count()).toBe(entryIds.size);
 
   for (const kind of kinds) {
-    await entry(page, kind).getByRole('button').click();
+    await entry(page, kind).getByTestId('entry-open').click();
     await page.getByTestId('entry-delete').click();
     await page.getByTestId('confirm-delete').click();
     await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
@@ -191,8 +192,7 @@ test('a save while the server is down shows the failure, keeps the entry and upl
   await createAccount(page, email);
 
   await page.route('**/api/**', (r) => r.abort());
-  await page.getByTestId('today-add-kind').selectOption('homework');
-  await page.getByTestId('today-add').click();
+  await openNewEntry(page, 'homework');
   await page.getByTestId('field-task').fill('write it down');
   await page.getByTestId('entry-save').click();
   await expect(page.getByTestId('entry-form-page')).toHaveCount(0);

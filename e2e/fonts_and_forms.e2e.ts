@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailedCode, password, todayShown } from './session_helpers';
+import { mailedCode, openNewEntry, password, todayShown } from './session_helpers';
 
 let seq = 0;
 const nextEmail = () => `fonts${Date.now()}_${seq++}@example.test`;
@@ -65,13 +65,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('add-sheet')).toHaveCount(0);
 
-    await page.getByTestId('today-add-kind').selectOption('homework');
-    await page.getByTestId('today-add').click();
+    await openNewEntry(page, 'homework');
     await page.getByTestId('field-task').fill('breathing practice');
     await expectThemeFonts(page, 'entry form');
     await page.getByTestId('entry-save').click();
     await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
-    await page.getByTestId('entry-homework').getByRole('button').first().click();
+    await page.getByTestId('entry-homework').getByTestId('entry-open').click();
     await page.getByTestId('entry-delete').click();
     await expect(page.getByRole('dialog')).toContainText('It is removed from all your devices.');
     await expectThemeFonts(page, 'delete dialog');

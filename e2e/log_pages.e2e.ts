@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { createAccount, reloadAndUnlock, tokenOf } from './session_helpers';
+import { createAccount, openNewEntry, reloadAndUnlock, tokenOf } from './session_helpers';
 
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -93,7 +93,7 @@ test('strength: a workout of two exercises, prefill in the other unit, edit and 
   await expect(bench.getByTestId('entry-summary')).toHaveText('Bench press 42.5 kg · 3×6');
   const id = (await squat.getAttribute('data-id'))!;
 
-  await squat.getByRole('button').click();
+  await squat.getByTestId('entry-open').click();
   await expect(page.getByTestId('entry-when')).toHaveCount(0);
   await page.getByTestId('strength-reps-plus').click();
   await page.getByTestId('strength-save-edit').click();
@@ -104,7 +104,7 @@ test('strength: a workout of two exercises, prefill in the other unit, edit and 
   expect(rows.filter((r) => r.rec_id === id).map((r) => r.ct_v)).toEqual([2]);
 
   for (const row of [squat, bench]) {
-    await row.getByRole('button').click();
+    await row.getByTestId('entry-open').click();
     await page.getByTestId('entry-delete').click();
     await page.getByTestId('confirm-delete').click();
     await expect(form).toHaveCount(0);
@@ -114,8 +114,7 @@ test('strength: a workout of two exercises, prefill in the other unit, edit and 
 });
 
 async function logFromForm(page: Page, kind: string, fill: () => Promise<void>): Promise<string> {
-  await page.getByTestId('today-add-kind').selectOption(kind);
-  await page.getByTestId('today-add').click();
+  await openNewEntry(page, kind);
   await fill();
   await page.getByTestId('entry-save').click();
   await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
@@ -170,24 +169,24 @@ test('dream: the 72-hour sheet, save, read back, edit and delete', async ({ page
   await page.getByTestId('dream-save').click();
   await expect(form).toHaveCount(0);
   const row = page.getByTestId('entry-dream');
-  await expect(row.getByTestId('entry-summary')).toHaveText('Vivid, nightmare · Falling from a tower');
+  await expect(row.getByTestId('entry-summary')).toContainText(/Vivid, nightmare\s+Falling from a tower/);
 
   await reloadAndUnlock(page);
-  await expect(row.getByTestId('entry-summary')).toHaveText('Vivid, nightmare · Falling from a tower');
+  await expect(row.getByTestId('entry-summary')).toContainText(/Vivid, nightmare\s+Falling from a tower/);
   const id = (await row.getAttribute('data-id'))!;
-  await row.getByRole('button').click();
+  await row.getByTestId('entry-open').click();
   await expect(page.getByTestId('dream-save')).toHaveText('Save changes');
   await expect(page.getByTestId('dream-before')).toHaveValue('exam week');
   await expect(page.getByTestId('dream-tag-Vivid')).toHaveAttribute('aria-pressed', 'true');
   await page.getByTestId('dream-note').fill('Falling, then flying');
   await page.getByTestId('dream-save').click();
   await expect(form).toHaveCount(0);
-  await expect(row.getByTestId('entry-summary')).toHaveText('Vivid, nightmare · Falling, then flying');
+  await expect(row.getByTestId('entry-summary')).toContainText(/Vivid, nightmare\s+Falling, then flying/);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
   const rows = await serverRows(page, token(), dayKey(new Date()));
   expect(rows.filter((r) => r.rec_id === id).map((r) => r.ct_v)).toEqual([2]);
 
-  await row.getByRole('button').click();
+  await row.getByTestId('entry-open').click();
   await page.getByTestId('entry-delete').click();
   await page.getByTestId('confirm-delete').click();
   await expect(form).toHaveCount(0);
@@ -252,7 +251,7 @@ test('outing: start with its reminder, finish from the Today card, a past one, e
   await reloadAndUnlock(page);
   const first = page.locator(`[data-testid="entry-outing"][data-id="${id}"]`);
   await expect(first.getByTestId('entry-summary')).toHaveText(summary);
-  await first.getByRole('button').click();
+  await first.getByTestId('entry-open').click();
   await expect(page.getByTestId('outing-finish-save')).toHaveText('Save');
   await page.getByTestId('field-feeling').getByText('Good').click();
   await page.getByTestId('outing-finish-save').click();
@@ -262,7 +261,7 @@ test('outing: start with its reminder, finish from the Today card, a past one, e
   expect(await version()).toEqual([3]);
 
   for (let i = 0; i < 2; i++) {
-    await page.getByTestId('entry-outing').first().getByRole('button').click();
+    await page.getByTestId('entry-outing').first().getByTestId('entry-open').click();
     await page.getByTestId('entry-delete').click();
     await page.getByTestId('confirm-delete').click();
     await expect(finish).toHaveCount(0);

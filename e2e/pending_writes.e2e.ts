@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, password, todayShown, tokenOf } from './session_helpers';
+import { createAccount, openNewEntry, password, todayShown, tokenOf } from './session_helpers';
 
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -7,8 +7,7 @@ const dayKey = (d: Date) =>
 const homework = (page: Page) => page.getByTestId('entry-homework');
 
 async function saveHomework(page: Page, task: string): Promise<void> {
-  await page.getByTestId('today-add-kind').selectOption('homework');
-  await page.getByTestId('today-add').click();
+  await openNewEntry(page, 'homework');
   await page.getByTestId('field-task').fill(task);
   await page.getByTestId('entry-save').click();
   await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
@@ -63,9 +62,10 @@ test('entries saved while the server is down survive a reload and reach it once 
   await expect(page.getByTestId('today-error')).toBeVisible();
   await expect(homework(page)).toHaveCount(2);
   await expect(homework(page).getByTestId('entry-not-saved')).toHaveCount(2);
+  // newest first
   await expect(homework(page).getByTestId('entry-summary')).toHaveText([
-    'first while down',
     'second while down',
+    'first while down',
   ]);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'failed');
 

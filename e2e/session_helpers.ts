@@ -19,8 +19,24 @@ export async function mailedCode(page: Page, email: string): Promise<string> {
 /** The Today page is up with its entries loaded. */
 export async function todayShown(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/today$/);
-  await expect(page.getByTestId('today-add')).toBeVisible();
+  await expect(page.getByTestId('today-log-something')).toBeVisible();
   await expect(page.getByTestId('today-loading')).toHaveCount(0);
+}
+
+/** Opens a new entry of a kind from the Today page's "Log something" sheet. */
+export async function openNewEntry(page: Page, kind: string): Promise<void> {
+  await page.getByTestId('today-log-something').click();
+  const sheet = page.getByTestId('add-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByTestId(kind === 'journal' ? 'add-sheet-journal' : `add-sheet-kind-${kind}`).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The Today page's entries with every row shown, not only the first five. */
+export async function showAllEntries(page: Page): Promise<void> {
+  const toggle = page.getByTestId('today-entries-toggle');
+  if ((await toggle.count()) > 0 && (await toggle.textContent())?.startsWith('Show all'))
+    await toggle.click();
 }
 
 /** Creates and confirms an account through the sign-in page, ending on the Today page. */
@@ -60,8 +76,7 @@ export function tokenOf(page: Page): () => string {
 
 /** Saves a journal entry from the Today page and waits until it reached the server. */
 export async function writeJournal(page: Page, text: string): Promise<void> {
-  await page.getByTestId('today-add-kind').selectOption('journal');
-  await page.getByTestId('today-add').click();
+  await openNewEntry(page, 'journal');
   await page.getByTestId('field-text').fill(text);
   await page.getByTestId('entry-save').click();
   await expect(page.getByTestId('entry-form-page')).toHaveCount(0);

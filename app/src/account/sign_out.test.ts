@@ -47,11 +47,18 @@ const holders: Record<string, Holder> = {
       s.loadedFrom = new Date(2024, 2, 1);
       s.loadedTo = new Date(2024, 2, 5);
       s.error = 'Could not load your entries.';
-      s.unreadable = 3;
+      s.unreadable = 1;
+      s.unreadableRows = [{ id: 'r-bad', reason: 'OperationError' }];
     },
     holdsData: () => {
       const s = CoreStore.instance;
-      return s.byDay.size > 0 || s.loadedFrom !== null || s.error !== null || s.unreadable !== 0;
+      return (
+        s.byDay.size > 0 ||
+        s.loadedFrom !== null ||
+        s.error !== null ||
+        s.unreadable !== 0 ||
+        s.unreadableRows.length > 0
+      );
     },
   },
   ProfileStore: {

@@ -17,6 +17,12 @@ import { dayKeysBetween } from '../lib/dates';
 
 export type SavedEntryListener = (record: DecryptedRecord) => void;
 
+/** A listed record that could not be decrypted or read: its id and the error's name. */
+export interface UnreadableRow {
+  readonly id: string;
+  readonly reason: string;
+}
+
 /** What happened to cached entries while one range load waited for the server. */
 interface LoadWatch {
   /** Ids put into the cache after the listing was asked for. */
@@ -48,6 +54,11 @@ export class CoreStore extends Notifier {
   error: string | null = null;
   /** How many records the last successful load could not read. */
   unreadable = 0;
+  /**
+   * Which records the last successful load could not read, and the kind of failure (no content):
+   * a key or data problem shows here instead of the entry silently missing.
+   */
+  unreadableRows: readonly UnreadableRow[] = [];
   loadedFrom: Date | null = null;
   loadedTo: Date | null = null;
   /** Run after every save with the cached record; features append once and never remove. */
@@ -228,10 +239,10 @@ export class CoreStore extends Notifier {
     this.watches.add(watch);
     try {
       const vault = currentVault();
-      let skipped = 0;
+      const skipped: UnreadableRow[] = [];
       const fetched = await vault.loadRange(from, to, {
         onError: (id, e) => {
-          skipped++;
+          skipped.push({ id, reason: e instanceof Error ? e.name : typeof e });
           console.debug(`skip ${id}: ${String(e)}`);
         },
       });
@@ -251,7 +262,8 @@ export class CoreStore extends Notifier {
       for (const r of fetched) if (!hidden(r.id)) this.merge(r);
       for (const r of kept) this.merge(r);
       for (const list of this.byDay.values()) list.sort(byTime);
-      this.unreadable = skipped;
+      this.unreadable = skipped.length;
+      this.unreadableRows = skipped;
       this.loadedFrom = from;
       this.loadedTo = to;
     } catch (e) {
@@ -316,6 +328,7 @@ export class CoreStore extends Notifier {
     this.loading = false;
     this.error = null;
     this.unreadable = 0;
+    this.unreadableRows = [];
     this.deleting.clear();
     this.notifyListeners();
   }

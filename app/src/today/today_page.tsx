@@ -1,12 +1,18 @@
-import { OpenOutingCard, OutingFinishPage, openOuting } from './outing_pages';
-import { useEffect, useState, type ReactNode } from 'react';
+/**
+ * The Today page, the app's home: the selected day's header, strip, ring, cards, sections and
+ * entries above the quick dock and the bottom navigation. Its state and start-up live in
+ * `TodayPageState`; here it is laid out and wired to the pages it opens.
+ */
+import { useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { showAddEntrySheet } from '../journal/add_entry_sheet';
 import IconButton from '@mui/material/IconButton';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
 import { format } from 'date-fns';
 import { AboutPage } from '../account/about_page';
 import { runAccountDeletion } from '../account/account_deletion';
@@ -15,49 +21,51 @@ import { ChangePasswordPage } from '../account/change_password_page';
 import { confirmDeleteAccount } from '../account/delete_account_dialog';
 import { PasswordRecoveryPage } from '../account/password_recovery_page';
 import { confirmAndSignOut } from '../account/sign_out_dialog';
+import { showAddEntrySheet } from '../journal/add_entry_sheet';
 import { CoreStore } from '../journal/core_store';
-import { entryKindLabel, entryKinds, journalKind, kindById, summarize } from '../journal/entry_catalog';
-import { EntryFormPage, openEntryEditor } from '../journal/entry_form_page';
-import { EntrySummaryText } from '../journal/entry_summary_text';
+import { journalKind, kindById } from '../journal/entry_catalog';
+import { EntryFormPage } from '../journal/entry_form_page';
+import { entryFirstDate } from '../journal/entry_when';
 import { GroupingPage, GroupingSettings } from '../journal/grouping_page';
 import { loggingLayer, TodayCard, todayCards } from '../journal/logging_layer';
 import { PassiveTodayCard } from '../journal/passive_today_card';
-import { ShareIntake } from '../journal/share_intake';
-import { textCss } from '../ui/theme/qel_theme';
-import { useQelThemeX } from '../ui/theme/qel_theme_x';
-import { QelThemed } from '../ui/theme/qel_themed';
-import { CallNoticesSwitch } from '../calls/call_notices_switch';
-import { DailyCheckIn } from './daily_checkin';
-import { storageFullOf, SyncIndicator, syncStateOf } from '../journal/sync_indicator';
-import { DailyCheckInPage } from './daily_checkin_page';
-import { FollowUps } from './followup';
-import { MoodCheckInPage } from './mood_checkin_page';
-import { ReminderSettings } from './reminder_settings';
-import { rearmDailyReminders } from './reminders';
-import { SymptomCheckInPage } from './symptom_checkin_page';
-import { TodayFollowUps } from './today_follow_ups';
 import { QuickDock } from '../journal/quick_dock';
+import { ShareIntake } from '../journal/share_intake';
+import { storageFullOf, SyncIndicator, syncStateOf } from '../journal/sync_indicator';
+import { buildTag } from '../lib/build_flags';
+import { usePageState } from '../lib/use_page_state';
 import { useNotifier } from '../lib/use_notifier';
+import { clipboard } from '../platform/clipboard';
+import { debugEnv, debugLog } from '../platform/debug_info_stub';
 import { ExportPage } from '../profile/export_page';
 import { HelpPage } from '../profile/help_page';
 import { ProfilePage } from '../profile/profile_page';
 import { ProfileStore } from '../profile/profile_store';
 import { ProgramsPage } from '../programs/programs_page';
-import { clipboard } from '../platform/clipboard';
-import { buildTag } from '../lib/build_flags';
-import { debugEnv, debugLog } from '../platform/debug_info_stub';
+import { QelMaxWidth } from '../ui/components/components';
+import { DayStrip } from '../ui/components/day_strip';
+import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
-import { NotBuiltPage } from '../ui/components/not_built_page';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { QelThemed } from '../ui/theme/qel_themed';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { checkedInToday, DailyCheckIn } from './daily_checkin';
+import { DailyCheckInCard, DailyCheckInPage } from './daily_checkin_page';
+import { DailyCheckInReminder } from './daily_checkin_reminder';
+import { FollowUps } from './followup';
+import { GratitudeReminder } from './gratitude_reminder';
+import { MoodCheckInPage } from './mood_checkin_page';
+import { OpenOutingCard, OutingFinishPage, openOuting } from './outing_pages';
+import { pickDay } from './pick_day';
+import { ReminderSettings } from './reminder_settings';
+import { SymptomCheckInPage } from './symptom_checkin_page';
+import { EntriesCard, SectionsCard } from './today_entries';
+import { TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
+import { TodayRingCard } from './today_ring_card';
+import { CallNoticesSwitch } from '../calls/call_notices_switch';
 
-/** Kinds with a page of their own; everything else opens the generic entry form. */
-const ownPageKinds = new Set(['outing', 'strength', 'dream', 'food']);
-const formKinds = [...entryKinds.filter((k) => !ownPageKinds.has(k.id)), journalKind];
-
-const startOfToday = () => {
-  const n = new Date();
-  return new Date(n.getFullYear(), n.getMonth(), n.getDate());
-};
+export { ringJournalTimes, sleepStat } from './today_ring';
 
 /** The debug text the settings copy: build, device, local time and the debug log (no entries). */
 export function debugInfoText(now: Date = new Date()): string {
@@ -72,251 +80,262 @@ export function debugInfoText(now: Date = new Date()): string {
   ].join('\n');
 }
 
-/** The settings sheet with the handlers that exist so far. */
-function openSettings(nav: AppNavigator, reload: () => void): Promise<void> {
+/** The header's greeting: by the hour today, "Looking back" on any other day. */
+export function greeting(now: Date, isToday: boolean): string {
+  if (!isToday) return 'Looking back';
+  const h = now.getHours();
+  if (h < 12) return 'Good morning';
+  if (h < 18) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** The selected day as the header shows it; the year only when it is not this year. */
+export function headerDate(day: Date, now: Date): string {
+  return format(day, day.getFullYear() === now.getFullYear() ? 'EEEE, MMM d' : 'EEEE, MMM d, y');
+}
+
+/** The avatar's letter: the profile's name, else the user name, else a dot. */
+export function avatarLetter(profileName: string | null | undefined, username: string | null): string {
+  const pick = (s: string | null | undefined) => (s ? Array.from(s.trim())[0] : undefined);
+  return (pick(profileName) ?? pick(username) ?? '•').toUpperCase();
+}
+
+const pushThemed = <T,>(nav: AppNavigator, page: ReactNode) => nav.pushPage<T>(<QelThemed>{page}</QelThemed>);
+
+function todayDeps(nav: AppNavigator): TodayPageDeps {
+  return {
+    store: CoreStore.instance,
+    unlocked: () => QelVaultSession.unlocked,
+    syncState: () => QelVaultSession.vault?.sync.state ?? null,
+    listened: [...todayListened(), ProfileStore.instance, QelVaultSession.changes],
+    followUps: FollowUps.instance,
+    shared: ShareIntake.instance.shared,
+    afterFrame: (run) => {
+      const f = requestAnimationFrame(run);
+      return () => cancelAnimationFrame(f);
+    },
+    goLogin: () => nav.go('/login'),
+    services: [
+      () => DailyCheckIn.instance.load(),
+      async () => {
+        await DailyCheckInReminder.instance.rearm().catch(() => null);
+        await GratitudeReminder.instance.rearm().catch(() => null);
+      },
+    ],
+    // The onboarding page joins here once it exists; until then the profile is only loaded.
+    onboard: () => ProfileStore.instance.load(),
+    openShared: (shared) =>
+      void nav.pushPage(<EntryFormPage kind={journalKind} initialData={{ ...shared }} />),
+    openDailyCheckIn: () => nav.pushPage(<DailyCheckInPage />),
+    openGratitude: () => {
+      const kind = kindById('gratitude');
+      return kind ? nav.pushPage(<EntryFormPage kind={kind} initialData={{}} />) : Promise.resolve();
+    },
+    openOutingFinish: (r) => pushThemed(nav, <OutingFinishPage record={r} />),
+    openSymptomCheckIn: async (ref, entries) =>
+      (await pushThemed<boolean>(nav, <SymptomCheckInPage checkIn={ref} entries={entries} />)) === true,
+    openMoodFollowUp: (r) => nav.pushPage(<MoodCheckInPage followUpOf={r} quick />),
+    showSnack: (t) => nav.showSnack(t, { durationMs: 4000 }),
+    now: () => new Date(),
+  };
+}
+
+/** The account sheet with the Today page's action for each row. */
+function openSettings(nav: AppNavigator, state: TodayPageState): Promise<void> {
   return showAccountSheet(
     {
-      onAbout: () => nav.pushPage(<AboutPage />),
-      onChangePassword: () => nav.pushPage(<ChangePasswordPage />),
+      onProfile: () => nav.pushPage(<ProfilePage />),
+      onPrograms: () => nav.pushPage(<ProgramsPage />),
+      onExport: () => {
+        if (QelVaultSession.vault) void nav.pushPage(<ExportPage />);
+      },
+      onSync: () => void state.reload({ force: true }).catch(() => undefined),
+      onHelp: () => nav.pushPage(<HelpPage />),
       onCopyDebugInfo: async () => {
         await clipboard().copyText(debugInfoText());
         nav.showSnack('Debug info copied (no entries).', { durationMs: 4000 });
       },
-      onDeleteAccount: () => runAccountDeletion((name) => confirmDeleteAccount(name), nav),
-      onExport: () => nav.pushPage(<ExportPage />),
-      onHelp: () => nav.pushPage(<HelpPage />),
+      onAbout: () => nav.pushPage(<AboutPage />),
+      onChangePassword: () => nav.pushPage(<ChangePasswordPage />),
       onPasswordRecovery: () => nav.pushPage(<PasswordRecoveryPage />),
-      onProfile: () => nav.pushPage(<ProfilePage />),
-      onPrograms: () => nav.pushPage(<ProgramsPage />),
+      onDeleteAccount: () => runAccountDeletion((name) => confirmDeleteAccount(name), nav),
       onSignOut: () => confirmAndSignOut(() => CoreStore.instance.retrySync(), nav),
-      onSync: reload,
     },
     { profileName: ProfileStore.instance.profile?.name ?? null },
   );
 }
 
-/**
- * STAND-IN for the Today page: for the unlocked user, today's entries with their one-line and full
- * summaries, an add control for the kinds the generic form serves, the add-entry sheet, the quick
- * dock and the sync indicator.
- */
-function TodayStandIn(): ReactNode {
-  const store = useNotifier(CoreStore.instance);
-  // entries are marked while their writes wait, so the list follows the sync state too
-  useNotifier(syncStateOf(QelVaultSession.vault));
-  const nav = useAppNavigator();
-  const [kindId, setKindId] = useState(formKinds[0]!.id);
-  const day = startOfToday();
-  const load = (force: boolean) => {
-    const end = new Date(day);
-    end.setHours(23, 59, 59, 999);
-    void store.loadRange(day, end, { force });
-  };
-  const layer = useNotifier(loggingLayer).value;
-  const outing = openOuting(store);
-  const cards = todayCards(layer, useNotifier(DailyCheckIn.instance).on, false);
-  const changeLayer = () =>
-    void nav.pushPage(
-      <QelThemed>
-        <GroupingPage />
-      </QelThemed>,
-    );
-  useEffect(() => {
-    load(true);
-    void ProfileStore.instance.load();
-    void DailyCheckIn.instance.ensureLoaded();
-    void rearmDailyReminders();
-    // once per visit
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  const add = () => {
-    const kind = kindById(kindId);
-    if (kind) void nav.pushPage(<EntryFormPage kind={kind} />);
+function Header(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
+  const { colors, text, qel } = useQelThemeX();
+  const { state, nav } = props;
+  const now = new Date();
+  const vault = QelVaultSession.vault;
+  const letter = avatarLetter(ProfileStore.instance.profile?.name, QelVaultSession.username);
+  const choose = async () => {
+    const picked = await pickDay(state.day, nav);
+    if (picked) state.pickedDay(picked);
   };
   return (
-    <Box data-testid="today-page" sx={{ p: 2, maxWidth: 560, mx: 'auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Box component="h1" sx={{ fontSize: 22, m: 0 }}>
-          Today
+    <Box component="header" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, pt: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box component="h1" data-testid="today-greeting" sx={{ ...textCss(text.headlineSmall), m: 0 }}>
+          {greeting(now, state.isToday)}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <ButtonBase
+          data-testid="today-pick-day"
+          title="Pick a day"
+          onClick={() => void choose()}
+          sx={{ ...textCss(text.titleSmall), color: qel.inkMuted, gap: 0.5, borderRadius: 1, mt: '2px' }}
+        >
+          {headerDate(state.day, now)}
+          <CalendarMonthRounded aria-hidden sx={{ fontSize: 18 }} />
+        </ButtonBase>
+        <Box data-testid="today-status" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: '4px' }}>
+          <Tooltip title="Encrypted on this device">
+            <LockRounded
+              aria-label="Encrypted on this device"
+              role="img"
+              sx={{ fontSize: 16, color: qel.inkMuted }}
+            />
+          </Tooltip>
           <SyncIndicator
-            state={syncStateOf(QelVaultSession.vault)}
-            storageFull={storageFullOf(QelVaultSession.vault)}
-            onRetry={() => void store.retrySync()}
+            state={syncStateOf(vault)}
+            storageFull={storageFullOf(vault)}
+            onRetry={() => void CoreStore.instance.retrySync()}
           />
-          <IconButton
-            aria-label="Settings"
-            data-testid="today-settings"
-            onClick={() => void openSettings(nav, () => load(true))}
-          >
-            <SettingsRounded />
-          </IconButton>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 2 }}>
-        <select
-          aria-label="Entry kind"
-          data-testid="today-add-kind"
-          value={kindId}
-          onChange={(e) => setKindId(e.target.value)}
-        >
-          {formKinds.map((k) => (
-            <option key={k.id} value={k.id}>
-              {k.label}
-            </option>
-          ))}
-        </select>
-        <Button variant="contained" data-testid="today-add" onClick={add}>
-          Add
-        </Button>
-        <Button
-          variant="outlined"
+      <Tooltip title="Log something">
+        <IconButton
+          aria-label="Log something"
           data-testid="today-log-something"
           onClick={() => void showAddEntrySheet({ navigator: nav })}
+          sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer, mt: '4px' }}
         >
-          Log something
-        </Button>
-      </Box>
-      {outing && (
-        <Box sx={{ mb: 2 }}>
-          <OpenOutingCard
-            record={outing}
-            onEnd={() => void nav.pushPage(<OutingFinishPage record={outing} />)}
-          />
-        </Box>
-      )}
-      {cards.includes(TodayCard.passive) && <PassiveTodayCard onChange={changeLayer} />}
-      {store.loading && <Box data-testid="today-loading">Loading…</Box>}
-      {store.error !== null && (
-        <Box data-testid="today-error" sx={{ color: 'error.main' }}>
-          {store.error} <Button onClick={() => load(true)}>Retry</Button>
-        </Box>
-      )}
-      <Box component="ul" data-testid="today-entries" sx={{ listStyle: 'none', p: 0 }}>
-        {store.recordsFor(day).map((r) => (
-          <Box component="li" key={r.id} data-testid={`entry-${r.kind}`} data-id={r.id} sx={{ mb: 1 }}>
-            <ButtonBase
-              onClick={() => void openEntryEditor(r, nav)}
-              sx={{ display: 'block', textAlign: 'left', width: '100%', p: 1 }}
-            >
-              <strong>{entryKindLabel(r.kind)}</strong> ·{' '}
-              <span data-testid="entry-summary">{summarize(r.kind, r.data)}</span>
-              {store.isPending(r) && <EntryNotSaved />}
-            </ButtonBase>
-            <Box data-testid="entry-full" sx={{ px: 1, fontSize: 13 }}>
-              <EntrySummaryText kind={r.kind} data={r.data} />
-            </Box>
-          </Box>
-        ))}
-      </Box>
-      <QuickDock />
-      {/* Until the profile page exists, "What you track" is reached from here. */}
-      <GroupingSettings />
-      <ReminderSettings>
-        <CallNoticesSwitch forClient />
-      </ReminderSettings>
+          <AddRounded />
+        </IconButton>
+      </Tooltip>
+      <ButtonBase
+        aria-label="Settings"
+        data-testid="today-settings"
+        onClick={() => void openSettings(nav, state)}
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          bgcolor: qel.psychoContainer,
+          color: qel.psychoInk,
+          ...textCss(text.titleMedium),
+          fontWeight: 700,
+        }}
+      >
+        {letter}
+      </ButtonBase>
     </Box>
   );
 }
 
-/** The mark of an entry whose write has not reached the server yet. */
-function EntryNotSaved(): ReactNode {
-  const { colors, text } = useQelThemeX();
-  return (
-    <Box
-      component="span"
-      data-testid="entry-not-saved"
-      sx={{
-        ...textCss(text.labelSmall),
-        color: colors.error,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        ml: 1,
-        verticalAlign: 'middle',
-      }}
-    >
-      <CloudOffRounded aria-hidden sx={{ fontSize: 14 }} />
-      Not saved
-    </Box>
-  );
-}
-
-/**
- * Opens text shared into the app as a new journal entry: after the first frame and on every new
- * share, while the vault is unlocked. While locked the text stays pending.
- */
-function useOpenSharedText(nav: AppNavigator): void {
-  useEffect(() => {
-    const shared = ShareIntake.instance.shared;
-    const open = () => {
-      const pending = shared.value;
-      if (!pending || !QelVaultSession.unlocked) return;
-      shared.value = null;
-      void nav.pushPage(<EntryFormPage kind={journalKind} initialData={{ ...pending }} />);
-    };
-    const frame = requestAnimationFrame(open);
-    shared.addListener(open);
-    return () => {
-      cancelAnimationFrame(frame);
-      shared.removeListener(open);
-    };
-  }, [nav]);
-}
-
-/** The shown day and the 29 days before it, where a tapped reminder's entry is looked for. */
-function reloadAround(force: boolean): Promise<void> {
-  const to = startOfToday();
-  to.setHours(23, 59, 59, 999);
-  const from = startOfToday();
-  from.setDate(from.getDate() - 29);
-  return CoreStore.instance.loadRange(from, to, { force });
-}
-
-/**
- * Opens a tapped reminder after the first frame and on every new tap, while the vault is
- * unlocked; while locked the tap stays pending.
- */
-function useOpenFollowUp(nav: AppNavigator): void {
-  useEffect(() => {
-    let mounted = true;
-    const store = CoreStore.instance;
-    const push = (page: ReactNode) => nav.pushPage(<QelThemed>{page}</QelThemed>);
-    const pushBool = (page: ReactNode) => nav.pushPage<boolean>(<QelThemed>{page}</QelThemed>);
-    const router = new TodayFollowUps({
-      mounted: () => mounted,
-      unlocked: () => QelVaultSession.unlocked,
-      findById: (id) => store.findById(id),
-      recordsOfKind: (k) => store.recordsOfKind(k),
-      reload: reloadAround,
-      openDailyCheckIn: () => push(<DailyCheckInPage />),
-      openGratitude: () => {
-        const kind = kindById('gratitude');
-        return kind ? nav.pushPage(<EntryFormPage kind={kind} initialData={{}} />) : Promise.resolve();
-      },
-      openOutingFinish: (r) => push(<OutingFinishPage record={r} />),
-      openSymptomCheckIn: async (ref, entries) =>
-        (await pushBool(<SymptomCheckInPage checkIn={ref} entries={entries} />)) === true,
-      openMoodFollowUp: (r) => nav.pushPage(<MoodCheckInPage followUpOf={r} quick />),
-      showSnack: (t) => nav.showSnack(t, { durationMs: 4000 }),
-    });
-    const pending = FollowUps.instance.pending;
-    const open = () => void router.open().catch((e: unknown) => console.warn(`open follow-up: ${String(e)}`));
-    const frame = requestAnimationFrame(open);
-    pending.addListener(open);
-    return () => {
-      mounted = false;
-      cancelAnimationFrame(frame);
-      pending.removeListener(open);
-    };
-  }, [nav]);
-}
-
-/** The Today page (home). */
+/** The home page; a page created while the journal is locked goes to sign-in after its first frame. */
 export function TodayPage(): ReactNode {
   const nav = useAppNavigator();
-  useOpenSharedText(nav);
-  useOpenFollowUp(nav);
-  return QelVaultSession.unlocked ? <TodayStandIn /> : <NotBuiltPage title="Today" testId="today-page" />;
+  const state = usePageState(() => new TodayPageState(todayDeps(nav)));
+  // every build follows the current vault's save state
+  useEffect(() => state.bindSync());
+  return <QelThemed>{QelVaultSession.unlocked ? <TodayBody state={state} nav={nav} /> : null}</QelThemed>;
 }
+
+function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
+  const { colors, text, qel } = useQelThemeX();
+  const { state, nav } = props;
+  const store = CoreStore.instance;
+  const moods = useNotifier(store, moodsOf);
+  const checkIn = DailyCheckIn.instance;
+  const records = store.recordsFor(state.day);
+  const isToday = state.isToday;
+  const layer = loggingLayer.value;
+  const cards = todayCards(layer, checkIn.on, false);
+  const outing = isToday ? openOuting(store) : null;
+  const earliest = useMemo(() => entryFirstDate(), []);
+  const openLayer = async () => {
+    await pushThemed(nav, <GroupingPage />);
+  };
+  return (
+    <Box
+      data-testid="today-page"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: qel.background,
+        color: qel.ink,
+      }}
+    >
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <QelMaxWidth maxWidth={600}>
+          <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Header state={state} nav={nav} />
+            <DayStrip
+              earliest={earliest}
+              selected={state.day}
+              onSelect={(d) => state.selectDay(d)}
+              moods={moods}
+              onVisible={(from, to) => state.onStripVisible(from, to)}
+            />
+            {store.loading && <LinearProgress data-testid="today-loading" aria-label="Loading entries" />}
+            {store.error !== null && (
+              <Box
+                data-testid="today-error"
+                role="alert"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  color: colors.error,
+                  ...textCss(text.bodyMedium),
+                }}
+              >
+                <Box sx={{ flex: 1 }}>{store.error}</Box>
+                <Button onClick={() => void state.reload({ force: true }).catch(() => undefined)}>
+                  Retry
+                </Button>
+              </Box>
+            )}
+            <TodayRingCard day={state.day} records={records} />
+            {outing && (
+              <OpenOutingCard
+                record={outing}
+                onEnd={() => void pushThemed(nav, <OutingFinishPage record={outing} />)}
+              />
+            )}
+            {isToday && cards.includes(TodayCard.passive) && (
+              <PassiveTodayCard onChange={() => void openLayer()} />
+            )}
+            {isToday && cards.includes(TodayCard.dailyCheckIn) && (
+              <DailyCheckInCard done={checkedInToday(records)} onTap={() => void state.dailyCheckIn()} />
+            )}
+            <SectionsCard records={records} nav={nav} />
+            <EntriesCard
+              records={records}
+              store={store}
+              showAll={state.showAllEntries}
+              onToggle={() => state.toggleShowAll()}
+              nav={nav}
+            />
+            {/* Until the profile page gathers them, these settings stay reachable here. */}
+            <GroupingSettings />
+            <ReminderSettings>
+              <CallNoticesSwitch forClient />
+            </ReminderSettings>
+          </Box>
+        </QelMaxWidth>
+      </Box>
+      <QuickDock />
+      <QelBottomNav
+        current="Today"
+        center={quickMoodAction(() => void pushThemed(nav, <MoodCheckInPage quick />))}
+      />
+    </Box>
+  );
+}
+
+const moodsOf = (s: CoreStore) => s.moodByDay;

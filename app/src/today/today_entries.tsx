@@ -1,0 +1,262 @@
+/**
+ * The Today page's lists of the selected day: the Bio, Psych and Social rows, and the entries
+ * card (newest first, five at a time, with a way to see all of them).
+ */
+import { memo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import type { SvgIconComponent } from '@mui/icons-material';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import Diversity3Rounded from '@mui/icons-material/Diversity3Rounded';
+import MonitorHeartRounded from '@mui/icons-material/MonitorHeartRounded';
+import NotesRounded from '@mui/icons-material/NotesRounded';
+import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
+import { showAddEntrySheet } from '../journal/add_entry_sheet';
+import type { CoreStore, UnreadableRow } from '../journal/core_store';
+import { entryKindLabel, kindById, summarize } from '../journal/entry_catalog';
+import { confirmDeleteEntry, openEntryEditor } from '../journal/entry_form_page';
+import { fmtTimeOfDay } from '../journal/entry_when';
+import { kindIcons } from '../journal/kind_icon';
+import { LinkCard, parseLink } from '../journal/link_card';
+import { Domain, DomainTile, QelCard, SectionRow } from '../ui/components/components';
+import { MoodThumb } from '../ui/components/mood_map';
+import { MoodPoint } from '../ui/components/mood_point';
+import { usePop, type AppNavigator } from '../ui/navigator';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { QelThemed } from '../ui/theme/qel_themed';
+import type { DecryptedRecord } from '../vault/decrypted_record';
+
+/** How many rows the entries card shows until "Show all". */
+export const entriesShown = 5;
+
+type SectionDomain = typeof Domain.bio | typeof Domain.psycho | typeof Domain.social;
+
+const sections: readonly { domain: SectionDomain; icon: SvgIconComponent; empty: string }[] = [
+  { domain: Domain.bio, icon: MonitorHeartRounded, empty: 'Sleep, food, activity, health' },
+  { domain: Domain.psycho, icon: PsychologyRounded, empty: 'Journal, mood check-in, stress' },
+  { domain: Domain.social, icon: Diversity3Rounded, empty: 'People, support, conflict' },
+];
+
+/**
+ * A section row's subtitle: the short summaries of the day's records of that domain (check-ins
+ * left out, empty summaries dropped), or the row's default text.
+ */
+export function sectionSubtitle(records: readonly DecryptedRecord[], domain: Domain, empty: string): string {
+  const parts: string[] = [];
+  for (const r of records) {
+    if (r.kind === 'mood_map' || kindById(r.kind)?.domain !== domain) continue;
+    const s = summarize(r.kind, r.data);
+    if (s !== '') parts.push(s);
+  }
+  return parts.length > 0 ? parts.join(' · ') : empty;
+}
+
+export const SectionsCard = memo(function SectionsCard(props: {
+  records: readonly DecryptedRecord[];
+  nav: AppNavigator;
+}): ReactNode {
+  return (
+    <QelCard inset={0} testId="today-sections">
+      {sections.map((s, i) => (
+        <Box key={s.domain}>
+          {i > 0 && <Divider />}
+          <SectionRow
+            domain={s.domain}
+            icon={s.icon}
+            subtitle={sectionSubtitle(props.records, s.domain, s.empty)}
+            onTap={() => void showAddEntrySheet({ domain: s.domain, navigator: props.nav })}
+          />
+        </Box>
+      ))}
+    </QelCard>
+  );
+});
+
+/** The rows the entries card lists: the day's records, newest first. */
+export function entryRows(records: readonly DecryptedRecord[]): DecryptedRecord[] {
+  return [...records].reverse();
+}
+
+/** The label of the entries toggle, or none when every row fits. */
+export function entriesToggleLabel(rows: number, showAll: boolean): string | null {
+  if (rows <= entriesShown) return null;
+  return showAll ? 'Show less' : `Show all (${rows})`;
+}
+
+export function unreadableText(n: number): string {
+  return `${n} record(s) could not be decrypted.`;
+}
+
+function UnreadableDetails(props: { rows: readonly UnreadableRow[] }): ReactNode {
+  const pop = usePop();
+  return (
+    <>
+      <DialogTitle>Records that could not be decrypted</DialogTitle>
+      <DialogContent>
+        <Box component="p" sx={{ mt: 0 }}>
+          These records are on the server but this device could not open them. They may have been written with
+          a key this device does not have, or be damaged. Nothing was deleted.
+        </Box>
+        <Box component="ul" data-testid="today-unreadable-list" sx={{ pl: 2, m: 0, wordBreak: 'break-all' }}>
+          {props.rows.map((r) => (
+            <li key={r.id}>
+              {r.id} ({r.reason})
+            </li>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => pop()}>Close</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function showUnreadable(rows: readonly UnreadableRow[], nav: AppNavigator): void {
+  void nav.showDialog(
+    <QelThemed>
+      <UnreadableDetails rows={rows} />
+    </QelThemed>,
+    { label: 'Records that could not be decrypted' },
+  );
+}
+
+const EntryTile = memo(function EntryTile(props: {
+  record: DecryptedRecord;
+  pending: boolean;
+  store: CoreStore;
+  nav: AppNavigator;
+}): ReactNode {
+  const { record: r, nav } = props;
+  const { colors, text, qel } = useQelThemeX();
+  const kind = kindById(r.kind);
+  const Icon = (kind ? kindIcons[kind.icon] : NotesRounded) as SvgIconComponent;
+  const link =
+    r.kind === 'journal' ? parseLink(typeof r.data['link'] === 'string' ? r.data['link'] : null) : null;
+  const remove = async () => {
+    if (await confirmDeleteEntry(nav)) await props.store.delete(r);
+  };
+  return (
+    <Box component="li" data-testid={`entry-${r.kind}`} data-id={r.id}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px' }}>
+        <ButtonBase
+          data-testid="entry-open"
+          onClick={() => void openEntryEditor(r, nav)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: '12px',
+            textAlign: 'start',
+            justifyContent: 'flex-start',
+            borderRadius: '12px',
+            py: '8px',
+          }}
+        >
+          {r.kind === 'mood_map' ? (
+            <MoodThumb point={MoodPoint.fromJson(r.data)} size={36} />
+          ) : (
+            <DomainTile icon={Icon} domain={kind?.domain ?? Domain.neutral} size={36} />
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box
+              data-testid="entry-summary"
+              sx={{
+                ...textCss(text.bodyMedium),
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                overflowWrap: 'anywhere',
+                whiteSpace: 'pre-line',
+              }}
+            >
+              {summarize(r.kind, r.data, { full: true })}
+            </Box>
+            <Box
+              data-testid="entry-meta"
+              sx={{ ...textCss(text.bodySmall), color: props.pending ? colors.error : qel.inkMuted }}
+            >
+              {`${entryKindLabel(r.kind)} · ${fmtTimeOfDay(r.time)}`}
+              {props.pending && <span data-testid="entry-not-saved"> · Not saved</span>}
+            </Box>
+          </Box>
+        </ButtonBase>
+        <Tooltip title="Delete">
+          <IconButton aria-label="Delete" data-testid="today-entry-delete" onClick={() => void remove()}>
+            <DeleteOutlineRounded sx={{ color: qel.inkMuted }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {link && (
+        <Box sx={{ pl: '48px', pb: '8px' }}>
+          <LinkCard link={link} />
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+/** The day's entries with their heading, the unreadable-rows note and the show-all toggle. */
+export function EntriesCard(props: {
+  records: readonly DecryptedRecord[];
+  store: CoreStore;
+  showAll: boolean;
+  onToggle: () => void;
+  nav: AppNavigator;
+}): ReactNode {
+  const { text, qel } = useQelThemeX();
+  const { store, nav } = props;
+  const rows = entryRows(props.records);
+  const shown = props.showAll || rows.length <= entriesShown ? rows : rows.slice(0, entriesShown);
+  const toggle = entriesToggleLabel(rows.length, props.showAll);
+  const small = { ...textCss(text.bodySmall), color: qel.inkMuted };
+  return (
+    <QelCard testId="today-entries-card">
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mb: '4px' }}>
+        <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0 }}>
+          Entries
+        </Box>
+        <Box data-testid="today-entries-count" sx={small}>
+          {`${props.records.length} · decrypted on this device`}
+        </Box>
+      </Box>
+      {store.unreadable > 0 && (
+        <Box data-testid="today-unreadable" sx={{ ...small, display: 'flex', alignItems: 'center', gap: 1 }}>
+          {unreadableText(store.unreadable)}
+          <Button size="small" onClick={() => showUnreadable(store.unreadableRows, nav)}>
+            Details
+          </Button>
+        </Box>
+      )}
+      {props.records.length === 0 && (
+        <Box
+          data-testid="today-entries-empty"
+          sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, py: 1 }}
+        >
+          {store.loading ? 'Loading…' : 'Nothing logged yet. Tap Quick mood to start.'}
+        </Box>
+      )}
+      <Box component="ul" data-testid="today-entries" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {shown.map((r) => (
+          <EntryTile key={r.id} record={r} pending={store.isPending(r)} store={store} nav={nav} />
+        ))}
+      </Box>
+      {toggle && (
+        <Button data-testid="today-entries-toggle" onClick={props.onToggle} sx={{ mt: '4px' }}>
+          {toggle}
+        </Button>
+      )}
+    </QelCard>
+  );
+}

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { CoreStore } from '../journal/core_store';
+import { AppNavigator, NavigatorProvider } from '../ui/navigator';
+import { Domain } from '../ui/components/components';
+import { DecryptedRecord } from '../vault/decrypted_record';
+import { DailyCheckInCard } from './daily_checkin_page';
+import { EntriesCard, sectionSubtitle } from './today_entries';
+import { avatarLetter, debugInfoText, greeting, headerDate } from './today_page';
+
+afterEach(() => {
+  cleanup();
+  CoreStore.instance.clear();
+});
+
+let n = 0;
+const rec = (kind: string, data: Record<string, unknown>, hour: number, category = kind) =>
+  new DecryptedRecord('2026-05-04', 1, `e${++n}`, category, {
+    kind,
+    ts: new Date(2026, 4, 4, hour).toISOString(),
+    data,
+  });
+
+describe('Today page texts', () => {
+  it.each([
+    [new Date(2026, 4, 4, 11, 59), true, 'Good morning'],
+    [new Date(2026, 4, 4, 12, 0), true, 'Good afternoon'],
+    [new Date(2026, 4, 4, 17, 59), true, 'Good afternoon'],
+    [new Date(2026, 4, 4, 18, 0), true, 'Good evening'],
+    [new Date(2026, 4, 4, 9, 0), false, 'Looking back'],
+  ])('at %s (today: %s) the greeting is %s', (now, isToday, text) => {
+    expect(greeting(now, isToday)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2026, 0, 5), 'Monday, Jan 5'],
+    [new Date(2025, 11, 31), 'Wednesday, Dec 31, 2025'],
+  ])('the header shows %s as %s in 2026', (day, text) => {
+    expect(headerDate(day, new Date(2026, 4, 4))).toBe(text);
+  });
+
+  it.each([
+    ['ada', 'sam@example.test', 'A'],
+    ['', 'sam@example.test', 'S'],
+    [null, null, '•'],
+    ['  ', '', '•'],
+    ['élodie', null, 'É'],
+  ])('the avatar of name %j and user %j reads %s', (name, user, letter) => {
+    expect(avatarLetter(name, user)).toBe(letter);
+  });
+
+  it('the debug text starts with its title and build and holds no entries', () => {
+    const lines = debugInfoText(new Date(2026, 4, 4, 9)).split('\n');
+    expect(lines.slice(0, 2)).toEqual(['Qelora debug info', 'build: 988480ea']);
+    expect(lines.some((l) => l.startsWith('time: 2026-05-04T09:00:00'))).toBe(true);
+  });
+
+  it('a section row lists its domain’s short summaries, check-ins and unknown kinds left out', () => {
+    const records = [
+      rec('water', { ml: 250, unit: 'ml' }, 8),
+      rec('mood_map', { x: 0.4, y: 0.2 }, 9),
+      rec('gardening', { what: 'roses' }, 10),
+      rec('journal', { text: 'Dear diary' }, 11),
+    ];
+    expect(sectionSubtitle(records, Domain.bio, 'none')).toBe('250 mL of water');
+    expect(sectionSubtitle(records, Domain.psycho, 'none')).toBe('Dear diary');
+    expect(sectionSubtitle(records, Domain.social, 'People, support, conflict')).toBe(
+      'People, support, conflict',
+    );
+  });
+});
+
+function renderEntries(records: DecryptedRecord[], showAll = false, onToggle = () => undefined) {
+  const nav = new AppNavigator();
+  render(
+    <NavigatorProvider navigator={nav}>
+      <EntriesCard
+        records={records}
+        store={CoreStore.instance}
+        showAll={showAll}
+        onToggle={onToggle}
+        nav={nav}
+      />
+    </NavigatorProvider>,
+  );
+  return nav;
+}
+
+describe('Today entries card', () => {
+  const day = (count: number) =>
+    Array.from({ length: count }, (_, i) => rec('journal', { text: `note ${i}` }, 6 + i, 'journal'));
+  const shown = () =>
+    within(screen.getByTestId('today-entries'))
+      .getAllByTestId('entry-summary')
+      .map((e) => e.textContent);
+
+  it.each([
+    [5, false, 5, null],
+    [6, false, 5, 'Show all (6)'],
+    [6, true, 6, 'Show less'],
+  ])('%s entries (all shown: %s): %s rows and the toggle %s', (count, showAll, rows, toggle) => {
+    renderEntries(day(count), showAll);
+    expect(shown()).toHaveLength(rows);
+    expect(shown()[0]).toBe(`note ${count - 1}`);
+    expect(screen.queryByTestId('today-entries-toggle')?.textContent ?? null).toBe(toggle);
+  });
+
+  it('an empty day says so, or that it is loading', () => {
+    renderEntries([]);
+    expect(screen.getByTestId('today-entries-empty').textContent).toBe(
+      'Nothing logged yet. Tap Quick mood to start.',
+    );
+    cleanup();
+    CoreStore.instance.loading = true;
+    renderEntries([]);
+    expect(screen.getByTestId('today-entries-empty').textContent).toBe('Loading…');
+  });
+
+  it('rows that could not be decrypted are counted as such, with their ids in the details', async () => {
+    CoreStore.instance.unreadable = 2;
+    CoreStore.instance.unreadableRows = [
+      { id: 'r-1', reason: 'OperationError' },
+      { id: 'r-2', reason: 'VaultException' },
+    ];
+    const nav = renderEntries(day(1));
+    expect(screen.getByTestId('today-unreadable').textContent).toContain(
+      '2 record(s) could not be decrypted.',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Details' }));
+    expect(nav.overlays.filter((o) => o.open).map((o) => o.kind)).toEqual(['dialog']);
+  });
+
+  it('deleting asks first; only "Delete" removes the entry', async () => {
+    const records = day(1);
+    CoreStore.instance.byDay.set('2026-05-04', records);
+    const nav = renderEntries(records);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(nav.overlays.filter((o) => o.open).map((o) => o.dialog?.label)).toEqual(['Delete this entry?']);
+    nav.pop(false);
+    await Promise.resolve();
+    expect(CoreStore.instance.recordsFor(new Date(2026, 4, 4))).toEqual(records);
+  });
+});
+
+describe('daily check-in card', () => {
+  it.each([
+    [false, 'Daily check-in', 'Your quick items, one tap each. Under a minute.'],
+    [true, 'Checked in today', 'Tap to add more.'],
+  ])('done %s reads %s', async (done, title, line) => {
+    let taps = 0;
+    render(<DailyCheckInCard done={done} onTap={() => taps++} />);
+    const card = screen.getByTestId('daily-checkin-card');
+    expect(card.textContent).toBe(`${title}${line}`);
+    await userEvent.click(within(card).getByRole('button'));
+    expect(taps).toBe(1);
+  });
+});

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SharedText } from '../journal/share_intake';
+import { Notifier } from '../lib/notifier';
+import { ValueNotifier } from '../lib/value_notifier';
+import type { SyncState } from '../vault/vault_sync';
+import { FollowUps } from './followup';
+import { TodayPageState, type TodayPageDeps } from './today_page_state';
+
+const now = new Date(2026, 4, 20, 9, 30);
+const day = (d: number) => new Date(2026, 4, d);
+
+describe('Today page state', () => {
+  let calls: string[];
+  let loads: { from: Date; to: Date; force: boolean }[];
+  let frames: (() => void)[];
+  let unlocked: boolean;
+  let sync: ValueNotifier<SyncState> | null;
+  let shared: ValueNotifier<SharedText | null>;
+  let listened: Notifier;
+  let state: TodayPageState;
+
+  const make = (over: Partial<TodayPageDeps> = {}) => {
+    const deps: TodayPageDeps = {
+      store: {
+        loadRange: async (from, to, opts) => {
+          loads.push({ from, to, force: opts?.force ?? false });
+          calls.push('load');
+        },
+        findById: () => null,
+        recordsOfKind: () => [],
+      },
+      unlocked: () => unlocked,
+      syncState: () => sync,
+      listened: [listened],
+      followUps: FollowUps.instance,
+      shared,
+      afterFrame: (run) => {
+        frames.push(run);
+        return () => frames.splice(frames.indexOf(run), 1);
+      },
+      goLogin: () => calls.push('login'),
+      services: [async () => calls.push('checkin'), async () => calls.push('rearm')],
+      onboard: async () => void calls.push('onboard'),
+      openShared: (s) => calls.push(`shared:${s.text}`),
+      openDailyCheckIn: async () => calls.push('daily'),
+      openGratitude: async () => calls.push('gratitude'),
+      openOutingFinish: async () => calls.push('outing'),
+      openSymptomCheckIn: async () => false,
+      openMoodFollowUp: async () => calls.push('mood'),
+      showSnack: (t) => calls.push(`snack:${t}`),
+      now: () => new Date(),
+      ...over,
+    };
+    state = new TodayPageState(deps);
+    return state;
+  };
+  const runFrames = () => {
+    for (const f of frames.splice(0)) f();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    calls = [];
+    loads = [];
+    frames = [];
+    unlocked = true;
+    sync = new ValueNotifier<SyncState>('synced');
+    shared = new ValueNotifier<SharedText | null>(null);
+    listened = new Notifier();
+    FollowUps.instance.pending.value = null;
+  });
+  afterEach(() => {
+    state.dispose();
+    vi.useRealTimers();
+  });
+
+  it('unlocked: loads the selected day and the 29 before it, then onboarding and the services in order', () => {
+    make().start();
+    expect(calls).toEqual(['load', 'onboard', 'checkin', 'rearm']);
+    expect(loads).toEqual([{ from: day(20 - 29), to: day(20), force: false }]);
+    expect(state.day).toEqual(day(20));
+    expect(state.isToday).toBe(true);
+  });
+
+  it('locked: starts nothing and goes to sign-in after the first frame; shared text stays pending', () => {
+    unlocked = false;
+    shared.value = { text: 'kept' };
+    make().start();
+    expect(calls).toEqual([]);
+    runFrames();
+    expect(calls).toEqual(['login']);
+    expect(shared.value).toEqual({ text: 'kept' });
+  });
+
+  it('a page that went away before its first frame goes nowhere', () => {
+    unlocked = false;
+    make().start();
+    state.dispose();
+    runFrames();
+    expect(calls).toEqual([]);
+  });
+
+  it('shared text opens once after the first frame, and again for the next share', () => {
+    shared.value = { text: 'first' };
+    make().start();
+    expect(calls).not.toContain('shared:first');
+    runFrames();
+    expect(shared.value).toBeNull();
+    shared.value = { text: 'second' };
+    expect(calls.filter((c) => c.startsWith('shared:'))).toEqual(['shared:first', 'shared:second']);
+  });
+
+  it('the strip reporting an older first day widens the load; a strip tap loads nothing; a picked day does', () => {
+    make().start();
+    state.onStripVisible(new Date(2026, 3, 1, 15), day(20));
+    expect(loads.at(-1)!.from).toEqual(new Date(2026, 3, 1));
+    const n = loads.length;
+    state.selectDay(new Date(2026, 4, 18, 13));
+    expect(state.day).toEqual(day(18));
+    expect(state.isToday).toBe(false);
+    expect(loads).toHaveLength(n);
+    state.pickedDay(new Date(2026, 1, 3));
+    expect(loads.at(-1)).toEqual({ from: new Date(2026, 0, 5), to: day(20), force: false });
+  });
+
+  it('a tap waiting before the page existed is handled after its first frame: an uncached entry forces a reload', async () => {
+    FollowUps.instance.pending.value = 'not-cached';
+    make().start();
+    expect(loads.map((l) => l.force)).toEqual([false]);
+    runFrames();
+    await vi.waitFor(() => expect(loads.map((l) => l.force)).toEqual([false, true]));
+    expect(FollowUps.instance.pending.value).toBeNull();
+    expect(calls.filter((c) => c.startsWith('snack:'))).toEqual([]);
+  });
+
+  it('forced reloads pass the flag; Show all flips and redraws', () => {
+    make().start();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    void state.reload({ force: true });
+    expect(loads.at(-1)!.force).toBe(true);
+    state.toggleShowAll();
+    expect([state.showAllEntries, redraws]).toEqual([true, 1]);
+  });
+
+  it('follows a replaced vault: the listener moves to the new save state and leaves the old one', () => {
+    make().start();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    const old = sync!;
+    sync = new ValueNotifier<SyncState>('synced');
+    state.bindSync();
+    expect(state.syncState).toBe(sync);
+    old.value = 'saving';
+    expect(redraws).toBe(0);
+    sync.value = 'failed';
+    expect(redraws).toBe(1);
+    listened.notifyListeners();
+    expect(redraws).toBe(2);
+  });
+
+  it('after dispose no store, save state, tap or share reaches the page', () => {
+    make().start();
+    runFrames();
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    state.dispose();
+    listened.notifyListeners();
+    sync!.value = 'failed';
+    shared.value = { text: 'late' };
+    expect(redraws).toBe(0);
+    expect(shared.value).toEqual({ text: 'late' });
+  });
+});

@@ -1,0 +1,218 @@
+/**
+ * The Today page's controller: the selected day, the days the strip shows, the load that keeps
+ * them (and the 29 days before the selected day) cached, the vault's save state it follows, and
+ * what the page starts when it opens: the services it owns the start of, then a tapped reminder
+ * or shared text that is already waiting.
+ */
+import { CoreStore } from '../journal/core_store';
+import { loggingLayer } from '../journal/logging_layer';
+import { ShareIntake, type SharedText } from '../journal/share_intake';
+import { dayKey, localDayPlus, startOfLocalDay } from '../lib/dates';
+import type { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
+import type { ValueNotifier } from '../lib/value_notifier';
+import type { SyncState } from '../vault/vault_sync';
+import { DailyCheckIn } from './daily_checkin';
+import { FollowUps } from './followup';
+import { TodayFollowUps, type TodayFollowUpDeps } from './today_follow_ups';
+
+/** How many days before the selected one every load covers (the observation card's window). */
+export const reloadDaysBefore = 29;
+/** How many days before the selected one the strip is taken to show until it reports. */
+export const stripDaysBefore = 6;
+
+/** What the page does outside itself: pages, messages, the router and the started services. */
+export interface TodayPageDeps extends Pick<
+  TodayFollowUpDeps,
+  'openGratitude' | 'openOutingFinish' | 'openSymptomCheckIn' | 'openMoodFollowUp' | 'showSnack'
+> {
+  readonly store: Pick<CoreStore, 'loadRange' | 'findById' | 'recordsOfKind'>;
+  readonly unlocked: () => boolean;
+  /** The save state of the current vault, none without one. */
+  readonly syncState: () => ValueNotifier<SyncState> | null;
+  /** Stores whose change redraws the page. */
+  readonly listened: readonly Notifier[];
+  readonly followUps: FollowUps;
+  readonly shared: ValueNotifier<SharedText | null>;
+  /** Runs after the page's first frame; answers a cancel. */
+  readonly afterFrame: (run: () => void) => () => void;
+  readonly goLogin: () => void;
+  /** The services the page starts while unlocked, in their order, none awaited. */
+  readonly services: readonly (() => Promise<unknown>)[];
+  /** Loads the profile and offers onboarding when it is due. */
+  readonly onboard: () => Promise<void>;
+  readonly openShared: (shared: SharedText) => void;
+  readonly openDailyCheckIn: () => Promise<unknown>;
+  readonly now: () => Date;
+}
+
+const earlier = (a: Date, b: Date) => (a.getTime() <= b.getTime() ? a : b);
+const later = (a: Date, b: Date) => (a.getTime() >= b.getTime() ? a : b);
+
+export class TodayPageState extends PageState {
+  /** The selected day, at local midnight. */
+  day: Date;
+  showAllEntries = false;
+  private shownFrom: Date | null = null;
+  private shownTo: Date | null = null;
+  private boundSync: ValueNotifier<SyncState> | null = null;
+  private readonly cancels: (() => void)[] = [];
+  readonly followUpRouter: TodayFollowUps;
+  private readonly onChange = () => this.changed();
+  private readonly onFollowUp = () => void this.openFollowUp();
+  private readonly onShared = () => this.openShared();
+
+  constructor(private readonly deps: TodayPageDeps) {
+    super();
+    this.day = startOfLocalDay(deps.now());
+    this.followUpRouter = new TodayFollowUps(
+      {
+        mounted: () => this.alive,
+        unlocked: deps.unlocked,
+        findById: (id) => deps.store.findById(id),
+        recordsOfKind: (k) => deps.store.recordsOfKind(k),
+        reload: (force) => this.reload({ force }),
+        openDailyCheckIn: () => this.dailyCheckIn(),
+        openGratitude: deps.openGratitude,
+        openOutingFinish: deps.openOutingFinish,
+        openSymptomCheckIn: deps.openSymptomCheckIn,
+        openMoodFollowUp: deps.openMoodFollowUp,
+        showSnack: deps.showSnack,
+      },
+      deps.followUps,
+    );
+  }
+
+  /** The save state the page currently listens to. */
+  get syncState(): ValueNotifier<SyncState> | null {
+    return this.boundSync;
+  }
+
+  override start(): void {
+    super.start();
+    const d = this.deps;
+    for (const n of d.listened) n.addListener(this.onChange);
+    this.bindSync();
+    if (!d.unlocked()) {
+      this.cancels.push(
+        d.afterFrame(() => {
+          if (this.alive) d.goLogin();
+        }),
+      );
+      return;
+    }
+    const quiet = (p: () => Promise<unknown>) => {
+      try {
+        void p().catch((e: unknown) => console.debug(`today start: ${String(e)}`));
+      } catch (e) {
+        console.debug(`today start: ${String(e)}`);
+      }
+    };
+    quiet(() => this.reload());
+    quiet(() => d.onboard());
+    for (const s of d.services) quiet(s);
+    d.followUps.pending.addListener(this.onFollowUp);
+    this.cancels.push(d.afterFrame(this.onFollowUp));
+    d.shared.addListener(this.onShared);
+    this.cancels.push(d.afterFrame(this.onShared));
+  }
+
+  override dispose(): void {
+    const d = this.deps;
+    for (const c of this.cancels.splice(0)) c();
+    d.followUps.pending.removeListener(this.onFollowUp);
+    d.shared.removeListener(this.onShared);
+    for (const n of d.listened) n.removeListener(this.onChange);
+    this.boundSync?.removeListener(this.onChange);
+    this.boundSync = null;
+    super.dispose();
+  }
+
+  /** Moves the page's listener to the current vault's save state when the vault changed. */
+  bindSync(): void {
+    const target = this.deps.syncState();
+    if (target === this.boundSync) return;
+    this.boundSync?.removeListener(this.onChange);
+    target?.addListener(this.onChange);
+    this.boundSync = target;
+  }
+
+  /** The days every load covers: the strip's range, the selected day and the 29 days before it. */
+  loadWindow(): { from: Date; to: Date } {
+    const shownFrom = (this.shownFrom ??= localDayPlus(this.day, -stripDaysBefore));
+    const shownTo = (this.shownTo ??= this.day);
+    const floor = localDayPlus(this.day, -reloadDaysBefore);
+    return {
+      from: earlier(earlier(this.day, shownFrom), floor),
+      to: later(this.day, shownTo),
+    };
+  }
+
+  reload(opts: { force?: boolean } = {}): Promise<void> {
+    const { from, to } = this.loadWindow();
+    return this.deps.store.loadRange(from, to, { force: opts.force ?? false });
+  }
+
+  /** The strip reports the days it shows; they join the load. */
+  onStripVisible(from: Date, to: Date): void {
+    this.shownFrom = startOfLocalDay(from);
+    this.shownTo = startOfLocalDay(to);
+    void this.reload().catch(() => undefined);
+  }
+
+  /** A day tapped on the strip: it is shown, hence already loaded. */
+  selectDay(day: Date): void {
+    this.day = startOfLocalDay(day);
+    this.changed();
+  }
+
+  /** A day picked from the header's date: it is shown and its days loaded. */
+  pickedDay(day: Date): void {
+    if (!this.alive) return;
+    this.selectDay(day);
+    void this.reload().catch(() => undefined);
+  }
+
+  toggleShowAll(): void {
+    this.showAllEntries = !this.showAllEntries;
+    this.changed();
+  }
+
+  /** Whether the selected day is today's calendar day. */
+  get isToday(): boolean {
+    return dayKey(this.deps.now()) === dayKey(this.day);
+  }
+
+  /** Handles a tapped reminder; a failure resets the guard and is passed on. */
+  openFollowUp(): Promise<void> {
+    return this.followUpRouter
+      .open()
+      .catch((e: unknown) => console.warn(`open follow-up: ${e instanceof Error ? e.name : String(e)}`));
+  }
+
+  /** Shared text becomes a journal entry form once the page runs unlocked; it opens only once. */
+  openShared(): void {
+    const shared = this.deps.shared;
+    const pending = shared.value;
+    if (!pending || !this.alive || !this.deps.unlocked()) return;
+    shared.value = null;
+    this.deps.openShared(pending);
+  }
+
+  /** Opens the daily check-in while it is switched on, then redraws. */
+  async dailyCheckIn(): Promise<void> {
+    if (!DailyCheckIn.instance.on && !(await DailyCheckIn.isOn())) return;
+    if (!this.alive) return;
+    await this.deps.openDailyCheckIn();
+    this.changed();
+  }
+}
+
+/** The page's default listened stores. */
+export const todayListened = (): readonly Notifier[] => [
+  CoreStore.instance,
+  loggingLayer,
+  DailyCheckIn.instance,
+];
+
+export const defaultShared = (): ValueNotifier<SharedText | null> => ShareIntake.instance.shared;

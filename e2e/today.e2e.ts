@@ -1,0 +1,197 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { accessibilityViolations } from './accessibility';
+import { createAccount, openNewEntry, reloadAndUnlock } from './session_helpers';
+
+/** The page in both colour schemes, kept with the test's output, and axe clean in both. */
+async function lookAt(page: Page, info: TestInfo, testId: string, name: string): Promise<void> {
+  // the Today page scrolls inside its frame: its top and its end are shot one after the other
+  const scroller = page.locator('[data-testid="today-page"] > main');
+  const framed = testId === 'today-page';
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    if (framed) await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await page.screenshot({ path: info.outputPath(`${name}-${scheme}.png`), fullPage: true });
+    if (framed) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2 - 300));
+      await page.screenshot({ path: info.outputPath(`${name}-${scheme}-middle.png`) });
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.screenshot({ path: info.outputPath(`${name}-${scheme}-end.png`) });
+    }
+    expect(
+      await accessibilityViolations(page, { include: `[data-testid="${testId}"]` }),
+      `${name} ${scheme}`,
+    ).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function saveForm(page: Page): Promise<void> {
+  await page.getByTestId('entry-save').click();
+  await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
+}
+
+/** A quick mood from the bottom bar's centre button. */
+async function quickMood(page: Page): Promise<void> {
+  await page.getByTestId('today-quick-mood').click();
+  const map = page.getByRole('slider', { name: 'Mood map' });
+  await expect(map).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.75, box.y + box.height * 0.3);
+  await page.getByTestId('checkin-save').click();
+  await expect(page.getByTestId('mood-checkin-page')).toHaveCount(0);
+}
+
+async function logDay(page: Page): Promise<void> {
+  await quickMood(page);
+
+  await openNewEntry(page, 'sleep');
+  await page.getByTestId('field-bed').click();
+  await page.getByTestId('time-of-day-ok').click();
+  await page.getByTestId('field-wake').click();
+  await page.getByTestId('time-of-day-ok').click();
+  await page.getByTestId('field-quality').getByText('Good').click();
+  await saveForm(page);
+
+  await openNewEntry(page, 'water');
+  await page.locator('[data-testid^="water-pick-"]').first().click();
+  await saveForm(page);
+
+  await openNewEntry(page, 'people');
+  await page.getByTestId('field-with').getByText('Friends').click();
+  await saveForm(page);
+
+  await openNewEntry(page, 'outing');
+  await page.getByTestId('outing-over').check();
+  await page.getByTestId('outing-name').fill('Class');
+  await page.getByTestId('outing-save').click();
+  await expect(page.getByTestId('outing-start-page')).toHaveCount(0);
+
+  await openNewEntry(page, 'journal');
+  await page.getByTestId('field-text').fill('A long walk by the river');
+  await saveForm(page);
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+}
+
+/** A journal entry dated yesterday, through the sheet's "When". */
+async function logYesterday(page: Page, text: string): Promise<void> {
+  const now = new Date();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  await page.getByTestId('today-log-something').click();
+  await page.getByTestId('add-sheet-when').click();
+  const calendar = page.getByTestId('entry-when-calendar');
+  if (yesterday.getMonth() !== now.getMonth())
+    await calendar.getByRole('button', { name: 'Previous month' }).click();
+  await calendar.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true }).click();
+  await page.getByTestId('entry-when-done').click();
+  await page.getByTestId('add-sheet').getByTestId('add-sheet-journal').click();
+  await page.getByTestId('field-text').fill(text);
+  await saveForm(page);
+}
+
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const yesterdayPill = (page: Page) => {
+  const n = new Date();
+  return page.getByTestId(`day-pill-${dayKey(new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1))}`);
+};
+
+const ring = (page: Page) => page.getByTestId('today-ring-card');
+
+async function ringShowsTheDay(page: Page): Promise<void> {
+  const label =
+    (await ring(page)
+      .getByRole('img', { name: /^Day ring/ })
+      .getAttribute('aria-label')) ?? '';
+  expect(label).toMatch(/Sleep 11:00\s?PM to 7:00\s?AM/);
+  expect(label).toContain('Time with people');
+  expect(label).toContain('Outing');
+  expect(label).toContain('1 mood check-in:');
+  expect(label).toContain('1 journal or dream entry:');
+  await expect(ring(page).getByTestId('day-ring-legend')).toHaveText(
+    /^Sleep\s*People\s*Mood check-in\s*Journal & dreams$/,
+  );
+  await expect(page.getByTestId('today-stat-mood')).toContainText('Mood · 1 check-in');
+  await expect(page.getByTestId('today-stat-mood-value')).not.toHaveText('–');
+  await expect(page.getByTestId('today-stat-sleep-value')).toHaveText('8h 0m · good');
+  await expect(page.getByTestId('today-stat-energy-value')).toHaveText('–');
+  await expect(page.getByTestId('today-stat-people-value')).toHaveText(/^2 · \d/);
+}
+
+const rows = (page: Page) => page.getByTestId('today-entries').locator(':scope > li');
+
+test('a logged day on the ring and in the list; Show all; another day from the strip; the same after reload', async ({
+  page,
+}, info) => {
+  test.setTimeout(240_000);
+  await createAccount(page, `today${Date.now()}@example.test`);
+  await expect(page.getByTestId('today-entries-empty')).toHaveText(
+    'Nothing logged yet. Tap Quick mood to start.',
+  );
+  await expect(page.getByTestId('today-stat-people-value')).toHaveText('–');
+  await logYesterday(page, 'Yesterday by the sea');
+  await expect(page.getByTestId('today-entries-empty')).toBeVisible();
+  await logDay(page);
+
+  await ringShowsTheDay(page);
+  await expect(page.getByTestId('today-entries-count')).toHaveText('6 · decrypted on this device');
+  await expect(rows(page)).toHaveCount(5);
+  const toggle = page.getByTestId('today-entries-toggle');
+  await expect(toggle).toHaveText('Show all (6)');
+  // newest first: the journal entry leads, the mood is the one past the first five
+  await expect(rows(page).first()).toHaveAttribute('data-testid', 'entry-journal');
+  await expect(page.getByTestId('entry-mood_map')).toHaveCount(0);
+  await toggle.click();
+  await expect(rows(page)).toHaveCount(6);
+  await expect(page.getByTestId('entry-mood_map')).toHaveCount(1);
+  await expect(toggle).toHaveText('Show less');
+  await lookAt(page, info, 'today-page', 'today');
+
+  // Yesterday from the strip: its entry, "Looking back", no today-only cards.
+  await yesterdayPill(page).click();
+  await expect(page.getByTestId('today-greeting')).toHaveText('Looking back');
+  await expect(page.getByTestId('entry-journal').getByTestId('entry-summary')).toHaveText(
+    'Yesterday by the sea',
+  );
+  await expect(rows(page)).toHaveCount(1);
+  await expect(page.getByTestId('today-stat-sleep-value')).toHaveText('–');
+  await lookAt(page, info, 'today-page', 'today-yesterday');
+
+  await reloadAndUnlock(page);
+  await ringShowsTheDay(page);
+  await expect(page.getByTestId('today-entries-toggle')).toHaveText('Show all (6)');
+  await yesterdayPill(page).click();
+  await expect(page.getByTestId('entry-journal').getByTestId('entry-summary')).toHaveText(
+    'Yesterday by the sea',
+  );
+});
+
+test('the header by keyboard: the day picker goes back a day, a bad date cannot be picked, Escape closes', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await createAccount(page, `todaykeys${Date.now()}@example.test`);
+  await page.getByTestId('today-pick-day').focus();
+  await page.keyboard.press('Enter');
+  const calendar = page.getByTestId('today-day-calendar');
+  await expect(calendar).toBeVisible();
+  await lookAt(page, info, 'today-day-calendar', 'today-pick-day');
+  // the days after today are not offered
+  const now = new Date();
+  const lastOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  if (now.getDate() < lastOfMonth) {
+    await expect(
+      calendar.getByRole('gridcell', { name: String(now.getDate() + 1), exact: true }),
+    ).toBeDisabled();
+  }
+  await page.keyboard.press('Escape');
+  await expect(calendar).toHaveCount(0);
+  await expect(page.getByTestId('today-greeting')).not.toHaveText('Looking back');
+
+  await page.getByTestId('today-pick-day').click();
+  const earlier = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (earlier.getMonth() !== now.getMonth())
+    await calendar.getByRole('button', { name: 'Previous month' }).click();
+  await calendar.getByRole('gridcell', { name: String(earlier.getDate()), exact: true }).click();
+  await expect(calendar).toHaveCount(0);
+  await expect(page.getByTestId('today-greeting')).toHaveText('Looking back');
+});
