@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { BIP39_ASSET_PATH, bip39EnglishText } from './scripts/bip39_asset';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const PIN_KEY = 'VITE_QEL_ESCROW_KEY_SHA256';
@@ -56,13 +57,29 @@ function escrowPin(): Plugin {
   };
 }
 
+/** Ships the safety-word list, generated from the published English list, in builds and the dev server. */
+function bip39Asset(): Plugin {
+  return {
+    name: 'qel-bip39-asset',
+    configureServer(server) {
+      server.middlewares.use(`/${BIP39_ASSET_PATH}`, (_req, res) => {
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.end(bip39EnglishText());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BIP39_ASSET_PATH, source: bip39EnglishText() });
+    },
+  };
+}
+
 // The app lives in app/; the build lands in dist/app, which the local server serves.
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   // Build settings (VITE_QEL_*) come from the environment or a .env.local at the project root.
   envDir: root,
-  plugins: [escrowPin(), react()],
+  plugins: [escrowPin(), bip39Asset(), react()],
   // amazon-cognito-identity-js bundles a buffer shim that expects Node's `global`.
   define: { global: 'globalThis' },
   build: {

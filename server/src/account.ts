@@ -24,7 +24,12 @@ const USER_TABLES = [
   'usage',
   'code_failures',
   'user_flags',
+  'clinician_profiles',
+  'invites',
+  'redeem_failures',
 ];
+/** Tables whose rows name the user as either party of a care link. */
+const LINK_TABLES = ['links', 'assignments'];
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -33,7 +38,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const trimReports = db.prepare(
     'DELETE FROM crash_reports WHERE sub = ? AND id NOT IN (SELECT id FROM crash_reports WHERE sub = ? ORDER BY id DESC LIMIT ?)',
   );
-  const deleteRows = USER_TABLES.map((table) => db.prepare(`DELETE FROM ${table} WHERE sub = ?`));
+  const deleteRows = [
+    ...USER_TABLES.map((table) => db.prepare(`DELETE FROM ${table} WHERE sub = @sub`)),
+    ...LINK_TABLES.map((table) =>
+      db.prepare(`DELETE FROM ${table} WHERE client_sub = @sub OR clin_sub = @sub`),
+    ),
+  ];
   const forgetMail = db.prepare('DELETE FROM mail WHERE email = ?');
 
   app.post('/api/me/crash', async (req) => {
@@ -70,7 +80,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       throw bad('add ?confirm=delete to delete the account');
     // One transaction: a failure part-way leaves the account whole rather than half deleted.
     db.transaction(() => {
-      for (const del of deleteRows) del.run(sub);
+      for (const del of deleteRows) del.run({ sub });
       if (username) forgetMail.run(username.toLowerCase());
       ctx.pool.deleteUser(sub);
     })();

@@ -99,6 +99,48 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // 4: care links: invite codes (kept as hashes), links, clinician profiles, program assignments,
+  // failed redeems for the rate limit, switched-off categories.
+  `
+  CREATE TABLE invites (
+    code_hash TEXT PRIMARY KEY,
+    sub TEXT NOT NULL,
+    as_role TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX invites_sub ON invites (sub);
+  CREATE TABLE links (
+    rel_id TEXT PRIMARY KEY,
+    client_sub TEXT NOT NULL,
+    clin_sub TEXT NOT NULL,
+    state TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    clin_fp_seen TEXT,
+    client_fp_seen TEXT,
+    client_verified TEXT,
+    clin_verified TEXT,
+    revoked_by TEXT,
+    revoked_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX links_client ON links (client_sub);
+  CREATE INDEX links_clin ON links (clin_sub);
+  CREATE TABLE clinician_profiles (sub TEXT PRIMARY KEY, body TEXT NOT NULL);
+  CREATE TABLE assignments (
+    id TEXT PRIMARY KEY,
+    rel_id TEXT NOT NULL,
+    clin_sub TEXT NOT NULL,
+    client_sub TEXT NOT NULL,
+    state TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE INDEX assignments_rel ON assignments (rel_id, created_at);
+  CREATE TABLE redeem_failures (sub TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX redeem_failures_sub ON redeem_failures (sub, at);
+  CREATE TABLE category_off (category TEXT PRIMARY KEY);
+  `,
 ];
 
 /** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */

@@ -3,6 +3,7 @@
 // configuration asset, served here too, names this server's pool in every mode.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { addAssignment, setCategorySupport, SWITCHABLE_CATEGORIES } from './care_links';
 import { ApiError, asObject, isLoopback, reqString, sendError } from './http';
 
 export const DEV_GROUPS = ['clinician', 'admin'] as const;
@@ -47,6 +48,43 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
     const sub = ctx.pool.subOfEmail(email);
     if (!sub) throw new ApiError(404, 'no such user');
     if (!releaseRecoveryHold(ctx, sub)) throw new ApiError(404, 'no open recovery request');
+    return { ok: true };
+  });
+
+  app.post('/_dev/clinician', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const o = asObject(req.body);
+    const sub = ctx.pool.subOfEmail(reqString(o, 'email', 320));
+    if (!sub) throw new ApiError(404, 'no such user');
+    const states = o.states ?? [];
+    if (!Array.isArray(states) || !states.every((x) => typeof x === 'string' && x.length <= 64)) {
+      throw new ApiError(400, '"states" must be a list of texts');
+    }
+    const credential = typeof o.credential === 'string' ? o.credential.slice(0, 120) : '';
+    const profile = { display_name: reqString(o, 'display_name', 120), credential, states };
+    ctx.db
+      .prepare(
+        'INSERT INTO clinician_profiles (sub, body) VALUES (?, ?) ON CONFLICT(sub) DO UPDATE SET body = excluded.body',
+      )
+      .run(sub, JSON.stringify(profile));
+    return { ok: true };
+  });
+
+  app.post('/_dev/links/:rel/assignments', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const rel = (req.params as Record<string, string>).rel ?? '';
+    return { id: addAssignment(ctx.db, rel, asObject(req.body)) };
+  });
+
+  app.post('/_dev/categories', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const o = asObject(req.body);
+    const category = reqString(o, 'category', 64);
+    if (!(SWITCHABLE_CATEGORIES as readonly string[]).includes(category)) {
+      throw new ApiError(400, `category must be one of ${SWITCHABLE_CATEGORIES.join(', ')}`);
+    }
+    if (typeof o.supported !== 'boolean') throw new ApiError(400, '"supported" must be true or false');
+    setCategorySupport(ctx.db, category, o.supported);
     return { ok: true };
   });
 

@@ -2,7 +2,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wrapGen } from './keys';
-import { type Account, api, newAccount, recordBody, startTestServer, type TestServer } from './test_util';
+import {
+  type Account,
+  api,
+  identityBody,
+  newAccount,
+  recordBody,
+  startTestServer,
+  type TestServer,
+} from './test_util';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -151,26 +159,46 @@ describe('account key', () => {
 });
 
 describe('identity keys', () => {
-  const keys = () => ({
-    keyv: 1,
-    alg: 'x25519+ed25519/v1',
-    ek_pub: b64(32),
-    sk_pub: b64(32),
-    fp: 'ab12cd34',
-    self_sig: b64(64),
-    wrapped_priv: b64(140),
-    wrap_gen: '0123456789abcdef',
-  });
-
-  it('is 404 until stored; a second different set needs replace=1', async () => {
+  it('is 404 until stored; a reseal of the same keys needs replace=1', async () => {
     const a = await newAccount(s);
     expect((await api(s, a.token, 'GET', '/me/keys')).status).toBe(404);
-    const first = keys();
+    const first = identityBody(a.sub).body;
     expect((await api(s, a.token, 'PUT', '/me/keys', first)).status).toBe(200);
     expect((await api(s, a.token, 'GET', '/me/keys')).body).toEqual(first);
     const resealed = { ...first, wrapped_priv: b64(140), wrap_gen: `ak${'f'.repeat(16)}` };
     expect((await api(s, a.token, 'PUT', '/me/keys', resealed)).status).toBe(409);
     expect((await api(s, a.token, 'PUT', '/me/keys?replace=1', resealed)).status).toBe(200);
     expect((await api(s, a.token, 'GET', '/me/keys')).body).toEqual(resealed);
+  });
+
+  it('checks the bundle: keys bound to the caller, the fingerprint recomputed, the signature verified', async () => {
+    const a = await newAccount(s);
+    const good = identityBody(a.sub).body;
+    const other = identityBody(a.sub).body;
+    const cases: [string, Record<string, unknown>][] = [
+      ["another account's bundle", identityBody('someone-else').body],
+      ['a fingerprint of other keys', { ...good, fp: other.fp }],
+      ['a signature of other keys', { ...good, self_sig: other.self_sig }],
+      ['a signature over another key version', { ...good, keyv: 2 }],
+      ['a short key', { ...good, ek_pub: b64(31) }],
+      ['another algorithm', { ...good, alg: 'rsa' }],
+    ];
+    for (const [what, body] of cases) {
+      const r = await api(s, a.token, 'PUT', '/me/keys', body);
+      expect([what, r.status]).toEqual([what, 400]);
+    }
+    expect((await api(s, a.token, 'GET', '/me/keys')).status).toBe(404);
+  });
+
+  it('refuses new keys over an identity unless the account resets them with a newer key version', async () => {
+    const a = await newAccount(s);
+    expect((await api(s, a.token, 'PUT', '/me/keys', identityBody(a.sub).body)).status).toBe(200);
+    const fresh = identityBody(a.sub).body;
+    expect((await api(s, a.token, 'PUT', '/me/keys', fresh)).status).toBe(409);
+    expect((await api(s, a.token, 'PUT', '/me/keys?replace=1', fresh)).status).toBe(409);
+    expect((await api(s, a.token, 'PUT', '/me/keys?reset=1', fresh)).status).toBe(409);
+    const next = identityBody(a.sub, 2).body;
+    expect((await api(s, a.token, 'PUT', '/me/keys?reset=1', next)).status).toBe(200);
+    expect((await api(s, a.token, 'GET', '/me/keys')).body).toMatchObject({ fp: next.fp, keyv: 2 });
   });
 });

@@ -4,6 +4,7 @@
 // stores and compares these wrapped forms; it can open none of them.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { checkIdentity } from './care_links';
 import { type Ctx, userOf } from './context';
 import type { Db } from './db';
 import {
@@ -338,21 +339,36 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
     const { sub } = userOf(req);
     const o = asObject(req.body);
     const keys = {
-      keyv: reqInt(o, 'keyv', 0, 2 ** 31),
+      keyv: reqInt(o, 'keyv', 1, 2 ** 31),
       alg: reqString(o, 'alg', 64),
-      ek_pub: (reqBase64(o, 'ek_pub', 256), o.ek_pub as string),
-      sk_pub: (reqBase64(o, 'sk_pub', 256), o.sk_pub as string),
-      fp: reqString(o, 'fp', 256),
-      self_sig: (reqBase64(o, 'self_sig', 512), o.self_sig as string),
+      ek_pub: o.ek_pub as string,
+      sk_pub: o.sk_pub as string,
+      fp: o.fp as string,
+      self_sig: o.self_sig as string,
       wrapped_priv: (reqBase64(o, 'wrapped_priv', 4096), o.wrapped_priv as string),
-      wrap_gen: reqString(o, 'wrap_gen', 64),
+      wrap_gen: o.wrap_gen as string,
     };
+    // A key set that names no account-key generation yet sends an empty one.
+    if (typeof o.wrap_gen !== 'string' || o.wrap_gen.length > 64)
+      throw bad('"wrap_gen" must be a short text');
+    // The bundle is what the other side of a care link trusts: it must be bound to this account.
+    checkIdentity(sub, o);
     const body = JSON.stringify(keys, [...KEY_FIELDS]);
-    const replace = (req.query as Record<string, unknown>).replace === '1';
+    const query = req.query as Record<string, unknown>;
+    const replace = query.replace === '1';
+    const reset = query.reset === '1';
     db.transaction(() => {
       const row = db.prepare('SELECT body FROM identity_keys WHERE sub = ?').get(sub) as
         { body: string } | undefined;
-      if (row && !replace && row.body !== body) throw new ApiError(409, 'identity keys already exist');
+      if (row && row.body !== body) {
+        const stored = JSON.parse(row.body) as { fp: string; keyv: number };
+        const same = stored.fp === keys.fp && stored.keyv === keys.keyv;
+        // A reseal (same keys, new seal) needs replace=1; new keys only the account's own key reset,
+        // with a newer key version, so linked people see the change.
+        if (same ? !replace : !(reset && keys.keyv > stored.keyv)) {
+          throw new ApiError(409, 'identity keys already exist');
+        }
+      }
       db.prepare(
         'INSERT INTO identity_keys (sub, body, updated_at) VALUES (?, ?, ?) ' +
           'ON CONFLICT(sub) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',

@@ -2,6 +2,7 @@
 // pv, alg, iv, ct, ct_v, wraps) plus server time stamps, always scoped to the
 // token's user. Listing pages by (day, id) with an opaque cursor.
 import type { FastifyInstance } from 'fastify';
+import { checkCareWraps, disabledCategories } from './care_links';
 import type { Ctx } from './context';
 import { userOf } from './context';
 import {
@@ -196,6 +197,7 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       if (typeof q.category !== 'string' || q.category.length > 64 || !CATEGORY_RE.test(q.category)) {
         throw bad('category must be a lower-case word');
       }
+      if (disabledCategories(db).has(q.category)) throw bad(`category "${q.category}" is not supported`);
       found = listStmt.cat.iterate(sub, q.category, after[0], after[1], to, limit);
     } else {
       found = listStmt.all.iterate(sub, after[0], after[1], to, limit);
@@ -241,6 +243,8 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     const day = reqDay(p.day);
     const id = reqUuid(p.id);
     const body = readRecordBody(req.body);
+    if (disabledCategories(db).has(body.category)) throw bad(`category "${body.category}" is not supported`);
+    checkCareWraps(db, sub, body.category, JSON.parse(body.wraps) as JsonObject[]);
     const now = Date.now();
     db.transaction(() => {
       const row = getStmt.get(id) as RecordRow | undefined;

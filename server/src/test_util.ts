@@ -8,7 +8,8 @@ import {
   type CognitoUserSession,
   type ICognitoStorage,
 } from 'amazon-cognito-identity-js';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -170,4 +171,33 @@ export function recordBody(sub: string, ctV = 1, category = 'mood'): Record<stri
       },
     ],
   };
+}
+
+/** A real identity bundle of `sub` (what the app's PUT "/me/keys" sends), with its private keys. */
+export function identityBody(
+  sub: string,
+  keyv = 1,
+): { body: Record<string, unknown>; ekPriv: Uint8Array; fp: string } {
+  const ekPriv = randomBytes(32);
+  const skSeed = randomBytes(32);
+  const ek = Buffer.from(x25519.getPublicKey(ekPriv));
+  const sk = Buffer.from(ed25519.getPublicKey(skSeed));
+  const fp = createHash('sha512')
+    .update(Buffer.concat([Buffer.from(`qel-fp/v1|${sub}|`), ek, sk]))
+    .digest()
+    .subarray(0, 32)
+    .toString('hex');
+  const msg = `qel-keys/v1|${sub}|${keyv}|${ek.toString('base64')}|${sk.toString('base64')}`;
+  const sig = Buffer.from(ed25519.sign(Buffer.from(msg), skSeed));
+  const body = {
+    keyv,
+    alg: 'x25519+ed25519/v1',
+    ek_pub: ek.toString('base64'),
+    sk_pub: sk.toString('base64'),
+    fp,
+    self_sig: sig.toString('base64'),
+    wrapped_priv: b64(140),
+    wrap_gen: 'ak0123456789abcdef',
+  };
+  return { body, ekPriv, fp };
 }

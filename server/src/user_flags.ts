@@ -62,7 +62,8 @@ export function registerUserFlags(app: FastifyInstance, ctx: Ctx): void {
     onlyKeys(o, 'name');
     if (typeof o.name !== 'string') throw bad('"name" must be a string');
     const name = o.name.trim();
-    if (name.length === 0 || name.length > MAX_CARE_NAME)
+    // Counted in characters as people see them (code points), so a name of emoji is not cut short.
+    if (name.length === 0 || [...name].length > MAX_CARE_NAME)
       throw bad(`"name" must be 1 to ${MAX_CARE_NAME} characters`);
     if (!ONE_LINE.test(name)) throw bad('"name" must be one line of text');
     setName.run(sub, name, Date.now());

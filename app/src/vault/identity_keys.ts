@@ -15,7 +15,7 @@ import {
   utf8Bytes,
   x25519KeyPair,
 } from './qel_crypto';
-import { fingerprintHex, selfSigMessage, verifyIdentitySignature } from './link_crypto';
+import { fingerprintHex, selfSigMessage, unwrapForHolder, verifyIdentitySignature } from './link_crypto';
 
 /** One user's public identity as the server hands it to the other side of a care link. */
 export class PublicBundle {
@@ -147,5 +147,25 @@ export class IdentityKeys {
 
   sign(message: Uint8Array): Bytes {
     return ed25519Sign(this.skPair.seed, message);
+  }
+
+  /** Opens a record key wrapped for this identity on the link `relId`. */
+  unwrapShared(
+    ephPub: Uint8Array,
+    ownerSub: string,
+    recordId: string,
+    relId: string,
+    wrapped: Uint8Array,
+  ): Promise<Bytes> {
+    return unwrapForHolder(
+      this.ekPair.privateKey,
+      this.sub,
+      this.keyv,
+      ephPub,
+      ownerSub,
+      recordId,
+      relId,
+      wrapped,
+    );
   }
 }

@@ -1,0 +1,563 @@
+// Care links between a client and a clinician: identity checks, one-time invite codes, the links
+// themselves (accept, verify, revoke, scope), key wraps of shared records, the clinician's reader of
+// what a link shares, and program assignments. The server only checks who may do what; every key
+// that opens a record stays on the phones.
+import { createHash, randomInt, randomUUID } from 'node:crypto';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Ctx, userOf } from './context';
+import type { Db } from './db';
+import {
+  ApiError,
+  asObject,
+  bad,
+  CATEGORY_RE,
+  reqBase64,
+  reqDay,
+  reqString,
+  reqUuid,
+  type JsonObject,
+} from './http';
+import type { AccessClaims } from './tokens';
+import { careName } from './user_flags';
+
+export const IDENTITY_ALG = 'x25519+ed25519/v1';
+export const SHARE_ALG = 'x25519-hkdf-a256gcm/v1';
+export const CODE_SYMBOLS = 'ABCDEFGHJKMNPQRSTVWXYZ23456789';
+export const CLINICIAN_GROUP = 'clinician';
+/** Every category a link may share; the side ones and the sky ones can be switched off (dev). */
+export const SCOPE_CATEGORIES = [
+  'mood',
+  'journal',
+  'sleep',
+  'daylight',
+  'weather',
+  'food',
+  'activity',
+  'strength',
+  'health',
+  'mind',
+  'social',
+  'cycle',
+  'notes',
+  'people_names',
+] as const;
+export const SWITCHABLE_CATEGORIES = ['notes', 'people_names', 'daylight', 'weather'] as const;
+export const INVITE_TTL_MS = 24 * 3600_000;
+export const MAX_WRAPS_PER_UPLOAD = 50;
+/** Wrong or spent codes one account may try in an hour before redeeming is refused. */
+export const MAX_REDEEM_FAILURES_PER_HOUR = 10;
+/** The widest window the shared-records reader serves at once. */
+export const MAX_READER_DAYS = 400;
+const METHODS = new Set(['in_person', 'voice']);
+const REL_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export interface LinkRow {
+  rel_id: string;
+  client_sub: string;
+  clin_sub: string;
+  state: 'pending' | 'active' | 'revoked';
+  scope: string;
+  clin_fp_seen: string | null;
+  client_fp_seen: string | null;
+  client_verified: string | null;
+  clin_verified: string | null;
+  revoked_by: string | null;
+  revoked_at: number | null;
+  created_at: number;
+}
+
+interface IdentityBody {
+  keyv: number;
+  ek_pub: string;
+  sk_pub: string;
+  fp: string;
+  self_sig: string;
+}
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+/** The fingerprint of a bundle, recomputed: SHA-512 of the label, the sub and both keys, first half. */
+export function fingerprintOf(sub: string, ekPub: Buffer, skPub: Buffer): string {
+  return createHash('sha512')
+    .update(Buffer.concat([Buffer.from(`qel-fp/v1|${sub}|`, 'utf8'), ekPub, skPub]))
+    .digest()
+    .subarray(0, 32)
+    .toString('hex');
+}
+
+/**
+ * Checks a bundle as a peer would before trusting it: 32-byte keys, the fingerprint recomputed and
+ * the self-signature verified. Throws 400 when anything is off.
+ */
+export function checkIdentity(sub: string, o: JsonObject): void {
+  if (o.alg !== IDENTITY_ALG) throw bad(`"alg" must be ${IDENTITY_ALG}`);
+  const ek = reqBase64(o, 'ek_pub', 32, 32);
+  const sk = reqBase64(o, 'sk_pub', 32, 32);
+  const sig = reqBase64(o, 'self_sig', 64, 64);
+  const fp = reqString(o, 'fp', 64, /^[0-9a-f]{64}$/);
+  if (fingerprintOf(sub, ek, sk) !== fp) throw bad('"fp" is not the fingerprint of these keys');
+  const msg = `qel-keys/v1|${sub}|${String(o.keyv)}|${o.ek_pub as string}|${o.sk_pub as string}`;
+  let ok = false;
+  try {
+    ok = ed25519.verify(sig, Buffer.from(msg, 'utf8'), sk);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw bad('"self_sig" does not verify');
+}
+
+/** The scope list of a body: known, allowed category keys without repeats. */
+function readScope(v: unknown, disabled: ReadonlySet<string>): string[] {
+  if (!Array.isArray(v) || v.length > SCOPE_CATEGORIES.length)
+    throw bad('"scope" must be a list of categories');
+  const out: string[] = [];
+  for (const c of v) {
+    if (
+      typeof c !== 'string' ||
+      !CATEGORY_RE.test(c) ||
+      !(SCOPE_CATEGORIES as readonly string[]).includes(c)
+    ) {
+      throw bad('"scope" holds an unknown category');
+    }
+    if (disabled.has(c)) throw bad(`category "${c}" is not supported`);
+    if (!out.includes(c)) out.push(c);
+  }
+  return out;
+}
+
+function readMethod(o: JsonObject): string {
+  const m = reqString(o, 'method', 32);
+  if (!METHODS.has(m)) throw bad('"method" must be in_person or voice');
+  return m;
+}
+
+const normCode = (code: string): string => code.toUpperCase().replace(/[^A-Z0-9]/g, '');
+const codeHash = (code: string): string => createHash('sha256').update(normCode(code)).digest('hex');
+
+function newCode(): string {
+  let s = '';
+  for (let i = 0; i < 12; i++) s += CODE_SYMBOLS[randomInt(CODE_SYMBOLS.length)];
+  return `${s.slice(0, 4)}-${s.slice(4, 8)}-${s.slice(8)}`;
+}
+
+/** Categories switched off on this server (the dev switch); every other one is taken. */
+export function disabledCategories(db: Db): Set<string> {
+  const rows = db.prepare('SELECT category FROM category_off').all() as { category: string }[];
+  return new Set(rows.map((r) => r.category));
+}
+
+export function setCategorySupport(db: Db, category: string, supported: boolean): void {
+  if (supported) db.prepare('DELETE FROM category_off WHERE category = ?').run(category);
+  else db.prepare('INSERT OR IGNORE INTO category_off (category) VALUES (?)').run(category);
+}
+
+export function identityOf(db: Db, sub: string): (IdentityBody & { sub: string }) | null {
+  const row = db.prepare('SELECT body FROM identity_keys WHERE sub = ?').get(sub) as
+    { body: string } | undefined;
+  if (!row) return null;
+  const b = JSON.parse(row.body) as IdentityBody;
+  return { sub, keyv: b.keyv, ek_pub: b.ek_pub, sk_pub: b.sk_pub, fp: b.fp, self_sig: b.self_sig };
+}
+
+export function getLink(db: Db, relId: string): LinkRow | undefined {
+  return db.prepare('SELECT * FROM links WHERE rel_id = ?').get(relId) as LinkRow | undefined;
+}
+
+/** The path's relation id, checked; a link the caller is no party of is as absent as a missing one. */
+function linkOfCaller(
+  db: Db,
+  req: FastifyRequest,
+): { link: LinkRow; me: AccessClaims; role: 'client' | 'clinician' } {
+  const me = userOf(req);
+  const rel = (req.params as Record<string, unknown>).rel;
+  if (typeof rel !== 'string' || !REL_RE.test(rel)) throw bad('relation id must be a lower-case UUID');
+  const link = getLink(db, rel);
+  if (!link || (link.client_sub !== me.sub && link.clin_sub !== me.sub))
+    throw new ApiError(404, 'link not found');
+  return { link, me, role: link.client_sub === me.sub ? 'client' : 'clinician' };
+}
+
+function requireState(link: LinkRow, ...states: LinkRow['state'][]): void {
+  if (!states.includes(link.state)) throw new ApiError(409, `link is ${link.state}`);
+}
+
+function requireRole(role: string, want: 'client' | 'clinician'): void {
+  if (role !== want) throw new ApiError(403, `only the link's ${want} may do this`);
+}
+
+/** A care wrap of a record upload: addressed to the clinician of an active link of the uploader. */
+export function checkCareWraps(
+  db: Db,
+  uploader: string,
+  category: string,
+  wraps: readonly JsonObject[],
+): void {
+  for (const w of wraps) {
+    const rel = (w.rel_id as string | undefined) ?? 'SELF';
+    if (rel === 'SELF') {
+      if (w.holder_sub !== uploader) throw bad('a self wrap must be held by the uploader');
+      continue;
+    }
+    if (!REL_RE.test(rel)) throw bad('"rel_id" must be SELF or a relation id');
+    if (w.alg !== SHARE_ALG) throw bad(`a care wrap's "alg" must be ${SHARE_ALG}`);
+    if (typeof w.eph_pub !== 'string' || Buffer.from(w.eph_pub, 'base64').length !== 32) {
+      throw bad('a care wrap needs a 32-byte "eph_pub"');
+    }
+    if (Buffer.from(w.wrapped_dek as string, 'base64').length !== 60)
+      throw bad('a care wrap\'s "wrapped_dek" must be 60 bytes');
+    const link = getLink(db, rel);
+    if (!link || link.client_sub !== uploader)
+      throw new ApiError(409, 'care wrap for a link that is not yours');
+    if (link.state !== 'active') throw new ApiError(409, `care wrap for a link that is ${link.state}`);
+    if (w.holder_sub !== link.clin_sub) throw new ApiError(409, "care wrap not held by the link's clinician");
+    if (w.holder_keyv !== identityOf(db, link.clin_sub)?.keyv)
+      throw new ApiError(409, 'care wrap for an old clinician key');
+    if (!(JSON.parse(link.scope) as string[]).includes(category))
+      throw new ApiError(409, "care wrap outside the link's scope");
+  }
+}
+
+export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const profileOf = (sub: string): JsonObject | null => {
+    const row = db.prepare('SELECT body FROM clinician_profiles WHERE sub = ?').get(sub) as
+      { body: string } | undefined;
+    return row ? (JSON.parse(row.body) as JsonObject) : null;
+  };
+  const emailOf = (sub: string): string | null =>
+    (db.prepare('SELECT email FROM users WHERE sub = ?').get(sub) as { email: string } | undefined)?.email ??
+    null;
+
+  /** A link as `viewer` sees it: peer fields and the viewer's own pin and verification. */
+  function linkView(link: LinkRow, viewer: string): JsonObject {
+    const role = link.client_sub === viewer ? 'client' : 'clinician';
+    const peer = role === 'client' ? link.clin_sub : link.client_sub;
+    const peerKeys = identityOf(db, peer);
+    const pin = role === 'client' ? link.clin_fp_seen : link.client_fp_seen;
+    const ended = link.state === 'revoked';
+    const name = ended ? null : careName(db, peer);
+    const clinician = role === 'client' ? profileOf(peer) : null;
+    return {
+      rel_id: link.rel_id,
+      role,
+      state: link.state,
+      scope: JSON.parse(link.scope) as string[],
+      peer_keys: peerKeys,
+      peer_name: name,
+      // A name, once set, is shown instead of the address; an ended link names neither.
+      peer_email: ended || name !== null ? null : emailOf(peer),
+      peer_sub: peer,
+      peer_clinician: clinician,
+      clin_sub: link.clin_sub,
+      clin_fp_seen: link.clin_fp_seen,
+      client_fp_seen: link.client_fp_seen,
+      peer_key_changed: pin !== null && peerKeys !== null && pin !== peerKeys.fp,
+      client_verified: link.client_verified,
+      clin_verified: link.clin_verified,
+      revoked_by: link.revoked_by,
+      revoked_at: iso(link.revoked_at),
+      created_at: iso(link.created_at),
+    };
+  }
+
+  app.get('/api/me/clinician', async (req) => {
+    const me = userOf(req);
+    return { clinician: me.groups.includes(CLINICIAN_GROUP), profile: profileOf(me.sub) };
+  });
+
+  app.get('/api/me/links', async (req) => {
+    const me = userOf(req);
+    const rows = db
+      .prepare('SELECT * FROM links WHERE client_sub = ? OR clin_sub = ? ORDER BY created_at, rel_id')
+      .all(me.sub, me.sub) as LinkRow[];
+    return { links: rows.map((l) => linkView(l, me.sub)) };
+  });
+
+  app.post('/api/me/invites', async (req) => {
+    const me = userOf(req);
+    const as = asObject(req.body).as;
+    if (as !== 'clinician' && as !== 'client') throw bad('"as" must be clinician or client');
+    if (as === 'clinician' && !me.groups.includes(CLINICIAN_GROUP)) {
+      throw new ApiError(403, 'only clinicians may invite as a clinician');
+    }
+    if (!identityOf(db, me.sub)) throw new ApiError(409, 'create your identity keys first');
+    const now = Date.now();
+    const code = newCode();
+    db.transaction(() => {
+      db.prepare('DELETE FROM invites WHERE expires_at < ?').run(now);
+      db.prepare(
+        'INSERT INTO invites (code_hash, sub, as_role, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(codeHash(code), me.sub, as, now, now + INVITE_TTL_MS);
+    })();
+    return { code, expires_at: iso(now + INVITE_TTL_MS) };
+  });
+
+  app.post('/api/me/invites/redeem', async (req) => {
+    const me = userOf(req);
+    const code = reqString(asObject(req.body), 'code', 64);
+    const now = Date.now();
+    const failures = db
+      .prepare('SELECT COUNT(*) AS n FROM redeem_failures WHERE sub = ? AND at > ?')
+      .get(me.sub, now - 3600_000) as { n: number };
+    if (failures.n >= MAX_REDEEM_FAILURES_PER_HOUR)
+      throw new ApiError(429, 'too many codes tried; wait an hour');
+    const relId = db.transaction((): string | null => {
+      const inv = db.prepare('SELECT * FROM invites WHERE code_hash = ?').get(codeHash(code)) as
+        { code_hash: string; sub: string; as_role: string; expires_at: number } | undefined;
+      if (normCode(code).length !== 12 || !inv || inv.expires_at < now) return null;
+      if (inv.sub === me.sub) throw new ApiError(409, 'you cannot redeem your own code');
+      const clinician = me.groups.includes(CLINICIAN_GROUP);
+      // A client's code links the client with a clinician: only a clinician may take it up.
+      if (inv.as_role === 'client' && !clinician)
+        throw new ApiError(403, 'only a clinician can redeem a client’s code');
+      if (!identityOf(db, me.sub)) throw new ApiError(409, 'create your identity keys first');
+      const [clientSub, clinSub] = inv.as_role === 'client' ? [inv.sub, me.sub] : [me.sub, inv.sub];
+      const open = db
+        .prepare("SELECT 1 FROM links WHERE client_sub = ? AND clin_sub = ? AND state != 'revoked'")
+        .get(clientSub, clinSub);
+      if (open) throw new ApiError(409, 'you are already linked');
+      // The code is spent whatever happens next: it can link exactly one pair.
+      db.prepare('DELETE FROM invites WHERE code_hash = ?').run(inv.code_hash);
+      const id = randomUUID();
+      db.prepare(
+        "INSERT INTO links (rel_id, client_sub, clin_sub, state, scope, created_at) VALUES (?, ?, ?, 'pending', '[]', ?)",
+      ).run(id, clientSub, clinSub, now);
+      return id;
+    })();
+    if (relId === null) {
+      // Counted outside the transaction above, so the refusal does not roll the count back.
+      db.prepare('INSERT INTO redeem_failures (sub, at) VALUES (?, ?)').run(me.sub, now);
+      throw new ApiError(404, 'this code is not valid');
+    }
+    return { rel_id: relId };
+  });
+
+  /** The peer's current fingerprint must be the one the caller compared; else the keys changed. */
+  const checkPeerFp = (link: LinkRow, role: 'client' | 'clinician', fp: string): void => {
+    const peer = identityOf(db, role === 'client' ? link.clin_sub : link.client_sub);
+    if (!peer) throw new ApiError(409, 'the other person has no keys yet');
+    if (peer.fp !== fp)
+      throw new ApiError(409, 'the other person’s keys changed; compare the safety words again');
+  };
+
+  app.post('/api/me/links/:rel/accept', async (req) => {
+    const { link, role } = linkOfCaller(db, req);
+    requireRole(role, 'client');
+    const o = asObject(req.body);
+    const scope = readScope(o.scope, disabledCategories(db));
+    const fp = reqString(o, 'fp', 64, /^[0-9a-f]{64}$/);
+    const method = readMethod(o);
+    db.transaction(() => {
+      const now = getLink(db, link.rel_id)!;
+      requireState(now, 'pending');
+      checkPeerFp(now, role, fp);
+      db.prepare(
+        "UPDATE links SET state = 'active', scope = ?, clin_fp_seen = ?, client_verified = ? WHERE rel_id = ?",
+      ).run(JSON.stringify(scope), fp, method, link.rel_id);
+    })();
+    return { ok: true };
+  });
+
+  app.post('/api/me/links/:rel/verify', async (req) => {
+    const { link, role } = linkOfCaller(db, req);
+    const o = asObject(req.body);
+    const fp = reqString(o, 'fp', 64, /^[0-9a-f]{64}$/);
+    const method = readMethod(o);
+    db.transaction(() => {
+      const now = getLink(db, link.rel_id)!;
+      requireState(now, 'pending', 'active');
+      checkPeerFp(now, role, fp);
+      const [pin, how] =
+        role === 'client' ? ['clin_fp_seen', 'client_verified'] : ['client_fp_seen', 'clin_verified'];
+      db.prepare(`UPDATE links SET ${pin} = ?, ${how} = ? WHERE rel_id = ?`).run(fp, method, link.rel_id);
+    })();
+    return { ok: true };
+  });
+
+  app.post('/api/me/links/:rel/revoke', async (req) => {
+    const { link, role } = linkOfCaller(db, req);
+    requireState(link, 'pending', 'active');
+    db.prepare(
+      "UPDATE links SET state = 'revoked', revoked_by = ?, revoked_at = ? WHERE rel_id = ? AND state != 'revoked'",
+    ).run(role, Date.now(), link.rel_id);
+    return { ok: true };
+  });
+
+  app.put('/api/me/links/:rel/scope', async (req) => {
+    const { link, role } = linkOfCaller(db, req);
+    requireRole(role, 'client');
+    requireState(link, 'active');
+    const scope = readScope(asObject(req.body).scope, disabledCategories(db));
+    db.prepare('UPDATE links SET scope = ? WHERE rel_id = ?').run(JSON.stringify(scope), link.rel_id);
+    return { ok: true };
+  });
+
+  app.put('/api/me/links/:rel/wraps', async (req) => {
+    const { link, role, me } = linkOfCaller(db, req);
+    requireRole(role, 'client');
+    requireState(link, 'active');
+    const list = asObject(req.body).wraps;
+    if (!Array.isArray(list) || list.length > MAX_WRAPS_PER_UPLOAD) {
+      throw bad(`"wraps" must be a list of at most ${MAX_WRAPS_PER_UPLOAD}`);
+    }
+    const clinKeyv = identityOf(db, link.clin_sub)?.keyv;
+    const items = list.map((v, i) => {
+      const w = asObject(v, `wraps[${i}]`);
+      if (w.alg !== SHARE_ALG) throw bad(`wraps[${i}]: "alg" must be ${SHARE_ALG}`);
+      reqBase64(w, 'eph_pub', 32, 32);
+      reqBase64(w, 'wrapped_dek', 60, 60);
+      if (w.holder_keyv !== clinKeyv) throw new ApiError(409, `wraps[${i}] is for an old clinician key`);
+      return {
+        rec_id: reqUuid(w.rec_id, 'rec_id'),
+        day: reqDay(w.day),
+        wrap: {
+          holder_sub: link.clin_sub,
+          holder_keyv: clinKeyv,
+          rel_id: link.rel_id,
+          alg: SHARE_ALG,
+          eph_pub: w.eph_pub as string,
+          wrapped_dek: w.wrapped_dek as string,
+        },
+      };
+    });
+    const scope = new Set(JSON.parse(link.scope) as string[]);
+    const added = db.transaction(() => {
+      let n = 0;
+      for (const it of items) {
+        const r = db
+          .prepare(
+            'SELECT category, wraps FROM records WHERE rec_id = ? AND sub = ? AND day = ? AND deleted = 0',
+          )
+          .get(it.rec_id, me.sub, it.day) as { category: string; wraps: string } | undefined;
+        // Only the uploader's own live records; another user's id is as unknown as a missing one.
+        if (!r) continue;
+        if (!scope.has(r.category))
+          throw new ApiError(409, `a record outside the link's scope (${r.category})`);
+        const wraps = (JSON.parse(r.wraps) as JsonObject[]).filter(
+          (w) => !(w.rel_id === link.rel_id && w.holder_sub === link.clin_sub),
+        );
+        wraps.push(it.wrap);
+        db.prepare('UPDATE records SET wraps = ? WHERE rec_id = ?').run(JSON.stringify(wraps), it.rec_id);
+        n++;
+      }
+      return n;
+    })();
+    return { added };
+  });
+
+  app.get('/api/me/links/:rel/records', async (req) => {
+    const { link, role, me } = linkOfCaller(db, req);
+    requireRole(role, 'clinician');
+    requireState(link, 'active');
+    const q = req.query as Record<string, unknown>;
+    const from = reqDay(q.from, 'from');
+    const to = reqDay(q.to, 'to');
+    if (from > to) throw bad('from must not be after to');
+    if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_READER_DAYS)
+      throw bad(`at most ${MAX_READER_DAYS} days at once`);
+    const scope = JSON.parse(link.scope) as string[];
+    if (scope.length === 0) return { records: [], scope };
+    const rows = db
+      .prepare(
+        `SELECT rec_id, day, category, iv, ct, ct_v, wraps, updated_at FROM records
+         WHERE sub = ? AND deleted = 0 AND day >= ? AND day <= ?
+           AND category IN (SELECT value FROM json_each(?))
+         ORDER BY day DESC, updated_at DESC, rec_id`,
+      )
+      .all(link.client_sub, from, to, JSON.stringify(scope)) as {
+      rec_id: string;
+      day: string;
+      category: string;
+      iv: string;
+      ct: string;
+      ct_v: number;
+      wraps: string;
+    }[];
+    const records: JsonObject[] = [];
+    for (const r of rows) {
+      // Only the reader's own wrap on this link goes out; the client's self wrap and other links' stay.
+      const mine = (JSON.parse(r.wraps) as JsonObject[]).filter(
+        (w) => w.rel_id === link.rel_id && w.holder_sub === me.sub,
+      );
+      if (mine.length === 0) continue;
+      records.push({
+        rec_id: r.rec_id,
+        owner_sub: link.client_sub,
+        day: r.day,
+        category: r.category,
+        iv: r.iv,
+        ct: r.ct,
+        ct_v: r.ct_v,
+        wraps: mine,
+      });
+    }
+    return { records, scope };
+  });
+
+  app.get('/api/me/links/:rel/assignments', async (req) => {
+    const { link } = linkOfCaller(db, req);
+    requireState(link, 'pending', 'active');
+    const rows = db
+      .prepare(
+        'SELECT id, clin_sub, state, created_at, body FROM assignments WHERE rel_id = ? ORDER BY created_at DESC, id',
+      )
+      .all(link.rel_id) as {
+      id: string;
+      clin_sub: string;
+      state: string;
+      created_at: number;
+      body: string;
+    }[];
+    return {
+      assignments: rows.map((r) => ({
+        id: r.id,
+        clin_sub: r.clin_sub,
+        state: r.state,
+        created_at: iso(r.created_at),
+        ...(JSON.parse(r.body) as JsonObject),
+      })),
+    };
+  });
+
+  app.post('/api/me/links/:rel/assignments/:id/respond', async (req) => {
+    const { link, role } = linkOfCaller(db, req);
+    requireRole(role, 'client');
+    requireState(link, 'active');
+    const id = reqUuid((req.params as Record<string, unknown>).id, 'assignment id');
+    const state = asObject(req.body).state;
+    if (state !== 'accepted' && state !== 'declined') throw bad('"state" must be accepted or declined');
+    const done = db
+      .prepare("UPDATE assignments SET state = ? WHERE id = ? AND rel_id = ? AND state = 'pending'")
+      .run(state, id, link.rel_id);
+    if (done.changes === 0) {
+      const row = db
+        .prepare('SELECT state FROM assignments WHERE id = ? AND rel_id = ?')
+        .get(id, link.rel_id) as { state: string } | undefined;
+      if (!row) throw new ApiError(404, 'assignment not found');
+      if (row.state !== state) throw new ApiError(409, `assignment already ${row.state}`);
+    }
+    return { id, state };
+  });
+}
+
+/** The dev hook's assignment: a clinician's encrypted program on an active link, wrapped for both. */
+export function addAssignment(db: Db, relId: string, body: JsonObject): string {
+  const link = getLink(db, relId);
+  if (!link) throw new ApiError(404, 'link not found');
+  if (link.state !== 'active') throw new ApiError(409, `link is ${link.state}`);
+  const stored: JsonObject = {};
+  for (const k of ['eph_pub', 'wrapped_dek', 'clin_eph_pub', 'clin_wrapped_dek', 'iv', 'ct']) {
+    reqBase64(body, k, 1024 * 1024);
+    stored[k] = body[k];
+  }
+  const ctV = body.ct_v;
+  if (typeof ctV !== 'number' || !Number.isInteger(ctV) || ctV < 1)
+    throw bad('"ct_v" must be a positive integer');
+  stored.ct_v = ctV;
+  const id = typeof body.id === 'string' ? reqUuid(body.id, 'id') : randomUUID();
+  db.prepare(
+    "INSERT INTO assignments (id, rel_id, clin_sub, client_sub, state, created_at, body) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
+  ).run(id, relId, link.clin_sub, link.client_sub, Date.now(), JSON.stringify(stored));
+  return id;
+}
