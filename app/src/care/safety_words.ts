@@ -5,6 +5,7 @@
 import { bytesToHex } from '@noble/curves/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { appAssets } from '../platform/app_assets';
+import { FormatError } from '../vault/qel_crypto';
 
 export const BIP39_ASSET = 'assets/bip39/english.txt';
 /** SHA-256 of the shipped word-list file, byte for byte (line ends included). */
@@ -12,17 +13,12 @@ export const BIP39_FILE_SHA256 = '2f5eed53a4727b4bf8880d8f3f199efc90e58503646d9f
 /** SHA-256 of the 2048 words concatenated without separators. */
 export const BIP39_WORDS_SHA256 = 'ad90bf3beb7b0eb7e5acd74727dc0da96e0a280a258354e7293fb7e211ac03db';
 
-/** A fingerprint or word list that is not in the form it must have. */
-export class SafetyFormatError extends Error {
-  override readonly name = 'FormatError';
-}
-
 const LABEL = 'qel-safety-words/v1';
 const utf8 = new TextEncoder();
 
 export function _normFp(fp: string): string {
   const n = fp.trim().toLowerCase();
-  if (!/^[0-9a-f]{64}$/.test(n)) throw new SafetyFormatError(`not a fingerprint: ${fp}`);
+  if (!/^[0-9a-f]{64}$/.test(n)) throw new FormatError(`not a fingerprint: ${fp}`);
   return n;
 }
 
@@ -41,7 +37,7 @@ export function safetyWordIndices(a: string, b: string): number[] {
 export function safetyWords(a: string, b: string, words: readonly string[]): string[] {
   return safetyWordIndices(a, b).map((i) => {
     const w = words[i];
-    if (w === undefined) throw new SafetyFormatError('BIP39 wordlist: word hash mismatch');
+    if (w === undefined) throw new FormatError('BIP39 wordlist: word hash mismatch');
     return w;
   });
 }
@@ -50,12 +46,12 @@ const hex256 = (text: string): string => bytesToHex(sha256(utf8.encode(text)));
 
 /** Checks the asset against both pins and answers its 2048 words in file order. */
 export function parseBip39English(text: string): readonly string[] {
-  if (hex256(text) !== BIP39_FILE_SHA256) throw new SafetyFormatError('BIP39 wordlist: file hash mismatch');
+  if (hex256(text) !== BIP39_FILE_SHA256) throw new FormatError('BIP39 wordlist: file hash mismatch');
   const lines = text.split(/\r\n|\n|\r/);
   // A line end at the very end closes the last line rather than starting another.
   if (/[\r\n]$/.test(text)) lines.pop();
   if (lines.length !== 2048 || hex256(lines.join('')) !== BIP39_WORDS_SHA256) {
-    throw new SafetyFormatError('BIP39 wordlist: word hash mismatch');
+    throw new FormatError('BIP39 wordlist: word hash mismatch');
   }
   return Object.freeze(lines);
 }

@@ -9,7 +9,7 @@ import { QelVault, exportWindows } from './qel_vault';
 import { CoreStore } from '../journal/core_store';
 import { kindById } from '../journal/entry_catalog';
 import { QelVaultSession } from './qel_vault_session';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+import { freshDevice, makeAccount, seedCareLink, startTestServer, type TestServer } from './testing_server';
 import { sideCategories } from './side_categories';
 import { careWrapHooks } from './wrap_hooks';
 
@@ -59,10 +59,10 @@ function dbRows(srv: TestServer): Row[] {
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0, 0);
 
 /** A care-team wrap as the share hook returns it (its key material is filler). */
-const careWrap = (relId: string) => ({
-  holder_sub: 'clinician-sub',
+const careWrap = (link: { relId: string; clinSub: string }) => ({
+  holder_sub: link.clinSub,
   holder_keyv: 1,
-  rel_id: relId,
+  rel_id: link.relId,
   alg: 'x25519-hkdf-a256gcm/v1',
   eph_pub: bytesToBase64(new Uint8Array(32).fill(1)),
   wrapped_dek: bytesToBase64(new Uint8Array(60).fill(2)),
@@ -71,12 +71,15 @@ const careWrap = (relId: string) => ({
 describe('record vault against the local server', () => {
   let srv: TestServer;
   let vault: QelVault;
+  let links: { relId: string; clinSub: string }[];
 
   beforeAll(async () => {
     freshDevice();
     sideCategories.forget();
     srv = await startTestServer();
     vault = await signedIn(srv);
+    const scope = ['mood', 'notes', 'people_names', 'journal'];
+    links = [await seedCareLink(srv, vault.sub()!, scope), await seedCareLink(srv, vault.sub()!, scope)];
   }, 60_000);
   afterAll(async () => {
     await srv.close();
@@ -225,7 +228,7 @@ describe('record vault against the local server', () => {
   });
 
   it('keeps care-team wraps off records whose side category is still unknown', async () => {
-    const fakeWrap = careWrap('rel-1');
+    const fakeWrap = careWrap(links[0]!);
     careWrapHooks.setCurrent(async () => [fakeWrap]);
     sideCategories.forget();
     const api = vault.api!;
@@ -258,7 +261,7 @@ describe('record vault against the local server', () => {
       expect(settled.category).toBe('notes');
       expect((JSON.parse(settled.wraps!) as { rel_id: string }[]).map((w) => w.rel_id)).toEqual([
         'SELF',
-        'rel-1',
+        links[0]!.relId,
       ]);
       const [back] = await vault.loadRange(noon(2024, 6, 1), noon(2024, 6, 1));
       expect(back?.data['note']).toBe('not for journal readers');
@@ -272,7 +275,7 @@ describe('record vault against the local server', () => {
     const hooked: string[] = [];
     careWrapHooks.setCurrent(async (category) => {
       hooked.push(category);
-      return [careWrap('rel-2')];
+      return [careWrap(links[1]!)];
     });
     sideCategories.forget();
     const api = vault.api!;
@@ -294,7 +297,7 @@ describe('record vault against the local server', () => {
       expect(note.category).toBe('notes');
       expect((JSON.parse(note.wraps!) as { rel_id: string }[]).map((w) => w.rel_id)).toEqual([
         'SELF',
-        'rel-2',
+        links[1]!.relId,
       ]);
       expect(hooked).toContain('notes');
     } finally {

@@ -2,6 +2,8 @@
  * For tests and benchmarks only: a real local server in this process with a temporary data folder,
  * and confirmed accounts made through its user pool and dev mail hook.
  */
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,3 +121,32 @@ export const legacyAccount = {
     return identity;
   },
 };
+
+/**
+ * Writes an active care link straight into the server's database: `clientSub` shares `scope` with
+ * a clinician who holds identity keys of version 1. For vault tests whose care wraps must reach a
+ * real link; the link's own flow is tested with the care-link client.
+ */
+export async function seedCareLink(
+  srv: TestServer,
+  clientSub: string,
+  scope: readonly string[],
+): Promise<{ relId: string; clinSub: string }> {
+  const relId = randomUUID();
+  const clinSub = `clinician-${relId.slice(0, 8)}`;
+  const id = await IdentityKeys.generate(clinSub);
+  const db = new Database(join(srv.dataDir, 'qelora.sqlite'));
+  try {
+    db.prepare('INSERT INTO identity_keys (sub, body, updated_at) VALUES (?, ?, ?)').run(
+      clinSub,
+      JSON.stringify({ ...id.bundle.toJson(), alg: 'x25519+ed25519/v1', wrapped_priv: '', wrap_gen: '' }),
+      Date.now(),
+    );
+    db.prepare(
+      "INSERT INTO links (rel_id, client_sub, clin_sub, state, scope, clin_fp_seen, created_at) VALUES (?, ?, ?, 'active', ?, ?, ?)",
+    ).run(relId, clientSub, clinSub, JSON.stringify(scope), id.bundle.fp, Date.now());
+  } finally {
+    db.close();
+  }
+  return { relId, clinSub };
+}
