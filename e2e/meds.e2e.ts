@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, reloadAndUnlock } from './session_helpers';
+import { createAccount, openNewEntry, password, reloadAndUnlock, todayShown } from './session_helpers';
 
 async function openMedsForm(page: Page): Promise<void> {
-  await page.getByTestId('today-add-kind').selectOption('meds');
-  await page.getByTestId('today-add').click();
+  await openNewEntry(page, 'meds');
   await expect(page.getByTestId('entry-form-page')).toBeVisible();
 }
 
@@ -86,4 +85,115 @@ test('a typed drug code and a scanned barcode fill the product', async ({ page }
   await page.evaluate(() => window.__qelScan?.code('012345678905'));
   await expect(page.getByText('No match for 012345678905 on this device. Type the name.')).toBeVisible();
   await expect(name).toBeFocused();
+});
+
+const rowOrder = async (page: Page) =>
+  page
+    .getByTestId('cabinet-list')
+    .locator('[data-cabinet-row]')
+    .evaluateAll((rows) => rows.map((r) => r.querySelector('button + button div')?.textContent ?? ''));
+
+async function addItem(page: Page, name: string, kind: 'meds' | 'supplements'): Promise<void> {
+  await page.getByTestId('cabinet-add-item').click();
+  if (kind === 'supplements') await page.getByTestId('cabinet-kind-supplements').click();
+  await page.getByTestId('cabinet-item-name').fill(name);
+  await page.getByTestId('cabinet-item-save').click();
+  await expect(page.getByTestId('cabinet-list')).toContainText(name);
+}
+
+test('the cabinet: add from a counted dose, one-tap logs with Undo, reorder, archive, a second phone', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const email = `cabinet${Date.now()}@example.test`;
+  await createAccount(page, email);
+  await openMedsForm(page);
+  await expect(page.getByTestId('cabinet-edit')).toHaveText('Set up');
+  const name = page.getByTestId('field-name');
+  await name.pressSequentially('ibup');
+  await expect(page.getByTestId('product-option-0')).toBeVisible();
+  await name.press('Enter');
+  const product = await name.inputValue();
+  await choose(page, 'med-dose-unit', 'mg');
+  await page.getByTestId('med-dose-qty').fill('500');
+  await choose(page, 'med-dose-form', 'tablet');
+  await page.getByTestId('med-dose-more').click();
+  await expect(page.getByTestId('med-dose-total')).toHaveText('2 × 500 mg = 1000 mg');
+  await page.getByTestId('cabinet-add').click();
+  await expect(page.getByText(`${product} added to your list.`)).toBeVisible();
+  await expect(page.getByTestId('cabinet-in-list')).toHaveText('In your list');
+  await expect(page.getByTestId('cabinet-edit')).toHaveText('Edit list');
+
+  // the list: pin the medicine, add two supplements
+  await page.getByTestId('cabinet-edit').click();
+  await expect(page.getByTestId('cabinet-page')).toBeVisible();
+  await page.getByRole('button', { name: 'Pin to Today' }).click();
+  await expect(page.getByRole('button', { name: 'Unpin from Today' })).toBeVisible();
+  await addItem(page, 'Magnesium glycinate', 'supplements');
+  await addItem(page, 'Vitamin D3', 'supplements');
+  expect(await rowOrder(page)).toEqual([product, 'Magnesium glycinate', 'Vitamin D3']);
+
+  // by keyboard: the last one up, and the handle keeps the focus
+  const d3 = page.getByRole('button', { name: 'Move Vitamin D3' });
+  await d3.focus();
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => rowOrder(page)).toEqual([product, 'Vitamin D3', 'Magnesium glycinate']);
+  await expect(d3).toBeFocused();
+  // by drag: the first one below the others
+  const handle = await page.getByRole('button', { name: `Move ${product}` }).boundingBox();
+  const last = await page.getByTestId('cabinet-list').locator('[data-cabinet-row]').last().boundingBox();
+  await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle!.x + 10, last!.y + last!.height - 4, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => rowOrder(page)).toEqual(['Vitamin D3', 'Magnesium glycinate', product]);
+
+  // archive and restore
+  const magnesium = page.getByTestId('cabinet-list').locator('[data-cabinet-row]').nth(1);
+  await magnesium.getByRole('button', { name: 'Archive (past logs stay)' }).click();
+  await expect(page.getByTestId('cabinet-archived')).toContainText('Magnesium glycinate');
+  await expect(page.getByTestId('cabinet-archived')).toContainText('Past logs are kept');
+  await page.getByRole('button', { name: 'Restore' }).click();
+  await expect(page.getByTestId('cabinet-archived')).toHaveCount(0);
+  // restored where it stood, unpinned
+  expect(await rowOrder(page)).toEqual(['Vitamin D3', 'Magnesium glycinate', product]);
+  await page.getByTestId('page-back').click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  // Today: the pinned chip logs at a tap, counts, and Undo takes one back
+  const chip = page.getByTestId('pinned-meds-bar').getByRole('button');
+  await expect(chip).toHaveText(product);
+  await chip.click();
+  await expect(page.getByText(`Logged ${product} · 1000 mg`)).toBeVisible();
+  await expect(chip).toHaveText(`${product} ×1`);
+  await chip.click();
+  await expect(chip).toHaveText(`${product} ×2`);
+  await expect(chip).toHaveAccessibleName(`Log ${product}, 1000 mg, logged 2 times today`);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByText(`Removed ${product} from this log.`)).toBeVisible();
+  await expect(chip).toHaveText(`${product} ×1`);
+  // the one log left keeps the pieces the item was added with
+  await expect(page.locator('[data-testid="entry-meds"] [data-testid="entry-summary"]')).toHaveText([
+    `Took 2 × 500 mg · ${product}`,
+  ]);
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+
+  // a second phone signs in and finds the same list, in the same order
+  const other = await browser.newContext();
+  const phone = await other.newPage();
+  await phone.goto('/');
+  await phone.getByTestId('sj-email').fill(email);
+  await phone.getByTestId('sj-password').fill(password);
+  await phone.getByTestId('sj-sign-in').click();
+  await todayShown(phone);
+  await expect(phone.getByTestId('pinned-meds-bar').getByRole('button')).toHaveText(`${product} ×1`);
+  await openMedsForm(phone);
+  await phone.getByTestId('cabinet-edit').click();
+  await expect.poll(() => rowOrder(phone)).toEqual(['Vitamin D3', 'Magnesium glycinate', product]);
+  await other.close();
+
+  // and this phone, after a reload, too
+  await reloadAndUnlock(page);
+  await expect(chip).toHaveText(`${product} ×1`);
 });

@@ -7,17 +7,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import MedicationRounded from '@mui/icons-material/MedicationRounded';
-import SpaRounded from '@mui/icons-material/SpaRounded';
 import { SharingChip } from '../care/sharing_chip';
 import { usePageState } from '../lib/use_page_state';
-import { AddToCabinetButton, CabinetPicks } from '../meds/cabinet';
-import { MedDose } from '../meds/med_dose';
-import { MedDoseField, MedDoseSection } from '../meds/med_dose_field';
 import { PeopleLogIntro } from '../people/people_log_intro';
 import { ProgramTagField } from '../programs/program_tag';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
@@ -78,39 +71,6 @@ export function DeleteEntryButton(props: { onPressed: (() => void) | null }): Re
   );
 }
 
-/** The switch between logging a medication and a supplement. */
-export function HealthProductTypeField(props: {
-  value: string;
-  onChanged: ((id: string) => void) | null;
-}): ReactNode {
-  const { text } = useQelThemeX();
-  const { onChanged } = props;
-  return (
-    <Box sx={{ mb: 2 }}>
-      <Box sx={{ ...textCss(text.titleSmall), mb: 1 }}>Type</Box>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={props.value}
-        disabled={onChanged === null}
-        data-testid="health-type"
-        onChange={(_, v: unknown) => {
-          if (typeof v === 'string') onChanged?.(v);
-        }}
-      >
-        <ToggleButton value="meds" sx={{ gap: 1, textTransform: 'none' }}>
-          <MedicationRounded fontSize="small" />
-          <span data-testid="health-type-meds">Medication</span>
-        </ToggleButton>
-        <ToggleButton value="supplements" sx={{ gap: 1, textTransform: 'none' }}>
-          <SpaRounded fontSize="small" />
-          <span data-testid="health-type-supplements">Supplement</span>
-        </ToggleButton>
-      </ToggleButtonGroup>
-    </Box>
-  );
-}
-
 /**
  * Opens the editor of an existing entry and resolves when it closes; unknown kinds open nothing.
  * A kind with a page of its own (registered by its feature) opens that, loaded on first use.
@@ -149,9 +109,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
   const kind = state.kind;
   const data = state.data;
   const g = state.generation;
-  const title = state.healthProduct ? 'Meds & supplements' : kind.label;
-  const dose = MedDose.fromData(data);
-  const legacyAmount = state.healthProduct && !dose && typeof data.amount === 'string' ? data.amount : null;
+  const part = state.part;
   const icon = kindIcons[kind.icon] as SvgIconComponent;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid="entry-form-page">
@@ -162,7 +120,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
         <DomainTile icon={icon} domain={kind.domain} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box component="h1" data-testid="entry-form-title" sx={{ ...textCss(text.titleLarge), m: 0 }}>
-            {title}
+            {state.title}
           </Box>
           <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
             {domainRowTitle(kind.domain)} entry
@@ -172,9 +130,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
       </Box>
       <QelMaxWidth maxWidth={560}>
         <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-          {state.cabinet && !state.fromCabinet && (
-            <CabinetPicks onPicked={(item) => state.prefillFromCabinet(item)} />
-          )}
+          {part?.render?.('top')}
           {!state.editing && kind.id !== 'sleep' && (
             <EntryWhenRow time={state.at} onChanged={(t) => state.setAt(t)} />
           )}
@@ -188,12 +144,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
               <EntryWhenPicker time={state.at ?? new Date()} onChanged={(t) => state.setAt(t)} />
             </>
           )}
-          {state.healthProduct && (
-            <HealthProductTypeField
-              value={state.typeId}
-              onChanged={state.editing ? null : (id) => state.setType(id)}
-            />
-          )}
+          {part?.render?.('beforeFields')}
           {kind.id === 'people' && <PeopleLogIntro />}
           {kind.id === 'water' && <WaterAmountField data={data} onChanged={(c) => state.setWater(c)} />}
           {kind.id !== 'water' &&
@@ -208,24 +159,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
                 recents={state.recents}
               />
             ))}
-          {state.cabinet && <AddToCabinetButton kindId={kind.id} data={data} />}
-          {legacyAmount !== null && (
-            <Box data-testid="legacy-amount" sx={{ ...textCss(text.bodyMedium), mb: 2 }}>
-              Amount logged: {legacyAmount}
-            </Box>
-          )}
-          {state.healthProduct && (
-            <MedDoseSection>
-              <MedDoseField
-                key={`med-dose-${g}`}
-                initial={dose}
-                onChanged={(d) => state.setDose(d)}
-                onProblem={(p) => state.setInputProblem('dose', p)}
-                onUnitPicked={() => state.doseUnitChosen()}
-                countByDefault={!state.editing}
-              />
-            </MedDoseSection>
-          )}
+          {part?.render?.('afterFields')}
           {kind.id !== 'water' && (
             <ProgramTagField tag={state.programTag} onChanged={(t) => state.setProgramTag(t)} />
           )}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CabinetItem } from '../meds/cabinet';
+import { CabinetItem } from '../meds/cabinet_store';
+import type { MedsFormPart } from '../meds/meds_entry_form';
 import { MedDose } from '../meds/med_dose';
 import { AppNavigator } from '../ui/navigator';
 import { DecryptedRecord } from '../vault/qel_vault';
@@ -46,6 +47,9 @@ function rec(kindId: string, data: EntryData, at: Date, id = `id${n++}`): Decryp
   });
 }
 
+/** The medicine part of a medicine or supplement form. */
+const meds = (s: EntryFormPageState) => s.part as MedsFormPart;
+
 function form(props: EntryFormPageProps, confirm = true) {
   const store = new FakeStore();
   const nav = new AppNavigator();
@@ -91,7 +95,7 @@ describe('EntryFormPageState', () => {
 
   it('gives a new medication a dose of one in the name’s default unit, which follows the name until a unit is picked', () => {
     const { s, store } = form({ kind: kind('meds') });
-    expect(s.cabinet).toBe(true);
+    expect(meds(s).cabinet).toBe(true);
     expect(s.hasLookup).toBe(true);
     expect(store.loads).toHaveLength(1);
     const [from, to] = store.loads[0]!;
@@ -100,7 +104,7 @@ describe('EntryFormPageState', () => {
     expect(s.data.dose).toEqual({ qty: 1, unit: 'tablet' });
     s.setValue('name', 'Amoxicillin capsules');
     expect(MedDose.fromData(s.data)?.unit).toBe('capsule');
-    s.doseUnitChosen();
+    meds(s).doseUnitChosen();
     s.setValue('name', 'Cough syrup');
     expect(MedDose.fromData(s.data)?.unit).toBe('capsule');
   });
@@ -117,7 +121,7 @@ describe('EntryFormPageState', () => {
     s.setExtra({ name_source: 'rx', name_code: '42' });
     s.setValue('name', 'Magnesium');
     const before = s.generation;
-    s.setType('supplements');
+    meds(s).setType('supplements');
     expect(s.kind.id).toBe('supplements');
     expect(s.data.name_source).toBeUndefined();
     expect(s.data.name_code).toBeUndefined();
@@ -127,21 +131,21 @@ describe('EntryFormPageState', () => {
 
   it('takes a cabinet item over as the user’s choice of dose', () => {
     const { s } = form({ kind: kind('meds') });
-    const item = new CabinetItem('c1', 'supplements', 'Vitamin D', new MedDose(2, 'capsule'));
-    s.prefillFromCabinet(item);
+    const item = new CabinetItem('c1', 'Vitamin D', 'supplements', 2, 'capsule', 'capsule');
+    meds(s).prefillFromCabinet(item);
     expect(s.kind.id).toBe('supplements');
-    expect(s.data).toMatchObject({ name: 'Vitamin D', cabinet_id: 'c1' });
-    expect(s.doseUnitPicked).toBe(true);
+    expect(s.data).toMatchObject({ name: 'Vitamin D', cabinet_id: 'c1', dose: { qty: 2, unit: 'capsule' } });
+    expect(meds(s).doseUnitPicked).toBe(true);
   });
 
   it('edits an entry in place: no cabinet, locked type, kept legacy amount, "Save changes", and delete after confirming', async () => {
     const old = rec('meds', { name: 'Old pill', amount: 'a few' }, new Date(2025, 0, 1, 9));
     const { s, store, close } = form({ kind: kind('meds'), record: old });
-    expect(s.cabinet).toBe(false);
+    expect(meds(s).cabinet).toBe(false);
     expect(s.data).toEqual({ name: 'Old pill', amount: 'a few' });
-    expect(s.doseUnitPicked).toBe(false);
+    expect(meds(s).doseUnitPicked).toBe(false);
     expect(s.at).toEqual(old.time);
-    s.setType('supplements');
+    meds(s).setType('supplements');
     expect(s.kind.id).toBe('meds');
     expect(s.saveLabel).toBe('Save changes');
     await s.save();

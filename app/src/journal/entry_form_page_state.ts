@@ -3,8 +3,6 @@
  * validity, and saving or deleting it through the entry cache.
  */
 import { Notifier } from '../lib/notifier';
-import type { CabinetItem } from '../meds/cabinet';
-import { MedDose, defaultUnitFor, newHealthLogData } from '../meds/med_dose';
 import { recentProducts, type RecentProduct } from '../meds/product_recents';
 import { movedNoteData } from '../people/people_engine';
 import { ProgramTag } from '../programs/program_tag';
@@ -22,6 +20,7 @@ import {
   type EntryData,
   type EntryKind,
 } from './entry_catalog';
+import { entryKindHooks, type EntryFormContext, type EntryFormPart } from './entry_kind_registry';
 import { fmtTimeOfDay } from './entry_when';
 import { isValidLinkOrEmpty } from './link_card';
 import { localDayPlus, startOfLocalDay } from '../lib/dates';
@@ -55,22 +54,22 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class EntryFormPageState extends Notifier {
+export class EntryFormPageState extends Notifier implements EntryFormContext {
   readonly pageKind: EntryKind;
   readonly record: DecryptedRecord | null;
-  private readonly initialData: EntryData;
+  readonly initialData: EntryData;
+  /** The kind's own part of the form, if it has one. */
+  readonly part: EntryFormPart | null;
   private readonly deps: EntryFormDeps;
   private readonly store: CoreStore;
 
-  /** The working data; changed only through the handlers below. */
+  /** The working data; changed only through the handlers below and the kind's own part. */
   readonly data: Record<string, unknown>;
-  /** Whether the dose unit is the user's choice (then it no longer follows the product name). */
-  doseUnitPicked: boolean;
   /** The entry time; null means now. */
   at: Date | null;
   saving = false;
   programTag: ProgramTag | null;
-  /** The kind id in effect; a health product's may switch between meds and supplements. */
+  /** The kind id in effect; a kind's own part may switch it to a related kind. */
   typeId: string;
   recents: readonly RecentProduct[] = [];
   /** Raised whenever the data changes under the inputs, which are keyed by it. */
@@ -87,8 +86,8 @@ export class EntryFormPageState extends Notifier {
     this.deps = deps;
     this.store = deps.store ?? CoreStore.instance;
     this.typeId = props.kind.id;
+    this.part = entryKindHooks(props.kind.id).form?.(this) ?? null;
     this.data = this.initialWorkingData();
-    this.doseUnitPicked = this.editing && MedDose.fromData(this.data) !== null;
     this.at = this.record ? this.record.time : (props.at ?? null);
     this.programTag = ProgramTag.fromEntryData(this.data);
   }
@@ -97,18 +96,17 @@ export class EntryFormPageState extends Notifier {
     return this.record !== null;
   }
 
-  get healthProduct(): boolean {
-    return this.pageKind.id === 'meds' || this.pageKind.id === 'supplements';
-  }
-
   /** The kind in effect. */
   get kind(): EntryKind {
-    return this.healthProduct ? (kindById(this.typeId) ?? this.pageKind) : this.pageKind;
+    return kindById(this.typeId) ?? this.pageKind;
   }
 
-  /** A new medicine or supplement entry: the cabinet can prefill it. */
-  get cabinet(): boolean {
-    return !this.editing && this.healthProduct;
+  get kindId(): string {
+    return this.kind.id;
+  }
+
+  get title(): string {
+    return this.part?.title ?? this.kind.label;
   }
 
   get hasLookup(): boolean {
@@ -134,23 +132,12 @@ export class EntryFormPageState extends Notifier {
     return summary.trim() === '' ? 'Save' : `Save · ${summary}`;
   }
 
-  /** The initial data had no cabinet item (so the cabinet picks are offered). */
-  get fromCabinet(): boolean {
-    return 'cabinet_id' in this.initialData;
-  }
-
   private initialWorkingData(): Record<string, unknown> {
     const base: Record<string, unknown> = { ...this.initialData, ...(this.record?.data ?? {}) };
     const kindId = this.pageKind.id;
     if (kindId === 'people') return movedNoteData(base) ?? base;
-    let data = base;
-    if (this.healthProduct && !this.editing) {
-      if ('amount' in data) data = { ...newHealthLogData(kindId, data) };
-      const dose = MedDose.fromData(data);
-      data.dose = dose
-        ? dose.withInferredCount().toJson()
-        : new MedDose(1, defaultUnitFor(kindId, isSet(data.name) ? String(data.name) : null)).toJson();
-    }
+    const data = base;
+    this.part?.prepare?.(data);
     if (this.editing) return data;
     for (const f of this.pageKind.fields) {
       if (f.type === FieldType.slider && f.min > 0 && !isSet(data[f.key])) data[f.key] = Math.round(f.min);
@@ -205,21 +192,13 @@ export class EntryFormPageState extends Notifier {
   /** A field input reports the value of its key; null removes it. */
   setValue(key: string, value: unknown): void {
     this.store_(key, value);
-    if (this.healthProduct && key === 'name' && !this.doseUnitPicked) {
-      const dose = MedDose.fromData(this.data);
-      if (dose) {
-        const name = isSet(value) ? String(value) : null;
-        this.data.dose = dose.withUnit(defaultUnitFor(this.kind.id, name)).toJson();
-      }
-    }
+    this.part?.valueChanged?.(key, value);
     this.notifyListeners();
   }
 
-  /** Extra data after a product pick or scan (source, code, a dose or an amount). */
+  /** Extra data after a pick in a field (a product's source and code, a prefill). */
   setExtra(extra: EntryData): void {
-    const e = this.healthProduct ? newHealthLogData(this.kind.id, extra) : extra;
-    if ('dose' in e || 'amount' in e) this.generation++;
-    if ('dose' in e) this.doseUnitPicked = true;
+    const e = this.part?.extra ? this.part.extra(extra) : extra;
     for (const [k, v] of Object.entries(e)) this.store_(k, v);
     this.notifyListeners();
   }
@@ -240,15 +219,6 @@ export class EntryFormPageState extends Notifier {
     this.notifyListeners();
   }
 
-  setDose(dose: MedDose | null): void {
-    this.store_('dose', dose ? dose.toJson() : null);
-    this.notifyListeners();
-  }
-
-  doseUnitChosen(): void {
-    this.doseUnitPicked = true;
-  }
-
   setProgramTag(tag: ProgramTag | null): void {
     this.programTag = tag;
     this.notifyListeners();
@@ -259,29 +229,18 @@ export class EntryFormPageState extends Notifier {
     this.notifyListeners();
   }
 
-  /** Switches a new health-product entry between medication and supplement. */
-  setType(id: string): void {
-    if (!this.healthProduct || this.editing || id === this.typeId) return;
+  /** Makes another kind the one in effect (a new entry only); its history feeds the suggestions. */
+  setKind(id: string): void {
+    if (this.editing || id === this.typeId || !kindById(id)) return;
     this.typeId = id;
-    delete this.data.name_source;
-    delete this.data.name_code;
-    const dose = MedDose.fromData(this.data);
-    if (dose && !this.doseUnitPicked) {
-      const name = isSet(this.data.name) ? String(this.data.name) : null;
-      this.data.dose = dose.withUnit(defaultUnitFor(id, name)).toJson();
-      this.generation++;
-    }
     this.loadRecents();
-    this.notifyListeners();
   }
 
-  prefillFromCabinet(item: CabinetItem): void {
-    this.typeId = item.kind;
-    for (const k of ['name', 'name_source', 'name_code', 'amount', 'dose', 'cabinet_id']) delete this.data[k];
-    Object.assign(this.data, item.logData());
-    this.doseUnitPicked = true;
+  refresh(): void {
     this.generation++;
-    this.loadRecents();
+  }
+
+  changed(): void {
     this.notifyListeners();
   }
 

@@ -25,7 +25,46 @@ export interface EntriesOfKind {
   recordsOfKind(kindId: string): readonly DecryptedRecord[];
 }
 
+/** What the generic entry form lets a kind's own form part see and do. */
+export interface EntryFormContext {
+  /** The working data; a part changes it in place and then calls `changed`. */
+  readonly data: Record<string, unknown>;
+  readonly initialData: EntryData;
+  readonly editing: boolean;
+  /** The kind in effect (a part may switch among related kinds with `setKind`). */
+  readonly kindId: string;
+  /** Raised whenever the data changed under the inputs, which are keyed by it. */
+  readonly generation: number;
+  /** Makes the kind in effect another one (a new entry only). */
+  setKind(id: string): void;
+  /** The inputs start again from the data (after a part replaced values under them). */
+  refresh(): void;
+  /** Redraws the form after a change. */
+  changed(): void;
+  /** An input whose text cannot be stored keeps Save off until mended. */
+  setInputProblem(key: string, problem: string | null): void;
+}
+
+/** Where a kind's own sections stand in the generic form. */
+export type EntryFormPlace = 'top' | 'beforeFields' | 'afterFields';
+
+/** A kind's own part of the generic entry form, made once for each form opened. */
+export interface EntryFormPart {
+  /** The page title instead of the kind's label. */
+  readonly title?: string;
+  /** Brings the working data of the form up to date as it opens. */
+  prepare?(data: Record<string, unknown>): void;
+  /** After a field input reported its value. */
+  valueChanged?(key: string, value: unknown): void;
+  /** The extra data of a pick in a field, before it is stored. */
+  extra?(extra: EntryData): EntryData;
+  /** The part's sections at one place of the form. */
+  render?(place: EntryFormPlace): ReactNode;
+}
+
 export interface EntryKindHooks {
+  /** The kind's own part of the generic entry form. */
+  readonly form?: (ctx: EntryFormContext) => EntryFormPart;
   /**
    * The definition of a kind the catalog does not hold (made with `defineEntryKind`); such a kind
    * is found by id and, with `inPickers`, offered after the catalog's own.

@@ -30,6 +30,7 @@ import { GroupingPage, GroupingSettings } from '../journal/grouping_page';
 import { loggingLayer, TodayCard, todayCards } from '../journal/logging_layer';
 import { PassiveTodayCard } from '../journal/passive_today_card';
 import { QuickDock } from '../journal/quick_dock';
+import { PinnedMedsBar } from '../meds/public';
 import { ShareIntake } from '../journal/share_intake';
 import { storageFullOf, SyncIndicator, syncStateOf } from '../journal/sync_indicator';
 import { buildTag } from '../lib/build_flags';
@@ -329,6 +330,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
           </Box>
         </QelMaxWidth>
       </Box>
+      <PinnedMedsBar />
       <QuickDock />
       <QelBottomNav
         current="Today"
