@@ -18,6 +18,10 @@ import { freshDevice } from '../vault/testing_server';
 import { deleteAccountAndForgetDevice } from './account_deletion';
 import { signOutThisDevice } from './sign_out';
 import { careWrapHooks } from '../vault/wrap_hooks';
+import { CabinetItem, MedsCabinet } from '../meds/cabinet_store';
+import { ProductDatasets, RXNORM_ASSET } from '../meds/product_datasets';
+import { memoryAssets } from '../food/test_assets';
+import { useAppAssetsForTests as setAppAssets } from '../platform/app_assets';
 
 /**
  * Every holder of per-account data, with a way to fill it as a session would and to tell whether
@@ -121,6 +125,27 @@ const holders: Record<string, Holder> = {
       PasswordCheck.instance.due.value = true;
     },
     holdsData: () => PasswordCheck.instance.due.value,
+  },
+  MedsCabinet: {
+    fill: () => {
+      const c = MedsCabinet.instance;
+      c.items.push(CabinetItem.create('meds', 'Ibuprofen'));
+      c.recordId = 'cab-1';
+      c.ctV = 3;
+      c.state = 'loaded';
+    },
+    holdsData: () => {
+      const c = MedsCabinet.instance;
+      return c.items.length > 0 || c.recordId !== null || c.ctV !== 0 || c.state !== 'idle';
+    },
+  },
+  ProductCaches: {
+    fill: async () => {
+      ProductDatasets.resetForTests();
+      setAppAssets(memoryAssets({ [RXNORM_ASSET]: '5640\tIN\tIbuprofen\n' }));
+      await ProductDatasets.table(RXNORM_ASSET);
+    },
+    holdsData: () => ProductDatasets.cachedTables > 0,
   },
   VaultSync: {
     fill: async () => {

@@ -1,4 +1,5 @@
 import { TopScored, throwIfAborted, yieldToUi } from '../lib/yield_ui';
+import { SessionReset } from '../lib/session_reset';
 import { appAssets } from '../platform/app_assets';
 import type { RecentProduct } from './product_recents';
 import { ProductTable, readTableBytes, type ProductTableData, type TableWorkerReply } from './product_table';
@@ -264,10 +265,25 @@ export class ProductDatasets {
     return top.best;
   }
 
-  /** Tests and benchmarks: forget every table and choose where tables are read. */
-  static resetForTests(reader: TableReader = readTableInProcess): void {
+  /** How many tables are read or being read. */
+  static get cachedTables(): number {
+    return ProductDatasets.cache.size;
+  }
+
+  /** Forgets the tables read so far; sign-out lets their memory go with the session. */
+  static forget(): void {
     ProductDatasets.cache.clear();
     ProductDatasets.idx.clear();
+  }
+
+  /** Joins the sign-out list (held here, so it lives as long as the tables). */
+  static readonly session = { clear: () => ProductDatasets.forget() };
+
+  /** Tests and benchmarks: forget every table and choose where tables are read. */
+  static resetForTests(reader: TableReader = readTableInProcess): void {
+    ProductDatasets.forget();
     tableReader = reader;
   }
 }
+
+SessionReset.join(ProductDatasets.session, 'ProductCaches');
