@@ -20,6 +20,8 @@ class Gate {
   hold: Promise<void> | null = null;
   /** Holds back the answer of the next profile write (after the server took it). */
   holdNextPut: Promise<void> | null = null;
+  /** Called once the held write has reached the server. */
+  onHeld: () => void = () => undefined;
   /** Answers this many profile reads with the given status first. */
   failReads: { count: number; status: number } = { count: 0, status: 503 };
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
@@ -37,6 +39,7 @@ class Gate {
     if (method === 'PUT' && url.includes('/1970-01-01/') && this.holdNextPut) {
       const hold = this.holdNextPut;
       this.holdNextPut = null;
+      this.onHeld();
       await hold;
     }
     return res;
@@ -139,7 +142,9 @@ describe('ProfileStore against the local server', () => {
     const v = store.contentVersion;
     let release!: () => void;
     gate.holdNextPut = new Promise((r) => (release = r));
+    const held = new Promise<void>((r) => (gate.onHeld = r));
     const first = store.update({ slow: 1 });
+    await held;
     // the second write meets the first one's version on the server, reloads and lands on top
     expect(await store.update({ fast: 2 })).toBe(true);
     expect(store.contentVersion).toBe(v + 2);
