@@ -1,17 +1,16 @@
-import LockRounded from '@mui/icons-material/LockRounded';
 import { PrivacyChip } from '../ui/components/components';
+import { SharingStatusBuilder } from './sharing_status';
 
-/**
- * PLACEHOLDER until care links arrive: with no links loaded, entries of every category are only
- * encrypted for the user, which is what the chip says.
- */
-export function SharingChip(_props: { category: string }) {
+/** The title-bar chip of an entry page: who a new entry of `category` will be shared with. */
+export function SharingChip(props: { category: string }) {
   return (
-    <PrivacyChip
-      label="Encrypted"
-      icon={LockRounded}
-      tooltip="Only you can read new entries"
-      maxWidth={140}
+    <SharingStatusBuilder
+      category={props.category}
+      builder={(s) => (
+        <span key={s.key} data-testid={s.key} style={{ display: 'inline-flex', minWidth: 0 }}>
+          <PrivacyChip label={s.label} icon={s.icon} tooltip={s.tooltip} maxWidth={140} />
+        </span>
+      )}
     />
   );
 }

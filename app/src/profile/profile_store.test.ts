@@ -7,6 +7,7 @@ import { QelVaultSession } from '../vault/qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
 import { Profile, profileDay, profileRecId, ProfileStore, registerProfileApplier } from './profile_store';
 import { sideCategories } from '../vault/side_categories';
+import { CareLink } from '../care/care_link';
 import { LinksService } from '../care/links_service';
 import { preferences } from '../platform/preferences';
 
@@ -185,15 +186,12 @@ describe('ProfileStore against the local server', () => {
     await store.load();
     const links = LinksService.instance;
     const settle = () => new Promise((r) => setTimeout(r, 100));
-    links.linksLoaded = true;
-    links.links = [{ role: 'clinician', state: 'active' }];
+    const link = (role: string, state: string) => new CareLink({ role, state }, null);
+    links.links = [link('clinician', 'active')];
     await store.update({ name: 'Ann' });
     await settle();
     expect(gate.names).toEqual([]);
-    links.links = [
-      { role: 'client', state: 'revoked' },
-      { role: 'client', state: 'active' },
-    ];
+    links.links = [link('client', 'revoked'), link('client', 'active')];
     await store.update({ name: `  ${'N'.repeat(59)} xyz ` });
     await store.update({ other: 1 });
     await settle();

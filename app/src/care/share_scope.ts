@@ -1,0 +1,70 @@
+/**
+ * The categories a care link can share: their keys, order and labels, and which of them the server
+ * takes now. The side categories, daylight and weather are offered only once the server said yes.
+ */
+import type { QelApi } from '../vault/qel_api';
+import { QelApiException } from '../vault/qel_api';
+import { sideCategories } from '../vault/side_categories';
+
+const scopeTable: readonly (readonly [string, string])[] = [
+  ['mood', 'Mood'],
+  ['journal', 'Journal & dreams'],
+  ['sleep', 'Sleep'],
+  ['daylight', 'Daylight'],
+  ['weather', 'Weather'],
+  ['food', 'Food'],
+  ['activity', 'Activity'],
+  ['strength', 'Strength'],
+  ['health', 'Health'],
+  ['mind', 'Mind'],
+  ['social', 'Social'],
+  ['cycle', 'Cycle'],
+];
+const sideTable: readonly (readonly [string, string])[] = [
+  ['journal', 'Journal & dreams'],
+  ['notes', 'Notes'],
+  ['people_names', 'People\u2019s names'],
+];
+
+/** The 14 category keys in the order they are offered. */
+export const scopeCategories: readonly string[] = [
+  ...scopeTable.map(([k]) => k),
+  ...sideTable.map(([k]) => k).filter((k) => !scopeTable.some(([s]) => s === k)),
+];
+
+export function shareLabel(key: string): string {
+  return sideTable.find(([k]) => k === key)?.[1] ?? scopeTable.find(([k]) => k === key)?.[1] ?? key;
+}
+
+/** The known categories among `categories`, in offering order, without repeats. */
+export function orderedScope(categories: readonly string[]): string[] {
+  return scopeCategories.filter((k) => categories.includes(k));
+}
+
+/** The last answer of each probe of a category the server may not take yet; no until a yes. */
+export const categorySupport = { daylight: false, weather: false };
+
+/** The categories of `categories` the server takes, in the given order. */
+export function serverScope(categories: readonly string[]): string[] {
+  return categories.filter((c) => {
+    if (c === 'notes' || c === 'people_names') return sideCategories.last;
+    if (c === 'daylight') return categorySupport.daylight;
+    if (c === 'weather') return categorySupport.weather;
+    return true;
+  });
+}
+
+/**
+ * Asks once whether the server takes records of `category` (a listing of one old day): yes on
+ * success, no on a 400; any other failure keeps the last answer.
+ */
+export async function probeCategory(api: QelApi | null, category: 'daylight' | 'weather'): Promise<boolean> {
+  if (!api) return categorySupport[category];
+  try {
+    await api.listRecords('1970-01-01', '1970-01-01', { category });
+    categorySupport[category] = true;
+  } catch (e) {
+    if (e instanceof QelApiException && e.status === 400) categorySupport[category] = false;
+  }
+  return categorySupport[category];
+}
