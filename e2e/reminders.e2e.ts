@@ -86,12 +86,21 @@ test('an intense mood gets its follow-up; a daily check-in reminder one minute a
   expect(reminder!.body).toBe('Quick check-in? How are you feeling now?');
   expect(reminder!.payload).toMatch(/^[0-9a-f-]{36}$/);
 
-  // The dev hook taps it; the Today page opens the daily check-in, which has a way back.
+  // The dev hook taps it; the Today page opens the daily check-in. Its answers are entries from
+  // the check-in, so the card reports the day as done.
+  const card = page.getByTestId('daily-checkin-card');
+  await expect(card).toContainText('Daily check-in');
   expect(await tap(page, reminder!.payload)).toBe(true);
   await expect(page.getByTestId('daily-checkin-page')).toBeVisible();
-  await page.getByTestId('daily-checkin-page').getByTestId('page-back').click();
+  await page.getByTestId('checkin-mood-Good').click();
+  await page.getByTestId('checkin-energy-6').click();
+  await page.getByTestId('checkin-done').click();
+  await expect(page.getByText(/^Checked in in \d+ s\.$/)).toBeVisible();
   await expect(page.getByTestId('daily-checkin-page')).toHaveCount(0);
-  await expect(page.getByTestId('today-page')).toBeVisible();
+  await expect(card).toContainText('Checked in today');
+  await expect(card).toContainText('Tap to add more.');
+  await expect(page.getByTestId('entry-energy')).toHaveCount(1);
+  await expect(page.getByTestId('entry-mood_map')).toHaveCount(2);
 
   await settings.scrollIntoViewIfNeeded();
   const axe = await new AxeBuilder({ page }).include('[data-testid="reminder-settings"]').analyze();

@@ -10,6 +10,7 @@ async function lookAt(page: Page, info: TestInfo, testId: string, name: string):
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     if (framed) await scroller.evaluate((el) => el.scrollTo(0, 0));
+    else await page.getByTestId(testId).scrollIntoViewIfNeeded();
     await page.screenshot({ path: info.outputPath(`${name}-${scheme}.png`), fullPage: true });
     if (framed) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2 - 300));
@@ -194,4 +195,60 @@ test('the header by keyboard: the day picker goes back a day, a bad date cannot 
   await calendar.getByRole('gridcell', { name: String(earlier.getDate()), exact: true }).click();
   await expect(calendar).toHaveCount(0);
   await expect(page.getByTestId('today-greeting')).toHaveText('Looking back');
+});
+
+test('the daily check-in from its card, by keyboard: nothing answered saves nothing; answers mark the day as checked in', async ({
+  page,
+}, info) => {
+  test.setTimeout(150_000);
+  await createAccount(page, `todaycheckin${Date.now()}@example.test`);
+  const card = page.getByTestId('daily-checkin-card');
+  await expect(card).toHaveCount(0);
+  await page.getByTestId('profile-daily-checkin-switch').check();
+  await expect(card).toContainText('Daily check-in');
+  await lookAt(page, info, 'daily-checkin-card', 'today-checkin-card');
+
+  const checkin = page.getByTestId('daily-checkin-page');
+  await card.getByRole('button').focus();
+  await page.keyboard.press('Enter');
+  await expect(checkin).toBeVisible();
+  await expect(page.getByTestId('checkin-list').getByRole('heading', { level: 2 })).toHaveText([
+    'How are you today?',
+    'How did you sleep?',
+    'Energy (0-10)',
+    'Stress (0-10)',
+  ]);
+  await page.getByTestId('checkin-done').click();
+  await expect(page.getByText('Nothing to save today.')).toBeVisible();
+  await expect(checkin).toHaveCount(0);
+  await expect(page.getByTestId('today-entries-empty')).toBeVisible();
+  await expect(card).toContainText('Daily check-in');
+
+  await card.getByRole('button').click();
+  await expect(checkin).toBeVisible();
+  // a second tap on the chosen chip takes the answer back
+  const good = page.getByTestId('checkin-mood-Good');
+  await good.focus();
+  await page.keyboard.press('Enter');
+  await expect(good).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Enter');
+  await expect(good).toHaveAttribute('aria-pressed', 'false');
+  await page.getByTestId('checkin-sleep-Fair').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('checkin-stress-3').click();
+  await page.getByTestId('checkin-stress-8').click();
+  await expect(page.getByTestId('checkin-stress-3')).toHaveAttribute('aria-pressed', 'false');
+  await lookAt(page, info, 'daily-checkin-page', 'daily-checkin');
+  await page.getByTestId('checkin-done').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(/^Checked in in \d+ s\.$/)).toBeVisible();
+  await expect(checkin).toHaveCount(0);
+  await expect(card).toContainText('Checked in today');
+  await expect(page.getByTestId('entry-sleep').getByTestId('entry-summary')).toHaveText('fair');
+  await expect(page.getByTestId('entry-stress')).toHaveCount(1);
+  await expect(page.getByTestId('entry-mood_map')).toHaveCount(0);
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+
+  await reloadAndUnlock(page);
+  await expect(card).toContainText('Checked in today');
 });
