@@ -13,10 +13,18 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
-/** Whether the user's locale writes times on the 24-hour clock. */
+const clockOfLocale = new Map<string, boolean>();
+
+/** Whether the user's locale writes times on the 24-hour clock (asked once per locale). */
 export function uses24HourClock(locale?: string): boolean {
-  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
-  return cycle === 'h23' || cycle === 'h24';
+  const key = locale ?? '';
+  let h24 = clockOfLocale.get(key);
+  if (h24 === undefined) {
+    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    h24 = cycle === 'h23' || cycle === 'h24';
+    clockOfLocale.set(key, h24);
+  }
+  return h24;
 }
 
 /** "HH:MM" on the 24-hour clock. */

@@ -3,7 +3,7 @@
  * entries above the quick dock and the bottom navigation. Its state and start-up live in
  * `TodayPageState`; here it is laid out and wired to the pages it opens.
  */
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -322,22 +322,40 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
               onToggle={() => state.toggleShowAll()}
               nav={nav}
             />
-            {/* Until the profile page gathers them, these settings stay reachable here. */}
-            <GroupingSettings />
-            <ReminderSettings>
-              <CallNoticesSwitch forClient />
-            </ReminderSettings>
+            <TodaySettings />
           </Box>
         </QelMaxWidth>
       </Box>
+      <TodayBottom nav={nav} />
+    </Box>
+  );
+}
+
+/** Until the profile page gathers them, these settings stay reachable here; no day changes them. */
+const TodaySettings = memo(function TodaySettings(): ReactNode {
+  return (
+    <>
+      <GroupingSettings />
+      <ReminderSettings>
+        <CallNoticesSwitch forClient />
+      </ReminderSettings>
+    </>
+  );
+});
+
+/** Pinned medicines, the quick dock and the bottom bar: they follow their own stores, not the day. */
+const TodayBottom = memo(function TodayBottom(props: { nav: AppNavigator }): ReactNode {
+  const { nav } = props;
+  return (
+    <>
       <PinnedMedsBar />
       <QuickDock />
       <QelBottomNav
         current="Today"
         center={quickMoodAction(() => void pushThemed(nav, <MoodCheckInPage quick />))}
       />
-    </Box>
+    </>
   );
-}
+});
 
 const moodsOf = (s: CoreStore) => s.moodByDay;
