@@ -252,3 +252,39 @@ test('the daily check-in from its card, by keyboard: nothing answered saves noth
   await reloadAndUnlock(page);
   await expect(card).toContainText('Checked in today');
 });
+
+test('account actions from Today: Sync now reloads, Copy debug info copies no entries, a failed deletion keeps the user in', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await createAccount(page, `todaysheet${Date.now()}@example.test`);
+  await openNewEntry(page, 'journal');
+  await page.getByTestId('field-text').fill('Not for the debug text');
+  await saveForm(page);
+
+  const listing = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/api/me/records?'));
+  await page.getByTestId('today-settings').click();
+  await page.getByRole('button', { name: 'Sync now' }).click();
+  await listing;
+  await expect(page.getByTestId('entry-journal')).toHaveCount(1);
+
+  await page.getByTestId('today-settings').click();
+  await page.getByTestId('copy-debug-info').click();
+  await expect(page.getByText('Debug info copied (no entries).')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split('\n').slice(0, 2)).toEqual(['Qelora debug info', 'build: 988480ea']);
+  expect(copied).not.toContain('Not for the debug text');
+
+  await page.route('**/api/me?confirm=delete', (r) => r.abort('connectionrefused'));
+  await page.getByTestId('today-settings').click();
+  await page.getByTestId('delete-account').click();
+  await page.getByTestId('delete-confirm-field').fill('DELETE');
+  await page.getByTestId('delete-confirm-button').click();
+  await expect(
+    page.getByText('Could not delete the account. Nothing was removed from this device; try again.'),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(page).toHaveURL(/\/today$/);
+  await expect(page.getByTestId('entry-journal')).toHaveCount(1);
+});

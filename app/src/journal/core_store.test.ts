@@ -31,6 +31,8 @@ type Rule = (method: string, url: string) => 'fail' | 'lose' | 'notFound' | 'ref
  */
 class Gate {
   rule: Rule = () => null;
+  /** Rewrites the JSON answer of a record listing on its way back. */
+  listing: ((body: { records: Record<string, unknown>[] }) => void) | null = null;
   readonly seen: string[] = [];
 
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
@@ -47,6 +49,11 @@ class Gate {
     if (r === 'lose') {
       await res.arrayBuffer();
       throw new TypeError('connection reset');
+    }
+    if (this.listing && method === 'GET' && path === '/api/me/records') {
+      const body = (await res.json()) as { records: Record<string, unknown>[] };
+      this.listing(body);
+      return new Response(JSON.stringify(body), { status: res.status, headers: res.headers });
     }
     return res;
   };
@@ -78,6 +85,7 @@ describe('CoreStore against the local server', () => {
   beforeEach(() => {
     QelVaultSession.vault = vault;
     gate.rule = () => null;
+    gate.listing = null;
     gate.seen.length = 0;
     vault.sync.clear();
     store.clear();
@@ -158,6 +166,7 @@ describe('CoreStore against the local server', () => {
     const rec = await store.save(kind('water'), { ml: 250, unit: 'ml' }, { at: at(2025, 4, 3) });
     expect(store.isUnsynced(rec)).toBe(true);
     gate.rule = () => null;
+    gate.listing = null;
     gate.seen.length = 0;
     await store.delete(rec);
     expect(gate.count('DELETE')).toBe(0);
@@ -268,6 +277,28 @@ describe('CoreStore against the local server', () => {
     expect(notified).toBe(0);
     store.removeListener(l);
     await expect(store.save(kind('energy'), { level: 1 })).rejects.toThrow(/locked/);
+  });
+
+  it('a record that cannot be decrypted is counted with its id and the kind of failure, never its content', async () => {
+    const good = await store.save(kind('energy'), { level: 5 }, { at: at(2025, 9, 3) });
+    const bad = await store.save(kind('journal'), { text: 'private words' }, { at: at(2025, 9, 3, 14) });
+    gate.listing = (body) => {
+      for (const row of body.records) {
+        // one byte of the sealed data changed: the authentication tag no longer matches
+        if (row['rec_id'] === bad.id && typeof row['ct'] === 'string') {
+          const ct = row['ct'];
+          row['ct'] = (ct[0] === 'A' ? 'B' : 'A') + ct.slice(1);
+        }
+      }
+    };
+    await store.loadRange(at(2025, 9, 3, 0), at(2025, 9, 3, 23), { force: true });
+    expect(store.recordsFor(good.time).map((r) => r.id)).toEqual([good.id]);
+    expect(store.unreadable).toBe(1);
+    expect(store.unreadableRows.map((r) => r.id)).toEqual([bad.id]);
+    expect(JSON.stringify(store.unreadableRows)).not.toContain('private');
+    gate.listing = null;
+    await store.loadRange(at(2025, 9, 3, 0), at(2025, 9, 3, 23), { force: true });
+    expect([store.unreadable, store.unreadableRows]).toEqual([0, []]);
   });
 
   it('a load that finishes after the store was cleared leaves it empty', async () => {

@@ -3,7 +3,7 @@
  * entries above the quick dock and the bottom navigation. Its state and start-up live in
  * `TodayPageState`; here it is laid out and wired to the pages it opens.
  */
-import { memo, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -38,6 +38,7 @@ import { usePageState } from '../lib/use_page_state';
 import { useNotifier } from '../lib/use_notifier';
 import { clipboard } from '../platform/clipboard';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
+import { AiOptInSync } from '../profile/ai_opt_in_sync';
 import { ExportPage } from '../profile/export_page';
 import { HelpPage } from '../profile/help_page';
 import { ProfilePage } from '../profile/profile_page';
@@ -59,6 +60,7 @@ import { GratitudeReminder } from './gratitude_reminder';
 import { MoodCheckInPage } from './mood_checkin_page';
 import { OpenOutingCard, OutingFinishPage, openOuting } from './outing_pages';
 import { pickDay } from './pick_day';
+import { usePullToRefresh } from './pull_to_refresh';
 import { ReminderSettings } from './reminder_settings';
 import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
@@ -122,6 +124,7 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
         await DailyCheckInReminder.instance.rearm().catch(() => null);
         await GratitudeReminder.instance.rearm().catch(() => null);
       },
+      () => AiOptInSync.instance.syncOnOpen(),
     ],
     // The onboarding page joins here once it exists; until then the profile is only loaded.
     onboard: () => ProfileStore.instance.load(),
@@ -260,6 +263,8 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const openLayer = async () => {
     await pushThemed(nav, <GroupingPage />);
   };
+  const scroller = useRef<HTMLElement>(null);
+  const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
   return (
     <Box
       data-testid="today-page"
@@ -271,7 +276,15 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
         color: qel.ink,
       }}
     >
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {pulled && (
+          <Box
+            data-testid="today-pull-refresh"
+            sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', pt: 1 }}
+          >
+            Release to refresh
+          </Box>
+        )}
         <QelMaxWidth maxWidth={600}>
           <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Header state={state} nav={nav} />
