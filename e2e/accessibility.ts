@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 
 /**
  * Resolves once no finite CSS transition or animation is running, so that colours are sampled
@@ -39,4 +39,15 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect(await accessibilityViolations(page), what).toEqual([]);
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow, what).toBeLessThanOrEqual(0);
+}
+
+/** The element in both colour schemes, kept with the test's output, and axe clean in both. */
+export async function lookAt(page: Page, info: TestInfo, testId: string, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: info.outputPath(`${name}-${scheme}.png`), fullPage: true });
+    const found = await accessibilityViolations(page, { include: `[data-testid="${testId}"]` });
+    expect(found, `${name} ${scheme}`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -1,27 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { accessibilityViolations, lookAt } from './accessibility';
 import { createAccount, openNewEntry, reloadAndUnlock, tokenOf } from './session_helpers';
 
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** Serious and critical accessibility violations inside one page. */
-async function violations(page: Page, testId: string): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
-  return r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/** The page in both colour schemes, kept with the test's output, and axe clean in both. */
-async function lookAt(page: Page, info: TestInfo, testId: string, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: info.outputPath(`${name}-${scheme}.png`), fullPage: true });
-    expect(await violations(page, testId), `${name} ${scheme}`).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function openFromSheet(page: Page, search: string, kind: string): Promise<void> {
   await page.getByTestId('today-log-something').click();
@@ -152,7 +134,7 @@ test('dream: the 72-hour sheet, save, read back, edit and delete', async ({ page
   await expect(sheet.getByTestId(`dream-72h-${journal}`)).toContainText(
     /Journal · [A-Z][a-z]{2} \d{1,2} \d{1,2}:\d{2}/,
   );
-  expect(await violations(page, 'dream-72h-sheet')).toEqual([]);
+  expect(await accessibilityViolations(page, { include: '[data-testid="dream-72h-sheet"]' })).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 

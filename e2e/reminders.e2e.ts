@@ -1,25 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { listed, tap, type Listed } from './notify_hook';
 import { createAccount } from './session_helpers';
-
-interface Listed {
-  id: number;
-  body: string;
-  atMs: number;
-  payload: string;
-  channel: string;
-  shown: boolean;
-}
-
-/** What the browser scheduler holds (development hook). */
-const listed = (page: Page): Promise<Listed[]> =>
-  page.evaluate(() => (window as unknown as { __qelNotify: { list(): Listed[] } }).__qelNotify.list());
-
-const tap = (page: Page, payload: string): Promise<boolean> =>
-  page.evaluate(
-    (p) => (window as unknown as { __qelNotify: { tap(p: string): boolean } }).__qelNotify.tap(p),
-    payload,
-  );
 
 /** The next 19:59 on this process's clock (the browser runs in the same zone). */
 function nextAt1959(): Date {
@@ -59,7 +41,7 @@ test('an intense mood gets its follow-up; a daily check-in reminder one minute a
 
   // Tapping the follow-up opens the quick mood as its answer.
   expect(await tap(page, moodId)).toBe(true);
-  await expect(page.getByTestId('checkin-followup-banner')).toBeVisible();
+  await expect(page.getByTestId('followup-banner')).toBeVisible();
   await page.getByTestId('checkin-close').click();
   await expect(page.getByTestId('mood-checkin-page')).toHaveCount(0);
 

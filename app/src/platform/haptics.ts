@@ -5,19 +5,24 @@
 export interface Haptics {
   /** The light tick played when a picker crosses into another option. */
   selectionClick(): void;
+  /** The firmer tap that confirms a saved entry. */
+  mediumImpact(): void;
+}
+
+function vibrate(ms: number): void {
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+    try {
+      navigator.vibrate(ms);
+    } catch {
+      // some browsers throw when vibration is blocked by policy; feedback is optional
+    }
+  }
 }
 
 function webHaptics(): Haptics {
   return {
-    selectionClick() {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
-        try {
-          navigator.vibrate(8);
-        } catch {
-          // some browsers throw when vibration is blocked by policy; feedback is optional
-        }
-      }
-    },
+    selectionClick: () => vibrate(8),
+    mediumImpact: () => vibrate(20),
   };
 }
 

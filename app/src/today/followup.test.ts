@@ -47,6 +47,20 @@ describe('follow-up rules', () => {
     expect(followUpSkipReason([mood], after(3 * 3600e3 + 1000), mood, 'm1')).toBe('expired');
     expect(followUpSkipReason([mood, answer], after(5 * 3600e3), mood, 'm1')).toBe('answered');
   });
+
+  it.each([
+    // a follow-up due 35 minutes after its mood has three hours from then
+    [35 * 60e3, 3 * 3600e3 + 20 * 60e3, null],
+    [35 * 60e3, 3 * 3600e3 + 35 * 60e3, null],
+    [35 * 60e3, 3 * 3600e3 + 35 * 60e3 + 1000, 'expired'],
+    // a two-hour delay: tapped four hours after the mood, two after it was due
+    [2 * 3600e3, 4 * 3600e3, null],
+    [2 * 3600e3, 5 * 3600e3 + 1000, 'expired'],
+  ])('with a delay of %i ms, a tap %i ms after the mood gives %s', (delayMs, afterMs, reason) => {
+    const at = new Date(2026, 4, 4, 22, 30);
+    const mood = entry('m1', 'mood_map', at);
+    expect(followUpSkipReason([mood], new Date(at.getTime() + afterMs), mood, 'm1', delayMs)).toBe(reason);
+  });
 });
 
 describe('FollowUps', () => {

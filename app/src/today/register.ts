@@ -11,7 +11,7 @@ registerEntryKind('mood_map', {
   editor: async (record) => {
     if (MoodPoint.fromJson(record.data) === null) return null;
     const { MoodCheckInPage } = await import('./mood_checkin_page');
-    return createElement(MoodCheckInPage, { record, quick: false });
+    return createElement(MoodCheckInPage, { existing: record, quick: false });
   },
   quickPage: async () => {
     const { MoodCheckInPage } = await import('./mood_checkin_page');
@@ -19,7 +19,7 @@ registerEntryKind('mood_map', {
   },
   newPage: async ({ at }) => {
     const { MoodCheckInPage } = await import('./mood_checkin_page');
-    return createElement(MoodCheckInPage, { quick: false, ...(at ? { initialTime: at } : {}) });
+    return createElement(MoodCheckInPage, { quick: false, at: at ?? null });
   },
 });
 

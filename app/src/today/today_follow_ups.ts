@@ -77,7 +77,13 @@ export class TodayFollowUps {
       await this.openSymptomCheckIn(payload, entry);
       return;
     }
-    const reason = followUpSkipReason(d.recordsOfKind('mood_map'), new Date(), entry, payload);
+    const reason = followUpSkipReason(
+      d.recordsOfKind('mood_map'),
+      new Date(),
+      entry,
+      payload,
+      this.followUps.delayMs,
+    );
     if (reason === null && entry) await d.openMoodFollowUp(entry);
     else if (reason === 'answered') d.showSnack('You already answered that check-in.');
     else if (reason === 'expired') d.showSnack('That check-in has expired. Log a mood any time.');

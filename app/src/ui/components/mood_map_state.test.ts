@@ -57,10 +57,10 @@ function harness(opts: { value?: MoodPoint; reducedMotion?: boolean } = {}) {
 let clicks = 0;
 beforeEach(() => {
   clicks = 0;
-  const counting: Haptics = { selectionClick: () => clicks++ };
+  const counting: Haptics = { selectionClick: () => clicks++, mediumImpact: () => {} };
   useHapticsForTests(counting);
 });
-afterEach(() => useHapticsForTests({ selectionClick: () => {} }));
+afterEach(() => useHapticsForTests({ selectionClick: () => {}, mediumImpact: () => {} }));
 
 describe('MoodMapState', () => {
   it('moves by keys from the owner value and centres on Home', () => {
