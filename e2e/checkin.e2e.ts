@@ -131,7 +131,7 @@ test('a full check-in by keyboard through every step saves the mood and each ext
   await expect
     .poll(() => kinds(page))
     .toEqual(['entry-energy', 'entry-mood_map', 'entry-people', 'entry-sleep']);
-  await expect(page.getByTestId('entry-mood_map').getByTestId('entry-full')).toContainText('hopeful');
+  await expect(page.getByTestId('entry-mood_map').getByTestId('entry-summary')).toContainText('hopeful');
 
   // A second full check-in today has no sleep step: five marks.
   await page.getByTestId('today-log-something').click();
@@ -151,7 +151,7 @@ test('a full check-in by keyboard through every step saves the mood and each ext
   await page.getByTestId('checkin-save').click();
   await expect(form).toHaveCount(0);
   const mood = page.getByTestId('entry-mood_map');
-  await expect(mood.getByTestId('entry-full')).toContainText('hopeful');
+  await expect(mood.getByTestId('entry-summary')).toContainText('hopeful');
   await mood.getByRole('button').first().click();
   await expect(page.getByTestId('quick-mood-note')).toHaveValue('after the walk');
   await page.getByTestId('entry-delete').click();
@@ -203,7 +203,8 @@ test('a quick intense mood schedules its follow-up; its answer gets none and is 
   await page.getByTestId('checkin-save').click();
   await expect(page.getByText('Mood saved')).toBeVisible();
   await expect(page.getByTestId('entry-mood_map')).toHaveCount(2);
-  const answerId = (await page.getByTestId('entry-mood_map').nth(1).getAttribute('data-id'))!;
+  const ids = await page.getByTestId('entry-mood_map').evaluateAll((els) => els.map((e) => e.dataset.id));
+  const answerId = ids.find((id) => id !== moodId)!;
   expect((await listed(page)).some((n) => n.payload === answerId)).toBe(false);
 
   // An edit of the answer (its other keys are kept: see the page state's tests).
@@ -217,8 +218,10 @@ test('a quick intense mood schedules its follow-up; its answer gets none and is 
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
   await reloadAndUnlock(page);
   await expect(page.getByTestId('entry-mood_map')).toHaveCount(2);
-  await expect(page.locator(`[data-id="${answerId}"]`).getByTestId('entry-full')).toContainText('better now');
-  await expect(page.locator(`[data-id="${moodId}"]`).getByTestId('entry-full')).toContainText(
+  await expect(page.locator(`[data-id="${answerId}"]`).getByTestId('entry-summary')).toContainText(
+    'better now',
+  );
+  await expect(page.locator(`[data-id="${moodId}"]`).getByTestId('entry-summary')).toContainText(
     'racing thoughts',
   );
 });

@@ -10,6 +10,7 @@ import { Profile, ProfileStore } from '../profile/profile_store';
 import { DailyCheckIn } from '../today/daily_checkin';
 import { FollowUps } from '../today/followup';
 import { OutingReminders } from '../today/outing_reminders';
+import { SleeplessNoAnswers } from '../today/sleeplessness';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { PasswordCheck } from '../vault/password_check';
@@ -44,6 +45,10 @@ const record = new DecryptedRecord('2024-03-05', 1, 'r1', 'mood', {
 });
 
 const holders: Record<string, Holder> = {
+  SleeplessNoAnswers: {
+    fill: () => void SleeplessNoAnswers.instance.days.add('2026-05-04'),
+    holdsData: () => SleeplessNoAnswers.instance.days.size > 0,
+  },
   CoreStore: {
     fill: () => {
       const s = CoreStore.instance;

@@ -58,6 +58,7 @@ import { DailyCheckInReminder } from './daily_checkin_reminder';
 import { FollowUps } from './followup';
 import { GratitudeReminder } from './gratitude_reminder';
 import { MoodCheckInPage } from './mood_checkin_page';
+import { CheckInTodayCards } from './checkin_today_cards';
 import { OpenOutingCard, OutingFinishPage, openOuting } from './outing_pages';
 import { pickDay } from './pick_day';
 import { usePullToRefresh } from './pull_to_refresh';
@@ -327,6 +328,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
             {isToday && cards.includes(TodayCard.dailyCheckIn) && (
               <DailyCheckInCard done={checkedInToday(records)} onTap={() => void state.dailyCheckIn()} />
             )}
+            <CheckInTodayCards day={state.day} />
             <SectionsCard records={records} nav={nav} />
             <EntriesCard
               records={records}

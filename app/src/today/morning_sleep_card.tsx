@@ -1,0 +1,138 @@
+import { useId, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import { CoreStore } from '../journal/core_store';
+import { kindById } from '../journal/entry_catalog';
+import { haptics } from '../platform/haptics';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { failureText } from './dream_log_page_state';
+import {
+  clockMinutes,
+  clockText,
+  morningSleepData,
+  sleepQualities,
+  type SleepQuality,
+} from './quick_followups';
+
+const hourChoices = [5, 6, 7, 8, 9] as const;
+
+export interface MorningSleepCardProps {
+  /** When the Today page drew the card: the entry's time, and the wake time unless changed. */
+  readonly now: Date;
+  readonly onSaved: () => void;
+  readonly onDismiss: () => void;
+}
+
+/** "How did you sleep?": optional hours and a wake time, then one tap on a quality word. */
+export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardProps): ReactNode {
+  const { qel, text } = useQelThemeX();
+  const [hours, setHours] = useState<number | null>(null);
+  const [wake, setWake] = useState(() => clockText(now));
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const titleId = useId();
+  const wakeBad = hours !== null && clockMinutes(wake) === null;
+
+  const quality = async (q: SleepQuality) => {
+    if (saving) return;
+    if (wakeBad) {
+      setError('Enter the time you woke up, such as 07:30.');
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      const kind = kindById('sleep');
+      if (!kind) throw new Error('The sleep kind is missing.');
+      await CoreStore.instance.save(kind, morningSleepData(hours, q, wake), { at: now });
+      haptics().mediumImpact();
+      onSaved();
+    } catch (e) {
+      setError(`Could not save: ${failureText(e)}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      data-testid="morning-sleep-card"
+      sx={{ bgcolor: qel.blueContainer, color: qel.ink, borderRadius: '20px', p: 2 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <BedtimeRounded aria-hidden sx={{ color: qel.blue }} />
+        <Box component="h2" id={titleId} sx={{ ...textCss(text.titleMedium), m: 0, flex: 1 }}>
+          How did you sleep?
+        </Box>
+        <Tooltip title="Dismiss">
+          <IconButton aria-label="Dismiss" data-testid="morning-sleep-dismiss" onClick={onDismiss}>
+            <CloseRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mb: 1.5 }}>
+        Optional hours, then one tap on how it felt.
+      </Box>
+      <Box role="group" aria-label="Hours slept" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+        {hourChoices.map((h) => (
+          <Chip
+            key={h}
+            data-testid={`morning-sleep-hours-${h}`}
+            label={`${h}h`}
+            aria-pressed={hours === h}
+            color={hours === h ? 'primary' : 'default'}
+            variant={hours === h ? 'filled' : 'outlined'}
+            disabled={saving}
+            onClick={() => setHours(hours === h ? null : h)}
+          />
+        ))}
+      </Box>
+      {hours !== null && (
+        <TextField
+          type="time"
+          label="Woke at"
+          size="small"
+          value={wake}
+          error={wakeBad}
+          onChange={(e) => {
+            setWake(e.target.value);
+            setError(null);
+          }}
+          disabled={saving}
+          sx={{ mb: 1.5 }}
+          slotProps={{ htmlInput: { 'data-testid': 'morning-sleep-wake' }, inputLabel: { shrink: true } }}
+        />
+      )}
+      <Box role="group" aria-label="How it felt" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {sleepQualities.map((q) => (
+          <Chip
+            key={q}
+            data-testid={`morning-sleep-quality-${q}`}
+            label={q}
+            variant="outlined"
+            disabled={saving}
+            onClick={() => void quality(q)}
+            sx={{ bgcolor: qel.background }}
+          />
+        ))}
+      </Box>
+      {error !== null && (
+        <Box
+          role="alert"
+          data-testid="morning-sleep-error"
+          sx={{ ...textCss(text.bodySmall), color: 'error.main', mt: 1 }}
+        >
+          {error}
+        </Box>
+      )}
+    </Box>
+  );
+}
