@@ -82,7 +82,8 @@ describe('the When sheet', { timeout: 20_000 }, () => {
     const start = new Date(2024, 4, 2, 8, 15, 42);
     let result!: Promise<Date | null>;
     act(() => void (result = pickEntryTime(start, nav)));
-    await user.click(await screen.findByTestId('entry-when-done'));
+    // the first sheet of a run loads its code first, which takes longer than a second on a busy machine
+    await user.click(await screen.findByTestId('entry-when-done', {}, { timeout: 10_000 }));
     expect((await result)?.getTime()).toBe(new Date(2024, 4, 2, 8, 15, 0).getTime());
 
     act(() => void (result = pickEntryTime(start, nav)));
