@@ -18,9 +18,14 @@ import { QelCognito } from '../app/src/vault/qel_cognito';
 import { QelConfig } from '../app/src/vault/qel_config';
 import { QelVault } from '../app/src/vault/qel_vault';
 import { freshDevice } from '../app/src/vault/testing_server';
-import '../app/src/journal/register';
+import { kindTextFields } from '../app/src/journal/entry_catalog';
+import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { chromiumPath } from '../scripts/chromium_path';
 import { freePort, startChildServer } from './child_server';
+
+// What the journal's start-up hands the vault (its registration also joins the profile store, which
+// reads the build's settings and so runs only inside a Vite build).
+setKindTextFields(kindTextFields);
 
 const RUNS = 5;
 const ENTRIES = 100;

@@ -11,9 +11,14 @@ import { QelConfig } from '../app/src/vault/qel_config';
 import { decryptRecordWithDek } from '../app/src/vault/qel_crypto';
 import { QelVault } from '../app/src/vault/qel_vault';
 import { freshDevice } from '../app/src/vault/testing_server';
-import '../app/src/journal/register';
+import { kindTextFields } from '../app/src/journal/entry_catalog';
+import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { startChildServer } from './child_server';
 import { interleaved, report } from './harness';
+
+// What the journal's start-up hands the vault (its registration also joins the profile store, which
+// reads the build's settings and so runs only inside a Vite build).
+setKindTextFields(kindTextFields);
 
 const RECORDS = 2000;
 const RUNS = 5;

@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { useEffect, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
+import { TextInput } from '../ui/components/text_input';
 import { PasswordField, PasswordForm } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -39,7 +39,7 @@ function ForgotPasswordDialog(props: { state: ForgotPasswordState }): ReactNode 
               ? 'If an account exists for that email, we sent it a code. Enter it with a new password.'
               : 'Your entries are end-to-end encrypted with a key your password unlocks. After a reset, they can be unlocked again only if you turned on password recovery.'}
           </Box>
-          <TextField
+          <TextInput
             label="Email"
             type="email"
             value={s.email}
@@ -49,7 +49,7 @@ function ForgotPasswordDialog(props: { state: ForgotPasswordState }): ReactNode 
           />
           {s.codeSent && (
             <>
-              <TextField
+              <TextInput
                 label="Code"
                 value={s.code}
                 onChange={(e) => s.set('code', e.target.value)}

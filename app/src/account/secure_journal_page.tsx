@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -12,13 +11,13 @@ import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, routerCanGoBack } from '../ui/navigator';
 import { PrivacyChip } from '../ui/components/components';
 import { HintTooltip } from '../ui/components/hint_tooltip';
+import { TextInput } from '../ui/components/text_input';
 import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { QelVault } from '../vault/qel_vault';
 import { AuthShell, AuthStatusArea, AuthStatusLine } from './auth_shell';
-import { showForgotPasswordDialog } from './forgot_password_dialog';
 import { PasswordStrength } from '../vault/password_strength';
 import { PasswordStrengthMeter } from './password_strength_meter';
 import {
@@ -66,7 +65,8 @@ const appDeps = (): SecureJournalDeps => ({
   ...defaultSecureJournalDeps,
   go: (p) => appNavigator().go(p),
   openRecovery: pushRecoveryPage,
-  showForgot: (email) => showForgotPasswordDialog(email),
+  // The reset dialog loads when it is asked for.
+  showForgot: async (email) => (await import('./forgot_password_dialog')).showForgotPasswordDialog(email),
 });
 
 /** The sign-in and account-creation page, or the signed-in panel while the journal is unlocked. */
@@ -204,7 +204,7 @@ function CodeStep(props: { state: SecureJournalPageState }): ReactNode {
           Change
         </Button>
       </Box>
-      <TextField
+      <TextInput
         label="Email code"
         placeholder="6-digit code"
         value={s.code}
@@ -245,7 +245,7 @@ function Credentials(props: { state: SecureJournalPageState; strength: PasswordS
   return (
     <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TextField
+        <TextInput
           label="Email"
           type="email"
           value={s.email}
@@ -338,7 +338,7 @@ function SignedInPanel(props: { state: SecureJournalPageState }): ReactNode {
         >
           Open Today
         </Button>
-        <TextField
+        <TextInput
           label="Journal entry"
           multiline
           rows={4}

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import type Snackbar from '@mui/material/Snackbar';
 import { LazyKit, useLazyKit } from '../ui/lazy_kit';
 import { tooltipKit } from '../ui/components/hint_tooltip';
@@ -20,10 +19,14 @@ export const snackKit = new LazyKit<typeof Snackbar>(() =>
   import('@mui/material/Snackbar').then((m) => m.default),
 );
 
+/** The dialogs' layer (the kit's modal, focus trap and backdrop), loaded after the first frame. */
+export const dialogKit = new LazyKit(() => import('./dialog_layer').then((m) => m.DialogLayer));
+
 /** Starts loading the overlays' code (sheets, snack bars, tooltips) without waiting for it. */
 export function prefetchOverlays(): void {
   void import('./sheet_layer').catch(() => undefined);
   void snackKit.load().catch(() => undefined);
+  void dialogKit.load().catch(() => undefined);
   void tooltipKit.load().catch(() => undefined);
 }
 
@@ -36,6 +39,7 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
   useHardwareBack(nav);
   const snack = nav.snack;
   const Snackbar = useLazyKit(snackKit);
+  const DialogLayer = useLazyKit(dialogKit);
   // What a pushed page covers takes no focus, taps or screen-reader visits (dialogs and sheets do
   // this for themselves).
   const topPage = nav.overlays.findLastIndex((e) => e.kind === 'page');
@@ -49,9 +53,13 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
           {e.kind === 'page' ? (
             <PageLayer entry={e} depth={i} covered={i < topPage} />
           ) : e.kind === 'dialog' ? (
-            <DialogLayer nav={nav} entry={e} />
+            DialogLayer ? (
+              <DialogLayer nav={nav} entry={e} />
+            ) : (
+              <DropWhenClosed nav={nav} entry={e} />
+            )
           ) : (
-            <Suspense fallback={null}>
+            <Suspense fallback={<DropWhenClosed nav={nav} entry={e} />}>
               <SheetLayer nav={nav} entry={e} />
             </Suspense>
           )}
@@ -84,6 +92,18 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
   );
 }
 
+/**
+ * Stands in for a dialog or sheet whose code is still loading. One closed before it ever showed
+ * has no closing animation to end it, so it leaves the stack here.
+ */
+function DropWhenClosed(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNode {
+  const { nav, entry } = props;
+  useEffect(() => {
+    if (!entry.open) nav.removeClosed(entry.id);
+  }, [nav, entry.open, entry.id]);
+  return null;
+}
+
 function PageLayer(props: { entry: OverlayEntry; depth: number; covered: boolean }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   // Keyboard focus moves into the page, and back to where it was when the page closes.
@@ -111,27 +131,6 @@ function PageLayer(props: { entry: OverlayEntry; depth: number; covered: boolean
     >
       {props.entry.element}
     </Box>
-  );
-}
-
-function DialogLayer(props: { nav: AppNavigator; entry: OverlayEntry }): ReactNode {
-  const { nav, entry } = props;
-  const o = entry.dialog ?? {};
-  return (
-    <Dialog
-      open={entry.open}
-      onClose={() => o.dismissible !== false && nav.close(entry.id)}
-      maxWidth={o.maxWidth ?? 'sm'}
-      fullWidth={o.fullWidth ?? false}
-      aria-label={o.label}
-      // A sheet below (a modal layer of its own) turns pointer events off on the page body; a
-      // dialog opened over it must still take taps.
-      sx={{ pointerEvents: 'auto' }}
-      data-qel-dialog=""
-      slotProps={{ transition: { onExited: () => nav.removeClosed(entry.id) } }}
-    >
-      {entry.element}
-    </Dialog>
   );
 }
 

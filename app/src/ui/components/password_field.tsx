@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import { TextInput } from './text_input';
 import { HintTooltip } from './hint_tooltip';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
@@ -66,7 +66,7 @@ export function PasswordField(props: {
     </IconButton>
   );
   const field = (
-    <TextField
+    <TextInput
       fullWidth
       label={d.label}
       helperText={d.helperText}
