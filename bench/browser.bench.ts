@@ -111,8 +111,13 @@ async function seedAccount(url: string): Promise<string> {
 /** Collects long tasks from the page's start; read with `longestTask`. */
 const longTaskProbe = `
   window.__qelLongTasks = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__qelLongTasks.push(e.duration); })
-    .observe({ type: 'longtask', buffered: true });
+  window.__qelLongTaskStarts = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      window.__qelLongTasks.push(e.duration);
+      window.__qelLongTaskStarts.push(e.startTime);
+    }
+  }).observe({ type: 'longtask', buffered: true });
 `;
 
 async function longestTask(page: Page, since = 0): Promise<number> {
@@ -188,6 +193,10 @@ interface Unlock {
   app: number;
   bare: number;
   longest: number;
+  /** Enter → the Today page on screen (before its entries): the unlock itself. */
+  unlocked: number;
+  /** The longest main-thread task from Enter until the Today page is on screen. */
+  longestUnlocking: number;
 }
 
 /** Reload → unlock page → Enter → Today with every entry shown, then the bare crypto in the same page. */
@@ -197,7 +206,19 @@ async function unlockOf(page: Page): Promise<Unlock> {
   await field.waitFor({ state: 'visible', timeout: 60_000 });
   await field.fill(password);
   const before = await longTaskCount(page);
-  const t0 = await page.evaluate(() => performance.now());
+  const t0 = await page.evaluate(() => {
+    // Marks the moment the Today page is first on screen.
+    const w = window as unknown as { __qelTodayAt?: number };
+    delete w.__qelTodayAt;
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="today-page"]')) {
+        w.__qelTodayAt = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    return performance.now();
+  });
   await field.press('Enter');
   await page.waitForFunction(
     (n) => document.querySelectorAll('[data-testid="today-entries"] > li').length >= n,
@@ -206,6 +227,19 @@ async function unlockOf(page: Page): Promise<Unlock> {
   );
   const app = (await page.evaluate(() => performance.now())) - t0;
   const longest = await longestTask(page, before);
+  const split = await page.evaluate((from) => {
+    const w = window as unknown as {
+      __qelTodayAt?: number;
+      __qelLongTasks: number[];
+      __qelLongTaskStarts: number[];
+    };
+    const at = w.__qelTodayAt ?? NaN;
+    const during = w.__qelLongTasks.filter((_, i) => {
+      const start = w.__qelLongTaskStarts[i] ?? 0;
+      return start >= from && start < at;
+    });
+    return { at, longest: Math.max(0, ...during) };
+  }, t0);
   const bare = await page
     .evaluate(async (n) => {
       const enc = new TextEncoder();
@@ -248,7 +282,7 @@ async function unlockOf(page: Page): Promise<Unlock> {
       return performance.now() - t;
     }, ENTRIES)
     .catch(() => NaN);
-  return { app, bare, longest };
+  return { app, bare, longest, unlocked: split.at - t0, longestUnlocking: split.longest };
 }
 
 const median = (xs: number[]): number => {
@@ -365,6 +399,16 @@ export async function run(): Promise<void> {
       taskLine(
         'unlock and Today',
         unlocks.map((u) => u.longest),
+      );
+      // The same runs split at the moment the Today page is first on screen: the unlock itself,
+      // then Today drawing its entries (Today's own rendering).
+      const unlockOnly = unlocks.map((u) => u.unlocked);
+      console.log(
+        `  of which Enter → Today page on screen: ${median(unlockOnly).toFixed(0)} ms (runs ${spread(unlockOnly)}), ${(median(unlockOnly) / median(unlocks.map((u) => u.bare))).toFixed(2)}x the bare crypto; Today drawing its entries after it: ${(median(unlocks.map((u) => u.app)) - median(unlockOnly)).toFixed(0)} ms`,
+      );
+      taskLine(
+        '  Enter → Today page on screen',
+        unlocks.map((u) => u.longestUnlocking),
       );
     }
   } finally {

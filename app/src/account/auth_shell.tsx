@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 
@@ -107,6 +107,25 @@ const formSx = {
   pb: 4,
 } as const;
 
+// The hero takes no input from the form: a status line or a keystroke below it does not redraw it.
+const WideHero = memo(function WideHero(): ReactNode {
+  return <AuthHero dark minHeight={null} child={<AuthBrand large />} />;
+});
+
+const NarrowHero = memo(function NarrowHero(): ReactNode {
+  return (
+    <AuthHero
+      dark={false}
+      minHeight={300}
+      child={
+        <Box sx={{ pt: 5, pb: 3 }}>
+          <AuthBrand large={false} />
+        </Box>
+      }
+    />
+  );
+});
+
 /**
  * The layout the sign-in and unlock pages share: from 900 wide the hero fills the left and the
  * form scrolls in a 480-wide column on the right; narrower, the hero scrolls away above the form.
@@ -126,7 +145,7 @@ export function AuthShell(props: { children?: ReactNode }): ReactNode {
         sx={{ display: 'flex', flexDirection: 'row', height: '100dvh', ...safe }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <AuthHero dark minHeight={null} child={<AuthBrand large />} />
+          <WideHero />
         </Box>
         <Box component="main" sx={{ width: 480, flexShrink: 0, overflowY: 'auto' }}>
           <Box sx={{ height: 56 }} />
@@ -141,15 +160,7 @@ export function AuthShell(props: { children?: ReactNode }): ReactNode {
       data-layout="narrow"
       sx={{ minHeight: '100dvh', overflowY: 'auto', ...safe }}
     >
-      <AuthHero
-        dark={false}
-        minHeight={300}
-        child={
-          <Box sx={{ pt: 5, pb: 3 }}>
-            <AuthBrand large={false} />
-          </Box>
-        }
-      />
+      <NarrowHero />
       <Box
         component="main"
         sx={{ ...formSx, width: '100%', maxWidth: 480, mx: 'auto', boxSizing: 'border-box' }}
