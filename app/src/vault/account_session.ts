@@ -240,13 +240,11 @@ export class AccountSession implements RecordAccess {
     // may have been settled by the sign-in itself, so with one the wraps are read afresh.
     const read = keyService.lastFetched;
     this.holdOfflineCheck(
-      PasswordCheckMaterial.of(
-        kdf,
-        read?.pending ? null : read,
-        session.sub,
-        keys.saltGen,
-        this.deriveKek,
-      ).then((m) => m ?? this.passwordCheckMaterial()),
+      read === null || read.pending !== null
+        ? this.passwordCheckMaterial()
+        : PasswordCheckMaterial.of(kdf, read, session.sub, keys.saltGen, this.deriveKek).then(
+            (m) => m ?? this.passwordCheckMaterial(),
+          ),
     );
     if (keys.state !== 'active') {
       step('Upgrading your encryption keys…');
