@@ -7,8 +7,8 @@ if (typeof Element !== 'undefined' && !Element.prototype.setPointerCapture) {
   Element.prototype.hasPointerCapture = () => false;
 }
 import './shell/features';
-import { dialogKit, snackKit } from './shell/navigator_host';
+import { dialogKit, sheetKit, snackKit } from './shell/navigator_host';
 import { tooltipKit } from './ui/components/hint_tooltip';
 
 // The app loads these after its first frame; tests draw with them at hand, as a user meets them.
-await Promise.all([snackKit.load(), dialogKit.load(), tooltipKit.load()]);
+await Promise.all([snackKit.load(), dialogKit.load(), sheetKit.load(), tooltipKit.load()]);

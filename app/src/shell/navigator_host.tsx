@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type Snackbar from '@mui/material/Snackbar';
@@ -12,7 +12,7 @@ import { OverlayIdContext, useAppNavigator, type AppNavigator, type OverlayEntry
 
 // The bottom sheets' drawer kit loads with the first sheet (start-up fetches it after the first
 // frame), not with the sign-in page.
-const SheetLayer = lazy(() => import('./sheet_layer').then((m) => ({ default: m.SheetLayer })));
+export const sheetKit = new LazyKit(() => import('./sheet_layer').then((m) => m.SheetLayer));
 
 /** The snack bar's code, loaded after the first frame (a snack shown before it waits for it). */
 export const snackKit = new LazyKit<typeof Snackbar>(() =>
@@ -24,7 +24,7 @@ export const dialogKit = new LazyKit(() => import('./dialog_layer').then((m) => 
 
 /** Starts loading the overlays' code (sheets, snack bars, tooltips) without waiting for it. */
 export function prefetchOverlays(): void {
-  void import('./sheet_layer').catch(() => undefined);
+  void sheetKit.load().catch(() => undefined);
   void snackKit.load().catch(() => undefined);
   void dialogKit.load().catch(() => undefined);
   void tooltipKit.load().catch(() => undefined);
@@ -40,6 +40,7 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
   const snack = nav.snack;
   const Snackbar = useLazyKit(snackKit);
   const DialogLayer = useLazyKit(dialogKit);
+  const SheetLayer = useLazyKit(sheetKit);
   // What a pushed page covers takes no focus, taps or screen-reader visits (dialogs and sheets do
   // this for themselves).
   const topPage = nav.overlays.findLastIndex((e) => e.kind === 'page');
@@ -58,10 +59,10 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
             ) : (
               <DropWhenClosed nav={nav} entry={e} />
             )
+          ) : SheetLayer ? (
+            <SheetLayer nav={nav} entry={e} />
           ) : (
-            <Suspense fallback={<DropWhenClosed nav={nav} entry={e} />}>
-              <SheetLayer nav={nav} entry={e} />
-            </Suspense>
+            <DropWhenClosed nav={nav} entry={e} />
           )}
         </OverlayIdContext.Provider>
       ))}
