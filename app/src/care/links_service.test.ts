@@ -7,6 +7,7 @@ import { localDayPlus } from '../lib/dates';
 import { useAppAssetsForTests } from '../platform/app_assets';
 import { ProfileStore } from '../profile/profile_store';
 import { dayKey } from '../vault/decrypted_record';
+import { IdentityKeys } from '../vault/identity_keys';
 import { wrapForHolder } from '../vault/link_crypto';
 import { QelApiException } from '../vault/qel_api';
 import { encryptRecord, randomBytes } from '../vault/qel_crypto';
@@ -165,6 +166,38 @@ describe('care links against the local server', () => {
     expect(client.svc.sharingTo('sleep')).toEqual([]);
   });
 
+  it("stops sharing when the clinician's keys change, and shares the scope again after a new comparison", async () => {
+    const { client, clin, rel } = await linkedPair();
+    const svc = as(client);
+    const entry = await client.vault.saveRecord('mood', { level: 3 }, 'energy', { at: daysAgo(10) });
+    const mine = linkOf(client, rel);
+    await svc.accept(mine, ['mood'], 'in_person', mine.peerKeys!.fp);
+    // The clinician's account resets its identity (a new key version).
+    as(clin);
+    const next = await IdentityKeys._fromSeeds(clin.vault.sub()!, 2, randomBytes(32), randomBytes(32));
+    await clin.vault.api!.sendJson('PUT', '/me/keys?reset=1', {
+      keyv: 2,
+      alg: 'x25519+ed25519/v1',
+      ek_pub: bytesToBase64(next.bundle.ekPub),
+      sk_pub: bytesToBase64(next.bundle.skPub),
+      fp: next.bundle.fp,
+      self_sig: bytesToBase64(next.bundle.selfSig),
+      wrapped_priv: bytesToBase64(await next.seal(clin.vault.kek()!)),
+      wrap_gen: clin.vault.wrapGenId()!,
+    });
+    as(client);
+    await svc.refresh();
+    const changed = linkOf(client, rel);
+    expect([changed.keyChanged, svc.sharingTo('mood')]).toEqual([true, []]);
+    expect(await svc.verify(changed, 'voice', next.bundle.fp)).toEqual({ shared: 1, notice: null });
+    expect(svc.sharingTo('mood').map((l) => l.relId)).toEqual([rel]);
+    const reader = { ...clin, svc: new LinksService() };
+    as(reader);
+    await reader.svc.refresh();
+    const got = await reader.svc.sharedRecords(linkOf(reader, rel), () => undefined, 30);
+    expect(got.map((e) => e.record.id)).toEqual([entry.id]);
+  });
+
   it('creates one identity for concurrent first loads, and reads the stored one after a 409', async () => {
     const u = await user();
     const svc = as(u);
@@ -295,6 +328,5 @@ describe('care links against the local server', () => {
     });
     expect(() => svc.respondAssignment(linkOf(client, rel), '../x', 'accepted')).toThrow(TypeError);
     await expect(svc.redeem('ABCD-EFGH-JKMN')).rejects.toBeInstanceOf(QelApiException);
-    void randomBytes;
   });
 });
