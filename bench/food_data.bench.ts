@@ -1,9 +1,7 @@
 // The shipped food and medicine data as the app searches it, each against a plain baseline run on
 // the same data in the same process: catalogue keystrokes against uFuzzy over the same names, a
 // barcode look-up (first and kept shard) against a Map, the packaged-food name search (first, with
-// its build, and later) and the product search against substring scans; then the memory each holds.
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+// its build, and later) against a substring scan; then the memory each holds.
 import uFuzzy from '@leeoniya/ufuzzy';
 import { useAppAssetsForTests as setAppAssets } from '../app/src/platform/app_assets';
 import { fileAssets, publicDir } from '../app/src/platform/app_assets_files';
@@ -11,20 +9,8 @@ import { FoodIndex, parseInProcess, resetFoodIndexForTests } from '../app/src/fo
 import { FoodDataset } from '../app/src/food/food_datasets';
 import { FoodItem } from '../app/src/food/food_item';
 import { BrandedNames } from '../app/src/food/food_name_search';
-import { DSLD_ASSET, NDC_ASSET, ProductDatasets, RXNORM_ASSET } from '../app/src/meds/product_datasets';
+import { heap, keystrokes, mb } from './heap';
 import { report, time } from './harness';
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-const heap = () => {
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed;
-};
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-/** Every prefix of each query, as typed one key at a time. */
-const keystrokes = (...queries: string[]) => queries.flatMap((q) => [...q].map((_, i) => q.slice(0, i + 1)));
 
 export async function run(): Promise<void> {
   setAppAssets(fileAssets(publicDir));
@@ -99,30 +85,6 @@ export async function run(): Promise<void> {
   report(firstSearch, scan, 'search');
   report(later, scan, 'search');
 
-  // ---- product search over the full tables ----
-  const h2 = heap();
-  const tables = await Promise.all(
-    [RXNORM_ASSET, NDC_ASSET, DSLD_ASSET].map((a) => ProductDatasets.table(a)),
-  );
-  const tableBytes = heap() - h2;
-  const medNames = tables
-    .slice(0, 2)
-    .flatMap((t) => Array.from({ length: t.rowCount }, (_, i) => t.lowerName(i)));
-  const productQueries = keystrokes('ibuprofen', 'metformin').filter((q) => q.length >= 2);
-  let p = 0;
-  const productSearch = await time(
-    'product search, medicines (RxNorm + NDC)',
-    5 * productQueries.length,
-    async () => {
-      sink += (await ProductDatasets.search('meds', productQueries[p++ % productQueries.length]!)).length;
-    },
-  );
-  const productScan = await time('substring scan of the same names', 5 * productQueries.length, () => {
-    const q = productQueries[p++ % productQueries.length]!;
-    sink += medNames.filter((n) => n.includes(q)).length;
-  });
-  report(productSearch, productScan, 'keystroke');
-
   // ---- memory ----
   const h3 = heap();
   for (const c of sample) await FoodDataset.off.byBarcode(c);
@@ -130,7 +92,7 @@ export async function run(): Promise<void> {
   console.log(
     `memory held: catalogue ${mb(catalogueBytes)} (${index.items.length} foods) | ` +
       `${FoodDataset.off.shards.size} kept Open Food Facts shards ${mb(shardBytes)} | ` +
-      `packaged-food name text ${mb(brandedBytes)} | three product tables ${mb(tableBytes)}`,
+      `packaged-food name text ${mb(brandedBytes)}`,
   );
   if (sink < 0) console.log(sink);
 }

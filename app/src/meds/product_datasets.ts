@@ -133,8 +133,9 @@ export const readTableOnWorker: TableReader = (bytes, asset) =>
 
 let tableReader: TableReader = typeof Worker === 'undefined' ? readTableInProcess : readTableOnWorker;
 
-/** Matches examined between two turns for input while a search scans a table. */
-const SLICE = 4000;
+/** The longest stretch a scan works before it gives input a turn, and how often it looks. */
+const TURN_MS = 8;
+const CHECK_EVERY = 128;
 
 /** The shipped medicine and supplement tables: loaded on first use, searched and looked up by code. */
 export class ProductDatasets {
@@ -241,25 +242,32 @@ export class ProductDatasets {
       let r = 0;
       let pos = 0;
       let sinceTurn = 0;
+      let turnAt = performance.now();
       for (;;) {
         const at = names.indexOf(longest, pos);
         if (at < 0) break;
         while (r + 1 < rows && nameStarts[r + 1]! <= at) r++;
         pos = nameStarts[r + 1]!;
         const name = table.lowerName(r);
-        if (++sinceTurn >= SLICE) {
+        if (++sinceTurn >= CHECK_EVERY) {
           sinceTurn = 0;
-          await yieldToUi();
-          throwIfAborted(signal);
+          if (performance.now() - turnAt >= TURN_MS) {
+            await yieldToUi();
+            throwIfAborted(signal);
+            turnAt = performance.now();
+          }
         }
         if (!tokens.every((t) => name.includes(t))) continue;
-        // The names of RxNorm and NDC hits are column 2 itself; a supplement's carries its brand.
-        const row = step.asset === DSLD_ASSET ? table.row(r) : null;
-        const shown = row ? dsldHit(row).name.toLowerCase() : name;
+        // A supplement's shown name carries its brand, so two products may share column 2.
+        // Only a match that would be kept now is split into its columns.
+        const score = step.base + (name.startsWith(prefix) ? 0 : 1000) + name.length;
+        if (!top.accepts(score)) continue;
+        const row = table.row(r);
+        const hit = step.hit(row);
+        const shown = hit.name.toLowerCase();
         if (taken.has(shown)) continue;
         taken.add(shown);
-        const score = step.base + (name.startsWith(prefix) ? 0 : 1000) + name.length;
-        if (top.accepts(score)) top.offer(score, step.hit(row ?? table.row(r)));
+        top.offer(score, hit);
       }
     }
     return top.best;
