@@ -199,7 +199,7 @@ interface Unlock {
   longestUnlocking: number;
 }
 
-/** Reload → unlock page → Enter → Today with every entry shown, then the bare crypto in the same page. */
+/** Reload → unlock page → Enter → Today with every entry listed, then the bare crypto in the same page. */
 async function unlockOf(page: Page): Promise<Unlock> {
   await page.goto('/');
   const field = page.getByTestId('unlock-password');
@@ -220,8 +220,10 @@ async function unlockOf(page: Page): Promise<Unlock> {
     return performance.now();
   });
   await field.press('Enter');
+  // Today draws its first rows and offers the rest behind "Show all (n)": every entry is then
+  // listed and decrypted, and the first screen of them is on it.
   await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid="today-entries"] > li').length >= n,
+    (n) => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === `Show all (${n})`),
     ENTRIES,
     { polling: 'raf', timeout: 120_000 },
   );
@@ -390,7 +392,7 @@ export async function run(): Promise<void> {
       await context.close();
       console.log(`-- unlock → Today with ${ENTRIES} entries, ${tag}`);
       line(
-        'Enter → every entry shown',
+        'Enter → Today with every entry listed',
         unlocks.map((u) => u.app),
         'bare PBKDF2 600k + decrypts',
         unlocks.map((u) => u.bare),

@@ -3,7 +3,6 @@
  * the e-mail code, the password reset and the small signed-in panel. The page component draws
  * these fields and calls these methods; everything that leaves the page goes through `deps`.
  */
-import { LinksService } from '../care/links_service';
 import { Notifier } from '../lib/notifier';
 import { QelAuthException } from '../vault/cognito_auth';
 import { MISSING_CONFIG_TEXT, QelConfig } from '../vault/qel_config';
@@ -62,7 +61,9 @@ export const defaultSecureJournalDeps: SecureJournalDeps = {
   go: () => undefined,
   openRecovery: async () => undefined,
   showForgot: async () => null,
-  warmUp: () => LinksService.warmUp(),
+  // The care-link client loads after the sign-in, in its own chunk.
+  warmUp: () =>
+    void import('../care/links_service').then((m) => m.LinksService.warmUp()).catch(() => undefined),
   signOutDevice: async () => (await import('./sign_out')).signOutThisDevice(),
   log: (line) => console.warn(line),
 };

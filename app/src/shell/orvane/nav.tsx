@@ -21,7 +21,6 @@ import { OrvaneTheme } from './orvane_theme';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { SecureJournalPage } from '../../account/secure_journal_page';
 import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
-import { LinksService } from '../../care/links_service';
 
 export { withoutNulls } from './orvane_util';
 
@@ -295,7 +294,8 @@ export const appRoutes: readonly OVRoute[] = [
         start={p.getParam('start') === '1'}
         openMedia={openCallMedia}
         currentBrowser={currentCallBrowser}
-        linkKeys={() => LinksService.instance.ensureKeys()}
+        // The care-link client loads with the call page, not with the first screen.
+        linkKeys={async () => (await import('../../care/links_service')).LinksService.instance.ensureKeys()}
       />
     ),
   }),
