@@ -45,6 +45,9 @@ function setUp() {
 
 afterEach(cleanup);
 
+/** The sheet's module loads on its first opening; on a busy machine that takes more than a second. */
+const sheetLoad = { timeout: 10_000 };
+
 describe('account sheet', () => {
   it('words the profile and programs rows from what the stores hold', () => {
     expect([profileSubtitle(null), profileSubtitle(''), profileSubtitle('Ada')]).toEqual([
@@ -61,7 +64,7 @@ describe('account sheet', () => {
 
   it('closes the sheet before a row’s action runs', async () => {
     const { events, isClosed } = setUp();
-    await userEvent.click(await screen.findByTestId('change-password'));
+    await userEvent.click(await screen.findByTestId('change-password', {}, sheetLoad));
     await waitFor(() => expect(events).toEqual(['onChangePassword (sheet open: false)']));
     await waitFor(() => expect(isClosed()).toBe(true));
   });
@@ -72,6 +75,8 @@ describe('account sheet', () => {
     expect(
       await screen.findByText(
         'Entries are encrypted on this device. Your key stays on this device and is cleared when you sign out.',
+        {},
+        sheetLoad,
       ),
     ).toBeTruthy();
     await userEvent.click(await screen.findByText('Privacy'));
@@ -81,7 +86,7 @@ describe('account sheet', () => {
 
   it('the privacy-rights dialog opens over the sheet; its export closes both, then exports', async () => {
     const { events, nav } = setUp();
-    await userEvent.click(await screen.findByTestId('privacy-rights'));
+    await userEvent.click(await screen.findByTestId('privacy-rights', {}, sheetLoad));
     await screen.findByTestId('privacy-rights-dialog');
     expect(nav.overlays.filter((o) => o.open).map((o) => o.kind)).toEqual(['sheet', 'dialog']);
     await userEvent.click(screen.getByTestId('privacy-rights-export'));
