@@ -1,38 +1,80 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useNotifier } from '../lib/use_notifier';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { friendlyApiError } from '../vault/qel_api';
 import type { ProfileStore } from './profile_store';
 
+/** What the panel says about a failed load. */
+export function profileLoadMessage(error: unknown): string {
+  return error === null || error === undefined
+    ? "Couldn't load your profile. Please try again."
+    : friendlyApiError(error, { what: 'your profile' });
+}
+
 /**
- * Stands where profile-backed settings go while the profile is not loaded: a loading line, or
- * after a failure the error and "Retry". The full form adds that nothing changes until it loads.
+ * Stands where profile-backed settings go while the profile is not usable: a loading line, or
+ * after a failed load the reason and "Retry". Its owner shows it only while the store is neither
+ * loaded nor missing, so nothing is shown or changed over a profile that was not read.
  */
 export function ProfileLoadPanel(props: { store: ProfileStore; compact: boolean }): ReactNode {
-  const store = useNotifier(props.store);
-  const failed = store.state === 'failed';
   return (
-    <Box data-testid="profile-load-panel" sx={{ display: 'flex', flexDirection: 'column', gap: 1, py: 1 }}>
-      {failed ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="body2" sx={{ flex: 1 }}>
-            {friendlyApiError(store.error, { what: 'your profile' })}
-          </Typography>
-          <Button size="small" onClick={() => void store.load()}>
-            Retry
-          </Button>
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <CircularProgress size={16} />
-          <Typography variant="body2">Loading your profile…</Typography>
-        </Box>
-      )}
-      {!props.compact && (
-        <Typography variant="body2" color="text.secondary">
-          Nothing here is shown or changed until your profile has loaded.
-        </Typography>
-      )}
+    <Box data-testid="profile-load-panel">
+      <PanelContent {...props} />
+    </Box>
+  );
+}
+
+function PanelContent(props: { store: ProfileStore; compact: boolean }): ReactNode {
+  const store = useNotifier(props.store);
+  const { colors, text } = useQelThemeX();
+  if (store.state !== 'failed') {
+    return (
+      <Box
+        data-testid="profile-loading"
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1 }}
+      >
+        <CircularProgress size={16} aria-hidden />
+        <Typography sx={textCss(text.bodySmall)}>Loading your profile…</Typography>
+      </Box>
+    );
+  }
+  const retry = (
+    <Button data-testid="profile-retry" startIcon={<RefreshRounded />} onClick={() => void store.load()}>
+      Retry
+    </Button>
+  );
+  const message = profileLoadMessage(store.error);
+  if (props.compact) {
+    return (
+      <Box
+        data-testid="profile-load-error"
+        role="status"
+        aria-live="polite"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+      >
+        <ErrorOutlineRounded aria-hidden sx={{ color: colors.error, fontSize: 18 }} />
+        <Typography sx={{ ...textCss(text.bodySmall), flex: 1 }}>{message}</Typography>
+        {retry}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="profile-load-error" role="status" aria-live="polite" sx={{ py: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <ErrorOutlineRounded aria-hidden sx={{ color: colors.error }} />
+        <Typography sx={textCss(text.bodyMedium)}>{message}</Typography>
+      </Box>
+      <Typography sx={{ ...textCss(text.bodySmall), color: colors.onSurfaceVariant, mt: 1 }}>
+        Your saved profile is not shown and nothing will be changed until it loads.
+      </Typography>
+      <Box sx={{ mt: 1 }}>{retry}</Box>
     </Box>
   );
 }

@@ -66,11 +66,14 @@ describe('overlay history entries', () => {
     expect(window.location.pathname).toBe('/today');
   });
 
-  it('keeps a dialog that cannot be dismissed open on Back', async () => {
+  it.each([
+    ['dialog', (nav: AppNavigator) => void nav.showDialog('busy', { dismissible: false })],
+    ['page', (nav: AppNavigator) => void nav.pushPage('first run', { dismissible: false })],
+  ])('keeps a %s that cannot be dismissed open on Back', async (_, open) => {
     const nav = new AppNavigator();
     nav.attachRouter(windowRouter());
     bound = OverlayHistory.install(nav);
-    void nav.showDialog('busy', { dismissible: false });
+    open(nav);
     window.history.back();
     await waitFor(() => expect(depth()).toBe(1));
     expect(nav.overlays.filter((o) => o.open)).toHaveLength(1);

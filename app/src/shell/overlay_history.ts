@@ -115,7 +115,12 @@ export class OverlayHistory implements HistoryBinding {
       while (this.openCount > count) {
         const top = [...this.nav.overlays].reverse().find((o) => o.open);
         if (!top) break;
-        const dismissible = top.kind === 'dialog' ? top.dialog?.dismissible : top.sheet?.dismissible;
+        const dismissible =
+          top.kind === 'dialog'
+            ? top.dialog?.dismissible
+            : top.kind === 'sheet'
+              ? top.sheet?.dismissible
+              : top.page?.dismissible;
         if (dismissible === false) break;
         this.nav.close(top.id);
       }

@@ -43,6 +43,8 @@ import { ExportPage } from '../profile/export_page';
 import { HelpPage } from '../profile/help_page';
 import { ProfilePage } from '../profile/profile_page';
 import { ProfileStore } from '../profile/profile_store';
+import { AiOptInSync } from '../profile/ai_opt_in_sync';
+import { offerOnboarding } from '../profile/onboarding_offer';
 import { ProgramsPage } from '../programs/programs_page';
 import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip } from '../ui/components/day_strip';
@@ -120,6 +122,7 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
     },
     goLogin: () => nav.go('/login'),
     services: [
+      () => AiOptInSync.instance.syncOnOpen(),
       () => DailyCheckIn.instance.load(),
       async () => {
         await DailyCheckInReminder.instance.rearm().catch(() => null);
@@ -127,8 +130,7 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
       },
       () => AiOptInSync.instance.syncOnOpen(),
     ],
-    // The onboarding page joins here once it exists; until then the profile is only loaded.
-    onboard: () => ProfileStore.instance.load(),
+    onboard: async () => void (await offerOnboarding(nav)),
     openShared: (shared) =>
       void nav.pushPage(<EntryFormPage kind={journalKind} initialData={{ ...shared }} />),
     openDailyCheckIn: () => nav.pushPage(<DailyCheckInPage />),

@@ -41,6 +41,11 @@ export interface SheetOptions {
   readonly bare?: boolean;
 }
 
+export interface PageOptions {
+  /** Whether the browser's Back closes it; default true. A page that must end by its own buttons sets false. */
+  readonly dismissible?: boolean;
+}
+
 export interface DialogOptions {
   /** Whether a tap outside or Escape closes it (with `undefined`); default true. */
   readonly dismissible?: boolean;
@@ -63,6 +68,7 @@ export interface OverlayEntry {
   readonly element: ReactNode;
   readonly sheet?: SheetOptions;
   readonly dialog?: DialogOptions;
+  readonly page?: PageOptions;
   /** False while the closing animation of a dialog or sheet runs. */
   readonly open: boolean;
 }
@@ -163,8 +169,8 @@ export class AppNavigator extends Notifier {
   }
 
   /** Pushes a page above the routed page; resolves with the result it is popped with. */
-  pushPage<T = void>(element: ReactNode): Promise<T | undefined> {
-    return this.open<T>({ kind: 'page', element });
+  pushPage<T = void>(element: ReactNode, options: PageOptions = {}): Promise<T | undefined> {
+    return this.open<T>({ kind: 'page', element, page: options });
   }
 
   showDialog<T = void>(element: ReactNode, options: DialogOptions = {}): Promise<T | undefined> {

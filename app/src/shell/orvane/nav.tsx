@@ -40,6 +40,9 @@ const InsightsPage = lazy(() =>
 );
 const PeoplePage = lazy(() => import('../../people/people_page').then((m) => ({ default: m.PeoplePage })));
 const CarePage = lazy(() => import('../../care/care_page').then((m) => ({ default: m.CarePage })));
+const ProfilePage = lazy(() =>
+  import('../../profile/profile_page').then((m) => ({ default: m.ProfilePage })),
+);
 const MoodCheckInPage = lazy(() =>
   import('../../today/mood_checkin_page').then((m) => ({ default: m.MoodCheckInPage })),
 );
@@ -300,6 +303,12 @@ export const appRoutes: readonly OVRoute[] = [
     ),
   }),
   new OVRoute({ name: 'Care', path: '/care', builder: () => <CarePage /> }),
+  // the profile needs an unlocked journal; without one it shows what the entry route would
+  new OVRoute({
+    name: 'Profile',
+    path: '/profile',
+    builder: () => (QelVaultSession.unlocked ? <ProfilePage /> : <EntryPage />),
+  }),
   new OVRoute({ name: 'CreateAccount-Final', path: '/createAccountFinal', builder: signUp }),
   new OVRoute({ name: 'Login', path: '/login', builder: () => <LoginPage /> }),
   new OVRoute({ name: 'newPasswordRequired', path: '/newPasswordRequired', builder: forgot }),

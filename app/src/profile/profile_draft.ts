@@ -1,0 +1,218 @@
+/**
+ * The editable form of the personal part of the profile: what the user types, in the units the
+ * user chose, turned into the metric values the profile stores. Built from the loaded profile and
+ * never refreshed from the store afterwards; its owner takes `toData` and writes it.
+ *
+ * A stored height or weight is written back unchanged unless the user edited that field: the
+ * fields show rounded values, and reading them back would move the stored number a little on
+ * every save.
+ */
+import { format } from 'date-fns';
+import { Notifier } from '../lib/notifier';
+import { readNumberText, type NumberRule } from '../lib/number_text';
+import { roundHalfAway } from '../lib/round';
+import type { JsonMap } from '../vault/decrypted_record';
+import type { Profile } from './profile_store';
+
+export const poundsPerKg = 2.20462;
+export const cmPerInch = 2.54;
+
+export const sexLabels = ['Female', 'Male', 'Intersex', 'Prefer not to say'] as const;
+export type WeightUnits = 'kg' | 'lb';
+export type HeightUnits = 'cm' | 'ftin';
+export type OnboardingOutcome = 'done' | 'skipped';
+export type DraftText = 'name' | 'gender' | 'cm' | 'feet' | 'inches' | 'weight';
+
+/** The profile keys the draft writes itself; every other key passes through `toData` unchanged. */
+export const draftKeys = ['name', 'birthday', 'sex', 'gender', 'height_cm', 'weight_kg'] as const;
+
+const rules: Record<'cm' | 'feet' | 'inches' | 'kg' | 'lb', NumberRule> = {
+  cm: { min: 0, minExclusive: true, max: 300 },
+  feet: { min: 0, max: 9, whole: true },
+  inches: { min: 0, max: 119 },
+  kg: { min: 0, minExclusive: true, max: 700 },
+  lb: { min: 0, minExclusive: true, max: 1500 },
+};
+
+/** x rounded to one decimal (halves away from zero), written without a trailing ".0". */
+export function fmtOneDecimal(x: number): string {
+  return String(roundHalfAway(x * 10) / 10);
+}
+
+const round = (x: number, decimals: number) => Number(x.toFixed(decimals));
+
+export class ProfileDraft extends Notifier {
+  readonly base: JsonMap;
+  name: string;
+  gender: string;
+  cm = '';
+  feet = '';
+  inches = '';
+  weight = '';
+  birthday: Date | null;
+  sex: string | null;
+  cycleTracking: boolean;
+  cycleTouched: boolean;
+  units: WeightUnits;
+  heightUnits: HeightUnits;
+  /** Whether the user typed into the height or the weight since the draft was built. */
+  private heightEdited = false;
+  private weightEdited = false;
+
+  constructor(profile: Profile | null) {
+    super();
+    this.base = structuredClone(profile?.map ?? {}) as JsonMap;
+    this.name = profile?.name ?? '';
+    this.gender = profile?.gender ?? '';
+    this.birthday = profile?.birthday ?? null;
+    const sex = profile?.sex ?? null;
+    this.sex = sex !== null && (sexLabels as readonly string[]).includes(sex) ? sex : sex;
+    this.cycleTracking = this.base['cycle_tracking'] === true;
+    this.cycleTouched = 'cycle_tracking' in this.base;
+    this.units = profile?.units ?? 'kg';
+    this.heightUnits = profile?.heightUnits ?? 'cm';
+    this.setHeightText(this.storedHeight());
+    this.setWeightText(this.storedWeight());
+  }
+
+  private storedHeight(): number | null {
+    const v = this.base['height_cm'];
+    return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
+  }
+
+  private storedWeight(): number | null {
+    const v = this.base['weight_kg'];
+    return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
+  }
+
+  /** What the user typed; typing into a height or weight field marks it edited. */
+  setText(field: DraftText, value: string): void {
+    this[field] = value;
+    if (field === 'cm' || field === 'feet' || field === 'inches') this.heightEdited = true;
+    if (field === 'weight') this.weightEdited = true;
+    this.notifyListeners();
+  }
+
+  /** Why a typed number cannot be stored, per field; none when every field is blank or fine. */
+  problems(): Partial<Record<'cm' | 'feet' | 'inches' | 'weight', string>> {
+    const out: Partial<Record<'cm' | 'feet' | 'inches' | 'weight', string>> = {};
+    const check = (field: 'cm' | 'feet' | 'inches' | 'weight', rule: NumberRule) => {
+      const r = readNumberText(this[field], rule);
+      if (r.problem !== null) out[field] = r.problem;
+    };
+    if (this.heightUnits === 'cm') check('cm', rules.cm);
+    else {
+      check('feet', rules.feet);
+      check('inches', rules.inches);
+    }
+    check('weight', rules[this.units]);
+    return out;
+  }
+
+  /** The typed weight in kilograms, two decimals; null when blank or not a number above 0. */
+  weightKg(): number | null {
+    const v = readNumberText(this.weight, rules[this.units]).value;
+    if (v === null) return null;
+    return round(this.units === 'kg' ? v : v / poundsPerKg, 2);
+  }
+
+  /** The typed height in centimetres: as typed in cm, one decimal from feet and inches. */
+  heightCm(): number | null {
+    if (this.heightUnits === 'cm') return readNumberText(this.cm, rules.cm).value;
+    const feet = readNumberText(this.feet, rules.feet);
+    const inches = readNumberText(this.inches, rules.inches);
+    if (feet.problem !== null || inches.problem !== null) return null;
+    if (feet.value === null && inches.value === null) return null;
+    const cm = ((feet.value ?? 0) * 12 + (inches.value ?? 0)) * cmPerInch;
+    return cm > 0 ? round(cm, 1) : null;
+  }
+
+  /** The height to store: the stored one until the user edits the height. */
+  private heightToStore(): number | null {
+    return this.heightEdited ? this.heightCm() : this.storedHeight();
+  }
+
+  private weightToStore(): number | null {
+    return this.weightEdited ? this.weightKg() : this.storedWeight();
+  }
+
+  private setHeightText(cm: number | null): void {
+    if (this.heightUnits === 'cm') {
+      this.cm = cm === null ? '' : fmtOneDecimal(cm);
+      return;
+    }
+    if (cm === null) {
+      this.feet = '';
+      this.inches = '';
+      return;
+    }
+    const total = roundHalfAway(cm / cmPerInch);
+    this.feet = String(Math.floor(total / 12));
+    this.inches = String(total % 12);
+  }
+
+  private setWeightText(kg: number | null): void {
+    this.weight = kg === null ? '' : fmtOneDecimal(this.units === 'kg' ? kg : kg * poundsPerKg);
+  }
+
+  setBirthday(d: Date | null): void {
+    this.birthday = d;
+    this.notifyListeners();
+  }
+
+  setSex(label: string | null): void {
+    this.sex = label;
+    if (!this.cycleTouched) this.cycleTracking = label === 'Female';
+    this.notifyListeners();
+  }
+
+  setCycle(on: boolean): void {
+    this.cycleTracking = on;
+    this.cycleTouched = true;
+    this.notifyListeners();
+  }
+
+  setUnits(units: WeightUnits): void {
+    if (units === this.units) return;
+    const kg = this.weightEdited ? this.weightKg() : this.storedWeight();
+    this.units = units;
+    // an unreadable text stays as typed, so the user can still see and mend it
+    if (!this.weightEdited || kg !== null) this.setWeightText(kg);
+    this.notifyListeners();
+  }
+
+  setHeightUnits(units: HeightUnits): void {
+    if (units === this.heightUnits) return;
+    const edited = this.heightEdited;
+    const cm = edited ? this.heightCm() : this.storedHeight();
+    const problems = edited && Object.keys(this.problems()).some((k) => k !== 'weight');
+    this.heightUnits = units;
+    if (!problems) this.setHeightText(cm);
+    this.notifyListeners();
+  }
+
+  /**
+   * The profile map to save: the draft's keys as typed (blank ones left out), the units and the
+   * cycle switch always, every other key of the profile unchanged, and the onboarding outcome
+   * unless the profile already says "done".
+   */
+  toData(outcome: OnboardingOutcome): Record<string, unknown> {
+    const map: Record<string, unknown> = { ...structuredClone(this.base) };
+    for (const k of draftKeys) delete map[k];
+    const name = this.name.trim();
+    if (name !== '') map['name'] = name;
+    if (this.birthday) map['birthday'] = format(this.birthday, 'yyyy-MM-dd');
+    if (this.sex !== null) map['sex'] = this.sex;
+    const gender = this.gender.trim();
+    if (gender !== '') map['gender'] = gender;
+    map['cycle_tracking'] = this.cycleTracking;
+    map['units'] = this.units;
+    map['height_units'] = this.heightUnits;
+    const h = this.heightToStore();
+    if (h !== null) map['height_cm'] = h;
+    const w = this.weightToStore();
+    if (w !== null) map['weight_kg'] = w;
+    if (map['onboarding'] !== 'done') map['onboarding'] = outcome;
+    return map;
+  }
+}

@@ -1,0 +1,95 @@
+import { errorTypeName } from '../lib/error_type_name';
+import { PageState } from '../lib/page_state';
+import { ProfileDraft } from './profile_draft';
+import type { ProfileStore } from './profile_store';
+
+/** The profile keys the page saves; every other key stays as the store holds it. */
+export const profilePageKeys = [
+  'name',
+  'birthday',
+  'sex',
+  'gender',
+  'cycle_tracking',
+  'units',
+  'height_units',
+  'height_cm',
+  'weight_kg',
+  'onboarding',
+] as const;
+
+export type ProfileSaveResult = 'saved' | 'failed' | 'invalid';
+
+/**
+ * The profile page's controller: the draft, made once the profile is loaded (or known to be
+ * missing) and kept for the life of the page, and the one explicit save of the personal fields.
+ */
+export class ProfilePageState extends PageState {
+  draft: ProfileDraft | null = null;
+  saving = false;
+  private readonly onStore = () => {
+    this.ensureDraft();
+    this.changed();
+  };
+
+  constructor(
+    readonly store: Pick<
+      ProfileStore,
+      'loaded' | 'load' | 'profile' | 'update' | 'addListener' | 'removeListener' | 'state' | 'error'
+    >,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    super.start();
+    this.store.addListener(this.onStore);
+    if (!this.store.loaded) void this.store.load();
+    this.ensureDraft();
+  }
+
+  override dispose(): void {
+    this.store.removeListener(this.onStore);
+    super.dispose();
+  }
+
+  private ensureDraft(): void {
+    if (!this.draft && this.store.loaded) this.draft = new ProfileDraft(this.store.profile);
+  }
+
+  /** The sections and the save buttons need a readable profile: loaded, or known to be missing. */
+  get ready(): boolean {
+    return this.store.loaded && this.draft !== null;
+  }
+
+  get canSave(): boolean {
+    return this.ready && !this.saving;
+  }
+
+  /**
+   * Writes the page's own keys only: those the draft holds as changes, the emptied ones as
+   * removals (never "onboarding"). Keys other parts of the app wrote meanwhile stay.
+   */
+  async save(): Promise<ProfileSaveResult> {
+    const draft = this.draft;
+    if (!this.canSave || !draft) return 'failed';
+    if (Object.keys(draft.problems()).length > 0) return 'invalid';
+    this.saving = true;
+    this.changed();
+    const map = draft.toData('done');
+    const changes: Record<string, unknown> = {};
+    const remove = new Set<string>();
+    for (const k of profilePageKeys) {
+      if (k in map) changes[k] = map[k];
+      else if (k !== 'onboarding') remove.add(k);
+    }
+    let ok = false;
+    try {
+      ok = await this.store.update(changes, { remove });
+    } catch (e) {
+      console.warn(`profile save failed: ${errorTypeName(e)}`);
+    }
+    this.saving = false;
+    this.changed();
+    return ok ? 'saved' : 'failed';
+  }
+}
