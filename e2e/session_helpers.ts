@@ -53,6 +53,13 @@ export async function createOnShownPage(page: Page, email: string): Promise<void
   await page.getByTestId('signup-code').fill(await mailedCode(page, email));
   await page.getByTestId('signup-code-confirm').click();
   await todayShown(page);
+  await skipOnboarding(page);
+}
+
+/** A new account is offered onboarding over Today: Skip it (it saves the profile it starts). */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await page.getByTestId('onboarding-skip').click();
+  await expect(page.getByTestId('onboarding-page')).toHaveCount(0);
 }
 
 /** Starts the app again: the cached session is found locked, and the unlock page opens it. */

@@ -61,6 +61,11 @@ describe('ProfileDraft', () => {
     const h = typed(draft({ height_units: 'ftin' }), { feet: '5', inches: '9' });
     h.setHeightUnits('cm');
     expect(h.cm).toBe('175.3');
+    // what was typed is what is stored, whatever the units shown at the save
+    const typedThenSwitched = typed(draft(), { cm: '175', weight: '70' });
+    typedThenSwitched.setHeightUnits('ftin');
+    typedThenSwitched.setUnits('lb');
+    expect(typedThenSwitched.toData('done')).toMatchObject({ height_cm: 175, weight_kg: 70 });
     const stored = draft({ height_cm: 180, height_units: 'ftin' });
     expect([stored.feet, stored.inches]).toEqual(['5', '11']);
   });

@@ -55,7 +55,12 @@ export class ProfileDraft extends Notifier {
   cycleTouched: boolean;
   units: WeightUnits;
   heightUnits: HeightUnits;
-  /** Whether the user typed into the height or the weight since the draft was built. */
+  /**
+   * The metric height and weight the fields show: the stored ones at first, and after a switch of
+   * units the value the fields held. Only typing into a field makes it count instead.
+   */
+  private keptHeight: number | null = null;
+  private keptWeight: number | null = null;
   private heightEdited = false;
   private weightEdited = false;
 
@@ -71,8 +76,10 @@ export class ProfileDraft extends Notifier {
     this.cycleTouched = 'cycle_tracking' in this.base;
     this.units = profile?.units ?? 'kg';
     this.heightUnits = profile?.heightUnits ?? 'cm';
-    this.setHeightText(this.storedHeight());
-    this.setWeightText(this.storedWeight());
+    this.keptHeight = this.storedHeight();
+    this.keptWeight = this.storedWeight();
+    this.setHeightText(this.keptHeight);
+    this.setWeightText(this.keptWeight);
   }
 
   private storedHeight(): number | null {
@@ -127,13 +134,13 @@ export class ProfileDraft extends Notifier {
     return cm > 0 ? round(cm, 1) : null;
   }
 
-  /** The height to store: the stored one until the user edits the height. */
+  /** The height to store: the kept one until the user types a height. */
   private heightToStore(): number | null {
-    return this.heightEdited ? this.heightCm() : this.storedHeight();
+    return this.heightEdited ? this.heightCm() : this.keptHeight;
   }
 
   private weightToStore(): number | null {
-    return this.weightEdited ? this.weightKg() : this.storedWeight();
+    return this.weightEdited ? this.weightKg() : this.keptWeight;
   }
 
   private setHeightText(cm: number | null): void {
@@ -174,20 +181,27 @@ export class ProfileDraft extends Notifier {
 
   setUnits(units: WeightUnits): void {
     if (units === this.units) return;
-    const kg = this.weightEdited ? this.weightKg() : this.storedWeight();
+    const unreadable = this.weightEdited && this.problems().weight !== undefined;
+    if (!unreadable && this.weightEdited) {
+      this.keptWeight = this.weightKg();
+      this.weightEdited = false;
+    }
     this.units = units;
     // an unreadable text stays as typed, so the user can still see and mend it
-    if (!this.weightEdited || kg !== null) this.setWeightText(kg);
+    if (!unreadable) this.setWeightText(this.keptWeight);
     this.notifyListeners();
   }
 
   setHeightUnits(units: HeightUnits): void {
     if (units === this.heightUnits) return;
-    const edited = this.heightEdited;
-    const cm = edited ? this.heightCm() : this.storedHeight();
-    const problems = edited && Object.keys(this.problems()).some((k) => k !== 'weight');
+    const p = this.problems();
+    const unreadable = this.heightEdited && (p.cm ?? p.feet ?? p.inches) !== undefined;
+    if (!unreadable && this.heightEdited) {
+      this.keptHeight = this.heightCm();
+      this.heightEdited = false;
+    }
     this.heightUnits = units;
-    if (!problems) this.setHeightText(cm);
+    if (!unreadable) this.setHeightText(this.keptHeight);
     this.notifyListeners();
   }
 

@@ -1,7 +1,7 @@
 import { errorTypeName } from '../lib/error_type_name';
 import { PageState } from '../lib/page_state';
 import { ProfileDraft } from './profile_draft';
-import type { ProfileStore } from './profile_store';
+import { jsonEqual, type ProfileStore } from './profile_store';
 
 /** The profile keys the page saves; every other key stays as the store holds it. */
 export const profilePageKeys = [
@@ -38,13 +38,15 @@ export class ProfilePageState extends PageState {
     >,
   ) {
     super();
+    // at once when the profile is at hand, so the first drawing already shows the fields
+    this.ensureDraft();
   }
 
   override start(): void {
     super.start();
     this.store.addListener(this.onStore);
     if (!this.store.loaded) void this.store.load();
-    this.ensureDraft();
+    if (!this.draft && this.store.loaded) queueMicrotask(this.onStore);
   }
 
   override dispose(): void {
@@ -66,8 +68,9 @@ export class ProfilePageState extends PageState {
   }
 
   /**
-   * Writes the page's own keys only: those the draft holds as changes, the emptied ones as
-   * removals (never "onboarding"). Keys other parts of the app wrote meanwhile stay.
+   * Writes the page's own keys only, and of those only the ones changed on the page: new values
+   * as changes, emptied ones as removals (never "onboarding"). Every other key stays as the store
+   * holds it when the write lands.
    */
   async save(): Promise<ProfileSaveResult> {
     const draft = this.draft;
@@ -75,12 +78,16 @@ export class ProfilePageState extends PageState {
     if (Object.keys(draft.problems()).length > 0) return 'invalid';
     this.saving = true;
     this.changed();
+    // Only what the user changed on this page since it opened: a field another phone changed
+    // meanwhile, and this page left alone, keeps the other phone's value after the merge.
     const map = draft.toData('done');
+    const base = draft.base;
     const changes: Record<string, unknown> = {};
     const remove = new Set<string>();
     for (const k of profilePageKeys) {
-      if (k in map) changes[k] = map[k];
-      else if (k !== 'onboarding') remove.add(k);
+      if (k in map) {
+        if (!(k in base) || !jsonEqual(map[k], base[k])) changes[k] = map[k];
+      } else if (k in base && k !== 'onboarding') remove.add(k);
     }
     let ok = false;
     try {

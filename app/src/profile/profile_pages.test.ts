@@ -108,7 +108,7 @@ describe('onboarding saves', () => {
 });
 
 describe('profile page saves', () => {
-  it('writes the page keys, removes emptied ones (never "onboarding"), and leaves every other key', async () => {
+  it('writes only the page keys changed on the page; keys changed elsewhere meanwhile stay', async () => {
     const { store, calls } = fakeStore({
       name: 'Ann',
       gender: 'f',
@@ -119,21 +119,17 @@ describe('profile page saves', () => {
     const page = new ProfilePageState(store);
     page.start();
     page.draft!.setText('name', '');
+    // another phone changed the gender and the grouping while this page was open
+    store.profile = new Profile({ ...store.profile!.map, gender: 'woman', grouping: 'social' });
     expect(await page.save()).toBe('saved');
     expect(calls).toEqual([
       {
-        changes: {
-          gender: 'f',
-          cycle_tracking: false,
-          units: 'kg',
-          height_units: 'cm',
-          weight_kg: 70.25,
-          onboarding: 'done',
-        },
-        remove: ['name', 'birthday', 'sex', 'height_cm'],
+        changes: { cycle_tracking: false, units: 'kg', height_units: 'cm', onboarding: 'done' },
+        remove: ['name'],
       },
     ]);
-    expect(store.profile?.map['grouping']).toBe('body');
+    expect(store.profile?.map).toMatchObject({ gender: 'woman', grouping: 'social', weight_kg: 70.25 });
+    expect(store.profile?.map['name']).toBeUndefined();
     page.dispose();
   });
 
