@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
-  mailedCode,
+  createOnShownPage,
   password,
   reloadAndUnlock,
   skipOnboarding,
@@ -19,12 +19,7 @@ async function openProfile(page: Page): Promise<void> {
 /** Signs up through the form and stops where the app shows the new account its first page. */
 async function signUp(page: Page, email: string): Promise<void> {
   await page.goto('/createAccount');
-  await page.getByTestId('sj-email').fill(email);
-  await page.getByTestId('sj-password').fill(password);
-  await page.getByTestId('sj-create').click();
-  await page.getByTestId('signup-code').fill(await mailedCode(page, email));
-  await page.getByTestId('signup-code-confirm').click();
-  await todayShown(page);
+  await createOnShownPage(page, email, { onboarding: 'keep' });
 }
 
 async function signIn(browser: Browser, email: string): Promise<Page> {

@@ -46,14 +46,18 @@ export async function createAccount(page: Page, email: string): Promise<void> {
 }
 
 /** Creates and confirms an account on the create-account form that is showing. */
-export async function createOnShownPage(page: Page, email: string): Promise<void> {
+export async function createOnShownPage(
+  page: Page,
+  email: string,
+  opts: { onboarding?: 'skip' | 'keep' } = {},
+): Promise<void> {
   await page.getByTestId('sj-email').fill(email);
   await page.getByTestId('sj-password').fill(password);
   await page.getByTestId('sj-create').click();
   await page.getByTestId('signup-code').fill(await mailedCode(page, email));
   await page.getByTestId('signup-code-confirm').click();
   await todayShown(page);
-  await skipOnboarding(page);
+  if (opts.onboarding !== 'keep') await skipOnboarding(page);
 }
 
 /** A new account is offered onboarding over Today: Skip it (it saves the profile it starts). */
