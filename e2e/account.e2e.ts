@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expectAccessible } from './accessibility';
-import { openNewEntry, writeJournal } from './session_helpers';
+import { openNewEntry, skipOnboarding, writeJournal } from './session_helpers';
 
 // The account pages against a fresh local server, in Chromium at 390 x 844, driven through the
 // app's own pages from account creation on.
@@ -40,6 +40,7 @@ async function createAccount(page: Page, email: string): Promise<void> {
   await page.getByTestId('signup-code').fill(await mailedCode(page, email, 'signup'));
   await page.getByTestId('signup-code-confirm').click();
   await todayShown(page);
+  await skipOnboarding(page);
 }
 
 /** Signs in on the sign-in page that is showing. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailedCode, openNewEntry, password, todayShown } from './session_helpers';
+import { mailedCode, openNewEntry, password, skipOnboarding, todayShown } from './session_helpers';
 
 let seq = 0;
 const nextEmail = () => `fonts${Date.now()}_${seq++}@example.test`;
@@ -58,6 +58,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByTestId('signup-code').fill(await mailedCode(page, email));
     await page.getByTestId('signup-code-confirm').click();
     await todayShown(page);
+    await skipOnboarding(page);
 
     await page.getByTestId('today-log-something').click();
     await expect(page.getByTestId('add-sheet')).toBeVisible();
@@ -112,6 +113,7 @@ test('a pasted code keeps its six digits; password fields sit in forms with auto
   await expect(code).toHaveValue(mailed);
   await page.getByTestId('signup-code-confirm').click();
   await todayShown(page);
+  await skipOnboarding(page);
 
   await page.goto('/');
   const unlock = page.getByTestId('unlock-password');

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSmtpSink, type SmtpSink } from '../server/src/smtp_sink';
-import { password, todayShown, writeJournal } from './session_helpers';
+import { password, skipOnboarding, todayShown, writeJournal } from './session_helpers';
 
 // The server as an operator runs it: no --dev, codes delivered by SMTP (to a sink on loopback that
 // this test starts). The browser signs up with the code that arrives there, unlocks and saves.
@@ -68,6 +68,7 @@ test('without --dev: sign up with the code mailed by SMTP, unlock and save an en
   await page.getByTestId('signup-code').fill(code);
   await page.getByTestId('signup-code-confirm').click();
   await todayShown(page);
+  await skipOnboarding(page);
   await writeJournal(page, 'saved on a server run for real use');
 
   // the next start finds the session locked; the unlock page opens the same journal
