@@ -259,7 +259,8 @@ test('delete the account with the typed confirmation: nothing of the user is lef
   await createAccount(page, email);
   await writeJournal(page, 'to be erased');
   const sub = subOf(email);
-  expect(serverRowsOf(email, sub)).toMatchObject({ users: 1, records: 1, kdf: 1, ak: 1 });
+  // the journal entry and the profile that skipping onboarding wrote
+  expect(serverRowsOf(email, sub)).toMatchObject({ users: 1, records: 2, kdf: 1, ak: 1 });
 
   await openSheetRow(page, 'delete-account');
   const field = page.getByTestId('delete-confirm-field');

@@ -79,7 +79,7 @@ export function ProfilePage(): ReactNode {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || ref.current === null || ref.current.closest('[inert]') !== null) return;
       const top = [...nav.overlays].reverse().find((o) => o.open);
-      if ((top?.id ?? null) !== overlayId || e.defaultPrevented) return;
+      if ((top?.id ?? null) !== overlayId) return;
       e.preventDefault();
       leave(nav, overlayId);
     };
