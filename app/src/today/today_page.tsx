@@ -43,7 +43,6 @@ import { ExportPage } from '../profile/export_page';
 import { HelpPage } from '../profile/help_page';
 import { ProfilePage } from '../profile/profile_page';
 import { ProfileStore } from '../profile/profile_store';
-import { AiOptInSync } from '../profile/ai_opt_in_sync';
 import { offerOnboarding } from '../profile/onboarding_offer';
 import { ProgramsPage } from '../programs/programs_page';
 import { QelMaxWidth } from '../ui/components/components';
@@ -122,7 +121,6 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
     },
     goLogin: () => nav.go('/login'),
     services: [
-      () => AiOptInSync.instance.syncOnOpen(),
       () => DailyCheckIn.instance.load(),
       async () => {
         await DailyCheckInReminder.instance.rearm().catch(() => null);
