@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { mailedCode, skipOnboarding } from './session_helpers';
+import { mailedCode } from './session_helpers';
 
 const password = 'maple river lantern 42';
 let seq = 0;
@@ -23,7 +23,6 @@ async function createAccount(page: Page, email: string, path = '/createAccount',
   if (check) await expectAccessible(page, 'code step');
   await page.getByTestId('signup-code').fill(await mailedCode(page, email));
   await page.getByTestId('signup-code-confirm').click();
-  await skipOnboarding(page);
 }
 
 async function unlockOverlayBlocksEverything(page: Page): Promise<void> {
