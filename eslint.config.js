@@ -37,35 +37,50 @@ export const appLayers = [
 
 const namedExportsOnly = { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' };
 
+/** The layer whose folders are features: one feature reaches another only through its public module. */
+const featureLayer = appLayers.find((layer) => layer.includes('journal'));
+
+/**
+ * The one module of a feature that other features may import ("public.ts"): what the feature
+ * offers the others, kept small on purpose. Registries and injected lookups cover the rest.
+ */
+export const featurePublicModule = 'public';
+
 /** One config per layer folder and nesting depth, so a relative path names its target exactly. */
 function layerRules() {
   const configs = [];
   appLayers.forEach((layer, rank) => {
     const above = appLayers.slice(rank + 1).flat();
     if (above.length === 0) return;
+    const siblings = layer === featureLayer ? layer : [];
     for (const folder of layer) {
+      const others = siblings.filter((f) => f !== folder);
       for (const depth of [1, 2]) {
         const up = '\\.\\./'.repeat(depth);
         const message = `${folder}/ sits below ${above.join(', ')}: import downwards only, and let the higher layer register with this one.`;
+        const patterns = [{ regex: `^${up}(${above.join('|')})(/|$)`, message }];
+        const dynamic = [
+          {
+            selector: `ImportExpression[source.value=/^${up.replaceAll('/', '\\/')}(${above.join('|')})(\\/|$)/]`,
+            message,
+          },
+        ];
+        if (others.length > 0) {
+          const inner = `(${others.join('|')})(/(?!${featurePublicModule}(\\.tsx?)?$)|$)`;
+          const featureMessage = `${folder}/ may use another feature only through that feature's ${featurePublicModule}.ts: export what it needs there, or let it register with yours.`;
+          patterns.push({ regex: `^${up}${inner}`, message: featureMessage });
+          dynamic.push({
+            selector: `ImportExpression[source.value=/^${up.replaceAll('/', '\\/')}${inner.replaceAll('/', '\\/')}/]`,
+            message: featureMessage,
+          });
+        }
         configs.push({
           files: [`app/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
           ignores: ['**/*.test.{ts,tsx}'],
           rules: {
-            'no-restricted-imports': [
-              'error',
-              {
-                patterns: [{ regex: `^${up}(${above.join('|')})(/|$)`, message }],
-              },
-            ],
+            'no-restricted-imports': ['error', { patterns }],
             // the same for a module loaded on demand
-            'no-restricted-syntax': [
-              'error',
-              namedExportsOnly,
-              {
-                selector: `ImportExpression[source.value=/^${up.replaceAll('/', '\\/')}(${above.join('|')})(\\/|$)/]`,
-                message,
-              },
-            ],
+            'no-restricted-syntax': ['error', namedExportsOnly, ...dynamic],
           },
         });
       }

@@ -87,6 +87,11 @@ export default defineConfig({
     emptyOutDir: true,
     // Release builds ship no source maps (they would publish the sources); QEL_SOURCEMAP=1 makes them.
     sourcemap: process.env.QEL_SOURCEMAP === '1',
+    rollupOptions: {
+      // A feature's public.ts only re-exports: what a caller uses from it is bundled with that
+      // caller, so start-up's registrations do not pull every page of a feature into the first load.
+      treeshake: { moduleSideEffects: (id) => !/\/app\/src\/[a-z_]+\/public\.ts$/.test(id) },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -3,11 +3,15 @@ import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
 
-/** The layer messages ESLint gives `code` as if it were the file at `path`. */
-async function layerErrors(path: string, code: string): Promise<string[]> {
+/** The messages ESLint gives `code` as if it were the file at `path`, those that hold `marker`. */
+async function messagesWith(marker: string, path: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path });
-  return (result?.messages ?? []).map((m) => m.message).filter((m) => m.includes('import downwards only'));
+  return (result?.messages ?? []).map((m) => m.message).filter((m) => m.includes(marker));
 }
+/** An import that points up a layer. */
+const layerErrors = (path: string, code: string) => messagesWith('import downwards only', path, code);
+/** An import that reaches past another feature's public module. */
+const featureErrors = (path: string, code: string) => messagesWith('only through', path, code);
 
 describe('layer imports', () => {
   it.each([
@@ -59,5 +63,37 @@ describe('layer imports', () => {
     ],
   ])('allow a downward import in %s', async (path, code) => {
     expect(await layerErrors(path, code)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'app/src/today/x.ts',
+      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+    ],
+    [
+      'app/src/journal/x.ts',
+      "import type { CabinetItem } from '../meds/cabinet';\nexport type C = CabinetItem;\n",
+    ],
+    ['app/src/profile/x.ts', "import * as j from '../journal';\nexport const k = j;\n"],
+    ['app/src/meds/x.ts', "import { p } from '../journal/public_parts';\nexport const q = p;\n"],
+    ['app/src/account/x.ts', "export const load = () => import('../care/links_service');\n"],
+  ])('refuse a reach into another feature from %s', async (path, code) => {
+    expect(await featureErrors(path, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['app/src/today/x.ts', "import { CoreStore } from '../journal/public';\nexport const s = CoreStore;\n"],
+    ['app/src/account/x.ts', "export const load = () => import('../care/public');\n"],
+    ['app/src/journal/x.ts', "import { CoreStore } from './core_store';\nexport const s = CoreStore;\n"],
+    [
+      'app/src/shell/x.ts',
+      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+    ],
+    [
+      'app/src/today/x.test.ts',
+      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+    ],
+  ])("allow a feature's public module, its own modules and the shell in %s", async (path, code) => {
+    expect(await featureErrors(path, code)).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
-import { OffCredit } from '../food/off_credit';
+import { OffCredit } from '../food/public';
 import { launcher } from '../platform/launcher';
 import { buildTag } from '../lib/build_flags';
 import { QelMaxWidth } from '../ui/components/components';

@@ -3,7 +3,7 @@
  * and as the overlay of the app lock. `VaultUnlockBackend` does the unlocking; the page state runs
  * the buttons, the busy flag and the status line.
  */
-import { LinksService } from '../care/links_service';
+import { LinksService } from '../care/public';
 import { Notifier } from '../lib/notifier';
 import { QelAuthException } from '../vault/cognito_auth';
 import { PasswordCheck } from '../vault/password_check';

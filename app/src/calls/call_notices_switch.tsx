@@ -2,8 +2,7 @@ import { useState, type ReactNode } from 'react';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import { FollowUps } from '../today/followup';
-import { localNotifyPermission, type PermissionState } from '../today/local_notify_io';
+import { FollowUps, localNotifyPermission, type PermissionState } from '../today/public';
 
 /** The "Call notifications" switch: a notice when a session is ready; shows the permission it got. */
 export function CallNoticesSwitch(props: { forClient: boolean }): ReactNode {

@@ -3,7 +3,7 @@
  * the profile's name is the one the care team sees.
  */
 import { devTools } from '../lib/build_flags';
-import { Profile, registerProfileApplier } from '../profile/profile_store';
+import { Profile, registerProfileApplier } from '../profile/public';
 import { setCareDotSource } from '../ui/components/qel_bottom_nav';
 import { installCareDevHook } from './dev_hook';
 import { LinksService } from './links_service';

@@ -2,7 +2,7 @@
  * The links whose scope has been settled since notes and people's names became categories of their
  * own, kept in the profile ("share_split_done") so they follow the account to other phones.
  */
-import { ProfileStore } from '../profile/profile_store';
+import { ProfileStore } from '../profile/public';
 
 export const ShareSplitMarks = {
   /** The marked relation ids, or null while the profile cannot be used. */

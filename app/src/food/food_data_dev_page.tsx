@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { isAbortError } from '../lib/yield_ui';
 import { useNotifier } from '../lib/use_notifier';
-import { ProductDatasets, type ProductHit, type ProductLookup } from '../meds/product_datasets';
+import { ProductDatasets, type ProductHit, type ProductLookup } from '../meds/public';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { lookupBarcode, OffConsent } from './food_datasets';
 import { FoodIndex } from './food_index';

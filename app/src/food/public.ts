@@ -1,2 +1,8 @@
-/** What other features use of the food feature: the shipped food barcodes. */
+/**
+ * What the food feature offers others: the shipped food barcodes, macros of a logged food and the
+ * barcode dataset's credit. Other features import this feature only through this module.
+ */
 export { gtinKey, lookupBarcode } from './food_datasets';
+export { foodMacros } from './macros';
+export { OffCredit } from './off_credit';
+export { FoodLogPage } from './food_log_page';

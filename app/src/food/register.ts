@@ -1,6 +1,6 @@
 /** The food feature's part of start-up: food entries open the food log. */
 import { createElement } from 'react';
-import { registerEntryKind } from '../journal/entry_kind_registry';
+import { registerEntryKind } from '../journal/public';
 
 registerEntryKind('food', {
   editor: async (record) => {

@@ -9,7 +9,7 @@ import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, Button, Chip, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { SharingStatusBuilder } from '../care/sharing_status';
+import { SharingStatusBuilder } from '../care/public';
 import { useElementWidth } from '../lib/use_element_width';
 import { useNotifier } from '../lib/use_notifier';
 import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';

@@ -3,11 +3,11 @@
  * validity, and saving or deleting it through the entry cache.
  */
 import { Notifier } from '../lib/notifier';
-import { recentProducts, type RecentProduct } from '../meds/product_recents';
-import { movedNoteData } from '../people/people_engine';
-import { ProgramTag } from '../programs/program_tag';
+import { type RecentProduct, recentProducts } from '../meds/public';
+import { movedNoteData } from '../people/public';
+import { ProgramTag } from '../programs/public';
 import type { AppNavigator } from '../ui/navigator';
-import { SymptomFollowUps } from '../today/symptom_followup';
+import { SymptomFollowUps } from '../today/public';
 import { isJsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';
 import type { DecryptedRecord } from '../vault/qel_vault';

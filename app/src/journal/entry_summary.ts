@@ -1,7 +1,7 @@
-import { foodMacros } from '../food/macros';
+import { foodMacros } from '../food/public';
 import { roundHalfAway } from '../lib/round';
 import { ellipsize } from '../lib/text_cut';
-import { medsSummary, supplementsSummary } from '../meds/med_dose';
+import { medsSummary, supplementsSummary } from '../meds/public';
 import { MoodPoint, capitalize } from '../ui/components/mood_point';
 import { dreamNight, durationDisplay, fmtDuration, outingMinutes, sleepDuration } from './entry_durations';
 import { waterSummary } from './water_amount';

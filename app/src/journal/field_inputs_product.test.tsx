@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { RecentProduct } from '../meds/product_recents';
 import { ProductHit } from '../meds/product_datasets';
 import type { ProductNameFieldProps } from '../meds/product_name_field';
-import { kindById } from './entry_catalog';
-import { FieldInput } from './field_inputs';
 
 // The product search is not part of these inputs: a stand-in reports a typed text or a picked hit.
-vi.mock('../meds/product_name_field', () => ({
+// Start-up (the tests' set-up) has loaded the inputs already, so they are loaded afresh over it.
+vi.resetModules();
+vi.doMock('../meds/product_name_field', () => ({
   ProductNameField: (p: ProductNameFieldProps) => {
     const recent = new RecentProduct({ name: 'Ibuprofen', dose: { qty: 2, unit: 'tablet' } }, 3, new Date());
     return (
@@ -24,6 +24,8 @@ vi.mock('../meds/product_name_field', () => ({
     );
   },
 }));
+const { kindById } = await import('./entry_catalog');
+const { FieldInput } = await import('./field_inputs');
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import type { ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { usePageState } from '../lib/use_page_state';
-import { ProfileLoadPanel } from '../profile/profile_load_panel';
+import { ProfileLoadPanel } from '../profile/public';
 import { useAppNavigator, usePop } from '../ui/navigator';
 import { QelMaxWidth, SectionHeader } from '../ui/components/components';
 import { textCss } from '../ui/theme/qel_theme';

@@ -1,5 +1,5 @@
 import { Notifier } from '../lib/notifier';
-import { ProfileStore } from '../profile/profile_store';
+import { ProfileStore } from '../profile/public';
 import { ownFocus, saveGrouping, trackingGrouping } from './groupings';
 import { loggingLayer, saveLoggingLayer, type LoggingLayer } from './logging_layer';
 

@@ -3,7 +3,7 @@
  * default; every kind stays one tap away and nothing about sharing changes.
  */
 import { ValueNotifier } from '../lib/value_notifier';
-import { ProfileStore } from '../profile/profile_store';
+import { ProfileStore } from '../profile/public';
 import type { EntryKind } from './entry_catalog';
 
 export interface TrackingGrouping {

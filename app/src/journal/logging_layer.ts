@@ -4,8 +4,8 @@
  * copy so a clinician shared "mind" sees the choice and does not read fewer entries as skipped work.
  */
 import { ValueNotifier } from '../lib/value_notifier';
-import { ProfileStore } from '../profile/profile_store';
-import { rearmDailyReminders, silenceReminders } from '../today/reminders';
+import { ProfileStore } from '../profile/public';
+import { rearmDailyReminders, silenceReminders } from '../today/public';
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { SessionReset } from '../lib/session_reset';

@@ -11,8 +11,7 @@ import {
 } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { visuallyHidden } from '../lib/visually_hidden';
-import { ProfileLoadPanel } from '../profile/profile_load_panel';
-import { ProfileStore } from '../profile/profile_store';
+import { ProfileLoadPanel, ProfileStore } from '../profile/public';
 import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';

@@ -2,7 +2,7 @@
  * The journal's part of start-up: what lower layers must know of the entry kinds is handed to
  * them here, so they never import the journal.
  */
-import { registerProfileApplier } from '../profile/profile_store';
+import { registerProfileApplier } from '../profile/public';
 import { setKindTextFields } from '../vault/entry_notes';
 import { cycleTrackingEnabled, kindTextFields } from './entry_catalog';
 import { applyGroupingFromProfile } from './groupings';

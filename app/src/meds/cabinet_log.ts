@@ -3,9 +3,7 @@
  * midnight, the usual-time order, and the one-tap log itself.
  */
 import { dayKey } from '../lib/dates';
-import { CoreStore } from '../journal/core_store';
-import { kindById } from '../journal/entry_catalog';
-import { UsualTimes, promoteByUsualTimes } from '../journal/usual_times';
+import { CoreStore, kindById, promoteByUsualTimes, UsualTimes } from '../journal/public';
 import { VaultStateError } from '../vault/failure_reason';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import type { CabinetItem } from './cabinet_store';

@@ -11,9 +11,7 @@ import Divider from '@mui/material/Divider';
 import MedicationRounded from '@mui/icons-material/MedicationRounded';
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import SpaRounded from '@mui/icons-material/SpaRounded';
-import { CoreStore } from '../journal/core_store';
-import { kindById } from '../journal/entry_catalog';
-import { UsualTimes } from '../journal/usual_times';
+import { CoreStore, kindById, UsualTimes } from '../journal/public';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
@@ -52,7 +50,7 @@ export async function quickLogCabinet(item: CabinetItem, nav: AppNavigator = app
 export async function editCabinetLog(item: CabinetItem, nav: AppNavigator = appNavigator()): Promise<void> {
   const kind = kindById(item.kind);
   if (!kind) return;
-  const { EntryFormPage } = await import('../journal/entry_form_page');
+  const { EntryFormPage } = await import('../journal/public');
   await nav.pushPage(<EntryFormPage kind={kind} initialData={item.logData()} />);
 }
 

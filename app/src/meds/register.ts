@@ -2,7 +2,7 @@
  * The medicines feature's part of start-up: older medication and supplement entries get a dose,
  * and both kinds' entry forms get the dose, the type switch and the cabinet.
  */
-import { registerEntryKind } from '../journal/entry_kind_registry';
+import { registerEntryKind } from '../journal/public';
 import { newHealthLogData } from './med_dose';
 import { MedsFormPart } from './meds_entry_form';
 

@@ -7,14 +7,16 @@
  */
 import { errorTypeName } from '../lib/error_type_name';
 import { preferences } from '../platform/preferences';
-import { UsualTimes } from '../journal/usual_times';
-import { DailyCheckIn } from '../today/daily_checkin';
-import { DailyCheckInReminder } from '../today/daily_checkin_reminder';
-import { FollowUpPrefs } from '../today/follow_up_prefs';
-import { FollowUps } from '../today/followup';
-import { GratitudeReminder } from '../today/gratitude_reminder';
-import { OutingReminders } from '../today/outing_reminders';
-import { SymptomFollowUps } from '../today/symptom_followup';
+import { UsualTimes } from '../journal/public';
+import {
+  DailyCheckIn,
+  DailyCheckInReminder,
+  FollowUpPrefs,
+  FollowUps,
+  GratitudeReminder,
+  OutingReminders,
+  SymptomFollowUps,
+} from '../today/public';
 import { jsonEqual, ProfileStore, type ProfileLoadState } from './profile_store';
 
 export interface SyncedSetting {

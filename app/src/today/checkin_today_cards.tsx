@@ -1,10 +1,9 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { CoreStore } from '../journal/core_store';
-import { loggingLayer, TodayCard, todayCards } from '../journal/logging_layer';
+import { CoreStore, loggingLayer, TodayCard, todayCards } from '../journal/public';
 import { dayKey, localDayPlus } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
-import { ProfileStore } from '../profile/profile_store';
+import { ProfileStore } from '../profile/public';
 import { useAppNavigator } from '../ui/navigator';
 import { failureText } from './dream_log_page_state';
 import { MorningSleepCard } from './morning_sleep_card';

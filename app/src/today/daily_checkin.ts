@@ -4,7 +4,7 @@
  * rules that turn answers into entries.
  */
 import { SessionReset } from '../lib/session_reset';
-import { sleepDuration } from '../journal/entry_durations';
+import { sleepDuration } from '../journal/public';
 import { Notifier } from '../lib/notifier';
 import { MoodPoint } from '../ui/components/mood_point';
 import type { DecryptedRecord } from '../vault/decrypted_record';

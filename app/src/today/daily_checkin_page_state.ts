@@ -1,5 +1,4 @@
-import { CoreStore } from '../journal/core_store';
-import { kindById } from '../journal/entry_catalog';
+import { CoreStore, kindById } from '../journal/public';
 import { PageState } from '../lib/page_state';
 import { checkInEntries, DailyCheckIn, type CheckInAnswers, type CheckInItem } from './daily_checkin';
 import { DailyCheckInReminder } from './daily_checkin_reminder';

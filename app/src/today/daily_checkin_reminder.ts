@@ -1,4 +1,4 @@
-import { promptsAllowed } from '../journal/logging_layer';
+import { promptsAllowed } from '../journal/public';
 import { DailyCheckIn } from './daily_checkin';
 import { DailyReminder } from './daily_reminder';
 

@@ -20,12 +20,17 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import NightsStayRounded from '@mui/icons-material/NightsStayRounded';
-import { SharingChip } from '../care/sharing_chip';
+import { SharingChip } from '../care/public';
 import { useNotifier } from '../lib/use_notifier';
-import { kindById, summarize } from '../journal/entry_catalog';
-import { confirmDeleteEntry, DeleteEntryButton } from '../journal/entry_form_page';
-import { fmtMonthDay, fmtTimeOfDay } from '../journal/entry_when';
-import { kindIcons } from '../journal/kind_icon';
+import {
+  confirmDeleteEntry,
+  DeleteEntryButton,
+  fmtMonthDay,
+  fmtTimeOfDay,
+  kindById,
+  kindIcons,
+  summarize,
+} from '../journal/public';
 import { DomainTile, EncryptedNote, QelCenteredListView } from '../ui/components/components';
 import { MoodMap } from '../ui/components/mood_map';
 import { capitalize } from '../ui/components/mood_point';

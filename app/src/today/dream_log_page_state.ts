@@ -3,9 +3,14 @@
  * before waking up after the dream's night.
  */
 import { Notifier } from '../lib/notifier';
-import { CoreStore } from '../journal/core_store';
-import { dreamNight, kindById, type EntryData, type EntryKind } from '../journal/entry_catalog';
-import { recentValues } from '../journal/field_inputs';
+import {
+  CoreStore,
+  dreamNight,
+  type EntryData,
+  type EntryKind,
+  kindById,
+  recentValues,
+} from '../journal/public';
 import { MoodPoint } from '../ui/components/mood_point';
 import { isJsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';

@@ -4,7 +4,7 @@
  * scheduling step of the other reminders, and the routing of tapped notifications.
  */
 import { SessionReset } from '../lib/session_reset';
-import { promptsAllowed } from '../journal/logging_layer';
+import { promptsAllowed } from '../journal/public';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { FollowUpPrefs } from './follow_up_prefs';

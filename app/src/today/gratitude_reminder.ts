@@ -1,4 +1,4 @@
-import { promptsAllowed } from '../journal/logging_layer';
+import { promptsAllowed } from '../journal/public';
 import { DailyReminder } from './daily_reminder';
 
 export const gratitudeBody = 'A moment for gratitude?';

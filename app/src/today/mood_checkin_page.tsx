@@ -19,16 +19,21 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SelfImprovementRounded from '@mui/icons-material/SelfImprovementRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
-import { CoreStore } from '../journal/core_store';
-import { confirmDeleteEntry, DeleteEntryButton } from '../journal/entry_form_page';
-import { EntryWhenPicker, EntryWhenRow, fmtTimeOfDay } from '../journal/entry_when';
-import { FieldInput } from '../journal/field_inputs';
-import { HiddenCustomMoods } from '../journal/recent_custom_moods';
+import {
+  confirmDeleteEntry,
+  CoreStore,
+  DeleteEntryButton,
+  EntryWhenPicker,
+  EntryWhenRow,
+  FieldInput,
+  fmtTimeOfDay,
+  HiddenCustomMoods,
+} from '../journal/public';
 import { usePageState } from '../lib/use_page_state';
 import { visuallyHidden } from '../lib/visually_hidden';
-import { PeopleLogIntro } from '../people/people_log_intro';
+import { PeopleLogIntro } from '../people/public';
 import { haptics } from '../platform/haptics';
-import { ProgramTagField } from '../programs/program_tag';
+import { ProgramTagField } from '../programs/public';
 import { PrivacyChip, QelCard } from '../ui/components/components';
 import { MoodMap, moodColor, MoodThumb } from '../ui/components/mood_map';
 import { capitalize, MoodBand, MoodPoint } from '../ui/components/mood_point';
@@ -89,7 +94,7 @@ export function MoodCheckInPage(props: MoodCheckInPageProps): ReactNode {
 }
 
 async function openFoodLog(nav: AppNavigator, at: Date | null): Promise<boolean> {
-  const { FoodLogPage } = await import('../food/food_log_page');
+  const { FoodLogPage } = await import('../food/public');
   const r = await nav.pushPage<boolean>(
     <FoodLogPage {...(at ? { time: at } : {})} autoFocusSearch={false} pickMealFromTime />,
   );

@@ -4,11 +4,18 @@
  * mood step, the values of the extra steps, and the saving, editing and deleting that write them.
  */
 import { PageState } from '../lib/page_state';
-import type { CoreStore } from '../journal/core_store';
-import { kindById, moodKind, type EntryData, type EntryKind, type FieldSpec } from '../journal/entry_catalog';
-import { customMoodsByRegion, pickRecentCustomMoods } from '../journal/recent_custom_moods';
+import {
+  type CoreStore,
+  customMoodsByRegion,
+  type EntryData,
+  type EntryKind,
+  type FieldSpec,
+  kindById,
+  moodKind,
+  pickRecentCustomMoods,
+} from '../journal/public';
 import { MoodBand, MoodPoint, type MoodRegion } from '../ui/components/mood_point';
-import { ProgramTag } from '../programs/program_tag';
+import { ProgramTag } from '../programs/public';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { failureText } from './dream_log_page_state';
 import type { FollowUps } from './followup';

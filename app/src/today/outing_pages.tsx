@@ -11,10 +11,15 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LocalActivityRounded from '@mui/icons-material/LocalActivityRounded';
 import { useNotifier } from '../lib/use_notifier';
-import { kindById, type EntryKind } from '../journal/entry_catalog';
-import { confirmDeleteEntry, DeleteEntryButton } from '../journal/entry_form_page';
-import { pickEntryTime, fmtTimeOfDay } from '../journal/entry_when';
-import { FieldInput } from '../journal/field_inputs';
+import {
+  confirmDeleteEntry,
+  DeleteEntryButton,
+  type EntryKind,
+  FieldInput,
+  fmtTimeOfDay,
+  kindById,
+  pickEntryTime,
+} from '../journal/public';
 import { DomainTile, QelCard, QelMaxWidth } from '../ui/components/components';
 import { useAppNavigator, usePop } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';

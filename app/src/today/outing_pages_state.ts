@@ -4,9 +4,7 @@
  * felt.
  */
 import { Notifier } from '../lib/notifier';
-import { CoreStore } from '../journal/core_store';
-import type { EntriesOfKind } from '../journal/entry_kind_registry';
-import { kindById, type EntryData, type EntryKind } from '../journal/entry_catalog';
+import { CoreStore, type EntriesOfKind, type EntryData, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { failureText } from './dream_log_page_state';
 import { OutingReminders } from './outing_reminders';

@@ -4,8 +4,7 @@
  * deleting it cancels exactly theirs.
  */
 import { SessionReset } from '../lib/session_reset';
-import type { CoreStore } from '../journal/core_store';
-import { promptsAllowed } from '../journal/logging_layer';
+import { type CoreStore, promptsAllowed } from '../journal/public';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { FollowUpPrefs } from './follow_up_prefs';
 import { FollowUps, type PermissionRequest } from './followup';

@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { entryFirstDate } from '../journal/entry_when';
+import { entryFirstDate } from '../journal/public';
 import { startOfLocalDay } from '../lib/dates';
 import { usePop, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';

@@ -3,7 +3,7 @@
  * their own. Each page loads with its first use.
  */
 import { createElement } from 'react';
-import { registerEntryKind } from '../journal/entry_kind_registry';
+import { registerEntryKind } from '../journal/public';
 import { MoodPoint } from '../ui/components/mood_point';
 
 registerEntryKind('mood_map', {

@@ -3,11 +3,9 @@
  * when none was logged lately), the remembered "No" answers, the one-tap logging, and the readers
  * that find the sleeplessness entries of a night.
  */
-import { CoreStore } from '../journal/core_store';
-import { kindById } from '../journal/entry_catalog';
-import { sleepDuration } from '../journal/entry_durations';
+import { CoreStore, kindById, sleepDuration } from '../journal/public';
 import { SessionReset } from '../lib/session_reset';
-import { ProfileStore } from '../profile/profile_store';
+import { ProfileStore } from '../profile/public';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { SymptomFollowUps } from './symptom_followup';
 

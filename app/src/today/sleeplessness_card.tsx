@@ -2,7 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import BedtimeOffRounded from '@mui/icons-material/BedtimeOffRounded';
-import { fmtDuration } from '../journal/entry_durations';
+import { fmtDuration } from '../journal/public';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import type { SleeplessOffer } from './sleeplessness';

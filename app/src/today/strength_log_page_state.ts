@@ -3,10 +3,9 @@
  * that exercise, with a save-next loop for a whole workout.
  */
 import { Notifier } from '../lib/notifier';
-import { CoreStore } from '../journal/core_store';
-import { kindById, strengthSummary, type EntryData, type EntryKind } from '../journal/entry_catalog';
+import { CoreStore, type EntryData, type EntryKind, kindById, strengthSummary } from '../journal/public';
 import { preferences, type Preferences } from '../platform/preferences';
-import { ProfileStore } from '../profile/profile_store';
+import { ProfileStore } from '../profile/public';
 import { QelApiException } from '../vault/qel_api';
 import type { DecryptedRecord } from '../vault/qel_vault';
 

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useNotifier } from '../lib/use_notifier';
-import { fmtTimeOfDay } from '../journal/entry_when';
+import { fmtTimeOfDay } from '../journal/public';
 import { QelMaxWidth } from '../ui/components/components';
 import { capitalize } from '../ui/components/mood_point';
 import { useAppNavigator, usePop } from '../ui/navigator';

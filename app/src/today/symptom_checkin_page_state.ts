@@ -3,8 +3,7 @@
  * own entry linked to the symptom entry it follows up.
  */
 import { Notifier } from '../lib/notifier';
-import { CoreStore } from '../journal/core_store';
-import { kindById, type EntryKind } from '../journal/entry_catalog';
+import { CoreStore, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { failureText } from './dream_log_page_state';
 import { symptomNames } from './symptom_followup';

@@ -3,7 +3,7 @@
  * hours later, never at night; symptom entries logged before it is due join the same check-in.
  */
 import { SessionReset } from '../lib/session_reset';
-import { promptsAllowed } from '../journal/logging_layer';
+import { promptsAllowed } from '../journal/public';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { FollowUpPrefs } from './follow_up_prefs';
 import { FollowUps, followUpOfId, type PermissionRequest } from './followup';

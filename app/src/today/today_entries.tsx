@@ -18,13 +18,20 @@ import Diversity3Rounded from '@mui/icons-material/Diversity3Rounded';
 import MonitorHeartRounded from '@mui/icons-material/MonitorHeartRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
-import { showAddEntrySheet } from '../journal/add_entry_sheet';
-import type { CoreStore, UnreadableRow } from '../journal/core_store';
-import { entryKindLabel, kindById, summarize } from '../journal/entry_catalog';
-import { confirmDeleteEntry, openEntryEditor } from '../journal/entry_form_page';
-import { fmtTimeOfDay } from '../journal/entry_when';
-import { kindIcons } from '../journal/kind_icon';
-import { LinkCard, parseLink } from '../journal/link_card';
+import {
+  confirmDeleteEntry,
+  type CoreStore,
+  entryKindLabel,
+  fmtTimeOfDay,
+  kindById,
+  kindIcons,
+  LinkCard,
+  openEntryEditor,
+  parseLink,
+  showAddEntrySheet,
+  summarize,
+  type UnreadableRow,
+} from '../journal/public';
 import { Domain, DomainTile, QelCard, SectionRow } from '../ui/components/components';
 import { MoodThumb } from '../ui/components/mood_map';
 import { MoodPoint } from '../ui/components/mood_point';

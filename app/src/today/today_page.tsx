@@ -14,37 +14,42 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { format } from 'date-fns';
-import { AboutPage } from '../account/about_page';
-import { runAccountDeletion } from '../account/account_deletion';
-import { showAccountSheet } from '../account/account_sheet';
-import { ChangePasswordPage } from '../account/change_password_page';
-import { confirmDeleteAccount } from '../account/delete_account_dialog';
-import { PasswordRecoveryPage } from '../account/password_recovery_page';
-import { confirmAndSignOut } from '../account/sign_out_dialog';
-import { showAddEntrySheet } from '../journal/add_entry_sheet';
-import { CoreStore } from '../journal/core_store';
-import { journalKind, kindById } from '../journal/entry_catalog';
-import { EntryFormPage } from '../journal/entry_form_page';
-import { entryFirstDate } from '../journal/entry_when';
-import { GroupingPage, GroupingSettings } from '../journal/grouping_page';
-import { loggingLayer, TodayCard, todayCards } from '../journal/logging_layer';
-import { PassiveTodayCard } from '../journal/passive_today_card';
-import { QuickDock } from '../journal/quick_dock';
+import {
+  AboutPage,
+  ChangePasswordPage,
+  confirmAndSignOut,
+  confirmDeleteAccount,
+  PasswordRecoveryPage,
+  runAccountDeletion,
+  showAccountSheet,
+} from '../account/public';
+import {
+  CoreStore,
+  entryFirstDate,
+  EntryFormPage,
+  GroupingPage,
+  GroupingSettings,
+  journalKind,
+  kindById,
+  loggingLayer,
+  PassiveTodayCard,
+  QuickDock,
+  ShareIntake,
+  showAddEntrySheet,
+  storageFullOf,
+  SyncIndicator,
+  syncStateOf,
+  TodayCard,
+  todayCards,
+} from '../journal/public';
 import { PinnedMedsBar } from '../meds/public';
-import { ShareIntake } from '../journal/share_intake';
-import { storageFullOf, SyncIndicator, syncStateOf } from '../journal/sync_indicator';
 import { buildTag } from '../lib/build_flags';
 import { usePageState } from '../lib/use_page_state';
 import { useNotifier } from '../lib/use_notifier';
 import { clipboard } from '../platform/clipboard';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
-import { AiOptInSync } from '../profile/ai_opt_in_sync';
-import { ExportPage } from '../profile/export_page';
-import { HelpPage } from '../profile/help_page';
-import { ProfilePage } from '../profile/profile_page';
-import { ProfileStore } from '../profile/profile_store';
-import { offerOnboarding } from '../profile/onboarding_offer';
-import { ProgramsPage } from '../programs/programs_page';
+import { AiOptInSync, ExportPage, HelpPage, ProfilePage, ProfileStore, offerOnboarding } from '../profile/public';
+import { ProgramsPage } from '../programs/public';
 import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip } from '../ui/components/day_strip';
 import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
@@ -68,7 +73,7 @@ import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
 import { TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
-import { CallNoticesSwitch } from '../calls/call_notices_switch';
+import { CallNoticesSwitch } from '../calls/public';
 
 export { ringJournalTimes, sleepStat } from './today_ring';
 

@@ -4,9 +4,7 @@
  * what the page starts when it opens: the services it owns the start of, then a tapped reminder
  * or shared text that is already waiting.
  */
-import { CoreStore } from '../journal/core_store';
-import { loggingLayer } from '../journal/logging_layer';
-import { ShareIntake, type SharedText } from '../journal/share_intake';
+import { CoreStore, loggingLayer, type SharedText, ShareIntake } from '../journal/public';
 import { dayKey, localDayPlus, startOfLocalDay } from '../lib/dates';
 import type { Notifier } from '../lib/notifier';
 import { PageState } from '../lib/page_state';

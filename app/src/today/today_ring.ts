@@ -3,8 +3,7 @@
  * records (oldest first): arcs for sleep, activity, time with people and outings, mood marks, the
  * times of journal and dream entries, the four stats and the legend. Reads only; writes nothing.
  */
-import { durationMinutes, fmtDuration, outingMinutes, sleepDuration } from '../journal/entry_durations';
-import { isAloneTime } from '../journal/entry_catalog';
+import { durationMinutes, fmtDuration, isAloneTime, outingMinutes, sleepDuration } from '../journal/public';
 import type { RingArc, RingLegendItem, RingMood } from '../ui/components/day_ring';
 import { moodColor } from '../ui/components/mood_map';
 import { capitalize, MoodPoint } from '../ui/components/mood_point';

@@ -1,0 +1,7 @@
+/**
+ * What the care feature offers others: the sharing chip and status, and the care links.
+ * Other features import this feature only through this module.
+ */
+export { LinksService } from './links_service';
+export { SharingChip } from './sharing_chip';
+export { SharingStatusBuilder } from './sharing_status';

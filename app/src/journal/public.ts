@@ -1,0 +1,62 @@
+/**
+ * The journal's offer to other features: the entry catalog and cache, the kinds' registry, the
+ * logging layer, and the shared entry pages and inputs that other features' pages build on.
+ * Other features import this feature only through this module.
+ */
+export {
+  cycleTrackingEnabled,
+  dreamNight,
+  type EntryData,
+  type EntryKind,
+  entryKindLabel,
+  entryKinds,
+  type FieldSpec,
+  isAloneTime,
+  journalKind,
+  kindById,
+  moodKind,
+  type ProductLookup,
+  strengthSummary,
+  summarize,
+} from './entry_catalog';
+export {
+  type EntriesOfKind,
+  type EntryFormContext,
+  type EntryFormPart,
+  type EntryFormPlace,
+  registerEntryKind,
+} from './entry_kind_registry';
+export { durationMinutes, fmtDuration, outingMinutes, sleepDuration } from './entry_durations';
+export { CoreStore, type UnreadableRow } from './core_store';
+export {
+  applyLayerFromProfile,
+  layerById,
+  LayerShare,
+  loggingLayer,
+  promptsAllowed,
+  TodayCard,
+  todayCards,
+} from './logging_layer';
+export { applyGroupingFromProfile } from './groupings';
+export { pickTimeOfDay } from './time_pick';
+export {
+  entryFirstDate,
+  EntryWhenPicker,
+  EntryWhenRow,
+  fmtMonthDay,
+  fmtTimeOfDay,
+  pickEntryTime,
+} from './entry_when';
+export { kindIcons } from './kind_icon';
+export { FieldInput, recentValues } from './field_inputs';
+export { EntrySummaryText } from './entry_summary_text';
+export { storageFullOf, SyncIndicator, syncStateOf } from './sync_indicator';
+export { confirmDeleteEntry, DeleteEntryButton, EntryFormPage, openEntryEditor } from './entry_form_page';
+export { showAddEntrySheet } from './add_entry_sheet';
+export { QuickDock } from './quick_dock';
+export { GroupingPage, GroupingSettings } from './grouping_page';
+export { PassiveTodayCard } from './passive_today_card';
+export { type SharedText, ShareIntake } from './share_intake';
+export { LinkCard, parseLink } from './link_card';
+export { UsualTimes, promoteByUsualTimes } from './usual_times';
+export { customMoodsByRegion, pickRecentCustomMoods, HiddenCustomMoods } from './recent_custom_moods';

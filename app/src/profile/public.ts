@@ -1,0 +1,11 @@
+/**
+ * What the profile offers other features: the profile store, its loading panel and its pages.
+ * Other features import this feature only through this module.
+ */
+export { ExportPage } from './export_page';
+export { HelpPage } from './help_page';
+export { ProfileLoadPanel } from './profile_load_panel';
+export { ProfilePage } from './profile_page';
+export { Profile, ProfileStore, registerProfileApplier } from './profile_store';
+export { AiOptInSync } from './ai_opt_in_sync';
+export { offerOnboarding } from './onboarding_offer';

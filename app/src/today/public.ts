@@ -1,0 +1,14 @@
+/**
+ * What the Today feature offers others: its device preferences, follow-up reminders and the
+ * notification permission.
+ * Other features import this feature only through this module.
+ */
+export { FollowUpPrefs } from './follow_up_prefs';
+export { FollowUps } from './followup';
+export { localNotifyPermission, type PermissionState } from './local_notify_io';
+export { rearmDailyReminders, silenceReminders } from './reminders';
+export { SymptomFollowUps } from './symptom_followup';
+export { DailyCheckIn } from './daily_checkin';
+export { DailyCheckInReminder } from './daily_checkin_reminder';
+export { GratitudeReminder } from './gratitude_reminder';
+export { OutingReminders } from './outing_reminders';
