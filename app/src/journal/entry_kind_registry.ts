@@ -79,6 +79,8 @@ export interface EntryKindHooks {
   readonly newPage?: (opts: NewEntryOptions) => Promise<ReactNode>;
   /** Brings data in an older shape up to date before a new entry is written. */
   readonly migrate?: (data: EntryData) => EntryData;
+  /** The entry's one-line text, for a kind whose summary its own feature writes. */
+  readonly summary?: (data: EntryData) => string;
   /** Finds the entry of the kind still running (an outing without its end); loaded on demand. */
   readonly ongoing?: () => Promise<(entries: EntriesOfKind) => DecryptedRecord | null>;
 }

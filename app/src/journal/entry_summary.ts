@@ -1,9 +1,9 @@
 import { foodMacros } from '../food/public';
 import { roundHalfAway } from '../lib/round';
 import { ellipsize } from '../lib/text_cut';
-import { medsSummary, supplementsSummary } from '../meds/public';
 import { MoodPoint, capitalize } from '../ui/components/mood_point';
 import { dreamNight, durationDisplay, fmtDuration, outingMinutes, sleepDuration } from './entry_durations';
+import { entryKindHooks } from './entry_kind_registry';
 import { waterSummary } from './water_amount';
 
 type Data = Readonly<Record<string, unknown>>;
@@ -175,6 +175,8 @@ function outingSummary(data: Data): string {
 }
 
 function kindSummary(kindId: string, data: Data, full: boolean): string {
+  const own = entryKindHooks(kindId).summary;
+  if (own) return own(data);
   switch (kindId) {
     case 'mood_map':
     case 'mood': {
@@ -211,10 +213,6 @@ function kindSummary(kindId: string, data: Data, full: boolean): string {
     }
     case 'strength':
       return strengthSummary(data);
-    case 'meds':
-      return medsSummary(data);
-    case 'supplements':
-      return supplementsSummary(data);
     case 'symptoms':
       return list(data.which)?.join(', ') ?? 'Symptoms';
     case 'symptom_followup': {

@@ -5,7 +5,6 @@
  */
 import { ValueNotifier } from '../lib/value_notifier';
 import { ProfileStore } from '../profile/public';
-import { rearmDailyReminders, silenceReminders } from '../today/public';
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { SessionReset } from '../lib/session_reset';
@@ -80,16 +79,29 @@ export function todayCards(
   return [...(dailyCheckInOn ? [TodayCard.dailyCheckIn] : []), TodayCard.goals, TodayCard.sleeplessOffer];
 }
 
+/** What a saved layer changes in the reminders; the reminders' feature hands it over at start-up. */
+export interface LayerReminders {
+  /** Cancels every reminder (the passive layer). */
+  silence(): Promise<void>;
+  /** Arms the daily reminders again (leaving the passive layer). */
+  rearm(): Promise<void>;
+}
+let layerReminders: LayerReminders | null = null;
+
+export function setLayerReminders(reminders: LayerReminders): void {
+  layerReminders = reminders;
+}
+
 /** Cancels or re-arms the reminders for a layer that is now in the profile. */
 async function applyReminders(layer: LoggingLayer): Promise<void> {
   if (layer === passive) {
     try {
-      await silenceReminders();
+      await layerReminders?.silence();
     } catch (e) {
       console.warn(`cancel reminders failed: ${String(e)}`);
     }
   } else {
-    void rearmDailyReminders();
+    void layerReminders?.rearm();
   }
 }
 

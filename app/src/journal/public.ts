@@ -31,9 +31,11 @@ export { CoreStore, type UnreadableRow } from './core_store';
 export {
   applyLayerFromProfile,
   layerById,
+  type LayerReminders,
   LayerShare,
   loggingLayer,
   promptsAllowed,
+  setLayerReminders,
   TodayCard,
   todayCards,
 } from './logging_layer';

@@ -2,6 +2,5 @@
 export { PinnedMedsBar } from './cabinet_views';
 export { MedsCabinet } from './cabinet_store';
 export { recentProducts, type RecentProduct } from './product_recents';
-export { medsSummary, supplementsSummary } from './med_dose';
 export { ProductDatasets, type ProductHit, type ProductLookup } from './product_datasets';
 export { ProductNameField } from './product_name_field';

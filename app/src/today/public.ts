@@ -6,7 +6,6 @@
 export { FollowUpPrefs } from './follow_up_prefs';
 export { FollowUps } from './followup';
 export { localNotifyPermission, type PermissionState } from './local_notify_io';
-export { rearmDailyReminders, silenceReminders } from './reminders';
 export { SymptomFollowUps } from './symptom_followup';
 export { DailyCheckIn } from './daily_checkin';
 export { DailyCheckInReminder } from './daily_checkin_reminder';

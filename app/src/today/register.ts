@@ -3,8 +3,12 @@
  * their own. Each page loads with its first use.
  */
 import { createElement } from 'react';
-import { registerEntryKind } from '../journal/public';
+import { registerEntryKind, setLayerReminders } from '../journal/public';
 import { MoodPoint } from '../ui/components/mood_point';
+import { rearmDailyReminders, silenceReminders } from './reminders';
+
+// The passive layer silences the reminders; leaving it arms the daily ones again.
+setLayerReminders({ silence: silenceReminders, rearm: rearmDailyReminders });
 
 registerEntryKind('mood_map', {
   // a check-in without a mood point (an older entry) stays with the generic form
