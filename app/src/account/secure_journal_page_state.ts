@@ -62,8 +62,7 @@ export const defaultSecureJournalDeps: SecureJournalDeps = {
   openRecovery: async () => undefined,
   showForgot: async () => null,
   // The care-link client loads after the sign-in, in its own chunk.
-  warmUp: () =>
-    void import('../care/links_service').then((m) => m.LinksService.warmUp()).catch(() => undefined),
+  warmUp: () => void import('../care/public').then((m) => m.LinksService.warmUp()).catch(() => undefined),
   signOutDevice: async () => (await import('./sign_out')).signOutThisDevice(),
   log: (line) => console.warn(line),
 };

@@ -131,7 +131,16 @@ describe('summarize', () => {
       'Slept 8h 0m · 23:00–07:00 · Health Connect',
     ],
   ])('%s', (_, kind, data, text) => {
-    expect(summarize(kind, data)).toBe(text);
+    expect(summarize(kind, data, { locale: 'en-GB' })).toBe(text);
+  });
+
+  it.each([
+    ['sleep', { bed: '23:30', wake: '07:00' }, 'Slept 7h 30m · 11:30 PM–7:00 AM'],
+    ['sleep', { bed: '23:30' }, '11:30 PM–?'],
+    ['sleep', { bed: 'late', wake: '7:00' }, 'late–7:00 AM'],
+    ['daylight', { sunrise: '07:01', sunset: '16:07' }, '7:01 AM–4:07 PM'],
+  ])('%s times follow a 12-hour locale: %j', (kind, data, text) => {
+    expect(summarize(kind, data, { locale: 'en-US' }).replace(/\u202f/g, ' ')).toBe(text);
   });
 
   it('shows whole texts in the full form', () => {

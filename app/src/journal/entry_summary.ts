@@ -1,4 +1,5 @@
 import { foodMacros } from '../food/public';
+import { fmtClockText } from '../lib/clock_time';
 import { roundHalfAway } from '../lib/round';
 import { ellipsize } from '../lib/text_cut';
 import { MoodPoint, capitalize } from '../ui/components/mood_point';
@@ -131,7 +132,7 @@ function weatherSummary(data: Data): string {
   ]);
 }
 
-function daylightSummary(data: Data): string {
+function daylightSummary(data: Data, locale: string | undefined): string {
   const len = num(data.day_length_minutes);
   let lenPart: string | null = null;
   if (len !== null) {
@@ -140,15 +141,21 @@ function daylightSummary(data: Data): string {
   }
   const rise = txt(data.sunrise);
   const set = txt(data.sunset);
-  return parts([lenPart, rise !== null && set !== null ? `${rise}\u2013${set}` : null]);
+  return parts([
+    lenPart,
+    rise !== null && set !== null ? `${fmtClockText(rise, locale)}\u2013${fmtClockText(set, locale)}` : null,
+  ]);
 }
 
-function sleepSummary(data: Data): string {
+function sleepSummary(data: Data, locale: string | undefined): string {
   const minutes = sleepDuration(data);
   const bed = txt(data.bed);
+  const wake = txt(data.wake);
   return parts([
     minutes !== null ? `Slept ${fmtDuration(minutes)}` : null,
-    bed !== null ? `${bed}\u2013${txt(data.wake) ?? '?'}` : null,
+    bed !== null
+      ? `${fmtClockText(bed, locale)}\u2013${wake === null ? '?' : fmtClockText(wake, locale)}`
+      : null,
     lower(data.quality),
   ]);
 }
@@ -174,7 +181,7 @@ function outingSummary(data: Data): string {
   ]);
 }
 
-function kindSummary(kindId: string, data: Data, full: boolean): string {
+function kindSummary(kindId: string, data: Data, full: boolean, locale: string | undefined): string {
   const own = entryKindHooks(kindId).summary;
   if (own) return own(data);
   switch (kindId) {
@@ -190,11 +197,11 @@ function kindSummary(kindId: string, data: Data, full: boolean): string {
     case 'journal':
       return cut(txt(data.text) ?? (txt(data.link) !== null ? 'Link' : ''), full);
     case 'daylight':
-      return daylightSummary(data);
+      return daylightSummary(data, locale);
     case 'weather':
       return weatherSummary(data);
     case 'sleep':
-      return sleepSummary(data);
+      return sleepSummary(data, locale);
     case 'energy':
       return `Energy ${level(data.level)}/10`;
     case 'stress':
@@ -253,9 +260,14 @@ function kindSummary(kindId: string, data: Data, full: boolean): string {
 
 /**
  * The one-line text of an entry (texts cut to 60 characters), or with `full` the whole entry.
- * Imported entries name where they came from.
+ * Imported entries name where they came from. Times of day follow the locale's clock (the
+ * device's unless `locale` is given).
  */
-export function summarize(kindId: string, data: Data, opts: { full?: boolean } = {}): string {
-  const text = kindSummary(kindId, data, opts.full ?? false);
+export function summarize(
+  kindId: string,
+  data: Data,
+  opts: { full?: boolean; locale?: string } = {},
+): string {
+  const text = kindSummary(kindId, data, opts.full ?? false, opts.locale);
   return data.source === 'Health Connect' ? `${text}${dot}Health Connect` : text;
 }

@@ -16,7 +16,8 @@ import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { showQelModalSheet } from '../ui/theme/qel_themed';
-import { TimeOfDayPicker, uses24HourClock, type TimeOfDay } from './time_pick';
+import { TimeOfDayPicker } from './time_pick';
+import { fmtTimeOfDay, type TimeOfDay } from '../lib/clock_time';
 import { startOfLocalDay } from '../lib/dates';
 
 let firstDate: Date | null = null;
@@ -40,23 +41,8 @@ export function clampEntryTime(t: Date, now: Date): Date {
   return t;
 }
 
-/** Time formats by locale: making one costs far more than using one, and lists format many times. */
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** The time of day in the user's locale (24-hour when the locale asks for it). */
-export function fmtTimeOfDay(t: Date, locale?: string): string {
-  const key = locale ?? '';
-  let f = timeFormats.get(key);
-  if (!f) {
-    // 24-hour locales write the hour with two digits ("08:05"), 12-hour ones without ("8:05 AM").
-    const hour = uses24HourClock(locale) ? '2-digit' : 'numeric';
-    f = new Intl.DateTimeFormat(locale, { hour, minute: '2-digit', timeZone: 'UTC' });
-    timeFormats.set(key, f);
-  }
-  // The kept format is fixed to UTC and given the local wall-clock time, so it follows the
-  // device's zone as it is now (a journey, a clock change), not as it was when it was made.
-  return f.format(new Date(Date.UTC(2000, 0, 1, t.getHours(), t.getMinutes())));
-}
+export { fmtTimeOfDay };
 
 /** Weekday, month and day, e.g. "Tue, Mar 4". */
 export function fmtMediumDate(t: Date, locale?: string): string {

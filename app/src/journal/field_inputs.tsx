@@ -38,6 +38,7 @@ import {
 } from './entry_durations';
 import { LinkCard, isValidLinkOrEmpty, parseLink } from './link_card';
 import { fmtHhMm, parseHhMm, pickTimeOfDay } from './time_pick';
+import { fmtClockText } from '../lib/clock_time';
 
 type Data = Readonly<Record<string, unknown>>;
 
@@ -567,7 +568,7 @@ function ToggleField({ spec, value, onChanged }: FieldInputProps) {
 function TimeField({ spec, value, onChanged, navigator }: FieldInputProps) {
   const { text } = useQelThemeX();
   const current = parseHhMm(value);
-  const shown = typeof value === 'string' && value !== '' ? value : null;
+  const shown = typeof value === 'string' && value !== '' ? fmtClockText(value) : null;
   const open = async () => {
     const start = current ?? (spec.key === 'bed' ? { hour: 23, minute: 0 } : { hour: 7, minute: 0 });
     const picked = await pickTimeOfDay(start, undefined, navigator ?? appNavigator());

@@ -5,27 +5,12 @@ import DialogActions from '@mui/material/DialogActions';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { uses24HourClock, type TimeOfDay } from '../lib/clock_time';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { qelPickerTheme } from '../ui/theme/qel_themed';
 
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
-
-const clockOfLocale = new Map<string, boolean>();
-
-/** Whether the user's locale writes times on the 24-hour clock (asked once per locale). */
-export function uses24HourClock(locale?: string): boolean {
-  const key = locale ?? '';
-  let h24 = clockOfLocale.get(key);
-  if (h24 === undefined) {
-    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
-    h24 = cycle === 'h23' || cycle === 'h24';
-    clockOfLocale.set(key, h24);
-  }
-  return h24;
-}
+export type { TimeOfDay };
+export { uses24HourClock };
 
 /** "HH:MM" on the 24-hour clock. */
 export function fmtHhMm(t: TimeOfDay): string {

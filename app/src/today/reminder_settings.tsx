@@ -13,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { kindById, pickTimeOfDay } from '../journal/public';
+import { fmtClock } from '../lib/clock_time';
 import { useNotifier } from '../lib/use_notifier';
 import { lifecycle } from '../platform/lifecycle';
 import { useAppNavigator } from '../ui/navigator';
@@ -23,14 +24,6 @@ import { FollowUps } from './followup';
 import { gratitudeBody, GratitudeReminder } from './gratitude_reminder';
 import { localNotifyOpenSettings, localNotifyPermission } from './local_notify_io';
 import { SymptomFollowUps } from './symptom_followup';
-
-/** A time of day in the device's own format. */
-export function fmtReminderTime(t: TimeOfDay): string {
-  return new Date(2000, 0, 1, t.hour, t.minute).toLocaleTimeString([], {
-    hour: 'numeric',
-    minute: '2-digit',
-  });
-}
 
 function ReminderTile(props: {
   reminder: DailyReminder;
@@ -84,7 +77,7 @@ function ReminderTile(props: {
       }
     >
       <ListItemButton onClick={() => void pick()}>
-        <ListItemText primary={props.title} secondary={time ? props.on(fmtReminderTime(time)) : props.off} />
+        <ListItemText primary={props.title} secondary={time ? props.on(fmtClock(time)) : props.off} />
       </ListItemButton>
     </ListItem>
   );

@@ -2,7 +2,8 @@
  * The "download my data" export: every record the account holds, listed window by window over the
  * whole time line, decrypted, with side notes merged back, and the rows that could not be read.
  */
-import { DecryptedRecord, utcDayKey, type JsonMap } from './decrypted_record';
+import { calendarDaysBetween, dayKey, localDayOf, localDayPlus } from '../lib/dates';
+import { DecryptedRecord, type JsonMap } from './decrypted_record';
 import { isEntryNote, notesByEntry, withNotes } from './entry_notes';
 import { byTime, type RecordRepository } from './record_repository';
 import { rowLabels } from './record_rows';
@@ -15,15 +16,9 @@ export interface VaultExport {
 }
 
 const exportSplitRows = 5000;
-const dayMs = 86_400_000;
 
-function dayToUtcMs(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  const t = new Date(Date.UTC(2000, (m ?? 1) - 1, d ?? 1));
-  t.setUTCFullYear(y ?? 2000);
-  return t.getTime();
-}
-const utcMsToDay = (ms: number) => utcDayKey(new Date(ms));
+/** Local midnight of a window's day key (the windows only ever hold real day keys). */
+const dayOf = (day: string): Date => localDayOf(day) ?? new Date(Number.NaN);
 
 /** The last day any listing can name: the export's last window is open-ended up to it. */
 export const lastListableDay = '9999-12-31';
@@ -35,15 +30,15 @@ export const lastListableDay = '9999-12-31';
  */
 export function exportWindows(now: Date): [string, string][] {
   const out: [string, string][] = [['1970-01-01', '1970-12-31']];
-  const today = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
-  const last = today.getTime() + dayMs;
-  let from = dayToUtcMs('2000-01-01');
-  while (from <= last) {
-    const to = Math.min(from + 400 * dayMs, last);
-    out.push([utcMsToDay(from), utcMsToDay(to)]);
-    from = to + dayMs;
+  const last = localDayPlus(now, 1);
+  let from = dayOf('2000-01-01');
+  while (from.getTime() <= last.getTime()) {
+    const end = localDayPlus(from, 400);
+    const to = end.getTime() < last.getTime() ? end : last;
+    out.push([dayKey(from), dayKey(to)]);
+    from = localDayPlus(to, 1);
   }
-  out.push([utcMsToDay(from), lastListableDay]);
+  out.push([dayKey(from), lastListableDay]);
   return out;
 }
 
@@ -62,11 +57,10 @@ export async function exportAll(
   const loadWindow = async (from: string, to: string): Promise<void> => {
     const listing = await records.list(from, to);
     if ((listing.truncated || listing.rows.length >= exportSplitRows) && from !== to) {
-      const fromMs = dayToUtcMs(from);
-      const days = Math.round((dayToUtcMs(to) - fromMs) / dayMs);
-      const mid = fromMs + Math.floor(days / 2) * dayMs;
-      await loadWindow(from, utcMsToDay(mid));
-      await loadWindow(utcMsToDay(mid + dayMs), to);
+      const first = dayOf(from);
+      const mid = localDayPlus(first, Math.floor(calendarDaysBetween(first, dayOf(to)) / 2));
+      await loadWindow(from, dayKey(mid));
+      await loadWindow(dayKey(localDayPlus(mid, 1)), to);
       return;
     }
     if (listing.truncated) {

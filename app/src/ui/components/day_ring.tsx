@@ -1,6 +1,7 @@
 import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
 import { dayIndexOf } from './day_strip_layout';
+import { fmtTimeOfDay } from '../../lib/clock_time';
 
 /** A span of the day drawn on the ring; `label` names it in the spoken summary. */
 export type RingArc = {
@@ -27,13 +28,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Hours and minutes on the 24-hour clock, the fallback when no locale format is wanted. */
 export const hhmm: TimeFormatter = (t) => `${two(t.getHours())}:${two(t.getMinutes())}`;
 
-// Made on first use: a formatter built when the module loads would keep the ring in every bundle
-// that imports the components, drawn or not.
-let localeTime: Intl.DateTimeFormat | null = null;
-
 /** The user's own time-of-day format. */
-export const localeTimeFormat: TimeFormatter = (t) =>
-  (localeTime ??= new Intl.DateTimeFormat(undefined, { timeStyle: 'short' })).format(t);
+export const localeTimeFormat: TimeFormatter = (t) => fmtTimeOfDay(t);
 
 const byTime = (a: Date, b: Date) => a.getTime() - b.getTime();
 
