@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fmtClockText } from '../lib/clock_time';
 import { CabinetItem } from '../meds/cabinet_store';
 import type { MedsFormPart } from '../meds/meds_entry_form';
 import { MedDose } from '../meds/med_dose';
@@ -81,7 +82,7 @@ describe('EntryFormPageState', () => {
     expect(s.valid).toBe(true);
     expect(s.saveLabel).toBe('Save');
     s.setValue('bed', '23:30');
-    expect(s.saveLabel).toBe('Save · 23:30–?');
+    expect(s.saveLabel).toBe(`Save · ${fmtClockText('23:30')}–?`);
   });
 
   it('keeps a journal entry with an invalid link unsavable, and allows an empty link', () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fmtClockText } from '../lib/clock_time';
 import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -258,7 +259,8 @@ describe('text, link, switch and time inputs', () => {
     await user.click(screen.getByRole('button', { name: 'Set time' }));
     await user.click(await screen.findByTestId('time-of-day-ok'));
     await waitFor(() => expect(changes).toEqual([time]));
-    expect(screen.getByTestId(`field-${key}`).textContent).toBe(time);
+    // The stored value stays "HH:MM"; the button shows it on the device's own clock.
+    expect(screen.getByTestId(`field-${key}`).textContent).toBe(fmtClockText(time));
   });
 });
 
