@@ -62,3 +62,6 @@ export { type SharedText, ShareIntake } from './share_intake';
 export { LinkCard, parseLink } from './link_card';
 export { UsualTimes, promoteByUsualTimes } from './usual_times';
 export { customMoodsByRegion, pickRecentCustomMoods, HiddenCustomMoods } from './recent_custom_moods';
+export { GroupingPicker } from './grouping_picker';
+export { LayerPicker } from './layer_picker';
+export { QuickDockSettings } from './quick_dock';

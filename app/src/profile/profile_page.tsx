@@ -16,16 +16,15 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
-import { CallNoticesSwitch } from '../calls/call_notices_switch';
-import { GroupingSettings } from '../journal/grouping_page';
-import { QuickDockSettings } from '../journal/quick_dock';
+import { CallNoticesSwitch } from '../calls/public';
+import { GroupingSettings, QuickDockSettings } from '../journal/public';
 import { usePageState } from '../lib/use_page_state';
 import {
   DailyCheckInSettings,
   FollowUpSwitch,
   GratitudeReminderTile,
   SymptomCheckInSwitch,
-} from '../today/reminder_settings';
+} from '../today/public';
 import { DomainTile, PrivacyChip, QelCard, QelMaxWidth } from '../ui/components/components';
 import { Domain } from '../ui/components/domain';
 import { PageAppBar } from '../ui/components/page_app_bar';

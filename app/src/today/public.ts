@@ -11,3 +11,9 @@ export { DailyCheckIn } from './daily_checkin';
 export { DailyCheckInReminder } from './daily_checkin_reminder';
 export { GratitudeReminder } from './gratitude_reminder';
 export { OutingReminders } from './outing_reminders';
+export {
+  DailyCheckInSettings,
+  FollowUpSwitch,
+  GratitudeReminderTile,
+  SymptomCheckInSwitch,
+} from './reminder_settings';

@@ -48,7 +48,14 @@ import { usePageState } from '../lib/use_page_state';
 import { useNotifier } from '../lib/use_notifier';
 import { clipboard } from '../platform/clipboard';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
-import { AiOptInSync, ExportPage, HelpPage, ProfilePage, ProfileStore, offerOnboarding } from '../profile/public';
+import {
+  AiOptInSync,
+  ExportPage,
+  HelpPage,
+  ProfilePage,
+  ProfileStore,
+  offerOnboarding,
+} from '../profile/public';
 import { ProgramsPage } from '../programs/public';
 import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip } from '../ui/components/day_strip';
