@@ -42,8 +42,8 @@ test('mornings offer a one-tap sleep log with a wake time; a short night and the
 
   // The sleep entry hides the card; its five hours make a short night.
   await expect(card).toHaveCount(0);
-  await expect(page.getByTestId('entry-sleep').getByTestId('entry-summary')).toContainText('01:00');
-  await expect(page.getByTestId('entry-sleep').getByTestId('entry-summary')).toContainText('06:00');
+  await expect(page.getByTestId('entry-sleep').getByTestId('entry-summary')).toContainText(/\b0?1:00\b/);
+  await expect(page.getByTestId('entry-sleep').getByTestId('entry-summary')).toContainText(/\b0?6:00\b/);
   const sleepless = page.getByTestId('sleepless-card');
   await expect(sleepless).toContainText('Short night (5h 0m)');
   await lookAt(page, info, 'sleepless-card', 'sleepless-short-night');
