@@ -68,6 +68,19 @@ test('an intense mood gets its follow-up; a daily check-in reminder one minute a
   expect(reminder!.body).toBe('Quick check-in? How are you feeling now?');
   expect(reminder!.payload).toMatch(/^[0-9a-f-]{36}$/);
 
+  // Late in the evening 19:59 falls on the next day, while the page keeps showing the day it
+  // opened on: go to the new day, where the card lives (it shows only on today).
+  const nextDay = new Date(savedAt).toDateString() !== clock.toDateString();
+  if (nextDay) {
+    const dayName = clock.toLocaleDateString('en-US', {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+    });
+    await page.getByRole('button', { name: dayName, exact: true }).click();
+  }
+
   // The dev hook taps it; the Today page opens the daily check-in. Its answers are entries from
   // the check-in, so the card reports the day as done.
   const card = page.getByTestId('daily-checkin-card');
@@ -82,7 +95,8 @@ test('an intense mood gets its follow-up; a daily check-in reminder one minute a
   await expect(card).toContainText('Checked in today');
   await expect(card).toContainText('Tap to add more.');
   await expect(page.getByTestId('entry-energy')).toHaveCount(1);
-  await expect(page.getByTestId('entry-mood_map')).toHaveCount(2);
+  // The first mood is on the day the test began: on a new day only the check-in's mood is listed.
+  await expect(page.getByTestId('entry-mood_map')).toHaveCount(nextDay ? 1 : 2);
 
   await settings.scrollIntoViewIfNeeded();
   const axe = await new AxeBuilder({ page }).include('[data-testid="reminder-settings"]').analyze();
