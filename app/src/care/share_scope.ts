@@ -4,22 +4,10 @@
  */
 import type { QelApi } from '../vault/qel_api';
 import { QelApiException } from '../vault/qel_api';
+import { categoryLabels } from '../vault/record_categories';
 import { sideCategories } from '../vault/side_categories';
 
-const scopeTable: readonly (readonly [string, string])[] = [
-  ['mood', 'Mood'],
-  ['journal', 'Journal & dreams'],
-  ['sleep', 'Sleep'],
-  ['daylight', 'Daylight'],
-  ['weather', 'Weather'],
-  ['food', 'Food'],
-  ['activity', 'Activity'],
-  ['strength', 'Strength'],
-  ['health', 'Health'],
-  ['mind', 'Mind'],
-  ['social', 'Social'],
-  ['cycle', 'Cycle'],
-];
+const scopeTable = categoryLabels;
 const sideTable: readonly (readonly [string, string])[] = [
   ['journal', 'Journal & dreams'],
   ['notes', 'Notes'],

@@ -5,6 +5,7 @@
 import { ValueNotifier } from '../lib/value_notifier';
 import { ProfileStore } from '../profile/public';
 import type { EntryKind } from './entry_catalog';
+import { categoryLabels } from '../vault/record_categories';
 
 export interface TrackingGrouping {
   readonly id: string;
@@ -49,20 +50,7 @@ export const trackingGroupings: readonly TrackingGrouping[] = Object.freeze([
 const everything = trackingGroupings[0] as TrackingGrouping;
 
 /** Category labels in the order focus variables are shown. */
-export const categoryLabels: readonly (readonly [string, string])[] = Object.freeze([
-  ['mood', 'Mood'],
-  ['journal', 'Journal & dreams'],
-  ['sleep', 'Sleep'],
-  ['daylight', 'Daylight'],
-  ['weather', 'Weather'],
-  ['food', 'Food'],
-  ['activity', 'Activity'],
-  ['strength', 'Strength'],
-  ['health', 'Health'],
-  ['mind', 'Mind'],
-  ['social', 'Social'],
-  ['cycle', 'Cycle'],
-]);
+export { categoryLabels };
 
 /** The current grouping id, app-wide. */
 export const trackingGrouping = new ValueNotifier<string>(everything.id);

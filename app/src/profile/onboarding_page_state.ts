@@ -1,6 +1,6 @@
 import { errorTypeName } from '../lib/error_type_name';
 import { PageState } from '../lib/page_state';
-import { ProfileDraft, type OnboardingOutcome } from './profile_draft';
+import { draftFieldKeys, ProfileDraft, type OnboardingOutcome } from './profile_draft';
 import type { ProfileStore } from './profile_store';
 
 export const onboardingSteps = [
@@ -18,17 +18,7 @@ export const onboardingSteps = [
 ] as const;
 
 /** The keys onboarding writes; it never removes a key. */
-const ownKeys = [
-  'name',
-  'birthday',
-  'sex',
-  'gender',
-  'cycle_tracking',
-  'units',
-  'height_units',
-  'height_cm',
-  'weight_kg',
-];
+const ownKeys = draftFieldKeys;
 
 export type LayerId = 'passive' | 'one_tap' | 'full';
 

@@ -26,6 +26,19 @@ export type DraftText = 'name' | 'gender' | 'cm' | 'feet' | 'inches' | 'weight';
 /** The profile keys the draft writes itself; every other key passes through `toData` unchanged. */
 export const draftKeys = ['name', 'birthday', 'sex', 'gender', 'height_cm', 'weight_kg'] as const;
 
+/** Every key `toData` may set from the draft's fields, in the order the forms show them. */
+export const draftFieldKeys = [
+  'name',
+  'birthday',
+  'sex',
+  'gender',
+  'cycle_tracking',
+  'units',
+  'height_units',
+  'height_cm',
+  'weight_kg',
+] as const;
+
 const rules: Record<'cm' | 'feet' | 'inches' | 'kg' | 'lb', NumberRule> = {
   cm: { min: 0, minExclusive: true, max: 300 },
   feet: { min: 0, max: 9, whole: true },

@@ -1,21 +1,10 @@
 import { errorTypeName } from '../lib/error_type_name';
 import { PageState } from '../lib/page_state';
-import { ProfileDraft } from './profile_draft';
+import { draftFieldKeys, ProfileDraft } from './profile_draft';
 import { jsonEqual, type ProfileStore } from './profile_store';
 
 /** The profile keys the page saves; every other key stays as the store holds it. */
-export const profilePageKeys = [
-  'name',
-  'birthday',
-  'sex',
-  'gender',
-  'cycle_tracking',
-  'units',
-  'height_units',
-  'height_cm',
-  'weight_kg',
-  'onboarding',
-] as const;
+export const profilePageKeys = [...draftFieldKeys, 'onboarding'] as const;
 
 export type ProfileSaveResult = 'saved' | 'failed' | 'invalid';
 
