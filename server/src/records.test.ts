@@ -128,6 +128,33 @@ describe('records', () => {
   });
 });
 
+describe('listing by category', () => {
+  it('answers 400 for an unknown category and serves the context and summary ones, the fixed days included', async () => {
+    const listed = (q: string) => api(s, a.token, 'GET', `/me/records?${q}`);
+    for (const cat of ['goals', 'secrets', 'reminder']) {
+      const r = await listed(`from=1970-01-01&to=1970-01-01&category=${cat}`);
+      expect(r, cat).toMatchObject({ status: 400, body: { error: `unknown category "${cat}"` } });
+    }
+    for (const cat of ['daylight', 'weather', 'insights', 'notes', 'people_names', 'profile', 'meta']) {
+      expect((await listed(`from=1970-01-01&to=1970-01-01&category=${cat}`)).status, cat).toBe(200);
+    }
+    const id = randomUUID();
+    const put = await api(
+      s,
+      a.token,
+      'PUT',
+      `/me/records/1970-01-02/${id}`,
+      recordBody(a.sub, 1, 'insights'),
+    );
+    expect(put.status).toBe(200);
+    const day = await listed('from=1970-01-02&to=1970-01-02&category=insights');
+    expect((day.body as { records: { rec_id: string; day: string }[] }).records).toEqual([
+      expect.objectContaining({ rec_id: id, day: '1970-01-02' }),
+    ]);
+    expect((await api(s, a.token, 'GET', `/me/records/1970-01-02/${id}`)).status).toBe(200);
+  });
+});
+
 describe('limits of one account', () => {
   const bigBody = (sub: string, bytes: number) => ({
     ...recordBody(sub),

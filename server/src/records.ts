@@ -2,7 +2,7 @@
 // pv, alg, iv, ct, ct_v, wraps) plus server time stamps, always scoped to the
 // token's user. Listing pages by (day, id) with an opaque cursor.
 import type { FastifyInstance } from 'fastify';
-import { checkCareWraps, disabledCategories } from './care_links';
+import { checkCareWraps, disabledCategories, SCOPE_CATEGORIES } from './care_links';
 import type { Ctx } from './context';
 import { userOf } from './context';
 import {
@@ -19,6 +19,17 @@ import {
 } from './http';
 
 export const MAX_RECORD_BODY = 1024 * 1024;
+
+/**
+ * The categories a listing may filter by: every share category plus the app's own bookkeeping ones.
+ * Anything else is refused with 400, which is how the app learns that a category is not served here.
+ */
+export const LISTED_CATEGORIES: ReadonlySet<string> = new Set([
+  ...SCOPE_CATEGORIES,
+  'profile',
+  'meta',
+  'insights',
+]);
 export const MAX_WRAPS = 64;
 
 /** The fields a key wrap may have; any other field is refused, so nothing unchecked is stored. */
@@ -197,6 +208,7 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       if (typeof q.category !== 'string' || q.category.length > 64 || !CATEGORY_RE.test(q.category)) {
         throw bad('category must be a lower-case word');
       }
+      if (!LISTED_CATEGORIES.has(q.category)) throw bad(`unknown category "${q.category}"`);
       if (disabledCategories(db).has(q.category)) throw bad(`category "${q.category}" is not supported`);
       found = listStmt.cat.iterate(sub, q.category, after[0], after[1], to, limit);
     } else {
