@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { CoreStore, loggingLayer, TodayCard, todayCards } from '../journal/public';
 import { dayKey, localDayPlus } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
@@ -18,21 +17,35 @@ import {
 } from './sleeplessness';
 import { SleeplessnessCard } from './sleeplessness_card';
 
-/**
- * The morning sleep card (today only) and the sleeplessness card of the shown day, with what their
- * buttons do: dismiss for the day, log, undo, and remember a "No".
- */
-export function CheckInTodayCards({ day }: { readonly day: Date }): ReactNode {
-  const store = useNotifier(CoreStore.instance);
+/** Redraws every minute: the offers follow the clock (the morning card from 04:00, the night offer from 22:00). */
+function useMinuteTick(): () => void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const tick = setInterval(redraw, 60_000);
+    return () => clearInterval(tick);
+  }, []);
+  return redraw;
+}
+
+/** Whether the day's prompts are on: every layer but the passive one. */
+function usePromptsOn(): boolean {
   const layer = useNotifier(loggingLayer).value;
-  const profile = useNotifier(ProfileStore.instance).profile;
+  return todayCards(layer, false, false).includes(TodayCard.sleeplessOffer);
+}
+
+/**
+ * Today's morning sleep card, once the stored dismissal has been read (so it never flashes up on
+ * a morning it was dismissed): dismiss for the day, or log the night.
+ */
+export function MorningSleepTodayCard(): ReactNode {
+  const store = useNotifier(CoreStore.instance);
+  const prompts = usePromptsOn();
   const nav = useAppNavigator();
+  const redraw = useMinuteTick();
   const [dismissed, setDismissed] = useState<{ loaded: boolean; day: string | null }>({
     loaded: false,
     day: null,
   });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
   useEffect(() => {
     let mounted = true;
     void morningSleepDismissedDay()
@@ -44,11 +57,32 @@ export function CheckInTodayCards({ day }: { readonly day: Date }): ReactNode {
       mounted = false;
     };
   }, []);
-  useEffect(() => {
-    // the offers follow the clock (the morning card from 04:00, the night offer from 22:00)
-    const tick = setInterval(redraw, 60_000);
-    return () => clearInterval(tick);
-  }, []);
+
+  const now = new Date();
+  const show =
+    dismissed.loaded && prompts && showMorningSleepPrompt(dismissed.day, now, store.recordsFor(now));
+  const dismiss = async () => {
+    setDismissed({ loaded: true, day: dayKey(now) });
+    try {
+      await dismissMorningSleep(now);
+    } catch (e) {
+      nav.showSnack(`Could not save: ${failureText(e)}`, { durationMs: 4000 });
+    }
+  };
+  if (!show) return null;
+  return <MorningSleepCard now={now} onSaved={redraw} onDismiss={() => void dismiss()} />;
+}
+
+/**
+ * The sleeplessness card of the shown day, with what its buttons do: log (with an undo) and
+ * remember a "No" for the day.
+ */
+export function SleeplessnessTodayCard({ day }: { readonly day: Date }): ReactNode {
+  const store = useNotifier(CoreStore.instance);
+  const prompts = usePromptsOn();
+  const profile = useNotifier(ProfileStore.instance).profile;
+  const nav = useAppNavigator();
+  const redraw = useMinuteTick();
   const shownKey = dayKey(day);
   useEffect(() => {
     // the night offer looks back three hours, across midnight: the day before is needed too
@@ -62,24 +96,12 @@ export function CheckInTodayCards({ day }: { readonly day: Date }): ReactNode {
   const now = new Date();
   const isToday = shownKey === dayKey(now);
   const ofDay = store.recordsFor(day);
-  const cards = todayCards(layer, false, false);
-  const prompts = cards.includes(TodayCard.sleeplessOffer);
-  const showMorning =
-    isToday && dismissed.loaded && prompts && showMorningSleepPrompt(dismissed.day, now, ofDay);
   const records = [...store.recordsFor(localDayPlus(day, -1)), ...ofDay];
   const offer = prompts
     ? sleeplessOffer(records, shownKey, isToday, now, sleeplessSaidNo(profile?.map ?? null))
     : 'none';
   const night = mainNight(ofDay);
 
-  const dismiss = async () => {
-    setDismissed({ loaded: true, day: dayKey(now) });
-    try {
-      await dismissMorningSleep(now);
-    } catch (e) {
-      nav.showSnack(`Could not save: ${failureText(e)}`, { durationMs: 4000 });
-    }
-  };
   const log = async () => {
     const at = offer === 'shortNight' && night ? shortNightLogTime(night.record) : null;
     try {
@@ -103,11 +125,6 @@ export function CheckInTodayCards({ day }: { readonly day: Date }): ReactNode {
     redraw();
   };
 
-  if (!showMorning && offer === 'none') return null;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mb: 2 }}>
-      {showMorning && <MorningSleepCard now={now} onSaved={redraw} onDismiss={() => void dismiss()} />}
-      <SleeplessnessCard offer={offer} minutes={night?.minutes ?? null} onLog={log} onNo={no} />
-    </Box>
-  );
+  if (offer === 'none') return null;
+  return <SleeplessnessCard offer={offer} minutes={night?.minutes ?? null} onLog={log} onNo={no} />;
 }

@@ -17,3 +17,10 @@ export {
   GratitudeReminderTile,
   SymptomCheckInSwitch,
 } from './reminder_settings';
+export {
+  registerTodaySlot,
+  registerTodayService,
+  type TodaySlot,
+  type TodaySlotEntry,
+  type TodaySlotProps,
+} from './today_slots';

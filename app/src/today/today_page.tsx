@@ -71,7 +71,7 @@ import { DailyCheckInReminder } from './daily_checkin_reminder';
 import { FollowUps } from './followup';
 import { GratitudeReminder } from './gratitude_reminder';
 import { MoodCheckInPage } from './mood_checkin_page';
-import { CheckInTodayCards } from './checkin_today_cards';
+import { MorningSleepTodayCard, SleeplessnessTodayCard } from './checkin_today_cards';
 import { OpenOutingCard, OutingFinishPage, openOuting } from './outing_pages';
 import { pickDay } from './pick_day';
 import { usePullToRefresh } from './pull_to_refresh';
@@ -80,6 +80,13 @@ import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
 import { TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
+import {
+  todaySlotChanges,
+  todaySlotHasContent,
+  todayServices,
+  TodaySlotView,
+  type TodaySlotProps,
+} from './today_slots';
 import { CallNoticesSwitch } from '../calls/public';
 
 export { ringJournalTimes, sleepStat } from './today_ring';
@@ -124,7 +131,7 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
     store: CoreStore.instance,
     unlocked: () => QelVaultSession.unlocked,
     syncState: () => QelVaultSession.vault?.sync.state ?? null,
-    listened: [...todayListened(), ProfileStore.instance, QelVaultSession.changes],
+    listened: [...todayListened(), ProfileStore.instance, QelVaultSession.changes, ...todaySlotChanges()],
     followUps: FollowUps.instance,
     shared: ShareIntake.instance.shared,
     afterFrame: (run) => {
@@ -139,6 +146,7 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
         await GratitudeReminder.instance.rearm().catch(() => null);
       },
       () => AiOptInSync.instance.syncOnOpen(),
+      ...todayServices(),
     ],
     onboard: async () => void (await offerOnboarding(nav)),
     openShared: (shared) =>
@@ -182,7 +190,7 @@ function openSettings(nav: AppNavigator, state: TodayPageState): Promise<void> {
   );
 }
 
-function Header(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
+function Header(props: { state: TodayPageState; nav: AppNavigator; slot: TodaySlotProps }): ReactNode {
   const { colors, text, qel } = useQelThemeX();
   const { state, nav } = props;
   const now = new Date();
@@ -232,6 +240,7 @@ function Header(props: { state: TodayPageState; nav: AppNavigator }): ReactNode 
           <AddRounded />
         </IconButton>
       </Tooltip>
+      <TodaySlotView slot="help" {...props.slot} />
       <ButtonBase
         aria-label="Settings"
         data-testid="today-settings"
@@ -270,13 +279,19 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const records = store.recordsFor(state.day);
   const isToday = state.isToday;
   const layer = loggingLayer.value;
-  const cards = todayCards(layer, checkIn.on, false);
+  const cards = todayCards(layer, checkIn.on, todaySlotHasContent('goals'));
   const outing = isToday ? openOuting(store) : null;
   const earliest = useMemo(() => entryFirstDate(), []);
   const openLayer = async () => {
     await pushThemed(nav, <GroupingPage />);
   };
   const scroller = useRef<HTMLElement>(null);
+  const slot: TodaySlotProps = {
+    day: state.day,
+    isToday,
+    records,
+    reload: (force) => state.reload({ force }),
+  };
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
   return (
     <Box
@@ -300,7 +315,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
         )}
         <QelMaxWidth maxWidth={600}>
           <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <Header state={state} nav={nav} />
+            <Header state={state} nav={nav} slot={slot} />
             <DayStrip
               earliest={earliest}
               selected={state.day}
@@ -308,6 +323,8 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
               moods={moods}
               onVisible={(from, to) => state.onStripVisible(from, to)}
             />
+            {isToday && <TodaySlotView slot="pendingPrograms" {...slot} />}
+            {isToday && <TodaySlotView slot="welcome" {...slot} />}
             {store.loading && <LinearProgress data-testid="today-loading" aria-label="Loading entries" />}
             {store.error !== null && (
               <Box
@@ -328,20 +345,24 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
               </Box>
             )}
             <TodayRingCard day={state.day} records={records} />
+            <SleeplessnessTodayCard day={state.day} />
             {outing && (
               <OpenOutingCard
                 record={outing}
                 onEnd={() => void pushThemed(nav, <OutingFinishPage record={outing} />)}
               />
             )}
+            {isToday && <MorningSleepTodayCard />}
             {isToday && cards.includes(TodayCard.passive) && (
               <PassiveTodayCard onChange={() => void openLayer()} />
             )}
             {isToday && cards.includes(TodayCard.dailyCheckIn) && (
               <DailyCheckInCard done={checkedInToday(records)} onTap={() => void state.dailyCheckIn()} />
             )}
-            <CheckInTodayCards day={state.day} />
+            {isToday && cards.includes(TodayCard.goals) && <TodaySlotView slot="goals" {...slot} />}
+            <TodaySlotView slot="macros" {...slot} />
             <SectionsCard records={records} nav={nav} />
+            <TodaySlotView slot="observation" {...slot} />
             <EntriesCard
               records={records}
               store={store}
@@ -354,6 +375,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
         </QelMaxWidth>
       </Box>
       <TodayBottom nav={nav} />
+      <TodaySlotView slot="tour" {...slot} />
     </Box>
   );
 }

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { CoreStore } from '../journal/core_store';
+import { LoggingLayer, loggingLayer } from '../journal/logging_layer';
+import { ValueNotifier } from '../lib/value_notifier';
+import { AppNavigator, NavigatorProvider } from '../ui/navigator';
+import { QelConfig } from '../vault/qel_config';
+import { QelVault } from '../vault/qel_vault';
+import { QelVaultSession } from '../vault/qel_vault_session';
+import { TodayPage } from './today_page';
+import {
+  registerTodayService,
+  registerTodaySlot,
+  todaySlotHasContent,
+  type TodaySlot,
+  type TodaySlotProps,
+} from './today_slots';
+
+/** A vault that reads as unlocked: keys and a session present (nothing reaches a server). */
+const unlockedVault = (): QelVault =>
+  Object.create(new QelVault(new QelConfig('pool', 'client', 'http://127.0.0.1:1/api')), {
+    keys: { value: {} },
+    session: { value: {} },
+  }) as QelVault;
+
+const undo: (() => void)[] = [];
+afterEach(() => {
+  cleanup();
+  for (const u of undo.splice(0)) u();
+  QelVaultSession.clear();
+  CoreStore.instance.clear();
+  loggingLayer.value = LoggingLayer.full;
+});
+
+/** Fills a slot with a marker that tells which day it was given. */
+function fill(
+  slot: TodaySlot,
+  extra: { hasContent?: () => boolean; changes?: ValueNotifier<boolean>[] } = {},
+) {
+  const Marker = (p: TodaySlotProps): ReactNode => (
+    <div data-testid={`slot-${slot}`} data-today={String(p.isToday)} data-records={p.records.length} />
+  );
+  undo.push(registerTodaySlot(slot, { render: Marker, ...extra }));
+}
+
+async function showToday(): Promise<AppNavigator> {
+  QelVaultSession.vault = unlockedVault();
+  const nav = new AppNavigator();
+  render(
+    <NavigatorProvider navigator={nav}>
+      <TodayPage />
+    </NavigatorProvider>,
+  );
+  await screen.findByTestId('today-page');
+  return nav;
+}
+
+/** The test ids of the page's main column in document order, slots and landmarks only. */
+const order = () =>
+  [...document.querySelectorAll('[data-testid]')]
+    .map((e) => e.getAttribute('data-testid') ?? '')
+    .filter((id) =>
+      /^(slot-|today-pick-day$|today-settings$|today-ring-card$|today-sections$|today-entries-card$|passive-today-card$)/.test(
+        id,
+      ),
+    );
+
+describe('Today slots', () => {
+  it('an empty slot shows nothing; filled ones sit where the page puts them', async () => {
+    expect(todaySlotHasContent('goals')).toBe(false);
+    for (const s of ['tour', 'observation', 'macros', 'goals', 'welcome', 'pendingPrograms', 'help'] as const)
+      fill(s);
+    await showToday();
+    expect(order()).toEqual([
+      'today-pick-day',
+      'slot-help',
+      'today-settings',
+      'slot-pendingPrograms',
+      'slot-welcome',
+      'today-ring-card',
+      'slot-goals',
+      'slot-macros',
+      'today-sections',
+      'slot-observation',
+      'today-entries-card',
+      'slot-tour',
+    ]);
+    expect(screen.getByTestId('slot-goals').dataset['today']).toBe('true');
+  });
+
+  it('in the passive layer the goals card shows only while the feature has something, and follows it', async () => {
+    const has = new ValueNotifier(false);
+    fill('goals', { hasContent: () => has.value, changes: [has] });
+    loggingLayer.value = LoggingLayer.passive;
+    await showToday();
+    expect(screen.getByTestId('passive-today-card')).toBeTruthy();
+    expect(screen.queryByTestId('slot-goals')).toBeNull();
+    act(() => {
+      has.value = true;
+    });
+    expect(order()).toContain('slot-goals');
+    expect(order().indexOf('slot-goals')).toBeGreaterThan(order().indexOf('passive-today-card'));
+  });
+
+  it('a registered service starts when the page opens unlocked, not when it opens locked', async () => {
+    const started: string[] = [];
+    undo.push(
+      registerTodayService('count', async () => void started.push('count')),
+      registerTodayService('fails', () => Promise.reject(new Error('offline'))),
+    );
+    const nav = new AppNavigator();
+    render(
+      <NavigatorProvider navigator={nav}>
+        <TodayPage />
+      </NavigatorProvider>,
+    );
+    expect(started).toEqual([]);
+    cleanup();
+    await showToday();
+    expect(started).toEqual(['count']);
+  });
+
+  it('registering a slot again replaces it, and the older undo leaves the newer in place', () => {
+    const first = registerTodaySlot('macros', { render: () => null });
+    const second = registerTodaySlot('macros', { render: () => null, hasContent: () => false });
+    first();
+    expect(todaySlotHasContent('macros')).toBe(false);
+    second();
+    expect(todaySlotHasContent('macros')).toBe(false);
+    const third = registerTodaySlot('macros', { render: () => null });
+    expect(todaySlotHasContent('macros')).toBe(true);
+    third();
+  });
+});
