@@ -26,7 +26,6 @@ import { entryKindHooks } from './entry_kind_registry';
 import { EntryWhenPicker, EntryWhenRow } from './entry_when';
 import { FieldInput } from './field_inputs';
 import { kindIcons } from './kind_icon';
-import { WaterAmountField } from './water_amount_field';
 
 export { EntryFormPageState, type EntryFormPageProps } from './entry_form_page_state';
 
@@ -146,19 +145,19 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
           )}
           {part?.render?.('beforeFields')}
           {kind.id === 'people' && <PeopleLogIntro />}
-          {kind.id === 'water' && <WaterAmountField data={data} onChanged={(c) => state.setWater(c)} />}
-          {kind.id !== 'water' &&
-            kind.fields.map((spec) => (
-              <FieldInput
-                key={`field-${spec.key}-${g}`}
-                spec={spec}
-                value={data[spec.key]}
-                onChanged={(v) => state.setValue(spec.key, v)}
-                onExtra={(extra) => state.setExtra(extra)}
-                domain={kind.domain}
-                recents={state.recents}
-              />
-            ))}
+          {part?.ownFields
+            ? part.render?.('fields')
+            : kind.fields.map((spec) => (
+                <FieldInput
+                  key={`field-${spec.key}-${g}`}
+                  spec={spec}
+                  value={data[spec.key]}
+                  onChanged={(v) => state.setValue(spec.key, v)}
+                  onExtra={(extra) => state.setExtra(extra)}
+                  domain={kind.domain}
+                  recents={state.recents}
+                />
+              ))}
           {part?.render?.('afterFields')}
           {kind.id !== 'water' && (
             <ProgramTagField tag={state.programTag} onChanged={(t) => state.setProgramTag(t)} />

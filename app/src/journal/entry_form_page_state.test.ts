@@ -3,11 +3,14 @@ import { fmtClockText } from '../lib/clock_time';
 import { CabinetItem } from '../meds/cabinet_store';
 import type { MedsFormPart } from '../meds/meds_entry_form';
 import { MedDose } from '../meds/med_dose';
+import { Domain } from '../ui/components/domain';
 import { AppNavigator } from '../ui/navigator';
 import { DecryptedRecord } from '../vault/qel_vault';
 import { CoreStore } from './core_store';
-import { kindById, type EntryData, type EntryKind } from './entry_catalog';
+import { defineEntryKind, kindById, type EntryData, type EntryKind } from './entry_catalog';
 import { EntryFormPageState, type EntryFormPageProps } from './entry_form_page_state';
+import { registerEntryKind } from './entry_kind_registry';
+import { WaterFormPart } from './water_entry_form';
 
 const kind = (id: string): EntryKind => kindById(id)!;
 
@@ -185,8 +188,38 @@ describe('EntryFormPageState', () => {
   it('merges the water amount and drops counted glasses', () => {
     const old = rec('water', { glasses: 2 }, new Date(2025, 0, 1, 9));
     const { s } = form({ kind: kind('water'), record: old });
-    s.setWater({ ml: 473.176, unit: 'oz' });
+    expect(s.part).toBeInstanceOf(WaterFormPart);
+    (s.part as WaterFormPart).setAmount({ ml: 473.176, unit: 'oz' });
     expect(s.data).toEqual({ ml: 473.176, unit: 'oz' });
     expect(s.valid).toBe(true);
+  });
+
+  it('runs a kind part’s work around a new entry’s save and shows what it says', async () => {
+    const steps: string[] = [];
+    const said = defineEntryKind('form_part_probe', 'Probe', 'activity', Domain.bio, 'spa');
+    registerEntryKind(said.id, {
+      kind: said,
+      form: () => ({
+        beforeSave: () => void steps.push('before'),
+        afterSave: async (saved) => {
+          steps.push(`after ${saved.kind}`);
+          return 'Saved. Noted.';
+        },
+      }),
+    });
+    const { s, store, nav, close } = form({ kind: said });
+    const save = store.save.bind(store);
+    store.save = async (...args) => {
+      steps.push('save');
+      return save(...args);
+    };
+    await s.save();
+    expect(steps).toEqual(['before', 'save', 'after form_part_probe']);
+    expect(nav.snack?.text).toBe('Saved. Noted.');
+    expect(close).toHaveBeenCalledWith(true);
+    // an edit is no new entry: neither runs again
+    steps.length = 0;
+    await form({ kind: said, record: rec(said.id, {}, new Date(2025, 0, 1)) }).s.save();
+    expect(steps).toEqual([]);
   });
 });

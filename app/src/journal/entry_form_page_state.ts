@@ -7,7 +7,6 @@ import { type RecentProduct, recentProducts } from '../meds/public';
 import { movedNoteData } from '../people/public';
 import { ProgramTag } from '../programs/public';
 import type { AppNavigator } from '../ui/navigator';
-import { SymptomFollowUps } from '../today/public';
 import { isJsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';
 import type { DecryptedRecord } from '../vault/qel_vault';
@@ -21,7 +20,6 @@ import {
   type EntryKind,
 } from './entry_catalog';
 import { entryKindHooks, type EntryFormContext, type EntryFormPart } from './entry_kind_registry';
-import { fmtTimeOfDay } from './entry_when';
 import { isValidLinkOrEmpty } from './link_card';
 import { localDayPlus, startOfLocalDay } from '../lib/dates';
 
@@ -203,14 +201,6 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     this.notifyListeners();
   }
 
-  /** The water amount input's millilitres and unit. */
-  setWater(change: { readonly ml: number; readonly unit: string }): void {
-    delete this.data.glasses;
-    this.data.ml = change.ml;
-    this.data.unit = change.unit;
-    this.notifyListeners();
-  }
-
   /** An input whose text cannot be stored (a number out of range) keeps Save off until mended. */
   setInputProblem(key: string, problem: string | null): void {
     if ((this.inputProblems.get(key) ?? null) === problem) return;
@@ -260,15 +250,10 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
       if (record) {
         await this.store.update(record, kind, { ...this.data }, { at });
       } else {
-        const which = this.data.which;
-        const names = kind.id === 'symptoms' && Array.isArray(which) ? which.map(String) : [];
-        const followUps = SymptomFollowUps.instance;
-        const permission = names.length > 0 ? followUps.permissionForSave(names) : null;
+        this.part?.beforeSave?.();
         const saved = await this.store.save(kind, { ...this.data }, { at });
-        if (names.length > 0) {
-          const due = await followUps.afterSymptomSaved(saved.time, saved.day, permission, saved.id, names);
-          if (due && this.open) nav.showSnack(`Saved. We’ll check in about it at ${fmtTimeOfDay(due)}.`);
-        }
+        const said = (await this.part?.afterSave?.(saved)) ?? null;
+        if (said !== null && this.open) nav.showSnack(said);
       }
       if (this.open) this.deps.close(true);
     } catch (e) {

@@ -45,13 +45,18 @@ export interface EntryFormContext {
   setInputProblem(key: string, problem: string | null): void;
 }
 
-/** Where a kind's own sections stand in the generic form. */
-export type EntryFormPlace = 'top' | 'beforeFields' | 'afterFields';
+/**
+ * Where a kind's own sections stand in the generic form; "fields" is drawn only by a part that
+ * stands in for the catalog's field inputs (`ownFields`).
+ */
+export type EntryFormPlace = 'top' | 'beforeFields' | 'fields' | 'afterFields';
 
 /** A kind's own part of the generic entry form, made once for each form opened. */
 export interface EntryFormPart {
   /** The page title instead of the kind's label. */
   readonly title?: string;
+  /** The part's own input at "fields" replaces the inputs of the kind's catalog fields. */
+  readonly ownFields?: boolean;
   /** Brings the working data of the form up to date as it opens. */
   prepare?(data: Record<string, unknown>): void;
   /** After a field input reported its value. */
@@ -60,6 +65,13 @@ export interface EntryFormPart {
   extra?(extra: EntryData): EntryData;
   /** The part's sections at one place of the form. */
   render?(place: EntryFormPlace): ReactNode;
+  /** A new entry is about to be written: starts what must begin before it (nothing awaits it). */
+  beforeSave?(): void;
+  /**
+   * The new entry was written: the kind's own work after it. A text answered is shown to the user
+   * while the form is still open.
+   */
+  afterSave?(saved: DecryptedRecord): Promise<string | null>;
 }
 
 export interface EntryKindHooks {

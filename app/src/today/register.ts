@@ -1,14 +1,17 @@
 /**
  * Today's part of start-up: the mood check-in, strength, dream and outing kinds open pages of
- * their own. Each page loads with its first use.
+ * their own, each loaded with its first use; a new symptoms entry schedules its check-in.
  */
 import { createElement } from 'react';
 import { registerEntryKind, setLayerReminders } from '../journal/public';
 import { MoodPoint } from '../ui/components/mood_point';
 import { rearmDailyReminders, silenceReminders } from './reminders';
+import { SymptomFollowUpPart } from './symptom_entry_form';
 
 // The passive layer silences the reminders; leaving it arms the daily ones again.
 setLayerReminders({ silence: silenceReminders, rearm: rearmDailyReminders });
+
+registerEntryKind('symptoms', { form: (ctx) => new SymptomFollowUpPart(ctx) });
 
 registerEntryKind('mood_map', {
   // a check-in without a mood point (an older entry) stays with the generic form
