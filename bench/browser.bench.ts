@@ -11,7 +11,7 @@ import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSyn
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { QelCognito } from '../app/src/vault/qel_cognito';
@@ -22,6 +22,15 @@ import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { chromiumPath } from '../scripts/chromium_path';
 import { freePort, startChildServer } from './child_server';
+import {
+  longestTask,
+  longTaskCount,
+  longTaskProbe,
+  median,
+  spread,
+  taskLine,
+  throttle,
+} from './browser_probe';
 
 // What the journal's start-up hands the vault (its registration also joins the profile store, which
 // reads the build's settings and so runs only inside a Vite build).
@@ -106,35 +115,6 @@ async function seedAccount(url: string): Promise<string> {
   );
   await vault.signOut();
   return email;
-}
-
-/** Collects long tasks from the page's start; read with `longestTask`. */
-const longTaskProbe = `
-  window.__qelLongTasks = [];
-  window.__qelLongTaskStarts = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) {
-      window.__qelLongTasks.push(e.duration);
-      window.__qelLongTaskStarts.push(e.startTime);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-`;
-
-async function longestTask(page: Page, since = 0): Promise<number> {
-  return page.evaluate(
-    (from) =>
-      Math.max(0, ...((window as unknown as { __qelLongTasks: number[] }).__qelLongTasks.slice(from) ?? [])),
-    since,
-  );
-}
-
-async function longTaskCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __qelLongTasks: number[] }).__qelLongTasks.length);
-}
-
-async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 interface Paint {
@@ -287,24 +267,11 @@ async function unlockOf(page: Page): Promise<Unlock> {
   return { app, bare, longest, unlocked: split.at - t0, longestUnlocking: split.longest };
 }
 
-const median = (xs: number[]): number => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)]!;
-};
-const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-
 function line(label: string, subject: number[], baseLabel: string, base: number[], bar: number): void {
   const ratio = median(subject) / median(base);
   const verdict = ratio <= bar ? `within its bar (≤ ${bar}×)` : `MISSES its bar (≤ ${bar}×)`;
   console.log(
     `${label}: ${median(subject).toFixed(0)} ms (runs ${spread(subject)})  |  baseline ${baseLabel}: ${median(base).toFixed(0)} ms (runs ${spread(base)})  |  ratio ${ratio.toFixed(2)}x, ${verdict}`,
-  );
-}
-
-function taskLine(label: string, longest: number[], bar = 50): void {
-  const m = Math.max(...longest);
-  console.log(
-    `${label}: longest main-thread task ${m.toFixed(0)} ms (runs ${spread(longest)})  |  ${m <= bar ? `within its bar (≤ ${bar} ms)` : `MISSES its bar (≤ ${bar} ms)`}`,
   );
 }
 

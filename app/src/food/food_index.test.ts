@@ -7,6 +7,7 @@ import {
   editDistance,
   parseInProcess,
   resetFoodIndexForTests,
+  searchTables,
 } from './food_index';
 import { memoryAssets } from './test_assets';
 
@@ -157,5 +158,21 @@ describe('FoodIndex.load', () => {
     });
     expect(apple.portions[0]).toEqual({ label: '1 cup, quartered or chopped', grams: 125 });
     expect(idx.corrected('brocolli')).toBe('broccoli');
+  });
+
+  it('searches and corrects with tables built by the worker as it does with its own', async () => {
+    useAppAssetsForTests(fileAssets(publicDir));
+    // The worker's tables arrive structured-cloned, as a message gives them.
+    resetFoodIndexForTests(async (bytes) => {
+      const { items } = await parseInProcess(bytes);
+      return { items, tables: structuredClone(searchTables(items)) };
+    });
+    const handed = await FoodIndex.load();
+    const own = FoodIndex.ofItems(handed.items);
+    for (const q of ['apple', 'chicken br', 'milk whole', 'zucchini', 'rigatoni', 'cheddar'])
+      expect(names(handed, q, 10)).toEqual(names(own, q, 10));
+    for (const q of ['brocolli', 'appel', 'chikcen breast', 'spinch'])
+      expect(handed.corrected(q)).toBe(own.corrected(q));
+    expect(handed.corrected('appel')).toBe('apple');
   });
 });

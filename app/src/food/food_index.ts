@@ -60,8 +60,10 @@ export class FoodIndex {
   }
 
   /** Wraps foods already read (those sent back by the parse worker). */
-  static ofItems(items: readonly FoodItem[]): FoodIndex {
-    return new FoodIndex(Object.freeze([...items]));
+  static ofItems(items: readonly FoodItem[], tables?: SearchTables): FoodIndex {
+    const index = new FoodIndex(Object.freeze([...items]));
+    if (tables) index.adopt(tables);
+    return index;
   }
 
   /**
@@ -73,7 +75,7 @@ export class FoodIndex {
     const p = appAssets()
       .bytes(FOOD_INDEX_ASSET)
       .then((bytes) => catalogueParser(bytes))
-      .then((items) => FoodIndex.ofItems(items));
+      .then((r) => FoodIndex.ofItems(r.items, r.tables));
     shared = p;
     p.catch(() => {
       if (shared === p) shared = null;
@@ -133,23 +135,27 @@ export class FoodIndex {
   private tokenIndex(): TokenIndex {
     let t = tokenIndexes.get(this);
     if (!t) {
-      const byWord = new Map<string, number[]>();
-      this.items.forEach((item, i) => {
-        for (const w of item.tokens) {
-          const list = byWord.get(w);
-          if (!list) byWord.set(w, [i]);
-          else if (list[list.length - 1] !== i) list.push(i);
-        }
-      });
-      const words = [...byWord.keys()].sort();
-      t = {
-        words,
-        postings: words.map((w) => Int32Array.from(byWord.get(w)!)),
-        marks: new Uint8Array(this.items.length),
-      };
-      tokenIndexes.set(this, t);
+      this.adopt(searchTables(this.items));
+      t = tokenIndexes.get(this)!;
     }
     return t;
+  }
+
+  /** Takes in search tables built elsewhere (by the parse worker) for these foods. */
+  private adopt(tables: SearchTables): void {
+    const { words, offsets, postings } = tables;
+    tokenIndexes.set(this, {
+      words,
+      postings: words.map((_, i) => postings.subarray(offsets[i]!, offsets[i + 1]!)),
+      marks: new Uint8Array(this.items.length),
+    });
+    const byLength = new Map<number, VocabWord[]>();
+    tables.vocabWords.forEach((word, order) => {
+      const list = byLength.get(word.length) ?? [];
+      list.push({ word, count: tables.vocabCounts[order]!, order });
+      byLength.set(word.length, list);
+    });
+    vocabs.set(this, { byLength });
   }
 
   /** The query with misspelt words replaced by catalogue words, or null when nothing changed. */
@@ -191,24 +197,53 @@ export class FoodIndex {
   }
 
   private vocab(): Vocab {
-    let v = vocabs.get(this);
-    if (!v) {
-      const counts = new Map<string, number>();
-      for (const item of this.items) {
-        for (const t of item.tokens) if (t.length >= 3) counts.set(t, (counts.get(t) ?? 0) + 1);
-      }
-      const byLength = new Map<number, VocabWord[]>();
-      let order = 0;
-      for (const [word, count] of counts) {
-        const list = byLength.get(word.length) ?? [];
-        list.push({ word, count, order: order++ });
-        byLength.set(word.length, list);
-      }
-      v = { byLength };
-      vocabs.set(this, v);
-    }
-    return v;
+    if (!vocabs.has(this)) this.adopt(searchTables(this.items));
+    return vocabs.get(this)!;
   }
+}
+
+/**
+ * What search and correction look foods up by, in plain arrays a worker can hand over: every
+ * distinct name token in sorted order with the foods that carry it (food numbers from
+ * `postings[offsets[i]]` to `postings[offsets[i + 1]]`), and the correction's vocabulary (tokens of
+ * 3 letters or more, in the order first met, with how often each occurs).
+ */
+export interface SearchTables {
+  readonly words: string[];
+  readonly offsets: Int32Array;
+  readonly postings: Int32Array;
+  readonly vocabWords: string[];
+  readonly vocabCounts: Int32Array;
+}
+
+export function searchTables(items: readonly FoodItem[]): SearchTables {
+  const byWord = new Map<string, number[]>();
+  const counts = new Map<string, number>();
+  items.forEach((item, i) => {
+    for (const w of item.tokens) {
+      const list = byWord.get(w);
+      if (!list) byWord.set(w, [i]);
+      else if (list[list.length - 1] !== i) list.push(i);
+      if (w.length >= 3) counts.set(w, (counts.get(w) ?? 0) + 1);
+    }
+  });
+  const words = [...byWord.keys()].sort();
+  const offsets = new Int32Array(words.length + 1);
+  let total = 0;
+  words.forEach((w, i) => {
+    offsets[i] = total;
+    total += byWord.get(w)!.length;
+  });
+  offsets[words.length] = total;
+  const postings = new Int32Array(total);
+  words.forEach((w, i) => postings.set(byWord.get(w)!, offsets[i]!));
+  return {
+    words,
+    offsets,
+    postings,
+    vocabWords: [...counts.keys()],
+    vocabCounts: Int32Array.from(counts.values()),
+  };
 }
 
 /** The first index whose word is not below `w`. */
@@ -263,19 +298,29 @@ export function editDistance(a: string, b: string, max: number): number {
 
 // ---- where the parse runs ------------------------------------------------------------------------
 
-/** Turns the asset's bytes into foods; the app's runs on a worker, tests may run it in-process. */
-export type CatalogueParser = (bytes: Uint8Array) => Promise<readonly FoodItem[]>;
+/**
+ * Turns the asset's bytes into foods (and, where that work is off this thread, their search tables);
+ * the app's runs on a worker, tests may run it in-process.
+ */
+export type CatalogueParser = (
+  bytes: Uint8Array,
+) => Promise<{ readonly items: readonly FoodItem[]; readonly tables?: SearchTables }>;
 
 /** Gunzip, strict decoding and parse in this thread (Node and tests, where no worker exists). */
 export const parseInProcess: CatalogueParser = (bytes) =>
-  Promise.resolve().then(() => parseFoodLines(gunzipUtf8(bytes, FOOD_INDEX_ASSET)));
+  Promise.resolve().then(() => ({ items: parseFoodLines(gunzipUtf8(bytes, FOOD_INDEX_ASSET)) }));
 
 /** Foods per message of the parse worker. */
 export const WORKER_BATCH = 500;
 
-/** Messages of the parse worker: batches of foods in order, then the count; or the failure. */
+/**
+ * Messages of the parse worker: batches of foods in order, then the count with the search tables
+ * (built there too, so the first search does no building here); or the failure.
+ */
 export type WorkerReply =
-  { kind: 'part'; items: FoodItem[] } | { kind: 'done'; count: number } | { kind: 'error'; message: string };
+  | { kind: 'part'; items: FoodItem[] }
+  | { kind: 'done'; count: number; tables: SearchTables }
+  | { kind: 'error'; message: string };
 
 /** Runs the whole read of the catalogue on a module worker of its own, ended when it answers. */
 export const parseOnWorker: CatalogueParser = (bytes) =>
@@ -292,7 +337,7 @@ export const parseOnWorker: CatalogueParser = (bytes) =>
       worker.terminate();
       if (r.kind === 'error') reject(new Error(r.message));
       else if (r.count !== items.length) reject(new Error('food list worker lost part of the list'));
-      else resolve(items);
+      else resolve({ items, tables: r.tables });
     };
     worker.onerror = (e) => {
       worker.terminate();

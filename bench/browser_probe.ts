@@ -1,0 +1,45 @@
+// What the browser benchmarks share: the long-task probe, CPU throttling and the figures' medians,
+// spreads and bar lines.
+import type { BrowserContext, Page } from '@playwright/test';
+
+/** Collects long tasks from the page's start; read with `longestTask`. */
+export const longTaskProbe = `
+  window.__qelLongTasks = [];
+  window.__qelLongTaskStarts = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      window.__qelLongTasks.push(e.duration);
+      window.__qelLongTaskStarts.push(e.startTime);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+export async function longestTask(page: Page, since = 0): Promise<number> {
+  return page.evaluate(
+    (from) =>
+      Math.max(0, ...((window as unknown as { __qelLongTasks: number[] }).__qelLongTasks.slice(from) ?? [])),
+    since,
+  );
+}
+
+export async function longTaskCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __qelLongTasks: number[] }).__qelLongTasks.length);
+}
+
+export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export const median = (xs: number[]): number => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)]!;
+};
+export const spread = (xs: number[]): string => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+
+export function taskLine(label: string, longest: number[], bar = 50): void {
+  const m = Math.max(...longest);
+  console.log(
+    `${label}: longest main-thread task ${m.toFixed(0)} ms (runs ${spread(longest)})  |  ${m <= bar ? `within its bar (≤ ${bar} ms)` : `MISSES its bar (≤ ${bar} ms)`}`,
+  );
+}
