@@ -23,6 +23,9 @@ import { CabinetItem, MedsCabinet } from '../meds/cabinet_store';
 import { ProductDatasets, RXNORM_ASSET } from '../meds/product_datasets';
 import { memoryAssets } from '../food/test_assets';
 import { useAppAssetsForTests as setAppAssets } from '../platform/app_assets';
+import { Program, ProgramStep } from '../programs/program';
+import { ProgramsStore, type ProgramsVault } from '../programs/programs_store';
+import { SavedEntry } from '../vault/record_repository';
 
 /**
  * Every holder of per-account data, with a way to fill it as a session would and to tell whether
@@ -143,6 +146,25 @@ const holders: Record<string, Holder> = {
       const c = MedsCabinet.instance;
       return c.items.length > 0 || c.recordId !== null || c.ctV !== 0 || c.state !== 'idle';
     },
+  },
+  ProgramsStore: {
+    fill: async () => {
+      const s = ProgramsStore.instance;
+      const own = s.vault;
+      const written = (id: string) => new SavedEntry('1970-01-02', id, {}, true);
+      s.vault = () =>
+        ({
+          saveRecord: async (_c: string, _d: unknown, _k: string, o: { overwriteId: string }) =>
+            written(o.overwriteId),
+          sync: { errorOf: () => null, forget: () => undefined, isQueued: () => false },
+        }) as unknown as ProgramsVault;
+      await s.update(
+        new Program('00000000-0000-4000-8000-000000000001', 'Ladder', [new ProgramStep('s1', 'a')]),
+      );
+      s.vault = own;
+      s.loaded = true;
+    },
+    holdsData: () => ProgramsStore.instance.programs.length > 0 || ProgramsStore.instance.loaded,
   },
   ProductCaches: {
     fill: async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +12,6 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { SharingChip } from '../care/public';
 import { usePageState } from '../lib/use_page_state';
 import { PeopleLogIntro } from '../people/public';
-import { ProgramTagField } from '../programs/public';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { DomainTile, EncryptedNote, QelMaxWidth } from '../ui/components/components';
 import { domainRowTitle } from '../ui/components/domain';
@@ -22,7 +21,7 @@ import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { kindById, summarize } from './entry_catalog';
 import { EntryFormPageState, type EntryFormPageProps } from './entry_form_page_state';
-import { entryKindHooks } from './entry_kind_registry';
+import { entryKindHooks, type EntryFormPlace } from './entry_kind_registry';
 import { EntryWhenPicker, EntryWhenRow } from './entry_when';
 import { FieldInput } from './field_inputs';
 import { kindIcons } from './kind_icon';
@@ -109,6 +108,8 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
   const data = state.data;
   const g = state.generation;
   const part = state.part;
+  const place = (at: EntryFormPlace): ReactNode =>
+    state.parts.map((p, i) => <Fragment key={i}>{p.render?.(at)}</Fragment>);
   const icon = kindIcons[kind.icon] as SvgIconComponent;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid="entry-form-page">
@@ -129,7 +130,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
       </Box>
       <QelMaxWidth maxWidth={560}>
         <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
-          {part?.render?.('top')}
+          {place('top')}
           {!state.editing && kind.id !== 'sleep' && (
             <EntryWhenRow time={state.at} onChanged={(t) => state.setAt(t)} />
           )}
@@ -143,7 +144,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
               <EntryWhenPicker time={state.at ?? new Date()} onChanged={(t) => state.setAt(t)} />
             </>
           )}
-          {part?.render?.('beforeFields')}
+          {place('beforeFields')}
           {kind.id === 'people' && <PeopleLogIntro />}
           {part?.ownFields
             ? part.render?.('fields')
@@ -158,10 +159,7 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
                   recents={state.recents}
                 />
               ))}
-          {part?.render?.('afterFields')}
-          {kind.id !== 'water' && (
-            <ProgramTagField tag={state.programTag} onChanged={(t) => state.setProgramTag(t)} />
-          )}
+          {place('afterFields')}
           <Button
             fullWidth
             variant="contained"

@@ -5,7 +5,6 @@
 import { Notifier } from '../lib/notifier';
 import { type RecentProduct, recentProducts } from '../meds/public';
 import { movedNoteData } from '../people/public';
-import { ProgramTag } from '../programs/public';
 import type { AppNavigator } from '../ui/navigator';
 import { isJsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';
@@ -19,7 +18,12 @@ import {
   type EntryData,
   type EntryKind,
 } from './entry_catalog';
-import { entryKindHooks, type EntryFormContext, type EntryFormPart } from './entry_kind_registry';
+import {
+  entryKindHooks,
+  sharedEntryFormParts,
+  type EntryFormContext,
+  type EntryFormPart,
+} from './entry_kind_registry';
 import { isValidLinkOrEmpty } from './link_card';
 import { localDayPlus, startOfLocalDay } from '../lib/dates';
 
@@ -58,6 +62,8 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   readonly initialData: EntryData;
   /** The kind's own part of the form, if it has one. */
   readonly part: EntryFormPart | null;
+  /** The kind's own part first, then the parts every kind's form gets. */
+  readonly parts: readonly EntryFormPart[];
   private readonly deps: EntryFormDeps;
   private readonly store: CoreStore;
 
@@ -66,7 +72,6 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   /** The entry time; null means now. */
   at: Date | null;
   saving = false;
-  programTag: ProgramTag | null;
   /** The kind id in effect; a kind's own part may switch it to a related kind. */
   typeId: string;
   recents: readonly RecentProduct[] = [];
@@ -85,9 +90,9 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     this.store = deps.store ?? CoreStore.instance;
     this.typeId = props.kind.id;
     this.part = entryKindHooks(props.kind.id).form?.(this) ?? null;
+    this.parts = [...(this.part ? [this.part] : []), ...sharedEntryFormParts(this)];
     this.data = this.initialWorkingData();
     this.at = this.record ? this.record.time : (props.at ?? null);
-    this.programTag = ProgramTag.fromEntryData(this.data);
   }
 
   get editing(): boolean {
@@ -104,7 +109,7 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   }
 
   get title(): string {
-    return this.part?.title ?? this.kind.label;
+    return this.parts.find((p) => p.title !== undefined)?.title ?? this.kind.label;
   }
 
   get hasLookup(): boolean {
@@ -135,7 +140,7 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     const kindId = this.pageKind.id;
     if (kindId === 'people') return movedNoteData(base) ?? base;
     const data = base;
-    this.part?.prepare?.(data);
+    for (const p of this.parts) p.prepare?.(data);
     if (this.editing) return data;
     for (const f of this.pageKind.fields) {
       if (f.type === FieldType.slider && f.min > 0 && !isSet(data[f.key])) data[f.key] = Math.round(f.min);
@@ -190,13 +195,13 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   /** A field input reports the value of its key; null removes it. */
   setValue(key: string, value: unknown): void {
     this.store_(key, value);
-    this.part?.valueChanged?.(key, value);
+    for (const p of this.parts) p.valueChanged?.(key, value);
     this.notifyListeners();
   }
 
   /** Extra data after a pick in a field (a product's source and code, a prefill). */
   setExtra(extra: EntryData): void {
-    const e = this.part?.extra ? this.part.extra(extra) : extra;
+    const e = this.parts.reduce((x, p) => (p.extra ? p.extra(x) : x), extra);
     for (const [k, v] of Object.entries(e)) this.store_(k, v);
     this.notifyListeners();
   }
@@ -206,11 +211,6 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     if ((this.inputProblems.get(key) ?? null) === problem) return;
     if (problem === null) this.inputProblems.delete(key);
     else this.inputProblems.set(key, problem);
-    this.notifyListeners();
-  }
-
-  setProgramTag(tag: ProgramTag | null): void {
-    this.programTag = tag;
     this.notifyListeners();
   }
 
@@ -242,18 +242,18 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     this.notifyListeners();
     const nav = this.deps.navigator;
     try {
-      if (this.programTag) this.data.program = this.programTag.toJson();
-      else delete this.data.program;
       const kind = this.kind;
       const at = this.at ?? undefined;
       const record = this.record;
       if (record) {
         await this.store.update(record, kind, { ...this.data }, { at });
       } else {
-        this.part?.beforeSave?.();
+        for (const p of this.parts) p.beforeSave?.();
         const saved = await this.store.save(kind, { ...this.data }, { at });
-        const said = (await this.part?.afterSave?.(saved)) ?? null;
-        if (said !== null && this.open) nav.showSnack(said);
+        for (const p of this.parts) {
+          const said = (await p.afterSave?.(saved)) ?? null;
+          if (said !== null && this.open) nav.showSnack(said);
+        }
       }
       if (this.open) this.deps.close(true);
     } catch (e) {

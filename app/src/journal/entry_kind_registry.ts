@@ -99,6 +99,26 @@ export interface EntryKindHooks {
 
 const registry = new Map<string, EntryKindHooks>();
 
+/** Makes a part that every kind's form gets; it answers null for a form it has nothing for. */
+export type SharedEntryFormPart = (ctx: EntryFormContext) => EntryFormPart | null;
+
+const sharedParts: SharedEntryFormPart[] = [];
+
+/** Adds a part to every kind's form, after the kind's own part (a feature's field for all kinds). */
+export function registerEntryFormPart(make: SharedEntryFormPart): void {
+  sharedParts.push(make);
+}
+
+/** The shared parts one form gets, in registration order. */
+export function sharedEntryFormParts(ctx: EntryFormContext): EntryFormPart[] {
+  const out: EntryFormPart[] = [];
+  for (const make of sharedParts) {
+    const part = make(ctx);
+    if (part) out.push(part);
+  }
+  return out;
+}
+
 /** Adds hooks for a kind; a later registration adds to (and overrides) an earlier one. */
 export function registerEntryKind(kindId: string, hooks: EntryKindHooks): void {
   registry.set(kindId, { ...registry.get(kindId), ...hooks });

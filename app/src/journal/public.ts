@@ -24,6 +24,7 @@ export {
   type EntryFormContext,
   type EntryFormPart,
   type EntryFormPlace,
+  registerEntryFormPart,
   registerEntryKind,
 } from './entry_kind_registry';
 export { durationMinutes, fmtDuration, outingMinutes, sleepDuration } from './entry_durations';

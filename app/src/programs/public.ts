@@ -1,6 +1,7 @@
 /**
- * What the programs feature offers others: program tags and the programs page.
+ * What the programs feature offers others: program tags, the tag field and the programs page.
  * Other features import this feature only through this module.
  */
-export { ProgramTag, ProgramTagField } from './program_tag';
+export { ProgramTag } from './program';
+export { ProgramTagField } from './program_tag_field';
 export { ProgramsPage } from './programs_page';

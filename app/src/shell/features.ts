@@ -7,3 +7,4 @@ import '../today/register';
 import '../food/register';
 import '../meds/register';
 import '../care/register';
+import '../programs/register';
