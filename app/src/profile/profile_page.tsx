@@ -2,7 +2,7 @@
  * The settings page: the personal fields with one explicit save, and on the same page the settings
  * sections of the features, each of which saves its own setting the moment it changes.
  */
-import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
@@ -28,7 +28,8 @@ import {
 import { DomainTile, PrivacyChip, QelCard, QelMaxWidth } from '../ui/components/components';
 import { Domain } from '../ui/components/domain';
 import { PageAppBar } from '../ui/components/page_app_bar';
-import { OverlayIdContext, routerCanGoBack, useAppNavigator, type AppNavigator } from '../ui/navigator';
+import { useLeavePage } from '../ui/components/use_leave_page';
+import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -61,30 +62,12 @@ function Section(props: {
   );
 }
 
-/** Leaves the page: a pushed page closes, the "/profile" route goes back (or home). */
-function leave(nav: AppNavigator, overlayId: number | null): void {
-  if (overlayId !== null) nav.close(overlayId);
-  else if (routerCanGoBack()) nav.back();
-  else nav.go('/');
-}
-
 export function ProfilePage(): ReactNode {
   const state = usePageState(() => new ProfilePageState(ProfileStore.instance));
   const nav = useAppNavigator();
-  const overlayId = useContext(OverlayIdContext);
   const { colors, text } = useQelThemeX();
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || ref.current === null || ref.current.closest('[inert]') !== null) return;
-      const top = [...nav.overlays].reverse().find((o) => o.open);
-      if ((top?.id ?? null) !== overlayId) return;
-      e.preventDefault();
-      leave(nav, overlayId);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [nav, overlayId]);
+  // Escape and the back button leave: a pushed page closes, the "/profile" route goes back (or home).
+  const { ref, leave } = useLeavePage();
 
   const save = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -92,7 +75,7 @@ export function ProfilePage(): ReactNode {
     if (!state.alive) return;
     if (result === 'saved') {
       nav.showSnack('Profile saved (encrypted).', { durationMs: 4000 });
-      leave(nav, overlayId);
+      leave();
     } else if (result === 'invalid') {
       nav.showSnack('Check the highlighted fields: nothing was saved.', {
         durationMs: 4000,
@@ -111,7 +94,7 @@ export function ProfilePage(): ReactNode {
         data-testid="profile-page"
         sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary' }}
       >
-        <PageAppBar title="Profile" onBack={() => leave(nav, overlayId)}>
+        <PageAppBar title="Profile" onBack={leave}>
           <Button data-testid="profile-save" disabled={!state.canSave} onClick={() => void save()}>
             Save
           </Button>

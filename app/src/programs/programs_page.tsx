@@ -21,6 +21,7 @@ import { useNotifier } from '../lib/use_notifier';
 import { usePageState } from '../lib/use_page_state';
 import { QelCard, QelMaxWidth } from '../ui/components/components';
 import { PageAppBar } from '../ui/components/page_app_bar';
+import { useLeavePage } from '../ui/components/use_leave_page';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -61,7 +62,7 @@ export function ProgramsPage(props: { store?: ProgramsStore }): ReactNode {
 
 function ProgramsList({ store: s }: { store: ProgramsStore }): ReactNode {
   const store = useNotifier(s);
-  const pop = usePop();
+  const { ref, leave } = useLeavePage();
   const { colors, qel, text } = useQelThemeX();
   useEffect(() => {
     void store.load();
@@ -70,8 +71,8 @@ function ProgramsList({ store: s }: { store: ProgramsStore }): ReactNode {
   const open = (p: Program | null) => void openEditor(p, store, nav);
   const programs = store.programs;
   return (
-    <Box sx={{ ...pageSx, bgcolor: qel.background, color: qel.ink }} data-testid="programs-page">
-      <PageAppBar title="Programs" onBack={() => pop()}>
+    <Box ref={ref} sx={{ ...pageSx, bgcolor: qel.background, color: qel.ink }} data-testid="programs-page">
+      <PageAppBar title="Programs" onBack={leave}>
         <Tooltip title="Add program">
           <IconButton aria-label="Add program" data-testid="program-add" onClick={() => open(null)}>
             <AddRounded />
