@@ -97,6 +97,12 @@ test('a program is deleted after the question, and is then no longer offered', a
   await page.getByTestId('program-name').press('Enter');
   const card = page.locator('[data-testid^="program-"]').filter({ hasText: 'Heights' });
   await expect(card).toContainText('1 step');
+  // The account sheet's row counts it.
+  await page.keyboard.press('Escape');
+  await todayShown(page);
+  await page.getByTestId('today-settings').click();
+  await expect(page.getByTestId('settings-programs')).toContainText('1 program');
+  await page.getByTestId('settings-programs').click();
 
   await card.click();
   await page.getByTestId('program-delete').click();

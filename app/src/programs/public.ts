@@ -5,3 +5,4 @@
 export { ProgramTag } from './program';
 export { ProgramTagField } from './program_tag_field';
 export { ProgramsPage } from './programs_page';
+export { ProgramsStore } from './programs_store';

@@ -56,7 +56,7 @@ import {
   ProfileStore,
   offerOnboarding,
 } from '../profile/public';
-import { ProgramsPage } from '../programs/public';
+import { ProgramsPage, ProgramsStore } from '../programs/public';
 import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip } from '../ui/components/day_strip';
 import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
@@ -186,7 +186,10 @@ function openSettings(nav: AppNavigator, state: TodayPageState): Promise<void> {
       onDeleteAccount: () => runAccountDeletion((name) => confirmDeleteAccount(name), nav),
       onSignOut: () => confirmAndSignOut(() => CoreStore.instance.retrySync(), nav),
     },
-    { profileName: ProfileStore.instance.profile?.name ?? null },
+    {
+      profileName: ProfileStore.instance.profile?.name ?? null,
+      programCount: ProgramsStore.instance.programs.length,
+    },
   );
 }
 
