@@ -41,11 +41,34 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect(overflow, what).toBeLessThanOrEqual(0);
 }
 
-/** The element in both colour schemes, kept with the test's output, and axe clean in both. */
-export async function lookAt(page: Page, info: TestInfo, testId: string, name: string): Promise<void> {
+/**
+ * The element in both colour schemes, kept with the test's output, and axe clean in both. With
+ * `scroller`, the selector of a page that scrolls inside its own frame, the frame is shot at its
+ * top, middle and end.
+ */
+export async function lookAt(
+  page: Page,
+  info: TestInfo,
+  testId: string,
+  name: string,
+  opts: { scroller?: string } = {},
+): Promise<void> {
+  const frame = opts.scroller === undefined ? null : page.locator(opts.scroller);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: info.outputPath(`${name}-${scheme}.png`), fullPage: true });
+    if (frame) {
+      const at = [
+        ['', (el: Element) => el.scrollTo(0, 0)],
+        ['-middle', (el: Element) => el.scrollTo(0, el.scrollHeight / 2 - 300)],
+        ['-end', (el: Element) => el.scrollTo(0, el.scrollHeight)],
+      ] as const;
+      for (const [suffix, scroll] of at) {
+        await frame.evaluate(scroll);
+        await page.screenshot({ path: info.outputPath(`${name}-${scheme}${suffix}.png`) });
+      }
+    } else {
+      await page.screenshot({ path: info.outputPath(`${name}-${scheme}.png`), fullPage: true });
+    }
     const found = await accessibilityViolations(page, { include: `[data-testid="${testId}"]` });
     expect(found, `${name} ${scheme}`).toEqual([]);
   }

@@ -51,7 +51,9 @@ const fills: Record<string, (page: Page) => Promise<void>> = {
   people: async (p) => {
     await p.getByTestId('field-with').getByText('Friends').click();
     await p.getByTestId('field-with').getByText('Family').click();
-    await p.getByTestId('field-who').fill('Sam');
+    await p.getByTestId('who-add-person').click();
+    await p.getByTestId('who-add-input').fill('Sam');
+    await p.getByTestId('who-add-confirm').click();
   },
   support: async (p) => p.getByTestId('field-direction').getByText('Gave').click(),
   conflict: async (p) => p.getByTestId('field-with').fill('neighbour'),

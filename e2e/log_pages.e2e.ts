@@ -204,7 +204,9 @@ test('outing: start with its reminder, finish from the Today card, a past one, e
   await page.getByTestId('today-end-outing').click();
   const finish = page.getByTestId('outing-finish-page');
   await expect(page.getByTestId('outing-title')).toHaveText('How was Game night?');
-  await page.getByTestId('field-who').fill('Sam');
+  await page.getByTestId('who-add-person').click();
+  await page.getByTestId('who-add-input').fill('Sam');
+  await page.getByTestId('who-add-confirm').click();
   await page.getByTestId('field-feeling').getByText('Great').click();
   await lookAt(page, info, 'outing-finish-page', 'outing-finish');
   await page.getByTestId('outing-finish-save').click();

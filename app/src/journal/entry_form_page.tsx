@@ -11,7 +11,6 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { SharingChip } from '../care/public';
 import { usePageState } from '../lib/use_page_state';
-import { PeopleLogIntro } from '../people/public';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { DomainTile, EncryptedNote, QelMaxWidth } from '../ui/components/components';
 import { domainRowTitle } from '../ui/components/domain';
@@ -145,7 +144,6 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
             </>
           )}
           {place('beforeFields')}
-          {kind.id === 'people' && <PeopleLogIntro />}
           {part?.ownFields
             ? part.render?.('fields')
             : kind.fields.map((spec) => (

@@ -4,7 +4,6 @@
  */
 import { Notifier } from '../lib/notifier';
 import { type RecentProduct, recentProducts } from '../meds/public';
-import { movedNoteData } from '../people/public';
 import type { AppNavigator } from '../ui/navigator';
 import { isJsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';
@@ -137,8 +136,6 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
 
   private initialWorkingData(): Record<string, unknown> {
     const base: Record<string, unknown> = { ...this.initialData, ...(this.record?.data ?? {}) };
-    const kindId = this.pageKind.id;
-    if (kindId === 'people') return movedNoteData(base) ?? base;
     const data = base;
     for (const p of this.parts) p.prepare?.(data);
     if (this.editing) return data;

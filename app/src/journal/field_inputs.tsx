@@ -290,11 +290,11 @@ export function FieldInput(props: FieldInputProps): ReactNode {
       return (
         <Labelled spec={spec}>
           <PeoplePickerField
-            value={props.value === null || props.value === undefined ? '' : String(props.value)}
+            value={props.value === null || props.value === undefined ? null : String(props.value)}
             domain={props.domain}
             onChanged={props.onChanged}
-            hint={spec.hint}
             testId={testIdOf(spec)}
+            navigator={props.navigator}
           />
         </Labelled>
       );

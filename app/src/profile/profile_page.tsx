@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import DockRounded from '@mui/icons-material/DockRounded';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
@@ -19,6 +20,7 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import { CallNoticesSwitch } from '../calls/public';
 import { GroupingSettings, QuickDockSettings } from '../journal/public';
 import { usePageState } from '../lib/use_page_state';
+import { HouseholdSettings } from '../people/public';
 import {
   DailyCheckInSettings,
   FollowUpSwitch,
@@ -133,6 +135,14 @@ export function ProfilePage(): ReactNode {
                   testId="profile-section-about"
                 >
                   <SexFields draft={draft} />
+                </Section>
+                <Section
+                  title="Who you live with"
+                  icon={HomeOutlined}
+                  domain={Domain.social}
+                  testId="profile-section-household"
+                >
+                  <HouseholdSettings />
                 </Section>
                 <Section
                   title="Units & body"

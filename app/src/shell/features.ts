@@ -6,5 +6,6 @@ import '../journal/register';
 import '../today/register';
 import '../food/register';
 import '../meds/register';
+import '../people/register';
 import '../care/register';
 import '../programs/register';

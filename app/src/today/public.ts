@@ -24,3 +24,4 @@ export {
   type TodaySlotEntry,
   type TodaySlotProps,
 } from './today_slots';
+export { usePullToRefresh } from './pull_to_refresh';
