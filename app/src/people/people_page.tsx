@@ -48,11 +48,10 @@ async function openPeopleForm(nav: AppNavigator): Promise<void> {
 
 /** The first user-perceived character of a name, in upper case. */
 function initialOf(name: string): string {
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    .segment(name)
-    [Symbol.iterator]()
-    .next();
-  return first.done ? '' : first.value.segment.toUpperCase();
+  for (const g of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name)) {
+    return g.segment.toUpperCase();
+  }
+  return '';
 }
 
 export function PeoplePage(): ReactNode {
