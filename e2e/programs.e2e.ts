@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lookAt } from './accessibility';
-import { createAccount, openNewEntry, reloadAndUnlock, todayShown } from './session_helpers';
+import { createAccount, openNewEntry, reloadAndUnlock, todayShown, tokenOf } from './session_helpers';
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await page.getByTestId(select).click();
@@ -73,8 +73,14 @@ test('a program of three steps is made, a mood is tagged with its second step, a
   await page.mouse.click(box.x + box.width * 0.2, box.y + box.height * 0.15);
   await choose(page, 'program-picker', 'Needle fear ladder');
   await expect(page.getByTestId('program-step-picker')).toHaveText('Look at a photo');
-  await choose(page, 'program-step-picker', 'Watch a video');
-  await page.getByTestId('phase-during').click();
+  // By keyboard: open the step list, go one down, take it; a chip answers Enter.
+  await page.getByTestId('program-step-picker').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('program-step-picker')).toHaveText('Watch a video');
+  await page.getByTestId('phase-during').focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByTestId('phase-during')).toHaveAttribute('aria-pressed', 'true');
   await lookAt(page, info, 'program-tag-field', 'program-tag-field');
   await page.getByTestId('checkin-save').click();
@@ -117,4 +123,39 @@ test('a program is deleted after the question, and is then no longer offered', a
   await reloadAndUnlock(page);
   await openPrograms(page);
   await expect(page.getByTestId('program-add-empty')).toBeVisible();
+});
+
+test('a program saved while the server is down counts as saved and reaches the server once', async ({
+  page,
+}) => {
+  const token = tokenOf(page);
+  await createAccount(page, `programoffline${Date.now()}@example.test`);
+  await openPrograms(page);
+  await expect(page.getByTestId('program-add-empty')).toBeVisible();
+
+  await page.route('**/api/**', (r) => r.abort());
+  await page.getByTestId('program-add').click();
+  await page.getByTestId('program-name').fill('Lifts');
+  await page.getByTestId('step-label-0').fill('Ride one floor');
+  await page.getByTestId('program-save').click();
+  await expect(page.getByText('Saved, will sync.')).toBeVisible();
+  await expect(page.getByTestId('program-editor-page')).toHaveCount(0);
+  await expect(page.locator('[data-testid^="program-"]').filter({ hasText: 'Lifts' })).toHaveCount(1);
+
+  await page.unroute('**/api/**');
+  await page.getByTestId('programs-page').getByTestId('page-back').click();
+  await todayShown(page);
+  await page.getByTestId('sync-retry').click();
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+  const res = await page.request.get('/api/me/records?from=1970-01-02&to=1970-01-02', {
+    headers: { authorization: token() },
+  });
+  const rows = ((await res.json()) as { records: { category: string; deleted?: boolean }[] }).records;
+  expect(rows.filter((r) => r.category === 'meta' && !r.deleted)).toHaveLength(1);
+
+  await reloadAndUnlock(page);
+  await openPrograms(page);
+  await expect(page.locator('[data-testid^="program-"]').filter({ hasText: 'Lifts' })).toContainText(
+    '1 step',
+  );
 });
