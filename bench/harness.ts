@@ -1,5 +1,7 @@
 // Timing helpers shared by the benchmarks: warm-up, several interleaved runs of a subject and its
 // baseline, and medians printed with the spread of the runs.
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
 
 /** One side of a comparison: what one run does, and how many units (records, renders…) it covers. */
 export interface Case {
@@ -103,4 +105,28 @@ export function report(subject: Sample, baseline: Sample, unit = 'op'): void {
   console.log(
     `  ratio ${ratio(median(a) / median(b))} (per turn ${ratio(Math.min(...turns))}–${ratio(Math.max(...turns))})`,
   );
+}
+
+/**
+ * Runs `fn` with a loader of the app's own source modules (paths relative to bench/), through a
+ * Vite server in middleware mode that is closed afterwards.
+ */
+export async function withAppModules<T>(
+  fn: (load: <M>(path: string) => Promise<M>) => Promise<T>,
+): Promise<T> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    return await fn(
+      <M>(p: string) => vite.ssrLoadModule(fileURLToPath(new URL(p, import.meta.url))) as Promise<M>,
+    );
+  } finally {
+    await vite.close();
+  }
 }

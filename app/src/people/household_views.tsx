@@ -118,7 +118,7 @@ export async function showHouseholdDialog(nav: AppNavigator = appNavigator()): P
     <QelThemed>
       <HouseholdDialog />
     </QelThemed>,
-    { label: 'Who do you live with?', maxWidth: 'sm', fullWidth: true },
+    { label: 'Who do you live with?', maxWidth: 'xs', fullWidth: true },
   );
   if (!keys) return false;
   const ok = await setHousehold(keys);

@@ -175,12 +175,24 @@ interface Mood {
   readonly x: number;
 }
 
+/** The index of the first mood at or after `t` in moods sorted by time. */
+function firstAtOrAfter(moods: readonly Mood[], t: number): number {
+  let lo = 0;
+  let hi = moods.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((moods[mid] as Mood).time < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The mean pleasantness of the moods with lo <= time < hi (or <= hi when `closed`). */
 function meanBetween(moods: readonly Mood[], lo: number, hi: number, closed: boolean): number | null {
   let sum = 0;
   let n = 0;
-  for (const m of moods) {
-    if (m.time < lo) continue;
+  for (let i = firstAtOrAfter(moods, lo); i < moods.length; i++) {
+    const m = moods[i] as Mood;
     if (m.time > hi || (!closed && m.time === hi)) break;
     sum += m.x;
     n++;
@@ -220,13 +232,14 @@ export function peopleStats(records: readonly DecryptedRecord[]): PersonStats[] 
     }
     if (targets.size === 0) continue;
     const { minutes, openEnded } = entryMinutes(data);
-    const end = r.time.getTime();
+    const time = r.time;
+    const end = time.getTime();
     const start = end - minutes * 60_000;
     const before = meanBetween(moods, start - moodWindowMs, start, false);
     const after = meanBetween(moods, end, end + moodWindowMs, true);
     const score = feelingScore(data['feeling']);
     for (const s of targets) {
-      s.times.push(r.time);
+      s.times.push(time);
       s.minutes += minutes;
       if (openEnded) s.openEnded = true;
       if (before !== null) s.before.push(before);

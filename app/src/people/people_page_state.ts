@@ -5,6 +5,7 @@
  */
 import { CoreStore, kindById } from '../journal/public';
 import { localDayPlus, startOfLocalDay, dayKeysBetween } from '../lib/dates';
+import { errorTypeName } from '../lib/error_type_name';
 import { PageState } from '../lib/page_state';
 import { preferences, type Preferences } from '../platform/preferences';
 import type { DecryptedRecord } from '../vault/decrypted_record';
@@ -144,7 +145,7 @@ export class PeoplePageState extends PageState {
         await this.store.update(r, kind, data);
       } catch (e) {
         // The id and the failure only: the record's names and notes never reach a log line.
-        console.warn(`people note cleanup skipped ${r.id}: ${e instanceof Error ? e.name : typeof e}`);
+        console.warn(`people note cleanup skipped ${r.id}: ${errorTypeName(e)}`);
       }
     }
   }
