@@ -271,6 +271,15 @@ test('delete the account with the typed confirmation: nothing of the user is lef
   await expect(page.getByTestId('delete-confirm-button')).toBeDisabled();
   await field.fill(' DELETE ');
   await page.getByTestId('delete-confirm-button').click();
+  // the word alone is not enough: the password is asked again, and a wrong one deletes nothing
+  const again = page.getByTestId('password-again');
+  await again.fill('not my password');
+  await again.press('Enter');
+  await expect(page.getByTestId('password-again-error')).toHaveText('That password isn’t right. Try again.');
+  expect(serverRowsOf(email, sub)).toMatchObject({ users: 1 });
+  await expectAccessible(page, 'password again dialog');
+  await again.fill(password);
+  await again.press('Enter');
   await expect(page.getByText('Your account was deleted.')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 

@@ -62,7 +62,6 @@ test('every stand-in page has a back button and closes with Escape', async ({ pa
     ['settings-profile', 'profile-page', (p) => openSettingsRow(p, 'settings-profile')],
     ['settings-programs', 'programs-page', (p) => openSettingsRow(p, 'settings-programs')],
     ['settings-help', 'help-page', (p) => openSettingsRow(p, 'settings-help')],
-    ['export-my-data', 'export-page', (p) => openSettingsRow(p, 'export-my-data')],
     ['quick-food', 'food-log-page', (p) => p.getByTestId('quick-food').click()],
   ];
   for (const [from, id, openIt] of cases) {

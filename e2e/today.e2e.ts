@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { accessibilityViolations } from './accessibility';
-import { createAccount, openNewEntry, reloadAndUnlock } from './session_helpers';
+import { createAccount, openNewEntry, password, reloadAndUnlock } from './session_helpers';
 
 /** The page in both colour schemes, kept with the test's output, and axe clean in both. */
 async function lookAt(page: Page, info: TestInfo, testId: string, name: string): Promise<void> {
@@ -282,6 +282,8 @@ test('account actions from Today: Sync now reloads, Copy debug info copies no en
   await page.getByTestId('delete-account').click();
   await page.getByTestId('delete-confirm-field').fill('DELETE');
   await page.getByTestId('delete-confirm-button').click();
+  await page.getByTestId('password-again').fill(password);
+  await page.getByTestId('password-again-confirm').click();
   await expect(
     page.getByText('Could not delete the account. Nothing was removed from this device; try again.'),
   ).toBeVisible({ timeout: 20_000 });

@@ -1,27 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppNavigator, NavigatorProvider } from '../ui/navigator';
-import { NavigatorStack } from '../shell/navigator_host';
+import { AppNavigator } from '../ui/navigator';
+import { mountNavigator } from '../shell/testing_navigator';
 import { debugClear, debugMark } from '../platform/debug_info_stub';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { QelVault } from '../vault/qel_vault';
 import { deletionDoneText, deletionFailedText, runAccountDeletion } from './account_deletion';
 import { confirmDeleteAccount, deleteAccountBody, deleteConfirmationMatches } from './delete_account_dialog';
+import { confirmPasswordAgain, passwordUncheckableText, passwordWrongText } from './password_again_dialog';
 import { confirmSignOutThisDevice, pendingLostText } from './sign_out_dialog';
 import { showPrivacyRights } from './privacy_rights';
 import { showContactSupport, supportDebugText, supportMailto } from './support';
 import { useLauncherForTests } from '../platform/launcher';
 
-function mountNav(): AppNavigator {
-  const nav = new AppNavigator();
-  render(
-    <NavigatorProvider navigator={nav}>
-      <NavigatorStack />
-    </NavigatorProvider>,
-  );
-  return nav;
-}
+const mountNav = mountNavigator;
 
 afterEach(() => {
   cleanup();
@@ -112,6 +105,56 @@ describe('account deletion', () => {
     await userEvent.type(field, ' DELETE ');
     expect(button.disabled).toBe(false);
     await userEvent.click(screen.getByText('Cancel'));
+    await waitFor(() => expect(answer).toBe(false));
+  });
+
+  it.each<[string, boolean]>([
+    ['the right password', true],
+    ['cancelling the password', false],
+  ])('after DELETE the password is asked again: %s answers %s', async (_, right) => {
+    const nav = mountNav();
+    let answer: boolean | null = null;
+    const backend = {
+      prepare: async () => true,
+      verify: async (p: string) => p === 'correct horse',
+      recoveryOn: async () => null,
+    };
+    act(
+      () =>
+        void confirmDeleteAccount('me@example.com', nav, (n) =>
+          confirmPasswordAgain(
+            { title: 'Confirm', body: 'Type it.', confirmLabel: 'Delete account' },
+            n,
+            backend,
+          ),
+        ).then((a) => (answer = a)),
+    );
+    await userEvent.type(await screen.findByTestId('delete-confirm-field'), 'DELETE');
+    await userEvent.click(screen.getByTestId('delete-confirm-button'));
+    const field = await screen.findByTestId('password-again');
+    await userEvent.type(field, 'wrong{Enter}');
+    expect((await screen.findByTestId('password-again-error')).textContent).toBe(passwordWrongText);
+    expect(answer).toBeNull();
+    if (right) await userEvent.type(field, 'correct horse{Enter}');
+    else await userEvent.click(screen.getByTestId('password-again-cancel'));
+    await waitFor(() => expect(answer).toBe(right));
+  });
+
+  it('a password that cannot be checked here never lets the action through', async () => {
+    const nav = mountNav();
+    const backend = { prepare: async () => false, verify: async () => true, recoveryOn: async () => null };
+    let answer: boolean | null = null;
+    act(
+      () =>
+        void confirmPasswordAgain(
+          { title: 'Confirm', body: 'Type it.', confirmLabel: 'Go' },
+          nav,
+          backend,
+        ).then((a) => (answer = a)),
+    );
+    expect((await screen.findByTestId('password-again-error')).textContent).toBe(passwordUncheckableText);
+    expect((screen.getByTestId('password-again-confirm') as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.click(screen.getByTestId('password-again-cancel'));
     await waitFor(() => expect(answer).toBe(false));
   });
 

@@ -10,6 +10,7 @@ import WarningRounded from '@mui/icons-material/WarningRounded';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { confirmPasswordAgain } from './password_again_dialog';
 
 /** Whether the typed confirmation, trimmed, is exactly the upper-case word. */
 export function deleteConfirmationMatches(text: string): boolean {
@@ -74,10 +75,22 @@ export function DeleteAccountDialog(props: { accountName: string | null }): Reac
   );
 }
 
-/** Asks for the typed confirmation; yes only when the user pressed "Delete account". */
+/**
+ * Asks for the typed confirmation, then for the password again: typing a word alone is not
+ * enough for an action that cannot be undone. Yes only when both were given.
+ */
 export async function confirmDeleteAccount(
   accountName: string | null,
   nav: AppNavigator = appNavigator(),
+  passwordAgain: (nav: AppNavigator) => Promise<boolean> = (n) =>
+    confirmPasswordAgain(
+      {
+        title: 'Confirm with your password',
+        body: 'Type your password to delete your account. It is checked on this device.',
+        confirmLabel: 'Delete account',
+      },
+      n,
+    ),
 ): Promise<boolean> {
   const answer = await nav.showDialog<boolean>(
     <QelThemed>
@@ -85,5 +98,6 @@ export async function confirmDeleteAccount(
     </QelThemed>,
     { label: 'Delete account?' },
   );
-  return answer === true;
+  if (answer !== true) return false;
+  return passwordAgain(nav);
 }

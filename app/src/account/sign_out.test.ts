@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { patientWelcomeOffer } from '../profile/patient_tour';
 import { LinksService } from '../care/links_service';
 import { PendingSuggestions } from '../care/pending_suggestions';
 import { CoreStore } from '../journal/core_store';
@@ -48,6 +49,10 @@ const record = new DecryptedRecord('2024-03-05', 1, 'r1', 'mood', {
 });
 
 const holders: Record<string, Holder> = {
+  patientWelcomeOffer: {
+    fill: () => void (patientWelcomeOffer.value = true),
+    holdsData: () => patientWelcomeOffer.value,
+  },
   SleeplessNoAnswers: {
     fill: () => void SleeplessNoAnswers.instance.days.add('2026-05-04'),
     holdsData: () => SleeplessNoAnswers.instance.days.size > 0,

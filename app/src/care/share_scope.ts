@@ -4,15 +4,11 @@
  */
 import type { QelApi } from '../vault/qel_api';
 import { QelApiException } from '../vault/qel_api';
-import { categoryLabels } from '../vault/record_categories';
+import { categoryLabels, shareLabel, sideCategoryLabels } from '../vault/record_categories';
 import { sideCategories } from '../vault/side_categories';
 
 const scopeTable = categoryLabels;
-const sideTable: readonly (readonly [string, string])[] = [
-  ['journal', 'Journal & dreams'],
-  ['notes', 'Notes'],
-  ['people_names', 'People\u2019s names'],
-];
+const sideTable = sideCategoryLabels;
 
 /** The 14 category keys in the order they are offered. */
 export const scopeCategories: readonly string[] = [
@@ -20,9 +16,7 @@ export const scopeCategories: readonly string[] = [
   ...sideTable.map(([k]) => k).filter((k) => !scopeTable.some(([s]) => s === k)),
 ];
 
-export function shareLabel(key: string): string {
-  return sideTable.find(([k]) => k === key)?.[1] ?? scopeTable.find(([k]) => k === key)?.[1] ?? key;
-}
+export { shareLabel };
 
 /** The known categories among `categories`, in offering order, without repeats. */
 export function orderedScope(categories: readonly string[]): string[] {

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import type { AppNavigator } from '../ui/navigator';
 import type { OnboardingOutcome } from './profile_draft';
 import { ProfileStore } from './profile_store';
+import { patientWelcomeOffer } from './patient_tour';
 
 /**
  * For the home page when it opens: loads the profile and, while the account has none, offers
@@ -15,6 +16,8 @@ export async function offerOnboarding(
   await store.load();
   if (store.state !== 'missing' || store.onboardingOffered) return undefined;
   store.onboardingOffered = true;
+  // a new user: the Today page offers the tour once onboarding is behind them
+  patientWelcomeOffer.value = true;
   const { OnboardingPage } = await import('./onboarding_page');
   return nav.pushPage<OnboardingOutcome>(createElement(OnboardingPage), { dismissible: false });
 }

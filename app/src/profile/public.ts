@@ -2,8 +2,9 @@
  * What the profile offers other features: the profile store, its loading panel and its pages.
  * Other features import this feature only through this module.
  */
-export { ExportPage } from './export_page';
-export { HelpPage } from './help_page';
+export { runDataExport } from './export_flow';
+export { openPatientHelp } from './patient_help';
+export { patientWelcomeOffer } from './patient_tour';
 export { ProfileLoadPanel } from './profile_load_panel';
 export { ProfilePage } from './profile_page';
 export { Profile, ProfileStore, registerProfileApplier } from './profile_store';

@@ -9,3 +9,4 @@ import '../meds/register';
 import '../people/register';
 import '../care/register';
 import '../programs/register';
+import '../profile/register';

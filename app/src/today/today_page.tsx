@@ -50,8 +50,8 @@ import { clipboard } from '../platform/clipboard';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
 import {
   AiOptInSync,
-  ExportPage,
-  HelpPage,
+  openPatientHelp,
+  runDataExport,
   ProfilePage,
   ProfileStore,
   offerOnboarding,
@@ -165,6 +165,19 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
   };
 }
 
+/** The help page from Today: its tour and Settings results are carried out here. */
+async function openHelp(nav: AppNavigator, state: TodayPageState): Promise<void> {
+  const result = await openPatientHelp(nav, { quickMood: () => <MoodCheckInPage quick /> });
+  onHelpResult(result, nav, state);
+}
+
+/** What the help page hands back: the tour starts over Today, or the account sheet opens. */
+export function onHelpResult(result: string | undefined, nav: AppNavigator, state: TodayPageState): void {
+  if (!state.alive) return;
+  if (result === 'tour') state.startTour();
+  else if (result === 'settings') void openSettings(nav, state);
+}
+
 /** The account sheet with the Today page's action for each row. */
 function openSettings(nav: AppNavigator, state: TodayPageState): Promise<void> {
   return showAccountSheet(
@@ -172,10 +185,11 @@ function openSettings(nav: AppNavigator, state: TodayPageState): Promise<void> {
       onProfile: () => nav.pushPage(<ProfilePage />),
       onPrograms: () => nav.pushPage(<ProgramsPage />),
       onExport: () => {
-        if (QelVaultSession.vault) void nav.pushPage(<ExportPage />);
+        const vault = QelVaultSession.vault;
+        if (vault) void runDataExport(vault, nav);
       },
       onSync: () => void state.reload({ force: true }).catch(() => undefined),
-      onHelp: () => nav.pushPage(<HelpPage />),
+      onHelp: () => void openHelp(nav, state),
       onCopyDebugInfo: async () => {
         await clipboard().copyText(debugInfoText());
         nav.showSnack('Debug info copied (no entries).', { durationMs: 4000 });
@@ -237,6 +251,7 @@ function Header(props: { state: TodayPageState; nav: AppNavigator; slot: TodaySl
         <IconButton
           aria-label="Log something"
           data-testid="today-log-something"
+          data-tour="logSomething"
           onClick={() => void showAddEntrySheet({ navigator: nav })}
           sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer, mt: '4px' }}
         >
@@ -247,6 +262,7 @@ function Header(props: { state: TodayPageState; nav: AppNavigator; slot: TodaySl
       <ButtonBase
         aria-label="Settings"
         data-testid="today-settings"
+        data-tour="settings"
         onClick={() => void openSettings(nav, state)}
         sx={{
           width: 44,
@@ -294,92 +310,100 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
     isToday,
     records,
     reload: (force) => state.reload({ force }),
+    touring: state.touring,
+    startTour: () => state.startTour(),
+    endTour: () => state.endTour(),
+    openSettings: () => void openSettings(nav, state),
+    quickMoodPage: () => <MoodCheckInPage quick />,
   };
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
   return (
-    <Box
-      data-testid="today-page"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: qel.background,
-        color: qel.ink,
-      }}
-    >
-      <Box component="main" ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {pulled && (
-          <Box
-            data-testid="today-pull-refresh"
-            sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', pt: 1 }}
-          >
-            Release to refresh
-          </Box>
-        )}
-        <QelMaxWidth maxWidth={600}>
-          <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <Header state={state} nav={nav} slot={slot} />
-            <DayStrip
-              earliest={earliest}
-              selected={state.day}
-              onSelect={(d) => state.selectDay(d)}
-              moods={moods}
-              onVisible={(from, to) => state.onStripVisible(from, to)}
-            />
-            {isToday && <TodaySlotView slot="pendingPrograms" {...slot} />}
-            {isToday && <TodaySlotView slot="welcome" {...slot} />}
-            {store.loading && <LinearProgress data-testid="today-loading" aria-label="Loading entries" />}
-            {store.error !== null && (
-              <Box
-                data-testid="today-error"
-                role="alert"
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1,
-                  color: colors.error,
-                  ...textCss(text.bodyMedium),
-                }}
-              >
-                <Box sx={{ flex: 1 }}>{store.error}</Box>
-                <Button onClick={() => void state.reload({ force: true }).catch(() => undefined)}>
-                  Retry
-                </Button>
-              </Box>
-            )}
-            <TodayRingCard day={state.day} records={records} />
-            <SleeplessnessTodayCard day={state.day} />
-            {outing && (
-              <OpenOutingCard
-                record={outing}
-                onEnd={() => void pushThemed(nav, <OutingFinishPage record={outing} />)}
+    <>
+      <Box
+        data-testid="today-page"
+        aria-hidden={state.touring || undefined}
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: qel.background,
+          color: qel.ink,
+        }}
+      >
+        <Box component="main" ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {pulled && (
+            <Box
+              data-testid="today-pull-refresh"
+              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', pt: 1 }}
+            >
+              Release to refresh
+            </Box>
+          )}
+          <QelMaxWidth maxWidth={600}>
+            <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Header state={state} nav={nav} slot={slot} />
+              <DayStrip
+                earliest={earliest}
+                selected={state.day}
+                onSelect={(d) => state.selectDay(d)}
+                moods={moods}
+                onVisible={(from, to) => state.onStripVisible(from, to)}
               />
-            )}
-            {isToday && <MorningSleepTodayCard />}
-            {isToday && cards.includes(TodayCard.passive) && (
-              <PassiveTodayCard onChange={() => void openLayer()} />
-            )}
-            {isToday && cards.includes(TodayCard.dailyCheckIn) && (
-              <DailyCheckInCard done={checkedInToday(records)} onTap={() => void state.dailyCheckIn()} />
-            )}
-            {isToday && cards.includes(TodayCard.goals) && <TodaySlotView slot="goals" {...slot} />}
-            <TodaySlotView slot="macros" {...slot} />
-            <SectionsCard records={records} nav={nav} />
-            <TodaySlotView slot="observation" {...slot} />
-            <EntriesCard
-              records={records}
-              store={store}
-              showAll={state.showAllEntries}
-              onToggle={() => state.toggleShowAll()}
-              nav={nav}
-            />
-            <TodaySettings />
-          </Box>
-        </QelMaxWidth>
+              {isToday && <TodaySlotView slot="pendingPrograms" {...slot} />}
+              {isToday && <TodaySlotView slot="welcome" {...slot} />}
+              {store.loading && <LinearProgress data-testid="today-loading" aria-label="Loading entries" />}
+              {store.error !== null && (
+                <Box
+                  data-testid="today-error"
+                  role="alert"
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 1,
+                    color: colors.error,
+                    ...textCss(text.bodyMedium),
+                  }}
+                >
+                  <Box sx={{ flex: 1 }}>{store.error}</Box>
+                  <Button onClick={() => void state.reload({ force: true }).catch(() => undefined)}>
+                    Retry
+                  </Button>
+                </Box>
+              )}
+              <TodayRingCard day={state.day} records={records} />
+              <SleeplessnessTodayCard day={state.day} />
+              {outing && (
+                <OpenOutingCard
+                  record={outing}
+                  onEnd={() => void pushThemed(nav, <OutingFinishPage record={outing} />)}
+                />
+              )}
+              {isToday && <MorningSleepTodayCard />}
+              {isToday && cards.includes(TodayCard.passive) && (
+                <PassiveTodayCard onChange={() => void openLayer()} />
+              )}
+              {isToday && cards.includes(TodayCard.dailyCheckIn) && (
+                <DailyCheckInCard done={checkedInToday(records)} onTap={() => void state.dailyCheckIn()} />
+              )}
+              {isToday && cards.includes(TodayCard.goals) && <TodaySlotView slot="goals" {...slot} />}
+              <TodaySlotView slot="macros" {...slot} />
+              <SectionsCard records={records} nav={nav} />
+              <TodaySlotView slot="observation" {...slot} />
+              <EntriesCard
+                records={records}
+                store={store}
+                showAll={state.showAllEntries}
+                onToggle={() => state.toggleShowAll()}
+                nav={nav}
+              />
+              <TodaySettings />
+            </Box>
+          </QelMaxWidth>
+        </Box>
+        <TodayBottom nav={nav} />
       </Box>
-      <TodayBottom nav={nav} />
       <TodaySlotView slot="tour" {...slot} />
-    </Box>
+    </>
   );
 }
 
@@ -401,7 +425,9 @@ const TodayBottom = memo(function TodayBottom(props: { nav: AppNavigator }): Rea
   return (
     <>
       <PinnedMedsBar />
-      <QuickDock />
+      <Box data-tour="quickInputs">
+        <QuickDock />
+      </Box>
       <QelBottomNav
         current="Today"
         center={quickMoodAction(() => void pushThemed(nav, <MoodCheckInPage quick />))}

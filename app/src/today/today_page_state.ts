@@ -51,6 +51,8 @@ export class TodayPageState extends PageState {
   /** The selected day, at local midnight. */
   day: Date;
   showAllEntries = false;
+  /** The guided tour runs over the page. */
+  touring = false;
   private shownFrom: Date | null = null;
   private shownTo: Date | null = null;
   private boundSync: ValueNotifier<SyncState> | null = null;
@@ -169,6 +171,16 @@ export class TodayPageState extends PageState {
     if (!this.alive) return;
     this.selectDay(day);
     void this.reload().catch(() => undefined);
+  }
+
+  startTour(): void {
+    this.touring = true;
+    this.changed();
+  }
+
+  endTour(): void {
+    this.touring = false;
+    this.changed();
   }
 
   toggleShowAll(): void {

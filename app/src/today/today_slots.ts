@@ -11,8 +11,9 @@ import type { Notifier } from '../lib/notifier';
 /**
  * The slots, by where they sit: `help` in the header; `pendingPrograms` and `welcome` under the
  * day strip (today only); `goals` after the daily check-in card (today only, and in the passive
- * layer only while `hasContent` answers true); `macros` before the Bio/Psych/Social rows;
- * `observation` after them; `tour` over the whole page.
+ * layer only while `hasContent` answers true; its card carries `data-tour="goals"` so the tour
+ * finds it); `macros` before the Bio/Psych/Social rows; `observation` after them; `tour` over the
+ * whole page (the page is hidden from screen readers while `touring`).
  */
 export type TodaySlot = 'help' | 'pendingPrograms' | 'welcome' | 'goals' | 'macros' | 'observation' | 'tour';
 
@@ -26,6 +27,14 @@ export interface TodaySlotProps {
   readonly records: readonly DecryptedRecord[];
   /** Loads the page's days again; forced, it asks the server even for days already cached. */
   readonly reload: (force: boolean) => Promise<void>;
+  /** The guided tour runs over the page. */
+  readonly touring: boolean;
+  readonly startTour: () => void;
+  readonly endTour: () => void;
+  /** Opens the account sheet, as the avatar does. */
+  readonly openSettings: () => void;
+  /** A fresh quick mood check-in page, for a slot that opens it over its own page. */
+  readonly quickMoodPage: () => ReactNode;
 }
 
 export interface TodaySlotEntry {

@@ -16,3 +16,17 @@ export const categoryLabels: readonly (readonly [string, string])[] = Object.fre
   ['social', 'Social'],
   ['cycle', 'Cycle'],
 ]);
+
+/** The categories a link shares beside the table's, with the names sharing gives them. */
+export const sideCategoryLabels: readonly (readonly [string, string])[] = Object.freeze([
+  ['journal', 'Journal & dreams'],
+  ['notes', 'Notes'],
+  ['people_names', 'People\u2019s names'],
+]);
+
+/** A share category's name: the sharing name first, then the table's, else the key itself. */
+export function shareLabel(key: string): string {
+  return (
+    sideCategoryLabels.find(([k]) => k === key)?.[1] ?? categoryLabels.find(([k]) => k === key)?.[1] ?? key
+  );
+}

@@ -1,0 +1,424 @@
+/**
+ * "Download my data": every record of the account decrypted on this phone, the profile, the
+ * consents, the device settings and the care links, as one JSON object with a fixed key order
+ * that says in plain words what the file is and what it leaves out. Secrets and coordinates are
+ * dropped from every nested object by key name.
+ */
+import { buildTag } from '../lib/build_flags';
+import { dayKey } from '../lib/dates';
+import { preferences, type Preferences } from '../platform/preferences';
+import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
+import type { QelVault } from '../vault/qel_vault';
+import { shareLabel } from '../vault/record_categories';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export const exportSyncText =
+  'Some entries on this device haven\u2019t uploaded yet. Check your connection and try again.';
+
+/** Writes of this phone are still waiting for upload: nothing is exported. */
+export class ExportSyncException extends Error {
+  override readonly name = 'ExportSyncException';
+  constructor() {
+    super(exportSyncText);
+  }
+}
+
+/** The finished export: its file name, the object and how many records it holds. */
+export class DataExportFile {
+  constructor(
+    readonly fileName: string,
+    readonly json: JsonObject,
+    readonly recordCount: number,
+  ) {}
+
+  /** The object as JSON text indented by two spaces, in UTF-8. */
+  get bytes(): Uint8Array {
+    return new TextEncoder().encode(JSON.stringify(this.json, null, 2));
+  }
+}
+
+export function dataExportFileName(now: Date): string {
+  return `qelora-app-my-data-${dayKey(now)}.json`;
+}
+
+/** The device settings the file holds, in order; the daylight home and areas never leave. */
+export const exportDevicePrefKeys: readonly string[] = Object.freeze([
+  'qelFollowupPref',
+  'qelCallNotices',
+  'qelSymptomCheckInPref',
+  'qelSymptomCheckInOff',
+  'daily_checkin_at',
+  'qelOutingReminderPref',
+  'hc_import_enabled',
+  'qelDailyCheckIn',
+  'qelDailyCheckInItems',
+  'gratitude_reminder_at',
+  'usual_times_on',
+  'qelGroupFoodByMeal',
+  'qelDaylightOn',
+  'qelWeatherOn',
+  'qelDaylightFollow',
+  'macro_ai_consent',
+  'food_off_enabled',
+  'hc_granted_here',
+  'water_unit',
+  'strength_unit',
+  'insights_range_days',
+  'people_nudge_days',
+  'household_offer_dismissed_v1',
+]);
+
+// ---------------------------------------------------------------- the scrub
+
+/** Words of a key: camelCase, kebab-case and blanks all become lower-case snake words. */
+function keyWords(key: string): string[] {
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1_$2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((w) => w !== '');
+}
+
+const coordinateWords = new Set([
+  'lat',
+  'lon',
+  'lng',
+  'long',
+  'latitude',
+  'longitude',
+  'coords',
+  'coord',
+  'coordinates',
+  'geo',
+  'geolocation',
+  'location',
+  'gps',
+]);
+const secretEnds = new Set(['token', 'tokens', 'password', 'passwd', 'secret', 'kek', 'dek', 'priv']);
+const secretStarts = new Set(['wrapped', 'private']);
+/** "<one of these> key": api_key, secretKey, privateKey, accessKey… */
+const keyOwners = new Set([
+  'api',
+  'secret',
+  'private',
+  'access',
+  'signing',
+  'encryption',
+  'session',
+  'master',
+  'recovery',
+  'account',
+  'record',
+  'identity',
+  'auth',
+]);
+
+/**
+ * Whether a key names a secret or a place, by its words in any case style: latitude and the like
+ * (home_lat, homeLat, coords, location), keys ending in token, password, passwd, secret, kek, dek
+ * or priv (access_token, idToken, refreshToken), keys starting with wrapped or private, and
+ * "<owner> key" (apiKey, secret_key). "tokenizer", "passwords" and "secretary" are ordinary words.
+ */
+export function omitKey(key: string): boolean {
+  const words = keyWords(key);
+  if (words.length === 0) return false;
+  const first = words[0] as string;
+  const last = words[words.length - 1] as string;
+  if (words.some((w) => coordinateWords.has(w))) return true;
+  if (secretEnds.has(last) || secretStarts.has(first)) return true;
+  if ((last === 'key' || last === 'keys') && words.length > 1) {
+    return keyOwners.has(words[words.length - 2] as string);
+  }
+  return false;
+}
+
+/** A copy of a JSON value without the members whose key `omitKey` refuses, at any depth. */
+export function scrubForExport(value: unknown): Json {
+  if (Array.isArray(value)) return value.map(scrubForExport);
+  if (value !== null && typeof value === 'object') {
+    const out: JsonObject = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (!omitKey(k)) out[k] = scrubForExport(v);
+    }
+    return out;
+  }
+  if (typeof value === 'string' || typeof value === 'boolean' || value === null) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return null;
+}
+
+// ---------------------------------------------------------------- pieces
+
+/** A text with its blanks trimmed; null for anything else or an empty text. */
+function str(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** One care link as the server gave it. */
+export type LinkJson = Readonly<Record<string, unknown>>;
+
+const linkScope = (l: LinkJson): string[] =>
+  Array.isArray(l['scope']) ? l['scope'].map((x) => String(x)) : [];
+const isClient = (l: LinkJson) => l['role'] === 'client';
+const isRevoked = (l: LinkJson) => l['state'] === 'revoked';
+
+export function careLinkForExport(l: LinkJson): JsonObject {
+  const role = typeof l['role'] === 'string' ? l['role'] : null;
+  const clinician = isObject(l['peer_clinician']) ? l['peer_clinician'] : null;
+  const stoppedBy = (): string | null => {
+    if (!isRevoked(l)) return null;
+    const by = l['revoked_by'];
+    if (by === undefined || by === null) return 'unknown';
+    return by === l['role'] ? 'you' : 'them';
+  };
+  return {
+    link_id: typeof l['rel_id'] === 'string' ? l['rel_id'] : null,
+    your_role: role,
+    state: typeof l['state'] === 'string' ? l['state'] : null,
+    other_person: {
+      name: str(clinician?.['display_name']) ?? str(l['peer_name']),
+      credential: str(clinician?.['credential']),
+      email: str(l['peer_email']),
+      role: role === 'client' ? 'clinician' : 'client',
+    },
+    categories_shared: linkScope(l).map((c) => ({ category: c, label: shareLabel(c) })),
+    shared_by: role === 'client' ? 'you' : 'them',
+    sharing_stopped_at: str(l['revoked_at']),
+    stopped_by: stoppedBy(),
+    created_at: str(l['created_at']),
+  };
+}
+
+export function recordForExport(r: DecryptedRecord): JsonObject {
+  return {
+    id: r.id,
+    day: r.day,
+    category: r.category,
+    kind: r.kind,
+    time: str(r.payload['ts']),
+    time_zone: str(r.payload['tz']),
+    source: str(r.payload['source']),
+    schema: Number.isInteger(r.schema) ? r.schema : 0,
+    data: scrubForExport(r.data),
+  };
+}
+
+/** Reads a device setting of any stored type: text, switch, number or list. */
+async function readPref(prefs: Preferences, key: string): Promise<Json | undefined> {
+  const s = await prefs.getString(key);
+  if (s !== null) return s;
+  const b = await prefs.getBool(key);
+  if (b !== null) return b;
+  const d = await prefs.getDouble(key);
+  if (d !== null) return d;
+  const l = await prefs.getStringList(key);
+  if (l !== null) return l;
+  return undefined;
+}
+
+/** The exported device settings the store holds, in the list's order. */
+export async function exportDeviceSettings(prefs: Preferences = preferences()): Promise<JsonObject> {
+  const out: JsonObject = {};
+  for (const key of exportDevicePrefKeys) {
+    try {
+      const v = await readPref(prefs, key);
+      if (v !== undefined) out[key] = v;
+    } catch {
+      // an unreadable setting is left out, like an unset one
+    }
+  }
+  return out;
+}
+
+/** The consents as of the export: the profile's value when set, else this device's. */
+export function consentsForExport(
+  device: JsonObject,
+  links: readonly LinkJson[],
+  recoveryOn: boolean | null,
+  profile: JsonMap | null,
+): JsonObject {
+  const pOrD = (p: string, d: string): Json => {
+    const v = profile?.[p];
+    if (v !== undefined && v !== null) return scrubForExport(v);
+    return device[d] ?? null;
+  };
+  const consent = profile?.['ai_insights_consent'];
+  return {
+    note: 'On/off as of the export. Some are per device (marked _this_device); the rest follow your account.',
+    ai_insights: profile?.['ai_insights'] === true,
+    ai_insights_consent: isObject(consent) ? scrubForExport(consent) : null,
+    ai_food_estimates_this_device: device['macro_ai_consent'] === 'v3',
+    open_food_facts_this_device: device['food_off_enabled'] ?? null,
+    health_connect_import: pOrD('set_health_import', 'hc_import_enabled'),
+    password_recovery: recoveryOn,
+    care_team_sharing_active_links: links
+      .filter((l) => isClient(l) && !isRevoked(l))
+      .map((l) => (typeof l['rel_id'] === 'string' ? l['rel_id'] : null)),
+    daylight: pOrD('set_daylight', 'qelDaylightOn'),
+    weather: pOrD('set_weather', 'qelWeatherOn'),
+    follow_my_location: pOrD('set_daylight_follow', 'qelDaylightFollow'),
+    notifications: {
+      mood_follow_ups: pOrD('set_follow_ups', 'qelFollowupPref'),
+      call_notices: pOrD('set_call_notices', 'qelCallNotices'),
+      symptom_check_ins: pOrD('set_symptom_checkins', 'qelSymptomCheckInPref'),
+      outing_reminders: pOrD('set_outing_reminders', 'qelOutingReminderPref'),
+      daily_check_in: pOrD('set_daily_checkin', 'qelDailyCheckIn'),
+      daily_check_in_at: pOrD('set_daily_checkin_at', 'daily_checkin_at'),
+      gratitude_reminder_at: pOrD('set_gratitude_reminder_at', 'gratitude_reminder_at'),
+    },
+  };
+}
+
+/** The export time in UTC, ISO-8601 ending in "Z". */
+const utcText = (d: Date) => d.toISOString();
+
+export interface ExportInput {
+  readonly accountId: string | null;
+  readonly consents: JsonObject;
+  readonly deviceSettings: JsonObject;
+  readonly email: string | null;
+  readonly links: readonly LinkJson[];
+  readonly now: Date;
+  readonly records: readonly DecryptedRecord[];
+  readonly failures: readonly Readonly<Record<string, string>>[];
+}
+
+const profileDropped = new Set(['set_daylight_home', 'set_daylight_areas']);
+
+/** The last record of category "profile", or none. */
+export function profileRecordOf(records: readonly DecryptedRecord[]): DecryptedRecord | null {
+  for (let i = records.length - 1; i >= 0; i--) {
+    const r = records[i] as DecryptedRecord;
+    if (r.category === 'profile') return r;
+  }
+  return null;
+}
+
+/** Builds the export object from what was gathered; no input or output. */
+export function buildDataExport(input: ExportInput): JsonObject {
+  const profile = profileRecordOf(input.records);
+  const profileData = (): Json => {
+    if (!profile) return null;
+    const kept: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(profile.data)) if (!profileDropped.has(k)) kept[k] = v;
+    return scrubForExport(kept);
+  };
+  const records = input.records.filter((r) => r.category !== 'profile').map(recordForExport);
+  const sharedWith = input.links
+    .filter((l) => isClient(l) && (linkScope(l).length > 0 || isRevoked(l)))
+    .map(careLinkForExport);
+  const failures = input.failures.map((f) => ({
+    day: f['day'] ?? '',
+    id: f['id'] ?? '',
+    category: f['category'] ?? '',
+  }));
+  const notIncluded = [
+    'Encryption keys, recovery copies, sign-in tokens and passwords.',
+    'Your Daylight home area and any per-day areas (locations).',
+    'Entries a clinician shared with you or assigned to you that are stored in their account.',
+  ];
+  if (failures.length > 0) {
+    notIncluded.push(
+      `${failures.length} record(s) this device could not decrypt (listed in could_not_decrypt by day, id and category).`,
+    );
+  }
+  return {
+    format: 'qelora-app-data-export',
+    format_version: 1,
+    exported_at: utcText(input.now),
+    app_build: buildTag,
+    about_this_file:
+      'A copy of your Qelora data, decrypted on your device. Keep it somewhere safe: it is not encrypted.',
+    account: { email: input.email, account_id: input.accountId },
+    data_practices: {
+      note: 'DRAFT: this wording is pending legal review and is not a final privacy policy.',
+      collect:
+        'Yes. Qelora collects the health and wellness entries you add in the app (the records in this file). They are encrypted on your device before upload; our servers keep the encrypted copy plus the day and category of each record.',
+      share:
+        sharedWith.length > 0
+          ? 'Only with the clinicians you linked, and only the categories you chose for each (listed in shared_with).'
+          : 'Not shared: you have not linked a clinician.',
+      sell: 'No. Qelora does not sell consumer health data.',
+      shared_with: sharedWith,
+      optional_features:
+        'Optional features you turn on (AI insights, AI food estimates) send what they need to a contracted AI service. Their current state is in consents.',
+    },
+    consents: input.consents,
+    profile: profileData(),
+    device_settings: input.deviceSettings,
+    care_links: input.links.map(careLinkForExport),
+    records,
+    record_count: records.length,
+    could_not_decrypt: failures,
+    not_included: notIncluded,
+  };
+}
+
+// ---------------------------------------------------------------- collecting
+
+/** What the collection needs of the vault. */
+export type ExportVault = Pick<QelVault, 'sync' | 'exportAll' | 'sub' | 'username' | 'api' | 'recovery'>;
+
+/** The account's care links as the server lists them. */
+export async function readLinks(vault: ExportVault): Promise<LinkJson[]> {
+  const api = vault.api;
+  if (!api) throw new Error('no API client: signed out');
+  const body = await api.sendJson('GET', '/me/links');
+  const list = body['links'] ?? [];
+  if (!Array.isArray(list)) throw new TypeError('/me/links: "links" must be a list');
+  return list.filter(isObject);
+}
+
+/** Whether the account's recovery copy is present and enabled; null when that cannot be read. */
+export async function recoveryOn(vault: ExportVault): Promise<boolean | null> {
+  const recovery = vault.recovery();
+  if (!recovery) return null;
+  try {
+    const escrow = (await recovery.status()).escrow;
+    return escrow.present && escrow.enabled;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Syncs, then downloads and decrypts every record, reads the care links and the settings, and
+ * builds the file. Throws `ExportSyncException` while writes of this phone still fail to upload.
+ */
+export async function collectDataExport(
+  vault: ExportVault,
+  opts: { now?: Date; onStep?: (status: string) => void; prefs?: Preferences } = {},
+): Promise<DataExportFile> {
+  const now = opts.now ?? new Date();
+  const report = (s: string) => opts.onStep?.(s);
+  report('Syncing…');
+  if (!(await vault.sync.retry())) throw new ExportSyncException();
+  const downloading = 'Downloading and decrypting your entries…';
+  report(downloading);
+  const exported = await vault.exportAll(now, (done, all) => report(`${downloading} (${done} of ${all})`));
+  report('Adding your care team and settings…');
+  const links = await readLinks(vault);
+  const device = await exportDeviceSettings(opts.prefs);
+  const profile = profileRecordOf(exported.records)?.data ?? null;
+  const recovery = await recoveryOn(vault);
+  const json = buildDataExport({
+    accountId: vault.sub(),
+    consents: consentsForExport(device, links, recovery, profile),
+    deviceSettings: device,
+    email: vault.username(),
+    links,
+    now,
+    records: exported.records,
+    failures: exported.failures,
+  });
+  const count = typeof json['record_count'] === 'number' ? json['record_count'] : 0;
+  return new DataExportFile(dataExportFileName(now), json, count);
+}

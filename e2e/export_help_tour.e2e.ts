@@ -1,0 +1,222 @@
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { lookAt } from './accessibility';
+import { createAccount, openNewEntry, password, todayShown } from './session_helpers';
+
+let seq = 0;
+const nextEmail = (tag: string) => `${tag}${Date.now()}_${seq++}@example.test`;
+
+async function saveForm(page: Page): Promise<void> {
+  await page.getByTestId('entry-save').click();
+  await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
+}
+
+const dbFile = () => join(process.env.E2E_DATA ?? '.data/e2e', 'qelora.sqlite');
+
+/** Spoils the ciphertext of one of the user's records on the server; answers its id. */
+function corruptLastRecord(email: string): string {
+  const db = new Database(dbFile());
+  try {
+    const sub = (db.prepare('SELECT sub FROM users WHERE email = ?').get(email) as { sub: string }).sub;
+    const row = db
+      .prepare(
+        "SELECT rec_id, ct FROM records WHERE sub = ? AND category != 'profile' ORDER BY rowid DESC LIMIT 1",
+      )
+      .get(sub) as { rec_id: string; ct: string };
+    const flipped = row.ct[10] === 'A' ? 'B' : 'A';
+    db.prepare('UPDATE records SET ct = ? WHERE rec_id = ?').run(
+      row.ct.slice(0, 10) + flipped + row.ct.slice(11),
+      row.rec_id,
+    );
+    return row.rec_id;
+  } finally {
+    db.close();
+  }
+}
+
+/** Every key anywhere in a JSON value. */
+function keysOf(v: unknown, out: string[] = []): string[] {
+  if (Array.isArray(v)) for (const x of v) keysOf(x, out);
+  else if (v !== null && typeof v === 'object')
+    for (const [k, x] of Object.entries(v)) {
+      out.push(k);
+      keysOf(x, out);
+    }
+  return out;
+}
+
+test('Download my data: the password again, then a JSON file of exactly what was saved', async ({
+  page,
+}, info) => {
+  test.setTimeout(150_000);
+  const email = nextEmail('export');
+  await createAccount(page, email);
+
+  await openNewEntry(page, 'journal');
+  await page.getByTestId('field-text').fill('Dear diary: the token word stays mine');
+  await saveForm(page);
+  await openNewEntry(page, 'people');
+  await page.getByTestId('field-with').getByText('Friends').click();
+  await saveForm(page);
+  await openNewEntry(page, 'water');
+  await page.locator('[data-testid^="water-pick-"]').first().click();
+  await saveForm(page);
+  await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
+  const spoiled = corruptLastRecord(email);
+
+  await page.getByTestId('today-settings').click();
+  await page.getByTestId('export-my-data').click();
+  await expect(page.getByTestId('password-again-dialog')).toBeVisible();
+  await lookAt(page, info, 'password-again-dialog', 'export-password');
+  // a wrong password exports nothing
+  await page.getByTestId('password-again').fill('wrong password');
+  await page.getByTestId('password-again').press('Enter');
+  await expect(page.getByTestId('password-again-error')).toBeVisible();
+  await page.getByTestId('password-again').fill(password);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('password-again-confirm').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^qelora-app-my-data-\d{4}-\d\d-\d\d\.json$/);
+  await expect(page.getByText(/^Saved qelora-app-my-data-.* \(2 records\)\.$/)).toBeVisible();
+  await expect(page.getByTestId('export-progress')).toHaveCount(0);
+
+  const json = JSON.parse(await readFile(await file.path(), 'utf8')) as Record<string, unknown>;
+  expect(json['format']).toBe('qelora-app-data-export');
+  expect((json['account'] as Record<string, unknown>)['email']).toBe(email);
+  const records = json['records'] as { id: string; kind: string; data: Record<string, unknown> }[];
+  expect(json['record_count']).toBe(records.length);
+  expect(records.map((r) => r.kind).sort()).toEqual(['journal', 'people']);
+  expect(records.find((r) => r.kind === 'journal')?.data['text']).toBe(
+    'Dear diary: the token word stays mine',
+  );
+  expect(records.find((r) => r.kind === 'people')?.data['with']).toEqual(['Friends']);
+  expect(json['profile']).not.toBeNull();
+  expect((json['could_not_decrypt'] as { id: string }[]).map((f) => f.id)).toEqual([spoiled]);
+  expect(json['not_included']).toHaveLength(4);
+  const refused = /(^|_)(token|password|secret|kek|dek)$|^(wrapped|private)_|^(lat|lon|lng)$/i;
+  expect(keysOf(json).filter((k) => refused.test(k))).toEqual([]);
+
+  // a second tap while it runs starts nothing more: one dialog, one file
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.route('**/api/me/links', async (r) => {
+    await new Promise((f) => setTimeout(f, 8000));
+    await r.continue();
+  });
+  await page.getByTestId('today-settings').click();
+  await page.getByTestId('export-my-data').click();
+  await page.getByTestId('password-again').fill(password);
+  await page.getByTestId('password-again').press('Enter');
+  await expect(page.getByTestId('export-progress')).toBeVisible();
+  await lookAt(page, info, 'export-progress', 'export-progress');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('export-progress')).toBeVisible();
+  await expect(page.getByText(/^Saved /)).toBeVisible({ timeout: 20_000 });
+  expect(await page.getByTestId('password-again-dialog').count()).toBe(0);
+  expect(downloads).toBe(1);
+});
+
+test('a new user: the welcome card offers the tour; the tour and help by keyboard', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await createAccount(page, nextEmail('tour'));
+  const card = page.getByTestId('patient-welcome-card');
+  await expect(card).toBeVisible();
+  await lookAt(page, info, 'patient-welcome-card', 'welcome-card');
+
+  await page.getByTestId('patient-welcome-tour').click();
+  const bubble = page.getByTestId('patient-tour-bubble');
+  await expect(bubble).toBeFocused();
+  await expect(page.getByTestId('patient-tour-step-title')).toHaveText('Quick mood');
+  // without goals on Today, eight steps
+  await expect(page.getByTestId('patient-tour-count')).toHaveText('Step 1 of 8');
+  await expect(page.getByTestId('today-page')).toHaveAttribute('aria-hidden', 'true');
+  await lookAt(page, info, 'patient-tour', 'tour-first');
+  // a tap on the dimmed area does nothing
+  await page.mouse.click(200, 200);
+  await expect(page.getByTestId('patient-tour-step-title')).toHaveText('Quick mood');
+  await page.getByTestId('patient-tour-next').click();
+  await page.getByTestId('patient-tour-next').click();
+  await page.getByTestId('patient-tour-back').click();
+  await expect(page.getByTestId('patient-tour-step-title')).toHaveText('Log something');
+  for (let i = 0; i < 6; i++) await page.getByTestId('patient-tour-next').click();
+  await expect(page.getByTestId('patient-tour-step-title')).toHaveText('Help');
+  await expect(page.getByTestId('patient-tour-skip')).toHaveCount(0);
+  await lookAt(page, info, 'patient-tour', 'tour-last');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('patient-tour')).toHaveCount(0);
+  await expect(card).toHaveCount(0);
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.qel_patient_tour'),
+      localStorage.getItem('CapacitorStorage.qel_patient_welcome_card'),
+    ]),
+  ).toEqual([expect.stringContaining('skipped'), expect.stringContaining('dismissed')]);
+
+  // help: search, then the tour again from its answer, finished this time
+  await page.getByTestId('today-help').click();
+  await expect(page.getByTestId('help-page')).toBeVisible();
+  await lookAt(page, info, 'help-page', 'help');
+  const search = page.getByTestId('help-search');
+  await search.fill('PASSWORD');
+  await expect(page.locator('[data-testid^="help-topic-"]')).toHaveCount(2);
+  await search.fill('zebra');
+  await expect(page.getByTestId('help-no-match')).toHaveText('No answers match. Try another word.');
+  await search.fill('tour');
+  await page.getByTestId('help-action-tour-tour').click();
+  await expect(page.getByTestId('help-page')).toHaveCount(0);
+  await expect(page.getByTestId('patient-tour-count')).toHaveText('Step 1 of 8');
+  while ((await page.getByTestId('patient-tour-finish').count()) === 0)
+    await page.getByTestId('patient-tour-next').click();
+  await page.getByTestId('patient-tour-finish').click();
+  await expect(page.getByTestId('patient-tour')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qel_patient_tour'))).toContain(
+    'done',
+  );
+
+  // "Open Settings" closes help and opens the account sheet
+  await page.getByTestId('today-help').click();
+  await search.fill('delete my account');
+  await page.getByTestId('help-action-delete-settings').click();
+  await expect(page.getByTestId('help-page')).toHaveCount(0);
+  await expect(page.getByTestId('export-my-data')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // the card stays away after a restart
+  await page.reload();
+  await page.getByTestId('unlock-password').fill(password);
+  await page.getByTestId('unlock-password').press('Enter');
+  await todayShown(page);
+  await expect(page.getByTestId('today-ring-card')).toBeVisible();
+  await expect(card).toHaveCount(0);
+});
+
+test('pull-to-refresh on Today reloads the days from the server', async ({ page }) => {
+  await createAccount(page, nextEmail('pull'));
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.getByTestId('today-ring-card').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const listing = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/api/me/records?'));
+  await touch('touchStart', box.y);
+  for (const dy of [20, 50, 90, 120]) await touch('touchMove', box.y + dy);
+  await expect(page.getByTestId('today-pull-refresh')).toHaveText('Release to refresh');
+  await touch('touchEnd', box.y + 120);
+  await listing;
+  await expect(page.getByTestId('today-pull-refresh')).toHaveCount(0);
+
+  // a short pull does not reload
+  let listed = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/me/records?')) listed++;
+  });
+  await touch('touchStart', box.y);
+  await touch('touchMove', box.y + 30);
+  await touch('touchEnd', box.y + 30);
+  await page.waitForTimeout(500);
+  expect(listed).toBe(0);
+});
