@@ -14,13 +14,11 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { QelCognito } from '../app/src/vault/qel_cognito';
-import { QelConfig } from '../app/src/vault/qel_config';
-import { QelVault } from '../app/src/vault/qel_vault';
 import { freshDevice } from '../app/src/vault/testing_server';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { chromiumPath } from '../scripts/chromium_path';
+import { benchVault } from './bench_vault';
 import { freePort, startChildServer } from './child_server';
 import {
   longestTask,
@@ -86,22 +84,7 @@ function serveFolder(dir: string, port: number): Promise<Server> {
 /** An account with ENTRIES entries on today's date, made through the app's own vault. */
 async function seedAccount(url: string): Promise<string> {
   freshDevice();
-  const c = (await (await fetch(`${url}/assets/jsons/qel_config.json`)).json()) as Record<string, string>;
-  const config = new QelConfig(
-    c['userPoolId'] ?? '',
-    c['appClientId'] ?? '',
-    `${url}/api`,
-    c['cognitoEndpoint'] ?? null,
-  );
-  const email = `bench-browser-${Date.now()}@example.com`;
-  const cognito = new QelCognito(config);
-  await cognito.signUp(email, password);
-  const mails = (await (await fetch(`${url}/_dev/mail?to=${encodeURIComponent(email)}`)).json()) as {
-    code: string;
-  }[];
-  await cognito.confirm(email, mails.at(-1)?.code ?? '');
-  const vault = new QelVault(config);
-  await vault.signInAndUnlock(email, password);
+  const { vault, email } = await benchVault(url, password, 'bench-browser-');
   const today = new Date();
   let made = 0;
   await Promise.all(

@@ -4,15 +4,10 @@
 // warm-up. The server runs in a child process so that the longest main-thread task counts only
 // the app's own work.
 import { rmSync } from 'node:fs';
-import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
-import { AccountKeys, base64DecodeLoose } from '../app/src/vault/account_key';
-import { QelCognito } from '../app/src/vault/qel_cognito';
-import { QelConfig } from '../app/src/vault/qel_config';
-import { decryptRecordWithDek } from '../app/src/vault/qel_crypto';
-import { QelVault } from '../app/src/vault/qel_vault';
 import { freshDevice } from '../app/src/vault/testing_server';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
+import { bareRowOpener, benchVault, eachLimited, longestTasks } from './bench_vault';
 import { startChildServer } from './child_server';
 import { interleaved, report } from './harness';
 
@@ -26,40 +21,11 @@ const RUNS = 5;
 const IN_FLIGHT = 8;
 const password = 'bench passphrase that is long enough';
 
-/** Runs `fn` over `items` with at most `limit` calls in flight. */
-async function eachLimited<T>(
-  items: readonly T[],
-  limit: number,
-  fn: (t: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: limit }, async () => {
-      while (next < items.length) await fn(items[next++]!);
-    }),
-  );
-}
-
 export async function run(): Promise<void> {
   freshDevice();
   const { url, child, dataDir } = await startChildServer();
   try {
-    const c = (await (await fetch(`${url}/assets/jsons/qel_config.json`)).json()) as Record<string, string>;
-    const config = new QelConfig(
-      c['userPoolId'] ?? '',
-      c['appClientId'] ?? '',
-      `${url}/api`,
-      c['cognitoEndpoint'] ?? null,
-    );
-    const email = `bench${Date.now()}@example.com`;
-    const cognito = new QelCognito(config);
-    await cognito.signUp(email, password);
-    const mails = (await (await fetch(`${url}/_dev/mail?to=${encodeURIComponent(email)}`)).json()) as {
-      code: string;
-    }[];
-    await cognito.confirm(email, mails.at(-1)?.code ?? '');
-    const vault = new QelVault(config);
-    await vault.signInAndUnlock(email, password);
+    const { vault } = await benchVault(url, password);
 
     // one year of entries, a fifth of them with a note (a side record of its own)
     let made = 0;
@@ -76,34 +42,10 @@ export async function run(): Promise<void> {
     const from = new Date(2023, 0, 1);
     const to = new Date(2023, 11, 31);
     const api = vault.api!;
-    const keys = vault.keys!;
-    const sub = vault.sub() ?? '';
     let listed = 0;
     let count = 0;
-    const openRow = async (row: Record<string, unknown>) => {
-      const id = String(row['rec_id']);
-      const dek = await AccountKeys.openSelfDek(keys, sub, id, row['wraps'] as Record<string, unknown>[]);
-      await decryptRecordWithDek(
-        base64DecodeLoose(String(row['ct'])),
-        Number(row['ct_v']),
-        dek,
-        base64DecodeLoose(String(row['iv'])),
-        sub,
-        id,
-      );
-    };
-    // The longest main-thread task of each case over its timed runs: one fresh monitor a run, so
-    // the time between runs is never counted as a stall.
-    const longest = { app: 0, bare: 0 };
-    let monitor: IntervalHistogram | null = null;
-    const watch = () => {
-      monitor = monitorEventLoopDelay({ resolution: 1 });
-      monitor.enable();
-    };
-    const unwatch = (side: keyof typeof longest) => () => {
-      monitor?.disable();
-      longest[side] = Math.max(longest[side], (monitor?.max ?? 0) / 1e6);
-    };
+    const openRow = bareRowOpener(vault);
+    const { longest, watch, unwatch } = longestTasks(['app', 'bare'] as const);
     const [app, bare] = await interleaved(
       { runs: RUNS, warmup: 1 },
       {

@@ -10,7 +10,9 @@ import {
   DataExportFile,
   exportDeviceSettings,
   omitKey,
+  recoveryOn,
   scrubForExport,
+  type ExportVault,
   type ExportInput,
   type LinkJson,
 } from './data_export';
@@ -240,5 +242,19 @@ describe('the export object', () => {
   it('the bytes are the object as two-space indented UTF-8 JSON', () => {
     const file = new DataExportFile('f.json', { a: [], b: {}, c: 'é' }, 0);
     expect(new TextDecoder().decode(file.bytes)).toBe('{\n  "a": [],\n  "b": {},\n  "c": "é"\n}');
+  });
+});
+
+describe('the recovery consent', () => {
+  const vaultWith = (status: (() => Promise<unknown>) | null) =>
+    ({ recovery: () => (status ? { status } : null) }) as unknown as ExportVault;
+  it.each<[string, (() => Promise<unknown>) | null, boolean | null]>([
+    ['present and enabled', async () => ({ escrow: { present: true, enabled: true } }), true],
+    ['enabled but no copy present', async () => ({ escrow: { present: false, enabled: true } }), false],
+    ['present but switched off', async () => ({ escrow: { present: true, enabled: false } }), false],
+    ['unreadable', () => Promise.reject(new Error('offline')), null],
+    ['no recovery client', null, null],
+  ])('%s reads %s', async (_, status, on) => {
+    expect(await recoveryOn(vaultWith(status))).toBe(on);
   });
 });

@@ -4,7 +4,7 @@
  * that says in plain words what the file is and what it leaves out. Secrets and coordinates are
  * dropped from every nested object by key name.
  */
-import { buildTag } from '../lib/build_flags';
+import { buildTag } from '../lib/build_tag';
 import { dayKey } from '../lib/dates';
 import { preferences, type Preferences } from '../platform/preferences';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';

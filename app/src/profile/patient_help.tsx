@@ -19,6 +19,7 @@ import { useState, type ReactNode } from 'react';
 import { ChangePasswordPage, showPrivacyRights } from '../account/public';
 import { EntryFormPage, journalKind, showAddEntrySheet } from '../journal/public';
 import { NotBuiltPage } from '../ui/components/not_built_page';
+import { useLeavePage } from '../ui/components/use_leave_page';
 import { PageAppBar } from '../ui/components/page_app_bar';
 import { QelMaxWidth } from '../ui/components/components';
 import { usePop, type AppNavigator } from '../ui/navigator';
@@ -214,6 +215,7 @@ function PatientHelpPage(props: { pages: HelpPages }): ReactNode {
   const pop = usePop<HelpResult>();
   const { qel, text } = useQelThemeX();
   const [query, setQuery] = useState('');
+  const { ref } = useLeavePage();
   const searching = query.trim() !== '';
   const topics = patientHelpTopics().filter((topic) => topicMatches(topic, query));
   const push = (page: ReactNode) => void nav.pushPage(<QelThemed>{page}</QelThemed>);
@@ -245,7 +247,11 @@ function PatientHelpPage(props: { pages: HelpPages }): ReactNode {
     }
   };
   return (
-    <Box data-testid="help-page" sx={{ minHeight: '100dvh', bgcolor: qel.background, color: qel.ink }}>
+    <Box
+      ref={ref}
+      data-testid="help-page"
+      sx={{ minHeight: '100dvh', bgcolor: qel.background, color: qel.ink }}
+    >
       <PageAppBar title="Help" onBack={() => pop()} />
       <QelMaxWidth maxWidth={640}>
         <Box

@@ -5,7 +5,7 @@
  */
 import { errorTypeName } from '../lib/error_type_name';
 import { deviceInfo } from '../platform/device_info';
-import { buildTag } from '../lib/build_flags';
+import { buildTag } from '../lib/build_tag';
 import { QelVaultSession } from './qel_vault_session';
 
 const maxFrames = 40;
