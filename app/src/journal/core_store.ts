@@ -76,11 +76,19 @@ export class CoreStore extends Notifier {
 
   // ---------------------------------------------------------------- writes
 
-  /** Writes a new entry and caches it; a failed upload stays queued and the entry stays cached. */
-  async save(kind: EntryKind, data: EntryData, opts: { at?: Date } = {}): Promise<DecryptedRecord> {
+  /**
+   * Writes a new entry and caches it; a failed upload stays queued and the entry stays cached.
+   * `id` gives the entry a record id of the caller's (an entry the app derives from elsewhere, so
+   * that a repeated write lands on the same record instead of making a second one).
+   */
+  async save(
+    kind: EntryKind,
+    data: EntryData,
+    opts: { at?: Date; id?: string } = {},
+  ): Promise<DecryptedRecord> {
     const at = opts.at ?? new Date();
     const migrated = migrateEntryData(kind.id, data);
-    return this.writeAndCache(kind, migrated, at, 1, [], null);
+    return this.writeAndCache(kind, migrated, at, 1, [], opts.id ?? null);
   }
 
   /**
@@ -334,6 +342,16 @@ export class CoreStore extends Notifier {
   }
 
   // ---------------------------------------------------------------- readers
+
+  /** True when the last successful load took in every day from `from` to `to`. */
+  covers(from: Date, to: Date): boolean {
+    return (
+      this.loadedFrom !== null &&
+      this.loadedTo !== null &&
+      dayKey(this.loadedFrom) <= dayKey(from) &&
+      dayKey(this.loadedTo) >= dayKey(to)
+    );
+  }
 
   /** The cached entries of that local day, oldest first (the store's own list: read only). */
   recordsFor(t: Date): readonly DecryptedRecord[] {

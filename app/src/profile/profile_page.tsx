@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import DockRounded from '@mui/icons-material/DockRounded';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
@@ -18,6 +19,7 @@ import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { CallNoticesSwitch } from '../calls/public';
+import { HealthConnectSettings } from '../health/public';
 import { GroupingSettings, QuickDockSettings } from '../journal/public';
 import { usePageState } from '../lib/use_page_state';
 import { HouseholdSettings } from '../people/public';
@@ -170,6 +172,14 @@ export function ProfilePage(): ReactNode {
                 </Section>
               </>
             )}
+            <Section
+              title="Health Connect"
+              icon={FavoriteBorderRounded}
+              domain={Domain.bio}
+              testId="profile-section-health"
+            >
+              <HealthConnectSettings />
+            </Section>
             <Section
               title="Daily check-in"
               icon={TouchAppRounded}

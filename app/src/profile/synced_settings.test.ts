@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notifier } from '../lib/notifier';
 import { memoryPreferences, preferences, usePreferencesForTests } from '../platform/preferences';
 import { memorySecureStore, useSecureStoreForTests } from '../platform/secure_store';
+import { HealthSync } from '../health/public';
 import { FollowUpPrefs } from '../today/follow_up_prefs';
 import type { JsonMap } from '../vault/decrypted_record';
 import { Profile, type ProfileLoadState } from './profile_store';
@@ -137,6 +138,28 @@ describe('SyncedSettings', () => {
     synced.boolChanged('qelGroupFoodByMeal', true);
     await settle();
     expect(store.writes.slice(writes)).toEqual([{ set_group_food_by_meal: true }]);
+  });
+
+  it('carries the health switch both ways: a change on this phone, a profile value into the import', async () => {
+    const health: string[] = [];
+    const { store, settle } = rig({ health: async () => void health.push('reload') });
+    // this phone's switch, on, goes into a profile without a value: this phone is the allowed one
+    await preferences().setBool('hc_import_enabled', true);
+    store.loadedWith({ name: 'Ann' });
+    await settle();
+    expect(store.profile?.map['set_health_import']).toBe(true);
+    expect(await preferences().getBool('hc_granted_here')).toBe(true);
+    // turned off here: the import's hook writes it at once
+    await preferences().setBool('hc_import_enabled', false);
+    HealthSync.switchHook?.(false);
+    await settle();
+    expect(store.profile?.map['set_health_import']).toBe(false);
+    expect(health).toEqual([]);
+    // turned on from another phone: copied onto this one and the import reads it again
+    store.loadedWith({ set_health_import: true }, 9);
+    await settle();
+    expect(await preferences().getBool('hc_import_enabled')).toBe(true);
+    expect(health).toEqual(['reload']);
   });
 
   it('keeps a refused device change queued until a later pass can write it', async () => {

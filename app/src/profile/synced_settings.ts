@@ -7,6 +7,7 @@
  */
 import { errorTypeName } from '../lib/error_type_name';
 import { preferences } from '../platform/preferences';
+import { HealthSync } from '../health/public';
 import { UsualTimes } from '../journal/public';
 import {
   DailyCheckIn,
@@ -47,6 +48,8 @@ const list = (profileKey: string, prefKey: string): SyncedSetting => ({
   isList: true,
 });
 
+const healthSwitchPref = 'hc_import_enabled';
+
 /** The synced settings, in the order of every pass. */
 export const syncedSettingRows: readonly SyncedSetting[] = Object.freeze([
   text('set_follow_ups', 'qelFollowupPref'),
@@ -55,7 +58,7 @@ export const syncedSettingRows: readonly SyncedSetting[] = Object.freeze([
   list('set_items_symptom_checkin_off', 'qelSymptomCheckInOff'),
   text('set_daily_checkin_at', 'daily_checkin_at'),
   text('set_outing_reminders', 'qelOutingReminderPref'),
-  bool('set_health_import', 'hc_import_enabled'),
+  bool('set_health_import', healthSwitchPref),
   text('set_daily_checkin', 'qelDailyCheckIn'),
   list('set_items_daily_checkin', 'qelDailyCheckInItems'),
   text('set_gratitude_reminder_at', 'gratitude_reminder_at'),
@@ -114,6 +117,7 @@ const appOwners: SyncedOwners = {
   dailyCheckIn: () => DailyCheckIn.instance.load(),
   gratitude: async () => void (await GratitudeReminder.instance.reschedule()),
   usualTimes: () => UsualTimes.instance.load(),
+  health: () => HealthSync.instance.reloadPrefs(),
 };
 
 /** The device text of a row as its value: lists sorted; null for a list that cannot be read. */
@@ -166,6 +170,7 @@ export class SyncedSettings {
     this.installed = true;
     this.store.addListener(() => this._onProfile());
     FollowUpPrefs.onSet = (key, value) => this._onDeviceSet(key, value);
+    HealthSync.switchHook = (on) => this.boolChanged(healthSwitchPref, on);
   }
 
   /**
@@ -267,6 +272,8 @@ export class SyncedSettings {
           }
         } else if (local !== null && store.state === 'loaded') {
           queue.set(key, local);
+          // the phone whose switch goes into the profile is the one that was allowed to read
+          if (row.prefKey === healthSwitchPref && local === true) await HealthSync.markGrantedHere();
         }
       }
     } finally {

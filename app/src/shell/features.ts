@@ -10,3 +10,4 @@ import '../people/register';
 import '../care/register';
 import '../programs/register';
 import '../profile/register';
+import '../health/register';
