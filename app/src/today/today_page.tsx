@@ -42,7 +42,6 @@ import {
   TodayCard,
   todayCards,
 } from '../journal/public';
-import { HealthSync } from '../health/public';
 import { PinnedMedsBar } from '../meds/public';
 import { buildTag } from '../lib/build_flags';
 import { usePageState } from '../lib/use_page_state';
@@ -141,7 +140,6 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
     },
     goLogin: () => nav.go('/login'),
     services: [
-      () => HealthSync.instance.syncOnOpen(),
       () => DailyCheckIn.instance.load(),
       async () => {
         await DailyCheckInReminder.instance.rearm().catch(() => null);
