@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { patientWelcomeOffer } from '../profile/patient_tour';
 import { LinksService } from '../care/links_service';
 import { PendingSuggestions } from '../care/pending_suggestions';
+import { HealthSync, HealthSyncResult } from '../health/health_sync';
 import { CoreStore } from '../journal/core_store';
 import { LayerShare } from '../journal/logging_layer';
 import { HiddenCustomMoods } from '../journal/recent_custom_moods';
@@ -178,6 +179,20 @@ const holders: Record<string, Holder> = {
       await ProductDatasets.table(RXNORM_ASSET);
     },
     holdsData: () => ProductDatasets.cachedTables > 0,
+  },
+  HealthSync: {
+    fill: () => {
+      const h = HealthSync.instance;
+      h.enabled = true;
+      h.grantedHere = true;
+      h.loaded = true;
+      h.lastSync = new Date(2026, 4, 10, 9, 5);
+      h.lastResult = new HealthSyncResult(3, 0);
+    },
+    holdsData: () => {
+      const h = HealthSync.instance;
+      return h.enabled || h.grantedHere || h.loaded || h.lastSync !== null || h.lastResult !== null;
+    },
   },
   VaultSync: {
     fill: async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -8,7 +8,9 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
+import { HealthSync } from '../health/public';
 import { CoreStore, fmtDuration } from '../journal/public';
+import { useNotifier } from '../lib/use_notifier';
 import { usePageState } from '../lib/use_page_state';
 import { QelCard, QelMaxWidth } from '../ui/components/components';
 import { useAppNavigator, usePop } from '../ui/navigator';
@@ -28,17 +30,23 @@ const questions: Readonly<Record<CheckInItem, { title: string; chips: readonly (
   stress: { title: 'Stress (0-10)', chips: scale },
 };
 
-/** The sleep card's note: the imported night of today, when the health import wrote one. */
-function sleepNote(): string | null {
+/**
+ * The sleep card's note: the imported night of today, when the health import wrote one; else,
+ * while the import is on and allowed on this phone, where the hours will come from.
+ */
+function sleepNote(importing: boolean): string | null {
   const { sleep } = passiveFor(CoreStore.instance.recordsFor(new Date()));
-  return sleep === null ? null : `${fmtDuration(sleep)} from Health Connect`;
+  if (sleep !== null) return `${fmtDuration(sleep)} from Health Connect`;
+  return importing ? 'Hours come from Health Connect' : null;
 }
 
 function ItemCard(props: { item: CheckInItem; state: DailyCheckInPageState }): ReactNode {
   const { text, qel } = useQelThemeX();
   const { item, state } = props;
   const q = questions[item];
-  const note = item === 'sleep' ? sleepNote() : null;
+  const health = useNotifier(HealthSync.instance);
+  useEffect(() => void health.load(), [health]);
+  const note = item === 'sleep' ? sleepNote(health.enabled && health.grantedHere) : null;
   const titleId = `checkin-${item}-title`;
   return (
     <QelCard testId={`checkin-${item}`}>
