@@ -78,8 +78,8 @@ async function openHealthSection(page: Page): Promise<void> {
   await page.getByTestId('profile-section-health').scrollIntoViewIfNeeded();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.getByTestId('profile-section-health').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+async function shoot(page: Page, name: string, centre = 'profile-section-health'): Promise<void> {
+  await page.getByTestId(centre).evaluate((e) => e.scrollIntoView({ block: 'center' }));
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300);
@@ -155,6 +155,15 @@ test('turning the import on brings in steps and sleep under ids of their own; a 
   await expect(page.getByTestId('entry-activity').getByTestId('entry-summary')).toContainText(
     'Health Connect',
   );
+  // with no imported night today, the daily check-in's sleep card says where the hours come from
+  await page.evaluate(() =>
+    (
+      window as unknown as { __qelAccountState: { turnOnDailyCheckIn(items: string[]): Promise<void> } }
+    ).__qelAccountState.turnOnDailyCheckIn(['sleep']),
+  );
+  await page.getByTestId('daily-checkin-card').click();
+  await expect(page.getByTestId('checkin-sleep')).toContainText('Hours come from Health Connect');
+  await shoot(page, 'checkin', 'checkin-sleep');
 
   // opened again later, the Today page runs its own short sync, which finds nothing new
   await page.evaluate(() =>
