@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { SharingChip } from '../care/public';
-import { usePageState } from '../lib/use_page_state';
+import { useTransitionPageState } from '../lib/use_page_state';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { DomainTile, EncryptedNote, QelMaxWidth } from '../ui/components/components';
 import { domainRowTitle } from '../ui/components/domain';
@@ -86,7 +86,8 @@ export async function openEntryEditor(
 export function EntryFormPage(props: EntryFormPageProps): ReactNode {
   const nav = useAppNavigator();
   const pop = usePop<boolean>();
-  const state = usePageState(
+  // Typing into a field changes the form's state on every key: the form redraws between keys.
+  const state = useTransitionPageState(
     () =>
       new EntryFormPageState(props, {
         navigator: nav,

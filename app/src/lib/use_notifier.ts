@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Notifier } from './notifier';
 
 /**
@@ -29,4 +29,22 @@ export function useNotifier<T extends Notifier, R>(n: T, select?: (n: T) => R): 
   const value = select(n);
   memo.current = { n, select, version, value };
   return value;
+}
+
+/**
+ * Like `useNotifier` without a selector, but the redraw a change asks for runs as a transition:
+ * React draws it in short slices between input events and starts again when a newer change comes.
+ * For a large page whose state changes on every keystroke (the entry form), so that typing never
+ * waits for the whole page; inputs that show typed text keep their own state and draw it at once.
+ */
+export function useNotifierInTransition<T extends Notifier>(n: T): T {
+  const [, setVersion] = useState(n.version);
+  useEffect(() => {
+    const redraw = () => startTransition(() => setVersion(n.version));
+    n.addListener(redraw);
+    // a change between the first draw and this subscription
+    redraw();
+    return () => n.removeListener(redraw);
+  }, [n]);
+  return n;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Notifier } from './notifier';
-import { useNotifier } from './use_notifier';
+import { useNotifier, useNotifierInTransition } from './use_notifier';
 
 /** What a page's controller offers its page (`PageState` has it all). */
 export type PageController = Notifier & { start(): void; dispose(): void };
@@ -10,10 +10,22 @@ export type PageController = Notifier & { start(): void; dispose(): void };
  * every change, and disposes it when the page goes.
  */
 export function usePageState<T extends PageController>(create: () => T): T {
+  return useNotifier(useOwnedController(create));
+}
+
+/**
+ * The same, with the page's redraws run as transitions (`useNotifierInTransition`): for a page
+ * whose every keystroke changes its state.
+ */
+export function useTransitionPageState<T extends PageController>(create: () => T): T {
+  return useNotifierInTransition(useOwnedController(create));
+}
+
+function useOwnedController<T extends PageController>(create: () => T): T {
   const [state] = useState(create);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  return useNotifier(state);
+  return state;
 }

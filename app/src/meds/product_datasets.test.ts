@@ -11,8 +11,9 @@ import {
   RXNORM_ASSET,
   gtinCheckOk,
   ndcKeys,
+  type TableReader,
 } from './product_datasets';
-import { indexTableText } from './product_table';
+import { ProductTable, indexTableText, readTableBytes, splitTable } from './product_table';
 
 const rows = (...r: string[][]) => r.map((c) => c.join('\t')).join('\n') + '\n';
 
@@ -55,12 +56,33 @@ describe('table lines', () => {
     expect(t.names).toBe('ibuprofen\nadvil\naspirin 81 mg\n');
     expect(t.text.slice(t.starts[2], t.ends[2]).split('\t')).toEqual(['4', '', 'Aspirin 81 MG']);
   });
+
+  it.each([1, 2, 3, 5])('cut into parts of %i rows, read the same rows and names in order', (size) => {
+    const whole = indexTableText('1\tIN\tIbuprofen\n2\tBN\tAdvil\n3\tSCD\tAspirin\n4\t\tZinc\n', 3);
+    const parts = splitTable(whole, size);
+    expect(parts).toHaveLength(Math.ceil(4 / size));
+    const one = new ProductTable([whole]);
+    const cut = new ProductTable(parts);
+    expect(cut.rowCount).toBe(4);
+    for (let i = 0; i < 4; i++) {
+      expect(cut.row(i)).toEqual(one.row(i));
+      expect(cut.lowerName(i)).toEqual(one.lowerName(i));
+    }
+    expect(cut.lowerName(3)).toBe('zinc');
+  });
 });
 
-describe('ProductDatasets', () => {
+// A table that arrives in many parts (from the worker) must read as one: every case runs on whole
+// tables and on tables cut into parts of one row.
+const onePerPart: TableReader = async (bytes, asset) => splitTable(readTableBytes(bytes, asset), 1);
+
+describe.each<[string, TableReader | undefined]>([
+  ['whole tables', undefined],
+  ['tables in parts of one row', onePerPart],
+])('ProductDatasets, %s', (_, reader) => {
   let assets: ReturnType<typeof memoryAssets>;
   beforeEach(() => {
-    ProductDatasets.resetForTests();
+    ProductDatasets.resetForTests(reader);
     assets = memoryAssets({
       [RXNORM_ASSET]: rows(
         ['5640', 'IN', 'Ibuprofen'],

@@ -2,7 +2,15 @@ import { TopScored, throwIfAborted, yieldToUi } from '../lib/yield_ui';
 import { SessionReset } from '../lib/session_reset';
 import { appAssets } from '../platform/app_assets';
 import type { RecentProduct } from './product_recents';
-import { ProductTable, readTableBytes, type ProductTableData, type TableWorkerReply } from './product_table';
+import {
+  ProductTable,
+  partName,
+  partRow,
+  readTableBytes,
+  splitTable,
+  type ProductTableData,
+  type TableWorkerReply,
+} from './product_table';
 
 export const RXNORM_ASSET = 'assets/meds/rxnorm.tsv.gz';
 export const NDC_ASSET = 'assets/meds/ndc.tsv.gz';
@@ -110,19 +118,26 @@ const ndcRowKeys = (row: readonly string[]): string[] => [`a${col(row, 0)}`, `b$
 
 // ---- loading -------------------------------------------------------------------------------------
 
-/** Reads a table's bytes into its compact form; the app's runs on a worker. */
-export type TableReader = (bytes: Uint8Array, asset: string) => Promise<ProductTableData>;
+/** Reads a table's bytes into its compact form, in parts; the app's runs on a worker. */
+export type TableReader = (bytes: Uint8Array, asset: string) => Promise<readonly ProductTableData[]>;
 
 export const readTableInProcess: TableReader = (bytes, asset) =>
-  Promise.resolve().then(() => readTableBytes(bytes, asset));
+  Promise.resolve().then(() => splitTable(readTableBytes(bytes, asset)));
 
 export const readTableOnWorker: TableReader = (bytes, asset) =>
   new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./product_table_worker.ts', import.meta.url), { type: 'module' });
+    const parts: ProductTableData[] = [];
     worker.onmessage = (e: MessageEvent<TableWorkerReply>) => {
+      const r = e.data;
+      if (r.kind === 'part') {
+        parts.push(r.data);
+        return;
+      }
       worker.terminate();
-      if (e.data.ok) resolve(e.data.data);
-      else reject(new Error(e.data.message));
+      if (r.kind === 'error') reject(new Error(r.message));
+      else if (r.parts !== parts.length) reject(new Error('table worker lost part of the table'));
+      else resolve(parts);
     };
     worker.onerror = (e) => {
       worker.terminate();
@@ -166,10 +181,19 @@ export class ProductDatasets {
   static index(asset: string, keys: (row: readonly string[]) => string[]): Promise<Map<string, number>> {
     let p = ProductDatasets.idx.get(asset);
     if (!p) {
-      const mine = ProductDatasets.table(asset).then((t) => {
+      const mine = ProductDatasets.table(asset).then(async (t) => {
         const m = new Map<string, number>();
-        for (let i = 0; i < t.rowCount; i++) {
-          for (const k of keys(t.row(i))) if (k !== '' && !m.has(k)) m.set(k, i);
+        // Built while the user may be typing a code: input gets a turn as it goes.
+        let turnAt = performance.now();
+        let i = 0;
+        for (const part of t.parts) {
+          for (let r = 0; r < part.starts.length; r++, i++) {
+            if (r % CHECK_EVERY === 0 && performance.now() - turnAt >= TURN_MS) {
+              await yieldToUi();
+              turnAt = performance.now();
+            }
+            for (const k of keys(partRow(part, r))) if (k !== '' && !m.has(k)) m.set(k, i);
+          }
         }
         return m;
       });
@@ -234,40 +258,41 @@ export class ProductDatasets {
     const longest = [...tokens].sort((a, b) => b.length - a.length)[0]!;
     const taken = new Set<string>();
     const top = new TopScored<ProductHit>(limit);
+    let sinceTurn = 0;
+    let turnAt = performance.now();
     for (const step of plan) {
       const table = await ProductDatasets.table(step.asset);
       throwIfAborted(signal);
-      const { names, nameStarts } = table.data;
-      const rows = table.rowCount;
-      let r = 0;
-      let pos = 0;
-      let sinceTurn = 0;
-      let turnAt = performance.now();
-      for (;;) {
-        const at = names.indexOf(longest, pos);
-        if (at < 0) break;
-        while (r + 1 < rows && nameStarts[r + 1]! <= at) r++;
-        pos = nameStarts[r + 1]!;
-        const name = table.lowerName(r);
-        if (++sinceTurn >= CHECK_EVERY) {
-          sinceTurn = 0;
-          if (performance.now() - turnAt >= TURN_MS) {
-            await yieldToUi();
-            throwIfAborted(signal);
-            turnAt = performance.now();
+      for (const part of table.parts) {
+        const { names, nameStarts } = part;
+        const rows = part.starts.length;
+        let r = 0;
+        let pos = 0;
+        for (;;) {
+          const at = names.indexOf(longest, pos);
+          if (at < 0) break;
+          while (r + 1 < rows && nameStarts[r + 1]! <= at) r++;
+          pos = nameStarts[r + 1]!;
+          const name = partName(part, r);
+          if (++sinceTurn >= CHECK_EVERY) {
+            sinceTurn = 0;
+            if (performance.now() - turnAt >= TURN_MS) {
+              await yieldToUi();
+              throwIfAborted(signal);
+              turnAt = performance.now();
+            }
           }
+          if (!tokens.every((t) => name.includes(t))) continue;
+          // A supplement's shown name carries its brand, so two products may share column 2.
+          // Only a match that would be kept now is split into its columns.
+          const score = step.base + (name.startsWith(prefix) ? 0 : 1000) + name.length;
+          if (!top.accepts(score)) continue;
+          const hit = step.hit(partRow(part, r));
+          const shown = hit.name.toLowerCase();
+          if (taken.has(shown)) continue;
+          taken.add(shown);
+          top.offer(score, hit);
         }
-        if (!tokens.every((t) => name.includes(t))) continue;
-        // A supplement's shown name carries its brand, so two products may share column 2.
-        // Only a match that would be kept now is split into its columns.
-        const score = step.base + (name.startsWith(prefix) ? 0 : 1000) + name.length;
-        if (!top.accepts(score)) continue;
-        const row = table.row(r);
-        const hit = step.hit(row);
-        const shown = hit.name.toLowerCase();
-        if (taken.has(shown)) continue;
-        taken.add(shown);
-        top.offer(score, hit);
       }
     }
     return top.best;

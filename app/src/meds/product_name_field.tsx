@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -61,6 +61,7 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
   const input = useRef<HTMLInputElement>(null);
   const listId = `${props.testId ?? 'product-name'}-options`;
   const open = state.open;
+  const pick = useCallback((hit: ProductHit) => state.set(hit), [state]);
 
   const scan = async () => {
     const code = await nav.pushPage<string>(
@@ -146,63 +147,78 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
           {pickedLines.join('\n')}
         </Box>
       )}
-      {open && (
-        <Paper
-          elevation={4}
-          id={listId}
-          role="listbox"
-          data-testid="product-name-options"
-          // a press inside the list keeps the focus in the field
-          onMouseDown={(e) => e.preventDefault()}
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: 'calc(100% + 4px)',
-            zIndex: 10,
-            maxHeight: 320,
-            overflowY: 'auto',
-            borderRadius: '12px',
-          }}
-        >
-          {state.hits.map((hit, i) => (
-            <Box
-              key={`${hit.nameSource}|${hit.code}|${hit.name}|${i}`}
-              id={`${listId}-${i}`}
-              role="option"
-              aria-selected={i === state.active}
-              data-testid={`product-option-${i}`}
-              onClick={() => state.set(hit)}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1.5,
-                px: 1.5,
-                py: 1,
-                cursor: 'pointer',
-                bgcolor: i === state.active ? 'action.selected' : undefined,
-                '&:hover': { bgcolor: i === state.active ? 'action.selected' : 'action.hover' },
-              }}
-            >
-              {hit.recent && <HistoryRounded fontSize="small" sx={{ color: qel.inkMuted }} />}
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ ...textCss(text.bodyMedium), ...clamp2 }}>{hit.name}</Box>
-                {hit.detail !== '' && (
-                  <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, ...clamp2 }}>{hit.detail}</Box>
-                )}
-              </Box>
-              {hit.recent && (
-                <Box
-                  data-testid={`product-option-recent-${i}`}
-                  sx={{ ...textCss(text.labelSmall), color: qel.inkMuted }}
-                >
-                  Recent
-                </Box>
-              )}
-            </Box>
-          ))}
-        </Paper>
-      )}
+      {open && <ProductOptions listId={listId} hits={state.hits} active={state.active} onPick={pick} />}
     </Box>
   );
 }
+
+/**
+ * The suggestion rows. Drawn again only when the hits or the active row change, not on every key
+ * typed while the hits stay the same.
+ */
+const ProductOptions = memo(function ProductOptions(props: {
+  listId: string;
+  hits: readonly ProductHit[];
+  active: number;
+  onPick: (hit: ProductHit) => void;
+}): ReactNode {
+  const { qel, text } = useQelThemeX();
+  const { listId, hits, active, onPick } = props;
+  return (
+    <Paper
+      elevation={4}
+      id={listId}
+      role="listbox"
+      data-testid="product-name-options"
+      // a press inside the list keeps the focus in the field
+      onMouseDown={(e) => e.preventDefault()}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 'calc(100% + 4px)',
+        zIndex: 10,
+        maxHeight: 320,
+        overflowY: 'auto',
+        borderRadius: '12px',
+      }}
+    >
+      {hits.map((hit, i) => (
+        <Box
+          key={`${hit.nameSource}|${hit.code}|${hit.name}|${i}`}
+          id={`${listId}-${i}`}
+          role="option"
+          aria-selected={i === active}
+          data-testid={`product-option-${i}`}
+          onClick={() => onPick(hit)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 1.5,
+            py: 1,
+            cursor: 'pointer',
+            bgcolor: i === active ? 'action.selected' : undefined,
+            '&:hover': { bgcolor: i === active ? 'action.selected' : 'action.hover' },
+          }}
+        >
+          {hit.recent && <HistoryRounded fontSize="small" sx={{ color: qel.inkMuted }} />}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ ...textCss(text.bodyMedium), ...clamp2 }}>{hit.name}</Box>
+            {hit.detail !== '' && (
+              <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, ...clamp2 }}>{hit.detail}</Box>
+            )}
+          </Box>
+          {hit.recent && (
+            <Box
+              data-testid={`product-option-recent-${i}`}
+              sx={{ ...textCss(text.labelSmall), color: qel.inkMuted }}
+            >
+              Recent
+            </Box>
+          )}
+        </Box>
+      ))}
+    </Paper>
+  );
+});

@@ -1,9 +1,9 @@
 import { gunzipUtf8 } from '../lib/gzip_text';
 
 /**
- * One shipped medicine or supplement table, held compactly: the decompressed text with the start and
- * end of every data line, and the lower-cased names (column 2) joined by line feeds with their starts.
- * Rows are split into columns only when a hit is built from them.
+ * Part of a shipped medicine or supplement table, held compactly: the decompressed text of its rows
+ * with the start and end of every data line, and the lower-cased names (column 2) joined by line
+ * feeds with their starts. Rows are split into columns only when a hit is built from them.
  */
 export interface ProductTableData {
   readonly text: string;
@@ -15,22 +15,80 @@ export interface ProductTableData {
   readonly nameStarts: Int32Array;
 }
 
+/** The columns of row `r` of a part, split at every tab, empty ones kept. */
+export function partRow(part: ProductTableData, r: number): string[] {
+  return part.text.slice(part.starts[r], part.ends[r]).split('\t');
+}
+
+/** Column 2 of row `r` of a part, lower-cased. */
+export function partName(part: ProductTableData, r: number): string {
+  return part.names.slice(part.nameStarts[r], part.nameStarts[r + 1]! - 1);
+}
+
+/**
+ * Rows per part of a table. A table crosses from its worker one part per message, and taking a
+ * message in copies its texts on the receiving thread: parts of this size keep each copy short.
+ */
+export const PART_ROWS = 8192;
+
+/** One table, in the parts it arrived in; rows are numbered across all of them. */
 export class ProductTable {
-  constructor(readonly data: ProductTableData) {}
+  /** The first row of every part, then the row count. */
+  private readonly firstRows: Int32Array;
+
+  constructor(readonly parts: readonly ProductTableData[]) {
+    this.firstRows = new Int32Array(parts.length + 1);
+    for (let k = 0; k < parts.length; k++)
+      this.firstRows[k + 1] = this.firstRows[k]! + parts[k]!.starts.length;
+  }
 
   get rowCount(): number {
-    return this.data.starts.length;
+    return this.firstRows[this.parts.length]!;
+  }
+
+  /** The part holding row `i` and the row's number within it. */
+  private locate(i: number): [ProductTableData, number] {
+    let lo = 0;
+    let hi = this.parts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.firstRows[mid]! <= i) lo = mid;
+      else hi = mid - 1;
+    }
+    return [this.parts[lo]!, i - this.firstRows[lo]!];
   }
 
   /** The columns of row `i`, split at every tab, empty ones kept. */
   row(i: number): string[] {
-    return this.data.text.slice(this.data.starts[i], this.data.ends[i]).split('\t');
+    const [part, r] = this.locate(i);
+    return partRow(part, r);
   }
 
   /** Column 2 of row `i`, lower-cased. */
   lowerName(i: number): string {
-    return this.data.names.slice(this.data.nameStarts[i], this.data.nameStarts[i + 1]! - 1);
+    const [part, r] = this.locate(i);
+    return partName(part, r);
   }
+}
+
+/** Cuts an indexed table into parts of at most `rows` rows (one part for an empty table). */
+export function splitTable(data: ProductTableData, rows = PART_ROWS): ProductTableData[] {
+  const n = data.starts.length;
+  if (n <= rows) return [data];
+  const out: ProductTableData[] = [];
+  for (let a = 0; a < n; a += rows) {
+    const b = Math.min(n, a + rows);
+    const t0 = data.starts[a]!;
+    const n0 = data.nameStarts[a]!;
+    out.push({
+      text: data.text.slice(t0, data.ends[b - 1]),
+      starts: data.starts.slice(a, b).map((x) => x - t0),
+      ends: data.ends.slice(a, b).map((x) => x - t0),
+      names: data.names.slice(n0, data.nameStarts[b]),
+      nameStarts: data.nameStarts.slice(a, b + 1).map((x) => x - n0),
+    });
+  }
+  return out;
 }
 
 /**
@@ -101,4 +159,8 @@ export function readTableBytes(bytes: Uint8Array, asset: string): ProductTableDa
 }
 
 export type TableWorkerRequest = { asset: string; bytes: Uint8Array };
-export type TableWorkerReply = { ok: true; data: ProductTableData } | { ok: false; message: string };
+/** The worker's messages: the table's parts in order, then their count; or the failure. */
+export type TableWorkerReply =
+  | { kind: 'part'; data: ProductTableData }
+  | { kind: 'done'; parts: number }
+  | { kind: 'error'; message: string };
