@@ -4,7 +4,8 @@
 //   built with the same Vite in the same run, and the JavaScript the sign-in page loads (gzip);
 // - Enter on the unlock page → Today showing 100 entries, against the bare crypto that needs
 //   (one PBKDF2 of 600,000 rounds and 100 AES-GCM decrypts) run in the same page;
-// - the longest main-thread task during each.
+// - the longest main-thread task during each, and while a product name is typed into a new
+//   medicine entry (its tables loading from the first keys on).
 // A figure that misses its bar says so; the run still succeeds (these are measurements).
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -250,6 +251,35 @@ async function unlockOf(page: Page): Promise<Unlock> {
   return { app, bare, longest, unlocked: split.at - t0, longestUnlocking: split.longest };
 }
 
+/**
+ * Unlocks, opens a new medicine entry and types a product name at a brisk typist's pace: the
+ * longest main-thread task from the click into the field until the suggestions have settled. The
+ * shipped tables load with the first keys, as they do for a user.
+ */
+async function typingOf(page: Page): Promise<number> {
+  await page.goto('/');
+  const field = page.getByTestId('unlock-password');
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  await field.fill(password);
+  await field.press('Enter');
+  const log = page.getByTestId('today-log-something');
+  await log.waitFor({ timeout: 120_000 });
+  const skip = page.getByTestId('onboarding-skip');
+  if (await skip.isVisible()) await skip.click();
+  await log.click();
+  await page.getByTestId('add-sheet-kind-meds').click();
+  const name = page.getByTestId('field-name');
+  await name.waitFor({ timeout: 60_000 });
+  // the form's own first draw is not typing
+  await page.waitForTimeout(1_000);
+  const before = await longTaskCount(page);
+  await name.click();
+  await name.pressSequentially('ibuprofen', { delay: 120 });
+  await page.getByTestId('product-option-0').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1_000);
+  return longestTask(page, before);
+}
+
 function line(label: string, subject: number[], baseLabel: string, base: number[], bar: number): void {
   const ratio = median(subject) / median(base);
   const verdict = ratio <= bar ? `within its bar (≤ ${bar}×)` : `MISSES its bar (≤ ${bar}×)`;
@@ -339,6 +369,8 @@ export async function run(): Promise<void> {
       await throttle(context, page, rate);
       const unlocks: Unlock[] = [];
       for (let i = 0; i < RUNS; i++) unlocks.push(await unlockOf(page));
+      const typing: number[] = [];
+      for (let i = 0; i < RUNS; i++) typing.push(await typingOf(page));
       await context.close();
       console.log(`-- unlock → Today with ${ENTRIES} entries, ${tag}`);
       line(
@@ -362,6 +394,8 @@ export async function run(): Promise<void> {
         '  Enter → Today page on screen',
         unlocks.map((u) => u.longestUnlocking),
       );
+      console.log(`-- typing "ibuprofen" into a new medicine entry's name, ${tag}`);
+      taskLine('typing a product name', typing);
     }
   } finally {
     await browser.close();
