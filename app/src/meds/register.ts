@@ -1,8 +1,11 @@
 /**
  * The medicines feature's part of start-up: older medication and supplement entries get a dose,
- * and both kinds' entry forms get the dose, the type switch and the cabinet.
+ * both kinds' entry forms get the dose, the type switch and the cabinet, and the cabinet is read
+ * again whenever the user comes back to the app (another phone may have changed it).
  */
 import { registerEntryKind } from '../journal/public';
+import { registerResumeReload } from '../profile/public';
+import { MedsCabinet } from './cabinet_store';
 import { medsSummary, newHealthLogData, supplementsSummary } from './med_dose';
 import { MedsFormPart } from './meds_entry_form';
 
@@ -13,3 +16,5 @@ for (const kind of ['meds', 'supplements']) {
     summary: kind === 'meds' ? medsSummary : supplementsSummary,
   });
 }
+
+registerResumeReload('cabinet', () => MedsCabinet.instance.refresh());

@@ -10,3 +10,4 @@ export { ProfilePage } from './profile_page';
 export { Profile, ProfileStore, registerProfileApplier } from './profile_store';
 export { AiOptInSync } from './ai_opt_in_sync';
 export { offerOnboarding } from './onboarding_offer';
+export { registerResumeReload } from './profile_reloader';
