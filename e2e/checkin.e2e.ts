@@ -100,7 +100,7 @@ test('a full check-in by keyboard through every step saves the mood and each ext
   await lookAt(page, info, 'mood-checkin-page', 'checkin-stress');
   await page.getByTestId('checkin-skip').click();
 
-  // Food: the food page (a stand-in so far) opens and comes back without a count.
+  // Food: the food page opens and, left with Escape, comes back without a count.
   await expect(page.getByTestId('checkin-step-food')).toBeVisible();
   await lookAt(page, info, 'mood-checkin-page', 'checkin-food');
   await page.getByTestId('checkin-log-food').click();

@@ -53,6 +53,9 @@ describe('barcode keys and codes', () => {
 
   it('links a product page by its code', () => {
     expect(offProductUrl('0012345678905')).toBe('https://world.openfoodfacts.org/product/0012345678905');
+    // Only digits make an address: a code that could steer the path or query gives none.
+    for (const bad of ['../../admin', '123?x=1', '1234567', '12345678901234567', ''])
+      expect(offProductUrl(bad)).toBeNull();
   });
 });
 

@@ -22,8 +22,9 @@ export function looksLikeGtin(text: string): boolean {
 /** The public web site of Open Food Facts. */
 export const OFF_SITE = 'https://world.openfoodfacts.org';
 
-/** The address of an Open Food Facts product's page. */
-export function offProductUrl(offCode: string): string {
+/** The address of an Open Food Facts product's page; a code of anything but 8 to 14 digits has none. */
+export function offProductUrl(offCode: string): string | null {
+  if (!/^\d{8,14}$/.test(offCode)) return null;
   return `${OFF_SITE}/product/${encodeURIComponent(offCode)}`;
 }
 

@@ -109,4 +109,13 @@ describe('FoodItem portions and values', () => {
       'fat',
     ]);
   });
+
+  it.each([
+    // kcal 25 per 100 g at 50 g is 12.5: half away from zero gives 13.
+    ['H\t25\t1.15\t0.05\t0.25\t', 50, { kcal: 13, protein: 0.6, carbs: 0, fat: 0.1 }],
+    // 1.15 g at 100 g is 11.4999… tenths in binary; on its written digits it rounds up to 1.2.
+    ['H\t10\t1.15\t0.45\t0.35\t', 100, { kcal: 10, protein: 1.2, carbs: 0.5, fat: 0.4 }],
+  ])('rounds halves away from zero (%s at %d g)', (line, grams, want) => {
+    expect(FoodItem.parse(line)!.per({ label: 'x', grams })).toEqual(want);
+  });
 });

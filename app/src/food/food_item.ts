@@ -1,3 +1,4 @@
+import { roundHalfAway } from './macros';
 /** A named serving of a food and its weight. */
 export interface FoodPortion {
   readonly label: string;
@@ -76,7 +77,7 @@ export class FoodItem {
   per(portion: FoodPortion): Record<string, number> {
     const f = portion.grams / 100;
     const out: Record<string, number> = {
-      kcal: Math.round(this.kcal * f),
+      kcal: roundHalfAway(this.kcal * f),
       protein: round1(this.protein * f),
       carbs: round1(this.carbs * f),
       fat: round1(this.fat * f),
@@ -93,7 +94,8 @@ export class FoodItem {
   }
 }
 
-const round1 = (v: number): number => Math.round(v * 10) / 10;
+// Halves away from zero on the written digits: 1.15 g reads 1.2, never 1.1 from 11.499….
+const round1 = (v: number): number => roundHalfAway(v, 1);
 
 // A decimal floating-point text, white space around it allowed; anything else is not a number.
 const NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;

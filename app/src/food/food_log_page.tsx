@@ -1,6 +1,65 @@
-import type { ReactNode } from 'react';
-import { NotBuiltPage } from '../ui/components/not_built_page';
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import AddRounded from '@mui/icons-material/AddRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import HourglassEmptyRounded from '@mui/icons-material/HourglassEmptyRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { SharingChip } from '../care/public';
+import { useNotifier } from '../lib/use_notifier';
+import {
+  confirmDeleteEntry,
+  CoreStore,
+  DeleteEntryButton,
+  EntryFormPage,
+  EntryWhenPicker,
+  EntryWhenRow,
+  kindById,
+  summarize,
+} from '../journal/public';
+import { ProductDatasets } from '../meds/public';
+import { BarcodeScanPage } from '../meds/public';
+import { DomainTile, QelCard, QelCenteredListView } from '../ui/components/components';
+import { useLeavePage } from '../ui/components/use_leave_page';
+import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/qel_vault';
+import { CustomFood, newCustomFoodId, VaultCustomFoods } from './custom_foods';
+import { lookupBarcode, OffConsent, offProductUrl } from './food_datasets';
+import { FoodIndex } from './food_index';
+import type { FoodItem } from './food_item';
+import { searchBranded } from './food_name_search';
+import { mealLabels, recentFoods, type RecentFood } from './food_recents';
+import { FoodGrouping } from './food_grouping';
+import {
+  FoodLogPageState,
+  hitLine,
+  MACRO_KEYS,
+  parseTyped,
+  servingLabel,
+  type FoodLogDeps,
+  type MacroKey,
+} from './food_log_page_state';
+import { fmtQty, type Macros } from './macros';
+import { MacroSummary } from './macro_summary';
 
 export interface FoodLogPageProps {
   readonly time?: Date;
@@ -12,7 +71,956 @@ export interface FoodLogPageProps {
   readonly pickMealFromTime: boolean;
 }
 
-/** The food log page. */
-export function FoodLogPage(_props: FoodLogPageProps): ReactNode {
-  return <NotBuiltPage title="Food" testId="food-log-page" />;
+const MANUAL_LABELS: Record<MacroKey, string> = {
+  kcal: 'Calories (kcal)',
+  protein: 'Protein (g)',
+  carbs: 'Carbs (g)',
+  fat: 'Fat (g)',
+  fiber: 'Fiber (g)',
+  sugar: 'Sugar (g)',
+};
+
+const USDA_SITE = 'https://fdc.nal.usda.gov';
+
+function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDeps {
+  const store = CoreStore.instance;
+  return {
+    close,
+    confirmDelete: () => confirmDeleteEntry(nav),
+    snack: (text, action) =>
+      nav.showSnack(
+        text,
+        action ? { durationMs: 8000, action: { label: action.label, onClick: action.run } } : {},
+      ),
+    save: (kind, data, at) => store.save(kind, data, at ? { at } : {}),
+    update: (record, kind, data, at) => store.update(record, kind, data, at ? { at } : {}),
+    remove: async (record) => {
+      try {
+        await store.delete(record);
+      } catch (e) {
+        // The entry left the list before the server was asked; a fresh read of its day puts it back.
+        await store.loadRange(record.time, record.time, { force: true }).catch(() => undefined);
+        throw e;
+      }
+    },
+    loadIndex: () => FoodIndex.load(),
+    searchBranded: (text, signal) => searchBranded(text, 8, signal),
+    lookupBarcode: (key) => lookupBarcode(key),
+    customFoods: () => VaultCustomFoods.instance.all(),
+    customByBarcode: (key) => VaultCustomFoods.instance.byBarcode(key),
+    addCustom: (code, name) => showCustomFoodDialog(nav, code, name),
+    scan: async () =>
+      (await nav.pushPage<string>(
+        <QelThemed>
+          <BarcodeScanPage />
+        </QelThemed>,
+      )) ?? null,
+    askOffConsent: async () => {
+      if ((await OffConsent.instance.load()) !== null) return;
+      const yes = await nav.showDialog<boolean>(
+        <QelThemed>
+          <OffOptInDialog />
+        </QelThemed>,
+        { dismissible: false, label: 'Use Open Food Facts?' },
+      );
+      await OffConsent.instance.set(yes === true);
+    },
+    offerHealth: (key, food, at) => offerHealthEntry(nav, close, key, food, at),
+    history: () =>
+      store
+        .recordsOfKind('food')
+        .map((r) => ({ time: r.time, data: r.data }))
+        .sort((a, b) => b.time.getTime() - a.time.getTime()),
+    loadHistory: async () => {
+      const now = new Date();
+      await store.loadRange(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 89), now);
+    },
+    recentFoods,
+    grouping: FoodGrouping.instance,
+  };
+}
+
+/** The food log page: a new food entry, or an existing one. */
+export function FoodLogPage(props: FoodLogPageProps): ReactNode {
+  const nav = useAppNavigator();
+  const pop = usePop<boolean>();
+  const [state] = useState(
+    () =>
+      new FoodLogPageState(
+        {
+          ...(props.time ? { time: props.time } : {}),
+          ...(props.record ? { record: props.record } : {}),
+          ...(props.meal != null ? { meal: props.meal } : {}),
+          ...(props.query != null ? { query: props.query } : {}),
+          pickMealFromTime: props.pickMealFromTime,
+        },
+        pageDeps(nav, (r) => pop(r)),
+      ),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useNotifier(state);
+  useNotifier(FoodGrouping.instance);
+  const { ref, leave: back } = useLeavePage();
+  return (
+    <QelThemed>
+      <Box ref={ref} sx={{ height: '100%' }}>
+        <FoodForm state={state} nav={nav} onBack={back} autoFocus={props.autoFocusSearch} />
+      </Box>
+    </QelThemed>
+  );
+}
+
+function Heading(props: { children: ReactNode }): ReactNode {
+  const { text } = useQelThemeX();
+  return (
+    <Box component="h2" sx={{ ...textCss(text.titleSmall), m: 0, mt: 2, mb: 1 }}>
+      {props.children}
+    </Box>
+  );
+}
+
+function Row(props: {
+  title: string;
+  subtitle: string;
+  testId?: string;
+  onTap: () => void;
+  trailing?: ReactNode;
+}): ReactNode {
+  const { qel, text } = useQelThemeX();
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box
+        component="button"
+        type="button"
+        data-testid={props.testId}
+        onClick={props.onTap}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'left',
+          border: 0,
+          bgcolor: 'transparent',
+          color: 'inherit',
+          py: 1,
+          px: 0.5,
+          borderRadius: '8px',
+          cursor: 'pointer',
+          '&:hover': { bgcolor: qel.surfaceContainer },
+          '&:focus-visible': { outline: `2px solid ${qel.blue}` },
+        }}
+      >
+        <Box
+          sx={{
+            ...textCss(text.bodyLarge),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {props.title}
+        </Box>
+        <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>{props.subtitle}</Box>
+      </Box>
+      {props.trailing}
+    </Box>
+  );
+}
+
+const listSx = { listStyle: 'none', p: 0, m: 0 } as const;
+
+function pastLine(
+  r: { serving: string; data: Readonly<Record<string, unknown>>; count: number },
+  times: boolean,
+): string {
+  const kcal = typeof r.data.kcal === 'number' ? `${Math.round(r.data.kcal)} kcal` : null;
+  if (times)
+    return `${r.serving} · ${kcal ?? 'nutrition unknown'} · ${r.count === 1 ? 'logged before' : `logged ${r.count}×`}`;
+  return `${r.serving} · ${kcal ? kcal : '? kcal'}${r.count >= 2 ? ` · ${r.count}×` : ''}`;
+}
+
+/** Logs a past food at once (on an edited entry: adds it to the entry's foods and saves). */
+function LogNowButton(props: { state: FoodLogPageState; food: RecentFood; testId: string }): ReactNode {
+  const { state, food } = props;
+  return (
+    <Tooltip title={`Log ${food.name} now`}>
+      <span>
+        <IconButton
+          aria-label={`Log ${food.name} now`}
+          data-testid={props.testId}
+          disabled={state.saving}
+          onClick={() => void state.logNow(food.data)}
+        >
+          <AddRounded />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function FoodForm(props: {
+  state: FoodLogPageState;
+  nav: AppNavigator;
+  onBack: () => void;
+  autoFocus: boolean;
+}): ReactNode {
+  const { state, nav, onBack } = props;
+  const { qel, text } = useQelThemeX();
+  const grouping = FoodGrouping.instance.enabled;
+  const q = state.text.trim();
+  const mine = state.mine;
+  const hasMine = mine.past.length > 0 || mine.custom.length > 0;
+  const total = state.total;
+  const data = state.data;
+  const saveLabel = state.editing
+    ? 'Save changes'
+    : state.valid
+      ? `Save · ${summarize('food', data)}`
+      : 'Save';
+  const draftOff = state.manual ? state.offCode : (state.food?.offCode ?? null);
+  const offUrl = draftOff ? offProductUrl(draftOff) : null;
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: qel.background,
+        color: qel.ink,
+      }}
+      data-testid="food-log-page"
+    >
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
+        <IconButton aria-label="Back" data-testid="page-back" onClick={onBack}>
+          <ArrowBackRounded />
+        </IconButton>
+        <DomainTile icon={RestaurantRounded} domain="bio" size={32} />
+        <Box sx={{ flex: 1 }}>
+          <Box component="h1" data-testid="entry-form-title" sx={{ ...textCss(text.titleLarge), m: 0 }}>
+            Food
+          </Box>
+          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>Bio entry</Box>
+        </Box>
+        <SharingChip category="food" />
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <QelCenteredListView inset={{ left: 20, right: 20, top: 8, bottom: 24 }}>
+          {state.editing && state.at ? (
+            <Box sx={{ mb: 1.5 }}>
+              <EntryWhenPicker time={state.at} onChanged={(t) => state.setWhen(t)} navigator={nav} />
+            </Box>
+          ) : (
+            <EntryWhenRow time={state.at} onChanged={(t) => state.setWhen(t)} navigator={nav} />
+          )}
+          {grouping ? (
+            <Box role="group" aria-label="Meal" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
+              {mealLabels.map((m) => {
+                const on = state.meal === m;
+                return (
+                  <Chip
+                    key={m}
+                    label={m}
+                    aria-pressed={on}
+                    data-testid={`food-meal-${m}`}
+                    variant={on ? 'filled' : 'outlined'}
+                    color={on ? 'primary' : 'default'}
+                    onClick={() => state.setMeal(on ? null : m)}
+                  />
+                );
+              })}
+            </Box>
+          ) : (
+            <Box sx={{ mb: 2 }}>
+              <Button size="small" data-testid="use-meal-labels" onClick={() => void state.useMealLabels()}>
+                Use meal labels
+              </Button>
+            </Box>
+          )}
+          {state.items.map((_it, i) => (
+            <ItemCard key={i} state={state} index={i} nav={nav} />
+          ))}
+          <Heading>{state.items.length > 0 ? 'Add another food (optional)' : 'What did you have?'}</Heading>
+          <TextField
+            fullWidth
+            value={state.text}
+            autoFocus={props.autoFocus}
+            placeholder="Search a food, list several (beef, rice) or type a barcode"
+            onChange={(e) => state.onSearch(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && state.isList) {
+                e.preventDefault();
+                state.split();
+              }
+            }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'food-search', 'aria-label': 'Food', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    {state.index === null && !state.indexFailed ? (
+                      <Tooltip title="Loading food list">
+                        <HourglassEmptyRounded aria-label="Loading food list" />
+                      </Tooltip>
+                    ) : (
+                      <Tooltip title="Scan barcode">
+                        <IconButton
+                          aria-label="Scan barcode"
+                          data-testid="food-scan"
+                          onClick={() => void state.scan()}
+                        >
+                          <QrCodeScannerRounded />
+                        </IconButton>
+                      </Tooltip>
+                    )}
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {state.indexFailed && (
+            <Box
+              role="status"
+              data-testid="food-index-failed"
+              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 0.5 }}
+            >
+              The food list could not be loaded. You can still scan a barcode or enter a food by hand.
+            </Box>
+          )}
+          {state.showRecents && (
+            <Box sx={{ mt: 2 }}>
+              <QelCard testId="food-recents">
+                <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Recent &amp; frequent</Box>
+                <Box component="ul" sx={listSx}>
+                  {state.recents.map((r) => (
+                    <Row
+                      key={`${r.name}|${r.serving}`}
+                      testId={`recent-${r.name}`}
+                      title={r.name}
+                      subtitle={pastLine(r, false)}
+                      onTap={() => state.addPast(r, false)}
+                      trailing={<LogNowButton state={state} food={r} testId={`recent-log-${r.name}`} />}
+                    />
+                  ))}
+                </Box>
+              </QelCard>
+            </Box>
+          )}
+          {state.isList && (
+            <Button
+              data-testid="food-split"
+              disabled={state.index === null}
+              onClick={() => state.split()}
+              sx={{ mt: 1 }}
+            >
+              {`Add as ${state.text.split(',').filter((p) => p.trim() !== '').length} foods`}
+            </Button>
+          )}
+          {!state.isList && hasMine && (
+            <Box sx={{ mt: 2 }}>
+              <QelCard testId="food-mine">
+                <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Your foods</Box>
+                <Box component="ul" sx={listSx}>
+                  {mine.past.map((r) => (
+                    <Row
+                      key={`p-${r.name}|${r.serving}`}
+                      testId={`mine-${r.name}`}
+                      title={r.name}
+                      subtitle={pastLine(r, true)}
+                      onTap={() => state.addPast(r, true)}
+                      trailing={<LogNowButton state={state} food={r} testId={`mine-log-${r.name}`} />}
+                    />
+                  ))}
+                  {mine.custom.map((f, i) => (
+                    <Row key={`c-${i}`} title={f.name} subtitle={hitLine(f)} onTap={() => state.pick(f)} />
+                  ))}
+                </Box>
+              </QelCard>
+            </Box>
+          )}
+          {state.corrected && state.hits.length > 0 && !state.food && (
+            <Box
+              role="status"
+              data-testid="food-corrected"
+              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 1 }}
+            >
+              {`Showing results for “${state.corrected}”`}
+            </Box>
+          )}
+          {state.hits.length > 0 && !state.food && !state.manual && !state.isList ? (
+            <Box sx={{ mt: 1 }}>
+              <QelCard testId="food-results">
+                {hasMine && <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Food database</Box>}
+                <Box component="ul" sx={listSx}>
+                  {state.hits.slice(0, 14).map((f, i) => (
+                    <Row
+                      key={`${i}-${f.name}`}
+                      title={f.name}
+                      subtitle={hitLine(f)}
+                      onTap={() => state.pick(f)}
+                    />
+                  ))}
+                  {state.searching && (
+                    <Box component="li" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, py: 1 }}>
+                      Searching packaged foods…
+                    </Box>
+                  )}
+                </Box>
+              </QelCard>
+            </Box>
+          ) : (
+            q.length > 2 &&
+            !hasMine &&
+            !state.openDraft &&
+            state.index !== null &&
+            !state.isList && (
+              <Box
+                data-testid="food-no-match"
+                sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 1 }}
+              >
+                {state.searching ? 'Searching packaged foods…' : 'No match in the food list.'}
+              </Box>
+            )
+          )}
+          <Box sx={{ height: 16 }} />
+          {state.openDraft && (
+            <>
+              <ServingRow state={state} />
+              {offUrl && (
+                <Button
+                  size="small"
+                  data-testid="food-off-credit"
+                  href={offUrl}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  sx={{ textTransform: 'none' }}
+                >
+                  Data: Open Food Facts (crowdsourced, unverified)
+                </Button>
+              )}
+              <Box sx={{ height: 14 }} />
+            </>
+          )}
+          {state.manual ? (
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+              {MACRO_KEYS.map((k) => {
+                const bad = state.manualText[k].trim() !== '' && (parseTyped(state.manualText[k]) ?? -1) < 0;
+                return (
+                  <TextField
+                    key={k}
+                    size="small"
+                    label={MANUAL_LABELS[k]}
+                    helperText={bad ? 'Type a number of 0 or more' : 'per serving (optional)'}
+                    error={bad}
+                    value={state.manualText[k]}
+                    onChange={(e) => state.setManual(k, e.target.value)}
+                    slotProps={{ htmlInput: { 'data-testid': `food-manual-${k}`, inputMode: 'decimal' } }}
+                  />
+                );
+              })}
+            </Box>
+          ) : (
+            <Button size="small" data-testid="food-manual" onClick={() => state.enterByHand()}>
+              Enter calories and macros yourself
+            </Button>
+          )}
+          {q !== '' && (
+            <Box sx={{ mt: 1.5 }}>
+              <Button startIcon={<AddRounded />} data-testid="food-add-item" onClick={() => state.addDraft()}>
+                Add another food
+              </Button>
+            </Box>
+          )}
+          <Box data-testid="food-more-ways" sx={{ mt: 2 }}>
+            <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>More ways to add</Box>
+            <Button size="small" data-testid="food-new-custom" onClick={() => void state.addCustom('', q)}>
+              Custom food
+            </Button>
+          </Box>
+          {total && <TotalCard total={total} />}
+          <Button
+            variant="contained"
+            data-testid="food-save"
+            sx={{ mt: 2 }}
+            disabled={!state.valid || state.saving}
+            onClick={() => void state.save()}
+          >
+            {state.saving ? <CircularProgress size={20} thickness={2} aria-label="Saving" /> : saveLabel}
+          </Button>
+          {state.editing && (
+            <Box sx={{ mt: 1, display: 'flex', justifyContent: 'center' }}>
+              <DeleteEntryButton onPressed={state.saving ? null : () => void state.delete()} />
+            </Box>
+          )}
+          <Box sx={{ mt: 1.25, textAlign: 'center', ...textCss(text.bodySmall), color: qel.inkMuted }}>
+            <LockRounded sx={{ fontSize: 14, verticalAlign: 'middle', mr: 0.5 }} />
+            {`Suggestions, food search and barcode lookup run on this device. Data: U.S. Department of Agriculture, Agricultural Research Service, FoodData Central (${USDA_SITE}), incl. Branded Foods. Entries are encrypted before upload.`}
+          </Box>
+        </QelCenteredListView>
+      </Box>
+    </Box>
+  );
+}
+
+function TotalCard(props: { total: Macros }): ReactNode {
+  const n = props.total.items;
+  return (
+    <Box sx={{ mt: 0.75 }}>
+      <MacroSummary total={props.total} title={n >= 2 ? `Total · ${n} foods` : null} testId="food-macros" />
+    </Box>
+  );
+}
+
+function QtyStepper(props: {
+  value: string;
+  onStep: (d: 1 | -1) => void;
+  onText?: (v: string) => void;
+  what?: string;
+  testId?: string;
+}): ReactNode {
+  const w = props.what ? ` ${props.what}` : '';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Tooltip title={props.what ? `Decrease${w}` : 'Less'}>
+        <IconButton aria-label={props.what ? `Decrease${w}` : 'Less'} onClick={() => props.onStep(-1)}>
+          <RemoveRounded />
+        </IconButton>
+      </Tooltip>
+      {props.onText ? (
+        <TextField
+          size="small"
+          label="Qty"
+          value={props.value}
+          onChange={(e) => props.onText?.(e.target.value)}
+          sx={{ width: 72 }}
+          slotProps={{
+            htmlInput: { 'data-testid': props.testId, inputMode: 'decimal', style: { textAlign: 'center' } },
+          }}
+        />
+      ) : (
+        <Box component="span" data-testid={props.testId} sx={{ minWidth: 40, textAlign: 'center' }}>
+          {`× ${props.value}`}
+        </Box>
+      )}
+      <Tooltip title={props.what ? `Increase${w}` : 'More'}>
+        <IconButton aria-label={props.what ? `Increase${w}` : 'More'} onClick={() => props.onStep(1)}>
+          <AddRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function ServingRow(props: { state: FoodLogPageState }): ReactNode {
+  const { state } = props;
+  const food = state.food;
+  const servings = food ? food.servings : [];
+  const at =
+    food && state.portion
+      ? Math.max(
+          0,
+          servings.findIndex((p) => p.label === state.portion?.label && p.grams === state.portion.grams),
+        )
+      : 0;
+  const badQty = state.qtyText.trim() !== '' && !((parseTyped(state.qtyText) ?? 0) > 0);
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {food ? (
+          <TextField
+            select
+            size="small"
+            label="Serving"
+            value={String(at)}
+            onChange={(e) => state.setPortion(servings[Number(e.target.value)]!)}
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{ htmlInput: { 'data-testid': 'food-serving' } }}
+          >
+            {servings.map((p, i) => (
+              <MenuItem key={i} value={String(i)}>
+                {servingLabel(p)}
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : (
+          <TextField
+            size="small"
+            label="Serving"
+            placeholder={state.manual ? 'e.g. 1 bowl' : undefined}
+            value={state.servingText}
+            onChange={(e) => state.setServingText(e.target.value)}
+            sx={{ flex: 1, minWidth: 0 }}
+            slotProps={{ htmlInput: { 'data-testid': 'food-serving-text', readOnly: !state.manual } }}
+          />
+        )}
+        <QtyStepper
+          value={state.qtyText}
+          onText={(v) => state.setQtyText(v)}
+          onStep={(d) => state.stepDraftQty(d)}
+          testId="food-qty"
+        />
+      </Box>
+      {badQty && (
+        <Box role="status" sx={{ fontSize: 12, color: 'error.main', mt: 0.5 }} data-testid="food-qty-note">
+          A quantity must be a number above 0; 1 is used.
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ItemCard(props: { state: FoodLogPageState; index: number; nav: AppNavigator }): ReactNode {
+  const { state, index: i, nav } = props;
+  const it = state.items[i]!;
+  const { qel, text } = useQelThemeX();
+  const per = it.per;
+  const line = it.nutritionLine;
+  const servings = it.food ? it.food.servings : [];
+  const at = it.portion
+    ? Math.max(
+        0,
+        servings.findIndex((p) => p.label === it.portion?.label && p.grams === it.portion.grams),
+      )
+    : 0;
+  return (
+    <Box sx={{ mb: 1 }}>
+      <QelCard testId={`food-item-${i}`}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {it.options.length > 1 && it.food ? (
+            <TextField
+              select
+              size="small"
+              value={String(Math.max(0, it.options.indexOf(it.food)))}
+              onChange={(e) => state.matchItem(i, it.options[Number(e.target.value)]!)}
+              sx={{ flex: 1, minWidth: 0 }}
+              slotProps={{ htmlInput: { 'data-testid': `food-item-${i}-match`, 'aria-label': 'Food' } }}
+            >
+              {it.options.map((f, k) => (
+                <MenuItem key={k} value={String(k)}>
+                  {f.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          ) : (
+            <Box sx={{ ...textCss(text.bodyLarge), flex: 1, minWidth: 0 }}>{it.what}</Box>
+          )}
+          <Tooltip title={`Remove ${it.what}`}>
+            <IconButton
+              aria-label={`Remove ${it.what}`}
+              data-testid={`food-item-${i}-remove`}
+              onClick={() => state.removeItem(i)}
+            >
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        {per && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+            {it.food ? (
+              <TextField
+                select
+                size="small"
+                value={String(at)}
+                onChange={(e) => state.setItemPortion(i, servings[Number(e.target.value)]!)}
+                sx={{ flex: 1, minWidth: 0 }}
+                slotProps={{
+                  htmlInput: { 'data-testid': `food-item-${i}-serving`, 'aria-label': 'Serving' },
+                }}
+              >
+                {servings.map((p, k) => (
+                  <MenuItem key={k} value={String(k)}>
+                    {servingLabel(p)}
+                  </MenuItem>
+                ))}
+              </TextField>
+            ) : (
+              <Box sx={{ ...textCss(text.bodyMedium), flex: 1 }}>{it.serving ?? '1 serving'}</Box>
+            )}
+            <QtyStepper
+              value={fmtQty(it.qty)}
+              onStep={(d) => state.stepItemQty(i, d)}
+              what={it.what}
+              testId={`food-item-${i}-qty`}
+            />
+          </Box>
+        )}
+        {line && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+            <Box
+              data-testid={`food-item-${i}-line`}
+              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, flex: 1 }}
+            >
+              {line}
+            </Box>
+            {!it.food && (
+              <Tooltip title={`Edit ${it.what}`}>
+                <IconButton
+                  aria-label={`Edit ${it.what}`}
+                  data-testid={`food-item-${i}-edit`}
+                  onClick={() => void editItem(state, i, nav)}
+                >
+                  <EditRounded />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Box>
+        )}
+      </QelCard>
+    </Box>
+  );
+}
+
+const EDIT_FIELDS: readonly (readonly [string, string, boolean])[] = [
+  ['what', 'Name', false],
+  ['serving', 'Serving', false],
+  ['grams', 'Serving weight, g (optional)', true],
+  ['kcal', 'Calories per serving', true],
+  ['protein', 'Protein, g', true],
+  ['carbs', 'Carbs, g', true],
+  ['fat', 'Fat, g', true],
+  ['fiber', 'Fiber, g (optional)', true],
+  ['sugar', 'Sugar, g (optional)', true],
+];
+
+const numText = (v: number | null | undefined): string =>
+  v === null || v === undefined ? '' : Number.isInteger(v) ? String(v) : v.toFixed(1);
+
+function FieldsDialog(props: {
+  title: string;
+  testId: string;
+  intro?: string;
+  fields: readonly (readonly [string, string, boolean])[];
+  initial: Readonly<Record<string, string>>;
+  saveTestId: string;
+  saveLabel: string;
+  canSave: (v: Readonly<Record<string, string>>) => boolean;
+  fieldPrefix: string;
+}): ReactNode {
+  const pop = usePop<Record<string, string>>();
+  const [v, setV] = useState<Record<string, string>>({ ...props.initial });
+  const ok = props.canSave(v);
+  return (
+    <Box data-testid={props.testId}>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        {props.intro && <Box sx={{ fontSize: 13, mb: 1 }}>{props.intro}</Box>}
+        {props.fields.map(([k, label, isNum]) => {
+          const bad = isNum && (v[k] ?? '').trim() !== '' && (parseTyped(v[k] ?? '') ?? -1) < 0;
+          return (
+            <TextField
+              key={k}
+              fullWidth
+              size="small"
+              margin="dense"
+              label={label}
+              value={v[k] ?? ''}
+              error={bad}
+              helperText={bad ? 'Type a number of 0 or more' : undefined}
+              onChange={(e) => setV({ ...v, [k]: e.target.value })}
+              slotProps={{
+                htmlInput: {
+                  'data-testid': `${props.fieldPrefix}${k}`,
+                  ...(isNum ? { inputMode: 'decimal' } : {}),
+                },
+              }}
+            />
+          );
+        })}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => pop()}>Cancel</Button>
+        <Button variant="contained" disabled={!ok} data-testid={props.saveTestId} onClick={() => pop(v)}>
+          {props.saveLabel}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+async function editItem(state: FoodLogPageState, i: number, nav: AppNavigator): Promise<void> {
+  const item = state.items[i];
+  if (!item) return;
+  const initial: Record<string, string> = {
+    what: item.what,
+    serving: item.serving ?? '1 serving',
+    grams: numText(item.servingG),
+  };
+  for (const k of MACRO_KEYS) initial[k] = numText(item.macros?.[k]);
+  const r = await nav.showDialog<Record<string, string>>(
+    <QelThemed>
+      <FieldsDialog
+        title="Edit food"
+        testId="food-item-edit"
+        fields={EDIT_FIELDS}
+        initial={initial}
+        saveTestId="food-item-edit-save"
+        saveLabel="Done"
+        canSave={() => true}
+        fieldPrefix="food-item-edit-"
+      />
+    </QelThemed>,
+    { label: 'Edit food' },
+  );
+  if (r) state.applyItemEdit(i, r);
+}
+
+const CUSTOM_FIELDS: readonly (readonly [string, string, boolean])[] = [
+  ['name', 'Name', false],
+  ['serving', 'Serving (e.g. 1 bag, 1 cup)', false],
+  ['grams', 'Serving weight, g (optional)', true],
+  ['kcal', 'Calories per serving', true],
+  ['protein', 'Protein, g (optional)', true],
+  ['carbs', 'Carbs, g (optional)', true],
+  ['fat', 'Fat, g (optional)', true],
+  ['fiber', 'Fiber, g (optional)', true],
+  ['sugar', 'Sugar, g (optional)', true],
+];
+
+/** The barcode without its leading zeros, kept to at least 8 digits. */
+const shownCode = (key: string): string => key.replace(/^0+/, '').padStart(8, '0');
+
+/** Asks for a custom food's nutrition per serving and saves it; null when cancelled. */
+export async function showCustomFoodDialog(
+  nav: AppNavigator,
+  code: string,
+  name: string,
+): Promise<CustomFood | null> {
+  const isNew = code === '';
+  const gtin = isNew ? newCustomFoodId() : code;
+  const r = await nav.showDialog<Record<string, string>>(
+    <QelThemed>
+      <FieldsDialog
+        title={isNew ? 'New custom food' : 'Add this product'}
+        testId="custom-food-dialog"
+        intro={
+          isNew
+            ? 'Enter the nutrition from the label, per serving. Saved encrypted, only for you. It shows up in search as “Your food”.'
+            : `Barcode ${shownCode(code)}. Copy it from the label. Saved encrypted, only for you; nothing is sent to Open Food Facts.`
+        }
+        fields={CUSTOM_FIELDS}
+        initial={{ name, serving: '1 serving' }}
+        saveTestId="custom-food-save"
+        saveLabel="Save"
+        canSave={(v) => (v.name ?? '').trim() !== '' && parseTyped(v.kcal ?? '') !== null}
+        fieldPrefix="custom-food-"
+      />
+    </QelThemed>,
+    { label: isNew ? 'New custom food' : 'Add this product' },
+  );
+  if (!r) return null;
+  const n = (k: string) => ((r[k] ?? '').trim() === '' ? null : parseTyped(r[k] ?? ''));
+  const values: Partial<Record<'protein' | 'carbs' | 'fat' | 'fiber' | 'sugar', number>> = {};
+  for (const k of ['protein', 'carbs', 'fat', 'fiber', 'sugar'] as const) {
+    const x = n(k);
+    if (x !== null && x >= 0) values[k] = x;
+  }
+  const food = new CustomFood(
+    gtin,
+    (r.name ?? '').trim(),
+    (r.serving ?? '').trim() || '1 serving',
+    n('grams'),
+    n('kcal') ?? 0,
+    values,
+  );
+  try {
+    await VaultCustomFoods.instance.save(food);
+  } catch (e) {
+    nav.showSnack(`Could not save the food: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+  return food;
+}
+
+function OffOptInDialog(): ReactNode {
+  const pop = usePop<boolean>();
+  return (
+    <>
+      <DialogTitle>Use Open Food Facts?</DialogTitle>
+      <DialogContent>
+        Also look barcodes up in the Open Food Facts product list shipped with the app. Its data is
+        crowdsourced and unverified. The look-up runs on this device; nothing is sent.
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="off-optin-no" onClick={() => pop(false)}>
+          Not now
+        </Button>
+        <Button variant="contained" data-testid="off-optin-yes" onClick={() => pop(true)}>
+          Use it
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+const HEALTH_WORDS = {
+  meds: { title: 'Meds', word: 'medicine' },
+  supplements: { title: 'Supplements', word: 'supplement' },
+} as const;
+
+function HealthOfferDialog(props: { kind: 'meds' | 'supplements'; name: string }): ReactNode {
+  const pop = usePop<boolean>();
+  const w = HEALTH_WORDS[props.kind];
+  return (
+    <>
+      <DialogTitle>{`Log as ${w.title}?`}</DialogTitle>
+      <DialogContent>{`${props.name} looks like a ${w.word}.`}</DialogContent>
+      <DialogActions>
+        <Button data-testid="health-offer-food" onClick={() => pop(false)}>
+          Keep in Food
+        </Button>
+        <Button variant="contained" data-testid="health-offer-go" onClick={() => pop(true)}>
+          {`Log as ${w.title}`}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * A scanned product that is really a medicine or a supplement is offered as that entry; taken up,
+ * the food page is replaced by the medicine or supplement form, prefilled.
+ */
+async function offerHealthEntry(
+  nav: AppNavigator,
+  close: (saved: boolean) => void,
+  key: string,
+  food: FoodItem | null,
+  at: Date | null,
+): Promise<boolean> {
+  let hit = null;
+  try {
+    hit = await ProductDatasets.barcode('supplements', key);
+  } catch {
+    nav.showSnack("Couldn't read the product lists.");
+  }
+  let kind: 'meds' | 'supplements' | null = null;
+  if (hit) kind = hit.nameSource === 'nih-dsld' ? 'supplements' : 'meds';
+  else if (food?.healthKind === 'med') kind = 'meds';
+  else if (food?.healthKind === 'supp') kind = 'supplements';
+  if (kind === null) return false;
+  const name = hit?.name ?? food?.name ?? '';
+  const yes = await nav.showDialog<boolean>(
+    <QelThemed>
+      <HealthOfferDialog kind={kind} name={name} />
+    </QelThemed>,
+    { label: `Log as ${HEALTH_WORDS[kind].title}?` },
+  );
+  const entryKind = kindById(kind);
+  if (yes !== true || !entryKind) return false;
+  const prefill = {
+    name,
+    name_source: hit?.nameSource ?? (food?.offCode ? 'openfoodfacts' : 'usda-fdc'),
+    name_code: hit?.code ?? key,
+  };
+  // Replaced, not stacked: Back from the form leads where the food page came from.
+  close(false);
+  await nav.pushPage(<EntryFormPage kind={entryKind} at={at} initialData={prefill} />);
+  return true;
 }

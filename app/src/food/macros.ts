@@ -14,6 +14,21 @@ export class Macros {
     readonly sugarItems: number,
   ) {}
 
+  /** The six values times f; the counts stay (a daily average keeps "partial" and "unknown"). */
+  scaled(f: number): Macros {
+    return new Macros(
+      this.kcal * f,
+      this.protein * f,
+      this.carbs * f,
+      this.fat * f,
+      this.fiber * f,
+      this.sugar * f,
+      this.items,
+      this.fiberItems,
+      this.sugarItems,
+    );
+  }
+
   plus(o: Macros): Macros {
     return new Macros(
       this.kcal + o.kcal,
@@ -63,4 +78,40 @@ export function foodMacros(map: Readonly<Record<string, unknown>>): Macros | nul
     num(map.fiber) === null ? 0 : 1,
     num(map.sugar) === null ? 0 : 1,
   );
+}
+
+/** Rounds half away from zero to `digits` decimals, on the written digits (1.005 → 1.01). */
+export function roundHalfAway(v: number, digits = 0): number {
+  const s = Math.sign(v);
+  const r = Number(`${Math.round(Number(`${Math.abs(v)}e${digits}`))}e-${digits}`);
+  return s < 0 ? -r : r;
+}
+
+/** Grams on food screens: whole from 10 up, one decimal below. */
+export function fmtGrams(v: number): string {
+  return Math.abs(v) >= 10 ? String(roundHalfAway(v)) : roundHalfAway(v, 1).toFixed(1);
+}
+
+/** A quantity: whole numbers plain, quarters with two decimals, others with one; trailing zero dropped. */
+export function fmtQty(v: number): string {
+  const whole = roundHalfAway(v, 2);
+  if (Number.isInteger(whole) && Math.abs(v - whole) < 1e-9) return String(whole);
+  const quarter = Math.abs(v * 4 - Math.round(v * 4)) < 1e-9;
+  let s = v.toFixed(quarter ? 2 : 1);
+  if (s.includes('.') && s.endsWith('0')) s = s.slice(0, -1);
+  if (s.endsWith('.')) s = s.slice(0, -1);
+  return s;
+}
+
+/** The nutrition total of a day's records: every food entry that carries energy, all others skipped. */
+export function dayMacros(
+  records: readonly { readonly kind: string; readonly data: Readonly<Record<string, unknown>> }[],
+): Macros {
+  let total = new Macros(0, 0, 0, 0, 0, 0, 0, 0, 0);
+  for (const r of records) {
+    if (r.kind !== 'food') continue;
+    const m = foodMacros(r.data);
+    if (m) total = total.plus(m);
+  }
+  return total;
 }

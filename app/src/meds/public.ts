@@ -4,3 +4,4 @@ export { MedsCabinet } from './cabinet_store';
 export { recentProducts, type RecentProduct } from './product_recents';
 export { ProductDatasets, type ProductHit, type ProductLookup } from './product_datasets';
 export { ProductNameField } from './product_name_field';
+export { BarcodeScanPage } from './barcode_scan_page';

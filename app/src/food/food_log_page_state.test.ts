@@ -1,0 +1,285 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DecryptedRecord } from '../vault/decrypted_record';
+import { CustomFood } from './custom_foods';
+import { FoodIndex } from './food_index';
+import { FoodItem } from './food_item';
+import { recentFoods } from './food_recents';
+import { FoodLogPageState, type FoodLogDeps, type FoodLogPageInput } from './food_log_page_state';
+import { foodMacros } from './macros';
+
+const CATALOGUE = [
+  'Apples, raw, with skin\t52\t0.26\t13.81\t0.17\t2.4\t1 cup, quartered or chopped=125;1 medium=182\t\t10.39',
+  'Apple juice, canned\t46\t0.1\t11.3\t0.13\t0.2\t1 cup=248',
+  'Rice, white, cooked\t130\t2.69\t28.17\t0.28\t0.4\t1 cup=158',
+].join('\n');
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function make(input: Partial<FoodLogPageInput> = {}, over: Partial<FoodLogDeps> = {}) {
+  const calls = {
+    saved: [] as unknown[],
+    updated: [] as unknown[],
+    snacks: [] as string[],
+    closed: [] as boolean[],
+  };
+  const deps: FoodLogDeps = {
+    close: (r) => calls.closed.push(r),
+    confirmDelete: async () => true,
+    snack: (t) => calls.snacks.push(t),
+    save: async (_k, d) => void calls.saved.push(d),
+    update: async (_r, _k, d) => void calls.updated.push(d),
+    remove: async () => undefined,
+    loadIndex: async () => FoodIndex.fromTsv(CATALOGUE),
+    searchBranded: async () => [],
+    lookupBarcode: async () => null,
+    customFoods: async () => [],
+    customByBarcode: async () => null,
+    addCustom: async () => null,
+    scan: async () => null,
+    askOffConsent: async () => undefined,
+    offerHealth: async () => false,
+    history: () => [],
+    loadHistory: async () => undefined,
+    recentFoods,
+    grouping: { enabled: false, setEnabled: async () => undefined },
+    packagedPauseMs: 0,
+    now: () => new Date(2026, 2, 3, 12, 0),
+    ...over,
+  };
+  const state = new FoodLogPageState({ pickMealFromTime: false, ...input }, deps);
+  state.start();
+  return { state, calls };
+}
+
+const record = (data: Record<string, unknown>) =>
+  new DecryptedRecord('2026-03-03', 2, 'r1', 'food', {
+    kind: 'food',
+    ts: new Date(2026, 2, 3, 9, 0).toISOString(),
+    data,
+  });
+
+describe('the draft as entry data', () => {
+  it('saves a typed name without nutrition as unknown, without qty 1 or an empty serving', async () => {
+    const { state, calls } = make();
+    state.onSearch('Homemade soup');
+    await state.save();
+    expect(calls.saved).toEqual([{ what: 'Homemade soup', nutrition: 'unknown' }]);
+    expect(calls.closed).toEqual([true]);
+  });
+
+  it('flattens one picked food with its serving, quantity and per-serving values', async () => {
+    const { state, calls } = make();
+    await flush();
+    state.onSearch('apple');
+    const apple = state.hits.find((h) => h.name.startsWith('Apples'))!;
+    state.pick(apple);
+    state.setPortion(apple.servings.find((p) => p.label === '100 g')!);
+    state.setQtyText('1,5');
+    await state.save();
+    expect(calls.saved[0]).toEqual({
+      what: 'Apples, raw, with skin',
+      kcal: 52,
+      protein: 0.3,
+      carbs: 13.8,
+      fat: 0.2,
+      fiber: 2.4,
+      sugar: 10.4,
+      qty: 1.5,
+      serving: '100 g',
+      servingG: 100,
+      source: 'usda-fdc',
+    });
+  });
+
+  it('saves an added item and a typed-by-hand draft as two items whose total is their sum', async () => {
+    const { state, calls } = make();
+    await flush();
+    state.onSearch('apple');
+    state.pick(state.hits[0]!);
+    state.stepDraftQty(1); // 1 → 1.5
+    state.stepDraftQty(1); // → 2
+    state.addDraft();
+    state.onSearch('Protein bar');
+    state.enterByHand();
+    state.setManual('kcal', '210');
+    state.setManual('protein', '20,5');
+    state.setManual('fat', '-3'); // a negative value is left out
+    const total = state.total!;
+    await state.save();
+    const saved = calls.saved[0] as { what: string; items: Record<string, unknown>[] };
+    expect(saved.what).toBe('Apples, raw, with skin, Protein bar');
+    expect(saved.items).toHaveLength(2);
+    expect(saved.items[0]).toMatchObject({ qty: 2, serving: '1 cup, quartered or chopped', kcal: 65 });
+    expect(saved.items[1]).toEqual({
+      what: 'Protein bar',
+      kcal: 210,
+      protein: 20.5,
+      qty: 1,
+      serving: '1 serving',
+      source: 'manual',
+    });
+    expect(total.kcal).toBe(2 * 65 + 210);
+    expect(foodMacros(saved)!.kcal).toBe(total.kcal);
+  });
+
+  it('without a typed energy the hand entry has no nutrition even with protein', () => {
+    const { state } = make();
+    state.onSearch('Salad');
+    state.enterByHand();
+    state.setManual('protein', '4');
+    expect(state.draftData).toMatchObject({ nutrition: 'unknown', source: 'manual' });
+  });
+
+  it('reads a hand-typed one-food entry back into the boxes, and several items as items', () => {
+    const manual = make({
+      record: record({ what: 'Bar', kcal: 200, protein: 9.5, qty: 2, serving: '1 bar', source: 'manual' }),
+    }).state;
+    expect([manual.manual, manual.manualText.kcal, manual.manualText.protein, manual.qtyText]).toEqual([
+      true,
+      '200',
+      '9.5',
+      '2',
+    ]);
+    const multi = make({ record: record({ items: [{ what: 'A', kcal: 10 }, 'x', { what: 'B' }] }) }).state;
+    expect(multi.items.map((i) => i.what)).toEqual(['A', 'B']);
+  });
+});
+
+describe('search', () => {
+  it('offers the correction of a misspelt word with the corrected word’s foods', async () => {
+    const { state } = make();
+    await flush();
+    state.onSearch('appel');
+    expect(state.corrected).toBe('apple');
+    expect(state.hits[0]!.name).toBe('Apples, raw, with skin');
+  });
+
+  it('a failed packaged search clears its “Searching…” state and keeps the catalogue hits', async () => {
+    const { state } = make({}, { searchBranded: async () => Promise.reject(new Error('shard')) });
+    await flush();
+    state.onSearch('rice');
+    expect(state.searching).toBe(true);
+    await flush();
+    await flush();
+    expect(state.searching).toBe(false);
+    expect(state.hits.map((h) => h.name)).toEqual(['Rice, white, cooked']);
+  });
+
+  it('a packaged search answering after hand entry began lists nothing over the typed nutrition', async () => {
+    const bar = new FoodItem('Protein bar, Brand', 400, 30, 40, 15, null, null, []);
+    const { state } = make({}, { searchBranded: async () => [bar] });
+    await flush();
+    state.onSearch('Protein bar');
+    state.enterByHand();
+    await flush();
+    await flush();
+    expect(state.hits).toEqual([]);
+    expect(state.searching).toBe(false);
+  });
+
+  it('shows the catalogue failure and keeps working without it', async () => {
+    const { state } = make({}, { loadIndex: async () => Promise.reject(new Error('gone')) });
+    await flush();
+    expect(state.indexFailed).toBe(true);
+    state.onSearch('apple');
+    expect(state.hits).toEqual([]);
+  });
+});
+
+describe('editing and deleting', () => {
+  it('“Log … now” on a page that edits an entry adds the food to its items', async () => {
+    const { state, calls } = make({
+      record: record({
+        items: [
+          { what: 'Toast', kcal: 80 },
+          { what: 'Egg', kcal: 70 },
+        ],
+      }),
+    });
+    await state.logNow({ what: 'Coffee', kcal: 2, qty: 1 });
+    const d = calls.updated[0] as { items: { what: string }[] };
+    expect(d.items.map((i) => i.what)).toEqual(['Toast', 'Egg', 'Coffee']);
+  });
+
+  it('a failed delete keeps the page open and says so', async () => {
+    const { state, calls } = make(
+      { record: record({ what: 'Soup' }) },
+      { remove: async () => Promise.reject(new Error('offline')) },
+    );
+    await state.delete();
+    expect(calls.snacks).toEqual(['Could not delete']);
+    expect(calls.closed).toEqual([]);
+    expect(state.saving).toBe(false);
+  });
+
+  it('a failed save keeps everything typed and says why', async () => {
+    const { state, calls } = make({}, { save: async () => Promise.reject(new Error('locked')) });
+    state.onSearch('Soup');
+    await state.save();
+    expect(calls.snacks).toEqual(['Could not save: locked']);
+    expect(state.text).toBe('Soup');
+    expect(calls.closed).toEqual([]);
+  });
+});
+
+describe('barcodes', () => {
+  const product = new FoodItem('Crunchy oats', 400, 10, 60, 8, 7, null, [{ label: '1 cup', grams: 40 }], {});
+
+  it.each([
+    [
+      'a scanned code not in any list offers to add it',
+      null,
+      null,
+      'Barcode 0123456789012 is not in the food lists. Add it once and later scans will find it.',
+    ],
+    ['a code of 7 digits is not valid', null, '1234567', 'That barcode is not valid. Check the digits.'],
+  ])('%s', async (_name, found, code, snack) => {
+    const { state, calls } = make(
+      {},
+      { scan: async () => code ?? '0123456789012', lookupBarcode: async () => found },
+    );
+    await state.scan();
+    expect(calls.snacks).toEqual([snack]);
+  });
+
+  it('a product list that cannot be read says so and leaves the page usable', async () => {
+    const { state, calls } = make(
+      {},
+      { scan: async () => '0123456789012', lookupBarcode: async () => Promise.reject(new Error('shard')) },
+    );
+    await state.scan();
+    expect(calls.snacks).toEqual(["Couldn't read the product lists."]);
+    state.onSearch('Oats');
+    expect(state.valid).toBe(true);
+  });
+
+  it('a scanned code of the user’s own food picks it before the shipped lists', async () => {
+    const mine = new CustomFood('00123456789012', 'My granola', '1 bowl', null, 300, { protein: 8 });
+    const lookup = vi.fn(async () => product);
+    const { state } = make(
+      {},
+      { scan: async () => '123-456-789-012', customByBarcode: async () => mine, lookupBarcode: lookup },
+    );
+    await state.scan();
+    expect(state.food?.name).toBe('My granola');
+    expect(state.draftData).toMatchObject({ kcal: 300, serving: '1 bowl', source: 'custom' });
+    expect(lookup).not.toHaveBeenCalled();
+  });
+
+  it('a typed code of a known product puts its name in the box and picks it; the health offer taken ends the food flow', async () => {
+    const typed = make({}, { lookupBarcode: async () => product });
+    typed.state.onSearch('0012345678905');
+    await flush();
+    expect(typed.state.text).toBe('Crunchy oats');
+    const offered = make(
+      {},
+      {
+        scan: async () => '0012345678905',
+        lookupBarcode: async () => product,
+        offerHealth: async () => true,
+      },
+    );
+    await offered.state.scan();
+    expect(offered.state.food).toBeNull();
+  });
+});

@@ -1,0 +1,876 @@
+/**
+ * The food log page's state: the items of one food entry, the draft food being entered in the food
+ * box (search, pick, serving and quantity, or nutrition typed by hand), the entry's time and meal,
+ * the user's past and own foods, barcode look-ups, saving and deleting.
+ */
+import { Notifier } from '../lib/notifier';
+import { kindById, type EntryData, type EntryKind } from '../journal/public';
+import type { DecryptedRecord } from '../vault/qel_vault';
+import { CustomFood, matchCustom, newCustomFoodId } from './custom_foods';
+import { gtinKey, looksLikeGtin } from './food_datasets';
+import type { FoodIndex } from './food_index';
+import { FoodItem, type FoodPortion } from './food_item';
+import { foodEntryItems, matchRecentFoods, mealForTime, mealIsAuto, type RecentFood } from './food_recents';
+import { fmtGrams, fmtQty, foodMacros, type Macros } from './macros';
+
+type Values = Record<string, number>;
+
+export const MACRO_KEYS = ['kcal', 'protein', 'carbs', 'fat', 'fiber', 'sugar'] as const;
+export type MacroKey = (typeof MACRO_KEYS)[number];
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** A typed number: trimmed, a decimal comma read as a point; null when it is not a plain number. */
+export function parseTyped(text: string): number | null {
+  const t = text.trim().replace(',', '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}
+
+/** A typed quantity; empty, unreadable, zero or negative counts as 1. */
+export function qtyOf(text: string): number {
+  const v = parseTyped(text);
+  return v !== null && v > 0 ? v : 1;
+}
+
+/** One step of the quantity buttons: half a serving, kept within 0.25 to 99. */
+export const stepQty = (q: number, dir: 1 | -1): number => Math.min(99, Math.max(0.25, q + 0.5 * dir));
+
+/** A serving's label with its weight: "1 cup (125 g)", "1 oz (28 g)", "1 tsp (7.5 g)". */
+export function servingLabel(p: FoodPortion): string {
+  const g = p.grams >= 10 ? String(Math.round(p.grams)) : String(Math.round(p.grams * 10) / 10);
+  return `${p.label} (${g} g)`;
+}
+
+/** The second line of a search result: its nutrition and, for the user's own or a crowd product, where it is from. */
+export function hitLine(f: FoodItem): string {
+  let nutrition: string;
+  if (f.nutritionUnknown) nutrition = 'nutrition unknown';
+  else if (f.servingOnly && f.portions.length > 0) {
+    const p = f.portions[0]!;
+    nutrition = `${f.per(p).kcal} kcal per ${p.label}`;
+  } else
+    nutrition = `${Math.round(f.kcal)} kcal · P ${fmtGrams(f.protein)} · C ${fmtGrams(f.carbs)} · F ${fmtGrams(f.fat)} per 100 g`;
+  const source = f.customGtin?.startsWith('recipe:')
+    ? 'Your recipe'
+    : f.customGtin
+      ? 'Your food'
+      : f.offCode
+        ? 'Open Food Facts'
+        : null;
+  return source ? `${nutrition} · ${source}` : nutrition;
+}
+
+/** One food of the entry while it is on the page. */
+export class FoodLogItem {
+  constructor(
+    public what: string,
+    public qty: number,
+    public source: string,
+    public food: FoodItem | null = null,
+    public portion: FoodPortion | null = null,
+    public macros: Values | null = null,
+    public serving: string | null = null,
+    public servingG: number | null = null,
+    public options: readonly FoodItem[] = [],
+    public offCode: string | null = null,
+  ) {}
+
+  /** A stored item map, read back. */
+  static fromJson(m: Readonly<Record<string, unknown>>): FoodLogItem {
+    let macros: Values | null = null;
+    if (num(m.kcal) !== null) {
+      macros = {};
+      for (const k of MACRO_KEYS) {
+        const v = num(m[k]);
+        if (v !== null) macros[k] = v;
+      }
+    }
+    return new FoodLogItem(
+      typeof m.what === 'string' ? m.what : '',
+      num(m.qty) ?? 1,
+      typeof m.source === 'string' ? m.source : 'usda-fdc',
+      null,
+      null,
+      macros,
+      typeof m.serving === 'string' ? m.serving : null,
+      num(m.servingG),
+      [],
+      typeof m.offCode === 'string' ? m.offCode : null,
+    );
+  }
+
+  /** The nutrition of one serving: the food's for its serving, else the item's own. */
+  get per(): Values | null {
+    if (this.food && this.portion) return this.food.per(this.portion);
+    return this.macros;
+  }
+
+  toJson(): Record<string, unknown> {
+    const per = this.per;
+    if (!per) return { what: this.what };
+    const out: Record<string, unknown> = { what: this.what };
+    for (const k of MACRO_KEYS) if (per[k] !== undefined) out[k] = per[k];
+    out.qty = this.qty;
+    out.serving = this.food && this.portion ? this.portion.label : (this.serving ?? '1 serving');
+    const g = this.food && this.portion ? this.portion.grams : this.servingG;
+    if (g !== null) out.servingG = g;
+    out.source = this.source;
+    const off = this.food?.offCode ?? this.offCode;
+    if (off) out.offCode = off;
+    return out;
+  }
+
+  /** "95 kcal · P 0.5 · C 25 · F 0.3" for the item's quantity, sugar added when known. */
+  get nutritionLine(): string | null {
+    const per = this.per;
+    if (!per) return null;
+    const q = this.qty;
+    const g = (k: MacroKey) => fmtGrams((per[k] ?? 0) * q);
+    let s = `${Math.round((per.kcal ?? 0) * q)} kcal · P ${g('protein')} · C ${g('carbs')} · F ${g('fat')}`;
+    if (per.sugar !== undefined) s += ` · S ${g('sugar')}`;
+    return s;
+  }
+}
+
+/** What the page waits on outside itself; tests hand in stand-ins. */
+export interface FoodLogDeps {
+  readonly close: (saved: boolean) => void;
+  readonly confirmDelete: () => Promise<boolean>;
+  readonly snack: (text: string, action?: { label: string; testId: string; run: () => void }) => void;
+  readonly save: (kind: EntryKind, data: EntryData, at: Date | null) => Promise<unknown>;
+  readonly update: (
+    record: DecryptedRecord,
+    kind: EntryKind,
+    data: EntryData,
+    at: Date | null,
+  ) => Promise<unknown>;
+  readonly remove: (record: DecryptedRecord) => Promise<void>;
+  readonly loadIndex: () => Promise<FoodIndex>;
+  readonly searchBranded: (text: string, signal: AbortSignal) => Promise<FoodItem[]>;
+  readonly lookupBarcode: (key: string) => Promise<FoodItem | null>;
+  readonly customFoods: () => Promise<CustomFood[]>;
+  readonly customByBarcode: (key: string) => Promise<CustomFood | null>;
+  /** Opens the custom food dialog; the saved food, or null when cancelled. */
+  readonly addCustom: (code: string, name: string) => Promise<CustomFood | null>;
+  readonly scan: () => Promise<string | null>;
+  /** Asks once whether Open Food Facts may be used, when never asked. */
+  readonly askOffConsent: () => Promise<void>;
+  /**
+   * The health-product offer of a scanned key: true when the page was replaced by a medicine or
+   * supplement entry.
+   */
+  readonly offerHealth: (key: string, food: FoodItem | null, at: Date | null) => Promise<boolean>;
+  /** The food entries held by the entry store, newest first, and a load of the last 89 days. */
+  readonly history: () => readonly { time: Date; data: Readonly<Record<string, unknown>> }[];
+  readonly loadHistory: () => Promise<void>;
+  readonly recentFoods: (
+    entries: readonly { time: Date; data: Readonly<Record<string, unknown>> }[],
+    opts: { limit?: number; requireNutrition?: boolean },
+  ) => RecentFood[];
+  readonly grouping: { readonly enabled: boolean; setEnabled(v: boolean): Promise<void> };
+  readonly packagedPauseMs?: number;
+  readonly now?: () => Date;
+}
+
+export interface FoodLogPageInput {
+  readonly time?: Date;
+  readonly record?: DecryptedRecord;
+  readonly meal?: string;
+  readonly query?: string;
+  /** With no meal given, the meal is taken from the time and marked automatic. */
+  readonly pickMealFromTime: boolean;
+}
+
+export class FoodLogPageState extends Notifier {
+  readonly record: DecryptedRecord | null;
+  readonly kind: EntryKind;
+  private readonly deps: FoodLogDeps;
+  private open = true;
+
+  text = '';
+  qtyText = '1';
+  servingText = '';
+  readonly manualText: Record<MacroKey, string> = {
+    kcal: '',
+    protein: '',
+    carbs: '',
+    fat: '',
+    fiber: '',
+    sugar: '',
+  };
+  index: FoodIndex | null = null;
+  indexFailed = false;
+  hits: FoodItem[] = [];
+  /** The correction the last search used, shown above the results. */
+  corrected: string | null = null;
+  customHits: FoodItem[] = [];
+  customQuery = '';
+  food: FoodItem | null = null;
+  portion: FoodPortion | null = null;
+  meal: string | null = null;
+  mealAuto = false;
+  manual = false;
+  saving = false;
+  at: Date | null;
+  stored: Values | null = null;
+  source: string | null = null;
+  servingG: number | null = null;
+  readonly items: FoodLogItem[] = [];
+  customFoods: CustomFood[] = [];
+  searching = false;
+  offCode: string | null = null;
+  history: RecentFood[];
+  readonly recents: RecentFood[];
+  private searchGen = 0;
+  private packaged: AbortController | null = null;
+
+  constructor(input: FoodLogPageInput, deps: FoodLogDeps) {
+    super();
+    this.deps = deps;
+    this.kind = kindById('food') as EntryKind;
+    this.record = input.record ?? null;
+    this.at = this.record?.time ?? input.time ?? null;
+    this.meal = input.meal ?? null;
+    if (this.meal === null && input.pickMealFromTime) {
+      this.meal = mealForTime(this.at ?? this.now());
+      this.mealAuto = true;
+    }
+    this.text = input.query ?? '';
+    if (this.record) this.readBack(this.record);
+    const past = deps.history();
+    this.history = deps.recentFoods(past, { limit: 500, requireNutrition: false });
+    this.recents = this.record ? [] : deps.recentFoods(past, {});
+  }
+
+  private now(): Date {
+    return (this.deps.now ?? (() => new Date()))();
+  }
+
+  /** Starts the page's loads: the catalogue, the 89-day history and the user's own foods. */
+  start(): void {
+    this.deps.loadIndex().then(
+      (idx) => {
+        if (!this.open) return;
+        this.index = idx;
+        const t = this.text.trim();
+        if (t !== '' && !this.stored && !this.food && !this.manual) this.hits = idx.search(t);
+        this.changed();
+      },
+      () => {
+        if (!this.open) return;
+        this.indexFailed = true;
+        this.changed();
+      },
+    );
+    this.deps.loadHistory().then(
+      () => {
+        if (!this.open) return;
+        this.history = this.deps.recentFoods(this.deps.history(), { limit: 500, requireNutrition: false });
+        this.changed();
+      },
+      () => undefined,
+    );
+    void this.reloadMyFoods();
+  }
+
+  dispose(): void {
+    this.open = false;
+    this.packaged?.abort();
+  }
+
+  private changed(): void {
+    if (this.open) this.notifyListeners();
+  }
+
+  private readBack(r: DecryptedRecord): void {
+    const d = r.data;
+    this.meal = typeof d.meal === 'string' ? d.meal : null;
+    if (Array.isArray(d.items)) {
+      for (const m of foodEntryItems(d)) this.items.push(FoodLogItem.fromJson(m));
+    } else {
+      this.text = typeof d.what === 'string' ? d.what : '';
+      this.servingText = typeof d.serving === 'string' ? d.serving : '';
+      this.qtyText = fmtQty(num(d.qty) ?? 1);
+      this.source = typeof d.source === 'string' ? d.source : null;
+      this.servingG = num(d.servingG);
+      this.offCode = typeof d.offCode === 'string' ? d.offCode : null;
+      if (num(d.kcal) !== null) {
+        const stored: Values = {};
+        for (const k of MACRO_KEYS) {
+          const v = num(d[k]);
+          if (v !== null) stored[k] = v;
+        }
+        this.stored = stored;
+        if (this.source === 'manual') {
+          this.manual = true;
+          for (const k of MACRO_KEYS) this.manualText[k] = stored[k] === undefined ? '' : String(stored[k]);
+        }
+      }
+    }
+    this.mealAuto = mealIsAuto(d, r.time);
+  }
+
+  get editing(): boolean {
+    return this.record !== null;
+  }
+
+  // ------------------------------------------------------------------ the draft
+
+  get qty(): number {
+    return qtyOf(this.qtyText);
+  }
+
+  /** The draft's nutrition per serving: typed by hand, the picked food's, or the stored one. */
+  get per(): Values | null {
+    if (this.manual) {
+      const out: Values = {};
+      for (const k of MACRO_KEYS) {
+        const v = parseTyped(this.manualText[k]);
+        if (v !== null && v >= 0) out[k] = v;
+      }
+      return out.kcal !== undefined ? out : null;
+    }
+    if (this.food && this.portion) return this.food.per(this.portion);
+    return this.stored;
+  }
+
+  private mealFields(): Record<string, unknown> {
+    if (this.deps.grouping.enabled) return this.meal ? { meal: this.meal, mealAuto: this.mealAuto } : {};
+    const d = this.record?.data;
+    if (!d) return {};
+    const out: Record<string, unknown> = {};
+    if (d.meal !== undefined) out.meal = d.meal;
+    if (d.mealAuto !== undefined) out.mealAuto = d.mealAuto;
+    return out;
+  }
+
+  /** The draft as entry data (a one-food entry), meal fields included. */
+  get draftData(): Record<string, unknown> {
+    const per = this.per;
+    const out: Record<string, unknown> = { ...this.mealFields(), what: this.text.trim() };
+    const off = this.manual ? this.offCode : (this.food?.offCode ?? (this.food ? null : this.offCode));
+    if (!per) {
+      out.nutrition = 'unknown';
+      if (this.qty !== 1) out.qty = this.qty;
+      const s = this.servingText.trim();
+      if (s !== '') out.serving = s;
+      if (this.manual) out.source = this.offCode ? 'openfoodfacts' : 'manual';
+      if (off) out.offCode = off;
+      return out;
+    }
+    for (const k of MACRO_KEYS) if (per[k] !== undefined) out[k] = per[k];
+    out.qty = this.qty;
+    out.serving = this.manual
+      ? this.servingText.trim() || '1 serving'
+      : (this.portion?.label ?? this.servingText);
+    const g = this.manual ? null : (this.portion?.grams ?? this.servingG);
+    if (g !== null) out.servingG = g;
+    out.source = this.manual
+      ? 'manual'
+      : this.food
+        ? this.food.customGtin
+          ? 'custom'
+          : this.food.offCode
+            ? 'openfoodfacts'
+            : 'usda-fdc'
+        : (this.source ?? 'usda-fdc');
+    if (off) out.offCode = off;
+    return out;
+  }
+
+  /** Every food of the entry as stored item maps, the draft last when its name is not empty. */
+  get allItems(): Record<string, unknown>[] {
+    const out = this.items.map((i) => i.toJson());
+    if (this.text.trim() !== '') {
+      const d = this.draftData;
+      delete d.meal;
+      delete d.mealAuto;
+      out.push(d);
+    }
+    return out;
+  }
+
+  get data(): Record<string, unknown> {
+    if (this.items.length === 0) return this.draftData;
+    const all = this.allItems;
+    return { ...this.mealFields(), what: all.map((i) => String(i.what ?? '')).join(', '), items: all };
+  }
+
+  get valid(): boolean {
+    return this.items.length > 0 || this.text.trim() !== '';
+  }
+
+  get total(): Macros | null {
+    return foodMacros({ items: this.allItems });
+  }
+
+  get openDraft(): boolean {
+    return this.food !== null || this.stored !== null || this.manual;
+  }
+
+  get isList(): boolean {
+    return this.text.includes(',') && !this.food && !this.stored && !this.manual;
+  }
+
+  get showRecents(): boolean {
+    return (
+      this.recents.length > 0 &&
+      this.items.length === 0 &&
+      this.text.trim() === '' &&
+      !this.food &&
+      !this.stored &&
+      !this.manual
+    );
+  }
+
+  /** The user's past and own foods that match the food box. */
+  get mine(): { past: RecentFood[]; custom: FoodItem[] } {
+    const q = this.text.trim();
+    if (q === '' || this.food || this.stored || this.manual || this.isList || looksLikeGtin(q))
+      return { past: [], custom: [] };
+    const past = matchRecentFoods(this.history, q);
+    const seen = new Set(past.map((p) => p.name.toLowerCase()));
+    if (this.customQuery !== q) return { past, custom: [] };
+    const custom: FoodItem[] = [];
+    for (const f of this.customHits) {
+      const n = f.name.toLowerCase();
+      if (seen.has(n)) continue;
+      seen.add(n);
+      custom.push(f);
+    }
+    return { past, custom };
+  }
+
+  setQtyText(v: string): void {
+    this.qtyText = v;
+    this.changed();
+  }
+  stepDraftQty(dir: 1 | -1): void {
+    this.qtyText = fmtQty(stepQty(this.qty, dir));
+    this.changed();
+  }
+  setServingText(v: string): void {
+    this.servingText = v;
+    this.changed();
+  }
+  setManual(k: MacroKey, v: string): void {
+    this.manualText[k] = v;
+    this.changed();
+  }
+  setPortion(p: FoodPortion): void {
+    this.portion = p;
+    this.changed();
+  }
+
+  /** Hand entry: the picked food goes; stored values are written into the boxes. */
+  enterByHand(): void {
+    this.stopPackaged();
+    this.manual = true;
+    this.food = null;
+    this.portion = null;
+    this.hits = [];
+    if (this.stored)
+      for (const k of MACRO_KEYS)
+        this.manualText[k] = this.stored[k] === undefined ? '' : String(this.stored[k]);
+    this.changed();
+  }
+
+  // ------------------------------------------------------------------ search
+
+  /** Every change of the food box: catalogue (corrected when it finds little), own foods, then packaged foods after a pause. */
+  onSearch(text: string): void {
+    this.text = text;
+    const idx = this.index;
+    let hits = idx ? idx.search(text) : [];
+    let corrected: string | null = null;
+    if (idx && hits.length < 3) {
+      corrected = idx.corrected(text);
+      if (corrected) hits = [...hits, ...idx.search(corrected)];
+    }
+    this.food = null;
+    this.portion = null;
+    this.stored = null;
+    this.hits = hits;
+    this.corrected = corrected;
+    this.searching = false;
+    this.offCode = null;
+    this.packaged?.abort();
+    const q = text.trim();
+    if (q !== '' && !looksLikeGtin(text)) {
+      this.customHits = matchCustom(this.customFoods, q).map((f) => f.toItem());
+      this.customQuery = q;
+    }
+    if (looksLikeGtin(text)) {
+      this.changed();
+      void this.lookupBarcode(text, true);
+      return;
+    }
+    if (q.length < 3) {
+      this.changed();
+      return;
+    }
+    const gen = ++this.searchGen;
+    this.searching = true;
+    this.changed();
+    const ctl = new AbortController();
+    this.packaged = ctl;
+    setTimeout(
+      () => void this.packagedStep(gen, text, corrected, hits, ctl.signal),
+      this.deps.packagedPauseMs ?? 250,
+    );
+  }
+
+  private async packagedStep(
+    gen: number,
+    text: string,
+    corrected: string | null,
+    hits: readonly FoodItem[],
+    signal: AbortSignal,
+  ): Promise<void> {
+    if (gen !== this.searchGen || !this.open) return;
+    let packaged: FoodItem[] = [];
+    try {
+      packaged = await this.deps.searchBranded(text, signal);
+      if (packaged.length === 0 && corrected) packaged = await this.deps.searchBranded(corrected, signal);
+    } catch {
+      // A failed packaged search leaves the catalogue hits; its "Searching…" row goes below.
+      packaged = [];
+    }
+    if (gen !== this.searchGen || !this.open) return;
+    const names = new Set(hits.map((h) => h.lower));
+    const out = hits.slice(0, 6);
+    for (const p of packaged) {
+      if (names.has(p.lower)) continue;
+      names.add(p.lower);
+      out.push(p);
+    }
+    this.hits = out;
+    this.searching = false;
+    this.changed();
+  }
+
+  /** Makes a food the draft, with its first serving; a product without nutrition goes to hand entry. */
+  /** Drops a packaged-food search on its way: its answer would no longer fit the draft. */
+  private stopPackaged(): void {
+    this.packaged?.abort();
+    this.searchGen++;
+    this.searching = false;
+  }
+
+  pick(food: FoodItem): void {
+    if (food.nutritionUnknown) {
+      this.nutritionUnknown(food, food.offCode ? gtinKey(food.offCode) : null);
+      return;
+    }
+    this.stopPackaged();
+    this.offCode = null;
+    this.food = food;
+    this.portion = food.servings[0] ?? null;
+    this.text = food.name;
+    this.hits = [];
+    this.corrected = null;
+    this.manual = false;
+    this.stored = null;
+    this.changed();
+  }
+
+  private nutritionUnknown(food: FoodItem, key: string | null): void {
+    this.stopPackaged();
+    this.food = null;
+    this.portion = null;
+    this.stored = null;
+    this.hits = [];
+    this.text = food.name;
+    this.manual = true;
+    this.offCode = food.offCode;
+    this.changed();
+    const text = `Nutrition unknown for ${food.name}. Add it from the label.`;
+    if (key === null) this.deps.snack(text);
+    else
+      this.deps.snack(text, {
+        label: 'Add it',
+        testId: 'food-add-custom',
+        run: () => void this.addCustom(key, food.name),
+      });
+  }
+
+  /** Opens the custom food dialog and picks what it saved. */
+  async addCustom(code: string, name: string): Promise<void> {
+    const saved = await this.deps.addCustom(code, name);
+    if (!saved || !this.open) return;
+    this.pick(saved.toItem());
+    await this.reloadMyFoods();
+  }
+
+  async reloadMyFoods(): Promise<void> {
+    try {
+      const list = await this.deps.customFoods();
+      if (!this.open) return;
+      this.customFoods = list;
+      this.changed();
+    } catch {
+      // The page works without the user's own foods.
+    }
+  }
+
+  // ------------------------------------------------------------------ items
+
+  addDraft(): void {
+    if (this.text.trim() === '') return;
+    const per = this.per;
+    const d = this.draftData;
+    const item = new FoodLogItem(
+      this.text.trim(),
+      this.qty,
+      String(d.source ?? (this.manual ? 'manual' : 'usda-fdc')),
+      this.food,
+      this.portion,
+      this.food ? null : per,
+      this.manual ? this.servingText.trim() || '1 serving' : this.servingText || null,
+      this.servingG,
+      this.food ? [this.food] : [],
+      typeof d.offCode === 'string' ? d.offCode : null,
+    );
+    this.items.push(item);
+    this.clearDraft();
+  }
+
+  clearDraft(): void {
+    this.stopPackaged();
+    this.text = '';
+    this.food = null;
+    this.portion = null;
+    this.stored = null;
+    this.source = null;
+    this.servingG = null;
+    this.offCode = null;
+    this.manual = false;
+    this.hits = [];
+    this.corrected = null;
+    this.qtyText = '1';
+    this.servingText = '';
+    for (const k of MACRO_KEYS) this.manualText[k] = '';
+    this.changed();
+  }
+
+  /** Splits a comma list in the food box into one item per part, each matched in the catalogue. */
+  split(): void {
+    const parts = this.text
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+    if (parts.length === 0) return;
+    for (const part of parts) {
+      const found = this.index ? this.index.search(part) : [];
+      const first = found[0] ?? null;
+      this.items.push(
+        new FoodLogItem(
+          first?.name ?? part,
+          1,
+          'usda-fdc',
+          first,
+          first?.servings[0] ?? null,
+          null,
+          null,
+          null,
+          found.slice(0, 6),
+        ),
+      );
+    }
+    this.clearDraft();
+  }
+
+  removeItem(i: number): void {
+    this.items.splice(i, 1);
+    this.changed();
+  }
+  stepItemQty(i: number, dir: 1 | -1): void {
+    const it = this.items[i];
+    if (!it) return;
+    it.qty = stepQty(it.qty, dir);
+    this.changed();
+  }
+  setItemPortion(i: number, p: FoodPortion): void {
+    const it = this.items[i];
+    if (!it) return;
+    it.portion = p;
+    this.changed();
+  }
+  matchItem(i: number, f: FoodItem): void {
+    const it = this.items[i];
+    if (!it) return;
+    it.food = f;
+    it.what = f.name;
+    it.portion = f.servings[0] ?? null;
+    it.macros = null;
+    this.changed();
+  }
+
+  /** The "Edit food" dialog's answer, each field as typed. */
+  applyItemEdit(i: number, v: Readonly<Record<string, string>>): void {
+    const it = this.items[i];
+    if (!it) return;
+    const n = (k: string) => {
+      const x = parseTyped(v[k] ?? '');
+      return x !== null && x >= 0 ? x : null;
+    };
+    const what = (v.what ?? '').trim();
+    if (what !== '') it.what = what;
+    it.serving = (v.serving ?? '').trim() || '1 serving';
+    it.servingG = n('grams');
+    if (n('kcal') === null) it.macros = null;
+    else {
+      const m: Values = {};
+      for (const k of MACRO_KEYS) {
+        const x = n(k);
+        if (x !== null) m[k] = x;
+      }
+      it.macros = m;
+    }
+    this.changed();
+  }
+
+  /** Adds a past food as an item; from "Your foods" the box is emptied too. */
+  addPast(r: RecentFood, fromMine: boolean): void {
+    this.items.push(FoodLogItem.fromJson(r.data));
+    if (fromMine) {
+      this.text = '';
+      this.hits = [];
+    }
+    this.changed();
+  }
+
+  /**
+   * Logs a past food at once. On a page that edits an entry the food joins the entry's items, so
+   * the other foods of the entry are kept.
+   */
+  async logNow(item: Readonly<Record<string, unknown>>): Promise<void> {
+    if (this.saving) return;
+    if (this.editing) {
+      this.items.push(FoodLogItem.fromJson(item));
+      await this.save();
+      return;
+    }
+    let meal: Record<string, unknown>;
+    if (this.deps.grouping.enabled) {
+      const auto = this.meal === null;
+      meal = { mealAuto: auto ? true : this.mealAuto, meal: this.meal ?? mealForTime(this.at ?? this.now()) };
+    } else meal = this.mealFields();
+    await this.save({ ...meal, ...item });
+  }
+
+  // ------------------------------------------------------------------ time and meal
+
+  setWhen(t: Date | null): void {
+    this.at = t;
+    if (this.deps.grouping.enabled && this.mealAuto) this.meal = mealForTime(t ?? this.now());
+    this.changed();
+  }
+
+  setMeal(v: string | null): void {
+    this.meal = v;
+    this.mealAuto = false;
+    this.changed();
+  }
+
+  async useMealLabels(): Promise<void> {
+    await this.deps.grouping.setEnabled(true);
+    if (!this.open) return;
+    if (!(this.meal && !this.mealAuto)) {
+      this.meal = mealForTime(this.at ?? this.now());
+      this.mealAuto = true;
+    }
+    this.changed();
+  }
+
+  // ------------------------------------------------------------------ barcode
+
+  async scan(): Promise<void> {
+    const code = await this.deps.scan();
+    if (code === null || code.trim() === '' || !this.open) return;
+    await this.lookupBarcode(code, false);
+  }
+
+  /** A code typed into the food box or scanned: own foods, then the shipped barcode lists. */
+  async lookupBarcode(code: string, typed: boolean): Promise<void> {
+    const key = gtinKey(code);
+    if (key === null) {
+      if (!typed) this.deps.snack('That barcode is not valid. Check the digits.');
+      return;
+    }
+    if (!typed) {
+      await this.deps.askOffConsent();
+      if (!this.open) return;
+    }
+    let found: FoodItem | null = null;
+    try {
+      const own = typed
+        ? ([...this.customFoods].reverse().find((f) => f.gtin === key) ?? null)
+        : await this.deps.customByBarcode(key);
+      found = own ? own.toItem() : await this.deps.lookupBarcode(key);
+    } catch {
+      if (!this.open) return;
+      // The food flow goes on: the product can still be typed or added by hand.
+      this.deps.snack("Couldn't read the product lists.");
+      return;
+    }
+    if (!this.open) return;
+    if (typed && this.text.trim() !== code.trim()) return;
+    if (!typed && (await this.deps.offerHealth(key, found, this.at))) return;
+    if (!this.open) return;
+    if (found && !found.nutritionUnknown) this.pick(found);
+    else if (found) this.nutritionUnknown(found, key);
+    else if (!typed)
+      this.deps.snack(
+        `Barcode ${code.trim()} is not in the food lists. Add it once and later scans will find it.`,
+        {
+          label: 'Add it',
+          testId: 'food-add-custom',
+          run: () => void this.addCustom(key, ''),
+        },
+      );
+  }
+
+  // ------------------------------------------------------------------ save and delete
+
+  async save(data?: Record<string, unknown>): Promise<void> {
+    if (this.saving) return;
+    if (!data && !this.valid) return;
+    this.saving = true;
+    this.changed();
+    const d = data ?? this.data;
+    try {
+      if (this.record) await this.deps.update(this.record, this.kind, d, this.at);
+      else await this.deps.save(this.kind, d, this.at);
+    } catch (e) {
+      if (!this.open) return;
+      this.saving = false;
+      this.changed();
+      this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (this.open) this.deps.close(true);
+  }
+
+  async delete(): Promise<void> {
+    const r = this.record;
+    if (!r || this.saving) return;
+    if (!(await this.deps.confirmDelete()) || !this.open) return;
+    this.saving = true;
+    this.changed();
+    try {
+      await this.deps.remove(r);
+    } catch {
+      if (!this.open) return;
+      this.saving = false;
+      this.changed();
+      this.deps.snack('Could not delete');
+      return;
+    }
+    if (this.open) this.deps.close(true);
+  }
+}
+
+export { newCustomFoodId };
