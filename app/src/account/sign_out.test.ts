@@ -21,6 +21,8 @@ import { freshDevice } from '../vault/testing_server';
 import { deleteAccountAndForgetDevice } from './account_deletion';
 import { signOutThisDevice } from './sign_out';
 import { careWrapHooks } from '../vault/wrap_hooks';
+import { CustomFood, VaultCustomFoods } from '../food/custom_foods';
+import { FoodGroupShare } from '../food/food_grouping';
 import { CabinetItem, MedsCabinet } from '../meds/cabinet_store';
 import { ProductDatasets, RXNORM_ASSET } from '../meds/product_datasets';
 import { memoryAssets } from '../food/test_assets';
@@ -193,6 +195,21 @@ const holders: Record<string, Holder> = {
       const h = HealthSync.instance;
       return h.enabled || h.grantedHere || h.loaded || h.lastSync !== null || h.lastResult !== null;
     },
+  },
+  VaultCustomFoods: {
+    fill: () => {
+      // The store's cache as a read leaves it.
+      (VaultCustomFoods.instance as unknown as { cache: CustomFood[] }).cache = [
+        new CustomFood('my:a', 'Granola', '1 bowl', null, 300, {}),
+      ];
+    },
+    holdsData: () => VaultCustomFoods.instance.loaded,
+  },
+  FoodGroupShare: {
+    fill: () => {
+      Object.assign(FoodGroupShare.instance, { day: '2026-03-03', id: 'fg-1', ctV: 2 });
+    },
+    holdsData: () => FoodGroupShare.instance.known,
   },
   VaultSync: {
     fill: async () => {

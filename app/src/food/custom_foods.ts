@@ -171,6 +171,11 @@ export class VaultCustomFoods extends Notifier {
     SessionReset.join(this, 'VaultCustomFoods');
   }
 
+  /** Whether the user's foods are held in memory. */
+  get loaded(): boolean {
+    return this.cache !== null;
+  }
+
   clear(): void {
     this.cache = null;
     this.loading = null;

@@ -29,6 +29,11 @@ export class FoodGroupShare {
     SessionReset.join(this, 'FoodGroupShare');
   }
 
+  /** Whether the account's shared record is remembered. */
+  get known(): boolean {
+    return this.id !== null || this.ctV !== 0;
+  }
+
   clear(): void {
     this.day = null;
     this.id = null;

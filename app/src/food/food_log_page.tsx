@@ -41,7 +41,7 @@ import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
-import type { DecryptedRecord } from '../vault/qel_vault';
+import type { FoodLogPageProps } from './food_log_page_lazy';
 import { CustomFood, newCustomFoodId, VaultCustomFoods } from './custom_foods';
 import { lookupBarcode, OffConsent, offProductUrl } from './food_datasets';
 import { FoodIndex } from './food_index';
@@ -61,15 +61,7 @@ import {
 import { fmtQty, type Macros } from './macros';
 import { MacroSummary } from './macro_summary';
 
-export interface FoodLogPageProps {
-  readonly time?: Date;
-  readonly record?: DecryptedRecord;
-  readonly meal?: string;
-  readonly query?: string;
-  readonly autoFocusSearch: boolean;
-  /** With no meal given, the page picks the meal from the entry time. */
-  readonly pickMealFromTime: boolean;
-}
+export type { FoodLogPageProps } from './food_log_page_lazy';
 
 const MANUAL_LABELS: Record<MacroKey, string> = {
   kcal: 'Calories (kcal)',

@@ -5,4 +5,4 @@
 export { gtinKey, lookupBarcode } from './food_datasets';
 export { foodMacros } from './macros';
 export { OffCredit } from './off_credit';
-export { FoodLogPage } from './food_log_page';
+export { FoodLogPage } from './food_log_page_lazy';
