@@ -1,0 +1,120 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium_path';
+import { ean13Modules, upcEModules, writeBarcodeVideo } from './barcode_video';
+import { createAccount, openNewEntry } from './session_helpers';
+
+// Each video is drawn before its browser starts: Chromium's fake camera plays the file it is given.
+const dir = join(tmpdir(), `qel-scan-${process.pid}`);
+mkdirSync(dir, { recursive: true });
+const videos = {
+  // A USDA product's UPC-A as the EAN-13 a scanner reads.
+  ean13: ['0027000005002', ean13Modules('0027000005002')],
+  // UPC-E 02660923 is the UPC-A 026200006093 of a USDA product.
+  upce: ['02660923', upcEModules('02660923')],
+  // An in-store code that no dataset holds.
+  unknown: ['2000000000015', ean13Modules('2000000000015')],
+} as const;
+for (const [name, [, modules]] of Object.entries(videos))
+  writeBarcodeVideo(join(dir, `${name}.y4m`), modules);
+
+/** A browser of its own whose camera shows one of the videos, and a phone-sized page in it. */
+async function withCamera(name: keyof typeof videos, run: (page: Page) => Promise<void>): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() ?? undefined,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${join(dir, `${name}.y4m`)}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: test.info().project.use.baseURL,
+      viewport: { width: 390, height: 844 },
+    });
+    await run(await context.newPage());
+  } finally {
+    await browser.close();
+  }
+}
+
+async function scanFromFoodPage(page: Page): Promise<void> {
+  await expect(page.getByTestId('food-scan')).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('food-scan').click();
+  await expect(page.getByTestId('barcode-scan-page')).toBeVisible();
+  // The decoder reads the camera's frames on its worker; the page closes with the code.
+  await expect(page.getByTestId('barcode-scan-page')).toHaveCount(0, { timeout: 30_000 });
+}
+
+test.describe('an EAN-13 product', () => {
+  test('scanned with the camera, asks about Open Food Facts once and fills the food', async () => {
+    test.setTimeout(180_000);
+    await withCamera('ean13', async (page) => {
+      await createAccount(page, `scan13${Date.now()}@example.test`);
+      await openNewEntry(page, 'food');
+      await scanFromFoodPage(page);
+      await expect(page.getByRole('dialog')).toContainText('Use Open Food Facts?');
+      await page.getByTestId('off-optin-no').click();
+      await expect(page.getByTestId('food-search')).toHaveValue(
+        'Break-O-Morn Scrambled Egg Mix Cook-In-Bag, Case',
+      );
+      await expect(page.getByTestId('food-serving')).toBeVisible();
+      // The second scan does not ask again.
+      await page.getByTestId('food-search').fill('');
+      await scanFromFoodPage(page);
+      await expect(page.getByTestId('food-search')).toHaveValue(
+        'Break-O-Morn Scrambled Egg Mix Cook-In-Bag, Case',
+      );
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('a UPC-E product', () => {
+  test('scanned with the camera, is expanded to its UPC-A and found', async () => {
+    test.setTimeout(180_000);
+    await withCamera('upce', async (page) => {
+      await createAccount(page, `scane${Date.now()}@example.test`);
+      await openNewEntry(page, 'food');
+      await scanFromFoodPage(page);
+      await page.getByTestId('off-optin-no').click();
+      await expect(page.getByTestId('food-search')).toHaveValue(/^David Seeds Pumpkin/);
+    });
+  });
+});
+
+test.describe('a code in no dataset', () => {
+  test('offers a custom food, which the next scan of that code finds', async () => {
+    test.setTimeout(180_000);
+    await withCamera('unknown', async (page) => {
+      await createAccount(page, `scanx${Date.now()}@example.test`);
+      await openNewEntry(page, 'food');
+      await scanFromFoodPage(page);
+      await page.getByTestId('off-optin-no').click();
+      await expect(
+        page.getByText('Barcode 2000000000015 is not in the food lists.', { exact: false }),
+      ).toBeVisible();
+      await page.getByRole('button', { name: 'Add it' }).click();
+      const dialog = page.getByTestId('custom-food-dialog');
+      await expect(dialog).toContainText('Barcode 2000000000015.');
+      await page.getByTestId('custom-food-name').fill('Corner shop crackers');
+      await expect(page.getByTestId('custom-food-save')).toBeDisabled();
+      await page.getByTestId('custom-food-kcal').fill('abc');
+      await expect(page.getByTestId('custom-food-save')).toBeDisabled();
+      await page.getByTestId('custom-food-kcal').fill('120,5');
+      await page.getByTestId('custom-food-save').click();
+      await expect(page.getByTestId('food-search')).toHaveValue('Corner shop crackers');
+      await page.getByTestId('page-back').click();
+
+      await openNewEntry(page, 'food');
+      await scanFromFoodPage(page);
+      await expect(page.getByTestId('food-search')).toHaveValue('Corner shop crackers');
+      await expect(page.getByTestId('food-serving-text').or(page.getByTestId('food-serving'))).toBeVisible();
+    });
+  });
+});
