@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey } from '../lib/dates';
+import { dayKey, isoCalendarDay } from '../lib/dates';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import {
   dedupeGoals,
@@ -8,7 +8,6 @@ import {
   latestRecords,
   Objective,
   objectiveWhen,
-  readDay,
   shortDate,
   timeframeLabel,
   type Timeframe,
@@ -110,8 +109,8 @@ describe('reading goal records', () => {
     ['2026-02-28T23:00:00+02:00', '2026-02-28'],
     ['28/02/2026', null],
     [20260228, null],
-  ])('readDay(%j) is %j', (v, want) => {
-    const d = readDay(v);
+  ])('isoCalendarDay(%j) is %j', (v, want) => {
+    const d = isoCalendarDay(v);
     expect(d && dayKey(d)).toBe(want);
   });
 });

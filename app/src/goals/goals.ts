@@ -8,42 +8,13 @@
  */
 import { addDays, differenceInCalendarDays, endOfMonth, startOfDay } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
-import { dayKey, localDayOf } from '../lib/dates';
+import { dayKey, isoCalendarDay, localDayOf } from '../lib/dates';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
 
 export const goalKind = 'goal';
 export const goalCategory = 'mind';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-const dateWithZone =
-  /^(\d{4})-(\d{2})-(\d{2})[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)$/i;
-const dateOrLocalTime = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)?$/;
-
-function calendarDate(y: number, m: number, d: number): Date | null {
-  if (m < 1 || m > 12 || d < 1 || d > 31) return null;
-  const out = new Date(2000, m - 1, d);
-  out.setFullYear(y);
-  return out.getMonth() === m - 1 && out.getDate() === d ? out : null;
-}
-
-/**
- * A stored date as a local calendar date: an ISO-8601 date or date-time text gives its year, month
- * and day (a date-time with a zone gives the date of its UTC form); anything else gives null.
- */
-export function readDay(v: unknown): Date | null {
-  if (typeof v !== 'string') return null;
-  const s = v.trim();
-  if (dateWithZone.test(s)) {
-    const t = Date.parse(s.replace(',', '.'));
-    if (Number.isNaN(t)) return null;
-    const u = new Date(t);
-    return calendarDate(u.getUTCFullYear(), u.getUTCMonth() + 1, u.getUTCDate());
-  }
-  const m = dateOrLocalTime.exec(s);
-  if (!m) return null;
-  return calendarDate(Number(m[1]), Number(m[2]), Number(m[3]));
-}
 
 /** One step toward a goal, with the day by which it is due. */
 export class Objective {
@@ -83,11 +54,11 @@ export class Objective {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
     const m = v as JsonMap;
     const body = text(m['text']).trim();
-    const due = readDay(m['due']);
+    const due = isoCalendarDay(m['due']);
     if (body === '' || !due) return null;
     const id = m['id'] === undefined || m['id'] === null ? uuidv4() : String(m['id']);
     const done = m['done'] === true;
-    return new Objective(id, body, due, done, done ? readDay(m['done_on']) : null);
+    return new Objective(id, body, due, done, done ? isoCalendarDay(m['done_on']) : null);
   }
 }
 

@@ -57,3 +57,32 @@ export function dayKeysBetween(from: Date, to: Date): string[] {
   }
   return out;
 }
+
+const dateWithZone =
+  /^(\d{4})-(\d{2})-(\d{2})[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)$/i;
+const dateOrLocalTime = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)?$/;
+
+function calendarDate(y: number, m: number, d: number): Date | null {
+  if (m < 1 || m > 12 || d < 1 || d > 31) return null;
+  const out = new Date(2000, m - 1, d);
+  out.setFullYear(y);
+  return out.getMonth() === m - 1 && out.getDate() === d ? out : null;
+}
+
+/**
+ * A stored date as a local calendar date: an ISO-8601 date or date-time text gives its year, month
+ * and day (a date-time with a zone gives the date of its UTC form); anything else gives null.
+ */
+export function isoCalendarDay(v: unknown): Date | null {
+  if (typeof v !== 'string') return null;
+  const s = v.trim();
+  if (dateWithZone.test(s)) {
+    const t = Date.parse(s.replace(',', '.'));
+    if (Number.isNaN(t)) return null;
+    const u = new Date(t);
+    return calendarDate(u.getUTCFullYear(), u.getUTCMonth() + 1, u.getUTCDate());
+  }
+  const m = dateOrLocalTime.exec(s);
+  if (!m) return null;
+  return calendarDate(Number(m[1]), Number(m[2]), Number(m[3]));
+}

@@ -11,3 +11,5 @@ import '../care/register';
 import '../programs/register';
 import '../profile/register';
 import '../health/register';
+import '../goals/register';
+import '../life_events/register';
