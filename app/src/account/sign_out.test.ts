@@ -24,6 +24,8 @@ import { careWrapHooks } from '../vault/wrap_hooks';
 import { CustomFood, VaultCustomFoods } from '../food/custom_foods';
 import { FoodGroupShare } from '../food/food_grouping';
 import { CabinetItem, MedsCabinet } from '../meds/cabinet_store';
+import { GoalsStore } from '../goals/goals_store';
+import { LifeEvents } from '../life_events/life_events';
 import { ProductDatasets, RXNORM_ASSET } from '../meds/product_datasets';
 import { memoryAssets } from '../food/test_assets';
 import { useAppAssetsForTests as setAppAssets } from '../platform/app_assets';
@@ -173,6 +175,30 @@ const holders: Record<string, Holder> = {
       s.loaded = true;
     },
     holdsData: () => ProgramsStore.instance.programs.length > 0 || ProgramsStore.instance.loaded,
+  },
+  GoalsStore: {
+    fill: () => {
+      const g = GoalsStore.instance;
+      g.loaded = true;
+      g.error = 'Couldn’t load your goals.';
+    },
+    holdsData: () => {
+      const g = GoalsStore.instance;
+      return g.goals.length > 0 || g.loaded || g.error !== null;
+    },
+  },
+  LifeEvents: {
+    fill: () => {
+      const e = LifeEvents.instance;
+      e.recordId = 'le-1';
+      e.recordDay = '2026-01-14';
+      e.ctV = 2;
+      e.state = 'loaded';
+    },
+    holdsData: () => {
+      const e = LifeEvents.instance;
+      return e.all.length > 0 || e.recordId !== null || e.ctV !== 0 || e.state !== 'idle';
+    },
   },
   ProductCaches: {
     fill: async () => {
