@@ -67,7 +67,10 @@ function GoalDialog(props: { goal: Goal | null }): ReactNode {
           autoFocus
           onChange={(e) => setTitle(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') save();
+            if (e.key !== 'Enter') return;
+            // the key must not also press the button that takes the focus back when the dialog closes
+            e.preventDefault();
+            save();
           }}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'goal-title' } }}
         />
@@ -142,7 +145,10 @@ function ObjectiveDialog(props: { objective: Objective | null; now: Date }): Rea
           autoFocus
           onChange={(e) => setBody(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') save();
+            if (e.key !== 'Enter') return;
+            // the key must not also press the button that takes the focus back when the dialog closes
+            e.preventDefault();
+            save();
           }}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'objective-text' } }}
         />

@@ -25,6 +25,7 @@ import { useNotifier } from '../lib/use_notifier';
 import { QelCard } from '../ui/components/components';
 import { confirmAction } from '../ui/components/confirm_dialog';
 import { PageAppBar } from '../ui/components/page_app_bar';
+import { useEscapeCloses } from '../ui/components/page_escape';
 import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -245,6 +246,8 @@ export function GoalsPage(props: { store?: GoalsStore }): ReactNode {
   const pop = usePop();
   const { colors, qel, text } = useQelThemeX();
   const mounted = useRef(true);
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeCloses(root, pop);
   const [state] = useState(() => pageState(store, nav, () => mounted.current));
   useEffect(() => {
     mounted.current = true;
@@ -256,7 +259,11 @@ export function GoalsPage(props: { store?: GoalsStore }): ReactNode {
   const now = new Date();
   const goals = store.goals;
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid="goals-page">
+    <Box
+      ref={root}
+      sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }}
+      data-testid="goals-page"
+    >
       <PageAppBar title="Goals and life events" onBack={() => pop()} />
       <Box
         sx={{

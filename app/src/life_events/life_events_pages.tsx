@@ -24,6 +24,7 @@ import { startOfDay } from 'date-fns';
 import { useNotifier } from '../lib/use_notifier';
 import { confirmAction } from '../ui/components/confirm_dialog';
 import { PageAppBar } from '../ui/components/page_app_bar';
+import { useEscapeCloses } from '../ui/components/page_escape';
 import { pickDate } from '../ui/components/pick_date';
 import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
@@ -119,7 +120,10 @@ export function LifeEventDialog(props: { event: LifeEvent | null }): ReactNode {
           autoFocus={!event}
           onChange={(e) => setName(e.target.value.slice(0, nameLimit))}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') save();
+            if (e.key !== 'Enter') return;
+            // the key must not also press the button that takes the focus back when the dialog closes
+            e.preventDefault();
+            save();
           }}
           helperText={`${name.length}/${nameLimit}`}
           slotProps={{
@@ -350,6 +354,8 @@ export function LifeEventsPage(): ReactNode {
   const nav = useAppNavigator();
   const pop = usePop();
   const shown = useShown();
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeCloses(root, pop);
   const { qel, text } = useQelThemeX();
   useEffect(() => {
     void LifeEvents.instance.load();
@@ -357,7 +363,11 @@ export function LifeEventsPage(): ReactNode {
   const loaded = store.state === 'loaded';
   const events = store.all;
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid="life-events-page">
+    <Box
+      ref={root}
+      sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }}
+      data-testid="life-events-page"
+    >
       <PageAppBar title="Life events" onBack={() => pop()} />
       <Box sx={{ px: 2, pt: 1, pb: 12, maxWidth: 560, mx: 'auto' }}>
         {loaded ? (

@@ -124,7 +124,8 @@ function PageLayer(props: { entry: OverlayEntry; depth: number; covered: boolean
       sx={{
         position: 'fixed',
         inset: 0,
-        zIndex: 1050 + props.depth,
+        // above a routed page's sticky app bar (1100), below dialogs (1300)
+        zIndex: 1150 + props.depth,
         overflow: 'auto',
         bgcolor: 'background.default',
         outline: 'none',
