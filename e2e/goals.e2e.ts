@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { accessibilityViolations } from './accessibility';
 import { createAccount, password, reloadAndUnlock, todayShown } from './session_helpers';
 
 async function signIn(browser: Browser, email: string): Promise<Page> {
@@ -11,11 +12,16 @@ async function signIn(browser: Browser, email: string): Promise<Page> {
   return page;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
+/** Screenshots in both colour schemes; with a test id, that part must show no serious accessibility fault. */
+async function shoot(page: Page, name: string, testId?: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300);
     await page.screenshot({ path: `test-results/goals-${name}-${scheme}.png` });
+    if (testId) {
+      const found = await accessibilityViolations(page, { include: `[data-testid="${testId}"]` });
+      expect(found, `${name} ${scheme}`).toEqual([]);
+    }
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -55,7 +61,7 @@ test('goals: objectives ticked on two phones at once both stay, across a reload'
   await expect(page.getByTestId('goals-card-add')).toBeVisible();
   await openGoals(page);
   await expect(page.getByText('No goals yet.', { exact: false })).toBeVisible();
-  await shoot(page, 'empty');
+  await shoot(page, 'empty', 'goals-page');
 
   // a title of blanks cannot be saved; Escape closes the dialog and nothing is written
   await page.getByTestId('goals-add').click();
@@ -93,12 +99,12 @@ test('goals: objectives ticked on two phones at once both stay, across a reload'
   await w;
   await expect(first).toBeChecked();
   await expect(tile.locator('[data-testid^="goal-progress-"]')).toHaveText('1 of 2 objectives done');
-  await shoot(page, 'page');
+  await shoot(page, 'page', 'goals-page');
   await reloadAndUnlock(page);
   await expect(page.locator('[data-testid^="goals-card-next-"]')).toContainText(
     'Next: No phone in bed · In 2 weeks',
   );
-  await shoot(page, 'today-card');
+  await shoot(page, 'today-card', 'goals-card');
   await openGoals(page);
   await expect(page.locator('[data-testid^="objective-done-"]:checked')).toHaveCount(1);
 
@@ -163,7 +169,7 @@ test('life events: create, end and delete one; bad names are refused', async ({ 
   await page.getByTestId('life-event-save').click();
   await w;
   await expect(row).toContainText(' – ');
-  await shoot(page, 'life-events');
+  await shoot(page, 'life-events', 'goals-page');
 
   // cancelling the question keeps it; confirming removes it
   const remove = page.getByRole('button', { name: 'Remove Moved' });
@@ -193,7 +199,7 @@ test('the life events page from Insights: empty, add, back by Escape', async ({ 
   await page.getByTestId('life-event-name').fill('Uninstalled an app');
   await page.getByTestId('life-event-name').press('Enter');
   await expect(page.locator('[data-testid^="life-event-row-"]')).toContainText('Uninstalled an app');
-  await shoot(page, 'life-events-page');
+  await shoot(page, 'life-events-page', 'life-events-page');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('life-events-page')).toHaveCount(0);

@@ -399,19 +399,25 @@ export function GoalsCard(): ReactNode {
       ) : (
         <Box sx={{ mt: 1, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
           <GoalDefinitions />
-          <Button
-            variant="contained"
-            color="secondary"
-            disableElevation
-            startIcon={<AddRounded />}
+          {/* The whole card is the button that opens the goals page; this only looks like one,
+              so no button sits inside another. */}
+          <Box
             data-testid="goals-card-add"
-            onClick={(e) => {
-              e.stopPropagation();
-              open();
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 2,
+              py: 1,
+              borderRadius: '20px',
+              bgcolor: qel.psychoContainer,
+              color: qel.psychoInk,
+              ...textCss(text.labelLarge),
             }}
           >
+            <AddRounded fontSize="small" />
             Add a goal
-          </Button>
+          </Box>
         </Box>
       )}
       {events.state === 'loaded' && (
