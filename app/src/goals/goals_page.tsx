@@ -25,8 +25,8 @@ import { useNotifier } from '../lib/use_notifier';
 import { QelCard } from '../ui/components/components';
 import { confirmAction } from '../ui/components/confirm_dialog';
 import { PageAppBar } from '../ui/components/page_app_bar';
-import { useEscapeCloses } from '../ui/components/page_escape';
-import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
+import { useLeavePage } from '../ui/components/use_leave_page';
+import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -243,11 +243,9 @@ function pageState(store: GoalsStore, nav: AppNavigator, shown: () => boolean): 
 export function GoalsPage(props: { store?: GoalsStore }): ReactNode {
   const store = useNotifier(props.store ?? GoalsStore.instance);
   const nav = useAppNavigator();
-  const pop = usePop();
+  const { ref: root, leave } = useLeavePage();
   const { colors, qel, text } = useQelThemeX();
   const mounted = useRef(true);
-  const root = useRef<HTMLDivElement>(null);
-  useEscapeCloses(root, pop);
   const [state] = useState(() => pageState(store, nav, () => mounted.current));
   useEffect(() => {
     mounted.current = true;
@@ -264,7 +262,7 @@ export function GoalsPage(props: { store?: GoalsStore }): ReactNode {
       sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }}
       data-testid="goals-page"
     >
-      <PageAppBar title="Goals and life events" onBack={() => pop()} />
+      <PageAppBar title="Goals and life events" onBack={leave} />
       <Box
         sx={{
           px: 2,

@@ -24,7 +24,7 @@ import { startOfDay } from 'date-fns';
 import { useNotifier } from '../lib/use_notifier';
 import { confirmAction } from '../ui/components/confirm_dialog';
 import { PageAppBar } from '../ui/components/page_app_bar';
-import { useEscapeCloses } from '../ui/components/page_escape';
+import { useLeavePage } from '../ui/components/use_leave_page';
 import { pickDate } from '../ui/components/pick_date';
 import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
@@ -352,10 +352,8 @@ export function LifeEventsSection(): ReactNode {
 export function LifeEventsPage(): ReactNode {
   const store = useNotifier(LifeEvents.instance);
   const nav = useAppNavigator();
-  const pop = usePop();
   const shown = useShown();
-  const root = useRef<HTMLDivElement>(null);
-  useEscapeCloses(root, pop);
+  const { ref: root, leave } = useLeavePage();
   const { qel, text } = useQelThemeX();
   useEffect(() => {
     void LifeEvents.instance.load();
@@ -368,7 +366,7 @@ export function LifeEventsPage(): ReactNode {
       sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }}
       data-testid="life-events-page"
     >
-      <PageAppBar title="Life events" onBack={() => pop()} />
+      <PageAppBar title="Life events" onBack={leave} />
       <Box sx={{ px: 2, pt: 1, pb: 12, maxWidth: 560, mx: 'auto' }}>
         {loaded ? (
           <>
