@@ -157,7 +157,7 @@ describe('build and check', () => {
     await buildAssets({ ...sources, out: a });
     await buildAssets({ ...sources, out: b });
     const sa = snapshot(a);
-    expect(sa.size).toBe(204);
+    expect(sa.size).toBe(205);
     expect(snapshot(b)).toEqual(sa);
     expect(checkAssets(a)).toEqual([]);
     const shard = new TextDecoder().decode(gunzipSync(readFileSync(join(a, 'food/off/67.tsv.gz'))));

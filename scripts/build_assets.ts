@@ -6,6 +6,7 @@
 //   --rxnorm     RxCUI/term type/name TSV, or RXNCONSO.RRF
 //   --ndc        five-column TSV, or the NDC Directory folder (product.txt, package.txt)
 //   --dsld       six-column TSV, or a DSLD CSV export with its UPC column
+// The daylight place list comes from the city table of a package (scripts/places_asset.ts).
 // Without options it reads shared/datasets beside the repository. The output is byte-identical
 // for the same input: fixed gzip settings, no file name or time in the gzip header.
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
@@ -26,6 +27,7 @@ import {
   readShapedTable,
   shardLines,
 } from './asset_formats';
+import { PLACES_ASSET_PATH, placeLines, sourceCities } from './places_asset';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The source folder sits beside the repository (a worktree sits one level deeper); QEL_DATASETS overrides.
@@ -101,6 +103,7 @@ export async function buildAssets(opts: {
   write('meds/ndc.tsv.gz', await collect(ndc));
   const dsld = /\.csv(\.gz)?$/i.test(opts.dsld) ? readDsldExport(opts.dsld) : readShapedTable(opts.dsld, 5);
   write('supplements/dsld.tsv.gz', await collect(dsld));
+  write(PLACES_ASSET_PATH, placeLines(sourceCities()));
   return counts;
 }
 

@@ -1,5 +1,6 @@
 // Checks the committed data assets: every file present, gzip written the reproducible way (no
-// name or time in the header), strict UTF-8, LF line ends, and the line rules of each format.
+// name or time in the header), strict UTF-8, LF line ends, and the line rules of each format
+// (every place line included).
 // Exits non-zero with one line per problem.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -136,7 +137,45 @@ export function checkAssets(root: string): string[] {
       return extra(c);
     });
   }
+  const places = readText(root, 'daylight/places.txt.gz', problems);
+  if (places !== null) {
+    const lines = linesOf(places);
+    if (lines.length === 0) problems.push('daylight/places.txt.gz: no places');
+    checkLines('daylight/places.txt.gz', lines, problems, placeLineProblem);
+  }
   return problems;
+}
+
+const PLACE_DECIMAL = /^-?\d{1,3}(\.\d+)?$/;
+const knownZones = new Map<string, boolean>();
+function zoneResolves(zone: string): boolean {
+  let ok = knownZones.get(zone);
+  if (ok === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      ok = zone !== '';
+    } catch {
+      ok = false;
+    }
+    knownZones.set(zone, ok);
+  }
+  return ok;
+}
+
+/** Problems of one place line: nine fields, strict decimal coordinates in range, a zone Intl knows. */
+export function placeLineProblem(line: string): string | null {
+  const f = line.split('|');
+  if (f.length !== 9) return `${f.length} fields (a place line has 9)`;
+  const [name, , , lat, lon, zone, pop, , kind] = f as string[];
+  if (name === '') return 'empty name';
+  if (!PLACE_DECIMAL.test(lat!) || Math.abs(Number(lat)) > 90)
+    return `latitude "${lat}" is not a decimal within ±90`;
+  if (!PLACE_DECIMAL.test(lon!) || Math.abs(Number(lon)) > 180)
+    return `longitude "${lon}" is not a decimal within ±180`;
+  if (!zoneResolves(zone!)) return `time zone "${zone}" does not resolve`;
+  if (!/^\d+$/.test(pop!)) return 'population is not a whole number';
+  if (kind !== 'c' && kind !== 'r') return `kind "${kind}" is neither c nor r`;
+  return null;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -20,6 +20,7 @@ import { registerRecords } from './records';
 import { registerStatic } from './static_files';
 import { ensureSecret, TokenSigner } from './tokens';
 import { registerUserFlags } from './user_flags';
+import { registerWeather } from './weather';
 
 export interface StartOptions {
   port: number;
@@ -249,6 +250,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     registerEscrow(app, ctx);
     registerAccount(app, ctx);
     registerUserFlags(app, ctx);
+    registerWeather(app, ctx);
     registerDev(app, ctx);
     registerStatic(app, opts.appDir ?? 'dist/app');
     await app.listen({ port: opts.port, host });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { addAssignment, setCategorySupport, SWITCHABLE_CATEGORIES } from './care_links';
 import { ApiError, asObject, isLoopback, reqString, sendError } from './http';
+import { setWeatherDevMode, WEATHER_DEV_MODES, type WeatherDevMode } from './weather';
 
 export const DEV_GROUPS = ['clinician', 'admin'] as const;
 
@@ -24,6 +25,16 @@ export function releaseRecoveryHold(ctx: Ctx, sub: string): boolean {
 }
 
 export function registerDev(app: FastifyInstance, ctx: Ctx): void {
+  // What the weather stand-in answers from now on: "normal", "429", "503", "out_of_range", "wrong_type".
+  app.post('/_dev/weather', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const mode = reqString(asObject(req.body), 'mode', 32);
+    if (!(WEATHER_DEV_MODES as readonly string[]).includes(mode))
+      throw new ApiError(400, `mode must be one of ${WEATHER_DEV_MODES.join(', ')}`);
+    setWeatherDevMode(ctx, mode as WeatherDevMode);
+    return { ok: true };
+  });
+
   app.get('/_dev/mail', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
     const to = (req.query as Record<string, unknown>).to;

@@ -95,10 +95,24 @@ export function MedsDataCredits(): ReactNode {
   );
 }
 
+/** The credit of the city and region list behind the daylight home areas. */
+export function PlacesDataCredits(): ReactNode {
+  return (
+    <Section title="Places">
+      <Typography data-testid="places-credit" variant="body2" sx={selectable}>
+        The cities and regions offered as daylight home areas come from the city table of the city-timezones
+        package (version 1.3.4) by Kevin Roberts, published under the MIT License; the region rows are derived
+        from it. Place search and sunrise and sunset times are worked out on this device.
+      </Typography>
+    </Section>
+  );
+}
+
 /** Credits of data the app ships, in display order. */
 export const shippedDataCredits: readonly (() => ReactNode)[] = [
   () => <FoodDataCredits offCredit={<OffCredit />} />,
   () => <MedsDataCredits />,
+  () => <PlacesDataCredits />,
 ];
 
 /** Product line, build, support, legal pages and the credits of what ships with the app. */

@@ -32,6 +32,10 @@ import { useAppAssetsForTests as setAppAssets } from '../platform/app_assets';
 import { Program, ProgramStep } from '../programs/program';
 import { ProgramsStore, type ProgramsVault } from '../programs/programs_store';
 import { SavedEntry } from '../vault/record_repository';
+import { Daylight } from '../daylight/daylight';
+import { DaylightFollow } from '../daylight/follow_location';
+import { HomeArea } from '../daylight/home_area';
+import { Weather, WeatherSync } from '../weather/weather';
 
 /**
  * Every holder of per-account data, with a way to fill it as a session would and to tell whether
@@ -57,6 +61,44 @@ const holders: Record<string, Holder> = {
   patientWelcomeOffer: {
     fill: () => void (patientWelcomeOffer.value = true),
     holdsData: () => patientWelcomeOffer.value,
+  },
+  Daylight: {
+    fill: () => {
+      const d = Daylight.instance;
+      d.on = true;
+      d.follow = true;
+      d.home = new HomeArea(51.5, -0.1, 'London', 'Europe/London');
+      d.areas = new Map([['2024-03-05', d.home]]);
+      d.pendingAreas.set('2024-03-05', d.home);
+      d.loaded = true;
+    },
+    holdsData: () => {
+      const d = Daylight.instance;
+      return d.on || d.follow || d.home !== null || d.areas.size > 0 || d.pendingAreas.size > 0 || d.loaded;
+    },
+  },
+  DaylightFollow: {
+    fill: () => void (DaylightFollow.instance.lastFix = new Date(2024, 2, 5, 9)),
+    holdsData: () => DaylightFollow.instance.lastFix !== null,
+  },
+  Weather: {
+    fill: () => {
+      Weather.instance.on = true;
+      Weather.instance.loaded = true;
+    },
+    holdsData: () => Weather.instance.on || Weather.instance.loaded,
+  },
+  WeatherSync: {
+    fill: () => {
+      const w = WeatherSync.instance;
+      w.fetchedPast.add('2024-03-04');
+      w.notCovered = true;
+      w.pausedUntil = new Date(2024, 2, 5, 10);
+    },
+    holdsData: () => {
+      const w = WeatherSync.instance;
+      return w.fetchedPast.size > 0 || w.notCovered || w.pausedUntil !== null;
+    },
   },
   SleeplessNoAnswers: {
     fill: () => void SleeplessNoAnswers.instance.days.add('2026-05-04'),

@@ -353,6 +353,14 @@ export class CoreStore extends Notifier {
     );
   }
 
+  /**
+   * Whether the last successful load covered the local day of `t`, so its cached list is the
+   * server's (the app's own context entries are written only for such days).
+   */
+  hasLoaded(t: Date): boolean {
+    return this.covers(t, t);
+  }
+
   /** The cached entries of that local day, oldest first (the store's own list: read only). */
   recordsFor(t: Date): readonly DecryptedRecord[] {
     return this.byDay.get(dayKey(t)) ?? [];

@@ -9,6 +9,7 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DockRounded from '@mui/icons-material/DockRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -18,8 +19,10 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
+import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
 import { CallNoticesSwitch } from '../calls/public';
 import { HealthConnectSettings } from '../health/public';
+import { DaylightSettings } from '../daylight/public';
 import { GroupingSettings, QuickDockSettings } from '../journal/public';
 import { usePageState } from '../lib/use_page_state';
 import { HouseholdSettings } from '../people/public';
@@ -41,6 +44,7 @@ import { encryptedTooltip, NameBirthdayFields, SexFields, UnitsBodyFields } from
 import { ProfileLoadPanel } from './profile_load_panel';
 import { ProfilePageState } from './profile_page_state';
 import { ProfileStore } from './profile_store';
+import { WeatherSettings } from '../weather/public';
 
 function Section(props: {
   title: string;
@@ -202,6 +206,22 @@ export function ProfilePage(): ReactNode {
                 <GratitudeReminderTile />
                 <CallNoticesSwitch forClient />
               </List>
+            </Section>
+            <Section
+              title="Daylight"
+              icon={WbTwilightRounded}
+              domain={Domain.bio}
+              testId="profile-section-daylight"
+            >
+              <DaylightSettings />
+            </Section>
+            <Section
+              title="Weather"
+              icon={CloudOutlined}
+              domain={Domain.bio}
+              testId="profile-section-weather"
+            >
+              <WeatherSettings />
             </Section>
             <Button
               fullWidth

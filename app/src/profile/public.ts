@@ -11,3 +11,4 @@ export { Profile, ProfileStore, registerProfileApplier } from './profile_store';
 export { AiOptInSync } from './ai_opt_in_sync';
 export { offerOnboarding } from './onboarding_offer';
 export { registerResumeReload } from './profile_reloader';
+export { registerSyncedOwner } from './synced_settings';

@@ -83,6 +83,16 @@ export interface SyncedOwners {
   foodGrouping?(): Promise<void>;
   daylight?(): Promise<void>;
   weather?(): Promise<void>;
+  /** Brings the daylight home and daily areas in line with the profile after every pass. */
+  daylightSync?(): Promise<void>;
+}
+
+/** The owners a feature brings with it join here from its register.ts. */
+export function registerSyncedOwner(
+  name: 'health' | 'foodGrouping' | 'daylight' | 'weather' | 'daylightSync',
+  run: () => Promise<void>,
+): void {
+  appOwners[name] = run;
 }
 
 /**
@@ -282,6 +292,13 @@ export class SyncedSettings {
     if (queue.size > 0) {
       const ok = await store.update(Object.fromEntries(queue));
       if (ok) for (const k of queue.keys()) this.pending.delete(k);
+    }
+    if (this.owners.daylightSync) {
+      try {
+        await this.owners.daylightSync();
+      } catch (e) {
+        console.warn(`daylight home sync: ${errorTypeName(e)}`);
+      }
     }
     if (changed.size > 0) await this._reload(changed);
   }

@@ -13,3 +13,5 @@ import '../profile/register';
 import '../health/register';
 import '../goals/register';
 import '../life_events/register';
+import '../daylight/register';
+import '../weather/register';

@@ -43,6 +43,9 @@ import {
   todayCards,
 } from '../journal/public';
 import { PinnedMedsBar } from '../meds/public';
+import { Daylight, DaylightFollow, ensureDaylightRecords } from '../daylight/public';
+import { WeatherSync } from '../weather/public';
+import { localDayPlus } from '../lib/dates';
 import { buildTag } from '../lib/build_flags';
 import { usePageState } from '../lib/use_page_state';
 import { useNotifier } from '../lib/use_notifier';
@@ -78,7 +81,7 @@ import { usePullToRefresh } from './pull_to_refresh';
 import { ReminderSettings } from './reminder_settings';
 import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
-import { TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
+import { stripDaysBefore, TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
 import {
   todaySlotChanges,
@@ -139,6 +142,24 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
       return () => cancelAnimationFrame(f);
     },
     goLogin: () => nav.go('/login'),
+    startContext: async () => {
+      DaylightFollow.instance.attach();
+      WeatherSync.instance.attach();
+      // the home area lives in the profile: read it before the fix and the entries that use it
+      if (!ProfileStore.instance.loaded) await ProfileStore.instance.load();
+      await Daylight.instance.ensureLoaded();
+      await Daylight.instance.syncWithProfile();
+      return DaylightFollow.instance.fix().catch(() => null);
+    },
+    afterFirstLoad: async ({ from }) => {
+      // the days the strip shows, up to today, get their daylight entries; then recent weather
+      const now = new Date();
+      const stripFrom = localDayPlus(now, -stripDaysBefore);
+      await ensureDaylightRecords(stripFrom.getTime() < from.getTime() ? from : stripFrom, now).catch(
+        () => 0,
+      );
+      await WeatherSync.instance.catchUp();
+    },
     services: [
       () => DailyCheckIn.instance.load(),
       async () => {

@@ -37,6 +37,13 @@ export interface TodayPageDeps extends Pick<
   readonly goLogin: () => void;
   /** The services the page starts while unlocked, in their order, none awaited. */
   readonly services: readonly (() => Promise<unknown>)[];
+  /**
+   * Started first while unlocked: the location fix and the listeners of the context entries.
+   * Its promise settles when the fix is done, never with a failure that matters.
+   */
+  readonly startContext?: () => Promise<unknown>;
+  /** Runs once the first load succeeded and the context start finished (daylight, weather). */
+  readonly afterFirstLoad?: (loaded: { from: Date; to: Date }) => Promise<unknown>;
   /** Loads the profile and offers onboarding when it is due. */
   readonly onboard: () => Promise<void>;
   readonly openShared: (shared: SharedText) => void;
@@ -108,7 +115,18 @@ export class TodayPageState extends PageState {
         console.debug(`today start: ${String(e)}`);
       }
     };
-    quiet(() => this.reload());
+    let fix: Promise<unknown> = Promise.resolve();
+    try {
+      fix = (d.startContext?.() ?? Promise.resolve()).catch(() => null);
+    } catch (e) {
+      console.debug(`today start: ${String(e)}`);
+    }
+    quiet(async () => {
+      const window = this.loadWindow();
+      await this.reload();
+      await fix;
+      if (this.alive) await d.afterFirstLoad?.(window);
+    });
     quiet(() => d.onboard());
     for (const s of d.services) quiet(s);
     d.followUps.pending.addListener(this.onFollowUp);

@@ -1,0 +1,7 @@
+/**
+ * What the weather feature offers others: the switch, the sync the Today page starts, the summary
+ * line of a day's weather and the settings section.
+ * Other features import this feature only through this module.
+ */
+export { cToF, probeWeatherCategory, Weather, weatherSummaryText, WeatherSync } from './weather';
+export { WeatherSettings } from './weather_settings';
