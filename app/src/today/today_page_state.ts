@@ -122,10 +122,10 @@ export class TodayPageState extends PageState {
       console.debug(`today start: ${String(e)}`);
     }
     quiet(async () => {
-      const window = this.loadWindow();
+      const loaded = this.loadWindow();
       await this.reload();
       await fix;
-      if (this.alive) await d.afterFirstLoad?.(window);
+      if (this.alive) await d.afterFirstLoad?.(loaded);
     });
     quiet(() => d.onboard());
     for (const s of d.services) quiet(s);
