@@ -155,3 +155,67 @@ test('a home area picked by search gives one daylight entry a day and weather on
   expect(await countsOnServer(page, token, 'weather')).toEqual({});
   expect(await countsOnServer(page, token, 'daylight')).toEqual({});
 });
+
+test('use my location, follow my location and the daily areas, with the location stand-in', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await createAccount(page, nextEmail('follow'));
+  await openProfile(page);
+  const script = (s: { permission: string; service: boolean; fix: { lat: number; lon: number } | null }) =>
+    page.evaluate((x) => window.__qelLocation?.script(x as never), s);
+
+  // no position: the message of the failure, nothing set
+  await script({ permission: 'granted', service: true, fix: null });
+  await page.getByTestId('profile-daylight-use-location').click();
+  await expect(page.getByTestId('profile-daylight-error')).toHaveText(
+    'Could not read an approximate location.',
+  );
+  await expect(page.getByTestId('profile-daylight-home')).toHaveCount(0);
+
+  await script({ permission: 'granted', service: true, fix: { lat: 51.5123, lon: -0.1234 } });
+  await page.getByTestId('profile-daylight-use-location').click();
+  await expect(page.getByTestId('profile-daylight-home')).toContainText(
+    'London, Westminster, United Kingdom',
+  );
+  await expect(page.getByTestId('profile-daylight-error')).toHaveCount(0);
+  await expect(page.getByTestId('profile-daylight-switch')).toBeChecked();
+
+  // following by keyboard: today's area and its delete button appear
+  await page.getByTestId('profile-daylight-follow-switch').focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('profile-daylight-follow-switch')).toBeChecked();
+  await expect(page.getByTestId('profile-daylight-today-area')).toHaveText(
+    'Today: London, Westminster, United Kingdom',
+  );
+  await expect(page.getByTestId('profile-daylight-areas-clear')).toHaveText('Delete 1 daily area');
+  await shoot(page, 'follow');
+
+  // off asks about the kept area; Keep keeps it
+  await page.getByTestId('profile-daylight-follow-switch').click();
+  await expect(page.getByText('Delete your daily areas?')).toBeVisible();
+  await page.getByTestId('profile-daylight-follow-keep').click();
+  await expect(page.getByTestId('profile-daylight-areas-clear')).toHaveText('Delete 1 daily area');
+
+  // with the location service off, following stays on and says why
+  await script({ permission: 'granted', service: false, fix: null });
+  await page.getByTestId('profile-daylight-follow-switch').click();
+  await expect(page.getByTestId('profile-daylight-error')).toHaveText(
+    'Turn on Location in the device settings, then try again. Your home area is used until then.',
+  );
+  await expect(page.getByTestId('profile-daylight-follow-switch')).toBeChecked();
+
+  // off again, and Delete this time
+  await page.getByTestId('profile-daylight-follow-switch').click();
+  await page.getByTestId('profile-daylight-follow-delete').click();
+  await expect(page.getByText('Daily areas deleted.')).toBeVisible();
+  await expect(page.getByTestId('profile-daylight-areas-clear')).toHaveCount(0);
+
+  // Clear turns daylight off and hides following
+  await page.getByTestId('profile-daylight-clear').click();
+  await expect(page.getByTestId('profile-daylight-home')).toHaveCount(0);
+  await expect(page.getByTestId('profile-daylight-switch')).not.toBeChecked();
+  await expect(page.getByTestId('profile-daylight-follow-switch')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('profile-page')).toHaveCount(0);
+});
