@@ -162,6 +162,41 @@ describe('SyncedSettings', () => {
     expect(health).toEqual(['reload']);
   });
 
+  it('keeps a change of this phone made while a pass walks the table', async () => {
+    const prefs = memoryPreferences();
+    let holdRead: Promise<void> | null = null;
+    let reached: () => void = () => undefined;
+    const getString = prefs.getString.bind(prefs);
+    usePreferencesForTests({
+      ...prefs,
+      getString: async (k: string) => {
+        if (k === 'qelWeatherOn' && holdRead) {
+          reached();
+          await holdRead;
+        }
+        return getString(k);
+      },
+    });
+    const { store, settle } = rig();
+    await FollowUpPrefs.set('qelDaylightOn', 'on');
+    store.loadedWith({ set_daylight: 'on' });
+    await settle();
+    let release: () => void = () => undefined;
+    holdRead = new Promise((r) => (release = r));
+    const atWeatherRow = new Promise<void>((r) => (reached = r));
+    // another phone's change starts a pass; the user turns daylight off while it walks the table
+    store.loadedWith({ set_daylight: 'on', set_weather: 'on' }, 5);
+    await atWeatherRow;
+    await FollowUpPrefs.set('qelDaylightOn', 'off');
+    holdRead = null;
+    release();
+    await settle();
+    await settle();
+    expect(store.profile?.map['set_daylight']).toBe('off');
+    expect(await FollowUpPrefs.get('qelDaylightOn')).toBe('off');
+    expect(await FollowUpPrefs.get('qelWeatherOn')).toBe('on');
+  });
+
   it('keeps a refused device change queued until a later pass can write it', async () => {
     const { store, synced, settle } = rig();
     store.loadedWith({ name: 'Ann' });

@@ -163,8 +163,15 @@ export class SyncedSettings {
   /** Profile key → device value waiting to be written into the profile. */
   readonly pending = new Map<string, unknown>();
   private installed = false;
-  /** True while a pass walks the table: device writes it makes are not echoed back. */
+  /** True while a pass walks the table. */
   syncing = false;
+  /** Device keys the running pass is writing: those writes are not echoed back. */
+  private readonly ownWrites = new Set<string>();
+  /**
+   * Changes of this phone on their way to the profile: a pass that read the profile before they
+   * arrived must not copy its older value over them.
+   */
+  private readonly unconfirmed = new Map<string, unknown>();
   private chain: Promise<void> = Promise.resolve();
   private lastVersion = -1;
   private lastState: ProfileLoadState = 'idle';
@@ -203,6 +210,7 @@ export class SyncedSettings {
 
   reset(): void {
     this.pending.clear();
+    this.unconfirmed.clear();
     this.lastVersion = -1;
     this.lastState = 'idle';
   }
@@ -230,19 +238,23 @@ export class SyncedSettings {
   }
 
   private async _onDeviceChange(row: SyncedSetting, value: unknown): Promise<void> {
-    if (this.syncing || value === null) return;
+    // the pass's own copies of profile values are not changes of this phone
+    if (value === null || this.ownWrites.has(row.prefKey)) return;
     if (!this.store.loaded) {
       this.pending.set(row.profileKey, value);
       return;
     }
     if (jsonEqual(this.store.profile?.map[row.profileKey], value)) return;
+    const key = row.profileKey;
+    this.unconfirmed.set(key, value);
     let ok = false;
     try {
-      ok = await this.store.update({ [row.profileKey]: value });
+      ok = await this.store.update({ [key]: value });
     } catch (e) {
       console.warn(`synced setting write failed: ${errorTypeName(e)}`);
     }
-    if (!ok) this.pending.set(row.profileKey, value);
+    if (jsonEqual(this.unconfirmed.get(key), value)) this.unconfirmed.delete(key);
+    if (!ok) this.pending.set(key, value);
   }
 
   private async _readLocal(row: SyncedSetting): Promise<unknown> {
@@ -256,7 +268,12 @@ export class SyncedSettings {
       if (typeof value === 'boolean') await preferences().setBool(row.prefKey, value);
       return;
     }
-    await FollowUpPrefs.set(row.prefKey, encodeSetting(row, value));
+    this.ownWrites.add(row.prefKey);
+    try {
+      await FollowUpPrefs.set(row.prefKey, encodeSetting(row, value));
+    } finally {
+      this.ownWrites.delete(row.prefKey);
+    }
   }
 
   private async _sync(): Promise<void> {
@@ -270,13 +287,16 @@ export class SyncedSettings {
       for (const row of syncedSettingRows) {
         const local = await this._readLocal(row);
         const key = row.profileKey;
-        if (queue.has(key)) {
+        if (this.unconfirmed.has(key)) {
+          // a newer change of this phone is being written: it replaces what was queued
+          queue.delete(key);
+        } else if (queue.has(key)) {
           const queued = queue.get(key);
           if (!jsonEqual(local, queued)) await this._writeLocal(row, queued);
         } else if (p[key] !== undefined && p[key] !== null) {
           // a list is compared as the device keeps it (sorted texts), so it is copied only once
           const value = row.isList ? decodeSetting(row, encodeSetting(row, p[key])) : p[key];
-          if (!jsonEqual(local, value)) {
+          if (!jsonEqual(local, value) && !this.unconfirmed.has(key)) {
             await this._writeLocal(row, value);
             changed.add(key);
           }

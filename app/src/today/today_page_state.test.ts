@@ -82,6 +82,30 @@ describe('Today page state', () => {
     expect(state.isToday).toBe(true);
   });
 
+  it('runs the context step after both the first load and the location fix, and not when locked', async () => {
+    let fixDone: () => void = () => undefined;
+    const afterFirstLoad = vi.fn(async () => void calls.push('after'));
+    const startContext = () => {
+      calls.push('context');
+      return new Promise<void>((r) => (fixDone = r));
+    };
+    make({ startContext, afterFirstLoad }).start();
+    await vi.waitFor(() => expect(calls).toContain('load'));
+    expect(calls[0]).toBe('context');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(afterFirstLoad).not.toHaveBeenCalled();
+    fixDone();
+    await vi.waitFor(() => expect(afterFirstLoad).toHaveBeenCalledTimes(1));
+    expect(afterFirstLoad).toHaveBeenCalledWith({ from: day(20 - 29), to: day(20) });
+    state.dispose();
+
+    unlocked = false;
+    calls = [];
+    const locked = vi.fn(async () => undefined);
+    make({ startContext: locked, afterFirstLoad: locked }).start();
+    expect(locked).not.toHaveBeenCalled();
+  });
+
   it('locked: starts nothing and goes to sign-in after the first frame; shared text stays pending', () => {
     unlocked = false;
     shared.value = { text: 'kept' };
