@@ -75,7 +75,7 @@ function PeopleBody({ state, nav }: { state: PeoplePageState; nav: AppNavigator 
   const { qel, text } = useQelThemeX();
   const store = useNotifier(CoreStore.instance);
   const scroller = useRef<HTMLElement>(null);
-  const pulled = usePullToRefresh(scroller, () => void state.load({ force: true }).catch(() => undefined));
+  const pulled = usePullToRefresh(scroller, () => void state.refresh().catch(() => undefined));
   const view = state.view();
   return (
     <Box
@@ -106,7 +106,9 @@ function PeopleBody({ state, nav }: { state: PeoplePageState; nav: AppNavigator 
                 tooltip="Encrypted on this device. Only you hold the key."
               />
             </Box>
-            {store.loading && <LinearProgress data-testid="people-loading" aria-label="Loading entries" />}
+            {(store.loading || state.refreshing > 0) && (
+              <LinearProgress data-testid="people-loading" aria-label="Loading entries" />
+            )}
             {view.quietDays !== null && <QuietCard days={view.quietDays} state={state} />}
             <WeeklyCard weeks={view.weeks} />
             <SectionHeader title="Who you spend time with" />

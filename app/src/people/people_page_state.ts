@@ -55,6 +55,8 @@ export class PeoplePageState extends PageState {
   nudgeDays = defaultNudgeDays;
   /** The statistics key of the one card shown with details. */
   expanded: string | null = null;
+  /** Pulls to refresh still running. */
+  refreshing = 0;
   private readonly deps: PeoplePageDeps;
   private readonly prefs: () => Preferences;
   private readonly unlocked: () => boolean;
@@ -128,6 +130,18 @@ export class PeoplePageState extends PageState {
   async load(opts: { force?: boolean } = {}): Promise<void> {
     await this.store.loadRange(this.from, this.today, { force: opts.force ?? false });
     await this.moveNotes();
+  }
+
+  /** A pull to refresh: a forced load, shown as running until the note move is done too. */
+  async refresh(): Promise<void> {
+    this.refreshing++;
+    this.changed();
+    try {
+      await this.load({ force: true });
+    } finally {
+      this.refreshing--;
+      this.changed();
+    }
   }
 
   /** Rewrites, one at a time, each people record of the window whose "who" reads like a note. */
