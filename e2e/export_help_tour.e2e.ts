@@ -131,8 +131,8 @@ test('a new user: the welcome card offers the tour; the tour and help by keyboar
   const bubble = page.getByTestId('patient-tour-bubble');
   await expect(bubble).toBeFocused();
   await expect(page.getByTestId('patient-tour-step-title')).toHaveText('Quick mood');
-  // without goals on Today, eight steps
-  await expect(page.getByTestId('patient-tour-count')).toHaveText('Step 1 of 8');
+  // every target is on screen, the goals card included
+  await expect(page.getByTestId('patient-tour-count')).toHaveText('Step 1 of 9');
   await expect(page.getByTestId('today-page')).toHaveAttribute('aria-hidden', 'true');
   await lookAt(page, info, 'patient-tour', 'tour-first');
   // a tap on the dimmed area does nothing
@@ -142,7 +142,11 @@ test('a new user: the welcome card offers the tour; the tour and help by keyboar
   await page.getByTestId('patient-tour-next').click();
   await page.getByTestId('patient-tour-back').click();
   await expect(page.getByTestId('patient-tour-step-title')).toHaveText('Log something');
-  for (let i = 0; i < 6; i++) await page.getByTestId('patient-tour-next').click();
+  await page.getByTestId('patient-tour-next').click();
+  await expect(page.getByTestId('patient-tour-step-title')).toHaveText('Quick inputs');
+  await page.getByTestId('patient-tour-next').click();
+  await expect(page.getByTestId('patient-tour-step-title')).toHaveText(/Goals/);
+  for (let i = 0; i < 5; i++) await page.getByTestId('patient-tour-next').click();
   await expect(page.getByTestId('patient-tour-step-title')).toHaveText('Help');
   await expect(page.getByTestId('patient-tour-skip')).toHaveCount(0);
   await lookAt(page, info, 'patient-tour', 'tour-last');
@@ -168,7 +172,7 @@ test('a new user: the welcome card offers the tour; the tour and help by keyboar
   await search.fill('tour');
   await page.getByTestId('help-action-tour-tour').click();
   await expect(page.getByTestId('help-page')).toHaveCount(0);
-  await expect(page.getByTestId('patient-tour-count')).toHaveText('Step 1 of 8');
+  await expect(page.getByTestId('patient-tour-count')).toHaveText('Step 1 of 9');
   while ((await page.getByTestId('patient-tour-finish').count()) === 0)
     await page.getByTestId('patient-tour-next').click();
   await page.getByTestId('patient-tour-finish').click();
@@ -176,6 +180,17 @@ test('a new user: the welcome card offers the tour; the tour and help by keyboar
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qel_patient_tour'))).toContain(
     'done',
   );
+
+  // "Open Goals and life events" opens the goals page over help; Escape comes back to help
+  await page.getByTestId('today-help').click();
+  await search.fill('goals');
+  await page.getByTestId('help-action-goals-goals').click();
+  await expect(page.getByTestId('goals-page')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('goals-page')).toHaveCount(0);
+  await expect(page.getByTestId('help-page')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('help-page')).toHaveCount(0);
 
   // "Open Settings" closes help and opens the account sheet
   await page.getByTestId('today-help').click();

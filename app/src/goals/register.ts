@@ -11,8 +11,13 @@ import { GoalsStore } from './goals_store';
 
 const GoalsCard = lazy(() => import('./goals_page').then((m) => ({ default: m.GoalsCard })));
 
+// the guided tour finds the card by its marker
 function GoalsTodayCard(): ReactNode {
-  return createElement(Suspense, { fallback: null }, createElement(GoalsCard));
+  return createElement(
+    'div',
+    { 'data-tour': 'goals' },
+    createElement(Suspense, { fallback: null }, createElement(GoalsCard)),
+  );
 }
 
 registerTodaySlot('goals', {

@@ -2,7 +2,7 @@
  * The profile's part of start-up: the help button, the welcome card and the guided tour take
  * their places on the Today page.
  */
-import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { SessionReset } from '../lib/session_reset';
 import { useNotifier } from '../lib/use_notifier';
 import { registerTodaySlot, type TodaySlotProps } from '../today/public';
@@ -38,9 +38,13 @@ const welcomeOfferReset = {
 };
 SessionReset.join(welcomeOfferReset, 'patientWelcomeOffer');
 
+// loaded when help opens it: the goals feature reads the profile's reloader, so no static import
+const GoalsPage = lazy(() => import('../goals/public').then((m) => ({ default: m.GoalsPage })));
+const goalsPage = (): ReactNode => createElement(Suspense, { fallback: null }, createElement(GoalsPage));
+
 function HelpSlot(p: TodaySlotProps): ReactNode {
   return createElement(PatientHelpButton, {
-    pages: { quickMood: p.quickMoodPage },
+    pages: { quickMood: p.quickMoodPage, goals: goalsPage },
     onResult: (r) => {
       if (r === 'tour') p.startTour();
       else if (r === 'settings') p.openSettings();
