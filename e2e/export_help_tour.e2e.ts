@@ -108,12 +108,16 @@ test('Download my data: the password again, then a JSON file of exactly what was
   await page.getByTestId('today-settings').click();
   await page.getByTestId('export-my-data').click();
   await page.getByTestId('password-again').fill(password);
+  // the first export's "Saved" message may still be up: wait for this run's own file
+  const second = page.waitForEvent('download', { timeout: 30_000 });
   await page.getByTestId('password-again').press('Enter');
   await expect(page.getByTestId('export-progress')).toBeVisible();
   await lookAt(page, info, 'export-progress', 'export-progress');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('export-progress')).toBeVisible();
-  await expect(page.getByText(/^Saved /)).toBeVisible({ timeout: 20_000 });
+  await second;
+  await expect(page.getByTestId('export-progress')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByText(/^Saved /)).toBeVisible();
   expect(await page.getByTestId('password-again-dialog').count()).toBe(0);
   expect(downloads).toBe(1);
 });
