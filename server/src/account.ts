@@ -27,6 +27,7 @@ const USER_TABLES = [
   'clinician_profiles',
   'invites',
   'redeem_failures',
+  'ai_estimates',
 ];
 /** Tables whose rows name the user as either party of a care link. */
 const LINK_TABLES = ['links', 'assignments'];

@@ -15,6 +15,7 @@ import { type CodeMailer, DevMailbox, SmtpMailer, type SmtpSettings } from './ma
 import { registerAccount } from './account';
 import { registerCareLinks } from './care_links';
 import { registerEscrow } from './escrow';
+import { registerFoodEstimate } from './food_estimate';
 import { registerKeys } from './keys';
 import { registerRecords } from './records';
 import { registerStatic } from './static_files';
@@ -251,6 +252,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     registerAccount(app, ctx);
     registerUserFlags(app, ctx);
     registerWeather(app, ctx);
+    registerFoodEstimate(app, ctx);
     registerDev(app, ctx);
     registerStatic(app, opts.appDir ?? 'dist/app');
     await app.listen({ port: opts.port, host });

@@ -141,6 +141,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX redeem_failures_sub ON redeem_failures (sub, at);
   CREATE TABLE category_off (category TEXT PRIMARY KEY);
   `,
+  // 5: AI food estimates used per account and UTC day (only the current day is kept)
+  `
+  CREATE TABLE ai_estimates (sub TEXT NOT NULL, day TEXT NOT NULL, used INTEGER NOT NULL, PRIMARY KEY (sub, day));
+  `,
 ];
 
 /** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */

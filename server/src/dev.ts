@@ -5,6 +5,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { addAssignment, setCategorySupport, SWITCHABLE_CATEGORIES } from './care_links';
 import { ApiError, asObject, isLoopback, reqString, sendError } from './http';
+import {
+  ESTIMATE_DEV_MODES,
+  estimateDevCounts,
+  setEstimateDevMode,
+  type EstimateDevMode,
+} from './food_estimate';
 import { setWeatherDevMode, WEATHER_DEV_MODES, type WeatherDevMode } from './weather';
 
 export const DEV_GROUPS = ['clinician', 'admin'] as const;
@@ -33,6 +39,30 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(400, `mode must be one of ${WEATHER_DEV_MODES.join(', ')}`);
     setWeatherDevMode(ctx, mode as WeatherDevMode);
     return { ok: true };
+  });
+
+  // What one account's food estimates answer from now on (see ESTIMATE_DEV_MODES; "normal" ends it).
+  app.post('/_dev/foods/estimate', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const o = asObject(req.body);
+    const sub = ctx.pool.subOfEmail(reqString(o, 'email', 320));
+    if (!sub) throw new ApiError(404, 'no such user');
+    const mode = reqString(o, 'mode', 32);
+    if (!(ESTIMATE_DEV_MODES as readonly string[]).includes(mode))
+      throw new ApiError(400, `mode must be one of ${ESTIMATE_DEV_MODES.join(', ')}`);
+    setEstimateDevMode(ctx, sub, mode as EstimateDevMode);
+    return { ok: true };
+  });
+
+  // How many estimate requests the account sent since start, and how many estimates it used today.
+  app.get('/_dev/foods/estimate', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const email = (req.query as Record<string, unknown>).email;
+    if (typeof email !== 'string' || email.length === 0 || email.length > 320)
+      throw new ApiError(400, '"email" must be an e-mail address');
+    const sub = ctx.pool.subOfEmail(email);
+    if (!sub) throw new ApiError(404, 'no such user');
+    return estimateDevCounts(ctx, sub);
   });
 
   app.get('/_dev/mail', async (req, reply) => {
