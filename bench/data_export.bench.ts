@@ -57,7 +57,7 @@ export async function run(): Promise<void> {
           steps = 0;
           const file = await collectDataExport(vault, { prefs, onStep: () => void steps++ });
           exported = file.recordCount;
-          bytes = file.bytes.length;
+          bytes = (await file.encode()).length;
         },
         after: unwatch('app'),
       },

@@ -59,7 +59,26 @@ test('Download my data: the password again, then a JSON file of exactly what was
   await saveForm(page);
   await openNewEntry(page, 'people');
   await page.getByTestId('field-with').getByText('Friends').click();
+  await page.getByTestId('who-add-person').click();
+  await page.getByTestId('who-add-input').fill('Sam Okafor');
+  await page.getByTestId('who-add-confirm').click();
   await saveForm(page);
+  // a note cut out into its own side record, and an own mood word
+  await openNewEntry(page, 'stress');
+  await page.getByTestId('field-level').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.getByTestId('field-note').fill('deadline at work');
+  await saveForm(page);
+  await page.getByTestId('quick-dock').getByRole('button', { name: 'Quick Mood' }).click();
+  await page.getByTestId('quick-mood-note').fill('racing thoughts');
+  const map = (await page.getByRole('slider', { name: 'Mood map' }).boundingBox())!;
+  await page.mouse.click(map.x + map.width * 0.8, map.y + map.height * 0.2);
+  await page.getByTestId('checkin-word-other').click();
+  await page.getByTestId('checkin-own-word').fill('Hopeful');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('checkin-word-hopeful')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('checkin-save').click();
+  await expect(page.getByTestId('mood-checkin-page')).toHaveCount(0);
   await openNewEntry(page, 'water');
   await page.locator('[data-testid^="water-pick-"]').first().click();
   await saveForm(page);
@@ -79,7 +98,7 @@ test('Download my data: the password again, then a JSON file of exactly what was
   await page.getByTestId('password-again-confirm').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^qelora-app-my-data-\d{4}-\d\d-\d\d\.json$/);
-  await expect(page.getByText(/^Saved qelora-app-my-data-.* \(2 records\)\.$/)).toBeVisible();
+  await expect(page.getByText(/^Saved qelora-app-my-data-.* \(4 records\)\.$/)).toBeVisible();
   await expect(page.getByTestId('export-progress')).toHaveCount(0);
 
   const json = JSON.parse(await readFile(await file.path(), 'utf8')) as Record<string, unknown>;
@@ -87,11 +106,15 @@ test('Download my data: the password again, then a JSON file of exactly what was
   expect((json['account'] as Record<string, unknown>)['email']).toBe(email);
   const records = json['records'] as { id: string; kind: string; data: Record<string, unknown> }[];
   expect(json['record_count']).toBe(records.length);
-  expect(records.map((r) => r.kind).sort()).toEqual(['journal', 'people']);
-  expect(records.find((r) => r.kind === 'journal')?.data['text']).toBe(
-    'Dear diary: the token word stays mine',
-  );
-  expect(records.find((r) => r.kind === 'people')?.data['with']).toEqual(['Friends']);
+  expect(records.map((r) => r.kind).sort()).toEqual(['journal', 'mood_map', 'people', 'stress']);
+  const dataOf = (kind: string) => records.find((r) => r.kind === kind)!.data;
+  expect(dataOf('journal')['text']).toBe('Dear diary: the token word stays mine');
+  // side records are merged back into their entry, as it was saved
+  expect(dataOf('people')['with']).toEqual(['Friends']);
+  expect(JSON.stringify(dataOf('people'))).toContain('Sam Okafor');
+  expect(dataOf('stress')['note']).toBe('deadline at work');
+  expect(dataOf('mood_map')['note']).toBe('racing thoughts');
+  expect(dataOf('mood_map')['words']).toContain('hopeful');
   expect(json['profile']).not.toBeNull();
   expect((json['could_not_decrypt'] as { id: string }[]).map((f) => f.id)).toEqual([spoiled]);
   expect(json['not_included']).toHaveLength(4);

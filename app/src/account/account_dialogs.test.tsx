@@ -8,7 +8,15 @@ import { QelVaultSession } from '../vault/qel_vault_session';
 import type { QelVault } from '../vault/qel_vault';
 import { deletionDoneText, deletionFailedText, runAccountDeletion } from './account_deletion';
 import { confirmDeleteAccount, deleteAccountBody, deleteConfirmationMatches } from './delete_account_dialog';
-import { confirmPasswordAgain, passwordUncheckableText, passwordWrongText } from './password_again_dialog';
+import {
+  appLockConfirm,
+  confirmPasswordAgain,
+  passwordUncheckableText,
+  passwordWrongText,
+} from './password_again_dialog';
+import { AppLock, LocalAuthGate } from './app_lock';
+import { biometricTexts } from './unlock_page_state';
+import { BiometricError, FakeBiometrics } from '../platform/biometrics';
 import { confirmSignOutThisDevice, pendingLostText } from './sign_out_dialog';
 import { showPrivacyRights } from './privacy_rights';
 import { showContactSupport, supportDebugText, supportMailto } from './support';
@@ -156,6 +164,73 @@ describe('account deletion', () => {
     expect((screen.getByTestId('password-again-confirm') as HTMLButtonElement).disabled).toBe(true);
     await userEvent.click(screen.getByTestId('password-again-cancel'));
     await waitFor(() => expect(answer).toBe(false));
+  });
+
+  describe('biometrics in place of the password', () => {
+    const ask = { title: 'Confirm with your password', body: 'Type it.', confirmLabel: 'Download' };
+    const backend = {
+      prepare: async () => true,
+      verify: async (p: string) => p === 'right',
+      recoveryOn: async () => null,
+    };
+    const lockWith = (fake: FakeBiometrics, enabled = true) => {
+      const lock = new AppLock();
+      lock.enabled = enabled;
+      lock.gate = new LocalAuthGate(() => fake);
+      return lock;
+    };
+    const open = (lock: AppLock) => {
+      const nav = mountNav();
+      const out: { answer: boolean | null } = { answer: null };
+      act(
+        () =>
+          void confirmPasswordAgain(ask, nav, backend, appLockConfirm(lock)).then((a) => (out.answer = a)),
+      );
+      return out;
+    };
+
+    it('a miss says so and lets the user try again; a match goes on, prompting with the ask', async () => {
+      const fake = new FakeBiometrics();
+      fake.answers.push(false, true);
+      const out = open(lockWith(fake));
+      await userEvent.click(await screen.findByTestId('password-again-biometric'));
+      expect((await screen.findByTestId('password-again-biometric-error')).textContent).toBe(
+        biometricTexts.failed,
+      );
+      expect(out.answer).toBeNull();
+      await userEvent.click(screen.getByTestId('password-again-biometric'));
+      await waitFor(() => expect(out.answer).toBe(true));
+      expect(fake.prompts).toEqual([ask.title, ask.title]);
+    });
+
+    it('a lock-out takes the option away and the password still works', async () => {
+      const fake = new FakeBiometrics();
+      fake.answers.push(new BiometricError('biometricLockout'));
+      const out = open(lockWith(fake));
+      await userEvent.click(await screen.findByTestId('password-again-biometric'));
+      expect((await screen.findByTestId('password-again-biometric-error')).textContent).toBe(
+        biometricTexts.lockedOut,
+      );
+      expect(screen.queryByTestId('password-again-biometric')).toBeNull();
+      await userEvent.type(screen.getByTestId('password-again'), 'right{Enter}');
+      await waitFor(() => expect(out.answer).toBe(true));
+    });
+
+    it.each<[string, boolean, boolean]>([
+      ['no biometrics enrolled', false, true],
+      ['the app lock off', true, false],
+    ])('with %s only the password is offered', async (_, available, enabled) => {
+      const fake = new FakeBiometrics();
+      fake.available = available;
+      open(lockWith(fake, enabled));
+      await screen.findByTestId('password-again');
+      // let the availability check answer before looking
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(screen.queryByTestId('password-again-biometric')).toBeNull();
+      expect(fake.prompts).toEqual([]);
+    });
   });
 
   it('a refused deletion says so and stays; a cancelled one touches nothing', async () => {

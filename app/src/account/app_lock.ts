@@ -128,10 +128,11 @@ export class AppLock extends Notifier {
     if (this.installed && !this.locked) this._restart();
   }
 
-  async authenticate(): Promise<BiometricResult> {
+  /** One prompt; `reason` is what it shows (unlocking unless told otherwise). */
+  async authenticate(reason: string = unlockReason): Promise<BiometricResult> {
     this.promptDepth++;
     try {
-      return await this.gate.authenticate(unlockReason);
+      return await this.gate.authenticate(reason);
     } finally {
       this.promptDepth--;
     }

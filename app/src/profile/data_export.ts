@@ -6,12 +6,13 @@
  */
 import { buildTag } from '../lib/build_tag';
 import { dayKey } from '../lib/dates';
+import { jsonBytesInSlices, type JsonValue } from '../lib/json_slices';
 import { preferences, type Preferences } from '../platform/preferences';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
 import type { QelVault } from '../vault/qel_vault';
 import { shareLabel } from '../vault/record_categories';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Json = JsonValue;
 export type JsonObject = { [key: string]: Json };
 
 export const exportSyncText =
@@ -36,6 +37,11 @@ export class DataExportFile {
   /** The object as JSON text indented by two spaces, in UTF-8. */
   get bytes(): Uint8Array {
     return new TextEncoder().encode(JSON.stringify(this.json, null, 2));
+  }
+
+  /** The same bytes, written in slices so a large file never freezes the page while it is made. */
+  encode(): Promise<Uint8Array> {
+    return jsonBytesInSlices(this.json);
   }
 }
 

@@ -126,9 +126,10 @@ export async function runDataExport(
       );
       return;
     }
-    end();
     try {
-      if (await deps.save(file.fileName, file.bytes)) nav.showSnack(savedText(file), { durationMs: 4000 });
+      // the dialog stays up while the file is written, then the save sheet or download follows
+      const bytes = await file.encode().finally(end);
+      if (await deps.save(file.fileName, bytes)) nav.showSnack(savedText(file), { durationMs: 4000 });
     } catch (e) {
       console.warn(`export save: ${e instanceof Error ? e.name : typeof e}`);
       nav.showSnack(saveFailedText, { durationMs: 4000 });
