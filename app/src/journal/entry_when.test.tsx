@@ -101,12 +101,14 @@ describe('the When sheet', { timeout: 20_000 }, () => {
   it('sets a time that ended up in the future to now and says so', async () => {
     const nav = host();
     const user = userEvent.setup();
-    const opened = new Date();
+    // a fixed midday, so the ten minutes back never cross midnight into another day
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const opened = new Date(2024, 5, 5, 12, 0);
+    vi.setSystemTime(opened);
     let result!: Promise<Date | null>;
     // the sheet keeps a time four minutes ahead; by the time Done is pressed the clock reads earlier
     act(() => void (result = pickEntryTime(new Date(opened.getTime() + 4 * min), nav)));
     const done = await screen.findByTestId('entry-when-done');
-    vi.useFakeTimers({ toFake: ['Date'] });
     const later = new Date(opened.getTime() - 10 * min);
     vi.setSystemTime(later);
     await user.click(done);
