@@ -3,6 +3,7 @@
  * barcode dataset's credit. Other features import this feature only through this module.
  */
 export { gtinKey, lookupBarcode } from './food_datasets';
-export { foodMacros } from './macros';
+export { foodMacros, Macros } from './macros';
+export { MacroSummary } from './macro_summary';
 export { OffCredit } from './off_credit';
 export { FoodLogPage } from './food_log_page_lazy';

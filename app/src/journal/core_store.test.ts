@@ -44,7 +44,8 @@ class Gate {
     if (r === 'fail') throw new TypeError('network down');
     if (r === 'notFound') return new Response('{"error":"record not found"}', { status: 404 });
     if (r === 'refuse') return new Response('{"error":"bad record"}', { status: 400 });
-    const res = await fetch(url, init);
+    // the made-up cursor of a listing that never ends asks the server for its first page again
+    const res = await fetch(url.replace('&cursor=more', ''), init);
     if (r instanceof Promise) await r;
     if (r === 'lose') {
       await res.arrayBuffer();
@@ -299,6 +300,22 @@ describe('CoreStore against the local server', () => {
     gate.listing = null;
     await store.loadRange(at(2025, 9, 3, 0), at(2025, 9, 3, 23), { force: true });
     expect([store.unreadable, store.unreadableRows]).toEqual([0, []]);
+  });
+
+  it('a listing cut at its page limit is marked as partial until a full load or a clear', async () => {
+    const rec = await store.save(kind('energy'), { level: 4 }, { at: at(2025, 9, 4) });
+    // every page names a further cursor, so the listing stops at its page limit
+    gate.listing = (body) => Object.assign(body, { cursor: 'more' });
+    await store.loadRange(at(2025, 9, 4, 0), at(2025, 9, 4, 23), { force: true });
+    expect(store.truncated).toBe(true);
+    expect(store.recordsFor(rec.time).map((r) => r.id)).toEqual([rec.id]);
+    gate.listing = null;
+    await store.loadRange(at(2025, 9, 4, 0), at(2025, 9, 4, 23), { force: true });
+    expect(store.truncated).toBe(false);
+    gate.listing = (body) => Object.assign(body, { cursor: 'more' });
+    await store.loadRange(at(2025, 9, 4, 0), at(2025, 9, 4, 23), { force: true });
+    store.clear();
+    expect(store.truncated).toBe(false);
   });
 
   it('a load that finishes after the store was cleared leaves it empty', async () => {

@@ -59,6 +59,11 @@ export class CoreStore extends Notifier {
    * a key or data problem shows here instead of the entry silently missing.
    */
   unreadableRows: readonly UnreadableRow[] = [];
+  /**
+   * The last successful load stopped at the listing's page limit: rows beyond it were not seen, so
+   * the cache holds only part of the range and pages must not read it as all of the data.
+   */
+  truncated = false;
   loadedFrom: Date | null = null;
   loadedTo: Date | null = null;
   /** Run after every save with the cached record; features append once and never remove. */
@@ -248,7 +253,9 @@ export class CoreStore extends Notifier {
     try {
       const vault = currentVault();
       const skipped: UnreadableRow[] = [];
+      let truncated = false;
       const fetched = await vault.loadRange(from, to, {
+        onTruncated: () => (truncated = true),
         onError: (id, e) => {
           skipped.push({ id, reason: e instanceof Error ? e.name : typeof e });
           console.debug(`skip ${id}: ${String(e)}`);
@@ -272,6 +279,7 @@ export class CoreStore extends Notifier {
       for (const list of this.byDay.values()) list.sort(byTime);
       this.unreadable = skipped.length;
       this.unreadableRows = skipped;
+      this.truncated = truncated;
       this.loadedFrom = from;
       this.loadedTo = to;
     } catch (e) {
@@ -337,6 +345,7 @@ export class CoreStore extends Notifier {
     this.error = null;
     this.unreadable = 0;
     this.unreadableRows = [];
+    this.truncated = false;
     this.deleting.clear();
     this.notifyListeners();
   }

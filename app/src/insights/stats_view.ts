@@ -1,0 +1,68 @@
+/**
+ * What the page and its cards read of the per-day statistics and the mood comparisons. The
+ * engine's own records carry more; the cards need only these members, so they can be drawn and
+ * tested from plain rows.
+ */
+import type { MoodPoint } from '../ui/components/mood_point';
+
+/** One local day's statistics, as the cards read them. */
+export interface DayStatsView {
+  /** Local midnight of the day. */
+  readonly day: Date;
+  readonly moods: readonly MoodPoint[];
+  readonly sleepHours: number | null;
+  readonly energyAvg: number | null;
+  readonly stressAvg: number | null;
+  readonly socialMinutes: number;
+  readonly socialTimes: number;
+  /** Present when the day's length of daylight is known (its unit is the engine's). */
+  readonly dayLength: unknown;
+  readonly sunrise: string | null;
+  readonly sunset: string | null;
+  readonly highC: number | null;
+  readonly lowC: number | null;
+  readonly precipMm: number | null;
+  readonly cloudPct: number | null;
+  readonly rain: boolean;
+  /** Mean pleasantness of the day's check-ins; null without one. */
+  readonly valence: number | null;
+  readonly daylightHours: number | null;
+  readonly hasData: boolean;
+}
+
+export type ConfidenceView = 'low' | 'moderate' | 'stronger';
+
+/** One two-group mood comparison, as the cards read it. */
+export interface ObservationView {
+  readonly title: string;
+  readonly withLabel: string;
+  readonly withoutLabel: string;
+  readonly meanWith: number;
+  readonly meanWithout: number;
+  readonly nWith: number;
+  readonly nWithout: number;
+  readonly confidence: ConfidenceView;
+  readonly sentence: string;
+  readonly plainNumber: string;
+}
+
+export const hasDayLength = (d: DayStatsView): boolean => d.dayLength !== null && d.dayLength !== undefined;
+
+export const hasWeather = (d: DayStatsView): boolean =>
+  d.highC !== null || d.precipMm !== null || d.cloudPct !== null;
+
+/**
+ * A signed mood number: "+" for zero and above, the minus sign below, two decimals. A value that
+ * rounds to zero is written "+0.00", never with a minus.
+ */
+export function signed2(v: number): string {
+  const text = fixed(Math.abs(v), 2);
+  return (v < 0 && text !== '0.00' ? '\u2212' : '+') + text;
+}
+
+/** `v` with `digits` decimals, halves away from zero on the written digits (1.005 gives 1.01). */
+export function fixed(v: number, digits: number): string {
+  const a = Number(`${Math.round(Number(`${Math.abs(v)}e${digits}`))}e-${digits}`);
+  const text = a.toFixed(digits);
+  return v < 0 && Number(text) !== 0 ? `-${text}` : text;
+}
