@@ -2,7 +2,13 @@
  * What the programs feature offers others: program tags, the tag field and the programs page.
  * Other features import this feature only through this module.
  */
-export { buildProgramInsight, meanPhaseDistress, type ProgramInsight, programPhases, ProgramTag } from './program';
+export {
+  buildProgramInsight,
+  meanPhaseDistress,
+  type ProgramInsight,
+  programPhases,
+  ProgramTag,
+} from './program';
 export { ProgramTagField } from './program_tag_field';
 export { ProgramsPage } from './programs_page';
 export { ProgramsStore } from './programs_store';
