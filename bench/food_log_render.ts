@@ -64,3 +64,13 @@ export function pageState(
   state.index = index;
   return state;
 }
+
+/** The baseline of an open: one pass over the entries that only counts their stored items. */
+export function plainPass(past: readonly { time: Date; data: Record<string, unknown> }[]): number {
+  let n = 0;
+  for (const e of past) {
+    const items = e.data['items'];
+    if (Array.isArray(items)) n += items.length;
+  }
+  return n;
+}

@@ -14,6 +14,9 @@ const videos = {
   ean13: ['0027000005002', ean13Modules('0027000005002')],
   // UPC-E 02660923 is the UPC-A 026200006093 of a USDA product.
   upce: ['02660923', upcEModules('02660923')],
+  // A medicine's UPC-A (number system 3, NDC 0002-1407-01, check digit 8) as a scanner reads it;
+  // the shipped FDA NDC table holds that package.
+  medicine: ['0300021407018', ean13Modules('0300021407018')],
   // An in-store code that no dataset holds.
   unknown: ['2000000000015', ean13Modules('2000000000015')],
 } as const;
@@ -58,7 +61,7 @@ test.describe('an EAN-13 product', () => {
       await createAccount(page, `scan13${Date.now()}@example.test`);
       await openNewEntry(page, 'food');
       await scanFromFoodPage(page);
-      await expect(page.getByRole('dialog')).toContainText('Use Open Food Facts?');
+      await expect(page.getByRole('dialog')).toContainText('Also use Open Food Facts?');
       await page.getByTestId('off-optin-no').click();
       await expect(page.getByTestId('food-search')).toHaveValue(
         'Break-O-Morn Scrambled Egg Mix Cook-In-Bag, Case',
@@ -115,6 +118,40 @@ test.describe('a code in no dataset', () => {
       await scanFromFoodPage(page);
       await expect(page.getByTestId('food-search')).toHaveValue('Corner shop crackers');
       await expect(page.getByTestId('food-serving-text').or(page.getByTestId('food-serving'))).toBeVisible();
+    });
+  });
+});
+
+test.describe('a medicine barcode', () => {
+  test('offers "Log as Meds?"; "Keep in Food" stays, the offer taken opens the meds form prefilled', async () => {
+    test.setTimeout(180_000);
+    await withCamera('medicine', async (page) => {
+      await createAccount(page, `scanmed${Date.now()}@example.test`);
+      await openNewEntry(page, 'food');
+      await scanFromFoodPage(page);
+      await page.getByTestId('off-optin-no').click();
+      const offer = page.getByRole('dialog');
+      await expect(offer).toContainText('Log as Meds?');
+      await expect(offer).toContainText('Quinidine Gluconate looks like a medicine.');
+      await page.getByTestId('health-offer-food').click();
+      await expect(page.getByTestId('food-log-page')).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await scanFromFoodPage(page);
+      await expect(offer).toContainText('Log as Meds?');
+      // by keyboard: the filled button takes the offer
+      await page.getByTestId('health-offer-go').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('food-log-page')).toHaveCount(0);
+      await expect(page.getByTestId('entry-form-page')).toBeVisible();
+      await expect(page.getByTestId('field-name')).toHaveValue('Quinidine Gluconate');
+      await page.screenshot({ path: test.info().outputPath('health-offer-meds-form.png') });
+      await expect(page.getByTestId('entry-save')).toContainText('Quinidine Gluconate');
+      await page.getByTestId('entry-save').click();
+      await expect(page.getByTestId('entry-meds').getByTestId('entry-summary')).toContainText(
+        'Quinidine Gluconate',
+      );
+      await expect(page.getByTestId('entry-food')).toHaveCount(0);
     });
   });
 });

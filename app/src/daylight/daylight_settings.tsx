@@ -10,10 +10,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -22,6 +20,7 @@ import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
 import { dayKey } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
 import { useAppNavigator, usePop } from '../ui/navigator';
+import { SettingsSwitchRow } from '../ui/components/settings_switch_row';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { roundLatLon } from './coarse_location';
 import { Daylight } from './daylight';
@@ -61,40 +60,6 @@ function DeleteAreasDialog({ count }: { count: number }): ReactNode {
         </Button>
       </DialogActions>
     </>
-  );
-}
-
-/** A settings row with a title, a long explanation and a switch at its end. */
-export function SettingsSwitchRow(props: {
-  testId: string;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (on: boolean) => void;
-}): ReactNode {
-  return (
-    <ListItem
-      disableGutters
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={props.checked}
-          disabled={props.disabled ?? false}
-          slotProps={{
-            input: { 'aria-label': props.title, 'data-testid': props.testId } as Record<string, string>,
-          }}
-          onChange={(e) => props.onChange(e.target.checked)}
-        />
-      }
-      sx={{ alignItems: 'flex-start', pr: 7 }}
-    >
-      <ListItemText
-        primary={props.title}
-        secondary={props.subtitle}
-        slotProps={{ secondary: { variant: 'body2' } }}
-      />
-    </ListItem>
   );
 }
 

@@ -6,5 +6,6 @@
 export { Daylight, ensureDaylightRecords, probeDaylightCategory, daylightCategoryAnswer } from './daylight';
 export { DaylightFollow } from './follow_location';
 export { HomeArea } from './home_area';
-export { DaylightSettings, SettingsSwitchRow } from './daylight_settings';
+export { DaylightSettings } from './daylight_settings';
+export { SettingsSwitchRow } from '../ui/components/settings_switch_row';
 export { formatHm, solarTimes, SolarKind, type SolarTimes } from './solar';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecryptedRecord } from '../vault/decrypted_record';
-import { foodDayItems } from './food_grouping';
+import { foodDayItems, foodSummaryData, latestGroupFoodByMeal } from './food_grouping';
 
 const rec = (id: string, kind: string, hh: number, mm: number, data: Record<string, unknown> = {}) =>
   new DecryptedRecord('2026-03-03', 1, id, kind === 'food' ? 'food' : 'mood', {
@@ -47,5 +47,33 @@ describe('foodDayItems', () => {
   it('without grouping lists by time, newest first when asked, with no headers', () => {
     expect(rows(foodDayItems([lunch, breakfast, mood], false))).toEqual(['breakfast', 'mood', 'lunch']);
     expect(rows(foodDayItems([lunch, breakfast, mood], false, true))).toEqual(['lunch', 'mood', 'breakfast']);
+  });
+});
+
+describe('latestGroupFoodByMeal and foodSummaryData', () => {
+  const share = (id: string, day: number, value: unknown) =>
+    new DecryptedRecord(`2026-03-0${day}`, 1, id, 'food', {
+      kind: 'food_group',
+      ts: new Date(2026, 2, day, 9).toISOString(),
+      data: { group_by_meal: value },
+    });
+
+  it.each([
+    ['Monday true, Friday false', [share('mon', 2, true), share('fri', 6, false)], false],
+    ['newest first in the list', [share('fri', 6, true), share('mon', 2, false)], true],
+    ['equal times: the first one', [share('a', 4, true), share('b', 4, false)], true],
+    ['no bool in the newest', [share('mon', 2, true), share('fri', 6, 'yes')], null],
+    ['no such record', [rec('f', 'food', 9, 0, { group_by_meal: true })], null],
+    ['an empty list', [], null],
+  ])('%s', (_name, list, want) => {
+    expect(latestGroupFoodByMeal(list)).toBe(want);
+  });
+
+  it('leaves the meal out of a food entry only', () => {
+    expect(foodSummaryData(rec('f', 'food', 12, 0, { meal: 'Lunch', what: 'Soup' }))).toEqual({
+      what: 'Soup',
+    });
+    const mood = rec('m', 'mood_map', 12, 0, { meal: 'x', x: 0.1 });
+    expect(foodSummaryData(mood)).toBe(mood.data);
   });
 });

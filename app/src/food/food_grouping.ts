@@ -3,9 +3,11 @@
  * also written into the vault as one small "food_group" record so that linked clinicians lay out
  * the shared food entries the same way.
  */
+import { calendarDaysBetween, localDayOf } from '../lib/dates';
 import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
 import { preferences } from '../platform/preferences';
+import { QelApiException } from '../vault/qel_api';
 import { dayKey, type DecryptedRecord } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 
@@ -18,12 +20,24 @@ function newest(list: readonly DecryptedRecord[]): DecryptedRecord | null {
   return best;
 }
 
+/** How many writes one save tries when the server keeps answering that its copy is newer. */
+export const foodGroupMaxWrites = 4;
+
+/** The server kept refusing the shared record as stale after every retry. */
+export class FoodGroupConflictError extends Error {
+  override readonly name = 'FoodGroupConflictError';
+  constructor() {
+    super(`the server refused the shared meal-grouping record ${foodGroupMaxWrites} times as out of date`);
+  }
+}
+
 /** Keeps the one shared "food_group" record current. */
 export class FoodGroupShare {
   static readonly instance = new FoodGroupShare();
   private day: string | null = null;
   private id: string | null = null;
   private ctV = 0;
+  clock: () => Date = () => new Date();
 
   constructor() {
     SessionReset.join(this, 'FoodGroupShare');
@@ -34,17 +48,27 @@ export class FoodGroupShare {
     return this.id !== null || this.ctV !== 0;
   }
 
+  /** The remembered record, for tests and the debug page. */
+  get current(): { readonly day: string | null; readonly id: string | null; readonly ctV: number } {
+    return { day: this.day, id: this.id, ctV: this.ctV };
+  }
+
   clear(): void {
     this.day = null;
     this.id = null;
     this.ctV = 0;
   }
 
+  private remember(r: { day: string; id: string }, ctV: number): void {
+    this.day = r.day;
+    this.id = r.id;
+    this.ctV = ctV;
+  }
+
   private async list(): Promise<DecryptedRecord[]> {
     const v = QelVaultSession.vault;
     if (!QelVaultSession.unlocked || v === null) return [];
-    const now = new Date();
-    const to = new Date(now.getTime() + 86_400_000);
+    const to = new Date(this.clock().getTime() + 86_400_000);
     return v.loadRange(new Date(to.getTime() - 400 * 86_400_000), to, {
       category: 'food',
       kinds: new Set(['food_group']),
@@ -52,21 +76,46 @@ export class FoodGroupShare {
     });
   }
 
-  /** Writes the choice for today: the same record again today, else moved to today. */
+  /**
+   * Brings a shared record of a week ago or older forward to today, so the care team sees the
+   * choice is current; writes nothing when there is no record. Failures are only logged.
+   */
+  async refresh(value: boolean): Promise<void> {
+    try {
+      const keep = newest(await this.list());
+      if (!keep) return;
+      this.remember(keep, keep.ctV);
+      const then = localDayOf(keep.day);
+      if (then && calendarDaysBetween(then, this.clock()) > 6) await this.save(value);
+    } catch (e) {
+      console.warn(`food group refresh failed: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Writes the choice for today: the same record again today, else moved to today. When the
+   * server holds a newer copy (another phone wrote it), the refused write is forgotten, the
+   * record read again and the write retried, a bounded number of times.
+   */
   async save(value: boolean): Promise<void> {
+    for (let attempt = 0; attempt < foodGroupMaxWrites; attempt++) {
+      if (await this.write(value)) return;
+      this.clear();
+    }
+    throw new FoodGroupConflictError();
+  }
+
+  /** One write; false when the server refused it as stale. */
+  private async write(value: boolean): Promise<boolean> {
     const v = QelVaultSession.vault;
-    if (!QelVaultSession.unlocked || v === null) return;
-    const now = new Date();
+    if (!QelVaultSession.unlocked || v === null) return true;
+    const now = this.clock();
     const today = dayKey(now);
     if (this.day === null) {
       const all = await this.list();
       const keep = newest(all);
       for (const r of all) if (r !== keep) await v.deleteRecordSynced(r.day, r.id);
-      if (keep) {
-        this.day = keep.day;
-        this.id = keep.id;
-        this.ctV = keep.ctV;
-      }
+      if (keep) this.remember(keep, keep.ctV);
     }
     const same = this.day === today;
     const ctV = same ? this.ctV + 1 : 1;
@@ -75,10 +124,17 @@ export class FoodGroupShare {
       overwriteId: same ? this.id : null,
       ctV,
     });
+    if (!saved.synced) {
+      const error = v.sync.errorOf(saved.id);
+      if (error instanceof QelApiException && error.status === 409) {
+        // left queued, the stale write would only be refused again
+        v.sync.forget(saved.id);
+        return false;
+      }
+    }
     if (!same && this.day !== null && this.id !== null) await v.deleteRecordSynced(this.day, this.id);
-    this.day = saved.day;
-    this.id = saved.id;
-    this.ctV = ctV;
+    this.remember(saved, ctV);
+    return true;
   }
 }
 
@@ -113,7 +169,7 @@ export class FoodGrouping extends Notifier {
     try {
       await FoodGroupShare.instance.save(value);
     } catch (e) {
-      console.warn(`food group share save failed: ${e instanceof Error ? e.message : String(e)}`);
+      console.warn(`food group share save failed: ${String(e)}`);
     }
   }
 }
@@ -165,4 +221,24 @@ export function foodDayItems(
   for (const r of others) blocks.push({ t: r.time.getTime(), rows: [{ record: r }] });
   blocks.sort((a, b) => a.t - b.t);
   return blocks.flatMap((b) => b.rows);
+}
+
+/**
+ * The choice the newest "food_group" record of a shared list holds (on equal times the first in
+ * the list), or null when there is none or it holds no bool.
+ */
+export function latestGroupFoodByMeal(records: readonly DecryptedRecord[]): boolean | null {
+  let best: DecryptedRecord | null = null;
+  for (const r of records) {
+    if (r.kind === 'food_group' && (!best || r.time.getTime() > best.time.getTime())) best = r;
+  }
+  const v = best?.data['group_by_meal'];
+  return typeof v === 'boolean' ? v : null;
+}
+
+/** The data a one-line summary is made from: a food entry's without its meal label. */
+export function foodSummaryData(record: DecryptedRecord): DecryptedRecord['data'] {
+  if (record.kind !== 'food' || !('meal' in record.data)) return record.data;
+  const { meal: _meal, ...rest } = record.data;
+  return rest;
 }

@@ -49,6 +49,7 @@ import type { FoodItem } from './food_item';
 import { searchBranded } from './food_name_search';
 import { mealLabels, recentFoods, type RecentFood } from './food_recents';
 import { FoodGrouping } from './food_grouping';
+import { OffOptInDialog } from './food_settings';
 import {
   FoodLogPageState,
   hitLine,
@@ -113,7 +114,7 @@ function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDe
         <QelThemed>
           <OffOptInDialog />
         </QelThemed>,
-        { dismissible: false, label: 'Use Open Food Facts?' },
+        { dismissible: false, label: 'Also use Open Food Facts?' },
       );
       await OffConsent.instance.set(yes === true);
     },
@@ -928,27 +929,6 @@ export async function showCustomFoodDialog(
     return null;
   }
   return food;
-}
-
-function OffOptInDialog(): ReactNode {
-  const pop = usePop<boolean>();
-  return (
-    <>
-      <DialogTitle>Use Open Food Facts?</DialogTitle>
-      <DialogContent>
-        Also look barcodes up in the Open Food Facts product list shipped with the app. Its data is
-        crowdsourced and unverified. The look-up runs on this device; nothing is sent.
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="off-optin-no" onClick={() => pop(false)}>
-          Not now
-        </Button>
-        <Button variant="contained" data-testid="off-optin-yes" onClick={() => pop(true)}>
-          Use it
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 const HEALTH_WORDS = {

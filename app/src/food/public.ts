@@ -1,9 +1,11 @@
 /**
- * What the food feature offers others: the shipped food barcodes, macros of a logged food and the
- * barcode dataset's credit. Other features import this feature only through this module.
+ * What the food feature offers others: the shipped food barcodes, macros of a logged food, the
+ * barcode dataset's credit, the meal-grouping setting and the profile's food settings. Other features import this feature only through this module.
  */
 export { gtinKey, lookupBarcode } from './food_datasets';
 export { foodMacros, Macros } from './macros';
 export { MacroSummary } from './macro_summary';
 export { OffCredit } from './off_credit';
 export { FoodLogPage } from './food_log_page_lazy';
+export { FoodGrouping, GROUP_PREF } from './food_grouping';
+export { FoodSourcesSettings, GroupFoodByMealSwitch } from './food_settings';

@@ -1,7 +1,13 @@
-/** The food feature's part of start-up: food entries open the food log; Today shows the day's macros. */
+/**
+ * The food feature's part of start-up: food entries open the food log; Today shows the day's
+ * macros and, when the user groups food by meal, the day's food under meal headings; the first
+ * profile load of a sign-in freshens the shared meal-grouping record.
+ */
 import { createElement, lazy, Suspense } from 'react';
 import { registerEntryKind } from '../journal/public';
-import { registerTodaySlot } from '../today/public';
+import { registerProfileApplier } from '../profile/public';
+import { registerTodayEntryLayout, registerTodaySlot } from '../today/public';
+import { FoodGrouping, FoodGroupShare, foodDayItems, foodSummaryData } from './food_grouping';
 
 registerEntryKind('food', {
   editor: async (record) => {
@@ -28,4 +34,30 @@ registerEntryKind('food', {
 const TodayMacros = lazy(() => import('./today_macros').then((m) => ({ default: m.TodayMacros })));
 registerTodaySlot('macros', {
   render: (props) => createElement(Suspense, { fallback: null }, createElement(TodayMacros, props)),
+});
+
+registerTodayEntryLayout({
+  rows: (records) => {
+    const grouped = FoodGrouping.instance.enabled;
+    return foodDayItems(records, grouped, !grouped).map((i) =>
+      i.record ? { record: i.record } : { heading: i.meal },
+    );
+  },
+  // under a meal heading the summary leaves the meal out; without headings it keeps it
+  summaryData: (record) => (FoodGrouping.instance.enabled ? foodSummaryData(record) : record.data),
+  changes: FoodGrouping.instance,
+});
+
+let groupShareRefreshed = false;
+registerProfileApplier('food', {
+  onProfile(map, change) {
+    if (change !== 'load' || groupShareRefreshed) return;
+    groupShareRefreshed = true;
+    void FoodGroupShare.instance.refresh(map?.['set_group_food_by_meal'] === true);
+  },
+  clear() {
+    FoodGroupShare.instance.clear();
+    FoodGrouping.instance.enabled = false;
+    groupShareRefreshed = false;
+  },
 });

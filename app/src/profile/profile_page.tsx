@@ -16,6 +16,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
@@ -23,6 +24,7 @@ import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
 import { CallNoticesSwitch } from '../calls/public';
 import { HealthConnectSettings } from '../health/public';
 import { DaylightSettings } from '../daylight/public';
+import { FoodSourcesSettings, GroupFoodByMealSwitch } from '../food/public';
 import { GroupingSettings, QuickDockSettings } from '../journal/public';
 import { usePageState } from '../lib/use_page_state';
 import { HouseholdSettings } from '../people/public';
@@ -176,6 +178,17 @@ export function ProfilePage(): ReactNode {
                 </Section>
               </>
             )}
+            <Section title="Food" icon={RestaurantRounded} domain={Domain.bio} testId="profile-section-food">
+              <GroupFoodByMealSwitch />
+            </Section>
+            <Section
+              title="Food data sources"
+              icon={RestaurantRounded}
+              domain={Domain.bio}
+              testId="profile-section-food-sources"
+            >
+              <FoodSourcesSettings />
+            </Section>
             <Section
               title="Health Connect"
               icon={FavoriteBorderRounded}

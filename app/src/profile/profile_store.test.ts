@@ -93,7 +93,8 @@ describe('ProfileStore against the local server', () => {
     const a = store.load();
     expect(store.load()).toBe(a);
     await a;
-    expect(gate.count('GET')).toBe(1);
+    // one read of the profile record (the food feature's first-load listing of its share aside)
+    expect(gate.count(`GET /api/me/records/${profileDay}/`)).toBe(1);
     expect(store.state).toBe('missing');
     expect(store.loaded).toBe(true);
     expect(store.contentVersion).toBe(0);

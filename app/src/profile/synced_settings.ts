@@ -7,6 +7,7 @@
  */
 import { errorTypeName } from '../lib/error_type_name';
 import { preferences } from '../platform/preferences';
+import { FoodGrouping, GROUP_PREF } from '../food/public';
 import { HealthSync } from '../health/public';
 import { UsualTimes } from '../journal/public';
 import {
@@ -63,7 +64,7 @@ export const syncedSettingRows: readonly SyncedSetting[] = Object.freeze([
   list('set_items_daily_checkin', 'qelDailyCheckInItems'),
   text('set_gratitude_reminder_at', 'gratitude_reminder_at'),
   text('set_usual_times', 'usual_times_on'),
-  bool('set_group_food_by_meal', 'qelGroupFoodByMeal'),
+  bool('set_group_food_by_meal', GROUP_PREF),
   text('set_daylight', 'qelDaylightOn'),
   text('set_weather', 'qelWeatherOn'),
   text('set_daylight_follow', 'qelDaylightFollow'),
@@ -128,6 +129,7 @@ const appOwners: SyncedOwners = {
   gratitude: async () => void (await GratitudeReminder.instance.reschedule()),
   usualTimes: () => UsualTimes.instance.load(),
   health: () => HealthSync.instance.reloadPrefs(),
+  foodGrouping: () => FoodGrouping.instance.reloadPrefs(),
 };
 
 /** The device text of a row as its value: lists sorted; null for a list that cannot be read. */
@@ -188,6 +190,7 @@ export class SyncedSettings {
     this.store.addListener(() => this._onProfile());
     FollowUpPrefs.onSet = (key, value) => this._onDeviceSet(key, value);
     HealthSync.switchHook = (on) => this.boolChanged(healthSwitchPref, on);
+    FoodGrouping.onSet = (on) => this.boolChanged(GROUP_PREF, on);
   }
 
   /**

@@ -18,8 +18,11 @@ export {
   SymptomCheckInSwitch,
 } from './reminder_settings';
 export {
+  registerTodayEntryLayout,
   registerTodaySlot,
   registerTodayService,
+  type TodayEntryLayout,
+  type TodayEntryRow,
   type TodaySlot,
   type TodaySlotEntry,
   type TodaySlotProps,

@@ -40,6 +40,9 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/decrypted_record';
+import { Notifier } from '../lib/notifier';
+import { useNotifier } from '../lib/use_notifier';
+import { todayEntryLayout, type TodayEntryLayout, type TodayEntryRow } from './today_slots';
 
 /** How many rows the entries card shows until "Show all". */
 export const entriesShown = 5;
@@ -87,10 +90,31 @@ export const SectionsCard = memo(function SectionsCard(props: {
   );
 });
 
-/** The rows the entries card lists: the day's records, newest first. */
-export function entryRows(records: readonly DecryptedRecord[]): DecryptedRecord[] {
-  return [...records].reverse();
+/**
+ * The rows the entries card lists: the registered layout's (food under meal headings when the
+ * user groups food by meal), else the day's records newest first.
+ */
+export function entryRows(
+  records: readonly DecryptedRecord[],
+  layout: TodayEntryLayout | null = todayEntryLayout(),
+): TodayEntryRow[] {
+  return layout ? layout.rows(records) : [...records].reverse().map((record) => ({ record }));
 }
+
+/** The rows shown before "Show all": the first entries and the headings above them. */
+export function shownRows(rows: readonly TodayEntryRow[], showAll: boolean): TodayEntryRow[] {
+  if (showAll) return [...rows];
+  const out: TodayEntryRow[] = [];
+  let entries = 0;
+  for (const r of rows) {
+    if (r.record && entries++ === entriesShown) break;
+    out.push(r);
+  }
+  while (out.length > 0 && out[out.length - 1]!.heading !== undefined) out.pop();
+  return out;
+}
+
+const noLayoutChanges = new Notifier();
 
 /** The label of the entries toggle, or none when every row fits. */
 export function entriesToggleLabel(rows: number, showAll: boolean): string | null {
@@ -141,6 +165,7 @@ const EntryTile = memo(function EntryTile(props: {
   pending: boolean;
   store: CoreStore;
   nav: AppNavigator;
+  summaryData: DecryptedRecord['data'];
 }): ReactNode {
   const { record: r, nav } = props;
   const { colors, text, qel } = useQelThemeX();
@@ -188,7 +213,7 @@ const EntryTile = memo(function EntryTile(props: {
                 whiteSpace: 'pre-line',
               }}
             >
-              {summarize(r.kind, r.data, { full: true })}
+              {summarize(r.kind, props.summaryData, { full: true })}
             </Box>
             <Box
               data-testid="entry-meta"
@@ -224,9 +249,11 @@ export function EntriesCard(props: {
 }): ReactNode {
   const { text, qel } = useQelThemeX();
   const { store, nav } = props;
-  const rows = entryRows(props.records);
-  const shown = props.showAll || rows.length <= entriesShown ? rows : rows.slice(0, entriesShown);
-  const toggle = entriesToggleLabel(rows.length, props.showAll);
+  const layout = todayEntryLayout();
+  useNotifier(layout?.changes ?? noLayoutChanges);
+  const rows = entryRows(props.records, layout);
+  const shown = shownRows(rows, props.showAll);
+  const toggle = entriesToggleLabel(props.records.length, props.showAll);
   const small = { ...textCss(text.bodySmall), color: qel.inkMuted };
   return (
     <QelCard testId="today-entries-card">
@@ -255,9 +282,29 @@ export function EntriesCard(props: {
         </Box>
       )}
       <Box component="ul" data-testid="today-entries" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {shown.map((r) => (
-          <EntryTile key={r.id} record={r} pending={store.isPending(r)} store={store} nav={nav} />
-        ))}
+        {shown.map((row) =>
+          row.record ? (
+            <EntryTile
+              key={row.record.id}
+              record={row.record}
+              pending={store.isPending(row.record)}
+              store={store}
+              nav={nav}
+              summaryData={layout?.summaryData?.(row.record) ?? row.record.data}
+            />
+          ) : (
+            <Box
+              component="li"
+              key={`h:${row.heading}`}
+              data-testid="today-entries-heading"
+              sx={{ ...textCss(text.titleSmall), color: qel.inkMuted, pt: '8px' }}
+            >
+              <Box component="h3" sx={{ font: 'inherit', m: 0 }}>
+                {row.heading}
+              </Box>
+            </Box>
+          ),
+        )}
       </Box>
       {toggle && (
         <Button data-testid="today-entries-toggle" onClick={props.onToggle} sx={{ mt: '4px' }}>

@@ -103,3 +103,33 @@ export function TodaySlotView(props: TodaySlotProps & { readonly slot: TodaySlot
   const entry = slots.get(slot);
   return entry ? createElement(entry.render, rest) : null;
 }
+
+/** One row of the entries card: a heading (such as a meal) or an entry. */
+export type TodayEntryRow =
+  | { readonly heading: string; readonly record?: undefined }
+  | { readonly heading?: undefined; readonly record: DecryptedRecord };
+
+/**
+ * How a feature lays out the entries card: its rows from the day's records (oldest first), the
+ * data an entry's summary is made from, and the store whose change alters both.
+ */
+export interface TodayEntryLayout {
+  rows(records: readonly DecryptedRecord[]): TodayEntryRow[];
+  summaryData?(record: DecryptedRecord): DecryptedRecord['data'];
+  readonly changes: Notifier;
+}
+
+let entryLayout: TodayEntryLayout | null = null;
+
+/** Sets the entries card's layout (a later registration replaces it); answers the undo, for tests. */
+export function registerTodayEntryLayout(layout: TodayEntryLayout): () => void {
+  entryLayout = layout;
+  return () => {
+    if (entryLayout === layout) entryLayout = null;
+  };
+}
+
+/** The registered layout, or none (then the card lists the records newest first). */
+export function todayEntryLayout(): TodayEntryLayout | null {
+  return entryLayout;
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { DecryptedRecord } from '../vault/decrypted_record';
+import { Notifier } from '../lib/notifier';
+import { entriesShown, entryRows, shownRows } from './today_entries';
+import type { TodayEntryRow } from './today_slots';
+
+const rec = (id: string, hh: number) =>
+  new DecryptedRecord('2026-03-03', 1, id, 'food', {
+    kind: 'food',
+    ts: new Date(2026, 2, 3, hh).toISOString(),
+    data: {},
+  });
+const ids = (rows: readonly TodayEntryRow[]) => rows.map((r) => r.heading ?? r.record!.id);
+
+describe('the entries card rows', () => {
+  const day = [rec('a', 8), rec('b', 9), rec('c', 12)];
+
+  it('lists newest first without a layout, and the layout’s rows with one', () => {
+    expect(ids(entryRows(day, null))).toEqual(['c', 'b', 'a']);
+    const layout = {
+      rows: (r: readonly DecryptedRecord[]): TodayEntryRow[] => [
+        { heading: 'Breakfast' },
+        ...r.map((record) => ({ record })),
+      ],
+      changes: new Notifier(),
+    };
+    expect(ids(entryRows(day, layout))).toEqual(['Breakfast', 'a', 'b', 'c']);
+  });
+
+  it(`shows the first ${entriesShown} entries with their headings, and drops a heading left without entries`, () => {
+    const rows: TodayEntryRow[] = [
+      { heading: 'Breakfast' },
+      ...['1', '2', '3'].map((id, i) => ({ record: rec(id, 7 + i) })),
+      { heading: 'Lunch' },
+      ...['4', '5'].map((id, i) => ({ record: rec(id, 12 + i) })),
+      { heading: 'Dinner' },
+      { record: rec('6', 19) },
+    ];
+    expect(ids(shownRows(rows, false))).toEqual(['Breakfast', '1', '2', '3', 'Lunch', '4', '5']);
+    expect(ids(shownRows(rows, true))).toHaveLength(rows.length);
+  });
+});

@@ -1,0 +1,38 @@
+/** A settings switch row: a title, a line that explains it, and the switch at the end. */
+import type { ReactNode } from 'react';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+
+export function SettingsSwitchRow(props: {
+  testId: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}): ReactNode {
+  return (
+    <ListItem
+      disableGutters
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={props.checked}
+          disabled={props.disabled ?? false}
+          slotProps={{
+            input: { 'aria-label': props.title, 'data-testid': props.testId } as Record<string, string>,
+          }}
+          onChange={(e) => props.onChange(e.target.checked)}
+        />
+      }
+      sx={{ alignItems: 'flex-start', pr: 7 }}
+    >
+      <ListItemText
+        primary={props.title}
+        secondary={props.subtitle}
+        slotProps={{ secondary: { variant: 'body2' } }}
+      />
+    </ListItem>
+  );
+}
