@@ -366,6 +366,16 @@ export async function run(): Promise<void> {
       await page.getByTestId('sj-password').fill(password);
       await page.getByTestId('sj-password').press('Enter');
       await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+      // a returning user: onboarding, offered on the first sign-in, is skipped once for good
+      if (rate === 1) {
+        const skip = page.getByTestId('onboarding-skip');
+        await skip.waitFor({ timeout: 60_000 });
+        await skip.click();
+        await skip.waitFor({ state: 'detached', timeout: 60_000 });
+        await page
+          .locator('[data-testid="sync-indicator"][data-state="synced"]')
+          .waitFor({ timeout: 60_000 });
+      }
       await throttle(context, page, rate);
       const unlocks: Unlock[] = [];
       for (let i = 0; i < RUNS; i++) unlocks.push(await unlockOf(page));
