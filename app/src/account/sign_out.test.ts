@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { patientWelcomeOffer } from '../profile/patient_tour';
+import { CareLink } from '../care/care_link';
 import { LinksService } from '../care/links_service';
 import { PendingSuggestions } from '../care/pending_suggestions';
 import { HealthSync, HealthSyncResult } from '../health/health_sync';
@@ -162,7 +163,10 @@ const holders: Record<string, Holder> = {
     holdsData: () => careWrapHooks.hasCurrent,
   },
   PendingSuggestions: {
-    fill: () => PendingSuggestions.instance.replace([{ id: 's1' }]),
+    fill: () =>
+      PendingSuggestions.instance.replace([
+        { link: new CareLink({ rel_id: 'r1', state: 'active', role: 'client' }, null), id: 's1' },
+      ]),
     holdsData: () => PendingSuggestions.instance.any,
   },
   UsualTimes: {

@@ -2,7 +2,10 @@
  * Development builds only: `window.__qelCare` drives the care-link client from a browser test, so
  * a link can be made and read before the care pages exist. Release builds leave it out.
  */
+import { bytesToBase64 } from '../lib/base64';
 import type { JsonMap } from '../vault/decrypted_record';
+import { wrapForHolder } from '../vault/link_crypto';
+import { encryptRecord } from '../vault/qel_crypto';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { CareLink } from './care_link';
 import { LinksService } from './links_service';
@@ -20,6 +23,16 @@ export interface CareDevHook {
   shared(relId: string, days: number): Promise<{ id: string; category: string; data: JsonMap }[]>;
   /** Saves an entry as the vault does, at a chosen time (older entries for a back-fill). */
   save(category: string, data: JsonMap, kind: string, at: string): Promise<string>;
+  /**
+   * As the clinician: sends the link's client a program through the server's portal stand-in,
+   * encrypted and wrapped for both. `unreadable` wraps the client's copy for the wrong key, as a
+   * program sent before the client's keys changed. Answers the assignment id.
+   */
+  sendProgram(
+    relId: string,
+    program: { name: string; note?: string; steps: string[] },
+    opts?: { unreadable?: boolean },
+  ): Promise<string>;
 }
 
 declare global {
@@ -57,6 +70,47 @@ export function installCareDevHook(): void {
       const vault = QelVaultSession.vault;
       if (!vault) throw new Error('signed out');
       return (await vault.saveRecord(category, data, kind, { at: new Date(at) })).id;
+    },
+    sendProgram: async (relId, program, opts = {}) => {
+      const vault = QelVaultSession.vault;
+      const keys = await svc.ensureKeys();
+      const l = link(relId);
+      if (!vault?.keys || !l.peerKeys || l.iAmClient) throw new Error('only the clinician of a trusted link');
+      const me = keys.sub;
+      const id = crypto.randomUUID();
+      const data = {
+        name: program.name,
+        note: program.note ?? '',
+        steps: program.steps.map((label) => ({ label })),
+      };
+      const enc = await encryptRecord(1, { kind: 'program', data }, vault.keys.akKek, me, id);
+      const clientKey = opts.unreadable ? keys.bundle : l.peerKeys;
+      const forClient = await wrapForHolder(
+        enc.dek,
+        clientKey.ekPub,
+        clientKey.keyv,
+        l.peerSub,
+        me,
+        id,
+        relId,
+      );
+      const forMe = await wrapForHolder(enc.dek, keys.bundle.ekPub, keys.bundle.keyv, me, me, id, relId);
+      const res = await fetch(`/_dev/links/${encodeURIComponent(relId)}/assignments`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          id,
+          eph_pub: bytesToBase64(forClient.ephPub),
+          wrapped_dek: bytesToBase64(forClient.wrappedDek),
+          clin_eph_pub: bytesToBase64(forMe.ephPub),
+          clin_wrapped_dek: bytesToBase64(forMe.wrappedDek),
+          iv: bytesToBase64(enc.iv),
+          ct: bytesToBase64(enc.ct),
+          ct_v: 1,
+        }),
+      });
+      if (res.status !== 200) throw new Error(`portal stand-in answered ${res.status}`);
+      return id;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DecryptedRecord, type JsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';
+import { BadRecordIdError } from '../vault/record_id';
 import { ListingTruncatedError, SavedEntry } from '../vault/record_repository';
 import { Program, ProgramStep } from './program';
 import { ProgramsStore, type ProgramsVault } from './programs_store';
@@ -147,6 +148,21 @@ describe('ProgramsStore', () => {
       { id: p.id, ctV: 1, data: { name: 'Needles', steps: steps.map((s) => s.toJson()), note: 'weekly' } },
     ]);
     expect(store.programs).toEqual([p]);
+  });
+
+  it('a program made under its own id is written once: again, even from a fresh load, answers the stored one', async () => {
+    const { store, vault } = setUp();
+    vault.next = 'queued';
+    const first = (await store.create('Sleep', '', steps, { id: uuid(7) }))!;
+    expect(first.id).toBe(uuid(7));
+    expect(await store.create('Sleep', '', steps, { id: uuid(7) })).toBe(first);
+    expect(vault.puts.map((w) => w.id)).toEqual([uuid(7)]);
+    vault.next = 'synced';
+    vault.add(uuid(8), { name: 'Walks', steps: steps.map((s) => s.toJson()) });
+    const other = setUp(vault).store;
+    expect((await other.create('Walks', '', steps, { id: uuid(8) }))?.name).toBe('Walks');
+    expect(vault.puts.map((w) => w.id)).toEqual([uuid(7)]);
+    await expect(store.create('Bad', '', steps, { id: '../x' })).rejects.toThrow(BadRecordIdError);
   });
 
   it('counts a queued write as saved, so the next rewrite goes on from its version', async () => {

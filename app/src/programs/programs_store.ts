@@ -150,14 +150,29 @@ export class ProgramsStore extends Notifier {
     return this.outcome(vault, id, saved.synced);
   }
 
-  /** A new program; null when the name is blank, there are no steps or it was not saved. */
-  async create(name: string, note: string, steps: readonly ProgramStep[]): Promise<Program | null> {
+  /**
+   * A new program; null when the name is blank, there are no steps or it was not saved. With an
+   * `id` of its own (a program copied from elsewhere), a program already stored under that id is
+   * answered as it is, so making it again never writes a second one.
+   */
+  async create(
+    name: string,
+    note: string,
+    steps: readonly ProgramStep[],
+    opts: { id?: string } = {},
+  ): Promise<Program | null> {
     const trimmed = name.trim();
     if (trimmed === '' || steps.length === 0) return null;
     const vault = this.vault();
     if (!vault) return null;
+    if (opts.id !== undefined) {
+      if (!isRecordId(opts.id)) throw new BadRecordIdError();
+      await this.load();
+      const known = this.byId(opts.id);
+      if (known) return known;
+    }
     const generation = this.generation;
-    const program = new Program(uuidv4(), trimmed, [...steps], note.trim(), false, 1);
+    const program = new Program(opts.id ?? uuidv4(), trimmed, [...steps], note.trim(), false, 1);
     const outcome = await this.put(vault, program.id, program.toData(), 1);
     if (outcome === 'refused' || generation !== this.generation) return null;
     this.apply(program.id, program);

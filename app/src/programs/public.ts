@@ -7,6 +7,7 @@ export {
   meanPhaseDistress,
   type ProgramInsight,
   programPhases,
+  ProgramStep,
   ProgramTag,
 } from './program';
 export { ProgramTagField } from './program_tag_field';

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CareLink } from '../../care/care_link';
 import { PendingSuggestions } from '../../care/pending_suggestions';
 import { AppNavigator, NavigatorProvider, type RouterBinding } from '../navigator';
 import { QelThemeScope } from '../theme/qel_themed';
@@ -49,7 +50,11 @@ describe('QelBottomNav', () => {
     mount(<QelBottomNav current="Today" />);
     const dot = screen.getByTestId('care-dot');
     expect(dot.getAttribute('data-visible')).toBe('false');
-    act(() => PendingSuggestions.instance.replace([{ id: 'p1' }]));
+    act(() =>
+      PendingSuggestions.instance.replace([
+        { link: new CareLink({ rel_id: 'r1', state: 'active', role: 'client' }, null), id: 'p1' },
+      ]),
+    );
     expect(dot.getAttribute('data-visible')).toBe('true');
     act(() => PendingSuggestions.instance.replace([]));
     expect(dot.getAttribute('data-visible')).toBe('false');
