@@ -1,21 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailedCode, openNewEntry, password, todayShown, tokenOf } from './session_helpers';
-
-/** Signs up through the create-account page; a clinician joins the group before the first sign-in. */
-async function signUp(page: Page, email: string, clinician: boolean): Promise<void> {
-  await page.goto('/createAccount');
-  await page.getByTestId('sj-email').fill(email);
-  await page.getByTestId('sj-password').fill(password);
-  await page.getByTestId('sj-create').click();
-  const code = await mailedCode(page, email);
-  if (clinician) {
-    const r = await page.request.post('/_dev/groups', { data: { email, group: 'clinician' } });
-    expect(r.status()).toBe(200);
-  }
-  await page.getByTestId('signup-code').fill(code);
-  await page.getByTestId('signup-code-confirm').click();
-  await todayShown(page);
-}
+import { openNewEntry, password, saveAt, signUpAs, todayShown, tokenOf } from './session_helpers';
 
 const refresh = (page: Page) => page.evaluate(() => window.__qelCare!.refresh());
 const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
@@ -30,20 +14,15 @@ test('a client links with a clinician, shares two categories, and the sharing fo
   const clin = await clinCtx.newPage();
   const clinToken = tokenOf(clin);
   const stamp = Date.now();
-  await signUp(clin, `clin${stamp}@example.test`, true);
-  await signUp(client, `client${stamp}@example.test`, false);
+  await signUpAs(clin, `clin${stamp}@example.test`, true);
+  await signUpAs(client, `client${stamp}@example.test`, false);
 
   const code = await clin.evaluate(() => window.__qelCare!.createInvite(true));
   expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
 
   // Entries from before the link: two of them inside the year and the scope, two outside.
   const save = (category: string, kind: string, at: string, data: Record<string, unknown> = { level: 2 }) =>
-    client.evaluate(([c, k, t, d]) => window.__qelCare!.save(c, d, k, t), [
-      category,
-      kind,
-      at,
-      data,
-    ] as const);
+    saveAt(client, category, kind, at, data);
   const recent = await save('mood', 'stress', daysAgo(0), { level: 4, note: 'only mine' });
   const older = await save('mood', 'energy', daysAgo(200));
   await save('mood', 'energy', daysAgo(400));

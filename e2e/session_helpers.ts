@@ -93,3 +93,35 @@ export async function writeJournal(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('entry-form-page')).toHaveCount(0);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 }
+
+/** Signs up through the create-account page; a clinician joins the group before the first sign-in. */
+export async function signUpAs(page: Page, email: string, clinician: boolean): Promise<void> {
+  await page.goto('/createAccount');
+  await page.getByTestId('sj-email').fill(email);
+  await page.getByTestId('sj-password').fill(password);
+  await page.getByTestId('sj-create').click();
+  const code = await mailedCode(page, email);
+  if (clinician) {
+    const r = await page.request.post('/_dev/groups', { data: { email, group: 'clinician' } });
+    expect(r.status()).toBe(200);
+  }
+  await page.getByTestId('signup-code').fill(code);
+  await page.getByTestId('signup-code-confirm').click();
+  await todayShown(page);
+}
+
+/** Saves an entry through the care dev hook at a chosen time; answers its record id. */
+export function saveAt(
+  page: Page,
+  category: string,
+  kind: string,
+  at: string,
+  data: Record<string, unknown>,
+): Promise<string> {
+  return page.evaluate(([c, k, t, d]) => window.__qelCare!.save(c, d, k, t), [
+    category,
+    kind,
+    at,
+    data,
+  ] as const);
+}

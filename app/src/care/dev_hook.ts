@@ -2,7 +2,10 @@
  * Development builds only: `window.__qelCare` drives the care-link client from a browser test, so
  * a link can be made and read before the care pages exist. Release builds leave it out.
  */
+import { createElement } from 'react';
 import { bytesToBase64 } from '../lib/base64';
+import { appNavigator } from '../ui/navigator';
+import { QelThemed } from '../ui/theme/qel_themed';
 import type { JsonMap } from '../vault/decrypted_record';
 import { wrapForHolder } from '../vault/link_crypto';
 import { encryptRecord } from '../vault/qel_crypto';
@@ -33,6 +36,10 @@ export interface CareDevHook {
     program: { name: string; note?: string; steps: string[] },
     opts?: { unreadable?: boolean },
   ): Promise<string>;
+  /** As the clinician: opens the page of what the link's client shares. */
+  openSharedRecords(relId: string): Promise<void>;
+  /** As the client: opens a bare page with the link's share scope editor. */
+  openScopeEditor(relId: string): Promise<void>;
 }
 
 declare global {
@@ -111,6 +118,16 @@ export function installCareDevHook(): void {
       });
       if (res.status !== 200) throw new Error(`portal stand-in answered ${res.status}`);
       return id;
+    },
+    openSharedRecords: async (relId) => {
+      const { SharedRecordsPage } = await import('./shared_records_page');
+      void appNavigator().pushPage(
+        createElement(QelThemed, null, createElement(SharedRecordsPage, { relId })),
+      );
+    },
+    openScopeEditor: async (relId) => {
+      const { DevScopePage } = await import('./dev_scope_page');
+      void appNavigator().pushPage(createElement(QelThemed, null, createElement(DevScopePage, { relId })));
     },
   };
 }

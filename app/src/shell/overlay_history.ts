@@ -1,5 +1,6 @@
 import { AppLock } from '../account/app_lock';
 import type { AppNavigator, HistoryBinding } from '../ui/navigator';
+import { leaveIsGuarded, leavePage } from '../ui/components/use_leave_page';
 
 /**
  * Gives every open overlay (pushed page, dialog, sheet) a browser history entry of its own, so the
@@ -122,6 +123,11 @@ export class OverlayHistory implements HistoryBinding {
               ? top.sheet?.dismissible
               : top.page?.dismissible;
         if (dismissible === false) break;
+        // A page with unsaved changes stays, and asks whether to leave.
+        if (top.kind === 'page' && leaveIsGuarded(top.id)) {
+          leavePage(this.nav, top.id);
+          break;
+        }
         this.nav.close(top.id);
       }
     } finally {
