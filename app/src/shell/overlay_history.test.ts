@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { waitFor } from '@testing-library/react';
-import { AppNavigator, type RouterBinding } from '../ui/navigator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { createElement } from 'react';
+import { useLeaveGuard } from '../ui/components/use_leave_page';
+import { AppNavigator, NavigatorProvider, type RouterBinding } from '../ui/navigator';
+import { NavigatorStack } from './navigator_host';
 import { OverlayHistory } from './overlay_history';
 
 /** A router on the window's own history, as the browser router keeps it (key and idx in state). */
@@ -43,7 +46,10 @@ function windowRouter(): RouterBinding & { visits: string[] } {
 const depth = () => (window.history.state as { qelOverlay?: number } | null)?.qelOverlay ?? 0;
 
 let bound: OverlayHistory | null = null;
-afterEach(() => bound?.dispose());
+afterEach(() => {
+  bound?.dispose();
+  cleanup();
+});
 
 describe('overlay history entries', () => {
   it('gives each overlay an entry, closes the top one on Back and takes an entry away on close', async () => {
@@ -95,5 +101,33 @@ describe('overlay history entries', () => {
     window.history.back();
     await waitFor(() => expect(window.location.pathname).toBe('/today'));
     expect(depth()).toBe(0);
+  });
+
+  it('asks a page that guards its leaving on Back, keeps it on no and closes it on yes', async () => {
+    const nav = new AppNavigator();
+    nav.attachRouter(windowRouter());
+    bound = OverlayHistory.install(nav);
+    render(createElement(NavigatorProvider, { navigator: nav }, createElement(NavigatorStack)));
+    const answers: ((leave: boolean) => void)[] = [];
+    const ask = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    function Guarded() {
+      useLeaveGuard(true, ask);
+      return createElement('p', null, 'unsaved');
+    }
+    let page!: Promise<unknown>;
+    act(() => {
+      page = nav.pushPage(createElement(Guarded));
+    });
+    await waitFor(() => expect(depth()).toBe(1));
+    window.history.back();
+    await waitFor(() => expect(ask).toHaveBeenCalledTimes(1));
+    await act(async () => answers[0]!(false));
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(nav.overlays.filter((o) => o.open)).toHaveLength(1);
+    window.history.back();
+    await waitFor(() => expect(ask).toHaveBeenCalledTimes(2));
+    await act(async () => answers[1]!(true));
+    expect(await page).toBeUndefined();
+    await waitFor(() => expect(depth()).toBe(0));
   });
 });
