@@ -3,10 +3,23 @@ import { MoodPoint } from '../ui/components/mood_point';
 import {
   _avg,
   _d,
+  averageDailyMood,
   checkInDays,
+  dailyMoodAverages,
   dailyStats,
   DayStats,
+  effectWords,
   followUpBetter,
+  type MoodArea,
+  moodArea,
+  MoodAreaShares,
+  moodAreas,
+  moodAreaShares,
+  moodShiftShort,
+  Observation,
+  observations,
+  plainDifference,
+  recentMoodTrail,
   round2,
   signed2,
 } from './insights_engine';
@@ -228,5 +241,296 @@ describe('numbers', () => {
     expect(Object.is(round2(v), -0)).toBe(false);
     expect(round2(v)).toBe(r);
     expect(signed2(v)).toBe(text);
+  });
+});
+
+/** A day with one check-in of pleasantness `x` (none when null) and the given fields. */
+function dayWith(x: number | null, set: Partial<Omit<DayStats, 'day'>> = {}, n = 0): DayStats {
+  const d = Object.assign(new DayStats(at(6, 1 + n, 0)), set);
+  if (x !== null) d.moods = [new MoodPoint(x, 0), ...d.moods];
+  return d;
+}
+
+const repeat = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+
+describe('observations: the nine comparisons', () => {
+  // For each row: a day where the factor held, and one where it did not.
+  const cases: [string, string, string, Partial<Omit<DayStats, 'day'>>, Partial<Omit<DayStats, 'day'>>][] = [
+    ['Slept 7h or more', 'After 7h+', 'After <7h', { sleepHours: 7 }, { sleepHours: 6.98 }],
+    ['Time with people', 'With people', 'Without', { socialTimes: 1 }, {}],
+    ['Active 30 min or more', 'Active 30m+', 'Less active', { activityMinutes: 30 }, { activityMinutes: 29 }],
+    ['Stress 6/10 or higher', 'Higher stress', 'Lower stress', { stress: [6] }, { stress: [5, 6.9] }],
+    ['Energy 6/10 or higher', 'Higher energy', 'Lower energy', { energy: [5, 7] }, { energy: [5.9] }],
+    [
+      '12 hours of daylight or more',
+      '12h+ daylight',
+      'Shorter day',
+      { dayLength: min(720) },
+      { dayLength: min(719) },
+    ],
+    [
+      'Under 9 hours of daylight',
+      'Shorter day',
+      'Longer day',
+      { dayLength: min(539) },
+      { dayLength: min(540) },
+    ],
+    ['Rain', 'Rainy day', 'Dry day', { rain: true, precipMm: 3 }, { highC: 10 }],
+    ['Mostly cloudy (75%+ cloud)', 'Mostly cloudy', 'Clearer day', { cloudPct: 75 }, { cloudPct: 74 }],
+  ];
+
+  it.each(cases)(
+    '%s: 3 days a side qualify, 2 on either side do not',
+    (title, withLabel, withoutLabel, yes, no) => {
+      const mk = (nYes: number, nNo: number) => [
+        ...repeat(nYes, (i) => dayWith(0.4, yes, i)),
+        ...repeat(nNo, (i) => dayWith(-0.1, no, 10 + i)),
+      ];
+      const [o] = observations(mk(3, 3)).filter((x) => x.title === title);
+      expect(o).toMatchObject({ withLabel, withoutLabel, nWith: 3, nWithout: 3 });
+      expect(o!.meanWith).toBeCloseTo(0.4, 10);
+      expect(o!.meanWithout).toBeCloseTo(-0.1, 10);
+      expect(o!.confidence).toBe('low');
+      for (const [a, b] of [
+        [2, 3],
+        [3, 2],
+      ] as const) {
+        expect(observations(mk(a, b)).map((x) => x.title)).not.toContain(title);
+      }
+    },
+  );
+
+  it.each([
+    ['d 0.12, 12 a side', 0.12, 0, 12, 12, 'moderate'],
+    ['d −0.2, 4 and 20 days', -0.2, 0, 4, 20, 'low'],
+    ['d 0.15, 10 a side', 0.15, 0, 10, 10, 'stronger'],
+    ['d 0.15 as 0.35 − 0.2, 10 a side', 0.35, 0.2, 10, 10, 'stronger'],
+    ['d 0.15, 9 and 30 days', 0.15, 0, 9, 30, 'moderate'],
+    ['d 0.1 as 0.3 − 0.2, 5 a side', 0.3, 0.2, 5, 5, 'moderate'],
+    ['d 0.09, 50 a side', 0.09, 0, 50, 50, 'low'],
+  ])('confidence: %s', (_name, meanWith, meanWithout, nWith, nWithout, confidence) => {
+    expect(new Observation('t', 'w', 'o', 'p', meanWith, meanWithout, nWith, nWithout).confidence).toBe(
+      confidence,
+    );
+  });
+
+  it('asks only days that answer: no check-in, no sleep record, no weather values', () => {
+    const days = [
+      ...repeat(3, (i) => dayWith(0.5, { sleepHours: 8, socialTimes: 1, activityMinutes: 45, highC: 20 }, i)),
+      ...repeat(3, (i) => dayWith(0, { sleepHours: 5, rain: true, cloudPct: 90 }, 5 + i)),
+      // sleep without a check-in counts on neither side of any row
+      ...repeat(3, (i) => dayWith(null, { sleepHours: 9, socialTimes: 2 }, 10 + i)),
+      // check-ins without sleep: a "without" day of rows 2 and 3, no answer in row 1
+      dayWith(-0.9, {}, 20),
+      // a weather record that kept none of its three numbers gives no answer on rain
+      dayWith(-0.9, { lowC: 3, rain: false }, 21),
+    ];
+    const byTitle = new Map(observations(days).map((o) => [o.title, o]));
+    expect(byTitle.get('Slept 7h or more')).toMatchObject({ nWith: 3, nWithout: 3 });
+    expect(byTitle.get('Time with people')).toMatchObject({ nWith: 3, nWithout: 5 });
+    expect(byTitle.get('Active 30 min or more')).toMatchObject({ nWith: 3, nWithout: 5 });
+    // days with "high_c" and no rain are dry days
+    expect(byTitle.get('Rain')).toMatchObject({ meanWith: 0, meanWithout: 0.5, nWith: 3, nWithout: 3 });
+    expect(byTitle.has('Mostly cloudy (75%+ cloud)')).toBe(false);
+  });
+
+  it('puts 12.0 daylight hours on the "with" side of 12h+ and the "without" side of under 9h; 9.0 on neither "with"', () => {
+    const days = [
+      ...repeat(3, (i) => dayWith(0.5, { dayLength: min(720) }, i)),
+      ...repeat(3, (i) => dayWith(0.1, { dayLength: min(540) }, 5 + i)),
+    ];
+    const byTitle = new Map(observations(days).map((o) => [o.title, o]));
+    expect(byTitle.get('12 hours of daylight or more')).toMatchObject({ nWith: 3, nWithout: 3 });
+    expect(byTitle.get('Under 9 hours of daylight')).toBeUndefined();
+  });
+
+  it('sorts by size of difference, keeping the table order among equal ones, and gives none below 3 a side', () => {
+    const days = [
+      ...repeat(3, (i) => dayWith(0.4, { socialTimes: 1, activityMinutes: 10, sleepHours: 8 }, i)),
+      ...repeat(3, (i) => dayWith(0.1, { activityMinutes: 60, sleepHours: 6 }, 5 + i)),
+      ...repeat(3, (i) => dayWith(-0.2, { sleepHours: 6 }, 10 + i)),
+    ];
+    // sleep and people: 0.4 against −0.05 (0.45 each); activity: 0.1 against 0.1
+    expect(observations(days).map((o) => [o.title, round2(o.d)])).toEqual([
+      ['Slept 7h or more', 0.45],
+      ['Time with people', 0.45],
+      ['Active 30 min or more', 0],
+    ]);
+    expect(observations(days.slice(0, 5))).toEqual([]);
+    expect(observations([])).toEqual([]);
+  });
+});
+
+describe('difference texts', () => {
+  it.each([
+    // d, effect words, plainDifference's start, moodShiftShort
+    [0.04, null, 'Almost no difference on the −1 to +1 mood scale (+0.04).', 'about the same mood'],
+    [-0.004, null, 'Almost no difference on the −1 to +1 mood scale (+0.00).', 'about the same mood'],
+    [0, null, 'Almost no difference on the −1 to +1 mood scale (+0.00).', 'about the same mood'],
+    [0.1, 'a little', 'About a tenth of a point more pleasant', 'about a tenth of a point more pleasant'],
+    [0.3 - 0.1, 'somewhat', 'About a quarter point more pleasant', 'about a quarter point more pleasant'],
+    [
+      -0.25,
+      'somewhat',
+      'About a quarter point less pleasant on the −1 to +1 mood scale (−0.25).',
+      'about a quarter point less pleasant',
+    ],
+    [
+      0.7 - 0.4,
+      'somewhat',
+      'About a third of a point more pleasant',
+      'about a third of a point more pleasant',
+    ],
+    [-0.35, 'clearly', 'About a third of a point less', 'about a third of a point less pleasant'],
+    [0.5, 'clearly', 'About half a point more', 'about half a point more pleasant'],
+    [-0.7, 'clearly', 'Most of a point less', 'more than half a point less pleasant'],
+    [1.2, 'clearly', 'About a full point or more more', 'more than half a point more pleasant'],
+  ])('%d', (d, words, plain, short) => {
+    expect(effectWords(d)).toBe(words);
+    expect(plainDifference(d).startsWith(plain)).toBe(true);
+    expect(moodShiftShort(d)).toBe(short);
+  });
+
+  it('words the sentence and the plain number of an observation', () => {
+    const same = new Observation('t', 'w', 'o', 'time with people', 0.14, 0.1, 3, 3);
+    expect(same.sentence).toBe(
+      'On days with time with people, your mood was about the same as on other days.',
+    );
+    const less = new Observation('t', 'w', 'o', 'rainy days', -0.15, 0.1, 3, 3);
+    expect(less.sentence).toBe(
+      'On days with rainy days, your mood was somewhat less pleasant than on other days.',
+    );
+    expect(less.plainNumber).toBe(
+      'About a quarter point less pleasant on the −1 to +1 mood scale (−0.25). ' +
+        'The whole scale runs from very unpleasant (−1) to very pleasant (+1).',
+    );
+  });
+});
+
+const areaPoint: Record<MoodArea, [number, number]> = {
+  excited: [0.5, 0.5],
+  calm: [0.5, -0.5],
+  sad: [-0.5, -0.5],
+  stressed: [-0.5, 0.5],
+  middle: [0.1, -0.1],
+};
+
+/** One day holding `counts` check-ins per area, in area order. */
+function sharesOf(...counts: number[]): MoodAreaShares {
+  const d = new DayStats(at(7, 1, 0));
+  counts.forEach((n, i) => {
+    const [x, y] = areaPoint[moodAreas[i]!];
+    for (let k = 0; k < n; k++) d.moods.push(new MoodPoint(x, y));
+  });
+  return moodAreaShares([d]);
+}
+
+describe('mood areas', () => {
+  it('maps each region to its area, and counts every area', () => {
+    for (const a of moodAreas) expect(moodArea(new MoodPoint(...areaPoint[a]))).toBe(a);
+    // 0.19 from the centre is still the middle
+    expect(moodArea(new MoodPoint(0.19, 0))).toBe('middle');
+    const s = sharesOf(2, 0, 1, 0, 1);
+    expect([...s.counts]).toEqual([
+      ['excited', 2],
+      ['calm', 0],
+      ['sad', 1],
+      ['stressed', 0],
+      ['middle', 1],
+    ]);
+    expect([s.total, s.share('excited'), sharesOf().share('calm')]).toEqual([4, 0.5, 0]);
+  });
+
+  it.each([
+    [
+      [1, 1, 1, 0, 0],
+      [34, 33, 33, 0, 0],
+    ],
+    [
+      [2, 1, 0, 0, 0],
+      [67, 33, 0, 0, 0],
+    ],
+    [
+      [3, 6, 1, 0, 0],
+      [30, 60, 10, 0, 0],
+    ],
+    [
+      [1, 0, 0, 0, 6],
+      [14, 0, 0, 0, 86],
+    ],
+    [
+      [1, 1, 1, 1, 1],
+      [20, 20, 20, 20, 20],
+    ],
+    [
+      [1, 1, 1, 1, 2],
+      [17, 17, 17, 16, 33],
+    ],
+    [
+      [0, 0, 0, 0, 0],
+      [0, 0, 0, 0, 0],
+    ],
+  ])('percentages of %j are %j', (counts, percents) => {
+    expect([...sharesOf(...counts).percents.values()]).toEqual(percents);
+  });
+
+  it.each([
+    ['no check-ins', [0, 0, 0, 0, 0], []],
+    ['7 check-ins whatever their spread', [7, 0, 0, 0, 0], []],
+    [
+      'a dominant corner, then rare ones with the low corners first',
+      [3, 6, 1, 0, 0],
+      [
+        'Most of your check-ins (6 of 10) landed in the pleasant, calm corner.',
+        'None of your 10 check-ins landed in the tense, stressed corner.',
+        'Only 1 of 10 check-ins landed in the low, sad corner.',
+      ],
+    ],
+    [
+      'two halves: one dominant sentence, in area order',
+      [4, 4, 0, 0, 0],
+      [
+        'Most of your check-ins (4 of 8) landed in the pleasant, energetic (excited) corner.',
+        'None of your 8 check-ins landed in the low, sad corner.',
+        'None of your 8 check-ins landed in the tense, stressed corner.',
+      ],
+    ],
+    [
+      'all in the middle',
+      [0, 0, 0, 0, 8],
+      [
+        'None of your 8 check-ins landed in the low, sad corner.',
+        'None of your 8 check-ins landed in the tense, stressed corner.',
+      ],
+    ],
+    [
+      'a share of exactly one tenth is rare',
+      [1, 4, 4, 1, 0],
+      [
+        'Only 1 of 10 check-ins landed in the tense, stressed corner.',
+        'Only 1 of 10 check-ins landed in the pleasant, energetic (excited) corner.',
+      ],
+    ],
+  ])('call-outs: %s', (_name, counts, expected) => {
+    expect(sharesOf(...counts).callouts).toEqual(expected);
+  });
+
+  it('averages each day, weighs days equally and keeps the last 7 as the trail', () => {
+    const days = [
+      dayWith(null, { moods: [new MoodPoint(0.5, 0.5), new MoodPoint(0, 0)] }, 0),
+      dayWith(null, {}, 1),
+      dayWith(null, { moods: [new MoodPoint(-0.5, 0), new MoodPoint(-0.5, 0), new MoodPoint(-0.5, 0)] }, 2),
+    ];
+    expect(dailyMoodAverages(days).map((p) => [p.x, p.y])).toEqual([
+      [0.25, 0.25],
+      [-0.5, 0],
+    ]);
+    const avg = averageDailyMood(days)!;
+    expect([avg.x, avg.y, avg.words, avg.input]).toEqual([-0.13, 0.13, [], 'drag']);
+    expect(averageDailyMood([dayWith(null)])).toBeNull();
+
+    const ten = repeat(10, (i) => dayWith(i / 10, {}, i));
+    expect(recentMoodTrail(ten).map((p) => p.x)).toEqual([0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9]);
+    expect(recentMoodTrail(ten.slice(0, 5))).toHaveLength(5);
   });
 });

@@ -8,7 +8,7 @@ import { addDays, startOfDay } from 'date-fns';
 import { durationMinutes, isAloneTime, outingMinutes, sleepDuration } from '../journal/public';
 import { foodMacros } from '../food/public';
 import { roundHalfAway } from '../lib/round';
-import { MoodPoint } from '../ui/components/mood_point';
+import { MoodPoint, type MoodRegion } from '../ui/components/mood_point';
 import { dayKey, isJsonMap, type DecryptedRecord, type JsonMap } from '../vault/decrypted_record';
 
 // ------------------------------------------------------------------ numbers
@@ -255,4 +255,367 @@ export function checkInDays(days: readonly DayStats[]): number {
   let n = 0;
   for (const d of days) if (d.moods.length > 0) n += 1;
   return n;
+}
+
+// ------------------------------------------------------------------ mood comparisons
+
+/** `v` reaches `limit`, allowing for floating-point noise (a difference of 0.30 reaches 0.3). */
+const atLeast = (v: number, limit: number): boolean => v >= limit - eps;
+
+export type Confidence = 'low' | 'moderate' | 'stronger';
+export const Confidence = { low: 'low', moderate: 'moderate', stronger: 'stronger' } as const;
+
+/** One two-group comparison of daily mood: the days where a factor held against the others. */
+export class Observation {
+  constructor(
+    readonly title: string,
+    readonly withLabel: string,
+    readonly withoutLabel: string,
+    readonly phrase: string,
+    readonly meanWith: number,
+    readonly meanWithout: number,
+    readonly nWith: number,
+    readonly nWithout: number,
+  ) {}
+
+  /** `meanWith` − `meanWithout`: positive when the days with the factor were more pleasant. */
+  get d(): number {
+    return this.meanWith - this.meanWithout;
+  }
+
+  get confidence(): Confidence {
+    const n = Math.min(this.nWith, this.nWithout);
+    const a = Math.abs(this.d);
+    if (n >= 10 && atLeast(a, 0.15)) return 'stronger';
+    if (n >= 5 && atLeast(a, 0.1)) return 'moderate';
+    return 'low';
+  }
+
+  get sentence(): string {
+    const words = effectWords(this.d);
+    if (words === null) return `On days with ${this.phrase}, your mood was about the same as on other days.`;
+    return `On days with ${this.phrase}, your mood was ${words} ${moreOrLess(this.d)} pleasant than on other days.`;
+  }
+
+  get plainNumber(): string {
+    return plainDifference(this.d);
+  }
+}
+
+/** "more" for a difference that rounds to zero or above, else "less". */
+const moreOrLess = (d: number): string => (round2(d) < 0 ? 'less' : 'more');
+
+/** The size of a difference in words, or null when it is below 0.05. */
+export function effectWords(d: number): string | null {
+  const a = Math.abs(d);
+  if (!atLeast(a, 0.05)) return null;
+  if (!atLeast(a, 0.15)) return 'a little';
+  if (!atLeast(a, 0.35)) return 'somewhat';
+  return 'clearly';
+}
+
+const bands: readonly (readonly [number, string, string])[] = [
+  [0.15, 'About a tenth of a point', 'about a tenth of a point'],
+  [0.2, 'Less than a quarter point', 'under a quarter point'],
+  [0.3, 'About a quarter point', 'about a quarter point'],
+  [0.42, 'About a third of a point', 'about a third of a point'],
+  [0.6, 'About half a point', 'about half a point'],
+  [0.9, 'Most of a point', 'more than half a point'],
+];
+const lastBand = ['About a full point or more', 'more than half a point'] as const;
+
+function band(a: number): readonly [string, string] {
+  for (const [below, long, short] of bands) if (!atLeast(a, below)) return [long, short];
+  return lastBand;
+}
+
+/** A difference for a lay reader, with its signed value on the −1 to +1 scale. */
+export function plainDifference(d: number): string {
+  const a = Math.abs(d);
+  const s = signed2(d);
+  if (!atLeast(a, 0.05)) return `Almost no difference on the −1 to +1 mood scale (${s}).`;
+  return (
+    `${band(a)[0]} ${moreOrLess(d)} pleasant on the −1 to +1 mood scale (${s}). ` +
+    'The whole scale runs from very unpleasant (−1) to very pleasant (+1).'
+  );
+}
+
+/** A difference in a few words, for list rows. */
+export function moodShiftShort(d: number): string {
+  const a = Math.abs(d);
+  if (!atLeast(a, 0.05)) return 'about the same mood';
+  return `${band(a)[1]} ${moreOrLess(d)} pleasant`;
+}
+
+/** A test on one day: true, false, or null when the day gives no answer. */
+export type DayTest = (day: DayStats) => boolean | null;
+
+/**
+ * Compares the mean daily pleasantness of the days where `test` held with the days where it did
+ * not; each day counts once, however many check-ins it has. Nothing when either side has fewer
+ * than 3 days.
+ */
+export function _compare(
+  days: readonly DayStats[],
+  title: string,
+  phrase: string,
+  test: DayTest,
+  withLabel: string,
+  withoutLabel: string,
+): Observation | null {
+  const yes: number[] = [];
+  const no: number[] = [];
+  for (const day of days) {
+    const answer = test(day);
+    if (answer === null) continue;
+    const v = day.valence;
+    if (v === null) continue;
+    (answer ? yes : no).push(v);
+  }
+  if (yes.length < 3 || no.length < 3) return null;
+  return new Observation(
+    title,
+    withLabel,
+    withoutLabel,
+    phrase,
+    _avg(yes)!,
+    _avg(no)!,
+    yes.length,
+    no.length,
+  );
+}
+
+const withMoods =
+  (f: (d: DayStats) => boolean): DayTest =>
+  (d) =>
+    d.moods.length === 0 ? null : f(d);
+const when =
+  <T>(get: (d: DayStats) => T | null, f: (v: T) => boolean): DayTest =>
+  (d) => {
+    const v = get(d);
+    return v === null ? null : f(v);
+  };
+
+/** The nine comparisons, in their tie order: title, phrase, test, with label, without label. */
+const rows: readonly (readonly [string, string, DayTest, string, string])[] = [
+  [
+    'Slept 7h or more',
+    '7 hours of sleep or more the night before',
+    when(
+      (d) => d.sleepHours,
+      (h) => atLeast(h, 7),
+    ),
+    'After 7h+',
+    'After <7h',
+  ],
+  ['Time with people', 'time with people', withMoods((d) => d.socialTimes >= 1), 'With people', 'Without'],
+  [
+    'Active 30 min or more',
+    '30 minutes or more of activity',
+    withMoods((d) => d.activityMinutes >= 30),
+    'Active 30m+',
+    'Less active',
+  ],
+  [
+    'Stress 6/10 or higher',
+    'stress at 6/10 or higher',
+    when(
+      (d) => d.stressAvg,
+      (v) => atLeast(v, 6),
+    ),
+    'Higher stress',
+    'Lower stress',
+  ],
+  [
+    'Energy 6/10 or higher',
+    'energy at 6/10 or higher',
+    when(
+      (d) => d.energyAvg,
+      (v) => atLeast(v, 6),
+    ),
+    'Higher energy',
+    'Lower energy',
+  ],
+  [
+    '12 hours of daylight or more',
+    '12 hours of daylight or more',
+    when(
+      (d) => d.daylightHours,
+      (h) => atLeast(h, 12),
+    ),
+    '12h+ daylight',
+    'Shorter day',
+  ],
+  [
+    'Under 9 hours of daylight',
+    'under 9 hours of daylight',
+    when(
+      (d) => d.daylightHours,
+      (h) => !atLeast(h, 9),
+    ),
+    'Shorter day',
+    'Longer day',
+  ],
+  [
+    'Rain',
+    'rainy days',
+    (d) => (d.highC === null && d.precipMm === null && d.cloudPct === null ? null : d.rain),
+    'Rainy day',
+    'Dry day',
+  ],
+  [
+    'Mostly cloudy (75%+ cloud)',
+    'mostly cloudy days',
+    when(
+      (d) => d.cloudPct,
+      (c) => c >= 75,
+    ),
+    'Mostly cloudy',
+    'Clearer day',
+  ],
+];
+
+/** The comparisons that qualify over the days of a range, largest difference first. */
+export function observations(days: readonly DayStats[]): Observation[] {
+  const out: Observation[] = [];
+  for (const [title, phrase, test, withLabel, withoutLabel] of rows) {
+    const o = _compare(days, title, phrase, test, withLabel, withoutLabel);
+    if (o) out.push(o);
+  }
+  // Sizes in billionths, so that differences equal on paper are equal here; the sort is stable,
+  // so they keep the table's order.
+  const size = (o: Observation) => Math.round(Math.abs(o.d) * 1e9);
+  return out.sort((a, b) => size(b) - size(a));
+}
+
+// ------------------------------------------------------------------ mood areas
+
+/** The five areas of the mood map; this order is the tie order everywhere. */
+export type MoodArea = 'excited' | 'calm' | 'sad' | 'stressed' | 'middle';
+export const moodAreas: readonly MoodArea[] = ['excited', 'calm', 'sad', 'stressed', 'middle'];
+
+const areaOfRegion: Readonly<Record<MoodRegion, MoodArea>> = {
+  neutral: 'middle',
+  excited: 'excited',
+  stressed: 'stressed',
+  low: 'sad',
+  calm: 'calm',
+};
+
+/** The area of the map a point landed in. */
+export function moodArea(point: MoodPoint): MoodArea {
+  return areaOfRegion[point.region];
+}
+
+const cornerPhrases: Readonly<Record<Exclude<MoodArea, 'middle'>, string>> = {
+  excited: 'the pleasant, energetic (excited) corner',
+  calm: 'the pleasant, calm corner',
+  sad: 'the low, sad corner',
+  stressed: 'the tense, stressed corner',
+};
+const corners = ['excited', 'calm', 'sad', 'stressed'] as const;
+
+/** Check-ins per area of the map over a range of days. */
+export class MoodAreaShares {
+  readonly total: number;
+
+  constructor(readonly counts: ReadonlyMap<MoodArea, number>) {
+    let total = 0;
+    for (const n of counts.values()) total += n;
+    this.total = total;
+  }
+
+  count(area: MoodArea): number {
+    return this.counts.get(area) ?? 0;
+  }
+
+  share(area: MoodArea): number {
+    return this.total === 0 ? 0 : this.count(area) / this.total;
+  }
+
+  /**
+   * Whole percentages that add up to 100 (largest remainder): each area gets the whole part of
+   * its exact share, and what is left goes one each to the areas with the largest dropped
+   * fractions (ties in area order), never to an area without check-ins. Fractions are compared
+   * as whole remainders of count × 100 by the total, so no rounding decides a tie.
+   */
+  get percents(): Map<MoodArea, number> {
+    const out = new Map<MoodArea, number>(moodAreas.map((a) => [a, 0]));
+    const total = this.total;
+    if (total === 0) return out;
+    let left = 100;
+    const rests: [MoodArea, number][] = [];
+    for (const a of moodAreas) {
+      const scaled = this.count(a) * 100;
+      const whole = Math.floor(scaled / total);
+      out.set(a, whole);
+      left -= whole;
+      rests.push([a, scaled - whole * total]);
+    }
+    rests.sort((p, q) => q[1] - p[1]);
+    for (const [a] of rests) {
+      if (left <= 0) break;
+      if (this.count(a) === 0) continue;
+      out.set(a, out.get(a)! + 1);
+      left -= 1;
+    }
+    return out;
+  }
+
+  /** Short sentences about a dominant corner and up to two rare ones; none below 8 check-ins. */
+  get callouts(): string[] {
+    const total = this.total;
+    if (total < 8) return [];
+    const out: string[] = [];
+    // share ≥ 0.5 and share ≤ 0.1, by cross-multiplication
+    const dominant = corners.filter((a) => this.count(a) * 2 >= total);
+    dominant.sort((a, b) => this.count(b) - this.count(a));
+    const top = dominant[0];
+    if (top !== undefined) {
+      out.push(`Most of your check-ins (${this.count(top)} of ${total}) landed in ${cornerPhrases[top]}.`);
+    }
+    const lowFirst = (a: MoodArea) => (a === 'sad' || a === 'stressed' ? 0 : 1);
+    const rare = corners.filter((a) => this.count(a) * 10 <= total);
+    rare.sort((a, b) => lowFirst(a) - lowFirst(b) || this.count(a) - this.count(b));
+    for (const a of rare.slice(0, 2)) {
+      const n = this.count(a);
+      out.push(
+        n > 0
+          ? `Only ${n} of ${total} check-ins landed in ${cornerPhrases[a]}.`
+          : `None of your ${total} check-ins landed in ${cornerPhrases[a]}.`,
+      );
+    }
+    return out;
+  }
+}
+
+/** Counts every mood point of the days under its area. */
+export function moodAreaShares(days: readonly DayStats[]): MoodAreaShares {
+  const counts = new Map<MoodArea, number>(moodAreas.map((a) => [a, 0]));
+  for (const d of days) for (const p of d.moods) counts.set(moodArea(p), counts.get(moodArea(p))! + 1);
+  return new MoodAreaShares(counts);
+}
+
+/** One average point per day with check-ins, in list order. */
+export function dailyMoodAverages(days: readonly DayStats[]): MoodPoint[] {
+  const out: MoodPoint[] = [];
+  for (const d of days) {
+    const x = d.valence;
+    const y = d.arousal;
+    if (x !== null && y !== null) out.push(new MoodPoint(x, y));
+  }
+  return out;
+}
+
+/** The mean of the daily average points, so that every day weighs the same; none without check-ins. */
+export function averageDailyMood(days: readonly DayStats[]): MoodPoint | null {
+  const daily = dailyMoodAverages(days);
+  const x = meanOf(daily, (p) => p.x);
+  const y = meanOf(daily, (p) => p.y);
+  return x === null || y === null ? null : new MoodPoint(x, y);
+}
+
+/** The daily average points of the last 7 days with check-ins, oldest first. */
+export function recentMoodTrail(days: readonly DayStats[]): MoodPoint[] {
+  return dailyMoodAverages(days).slice(-7);
 }
