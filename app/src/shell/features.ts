@@ -15,3 +15,4 @@ import '../goals/register';
 import '../life_events/register';
 import '../daylight/register';
 import '../weather/register';
+import '../insights/register';
