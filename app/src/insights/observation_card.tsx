@@ -54,10 +54,12 @@ export function leadingObservation(
   return observations(days)[0] ?? null;
 }
 
+// The inks are a shade darker than the design's green (0xFF2F7D50) and amber (0xFFA86A12), which
+// reach only 4.3:1 and 3.9:1 on their fills; small text needs 4.5:1.
 const pills: Readonly<Record<Confidence, { text: string; ink: number; fill: number }>> = {
-  stronger: { text: 'Stronger', ink: 0xff2f7d50, fill: 0xffe1f2e7 },
-  moderate: { text: 'Moderate', ink: 0xff2f7d50, fill: 0xffe1f2e7 },
-  low: { text: 'Low confidence', ink: 0xffa86a12, fill: 0xfffbf0d9 },
+  stronger: { text: 'Stronger', ink: 0xff2d784c, fill: 0xffe1f2e7 },
+  moderate: { text: 'Moderate', ink: 0xff2d784c, fill: 0xffe1f2e7 },
+  low: { text: 'Low confidence', ink: 0xff986010, fill: 0xfffbf0d9 },
 };
 
 function CardHeader(props: { label: string; trailing?: ReactNode }): ReactNode {
