@@ -1,28 +1,332 @@
-import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import { LifeEventsPage } from '../life_events/public';
-import { NotBuiltPage } from '../ui/components/not_built_page';
-import { useAppNavigator } from '../ui/navigator';
-import { QelThemed } from '../ui/theme/qel_themed';
+/**
+ * The Insights tab: what the journal says about the last week, month or three months, computed
+ * on this device from the entries the cache holds. The range control, the mood map card, the
+ * daily averages, food and follow-up cards, programs, the leading observation with every
+ * comparison, and the trend charts with a day sheet.
+ */
+import { useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import AddRounded from '@mui/icons-material/AddRounded';
+import InsightsRounded from '@mui/icons-material/InsightsRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { format } from 'date-fns';
+import { Daylight, ensureDaylightRecords } from '../daylight/public';
+import { CoreStore, showAddEntrySheet } from '../journal/public';
+import { LifeEvents, LifeEventsPage } from '../life_events/public';
+import { useNotifier } from '../lib/use_notifier';
+import { usePageState } from '../lib/use_page_state';
+import { ProfileStore } from '../profile/public';
+import { ProgramsStore } from '../programs/public';
+import { usePullToRefresh } from '../today/public';
+import { PrivacyChip, QelCard, QelMaxWidth } from '../ui/components/components';
+import { QelBottomNav } from '../ui/components/qel_bottom_nav';
+import { useAppNavigator, type AppNavigator } from '../ui/navigator';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { QelThemed, showQelModalSheet } from '../ui/theme/qel_themed';
+import { shadowCss } from '../ui/theme/qel_tokens';
+import {
+  FollowUpCheckInsCard,
+  LinksCard,
+  MacroAverageCard,
+  MetricsRow,
+  ProgramsCard,
+} from './insights_cards';
+import { checkInDays, dailyStats, followUpBetter, moodShiftShort, observations } from './insights_engine';
+import type { DayStats, Observation } from './insights_engine';
+import { InsightsPageState, neededCheckInDays, rangeChoices, type RangeDays } from './insights_page_state';
+import { DaySheet } from './insights_day_sheet';
+import { MoodLandedCard } from './mood_landed_card';
+import { ObservationCard } from './observation_card';
+import { TrendCharts } from './trend_charts';
 
-/** The Insights tab page; until it is built it leads to the life events its mood card compares. */
+const engine = { dailyStats, checkInDays, observations };
+const rangeLabels: Record<RangeDays, string> = { 7: 'Week', 30: 'Month', 90: '3 months' };
+
+type PageStateT = InsightsPageState<DayStats, Observation>;
+
 export function InsightsPage(): ReactNode {
   const nav = useAppNavigator();
+  const state: PageStateT = usePageState(
+    () =>
+      new InsightsPageState<DayStats, Observation>({
+        engine,
+        daylight: Daylight.instance,
+        followed: [ProgramsStore.instance, LifeEvents.instance],
+        loadProfile: () => {
+          const p = ProfileStore.instance;
+          return p.loaded ? Promise.resolve() : p.load();
+        },
+        topUpDaylight: (from, to) => ensureDaylightRecords(from, to),
+        // After the first frame, and only while the page is still shown.
+        toLogin: () => setTimeout(() => state.alive && nav.go('/login'), 0),
+      }),
+  );
   return (
-    <NotBuiltPage title="Insights" testId="insights-page">
-      <Button
-        sx={{ mt: 2 }}
-        data-testid="insights-life-events"
-        onClick={() =>
-          void nav.pushPage(
-            <QelThemed>
-              <LifeEventsPage />
-            </QelThemed>,
-          )
-        }
+    <QelThemed>
+      <InsightsBody state={state} nav={nav} />
+    </QelThemed>
+  );
+}
+
+function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }): ReactNode {
+  const { qel, text } = useQelThemeX();
+  const store = useNotifier(CoreStore.instance);
+  useNotifier(state);
+  const scroller = useRef<HTMLElement>(null);
+  const pulled = usePullToRefresh(scroller, () => void state.refresh().catch(() => undefined));
+  const view = state.view();
+  const events = LifeEvents.instance.state === 'loaded' ? LifeEvents.instance.all : [];
+  const first = view.observations[0];
+  const openDay = (i: number) => {
+    const day = view.days[i];
+    if (!day) return;
+    state.selectDay(i);
+    void showQelModalSheet(() => <DaySheet day={day} records={view.records} />, {
+      useSafeArea: true,
+      constraints: { maxWidth: 560 },
+      label: format(day.day, 'EEEE, MMM d'),
+      testId: 'insights-day-sheet',
+      navigator: nav,
+    }).finally(() => state.alive && state.selectDay(null));
+  };
+  return (
+    <Box
+      data-testid="insights-page"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: qel.background,
+        color: qel.ink,
+      }}
+    >
+      <Box component="main" ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {pulled && (
+          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', pt: 1 }}>
+            Release to refresh
+          </Box>
+        )}
+        <QelMaxWidth maxWidth={600}>
+          <Box sx={{ px: 2, pt: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box component="h1" sx={{ ...textCss(text.headlineSmall), m: 0, flex: 1 }}>
+                Insights
+              </Box>
+              <PrivacyChip
+                label="On-device"
+                icon={LockRounded}
+                tooltip="Encrypted on this device. Only you hold the key."
+              />
+            </Box>
+            <RangeControl selected={state.rangeDays} onChanged={(d) => state.setRange(d)} />
+            {(store.loading || state.refreshing > 0) && (
+              <LinearProgress data-testid="insights-loading" aria-label="Loading entries" />
+            )}
+            {state.partial && (
+              <Box
+                role="status"
+                data-testid="insights-partial"
+                sx={{
+                  display: 'flex',
+                  gap: 1,
+                  alignItems: 'center',
+                  ...textCss(text.bodySmall),
+                  color: qel.inkMuted,
+                }}
+              >
+                <WarningAmberRounded aria-hidden fontSize="small" />
+                Some entries could not be loaded, so these figures may leave some out. Pull down to try again.
+              </Box>
+            )}
+            {!view.enough && <ProgressCard n={view.checkInDays} />}
+            <MoodLandedCard
+              days={view.days}
+              title="Where your moods landed"
+              events={events}
+              onOpenLifeEvents={() =>
+                void nav.pushPage(
+                  <QelThemed>
+                    <LifeEventsPage />
+                  </QelThemed>,
+                )
+              }
+              splitRanges={[30, 90]}
+            />
+            <MetricsRow days={view.days} />
+            <MacroAverageCard records={view.records} from={view.from} />
+            <FollowUpCheckInsCard records={view.records} better={followUpBetter} />
+            <ProgramsCard programs={ProgramsStore.instance.programs} records={view.records} />
+            {view.enough && first && (
+              <>
+                <ObservationCard observation={first} />
+                <LinksCard observations={view.observations} shift={moodShiftShort} />
+              </>
+            )}
+            {view.enough && !first && (
+              <QelCard testId="insights-note">
+                <Box sx={textCss(text.bodyMedium)}>
+                  Log sleep, people or activity on a few more days to see what moves with your mood.
+                </Box>
+              </QelCard>
+            )}
+            <TrendCard state={state} days={view.days} onTapDay={openDay} />
+            <Box
+              data-testid="insights-footer"
+              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center' }}
+            >
+              Charts and stats are computed on this device from your encrypted entries. The optional AI
+              summaries use the cloud. Patterns, not causes.
+            </Box>
+          </Box>
+        </QelMaxWidth>
+      </Box>
+      <Box sx={{ position: 'relative' }}>
+        <Box
+          sx={{ position: 'absolute', left: '50%', top: 0, transform: 'translate(-50%, -40%)', zIndex: 1 }}
+        >
+          <Tooltip title="Log something">
+            <Fab
+              color="primary"
+              aria-label="Log something"
+              data-testid="insights-log-something"
+              sx={{ width: 68, height: 68 }}
+              onClick={() => void showAddEntrySheet({ navigator: nav })}
+            >
+              <AddRounded />
+            </Fab>
+          </Tooltip>
+        </Box>
+        <QelBottomNav current="Insights" />
+      </Box>
+    </Box>
+  );
+}
+
+function RangeControl(props: { selected: RangeDays; onChanged: (d: RangeDays) => void }): ReactNode {
+  const { colors, qel, text } = useQelThemeX();
+  return (
+    <Box
+      role="group"
+      aria-label="Range"
+      data-testid="insights-range"
+      sx={{ display: 'flex', p: '4px', borderRadius: 99, bgcolor: qel.surfaceContainerHighest }}
+    >
+      {rangeChoices.map((d) => {
+        const on = d === props.selected;
+        return (
+          <ButtonBase
+            key={d}
+            data-testid={`insights-range-${d}`}
+            aria-pressed={on}
+            onClick={() => props.onChanged(d)}
+            sx={{
+              flex: 1,
+              py: 1,
+              borderRadius: 99,
+              ...textCss(text.labelLarge),
+              fontWeight: on ? 700 : 500,
+              color: on ? qel.ink : qel.inkMuted,
+              bgcolor: on ? colors.surface : 'transparent',
+              boxShadow: on ? shadowCss(qel.shadowSmall) : 'none',
+              transition: 'background-color 240ms, box-shadow 240ms, color 240ms',
+              '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}` },
+            }}
+          >
+            {rangeLabels[d]}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function ProgressCard({ n }: { n: number }): ReactNode {
+  const { colors, qel, text } = useQelThemeX();
+  const left = neededCheckInDays - n;
+  return (
+    <QelCard testId="insights-progress">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <InsightsRounded aria-hidden sx={{ color: colors.primary }} />
+        <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0 }}>
+          {`${n} of ${neededCheckInDays} check-in days`}
+        </Box>
+      </Box>
+      <Box
+        role="progressbar"
+        aria-label="Check-in days"
+        aria-valuemin={0}
+        aria-valuemax={neededCheckInDays}
+        aria-valuenow={n}
+        sx={{ height: 8, borderRadius: 99, bgcolor: qel.surfaceContainerHighest, my: 1.25 }}
       >
-        Life events
-      </Button>
-    </NotBuiltPage>
+        <Box
+          sx={{
+            height: 8,
+            borderRadius: 99,
+            bgcolor: colors.primary,
+            width: `${(n / neededCheckInDays) * 100}%`,
+          }}
+        />
+      </Box>
+      <Box data-testid="insights-progress-text" sx={textCss(text.bodyMedium)}>
+        {n === 0
+          ? 'Check in on 7 different days and trends and observations will appear here. Nothing is locked; this just avoids reading too much into a few days.'
+          : `${left} more day${n === 6 ? '' : 's'} with a check-in until trends and observations appear. Here’s what you have so far.`}
+      </Box>
+    </QelCard>
+  );
+}
+
+function TrendCard(props: {
+  state: PageStateT;
+  days: readonly DayStats[];
+  onTapDay: (i: number) => void;
+}): ReactNode {
+  const { qel, text } = useQelThemeX();
+  const { state, days } = props;
+  const firstDay = days[0];
+  const lastDay = days[days.length - 1];
+  const title = days.some((d) => d.dayLength !== null) ? 'Mood, sleep & daylight' : 'Mood & sleep';
+  return (
+    <QelCard testId="insights-trends">
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
+        <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0, flex: 1 }}>
+          {title}
+        </Box>
+        {firstDay && lastDay && (
+          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
+            {`${format(firstDay.day, 'MMM d')} – ${format(lastDay.day, 'MMM d')}`}
+          </Box>
+        )}
+      </Box>
+      {days.some((d) => d.hasData) ? (
+        <TrendCharts
+          days={days}
+          extras={state.extraCharts}
+          onToggleExtra={(c) => state.toggleExtra(c)}
+          onTapDay={props.onTapDay}
+          selectedIndex={state.selectedDay}
+        />
+      ) : (
+        <Box
+          sx={{
+            height: 120,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...textCss(text.bodyMedium),
+            color: qel.inkMuted,
+          }}
+        >
+          No check-ins in this range yet.
+        </Box>
+      )}
+    </QelCard>
   );
 }

@@ -40,9 +40,9 @@ export interface InsightsEngine<
 }
 
 /** What the page needs of the daylight store: a notifier that fills the rows' day lengths. */
-export interface InsightsDaylight extends Notifier {
+export interface InsightsDaylight<D extends DayStatsView = DayStatsView> extends Notifier {
   ensureLoaded(): Promise<void>;
-  applyTo(rows: readonly DayStatsView[]): void;
+  applyTo(rows: readonly D[]): void;
 }
 
 /** A store the page follows and starts loading when it opens. */
@@ -53,7 +53,7 @@ export interface InsightsFollowed extends Notifier {
 export interface InsightsPageDeps<D extends DayStatsView, O extends ObservationView> {
   readonly engine: InsightsEngine<D, O>;
   readonly store?: CoreStore;
-  readonly daylight: InsightsDaylight;
+  readonly daylight: InsightsDaylight<D>;
   /** Stores whose every change redraws the page (programs, life events); each is loaded on open. */
   readonly followed?: readonly InsightsFollowed[];
   /** Loads the profile unless it is already loaded (or known to be missing). */

@@ -15,8 +15,8 @@ export interface DayStatsView {
   readonly stressAvg: number | null;
   readonly socialMinutes: number;
   readonly socialTimes: number;
-  /** Present when the day's length of daylight is known (its unit is the engine's). */
-  readonly dayLength: unknown;
+  /** The day's length of daylight in milliseconds; null when unknown. */
+  readonly dayLength: number | null;
   readonly sunrise: string | null;
   readonly sunset: string | null;
   readonly highC: number | null;
@@ -46,7 +46,7 @@ export interface ObservationView {
   readonly plainNumber: string;
 }
 
-export const hasDayLength = (d: DayStatsView): boolean => d.dayLength !== null && d.dayLength !== undefined;
+export const hasDayLength = (d: DayStatsView): boolean => d.dayLength !== null;
 
 export const hasWeather = (d: DayStatsView): boolean =>
   d.highC !== null || d.precipMm !== null || d.cloudPct !== null;
