@@ -1,0 +1,171 @@
+// The Insights page as a person opens it, in Chromium against the local server, with and without
+// 4× CPU throttling: a tap on the Insights tab of an account with 90 days × 30 entries, until the
+// trend charts are drawn and the entries' load has finished; then a switch to 3 months. Each is
+// reported with the longest main-thread task while it runs; the bar is no task over 50 ms.
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { kindTextFields } from '../app/src/journal/entry_catalog';
+import { setKindTextFields } from '../app/src/vault/entry_notes';
+import { freshDevice } from '../app/src/vault/testing_server';
+import { chromiumPath } from '../scripts/chromium_path';
+import { benchVault, eachLimited } from './bench_vault';
+import { startChildServer } from './child_server';
+import {
+  longestTask,
+  longTaskCount,
+  longTaskProbe,
+  median,
+  spread,
+  taskLine,
+  throttle,
+} from './browser_probe';
+
+setKindTextFields(kindTextFields);
+
+const RUNS = Number(process.env.QEL_BENCH_RUNS ?? 3);
+const DAYS = 90;
+const PER_DAY = 30;
+const password = 'bench passphrase that is long enough';
+const repo = resolve(import.meta.dirname, '..');
+
+type Row = [category: string, kind: string, at: Date, data: Record<string, unknown>];
+
+/** Thirty entries a day of the kinds the page reads, ending today. */
+function rows(): Row[] {
+  const out: Row[] = [];
+  const today = new Date();
+  for (let k = 0; k < DAYS; k++) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - k);
+    const at = (h: number, m = 0) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m);
+    out.push([
+      'daylight',
+      'daylight',
+      at(6),
+      { day_length_minutes: 560 + k, sunrise: '06:50', sunset: '17:40' },
+    ]);
+    out.push([
+      'weather',
+      'weather',
+      at(14),
+      { high_c: 10 + (k % 9), low_c: 3, cloud_pct: (k * 17) % 100, rain: k % 3 === 0 },
+    ]);
+    out.push(['sleep', 'sleep', at(7), { bed: '00:30', wake: '07:00' }]);
+    for (let i = 0; out.length % PER_DAY !== 0 || i === 0; i++) {
+      const h = 8 + (i % 14);
+      switch (i % 6) {
+        case 0:
+        case 1:
+          out.push([
+            'mood',
+            'mood_map',
+            at(h, i),
+            { x: ((k + i) % 9) / 5 - 0.8, y: ((k * i) % 7) / 4 - 0.7, words: ['calm'] },
+          ]);
+          break;
+        case 2:
+          out.push(['mood', 'energy', at(h, i), { level: (k + i) % 11 }]);
+          break;
+        case 3:
+          out.push(['mood', 'stress', at(h, i), { level: (k * 3 + i) % 11 }]);
+          break;
+        case 4:
+          out.push(['social', 'people', at(h, i), { with: ['Friends'], who: 'Sam', duration: '45m' }]);
+          break;
+        default:
+          out.push(['food', 'food', at(h, i), { name: 'Rice', kcal: 200, protein: 4, carbs: 44, fat: 1 }]);
+      }
+    }
+  }
+  return out;
+}
+
+async function seedAccount(url: string): Promise<string> {
+  freshDevice();
+  const { vault, email } = await benchVault(url, password, 'bench-insights-');
+  await eachLimited(rows(), 8, async ([c, k, at, d]) => {
+    await vault.saveRecord(c, d, k, { at });
+  });
+  await vault.signOut();
+  return email;
+}
+
+/** From the tap on the tab until the charts are drawn and nothing is loading; and the switch to 90 days. */
+async function openOf(page: Page): Promise<{ open: number; openLongest: number; switchLongest: number }> {
+  await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+  const before = await longTaskCount(page);
+  const t0 = await page.evaluate(() => performance.now());
+  await page.locator('[data-nav-tab="Insights"]').click();
+  await page.getByTestId('insights-mood-chart').waitFor({ timeout: 120_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-testid="insights-loading"]'), null, {
+    timeout: 120_000,
+  });
+  const open = (await page.evaluate(() => performance.now())) - t0;
+  await page.waitForTimeout(500);
+  const openLongest = await longestTask(page, before);
+  const mid = await longTaskCount(page);
+  await page.getByTestId('insights-range-90').click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="insights-range-90"]')?.getAttribute('aria-pressed') === 'true',
+  );
+  await page.waitForTimeout(500);
+  const switchLongest = await longestTask(page, mid);
+  await page.getByTestId('insights-range-7').click();
+  await page.locator('[data-nav-tab="Today"]').click();
+  return { open, openLongest, switchLongest };
+}
+
+export async function run(): Promise<void> {
+  const exe = chromiumPath();
+  if (!exe) {
+    console.log('insights browser benchmark: no Chromium found; not measured');
+    return;
+  }
+  const keys = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/dev_keys.ts'], {
+    cwd: repo,
+    stdio: 'ignore',
+  });
+  const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
+  if (keys.status !== 0 || app.status !== 0) throw new Error('the app did not build');
+  const { url, child, dataDir } = await startChildServer();
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const email = await seedAccount(url);
+    for (const rate of [1, 4]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
+      const page = await context.newPage();
+      await page.addInitScript(longTaskProbe);
+      await page.goto('/login');
+      await page.getByTestId('sj-email').fill(email);
+      await page.getByTestId('sj-password').fill(password);
+      await page.getByTestId('sj-password').press('Enter');
+      await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+      const skip = page.getByTestId('onboarding-skip');
+      if (await skip.isVisible()) await skip.click();
+      await throttle(context, page, rate);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await openOf(page));
+      await context.close();
+      const tag = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
+      console.log(`-- Insights tab with ${DAYS} days × ${PER_DAY} entries, ${tag}`);
+      const open = runs.map((r) => r.open);
+      console.log(
+        `tap → charts drawn and loaded: ${median(open).toFixed(0)} ms (runs ${spread(open)}) (not a bar)`,
+      );
+      taskLine(
+        'opening the Insights page',
+        runs.map((r) => r.openLongest),
+      );
+      taskLine(
+        'switching to 3 months',
+        runs.map((r) => r.switchLongest),
+      );
+    }
+  } finally {
+    await browser.close();
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
