@@ -142,8 +142,13 @@ export async function run(): Promise<void> {
       await page.getByTestId('sj-password').fill(password);
       await page.getByTestId('sj-password').press('Enter');
       await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+      // a new account is offered onboarding over Today once
       const skip = page.getByTestId('onboarding-skip');
-      if (await skip.isVisible()) await skip.click();
+      await skip.waitFor({ timeout: 15_000 }).then(
+        () => skip.click(),
+        () => undefined,
+      );
+      await page.getByTestId('onboarding-page').waitFor({ state: 'detached', timeout: 15_000 });
       await throttle(context, page, rate);
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await openOf(page));

@@ -175,7 +175,9 @@ test('the Insights page over 90 days: ranges kept, the day sheet, splits by dayl
   await expect(page.getByTestId('observation-card')).toBeVisible();
   await expect(page.getByTestId('insights-links').getByTestId('links-row')).not.toHaveCount(0);
   await lookAt(page, info, ...whole('insights-90'));
-  await page.getByTestId('insights-range-30').click();
+  // by keyboard
+  await page.getByTestId('insights-range-30').focus();
+  await page.keyboard.press('Space');
   await expect(range.getByRole('button', { pressed: true })).toHaveText('Month');
   await reloadAndUnlock(page);
   await openInsights(page);
@@ -192,9 +194,13 @@ test('the Insights page over 90 days: ranges kept, the day sheet, splits by dayl
   await expect(sheet).toContainText(format(now, 'EEEE, MMM d'));
   await expect(sheet.getByTestId('insights-day-average')).toContainText('Day average: ');
   await expect(sheet.getByTestId('insights-day-daylight')).toContainText('h of daylight');
+  // the tapped column stays highlighted in every chart until the sheet closes
+  await expect(chart).toHaveAttribute('data-selected-day', '29');
+  await expect(page.getByTestId('insights-sleep-chart')).toHaveAttribute('data-selected-day', '29');
   await lookAt(page, info, 'insights-day-sheet', 'insights-day-sheet');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
+  await expect(chart).not.toHaveAttribute('data-selected-day');
   // A tap in the label gutter does nothing.
   await page.mouse.click(box.x + 30, box.y + 75);
   await expect(sheet).toHaveCount(0);

@@ -16,10 +16,9 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { format } from 'date-fns';
 import { Daylight, ensureDaylightRecords } from '../daylight/public';
-import { CoreStore, showAddEntrySheet } from '../journal/public';
+import { showAddEntrySheet } from '../journal/public';
 import { LifeEvents, LifeEventsPage } from '../life_events/public';
-import { useNotifier } from '../lib/use_notifier';
-import { usePageState } from '../lib/use_page_state';
+import { useTransitionPageState } from '../lib/use_page_state';
 import { ProfileStore } from '../profile/public';
 import { ProgramsStore } from '../programs/public';
 import { usePullToRefresh } from '../today/public';
@@ -52,7 +51,9 @@ type PageStateT = InsightsPageState<DayStats, Observation>;
 
 export function InsightsPage(): ReactNode {
   const nav = useAppNavigator();
-  const state: PageStateT = usePageState(
+  // Redraws run as transitions, drawn in short slices between input events: a 90-day range holds
+  // thousands of entries and every store change redraws the whole page.
+  const state: PageStateT = useTransitionPageState(
     () =>
       new InsightsPageState<DayStats, Observation>({
         engine,
@@ -76,8 +77,8 @@ export function InsightsPage(): ReactNode {
 
 function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }): ReactNode {
   const { qel, text } = useQelThemeX();
-  const store = useNotifier(CoreStore.instance);
-  useNotifier(state);
+  // the controller redraws on every change of the entry cache
+  const store = state.store;
   const scroller = useRef<HTMLElement>(null);
   const pulled = usePullToRefresh(scroller, () => void state.refresh().catch(() => undefined));
   const view = state.view();

@@ -188,6 +188,7 @@ function ChartBox(props: { spec: ChartSpec; selected: number | null; cursor?: nu
     <Box
       ref={ref}
       data-testid={spec.key}
+      data-selected-day={props.selected ?? undefined}
       {...(spec.semantics !== null ? { role: 'img', 'aria-label': spec.semantics } : { 'aria-hidden': true })}
       sx={{ width: '100%', height: spec.height, position: 'relative' }}
     >
