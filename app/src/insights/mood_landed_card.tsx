@@ -12,7 +12,6 @@ import Tooltip from '@mui/material/Tooltip';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
 import type { LifeEvent } from '../life_events/public';
-import { useElementWidth } from '../lib/use_element_width';
 import { QelCard } from '../ui/components/components';
 import { MoodField } from '../ui/components/mood_map';
 import type { MoodPoint } from '../ui/components/mood_point';
@@ -20,6 +19,7 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import type { QelTokens } from '../ui/theme/qel_tokens';
 import type { DayStats, MoodArea } from './insights_engine';
+import { useCardWidth } from './card_width';
 import {
   areaNames,
   averageLine,
@@ -72,7 +72,7 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
   const { colors, qel, text } = useQelThemeX();
   const [eventId, setEventId] = useState<string | null>(null);
   const [byDaylight, setByDaylight] = useState(false);
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useCardWidth<HTMLDivElement>();
   const split = chooseSplit(days, events, { eventId, byDaylight });
   const view = split.view;
   const total = checkIns(days);

@@ -12,11 +12,11 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import SentimentDissatisfiedRounded from '@mui/icons-material/SentimentDissatisfiedRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
-import { useElementWidth } from '../lib/use_element_width';
 import { visuallyHidden } from '../lib/visually_hidden';
 import { weatherSummaryText } from '../weather/public';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { useCardWidth } from './card_width';
 import {
   bars,
   chartStack,
@@ -182,7 +182,7 @@ function Section({ section, selected }: { section: ChartSection; selected: numbe
 
 /** One chart as wide as its box; assistive technology reads its label, or nothing. */
 function ChartBox(props: { spec: ChartSpec; selected: number | null; cursor?: number | null }): ReactNode {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useCardWidth<HTMLDivElement>();
   const { spec } = props;
   return (
     <Box
