@@ -22,12 +22,11 @@ export async function motionSettled(page: Page): Promise<void> {
  */
 export async function accessibilityViolations(
   page: Page,
-  opts: { include?: string; exclude?: string; disableRules?: string[] } = {},
+  opts: { include?: string; disableRules?: string[] } = {},
 ): Promise<string[]> {
   await motionSettled(page);
   let axe = new AxeBuilder({ page });
   if (opts.include) axe = axe.include(opts.include);
-  if (opts.exclude) axe = axe.exclude(opts.exclude);
   if (opts.disableRules) axe = axe.disableRules(opts.disableRules);
   const r = await axe.analyze();
   return r.violations
@@ -52,7 +51,7 @@ export async function lookAt(
   info: TestInfo,
   testId: string,
   name: string,
-  opts: { scroller?: string; exclude?: string } = {},
+  opts: { scroller?: string } = {},
 ): Promise<void> {
   const frame = opts.scroller === undefined ? null : page.locator(opts.scroller);
   for (const scheme of ['light', 'dark'] as const) {
@@ -70,10 +69,7 @@ export async function lookAt(
     } else {
       await page.screenshot({ path: info.outputPath(`${name}-${scheme}.png`), fullPage: true });
     }
-    const found = await accessibilityViolations(page, {
-      include: `[data-testid="${testId}"]`,
-      ...(opts.exclude ? { exclude: opts.exclude } : {}),
-    });
+    const found = await accessibilityViolations(page, { include: `[data-testid="${testId}"]` });
     expect(found, `${name} ${scheme}`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });

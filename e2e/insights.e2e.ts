@@ -123,16 +123,9 @@ async function seed(page: Page, saved: Saved[]): Promise<void> {
   }, saved);
 }
 
-/**
- * The page as a whole, in both schemes. The observation card's "Low confidence" pill is left to
- * that card's own checks: its fixed colours read 3.9:1 against its fill.
- */
+/** The page as a whole, in both schemes, at its top, middle and end. */
 const whole = (name: string) =>
-  [
-    'insights-page',
-    name,
-    { scroller: '[data-testid="insights-page"] > main', exclude: '[data-testid="observation-confidence"]' },
-  ] as const;
+  ['insights-page', name, { scroller: '[data-testid="insights-page"] > main' }] as const;
 
 async function openInsights(page: Page): Promise<void> {
   await page.locator('[data-nav-tab="Insights"]').click();

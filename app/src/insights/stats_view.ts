@@ -5,6 +5,8 @@
  */
 import type { MoodPoint } from '../ui/components/mood_point';
 
+export { signed2 } from './insights_engine';
+
 /** One local day's statistics, as the cards read them. */
 export interface DayStatsView {
   /** Local midnight of the day. */
@@ -50,15 +52,6 @@ export const hasDayLength = (d: DayStatsView): boolean => d.dayLength !== null;
 
 export const hasWeather = (d: DayStatsView): boolean =>
   d.highC !== null || d.precipMm !== null || d.cloudPct !== null;
-
-/**
- * A signed mood number: "+" for zero and above, the minus sign below, two decimals. A value that
- * rounds to zero is written "+0.00", never with a minus.
- */
-export function signed2(v: number): string {
-  const text = fixed(Math.abs(v), 2);
-  return (v < 0 && text !== '0.00' ? '\u2212' : '+') + text;
-}
 
 /** `v` with `digits` decimals, halves away from zero on the written digits (1.005 gives 1.01). */
 export function fixed(v: number, digits: number): string {
