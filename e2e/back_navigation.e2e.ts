@@ -76,9 +76,7 @@ test('every stand-in page has a back button and closes with Escape', async ({ pa
     await todayShown(page);
   }
 
-  // a routed stand-in opened as the first page goes to the entry page (here: unlock)
+  // a tab opened as the first page while the journal is locked goes on to unlocking it
   await page.goto('/insights');
-  await expect(page.getByTestId('insights-page')).toBeVisible();
-  await page.keyboard.press('Escape');
   await expect(page.getByTestId('unlock-page')).toBeVisible();
 });

@@ -191,7 +191,7 @@ test('the life events page from Insights: empty, add, back by Escape', async ({ 
   test.setTimeout(120_000);
   await createAccount(page, `eventspage${Date.now()}@example.test`);
   await page.getByRole('button', { name: 'Insights' }).click();
-  await page.getByTestId('insights-life-events').click();
+  await page.getByTestId('mood-life-events-open').click();
   await expect(page.getByTestId('life-events-page')).toBeVisible();
   await expect(page.getByText('Nothing here yet. Tap Add.')).toBeVisible();
   await shoot(page, 'life-events-page-empty');

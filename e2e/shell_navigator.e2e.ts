@@ -12,10 +12,10 @@ interface NavHook {
   pop(r?: unknown): void;
 }
 
-// A routed page that shows without a session ("/today" needs an unlocked journal).
+// A routed page that shows without a session ("/today" and the tabs need an unlocked journal).
 async function ready(page: Page) {
-  await page.goto('/insights');
-  await expect(page.getByTestId('insights-page')).toBeVisible();
+  await page.goto('/createAccount');
+  await expect(page.getByTestId('sj-email')).toBeVisible();
 }
 
 // Starts an overlay and keeps its result on window so the test can read it later.
@@ -40,7 +40,7 @@ test('a bottom sheet with snap points opens over the page and resolves with its 
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('sheet body');
   expect(await page.evaluate(() => (window as unknown as { __qelNav: NavHook }).__qelNav.location)).toBe(
-    '/insights',
+    '/createAccount',
   );
   await page.evaluate(() => (window as unknown as { __qelNav: NavHook }).__qelNav.pop('picked'));
   await expect.poll(() => result(page)).toBe('picked');
@@ -60,8 +60,8 @@ test('a pushed page covers the routed page and a location change closes it', asy
   await ready(page);
   await open(page, `nav.pushPage('pushed body')`);
   await expect(page.getByTestId('pushed-page')).toContainText('pushed body');
-  await page.evaluate(() => (window as unknown as { __qelNav: NavHook }).__qelNav.go('/people'));
-  await expect(page.getByTestId('people-page')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __qelNav: NavHook }).__qelNav.go('/forgotPassword'));
+  await expect(page).toHaveURL(/\/forgotPassword$/);
   await expect(page.getByTestId('pushed-page')).toHaveCount(0);
   await expect.poll(() => result(page)).toBe(null);
 });
