@@ -55,7 +55,10 @@ export const hasWeather = (d: DayStatsView): boolean =>
 
 /** `v` with `digits` decimals, halves away from zero on the written digits (1.005 gives 1.01). */
 export function fixed(v: number, digits: number): string {
-  const a = Number(`${Math.round(Number(`${Math.abs(v)}e${digits}`))}e-${digits}`);
+  // scaled and cut to 15 significant digits, so 1.005 rounds up and a tiny value in exponent
+  // form (1e-17) reads as zero instead of NaN
+  const scale = 10 ** digits;
+  const a = Math.round(Number((Math.abs(v) * scale).toPrecision(15))) / scale;
   const text = a.toFixed(digits);
   return v < 0 && Number(text) !== 0 ? `-${text}` : text;
 }
