@@ -117,12 +117,17 @@ export function latestCustom(list: readonly CustomFood[]): CustomFood[] {
   return [...by.values()];
 }
 
-/** The foods whose lower-cased name holds every blank-separated word of the query. */
-export function matchCustom(list: readonly CustomFood[], query: string): CustomFood[] {
-  const words = query
+/** The lower-cased, blank-separated words of a query. */
+export function queryWords(query: string): string[] {
+  return query
     .toLowerCase()
     .split(/\s+/)
     .filter((w) => w !== '');
+}
+
+/** The foods whose lower-cased name holds every blank-separated word of the query. */
+export function matchCustom(list: readonly CustomFood[], query: string): CustomFood[] {
+  const words = queryWords(query);
   if (words.length === 0) return [];
   return latestCustom(list).filter((f) => {
     const n = f.name.toLowerCase();

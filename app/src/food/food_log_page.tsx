@@ -12,6 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
+import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -50,6 +51,7 @@ import { searchBranded } from './food_name_search';
 import { mealLabels, recentFoods, type RecentFood } from './food_recents';
 import { FoodGrouping } from './food_grouping';
 import { OffOptInDialog } from './food_settings';
+import { SaveAsMealButton, SavedMealsButtons } from './food_log_meals';
 import {
   FoodLogPageState,
   hitLine,
@@ -180,11 +182,13 @@ function Row(props: {
   subtitle: string;
   testId?: string;
   onTap: () => void;
+  leading?: ReactNode;
   trailing?: ReactNode;
 }): ReactNode {
   const { qel, text } = useQelThemeX();
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {props.leading}
       <Box
         component="button"
         type="button"
@@ -265,7 +269,8 @@ function FoodForm(props: {
   const grouping = FoodGrouping.instance.enabled;
   const q = state.text.trim();
   const mine = state.mine;
-  const hasMine = mine.past.length > 0 || mine.custom.length > 0;
+  const mineMeals = state.mineMeals;
+  const hasMine = mine.past.length > 0 || mine.custom.length > 0 || mineMeals.length > 0;
   const total = state.total;
   const data = state.data;
   const saveLabel = state.editing
@@ -431,6 +436,16 @@ function FoodForm(props: {
                       trailing={<LogNowButton state={state} food={r} testId={`mine-log-${r.name}`} />}
                     />
                   ))}
+                  {mineMeals.map((m, i) => (
+                    <Row
+                      key={`m-${i}`}
+                      testId={`mine-meal-${m.name}`}
+                      leading={<BookmarksOutlined aria-hidden sx={{ color: qel.inkMuted }} />}
+                      title={m.name}
+                      subtitle={m.libraryLine}
+                      onTap={() => state.addSavedMeal(m, 1, true)}
+                    />
+                  ))}
                   {mine.custom.map((f, i) => (
                     <Row key={`c-${i}`} title={f.name} subtitle={hitLine(f)} onTap={() => state.pick(f)} />
                   ))}
@@ -533,11 +548,13 @@ function FoodForm(props: {
           )}
           <Box data-testid="food-more-ways" sx={{ mt: 2 }}>
             <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>More ways to add</Box>
+            <SavedMealsButtons state={state} nav={nav} />
             <Button size="small" data-testid="food-new-custom" onClick={() => void state.addCustom('', q)}>
               Custom food
             </Button>
           </Box>
           {total && <TotalCard total={total} />}
+          <SaveAsMealButton state={state} nav={nav} />
           <Button
             variant="contained"
             data-testid="food-save"

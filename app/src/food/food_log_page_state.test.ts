@@ -6,6 +6,7 @@ import { FoodItem } from './food_item';
 import { recentFoods } from './food_recents';
 import { FoodLogPageState, type FoodLogDeps, type FoodLogPageInput } from './food_log_page_state';
 import { foodMacros } from './macros';
+import { SavedMeal, sortMeals, stepMultiplier } from './saved_meals';
 
 const CATALOGUE = [
   'Apples, raw, with skin\t52\t0.26\t13.81\t0.17\t2.4\t1 cup, quartered or chopped=125;1 medium=182\t\t10.39',
@@ -281,5 +282,148 @@ describe('barcodes', () => {
     );
     await offered.state.scan();
     expect(offered.state.food).toBeNull();
+  });
+});
+
+describe('saved meals on the page', () => {
+  const meal = (name: string, items: Record<string, unknown>[]) =>
+    SavedMeal.fromRecord(
+      new DecryptedRecord('2000-01-01', 1, `m-${name}`, 'food', {
+        kind: 'saved_meal',
+        ts: '2000-01-01T12:00:00Z',
+        data: { name, items },
+      }),
+    )!;
+  const toast = {
+    what: 'Toast',
+    kcal: 150,
+    protein: 5,
+    carbs: 28,
+    fat: 2,
+    qty: 2,
+    serving: '1 slice',
+    source: 'usda-fdc',
+  };
+  const egg = {
+    what: 'Egg',
+    kcal: 75,
+    protein: 6,
+    carbs: 0.5,
+    fat: 5,
+    qty: 2,
+    serving: '1 large',
+    servingG: 50,
+    source: 'usda-fdc',
+  };
+  const breakfast = meal('Usual breakfast', [toast, egg]);
+  const repo = (meals: SavedMeal[] = [breakfast]) => {
+    const saved: { name: string; items: readonly Readonly<Record<string, unknown>>[] }[] = [];
+    return {
+      saved,
+      list: async () => meals,
+      save: async (name: string, items: readonly Readonly<Record<string, unknown>>[]) =>
+        void saved.push({ name, items }),
+      delete: async () => undefined,
+    };
+  };
+
+  it('reads a meal of two foods as 450 kcal, 675 at 1.5 servings; no calories read 0', () => {
+    expect(breakfast.line(1.5)).toBe('2 foods · 675 kcal');
+    expect(breakfast.libraryLine).toBe('Saved meal · 2 foods · 450 kcal');
+    const plain = meal('Plain', [{ what: 'A' }, { what: 'B' }, { what: 'C' }]);
+    expect([plain.line(1), plain.libraryLine]).toEqual(['3 foods · 0 kcal', 'Saved meal · 3 foods']);
+    expect(meal('One', [toast]).libraryLine).toBe('Saved meal · 1 food · 300 kcal');
+  });
+
+  it('a chosen meal at ×0.5 adds its foods at half their quantities and leaves the food box', async () => {
+    const { state } = make({}, { savedMeals: repo() });
+    state.onSearch('jam');
+    state.addSavedMeal(breakfast, 0.5, false);
+    expect(state.items.map((i) => [i.what, i.qty])).toEqual([
+      ['Toast', 1],
+      ['Egg', 1],
+    ]);
+    expect(state.text).toBe('jam');
+  });
+
+  it('log now at ×2 saves the page’s food, a typed draft and the meal’s foods at double quantity', async () => {
+    const { state, calls } = make({}, { savedMeals: repo() });
+    await flush();
+    state.onSearch('Coffee');
+    state.addDraft();
+    state.onSearch('Juice');
+    await state.logSavedMeal(breakfast, 2);
+    const saved = calls.saved[0] as { what: string; items: Record<string, unknown>[] };
+    expect(saved.what).toBe('Coffee, Juice, Toast, Egg');
+    expect(saved.items.map((i) => [i.what, i.qty ?? null])).toEqual([
+      ['Coffee', null],
+      ['Juice', null],
+      ['Toast', 4],
+      ['Egg', 4],
+    ]);
+    expect(foodMacros(saved)?.kcal).toBe(4 * 150 + 4 * 75);
+    expect(calls.closed).toEqual([true]);
+  });
+
+  it('save as meal stores the page’s foods under the trimmed name; a blank name saves nothing', async () => {
+    const r = repo();
+    const { state, calls } = make({}, { savedMeals: r });
+    state.addSavedMeal(breakfast, 1, false);
+    await state.saveAsMeal('   ');
+    await state.saveAsMeal(null);
+    expect(r.saved).toEqual([]);
+    await state.saveAsMeal('  Big breakfast ');
+    expect(r.saved.map((s) => [s.name, s.items.map((i) => i.what)])).toEqual([
+      ['Big breakfast', ['Toast', 'Egg']],
+    ]);
+    expect(calls.snacks).toEqual(['Saved meal “Big breakfast”.']);
+  });
+
+  it('a failed save as meal says why', async () => {
+    const { state, calls } = make(
+      {},
+      { savedMeals: { ...repo(), save: async () => Promise.reject(new Error('offline')) } },
+    );
+    state.addSavedMeal(breakfast, 1, false);
+    await state.saveAsMeal('Lunch');
+    expect(calls.snacks).toEqual(['Could not save: offline']);
+  });
+
+  it('offers saved meals under "Your foods" from two typed characters, and a tap empties the box', async () => {
+    const { state } = make({}, { savedMeals: repo([breakfast, meal('Brunch', [egg])]) });
+    await flush();
+    state.onSearch('u');
+    expect(state.mineMeals).toEqual([]);
+    state.onSearch('usual br');
+    expect(state.mineMeals.map((m) => m.name)).toEqual(['Usual breakfast']);
+    state.addSavedMeal(state.mineMeals[0]!, 1, true);
+    expect([state.text, state.items.length]).toEqual(['', 2]);
+  });
+});
+
+describe('saved meal records', () => {
+  const rec = (kind: string, data: Record<string, unknown>) =>
+    new DecryptedRecord('2000-01-01', 1, 'x', 'food', { kind, ts: '2000-01-01T12:00:00Z', data });
+
+  it.each([
+    ['items not a list', rec('saved_meal', { name: 'A', items: 'x' }), null],
+    ['another kind', rec('custom_food', { name: 'A', items: [] }), null],
+    ['no name', rec('saved_meal', { items: [{ what: 'x' }, 3] }), ['Meal', 1]],
+  ])('%s', (_n, r, want) => {
+    const m = SavedMeal.fromRecord(r);
+    expect(m === null ? null : [m.name, m.items.length]).toEqual(want);
+  });
+
+  it('sorts by lower-cased name and keeps two of one name; the servings step stays within 0.5 and 20', () => {
+    const names = sortMeals(['Brunch', 'apple day', 'Brunch'].map((n) => new SavedMeal(n, []))).map(
+      (m) => m.name,
+    );
+    expect(names).toEqual(['apple day', 'Brunch', 'Brunch']);
+    let m = 1;
+    const up: number[] = [];
+    for (let i = 0; i < 40; i++) up.push((m = stepMultiplier(m, 1)));
+    expect(up.slice(0, 2)).toEqual([1.5, 2]);
+    expect(up.at(-1)).toBe(20);
+    expect(stepMultiplier(stepMultiplier(1, -1), -1)).toBe(0.5);
   });
 });

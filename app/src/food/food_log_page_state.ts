@@ -12,6 +12,7 @@ import type { FoodIndex } from './food_index';
 import { FoodItem, type FoodPortion } from './food_item';
 import { foodEntryItems, matchRecentFoods, mealForTime, mealIsAuto, type RecentFood } from './food_recents';
 import { fmtGrams, fmtQty, foodMacros, type Macros } from './macros';
+import { matchSavedMeals, VaultSavedMeals, type SavedMeal, type SavedMealsRepo } from './saved_meals';
 
 type Values = Record<string, number>;
 
@@ -172,6 +173,8 @@ export interface FoodLogDeps {
   readonly grouping: { readonly enabled: boolean; setEnabled(v: boolean): Promise<void> };
   readonly packagedPauseMs?: number;
   readonly now?: () => Date;
+  /** The saved-meals store; the vault's when not given. */
+  readonly savedMeals?: SavedMealsRepo;
 }
 
 export interface FoodLogPageInput {
@@ -219,6 +222,7 @@ export class FoodLogPageState extends Notifier {
   servingG: number | null = null;
   readonly items: FoodLogItem[] = [];
   customFoods: CustomFood[] = [];
+  savedMeals: SavedMeal[] = [];
   searching = false;
   offCode: string | null = null;
   history: RecentFood[];
@@ -272,7 +276,7 @@ export class FoodLogPageState extends Notifier {
       },
       () => undefined,
     );
-    void this.reloadMyFoods();
+    void this.reloadMyFoods().finally(() => this.reloadSavedMeals());
   }
 
   dispose(): void {
@@ -615,6 +619,88 @@ export class FoodLogPageState extends Notifier {
     }
   }
 
+  // ------------------------------------------------------------------ saved meals
+
+  get repo(): SavedMealsRepo {
+    return this.deps.savedMeals ?? VaultSavedMeals.instance;
+  }
+
+  /** Lists the saved meals again; a failure leaves the list as it was. */
+  async reloadSavedMeals(): Promise<void> {
+    try {
+      const list = await this.repo.list();
+      if (!this.open) return;
+      this.savedMeals = list;
+      this.changed();
+    } catch {
+      // The page works without them.
+    }
+  }
+
+  /** The saved meals offered under "Your foods" for the typed text (two characters or more). */
+  get mineMeals(): SavedMeal[] {
+    const q = this.text.trim();
+    if (q.length < 2 || this.food || this.stored || this.manual || this.isList) return [];
+    return matchSavedMeals(this.savedMeals, q).slice(0, 3);
+  }
+
+  private mealItems(meal: SavedMeal, multiplier: number): FoodLogItem[] {
+    return meal.items.map((m) => {
+      const it = FoodLogItem.fromJson(m);
+      it.qty *= multiplier;
+      return it;
+    });
+  }
+
+  /**
+   * Adds a saved meal's foods, each quantity times `multiplier`. From the sheet the food box is
+   * left as it was; from "Your foods" (`clearBox`) the box is emptied.
+   */
+  addSavedMeal(meal: SavedMeal, multiplier: number, clearBox: boolean): void {
+    this.items.push(...this.mealItems(meal, multiplier));
+    if (clearBox) {
+      this.text = '';
+      this.hits = [];
+    }
+    this.changed();
+  }
+
+  /** Saves the entry at once with the page's foods followed by the meal's, scaled. */
+  async logSavedMeal(meal: SavedMeal, multiplier: number): Promise<void> {
+    if (this.saving) return;
+    const list = [...this.allItems, ...this.mealItems(meal, multiplier).map((i) => i.toJson())];
+    if (list.length === 0) return;
+    await this.save({
+      ...this.logMealFields(),
+      what: list.map((i) => String(i.what ?? '')).join(', '),
+      items: list,
+    });
+  }
+
+  /** A recipe just built becomes the food being logged; the user's own foods are read again. */
+  async takeRecipe(food: CustomFood): Promise<void> {
+    if (!this.open) return;
+    this.pick(food.toItem());
+    await this.reloadMyFoods();
+  }
+
+  /** Saves the page's foods as a meal under `name` (trimmed; a blank name saves nothing). */
+  async saveAsMeal(name: string | null): Promise<void> {
+    const n = (name ?? '').trim();
+    const items = this.allItems;
+    if (n === '' || items.length === 0 || !this.open) return;
+    try {
+      await this.repo.save(n, items);
+      this.deps.snack(`Saved meal “${n}”.`);
+      const list = await this.repo.list();
+      if (!this.open) return;
+      this.savedMeals = list;
+      this.changed();
+    } catch (e) {
+      if (this.open) this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
   // ------------------------------------------------------------------ items
 
   addDraft(): void {
@@ -753,12 +839,14 @@ export class FoodLogPageState extends Notifier {
       await this.save();
       return;
     }
-    let meal: Record<string, unknown>;
-    if (this.deps.grouping.enabled) {
-      const auto = this.meal === null;
-      meal = { mealAuto: auto ? true : this.mealAuto, meal: this.meal ?? mealForTime(this.at ?? this.now()) };
-    } else meal = this.mealFields();
-    await this.save({ ...meal, ...item });
+    await this.save({ ...this.logMealFields(), ...item });
+  }
+
+  /** The meal fields of a food logged at once: with grouping on, a meal is always set. */
+  private logMealFields(): Record<string, unknown> {
+    if (!this.deps.grouping.enabled) return this.mealFields();
+    const auto = this.meal === null;
+    return { mealAuto: auto ? true : this.mealAuto, meal: this.meal ?? mealForTime(this.at ?? this.now()) };
   }
 
   // ------------------------------------------------------------------ time and meal

@@ -74,8 +74,10 @@ export function useLeavePage(): { ref: RefObject<HTMLDivElement | null>; leave: 
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      // Covered (by the app lock, or by a page pushed above): not this page's key.
-      if (e.key !== 'Escape' || ref.current === null || ref.current.closest('[inert]') !== null) return;
+      // Covered (by the app lock, or by a page pushed above): not this page's key. A sheet above
+      // takes the key first and marks it handled while it closes itself: not this page's either.
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (ref.current === null || ref.current.closest('[inert]') !== null) return;
       // Only the top open layer answers: a dialog or page above this one has its own Escape. (A
       // sheet still running its closing animation marks the key as handled, so that is not asked.)
       const top = [...nav.overlays].reverse().find((o) => o.open);
