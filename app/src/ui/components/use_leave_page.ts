@@ -73,20 +73,28 @@ export function useLeavePage(): { ref: RefObject<HTMLDivElement | null>; leave: 
   const overlayId = useContext(OverlayIdContext);
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const topOpen = () => [...nav.overlays].reverse().find((o) => o.open)?.id ?? null;
+    // The top layer as the key found it, before any layer handled it: a sheet over this page
+    // closes itself on Escape, and the same key must not then also leave the page under it.
+    let topAtKey: number | null = null;
+    const onCapture = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') topAtKey = topOpen();
+    };
     const onKey = (e: KeyboardEvent) => {
-      // Covered (by the app lock, or by a page pushed above): not this page's key. A sheet above
-      // takes the key first and marks it handled while it closes itself: not this page's either.
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      if (ref.current === null || ref.current.closest('[inert]') !== null) return;
+      // Covered (by the app lock, or by a page pushed above): not this page's key.
+      if (e.key !== 'Escape' || ref.current === null || ref.current.closest('[inert]') !== null) return;
       // Only the top open layer answers: a dialog or page above this one has its own Escape. (A
       // sheet still running its closing animation marks the key as handled, so that is not asked.)
-      const top = [...nav.overlays].reverse().find((o) => o.open);
-      if ((top?.id ?? null) !== overlayId) return;
+      if (topAtKey !== overlayId || topOpen() !== overlayId) return;
       e.preventDefault();
       leavePage(nav, overlayId);
     };
+    window.addEventListener('keydown', onCapture, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onCapture, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [nav, overlayId]);
   const leave = useCallback(() => leavePage(nav, overlayId), [nav, overlayId]);
   return { ref, leave };
