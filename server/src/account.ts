@@ -79,6 +79,11 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const { sub, username } = userOf(req);
     if ((req.query as Record<string, unknown>).confirm !== 'delete')
       throw bad('add ?confirm=delete to delete the account');
+    const links = db
+      .prepare('SELECT rel_id FROM links WHERE client_sub = ? OR clin_sub = ?')
+      .all(sub, sub) as {
+      rel_id: string;
+    }[];
     // One transaction: a failure part-way leaves the account whole rather than half deleted.
     db.transaction(() => {
       for (const del of deleteRows) del.run({ sub });
@@ -88,6 +93,8 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     // Deleted rows were overwritten in place (secure_delete); the checkpoint moves those pages into
     // the database file and empties the WAL, so no older copy of them stays readable on disk.
     db.pragma('wal_checkpoint(TRUNCATE)');
+    // The account's links are gone, and with them every call on them.
+    for (const l of links) ctx.calls.endLink(l.rel_id);
     return { ok: true, deleted: true };
   });
 }

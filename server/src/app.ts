@@ -13,11 +13,13 @@ import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
 import { ApiError, bad, isLoopbackHost, isLoopbackOrigin, sendError } from './http';
 import { type CodeMailer, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
 import { registerAccount } from './account';
+import { CallHub, DEFAULT_BEAT_TIMEOUT_MS, registerCalls } from './calls';
 import { registerCareLinks } from './care_links';
 import { registerEscrow } from './escrow';
 import { registerFoodEstimate } from './food_estimate';
 import { registerKeys } from './keys';
 import { registerRecords } from './records';
+import { installSignalling } from './signalling';
 import { registerStatic } from './static_files';
 import { ensureSecret, TokenSigner } from './tokens';
 import { registerUserFlags } from './user_flags';
@@ -41,6 +43,8 @@ export interface StartOptions {
   /** The address the app reaches this server at (default: the address it listens on). */
   publicUrl?: string;
   poolLimits?: Partial<PoolLimits>;
+  /** How long a call device may skip heartbeats before the call ends for its peer. */
+  callBeatTimeoutMs?: number;
 }
 
 export const DEFAULT_PAGE_BYTES = 4 * 1024 * 1024;
@@ -242,12 +246,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       quotaBytes: opts.quotaBytes ?? DEFAULT_QUOTA_BYTES,
       dev,
       config,
+      calls: new CallHub(opts.callBeatTimeoutMs ?? DEFAULT_BEAT_TIMEOUT_MS),
     };
     installPlumbing(app, pool, dev);
     registerCognito(app, pool);
     registerRecords(app, ctx);
     registerKeys(app, ctx);
     registerCareLinks(app, ctx);
+    registerCalls(app, ctx);
     registerEscrow(app, ctx);
     registerAccount(app, ctx);
     registerUserFlags(app, ctx);
@@ -255,6 +261,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     registerFoodEstimate(app, ctx);
     registerDev(app, ctx);
     registerStatic(app, opts.appDir ?? 'dist/app');
+    const wss = installSignalling(app.server, ctx.calls, dev);
+    // Silent devices end their calls even while nobody asks about them.
+    const sweeper = setInterval(() => ctx.calls.sweep(), Math.min(5000, ctx.calls.beatTimeoutMs / 3));
+    sweeper.unref();
+    // Open sockets would hold the close up: they go first.
+    app.addHook('preClose', async () => {
+      clearInterval(sweeper);
+      ctx.calls.closeAll();
+      wss.close();
+    });
     await app.listen({ port: opts.port, host });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : opts.port;
@@ -262,6 +278,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
     config.apiBase = `${publicUrl}/api`;
     config.cognitoEndpoint = `${publicUrl}/cognito/`;
+    ctx.calls.wsBase = publicUrl.replace(/^http/, 'ws');
     return {
       url,
       config,

@@ -2,13 +2,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  type Account,
   api,
   identityBody,
-  newAccount,
-  poolOf,
+  keyedPerson,
+  type LinkedPerson,
   recordBody,
-  signIn,
   startTestServer,
   type TestServer,
 } from './test_util';
@@ -23,25 +21,9 @@ afterAll(async () => {
 
 const b64 = (n: number): string => randomBytes(n).toString('base64');
 
-interface Person extends Account {
-  fp: string;
-}
+type Person = LinkedPerson;
 
-async function person(opts: { clinician?: boolean } = {}): Promise<Person> {
-  const a = await newAccount(s);
-  let token = a.token;
-  if (opts.clinician) {
-    await fetch(`${s.url}/_dev/groups`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: a.email, group: 'clinician' }),
-    });
-    token = (await signIn(poolOf(s), a.email, a.password)).session.getAccessToken().getJwtToken();
-  }
-  const id = identityBody(a.sub);
-  expect((await api(s, token, 'PUT', '/me/keys', id.body)).status).toBe(200);
-  return { ...a, token, fp: id.fp };
-}
+const person = (opts: { clinician?: boolean } = {}): Promise<Person> => keyedPerson(s, opts);
 
 async function linked(): Promise<{ client: Person; clin: Person; rel: string }> {
   const client = await person();

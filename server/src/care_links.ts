@@ -381,6 +381,7 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     db.prepare(
       "UPDATE links SET state = 'revoked', revoked_by = ?, revoked_at = ? WHERE rel_id = ? AND state != 'revoked'",
     ).run(role, Date.now(), link.rel_id);
+    ctx.calls.endLink(link.rel_id);
     return { ok: true };
   });
 

@@ -1,5 +1,6 @@
 // What every route module gets: the database, the user pool, the settings.
 import type { FastifyRequest } from 'fastify';
+import type { CallHub } from './calls';
 import type { Db } from './db';
 import type { UserPool } from './cognito/pool';
 import type { EscrowKey } from './escrow_key';
@@ -28,6 +29,8 @@ export interface Ctx {
   quotaBytes: number;
   dev: boolean;
   config: ServerConfig;
+  /** The live calls, their tickets and signalling sockets. */
+  calls: CallHub;
 }
 
 declare module 'fastify' {

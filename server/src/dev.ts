@@ -2,6 +2,7 @@
 // other caller gets the same 404 as a path that does not exist. The app's
 // configuration asset, served here too, names this server's pool in every mode.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Call, CallRole } from './calls';
 import type { Ctx } from './context';
 import { addAssignment, setCategorySupport, SWITCHABLE_CATEGORIES } from './care_links';
 import { ApiError, asObject, isLoopback, reqString, sendError } from './http';
@@ -126,6 +127,59 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
     }
     if (typeof o.supported !== 'boolean') throw new ApiError(400, '"supported" must be true or false');
     setCategorySupport(ctx.db, category, o.supported);
+    return { ok: true };
+  });
+
+  /** The call a dev request names by "call_id", or the live call of its "rel_id". */
+  const callOf = (o: Record<string, unknown>): Call => {
+    const call =
+      typeof o.call_id === 'string'
+        ? ctx.calls.byId(o.call_id)
+        : typeof o.rel_id === 'string'
+          ? ctx.calls.liveOf(o.rel_id)
+          : null;
+    if (!call) throw new ApiError(404, 'no such call');
+    return call;
+  };
+  const roleOf = (o: Record<string, unknown>): CallRole => {
+    if (o.role !== 'MASTER' && o.role !== 'VIEWER')
+      throw new ApiError(400, '"role" must be MASTER or VIEWER');
+    return o.role;
+  };
+
+  // Ends a call as the call service would on its own ("ended" for both).
+  app.post('/_dev/calls/end', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    ctx.calls.endCall(callOf(asObject(req.body)), 'ended', null);
+    return { ok: true };
+  });
+
+  // Closes one side's signalling socket, as a network drop would.
+  app.post('/_dev/calls/drop', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const o = asObject(req.body);
+    if (!ctx.calls.dropSocket(callOf(o), roleOf(o))) throw new ApiError(404, 'that side has no socket');
+    return { ok: true };
+  });
+
+  // One side vanishes: the call ends for its peer as if its heartbeats had stopped ("peer_gone").
+  app.post('/_dev/calls/vanish', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const o = asObject(req.body);
+    const call = callOf(o);
+    const role = roleOf(o);
+    ctx.calls.endCall(call, 'gone', role === 'MASTER' ? call.masterSub : call.viewerSub);
+    return { ok: true };
+  });
+
+  // From now on (or no longer) the offers and answers relayed on the link's calls carry an altered SDP.
+  app.post('/_dev/calls/tamper', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const o = asObject(req.body);
+    const rel = reqString(o, 'rel_id', 64);
+    if (typeof o.on !== 'boolean') throw new ApiError(400, '"on" must be true or false');
+    if (o.on) ctx.calls.tamperedLinks.add(rel);
+    else ctx.calls.tamperedLinks.delete(rel);
     return { ok: true };
   });
 

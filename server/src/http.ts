@@ -19,7 +19,13 @@ export type ErrorCode =
   | 'tooMany'
   | 'storageFull'
   | 'aiNotOptedIn'
-  | 'internal';
+  | 'internal'
+  // the calls' own codes, which the app maps to what the call page says
+  | 'not_linked'
+  | 'not_started'
+  | 'ended'
+  | 'already_in_call'
+  | 'moved';
 
 export function codeOfStatus(status: number): ErrorCode {
   if (status === 401) return 'unauthorized';

@@ -201,3 +201,49 @@ export function identityBody(
   };
   return { body, ekPriv, fp };
 }
+
+export interface LinkedPerson extends Account {
+  fp: string;
+}
+
+/** A signed-in account with identity keys on the server; a clinician when asked. */
+export async function keyedPerson(
+  s: RunningServer,
+  opts: { clinician?: boolean } = {},
+): Promise<LinkedPerson> {
+  const a = await newAccount(s);
+  let token = a.token;
+  if (opts.clinician) {
+    await fetch(`${s.url}/_dev/groups`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: a.email, group: 'clinician' }),
+    });
+    token = (await signIn(poolOf(s), a.email, a.password)).session.getAccessToken().getJwtToken();
+  }
+  const id = identityBody(a.sub);
+  const put = await api(s, token, 'PUT', '/me/keys', id.body);
+  if (put.status !== 200) throw new Error(`keys not stored: ${put.status}`);
+  return { ...a, token, fp: id.fp };
+}
+
+/** A client and a clinician linked by a code; the client accepts it unless `pending`. */
+export async function carePair(
+  s: RunningServer,
+  opts: { pending?: boolean } = {},
+): Promise<{ client: LinkedPerson; clin: LinkedPerson; rel: string }> {
+  const client = await keyedPerson(s);
+  const clin = await keyedPerson(s, { clinician: true });
+  const inv = (await api(s, clin.token, 'POST', '/me/invites', { as: 'clinician' })).body as { code: string };
+  const red = await api(s, client.token, 'POST', '/me/invites/redeem', { code: inv.code });
+  const rel = (red.body as { rel_id: string }).rel_id;
+  if (!opts.pending) {
+    const ok = await api(s, client.token, 'POST', `/me/links/${rel}/accept`, {
+      scope: ['mood'],
+      fp: clin.fp,
+      method: 'in_person',
+    });
+    if (ok.status !== 200) throw new Error(`link not accepted: ${ok.status}`);
+  }
+  return { client, clin, rel };
+}
