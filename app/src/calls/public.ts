@@ -13,3 +13,4 @@ export {
   LiveCallPolls,
   callErrorText,
 } from './calls_api';
+export { IdentityCallAuth, SigCheck, callSignatureMessage, fingerprintMaterial } from './call_fingerprint';
