@@ -8,6 +8,7 @@ import '../food/register';
 import '../meds/register';
 import '../people/register';
 import '../care/register';
+import '../calls/register';
 import '../programs/register';
 import '../profile/register';
 import '../health/register';
