@@ -52,7 +52,7 @@ export function installCallsDevHook(): void {
         'dev-viewer',
         keys.bundle.skPub,
       );
-      const socket = new RecordingSocket();
+      let socket: RecordingSocket | null = null;
       const session = new CallSession({
         role: 'MASTER',
         wssUrl: 'ws://recording.invalid/',
@@ -60,11 +60,12 @@ export function installCallsDevHook(): void {
         peerClientId: 'dev-viewer',
         auth,
         media: null,
-        rtc: { ...browserCallRtc, socket: () => socket as unknown as WebSocket },
+        // made when the session opens it, so its open event finds the session listening
+        rtc: { ...browserCallRtc, socket: () => (socket = new RecordingSocket()) as unknown as WebSocket },
       });
       try {
         await session.start();
-        const offer = socket.sent
+        const offer = (socket as RecordingSocket | null)?.sent
           .map((t) => JSON.parse(t) as Record<string, unknown>)
           .find((e) => e['action'] === 'SDP_OFFER');
         if (!offer) throw new Error('no offer was sent');
