@@ -61,13 +61,9 @@ test('an unknown path shows the entry page at once, without the spinner', async 
   expect(saw).toBe(false);
 });
 
-test('the call route hands its parameters to the call page', async ({ page }) => {
+test('the call route without an open journal leads to sign-in', async ({ page }) => {
   await page.goto('/call?rel=r1&start=1');
-  await expect(page.getByTestId('call-args')).toHaveText('rel=r1 start=true');
-  await page.goto('/call?rel=r1&start=0');
-  await expect(page.getByTestId('call-args')).toHaveText('rel=r1 start=false');
-  await page.goto('/call');
-  await expect(page.getByTestId('call-args')).toHaveText('rel=(none) start=false');
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 test('start-up writes its marks, and the log survives a reload', async ({ page }) => {

@@ -4,8 +4,13 @@
  * Other features import this feature only through this module.
  */
 export { FollowUpPrefs } from './follow_up_prefs';
-export { FollowUps } from './followup';
-export { localNotifyPermission, type PermissionState } from './local_notify_io';
+export { FollowUps, pendingCallRel } from './followup';
+export {
+  localNotifyCancelCall,
+  localNotifyPermission,
+  localNotifyShowCall,
+  type PermissionState,
+} from './local_notify_io';
 export { SymptomFollowUps } from './symptom_followup';
 export { DailyCheckIn } from './daily_checkin';
 export { DailyCheckInReminder } from './daily_checkin_reminder';
