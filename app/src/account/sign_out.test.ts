@@ -24,6 +24,7 @@ import { signOutThisDevice } from './sign_out';
 import { careWrapHooks } from '../vault/wrap_hooks';
 import { CustomFood, VaultCustomFoods } from '../food/custom_foods';
 import { FoodGroupShare } from '../food/food_grouping';
+import { MacroAiConsent, MacroAiStatus } from '../food/macro_ai_status';
 import { CabinetItem, MedsCabinet } from '../meds/cabinet_store';
 import { GoalsStore } from '../goals/goals_store';
 import { LifeEvents } from '../life_events/life_events';
@@ -282,6 +283,20 @@ const holders: Record<string, Holder> = {
       Object.assign(FoodGroupShare.instance, { day: '2026-03-03', id: 'fg-1', ctV: 2 });
     },
     holdsData: () => FoodGroupShare.instance.known,
+  },
+  MacroAiStatus: {
+    fill: () => MacroAiStatus.instance.record({ remaining: 5, limit: 40, off: true }),
+    holdsData: () => {
+      const st = MacroAiStatus.instance;
+      return st.day !== null || st.limit !== null || st.off;
+    },
+  },
+  MacroAiConsent: {
+    fill: () => {
+      // The cached answer as a read for an account leaves it.
+      Object.assign(MacroAiConsent.instance, { cached: true, cachedFor: 'sub-a' });
+    },
+    holdsData: () => (MacroAiConsent.instance as unknown as { cachedFor: string | null }).cachedFor !== null,
   },
   VaultSync: {
     fill: async () => {

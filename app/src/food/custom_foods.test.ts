@@ -25,6 +25,10 @@ function memoryRecords(): CustomFoodRecords & { rows: DecryptedRecord[] } {
       if (at >= 0) rows[at] = rec;
       else rows.push(rec);
     },
+    async remove(record) {
+      const at = rows.findIndex((r) => r.id === record.id);
+      if (at >= 0) rows.splice(at, 1);
+    },
   };
 }
 
@@ -44,6 +48,22 @@ describe('custom foods', () => {
       ['id2', 2],
     ]);
     expect((await store.all()).map((f) => f.kcal)).toEqual([120, 90]);
+  });
+
+  it('removes every copy of one identity and nothing else', async () => {
+    const rec = memoryRecords();
+    const store = new VaultCustomFoods(rec);
+    await store.save(food('my:a', 'Granola'));
+    await store.save(food('my:b', 'Muesli'));
+    rec.rows.push(
+      new DecryptedRecord('2000-01-01', 1, 'copy', 'food', {
+        kind: 'custom_food',
+        data: food('my:a', 'Granola').toJson(),
+      }),
+    );
+    await store.remove('my:a');
+    expect((await store.all()).map((f) => f.gtin)).toEqual(['my:b']);
+    expect(rec.rows).toHaveLength(1);
   });
 
   it('reads the newest content version of copies that share an identity', () => {

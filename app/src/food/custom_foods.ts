@@ -141,6 +141,8 @@ export interface CustomFoodRecords {
   list(): Promise<readonly DecryptedRecord[]> | null;
   /** Writes one food: over `overwrite` (its id, the next content version) or as a new record. */
   write(data: Record<string, unknown>, overwrite: DecryptedRecord | null): Promise<void>;
+  /** Deletes one food's record. */
+  remove(record: DecryptedRecord): Promise<void>;
 }
 
 const vaultRecords: CustomFoodRecords = {
@@ -160,6 +162,11 @@ const vaultRecords: CustomFoodRecords = {
       overwriteId: overwrite?.id ?? null,
       ctV: overwrite ? overwrite.ctV + 1 : 1,
     });
+  },
+  async remove(record) {
+    const v = QelVaultSession.vault;
+    if (!QelVaultSession.unlocked || v === null) throw new Error('The journal is locked.');
+    await v.deleteRecordSynced(record.day, record.id);
   },
 };
 
@@ -237,5 +244,17 @@ export class VaultCustomFoods extends Notifier {
     await this.records.write(food.toJson(), existing);
     this.clear();
     this.notifyListeners();
+  }
+
+  /** Deletes every stored copy of the food with this identity (a saved AI estimate taken back). */
+  async remove(gtin: string): Promise<void> {
+    this.clear();
+    const copies = (await this.read()).filter((f) => f.gtin === gtin);
+    try {
+      for (const f of copies) if (f.record) await this.records.remove(f.record);
+    } finally {
+      this.clear();
+      this.notifyListeners();
+    }
   }
 }

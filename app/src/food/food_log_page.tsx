@@ -43,7 +43,14 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { FoodLogPageProps } from './food_log_page_lazy';
-import { CustomFood, newCustomFoodId, VaultCustomFoods } from './custom_foods';
+import { VaultCustomFoods } from './custom_foods';
+import { showCustomFoodDialog } from './custom_food_dialog';
+import { FoodAiController, rememberAiFoods } from './ai_estimate_page';
+import { AiBox, AiItemChip, AiPrompt, DbHint, ItemAiButton } from './ai_estimate_box';
+import { MacroAiClient } from './macro_ai';
+import { askMacroAiConsent, ensureMacroAiConsent } from './macro_ai_consent_dialog';
+import { MacroAiConsent, MacroAiStatus } from './macro_ai_status';
+import { preferences } from '../platform/preferences';
 import { lookupBarcode, OffConsent, offProductUrl } from './food_datasets';
 import { FoodIndex } from './food_index';
 import type { FoodItem } from './food_item';
@@ -85,7 +92,9 @@ function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDe
     snack: (text, action) =>
       nav.showSnack(
         text,
-        action ? { durationMs: 8000, action: { label: action.label, onClick: action.run } } : {},
+        action
+          ? { durationMs: 8000, action: { label: action.label, onClick: action.run, testId: action.testId } }
+          : {},
       ),
     save: (kind, data, at) => store.save(kind, data, at ? { at } : {}),
     update: (record, kind, data, at) => store.update(record, kind, data, at ? { at } : {}),
@@ -103,7 +112,8 @@ function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDe
     lookupBarcode: (key) => lookupBarcode(key),
     customFoods: () => VaultCustomFoods.instance.all(),
     customByBarcode: (key) => VaultCustomFoods.instance.byBarcode(key),
-    addCustom: (code, name) => showCustomFoodDialog(nav, code, name),
+    addCustom: (code, name, ai) => showCustomFoodDialog(nav, code, name, ai),
+    afterSave: (data) => void rememberAiFoods(data, VaultCustomFoods.instance),
     scan: async () =>
       (await nav.pushPage<string>(
         <QelThemed>
@@ -135,6 +145,30 @@ function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDe
   };
 }
 
+function aiDeps(nav: AppNavigator): ConstructorParameters<typeof FoodAiController>[1] {
+  return {
+    estimateMeal: (text, opts) => MacroAiClient.instance.estimateMeal(text, opts),
+    status: MacroAiStatus.instance,
+    consent: MacroAiConsent.instance,
+    ensureConsent: () => ensureMacroAiConsent(nav),
+    askAgain: () => askMacroAiConsent(nav),
+    prefs: preferences(),
+    snack: (text, action) =>
+      nav.showSnack(
+        text,
+        action
+          ? {
+              durationMs: action.durationMs ?? 8000,
+              action: { label: action.label, onClick: action.run, testId: action.testId },
+            }
+          : {},
+      ),
+    customFoodAi: (name) => showCustomFoodDialog(nav, '', name, true),
+    removeCustom: (food) => VaultCustomFoods.instance.remove(food.gtin),
+    blur: () => (document.activeElement as HTMLElement | null)?.blur(),
+  };
+}
+
 /** The food log page: a new food entry, or an existing one. */
 export function FoodLogPage(props: FoodLogPageProps): ReactNode {
   const nav = useAppNavigator();
@@ -152,17 +186,23 @@ export function FoodLogPage(props: FoodLogPageProps): ReactNode {
         pageDeps(nav, (r) => pop(r)),
       ),
   );
+  const [ai] = useState(() => new FoodAiController(state, aiDeps(nav)));
   useEffect(() => {
     state.start();
-    return () => state.dispose();
-  }, [state]);
+    void ai.load();
+    return () => {
+      ai.dispose();
+      state.dispose();
+    };
+  }, [state, ai]);
   useNotifier(state);
+  useNotifier(ai);
   useNotifier(FoodGrouping.instance);
   const { ref, leave: back } = useLeavePage();
   return (
     <QelThemed>
       <Box ref={ref} sx={{ height: '100%' }}>
-        <FoodForm state={state} nav={nav} onBack={back} autoFocus={props.autoFocusSearch} />
+        <FoodForm state={state} ai={ai} nav={nav} onBack={back} autoFocus={props.autoFocusSearch} />
       </Box>
     </QelThemed>
   );
@@ -260,12 +300,15 @@ function LogNowButton(props: { state: FoodLogPageState; food: RecentFood; testId
 
 function FoodForm(props: {
   state: FoodLogPageState;
+  ai: FoodAiController;
   nav: AppNavigator;
   onBack: () => void;
   autoFocus: boolean;
 }): ReactNode {
-  const { state, nav, onBack } = props;
+  const { state, ai, nav, onBack } = props;
   const { qel, text } = useQelThemeX();
+  // In AI-first mode the described meal is the main input; the search shows on request.
+  const classic = !ai.aiFirst || ai.draftOpen || state.openDraft || state.text !== '';
   const grouping = FoodGrouping.instance.enabled;
   const q = state.text.trim();
   const mine = state.mine;
@@ -337,217 +380,282 @@ function FoodForm(props: {
               </Button>
             </Box>
           )}
+          {ai.promptDue && <AiPrompt ai={ai} />}
           {state.items.map((_it, i) => (
-            <ItemCard key={i} state={state} index={i} nav={nav} />
+            <ItemCard key={i} state={state} ai={ai} index={i} nav={nav} />
           ))}
-          <Heading>{state.items.length > 0 ? 'Add another food (optional)' : 'What did you have?'}</Heading>
-          <TextField
-            fullWidth
-            value={state.text}
-            autoFocus={props.autoFocus}
-            placeholder="Search a food, list several (beef, rice) or type a barcode"
-            onChange={(e) => state.onSearch(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && state.isList) {
-                e.preventDefault();
-                state.split();
-              }
-            }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'food-search', 'aria-label': 'Food', enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    {state.index === null && !state.indexFailed ? (
-                      <Tooltip title="Loading food list">
-                        <HourglassEmptyRounded aria-label="Loading food list" />
-                      </Tooltip>
-                    ) : (
-                      <Tooltip title="Scan barcode">
-                        <IconButton
-                          aria-label="Scan barcode"
-                          data-testid="food-scan"
-                          onClick={() => void state.scan()}
-                        >
-                          <QrCodeScannerRounded />
-                        </IconButton>
-                      </Tooltip>
-                    )}
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {state.indexFailed && (
-            <Box
-              role="status"
-              data-testid="food-index-failed"
-              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 0.5 }}
-            >
-              The food list could not be loaded. You can still scan a barcode or enter a food by hand.
-            </Box>
-          )}
-          {state.showRecents && (
-            <Box sx={{ mt: 2 }}>
-              <QelCard testId="food-recents">
-                <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Recent &amp; frequent</Box>
-                <Box component="ul" sx={listSx}>
-                  {state.recents.map((r) => (
-                    <Row
-                      key={`${r.name}|${r.serving}`}
-                      testId={`recent-${r.name}`}
-                      title={r.name}
-                      subtitle={pastLine(r, false)}
-                      onTap={() => state.addPast(r, false)}
-                      trailing={<LogNowButton state={state} food={r} testId={`recent-log-${r.name}`} />}
-                    />
-                  ))}
-                </Box>
-              </QelCard>
-            </Box>
-          )}
-          {state.isList && (
-            <Button
-              data-testid="food-split"
-              disabled={state.index === null}
-              onClick={() => state.split()}
-              sx={{ mt: 1 }}
-            >
-              {`Add as ${state.text.split(',').filter((p) => p.trim() !== '').length} foods`}
-            </Button>
-          )}
-          {!state.isList && hasMine && (
-            <Box sx={{ mt: 2 }}>
-              <QelCard testId="food-mine">
-                <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Your foods</Box>
-                <Box component="ul" sx={listSx}>
-                  {mine.past.map((r) => (
-                    <Row
-                      key={`p-${r.name}|${r.serving}`}
-                      testId={`mine-${r.name}`}
-                      title={r.name}
-                      subtitle={pastLine(r, true)}
-                      onTap={() => state.addPast(r, true)}
-                      trailing={<LogNowButton state={state} food={r} testId={`mine-log-${r.name}`} />}
-                    />
-                  ))}
-                  {mineMeals.map((m, i) => (
-                    <Row
-                      key={`m-${i}`}
-                      testId={`mine-meal-${m.name}`}
-                      leading={<BookmarksOutlined aria-hidden sx={{ color: qel.inkMuted }} />}
-                      title={m.name}
-                      subtitle={m.libraryLine}
-                      onTap={() => state.addSavedMeal(m, 1, true)}
-                    />
-                  ))}
-                  {mine.custom.map((f, i) => (
-                    <Row key={`c-${i}`} title={f.name} subtitle={hitLine(f)} onTap={() => state.pick(f)} />
-                  ))}
-                </Box>
-              </QelCard>
-            </Box>
-          )}
-          {state.corrected && state.hits.length > 0 && !state.food && (
-            <Box
-              role="status"
-              data-testid="food-corrected"
-              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 1 }}
-            >
-              {`Showing results for “${state.corrected}”`}
-            </Box>
-          )}
-          {state.hits.length > 0 && !state.food && !state.manual && !state.isList ? (
-            <Box sx={{ mt: 1 }}>
-              <QelCard testId="food-results">
-                {hasMine && <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Food database</Box>}
-                <Box component="ul" sx={listSx}>
-                  {state.hits.slice(0, 14).map((f, i) => (
-                    <Row
-                      key={`${i}-${f.name}`}
-                      title={f.name}
-                      subtitle={hitLine(f)}
-                      onTap={() => state.pick(f)}
-                    />
-                  ))}
-                  {state.searching && (
-                    <Box component="li" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, py: 1 }}>
-                      Searching packaged foods…
-                    </Box>
-                  )}
-                </Box>
-              </QelCard>
-            </Box>
-          ) : (
-            q.length > 2 &&
-            !hasMine &&
-            !state.openDraft &&
-            state.index !== null &&
-            !state.isList && (
-              <Box
-                data-testid="food-no-match"
-                sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 1 }}
-              >
-                {state.searching ? 'Searching packaged foods…' : 'No match in the food list.'}
-              </Box>
-            )
-          )}
-          <Box sx={{ height: 16 }} />
-          {state.openDraft && (
+          {ai.aiFirst && <AiBox ai={ai} hasItems={state.items.length > 0} autoFocus={props.autoFocus} />}
+          {classic && (
             <>
-              <ServingRow state={state} />
-              {offUrl && (
-                <Button
-                  size="small"
-                  data-testid="food-off-credit"
-                  href={offUrl}
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  sx={{ textTransform: 'none' }}
+              <Heading>
+                {state.items.length > 0 ? 'Add another food (optional)' : 'What did you have?'}
+              </Heading>
+              <TextField
+                fullWidth
+                value={state.text}
+                autoFocus={props.autoFocus && !ai.aiFirst}
+                placeholder="Search a food, list several (beef, rice) or type a barcode"
+                onChange={(e) => state.onSearch(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && state.isList) {
+                    e.preventDefault();
+                    state.split();
+                  }
+                }}
+                slotProps={{
+                  htmlInput: { 'data-testid': 'food-search', 'aria-label': 'Food', enterKeyHint: 'search' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <SearchRounded />
+                      </InputAdornment>
+                    ),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        {state.index === null && !state.indexFailed ? (
+                          <Tooltip title="Loading food list">
+                            <HourglassEmptyRounded aria-label="Loading food list" />
+                          </Tooltip>
+                        ) : (
+                          <Tooltip title="Scan barcode">
+                            <IconButton
+                              aria-label="Scan barcode"
+                              data-testid="food-scan"
+                              onClick={() => void state.scan()}
+                            >
+                              <QrCodeScannerRounded />
+                            </IconButton>
+                          </Tooltip>
+                        )}
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              {!ai.aiFirst && ai.message && (
+                <Box
+                  role="alert"
+                  data-testid="food-ai-message"
+                  sx={{ ...textCss(text.bodyMedium), color: 'error.main', mt: 1 }}
                 >
-                  Data: Open Food Facts (crowdsourced, unverified)
+                  {ai.message}
+                </Box>
+              )}
+              {state.indexFailed && (
+                <Box
+                  role="status"
+                  data-testid="food-index-failed"
+                  sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 0.5 }}
+                >
+                  The food list could not be loaded. You can still scan a barcode or enter a food by hand.
+                </Box>
+              )}
+              {state.showRecents && (
+                <Box sx={{ mt: 2 }}>
+                  <QelCard testId="food-recents">
+                    <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Recent &amp; frequent</Box>
+                    <Box component="ul" sx={listSx}>
+                      {state.recents.map((r) => (
+                        <Row
+                          key={`${r.name}|${r.serving}`}
+                          testId={`recent-${r.name}`}
+                          title={r.name}
+                          subtitle={pastLine(r, false)}
+                          onTap={() => state.addPast(r, false)}
+                          trailing={<LogNowButton state={state} food={r} testId={`recent-log-${r.name}`} />}
+                        />
+                      ))}
+                    </Box>
+                  </QelCard>
+                </Box>
+              )}
+              {state.isList && (
+                <Button
+                  data-testid="food-split"
+                  disabled={state.index === null}
+                  onClick={() => state.split()}
+                  sx={{ mt: 1 }}
+                >
+                  {`Add as ${state.text.split(',').filter((p) => p.trim() !== '').length} foods`}
                 </Button>
               )}
-              <Box sx={{ height: 14 }} />
+              {!state.isList && hasMine && (
+                <Box sx={{ mt: 2 }}>
+                  <QelCard testId="food-mine">
+                    <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Your foods</Box>
+                    <Box component="ul" sx={listSx}>
+                      {mine.past.map((r) => (
+                        <Row
+                          key={`p-${r.name}|${r.serving}`}
+                          testId={`mine-${r.name}`}
+                          title={r.name}
+                          subtitle={pastLine(r, true)}
+                          onTap={() => state.addPast(r, true)}
+                          trailing={<LogNowButton state={state} food={r} testId={`mine-log-${r.name}`} />}
+                        />
+                      ))}
+                      {mineMeals.map((m, i) => (
+                        <Row
+                          key={`m-${i}`}
+                          testId={`mine-meal-${m.name}`}
+                          leading={<BookmarksOutlined aria-hidden sx={{ color: qel.inkMuted }} />}
+                          title={m.name}
+                          subtitle={m.libraryLine}
+                          onTap={() => state.addSavedMeal(m, 1, true)}
+                        />
+                      ))}
+                      {mine.custom.map((f, i) => (
+                        <Row
+                          key={`c-${i}`}
+                          title={f.name}
+                          subtitle={hitLine(f)}
+                          onTap={() => state.pick(f)}
+                        />
+                      ))}
+                    </Box>
+                  </QelCard>
+                </Box>
+              )}
+              {state.corrected && state.hits.length > 0 && !state.food && (
+                <Box
+                  role="status"
+                  data-testid="food-corrected"
+                  sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 1 }}
+                >
+                  {`Showing results for “${state.corrected}”`}
+                </Box>
+              )}
+              {state.hits.length > 0 && !state.food && !state.manual && !state.isList ? (
+                <Box sx={{ mt: 1 }}>
+                  <QelCard testId="food-results">
+                    {hasMine && <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Food database</Box>}
+                    <Box component="ul" sx={listSx}>
+                      {state.hits.slice(0, 14).map((f, i) => (
+                        <Row
+                          key={`${i}-${f.name}`}
+                          title={f.name}
+                          subtitle={hitLine(f)}
+                          onTap={() => state.pick(f)}
+                        />
+                      ))}
+                      {state.searching && (
+                        <Box component="li" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, py: 1 }}>
+                          Searching packaged foods…
+                        </Box>
+                      )}
+                    </Box>
+                  </QelCard>
+                </Box>
+              ) : (
+                q.length > 2 &&
+                !hasMine &&
+                !state.openDraft &&
+                state.index !== null &&
+                !state.isList && (
+                  <Box sx={{ mt: 1 }}>
+                    <Box data-testid="food-no-match" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
+                      {state.searching ? 'Searching packaged foods…' : 'No match in the food list.'}
+                    </Box>
+                    {!state.searching && state.hits.length === 0 && !ai.off && (
+                      <Button
+                        size="small"
+                        data-testid="food-ai-estimate"
+                        onClick={() => void state.addCustom('', q, true)}
+                      >
+                        Estimate with AI
+                      </Button>
+                    )}
+                  </Box>
+                )
+              )}
+              <Box sx={{ height: 16 }} />
+              {state.openDraft && (
+                <>
+                  <ServingRow state={state} />
+                  {offUrl && (
+                    <Button
+                      size="small"
+                      data-testid="food-off-credit"
+                      href={offUrl}
+                      target="_blank"
+                      rel="noopener noreferrer"
+                      sx={{ textTransform: 'none' }}
+                    >
+                      Data: Open Food Facts (crowdsourced, unverified)
+                    </Button>
+                  )}
+                  <Box sx={{ height: 14 }} />
+                </>
+              )}
+              {state.manual ? (
+                <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+                  {MACRO_KEYS.map((k) => {
+                    const bad =
+                      state.manualText[k].trim() !== '' && (parseTyped(state.manualText[k]) ?? -1) < 0;
+                    return (
+                      <TextField
+                        key={k}
+                        size="small"
+                        label={MANUAL_LABELS[k]}
+                        helperText={bad ? 'Type a number of 0 or more' : 'per serving (optional)'}
+                        error={bad}
+                        value={state.manualText[k]}
+                        onChange={(e) => state.setManual(k, e.target.value)}
+                        slotProps={{ htmlInput: { 'data-testid': `food-manual-${k}`, inputMode: 'decimal' } }}
+                      />
+                    );
+                  })}
+                </Box>
+              ) : (
+                <Button size="small" data-testid="food-manual" onClick={() => state.enterByHand()}>
+                  Enter calories and macros yourself
+                </Button>
+              )}
+              {q !== '' && (
+                <Box sx={{ mt: 1.5 }}>
+                  <Button
+                    startIcon={<AddRounded />}
+                    data-testid="food-add-item"
+                    onClick={() => state.addDraft()}
+                  >
+                    Add another food
+                  </Button>
+                </Box>
+              )}
             </>
-          )}
-          {state.manual ? (
-            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-              {MACRO_KEYS.map((k) => {
-                const bad = state.manualText[k].trim() !== '' && (parseTyped(state.manualText[k]) ?? -1) < 0;
-                return (
-                  <TextField
-                    key={k}
-                    size="small"
-                    label={MANUAL_LABELS[k]}
-                    helperText={bad ? 'Type a number of 0 or more' : 'per serving (optional)'}
-                    error={bad}
-                    value={state.manualText[k]}
-                    onChange={(e) => state.setManual(k, e.target.value)}
-                    slotProps={{ htmlInput: { 'data-testid': `food-manual-${k}`, inputMode: 'decimal' } }}
-                  />
-                );
-              })}
-            </Box>
-          ) : (
-            <Button size="small" data-testid="food-manual" onClick={() => state.enterByHand()}>
-              Enter calories and macros yourself
-            </Button>
-          )}
-          {q !== '' && (
-            <Box sx={{ mt: 1.5 }}>
-              <Button startIcon={<AddRounded />} data-testid="food-add-item" onClick={() => state.addDraft()}>
-                Add another food
-              </Button>
-            </Box>
           )}
           <Box data-testid="food-more-ways" sx={{ mt: 2 }}>
             <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>More ways to add</Box>
+            {ai.aiFirst && !classic && (
+              <>
+                <Button
+                  size="small"
+                  data-testid="food-ai-scan"
+                  disabled={state.index === null}
+                  onClick={() => {
+                    ai.openDraft();
+                    void state.scan();
+                  }}
+                >
+                  Scan barcode
+                </Button>
+                <Button
+                  size="small"
+                  data-testid="food-by-hand"
+                  onClick={() => {
+                    ai.openDraft();
+                    state.enterByHand();
+                  }}
+                >
+                  Enter by hand
+                </Button>
+              </>
+            )}
+            {ai.describeOffered && (
+              <Button size="small" data-testid="food-ai-turn-on" onClick={() => void ai.turnOn()}>
+                Describe with AI
+              </Button>
+            )}
             <SavedMealsButtons state={state} nav={nav} />
             <Button size="small" data-testid="food-new-custom" onClick={() => void state.addCustom('', q)}>
               Custom food
@@ -686,12 +794,18 @@ function ServingRow(props: { state: FoodLogPageState }): ReactNode {
   );
 }
 
-function ItemCard(props: { state: FoodLogPageState; index: number; nav: AppNavigator }): ReactNode {
-  const { state, index: i, nav } = props;
+function ItemCard(props: {
+  state: FoodLogPageState;
+  ai: FoodAiController;
+  index: number;
+  nav: AppNavigator;
+}): ReactNode {
+  const { state, ai, index: i, nav } = props;
   const it = state.items[i]!;
   const { qel, text } = useQelThemeX();
   const per = it.per;
   const line = it.nutritionLine;
+  const isAi = it.source === 'ai_estimate';
   const servings = it.food ? it.food.servings : [];
   const at = it.portion
     ? Math.max(
@@ -769,12 +883,13 @@ function ItemCard(props: { state: FoodLogPageState; index: number; nav: AppNavig
             >
               {line}
             </Box>
+            {isAi && <AiItemChip item={it} index={i} />}
             {!it.food && (
               <Tooltip title={`Edit ${it.what}`}>
                 <IconButton
                   aria-label={`Edit ${it.what}`}
                   data-testid={`food-item-${i}-edit`}
-                  onClick={() => void editItem(state, i, nav)}
+                  onClick={() => void editItem(state, ai, i, nav)}
                 >
                   <EditRounded />
                 </IconButton>
@@ -782,6 +897,8 @@ function ItemCard(props: { state: FoodLogPageState; index: number; nav: AppNavig
             )}
           </Box>
         )}
+        {isAi && it.dbFlag && <DbHint ai={ai} item={it} index={i} />}
+        {!isAi && !ai.off && <ItemAiButton ai={ai} index={i} />}
       </QelCard>
     </Box>
   );
@@ -854,7 +971,12 @@ function FieldsDialog(props: {
   );
 }
 
-async function editItem(state: FoodLogPageState, i: number, nav: AppNavigator): Promise<void> {
+async function editItem(
+  state: FoodLogPageState,
+  ai: FoodAiController,
+  i: number,
+  nav: AppNavigator,
+): Promise<void> {
   const item = state.items[i];
   if (!item) return;
   const initial: Record<string, string> = {
@@ -868,6 +990,9 @@ async function editItem(state: FoodLogPageState, i: number, nav: AppNavigator): 
       <FieldsDialog
         title="Edit food"
         testId="food-item-edit"
+        {...(item.source === 'ai_estimate'
+          ? { intro: 'AI estimate. Change anything that looks off; it stays marked as an AI estimate.' }
+          : {})}
         fields={EDIT_FIELDS}
         initial={initial}
         saveTestId="food-item-edit-save"
@@ -878,74 +1003,10 @@ async function editItem(state: FoodLogPageState, i: number, nav: AppNavigator): 
     </QelThemed>,
     { label: 'Edit food' },
   );
-  if (r) state.applyItemEdit(i, r);
-}
-
-const CUSTOM_FIELDS: readonly (readonly [string, string, boolean])[] = [
-  ['name', 'Name', false],
-  ['serving', 'Serving (e.g. 1 bag, 1 cup)', false],
-  ['grams', 'Serving weight, g (optional)', true],
-  ['kcal', 'Calories per serving', true],
-  ['protein', 'Protein, g (optional)', true],
-  ['carbs', 'Carbs, g (optional)', true],
-  ['fat', 'Fat, g (optional)', true],
-  ['fiber', 'Fiber, g (optional)', true],
-  ['sugar', 'Sugar, g (optional)', true],
-];
-
-/** The barcode without its leading zeros, kept to at least 8 digits. */
-const shownCode = (key: string): string => key.replace(/^0+/, '').padStart(8, '0');
-
-/** Asks for a custom food's nutrition per serving and saves it; null when cancelled. */
-export async function showCustomFoodDialog(
-  nav: AppNavigator,
-  code: string,
-  name: string,
-): Promise<CustomFood | null> {
-  const isNew = code === '';
-  const gtin = isNew ? newCustomFoodId() : code;
-  const r = await nav.showDialog<Record<string, string>>(
-    <QelThemed>
-      <FieldsDialog
-        title={isNew ? 'New custom food' : 'Add this product'}
-        testId="custom-food-dialog"
-        intro={
-          isNew
-            ? 'Enter the nutrition from the label, per serving. Saved encrypted, only for you. It shows up in search as “Your food”.'
-            : `Barcode ${shownCode(code)}. Copy it from the label. Saved encrypted, only for you; nothing is sent to Open Food Facts.`
-        }
-        fields={CUSTOM_FIELDS}
-        initial={{ name, serving: '1 serving' }}
-        saveTestId="custom-food-save"
-        saveLabel="Save"
-        canSave={(v) => (v.name ?? '').trim() !== '' && parseTyped(v.kcal ?? '') !== null}
-        fieldPrefix="custom-food-"
-      />
-    </QelThemed>,
-    { label: isNew ? 'New custom food' : 'Add this product' },
-  );
-  if (!r) return null;
-  const n = (k: string) => ((r[k] ?? '').trim() === '' ? null : parseTyped(r[k] ?? ''));
-  const values: Partial<Record<'protein' | 'carbs' | 'fat' | 'fiber' | 'sugar', number>> = {};
-  for (const k of ['protein', 'carbs', 'fat', 'fiber', 'sugar'] as const) {
-    const x = n(k);
-    if (x !== null && x >= 0) values[k] = x;
-  }
-  const food = new CustomFood(
-    gtin,
-    (r.name ?? '').trim(),
-    (r.serving ?? '').trim() || '1 serving',
-    n('grams'),
-    n('kcal') ?? 0,
-    values,
-  );
-  try {
-    await VaultCustomFoods.instance.save(food);
-  } catch (e) {
-    nav.showSnack(`Could not save the food: ${e instanceof Error ? e.message : String(e)}`);
-    return null;
-  }
-  return food;
+  if (!r) return;
+  state.applyItemEdit(i, r);
+  ai.dbCheck(item);
+  state.touch();
 }
 
 const HEALTH_WORDS = {

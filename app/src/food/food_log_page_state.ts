@@ -6,6 +6,7 @@
 import { Notifier } from '../lib/notifier';
 import { kindById, type EntryData, type EntryKind } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
+import type { AiDbFlag } from './ai_db_check';
 import { CustomFood, matchCustom, newCustomFoodId } from './custom_foods';
 import { gtinKey, looksLikeGtin } from './food_datasets';
 import type { FoodIndex } from './food_index';
@@ -65,6 +66,13 @@ export function hitLine(f: FoodItem): string {
 
 /** One food of the entry while it is on the page. */
 export class FoodLogItem {
+  /** How sure an AI estimate is, 0 to 1. */
+  confidence: number | null = null;
+  /** An AI estimate far from the catalogue: the catalogue's values and what differs. */
+  dbFlag: AiDbFlag | null = null;
+  /** The text the food was found by, when it differs from its name. */
+  asked: string | null = null;
+
   constructor(
     public what: string,
     public qty: number,
@@ -153,8 +161,8 @@ export interface FoodLogDeps {
   readonly lookupBarcode: (key: string) => Promise<FoodItem | null>;
   readonly customFoods: () => Promise<CustomFood[]>;
   readonly customByBarcode: (key: string) => Promise<CustomFood | null>;
-  /** Opens the custom food dialog; the saved food, or null when cancelled. */
-  readonly addCustom: (code: string, name: string) => Promise<CustomFood | null>;
+  /** Opens the custom food dialog (with `ai`, estimating the name at once); the saved food, or null. */
+  readonly addCustom: (code: string, name: string, ai?: boolean) => Promise<CustomFood | null>;
   readonly scan: () => Promise<string | null>;
   /** Asks once whether Open Food Facts may be used, when never asked. */
   readonly askOffConsent: () => Promise<void>;
@@ -171,6 +179,8 @@ export interface FoodLogDeps {
     opts: { limit?: number; requireNutrition?: boolean },
   ) => RecentFood[];
   readonly grouping: { readonly enabled: boolean; setEnabled(v: boolean): Promise<void> };
+  /** After a save that reached the entry store: the saved data (AI estimates are kept as own foods). */
+  readonly afterSave?: (data: Readonly<Record<string, unknown>>) => void;
   readonly packagedPauseMs?: number;
   readonly now?: () => Date;
   /** The saved-meals store; the vault's when not given. */
@@ -286,6 +296,11 @@ export class FoodLogPageState extends Notifier {
 
   private changed(): void {
     if (this.open) this.notifyListeners();
+  }
+
+  /** Redraws after a change made from outside (the AI estimates change the items). */
+  touch(): void {
+    this.changed();
   }
 
   private readBack(r: DecryptedRecord): void {
@@ -601,8 +616,8 @@ export class FoodLogPageState extends Notifier {
   }
 
   /** Opens the custom food dialog and picks what it saved. */
-  async addCustom(code: string, name: string): Promise<void> {
-    const saved = await this.deps.addCustom(code, name);
+  async addCustom(code: string, name: string, ai = false): Promise<void> {
+    const saved = await this.deps.addCustom(code, name, ai);
     if (!saved || !this.open) return;
     this.pick(saved.toItem());
     await this.reloadMyFoods();
@@ -939,6 +954,7 @@ export class FoodLogPageState extends Notifier {
       this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
+    this.deps.afterSave?.(d);
     if (this.open) this.deps.close(true);
   }
 

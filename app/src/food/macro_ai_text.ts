@@ -19,6 +19,8 @@ export enum AiFailure {
   signedOut = 'signedOut',
   offline = 'offline',
   other = 'other',
+  /** The signed-in account has not agreed to send food text (checked before anything is sent). */
+  noConsent = 'noConsent',
 }
 
 /** Most characters of a single food's text. */

@@ -5,9 +5,10 @@
  */
 import { createElement, lazy, Suspense } from 'react';
 import { registerEntryKind } from '../journal/public';
-import { registerProfileApplier } from '../profile/public';
+import { registerAiConsent, registerProfileApplier } from '../profile/public';
 import { registerTodayEntryLayout, registerTodaySlot } from '../today/public';
 import { FoodGrouping, FoodGroupShare, foodDayItems, foodSummaryData } from './food_grouping';
+import { MacroAiConsent } from './macro_ai_status';
 
 registerEntryKind('food', {
   editor: async (record) => {
@@ -61,3 +62,6 @@ registerProfileApplier('food', {
     groupShareRefreshed = false;
   },
 });
+
+// The server-side AI opt-in stays on while the food-estimate consent holds.
+registerAiConsent('food_estimates', () => MacroAiConsent.instance.granted());

@@ -8,7 +8,7 @@ export { patientWelcomeOffer } from './patient_tour';
 export { ProfileLoadPanel } from './profile_load_panel';
 export { ProfilePage } from './profile_page';
 export { Profile, ProfileStore, registerProfileApplier } from './profile_store';
-export { AiOptInSync } from './ai_opt_in_sync';
+export { AiOptInSync, bodyText, registerAiConsent, type AiResponse } from './ai_opt_in_sync';
 export { offerOnboarding } from './onboarding_offer';
 export { registerResumeReload } from './profile_reloader';
 export { registerSyncedOwner } from './synced_settings';

@@ -78,6 +78,7 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
               <Button
                 color="inherit"
                 size="small"
+                data-testid={snack.options.action.testId}
                 onClick={() => {
                   snack.options.action?.onClick();
                   nav.dismissSnack(snack.id);

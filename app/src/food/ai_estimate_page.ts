@@ -1,0 +1,335 @@
+/**
+ * The AI side of the food log page: AI-first mode and the user's consent, the box that turns a
+ * described meal into items, the offer card, turning AI off, estimating one item through the
+ * custom-food dialog (with an Undo that also takes back the food it saved), and the check of every
+ * AI estimate against the catalogue with the database values it offers.
+ */
+import { Notifier } from '../lib/notifier';
+import { aiDbCheck } from './ai_db_check';
+import { CustomFood, newCustomFoodId } from './custom_foods';
+import { FoodLogItem, type FoodLogPageState } from './food_log_page_state';
+import {
+  aiFailureMessage,
+  AiFailure,
+  asOutcome,
+  checkFoodText,
+  MEAL_MAX_CHARS,
+  normalizeFoodText,
+  type AiEstimate,
+  type AiMealOutcome,
+  type AiPostOptions,
+} from './macro_ai';
+import type { MacroAiConsent, MacroAiStatus } from './macro_ai_status';
+
+/** Device preference: the offer card was declined, or AI was turned off here. */
+export const AI_PROMPT_DISMISSED = 'ai_food_prompt_dismissed';
+
+export interface FoodAiDeps {
+  readonly estimateMeal: (text: string, opts: AiPostOptions) => Promise<AiMealOutcome>;
+  readonly status: MacroAiStatus;
+  readonly consent: Pick<MacroAiConsent, 'known' | 'granted' | 'set'>;
+  /** True at once with the account's consent; else the consent dialog, and a yes is stored. */
+  readonly ensureConsent: () => Promise<boolean>;
+  /** The consent dialog alone, for a server that says the account is not opted in. */
+  readonly askAgain: () => Promise<boolean>;
+  readonly prefs: {
+    getBool(key: string): Promise<boolean | null>;
+    setBool(key: string, v: boolean): Promise<void>;
+  };
+  readonly snack: (
+    text: string,
+    action?: { label: string; testId: string; run: () => void; durationMs?: number },
+  ) => void;
+  /** The custom-food dialog with its AI fill started for `name`; the food it saved, or null. */
+  readonly customFoodAi: (name: string) => Promise<CustomFood | null>;
+  /** Takes back a custom food the dialog saved. */
+  readonly removeCustom: (food: CustomFood) => Promise<void>;
+  readonly blur?: () => void;
+}
+
+/** An item made from an AI estimate. */
+export function itemFromAi(e: AiEstimate): FoodLogItem {
+  const macros: Record<string, number> = {
+    kcal: Math.round(e.calories),
+    protein: e.protein,
+    carbs: e.carbs,
+    fat: e.fat,
+  };
+  if (e.fiber !== null) macros.fiber = e.fiber;
+  if (e.sugar !== null) macros.sugar = e.sugar;
+  const it = new FoodLogItem(e.name, 1, 'ai_estimate', null, null, macros, e.serving, e.grams);
+  it.confidence = e.confidence;
+  return it;
+}
+
+/** "high" from 0.8, "medium" from 0.5, else "low". */
+export function confidenceLevel(c: number): 'high' | 'medium' | 'low' {
+  return c >= 0.8 ? 'high' : c >= 0.5 ? 'medium' : 'low';
+}
+
+export class FoodAiController extends Notifier {
+  /** AI estimates allowed for this account; null until known. */
+  aiOn: boolean | null;
+  promptDismissed = false;
+  text = '';
+  busy = false;
+  message: string | null = null;
+  /** In AI-first mode: the one-food draft with the search box is shown. */
+  draftOpen = false;
+  private open = true;
+  private readonly onStatus = () => this.changed();
+
+  constructor(
+    private readonly page: FoodLogPageState,
+    private readonly deps: FoodAiDeps,
+  ) {
+    super();
+    this.aiOn = deps.consent.known;
+    deps.status.addListener(this.onStatus);
+  }
+
+  dispose(): void {
+    this.open = false;
+    this.deps.status.removeListener(this.onStatus);
+  }
+
+  private changed(): void {
+    if (this.open) this.notifyListeners();
+  }
+
+  get off(): boolean {
+    return this.deps.status.off;
+  }
+
+  get aiFirst(): boolean {
+    return !this.page.editing && this.aiOn === true && !this.off;
+  }
+
+  /** The offer card is due: a new entry, AI not allowed (and known), not declined, the service on. */
+  get promptDue(): boolean {
+    return !this.page.editing && !this.aiFirst && this.aiOn === false && !this.promptDismissed && !this.off;
+  }
+
+  /** "Describe with AI" under "More ways to add": the card was declined and AI is still not allowed. */
+  get describeOffered(): boolean {
+    return !this.page.editing && this.aiOn === false && this.promptDismissed && !this.off;
+  }
+
+  get remainingLabel(): string {
+    return this.deps.status.remainingLabel;
+  }
+
+  /** When the page opens: the account's consent and whether the offer was declined here. */
+  async load(): Promise<void> {
+    const on = await this.deps.consent.granted().catch(() => false);
+    const dismissed = (await this.deps.prefs.getBool(AI_PROMPT_DISMISSED).catch(() => null)) ?? false;
+    if (!this.open) return;
+    this.aiOn = on;
+    this.promptDismissed = dismissed;
+    this.changed();
+  }
+
+  setText(v: string): void {
+    this.text = [...v].slice(0, MEAL_MAX_CHARS).join('');
+    this.message = null;
+    this.changed();
+  }
+
+  openDraft(): void {
+    this.draftOpen = true;
+    this.changed();
+  }
+
+  get canRun(): boolean {
+    return !this.busy && this.text.trim() !== '';
+  }
+
+  /** "Estimate with AI" of the box: the described meal becomes one item per food. */
+  async runMeal(): Promise<void> {
+    if (this.busy) return;
+    const failure = checkFoodText(normalizeFoodText(this.text), MEAL_MAX_CHARS);
+    if (failure !== null) {
+      this.message = aiFailureMessage(failure, { meal: true });
+      this.changed();
+      return;
+    }
+    if (!(await this.deps.ensureConsent()) || !this.open) return;
+    this.deps.blur?.();
+    this.busy = true;
+    this.message = null;
+    this.changed();
+    const sent = this.text;
+    const answer = await this.deps.estimateMeal(sent, { askConsent: () => this.deps.askAgain() });
+    this.deps.status.record(asOutcome(answer));
+    if (!this.open) return;
+    this.busy = false;
+    if (!answer.items) {
+      // The typed text stays for another try.
+      this.message = aiFailureMessage(answer.failure ?? AiFailure.other, {
+        meal: true,
+        retryAfter: answer.retryAfter,
+        limit: answer.limit ?? this.deps.status.limit,
+      });
+      // A service that is off leaves AI-first mode: the text moves to the food box, not lost.
+      if (this.off && this.page.text.trim() === '') this.page.onSearch(this.text);
+      this.changed();
+      return;
+    }
+    for (const e of answer.items) this.page.items.push(this.dbCheck(itemFromAi(e)));
+    if (this.text === sent) this.text = '';
+    const n = answer.dropped;
+    this.message =
+      n === 1
+        ? 'One food couldn’t be estimated. Add it with Search or Enter by hand.'
+        : n >= 2
+          ? `${n} foods couldn’t be estimated. Add them with Search or Enter by hand.`
+          : null;
+    this.page.touch();
+    this.changed();
+  }
+
+  async dismissPrompt(): Promise<void> {
+    this.promptDismissed = true;
+    this.changed();
+    await this.deps.prefs.setBool(AI_PROMPT_DISMISSED, true).catch(() => undefined);
+  }
+
+  /** "Turn on" of the offer card and "Describe with AI": asks for consent. */
+  async turnOn(): Promise<void> {
+    if (!(await this.deps.ensureConsent()) || !this.open) return;
+    this.aiOn = true;
+    this.draftOpen = false;
+    this.changed();
+  }
+
+  /** "Turn off AI": withdraws the consent; the page returns to the classic search. */
+  async turnOff(): Promise<void> {
+    await this.deps.consent.set(false);
+    await this.deps.prefs.setBool(AI_PROMPT_DISMISSED, true).catch(() => undefined);
+    if (!this.open) return;
+    this.aiOn = false;
+    this.promptDismissed = true;
+    this.message = null;
+    this.changed();
+    this.deps.snack('AI estimates are off. Tap “Describe with AI” to turn them back on.');
+  }
+
+  /**
+   * "Estimate with AI" on a card: the custom-food dialog estimates the food and saves it; the
+   * result replaces the item. Undo puts the old item back and takes back the food the dialog saved.
+   */
+  async estimateItem(index: number): Promise<void> {
+    const old = this.page.items[index];
+    if (!old) return;
+    const food = await this.deps.customFoodAi(old.asked ?? old.what);
+    if (!food || !this.open) return;
+    const at = this.page.items.indexOf(old);
+    if (at < 0) return;
+    const macros: Record<string, number> = { kcal: Math.round(food.kcal) };
+    for (const k of ['protein', 'carbs', 'fat', 'fiber', 'sugar'] as const) {
+      const v = food.values[k];
+      if (v !== undefined) macros[k] = v;
+    }
+    const next = new FoodLogItem(
+      food.name,
+      old.qty,
+      food.extra.source ?? 'manual',
+      null,
+      null,
+      macros,
+      food.serving,
+      food.grams,
+    );
+    next.asked = old.asked;
+    this.page.items[at] = this.dbCheck(next);
+    this.page.touch();
+    this.changed();
+    this.deps.snack(`Replaced with the AI estimate for “${food.name}”.`, {
+      label: 'Undo',
+      testId: 'food-item-ai-undo',
+      durationMs: 8000,
+      run: () => void this.undoEstimate(next, old, food),
+    });
+  }
+
+  private async undoEstimate(next: FoodLogItem, old: FoodLogItem, food: CustomFood): Promise<void> {
+    if (this.open) {
+      const at = this.page.items.indexOf(next);
+      if (at >= 0) {
+        this.page.items[at] = old;
+        this.page.touch();
+        this.changed();
+      }
+    }
+    try {
+      await this.deps.removeCustom(food);
+    } catch {
+      if (this.open) this.deps.snack(`Couldn’t remove the saved food “${food.name}”.`);
+    }
+  }
+
+  /** The item's catalogue flag: set for an AI estimate far from the catalogue, else cleared. */
+  dbCheck(item: FoodLogItem): FoodLogItem {
+    item.dbFlag =
+      item.source === 'ai_estimate'
+        ? aiDbCheck(this.page.index, item.macros, item.servingG, item.what, item.serving)
+        : null;
+    return item;
+  }
+
+  /** "Use database values": the catalogue's values replace the AI's. */
+  useDbValues(item: FoodLogItem): void {
+    const f = item.dbFlag;
+    if (!f) return;
+    item.macros = { ...f.db };
+    item.servingG = f.grams;
+    item.source = 'usda-fdc';
+    item.dbFlag = null;
+    this.page.touch();
+    this.changed();
+  }
+}
+
+const NUTRIENTS = ['protein', 'carbs', 'fat', 'fiber', 'sugar'] as const;
+
+/**
+ * After a save: every AI-estimated food with calories becomes one of the user's own foods (source
+ * "ai_estimate"), unless one of that name exists. A failed save of one food does not stop the others.
+ */
+export async function rememberAiFoods(
+  data: Readonly<Record<string, unknown>>,
+  store: { all(): Promise<CustomFood[]>; save(f: CustomFood): Promise<void> },
+): Promise<number> {
+  const maps = Array.isArray(data.items) ? (data.items as unknown[]) : [data];
+  const ai = maps.filter(
+    (m): m is Record<string, unknown> =>
+      typeof m === 'object' && m !== null && (m as Record<string, unknown>).source === 'ai_estimate',
+  );
+  if (ai.length === 0) return 0;
+  const names = new Set((await store.all()).map((f) => f.name.toLowerCase()));
+  let saved = 0;
+  for (const m of ai) {
+    const name = typeof m.what === 'string' ? m.what.trim() : '';
+    const kcal = typeof m.kcal === 'number' ? m.kcal : null;
+    if (name === '' || kcal === null || names.has(name.toLowerCase())) continue;
+    const values: Partial<Record<(typeof NUTRIENTS)[number], number>> = {};
+    for (const k of NUTRIENTS) if (typeof m[k] === 'number') values[k] = m[k];
+    const food = new CustomFood(
+      newCustomFoodId(),
+      name,
+      typeof m.serving === 'string' ? m.serving : '1 serving',
+      typeof m.servingG === 'number' ? m.servingG : null,
+      kcal,
+      values,
+      { source: 'ai_estimate' },
+    );
+    try {
+      await store.save(food);
+      names.add(name.toLowerCase());
+      saved++;
+    } catch {
+      // The entry is saved; this food is simply not kept in the library.
+    }
+  }
+  return saved;
+}
