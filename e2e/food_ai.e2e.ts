@@ -204,3 +204,56 @@ test('AI estimates: every failure the server can give shows its message and keep
     if (mode === 'disabled') await lookAt(page, info, 'food-log-page', 'food-ai-off');
   }
 });
+
+test('AI estimates: the custom-food dialog fills its fields, and an item estimate can be undone', async ({
+  page,
+}, info) => {
+  test.setTimeout(240_000);
+  const email = `foodaiitem${Date.now()}@example.test`;
+  const token = tokenOf(page);
+  await createAccount(page, email);
+  // The user's own foods are records of the library's fixed day (a deleted one stays as a marker).
+  const ownFoods = async () => {
+    const r = await page.request.get('/api/me/records?from=2000-01-01&to=2000-01-01', {
+      headers: { authorization: token() },
+    });
+    return ((await r.json()) as { records: { deleted?: boolean }[] }).records.filter((x) => !x.deleted)
+      .length;
+  };
+  await openNewEntry(page, 'food');
+  await expect(page.getByTestId('food-scan')).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('food-ai-prompt-no').click();
+  await expect(page.getByTestId('food-ai-prompt')).toHaveCount(0);
+
+  // A food typed by hand, then estimated through its card.
+  await page.getByTestId('food-search').fill('Banana');
+  await page.getByTestId('food-manual').click();
+  await page.getByTestId('food-manual-kcal').fill('120');
+  await page.getByTestId('food-qty').fill('2');
+  await page.getByTestId('food-add-item').click();
+  await expect(page.getByTestId('food-item-0')).toContainText('Banana');
+  await page.getByTestId('food-item-0-ai-estimate').click();
+  await expect(page.getByTestId('macro-ai-consent')).toBeVisible();
+  await page.getByTestId('macro-ai-consent-ok').click();
+  const dialog = page.getByTestId('custom-food-dialog');
+  await expect(dialog.getByTestId('custom-food-ai-label')).toContainText(
+    /AI estimate \((high|medium|low) confidence\)/,
+  );
+  await expect(dialog.getByTestId('custom-food-kcal')).not.toHaveValue('');
+  await expect(dialog).toContainText('AI estimate');
+  await lookAt(page, info, 'custom-food-dialog', 'food-ai-custom-dialog');
+  // A bad number keeps Save off; the AI mark goes from a field once it is edited.
+  await dialog.getByTestId('custom-food-kcal').fill('lots');
+  await expect(dialog.getByTestId('custom-food-save')).toBeDisabled();
+  await dialog.getByTestId('custom-food-kcal').fill('150');
+  await dialog.getByTestId('custom-food-save').click();
+  await expect(page.getByTestId('food-item-0')).toContainText('× 2');
+  await expect(page.getByTestId('food-item-0-line')).toContainText('300 kcal');
+  await expect(page.getByTestId('food-item-0-ai')).toBeVisible();
+  await expect.poll(ownFoods).toBe(1);
+  await page.getByTestId('food-item-ai-undo').click();
+  await expect(page.getByTestId('food-item-0-line')).toContainText('240 kcal');
+  await expect(page.getByTestId('food-item-0-ai')).toHaveCount(0);
+  // The food the estimate saved is gone again.
+  await expect.poll(ownFoods).toBe(0);
+});
