@@ -127,12 +127,18 @@ test('client and clinician link by code on their care pages, compare the words, 
   );
   await clientLink.getByTestId('scope-mood').click();
   await expect(clientLink.getByTestId('link-accept-hint')).toHaveText('Pick at least one category.');
-  await clientLink.getByTestId('scope-sleep').click();
-  await clientLink.getByTestId('scope-mood').click();
+  // By keyboard: a chip toggles with Enter and Space, the box with Space, the button with Enter.
+  await clientLink.getByTestId('scope-sleep').focus();
+  await client.keyboard.press('Enter');
+  await clientLink.getByTestId('scope-mood').focus();
+  await client.keyboard.press('Space');
+  await expect(clientLink.getByTestId('scope-sleep')).toHaveAttribute('aria-pressed', 'true');
   await expect(clientLink.getByTestId('sharing-notice')).toContainText('will see: Mood, Sleep');
-  await clientLink.getByTestId('recovery-consent-check').check();
+  await clientLink.getByTestId('recovery-consent-check').focus();
+  await client.keyboard.press('Space');
   await expect(clientLink.getByTestId('link-accept-hint')).toHaveCount(0);
-  await clientLink.getByTestId('link-accept').click();
+  await clientLink.getByTestId('link-accept').focus();
+  await client.keyboard.press('Enter');
   await expect(client.getByText('Linked. Shared 0 entries.')).toBeVisible();
   await expect(clientLink.getByTestId('link-state-chip')).toHaveText('Sharing');
   await expect(clientLink.getByTestId('link-revoke')).toHaveText('Stop sharing and unlink');
