@@ -103,6 +103,7 @@ test('client and clinician link by code on their care pages, compare the words, 
 
   // The clinician's page shows the new link; its words match the client's.
   await clin.locator('[data-nav-tab="Today"]').click();
+  await expect(clin.getByTestId('care-page')).toHaveCount(0);
   await openCare(clin);
   const tile = clin.getByTestId('clinician-card').getByRole('button').filter({ hasText: 'Waiting for' });
   await expect(clin.getByTestId('clinician-card')).toContainText('Waiting for your client to accept');

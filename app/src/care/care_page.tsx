@@ -52,7 +52,7 @@ function CareBody(): ReactNode {
             <Box component="h1" sx={{ ...textCss(text.displaySmall), m: 0 }}>
               Care
             </Box>
-            {PendingProgramsBanner && <PendingProgramsBanner />}
+            <PendingProgramsBanner />
             <CareTeamSection />
             <QelCard testId="care-video">
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -252,7 +252,7 @@ function StateBlock(props: { state: LinkPageState; link: CareLink; nav: AppNavig
           </Button>
         </Box>
       )}
-      {client && active && ShareScopeEditor && (
+      {client && active && (
         <ShareScopeEditor
           key={`scope-editor-${link.relId}`}
           scope={link.scope}
@@ -262,16 +262,11 @@ function StateBlock(props: { state: LinkPageState; link: CareLink; nav: AppNavig
           enabled={!state.busy}
         />
       )}
-      {client && active && IncomingPrograms && (
-        <IncomingPrograms key={`incoming-${link.relId}`} link={link} bannerMode={false} />
-      )}
-      {!client && active && SharedRecordsPage && (
+      {client && active && <IncomingPrograms key={`incoming-${link.relId}`} link={link} bannerMode={false} />}
+      {!client && active && (
         <QelCard
           testId="link-shared-entries"
-          onTap={() => {
-            const Page = SharedRecordsPage;
-            if (Page) void _push(nav, <Page relId={link.relId} />);
-          }}
+          onTap={() => void _push(nav, <SharedRecordsPage relId={link.relId} />)}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <FolderSharedRounded aria-hidden color="primary" />
@@ -352,12 +347,10 @@ function AcceptSection(props: { state: LinkPageState; link: CareLink }): ReactNo
             );
           })}
         </Box>
-        {TextShareSwitches && (
-          <TextShareSwitches
-            scope={state.chosenScope}
-            onChanged={busy ? undefined : (key, on) => state.toggleScope(key, on)}
-          />
-        )}
+        <TextShareSwitches
+          scope={state.chosenScope}
+          onChanged={busy ? undefined : (key, on) => state.toggleScope(key, on)}
+        />
       </QelCard>
       <SharingNotice
         clinicianName={link.peerName}

@@ -42,6 +42,8 @@ export class LinkPageState extends PageState {
   ) {
     super();
     this.service = deps.service;
+    // The first frame already shows the link's starting scope.
+    this.initScope();
   }
 
   private get sub(): string | null {
