@@ -97,6 +97,8 @@ test('the clinician reads the shared entries of 90 days by day, and the page fol
   await editor.getByTestId('scope-food').click();
   await client.keyboard.press('Escape');
   await client.getByTestId('scope-leave-keep').click();
+  // the kept dialog is gone before Back asks again
+  await expect(client.getByTestId('scope-leave-dialog')).toHaveCount(0);
   await expect(editor.getByTestId('scope-unsaved')).toBeVisible();
   await client.goBack();
   await expect(client.getByTestId('scope-leave-dialog')).toContainText('Discard your changes?');
@@ -141,6 +143,13 @@ test('programs the clinician sends wait on Today; accept saves one program even 
   const banner = client.getByTestId('pending-suggestions-banner');
   await expect(banner).toContainText('Dr Ada Moss, PhD sent you 3 programs');
   await lookAt(client, info, 'pending-suggestions-banner', 'today-pending-programs');
+  // the Care page shows them too, with the sender's name
+  await client.locator('[data-nav-tab="Care"]').click();
+  const care = client.getByTestId('care-page');
+  await expect(care.getByTestId(`incoming-title-${rel}`)).toHaveText('New program from Dr Ada Moss, PhD');
+  await expect(care.getByTestId(`incoming-${sleepId}`)).toContainText('Sleep reset');
+  await client.locator('[data-nav-tab="Today"]').click();
+  await expect(banner).toBeVisible();
 
   // Dismiss hides the banner until something new comes; the Care dot stays.
   await client.getByTestId('pending-suggestions-dismiss').click();
