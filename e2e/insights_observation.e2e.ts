@@ -62,5 +62,15 @@ test('the Today page shows the leading observation of the last 30 days, or its p
   await expect(card.locator('button, a, input, [tabindex]')).toHaveCount(0);
   await card.scrollIntoViewIfNeeded();
   await lookAt(page, info, 'observation-card', 'today-observation');
+
+  // the Insights page over the same 30 days leads with the same comparison
+  const todaySentence = await page.getByTestId('observation-sentence').textContent();
+  const todayFooter = await page.getByTestId('observation-footer').textContent();
+  await page.locator('[data-nav-tab="Insights"]').click();
+  await page.getByTestId('insights-range-30').click();
+  await expect(page.getByTestId('insights-range-30')).toHaveAttribute('aria-pressed', 'true');
+  const leading = page.getByTestId('insights-page').getByTestId('observation-card').first();
+  await expect(leading.getByTestId('observation-sentence')).toHaveText(todaySentence!);
+  await expect(leading.getByTestId('observation-footer')).toHaveText(todayFooter!);
   expect(errors).toEqual([]);
 });
