@@ -57,8 +57,10 @@ export function CallNoticesSwitch(props: { forClient: boolean }): ReactNode {
   };
 
   return (
-    <Box data-testid="call-notices-box">
+    // one item of the settings list around it: the switch row and its status line together
+    <Box component="li" data-testid="call-notices-box" sx={{ listStyle: 'none' }}>
       <ListItem
+        component="div"
         disablePadding
         secondaryAction={
           <Switch
