@@ -166,8 +166,12 @@ test('recipe: three ingredients, four servings, one serving logged', async ({ pa
   await page.getByTestId('food-new-recipe').click();
   await page.getByTestId('recipe-search').fill('oat');
   const hits = page.getByTestId('recipe-builder-page').locator('[data-testid^="recipe-hit-"]');
-  // the merged list, own foods first, is there once "Rolled oats" heads it
-  await expect(hits.first()).toContainText('Rolled oats');
+  // the merged list: the two own foods (in either order) come before any catalogue food
+  await expect(hits.nth(1)).toContainText('Your food');
+  expect((await hits.nth(0).textContent()) + (await hits.nth(1).textContent())).toMatch(
+    /^(Rolled oats.*Oat milk|Oat milk.*Rolled oats)/,
+  );
+  await expect(hits.nth(2)).not.toContainText('Your food');
   await expect(hits.filter({ hasText: 'Overnight oats' })).toHaveCount(0);
   await page.getByTestId('recipe-builder-page').getByTestId('page-back').click();
   await expect(page.getByTestId('recipe-builder-page')).toHaveCount(0);
