@@ -168,7 +168,7 @@ test('recipe: three ingredients, four servings, one serving logged', async ({ pa
   const hits = page.getByTestId('recipe-builder-page').locator('[data-testid^="recipe-hit-"]');
   // the merged list: the two own foods (in either order) come before any catalogue food
   await expect(hits.nth(1)).toContainText('Your food');
-  expect((await hits.nth(0).textContent()) + (await hits.nth(1).textContent())).toMatch(
+  expect(((await hits.nth(0).textContent()) ?? '') + ((await hits.nth(1).textContent()) ?? '')).toMatch(
     /^(Rolled oats.*Oat milk|Oat milk.*Rolled oats)/,
   );
   await expect(hits.nth(2)).not.toContainText('Your food');
