@@ -155,6 +155,8 @@ test('food data sources: the Open Food Facts switch asks first, and shows the cr
   // "Agree" by keyboard: on, with the credit and its two links.
   await sw.focus();
   await page.keyboard.press('Space');
+  // the question refused a moment ago may still be fading out: wait for the new one alone
+  await expect(page.getByTestId('off-optin-ok')).toHaveCount(1);
   await page.getByTestId('off-optin-ok').focus();
   await page.keyboard.press('Enter');
   await expect(sw).toBeChecked();
