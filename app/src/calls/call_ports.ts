@@ -111,13 +111,14 @@ const missing = (): never => {
   throw new EngineMissing('calls are not available in this build');
 };
 
-const endedHere = new Set<string>();
+/** Calls this device ended during this run, shared by the engine and the calls client. */
+export const callsEndedHere = new Set<string>();
 
 /** The engine in use; `setCallEngine` replaces parts of it (start-up, tests). */
 export const callEngine: CallEngine = {
   makeApi: missing,
   makeSession: missing,
-  endedHere,
+  endedHere: callsEndedHere,
   errorText: () => 'Couldn’t start the call. Try again in a moment.',
   errorOf: () => null,
 };

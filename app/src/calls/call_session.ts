@@ -12,7 +12,7 @@ import {
   presentFromMessage,
 } from './call_reconnect';
 import { CallRenderer } from './call_renderer';
-import type { CallTicket } from './calls_api';
+import type { CallTicketView } from './call_ports';
 
 export { CallPhase } from './call_phase';
 
@@ -59,7 +59,7 @@ export interface CallSessionOptions {
   readonly media: MediaStream | null;
   readonly onViewerMoved?: (clientId: string) => void;
   /** A fresh ticket for the same call, or null when the call is over. */
-  readonly refreshTicket?: () => Promise<CallTicket | null>;
+  readonly refreshTicket?: () => Promise<Pick<CallTicketView, 'iceServers' | 'wssUrl'> | null>;
   readonly onPhase?: (phase: CallPhase) => void;
   readonly onSignatureFailed?: () => void;
   readonly onFailed?: () => void;

@@ -3,6 +3,7 @@ import { SessionExpiredException } from '../vault/cognito_auth';
 import { randomBytes } from '../vault/qel_crypto';
 import { withTimeout, type HttpMethod, type JsonObject, type QelApi } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { callsEndedHere } from './call_ports';
 
 /** A failed calls request: a short code and the HTTP status (0 without an answer, 401 signed out). */
 export class CallApiError extends Error {
@@ -134,7 +135,7 @@ function decodeBody(body: Uint8Array, contentType: string | null): string {
 /** The client of the server's "/me/calls" endpoints. */
 export class CallsApi {
   /** Calls this device ended during this run; `live` leaves them out. Never cleared. */
-  static readonly endedHere = new Set<string>();
+  static readonly endedHere: Set<string> = callsEndedHere;
 
   constructor(readonly deviceId: () => Promise<string> = () => CallDevice.id()) {}
 
