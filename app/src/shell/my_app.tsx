@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Outlet, RouterProvider } from 'react-router';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -7,8 +7,9 @@ import { qelFonts, qelTheme } from '../ui/theme/qel_theme';
 import { themeChangeMs, usePlatformBrightness } from '../ui/theme/qel_themed';
 import { AppLockGate } from '../account/app_lock_gate';
 import { PasswordCheckHost } from '../account/password_check_host';
-import { GlobalCallBanner } from '../calls/global_call_banner';
 import { ShareIntake } from '../journal/share_intake';
+import { useNotifier } from '../lib/use_notifier';
+import { QelVaultSession } from '../vault/qel_vault_session';
 import { tavrinAuthUserStream } from './auth/custom_auth_user_provider';
 import { buildTag } from '../lib/build_flags';
 import { AppErrorBoundary } from './error_page';
@@ -23,6 +24,29 @@ import { UpdateBanner } from './update_banner';
 // their text in the shipped fonts, never in the browser's default serif.
 const lightTheme = createTheme({ typography: { fontFamily: qelFonts.text } });
 const darkTheme = qelTheme('dark');
+
+// The banner asks the server for live calls only while the vault is open, and its module brings
+// the care links and the call engine with it: loaded once a vault is open, it stays out of the
+// sign-in and unlock pages' first load.
+const GlobalCallBanner = lazy(() =>
+  import('../calls/global_call_banner').then((m) => ({ default: m.GlobalCallBanner })),
+);
+
+/** The incoming-call banner over every page, from the first time a vault is open in this run. */
+function CallBannerLayer(): ReactNode {
+  useNotifier(QelVaultSession.changes);
+  const [wanted, setWanted] = useState(false);
+  const open = QelVaultSession.vault !== null;
+  useEffect(() => {
+    if (open) setWanted(true);
+  }, [open]);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <GlobalCallBanner pollSeconds={4} />
+    </Suspense>
+  );
+}
 
 /**
  * The wrapper chain, put once around the navigator so it covers every routed page and every
@@ -39,15 +63,14 @@ function WrapperChain(): ReactNode {
       }}
     >
       <AppLockGate onSignOut={() => appNavigator().go('/login')}>
-        <GlobalCallBanner pollSeconds={4}>
-          <PasswordCheckHost onForgotPassword={() => appNavigator().push('/forgotPassword')}>
-            <UpdateBanner buildTag={buildTag} updateAvailable={false}>
-              <NavigatorStack>
-                <Outlet />
-              </NavigatorStack>
-            </UpdateBanner>
-          </PasswordCheckHost>
-        </GlobalCallBanner>
+        <PasswordCheckHost onForgotPassword={() => appNavigator().push('/forgotPassword')}>
+          <UpdateBanner buildTag={buildTag} updateAvailable={false}>
+            <NavigatorStack>
+              <Outlet />
+            </NavigatorStack>
+          </UpdateBanner>
+        </PasswordCheckHost>
+        <CallBannerLayer />
       </AppLockGate>
     </Box>
   );
