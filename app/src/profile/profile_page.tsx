@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DockRounded from '@mui/icons-material/DockRounded';
@@ -21,6 +22,7 @@ import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
+import { AiInsightsSwitch } from '../ai/public';
 import { CallNoticesSwitch } from '../calls/public';
 import { HealthConnectSettings } from '../health/public';
 import { DaylightSettings } from '../daylight/public';
@@ -189,6 +191,16 @@ export function ProfilePage(): ReactNode {
             >
               <FoodSourcesSettings />
             </Section>
+            {state.ready && (
+              <Section
+                title="AI insights"
+                icon={AutoAwesomeRounded}
+                domain={Domain.psycho}
+                testId="profile-section-ai-insights"
+              >
+                <AiInsightsSwitch />
+              </Section>
+            )}
             <Section
               title="Health Connect"
               icon={FavoriteBorderRounded}

@@ -7,8 +7,15 @@ export { openPatientHelp } from './patient_help';
 export { patientWelcomeOffer } from './patient_tour';
 export { ProfileLoadPanel } from './profile_load_panel';
 export { ProfilePage } from './profile_page';
-export { Profile, ProfileStore, registerProfileApplier } from './profile_store';
-export { AiOptInSync, bodyText, registerAiConsent, type AiResponse } from './ai_opt_in_sync';
+export { Profile, ProfileStore, registerProfileApplier, type ProfileLoadState } from './profile_store';
+export {
+  AiOptInSync,
+  aiInsightsConsentVersion,
+  aiInsightsOn,
+  bodyText,
+  registerAiConsent,
+  type AiResponse,
+} from './ai_opt_in_sync';
 export { offerOnboarding } from './onboarding_offer';
 export { registerResumeReload } from './profile_reloader';
 export { registerSyncedOwner } from './synced_settings';

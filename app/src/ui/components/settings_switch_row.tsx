@@ -10,6 +10,8 @@ export function SettingsSwitchRow(props: {
   subtitle: string;
   checked: boolean;
   disabled?: boolean;
+  /** Names the explaining line, which then also describes the switch. */
+  subtitleTestId?: string;
   onChange: (on: boolean) => void;
 }): ReactNode {
   return (
@@ -21,7 +23,11 @@ export function SettingsSwitchRow(props: {
           checked={props.checked}
           disabled={props.disabled ?? false}
           slotProps={{
-            input: { 'aria-label': props.title, 'data-testid': props.testId } as Record<string, string>,
+            input: {
+              'aria-label': props.title,
+              'data-testid': props.testId,
+              ...(props.subtitleTestId ? { 'aria-describedby': props.subtitleTestId } : {}),
+            } as Record<string, string>,
           }}
           onChange={(e) => props.onChange(e.target.checked)}
         />
@@ -31,7 +37,14 @@ export function SettingsSwitchRow(props: {
       <ListItemText
         primary={props.title}
         secondary={props.subtitle}
-        slotProps={{ secondary: { variant: 'body2' } }}
+        slotProps={{
+          secondary: {
+            variant: 'body2',
+            ...(props.subtitleTestId
+              ? { id: props.subtitleTestId, 'data-testid': props.subtitleTestId }
+              : {}),
+          } as Record<string, string>,
+        }}
       />
     </ListItem>
   );

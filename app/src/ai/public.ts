@@ -1,0 +1,7 @@
+/**
+ * What the AI feature offers others: the AI insights choice and its Profile row, and the Insights
+ * page's AI summaries card with its hint.
+ * Other features import this feature only through this module.
+ */
+export { AiInsights } from './ai_insights';
+export { AiInsightsSwitch, confirmAiInsights } from './ai_insights_switch';

@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+import { lookAt } from './accessibility';
+import { createAccount, reloadAndUnlock } from './session_helpers';
+
+/** Opens the profile page from the account sheet's Profile row, at its AI insights section. */
+async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId('today-settings').click();
+  await page.getByTestId('settings-profile').click();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+  await page.getByTestId('profile-section-ai-insights').scrollIntoViewIfNeeded();
+}
+
+/** What the server holds as the account's AI opt-in, watched from the app's own requests. */
+function optInsOf(page: Page): boolean[] {
+  const sent: boolean[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().endsWith('/api/me/ai-opt-in')) {
+      sent.push((JSON.parse(r.postData() ?? '{}') as { ai_opt_in: boolean }).ai_opt_in);
+    }
+  });
+  return sent;
+}
+
+test('AI insights: the consent dialog turns it on, declining or dismissing writes nothing, off needs no dialog', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await createAccount(page, `ai-optin-${Date.now()}@example.org`);
+  const sent = optInsOf(page);
+  await openProfile(page);
+  const section = page.getByTestId('profile-section-ai-insights');
+  const toggle = page.getByTestId('profile-ai-insights-switch');
+  const status = page.getByTestId('profile-ai-insights-status');
+  await expect(section).toContainText('AI summary on Insights');
+  await expect(status).toHaveText(/^Off\. Turn on for a short AI-written read/);
+  await expect(toggle).not.toBeChecked();
+  await lookAt(page, info, 'profile-section-ai-insights', 'ai-switch-off');
+
+  // "Not now", Escape and a tap outside all leave it off and send nothing
+  const dialog = page.getByTestId('ai-insights-consent');
+  await toggle.click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Turn on AI insights?');
+  await expect(page.getByTestId('ai-insights-consent-list')).toContainText('• follow-up check-ins');
+  await lookAt(page, info, 'ai-insights-consent', 'ai-consent');
+  await page.getByTestId('ai-insights-consent-no').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(toggle).not.toBeChecked();
+  await toggle.focus();
+  await page.keyboard.press('Space');
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await toggle.click();
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(dialog).toHaveCount(0);
+  await expect(toggle).not.toBeChecked();
+  expect(sent).toEqual([]);
+
+  // by keyboard: the dialog's "Turn on"
+  await toggle.focus();
+  await page.keyboard.press('Space');
+  await expect(dialog).toBeVisible();
+  await page.getByTestId('ai-insights-consent-ok').focus();
+  await page.keyboard.press('Enter');
+  await expect(toggle).toBeChecked();
+  await expect(status).toHaveText(/^On\. After each week and month ends/);
+  await expect.poll(() => sent).toEqual([true]);
+  await lookAt(page, info, 'profile-section-ai-insights', 'ai-switch-on');
+
+  // kept in the profile: still on after a restart
+  await reloadAndUnlock(page);
+  await openProfile(page);
+  await expect(toggle).toBeChecked();
+
+  // off at once, no dialog; the server is told
+  await toggle.click();
+  await expect(dialog).toHaveCount(0);
+  await expect(toggle).not.toBeChecked();
+  await expect.poll(() => sent).toEqual([true, false]);
+});
