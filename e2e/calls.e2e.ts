@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { signUpAs, skipOnboarding } from './session_helpers';
+import { password, signUpAs, skipOnboarding, todayShown } from './session_helpers';
 
 /** Signs up and leaves the first-run tour, so no overlay holds a history entry. */
 async function signUp(page: Page, email: string, clinician: boolean): Promise<void> {
@@ -20,8 +20,59 @@ async function linkedPair(browser: Browser) {
   const rel = await client.evaluate((c) => window.__qelCare!.redeem(c), code);
   await client.evaluate((r) => window.__qelCare!.accept(r, ['mood']), rel);
   await clin.evaluate(() => window.__qelCare!.refresh());
-  return { clin, client, rel, close: () => Promise.all([clinCtx.close(), clientCtx.close()]) };
+  return {
+    clin,
+    client,
+    rel,
+    clientEmail: `client${stamp}@example.test`,
+    close: () => Promise.all([clinCtx.close(), clientCtx.close()]),
+  };
 }
+
+/** As `linkedPair`, and the clinician compared the words too: both may call. */
+async function verifiedPair(browser: Browser) {
+  const pair = await linkedPair(browser);
+  await pair.clin.evaluate((r) => window.__qelCare!.verify(r), pair.rel);
+  await pair.client.evaluate(() => window.__qelCare!.refresh());
+  const nameOf = (p: Page) =>
+    p.evaluate(
+      (r) => String(window.__qelCare!.links().find((l) => l['rel_id'] === r)?.['peer_name']),
+      pair.rel,
+    );
+  return { ...pair, clinName: await nameOf(pair.client), clientName: await nameOf(pair.clin) };
+}
+
+/** The same account signed in on another device (a fresh browser context). */
+async function secondDevice(browser: Browser, email: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto('/login');
+  await page.getByTestId('sj-email').fill(email);
+  await page.getByTestId('sj-password').fill(password);
+  await page.getByTestId('sj-sign-in').click();
+  await todayShown(page);
+  return page;
+}
+
+/** Bytes received by the page's call session rise between two looks: media is arriving. */
+async function mediaArrives(page: Page): Promise<void> {
+  const bytes = () => page.evaluate(async () => (await window.__qelCalls!.current()).inboundBytes);
+  const first = await bytes();
+  await expect.poll(bytes, { timeout: 15_000 }).toBeGreaterThan(Math.max(first, 0));
+}
+
+/** The peer's video element shows frames and plays on. */
+async function peerVideoPlays(page: Page): Promise<void> {
+  const video = page.getByTestId('call-video-peer');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0);
+}
+
+/** The "call: " lines the page's debug log holds with this text. */
+const callLines = (page: Page, text: string) =>
+  page.evaluate((t) => window.__qelCalls!.debugLines().filter((l) => l.includes(t)).length, text);
 
 async function shoot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
@@ -78,5 +129,126 @@ test('the call page lists the linked person, leads an unverified key to the safe
   await client.keyboard.press('Tab');
   await client.keyboard.press('Escape');
   await expect(client.getByTestId('call-page')).toHaveCount(0);
+  await close();
+});
+
+test('a clinician and a client hold a call: banner, Join, video both ways, switches, dropped sockets, a second device and hang-up', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const { clin, client, rel, clientEmail, clinName, clientName, close } = await verifiedPair(browser);
+
+  // The clinician opens the room and waits in it.
+  await openRoute(clin, `/call?rel=${rel}&start=1`);
+  await expect(clin.getByTestId('call-status')).toHaveText('You’re in the session room');
+  await expect(clin.getByTestId('call-remote-note')).toContainText(`Waiting for ${clientName}.`);
+  await shoot(clin, 'call-waiting-clinician');
+
+  // The client, elsewhere in the app, is told by the banner and joins from it.
+  const banner = client.getByTestId(`incoming-call-${rel}`);
+  await expect(banner).toContainText(`${clinName} is ready for you`, { timeout: 15_000 });
+  await shoot(client, 'call-banner-client');
+  await client.getByTestId(`incoming-join-${rel}`).click();
+  await expect(client).toHaveURL(new RegExp(`/call\\?rel=${rel}&start=1$`));
+  await expect(client.getByTestId('call-status')).toHaveText(`Connecting to ${clinName}…`);
+
+  for (const page of [clin, client]) {
+    await expect(page.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });
+    await mediaArrives(page);
+    await peerVideoPlays(page);
+  }
+  await expect(banner).toHaveCount(0);
+  await shoot(client, 'call-connected-client');
+  await shoot(clin, 'call-connected-clinician');
+
+  // Mic and camera switches reach the peer; the client works them by keyboard.
+  await client.getByTestId('call-mic').focus();
+  await client.keyboard.press('Enter');
+  await expect(clin.getByTestId('media-badges-They')).toHaveAttribute('aria-label', 'They muted');
+  await client.keyboard.press('Tab');
+  await expect(client.getByTestId('call-video')).toBeFocused();
+  await client.keyboard.press('Space');
+  await expect(clin.getByTestId('media-badges-They')).toHaveAttribute(
+    'aria-label',
+    'They muted, They turned the camera off',
+  );
+  await expect(clin.getByTestId('call-remote-note')).toHaveText(`${clientName}’s video is off`);
+  await expect(client.getByTestId('media-badges-You')).toBeVisible();
+  await shoot(client, 'call-switches-off-client');
+  await client.getByTestId('call-mic').click();
+  await client.getByTestId('call-video').click();
+  await expect(clin.getByTestId('media-badges-They')).toHaveCount(0);
+  await clin.getByTestId('call-mic').click();
+  await expect(client.getByTestId('media-badges-They')).toHaveAttribute('aria-label', 'They muted');
+  await clin.getByTestId('call-mic').click();
+  await expect(client.getByTestId('media-badges-They')).toHaveCount(0);
+
+  // Each side's signalling socket is dropped; each opens a fresh one and the call goes on.
+  for (const [page, role] of [
+    [clin, 'MASTER'],
+    [client, 'VIEWER'],
+  ] as const) {
+    const opened = await callLines(page, 'call: signaling open');
+    const r = await page.request.post('/_dev/calls/drop', { data: { rel_id: rel, role } });
+    expect(r.status()).toBe(200);
+    await expect.poll(() => callLines(page, 'call: signaling open'), { timeout: 20_000 }).toBe(opened + 1);
+    await expect(page.getByTestId('call-timer')).toBeVisible();
+  }
+  await mediaArrives(client);
+
+  // The client's second device takes the call over; the first one learns that it moved.
+  const other = await secondDevice(browser, clientEmail);
+  await openRoute(other, `/call?rel=${rel}&start=1`);
+  await expect(other.getByTestId('call-move-dialog')).toBeVisible();
+  await shoot(other, 'call-move-dialog');
+  await other.getByTestId('call-move-confirm').click();
+  await expect(other.getByTestId('call-move-dialog')).toHaveCount(0);
+  await expect(client.getByTestId('call-message')).toHaveText('This call moved to your other device.', {
+    timeout: 20_000,
+  });
+  await expect(other.getByTestId('call-timer')).toBeVisible({ timeout: 40_000 });
+  await mediaArrives(other);
+  await peerVideoPlays(other);
+  await mediaArrives(clin);
+
+  // The clinician hangs up: both sides end with their texts.
+  await clin.getByTestId('call-hangup').click();
+  await expect(clin.getByTestId('call-message')).toHaveText('Call ended.');
+  await expect(other.getByTestId('call-message')).toHaveText(`Call ended. ${clinName} hung up.`, {
+    timeout: 15_000,
+  });
+  await expect(clin.getByTestId('call-page')).toBeVisible();
+  await shoot(other, 'call-ended-client');
+  expect(await other.evaluate(async () => (await window.__qelCalls!.current()).live)).toBe(false);
+  await other.context().close();
+  await close();
+});
+
+test('an offer altered on the way is refused and the call does not connect', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { clin, client, rel, clinName, close } = await verifiedPair(browser);
+  const on = await clin.request.post('/_dev/calls/tamper', { data: { rel_id: rel, on: true } });
+  expect(on.status()).toBe(200);
+
+  await openRoute(clin, `/call?rel=${rel}&start=1`);
+  await expect(clin.getByTestId('call-status')).toHaveText('You’re in the session room');
+  await openRoute(client, `/call?rel=${rel}&start=1`);
+  await expect(client.getByTestId('call-status')).toHaveText(`Connecting to ${clinName}…`);
+  await expect
+    .poll(() => callLines(client, 'call: signature not valid'), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await shoot(client, 'call-connecting-client');
+
+  await expect(client.getByTestId('call-message')).toHaveText(
+    `Couldn’t confirm this is ${clinName}’s device, so the call was stopped. Make sure you both have the latest app, then compare safety numbers with ${clinName}.`,
+    { timeout: 20_000 },
+  );
+  await shoot(client, 'call-failed-client');
+  await expect(clin.getByTestId('call-message')).toHaveText(/^Call ended\./, { timeout: 20_000 });
+  for (const page of [clin, client]) {
+    expect(await callLines(page, 'call: ice connected')).toBe(0);
+    await expect(page.getByTestId('call-timer')).toHaveCount(0);
+  }
+  await clin.request.post('/_dev/calls/tamper', { data: { rel_id: rel, on: false } });
   await close();
 });

@@ -2,8 +2,10 @@
  * Development builds only: `window.__qelCalls` lets a browser test run the call engine on the
  * browser's own camera, microphone and WebRTC stack. Release builds leave it out.
  */
+import { debugLog } from '../platform/debug_info_stub';
 import { IdentityKeys } from '../vault/identity_keys';
 import { IdentityCallAuth } from './call_fingerprint';
+import { callEngine, setCallEngine } from './call_ports';
 import { browserCallRtc, CallSession } from './call_session';
 
 export interface CallsDevHook {
@@ -12,6 +14,13 @@ export interface CallsDevHook {
    * sends: the envelope's base64 payload, the SDP inside it and the SDP's media and codec lines.
    */
   measureOffer(): Promise<{ payloadChars: number; sdpChars: number; media: string[]; codecs: string[] }>;
+  /**
+   * The page's newest call session: bytes received over its inbound audio and video streams (-1
+   * without a session or statistics), and whether it is still live.
+   */
+  current(): Promise<{ inboundBytes: number; live: boolean }>;
+  /** The call engine's lines of the debug log, oldest first. */
+  debugLines(): string[];
 }
 
 declare global {
@@ -41,7 +50,22 @@ class RecordingSocket extends EventTarget {
 }
 
 export function installCallsDevHook(): void {
+  let newest: CallSession | null = null;
+  const make = callEngine.makeSession;
+  setCallEngine({
+    makeSession: (args) => {
+      const s = make(args);
+      if (s instanceof CallSession) newest = s;
+      return s;
+    },
+  });
   window.__qelCalls = {
+    debugLines: () => debugLog().filter((l) => l.includes('call: ')),
+    async current() {
+      const s = newest;
+      if (!s) return { inboundBytes: -1, live: false };
+      return { inboundBytes: await s._inboundBytes(), live: s.live };
+    },
     async measureOffer() {
       const keys = await IdentityKeys.generate('dev-master');
       const auth = new IdentityCallAuth(

@@ -21,6 +21,8 @@ export interface CareDevHook {
   safetyWords(relId: string): Promise<string[]>;
   /** Accepts with the peer's fingerprint as it is now (the words were just compared). */
   accept(relId: string, scope: string[]): Promise<number>;
+  /** Confirms the peer's keys as they are now (the words were just compared in person). */
+  verify(relId: string): Promise<void>;
   setScope(relId: string, scope: string[]): Promise<number>;
   revoke(relId: string): Promise<void>;
   shared(relId: string, days: number): Promise<{ id: string; category: string; data: JsonMap }[]>;
@@ -64,6 +66,10 @@ export function installCareDevHook(): void {
     accept: async (relId, scope) => {
       const l = link(relId);
       return (await svc.accept(l, scope, 'in_person', l.peerKeys?.fp ?? '')).shared;
+    },
+    verify: async (relId) => {
+      const l = link(relId);
+      await svc.verify(l, 'in_person', l.peerKeys?.fp ?? '');
     },
     setScope: async (relId, scope) => (await svc.setScope(link(relId), scope)).shared,
     revoke: (relId) => svc.revoke(link(relId)),
