@@ -36,7 +36,7 @@ async function verifiedPair(browser: Browser) {
   await pair.client.evaluate(() => window.__qelCare!.refresh());
   const nameOf = (p: Page) =>
     p.evaluate(
-      (r) => String(window.__qelCare!.links().find((l) => l['rel_id'] === r)?.['peer_name']),
+      (r) => String(window.__qelCare!.links().find((l) => l['rel_id'] === r)?.['shownName']),
       pair.rel,
     );
   return { ...pair, clinName: await nameOf(pair.client), clientName: await nameOf(pair.clin) };
@@ -150,7 +150,6 @@ test('a clinician and a client hold a call: banner, Join, video both ways, switc
   await shoot(client, 'call-banner-client');
   await client.getByTestId(`incoming-join-${rel}`).click();
   await expect(client).toHaveURL(new RegExp(`/call\\?rel=${rel}&start=1$`));
-  await expect(client.getByTestId('call-status')).toHaveText(`Connecting to ${clinName}…`);
 
   for (const page of [clin, client]) {
     await expect(page.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });

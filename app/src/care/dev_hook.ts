@@ -59,7 +59,8 @@ export function installCareDevHook(): void {
   };
   window.__qelCare = {
     refresh: () => svc.refresh(),
-    links: () => (svc.links ?? []).map((l) => ({ ...l.json, trusted: l.peerKeys !== null })),
+    links: () =>
+      (svc.links ?? []).map((l) => ({ ...l.json, trusted: l.peerKeys !== null, shownName: l.peerName })),
     createInvite: async (asClinician) => String((await svc.createInvite(asClinician))['code']),
     redeem: (code) => svc.redeem(code),
     safetyWords: (relId) => svc.safetyWordsFor(link(relId)),
