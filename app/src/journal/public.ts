@@ -28,6 +28,7 @@ export {
   registerEntryKind,
 } from './entry_kind_registry';
 export { durationMinutes, fmtDuration, outingMinutes, sleepDuration } from './entry_durations';
+export { waterMl } from './water_amount';
 export { CoreStore, type UnreadableRow } from './core_store';
 export {
   applyLayerFromProfile,

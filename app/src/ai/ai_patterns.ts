@@ -1,0 +1,23 @@
+/**
+ * The pattern finder, on the phone: the timeline of a span of records, the outcome episodes in it,
+ * the factors present before each moment, the outcome patterns against control windows, and the
+ * episode details that go with them. One module name for callers; the pieces live beside it.
+ */
+export {
+  _day,
+  _picks,
+  type Ev,
+  type EvData,
+  type EvKind,
+  type EvOf,
+  type FoodEvent,
+  type FoodNameCheck,
+  foodNameCheckFor,
+  foodNameRe,
+  listedProductName,
+  productNameRe,
+  SleepEvent,
+  symptomTypes,
+  tagsFor,
+  Timeline,
+} from './pattern_timeline';
