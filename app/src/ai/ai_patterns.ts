@@ -21,3 +21,32 @@ export {
   tagsFor,
   Timeline,
 } from './pattern_timeline';
+export {
+  type Episode,
+  episodesByKey,
+  isMoodLike,
+  type KeptEpisode,
+  moodLikeOutcomes,
+  outcomeEpisodes,
+  outcomeLabel,
+} from './outcome_episodes';
+export {
+  bedtimeOn,
+  clockText,
+  factorLabel,
+  factorsAt,
+  foodFactorsWithin3h,
+  hourBucket,
+  isLate,
+  prevDayFactors,
+  ymd,
+} from './pattern_factors';
+export { _minBefore, _otherFields, type DetailMap, episodeDetail, episodeSummary } from './episode_details';
+export {
+  controlWindows,
+  FactorStat,
+  lift,
+  OutcomeStats,
+  outcomePatterns,
+  strongOutcomes,
+} from './outcome_patterns';
