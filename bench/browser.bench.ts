@@ -103,9 +103,11 @@ async function seedAccount(url: string): Promise<string> {
 
 interface Paint {
   fcp: number;
+  /** The frame in which the page's scripts first drew (the app's route spinner, the blank page's field). */
+  scriptFrame: number;
   field: number;
   longest: number;
-  /** Gzip bytes of the scripts asked for before the first contentful paint: what the page drew with. */
+  /** Gzip bytes of the scripts asked for before the scripts first drew: what the page drew with. */
   jsGzip: number;
   /** Gzip bytes of every script loaded by the time the field was usable (prefetches included). */
   jsGzipByField: number;
@@ -116,6 +118,17 @@ async function paintOf(browser: Browser, url: string, fieldTestId: string, rate:
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(longTaskProbe);
+  await page.addInitScript(() => {
+    // The first frame after the scripts put their first element in: the app's start-up spinner
+    // (the one in the HTML has no test id) or the blank page's field.
+    const w = window as unknown as { __qelScriptFrame?: number };
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="route-spinner"], [data-testid="field"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => (w.__qelScriptFrame = performance.now()));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   await throttle(context, page, rate);
   const scripts = new Map<string, Promise<number>>();
   page.on('response', (r) => {
@@ -138,11 +151,12 @@ async function paintOf(browser: Browser, url: string, fieldTestId: string, rate:
   }, fieldTestId);
   const times = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const scriptFrame = (window as unknown as { __qelScriptFrame?: number }).__qelScriptFrame ?? NaN;
     const beforePaint = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('.js') && e.startTime <= fcp)
+      .filter((e) => e.name.endsWith('.js') && e.startTime <= scriptFrame)
       .map((e) => e.name);
-    return { fcp, field: performance.now(), beforePaint };
+    return { fcp, scriptFrame, field: performance.now(), beforePaint };
   });
   const longest = await longestTask(page);
   const loaded = [...scripts.entries()];
@@ -150,7 +164,14 @@ async function paintOf(browser: Browser, url: string, fieldTestId: string, rate:
   const jsGzipByField = sizes.reduce((a, b) => a + b, 0);
   const jsGzip = loaded.reduce((a, [u], i) => a + (times.beforePaint.includes(u) ? sizes[i]! : 0), 0);
   await context.close();
-  return { fcp: times.fcp, field: times.field, longest, jsGzip, jsGzipByField };
+  return {
+    fcp: times.fcp,
+    scriptFrame: times.scriptFrame,
+    field: times.field,
+    longest,
+    jsGzip,
+    jsGzipByField,
+  };
 }
 
 interface Unlock {
@@ -335,6 +356,12 @@ export async function run(): Promise<void> {
         blankPaint.map((p) => p.fcp),
         1.5,
       );
+      // The start-up spinner is in the page's HTML, so the first paint no longer waits for the
+      // scripts; this is when they first draw, for the same comparison without it.
+      console.log(
+        `first frame drawn by the scripts: ${median(appPaint.map((p) => p.scriptFrame)).toFixed(0)} ms (runs ${spread(appPaint.map((p) => p.scriptFrame))})  |  blank React page: ${median(blankPaint.map((p) => p.scriptFrame)).toFixed(0)} ms (runs ${spread(blankPaint.map((p) => p.scriptFrame))})  |  ratio ${(median(appPaint.map((p) => p.scriptFrame)) / median(blankPaint.map((p) => p.scriptFrame))).toFixed(2)}x (not a bar)`,
+      );
+      // Every route shows the spinner for its first second, so the field cannot be usable sooner.
       line(
         'first usable field',
         appPaint.map((p) => p.field),
@@ -351,7 +378,7 @@ export async function run(): Promise<void> {
         const blankKb = median(blankPaint.map((p) => p.jsGzip)) / 1024;
         const byField = median(appPaint.map((p) => p.jsGzipByField)) / 1024;
         console.log(
-          `initial JavaScript of the sign-in page (asked for before its first paint): ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ratio ${(kb / blankKb).toFixed(2)}x  |  ${kb <= 200 ? 'within its bar (≤ 200 KB)' : 'MISSES its bar (≤ 200 KB)'}`,
+          `initial JavaScript of the sign-in page (asked for before the scripts first drew): ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ratio ${(kb / blankKb).toFixed(2)}x  |  ${kb <= 200 ? 'within its bar (≤ 200 KB)' : 'MISSES its bar (≤ 200 KB)'}`,
         );
         console.log(
           `JavaScript loaded by the time the field is usable (start-up services and prefetches after the first frame included): ${byField.toFixed(0)} KB gzip (not a bar)`,
