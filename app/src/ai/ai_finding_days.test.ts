@@ -63,14 +63,15 @@ describe('findingDetail', () => {
 
   it.each([
     // e of n episodes against c of m controls; a difference of exactly a third gives a line
+    [8, 9, 10, 18, true],
     [3, 4, 5, 12, true],
     [2, 4, 1, 10, true],
     [2, 4, 2, 10, false],
     [1, 4, 0, 10, false],
   ])('a co-check before %i of %i and at %i of %i controls gives a line: %s', (e, n, c, m, line) => {
-    // m / 2 episodes four days apart, the first n after spicy food; each takes the next two days
+    // m / 2 episodes three days apart, the first n after spicy food; each takes the next two days
     // as its control days.
-    const epDays = Array.from({ length: m / 2 }, (_, i) => 1 + i * 4);
+    const epDays = Array.from({ length: m / 2 }, (_, i) => 1 + i * 3);
     const ctlDays = epDays.flatMap((d) => [d + 1, d + 2]);
     const withSpice = epDays.slice(0, n);
     const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}`;
