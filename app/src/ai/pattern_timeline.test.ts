@@ -219,3 +219,35 @@ describe('Timeline.from events', () => {
     expect(t.eventsIn(at('2026-03-04 07:00'), at('2026-03-04 13:01'))).toHaveLength(3);
   });
 });
+
+it('never fails on odd content: wrong types are skipped, their records still counted where due', () => {
+  const odd = { items: 'x', what: 7, qty: 'two', kcal: NaN, level: '5', which: 'Headache', with: 'Friends' };
+  const kinds = [
+    'food',
+    'sleep',
+    'mood_map',
+    'stress',
+    'pain',
+    'symptoms',
+    'people',
+    'outing',
+    'water',
+    'meds',
+    'cycle',
+  ];
+  const t = Timeline.from(
+    [
+      ...kinds.map((k) =>
+        rec(k, '2026-03-04 08:00', { ...odd, wake: { h: 7 }, bed: null, x: 'left', start: 3 }),
+      ),
+      rec('food', '2026-03-05 08:00', { items: [null, 3, { what: 'tea', qty: 'two', source: 9 }] }),
+    ],
+    nameOk,
+  );
+  expect(t.foods.map((f) => [f.what, f.kcal, f.name])).toEqual([
+    [null, null, null],
+    ['tea', null, null],
+  ]);
+  expect(t.events.map((e) => e.kind)).toEqual(['social', 'social']);
+  expect([...t.loggedDays].sort()).toEqual(['2026-03-04', '2026-03-05']);
+});
