@@ -17,6 +17,7 @@ import { CallHub, DEFAULT_BEAT_TIMEOUT_MS, registerCalls } from './calls';
 import { registerCareLinks } from './care_links';
 import { registerEscrow } from './escrow';
 import { registerFoodEstimate } from './food_estimate';
+import { registerInsightsSummary } from './insights_summary';
 import { registerKeys } from './keys';
 import { registerRecords } from './records';
 import { installSignalling } from './signalling';
@@ -259,6 +260,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     registerUserFlags(app, ctx);
     registerWeather(app, ctx);
     registerFoodEstimate(app, ctx);
+    registerInsightsSummary(app, ctx);
     registerDev(app, ctx);
     registerStatic(app, opts.appDir ?? 'dist/app');
     const wss = installSignalling(app.server, ctx.calls, dev);

@@ -145,6 +145,11 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE ai_estimates (sub TEXT NOT NULL, day TEXT NOT NULL, used INTEGER NOT NULL, PRIMARY KEY (sub, day));
   `,
+  // 6: AI summaries: the periods written per account, and those used per account and UTC day
+  `
+  CREATE TABLE ai_summaries (sub TEXT NOT NULL, period_key TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (sub, period_key));
+  CREATE TABLE ai_summary_days (sub TEXT NOT NULL, day TEXT NOT NULL, used INTEGER NOT NULL, PRIMARY KEY (sub, day));
+  `,
 ];
 
 /** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */

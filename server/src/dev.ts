@@ -12,6 +12,12 @@ import {
   setEstimateDevMode,
   type EstimateDevMode,
 } from './food_estimate';
+import {
+  SUMMARY_DEV_MODES,
+  setSummaryDevMode,
+  summaryDevCounts,
+  type SummaryDevMode,
+} from './insights_summary';
 import { setWeatherDevMode, WEATHER_DEV_MODES, type WeatherDevMode } from './weather';
 
 export const DEV_GROUPS = ['clinician', 'admin'] as const;
@@ -32,6 +38,22 @@ export function releaseRecoveryHold(ctx: Ctx, sub: string): boolean {
 }
 
 export function registerDev(app: FastifyInstance, ctx: Ctx): void {
+  /** The account a dev request's "email" names; 404 when there is none. */
+  const subOfBody = (o: Record<string, unknown>): string => {
+    const sub = ctx.pool.subOfEmail(reqString(o, 'email', 320));
+    if (!sub) throw new ApiError(404, 'no such user');
+    return sub;
+  };
+  /** The account a dev query's "email" names. */
+  const subOfQuery = (req: FastifyRequest): string => {
+    const email = (req.query as Record<string, unknown>).email;
+    if (typeof email !== 'string' || email.length === 0 || email.length > 320)
+      throw new ApiError(400, '"email" must be an e-mail address');
+    const sub = ctx.pool.subOfEmail(email);
+    if (!sub) throw new ApiError(404, 'no such user');
+    return sub;
+  };
+
   // What the weather stand-in answers from now on: "normal", "429", "503", "out_of_range", "wrong_type".
   app.post('/_dev/weather', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
@@ -46,8 +68,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
   app.post('/_dev/foods/estimate', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
     const o = asObject(req.body);
-    const sub = ctx.pool.subOfEmail(reqString(o, 'email', 320));
-    if (!sub) throw new ApiError(404, 'no such user');
+    const sub = subOfBody(o);
     const mode = reqString(o, 'mode', 32);
     if (!(ESTIMATE_DEV_MODES as readonly string[]).includes(mode))
       throw new ApiError(400, `mode must be one of ${ESTIMATE_DEV_MODES.join(', ')}`);
@@ -58,12 +79,25 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
   // How many estimate requests the account sent since start, and how many estimates it used today.
   app.get('/_dev/foods/estimate', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
-    const email = (req.query as Record<string, unknown>).email;
-    if (typeof email !== 'string' || email.length === 0 || email.length > 320)
-      throw new ApiError(400, '"email" must be an e-mail address');
-    const sub = ctx.pool.subOfEmail(email);
-    if (!sub) throw new ApiError(404, 'no such user');
-    return estimateDevCounts(ctx, sub);
+    return estimateDevCounts(ctx, subOfQuery(req));
+  });
+
+  // What one account's AI summaries answer from now on (see SUMMARY_DEV_MODES; "normal" ends it).
+  app.post('/_dev/insights/summary', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    const o = asObject(req.body);
+    const sub = subOfBody(o);
+    const mode = reqString(o, 'mode', 32);
+    if (!(SUMMARY_DEV_MODES as readonly string[]).includes(mode))
+      throw new ApiError(400, `mode must be one of ${SUMMARY_DEV_MODES.join(', ')}`);
+    setSummaryDevMode(ctx, sub, mode as SummaryDevMode);
+    return { ok: true };
+  });
+
+  // The summary requests the account sent since start, the summaries it used today and its periods.
+  app.get('/_dev/insights/summary', async (req, reply) => {
+    if (!guard(ctx, req, reply)) return reply;
+    return summaryDevCounts(ctx, subOfQuery(req));
   });
 
   app.get('/_dev/mail', async (req, reply) => {

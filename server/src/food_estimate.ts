@@ -16,6 +16,7 @@ import {
   normalizeFoodText,
   SINGLE_FOOD_MAX_CHARS,
 } from '../../app/src/food/macro_ai_text';
+import { AccountDevModes, commonForced, jsonAnswer, secondsToUtcMidnight, utcDay } from './ai_service';
 import { type Ctx, userOf } from './context';
 import type { Db } from './db';
 import { asObject, bad, type JsonObject } from './http';
@@ -390,40 +391,18 @@ export const ESTIMATE_DEV_MODES = [
 ] as const;
 export type EstimateDevMode = (typeof ESTIMATE_DEV_MODES)[number];
 
-interface DevState {
-  readonly modes: Map<string, EstimateDevMode>;
-  /** Estimate requests seen per account (any answer), so tests can tell that none came. */
-  readonly seen: Map<string, number>;
-}
-const devStates = new WeakMap<Ctx, DevState>();
-
-function devState(ctx: Ctx): DevState {
-  let s = devStates.get(ctx);
-  if (!s) {
-    s = { modes: new Map(), seen: new Map() };
-    devStates.set(ctx, s);
-  }
-  return s;
-}
+const devModes = new AccountDevModes<EstimateDevMode>();
 
 export function setEstimateDevMode(ctx: Ctx, sub: string, mode: EstimateDevMode): void {
-  if (mode === 'normal') devState(ctx).modes.delete(sub);
-  else devState(ctx).modes.set(sub, mode);
+  devModes.set(ctx, sub, mode);
 }
 
 /** Estimate requests the account made since the server started, and estimates it used today. */
 export function estimateDevCounts(ctx: Ctx, sub: string): { requests: number; used: number } {
-  return { requests: devState(ctx).seen.get(sub) ?? 0, used: usedToday(ctx.db, sub, utcDay(Date.now())) };
+  return { requests: devModes.requests(ctx, sub), used: usedToday(ctx.db, sub, utcDay(Date.now())) };
 }
 
-const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
-
-/** Whole seconds from `ms` to the next UTC midnight, when the day's estimates come back. */
-export function secondsToUtcMidnight(ms: number): number {
-  const d = new Date(ms);
-  const next = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + 1);
-  return Math.max(1, Math.ceil((next - ms) / 1000));
-}
+export { secondsToUtcMidnight };
 
 function usedToday(db: Db, sub: string, day: string): number {
   const row = db.prepare('SELECT used FROM ai_estimates WHERE sub = ? AND day = ?').get(sub, day) as
@@ -460,10 +439,7 @@ function farOff(e: JsonObject): JsonObject {
   return out;
 }
 
-function json(reply: FastifyReply, status: number, body: JsonObject, retryAfter?: number): FastifyReply {
-  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
-  return reply.code(status).type('application/json; charset=utf-8').send(body);
-}
+const json = jsonAnswer;
 
 /** The answer a forced failure mode gives, or null for the modes that answer normally. */
 function forced(mode: EstimateDevMode, reply: FastifyReply, meal: boolean): FastifyReply | null {
@@ -475,16 +451,6 @@ function forced(mode: EstimateDevMode, reply: FastifyReply, meal: boolean): Fast
       return json(reply, 400, { error: 'invalid_text', reason: mode.slice('invalid_'.length) });
     case 'invalid_personal_data':
       return json(reply, 400, { error: 'invalid_text', reason: 'looks_like_personal_data' });
-    case 'unauthorized':
-      return json(reply, 401, { error: 'unauthorized' });
-    case 'missing_token':
-      return json(reply, 403, { message: 'Missing Authentication Token' });
-    case 'ai_not_allowed':
-      return json(reply, 403, { error: 'ai_not_allowed' });
-    case 'ai_not_opted_in':
-      return json(reply, 403, { error: 'ai_not_opted_in' });
-    case 'not_found':
-      return json(reply, 404, { error: 'not found' });
     case 'not_food':
       return json(reply, 422, { error: 'not_food' });
     case 'no_estimate':
@@ -496,14 +462,6 @@ function forced(mode: EstimateDevMode, reply: FastifyReply, meal: boolean): Fast
         { error: 'daily_limit', remaining: 0, limit: ESTIMATES_PER_DAY },
         secondsToUtcMidnight(Date.now()),
       );
-    case 'throttled':
-      return json(reply, 429, { error: 'throttled' }, 60);
-    case 'unavailable':
-      return json(reply, 503, { error: 'unavailable' });
-    case 'disabled':
-      return json(reply, 503, { error: 'disabled' });
-    case 'server_error':
-      return json(reply, 500, { error: 'internal error' });
     case 'bad_reply': {
       const broken = {
         name: 'Egg',
@@ -517,7 +475,7 @@ function forced(mode: EstimateDevMode, reply: FastifyReply, meal: boolean): Fast
       return json(reply, 200, meal ? { items: [broken] } : { estimate: broken });
     }
     default:
-      return null;
+      return commonForced(mode, reply);
   }
 }
 
@@ -526,8 +484,6 @@ export function registerFoodEstimate(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/foods/estimate', async (req, reply) => {
     const { sub } = userOf(req);
-    const dev = ctx.dev ? devState(ctx) : null;
-    if (dev) dev.seen.set(sub, (dev.seen.get(sub) ?? 0) + 1);
     const o = asObject(req.body);
     for (const k of Object.keys(o)) {
       if (k !== 'text' && k !== 'mode') throw bad(`unknown field "${k.slice(0, 40)}"`);
@@ -535,7 +491,7 @@ export function registerFoodEstimate(app: FastifyInstance, ctx: Ctx): void {
     if (o.mode !== undefined && o.mode !== 'meal') throw bad('"mode" must be "meal" when given');
     if (o.text !== undefined && typeof o.text !== 'string') throw bad('"text" must be a string');
     const meal = o.mode === 'meal';
-    const mode = dev?.modes.get(sub) ?? 'normal';
+    const mode = devModes.request(ctx, sub);
     const early = forced(mode, reply, meal);
     if (early) return early;
     if (mode === 'slow') await new Promise((r) => setTimeout(r, SLOW_MS));
