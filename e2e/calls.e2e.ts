@@ -77,6 +77,8 @@ const callLines = (page: Page, text: string) =>
 async function shoot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    // the theme's colours cross-fade: wait for the new scheme to settle
+    await page.waitForTimeout(500);
     const path = test.info().outputPath(`${name}-${scheme}.png`);
     await page.screenshot({ path });
     await test.info().attach(`${name}, ${scheme}`, { path, contentType: 'image/png' });
@@ -249,5 +251,32 @@ test('an offer altered on the way is refused and the call does not connect', asy
     await expect(page.getByTestId('call-timer')).toHaveCount(0);
   }
   await clin.request.post('/_dev/calls/tamper', { data: { rel_id: rel, on: false } });
+  await close();
+});
+
+test('when the other phone vanishes the call shows it reconnecting, then ends with who left', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { clin, client, rel, clientName, close } = await verifiedPair(browser);
+  await openRoute(clin, `/call?rel=${rel}&start=1`);
+  await expect(clin.getByTestId('call-status')).toHaveText('You’re in the session room');
+  await openRoute(client, `/call?rel=${rel}&start=1`);
+  await expect(clin.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });
+  await mediaArrives(clin);
+
+  // The client's phone is gone at once, without hanging up.
+  await client.context().close();
+  await expect(clin.getByTestId('call-reconnecting')).toBeVisible({ timeout: 30_000 });
+  await expect(clin.getByTestId('call-timer')).toHaveCount(0);
+  await shoot(clin, 'call-reconnecting-clinician');
+
+  // The server gives up on it: the clinician's next heartbeat ends the call.
+  const r = await clin.request.post('/_dev/calls/vanish', { data: { rel_id: rel, role: 'VIEWER' } });
+  expect(r.status()).toBe(200);
+  await expect(clin.getByTestId('call-message')).toHaveText(`Call ended. ${clientName} left the call.`, {
+    timeout: 20_000,
+  });
+  await shoot(clin, 'call-peer-gone-clinician');
   await close();
 });

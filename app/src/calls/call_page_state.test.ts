@@ -469,6 +469,23 @@ describe('call page', () => {
     expect(s.liveCalls.size).toBe(0);
   });
 
+  test('a slow live poll answered after a newer one keeps the newer list', async () => {
+    const api = fakeApi();
+    const answers: ((rows: { relId: string; callId: string; fromMe: boolean }[]) => void)[] = [];
+    const { s } = setup({ api });
+    s.start();
+    await flush();
+    api.live.mockImplementation(() => new Promise((r) => answers.push(r)));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(answers).toHaveLength(2);
+    answers[1]!([{ relId: 'r1', callId: 'c2', fromMe: false }]);
+    await flush();
+    answers[0]!([]);
+    await flush();
+    expect([...s.liveCalls.values()].map((c) => c.callId)).toEqual(['c2']);
+    s.dispose();
+  });
+
   test('a care team that cannot load shows its message and does not poll', async () => {
     const api = fakeApi();
     const { s } = setup({ api });

@@ -15,6 +15,7 @@ import type {
   LiveCallView,
   PhaseName,
 } from './call_ports';
+import { LiveCallPolls } from './calls_api';
 import { callScreensOpen } from './incoming_call';
 
 /** The links the page reads, as the care-link client keeps them. */
@@ -142,8 +143,7 @@ export class CallPageState extends PageState {
   reentering = false;
   private counted = false;
   private closed = false;
-  private pollsStarted = 0;
-  private newestPoll = 0;
+  private _polls: LiveCallPolls<LiveCallView> | null = null;
 
   constructor(readonly deps: CallPageDeps) {
     super();
@@ -231,12 +231,11 @@ export class CallPageState extends PageState {
 
   async _pollLive(): Promise<void> {
     if (this.session || !this.open) return;
-    const mine = ++this.pollsStarted;
+    this._polls ??= new LiveCallPolls(this.api);
     try {
-      const rows = await this.api.live();
+      const rows = await this._polls.poll();
       // Stale: answered after a call began, after the page closed, or after a newer poll.
-      if (!this.open || this.session || mine < this.newestPoll) return;
-      this.newestPoll = mine;
+      if (!this.open || this.session || rows === null) return;
       const map = new Map<string, LiveCallView>();
       for (const r of rows) if (!r.fromMe) map.set(r.relId, r);
       this.liveCalls = map;

@@ -223,14 +223,14 @@ export class CallsApi {
  * Live-call polls that overlap (ticks do not wait for each other): an answer that comes after a
  * later-started poll's answer is stale and gives null, so the caller keeps the newer list.
  */
-export class LiveCallPolls {
+export class LiveCallPolls<T = LiveCall> {
   private started = 0;
   private newestAnswered = 0;
 
-  constructor(readonly api: CallsApi) {}
+  constructor(readonly api: { live(): Promise<T[]> }) {}
 
   /** The live calls, or null when a newer poll already answered; failures pass through. */
-  async poll(): Promise<LiveCall[] | null> {
+  async poll(): Promise<T[] | null> {
     const mine = ++this.started;
     const calls = await this.api.live();
     if (mine < this.newestAnswered) return null;

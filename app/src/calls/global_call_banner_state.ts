@@ -10,6 +10,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { PermissionState } from '../today/public';
 import { backgroundTimer, type PeriodicTimer } from '../vault/vault_activity';
 import type { CallsApiPort, LiveCallView } from './call_ports';
+import { LiveCallPolls } from './calls_api';
 import { callScreensOpen, isOnCallScreen } from './incoming_call';
 
 export interface BannerLinks {
@@ -52,8 +53,7 @@ export class GlobalCallBannerState extends Notifier {
   resumed = true;
   private lastLinksPoll: number | null = null;
   private placed = false;
-  private pollsStarted = 0;
-  private newestPoll = 0;
+  private _polls: LiveCallPolls<LiveCallView> | null = null;
   private readonly stops: (() => void)[] = [];
 
   constructor(private readonly deps: BannerDeps) {
@@ -153,11 +153,10 @@ export class GlobalCallBannerState extends Notifier {
       }
       const links = svc.links ?? [];
       if (!links.some((l) => l.state === 'active')) return;
-      const mine = ++this.pollsStarted;
-      const calls = await this.api.live();
       // Ticks overlap; an answer older than one already shown is dropped.
-      if (mine < this.newestPoll) return;
-      this.newestPoll = mine;
+      this._polls ??= new LiveCallPolls(this.api);
+      const calls = await this._polls.poll();
+      if (calls === null) return;
       const next: LivePair[] = [];
       for (const call of calls) {
         if (call.fromMe) continue;
