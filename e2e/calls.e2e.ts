@@ -112,9 +112,12 @@ test('the call page lists the linked person, leads an unverified key to the safe
   test.setTimeout(120_000);
   const { clin, client, rel, close } = await linkedPair(browser);
 
-  await openRoute(client, '/call');
+  // A rel that names no link shows the whole list and starts nothing.
+  await openRoute(client, '/call?rel=not-a-link&start=1');
   const tile = client.getByTestId(`call-person-${rel}`);
   await expect(tile).toContainText('Your clinician · Join to open your session room');
+  await expect(client.getByTestId('call-message')).toHaveCount(0);
+  await expect(client.getByTestId('call-status')).toHaveCount(0);
   await expect(client.getByTestId('call-both-apps-hint')).toBeVisible();
   await expect(client.getByTestId('call-notices-status')).toBeVisible();
   await shoot(client, 'call-idle-client');
@@ -128,7 +131,10 @@ test('the call page lists the linked person, leads an unverified key to the safe
   await expect(clin).toHaveURL(/\/care$/);
 
   // Keyboard: Tab reaches Join, Escape leaves the list.
-  await client.keyboard.press('Tab');
+  const join = client.getByTestId(`call-start-${rel}`);
+  for (let i = 0; i < 12 && !(await join.evaluate((e) => e === document.activeElement)); i++)
+    await client.keyboard.press('Tab');
+  await expect(join).toBeFocused();
   await client.keyboard.press('Escape');
   await expect(client.getByTestId('call-page')).toHaveCount(0);
   await close();
@@ -212,8 +218,9 @@ test('a clinician and a client hold a call: banner, Join, video both ways, switc
   await peerVideoPlays(other);
   await mediaArrives(clin);
 
-  // The clinician hangs up: both sides end with their texts.
-  await clin.getByTestId('call-hangup').click();
+  // The clinician hangs up by keyboard: both sides end with their texts.
+  await clin.getByTestId('call-hangup').focus();
+  await clin.keyboard.press('Enter');
   await expect(clin.getByTestId('call-message')).toHaveText('Call ended.');
   await expect(other.getByTestId('call-message')).toHaveText(`Call ended. ${clinName} hung up.`, {
     timeout: 15_000,

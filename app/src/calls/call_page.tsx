@@ -490,7 +490,7 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
         }}
       >
         <CircularProgress size={14} sx={{ color: '#3A2A00' }} />
-        <Typography variant="body2" color="inherit">
+        <Typography variant="body2" sx={{ color: '#3A2A00' }}>
           Reconnecting… The call will continue when the connection is back.
         </Typography>
       </Stack>,
