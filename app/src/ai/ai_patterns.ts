@@ -50,3 +50,4 @@ export {
   outcomePatterns,
   strongOutcomes,
 } from './outcome_patterns';
+export { _nextDay, _r1, _two, clock, entryTimes, healthDay, otherDay, partOfDay } from './day_digest';

@@ -54,3 +54,13 @@ const failureTexts: Readonly<Record<AiSummaryFailure, string>> = {
 export function aiSummaryFailureMessage(failure: AiSummaryFailure): string {
   return failureTexts[failure];
 }
+
+export {
+  buildAiSummaryPayload,
+  fitAiSummaryPayload,
+  moodDays,
+  PAYLOAD_MAX_BYTES,
+  periodStats,
+  type AiSummaryPayload,
+  type PeriodStatsMap,
+} from './ai_summary_payload';

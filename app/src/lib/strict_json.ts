@@ -215,3 +215,13 @@ export function utf8Length(s: string): number {
   }
   return n;
 }
+
+/** A body already written as JSON text, sent as it stands (so its reals keep their fraction). */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  /** A writer that does not know it sends the same content (its reals without the fraction). */
+  toJSON(): unknown {
+    return JSON.parse(this.text) as unknown;
+  }
+}
