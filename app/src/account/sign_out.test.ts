@@ -3,6 +3,7 @@ import { patientWelcomeOffer } from '../profile/patient_tour';
 import { CareLink } from '../care/care_link';
 import { LinksService } from '../care/links_service';
 import { PendingSuggestions } from '../care/pending_suggestions';
+import { reviewPrefsReset } from '../review/review_prefs';
 import { HealthSync, HealthSyncResult } from '../health/health_sync';
 import { CoreStore } from '../journal/core_store';
 import { LayerShare } from '../journal/logging_layer';
@@ -307,7 +308,7 @@ const holders: Record<string, Holder> = {
 };
 
 /** Members whose state lives on the device (reminders, notifications): forgotten, not emptied. */
-const deviceMembers = [FollowUps.instance, SymptomFollowUps.instance];
+const deviceMembers = [FollowUps.instance, SymptomFollowUps.instance, reviewPrefsReset];
 
 /**
  * Process-wide objects that have a `clear` but hold nothing of an account, each with the reason.
@@ -354,7 +355,7 @@ describe('session reset at sign-out and account deletion', () => {
 
     // and every member can be checked by the sign-out test below
     const names = SessionReset.members().map((m) => m.name);
-    const known = new Set([...Object.keys(holders), 'FollowUps', 'SymptomFollowUps']);
+    const known = new Set([...Object.keys(holders), 'FollowUps', 'SymptomFollowUps', 'ReviewPrefs']);
     expect(names.filter((n) => !known.has(n))).toEqual([]);
   });
 

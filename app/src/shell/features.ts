@@ -17,3 +17,4 @@ import '../life_events/register';
 import '../daylight/register';
 import '../weather/register';
 import '../insights/register';
+import '../review/register';
