@@ -1,7 +1,9 @@
 // The pattern finder as a monthly AI summary runs it: the timeline of 88 days of 30 entries each
 // (the period and its baseline weeks), the outcome patterns of the last month with their control
-// windows, factors and episode details, and the strong ones; against one plain pass over the same
-// records that reads each one's kind, time and data.
+// windows, factors and episode details, and the strong ones; then the month's payload as the store
+// builds it (the per-day statistics, the period and baseline statistics, the digest and its
+// fitting to the size limit); each against one plain pass over the same records that reads each
+// one's kind, time and data.
 import { interleaved, report, withAppModules } from './harness';
 
 const DAYS = 88;
@@ -10,11 +12,15 @@ const RUNS = 9;
 
 type PatternsModule = typeof import('../app/src/ai/ai_patterns');
 type RecordModule = typeof import('../app/src/vault/decrypted_record');
+type PayloadModule = typeof import('../app/src/ai/ai_summary_payload');
+type InsightsModule = typeof import('../app/src/insights/public');
 
 export async function run(): Promise<void> {
   await withAppModules(async (load) => {
     const ai = await load<PatternsModule>('../app/src/ai/ai_patterns.ts');
     const { DecryptedRecord, dayKey } = await load<RecordModule>('../app/src/vault/decrypted_record.ts');
+    const payloads = await load<PayloadModule>('../app/src/ai/ai_summary_payload.ts');
+    const { dailyStats } = await load<InsightsModule>('../app/src/insights/public.ts');
 
     const now = new Date();
     const to = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -98,6 +104,27 @@ export async function run(): Promise<void> {
         sink += stats.length + ai.strongOutcomes(stats).length + t.events.length;
       },
     };
+    const baselineTo = new Date(monthFrom.getFullYear(), monthFrom.getMonth(), monthFrom.getDate() - 1);
+    const payload = {
+      label: "the month's payload: statistics, digest and fitting, with the timeline and patterns",
+      units: 1,
+      run: () => {
+        const t = ai.Timeline.from(records, nameOk);
+        const month = dailyStats(records, monthFrom, to);
+        const base = dailyStats(records, from, baselineTo);
+        const p = payloads.buildAiSummaryPayload(
+          month,
+          payloads.periodStats(base, t, { baseline: true, minDays: 5 }),
+          ai.outcomePatterns(t, monthFrom, to),
+          'month',
+          'bench',
+          month.length,
+          payloads.periodStats(month, t),
+          t,
+        );
+        sink += payloads.fitAiSummaryPayload(p) === null ? 0 : 1;
+      },
+    };
     const plain = {
       label: 'one plain pass over the same records',
       units: 1,
@@ -107,8 +134,9 @@ export async function run(): Promise<void> {
         sink += n;
       },
     };
-    const [p, b] = await interleaved({ runs: RUNS, warmup: 1 }, patterns, plain);
+    const [p, y, b] = await interleaved({ runs: RUNS, warmup: 1 }, patterns, payload, plain);
     if (sink < 0) console.log(sink);
     report(p!, b!, 'run');
+    report(y!, b!, 'run');
   });
 }
