@@ -32,13 +32,16 @@ export function useNotifier<T extends Notifier, R>(n: T, select?: (n: T) => R): 
 }
 
 /**
- * Like `useNotifier` without a selector, but the redraw a change asks for runs as a transition:
- * React draws it in short slices between input events and starts again when a newer change comes.
- * For a large page whose state changes on every keystroke (the entry form), so that typing never
- * waits for the whole page; inputs that show typed text keep their own state and draw it at once.
+ * Like `useNotifier`, but the redraw a change asks for runs as a transition: React draws it in
+ * short slices between input events and starts again when a newer change comes. For a large page
+ * whose state changes often (the entry form on every keystroke, the Today page as entries arrive),
+ * so that input never waits for the whole page; inputs that show typed text keep their own state
+ * and draw it at once.
  */
-export function useNotifierInTransition<T extends Notifier>(n: T): T {
-  const [, setVersion] = useState(n.version);
+export function useNotifierInTransition<T extends Notifier>(n: T): T;
+export function useNotifierInTransition<T extends Notifier, R>(n: T, select: (n: T) => R): R;
+export function useNotifierInTransition<T extends Notifier, R>(n: T, select?: (n: T) => R): T | R {
+  const [version, setVersion] = useState(n.version);
   useEffect(() => {
     const redraw = () => startTransition(() => setVersion(n.version));
     n.addListener(redraw);
@@ -46,5 +49,11 @@ export function useNotifierInTransition<T extends Notifier>(n: T): T {
     redraw();
     return () => n.removeListener(redraw);
   }, [n]);
-  return n;
+  const memo = useRef<{ n: T; select: (n: T) => R; version: number; value: R } | null>(null);
+  if (!select) return n;
+  const m = memo.current;
+  if (m && m.n === n && m.select === select && m.version === version) return m.value;
+  const value = select(n);
+  memo.current = { n, select, version, value };
+  return value;
 }

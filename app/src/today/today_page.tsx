@@ -47,8 +47,8 @@ import { Daylight, DaylightFollow, ensureDaylightRecords } from '../daylight/pub
 import { WeatherSync } from '../weather/public';
 import { localDayPlus } from '../lib/dates';
 import { buildTag } from '../lib/build_flags';
-import { usePageState } from '../lib/use_page_state';
-import { useNotifier } from '../lib/use_notifier';
+import { useTransitionPageState } from '../lib/use_page_state';
+import { useNotifierInTransition } from '../lib/use_notifier';
 import { clipboard } from '../platform/clipboard';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
 import {
@@ -304,7 +304,9 @@ function Header(props: { state: TodayPageState; nav: AppNavigator; slot: TodaySl
 /** The home page; a page created while the journal is locked goes to sign-in after its first frame. */
 export function TodayPage(): ReactNode {
   const nav = useAppNavigator();
-  const state = usePageState(() => new TodayPageState(todayDeps(nav)));
+  // A day change and the entries arriving redraw the whole page: as transitions, drawn in slices
+  // between input events rather than in one long task.
+  const state = useTransitionPageState(() => new TodayPageState(todayDeps(nav)));
   // every build follows the current vault's save state
   useEffect(() => state.bindSync());
   return <QelThemed>{QelVaultSession.unlocked ? <TodayBody state={state} nav={nav} /> : null}</QelThemed>;
@@ -313,8 +315,8 @@ export function TodayPage(): ReactNode {
 function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
   const { colors, text, qel } = useQelThemeX();
   const { state, nav } = props;
-  const store = CoreStore.instance;
-  const moods = useNotifier(store, moodsOf);
+  const store = useNotifierInTransition(CoreStore.instance);
+  const moods = useNotifierInTransition(store, moodsOf);
   const checkIn = DailyCheckIn.instance;
   const records = store.recordsFor(state.day);
   const isToday = state.isToday;
