@@ -34,6 +34,8 @@ export async function openNewEntry(page: Page, kind: string): Promise<void> {
 
 /** The Today page's entries with every row shown, not only the first five. */
 export async function showAllEntries(page: Page): Promise<void> {
+  // The list arrives after the page, and its cut with it: decide once the first entries are drawn.
+  await page.locator('[data-testid^="entry-"][data-id]').first().waitFor();
   const toggle = page.getByTestId('today-entries-toggle');
   if ((await toggle.count()) > 0 && (await toggle.textContent())?.startsWith('Show all'))
     await toggle.click();
