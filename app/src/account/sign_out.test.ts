@@ -4,6 +4,7 @@ import { CareLink } from '../care/care_link';
 import { LinksService } from '../care/links_service';
 import { PendingSuggestions } from '../care/pending_suggestions';
 import { reviewPrefsReset } from '../review/review_prefs';
+import { AiSummaries, StoredSummary } from '../ai/ai_summary_store';
 import { HealthSync, HealthSyncResult } from '../health/health_sync';
 import { CoreStore } from '../journal/core_store';
 import { LayerShare } from '../journal/logging_layer';
@@ -255,6 +256,14 @@ const holders: Record<string, Holder> = {
       await ProductDatasets.table(RXNORM_ASSET);
     },
     holdsData: () => ProductDatasets.cachedTables > 0,
+  },
+  AiSummaries: {
+    fill: () => {
+      const s = AiSummaries.instance;
+      s.summaries = [new StoredSummary({ period_key: '2026-W46', period: 'week' })];
+      s.tried.add('2026-W46');
+    },
+    holdsData: () => AiSummaries.instance.summaries.length > 0 || AiSummaries.instance.tried.size > 0,
   },
   HealthSync: {
     fill: () => {
