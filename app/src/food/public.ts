@@ -7,5 +7,12 @@ export { foodMacros, Macros } from './macros';
 export { MacroSummary } from './macro_summary';
 export { OffCredit } from './off_credit';
 export { FoodLogPage } from './food_log_page_lazy';
-export { FoodGrouping, GROUP_PREF } from './food_grouping';
+export {
+  FoodGrouping,
+  GROUP_PREF,
+  foodDayItems,
+  foodSummaryData,
+  latestGroupFoodByMeal,
+  type FoodDayItem,
+} from './food_grouping';
 export { FoodSourcesSettings, GroupFoodByMealSwitch } from './food_settings';

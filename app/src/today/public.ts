@@ -33,3 +33,4 @@ export {
   type TodaySlotProps,
 } from './today_slots';
 export { usePullToRefresh } from './pull_to_refresh';
+export { isSleeplessness, sleeplessnessDuring } from './sleeplessness';
