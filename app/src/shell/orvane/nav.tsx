@@ -263,9 +263,18 @@ function devRoutes(): RouteObject[] {
       <FoodDataDevPage />
     </Suspense>
   );
+  const ReviewDevPage = lazy(() =>
+    import('../../review/review_dev_page').then((m) => ({ default: m.ReviewDevPage })),
+  );
+  const review = (
+    <Suspense fallback={null}>
+      <ReviewDevPage />
+    </Suspense>
+  );
   return [
     { id: 'DevGallery', path: '/dev/gallery', element: gallery },
     { id: 'DevFoodData', path: '/dev/food-data', element: foodData },
+    { id: 'DevReview', path: '/dev/review', element: review },
   ];
 }
 
