@@ -1,6 +1,17 @@
 import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Notifier } from './notifier';
 
+/** `n` itself, or `select(n)` computed again only when the version, `n` or `select` changed. */
+function useSelected<T extends Notifier, R>(n: T, version: number, select?: (n: T) => R): T | R {
+  const memo = useRef<{ n: T; select: (n: T) => R; version: number; value: R } | null>(null);
+  if (!select) return n;
+  const m = memo.current;
+  if (m && m.n === n && m.select === select && m.version === version) return m.value;
+  const value = select(n);
+  memo.current = { n, select, version, value };
+  return value;
+}
+
 /**
  * Re-renders the calling component whenever `n` notifies, and returns `n` itself so the
  * component reads the store's current fields directly (no copy of store state in the page).
@@ -22,13 +33,7 @@ export function useNotifier<T extends Notifier, R>(n: T, select?: (n: T) => R): 
     () => n.version,
     () => n.version,
   );
-  const memo = useRef<{ n: T; select: (n: T) => R; version: number; value: R } | null>(null);
-  if (!select) return n;
-  const m = memo.current;
-  if (m && m.n === n && m.select === select && m.version === version) return m.value;
-  const value = select(n);
-  memo.current = { n, select, version, value };
-  return value;
+  return useSelected(n, version, select);
 }
 
 /**
@@ -49,11 +54,5 @@ export function useNotifierInTransition<T extends Notifier, R>(n: T, select?: (n
     redraw();
     return () => n.removeListener(redraw);
   }, [n]);
-  const memo = useRef<{ n: T; select: (n: T) => R; version: number; value: R } | null>(null);
-  if (!select) return n;
-  const m = memo.current;
-  if (m && m.n === n && m.select === select && m.version === version) return m.value;
-  const value = select(n);
-  memo.current = { n, select, version, value };
-  return value;
+  return useSelected(n, version, select);
 }
