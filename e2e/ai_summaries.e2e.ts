@@ -80,3 +80,44 @@ test('AI insights: the consent dialog turns it on, declining or dismissing write
   await expect(toggle).not.toBeChecked();
   await expect.poll(() => sent).toEqual([true, false]);
 });
+
+test('the Insights hint: Profile opens the switch and back, gone while AI insights is on, dismissed for good', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await createAccount(page, `ai-hint-${Date.now()}@example.org`);
+  await page.locator('[data-nav-tab="Insights"]').click();
+  const hint = page.getByTestId('insights-ai-hint');
+  await expect(hint).toContainText('Optional: a short AI summary after each week and month.');
+  await expect(page.getByTestId('insights-ai-summaries')).toHaveCount(0);
+  await lookAt(page, info, 'insights-ai-hint', 'ai-hint');
+
+  // by keyboard: "Profile" opens the page with the switch; Escape comes back
+  await page.getByTestId('insights-ai-hint-open').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+  await expect(page.getByTestId('profile-ai-insights-switch')).not.toBeChecked();
+  await page.getByTestId('profile-ai-insights-switch').click();
+  await page.getByTestId('ai-insights-consent-ok').click();
+  await expect(page.getByTestId('profile-ai-insights-switch')).toBeChecked();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('profile-page')).toHaveCount(0);
+  await expect(page.getByTestId('insights-page')).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  // off again: the hint is back; dismissed, it stays away after a restart
+  await page.locator('[data-nav-tab="Today"]').click();
+  await openProfile(page);
+  await page.getByTestId('profile-ai-insights-switch').click();
+  await expect(page.getByTestId('profile-ai-insights-switch')).not.toBeChecked();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-nav-tab="Insights"]').click();
+  await expect(hint).toBeVisible();
+  await page.getByTestId('insights-ai-hint-dismiss').click();
+  await expect(hint).toHaveCount(0);
+  await reloadAndUnlock(page);
+  await page.locator('[data-nav-tab="Insights"]').click();
+  await expect(page.getByTestId('insights-page')).toBeVisible();
+  await expect(page.getByTestId('insights-loading')).toHaveCount(0);
+  await expect(hint).toHaveCount(0);
+});
