@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test';
 import { lookAt } from './accessibility';
 import { createAccount } from './session_helpers';
 
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
 const todayAt = (h: number, m: number) => {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m);
@@ -17,6 +20,10 @@ test('mornings offer a one-tap sleep log with a wake time; a short night and the
   // the cards follow the clock minute by minute
   await page.clock.setSystemTime(todayAt(7, 29));
   await page.clock.fastForward(60_000);
+  // Signed up in the small hours, the card is already up with the real time as its wake time:
+  // yesterday and back draws it again at the chosen hour.
+  await page.getByTestId(`day-pill-${dayKey(todayAt(-24, 0))}`).click();
+  await page.getByTestId(`day-pill-${dayKey(todayAt(0, 0))}`).click();
 
   const card = page.getByTestId('morning-sleep-card');
   await expect(card).toBeVisible();
