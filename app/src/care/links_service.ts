@@ -25,6 +25,7 @@ import { ShareSplitMarks } from './share_split_marks';
 import {
   readAssignments,
   readSharedRecords,
+  type OpenedRecordCache,
   type ProgramAssignment,
   type SharedEntry,
 } from './shared_reader';
@@ -681,6 +682,7 @@ export class LinksService extends Notifier {
     onError: (e: unknown) => void,
     days = 90,
     standing?: DecryptedRecord[],
+    cache?: OpenedRecordCache,
   ): Promise<SharedEntry[]> {
     const keys = await this.ensureKeys();
     const { from, to } = LinksService.window(days);
@@ -688,7 +690,7 @@ export class LinksService extends Notifier {
       'GET',
       `${this.linkPath(link, 'records')}?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
     );
-    return readSharedRecords(keys, link, reply, onError, standing);
+    return readSharedRecords(keys, link, reply, onError, standing, cache);
   }
 
   async assignments(link: CareLink): Promise<ProgramAssignment[]> {

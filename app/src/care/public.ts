@@ -6,3 +6,4 @@ export { LinksService } from './links_service';
 export { SharingChip } from './sharing_chip';
 export { SharingStatusBuilder } from './sharing_status';
 export { CareLink } from './care_link';
+export { OpenedRecordCache, SharedEntry } from './shared_reader';

@@ -5,13 +5,13 @@ import { IdentityKeys } from '../vault/identity_keys';
 import { wrapForHolder } from '../vault/link_crypto';
 import { encryptRecord, randomBytes, SecretKeyKek } from '../vault/qel_crypto';
 import { CareLink } from './care_link';
-import { readAssignments, readSharedRecords } from './shared_reader';
+import { OpenedRecordCache, readAssignments, readSharedRecords } from './shared_reader';
 
 const ak = new SecretKeyKek(randomBytes(32));
 
-async function sharedRow(clin: IdentityKeys, owner: string, id: string, extraWraps = 0) {
+async function sharedRow(clin: IdentityKeys, owner: string, id: string, extraWraps = 0, ctV = 1) {
   const payload = { id, kind: 'stress', ts: '2026-03-01T12:00:00Z', data: { level: 3 } };
-  const e = await encryptRecord(1, payload, ak, owner, id);
+  const e = await encryptRecord(ctV, payload, ak, owner, id);
   const w = await wrapForHolder(e.dek, clin.bundle.ekPub, 1, clin.sub, owner, id, 'rel-1');
   const wrap = {
     holder_sub: clin.sub,
@@ -27,7 +27,7 @@ async function sharedRow(clin: IdentityKeys, owner: string, id: string, extraWra
     category: 'mood',
     iv: bytesToBase64(e.iv),
     ct: bytesToBase64(e.ct),
-    ct_v: 1,
+    ct_v: ctV,
     wraps: [...Array.from({ length: extraWraps }, () => broken), wrap],
   };
 }
@@ -57,6 +57,51 @@ describe('reading what a link shares', () => {
     const got = await readSharedRecords(clin, link, reply, (e) => errors.push(e));
     expect(got.map((e) => e.record.id)).toEqual(['r1']);
     expect(errors).toHaveLength(1);
+  });
+
+  test('a reader with a cache opens a record again only when its content changed', async () => {
+    const clin = await IdentityKeys.generate('clin');
+    const link = new CareLink(
+      {
+        rel_id: 'rel-1',
+        role: 'clinician',
+        state: 'active',
+        peer_sub: 'client',
+        clin_sub: 'clin',
+        scope: ['mood'],
+      },
+      null,
+    );
+    const unwrap = vi.spyOn(clin, 'unwrapShared');
+    const cache = new OpenedRecordCache();
+    const r1 = await sharedRow(clin, 'client', 'r1');
+    const r2 = await sharedRow(clin, 'client', 'r2');
+    const first = await readSharedRecords(
+      clin,
+      link,
+      { records: [r1, r2] },
+      () => undefined,
+      undefined,
+      cache,
+    );
+    expect(unwrap).toHaveBeenCalledTimes(2);
+    // The same rows again: nothing is opened, and the same records come back.
+    const again = await readSharedRecords(
+      clin,
+      link,
+      { records: [r1, r2] },
+      () => undefined,
+      undefined,
+      cache,
+    );
+    expect(unwrap).toHaveBeenCalledTimes(2);
+    expect(again.map((e) => e.record)).toEqual(first.map((e) => e.record));
+    // r2 rewritten (new version and nonce) is opened afresh; r1 gone from the reply leaves the cache.
+    const r2b = await sharedRow(clin, 'client', 'r2', 0, 2);
+    const third = await readSharedRecords(clin, link, { records: [r2b] }, () => undefined, undefined, cache);
+    expect(unwrap).toHaveBeenCalledTimes(3);
+    expect(third.map((e) => [e.record.id, e.record.ctV])).toEqual([['r2', 2]]);
+    expect(cache.size).toBe(1);
   });
 
   test('an assignment of another clinician is dropped; an unreadable one is listed without data', async () => {

@@ -108,6 +108,38 @@ async function openShared(keys: IdentityKeys, link: CareLink, row: JsonObject): 
   throw last;
 }
 
+/**
+ * Records already opened by one reader, by record id, content version and nonce: a reader that
+ * polls the same window opens only what changed since its last read. Entries not in the latest
+ * reply are dropped, so the cache never holds more than one reply's records.
+ */
+export class OpenedRecordCache {
+  private readonly opened = new Map<string, DecryptedRecord>();
+
+  static keyOf(row: JsonObject): string | null {
+    const { rec_id: id, ct_v: v, iv, day, category } = row;
+    if (typeof id !== 'string' || typeof v !== 'number' || typeof iv !== 'string') return null;
+    return JSON.stringify([id, v, iv, day, category]);
+  }
+
+  get(key: string): DecryptedRecord | undefined {
+    return this.opened.get(key);
+  }
+
+  set(key: string, rec: DecryptedRecord): void {
+    this.opened.set(key, rec);
+  }
+
+  /** Keeps only the given keys. */
+  retain(keys: ReadonlySet<string>): void {
+    for (const k of [...this.opened.keys()]) if (!keys.has(k)) this.opened.delete(k);
+  }
+
+  get size(): number {
+    return this.opened.size;
+  }
+}
+
 /** The client's shared records of a reply, side notes merged within the scope, newest first. */
 export async function readSharedRecords(
   keys: IdentityKeys,
@@ -115,19 +147,31 @@ export async function readSharedRecords(
   reply: JsonObject,
   onError: (e: unknown) => void,
   standing?: DecryptedRecord[],
+  cache?: OpenedRecordCache,
 ): Promise<SharedEntry[]> {
   const rows = listOf(reply, 'records');
   const client = link.peerSub;
   const opened: DecryptedRecord[] = [];
+  const seen = new Set<string>();
   for (const row of rows) {
     // Only the link's client's own records belong here, whatever else a reply holds.
     if (row['owner_sub'] !== client) continue;
+    const key = cache ? OpenedRecordCache.keyOf(row) : null;
+    const known = key === null ? undefined : cache?.get(key);
+    if (key !== null) seen.add(key);
+    if (known) {
+      opened.push(known);
+      continue;
+    }
     try {
-      opened.push(await openShared(keys, link, row));
+      const rec = await openShared(keys, link, row);
+      if (key !== null) cache?.set(key, rec);
+      opened.push(rec);
     } catch (e) {
       onError(e);
     }
   }
+  cache?.retain(seen);
   const scope = Array.isArray(reply['scope']) ? reply['scope'].map((x) => String(x)) : link.scope;
   const index = notesByEntry(opened.filter((r) => isEntryNote(r.payload)));
   const entries: SharedEntry[] = [];
