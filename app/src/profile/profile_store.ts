@@ -12,6 +12,7 @@
 import { v5 as uuidv5 } from 'uuid';
 import { errorTypeName } from '../lib/error_type_name';
 import { Notifier } from '../lib/notifier';
+import { recordIdBase, urlNamespace } from '../lib/record_id_base';
 import { SessionReset } from '../lib/session_reset';
 import { preferences } from '../platform/preferences';
 import { isJsonMap, type JsonMap } from '../vault/decrypted_record';
@@ -19,15 +20,11 @@ import { isTransientFailure, QelApiException } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 
-/** The standard URL namespace of name-based UUIDs. */
-const urlNamespace = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
-
 /**
- * The name prefix of the profile record id. Every build for one server must use the same value:
- * each phone derives the id from it to find the account's record.
+ * The name prefix of the profile record id, under the app's record-id base: each phone derives the
+ * id from it to find the account's record.
  */
-export const profileIdPrefix: string =
-  (import.meta.env.VITE_QEL_PROFILE_ID_PREFIX as string | undefined) || 'https://qelora.app/profile/';
+export const profileIdPrefix = `${recordIdBase}/profile/`;
 
 export const profileDay = '1970-01-01';
 const profileCategory = 'profile';

@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
+import { JsonText } from '../lib/strict_json';
 import { SessionExpiredException, sessionExpired } from './cognito_auth';
 import { reasonOf, type FailureReason } from './failure_reason';
 
@@ -354,7 +355,7 @@ export class QelApi {
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       // fetch always encodes a string body as UTF-8.
-      init.body = JSON.stringify(body);
+      init.body = body instanceof JsonText ? body.text : JSON.stringify(body);
     }
     const abort = new AbortController();
     init.signal = abort.signal;
