@@ -104,6 +104,10 @@ test('the Insights hint: Profile opens the switch and back, gone while AI insigh
   await expect(page.getByTestId('profile-page')).toHaveCount(0);
   await expect(page.getByTestId('insights-page')).toBeVisible();
   await expect(hint).toHaveCount(0);
+  // nothing written yet: the card says when the first summary comes
+  await expect(page.getByTestId('ai-summaries-empty')).toBeVisible();
+  await expect(page.getByTestId('ai-summary-label')).toBeVisible();
+  await lookAt(page, info, 'insights-ai-summaries', 'ai-card-empty');
 
   // off again: the hint is back; dismissed, it stays away after a restart
   await page.locator('[data-nav-tab="Today"]').click();
@@ -113,6 +117,8 @@ test('the Insights hint: Profile opens the switch and back, gone while AI insigh
   await page.keyboard.press('Escape');
   await page.locator('[data-nav-tab="Insights"]').click();
   await expect(hint).toBeVisible();
+  // off with nothing stored: no card at all
+  await expect(page.getByTestId('insights-ai-summaries')).toHaveCount(0);
   await page.getByTestId('insights-ai-hint-dismiss').click();
   await expect(hint).toHaveCount(0);
   await reloadAndUnlock(page);

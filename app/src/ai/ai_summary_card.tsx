@@ -28,7 +28,11 @@ import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AiInsights } from './ai_insights';
+import { clock12 } from './ai_finding_days';
 import { AiHint } from './ai_hint';
+import { factorLabel, outcomeLabel } from './ai_patterns';
+import { AiSummaryFailure, aiSummaryFailureMessage } from './ai_summary';
+import { AiSummaries } from './ai_summary_store';
 import {
   cardDisclaimer,
   cardIntro,
@@ -65,6 +69,23 @@ export interface CardSources {
   readonly store: CardStore;
   readonly insights: InsightsRule;
   readonly texts: CardTexts;
+}
+
+const failureNames: ReadonlySet<string> = new Set(Object.values(AiSummaryFailure));
+
+/** The texts of the summary client and the pattern finder. */
+export const cardTexts: CardTexts = {
+  failureMessage: (f) =>
+    aiSummaryFailureMessage(failureNames.has(f) ? (f as AiSummaryFailure) : AiSummaryFailure.other),
+  outcomeLabel,
+  factorLabel,
+  clock12,
+};
+
+/** The app's summary store, AI insights choice and texts. */
+export function appCardSources(): CardSources {
+  const store: CardStore = AiSummaries.instance;
+  return { store, insights: AiInsights.instance, texts: cardTexts };
 }
 
 /**
@@ -110,8 +131,9 @@ function useSmall(): { small: ReturnType<typeof textCss>; muted: string } {
 }
 
 /** The "AI summaries" card; draws nothing while AI insights is off and nothing is stored. */
-export function AiSummariesCard(props: { sources: CardSources }): ReactNode {
-  const { store, insights, texts } = props.sources;
+export function AiSummariesCard(props: { sources?: CardSources }): ReactNode {
+  const [sources] = useState(() => props.sources ?? appCardSources());
+  const { store, insights, texts } = sources;
   const state = usePageState(() => new AiSummariesCardState(store, insights));
   const { qel, text } = useQelThemeX();
   const { small, muted } = useSmall();

@@ -5,4 +5,4 @@
  */
 export { AiInsights } from './ai_insights';
 export { AiInsightsSwitch, confirmAiInsights } from './ai_insights_switch';
-export { AiInsightsHint } from './ai_summary_card';
+export { AiInsightsHint, AiSummariesCard } from './ai_summary_card';

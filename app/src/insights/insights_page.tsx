@@ -15,7 +15,7 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { format } from 'date-fns';
-import { AiInsightsHint } from '../ai/public';
+import { AiInsightsHint, AiSummariesCard } from '../ai/public';
 import { Daylight, ensureDaylightRecords } from '../daylight/public';
 import { showAddEntrySheet } from '../journal/public';
 import { LifeEvents, LifeEventsPage } from '../life_events/public';
@@ -126,6 +126,7 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
                 tooltip="Encrypted on this device. Only you hold the key."
               />
             </Box>
+            <AiSummariesCard />
             <AiInsightsHint />
             <RangeControl selected={state.rangeDays} onChanged={(d) => state.setRange(d)} />
             {(store.loading || state.refreshing > 0) && (
