@@ -346,6 +346,17 @@ export const parseOnWorker: CatalogueParser = (bytes) =>
     worker.postMessage(bytes, [bytes.buffer]);
   });
 
+/**
+ * The names of the shipped generic foods (the catalogue's items without an Open Food Facts code),
+ * from the one shared load; fails as the load fails.
+ */
+export async function genericFoodNames(): Promise<ReadonlySet<string>> {
+  const index = await FoodIndex.load();
+  const names = new Set<string>();
+  for (const item of index.items) if (item.offCode === null) names.add(item.name);
+  return names;
+}
+
 let catalogueParser: CatalogueParser = typeof Worker === 'undefined' ? parseInProcess : parseOnWorker;
 let shared: Promise<FoodIndex> | null = null;
 

@@ -3,6 +3,7 @@
  * barcode dataset's credit, the meal-grouping setting and the profile's food settings. Other features import this feature only through this module.
  */
 export { gtinKey, lookupBarcode } from './food_datasets';
+export { genericFoodNames } from './food_index';
 export { foodMacros, Macros } from './macros';
 export { MacroSummary } from './macro_summary';
 export { OffCredit } from './off_credit';

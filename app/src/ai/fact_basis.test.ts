@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { FactBasis, pairKey } from './fact_basis';
+import { day, poorSleep, timeline, wake, weekBasis } from './fact_test_basis';
+
+describe('FactBasis', () => {
+  it('with no days has no data, no nights and the pair (0, 0)', () => {
+    const b = new FactBasis([], [], null, null, timeline());
+    expect(b.withData).toEqual([]);
+    expect(b.sleepQuality).toEqual({ nights: 0, poor: 0, poorOrFair: 0 });
+    expect(b.pairs.has(pairKey(0, 0))).toBe(true);
+  });
+
+  it('counts a day the timeline logged although its row holds no statistic', () => {
+    const b = weekBasis();
+    expect(b.days[6]!.hasData).toBe(false);
+    expect(b.withData.map((d) => d.day.getDate())).toEqual([3, 4, 5, 6, 7, 9]);
+    expect([...b.weekdays].sort()).toEqual([
+      'friday',
+      'monday',
+      'sunday',
+      'thursday',
+      'tuesday',
+      'wednesday',
+    ]);
+  });
+
+  it('tells whether a kind was logged on a day, midnight to midnight', () => {
+    const b = weekBasis();
+    expect(b.logged('water', new Date(2025, 2, 9))).toBe(true);
+    expect(b.logged('water', new Date(2025, 2, 8))).toBe(false);
+    expect(b.logged('screen', new Date(2025, 2, 5))).toBe(false);
+  });
+
+  it('counts the nights that ended on a day of the period', () => {
+    // One night started the evening before the first day and ended on it; one ended after the last day.
+    const b = new FactBasis(
+      [day(3), day(4)],
+      [],
+      null,
+      null,
+      timeline({ sleeps: [wake(3, 'Poor', 6), wake(4, 'Fair'), wake(4, null, 14), wake(5, 'Poor')] }),
+    );
+    expect(b.sleepQuality).toEqual({ nights: 3, poor: 1, poorOrFair: 2 });
+    expect(weekBasis().sleepQuality).toEqual({ nights: 5, poor: 2, poorOrFair: 4 });
+  });
+
+  it('builds the condition pairs from the fixed day conditions', () => {
+    const b = new FactBasis(
+      [day(3, { stress: [5, 8] }), day(4, { stress: [6] }), day(5, { moods: [0.1] })],
+      [],
+      null,
+      null,
+      timeline(),
+    );
+    // Stress ≥ 6 on both stress days, ≥ 7 on one; no day has a sleep value, so no short night.
+    expect([...b.conditionPairs].sort()).toEqual(['0/3', '1/3', '2/3'].sort());
+    const onlyShort = new FactBasis([day(3, { sleepHours: 5.5 }), day(4)], [], null, null, timeline());
+    expect(onlyShort.conditionPairs.has(pairKey(1, 1))).toBe(true);
+    expect(onlyShort.conditionPairs.has(pairKey(1, 2))).toBe(true);
+  });
+
+  it('counts check-ins, not days, for the mood areas', () => {
+    const b = new FactBasis(
+      [day(3, { moods: [0.5, 0.6, 0.7] }), day(4, { moods: [-0.6] })],
+      [],
+      null,
+      null,
+      timeline(),
+    );
+    // Three pleasant points on one day against four in all; days would give (1, 2).
+    const areaTotals = [...b.pairs].filter((p) => p.endsWith('/4'));
+    expect(areaTotals).toContain(pairKey(3, 4));
+  });
+
+  it('adds the quality pairs against nights, nights with a sleep value and days with data', () => {
+    const q = weekBasis()._qualityPairs;
+    for (const p of ['2/5', '4/5', '3/5', '2/6', '4/6', '3/6']) expect(q.has(p)).toBe(true);
+    expect(q.size).toBe(6);
+  });
+
+  it('takes the outcome pairs from the patterns sent, none for a week', () => {
+    expect(weekBasis().outcomePairs.size).toBe(0);
+    expect([...weekBasis({ outcomes: [poorSleep] }).outcomePairs].sort()).toEqual([
+      '0/4',
+      '1/4',
+      '2/5',
+      '3/5',
+      '5/5',
+    ]);
+  });
+
+  it('counts a metric over all days against both W and D', () => {
+    const b = weekBasis();
+    expect([...b.metricPairs((d) => d.sleepHours !== null)].sort()).toEqual(['5/6', '5/7']);
+  });
+});
