@@ -47,6 +47,7 @@ describe('textMatches over a week of data', () => {
     ['Your mood was logged every day, less pleasant than usual.', true],
     // Words that only contain a metric word are no claim about it.
     ['The weather was great every day.', true],
+    ['The weather was mild on 6 of 7 days.', true],
     ['Brunch felt relaxed every day.', true],
     ['Your daily average stress was 6 out of 10.', true],
     ['Your average daily stress was 6 out of 10.', true],
