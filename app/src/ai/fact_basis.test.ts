@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { dailyStats } from '../insights/public';
 import { FactBasis, pairKey } from './fact_basis';
 import { day, poorSleep, timeline, wake, weekBasis } from './fact_test_basis';
+import { FactorStat, OutcomeStats } from './outcome_patterns';
+import { Timeline } from './pattern_timeline';
+import { rec, sleep } from './test_records';
 
 describe('FactBasis', () => {
   it('with no days has no data, no nights and the pair (0, 0)', () => {
@@ -22,6 +26,36 @@ describe('FactBasis', () => {
       'tuesday',
       'wednesday',
     ]);
+  });
+
+  it('reads the pattern timeline and outcome patterns as they are built', () => {
+    // Tuesday holds only a water entry: no statistic, but a day with data through the timeline.
+    const records = [
+      rec('mood_map', '2026-03-02 09:00', { x: 0.4, y: 0.1 }),
+      rec('water', '2026-03-03 10:00', { ml: 500 }),
+      sleep('2026-03-04', '23:00', '06:30', 'Fair'),
+    ];
+    const days = dailyStats(records, new Date(2026, 2, 2), new Date(2026, 2, 4));
+    const outcome = new OutcomeStats(
+      'poor_sleep',
+      false,
+      3,
+      4,
+      [new FactorStat('tag:alcohol', 2, 1, null)],
+      [],
+    );
+    const b = new FactBasis(
+      days,
+      [outcome],
+      null,
+      null,
+      Timeline.from(records, () => false),
+    );
+    expect(days[1]!.hasData).toBe(false);
+    expect(b.withData.map((d) => d.day.getDate())).toEqual([2, 3, 4]);
+    expect(b.logged('water', days[1]!.day)).toBe(true);
+    expect(b.sleepQuality).toEqual({ nights: 1, poor: 0, poorOrFair: 1 });
+    expect([...b.outcomePairs].sort()).toEqual(['1/4', '2/3', '3/3']);
   });
 
   it('tells whether a kind was logged on a day, midnight to midnight', () => {
