@@ -33,6 +33,8 @@ import { AiHint } from './ai_hint';
 import { factorLabel, outcomeLabel } from './ai_patterns';
 import { AiSummaryFailure, aiSummaryFailureMessage } from './ai_summary';
 import { AiSummaries } from './ai_summary_store';
+// The card shows only what passed the output filter and the fact check.
+import './ai_summary_checks';
 import {
   cardDisclaimer,
   cardIntro,

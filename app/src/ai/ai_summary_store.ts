@@ -504,7 +504,7 @@ let appChecks: SummaryChecks | null = null;
  * Names the app's output filter and fact check. Until they are named, the app's store sends
  * nothing (no summary is shown that was not checked) and shows stored summaries as they are.
  */
-export function useSummaryChecks(checks: SummaryChecks): void {
+export function setSummaryChecks(checks: SummaryChecks): void {
   appChecks = checks;
 }
 

@@ -18,3 +18,4 @@ import '../daylight/register';
 import '../weather/register';
 import '../insights/register';
 import '../review/register';
+import '../ai/register';

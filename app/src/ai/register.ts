@@ -1,0 +1,11 @@
+/**
+ * The AI feature's start-up: once Today runs in an unlocked journal, the summaries of finished
+ * weeks and months are asked for (only while AI insights is on; the store checks it and shares a
+ * run in flight). The summary code loads on that first run, not with the first screen.
+ */
+import { registerTodayService } from '../today/public';
+
+registerTodayService('aiSummaries', async () => {
+  const [{ AiSummaries }] = await Promise.all([import('./ai_summary_store'), import('./ai_summary_checks')]);
+  await AiSummaries.instance.refresh();
+});
