@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,6 +29,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { LinksService, type CareLink } from '../care/public';
+import { ClientReviewPanel, ReviewState, SessionReview, vaultDayLoader } from '../review/public';
 import { usePageState } from '../lib/use_page_state';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { appNavigator, routerCanGoBack, usePop } from '../ui/navigator';
@@ -277,7 +279,7 @@ export function CallPage(props: CallPageProps): ReactNode {
             pb: 'max(16px, env(safe-area-inset-bottom))',
           }}
         >
-          {!inCall || !link ? <IdleList s={s} /> : <InCall s={s} link={link} />}
+          {!inCall || !link ? <IdleList s={s} /> : <CallWithReview s={s} link={link} />}
         </Box>
       </Box>
     </QelThemed>
@@ -462,6 +464,41 @@ function MediaProblemCard({ s, problem }: { s: CallPageState; problem: MediaProb
   );
 }
 
+/** The review state a data-channel value carries, or none (also for one that cannot be read). */
+function reviewOf(value: unknown): ReviewState | null {
+  try {
+    return ReviewState.fromJson(value);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The clinician on a screen at least 1000 wide reviews the shared history beside the call; the
+ * send operation stays the same for the whole session, so the clock's ticks leave the panel alone.
+ */
+function CallWithReview({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
+  const wide = useMediaQuery('(min-width:1000px)');
+  const session = s.session;
+  const send = useCallback(
+    (v: ReviewState | null) => {
+      void session?.sendReview(v ? v.toJson() : null);
+    },
+    [session],
+  );
+  if (link.role !== 'clinician' || !wide) return <InCall s={s} link={link} />;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '20px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+        <SessionReview key={`review-${link.relId}`} link={link} send={send} />
+      </Box>
+      <Box sx={{ width: 380, flex: 'none', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <InCall s={s} link={link} />
+      </Box>
+    </Box>
+  );
+}
+
 function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
   const [remoteWidth, setRemoteWidth] = useState(0);
   const session = s.session;
@@ -469,6 +506,7 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
   const client = link.role === 'client';
   const name = link.peerName;
   const status = statusText[phase](name);
+  const review = useMemo(() => reviewOf(s.review), [s.review]);
 
   const header: ReactNode[] = [];
   if (phase === 'waitingForPeer') header.push(<CallBothAppsHint key="hint" compact />);
@@ -640,7 +678,21 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
       </Stack>
     </Box>
   );
-  return <CallInCallBody header={header} video={video} videoFlex={client ? 4 : 1} controls={controls} />;
+  const panel = client ? (
+    <ClientReviewPanel link={link} review={review} loadDay={vaultDayLoader} />
+  ) : undefined;
+  return (
+    <CallInCallBody
+      header={header}
+      video={video}
+      videoFlex={client ? 4 : 1}
+      controls={controls}
+      reviewPanel={panel}
+      panelFlex={6}
+      tightVideoHeight={160}
+      tightPanelHeight={200}
+    />
+  );
 }
 
 const outlinedIcon = { border: 1, borderColor: 'divider', borderRadius: '12px' } as const;

@@ -9,3 +9,6 @@ export { dayEntries, reviewColor, reviewFromMessage, reviewMessage } from './day
 export { categoryIcon, categoryLabel, type ReviewIconName } from './review_categories';
 export { ReviewIcon } from './review_icon';
 export { ReviewPrefs, calloutPrefKey } from './review_prefs';
+export { SessionReview } from './session_review_panel';
+export { ClientReviewPanel } from './client_review_panel';
+export { vaultDayLoader } from './client_review';

@@ -1,0 +1,95 @@
+// The rendering side of the review benchmark (see review.bench.ts): a call screen whose session
+// clock redraws it every second, with the clinician's review panel inside, drawn into jsdom.
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { CareLink } from '../app/src/care/care_link';
+import { SharedEntry } from '../app/src/care/shared_reader';
+import { reviewChartRenders } from '../app/src/review/review_charts';
+import type { ReviewState } from '../app/src/review/review_state';
+import { SessionReview } from '../app/src/review/session_review_panel';
+import type { SessionReviewDeps } from '../app/src/review/session_review_state';
+import { TimelineCallouts } from '../app/src/review/timeline_callouts';
+import { NavigatorProvider } from '../app/src/ui/navigator';
+import { dayKey, DecryptedRecord } from '../app/src/vault/decrypted_record';
+
+let root: Root | null = null;
+let setTick: ((n: number) => void) | null = null;
+const link = new CareLink(
+  {
+    rel_id: 'rel-b',
+    role: 'clinician',
+    state: 'active',
+    peer_sub: 'client',
+    clin_sub: 'me',
+    scope: ['mood', 'sleep', 'food', 'activity'],
+  },
+  null,
+);
+const send = (_: ReviewState | null) => undefined;
+
+function entries(n: number): SharedEntry[] {
+  const now = new Date();
+  const kinds: [string, string, Record<string, unknown>][] = [
+    ['mood', 'mood_map', { x: 0.3, y: 0.1 }],
+    ['sleep', 'sleep', { bed: '23:00', wake: '07:00' }],
+    ['food', 'food', { kcal: 420 }],
+    ['activity', 'activity', { steps: 5200, duration: '40m' }],
+  ];
+  return Array.from({ length: n }, (_, i) => {
+    const t = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (i % 31), 7 + (i % 12));
+    const [category, kind, data] = kinds[i % kinds.length]!;
+    return new SharedEntry(
+      new DecryptedRecord(dayKey(t), 1, `e${i}`, category, { kind, ts: t.toISOString(), data }),
+    );
+  });
+}
+
+/** The call screen: its clock text changes every tick; the panel's props stay the same. */
+function CallScreen(props: { deps: SessionReviewDeps }) {
+  const [tick, set] = useState(0);
+  setTick = set;
+  return (
+    <div>
+      <div>{`00:${String(tick % 60).padStart(2, '0')}`}</div>
+      <SessionReview key={link.relId} link={link} send={send} deps={props.deps} />
+    </div>
+  );
+}
+
+export async function mountCall(n: number): Promise<void> {
+  const list = entries(n);
+  const deps: SessionReviewDeps = {
+    source: { sharedRecords: () => Promise.resolve(list) },
+    prefs: { hidden: () => Promise.resolve(new Set()), setHidden: () => Promise.resolve() },
+    loadCallouts: (relId) => Promise.resolve(new TimelineCallouts(relId)),
+    now: () => new Date(),
+    timer: () => ({ cancel: () => undefined, active: true }),
+  };
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(
+      <NavigatorProvider>
+        <CallScreen deps={deps} />
+      </NavigatorProvider>,
+    ),
+  );
+  // Let the load and the preference reads arrive, so the charts are drawn with the data.
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  if (!document.querySelector('[data-testid="review-chart-mood"]')) throw new Error('no charts drawn');
+}
+
+export function tick(i: number): void {
+  flushSync(() => setTick!(i + 1));
+}
+
+export function chartRenders(): number {
+  return reviewChartRenders.count;
+}
+
+export function unmount(): void {
+  root?.unmount();
+  root = null;
+}
