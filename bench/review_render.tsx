@@ -1,10 +1,16 @@
 // The rendering side of the review benchmark (see review.bench.ts): a call screen whose session
 // clock redraws it every second, with the clinician's review panel inside, drawn into jsdom.
+// The kinds' text fields must be known before shared entries are split for the clinician.
+import '../app/src/journal/register';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { CareLink } from '../app/src/care/care_link';
-import { SharedEntry } from '../app/src/care/shared_reader';
+import { OpenedRecordCache, readSharedRecords, SharedEntry } from '../app/src/care/shared_reader';
+import { bytesToBase64 } from '../app/src/lib/base64';
+import { IdentityKeys } from '../app/src/vault/identity_keys';
+import { wrapForHolder } from '../app/src/vault/link_crypto';
+import { encryptRecord, randomBytes, SecretKeyKek } from '../app/src/vault/qel_crypto';
 import { reviewChartRenders } from '../app/src/review/review_charts';
 import type { ReviewState } from '../app/src/review/review_state';
 import { SessionReview } from '../app/src/review/session_review_panel';
@@ -92,4 +98,81 @@ export function chartRenders(): number {
 export function unmount(): void {
   root?.unmount();
   root = null;
+}
+
+async function sharedRows(clin: IdentityKeys, n: number, prefix = 'r') {
+  const ak = new SecretKeyKek(randomBytes(32));
+  const rows = [];
+  for (let i = 0; i < n; i++) {
+    const id = `${prefix}${i}`;
+    const day = `2026-03-${String(1 + (i % 31)).padStart(2, '0')}`;
+    const payload = { id, kind: 'mood_map', ts: `${day}T09:00:00Z`, data: { x: 0.2, y: -0.1 } };
+    const e = await encryptRecord(1, payload, ak, 'client', id);
+    const w = await wrapForHolder(e.dek, clin.bundle.ekPub, 1, clin.sub, 'client', id, 'rel-1');
+    rows.push({
+      rec_id: id,
+      owner_sub: 'client',
+      day,
+      category: 'mood',
+      iv: bytesToBase64(e.iv),
+      ct: bytesToBase64(e.ct),
+      ct_v: 1,
+      wraps: [
+        {
+          holder_sub: clin.sub,
+          rel_id: 'rel-1',
+          eph_pub: bytesToBase64(w.ephPub),
+          wrapped_dek: bytesToBase64(w.wrappedDek),
+        },
+      ],
+    });
+  }
+  return { rows, ak };
+}
+
+/** A first load and a reload of n shared rows, `changed` of them new at each reload. */
+export async function reloadCases(n: number, changedRows: number) {
+  const clin = await IdentityKeys.generate('clin');
+  const link = new CareLink(
+    {
+      rel_id: 'rel-1',
+      role: 'clinician',
+      state: 'active',
+      peer_sub: 'client',
+      clin_sub: 'clin',
+      scope: ['mood'],
+    },
+    null,
+  );
+  const { rows } = await sharedRows(clin, n);
+  // Rows written since the first load, a new set for each of up to ten reloads.
+  const fresh = await sharedRows(clin, changedRows * 10, 'new');
+  const ignore = () => undefined;
+  const cache = new OpenedRecordCache();
+  await readSharedRecords(clin, link, { records: rows }, ignore, undefined, cache);
+  let turn = 0;
+  return {
+    first: async () => {
+      const got = await readSharedRecords(
+        clin,
+        link,
+        { records: rows },
+        ignore,
+        undefined,
+        new OpenedRecordCache(),
+      );
+      if (got.length !== n) throw new Error(`opened ${got.length} of ${n}`);
+    },
+    again: async () => {
+      // Another set of rows changed since the last reload.
+      turn += 1;
+      const changed = fresh.rows.slice(
+        ((turn - 1) % 10) * changedRows,
+        (((turn - 1) % 10) + 1) * changedRows,
+      );
+      const records = [...rows.slice(changed.length), ...changed];
+      const got = await readSharedRecords(clin, link, { records }, ignore, undefined, cache);
+      if (got.length !== n) throw new Error(`reload gave ${got.length}`);
+    },
+  };
 }
