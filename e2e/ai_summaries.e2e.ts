@@ -127,3 +127,92 @@ test('the Insights hint: Profile opens the switch and back, gone while AI insigh
   await expect(page.getByTestId('insights-loading')).toHaveCount(0);
   await expect(hint).toHaveCount(0);
 });
+
+/** Thirty days of check-ins and nights ending yesterday, written through the app's own vault. */
+async function seedMonth(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const care = window.__qelCare!;
+    const today = new Date();
+    const at = (back: number, hour: number) =>
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, hour).toISOString();
+    const rows: [string, string, string, Record<string, unknown>][] = [];
+    for (let k = 30; k >= 1; k--) {
+      rows.push([
+        'sleep',
+        'sleep',
+        at(k, 7),
+        { bed: k % 3 === 0 ? '01:00' : '22:30', wake: '07:00', quality: 3 },
+      ]);
+      rows.push([
+        'mood',
+        'mood_map',
+        at(k, 9),
+        { x: k % 3 === 0 ? -0.3 : 0.4, y: 0.2, words: [], input: 'tap' },
+      ]);
+      rows.push(['mood', 'stress', at(k, 12), { level: 3 + (k % 5) }]);
+    }
+    for (let i = 0; i < rows.length; i += 12)
+      await Promise.all(rows.slice(i, i + 12).map(([c, k, t, d]) => care.save(c, d, k, t)));
+  });
+}
+
+async function summaryCounts(page: Page, email: string): Promise<{ requests: number }> {
+  const r = await page.request.get(`/_dev/insights/summary?email=${encodeURIComponent(email)}`);
+  return (await r.json()) as { requests: number };
+}
+
+test('with a month of entries the Insights card shows checked summaries; a false statement is dropped; off sends nothing more', async ({
+  page,
+}, info) => {
+  test.setTimeout(240_000);
+  const email = `ai-run-${Date.now()}@example.org`;
+  await createAccount(page, email);
+  await seedMonth(page);
+  // one false statement in every summary: the fact check must take it out
+  const mode = await page.request.post('/_dev/insights/summary', { data: { email, mode: 'false' } });
+  expect(mode.ok()).toBe(true);
+  expect((await summaryCounts(page, email)).requests).toBe(0);
+
+  await openProfile(page);
+  await page.getByTestId('profile-ai-insights-switch').click();
+  await page.getByTestId('ai-insights-consent-ok').click();
+  await expect(page.getByTestId('profile-ai-insights-switch')).toBeChecked();
+  await page.goBack();
+  await page.locator('[data-nav-tab="Insights"]').click();
+  const card = page.getByTestId('insights-ai-summaries');
+  await expect(card.getByTestId('ai-summary-observation').first()).toBeVisible({ timeout: 90_000 });
+  await expect(card.locator('[data-testid^="ai-summary-removed-"]').first()).toBeVisible();
+  // the run goes on through the due periods after the first tile shows: wait until it is done
+  let sent = -1;
+  await expect
+    .poll(
+      async () => {
+        const before = sent;
+        await page.waitForTimeout(4_000);
+        sent = (await summaryCounts(page, email)).requests;
+        return sent === before && (await card.getByTestId('ai-summaries-writing').count()) === 0;
+      },
+      { timeout: 90_000 },
+    )
+    .toBe(true);
+  expect(sent).toBeGreaterThan(0);
+  await lookAt(page, info, 'insights-ai-summaries', 'ai-summaries-card');
+
+  // off: no request leaves any more, also after a restart
+  await openProfileFromInsights(page);
+  await page.getByTestId('profile-ai-insights-switch').click();
+  await expect(page.getByTestId('profile-ai-insights-switch')).not.toBeChecked();
+  await reloadAndUnlock(page);
+  await page.locator('[data-nav-tab="Insights"]').click();
+  await expect(page.getByTestId('insights-page')).toBeVisible();
+  // the stored summaries stay readable; nothing is asked for, so no period shows as missing
+  await expect(card.getByTestId('ai-summary-observation').first()).toBeVisible();
+  await expect(card.locator('[data-testid^="ai-summary-missing-"]')).toHaveCount(0);
+  await page.waitForTimeout(3_000);
+  expect((await summaryCounts(page, email)).requests).toBe(sent);
+});
+
+async function openProfileFromInsights(page: Page): Promise<void> {
+  await page.locator('[data-nav-tab="Today"]').click();
+  await openProfile(page);
+}
