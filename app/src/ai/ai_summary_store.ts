@@ -14,6 +14,7 @@ import { dailyStats, type DayStats } from '../insights/public';
 import type { JsonMap } from '../vault/decrypted_record';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { AiInsights } from './ai_insights';
+import { requestNames } from './ai_output_filter';
 import { AiSummaryClient } from './ai_summary_client';
 import { aiSummaryFailureMessage as aiText, AiSummaryFailure, type AiSummaryOutcome } from './ai_summary';
 import { AiSummary } from './ai_summary_record';
@@ -368,10 +369,14 @@ export class AiSummaries extends Notifier {
     }
   }
 
-  /** Hidden findings dropped, filtered with the digest's product names, then fact-checked. */
+  /**
+   * Hidden findings dropped, filtered with the digest's product names and the food names of its
+   * outcome patterns (catalogue names often end in an amount that is no dose), then fact-checked.
+   */
   private checked(summary: AiSummary, p: Period, prepared: Prepared, fitted: AiSummaryPayload) {
     const visible = withoutHiddenFindings(summary, p.kind);
-    const filtered = this.deps.checks.filter(visible, payloadProductNames(fitted));
+    const names = requestNames(payloadProductNames(fitted), prepared.outcomes);
+    const filtered = this.deps.checks.filter(visible, names);
     return this.deps.checks.check(filtered, prepared);
   }
 
