@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { password, signUpAs, skipOnboarding, todayShown } from './session_helpers';
+import { openRoute, shoot } from './call_helpers';
 
 /** Signs up and leaves the first-run tour, so no overlay holds a history entry. */
 async function signUp(page: Page, email: string, clinician: boolean): Promise<void> {
@@ -73,38 +74,6 @@ async function peerVideoPlays(page: Page): Promise<void> {
 /** The "call: " lines the page's debug log holds with this text. */
 const callLines = (page: Page, text: string) =>
   page.evaluate((t) => window.__qelCalls!.debugLines().filter((l) => l.includes(t)).length, text);
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // the theme's colours cross-fade: wait for the new scheme to settle
-    await page.waitForTimeout(500);
-    const path = test.info().outputPath(`${name}-${scheme}.png`);
-    await page.screenshot({ path });
-    await test.info().attach(`${name}, ${scheme}`, { path, contentType: 'image/png' });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** Opens a route inside the app, as a push of the router (the unlocked vault stays open). */
-async function openRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (p) => {
-    const now = (window.history.state ?? {}) as Record<string, unknown>;
-    const idx = typeof now['idx'] === 'number' ? now['idx'] : 0;
-    window.history.pushState(
-      { usr: null, key: Math.random().toString(36).slice(2, 10), idx: idx + 1 },
-      '',
-      p,
-    );
-    // A real step back and forward, as the browser's own buttons would make.
-    await new Promise<void>((r) => {
-      window.addEventListener('popstate', () => r(), { once: true });
-      window.history.back();
-    });
-    window.history.forward();
-  }, path);
-  await expect(page).toHaveURL(new RegExp(path.replace(/[?]/g, '\\?') + '$'));
-}
 
 test('the call page lists the linked person, leads an unverified key to the safety words, and leaves by Back', async ({
   browser,

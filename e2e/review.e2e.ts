@@ -1,5 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import { signUpAs, skipOnboarding } from './session_helpers';
+import { openRoute, shoot } from './call_helpers';
 
 /** A verified clinician–client pair sharing mood, sleep and food; the clinician on a wide screen. */
 async function pairInCall(browser: Browser) {
@@ -31,34 +32,6 @@ function at(daysAgo: number, hour: number): string {
   d.setDate(d.getDate() - daysAgo);
   d.setHours(hour, 15, 0, 0);
   return d.toISOString();
-}
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    const path = test.info().outputPath(`${name}-${scheme}.png`);
-    await page.screenshot({ path });
-    await test.info().attach(`${name}, ${scheme}`, { path, contentType: 'image/png' });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** Opens a route inside the app, as a push of the router (the unlocked vault stays open). */
-async function openRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (p) => {
-    const now = (window.history.state ?? {}) as Record<string, unknown>;
-    const idx = typeof now['idx'] === 'number' ? now['idx'] : 0;
-    window.history.pushState(
-      { usr: null, key: Math.random().toString(36).slice(2, 10), idx: idx + 1 },
-      '',
-      p,
-    );
-    await new Promise<void>((r) => {
-      window.addEventListener('popstate', () => r(), { once: true });
-      window.history.back();
-    });
-    window.history.forward();
-  }, path);
-  await expect(page).toHaveURL(new RegExp(path.replace(/[?]/g, '\\?') + '$'));
 }
 
 test('a clinician reviews the shared days during a call and presents one on the client’s screen', async ({
