@@ -4,8 +4,9 @@
 //   built with the same Vite in the same run, and the JavaScript the sign-in page loads (gzip);
 // - Enter on the unlock page → Today showing 100 entries, against the bare crypto that needs
 //   (one PBKDF2 of 600,000 rounds and 100 AES-GCM decrypts) run in the same page;
-// - the longest main-thread task during each, and while a product name is typed into a new
-//   medicine entry (its tables loading from the first keys on).
+// - the longest main-thread task during each, while Today changes day and back with 100 entries
+//   on today's date, and while a product name is typed into a new medicine entry (its tables
+//   loading from the first keys on).
 // A figure that misses its bar says so; the run still succeeds (these are measurements).
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -182,6 +183,8 @@ interface Unlock {
   unlocked: number;
   /** The longest main-thread task from Enter until the Today page is on screen. */
   longestUnlocking: number;
+  /** The longest main-thread task from the Today page on screen until every entry is listed. */
+  longestToday: number;
 }
 
 /** Reload → unlock page → Enter → Today with every entry listed, then the bare crypto in the same page. */
@@ -221,11 +224,16 @@ async function unlockOf(page: Page): Promise<Unlock> {
       __qelLongTaskStarts: number[];
     };
     const at = w.__qelTodayAt ?? NaN;
-    const during = w.__qelLongTasks.filter((_, i) => {
+    // (no named functions in here: the bundler's name helper does not exist in the page)
+    let longest = 0;
+    let longestToday = 0;
+    w.__qelLongTasks.forEach((d, i) => {
       const start = w.__qelLongTaskStarts[i] ?? 0;
-      return start >= from && start < at;
+      if (start >= from && start < at) longest = Math.max(longest, d);
+      // a task running when the page first showed counts for the unlock, not for Today's drawing
+      else if (start >= at) longestToday = Math.max(longestToday, d);
     });
-    return { at, longest: Math.max(0, ...during) };
+    return { at, longest, longestToday };
   }, t0);
   const bare = await page
     .evaluate(async (n) => {
@@ -269,7 +277,67 @@ async function unlockOf(page: Page): Promise<Unlock> {
       return performance.now() - t;
     }, ENTRIES)
     .catch(() => NaN);
-  return { app, bare, longest, unlocked: split.at - t0, longestUnlocking: split.longest };
+  return {
+    app,
+    bare,
+    longest,
+    unlocked: split.at - t0,
+    longestUnlocking: split.longest,
+    longestToday: split.longestToday,
+  };
+}
+
+interface DayChange {
+  /** Tap on yesterday → yesterday's page settled (its greeting, header and empty entries list). */
+  away: number;
+  /** Tap on today → every one of today's entries listed again. */
+  back: number;
+  longest: number;
+}
+
+/**
+ * On Today with every entry listed, taps yesterday in the day strip and then today again, as a
+ * user looking back does: each time from the tap's click event to the frame in which the day's
+ * page is complete, and the longest main-thread task from the first tap until the return settled.
+ */
+async function dayChangeOf(page: Page): Promise<DayChange> {
+  const now = new Date();
+  const key = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const todayKey = key(now);
+  const yesterdayKey = key(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+  await page.evaluate(() => {
+    const w = window as unknown as { __qelTapAt?: number; __qelTapSeen?: boolean };
+    if (w.__qelTapSeen) return;
+    w.__qelTapSeen = true;
+    document.addEventListener('click', () => (w.__qelTapAt = performance.now()), { capture: true });
+  });
+  // the page is quiet before the first tap: nothing left over from the unlock counts
+  await page.waitForTimeout(1_000);
+  // today's header greets by the hour
+  const greeting = (await page.getByTestId('today-greeting').textContent()) ?? '';
+  const before = await longTaskCount(page);
+  // settled: the greeting reads `greeting` and the entries count starts with `count`
+  const tapThenSettle = async (pill: string, greeting: string, count: string): Promise<number> => {
+    await page.evaluate(() => delete (window as unknown as { __qelTapAt?: number }).__qelTapAt);
+    await page.getByTestId(`day-pill-${pill}`).click();
+    const handle = await page.waitForFunction(
+      ([g, c]) => {
+        const at = (window as unknown as { __qelTapAt?: number }).__qelTapAt;
+        const greet = document.querySelector('[data-testid="today-greeting"]')?.textContent;
+        const count = document.querySelector('[data-testid="today-entries-count"]')?.textContent ?? '';
+        return at !== undefined && greet === g && count.startsWith(c) ? performance.now() - at : false;
+      },
+      [greeting, count] as const,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  };
+  const away = await tapThenSettle(yesterdayKey, 'Looking back', '0 ');
+  // today's header greets by the hour; its 100 entries are counted again
+  const back = await tapThenSettle(todayKey, greeting, `${ENTRIES} `);
+  await page.waitForTimeout(500);
+  return { away, back, longest: await longestTask(page, before) };
 }
 
 /**
@@ -405,7 +473,12 @@ export async function run(): Promise<void> {
       }
       await throttle(context, page, rate);
       const unlocks: Unlock[] = [];
-      for (let i = 0; i < RUNS; i++) unlocks.push(await unlockOf(page));
+      const days: DayChange[] = [];
+      // each unlock leaves Today with every entry listed: the day change runs from there
+      for (let i = 0; i < RUNS; i++) {
+        unlocks.push(await unlockOf(page));
+        days.push(await dayChangeOf(page));
+      }
       const typing: number[] = [];
       for (let i = 0; i < RUNS; i++) typing.push(await typingOf(page));
       await context.close();
@@ -430,6 +503,22 @@ export async function run(): Promise<void> {
       taskLine(
         '  Enter → Today page on screen',
         unlocks.map((u) => u.longestUnlocking),
+      );
+      taskLine(
+        '  Today page on screen → every entry listed',
+        unlocks.map((u) => u.longestToday),
+      );
+      console.log(
+        `-- a day change on Today with ${ENTRIES} entries (yesterday in the strip, then today), ${tag}`,
+      );
+      const away = days.map((d) => d.away);
+      const back = days.map((d) => d.back);
+      console.log(
+        `tap on yesterday → its page settled: ${median(away).toFixed(0)} ms (runs ${spread(away)})  |  tap on today → its ${ENTRIES} entries listed: ${median(back).toFixed(0)} ms (runs ${spread(back)}) (not bars)`,
+      );
+      taskLine(
+        'day change and back',
+        days.map((d) => d.longest),
       );
       console.log(`-- typing "ibuprofen" into a new medicine entry's name, ${tag}`);
       taskLine('typing a product name', typing);
