@@ -3,7 +3,7 @@
  * its retry button, the chip that names a link's state, the labels of how a key was compared, and
  * the clinician portal's address (shown as text only).
  */
-import type { ReactNode, RefObject } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -163,26 +163,3 @@ export function PeerAvatar(props: { iAmClient: boolean; size: number }): ReactNo
   );
 }
 
-/** A care page's full-height frame in the page colours. */
-export function CareFrame(props: {
-  testId: string;
-  frameRef?: RefObject<HTMLDivElement | null>;
-  children: ReactNode;
-}): ReactNode {
-  const { qel } = useQelThemeX();
-  return (
-    <Box
-      ref={props.frameRef}
-      data-testid={props.testId}
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: qel.background,
-        color: qel.ink,
-      }}
-    >
-      {props.children}
-    </Box>
-  );
-}

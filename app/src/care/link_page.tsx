@@ -27,6 +27,7 @@ import { PageAppBar } from '../ui/components/page_app_bar';
 import { useLeavePage } from '../ui/components/use_leave_page';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
+import { TabFrame } from '../ui/components/tab_page_frame';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { CareLink } from './care_link';
@@ -35,7 +36,6 @@ import {
   _methodLabel,
   _push,
   _snack,
-  CareFrame,
   PeerAvatar,
   scopeLabels,
   StateChip,
@@ -89,7 +89,7 @@ export function LinkPage(props: { relId: string; service?: LinksService }): Reac
   const link = state.link;
   return (
     <QelThemed>
-      <CareFrame testId="link-page" frameRef={ref}>
+      <TabFrame testId="link-page" frameRef={ref}>
         <PageAppBar title={link ? (link.role === 'client' ? 'Clinician' : 'Client') : ''} onBack={leave} />
         {link ? (
           <LinkBody state={state} link={link} nav={nav} />
@@ -102,7 +102,7 @@ export function LinkPage(props: { relId: string; service?: LinksService }): Reac
             This link is no longer available.
           </Box>
         )}
-      </CareFrame>
+      </TabFrame>
     </QelThemed>
   );
 }

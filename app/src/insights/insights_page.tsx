@@ -7,12 +7,8 @@
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
-import AddRounded from '@mui/icons-material/AddRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
-import LockRounded from '@mui/icons-material/LockRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { format } from 'date-fns';
 import { AiInsightsHint, AiSummariesCard } from '../ai/public';
@@ -23,8 +19,8 @@ import { useTransitionPageState } from '../lib/use_page_state';
 import { ProfileStore } from '../profile/public';
 import { ProgramsStore } from '../programs/public';
 import { usePullToRefresh } from '../today/public';
-import { PrivacyChip, QelCard, QelMaxWidth } from '../ui/components/components';
-import { QelBottomNav } from '../ui/components/qel_bottom_nav';
+import { QelCard } from '../ui/components/components';
+import { TabFooter, TabFrame, TabScroll, TabTitle } from '../ui/components/tab_page_frame';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -98,117 +94,78 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
     }).finally(() => state.alive && state.selectDay(null));
   };
   return (
-    <Box
-      data-testid="insights-page"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: qel.background,
-        color: qel.ink,
-      }}
-    >
-      <Box component="main" ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {pulled && (
-          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', pt: 1 }}>
-            Release to refresh
+    <TabFrame testId="insights-page">
+      <TabScroll scrollerRef={scroller} pulled={pulled}>
+        <TabTitle title="Insights" />
+        <AiSummariesCard />
+        <AiInsightsHint />
+        <RangeControl selected={state.rangeDays} onChanged={(d) => state.setRange(d)} />
+        {(store.loading || state.refreshing > 0) && (
+          <LinearProgress data-testid="insights-loading" aria-label="Loading entries" />
+        )}
+        {state.partial && (
+          <Box
+            role="status"
+            data-testid="insights-partial"
+            sx={{
+              display: 'flex',
+              gap: 1,
+              alignItems: 'center',
+              ...textCss(text.bodySmall),
+              color: qel.inkMuted,
+            }}
+          >
+            <WarningAmberRounded aria-hidden fontSize="small" />
+            Some entries could not be loaded, so these figures may leave some out. Pull down to try again.
           </Box>
         )}
-        <QelMaxWidth maxWidth={600}>
-          <Box sx={{ px: 2, pt: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Box component="h1" sx={{ ...textCss(text.headlineSmall), m: 0, flex: 1 }}>
-                Insights
-              </Box>
-              <PrivacyChip
-                label="On-device"
-                icon={LockRounded}
-                tooltip="Encrypted on this device. Only you hold the key."
-              />
+        {!view.enough && <ProgressCard n={view.checkInDays} />}
+        <MoodLandedCard
+          days={view.days}
+          title="Where your moods landed"
+          events={events}
+          onOpenLifeEvents={() =>
+            void nav.pushPage(
+              <QelThemed>
+                <LifeEventsPage />
+              </QelThemed>,
+            )
+          }
+          splitRanges={[30, 90]}
+        />
+        <MetricsRow days={view.days} />
+        <MacroAverageCard records={view.records} from={view.from} />
+        <FollowUpCheckInsCard records={view.records} better={followUpBetter} />
+        <ProgramsCard programs={ProgramsStore.instance.programs} records={view.records} />
+        {view.enough && first && (
+          <>
+            <ObservationCard observation={first} />
+            <LinksCard observations={view.observations} shift={moodShiftShort} />
+          </>
+        )}
+        {view.enough && !first && (
+          <QelCard testId="insights-note">
+            <Box sx={textCss(text.bodyMedium)}>
+              Log sleep, people or activity on a few more days to see what moves with your mood.
             </Box>
-            <AiSummariesCard />
-            <AiInsightsHint />
-            <RangeControl selected={state.rangeDays} onChanged={(d) => state.setRange(d)} />
-            {(store.loading || state.refreshing > 0) && (
-              <LinearProgress data-testid="insights-loading" aria-label="Loading entries" />
-            )}
-            {state.partial && (
-              <Box
-                role="status"
-                data-testid="insights-partial"
-                sx={{
-                  display: 'flex',
-                  gap: 1,
-                  alignItems: 'center',
-                  ...textCss(text.bodySmall),
-                  color: qel.inkMuted,
-                }}
-              >
-                <WarningAmberRounded aria-hidden fontSize="small" />
-                Some entries could not be loaded, so these figures may leave some out. Pull down to try again.
-              </Box>
-            )}
-            {!view.enough && <ProgressCard n={view.checkInDays} />}
-            <MoodLandedCard
-              days={view.days}
-              title="Where your moods landed"
-              events={events}
-              onOpenLifeEvents={() =>
-                void nav.pushPage(
-                  <QelThemed>
-                    <LifeEventsPage />
-                  </QelThemed>,
-                )
-              }
-              splitRanges={[30, 90]}
-            />
-            <MetricsRow days={view.days} />
-            <MacroAverageCard records={view.records} from={view.from} />
-            <FollowUpCheckInsCard records={view.records} better={followUpBetter} />
-            <ProgramsCard programs={ProgramsStore.instance.programs} records={view.records} />
-            {view.enough && first && (
-              <>
-                <ObservationCard observation={first} />
-                <LinksCard observations={view.observations} shift={moodShiftShort} />
-              </>
-            )}
-            {view.enough && !first && (
-              <QelCard testId="insights-note">
-                <Box sx={textCss(text.bodyMedium)}>
-                  Log sleep, people or activity on a few more days to see what moves with your mood.
-                </Box>
-              </QelCard>
-            )}
-            <TrendCard state={state} days={view.days} onTapDay={openDay} />
-            <Box
-              data-testid="insights-footer"
-              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center' }}
-            >
-              Charts and stats are computed on this device from your encrypted entries. The optional AI
-              summaries use the cloud. Patterns, not causes.
-            </Box>
-          </Box>
-        </QelMaxWidth>
-      </Box>
-      <Box sx={{ position: 'relative' }}>
+          </QelCard>
+        )}
+        <TrendCard state={state} days={view.days} onTapDay={openDay} />
         <Box
-          sx={{ position: 'absolute', left: '50%', top: 0, transform: 'translate(-50%, -40%)', zIndex: 1 }}
+          data-testid="insights-footer"
+          sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center' }}
         >
-          <Tooltip title="Log something">
-            <Fab
-              color="primary"
-              aria-label="Log something"
-              data-testid="insights-log-something"
-              sx={{ width: 68, height: 68 }}
-              onClick={() => void showAddEntrySheet({ navigator: nav })}
-            >
-              <AddRounded />
-            </Fab>
-          </Tooltip>
+          Charts and stats are computed on this device from your encrypted entries. The optional AI summaries
+          use the cloud. Patterns, not causes.
         </Box>
-        <QelBottomNav current="Insights" />
-      </Box>
-    </Box>
+      </TabScroll>
+      <TabFooter
+        current="Insights"
+        addTestId="insights-log-something"
+        onAdd={() => void showAddEntrySheet({ navigator: nav })}
+        large
+      />
+    </TabFrame>
   );
 }
 

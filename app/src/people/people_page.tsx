@@ -7,14 +7,10 @@ import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import AddRounded from '@mui/icons-material/AddRounded';
 import Diversity3Rounded from '@mui/icons-material/Diversity3Rounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import LockRounded from '@mui/icons-material/LockRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingFlatRounded from '@mui/icons-material/TrendingFlatRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
@@ -23,8 +19,8 @@ import { CoreStore, EntryFormPage, kindById, showAddEntrySheet } from '../journa
 import { useNotifier } from '../lib/use_notifier';
 import { usePageState } from '../lib/use_page_state';
 import { usePullToRefresh } from '../today/public';
-import { PrivacyChip, QelCard, QelMaxWidth, SectionHeader } from '../ui/components/components';
-import { QelBottomNav } from '../ui/components/qel_bottom_nav';
+import { QelCard, SectionHeader } from '../ui/components/components';
+import { TabFooter, TabFrame, TabScroll, TabTitle } from '../ui/components/tab_page_frame';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -78,70 +74,31 @@ function PeopleBody({ state, nav }: { state: PeoplePageState; nav: AppNavigator 
   const pulled = usePullToRefresh(scroller, () => void state.refresh().catch(() => undefined));
   const view = state.view();
   return (
-    <Box
-      data-testid="people-page"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: qel.background,
-        color: qel.ink,
-      }}
-    >
-      <Box component="main" ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {pulled && (
-          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', pt: 1 }}>
-            Release to refresh
-          </Box>
+    <TabFrame testId="people-page">
+      <TabScroll scrollerRef={scroller} pulled={pulled} bottomPad={5}>
+        <TabTitle title="People" />
+        {(store.loading || state.refreshing > 0) && (
+          <LinearProgress data-testid="people-loading" aria-label="Loading entries" />
         )}
-        <QelMaxWidth maxWidth={600}>
-          <Box sx={{ px: 2, pt: 2, pb: 5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Box component="h1" sx={{ ...textCss(text.headlineSmall), m: 0, flex: 1 }}>
-                People
-              </Box>
-              <PrivacyChip
-                label="On-device"
-                icon={LockRounded}
-                tooltip="Encrypted on this device. Only you hold the key."
-              />
-            </Box>
-            {(store.loading || state.refreshing > 0) && (
-              <LinearProgress data-testid="people-loading" aria-label="Loading entries" />
-            )}
-            {view.quietDays !== null && <QuietCard days={view.quietDays} state={state} />}
-            <WeeklyCard weeks={view.weeks} />
-            <SectionHeader title="Who you spend time with" />
-            {view.stats.length === 0 ? (
-              <EmptyCard state={state} />
-            ) : (
-              view.stats.map((s) => <PersonCard key={s.key} stats={s} today={view.today} state={state} />)
-            )}
-            <SettingsCard state={state} />
-            <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', mt: 1 }}>
-              Computed on this device from your encrypted entries. Names stay encrypted. Patterns, not causes.
-            </Box>
-          </Box>
-        </QelMaxWidth>
-      </Box>
-      <Box sx={{ position: 'relative' }}>
-        <Box
-          sx={{ position: 'absolute', left: '50%', top: 0, transform: 'translate(-50%, -40%)', zIndex: 1 }}
-        >
-          <Tooltip title="Log something">
-            <Fab
-              color="primary"
-              aria-label="Log something"
-              data-testid="people-log-something"
-              onClick={() => void showAddEntrySheet({ initialSection: 'social', navigator: nav })}
-            >
-              <AddRounded />
-            </Fab>
-          </Tooltip>
+        {view.quietDays !== null && <QuietCard days={view.quietDays} state={state} />}
+        <WeeklyCard weeks={view.weeks} />
+        <SectionHeader title="Who you spend time with" />
+        {view.stats.length === 0 ? (
+          <EmptyCard state={state} />
+        ) : (
+          view.stats.map((s) => <PersonCard key={s.key} stats={s} today={view.today} state={state} />)
+        )}
+        <SettingsCard state={state} />
+        <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', mt: 1 }}>
+          Computed on this device from your encrypted entries. Names stay encrypted. Patterns, not causes.
         </Box>
-        <QelBottomNav current="People" />
-      </Box>
-    </Box>
+      </TabScroll>
+      <TabFooter
+        current="People"
+        addTestId="people-log-something"
+        onAdd={() => void showAddEntrySheet({ initialSection: 'social', navigator: nav })}
+      />
+    </TabFrame>
   );
 }
 
