@@ -162,4 +162,3 @@ export function PeerAvatar(props: { iAmClient: boolean; size: number }): ReactNo
     </Box>
   );
 }
-

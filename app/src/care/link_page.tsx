@@ -32,15 +32,7 @@ import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { CareLink } from './care_link';
 import { IncomingPrograms, SharedRecordsPage, ShareScopeEditor, TextShareSwitches } from './care_parts';
-import {
-  _methodLabel,
-  _push,
-  _snack,
-  PeerAvatar,
-  scopeLabels,
-  StateChip,
-  verifyMethods,
-} from './care_team';
+import { _methodLabel, _push, _snack, PeerAvatar, scopeLabels, StateChip, verifyMethods } from './care_team';
 import { LinksService } from './links_service';
 import { LinkPageState } from './link_page_state';
 import { categorySupport, orderedScope, shareLabel } from './share_scope';
