@@ -216,3 +216,304 @@ async function openProfileFromInsights(page: Page): Promise<void> {
   await page.locator('[data-nav-tab="Today"]').click();
   await openProfile(page);
 }
+
+/** Turns AI insights on through the profile's switch and its consent dialog, back on Today. */
+async function turnAiOn(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByTestId('profile-ai-insights-switch').click();
+  await page.getByTestId('ai-insights-consent-ok').click();
+  await expect(page.getByTestId('profile-ai-insights-switch')).toBeChecked();
+  await page.goBack();
+}
+
+async function setSummaryMode(page: Page, email: string, mode: string): Promise<void> {
+  const r = await page.request.post('/_dev/insights/summary', { data: { email, mode } });
+  expect(r.ok(), mode).toBe(true);
+}
+
+/** The calendar month before the current one, on the page's own clock. */
+async function previousMonth(
+  page: Page,
+): Promise<{ key: string; year: number; month: number; days: number }> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    return {
+      key: `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}`,
+      year: first.getFullYear(),
+      month: first.getMonth(),
+      days: new Date(now.getFullYear(), now.getMonth(), 0).getDate(),
+    };
+  });
+}
+
+/** A part of a calendar date in English ("Tue", "Nov", "November"). */
+const datePart = (year: number, month: number, day: number, part: Intl.DateTimeFormatOptions): string =>
+  new Date(Date.UTC(year, month, day)).toLocaleString('en-US', { ...part, timeZone: 'UTC' });
+/** "Tue Nov 3": a calendar date as the finding's days write it. */
+const dayName = (year: number, month: number, day: number): string => {
+  const d = new Date(Date.UTC(year, month, day));
+  const [y, m, dd] = [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()];
+  return `${datePart(y, m, dd, { weekday: 'short' })} ${datePart(y, m, dd, { month: 'short' })} ${dd}`;
+};
+
+/** Days of the previous month whose morning mood is unpleasant, each after red wine the evening before. */
+const wineMornings = [3, 8, 13, 18, 23, 28];
+
+test('a month with a pattern: the month tile shows its findings, and "See the days" lists the mornings after red wine', async ({
+  page,
+}, info) => {
+  test.setTimeout(240_000);
+  const email = `ai-days-${Date.now()}@example.org`;
+  await createAccount(page, email);
+  const month = await previousMonth(page);
+  // a mood check-in every morning of the month; on six of them an unpleasant one, each after red
+  // wine at 8:30 pm the evening before and a headache at 8 am
+  await page.evaluate(
+    async ({ year, month: m, days, low }) => {
+      const care = window.__qelCare!;
+      const at = (d: number, h: number, min = 0) => new Date(year, m, d, h, min).toISOString();
+      const rows: [string, string, string, Record<string, unknown>][] = [];
+      for (let d = 1; d <= days; d++) {
+        const bad = low.includes(d);
+        rows.push([
+          'mood',
+          'mood_map',
+          at(d, 9),
+          { x: bad ? -0.5 : 0.4, y: bad ? -0.2 : 0.2, words: [], input: 'tap' },
+        ]);
+        if (bad) {
+          rows.push(['food', 'food', at(d - 1, 20, 30), { meal: 'Drink', what: 'Red wine' }]);
+          rows.push(['health', 'symptoms', at(d, 8), { which: ['Headache'], severity: 6 }]);
+        }
+      }
+      for (let i = 0; i < rows.length; i += 12)
+        await Promise.all(rows.slice(i, i + 12).map(([c, k, t, d]) => care.save(c, d, k, t)));
+    },
+    { ...month, low: wineMornings },
+  );
+  await turnAiOn(page);
+  await page.locator('[data-nav-tab="Insights"]').click();
+
+  const tile = page.getByTestId(`ai-summary-${month.key}`);
+  await expect(tile).toBeVisible({ timeout: 90_000 });
+  await expect(tile).toContainText(
+    `${datePart(month.year, month.month, 1, { month: 'long' })} ${month.year}`,
+  );
+  await expect(tile).toContainText('Month');
+  // the newest summary is the month (it ends last), so its tile is open
+  const observations = tile.getByTestId('ai-summary-observation');
+  await expect(observations.first()).toHaveText(
+    `You checked in on your mood on ${month.days} of ${month.days} days.Based on ${month.days} days`,
+  );
+  await expect(tile).toContainText('What tended to come before');
+  const id = 'unpleasant_mood-prev_day:tag:alcohol';
+  const finding = tile.getByTestId(`ai-finding-${id}`);
+  await expect(finding).toContainText(
+    'Alcohol the day before: before 6 of 6 unpleasant moods · on other days at that time: 0 of 12',
+  );
+
+  // by keyboard: Tab from the tile's heading to "See the days", Enter opens the list
+  const seeDays = finding.getByTestId(`ai-finding-days-${id}`);
+  await expect(seeDays).toHaveText('See the days');
+  await tile.locator('[aria-expanded]').first().focus();
+  for (let i = 0; i < 12; i++) {
+    if (await seeDays.evaluate((el) => el === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await expect(seeDays).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(seeDays).toHaveText('Hide the days');
+  const list = page.getByTestId(`ai-finding-days-list-${id}`);
+  await expect(list).toBeVisible();
+  const shown = await list
+    .getByTestId('ai-finding-day')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n').filter((l) => l !== '')));
+  expect(shown).toEqual(
+    wineMornings.map((d) => [
+      `${dayName(month.year, month.month, d)} · Unpleasant mood at 9:00 am`,
+      `Red wine · ${dayName(month.year, month.month, d - 1)}, 8:30 pm`,
+      'Alcohol: the day before, 8:30 pm',
+      'Symptoms: headache',
+    ]),
+  );
+  await expect(list).toContainText('At the same time on other days: 0 of 12 had it too.');
+  await expect(list.getByTestId('ai-finding-also')).toHaveText([
+    'Alcohol the day before or that day: before 6 of these 6; on other days at that time: 0 of 12',
+  ]);
+  await expect(list).toContainText(
+    'From your own entries, on this device. Things that came before, not causes.',
+  );
+  await lookAt(page, info, 'insights-ai-summaries', 'ai-month-findings');
+  await list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await lookAt(page, info, `ai-finding-days-list-${id}`, 'ai-finding-days');
+
+  // closed and opened again: the same list, without asking again
+  await page.keyboard.press('Enter');
+  await expect(list).toHaveCount(0);
+  await expect(seeDays).toHaveText('See the days');
+  await seeDays.click();
+  await expect(list.getByTestId('ai-finding-day')).toHaveCount(wineMornings.length);
+});
+
+/** The key of the latest finished week (Monday to Sunday) on the page's clock, and its first day. */
+async function lastWeek(page: Page): Promise<{ key: string; year: number; month: number; day: number }> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const weekday = now.getDay() === 0 ? 7 : now.getDay();
+    const mon = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1) - 7);
+    const thu = new Date(mon.getFullYear(), mon.getMonth(), mon.getDate() + 3);
+    const dayOfYear = Math.round(
+      (Date.UTC(thu.getFullYear(), thu.getMonth(), thu.getDate()) - Date.UTC(thu.getFullYear(), 0, 1)) /
+        86_400_000,
+    );
+    const week = Math.floor(dayOfYear / 7) + 1;
+    return {
+      key: `${thu.getFullYear()}-W${String(week).padStart(2, '0')}`,
+      year: mon.getFullYear(),
+      month: mon.getMonth(),
+      day: mon.getDate(),
+    };
+  });
+}
+
+const notAvailable =
+  'Couldn’t make this summary. AI summaries aren’t available yet. Everything else on this page works without them.';
+const busy =
+  'Couldn’t make this summary. The AI service is busy right now. Try again in a minute. This didn’t count toward your daily limit.';
+const noSummary = 'Couldn’t make this summary. The AI couldn’t write a summary this time.';
+const cardWide: Record<string, string> = {
+  disabled: 'AI summaries aren’t available yet. Everything else on this page works without them.',
+  notDeployed: 'AI summaries aren’t available yet. Everything else on this page works without them.',
+  dailyLimit: 'Today’s AI summary limit is used up. The rest are written tomorrow.',
+};
+
+/**
+ * Each answer the server can give, forced in turn, and what the week's tile says then. The first
+ * comes from the run the card starts; each next one from the tile's Retry.
+ */
+const failures: {
+  mode: string;
+  why: string;
+  /** whether the tile offers Retry */
+  retry: boolean;
+  wide?: keyof typeof cardWide;
+  /** requests the server sees: a refused token or opt-in is repaired and the request sent once more */
+  sent?: number;
+}[] = [
+  {
+    mode: 'throttled',
+    why: 'Couldn’t make this summary. Too many requests right now. Try again in a minute.',
+    retry: true,
+  },
+  { mode: 'unavailable', why: busy, retry: true },
+  { mode: 'ai_not_opted_in', why: busy, retry: true, sent: 2 },
+  {
+    mode: 'daily_limit',
+    why: 'Couldn’t make this summary. Today’s AI summary limit is used up. The rest are written tomorrow.',
+    retry: true,
+    wide: 'dailyLimit',
+  },
+  { mode: 'disabled', why: notAvailable, retry: false, wide: 'disabled' },
+  { mode: 'ai_not_allowed', why: notAvailable, retry: false, wide: 'disabled' },
+  { mode: 'missing_token', why: notAvailable, retry: false, wide: 'notDeployed' },
+  { mode: 'not_found', why: notAvailable, retry: false, wide: 'notDeployed' },
+  {
+    mode: 'too_little_data',
+    why: 'Not enough to summarize: it needs mood check-ins on at least 3 days.',
+    retry: false,
+  },
+  {
+    mode: 'already_generated',
+    why: 'Couldn’t make this summary, and this period’s AI tries are used up.',
+    retry: false,
+  },
+  {
+    mode: 'unauthorized',
+    why: 'Couldn’t make this summary. Your session has expired. Sign in again to get an AI summary.',
+    retry: true,
+    sent: 2,
+  },
+  {
+    mode: 'server_error',
+    why: 'Couldn’t make this summary. Something went wrong. Try again later.',
+    retry: true,
+  },
+  { mode: 'no_summary', why: noSummary, retry: true },
+  // a confidence the app does not know: the reply cannot be read
+  { mode: 'bad_reply', why: noSummary, retry: true },
+];
+
+test('each failure the server answers shows its text on the card; Retry writes the summary once it answers again', async ({
+  page,
+}, info) => {
+  test.setTimeout(300_000);
+  const email = `ai-fail-${Date.now()}@example.org`;
+  await createAccount(page, email);
+  const week = await lastWeek(page);
+  // three mood days in the latest week and nothing else: that week is the only request of a run
+  await page.evaluate(async ({ year, month, day }) => {
+    const care = window.__qelCare!;
+    for (const k of [0, 1, 2]) {
+      const at = new Date(year, month, day + k, 9).toISOString();
+      await care.save('mood', { x: 0.4, y: 0.2, words: [], input: 'tap' }, 'mood_map', at);
+    }
+  }, week);
+  const card = page.getByTestId('insights-ai-summaries');
+  const tile = card.getByTestId(`ai-summary-missing-${week.key}`);
+  const why = card.getByTestId(`ai-summary-missing-why-${week.key}`);
+  const retry = card.getByTestId(`ai-summary-retry-${week.key}`);
+  const wide = card.locator('[data-testid^="ai-summaries-failure-"]');
+
+  let sent = 0;
+  for (const [i, f] of failures.entries()) {
+    await setSummaryMode(page, email, f.mode);
+    if (i === 0) {
+      await turnAiOn(page);
+      await page.locator('[data-nav-tab="Insights"]').click();
+    } else if (i % 2 === 0) {
+      await retry.click();
+    } else {
+      // the whole row is the control for the keyboard
+      await tile.focus();
+      await page.keyboard.press('Enter');
+    }
+    sent += f.sent ?? 1;
+    await expect
+      .poll(async () => (await summaryCounts(page, email)).requests, { message: f.mode })
+      .toBe(sent);
+    await expect(why, f.mode).toHaveText(f.why);
+    await expect(retry, f.mode).toHaveCount(f.retry ? 1 : 0);
+    if (f.retry) await expect(retry, f.mode).toBeEnabled();
+    if (f.wide) {
+      await expect(wide, f.mode).toHaveCount(1);
+      await expect(card.getByTestId(`ai-summaries-failure-${f.wide}`), f.mode).toHaveText(cardWide[f.wide]!);
+    } else {
+      await expect(wide, f.mode).toHaveCount(0);
+    }
+    if (f.mode === 'daily_limit') {
+      await tile.scrollIntoViewIfNeeded();
+      await lookAt(page, info, 'insights-ai-summaries', 'ai-summary-failure');
+    }
+    if (!f.retry) {
+      // started again: the week has had its tries, so nothing is sent and only Retry can ask again
+      await reloadAndUnlock(page);
+      await page.locator('[data-nav-tab="Insights"]').click();
+      await expect(why, f.mode).toHaveText(noSummary);
+      await expect(retry, f.mode).toBeEnabled();
+      await expect(wide, f.mode).toHaveCount(0);
+      expect((await summaryCounts(page, email)).requests, f.mode).toBe(sent);
+    }
+  }
+
+  // the server answers again: Retry writes the week's summary and the failures are gone
+  await setSummaryMode(page, email, 'normal');
+  await retry.click();
+  await expect(card.getByTestId(`ai-summary-${week.key}`)).toBeVisible();
+  await expect(card.getByTestId(`ai-summary-${week.key}`)).toContainText(
+    'You checked in on your mood on 3 of 7 days.',
+  );
+  await expect(tile).toHaveCount(0);
+  await expect(wide).toHaveCount(0);
+  expect((await summaryCounts(page, email)).requests).toBe(sent + 1);
+});

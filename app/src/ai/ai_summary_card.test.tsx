@@ -250,13 +250,19 @@ describe('AiSummariesCard', () => {
       { period: olderWeek, failure: 'noSummary', canRetry: true },
     ];
     show();
-    fireEvent.click(screen.getByTestId('ai-summary-missing-2026-W10'));
+    // the row is the only control: its "Retry" handle is no button of its own, and a tap on the
+    // handle reaches the row
+    const row = screen.getByTestId('ai-summary-missing-2026-W10');
+    expect(row.getAttribute('role')).toBe('button');
+    expect(row.querySelectorAll('button, a, input, [role="button"], [tabindex]')).toHaveLength(0);
+    fireEvent.click(screen.getByTestId('ai-summary-retry-2026-W10'));
     expect(store.retry).toHaveBeenCalledWith(week);
     store.retrying = week.key;
     redraw();
     expect(screen.getByTestId('ai-summary-missing-why-2026-W10').textContent).toBe('Trying again…');
     expect(screen.queryByTestId('ai-summary-retry-2026-W10')).toBeNull();
-    expect((screen.getByTestId('ai-summary-retry-2026-W09') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('ai-summary-retry-2026-W09').getAttribute('data-disabled')).toBe('true');
+    expect(screen.getByTestId('ai-summary-missing-2026-W09').getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(screen.getByTestId('ai-summary-missing-2026-W09'));
     expect(store.retry).toHaveBeenCalledTimes(1);
   });

@@ -11,6 +11,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
+import { useTheme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -299,6 +300,7 @@ function StoredTile(props: {
 function MissingTile(props: { failure: CardPeriodFailure; store: CardStore; texts: CardTexts }): ReactNode {
   const { failure: f, store } = props;
   const { qel, text } = useQelThemeX();
+  const theme = useTheme();
   const key = f.period.key;
   const busy = store.retrying === key;
   const tappable = f.canRetry && store.retrying === null;
@@ -321,21 +323,29 @@ function MissingTile(props: { failure: CardPeriodFailure; store: CardStore; text
         (busy ? (
           <CircularProgress size={18} aria-hidden />
         ) : (
-          // the row is the control for assistive technology; this is its visible handle
-          <Button
-            size="small"
-            startIcon={<RefreshRounded />}
-            data-testid={`ai-summary-retry-${key}`}
-            disabled={!tappable}
-            tabIndex={-1}
+          // The row is the one control (a button inside a button is not reachable as its own
+          // control by assistive technology), so this is only its visible handle; a tap on it
+          // reaches the row.
+          <Box
+            component="span"
             aria-hidden
-            onClick={(e) => {
-              e.stopPropagation();
-              retry();
+            data-testid={`ai-summary-retry-${key}`}
+            data-disabled={tappable ? undefined : 'true'}
+            sx={{
+              ...theme.typography.button,
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.5,
+              flexShrink: 0,
+              px: 0.75,
+              py: 0.5,
+              fontSize: '0.8125rem',
+              color: tappable ? 'primary.main' : 'text.disabled',
             }}
           >
+            <RefreshRounded sx={{ fontSize: 18 }} />
             Retry
-          </Button>
+          </Box>
         ))}
     </>
   );
