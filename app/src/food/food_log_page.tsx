@@ -13,7 +13,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import HourglassEmptyRounded from '@mui/icons-material/HourglassEmptyRounded';
@@ -22,9 +21,9 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { SharingChip } from '../care/public';
 import { useNotifier } from '../lib/use_notifier';
 import {
+  EntryFormHeader,
   confirmDeleteEntry,
   CoreStore,
   DeleteEntryButton,
@@ -36,7 +35,7 @@ import {
 } from '../journal/public';
 import { ProductDatasets } from '../meds/public';
 import { BarcodeScanPage } from '../meds/public';
-import { DomainTile, QelCard, QelCenteredListView } from '../ui/components/components';
+import { QelCard, QelCenteredListView } from '../ui/components/components';
 import { useLeavePage } from '../ui/components/use_leave_page';
 import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
@@ -334,19 +333,14 @@ function FoodForm(props: {
       }}
       data-testid="food-log-page"
     >
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
-        <IconButton aria-label="Back" data-testid="page-back" onClick={onBack}>
-          <ArrowBackRounded />
-        </IconButton>
-        <DomainTile icon={RestaurantRounded} domain="bio" size={32} />
-        <Box sx={{ flex: 1 }}>
-          <Box component="h1" data-testid="entry-form-title" sx={{ ...textCss(text.titleLarge), m: 0 }}>
-            Food
-          </Box>
-          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>Bio entry</Box>
-        </Box>
-        <SharingChip category="food" />
-      </Box>
+      <EntryFormHeader
+        icon={RestaurantRounded}
+        domain="bio"
+        title="Food"
+        category="food"
+        onBack={onBack}
+        backTestId="page-back"
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <QelCenteredListView inset={{ left: 20, right: 20, top: 8, bottom: 24 }}>
           {state.editing && state.at ? (

@@ -6,14 +6,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import { SharingChip } from '../care/public';
+import { EntryFormHeader } from './entry_form_header';
 import { useTransitionPageState } from '../lib/use_page_state';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
-import { DomainTile, EncryptedNote, QelMaxWidth } from '../ui/components/components';
-import { domainRowTitle } from '../ui/components/domain';
+import { EncryptedNote, QelMaxWidth } from '../ui/components/components';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -113,21 +110,14 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
   const icon = kindIcons[kind.icon] as SvgIconComponent;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid="entry-form-page">
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
-        <IconButton aria-label="Back" onClick={onBack}>
-          <ArrowBackRounded />
-        </IconButton>
-        <DomainTile icon={icon} domain={kind.domain} size={40} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box component="h1" data-testid="entry-form-title" sx={{ ...textCss(text.titleLarge), m: 0 }}>
-            {state.title}
-          </Box>
-          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
-            {domainRowTitle(kind.domain)} entry
-          </Box>
-        </Box>
-        <SharingChip category={kind.category} />
-      </Box>
+      <EntryFormHeader
+        icon={icon}
+        domain={kind.domain}
+        title={state.title}
+        category={kind.category}
+        onBack={onBack}
+        tileSize={40}
+      />
       <QelMaxWidth maxWidth={560}>
         <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
           {place('top')}

@@ -67,3 +67,4 @@ export { customMoodsByRegion, pickRecentCustomMoods, HiddenCustomMoods } from '.
 export { GroupingPicker } from './grouping_picker';
 export { LayerPicker } from './layer_picker';
 export { QuickDockSettings } from './quick_dock';
+export { EntryFormHeader } from './entry_form_header';

@@ -13,16 +13,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import NightsStayRounded from '@mui/icons-material/NightsStayRounded';
-import { SharingChip } from '../care/public';
 import { useNotifier } from '../lib/use_notifier';
 import {
+  EntryFormHeader,
   confirmDeleteEntry,
   DeleteEntryButton,
   fmtMonthDay,
@@ -31,7 +30,7 @@ import {
   kindIcons,
   summarize,
 } from '../journal/public';
-import { DomainTile, EncryptedNote, QelCenteredListView } from '../ui/components/components';
+import { EncryptedNote, QelCenteredListView } from '../ui/components/components';
 import { MoodMap } from '../ui/components/mood_map';
 import { capitalize } from '../ui/components/mood_point';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
@@ -144,19 +143,14 @@ function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack:
       }}
       data-testid="dream-log-page"
     >
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
-        <IconButton aria-label="Back" data-testid="page-back" onClick={onBack}>
-          <ArrowBackRounded />
-        </IconButton>
-        <DomainTile icon={NightsStayRounded} domain="psycho" size={32} />
-        <Box sx={{ flex: 1 }}>
-          <Box component="h1" data-testid="entry-form-title" sx={{ ...textCss(text.titleLarge), m: 0 }}>
-            Dream
-          </Box>
-          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>Psych entry</Box>
-        </Box>
-        <SharingChip category="journal" />
-      </Box>
+      <EntryFormHeader
+        icon={NightsStayRounded}
+        domain="psycho"
+        title="Dream"
+        category="journal"
+        onBack={onBack}
+        backTestId="page-back"
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <QelCenteredListView inset={{ left: 20, right: 20, top: 8, bottom: 24 }}>
           <Box>
