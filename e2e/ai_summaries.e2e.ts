@@ -377,6 +377,22 @@ async function lastWeek(page: Page): Promise<{ key: string; year: number; month:
   });
 }
 
+/**
+ * Three mood days in the latest finished week and nothing else, so that week is the only request
+ * of a run; answers the week.
+ */
+async function seedLastWeek(page: Page): Promise<{ key: string }> {
+  const week = await lastWeek(page);
+  await page.evaluate(async ({ year, month, day }) => {
+    const care = window.__qelCare!;
+    for (const k of [0, 1, 2]) {
+      const at = new Date(year, month, day + k, 9).toISOString();
+      await care.save('mood', { x: 0.4, y: 0.2, words: [], input: 'tap' }, 'mood_map', at);
+    }
+  }, week);
+  return week;
+}
+
 const notAvailable =
   'Couldn’t make this summary. AI summaries aren’t available yet. Everything else on this page works without them.';
 const busy =
@@ -450,15 +466,7 @@ test('each failure the server answers shows its text on the card; Retry writes t
   test.setTimeout(300_000);
   const email = `ai-fail-${Date.now()}@example.org`;
   await createAccount(page, email);
-  const week = await lastWeek(page);
-  // three mood days in the latest week and nothing else: that week is the only request of a run
-  await page.evaluate(async ({ year, month, day }) => {
-    const care = window.__qelCare!;
-    for (const k of [0, 1, 2]) {
-      const at = new Date(year, month, day + k, 9).toISOString();
-      await care.save('mood', { x: 0.4, y: 0.2, words: [], input: 'tap' }, 'mood_map', at);
-    }
-  }, week);
+  const week = await seedLastWeek(page);
   const card = page.getByTestId('insights-ai-summaries');
   const tile = card.getByTestId(`ai-summary-missing-${week.key}`);
   const why = card.getByTestId(`ai-summary-missing-why-${week.key}`);
@@ -516,4 +524,29 @@ test('each failure the server answers shows its text on the card; Retry writes t
   await expect(tile).toHaveCount(0);
   await expect(wide).toHaveCount(0);
   expect((await summaryCounts(page, email)).requests).toBe(sent + 1);
+});
+
+test('a summary whose statements are mostly false is not kept; the server has spent the week, so Retry says its tries are used up', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const email = `ai-wrong-${Date.now()}@example.org`;
+  await createAccount(page, email);
+  const week = await seedLastWeek(page);
+  await setSummaryMode(page, email, 'mostly_false');
+  await turnAiOn(page);
+  await page.locator('[data-nav-tab="Insights"]').click();
+  const card = page.getByTestId('insights-ai-summaries');
+  const why = card.getByTestId(`ai-summary-missing-why-${week.key}`);
+  await expect(why).toHaveText(noSummary);
+  await expect(card.getByTestId(`ai-summary-${week.key}`)).toHaveCount(0);
+  await expect(card.getByTestId('ai-summary-observation')).toHaveCount(0);
+  // the summary was written and sent back, and then refused on the phone
+  expect((await summaryCounts(page, email)).requests).toBe(1);
+
+  await setSummaryMode(page, email, 'normal');
+  await card.getByTestId(`ai-summary-retry-${week.key}`).click();
+  await expect(why).toHaveText('Couldn’t make this summary, and this period’s AI tries are used up.');
+  await expect(card.getByTestId(`ai-summary-retry-${week.key}`)).toHaveCount(0);
+  expect((await summaryCounts(page, email)).requests).toBe(2);
 });
