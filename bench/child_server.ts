@@ -1,12 +1,26 @@
 // The local server in a child process for the benchmarks, so that what a benchmark times in this
 // process (and its longest-task figures) is the app's work alone.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const repo = resolve(import.meta.dirname, '..');
+
+/** Writes the development keys and builds the app as the local server serves it; throws if either fails. */
+export function buildAppForBench(env: Readonly<Record<string, string>> = {}): void {
+  const keys = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/dev_keys.ts'], {
+    cwd: repo,
+    stdio: 'ignore',
+  });
+  const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: repo,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (keys.status !== 0 || app.status !== 0) throw new Error('the app did not build');
+}
 
 export async function freePort(): Promise<number> {
   return new Promise((res, rej) => {

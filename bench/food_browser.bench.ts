@@ -3,12 +3,10 @@
 // foods taken in on the page) and the first "apple" search after it, each timed and with the
 // longest main-thread task while it runs. The bar is no task over 50 ms. The app is built with its
 // development pages (as the end-to-end build is) and served by the local server.
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium_path';
-import { startChildServer } from './child_server';
+import { buildAppForBench, startChildServer } from './child_server';
 import {
   longestTask,
   longTaskCount,
@@ -20,7 +18,6 @@ import {
 } from './browser_probe';
 
 const RUNS = Number(process.env.QEL_BENCH_RUNS ?? 5);
-const repo = resolve(import.meta.dirname, '..');
 
 interface CatalogueRun {
   load: number;
@@ -119,16 +116,7 @@ export async function run(): Promise<void> {
     console.log('food catalogue in the browser: no Chromium found (set CHROMIUM_PATH); not measured');
     return;
   }
-  const keys = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/dev_keys.ts'], {
-    cwd: repo,
-    stdio: 'ignore',
-  });
-  const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: repo,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_QEL_DEV_TOOLS: '1' },
-  });
-  if (keys.status !== 0 || app.status !== 0) throw new Error('the app did not build');
+  buildAppForBench({ VITE_QEL_DEV_TOOLS: '1' });
   const { url, child, dataDir } = await startChildServer();
   const browser = await chromium.launch({
     executablePath: exe,

@@ -2,16 +2,14 @@
 // 4× CPU throttling: a tap on the Insights tab of an account with 90 days × 30 entries, until the
 // trend charts are drawn and the entries' load has finished; then a switch to 3 months. Each is
 // reported with the longest main-thread task while it runs; the bar is no task over 50 ms.
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { freshDevice } from '../app/src/vault/testing_server';
 import { chromiumPath } from '../scripts/chromium_path';
 import { benchVault, eachLimited } from './bench_vault';
-import { startChildServer } from './child_server';
+import { buildAppForBench, startChildServer } from './child_server';
 import {
   longestTask,
   longTaskCount,
@@ -28,7 +26,6 @@ const RUNS = Number(process.env.QEL_BENCH_RUNS ?? 3);
 const DAYS = 90;
 const PER_DAY = 30;
 const password = 'bench passphrase that is long enough';
-const repo = resolve(import.meta.dirname, '..');
 
 type Row = [category: string, kind: string, at: Date, data: Record<string, unknown>];
 
@@ -123,12 +120,7 @@ export async function run(): Promise<void> {
     console.log('insights browser benchmark: no Chromium found; not measured');
     return;
   }
-  const keys = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/dev_keys.ts'], {
-    cwd: repo,
-    stdio: 'ignore',
-  });
-  const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
-  if (keys.status !== 0 || app.status !== 0) throw new Error('the app did not build');
+  buildAppForBench();
   const { url, child, dataDir } = await startChildServer();
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
   try {
