@@ -309,6 +309,10 @@ test('a month with a pattern: the month tile shows its findings, and "See the da
   await expect(tile).toContainText('What tended to come before');
   const id = 'unpleasant_mood-prev_day:tag:alcohol';
   const finding = tile.getByTestId(`ai-finding-${id}`);
+  // the service's sentence holds up against the phone's own counts, so it is kept as written
+  await expect(finding).toContainText(
+    'Unpleasant mood came after alcohol in 6 of the 6 episodes, against 0 of 12 comparison windows.',
+  );
   await expect(finding).toContainText(
     'Alcohol the day before: before 6 of 6 unpleasant moods · on other days at that time: 0 of 12',
   );
