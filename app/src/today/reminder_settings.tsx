@@ -16,6 +16,7 @@ import { kindById, pickTimeOfDay } from '../journal/public';
 import { fmtClock } from '../lib/clock_time';
 import { useNotifier } from '../lib/use_notifier';
 import { lifecycle } from '../platform/lifecycle';
+import { SettingsSwitchRow } from '../ui/components/settings_switch_row';
 import { useAppNavigator } from '../ui/navigator';
 import { checkInItemIds, DailyCheckIn, type CheckInItem } from './daily_checkin';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
@@ -107,33 +108,6 @@ export function GratitudeReminderTile(): ReactNode {
   );
 }
 
-function SwitchRow(props: {
-  testId: string;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (on: boolean) => void;
-}): ReactNode {
-  return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={props.checked}
-          disabled={props.disabled ?? false}
-          slotProps={{
-            input: { 'aria-label': props.title, 'data-testid': props.testId } as Record<string, string>,
-          }}
-          onChange={(e) => props.onChange(e.target.checked)}
-        />
-      }
-    >
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-    </ListItem>
-  );
-}
-
 const itemKind: Record<CheckInItem, string> = {
   mood: 'mood_map',
   sleep: 'sleep',
@@ -151,7 +125,8 @@ export function DailyCheckInSettings(): ReactNode {
       .catch(() => undefined);
   return (
     <>
-      <SwitchRow
+      <SettingsSwitchRow
+        gutters
         testId="profile-daily-checkin-switch"
         title="Daily check-in"
         subtitle="A short card on Today with the quick items you pick, one tap each. Off unless you turn it on."
@@ -218,7 +193,8 @@ export function FollowUpSwitch(): ReactNode {
   };
   return (
     <>
-      <SwitchRow
+      <SettingsSwitchRow
+        gutters
         testId="profile-followup-switch"
         title="Mood follow-up reminders"
         subtitle="About 35 minutes after an intense mood, a gentle check-in. Never shows your mood."
@@ -260,7 +236,8 @@ export function SymptomCheckInSwitch(): ReactNode {
     };
   }, [s]);
   return (
-    <SwitchRow
+    <SettingsSwitchRow
+      gutters
       testId="profile-symptom-checkin-switch"
       title="Symptom check-ins"
       subtitle="About 2 hours after you log a symptom (or the next morning at 7 am if that’s after 10 pm), asks how it is now. Uses the same notification permission; never shows the symptom."

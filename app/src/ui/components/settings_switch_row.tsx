@@ -12,11 +12,13 @@ export function SettingsSwitchRow(props: {
   disabled?: boolean;
   /** Names the explaining line, which then also describes the switch. */
   subtitleTestId?: string;
+  /** Keeps the list's side padding (rows in a bare list rather than a padded card). */
+  gutters?: boolean;
   onChange: (on: boolean) => void;
 }): ReactNode {
   return (
     <ListItem
-      disableGutters
+      disableGutters={!props.gutters}
       secondaryAction={
         <Switch
           edge="end"
