@@ -262,6 +262,61 @@ describe('CoreStore against the local server', () => {
     expect(listings()).toBe(5);
   });
 
+  it('a load inside one still on its way waits for it instead of listing again; a forced one lists', async () => {
+    const listings = () => gate.count('GET /api/me/records') - gate.count('GET /api/me/records/');
+    const rec = await store.save(kind('energy'), { level: 3 }, { at: at(2025, 8, 12) });
+    const d = (n: number) => at(2025, 8, n);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    gate.rule = (m, url) => (m === 'GET' && url.includes('/me/records?') ? held : null);
+    const wide = store.loadRange(d(1), d(30));
+    await new Promise((r) => setTimeout(r, 20));
+    const same = store.loadRange(d(1), d(30));
+    const inside = store.loadRange(d(10), d(20));
+    const forced = store.loadRange(d(10), d(20), { force: true });
+    const outside = store.loadRange(d(20), d(31));
+    await new Promise((r) => setTimeout(r, 20));
+    let waited = false;
+    void inside.then(() => (waited = true));
+    await new Promise((r) => setTimeout(r, 20));
+    // the joined callers settle only with the load they wait for
+    expect(waited).toBe(false);
+    release();
+    await Promise.all([wide, same, inside, forced, outside]);
+    expect(waited).toBe(true);
+    expect(listings()).toBe(3);
+    expect(store.recordsFor(rec.time).map((r) => r.id)).toEqual([rec.id]);
+    // after a clear (a sign-out) nobody joins a load of the account before
+    gate.rule = (m, url) =>
+      m === 'GET' && url.includes('/me/records?') ? new Promise<void>(() => {}) : null;
+    void store.loadRange(d(1), d(30));
+    await new Promise((r) => setTimeout(r, 20));
+    store.clear();
+    gate.rule = () => null;
+    await store.loadRange(d(1), d(30));
+    expect(store.recordsFor(rec.time).map((r) => r.id)).toEqual([rec.id]);
+  });
+
+  it('a reload keeps the cached object of each unchanged entry and the list of an unchanged day', async () => {
+    const a = await store.save(kind('energy'), { level: 2 }, { at: at(2025, 8, 14, 9) });
+    const b = await store.save(kind('energy'), { level: 4 }, { at: at(2025, 8, 15, 9) });
+    const c = await store.save(kind('energy'), { level: 6 }, { at: at(2025, 8, 15, 10) });
+    const range = [at(2025, 8, 14, 0), at(2025, 8, 15, 23)] as const;
+    await store.loadRange(...range, { force: true });
+    const day14 = store.recordsFor(a.time);
+    const day15 = store.recordsFor(b.time);
+    const [b1, c1] = day15;
+    // another device rewrote c
+    await vault.saveRecord('energy', { level: 1 }, 'energy', { at: c.time, overwriteId: c.id, ctV: 2 });
+    await store.loadRange(...range, { force: true });
+    expect(store.recordsFor(a.time)).toBe(day14);
+    const now15 = store.recordsFor(b.time);
+    expect(now15).not.toBe(day15);
+    expect(now15[0]).toBe(b1);
+    expect(now15[1]).not.toBe(c1);
+    expect(now15[1]?.data).toEqual({ level: 1 });
+  });
+
   it('a failed load sets the friendly error and keeps the cache; a locked vault loads nothing', async () => {
     const rec = await store.save(kind('energy'), { level: 5 }, { at: at(2025, 9, 1) });
     gate.rule = (m) => (m === 'GET' ? 'fail' : null);

@@ -31,7 +31,26 @@ interface LoadWatch {
   readonly deleted: Set<string>;
 }
 
+/** A range load on its way: a caller asking for days inside it waits for it instead of asking again. */
+interface RunningLoad {
+  readonly from: number;
+  readonly to: number;
+  readonly generation: number;
+  readonly done: Promise<void>;
+}
+
 const byTime = (a: DecryptedRecord, b: DecryptedRecord) => a.time.getTime() - b.time.getTime();
+
+/** The same record as it was cached: same id, version, category and content. */
+const sameRecord = (a: DecryptedRecord, b: DecryptedRecord) =>
+  a.id === b.id &&
+  a.ctV === b.ctV &&
+  a.day === b.day &&
+  a.category === b.category &&
+  JSON.stringify(a.payload) === JSON.stringify(b.payload);
+
+const sameList = (a: readonly DecryptedRecord[], b: readonly DecryptedRecord[]) =>
+  a.length === b.length && a.every((r, i) => r === b[i]);
 
 function currentVault(): QelVault {
   const v = QelVaultSession.vault;
@@ -74,6 +93,7 @@ export class CoreStore extends Notifier {
   /** Bumped by `clear`, so a load that finishes after a sign-out leaves the cache empty. */
   private generation = 0;
   private readonly watches = new Set<LoadWatch>();
+  private readonly running = new Set<RunningLoad>();
   /** Ids whose delete request is on its way. */
   private readonly deleting = new Set<string>();
   /** The vault whose writes kept on the device were last taken into the cache. */
@@ -229,8 +249,11 @@ export class CoreStore extends Notifier {
 
   /**
    * Fills the cache with the entries of a range of days. Without `force` a range inside the last
-   * loaded one is not fetched again. Entries whose upload waits for a retry, and entries saved
-   * while the listing was on its way, stay cached; entries whose delete is pending stay hidden.
+   * loaded one is not fetched again, nor one inside a load still on its way (the caller waits for
+   * that one). Entries whose upload waits for a retry, and entries saved while the listing was on
+   * its way, stay cached; entries whose delete is pending stay hidden. An entry the server sends
+   * back unchanged keeps its cached object, and a day whose entries are all unchanged keeps its
+   * list, so what is drawn from them need not be drawn again.
    */
   async loadRange(from: Date, to: Date, opts: { force?: boolean } = {}): Promise<void> {
     if (!QelVaultSession.unlocked) return;
@@ -244,6 +267,27 @@ export class CoreStore extends Notifier {
     ) {
       return;
     }
+    if (!opts.force) {
+      for (const r of this.running) {
+        if (r.generation === this.generation && from.getTime() >= r.from && to.getTime() <= r.to)
+          return r.done;
+      }
+    }
+    const load: RunningLoad = {
+      from: from.getTime(),
+      to: to.getTime(),
+      generation: this.generation,
+      done: this.fetchRange(from, to),
+    };
+    this.running.add(load);
+    try {
+      await load.done;
+    } finally {
+      this.running.delete(load);
+    }
+  }
+
+  private async fetchRange(from: Date, to: Date): Promise<void> {
     this.loading = true;
     this.error = null;
     this.notifyListeners();
@@ -263,20 +307,34 @@ export class CoreStore extends Notifier {
       });
       if (generation !== this.generation) return;
       const kept: DecryptedRecord[] = [];
+      const before = new Map<string, DecryptedRecord[]>();
+      const cached = new Map<string, DecryptedRecord>();
       for (const key of dayKeysBetween(from, to)) {
         const list = this.byDay.get(key);
         if (!list) continue;
         this.byDay.delete(key);
-        for (const r of list) if (this.isPending(r) || watch.written.has(r.id)) kept.push(r);
+        before.set(key, list);
+        for (const r of list) {
+          cached.set(r.id, r);
+          if (this.isPending(r) || watch.written.has(r.id)) kept.push(r);
+        }
       }
       const hidden = (id: string) =>
         watch.deleted.has(id) ||
         this.deleting.has(id) ||
         vault.sync.isUnsynced(`del:${id}`) ||
         vault.sync.isQueued(`del:${id}`);
-      for (const r of fetched) if (!hidden(r.id)) this.merge(r);
+      for (const r of fetched) {
+        if (hidden(r.id)) continue;
+        const old = cached.get(r.id);
+        this.merge(old !== undefined && sameRecord(old, r) ? old : r);
+      }
       for (const r of kept) this.merge(r);
       for (const list of this.byDay.values()) list.sort(byTime);
+      for (const [key, list] of before) {
+        const now = this.byDay.get(key);
+        if (now !== undefined && sameList(now, list)) this.byDay.set(key, list);
+      }
       this.unreadable = skipped.length;
       this.unreadableRows = skipped;
       this.truncated = truncated;

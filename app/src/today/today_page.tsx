@@ -83,6 +83,7 @@ import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
 import { stripDaysBefore, TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
+import { useRenderStages } from './today_stages';
 import {
   todaySlotChanges,
   todaySlotHasContent,
@@ -340,6 +341,9 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
     quickMoodPage: () => <MoodCheckInPage quick />,
   };
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
+  // The first screen (header, strip, ring and the cards under it) commits on its own; the rest of
+  // the column joins in the frames after it, below what is already on screen.
+  const stage = useRenderStages(2);
   return (
     <>
       <Box
@@ -402,24 +406,31 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                 />
               )}
               {isToday && <MorningSleepTodayCard />}
-              {isToday && cards.includes(TodayCard.passive) && (
-                <PassiveTodayCard onChange={() => void openLayer()} />
+              {stage >= 1 && (
+                <>
+                  {isToday && cards.includes(TodayCard.passive) && (
+                    <PassiveTodayCard onChange={() => void openLayer()} />
+                  )}
+                  {isToday && cards.includes(TodayCard.dailyCheckIn) && (
+                    <DailyCheckInCard
+                      done={checkedInToday(records)}
+                      onTap={() => void state.dailyCheckIn()}
+                    />
+                  )}
+                  {isToday && cards.includes(TodayCard.goals) && <TodaySlotView slot="goals" {...slot} />}
+                  <TodaySlotView slot="macros" {...slot} />
+                  <SectionsCard records={records} nav={nav} />
+                  <TodaySlotView slot="observation" {...slot} />
+                  <EntriesCard
+                    records={records}
+                    store={store}
+                    showAll={state.showAllEntries}
+                    onToggle={() => state.toggleShowAll()}
+                    nav={nav}
+                  />
+                </>
               )}
-              {isToday && cards.includes(TodayCard.dailyCheckIn) && (
-                <DailyCheckInCard done={checkedInToday(records)} onTap={() => void state.dailyCheckIn()} />
-              )}
-              {isToday && cards.includes(TodayCard.goals) && <TodaySlotView slot="goals" {...slot} />}
-              <TodaySlotView slot="macros" {...slot} />
-              <SectionsCard records={records} nav={nav} />
-              <TodaySlotView slot="observation" {...slot} />
-              <EntriesCard
-                records={records}
-                store={store}
-                showAll={state.showAllEntries}
-                onToggle={() => state.toggleShowAll()}
-                nav={nav}
-              />
-              <TodaySettings />
+              {stage >= 2 && <TodaySettings />}
             </Box>
           </QelMaxWidth>
         </Box>

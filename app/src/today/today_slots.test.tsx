@@ -53,6 +53,8 @@ async function showToday(): Promise<AppNavigator> {
     </NavigatorProvider>,
   );
   await screen.findByTestId('today-page');
+  // the page draws its column in steps: the settings at its foot come last
+  await screen.findByTestId('profile-grouping');
   return nav;
 }
 

@@ -1,10 +1,10 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
 import { shadowCss } from '../theme/qel_tokens';
 import {
+  builtIndexes,
   dayAt,
   dayCellWidth,
   dayCount,
@@ -31,11 +31,14 @@ export type DayPillProps = {
   date: Date;
   selected: boolean;
   mood: MoodPoint | null;
-  onTap: () => void;
+  onTap: (date: Date) => void;
 };
 
-/** One day of the strip: weekday, day of the month and the day's mood dot. */
-export function DayPill({ date, selected, mood, onTap }: DayPillProps) {
+/**
+ * One day of the strip: weekday, day of the month and the day's mood dot. Drawn again only when
+ * its day, selection, mood or handler changed (`samePill`).
+ */
+export const DayPill = memo(function DayPill({ date, selected, mood, onTap }: DayPillProps) {
   const { colors, text, qel } = useQelThemeX();
   const on = selected ? colors.onPrimary : null;
   const dot = on ?? (mood ? moodColor(qel, mood) : 'transparent');
@@ -44,7 +47,7 @@ export function DayPill({ date, selected, mood, onTap }: DayPillProps) {
       data-testid={`day-pill-${dayStripKey(date)}`}
       aria-label={fullDate.format(date)}
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={() => onTap(date)}
       style={{
         width: '100%',
         height: 76,
@@ -77,6 +80,16 @@ export function DayPill({ date, selected, mood, onTap }: DayPillProps) {
       <span style={{ width: 7, height: 7, borderRadius: '50%', background: dot }} />
     </ButtonBase>
   );
+}, samePill);
+
+/** A pill's props as drawn: the day by its key and the mood by its place on the map. */
+function samePill(a: DayPillProps, b: DayPillProps): boolean {
+  const mood =
+    a.mood === b.mood ||
+    (a.mood !== null && b.mood !== null && a.mood.x === b.mood.x && a.mood.y === b.mood.y);
+  return (
+    mood && a.selected === b.selected && a.onTap === b.onTap && dayStripKey(a.date) === dayStripKey(b.date)
+  );
 }
 
 export type DayStripProps = {
@@ -90,41 +103,67 @@ export type DayStripProps = {
   onVisible?: (oldest: Date, newest: Date) => void;
 };
 
+const overscan = 2;
+/** Seven cells to the strip's width, never narrower than 54 px (`dayCellWidth` in CSS). */
+const cellCss = 'max(54px, calc(100cqw / 7))';
+
+/**
+ * The strip's width before it was first measured: the page column's (at most 600 px, 16 px of
+ * padding either side), read from the window so that nothing waits for layout.
+ */
+const guessedWidth = () =>
+  typeof window === 'undefined' ? 360 : Math.max(0, Math.min(window.innerWidth, 600) - 32);
+
 /**
  * Days from `earliest` to today in one horizontal row, today at the right. Only the cells in view
  * are in the page, so years of days cost no more than a week.
+ *
+ * The row scrolls right-to-left, so it opens at today without being scrolled there, and every
+ * cell is placed by CSS from the strip's own width: drawing the strip never reads layout. Offsets
+ * run from the right end, as the strip grows; the scroll position is read only on scrolls and
+ * when a chosen day is brought into view.
  */
 export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: DayStripProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState(0);
-  const cell = viewport > 0 ? dayCellWidth(viewport) : 54;
+  const [measured, setMeasured] = useState(0);
+  const viewport = measured > 0 ? measured : guessedWidth();
+  const cell = dayCellWidth(viewport);
   const today = new Date();
   const count = dayCount(earliest, today);
-  const total = count * cell;
+  const select = useRef(onSelect);
+  select.current = onSelect;
+  const tap = useCallback((day: Date) => select.current(day), []);
+  // the offset from the right end the cells were last built for, and the one last scrolled to
+  const [offset, setOffset] = useState(0);
+  const scrolled = useRef(0);
+  const builtFor = useRef(0);
+  builtFor.current = offset;
   const anim = useRef<number | null>(null);
 
-  // The list runs oldest-first from the left; cell i (days before today) is item count-1-i.
-  const virtual = useVirtualizer({
-    count,
-    horizontal: true,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cell,
-    overscan: 2,
-  });
-  useLayoutEffect(() => virtual.measure(), [cell, virtual]);
+  const latest = useRef({ earliest, onVisible, count, measured });
+  latest.current = { earliest, onVisible, count, measured };
 
-  // Offsets from the right end, the way the strip grows.
+  /** The strip's geometry now, from its last measured width and the offset last scrolled to. */
   const geometry = useCallback(() => {
     const el = scroller.current;
-    if (!el) return null;
-    const width = el.clientWidth;
+    const width = latest.current.measured;
+    if (!el || width <= 0) return null;
     const c = dayCellWidth(width);
-    const max = Math.max(0, count * c - width);
-    return { el, offset: max - el.scrollLeft, cell: c, viewport: width, maxExtent: max };
-  }, [count]);
+    const max = Math.max(0, latest.current.count * c - width);
+    return {
+      el,
+      offset: Math.min(scrolled.current, max),
+      cell: c,
+      viewport: width,
+      maxExtent: max,
+    };
+  }, []);
 
-  const latest = useRef({ earliest, onVisible });
-  latest.current = { earliest, onVisible };
+  /** Scrolls to an offset from the right end (the scroll events that follow rebuild the cells). */
+  const scrollTo = useCallback((el: HTMLElement, to: number) => {
+    scrolled.current = to;
+    el.scrollLeft = -to;
+  }, []);
 
   const reportVisible = useCallback(() => {
     const g = geometry();
@@ -138,23 +177,22 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
     (day: Date, animate: boolean) => {
       const g = geometry();
       if (!g) return;
-      const target = revealOffset(dayIndexOf(day, new Date()), count, g);
+      const target = revealOffset(dayIndexOf(day, new Date()), latest.current.count, g);
       if (target === null) return;
       if (anim.current !== null) cancelAnimationFrame(anim.current);
       anim.current = null;
-      const to = g.maxExtent - target;
       const reduced = !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
       if (!animate || reduced) {
-        g.el.scrollLeft = to;
+        scrollTo(g.el, target);
         if (animate) reportVisible();
         return;
       }
-      const from = g.el.scrollLeft;
+      const from = g.offset;
       let start: number | null = null;
       const step = (t: number) => {
         start ??= t;
         const k = Math.min(1, (t - start) / revealMs);
-        g.el.scrollLeft = from + (to - from) * easeOutCubic(k);
+        scrollTo(g.el, from + (target - from) * easeOutCubic(k));
         if (k < 1) anim.current = requestAnimationFrame(step);
         else {
           anim.current = null;
@@ -163,56 +201,87 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
       };
       anim.current = requestAnimationFrame(step);
     },
-    [count, geometry, reportVisible],
+    [geometry, reportVisible, scrollTo],
   );
 
-  // Width is followed live; the first layout shows today at the right and then the selected day.
-  const placed = useRef(false);
-  useLayoutEffect(() => {
+  // The width is followed as the browser reports it, after layout; its first report also tells
+  // which days show.
+  useEffect(() => {
     const el = scroller.current;
-    if (!el) return;
-    const measure = () => setViewport(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1]?.contentRect.width ?? 0;
+      if (width <= 0) return;
+      const first = latest.current.measured <= 0;
+      latest.current.measured = width;
+      setMeasured(width);
+      if (first) reportVisible();
+    });
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [reportVisible]);
+
   const selectedKey = dayStripKey(selected);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  // A strip opened on a day out of view shows it before its first paint.
+  const placed = useRef(false);
   useLayoutEffect(() => {
-    if (placed.current || viewport <= 0) return;
-    const el = scroller.current!;
+    if (placed.current) return;
     placed.current = true;
-    el.scrollLeft = el.scrollWidth;
-    reveal(selectedRef.current, false);
-    reportVisible();
-  }, [viewport, reveal, reportVisible]);
+    const el = scroller.current;
+    const i = dayIndexOf(selectedRef.current, new Date());
+    if (!el || i < 0) return;
+    const width = guessedWidth();
+    const c = dayCellWidth(width);
+    const g = { offset: 0, cell: c, viewport: width, maxExtent: Math.max(0, count * c - width) };
+    const target = revealOffset(i, count, g);
+    if (target === null) return;
+    scrollTo(el, target);
+    setOffset(target);
+  }, [count, scrollTo]);
   const shownKey = useRef(selectedKey);
   useEffect(() => {
-    if (!placed.current || shownKey.current === selectedKey) return;
+    if (shownKey.current === selectedKey) return;
     shownKey.current = selectedKey;
     reveal(selectedRef.current, true);
   }, [selectedKey, reveal]);
 
-  // Report at the end of every scroll (where the browser has no scroll-end event, after a pause).
+  // Cells are built for the offset of each frame that scrolled; the visible days are reported at
+  // the end of every scroll (where the browser has no scroll-end event, after a pause).
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    if ('onscrollend' in window) {
-      el.addEventListener('scrollend', reportVisible);
-      return () => el.removeEventListener('scrollend', reportVisible);
-    }
+    let frame: number | null = null;
+    const onFrame = () => {
+      frame = null;
+      // the cells are built again only when another cell comes into reach
+      const w = latest.current.measured > 0 ? latest.current.measured : guessedWidth();
+      const at = (o: number) =>
+        builtIndexes({ offset: o, cell: dayCellWidth(w), viewport: w }, latest.current.count, overscan);
+      const was = at(builtFor.current);
+      const now = at(scrolled.current);
+      if (was.first === now.first && was.last === now.last) return;
+      builtFor.current = scrolled.current;
+      setOffset(scrolled.current);
+    };
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const ends = 'onscrollend' in window;
     const onScroll = () => {
+      // a scroll event comes after layout: reading the position here forces none
+      scrolled.current = Math.max(-el.scrollLeft, 0);
+      frame ??= requestAnimationFrame(onFrame);
+      if (ends) return;
       clearTimeout(timer);
       timer = setTimeout(reportVisible, 120);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    if (ends) el.addEventListener('scrollend', reportVisible);
     return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
       clearTimeout(timer);
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', reportVisible);
     };
   }, [reportVisible]);
   useEffect(
@@ -222,40 +291,48 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
     [],
   );
 
-  const lead = Math.max(0, viewport - total);
+  const built = builtIndexes({ offset, cell, viewport }, count, overscan);
+  const cells = [];
+  // oldest first, as they read from the left
+  for (let i = built.last; i >= built.first; i--) {
+    const day = dayAt(i, today);
+    cells.push(
+      <div
+        key={i}
+        style={{
+          position: 'absolute',
+          top: 0,
+          right: `calc(${i} * ${cellCss})`,
+          width: cellCss,
+          height: 76,
+          padding: '0 3px',
+          boxSizing: 'border-box',
+          direction: 'ltr',
+        }}
+      >
+        <DayPill
+          date={day}
+          selected={sameDay(day, selected)}
+          mood={moods.get(dayStripKey(day)) ?? null}
+          onTap={tap}
+        />
+      </div>,
+    );
+  }
   return (
     <div
       ref={scroller}
       data-testid="day-strip"
-      style={{ height: 76, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
+      style={{
+        height: 76,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        direction: 'rtl',
+        containerType: 'inline-size',
+      }}
     >
-      <div style={{ position: 'relative', height: 76, width: total, marginLeft: lead }}>
-        {virtual.getVirtualItems().map((item) => {
-          const i = count - 1 - item.index;
-          const day = dayAt(i, today);
-          return (
-            <div
-              key={i}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: item.start,
-                width: cell,
-                height: 76,
-                padding: '0 3px',
-                boxSizing: 'border-box',
-              }}
-            >
-              <DayPill
-                date={day}
-                selected={sameDay(day, selected)}
-                mood={moods.get(dayStripKey(day)) ?? null}
-                onTap={() => onSelect(day)}
-              />
-            </div>
-          );
-        })}
-      </div>
+      <div style={{ position: 'relative', height: 76, width: `calc(${count} * ${cellCss})` }}>{cells}</div>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import {
   dayCount,
   dayIndexOf,
   dayStripKey,
+  builtIndexes,
   revealOffset,
   visibleIndexes,
 } from './day_strip_layout';
@@ -37,6 +38,21 @@ describe('day strip layout', () => {
     expect(revealOffset(99, 100, g)).toBe(g.maxExtent);
     expect(revealOffset(500, 100, g)).toBe(g.maxExtent);
   });
+
+  it.each([
+    // at the right end: the seven cells in view and two beyond the oldest
+    [{ offset: 0, cell: 50, viewport: 350 }, 3000, { first: 0, last: 8 }],
+    // part way: a part-shown cell on either side counts, then two more each way
+    [{ offset: 75, cell: 50, viewport: 350 }, 3000, { first: 0, last: 10 }],
+    [{ offset: 1000, cell: 50, viewport: 350 }, 3000, { first: 18, last: 28 }],
+    // the oldest end and a strip shorter than the view stay inside the cells
+    [{ offset: 149_650, cell: 50, viewport: 350 }, 3000, { first: 2991, last: 2999 }],
+    [{ offset: 0, cell: 54, viewport: 350 }, 3, { first: 0, last: 2 }],
+    // a bounce past the right end builds as at the end
+    [{ offset: -30, cell: 50, viewport: 350 }, 3000, { first: 0, last: 8 }],
+  ])('builds the cells in view and two either side: %o of %d', (g, count, built) =>
+    expect(builtIndexes(g, count, 2)).toEqual(built),
+  );
 
   it('reports the oldest and newest visible days', () => {
     // Seven cells fit exactly at offset 0: the ceiling of 7 makes the oldest a week ago.

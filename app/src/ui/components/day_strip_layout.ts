@@ -63,6 +63,20 @@ export function visibleIndexes(
   };
 }
 
+/**
+ * The cells to build: the newest (`first`) to the oldest (`last`) index that shows at least in
+ * part, `overscan` more on either side, kept inside the strip's `count` cells.
+ */
+export function builtIndexes(
+  g: { offset: number; cell: number; viewport: number },
+  count: number,
+  overscan: number,
+): { first: number; last: number } {
+  const first = Math.floor(Math.max(g.offset, 0) / g.cell) - overscan;
+  const last = Math.ceil((Math.max(g.offset, 0) + g.viewport) / g.cell) - 1 + overscan;
+  return { first: Math.max(0, first), last: Math.min(count - 1, Math.max(0, last)) };
+}
+
 /** The ease-out cubic used when the strip scrolls to a day. */
 export function easeOutCubic(t: number): number {
   const u = 1 - t;
