@@ -273,6 +273,8 @@ describe('CoreStore against the local server', () => {
     await new Promise((r) => setTimeout(r, 20));
     const same = store.loadRange(d(1), d(30));
     const inside = store.loadRange(d(10), d(20));
+    // later hours of the same days are the same days
+    const sameDays = store.loadRange(at(2025, 8, 29, 6), at(2025, 8, 30, 23));
     const forced = store.loadRange(d(10), d(20), { force: true });
     const outside = store.loadRange(d(20), d(31));
     await new Promise((r) => setTimeout(r, 20));
@@ -282,7 +284,7 @@ describe('CoreStore against the local server', () => {
     // the joined callers settle only with the load they wait for
     expect(waited).toBe(false);
     release();
-    await Promise.all([wide, same, inside, forced, outside]);
+    await Promise.all([wide, same, inside, sameDays, forced, outside]);
     expect(waited).toBe(true);
     expect(listings()).toBe(3);
     expect(store.recordsFor(rec.time).map((r) => r.id)).toEqual([rec.id]);

@@ -33,8 +33,9 @@ interface LoadWatch {
 
 /** A range load on its way: a caller asking for days inside it waits for it instead of asking again. */
 interface RunningLoad {
-  readonly from: number;
-  readonly to: number;
+  /** Its first and last day keys. */
+  readonly from: string;
+  readonly to: string;
   readonly generation: number;
   readonly done: Promise<void>;
 }
@@ -258,24 +259,18 @@ export class CoreStore extends Notifier {
   async loadRange(from: Date, to: Date, opts: { force?: boolean } = {}): Promise<void> {
     if (!QelVaultSession.unlocked) return;
     await this.adoptPending(currentVault());
-    if (
-      !opts.force &&
-      this.loadedFrom !== null &&
-      this.loadedTo !== null &&
-      from.getTime() >= this.loadedFrom.getTime() &&
-      to.getTime() <= this.loadedTo.getTime()
-    ) {
-      return;
-    }
+    // loads list whole days: a range is inside another when its days are
+    if (!opts.force && this.covers(from, to)) return;
+    const fromDay = dayKey(from);
+    const toDay = dayKey(to);
     if (!opts.force) {
       for (const r of this.running) {
-        if (r.generation === this.generation && from.getTime() >= r.from && to.getTime() <= r.to)
-          return r.done;
+        if (r.generation === this.generation && fromDay >= r.from && toDay <= r.to) return r.done;
       }
     }
     const load: RunningLoad = {
-      from: from.getTime(),
-      to: to.getTime(),
+      from: fromDay,
+      to: toDay,
       generation: this.generation,
       done: this.fetchRange(from, to),
     };

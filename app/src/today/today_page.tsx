@@ -307,7 +307,11 @@ export function TodayPage(): ReactNode {
   const nav = useAppNavigator();
   // A day change and the entries arriving redraw the whole page: as transitions, drawn in slices
   // between input events rather than in one long task.
-  const state = useTransitionPageState(() => new TodayPageState(todayDeps(nav)));
+  const state = useTransitionPageState(() => {
+    const created = new TodayPageState(todayDeps(nav));
+    created.loadEarly();
+    return created;
+  });
   // every build follows the current vault's save state
   useEffect(() => state.bindSync());
   return <QelThemed>{QelVaultSession.unlocked ? <TodayBody state={state} nav={nav} /> : null}</QelThemed>;

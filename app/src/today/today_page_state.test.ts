@@ -74,6 +74,21 @@ describe('Today page state', () => {
     vi.useRealTimers();
   });
 
+  it('the early load asks for the same days as the start, before it; locked it asks for nothing', () => {
+    make().loadEarly();
+    expect(calls).toEqual(['load']);
+    state.start();
+    expect(loads.map((l) => [l.from, l.to])).toEqual([
+      [day(20 - 29), day(20)],
+      [day(20 - 29), day(20)],
+    ]);
+    state.dispose();
+    unlocked = false;
+    loads = [];
+    make().loadEarly();
+    expect(loads).toEqual([]);
+  });
+
   it('unlocked: loads the selected day and the 29 before it, then onboarding and the services in order', () => {
     make().start();
     expect(calls).toEqual(['load', 'onboard', 'checkin', 'rearm']);

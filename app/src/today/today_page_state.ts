@@ -166,6 +166,15 @@ export class TodayPageState extends PageState {
     };
   }
 
+  /**
+   * Starts the load of the page's days as soon as the page is created, before its first draw, so
+   * the listing is on its way while the page renders; `start` then joins it, and so do the cards
+   * whose narrower loads fall inside it.
+   */
+  loadEarly(): void {
+    if (this.deps.unlocked()) void this.reload().catch(() => undefined);
+  }
+
   reload(opts: { force?: boolean } = {}): Promise<void> {
     const { from, to } = this.loadWindow();
     return this.deps.store.loadRange(from, to, { force: opts.force ?? false });
