@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { AI_PROMPT_DISMISSED, FoodAiController, rememberAiFoods, type FoodAiDeps } from './ai_estimate_page';
 import { CustomFood } from './custom_foods';
-import { FoodIndex } from './food_index';
-import { FoodLogItem, FoodLogPageState, type FoodLogDeps } from './food_log_page_state';
+import { FoodLogItem, FoodLogPageState } from './food_log_page_state';
+import { quietFoodLogDeps } from './testing_food_log';
 import { AiEstimate, AiFailure, type AiMealOutcome } from './macro_ai';
 import { MacroAiStatus } from './macro_ai_status';
 
@@ -16,28 +16,10 @@ const CATALOGUE = [
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function pageState(record?: DecryptedRecord): FoodLogPageState {
-  const deps = {
-    close: () => undefined,
-    confirmDelete: async () => true,
-    snack: () => undefined,
-    save: async () => undefined,
-    update: async () => undefined,
-    remove: async () => undefined,
-    loadIndex: async () => FoodIndex.fromTsv(CATALOGUE),
-    searchBranded: async () => [],
-    lookupBarcode: async () => null,
-    customFoods: async () => [],
-    customByBarcode: async () => null,
-    addCustom: async () => null,
-    scan: async () => null,
-    askOffConsent: async () => undefined,
-    offerHealth: async () => false,
-    history: () => [],
-    loadHistory: async () => undefined,
-    recentFoods: () => [],
-    grouping: { enabled: false, setEnabled: async () => undefined },
-  } satisfies FoodLogDeps;
-  return new FoodLogPageState({ pickMealFromTime: false, ...(record ? { record } : {}) }, deps);
+  return new FoodLogPageState(
+    { pickMealFromTime: false, ...(record ? { record } : {}) },
+    quietFoodLogDeps(CATALOGUE),
+  );
 }
 
 const est = (name: string, serving: string, kcal: number) =>

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { CustomFood } from './custom_foods';
-import { FoodIndex } from './food_index';
 import { FoodItem } from './food_item';
 import { recentFoods } from './food_recents';
 import { FoodLogPageState, type FoodLogDeps, type FoodLogPageInput } from './food_log_page_state';
+import { quietFoodLogDeps } from './testing_food_log';
 import { foodMacros } from './macros';
 import { SavedMeal, sortMeals, stepMultiplier } from './saved_meals';
 
@@ -24,25 +24,12 @@ function make(input: Partial<FoodLogPageInput> = {}, over: Partial<FoodLogDeps> 
     closed: [] as boolean[],
   };
   const deps: FoodLogDeps = {
+    ...quietFoodLogDeps(CATALOGUE),
     close: (r) => calls.closed.push(r),
-    confirmDelete: async () => true,
     snack: (t) => calls.snacks.push(t),
     save: async (_k, d) => void calls.saved.push(d),
     update: async (_r, _k, d) => void calls.updated.push(d),
-    remove: async () => undefined,
-    loadIndex: async () => FoodIndex.fromTsv(CATALOGUE),
-    searchBranded: async () => [],
-    lookupBarcode: async () => null,
-    customFoods: async () => [],
-    customByBarcode: async () => null,
-    addCustom: async () => null,
-    scan: async () => null,
-    askOffConsent: async () => undefined,
-    offerHealth: async () => false,
-    history: () => [],
-    loadHistory: async () => undefined,
     recentFoods,
-    grouping: { enabled: false, setEnabled: async () => undefined },
     packagedPauseMs: 0,
     now: () => new Date(2026, 2, 3, 12, 0),
     ...over,

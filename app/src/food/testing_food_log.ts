@@ -1,0 +1,28 @@
+// What a food log page state needs from outside, answering as a quiet device would: nothing saved,
+// nothing found, no camera, only the given catalogue. Tests spread it and replace what they watch.
+import { FoodIndex } from './food_index';
+import type { FoodLogDeps } from './food_log_page_state';
+
+export function quietFoodLogDeps(catalogueTsv: string): FoodLogDeps {
+  return {
+    close: () => undefined,
+    confirmDelete: async () => true,
+    snack: () => undefined,
+    save: async () => undefined,
+    update: async () => undefined,
+    remove: async () => undefined,
+    loadIndex: async () => FoodIndex.fromTsv(catalogueTsv),
+    searchBranded: async () => [],
+    lookupBarcode: async () => null,
+    customFoods: async () => [],
+    customByBarcode: async () => null,
+    addCustom: async () => null,
+    scan: async () => null,
+    askOffConsent: async () => undefined,
+    offerHealth: async () => false,
+    history: () => [],
+    loadHistory: async () => undefined,
+    recentFoods: () => [],
+    grouping: { enabled: false, setEnabled: async () => undefined },
+  };
+}
