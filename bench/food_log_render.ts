@@ -5,6 +5,7 @@ import { fileAssets, publicDir } from '../app/src/platform/app_assets_files';
 import { FoodIndex, parseInProcess, resetFoodIndexForTests } from '../app/src/food/food_index';
 import { FoodLogPageState } from '../app/src/food/food_log_page_state';
 import { recentFoods } from '../app/src/food/food_recents';
+import { quietFoodLogDeps } from '../app/src/food/testing_food_log';
 
 export async function loadCatalogue(): Promise<FoodIndex> {
   setAppAssets(fileAssets(publicDir));
@@ -38,25 +39,10 @@ export function pageState(
   const state = new FoodLogPageState(
     { pickMealFromTime: false },
     {
-      close: () => undefined,
+      ...quietFoodLogDeps(index),
       confirmDelete: async () => false,
-      snack: () => undefined,
-      save: async () => undefined,
-      update: async () => undefined,
-      remove: async () => undefined,
-      loadIndex: async () => index,
-      searchBranded: async () => [],
-      lookupBarcode: async () => null,
-      customFoods: async () => [],
-      customByBarcode: async () => null,
-      addCustom: async () => null,
-      scan: async () => null,
-      askOffConsent: async () => undefined,
-      offerHealth: async () => false,
       history: () => past,
-      loadHistory: async () => undefined,
       recentFoods,
-      grouping: { enabled: false, setEnabled: async () => undefined },
       // The packaged step is not part of a keystroke's own work.
       packagedPauseMs: 1e9,
     },

@@ -3,7 +3,8 @@
 import { FoodIndex } from './food_index';
 import type { FoodLogDeps } from './food_log_page_state';
 
-export function quietFoodLogDeps(catalogueTsv: string): FoodLogDeps {
+/** `catalogue` is the index itself or the TSV to build it from. */
+export function quietFoodLogDeps(catalogue: FoodIndex | string): FoodLogDeps {
   return {
     close: () => undefined,
     confirmDelete: async () => true,
@@ -11,7 +12,7 @@ export function quietFoodLogDeps(catalogueTsv: string): FoodLogDeps {
     save: async () => undefined,
     update: async () => undefined,
     remove: async () => undefined,
-    loadIndex: async () => FoodIndex.fromTsv(catalogueTsv),
+    loadIndex: async () => (typeof catalogue === 'string' ? FoodIndex.fromTsv(catalogue) : catalogue),
     searchBranded: async () => [],
     lookupBarcode: async () => null,
     customFoods: async () => [],
