@@ -9,6 +9,7 @@ import { ClientRecovery } from './client_recovery';
 import { QelAuthException } from './cognito_auth';
 import { debugClear, debugMark } from '../platform/debug_info_stub';
 import { guardUnload } from '../platform/lifecycle';
+import { warmIdentityMaths } from './identity_maths';
 import { VaultException, VaultStateError } from './failure_reason';
 import { KekStore } from './kek_store';
 import { PasswordCheck, PasswordCheckMaterial } from './password_check';
@@ -149,6 +150,7 @@ export class AccountSession implements RecordAccess {
   /** Restores an unlocked vault from the cached session and the remembered password key. */
   async restore(): Promise<boolean> {
     try {
+      warmIdentityMaths();
       const session = await this.cognito.restore();
       if (!session) return false;
       const stored = await KekStore.instance.load(session.sub);
@@ -188,6 +190,8 @@ export class AccountSession implements RecordAccess {
     const step = opts.onStep ?? (() => undefined);
     step('Signing in (SRP)…');
     const session = await this.cognito.signIn(email, password);
+    // the identity keys are opened soon after the unlock: their worker loads meanwhile
+    warmIdentityMaths();
     const api = this.newApi(session);
     let kdf = await api.getKdf();
     if (!kdf) {

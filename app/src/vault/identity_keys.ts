@@ -8,13 +8,12 @@ import {
   type SecretKeyKek,
   type X25519KeyPair,
   decodeUtf8Strict,
-  ed25519PublicKey,
   ed25519Sign,
   own,
   randomBytes,
   utf8Bytes,
-  x25519KeyPair,
 } from './qel_crypto';
+import { computeIdentityParts } from './identity_maths';
 import { fingerprintHex, selfSigMessage, unwrapForHolder, verifyIdentitySignature } from './link_crypto';
 
 /** One user's public identity as the server hands it to the other side of a care link. */
@@ -104,11 +103,10 @@ export class IdentityKeys {
     if (ekSeed.length !== KEY_BYTES || skSeed.length !== KEY_BYTES) {
       throw new FormatError('identity key seeds must be 32 bytes');
     }
-    const ekPair = x25519KeyPair(ekSeed);
-    const skPair = { seed: own(skSeed), publicKey: ed25519PublicKey(skSeed) };
-    const selfSig = ed25519Sign(skPair.seed, selfSigMessage(sub, keyv, ekPair.publicKey, skPair.publicKey));
-    const fp = await fingerprintHex(sub, ekPair.publicKey, skPair.publicKey);
-    const bundle = new PublicBundle(sub, keyv, ekPair.publicKey, skPair.publicKey, fp, selfSig);
+    const p = await computeIdentityParts({ sub, keyv, ekSeed: own(ekSeed), skSeed: own(skSeed) });
+    const ekPair = { privateKey: own(p.ekPrivate), publicKey: own(p.ekPublic) };
+    const skPair = { seed: own(skSeed), publicKey: own(p.skPublic) };
+    const bundle = new PublicBundle(sub, keyv, ekPair.publicKey, skPair.publicKey, p.fp, own(p.selfSig));
     return new IdentityKeys(sub, keyv, ekPair, skPair, bundle);
   }
 

@@ -23,6 +23,8 @@ interface Helper {
 }
 type Cb = (err: Error | null, v: LibInt | null) => void;
 interface Proto {
+  hash(this: Helper, data: unknown): string;
+  hexHash(this: Helper, hex: string): string;
   generateRandomSmallA(this: Helper): LibInt;
   calculateA(this: Helper, a: LibInt, cb: Cb): void;
   calculateS(this: Helper, x: LibInt, b: LibInt, cb: Cb): void;
@@ -33,6 +35,8 @@ const HelperClass = (cognitoClient as unknown as { AuthenticationHelper: new (po
 const libProto = (HelperClass as unknown as { prototype: Proto }).prototype;
 // The library's own maths, kept before any replacement, and a separate copy that gets ours.
 const original: Proto = {
+  hash: libProto.hash,
+  hexHash: libProto.hexHash,
   generateRandomSmallA: libProto.generateRandomSmallA,
   calculateA: libProto.calculateA,
   calculateS: libProto.calculateS,
@@ -67,6 +71,19 @@ describe('modPow', () => {
 });
 
 describe('native sign-in maths', () => {
+  it('hashes as the client library does', () => {
+    const h = new HelperClass('eu-west-1_pool');
+    const group = `00${h.N.toString(16)}02`;
+    const texts: unknown[] = ['', 'eu-west-1_poolsomeone@example.com:pässwörd 🔑', 'x'.repeat(5000)];
+    for (const t of texts) expect(native.hash.call(h, t)).toBe(original.hash.call(h, t));
+    const bytes = [new Uint8Array(0), crypto.getRandomValues(new Uint8Array(777))];
+    for (const b of bytes) expect(native.hash.call(h, b)).toBe(original.hash.call(h, b));
+    // the group hash every sign-in starts with, odd or broken hex (read the library's way), upper case
+    for (const hex of [group, randomHex(400), 'ABCDEF0123', 'abc', '12zz34', ''])
+      expect(native.hexHash.call(h, hex)).toBe(original.hexHash.call(h, hex));
+    expect(native.hexHash.call(h, group)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('gives the same A and S as the client library for random values', async () => {
     for (let i = 0; i < 4; i++) {
       const h = new HelperClass('eu-west-1_pool');

@@ -4,6 +4,9 @@
 // a callback, so the two methods that do them can answer later: here they run on native BigInt,
 // in a worker where the platform has one. Everything the client sends stays exactly as before;
 // only where and how fast the numbers are computed changes.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { inThreadJobs, workerJobs } from '../lib/worker_jobs';
 import { runSrpJob, type SrpJob } from './srp_pow';
 
 /** The library's big integer, as far as these methods use it. */
@@ -16,6 +19,8 @@ type Callback = (err: Error | null, value: LibBigInteger | null) => void;
 
 /** The fields and methods of the client's SRP helper that the replacements read and replace. */
 export interface SrpHelperPrototype {
+  hash(this: SrpHelperFields, data: unknown): string;
+  hexHash(this: SrpHelperFields, hex: string): string;
   generateRandomSmallA(this: SrpHelperFields): LibBigInteger;
   calculateA(this: SrpHelperFields, a: LibBigInteger, callback: Callback): void;
   calculateS(this: SrpHelperFields, x: LibBigInteger, serverB: LibBigInteger, callback: Callback): void;
@@ -32,75 +37,15 @@ interface SrpHelperFields {
 /** Runs a job off the page's thread when a worker can be had, else in this thread. */
 export type SrpRunner = (job: SrpJob) => Promise<string>;
 
-export const inThreadRunner: SrpRunner = (job) =>
-  new Promise((resolve, reject) => {
-    // A task of its own, so a caller's synchronous code finishes first either way.
-    setTimeout(() => {
-      try {
-        resolve(runSrpJob(job));
-      } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    }, 0);
-  });
-
-interface WorkerAnswer {
-  readonly id: number;
-  readonly value?: string;
-  readonly error?: string;
-}
+export const inThreadRunner: SrpRunner = inThreadJobs(runSrpJob);
 
 /** One lazily started worker for every sign-in of the run; any failure of it falls back in-thread. */
 function workerRunner(): SrpRunner {
-  let worker: Worker | null = null;
-  let broken = false;
-  let nextId = 1;
-  const waiting = new Map<
-    number,
-    { job: SrpJob; resolve: (v: string) => void; reject: (e: Error) => void }
-  >();
-
-  const failAll = (): void => {
-    broken = true;
-    worker?.terminate();
-    worker = null;
-    for (const [id, w] of waiting) {
-      waiting.delete(id);
-      inThreadRunner(w.job).then(w.resolve, w.reject);
-    }
-  };
-
-  const start = (): Worker | null => {
-    if (worker || broken) return worker;
-    try {
-      worker = new Worker(new URL('./srp_worker.ts', import.meta.url), { type: 'module', name: 'srp' });
-    } catch {
-      broken = true;
-      return null;
-    }
-    worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
-      const w = waiting.get(e.data.id);
-      if (!w) return;
-      waiting.delete(e.data.id);
-      if (typeof e.data.value === 'string') w.resolve(e.data.value);
-      else w.reject(new Error(`sign-in maths failed: ${e.data.error ?? 'unknown'}`));
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      failAll();
-    };
-    return worker;
-  };
-
-  return (job) => {
-    const w = start();
-    if (!w) return inThreadRunner(job);
-    return new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { job, resolve, reject });
-      w.postMessage({ id, job });
-    });
-  };
+  return workerJobs<SrpJob, string>(
+    () => new Worker(new URL('./srp_worker.ts', import.meta.url), { type: 'module', name: 'srp' }),
+    inThreadRunner,
+    'sign-in maths',
+  ).run;
 }
 
 export function defaultSrpRunner(): SrpRunner {
@@ -158,6 +103,17 @@ function failed(callback: Callback, e: unknown): void {
   }
 }
 
+const EVEN_HEX = /^(?:[0-9a-fA-F]{2})*$/;
+
+/**
+ * The helper's SHA-256 (a text as UTF-8, bytes as they are), in 64 lower-case hex digits. Its own
+ * runs through a byte-buffer shim and a hash written for old engines: at Enter it hashes the
+ * 3072-bit group once more for every sign-in, a visible part of the key press on a slow phone.
+ */
+export function srpHash(data: string | Uint8Array): string {
+  return bytesToHex(sha256(typeof data === 'string' ? utf8ToBytes(data) : data));
+}
+
 let installed = false;
 
 /** Puts the native maths into the user-pool client once per run, before its first sign-in. */
@@ -174,6 +130,18 @@ export function ensureNativeSrpMath(proto: SrpHelperPrototype | undefined): void
 export function installNativeSrpMath(proto: SrpHelperPrototype, run: SrpRunner = sharedRunner()): void {
   const largeA = new WeakMap<LibBigInteger, Promise<string>>();
   const randomSmallA = proto.generateRandomSmallA;
+  const libHash = proto.hash;
+  const libHexHash = proto.hexHash;
+
+  // Anything but text, bytes or whole hex bytes is left to the library, which reads it its own way.
+  proto.hash = function hash(data) {
+    if (typeof data === 'string' || data instanceof Uint8Array) return srpHash(data);
+    return libHash.call(this, data);
+  };
+  proto.hexHash = function hexHash(hex) {
+    if (typeof hex === 'string' && EVEN_HEX.test(hex)) return srpHash(hexToBytes(hex));
+    return libHexHash.call(this, hex);
+  };
 
   proto.generateRandomSmallA = function generateRandomSmallA() {
     const pair = spare;
