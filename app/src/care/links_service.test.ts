@@ -222,6 +222,36 @@ describe('care links against the local server', () => {
     }
   });
 
+  it('asks for the identity, the role and the links at once; a failed read still fails the load', async () => {
+    const u = await user();
+    const svc = as(u);
+    const api = u.vault.api!;
+    const real = api.send.bind(api);
+    const asked: string[] = [];
+    let keysWhenLinksAsked: unknown = 'not asked';
+    let failRole = false;
+    api.send = (method, path, opts) => {
+      asked.push(path);
+      if (path === '/me/links') keysWhenLinksAsked = svc.keys;
+      if (failRole && path === '/me/clinician') return Promise.reject(new Error('role read failed'));
+      return real(method, path, opts);
+    };
+    try {
+      await svc.refresh();
+      expect(asked.slice(0, 3).sort()).toEqual(['/me/clinician', '/me/keys', '/me/links']);
+      // the links were asked before the identity had come back
+      expect(keysWhenLinksAsked).toBeNull();
+      expect(svc.loaded).toBe(true);
+
+      const fresh = as({ ...u, svc: new LinksService() });
+      failRole = true;
+      await expect(fresh.refresh()).rejects.toThrow('role read failed');
+      expect(fresh.links).toBeNull();
+    } finally {
+      api.send = real;
+    }
+  });
+
   it('splits an entry that still holds a note before it is shared, and asks before widening a journal scope', async () => {
     const { client, clin, rel } = await linkedPair();
     const svc = as(client);

@@ -224,9 +224,12 @@ export class LinksService extends Notifier {
 
   async refresh(): Promise<void> {
     const generation = ++this.generation;
-    const keys = await this.ensureKeys();
-    await this._json('GET', '/me/clinician');
-    const reply = await this._json('GET', '/me/links');
+    // The identity, the account's role and the links do not depend on one another: asked together.
+    const [keys, , reply] = await Promise.all([
+      this.ensureKeys(),
+      this._json('GET', '/me/clinician'),
+      this._json('GET', '/me/links'),
+    ]);
     const list = reply['links'];
     if (!Array.isArray(list)) throw new TypeError('/me/links: "links" must be a list');
     const links: CareLink[] = [];
@@ -628,9 +631,11 @@ export class LinksService extends Notifier {
     if (this.isClinician) return;
     const v = vaultOrThrow();
     const before = [sideCategories.last, categorySupport.daylight, categorySupport.weather];
-    const sides = await v.probeSideCategories();
-    await probeCategory(v.api, 'daylight');
-    await probeCategory(v.api, 'weather');
+    const [sides] = await Promise.all([
+      v.probeSideCategories(),
+      probeCategory(v.api, 'daylight'),
+      probeCategory(v.api, 'weather'),
+    ]);
     const after = [sides, categorySupport.daylight, categorySupport.weather];
     if (before.some((b, i) => b !== after[i])) this.notifyListeners();
     const links = (this.links ?? []).filter((l) => l.iAmClient && l.state === 'active');
