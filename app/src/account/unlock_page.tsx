@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useNotifier } from '../lib/use_notifier';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useNotifierInTransition, useNotifierValue } from '../lib/use_notifier';
 import { appNavigator } from '../ui/navigator';
 import { PasswordField, PasswordForm } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
@@ -43,7 +43,6 @@ export function UnlockPage(props: UnlockPageProps): ReactNode {
         },
       ),
   );
-  useNotifier(state);
   const { colors } = useQelThemeX();
   useEffect(() => {
     state.mounted = true;
@@ -60,6 +59,9 @@ export function UnlockPage(props: UnlockPageProps): ReactNode {
   );
 }
 
+// The page draws its parts apart: the field follows the typed text at once, while the buttons and
+// the status line (busy, "Unlocking…", a failure) redraw in a transition, so pressing Enter or
+// coming back from the unlock never holds the page for a whole redraw of the form.
 function UnlockForm(props: { state: UnlockPageState }): ReactNode {
   const { colors, text } = useQelThemeX();
   const s = props.state;
@@ -82,41 +84,71 @@ function UnlockForm(props: { state: UnlockPageState }): ReactNode {
         {s.email}
       </Box>
       <PasswordForm username={s.email} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 2.5 }}>
-        {s.canBiometrics && (
-          <Button
-            variant="contained"
-            data-testid="unlock-biometric"
-            startIcon={<FingerprintRounded />}
-            disabled={s.busy}
-            onClick={() => void s.useBiometrics()}
-          >
-            Unlock with fingerprint
-          </Button>
-        )}
-        <PasswordField
-          fieldKey="unlock-password"
-          value={s.password}
-          onChanged={(v) => s.setPassword(v)}
-          onSubmitted={() => void s.usePassword()}
-          decoration={{ label: 'Password' }}
-          autofillHints={['password']}
-          textInputAction="done"
-        />
-        <Button
-          variant={s.canBiometrics ? 'outlined' : 'contained'}
-          data-testid="unlock-password-submit"
-          disabled={s.busy}
-          onClick={() => void s.usePassword()}
-        >
-          Unlock with password
-        </Button>
-        <AuthStatusArea status={s.status}>
-          <AuthStatusLine testId="unlock-status" text={s.status} error={s.statusIsError} />
-        </AuthStatusArea>
-        <Button data-testid="unlock-sign-out" disabled={s.busy} onClick={() => void s.signOut()}>
-          Sign out / use a different account
-        </Button>
+        <BiometricButton state={s} />
+        <UnlockPasswordField state={s} />
+        <UnlockActions state={s} />
       </PasswordForm>
     </AuthShell>
   );
 }
+
+const BiometricButton = memo(function BiometricButton(props: { state: UnlockPageState }): ReactNode {
+  const s = useNotifierInTransition(props.state);
+  if (!s.canBiometrics) return null;
+  return (
+    <Button
+      variant="contained"
+      data-testid="unlock-biometric"
+      startIcon={<FingerprintRounded />}
+      disabled={s.busy}
+      onClick={() => void s.useBiometrics()}
+    >
+      Unlock with fingerprint
+    </Button>
+  );
+});
+
+const UnlockPasswordField = memo(function UnlockPasswordField(props: { state: UnlockPageState }): ReactNode {
+  const s = props.state;
+  // After an unlock the typed text is cleared from the state but not from the field, which leaves
+  // with the page: emptying a password input costs a long moment of the page's thread on a phone.
+  const typed = useNotifierValue(s, (n) => (n.leaving ? null : n.password));
+  const [shown, setShown] = useState(typed ?? '');
+  if (typed !== null && typed !== shown) setShown(typed);
+  return useMemo(
+    () => (
+      <PasswordField
+        fieldKey="unlock-password"
+        value={shown}
+        onChanged={(v) => s.setPassword(v)}
+        onSubmitted={() => void s.usePassword()}
+        decoration={{ label: 'Password' }}
+        autofillHints={['password']}
+        textInputAction="done"
+      />
+    ),
+    [s, shown],
+  );
+});
+
+const UnlockActions = memo(function UnlockActions(props: { state: UnlockPageState }): ReactNode {
+  const s = useNotifierInTransition(props.state);
+  return (
+    <>
+      <Button
+        variant={s.canBiometrics ? 'outlined' : 'contained'}
+        data-testid="unlock-password-submit"
+        disabled={s.busy}
+        onClick={() => void s.usePassword()}
+      >
+        Unlock with password
+      </Button>
+      <AuthStatusArea status={s.status}>
+        <AuthStatusLine testId="unlock-status" text={s.status} error={s.statusIsError} />
+      </AuthStatusArea>
+      <Button data-testid="unlock-sign-out" disabled={s.busy} onClick={() => void s.signOut()}>
+        Sign out / use a different account
+      </Button>
+    </>
+  );
+});

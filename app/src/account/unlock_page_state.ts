@@ -5,6 +5,7 @@
  */
 import { LinksService } from '../care/public';
 import { Notifier } from '../lib/notifier';
+import { yieldToUi } from '../lib/yield_ui';
 import { QelAuthException } from '../vault/cognito_auth';
 import { PasswordCheck } from '../vault/password_check';
 import type { QelVault } from '../vault/qel_vault';
@@ -29,7 +30,9 @@ const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e
 export class VaultUnlockBackend {
   constructor(
     readonly lock: AppLock,
-    readonly warmUp: () => void = () => LinksService.warmUp(),
+    // The care links' first load starts in a task of its own: its requests are not sent in the
+    // same task that leaves for Today.
+    readonly warmUp: () => void = () => void setTimeout(() => LinksService.warmUp(), 0),
   ) {}
 
   get email(): string | null {
@@ -99,6 +102,8 @@ export class UnlockPageState extends Notifier {
   status = '';
   statusIsError = false;
   mounted = true;
+  /** Set by a finished unlock: the page is on its way out, its field is not drawn again. */
+  leaving = false;
 
   constructor(
     readonly lock: AppLock,
@@ -156,6 +161,9 @@ export class UnlockPageState extends Notifier {
     this.show('Unlocking…', false);
     try {
       const typed = this.password;
+      // The sign-in's first steps run in a task after the key press's, so the press itself ends
+      // at once and the status can be drawn.
+      await yieldToUi();
       const r = await this.backend.unlockWithPassword(typed);
       if (r === 'needsRecovery') await this.openRecovery();
       else {
@@ -205,6 +213,7 @@ export class UnlockPageState extends Notifier {
 
   /** After an unlock: clear the field, release the lock, then the caller's next step or Today. */
   done(): void {
+    this.leaving = true;
     this.password = '';
     this.lock.unlock();
     if (this.callbacks.onDone) this.callbacks.onDone();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Notifier } from './notifier';
-import { useNotifierInTransition } from './use_notifier';
+import { useNotifierInTransition, useNotifierValue } from './use_notifier';
 
 class Counter extends Notifier {
   n = 0;
@@ -43,5 +43,25 @@ describe('useNotifierInTransition', () => {
     });
     expect(screen.getByTestId('shown').textContent).toBe('3/6');
     expect(c.reads - reads).toBe(1);
+  });
+});
+
+describe('useNotifierValue', () => {
+  it('redraws only when the selected value changes, and at once', () => {
+    const c = new Counter();
+    let draws = 0;
+    function Parity({ c }: { c: Counter }) {
+      draws++;
+      return <span data-testid="parity">{useNotifierValue(c, (x) => (x.n % 2 === 0 ? 'even' : 'odd'))}</span>;
+    }
+    render(<Parity c={c} />);
+    expect(draws).toBe(1);
+    act(() => c.bump());
+    expect(screen.getByTestId('parity').textContent).toBe('odd');
+    act(() => {
+      c.n += 2;
+      c.notifyListeners();
+    });
+    expect({ text: screen.getByTestId('parity').textContent, draws }).toEqual({ text: 'odd', draws: 2 });
   });
 });

@@ -56,3 +56,23 @@ export function useNotifierInTransition<T extends Notifier, R>(n: T, select?: (n
   }, [n]);
   return useSelected(n, version, select);
 }
+
+/**
+ * One value of `n`, such as a field's text: the caller redraws only when `select(n)` answers
+ * something else (compared with `Object.is`), and at once, so typed text shows without delay while
+ * the rest of a page redraws on its own terms.
+ */
+export function useNotifierValue<T extends Notifier, R>(n: T, select: (n: T) => R): R {
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      n.addListener(cb);
+      return () => n.removeListener(cb);
+    },
+    [n],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => select(n),
+    () => select(n),
+  );
+}

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Outlet, RouterProvider } from 'react-router';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -38,7 +38,8 @@ function CallBannerLayer(): ReactNode {
   const [wanted, setWanted] = useState(false);
   const open = QelVaultSession.vault !== null;
   useEffect(() => {
-    if (open) setWanted(true);
+    // In a transition: the banner's code loads and draws without holding the unlock's way to Today.
+    if (open) startTransition(() => setWanted(true));
   }, [open]);
   if (!wanted) return null;
   return (
