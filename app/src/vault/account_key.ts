@@ -220,9 +220,15 @@ export class AccountKeys {
     }
   }
 
-  async unlockWithPassword(password: string, kdf: KdfParams, pwk: SecretKeyKek): Promise<AkUnlock> {
+  /** `wraps`: the answer of a `fetch` started earlier (while the password key was derived). */
+  async unlockWithPassword(
+    password: string,
+    kdf: KdfParams,
+    pwk: SecretKeyKek,
+    wraps?: Promise<AkInfo | null>,
+  ): Promise<AkUnlock> {
     const gen = await wrapGen(kdf.salt);
-    const info = await this.fetch();
+    const info = await (wraps ?? this.fetch());
     if (!info) return this._create(pwk, gen, { pwkSecret: pwk.key });
     if (info.saltGen === gen) {
       const ak = await openAk(pwk, info.wrappedAk, this.sub, info.akGen).catch(() => null);

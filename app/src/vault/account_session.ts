@@ -209,12 +209,15 @@ export class AccountSession implements RecordAccess {
     }
     // Only scheme 1 with a sane round count: a server asking for billions of rounds would stall the phone.
     if (!kdfParamsAccepted(kdf)) throw new VaultException('kdfUnsupported', 'Unsupported KDF parameters');
+    const keyService = this.keyService(api, session.sub);
+    // The wraps do not depend on the password key: they are read while it is derived.
+    const wraps = keyService.fetch();
+    wraps.catch(() => undefined);
     step(`Deriving your key (PBKDF2, ${kdf.iter} rounds)…`);
     const pwk = new SecretKeyKek(await this.deriveKek({ password, salt: kdf.salt, iterations: kdf.iter }));
     let keys: AkUnlock;
-    const keyService = this.keyService(api, session.sub);
     try {
-      keys = await keyService.unlockWithPassword(password, kdf, pwk);
+      keys = await keyService.unlockWithPassword(password, kdf, pwk, wraps);
     } catch (e) {
       if (e instanceof AkLockedException) {
         if (opts.allowLockedKeys) {

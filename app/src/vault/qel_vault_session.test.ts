@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { AkLockedException, sealAk } from './account_key';
-import { ApiTimeoutException, type JsonObject } from './qel_api';
+import { ApiTimeoutException, QelApiException, type JsonObject } from './qel_api';
 import type { QelCognito } from './qel_cognito';
 import { QelConfig } from './qel_config';
 import { SecretKeyKek, deriveKek, randomBytes, wrapGen, type DeriveKekArgs } from './qel_crypto';
@@ -181,6 +181,42 @@ describe('a returning sign-in', () => {
       'GET /me/kdf',
       'GET /me/ak',
     ]);
+  });
+});
+
+describe('the wraps of a sign-in', () => {
+  it('are read while the password key is derived; a failed read still fails the sign-in', async () => {
+    const salt = randomBytes(16);
+    const pwk = new SecretKeyKek(await oneRound({ password: 'pw', salt, iterations: 600_000 }));
+    const record = {
+      ak_gen: '0011223344556677',
+      wrapped_ak: bytesToBase64(await sealAk(pwk, randomBytes(32), 'sub-a', '0011223344556677')),
+      salt_gen: await wrapGen(salt),
+      state: 'active',
+    };
+    const kdf = { salt: bytesToBase64(salt), iter: 600_000, v: 1 };
+    let seen = keyServer({ 'GET /me/kdf': () => [200, kdf], 'GET /me/ak': () => [200, record] });
+    const askedBeforeKey: string[][] = [];
+    const slowDerive = async (a: DeriveKekArgs) => {
+      await new Promise((r) => setTimeout(r, 30));
+      askedBeforeKey.push([...seen]);
+      return oneRound(a);
+    };
+    const vault = new QelVault(config, {
+      cognito: cognitoSigningInAs(sessionOf('sub-a')),
+      deriveKek: slowDerive,
+    });
+    await vault.signInAndUnlock('u@example.com', 'pw');
+    expect(askedBeforeKey[0]).toEqual(['GET /me/kdf', 'GET /me/ak']);
+    expect(vault.keys?.akGen).toBe('0011223344556677');
+
+    seen = keyServer({ 'GET /me/kdf': () => [200, kdf], 'GET /me/ak': () => [403, { error: 'no' }] });
+    const refused = new QelVault(config, {
+      cognito: cognitoSigningInAs(sessionOf('sub-a')),
+      deriveKek: slowDerive,
+    });
+    await expect(refused.signInAndUnlock('u@example.com', 'pw')).rejects.toBeInstanceOf(QelApiException);
+    expect(refused.keys).toBeNull();
   });
 });
 
