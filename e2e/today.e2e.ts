@@ -99,11 +99,10 @@ const yesterdayPill = (page: Page) => {
 const ring = (page: Page) => page.getByTestId('today-ring-card');
 
 async function ringShowsTheDay(page: Page): Promise<void> {
-  const label =
-    (await ring(page)
-      .getByRole('img', { name: /^Day ring/ })
-      .getAttribute('aria-label')) ?? '';
-  expect(label).toMatch(/Sleep 11:00\s?PM to 7:00\s?AM/);
+  const img = ring(page).getByRole('img', { name: /^Day ring/ });
+  // After an unlock Today can be on screen before its entries have arrived: wait for the day.
+  await expect(img).toHaveAttribute('aria-label', /Sleep 11:00\s?PM to 7:00\s?AM/);
+  const label = (await img.getAttribute('aria-label')) ?? '';
   expect(label).toContain('Time with people');
   expect(label).toContain('Outing');
   expect(label).toContain('1 mood check-in:');
