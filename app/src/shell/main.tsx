@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './fonts';
 import { installReleaseLogScrub } from '../vault/release_log';
@@ -107,12 +107,15 @@ async function _main(container: HTMLElement): Promise<void> {
     onUncaughtError: onReactError,
   });
   const start = performance.now();
-  root.render(
-    <AppStateScope state={OVAppState.instance}>
-      <FirstFrame start={start} onFirstFrame={servicesStart}>
-        <MyApp />
-      </FirstFrame>
-    </AppStateScope>,
+  // Drawn as a transition: React builds the first tree in slices between other tasks.
+  startTransition(() =>
+    root.render(
+      <AppStateScope state={OVAppState.instance}>
+        <FirstFrame start={start} onFirstFrame={servicesStart}>
+          <MyApp />
+        </FirstFrame>
+      </AppStateScope>,
+    ),
   );
 }
 

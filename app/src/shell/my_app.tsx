@@ -2,9 +2,9 @@ import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } 
 import { Outlet, RouterProvider } from 'react-router';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { qelFonts, qelTheme } from '../ui/theme/qel_theme';
-import { themeChangeMs, usePlatformBrightness } from '../ui/theme/qel_themed';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { qelFonts } from '../ui/theme/qel_theme';
+import { qelThemeFor, themeChangeMs, usePlatformBrightness } from '../ui/theme/qel_themed';
 import { AppLockGate } from '../account/app_lock_gate';
 import { PasswordCheckHost } from '../account/password_check_host';
 import { ShareIntake } from '../journal/share_intake';
@@ -20,10 +20,15 @@ import { AppStateNotifier, createRouter, type AppRouter } from './orvane/nav';
 import { routeObserver } from './orvane/orvane_util';
 import { UpdateBanner } from './update_banner';
 
-// The plain light theme, in the app's own text face: dialogs and sheets opened on the root show
-// their text in the shipped fonts, never in the browser's default serif.
-const lightTheme = createTheme({ typography: { fontFamily: qelFonts.text } });
-const darkTheme = qelTheme('dark');
+// The root themes: the plain light theme in the app's own text face (dialogs and sheets opened on
+// the root show their text in the shipped fonts, never in the browser's default serif), and the
+// pages' own dark token theme. Each is built once, when first drawn: building a theme is a good
+// part of a frame on a slow phone, and a light phone never needs the dark one.
+let lightTheme: Theme | null = null;
+function rootTheme(dark: boolean): Theme {
+  if (dark) return qelThemeFor('dark');
+  return (lightTheme ??= createTheme({ typography: { fontFamily: qelFonts.text } }));
+}
 
 // The banner asks the server for live calls only while the vault is open, and its module brings
 // the care links and the call engine with it: loaded once a vault is open, it stays out of the
@@ -133,7 +138,7 @@ export function MyApp(props: { initialEntries?: string[] }): ReactNode {
   }, [notifier]);
 
   return (
-    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+    <ThemeProvider theme={rootTheme(dark)}>
       {/* Text outside any themed element (portalled layers) inherits the app's face too. */}
       <GlobalStyles styles={{ body: { fontFamily: qelFonts.text } }} />
       <AppErrorBoundary>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useDeferredValue, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -200,7 +200,11 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
   const pathParameters = useParams();
   const [search] = useSearchParams();
   const location = useLocation();
-  if (app.loading) return <RouteSpinner />;
+  // The page that replaces the start-up spinner is a whole screen of new components: it is drawn
+  // as a transition, in short slices, so the page keeps answering while it is built. A route
+  // opened later draws its page at once.
+  const loading = useDeferredValue(app.loading);
+  if (loading) return <RouteSpinner />;
   const queryParameters: Record<string, string> = {};
   for (const [k, v] of search) if (!(k in queryParameters)) queryParameters[k] = v;
   const params = new OVParameters(
