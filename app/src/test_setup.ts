@@ -6,9 +6,10 @@ if (typeof Element !== 'undefined' && !Element.prototype.setPointerCapture) {
   Element.prototype.releasePointerCapture = () => undefined;
   Element.prototype.hasPointerCapture = () => false;
 }
-import './shell/features';
+import { registerFeatures } from './shell/features';
 import { dialogKit, sheetKit, snackKit } from './shell/navigator_host';
 import { tooltipKit } from './ui/components/hint_tooltip';
 
+await registerFeatures(() => Promise.resolve());
 // The app loads these after its first frame; tests draw with them at hand, as a user meets them.
 await Promise.all([snackKit.load(), dialogKit.load(), sheetKit.load(), tooltipKit.load()]);

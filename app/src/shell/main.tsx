@@ -16,7 +16,16 @@ import {
 import { registerFontLicences } from './licence_registry';
 import { MyApp } from './my_app';
 import { prefetchOverlays } from './navigator_host';
-import { AppStateNotifier, prefetchSignedInPages } from './orvane/nav';
+import { afterIdle, budgetedPause, preloadModuleFiles, type ModuleFiles } from './module_preload';
+import { featureFiles } from './features';
+import { holdKitLoads } from '../ui/lazy_kit';
+import { AppStateNotifier, firstPageShown, prefetchSignedInPages } from './orvane/nav';
+
+// The files of the modules fetched ahead, written in by the build (see scripts/module_files.ts).
+const startUpFiles: ModuleFiles = '__qelModuleFiles:app/src/shell/start_up.ts';
+const overlayFiles: ModuleFiles =
+  '__qelModuleFiles:app/src/shell/sheet_layer.tsx,app/src/shell/dialog_layer.tsx,' +
+  'node_modules/@mui/material/Snackbar/index.mjs,node_modules/@mui/material/Tooltip/index.mjs';
 
 /** The top of a stack trace on one line: its first four lines joined with " / "; "" for none. */
 export function _top(stack: string | null | undefined): string {
@@ -73,11 +82,7 @@ function FirstFrame(props: { start: number; onFirstFrame: () => void; children?:
     requestAnimationFrame(() => {
       debugMark(`first frame +${Math.floor(performance.now() - start)}ms`);
       // The rest of the app loads once the first frame is painted (the task after it), not before.
-      setTimeout(() => {
-        onFirstFrame();
-        prefetchSignedInPages();
-        prefetchOverlays();
-      }, 0);
+      setTimeout(onFirstFrame, 0);
     });
   }, [start, onFirstFrame]);
   return props.children;
@@ -96,10 +101,26 @@ async function _main(container: HTMLElement): Promise<void> {
   const servicesAsked = new Promise<void>((r) => (servicesStart = r));
   // A page opened out of sight draws no frame until it shows: it starts its services at once.
   if (document.visibilityState === 'hidden') servicesStart();
+  // Start-up's files and the registrations' are fetched first, a few links a task, then its code
+  // runs a registration a task. The overlays' kits (asked for by the first screen) load once the
+  // first page is up and their files are here; the pages a user meets next are fetched last, not
+  // run.
   const services = servicesAsked
+    .then(() => preloadModuleFiles(startUpFiles, budgetedPause(20)))
+    .then(() => preloadModuleFiles(featureFiles, budgetedPause(20)))
     .then(() => import('./start_up'))
     .then((m) => m.startServices(step))
     .catch(onZoneError);
+  const kitsFetched = services
+    // (a location that matches no route draws its page without the spinner: it waits no more)
+    .then(() => Promise.race([firstPageShown, new Promise((r) => setTimeout(r, 3000))]))
+    .then(afterIdle)
+    .then(() => preloadModuleFiles(overlayFiles));
+  holdKitLoads(kitsFetched);
+  void kitsFetched.then(() => {
+    prefetchOverlays();
+    return prefetchSignedInPages();
+  });
   AppStateNotifier.instance.holdUntil(services);
 
   const root = createRoot(container, {

@@ -4,25 +4,77 @@
  * is on screen; routed pages wait for `startServices` to finish, so every page still opens with
  * the services installed and the session known, as before.
  */
-import './features';
-import { QelVaultSession } from '../vault/qel_vault_session';
-import { PasswordCheck } from '../vault/password_check';
-import { FollowUps } from '../today/followup';
-import { CoreStore } from '../journal/core_store';
-import { OutingReminders } from '../today/outing_reminders';
-import { SymptomFollowUps } from '../today/symptom_followup';
-import { ShareIntake } from '../journal/share_intake';
-import { HiddenCustomMoods } from '../journal/recent_custom_moods';
-import { DailyCheckIn } from '../today/daily_checkin';
-import { AppLock } from '../account/app_lock';
-import { ProfileReloader } from '../profile/profile_reloader';
-import { SyncedSettings } from '../profile/synced_settings';
-import { LinksService } from '../care/links_service';
-import { OVAppState } from './app_state';
-import { authManager } from './auth/custom_auth_manager';
+import { registerFeatures } from './features';
+import { budgetedPause } from './module_preload';
 import { devTools } from '../lib/build_flags';
-import { debugClear, debugEnv, debugLog, debugMark } from '../platform/debug_info_stub';
-import { appNavigator } from '../ui/navigator';
+
+/**
+ * The services start-up installs, loaded after every registration has run: by then the
+ * registrations have loaded most of their code, so this adds little to one task.
+ */
+async function loadServices() {
+  const [
+    { QelVaultSession },
+    { PasswordCheck },
+    { FollowUps },
+    { CoreStore },
+    { OutingReminders },
+    { SymptomFollowUps },
+    { ShareIntake },
+    { HiddenCustomMoods },
+    { DailyCheckIn },
+    { AppLock },
+    { ProfileReloader },
+    { SyncedSettings },
+    { LinksService },
+    { OVAppState },
+    { authManager },
+    { debugClear, debugEnv, debugLog, debugMark },
+    { appNavigator },
+  ] = await Promise.all([
+    import('../vault/qel_vault_session'),
+    import('../vault/password_check'),
+    import('../today/followup'),
+    import('../journal/core_store'),
+    import('../today/outing_reminders'),
+    import('../today/symptom_followup'),
+    import('../journal/share_intake'),
+    import('../journal/recent_custom_moods'),
+    import('../today/daily_checkin'),
+    import('../account/app_lock'),
+    import('../profile/profile_reloader'),
+    import('../profile/synced_settings'),
+    import('../care/links_service'),
+    import('./app_state'),
+    import('./auth/custom_auth_manager'),
+    import('../platform/debug_info_stub'),
+    import('../ui/navigator'),
+  ]);
+  return {
+    QelVaultSession,
+    PasswordCheck,
+    FollowUps,
+    CoreStore,
+    OutingReminders,
+    SymptomFollowUps,
+    ShareIntake,
+    HiddenCustomMoods,
+    DailyCheckIn,
+    AppLock,
+    ProfileReloader,
+    SyncedSettings,
+    LinksService,
+    OVAppState,
+    authManager,
+    debugClear,
+    debugEnv,
+    debugLog,
+    debugMark,
+    appNavigator,
+  };
+}
+
+type Services = Awaited<ReturnType<typeof loadServices>>;
 
 const SESSION_LIMIT_MS = 10_000;
 
@@ -34,8 +86,10 @@ export async function withLimit(p: Promise<unknown>, ms: number): Promise<void> 
 }
 
 /** Test hooks for the end-to-end tests; development builds only. */
-function exposeDevHooks(): void {
+function exposeDevHooks(sv: Services): void {
   if (!devTools) return;
+  const { debugLog, debugMark, debugEnv, debugClear, appNavigator, PasswordCheck, HiddenCustomMoods } = sv;
+  const { DailyCheckIn } = sv;
   Object.assign(window, {
     __qelDebug: { log: debugLog, mark: debugMark, env: debugEnv, clear: debugClear },
     __qelNav: appNavigator(),
@@ -67,8 +121,16 @@ function exposeDevHooks(): void {
  * Installs the services in their order. `step` runs one install and reports its failure, so
  * start-up goes on either way.
  */
-export async function startServices(step: (run: () => unknown) => Promise<void>): Promise<void> {
-  exposeDevHooks();
+export async function startServices(
+  step: (run: () => unknown) => Promise<void>,
+  pause: () => Promise<void> = budgetedPause(),
+): Promise<void> {
+  await registerFeatures(pause);
+  await pause();
+  const sv = await loadServices();
+  const { FollowUps, ShareIntake, SymptomFollowUps, OutingReminders, CoreStore, authManager } = sv;
+  const { AppLock, ProfileReloader, SyncedSettings, QelVaultSession, LinksService, OVAppState } = sv;
+  exposeDevHooks(sv);
   await step(() => FollowUps.instance.install());
   await step(() => ShareIntake.instance.install());
   await step(() => SymptomFollowUps.instance.load());

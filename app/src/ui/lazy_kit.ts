@@ -1,5 +1,18 @@
 import { useEffect, useState } from 'react';
 
+let heldUntil: Promise<void> = Promise.resolve();
+
+/**
+ * Kits asked for before `ready` settles load once it has: start-up holds them until the files
+ * they need are fetched ahead a few at a time, rather than all at once by the first kit asked.
+ */
+export function holdKitLoads(ready: Promise<unknown>): void {
+  heldUntil = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * A piece of the UI kit that the first screen can draw without (a tooltip, a snack bar), loaded in
  * its own chunk once asked for. Unlike `React.lazy` it suspends nothing: until the code is here,
@@ -18,7 +31,7 @@ export class LazyKit<T> {
 
   /** Loads the code once (again after a failed load). */
   load(): Promise<T> {
-    return (this.loading ??= this.loader().then(
+    return (this.loading ??= heldUntil.then(this.loader).then(
       (v) => (this.value = v),
       (e: unknown) => {
         this.loading = null;

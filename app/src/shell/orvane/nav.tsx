@@ -1,4 +1,4 @@
-import { lazy, Suspense, useDeferredValue, type ReactNode } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -21,6 +21,7 @@ import { OrvaneTheme } from './orvane_theme';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { SecureJournalPage } from '../../account/secure_journal_page';
 import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
+import { preloadModuleFiles } from '../module_preload';
 
 export { withoutNulls } from './orvane_util';
 
@@ -31,9 +32,12 @@ export { withoutNulls } from './orvane_util';
 const UnlockPage = lazy(() => import('../../account/unlock_page').then((m) => ({ default: m.UnlockPage })));
 const TodayPage = lazy(() => import('../../today/today_page').then((m) => ({ default: m.TodayPage })));
 
-/** Starts loading the pages a signed-in user sees first, without waiting for them. */
-export function prefetchSignedInPages(): void {
-  void import('../../today/today_page').catch(() => undefined);
+/**
+ * Fetches the pages a signed-in user sees first without running them: their code runs when the
+ * page is first drawn.
+ */
+export function prefetchSignedInPages(): Promise<void> {
+  return preloadModuleFiles('__qelModuleFiles:app/src/today/today_page.tsx');
 }
 const InsightsPage = lazy(() =>
   import('../../insights/insights_page').then((m) => ({ default: m.InsightsPage })),
@@ -182,6 +186,10 @@ export class OVRoute {
   }
 }
 
+let pageShown!: () => void;
+/** Settles once the first routed page (not the start-up spinner) is on screen. */
+export const firstPageShown = new Promise<void>((r) => (pageShown = r));
+
 function RouteSpinner(): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}>
@@ -204,6 +212,9 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
   // as a transition, in short slices, so the page keeps answering while it is built. A route
   // opened later draws its page at once.
   const loading = useDeferredValue(app.loading);
+  useEffect(() => {
+    if (!loading) pageShown();
+  }, [loading]);
   if (loading) return <RouteSpinner />;
   const queryParameters: Record<string, string> = {};
   for (const [k, v] of search) if (!(k in queryParameters)) queryParameters[k] = v;

@@ -1,0 +1,65 @@
+/**
+ * Fetches modules ahead of their first use without running them: one module preload link per
+ * file, a few links a task, so that neither running a module's code nor adding many links at
+ * once holds the page up. `files` is the list the build writes for a module (see
+ * scripts/module_files.ts); a development server leaves the marker text, and nothing is fetched.
+ */
+export async function preloadModuleFiles(
+  files: ModuleFiles,
+  pause: () => Promise<void> = nextTask,
+  perTask = 8,
+): Promise<void> {
+  if (typeof files === 'string') return;
+  let added = 0;
+  for (const file of files) {
+    const href = import.meta.env.BASE_URL + file;
+    // The bundler's own loader adds the same links for a module it loads: one is enough.
+    if (document.head.querySelector(`link[rel="modulepreload"][href="${href}"]`)) continue;
+    if (added > 0 && added % perTask === 0) await pause();
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.appendChild(link);
+    added++;
+  }
+}
+
+/** A module's files as the build writes them; the marker text itself where no build ran. */
+export type ModuleFiles = readonly string[] | string;
+
+/**
+ * A pause for work cut in slices: it yields (`nextTask`) only once `budgetMs` of work ran since
+ * the last yield, so short slices run on in one task and each yield lets a frame be drawn.
+ */
+export function budgetedPause(
+  budgetMs = 30,
+  now: () => number = () => performance.now(),
+): () => Promise<void> {
+  let since = now();
+  return async () => {
+    if (now() - since < budgetMs) return;
+    await nextTask();
+    since = now();
+  };
+}
+
+/** Resolves in a later task, so that input and drawing can run in between. */
+export function nextTask(): Promise<void> {
+  // A message, not a timer: nested timers are held back by several milliseconds each.
+  return new Promise((r) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      r();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Resolves once the page has a quiet moment (or after two seconds at most). */
+export function afterIdle(): Promise<void> {
+  return new Promise((r) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => r(), { timeout: 2000 });
+    else setTimeout(r, 0);
+  });
+}
