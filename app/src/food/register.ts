@@ -5,6 +5,7 @@
  */
 import { createElement, lazy, Suspense } from 'react';
 import { registerEntryKind } from '../journal/public';
+import { whenIdle } from '../lib/yield_ui';
 import { registerAiConsent, registerProfileApplier } from '../profile/public';
 import { registerTodayEntryLayout, registerTodaySlot } from '../today/public';
 import { FoodGrouping, FoodGroupShare, foodDayItems, foodSummaryData } from './food_grouping';
@@ -49,14 +50,23 @@ registerTodayEntryLayout({
   changes: FoodGrouping.instance,
 });
 
+// The once-a-sign-in freshening reads a year of food records: it waits until the first screen is
+// drawn, and a sign-out before then cancels it, so it can never run for the next account.
 let groupShareRefreshed = false;
+let cancelGroupShareRefresh: (() => void) | null = null;
 registerProfileApplier('food', {
   onProfile(map, change) {
     if (change !== 'load' || groupShareRefreshed) return;
     groupShareRefreshed = true;
-    void FoodGroupShare.instance.refresh(map?.['set_group_food_by_meal'] === true);
+    const grouped = map?.['set_group_food_by_meal'] === true;
+    cancelGroupShareRefresh = whenIdle(() => {
+      cancelGroupShareRefresh = null;
+      void FoodGroupShare.instance.refresh(grouped);
+    });
   },
   clear() {
+    cancelGroupShareRefresh?.();
+    cancelGroupShareRefresh = null;
     FoodGroupShare.instance.clear();
     FoodGrouping.instance.enabled = false;
     groupShareRefreshed = false;

@@ -2,6 +2,7 @@
  * The journal's part of start-up: what lower layers must know of the entry kinds is handed to
  * them here, so they never import the journal; the water kind's form gets its amount input.
  */
+import { whenIdle } from '../lib/yield_ui';
 import { registerProfileApplier } from '../profile/public';
 import { setKindTextFields } from '../vault/entry_notes';
 import { cycleTrackingEnabled, kindTextFields } from './entry_catalog';
@@ -16,8 +17,10 @@ registerEntryKind('water', { form: (ctx) => new WaterFormPart(ctx) });
 
 // The profile's cycle switch, grouping and logging layer, mirrored into the notifiers the pickers,
 // Today and the reminders read. The first load after sign-in that holds a layer also freshens the
-// clinicians' copy of it.
+// clinicians' copy of it, once the first screen is drawn (it reads a year of records); a sign-out
+// before then cancels it, so it can never run for the next account.
 let layerShareRefreshed = false;
+let cancelLayerShareRefresh: (() => void) | null = null;
 registerProfileApplier('journal', {
   onProfile(map, change) {
     cycleTrackingEnabled.value = map?.['cycle_tracking'] === true;
@@ -26,10 +29,16 @@ registerProfileApplier('journal', {
     const layer = map?.['logging_layer'];
     if (change === 'load' && layer !== undefined && !layerShareRefreshed) {
       layerShareRefreshed = true;
-      void LayerShare.instance.refresh(layerById(layer));
+      const chosen = layerById(layer);
+      cancelLayerShareRefresh = whenIdle(() => {
+        cancelLayerShareRefresh = null;
+        void LayerShare.instance.refresh(chosen);
+      });
     }
   },
   clear() {
+    cancelLayerShareRefresh?.();
+    cancelLayerShareRefresh = null;
     LayerShare.instance.clear();
     layerShareRefreshed = false;
   },

@@ -3,6 +3,19 @@ export function yieldToUi(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Runs `run` once the thread has nothing more urgent to do (at the latest after `timeoutMs`), for
+ * background work that must not compete with the first screen. Answers a function that cancels it.
+ */
+export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(run, 0);
+  return () => clearTimeout(t);
+}
+
 /** The error a cancelled search ends with; callers that cancelled it ignore it. */
 export function abortError(): DOMException {
   return new DOMException('The search was replaced by a newer one.', 'AbortError');
