@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { BIP39_ASSET_PATH, bip39EnglishText } from './scripts/bip39_asset';
+import { bootAfterPaintPlugin } from './scripts/boot_after_paint';
 import { moduleFilesPlugin } from './scripts/module_files';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -80,7 +81,7 @@ export default defineConfig({
   publicDir: 'public',
   // Build settings (VITE_QEL_*) come from the environment or a .env.local at the project root.
   envDir: root,
-  plugins: [escrowPin(), bip39Asset(), react(), moduleFilesPlugin(root)],
+  plugins: [escrowPin(), bip39Asset(), react(), moduleFilesPlugin(root), bootAfterPaintPlugin()],
   // amazon-cognito-identity-js bundles a buffer shim that expects Node's `global`.
   define: { global: 'globalThis' },
   build: {
