@@ -196,8 +196,18 @@ async function unlockOf(page: Page): Promise<Unlock> {
   const before = await longTaskCount(page);
   const t0 = await page.evaluate(() => {
     // Marks the moment the Today page is first on screen.
-    const w = window as unknown as { __qelTodayAt?: number };
+    const w = window as unknown as { __qelTodayAt?: number; __qelEnterAt?: number };
     delete w.__qelTodayAt;
+    delete w.__qelEnterAt;
+    // The figure starts when the page receives the key, not when the driver starts pressing it
+    // (its own checks before the key takes tens of milliseconds the bare crypto does not pay).
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Enter' && w.__qelEnterAt === undefined) w.__qelEnterAt = e.timeStamp;
+      },
+      { capture: true },
+    );
     const seen = new MutationObserver(() => {
       if (document.querySelector('[data-testid="today-page"]')) {
         w.__qelTodayAt = performance.now();
@@ -210,12 +220,20 @@ async function unlockOf(page: Page): Promise<Unlock> {
   await field.press('Enter');
   // Today draws its first rows and offers the rest behind "Show all (n)": every entry is then
   // listed and decrypted, and the first screen of them is on it.
-  await page.waitForFunction(
-    (n) => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === `Show all (${n})`),
+  // ends at the frame where the page first shows it, not when the driver hears of it
+  const listedAt = await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === `Show all (${n})`) &&
+      performance.now(),
     ENTRIES,
     { polling: 'raf', timeout: 120_000 },
   );
-  const app = (await page.evaluate(() => performance.now())) - t0;
+  const end = (await listedAt.jsonValue()) as number;
+  const enterAt = await page.evaluate(
+    () => (window as unknown as { __qelEnterAt?: number }).__qelEnterAt ?? null,
+  );
+  const start = enterAt ?? t0;
+  const app = end - start;
   const longest = await longestTask(page, before);
   const split = await page.evaluate((from) => {
     const w = window as unknown as {
@@ -281,7 +299,7 @@ async function unlockOf(page: Page): Promise<Unlock> {
     app,
     bare,
     longest,
-    unlocked: split.at - t0,
+    unlocked: split.at - start,
     longestUnlocking: split.longest,
     longestToday: split.longestToday,
   };
