@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { whenIdle } from '../lib/yield_ui';
 import type { PasswordCheckHostState } from './password_check_state';
 
 /**
@@ -29,9 +30,12 @@ export function PasswordCheckHost(props: {
       host = h;
       h.start();
     };
+    // An effect can run before the first frame is painted: the check's code waits for idle time.
+    let cancel: () => void = () => undefined;
     if (first.state) begin(first.state);
-    else void appHost(first.onForgot).then(begin, () => undefined);
+    else cancel = whenIdle(() => void appHost(first.onForgot).then(begin, () => undefined));
     return () => {
+      cancel();
       live = false;
       host?.stop();
     };
