@@ -18,6 +18,7 @@ import type { SessionReviewDeps } from '../app/src/review/session_review_state';
 import { TimelineCallouts } from '../app/src/review/timeline_callouts';
 import { NavigatorProvider } from '../app/src/ui/navigator';
 import { dayKey, DecryptedRecord } from '../app/src/vault/decrypted_record';
+import { moodClinicianLink } from '../app/src/care/testing_care_link';
 
 let root: Root | null = null;
 let setTick: ((n: number) => void) | null = null;
@@ -133,17 +134,7 @@ async function sharedRows(clin: IdentityKeys, n: number, prefix = 'r') {
 /** A first load and a reload of n shared rows, `changed` of them new at each reload. */
 export async function reloadCases(n: number, changedRows: number) {
   const clin = await IdentityKeys.generate('clin');
-  const link = new CareLink(
-    {
-      rel_id: 'rel-1',
-      role: 'clinician',
-      state: 'active',
-      peer_sub: 'client',
-      clin_sub: 'clin',
-      scope: ['mood'],
-    },
-    null,
-  );
+  const link = moodClinicianLink();
   const { rows } = await sharedRows(clin, n);
   // Rows written since the first load, a new set for each of up to ten reloads.
   const fresh = await sharedRows(clin, changedRows * 10, 'new');

@@ -6,6 +6,7 @@ import { wrapForHolder } from '../vault/link_crypto';
 import { encryptRecord, randomBytes, SecretKeyKek } from '../vault/qel_crypto';
 import { CareLink } from './care_link';
 import { OpenedRecordCache, readAssignments, readSharedRecords } from './shared_reader';
+import { moodClinicianLink } from './testing_care_link';
 
 const ak = new SecretKeyKek(randomBytes(32));
 
@@ -35,17 +36,7 @@ async function sharedRow(clin: IdentityKeys, owner: string, id: string, extraWra
 describe('reading what a link shares', () => {
   test("only the link client's rows are opened, trying each wrap addressed to the reader", async () => {
     const clin = await IdentityKeys.generate('clin');
-    const link = new CareLink(
-      {
-        rel_id: 'rel-1',
-        role: 'clinician',
-        state: 'active',
-        peer_sub: 'client',
-        clin_sub: 'clin',
-        scope: ['mood'],
-      },
-      null,
-    );
+    const link = moodClinicianLink();
     const errors: unknown[] = [];
     const reply = {
       records: [
@@ -61,17 +52,7 @@ describe('reading what a link shares', () => {
 
   test('a reader with a cache opens a record again only when its content changed', async () => {
     const clin = await IdentityKeys.generate('clin');
-    const link = new CareLink(
-      {
-        rel_id: 'rel-1',
-        role: 'clinician',
-        state: 'active',
-        peer_sub: 'client',
-        clin_sub: 'clin',
-        scope: ['mood'],
-      },
-      null,
-    );
+    const link = moodClinicianLink();
     const unwrap = vi.spyOn(clin, 'unwrapShared');
     const cache = new OpenedRecordCache();
     const r1 = await sharedRow(clin, 'client', 'r1');
