@@ -37,6 +37,10 @@ import {
 setKindTextFields(kindTextFields);
 
 const RUNS = 5;
+// While working on one path, run only its figures: BENCH_BROWSER_PARTS=signin,today,typing and
+// BENCH_BROWSER_RATES=1,4 (both default to everything).
+const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'signin,today,typing').split(','));
+const RATES = (process.env.BENCH_BROWSER_RATES ?? '1,4').split(',').map(Number);
 const ENTRIES = 100;
 const password = 'bench passphrase that is long enough';
 const repo = resolve(import.meta.dirname, '..');
@@ -395,6 +399,86 @@ function line(label: string, subject: number[], baseLabel: string, base: number[
   );
 }
 
+function printSignIn(tag: string, rate: number, appPaint: Paint[], blankPaint: Paint[]): void {
+  console.log(`-- sign-in page, ${tag}`);
+  line(
+    'first contentful paint',
+    appPaint.map((p) => p.fcp),
+    'blank React page',
+    blankPaint.map((p) => p.fcp),
+    1.5,
+  );
+  // The start-up spinner is in the page's HTML, so the first paint no longer waits for the
+  // scripts; this is when they first draw, for the same comparison without it.
+  console.log(
+    `first frame drawn by the scripts: ${median(appPaint.map((p) => p.scriptFrame)).toFixed(0)} ms (runs ${spread(appPaint.map((p) => p.scriptFrame))})  |  blank React page: ${median(blankPaint.map((p) => p.scriptFrame)).toFixed(0)} ms (runs ${spread(blankPaint.map((p) => p.scriptFrame))})  |  ratio ${(median(appPaint.map((p) => p.scriptFrame)) / median(blankPaint.map((p) => p.scriptFrame))).toFixed(2)}x (not a bar)`,
+  );
+  // Every route shows the spinner for its first second, so the field cannot be usable sooner.
+  line(
+    'first usable field',
+    appPaint.map((p) => p.field),
+    'blank React page',
+    blankPaint.map((p) => p.field),
+    1.5,
+  );
+  taskLine(
+    'sign-in page load',
+    appPaint.map((p) => p.longest),
+  );
+  if (rate === 1) {
+    const kb = median(appPaint.map((p) => p.jsGzip)) / 1024;
+    const blankKb = median(blankPaint.map((p) => p.jsGzip)) / 1024;
+    const byField = median(appPaint.map((p) => p.jsGzipByField)) / 1024;
+    console.log(
+      `initial JavaScript of the sign-in page (asked for before the scripts first drew): ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ratio ${(kb / blankKb).toFixed(2)}x  |  ${kb <= 200 ? 'within its bar (≤ 200 KB)' : 'MISSES its bar (≤ 200 KB)'}`,
+    );
+    console.log(
+      `JavaScript loaded by the time the field is usable (start-up services and prefetches after the first frame included): ${byField.toFixed(0)} KB gzip (not a bar)`,
+    );
+  }
+}
+
+function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChange[]): void {
+  console.log(`-- unlock → Today with ${ENTRIES} entries, ${tag}`);
+  line(
+    'Enter → Today with every entry listed',
+    unlocks.map((u) => u.app),
+    'bare PBKDF2 600k + decrypts',
+    unlocks.map((u) => u.bare),
+    rate === 1 ? 1.5 : 2.5,
+  );
+  taskLine(
+    'unlock and Today',
+    unlocks.map((u) => u.longest),
+  );
+  // The same runs split at the moment the Today page is first on screen: the unlock itself,
+  // then Today drawing its entries (Today's own rendering).
+  const unlockOnly = unlocks.map((u) => u.unlocked);
+  console.log(
+    `  of which Enter → Today page on screen: ${median(unlockOnly).toFixed(0)} ms (runs ${spread(unlockOnly)}), ${(median(unlockOnly) / median(unlocks.map((u) => u.bare))).toFixed(2)}x the bare crypto; Today drawing its entries after it: ${(median(unlocks.map((u) => u.app)) - median(unlockOnly)).toFixed(0)} ms`,
+  );
+  taskLine(
+    '  Enter → Today page on screen',
+    unlocks.map((u) => u.longestUnlocking),
+  );
+  taskLine(
+    '  Today page on screen → every entry listed',
+    unlocks.map((u) => u.longestToday),
+  );
+  console.log(
+    `-- a day change on Today with ${ENTRIES} entries (yesterday in the strip, then today), ${tag}`,
+  );
+  const away = days.map((d) => d.away);
+  const back = days.map((d) => d.back);
+  console.log(
+    `tap on yesterday → its page settled: ${median(away).toFixed(0)} ms (runs ${spread(away)})  |  tap on today → its ${ENTRIES} entries listed: ${median(back).toFixed(0)} ms (runs ${spread(back)}) (not bars)`,
+  );
+  taskLine(
+    'day change and back',
+    days.map((d) => d.longest),
+  );
+}
+
 export async function run(): Promise<void> {
   const exe = chromiumPath();
   if (!exe) {
@@ -426,50 +510,17 @@ export async function run(): Promise<void> {
   });
   try {
     const email = await seedAccount(url);
-    for (const rate of [1, 4]) {
+    let onboarded = false;
+    for (const rate of RATES) {
       const tag = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
       const appPaint: Paint[] = [];
       const blankPaint: Paint[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < (PARTS.has('signin') ? RUNS : 0); i++) {
         blankPaint.push(await paintOf(browser, `http://127.0.0.1:${blankPort}/`, 'field', rate));
         appPaint.push(await paintOf(browser, `${url}/login`, 'sj-email', rate));
       }
-      console.log(`-- sign-in page, ${tag}`);
-      line(
-        'first contentful paint',
-        appPaint.map((p) => p.fcp),
-        'blank React page',
-        blankPaint.map((p) => p.fcp),
-        1.5,
-      );
-      // The start-up spinner is in the page's HTML, so the first paint no longer waits for the
-      // scripts; this is when they first draw, for the same comparison without it.
-      console.log(
-        `first frame drawn by the scripts: ${median(appPaint.map((p) => p.scriptFrame)).toFixed(0)} ms (runs ${spread(appPaint.map((p) => p.scriptFrame))})  |  blank React page: ${median(blankPaint.map((p) => p.scriptFrame)).toFixed(0)} ms (runs ${spread(blankPaint.map((p) => p.scriptFrame))})  |  ratio ${(median(appPaint.map((p) => p.scriptFrame)) / median(blankPaint.map((p) => p.scriptFrame))).toFixed(2)}x (not a bar)`,
-      );
-      // Every route shows the spinner for its first second, so the field cannot be usable sooner.
-      line(
-        'first usable field',
-        appPaint.map((p) => p.field),
-        'blank React page',
-        blankPaint.map((p) => p.field),
-        1.5,
-      );
-      taskLine(
-        'sign-in page load',
-        appPaint.map((p) => p.longest),
-      );
-      if (rate === 1) {
-        const kb = median(appPaint.map((p) => p.jsGzip)) / 1024;
-        const blankKb = median(blankPaint.map((p) => p.jsGzip)) / 1024;
-        const byField = median(appPaint.map((p) => p.jsGzipByField)) / 1024;
-        console.log(
-          `initial JavaScript of the sign-in page (asked for before the scripts first drew): ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ratio ${(kb / blankKb).toFixed(2)}x  |  ${kb <= 200 ? 'within its bar (≤ 200 KB)' : 'MISSES its bar (≤ 200 KB)'}`,
-        );
-        console.log(
-          `JavaScript loaded by the time the field is usable (start-up services and prefetches after the first frame included): ${byField.toFixed(0)} KB gzip (not a bar)`,
-        );
-      }
+      if (appPaint.length > 0) printSignIn(tag, rate, appPaint, blankPaint);
+      if (!PARTS.has('today') && !PARTS.has('typing')) continue;
 
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
       const page = await context.newPage();
@@ -480,7 +531,8 @@ export async function run(): Promise<void> {
       await page.getByTestId('sj-password').press('Enter');
       await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
       // a returning user: onboarding, offered on the first sign-in, is skipped once for good
-      if (rate === 1) {
+      if (!onboarded) {
+        onboarded = true;
         const skip = page.getByTestId('onboarding-skip');
         await skip.waitFor({ timeout: 60_000 });
         await skip.click();
@@ -493,53 +545,18 @@ export async function run(): Promise<void> {
       const unlocks: Unlock[] = [];
       const days: DayChange[] = [];
       // each unlock leaves Today with every entry listed: the day change runs from there
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < (PARTS.has('today') ? RUNS : 0); i++) {
         unlocks.push(await unlockOf(page));
         days.push(await dayChangeOf(page));
       }
       const typing: number[] = [];
-      for (let i = 0; i < RUNS; i++) typing.push(await typingOf(page));
+      for (let i = 0; i < (PARTS.has('typing') ? RUNS : 0); i++) typing.push(await typingOf(page));
       await context.close();
-      console.log(`-- unlock → Today with ${ENTRIES} entries, ${tag}`);
-      line(
-        'Enter → Today with every entry listed',
-        unlocks.map((u) => u.app),
-        'bare PBKDF2 600k + decrypts',
-        unlocks.map((u) => u.bare),
-        rate === 1 ? 1.5 : 2.5,
-      );
-      taskLine(
-        'unlock and Today',
-        unlocks.map((u) => u.longest),
-      );
-      // The same runs split at the moment the Today page is first on screen: the unlock itself,
-      // then Today drawing its entries (Today's own rendering).
-      const unlockOnly = unlocks.map((u) => u.unlocked);
-      console.log(
-        `  of which Enter → Today page on screen: ${median(unlockOnly).toFixed(0)} ms (runs ${spread(unlockOnly)}), ${(median(unlockOnly) / median(unlocks.map((u) => u.bare))).toFixed(2)}x the bare crypto; Today drawing its entries after it: ${(median(unlocks.map((u) => u.app)) - median(unlockOnly)).toFixed(0)} ms`,
-      );
-      taskLine(
-        '  Enter → Today page on screen',
-        unlocks.map((u) => u.longestUnlocking),
-      );
-      taskLine(
-        '  Today page on screen → every entry listed',
-        unlocks.map((u) => u.longestToday),
-      );
-      console.log(
-        `-- a day change on Today with ${ENTRIES} entries (yesterday in the strip, then today), ${tag}`,
-      );
-      const away = days.map((d) => d.away);
-      const back = days.map((d) => d.back);
-      console.log(
-        `tap on yesterday → its page settled: ${median(away).toFixed(0)} ms (runs ${spread(away)})  |  tap on today → its ${ENTRIES} entries listed: ${median(back).toFixed(0)} ms (runs ${spread(back)}) (not bars)`,
-      );
-      taskLine(
-        'day change and back',
-        days.map((d) => d.longest),
-      );
-      console.log(`-- typing "ibuprofen" into a new medicine entry's name, ${tag}`);
-      taskLine('typing a product name', typing);
+      if (unlocks.length > 0) printToday(tag, rate, unlocks, days);
+      if (typing.length > 0) {
+        console.log(`-- typing "ibuprofen" into a new medicine entry's name, ${tag}`);
+        taskLine('typing a product name', typing);
+      }
     }
   } finally {
     await browser.close();
