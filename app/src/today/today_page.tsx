@@ -45,7 +45,7 @@ import {
 import { PinnedMedsBar } from '../meds/public';
 import { Daylight, DaylightFollow, ensureDaylightRecords } from '../daylight/public';
 import { WeatherSync } from '../weather/public';
-import { localDayPlus } from '../lib/dates';
+import { dayKey, localDayPlus } from '../lib/dates';
 import { buildTag } from '../lib/build_flags';
 import { useTransitionPageState } from '../lib/use_page_state';
 import { useNotifierInTransition } from '../lib/use_notifier';
@@ -83,7 +83,7 @@ import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
 import { stripDaysBefore, TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
-import { useRenderStages } from './today_stages';
+import { useAfterPaint, useRenderStages } from './today_stages';
 import {
   todaySlotChanges,
   todaySlotHasContent,
@@ -333,6 +333,11 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
     await pushThemed(nav, <GroupingPage />);
   };
   const scroller = useRef<HTMLElement>(null);
+  // A day change draws the first screen (header, strip, ring and the cards under it) for the new
+  // day first; the column below follows in the transition after that frame was painted.
+  const listDay = useAfterPaint(state.day, dayKey);
+  const listRecords = store.recordsFor(listDay);
+  const listIsToday = state.isTodayDay(listDay);
   const slot: TodaySlotProps = {
     day: state.day,
     isToday,
@@ -344,6 +349,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
     openSettings: () => void openSettings(nav, state),
     quickMoodPage: () => <MoodCheckInPage quick />,
   };
+  const listSlot: TodaySlotProps = { ...slot, day: listDay, isToday: listIsToday, records: listRecords };
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
   // The first screen (header, strip, ring and the cards under it) commits on its own; the rest of
   // the column joins in the frames after it, below what is already on screen.
@@ -412,21 +418,23 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
               {isToday && <MorningSleepTodayCard />}
               {stage >= 1 && (
                 <>
-                  {isToday && cards.includes(TodayCard.passive) && (
+                  {listIsToday && cards.includes(TodayCard.passive) && (
                     <PassiveTodayCard onChange={() => void openLayer()} />
                   )}
-                  {isToday && cards.includes(TodayCard.dailyCheckIn) && (
+                  {listIsToday && cards.includes(TodayCard.dailyCheckIn) && (
                     <DailyCheckInCard
-                      done={checkedInToday(records)}
+                      done={checkedInToday(listRecords)}
                       onTap={() => void state.dailyCheckIn()}
                     />
                   )}
-                  {isToday && cards.includes(TodayCard.goals) && <TodaySlotView slot="goals" {...slot} />}
-                  <TodaySlotView slot="macros" {...slot} />
-                  <SectionsCard records={records} nav={nav} />
-                  <TodaySlotView slot="observation" {...slot} />
+                  {listIsToday && cards.includes(TodayCard.goals) && (
+                    <TodaySlotView slot="goals" {...listSlot} />
+                  )}
+                  <TodaySlotView slot="macros" {...listSlot} />
+                  <SectionsCard records={listRecords} nav={nav} />
+                  <TodaySlotView slot="observation" {...listSlot} />
                   <EntriesCard
-                    records={records}
+                    records={listRecords}
                     store={store}
                     showAll={state.showAllEntries}
                     onToggle={() => state.toggleShowAll()}

@@ -217,7 +217,12 @@ export class TodayPageState extends PageState {
 
   /** Whether the selected day is today's calendar day. */
   get isToday(): boolean {
-    return dayKey(this.deps.now()) === dayKey(this.day);
+    return this.isTodayDay(this.day);
+  }
+
+  /** Whether `day` is today's calendar day. */
+  isTodayDay(day: Date): boolean {
+    return dayKey(this.deps.now()) === dayKey(day);
   }
 
   /** Handles a tapped reminder; a failure resets the guard and is passed on. */

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { CoreStore } from '../journal/core_store';
+import { dayKey, localDayPlus, startOfLocalDay } from '../lib/dates';
 import { LoggingLayer, loggingLayer } from '../journal/logging_layer';
 import { ValueNotifier } from '../lib/value_notifier';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
+import { DecryptedRecord } from '../vault/decrypted_record';
 import { QelConfig } from '../vault/qel_config';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -89,6 +92,46 @@ describe('Today slots', () => {
       'slot-tour',
     ]);
     expect(screen.getByTestId('slot-goals').dataset['today']).toBe('true');
+  });
+
+  it('a day from the strip and back: the header, the slots above and below and the entries follow it', async () => {
+    const today = startOfLocalDay(new Date());
+    const yesterday = localDayPlus(today, -1);
+    const stress = (day: Date, i: number) =>
+      new DecryptedRecord(dayKey(day), 1, `${dayKey(day)}-${i}`, 'stress', {
+        kind: 'stress',
+        ts: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, i).toISOString(),
+        data: { level: i },
+      });
+    CoreStore.instance.byDay.set(
+      dayKey(today),
+      [0, 1, 2].map((i) => stress(today, i)),
+    );
+    CoreStore.instance.byDay.set(dayKey(yesterday), [stress(yesterday, 0)]);
+    for (const s of ['welcome', 'macros', 'observation', 'goals'] as const) fill(s);
+    await showToday();
+    const shows = async (greetingToday: boolean, count: number) => {
+      await waitFor(() =>
+        expect(screen.getByTestId('today-entries-count').textContent).toMatch(`${count} ·`),
+      );
+      expect(screen.getByTestId('today-greeting').textContent === 'Looking back').toBe(!greetingToday);
+      expect(screen.getByTestId('today-entries').children).toHaveLength(count);
+      for (const s of ['macros', 'observation']) {
+        expect(screen.getByTestId(`slot-${s}`).dataset['records']).toBe(String(count));
+        expect(screen.getByTestId(`slot-${s}`).dataset['today']).toBe(String(greetingToday));
+      }
+      // the cards of today only
+      for (const s of ['welcome', 'goals'])
+        expect(screen.queryByTestId(`slot-${s}`) !== null).toBe(greetingToday);
+      expect(screen.getByTestId(`day-pill-${dayKey(greetingToday ? today : yesterday)}`).ariaPressed).toBe(
+        'true',
+      );
+    };
+    await shows(true, 3);
+    await userEvent.click(screen.getByTestId(`day-pill-${dayKey(yesterday)}`));
+    await shows(false, 1);
+    await userEvent.click(screen.getByTestId(`day-pill-${dayKey(today)}`));
+    await shows(true, 3);
   });
 
   it('in the passive layer the goals card shows only while the feature has something, and follows it', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
-import { useRenderStages } from './today_stages';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useAfterPaint, useRenderStages } from './today_stages';
 
 afterEach(cleanup);
 
@@ -20,5 +20,32 @@ describe('useRenderStages', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByTestId('stage').textContent).toBe('2');
     expect([...new Set(seen)]).toEqual([0, 1, 2]);
+  });
+});
+
+const follows: string[] = [];
+function Follower(props: { value: string }) {
+  const shown = useAfterPaint(props.value, (v) => v);
+  follows.push(shown);
+  return <div data-testid="shown">{shown}</div>;
+}
+
+describe('useAfterPaint', () => {
+  it('takes the first value at once and follows a change after the next frame', async () => {
+    follows.length = 0;
+    const { rerender } = render(<Follower value="a" />);
+    expect(screen.getByTestId('shown').textContent).toBe('a');
+    rerender(<Follower value="b" />);
+    expect(screen.getByTestId('shown').textContent).toBe('a');
+    expect(await screen.findByText('b')).toBeTruthy();
+  });
+
+  it('a change undone before the frame is never shown', async () => {
+    follows.length = 0;
+    const { rerender } = render(<Follower value="a" />);
+    rerender(<Follower value="b" />);
+    rerender(<Follower value="a" />);
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(new Set(follows)).toEqual(new Set(['a']));
   });
 });

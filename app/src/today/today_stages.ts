@@ -32,3 +32,21 @@ export function useRenderStages(last: number): number {
   }, [stage, last]);
   return stage;
 }
+
+/**
+ * `value`, followed one painted frame late: the first draw takes it at once, and each later change
+ * reaches the caller in a transition of its own after the frame that showed the change elsewhere.
+ * Values are compared by `keyOf`, so an equal value with another identity changes nothing.
+ */
+export function useAfterPaint<T>(value: T, keyOf: (v: T) => string): T {
+  const [shown, setShown] = useState(value);
+  const key = keyOf(value);
+  const shownKey = keyOf(shown);
+  useEffect(() => {
+    if (key === shownKey) return;
+    return afterPaint(() => startTransition(() => setShown(value)));
+    // the key names the value
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, shownKey]);
+  return shown;
+}
