@@ -1,20 +1,36 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ChangeEventHandler,
+  type ComponentProps,
+  type KeyboardEvent,
+  type KeyboardEventHandler,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { styled } from '@mui/material/styles';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import { useNotifier } from '../lib/use_notifier';
+import { useNotifierValue } from '../lib/use_notifier';
 import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
-import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { qelThemeXOf } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { BarcodeScanPage } from './barcode_scan_page';
 import type { ProductHit, ProductLookup } from './product_datasets';
-import { ProductNameFieldState, type ProductSources } from './product_name_field_state';
+import { ProductNameFieldState, type ProductListView, type ProductSources } from './product_name_field_state';
 import type { RecentProduct } from './product_recents';
 
 export type { ProductHit };
@@ -37,12 +53,71 @@ const clamp2 = {
   overflow: 'hidden',
 } as const;
 
+// Styles fixed at module level: a keystroke or a new answer serialises and inserts no new rule,
+// and the highlighted row differs from the others only by its aria-selected attribute.
+const Anchor = styled('div')({ position: 'relative' });
+
+const SourceLines = styled('div')(({ theme }) => {
+  const { qel, text } = qelThemeXOf(theme);
+  return {
+    ...textCss(text.bodySmall),
+    color: qel.inkMuted,
+    marginTop: theme.spacing(0.5),
+    whiteSpace: 'pre-line',
+  };
+});
+
+const OptionList = styled(Paper)({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 'calc(100% + 4px)',
+  zIndex: 10,
+  maxHeight: 320,
+  overflowY: 'auto',
+  borderRadius: '12px',
+});
+
+const OptionRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(1, 1.5),
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+  '&[aria-selected="true"], &[aria-selected="true"]:hover': {
+    backgroundColor: theme.palette.action.selected,
+  },
+}));
+
+const OptionTexts = styled('div')({ flex: 1, minWidth: 0 });
+
+const OptionName = styled('div')(({ theme }) => ({
+  ...textCss(qelThemeXOf(theme).text.bodyMedium),
+  ...clamp2,
+}));
+
+const OptionDetail = styled('div')(({ theme }) => {
+  const { qel, text } = qelThemeXOf(theme);
+  return { ...textCss(text.bodySmall), color: qel.inkMuted, ...clamp2 };
+});
+
+const OptionRecent = styled('div')(({ theme }) => {
+  const { qel, text } = qelThemeXOf(theme);
+  return { ...textCss(text.labelSmall), color: qel.inkMuted };
+});
+
+const RecentIcon = styled(HistoryRounded)(({ theme }) => ({ color: qelThemeXOf(theme).qel.inkMuted }));
+
 /**
  * The name of a medicine or supplement: the user's own recent products and the shipped tables are
  * suggested while typing, a typed code or a scan is looked up, and a pick names its source.
+ *
+ * The input keeps its own text: a keystroke redraws nothing here unless the suggestions change,
+ * and only a pick (or a scan) writes into it. The list follows the state as a deferred value, so
+ * drawing new suggestions never holds up the next key.
  */
 export function ProductNameField(props: ProductNameFieldProps): ReactNode {
-  const { qel, text } = useQelThemeX();
   const nav = useAppNavigator();
   const live = useRef(props);
   live.current = props;
@@ -57,13 +132,19 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
-  useNotifier(state);
+  const picked = useNotifierValue(state, (s) => s.picked);
+  const list = useDeferredValue(useNotifierValue(state, (s) => s.list));
   const input = useRef<HTMLInputElement>(null);
+  const testId = props.testId ?? 'product-name-input';
   const listId = `${props.testId ?? 'product-name'}-options`;
-  const open = state.open;
-  const pick = useCallback((hit: ProductHit) => state.set(hit), [state]);
 
-  const scan = async () => {
+  // A pick puts the product's name into the input; typed text is never written back.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (picked && el && el.value !== state.text) el.value = state.text;
+  }, [picked, state]);
+
+  const scan = useCallback(async () => {
     const code = await nav.pushPage<string>(
       <QelThemed>
         <BarcodeScanPage />
@@ -83,142 +164,146 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
       nav.showSnack(`No match for ${code} on this device. Type the name.`);
       input.current?.focus();
     }
-  };
+  }, [nav, state]);
 
-  const picked = state.picked;
+  const pick = useCallback((hit: ProductHit) => state.set(hit), [state]);
+  const onChange = useCallback(
+    (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => state.edit(e.target.value),
+    [state],
+  );
+  const onBlur = useCallback(() => state.hide(), [state]);
+  const onKeyDown = useCallback(
+    (e: KeyboardEvent) => {
+      if (!state.open) return;
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        state.move(e.key === 'ArrowDown' ? 1 : -1);
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        state.hide();
+      } else if (e.key === 'Enter') {
+        if (state.done()) e.preventDefault();
+      }
+    },
+    [state],
+  );
+  const adornment = useMemo(
+    () => (
+      <InputAdornment position="end">
+        <Tooltip title="Scan barcode">
+          <IconButton aria-label="Scan barcode" data-testid="product-scan" onClick={() => void scan()}>
+            <QrCodeScannerRounded />
+          </IconButton>
+        </Tooltip>
+      </InputAdornment>
+    ),
+    [scan],
+  );
+  const open = list.open;
+  const slotProps = useMemo(
+    () => ({
+      htmlInput: {
+        'data-testid': testId,
+        autoCapitalize: 'words',
+        enterKeyHint: 'done' as const,
+        role: 'combobox',
+        'aria-expanded': open,
+        'aria-controls': open ? listId : undefined,
+        'aria-autocomplete': 'list' as const,
+        'aria-activedescendant': open && list.active >= 0 ? `${listId}-${list.active}` : undefined,
+      },
+      input: { endAdornment: adornment },
+    }),
+    [testId, open, listId, list.active, adornment],
+  );
+
   const pickedLines = picked ? [picked.detail, `Data: ${picked.sourceLabel}`].filter((l) => l !== '') : [];
   return (
-    <Box sx={{ position: 'relative' }}>
-      <TextField
-        fullWidth
-        value={state.text}
+    <Anchor>
+      <NameInput
+        defaultValue={state.text}
         placeholder={props.hint}
         inputRef={input}
-        onChange={(e) => state.edit(e.target.value)}
-        onBlur={() => state.hide()}
-        onKeyDown={(e) => {
-          if (!open) {
-            return;
-          }
-          if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-            e.preventDefault();
-            state.move(e.key === 'ArrowDown' ? 1 : -1);
-          } else if (e.key === 'Escape') {
-            e.preventDefault();
-            e.stopPropagation();
-            state.hide();
-          } else if (e.key === 'Enter') {
-            if (state.done()) e.preventDefault();
-          }
-        }}
-        slotProps={{
-          htmlInput: {
-            'data-testid': props.testId ?? 'product-name-input',
-            autoCapitalize: 'words',
-            enterKeyHint: 'done',
-            role: 'combobox',
-            'aria-expanded': open,
-            'aria-controls': open ? listId : undefined,
-            'aria-autocomplete': 'list',
-            'aria-activedescendant': open && state.active >= 0 ? `${listId}-${state.active}` : undefined,
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title="Scan barcode">
-                  <IconButton
-                    aria-label="Scan barcode"
-                    data-testid="product-scan"
-                    onClick={() => void scan()}
-                  >
-                    <QrCodeScannerRounded />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={onChange}
+        onBlur={onBlur}
+        onKeyDown={onKeyDown}
+        slotProps={slotProps}
       />
       {pickedLines.length > 0 && (
-        <Box
-          data-testid="product-name-source"
-          sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 0.5, whiteSpace: 'pre-line' }}
-        >
-          {pickedLines.join('\n')}
-        </Box>
+        <SourceLines data-testid="product-name-source">{pickedLines.join('\n')}</SourceLines>
       )}
-      {open && <ProductOptions listId={listId} hits={state.hits} active={state.active} onPick={pick} />}
-    </Box>
+      {open && <ProductOptions listId={listId} list={list} onPick={pick} />}
+    </Anchor>
   );
 }
 
-/**
- * The suggestion rows. Drawn again only when the hits or the active row change, not on every key
- * typed while the hits stay the same.
- */
-const ProductOptions = memo(function ProductOptions(props: {
-  listId: string;
-  hits: readonly ProductHit[];
-  active: number;
+/** The text field itself, drawn again only when what it shows changes (not on every key). */
+const NameInput = memo(function NameInput(props: {
+  defaultValue: string;
+  placeholder: string | undefined;
+  inputRef: Ref<HTMLInputElement>;
+  onChange: ChangeEventHandler<HTMLInputElement | HTMLTextAreaElement>;
+  onBlur: () => void;
+  onKeyDown: KeyboardEventHandler;
+  slotProps: ComponentProps<typeof TextField>['slotProps'];
+}): ReactNode {
+  return <TextField fullWidth {...props} />;
+});
+
+/** One suggestion row; drawn again only when its hit or its highlight changes. */
+const ProductOption = memo(function ProductOption(props: {
+  id: string;
+  index: number;
+  hit: ProductHit;
+  active: boolean;
   onPick: (hit: ProductHit) => void;
 }): ReactNode {
-  const { qel, text } = useQelThemeX();
-  const { listId, hits, active, onPick } = props;
+  const { id, index: i, hit, active, onPick } = props;
   return (
-    <Paper
+    <OptionRow
+      id={id}
+      role="option"
+      aria-selected={active}
+      data-testid={`product-option-${i}`}
+      onClick={() => onPick(hit)}
+    >
+      {hit.recent && <RecentIcon fontSize="small" />}
+      <OptionTexts>
+        <OptionName>{hit.name}</OptionName>
+        {hit.detail !== '' && <OptionDetail>{hit.detail}</OptionDetail>}
+      </OptionTexts>
+      {hit.recent && <OptionRecent data-testid={`product-option-recent-${i}`}>Recent</OptionRecent>}
+    </OptionRow>
+  );
+});
+
+/** The suggestion rows, drawn again only when the hits or the highlighted row change. */
+const ProductOptions = memo(function ProductOptions(props: {
+  listId: string;
+  list: ProductListView;
+  onPick: (hit: ProductHit) => void;
+}): ReactNode {
+  const { listId, list, onPick } = props;
+  return (
+    <OptionList
       elevation={4}
       id={listId}
       role="listbox"
       data-testid="product-name-options"
       // a press inside the list keeps the focus in the field
       onMouseDown={(e) => e.preventDefault()}
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 'calc(100% + 4px)',
-        zIndex: 10,
-        maxHeight: 320,
-        overflowY: 'auto',
-        borderRadius: '12px',
-      }}
     >
-      {hits.map((hit, i) => (
-        <Box
+      {list.hits.map((hit, i) => (
+        <ProductOption
           key={`${hit.nameSource}|${hit.code}|${hit.name}|${i}`}
           id={`${listId}-${i}`}
-          role="option"
-          aria-selected={i === active}
-          data-testid={`product-option-${i}`}
-          onClick={() => onPick(hit)}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            px: 1.5,
-            py: 1,
-            cursor: 'pointer',
-            bgcolor: i === active ? 'action.selected' : undefined,
-            '&:hover': { bgcolor: i === active ? 'action.selected' : 'action.hover' },
-          }}
-        >
-          {hit.recent && <HistoryRounded fontSize="small" sx={{ color: qel.inkMuted }} />}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ ...textCss(text.bodyMedium), ...clamp2 }}>{hit.name}</Box>
-            {hit.detail !== '' && (
-              <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, ...clamp2 }}>{hit.detail}</Box>
-            )}
-          </Box>
-          {hit.recent && (
-            <Box
-              data-testid={`product-option-recent-${i}`}
-              sx={{ ...textCss(text.labelSmall), color: qel.inkMuted }}
-            >
-              Recent
-            </Box>
-          )}
-        </Box>
+          index={i}
+          hit={hit}
+          active={i === list.active}
+          onPick={onPick}
+        />
       ))}
-    </Paper>
+    </OptionList>
   );
 });

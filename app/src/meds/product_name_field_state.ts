@@ -58,6 +58,16 @@ export interface ProductNameFieldOptions {
   readonly delayMs?: number;
 }
 
+/** What the suggestion list shows: replaced whole on every change, so a view can be compared by identity. */
+export interface ProductListView {
+  readonly hits: readonly ProductHit[];
+  /** The highlighted row, −1 for none. */
+  readonly active: number;
+  readonly open: boolean;
+}
+
+const closedList: ProductListView = { hits: [], active: -1, open: false };
+
 export class ProductNameFieldState extends Notifier {
   text: string;
   /** The product the field shows now; cleared by the next edit. */
@@ -70,6 +80,7 @@ export class ProductNameFieldState extends Notifier {
   private abort: AbortController | null = null;
   private alive = true;
   private readonly sources: ProductSources;
+  private listView: ProductListView = closedList;
 
   constructor(private readonly opts: ProductNameFieldOptions) {
     super();
@@ -79,6 +90,17 @@ export class ProductNameFieldState extends Notifier {
 
   get open(): boolean {
     return this.picked === null && this.hits.length > 0;
+  }
+
+  /** The list as it is now; the same object until the hits, the highlight or the pick change. */
+  get list(): ProductListView {
+    const v = this.listView;
+    if (v.hits === this.hits && v.active === this.active && v.open === this.open) return v;
+    this.listView =
+      this.hits.length === 0 && !this.open
+        ? closedList
+        : { hits: this.hits, active: this.active, open: this.open };
+    return this.listView;
   }
 
   /** A change of the text by the user. */
@@ -140,6 +162,8 @@ export class ProductNameFieldState extends Notifier {
   }
 
   private setHits(hits: ProductHit[]): void {
+    // an empty answer to an empty list changes nothing on screen
+    if (hits.length === 0 && this.hits.length === 0) return;
     this.hits = hits;
     this.active = hits.length > 0 ? 0 : -1;
     this.notifyListeners();

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppNavigator, NavigatorProvider } from '../ui/navigator';
+import { ProductHit } from './product_datasets';
+import { ProductNameField } from './product_name_field';
+import type { ProductSources } from './product_name_field_state';
+
+const hit = (name: string) => new ProductHit(name, 'Ingredient', null, 'rxnorm', `c-${name}`);
+
+/** Sources whose search answers wait until the test releases them, newest or oldest first. */
+function heldSources() {
+  const pending: { text: string; answer: () => void }[] = [];
+  const sources: ProductSources = {
+    search: (_l, text, opts) =>
+      new Promise((resolve, reject) => {
+        opts.signal.addEventListener('abort', () => reject(new DOMException('stale', 'AbortError')));
+        // every answer names the text it was asked for, so a stale one shows itself
+        pending.push({ text, answer: () => resolve([hit(`${text} A`), hit(`${text} B`)]) });
+      }),
+    barcode: async () => null,
+    food: async () => null,
+  };
+  return { sources, pending };
+}
+
+function mount(sources: ProductSources) {
+  const changes: [string | null, string | null][] = [];
+  render(
+    <NavigatorProvider navigator={new AppNavigator()}>
+      <ProductNameField
+        lookup="meds"
+        recents={[]}
+        sources={sources}
+        testId="field-name"
+        onChanged={(t, h) => changes.push([t, h?.code ?? null])}
+      />
+    </NavigatorProvider>,
+  );
+  const input = screen.getByTestId('field-name') as HTMLInputElement;
+  return { input, changes };
+}
+
+const rows = () => screen.queryAllByRole('option').map((o) => o.textContent);
+
+afterEach(cleanup);
+
+describe('ProductNameField', () => {
+  it('keeps every typed key while answers arrive late and out of order, and picks what the list shows', async () => {
+    const { sources, pending } = heldSources();
+    const user = userEvent.setup();
+    const { input, changes } = mount(sources);
+    await user.type(input, 'ibu');
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    const early = pending.at(-1)!;
+    await user.type(input, 'pro');
+    // the answer to "ibu" lands after newer keys: it must neither rewrite the text nor show
+    await act(async () => early.answer());
+    expect(input.value).toBe('ibupro');
+    expect(rows()).toEqual([]);
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await act(async () => pending.at(-1)!.answer());
+    expect(pending.at(-1)!.text).toBe('ibupro');
+    expect(rows()).toEqual(['ibupro AIngredient', 'ibupro BIngredient']);
+    expect(input.value).toBe('ibupro');
+    expect(input.getAttribute('aria-expanded')).toBe('true');
+    await user.keyboard('{ArrowDown}');
+    expect(screen.getByTestId('product-option-1').getAttribute('aria-selected')).toBe('true');
+    expect(input.getAttribute('aria-activedescendant')).toBe('field-name-options-1');
+    await user.keyboard('{Enter}');
+    expect(input.value).toBe('ibupro B');
+    expect(changes.at(-1)).toEqual(['ibupro B', 'c-ibupro B']);
+    expect(screen.queryByTestId('product-name-options')).toBeNull();
+    expect(screen.getByTestId('product-name-source').textContent).toBe('Ingredient\nData: RxNorm (NLM)');
+    // typing on after a pick goes on from the picked name and clears the pick
+    await user.type(input, 'x');
+    expect(input.value).toBe('ibupro Bx');
+    expect(changes.at(-1)).toEqual(['ibupro Bx', null]);
+    expect(screen.queryByTestId('product-name-source')).toBeNull();
+  });
+
+  it('a click on a row picks that row, and Escape closes the list without touching the text', async () => {
+    const { sources, pending } = heldSources();
+    const user = userEvent.setup();
+    const { input, changes } = mount(sources);
+    await user.type(input, 'para');
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await act(async () => pending.at(-1)!.answer());
+    await user.keyboard('{Escape}');
+    expect([input.value, rows()]).toEqual(['para', []]);
+    await user.type(input, 'c');
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await act(async () => pending.at(-1)!.answer());
+    await user.click(screen.getByTestId('product-option-0'));
+    expect(input.value).toBe('parac A');
+    expect(changes.at(-1)).toEqual(['parac A', 'c-parac A']);
+  });
+});
