@@ -2,7 +2,7 @@
  * The profile's part of start-up: the help button, the welcome card and the guided tour take
  * their places on the Today page.
  */
-import { createElement, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { createElement, lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { SessionReset } from '../lib/session_reset';
 import { useNotifier } from '../lib/use_notifier';
 import { registerTodaySlot, type TodaySlotProps } from '../today/public';
@@ -58,8 +58,9 @@ function WelcomeSlot(p: TodaySlotProps): ReactNode {
   const [dismissed, setDismissed] = useState(true);
   useEffect(() => {
     let alive = true;
+    // drawn as a transition: the card comes back with every return to today's page
     void tourPrefs.welcomeDismissed().then((d) => {
-      if (alive) setDismissed(d);
+      if (alive) startTransition(() => setDismissed(d));
     });
     return () => {
       alive = false;

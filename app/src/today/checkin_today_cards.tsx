@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { CoreStore, loggingLayer, TodayCard, todayCards } from '../journal/public';
 import { dayKey, localDayPlus } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
@@ -51,7 +51,9 @@ export function MorningSleepTodayCard(): ReactNode {
     void morningSleepDismissedDay()
       .catch(() => null)
       .then((day) => {
-        if (mounted) setDismissed({ loaded: true, day });
+        // the card joins the page in a render of its own, not a blocking one (it comes back with
+        // every return to today)
+        if (mounted) startTransition(() => setDismissed({ loaded: true, day }));
       });
     return () => {
       mounted = false;

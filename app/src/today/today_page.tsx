@@ -67,6 +67,7 @@ import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
+import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { checkedInToday, DailyCheckIn } from './daily_checkin';
 import { DailyCheckInCard, DailyCheckInPage } from './daily_checkin_page';
@@ -229,78 +230,132 @@ function openSettings(nav: AppNavigator, state: TodayPageState): Promise<void> {
   );
 }
 
+/**
+ * The header. A day change redraws only its greeting and date; the status, the buttons and the
+ * avatar follow their own props.
+ */
 function Header(props: { state: TodayPageState; nav: AppNavigator; slot: TodaySlotProps }): ReactNode {
-  const { colors, text, qel } = useQelThemeX();
   const { state, nav } = props;
   const now = new Date();
-  const vault = QelVaultSession.vault;
   const letter = avatarLetter(ProfileStore.instance.profile?.name, QelVaultSession.username);
+  return (
+    <Box component="header" sx={headerCss}>
+      <Box sx={headerLeftCss}>
+        <HeaderDay
+          greetingText={greeting(now, state.isToday)}
+          dateText={headerDate(state.day, now)}
+          state={state}
+          nav={nav}
+        />
+        <HeaderStatus vault={QelVaultSession.vault} />
+      </Box>
+      <LogSomething nav={nav} />
+      <TodaySlotView slot="help" {...props.slot} />
+      <SettingsAvatar letter={letter} state={state} nav={nav} />
+    </Box>
+  );
+}
+
+const headerCss = { display: 'flex', alignItems: 'flex-start', gap: 1, pt: 1 } as const;
+const headerLeftCss = { flex: 1, minWidth: 0 } as const;
+
+const HeaderDay = memo(function HeaderDay(props: {
+  greetingText: string;
+  dateText: string;
+  state: TodayPageState;
+  nav: AppNavigator;
+}): ReactNode {
+  const { text, qel } = useQelThemeX();
+  const { state, nav } = props;
   const choose = async () => {
     const picked = await pickDay(state.day, nav);
     if (picked) state.pickedDay(picked);
   };
   return (
-    <Box component="header" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, pt: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box component="h1" data-testid="today-greeting" sx={{ ...textCss(text.headlineSmall), m: 0 }}>
-          {greeting(now, state.isToday)}
-        </Box>
-        <ButtonBase
-          data-testid="today-pick-day"
-          title="Pick a day"
-          onClick={() => void choose()}
-          sx={{ ...textCss(text.titleSmall), color: qel.inkMuted, gap: 0.5, borderRadius: 1, mt: '2px' }}
-        >
-          {headerDate(state.day, now)}
-          <CalendarMonthRounded aria-hidden sx={{ fontSize: 18 }} />
-        </ButtonBase>
-        <Box data-testid="today-status" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: '4px' }}>
-          <Tooltip title="Encrypted on this device">
-            <LockRounded
-              aria-label="Encrypted on this device"
-              role="img"
-              sx={{ fontSize: 16, color: qel.inkMuted }}
-            />
-          </Tooltip>
-          <SyncIndicator
-            state={syncStateOf(vault)}
-            storageFull={storageFullOf(vault)}
-            onRetry={() => void CoreStore.instance.retrySync()}
-          />
-        </Box>
+    <>
+      <Box component="h1" data-testid="today-greeting" sx={{ ...textCss(text.headlineSmall), m: 0 }}>
+        {props.greetingText}
       </Box>
-      <Tooltip title="Log something">
-        <IconButton
-          aria-label="Log something"
-          data-testid="today-log-something"
-          data-tour="logSomething"
-          onClick={() => void showAddEntrySheet({ navigator: nav })}
-          sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer, mt: '4px' }}
-        >
-          <AddRounded />
-        </IconButton>
-      </Tooltip>
-      <TodaySlotView slot="help" {...props.slot} />
       <ButtonBase
-        aria-label="Settings"
-        data-testid="today-settings"
-        data-tour="settings"
-        onClick={() => void openSettings(nav, state)}
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          bgcolor: qel.psychoContainer,
-          color: qel.psychoInk,
-          ...textCss(text.titleMedium),
-          fontWeight: 700,
-        }}
+        data-testid="today-pick-day"
+        title="Pick a day"
+        onClick={() => void choose()}
+        sx={{ ...textCss(text.titleSmall), color: qel.inkMuted, gap: 0.5, borderRadius: 1, mt: '2px' }}
       >
-        {letter}
+        {props.dateText}
+        <CalendarMonthRounded aria-hidden sx={{ fontSize: 18 }} />
       </ButtonBase>
+    </>
+  );
+});
+
+/** The encryption mark and the save state of the current vault, which redraws on its own. */
+const HeaderStatus = memo(function HeaderStatus(props: { vault: QelVault | null }): ReactNode {
+  const { qel } = useQelThemeX();
+  const { vault } = props;
+  return (
+    <Box data-testid="today-status" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: '4px' }}>
+      <Tooltip title="Encrypted on this device">
+        <LockRounded
+          aria-label="Encrypted on this device"
+          role="img"
+          sx={{ fontSize: 16, color: qel.inkMuted }}
+        />
+      </Tooltip>
+      <SyncIndicator
+        state={syncStateOf(vault)}
+        storageFull={storageFullOf(vault)}
+        onRetry={() => void CoreStore.instance.retrySync()}
+      />
     </Box>
   );
-}
+});
+
+const LogSomething = memo(function LogSomething(props: { nav: AppNavigator }): ReactNode {
+  const { colors } = useQelThemeX();
+  const { nav } = props;
+  return (
+    <Tooltip title="Log something">
+      <IconButton
+        aria-label="Log something"
+        data-testid="today-log-something"
+        data-tour="logSomething"
+        onClick={() => void showAddEntrySheet({ navigator: nav })}
+        sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer, mt: '4px' }}
+      >
+        <AddRounded />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const SettingsAvatar = memo(function SettingsAvatar(props: {
+  letter: string;
+  state: TodayPageState;
+  nav: AppNavigator;
+}): ReactNode {
+  const { text, qel } = useQelThemeX();
+  const { state, nav } = props;
+  return (
+    <ButtonBase
+      aria-label="Settings"
+      data-testid="today-settings"
+      data-tour="settings"
+      onClick={() => void openSettings(nav, state)}
+      sx={{
+        width: 44,
+        height: 44,
+        borderRadius: '50%',
+        bgcolor: qel.psychoContainer,
+        color: qel.psychoInk,
+        ...textCss(text.titleMedium),
+        fontWeight: 700,
+      }}
+    >
+      {props.letter}
+    </ButtonBase>
+  );
+});
 
 /** The home page; a page created while the journal is locked goes to sign-in after its first frame. */
 export function TodayPage(): ReactNode {

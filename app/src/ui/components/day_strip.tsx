@@ -1,4 +1,4 @@
-import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
@@ -35,6 +35,34 @@ export type DayPillProps = {
 };
 
 /**
+ * The pill's own button: the kit's button reset, with the press shown by CSS alone. A tap on the
+ * strip then runs no script before the day switch (no ripple to mount, start and end, each a
+ * render of its own, nor the layout read it starts from).
+ */
+const PillButton = styled('button')(({ theme }) => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+  boxSizing: 'border-box',
+  WebkitTapHighlightColor: 'transparent',
+  outline: 0,
+  border: 0,
+  margin: 0,
+  padding: 0,
+  cursor: 'pointer',
+  userSelect: 'none',
+  verticalAlign: 'middle',
+  appearance: 'none',
+  textDecoration: 'none',
+  color: 'inherit',
+  transition: 'opacity 150ms',
+  '&:active': { opacity: 0.7 },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -4 },
+  '&[aria-pressed="true"]:focus-visible': { outlineColor: theme.palette.primary.contrastText },
+}));
+
+/**
  * One day of the strip: weekday, day of the month and the day's mood dot. Drawn again only when
  * its day, selection, mood or handler changed (`samePill`).
  */
@@ -43,7 +71,8 @@ export const DayPill = memo(function DayPill({ date, selected, mood, onTap }: Da
   const on = selected ? colors.onPrimary : null;
   const dot = on ?? (mood ? moodColor(qel, mood) : 'transparent');
   return (
-    <ButtonBase
+    <PillButton
+      type="button"
       data-testid={`day-pill-${dayStripKey(date)}`}
       aria-label={fullDate.format(date)}
       aria-pressed={selected}
@@ -78,7 +107,7 @@ export const DayPill = memo(function DayPill({ date, selected, mood, onTap }: Da
       </span>
       <span style={{ height: 6 }} />
       <span style={{ width: 7, height: 7, borderRadius: '50%', background: dot }} />
-    </ButtonBase>
+    </PillButton>
   );
 }, samePill);
 
