@@ -49,6 +49,15 @@ describe('moduleFiles', () => {
   ])('%s', (_, id, files) => {
     expect(moduleFiles(chunks, id)).toEqual(files);
   });
+
+  it('counts what the entry loads itself at start (its dynamic imports) as loaded', () => {
+    const booting = chunks.map((c) => (c.isEntry ? { ...c, dynamicImports: ['assets/page_dep.js'] } : c));
+    expect(moduleFiles(booting, '/r/app/page.tsx')).toEqual([
+      'assets/page.js',
+      'assets/deep.js',
+      'assets/deeper.js',
+    ]);
+  });
 });
 
 describe('writeModuleFiles', () => {

@@ -6,7 +6,8 @@ import type { Plugin } from 'vite';
  * links). Their file names are known only once the bundle is written, so the source names a
  * module with a marker text, "__qelModuleFiles:" followed by its path under the project root, and
  * the build writes in its place the list of files that module needs: its own chunk and every
- * chunk it imports, directly or not, less those the entry already loads.
+ * chunk it imports, directly or not, less those the entry already loads (the entry's chunks and
+ * those of the steps it loads itself at start, its own dynamic imports: see app/src/shell/boot.ts).
  */
 export const MODULE_FILES_MARKER = '__qelModuleFiles:';
 
@@ -16,6 +17,8 @@ export interface ChunkInfo {
   readonly isEntry: boolean;
   readonly imports: readonly string[];
   readonly moduleIds: readonly string[];
+  /** The chunks its code loads on demand (an entry's: the start-up steps it runs). */
+  readonly dynamicImports?: readonly string[];
 }
 
 /** The chunks `fileName` needs to run: itself and every chunk it imports, directly or not. */
@@ -35,7 +38,11 @@ export function moduleFiles(chunks: readonly ChunkInfo[], moduleId: string): str
   const home = chunks.find((c) => c.moduleIds.includes(moduleId));
   if (!home) return null;
   const loaded = new Set<string>();
-  for (const c of chunks) if (c.isEntry) closure(byName, c.fileName, loaded);
+  for (const c of chunks) {
+    if (!c.isEntry) continue;
+    closure(byName, c.fileName, loaded);
+    for (const step of c.dynamicImports ?? []) closure(byName, step, loaded);
+  }
   return [...closure(byName, home.fileName, new Set())].filter((f) => !loaded.has(f));
 }
 
@@ -70,6 +77,7 @@ export function moduleFilesPlugin(root: string): Plugin {
           isEntry: out.isEntry,
           imports: out.imports,
           moduleIds: out.moduleIds,
+          dynamicImports: out.dynamicImports,
         });
       }
       for (const out of Object.values(bundle)) {

@@ -1,3 +1,6 @@
-import { main } from './shell/main';
+import { bootInStages } from './shell/boot';
 
-main(document.getElementById('root')!);
+void bootInStages(async () => {
+  const { main } = await import('./shell/main');
+  main(document.getElementById('root')!);
+});

@@ -26,7 +26,6 @@ import {
   type RecoveryOutcome,
   type SecureJournalDeps,
 } from './secure_journal_page_state';
-import { warmSignIn } from '../vault/srp_math';
 
 export interface SecureJournalPageProps {
   /** Opens in account-creation mode. */
@@ -85,7 +84,8 @@ export function SecureJournalPage(props: SecureJournalPageProps): ReactNode {
   useNotifier(state);
   useEffect(() => {
     state.mounted = true;
-    warmSignIn();
+    // The sign-in maths' module (and its hash tables) loads after the first screen, not with it.
+    void import('../vault/srp_math').then((m) => m.warmSignIn()).catch(() => undefined);
     void state.start();
     return () => state.dispose();
   }, [state]);
