@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useAppAssetsForTests } from '../platform/app_assets';
+import { appAssets, useAppAssetsForTests } from '../platform/app_assets';
 import { fileAssets, publicDir } from '../platform/app_assets_files';
 import { isAbortError } from '../lib/yield_ui';
 import { memoryAssets } from '../food/test_assets';
@@ -11,8 +11,11 @@ import {
   RXNORM_ASSET,
   gtinCheckOk,
   ndcKeys,
+  readTableInProcess,
   type TableReader,
+  type TablesWorker,
 } from './product_datasets';
+import { tablesWorkerHandler, type TablesReply, type TablesRequest } from './product_search';
 import { ProductTable, indexTableText, readTableBytes, splitTable } from './product_table';
 
 const rows = (...r: string[][]) => r.map((c) => c.join('\t')).join('\n') + '\n';
@@ -72,17 +75,60 @@ describe('table lines', () => {
   });
 });
 
-// A table that arrives in many parts (from the worker) must read as one: every case runs on whole
-// tables and on tables cut into parts of one row.
+/**
+ * A stand-in for the tables' worker: the worker's own handler, every message cloned and delivered
+ * in a later task as between threads, its tables read through `appAssets()`.
+ */
+class StandInWorker implements TablesWorker {
+  static made: StandInWorker[] = [];
+  onmessage: ((e: MessageEvent<TablesReply>) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  readonly seen: TablesRequest[] = [];
+  dead = false;
+  private readonly handle = tablesWorkerHandler(
+    async (asset) =>
+      new ProductTable(await (this.reader ?? readTableInProcess)(await appAssets().bytes(asset), asset)),
+    (reply) =>
+      setTimeout(() => {
+        if (!this.dead) this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<TablesReply>);
+      }),
+  );
+
+  constructor(private readonly reader?: TableReader) {
+    StandInWorker.made.push(this);
+  }
+
+  postMessage(request: TablesRequest): void {
+    const r = structuredClone(request);
+    this.seen.push(r);
+    setTimeout(() => {
+      if (!this.dead && r.op !== 'start') this.handle(r);
+    });
+  }
+
+  terminate(): void {
+    this.dead = true;
+  }
+
+  /** The worker dies as a failed start would. */
+  crash(): void {
+    this.onerror?.({ message: '', preventDefault: () => undefined } as ErrorEvent);
+  }
+}
+
+// A table that arrives in many parts must read as one, and the worker must answer as this thread
+// does: every case runs on whole tables, on tables cut into parts of one row, and in the worker.
 const onePerPart: TableReader = async (bytes, asset) => splitTable(readTableBytes(bytes, asset), 1);
 
-describe.each<[string, TableReader | undefined]>([
-  ['whole tables', undefined],
-  ['tables in parts of one row', onePerPart],
-])('ProductDatasets, %s', (_, reader) => {
+describe.each<[string, TableReader | undefined, boolean]>([
+  ['whole tables', undefined, false],
+  ['tables in parts of one row', onePerPart, false],
+  ['tables in their worker', onePerPart, true],
+])('ProductDatasets, %s', (_, reader, inWorker) => {
   let assets: ReturnType<typeof memoryAssets>;
   beforeEach(() => {
-    ProductDatasets.resetForTests(reader);
+    if (inWorker) ProductDatasets.resetForTestsWithWorker(() => new StandInWorker(reader));
+    else ProductDatasets.resetForTests(reader);
     assets = memoryAssets({
       [RXNORM_ASSET]: rows(
         ['5640', 'IN', 'Ibuprofen'],
@@ -237,5 +283,78 @@ describe('shipped medicine tables', () => {
     // Label names begin with their brand, so the shortest names holding the words come first.
     expect(supp).toHaveLength(8);
     for (const h of supp) expect(h.name.toLowerCase()).toMatch(/(?=.*vitamin)(?=.*d3)/);
+  });
+});
+
+describe('the tables in their worker', () => {
+  const table = '5640\tIN\tIbuprofen\n153010\tBN\tAdvil\n';
+  beforeEach(() => {
+    StandInWorker.made = [];
+    useAppAssetsForTests(memoryAssets({ [RXNORM_ASSET]: table, [NDC_ASSET]: '' }));
+    ProductDatasets.resetForTestsWithWorker(() => new StandInWorker());
+  });
+  afterEach(() => ProductDatasets.resetForTests());
+
+  it('answers with the hits alone, cancels a replaced search there, and keeps one worker', async () => {
+    const ctl = new AbortController();
+    const stale = ProductDatasets.search('meds', 'ibu', { signal: ctl.signal });
+    const fresh = ProductDatasets.search('meds', 'advil');
+    ctl.abort();
+    expect(isAbortError(await stale.catch((e: unknown) => e))).toBe(true);
+    expect(await fresh).toEqual([new ProductHit('Advil', 'Brand', null, 'rxnorm', '153010')]);
+    const w = StandInWorker.made[0]!;
+    expect(StandInWorker.made).toHaveLength(1);
+    expect(w.seen.map((r) => r.op)).toEqual(['start', 'search', 'search', 'cancel']);
+  });
+
+  it('fails what waits when the worker dies, and the next question starts a new one', async () => {
+    const waiting = ProductDatasets.search('meds', 'ibuprofen');
+    StandInWorker.made[0]!.crash();
+    await expect(waiting).rejects.toThrow('table worker failed: could not start');
+    expect(StandInWorker.made[0]!.dead).toBe(true);
+    expect((await ProductDatasets.search('meds', 'ibuprofen')).map((h) => h.name)).toEqual(['Ibuprofen']);
+    expect(StandInWorker.made).toHaveLength(2);
+  });
+
+  it('lets the worker go at sign-out: what waits ends as cancelled, nothing is held after', async () => {
+    const waiting = ProductDatasets.search('meds', 'ibuprofen');
+    expect(ProductDatasets.cachedTables).toBe(1);
+    ProductDatasets.forget();
+    expect(isAbortError(await waiting.catch((e: unknown) => e))).toBe(true);
+    expect([StandInWorker.made[0]!.dead, ProductDatasets.cachedTables]).toEqual([true, 0]);
+  });
+});
+
+describe('shipped tables: the worker answers as this thread does', { timeout: 60_000 }, () => {
+  afterEach(() => ProductDatasets.resetForTests());
+
+  it('for every prefix typed and a few codes', async () => {
+    useAppAssetsForTests(fileAssets(publicDir));
+    const questions: [string, 'meds' | 'supplements', string][] = [
+      ...'ibuprofen'
+        .split('')
+        .map((_, i) => ['search', 'meds', 'ibuprofen'.slice(0, i + 1)] as [string, 'meds', string])
+        .slice(1),
+      ['search', 'meds', 'acetaminophen 500'],
+      ['search', 'meds', 'TABLET advil'],
+      ['search', 'meds', 'zzqqx'],
+      ['search', 'supplements', 'vitamin d3'],
+      ['search', 'supplements', 'fish oil'],
+      ['barcode', 'meds', '0113-0074-71'],
+      ['barcode', 'meds', '301130074710'],
+      ['barcode', 'supplements', '00113007471'],
+    ];
+    const ask = ([op, lookup, q]: [string, 'meds' | 'supplements', string]) =>
+      op === 'search' ? ProductDatasets.search(lookup, q) : ProductDatasets.barcode(lookup, q);
+    ProductDatasets.resetForTests();
+    const here = [];
+    for (const q of questions) here.push(await ask(q));
+    ProductDatasets.resetForTestsWithWorker(() => new StandInWorker());
+    const there = [];
+    for (const q of questions) there.push(await ask(q));
+    expect(there).toEqual(here);
+    // the table answers the prefixes with real products, not all alike
+    expect(here.slice(0, 8).every((h) => Array.isArray(h) && h.length > 0)).toBe(true);
+    expect((here[7] as ProductHit[])[0]!.name).toBe('ibuprofen');
   });
 });

@@ -25,10 +25,7 @@ export function partName(part: ProductTableData, r: number): string {
   return part.names.slice(part.nameStarts[r], part.nameStarts[r + 1]! - 1);
 }
 
-/**
- * Rows per part of a table. A table crosses from its worker one part per message, and taking a
- * message in copies its texts on the receiving thread: parts of this size keep each copy short.
- */
+/** Rows per part of a table read in parts (tests cut tables smaller to check parts read as one). */
 export const PART_ROWS = 8192;
 
 /** One table, in the parts it arrived in; rows are numbered across all of them. */
@@ -157,10 +154,3 @@ export const MIN_COLUMNS: Readonly<Record<string, number>> = {
 export function readTableBytes(bytes: Uint8Array, asset: string): ProductTableData {
   return indexTableText(gunzipUtf8(bytes, asset), MIN_COLUMNS[asset] ?? 3);
 }
-
-export type TableWorkerRequest = { asset: string; bytes: Uint8Array };
-/** The worker's messages: the table's parts in order, then their count; or the failure. */
-export type TableWorkerReply =
-  | { kind: 'part'; data: ProductTableData }
-  | { kind: 'done'; parts: number }
-  | { kind: 'error'; message: string };

@@ -1,18 +1,19 @@
-// Background worker of the medicine and supplement tables: gunzips, decodes and indexes one table
-// so that a multi-megabyte read never holds up typing. The table goes back in parts, so that taking
-// each part in is a short task of its own there.
-import { readTableBytes, splitTable, type TableWorkerReply, type TableWorkerRequest } from './product_table';
+// Background worker of the medicine and supplement tables: it fetches, gunzips and indexes each
+// table on first use, keeps it, and answers searches and code look-ups with a few hits. The
+// multi-megabyte tables never reach the page's thread, so typing never waits for them.
+import { fetchAssetBytes } from '../platform/app_assets';
+import { ProductTable, readTableBytes } from './product_table';
+import { tablesWorkerHandler, type TablesRequest } from './product_search';
 
-const post = (r: TableWorkerReply, transfer: Transferable[] = []) => self.postMessage(r, { transfer });
+let assetBase = '';
+const handle = tablesWorkerHandler(
+  async (asset) =>
+    new ProductTable([readTableBytes(await fetchAssetBytes(new URL(asset, assetBase).href, asset), asset)]),
+  (reply) => self.postMessage(reply),
+);
 
-self.onmessage = (e: MessageEvent<TableWorkerRequest>) => {
-  let parts;
-  try {
-    parts = splitTable(readTableBytes(e.data.bytes, e.data.asset));
-  } catch (err) {
-    return post({ kind: 'error', message: err instanceof Error ? err.message : String(err) });
-  }
-  for (const data of parts)
-    post({ kind: 'part', data }, [data.starts.buffer, data.ends.buffer, data.nameStarts.buffer]);
-  post({ kind: 'done', parts: parts.length });
+self.onmessage = (e) => {
+  const r = e.data as TablesRequest;
+  if (r.op === 'start') assetBase = r.assetBase;
+  else handle(r);
 };
