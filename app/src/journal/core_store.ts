@@ -59,6 +59,8 @@ function currentVault(): QelVault {
   return v;
 }
 
+const noRecords: readonly DecryptedRecord[] = Object.freeze([]);
+
 export class CoreStore extends Notifier {
   static readonly instance = new CoreStore();
 
@@ -423,9 +425,13 @@ export class CoreStore extends Notifier {
     return this.covers(t, t);
   }
 
-  /** The cached entries of that local day, oldest first (the store's own list: read only). */
+  /**
+   * The cached entries of that local day, oldest first (the store's own list: read only). Its
+   * identity changes exactly when the day's entries change; a day without any answers one shared
+   * empty list, so memoised views of an empty day are not drawn again for nothing.
+   */
   recordsFor(t: Date): readonly DecryptedRecord[] {
-    return this.byDay.get(dayKey(t)) ?? [];
+    return this.byDay.get(dayKey(t)) ?? noRecords;
   }
 
   /** Every cached entry of a kind, newest first. */

@@ -42,6 +42,7 @@ import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
+import { dayValue } from './day_values';
 import { todayEntryLayout, type TodayEntryLayout, type TodayEntryRow } from './today_slots';
 
 /** How many rows the entries card shows until "Show all". */
@@ -81,7 +82,9 @@ export const SectionsCard = memo(function SectionsCard(props: {
           <SectionRow
             domain={s.domain}
             icon={s.icon}
-            subtitle={sectionSubtitle(props.records, s.domain, s.empty)}
+            subtitle={dayValue(props.records, `section:${s.domain}`, () =>
+              sectionSubtitle(props.records, s.domain, s.empty),
+            )}
             onTap={() => void showAddEntrySheet({ domain: s.domain, navigator: props.nav })}
           />
         </Box>
@@ -251,7 +254,13 @@ export function EntriesCard(props: {
   const { store, nav } = props;
   const layout = todayEntryLayout();
   useNotifier(layout?.changes ?? noLayoutChanges);
-  const rows = entryRows(props.records, layout);
+  // kept with the day's list and the layout's state: a return to the day finds them
+  const rows = dayValue(
+    props.records,
+    `rows:${layout?.changes.version ?? 0}`,
+    () => entryRows(props.records, layout),
+    layout ?? undefined,
+  );
   const shown = shownRows(rows, props.showAll);
   const toggle = entriesToggleLabel(props.records.length, props.showAll);
   const small = { ...textCss(text.bodySmall), color: qel.inkMuted };

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
@@ -6,6 +6,8 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import Diversity3Rounded from '@mui/icons-material/Diversity3Rounded';
 import SentimentSatisfiedRounded from '@mui/icons-material/SentimentSatisfiedRounded';
 import { useElementWidth } from '../lib/use_element_width';
+import { dayKey } from '../lib/dates';
+import { dayValue } from './day_values';
 import { DayRing, DayRingLegend, Domain, DomainTile, QelCard } from '../ui/components/components';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -94,7 +96,13 @@ export const TodayRingCard = memo(function TodayRingCard(props: {
 }): ReactNode {
   const { qel } = useQelThemeX();
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  const g = useMemo(() => gatherRingDay(props.records, props.day, qel), [props.records, props.day, qel]);
+  // kept with the day's list: a return to the day finds it
+  const g = dayValue(
+    props.records,
+    `ring:${dayKey(props.day)}`,
+    () => gatherRingDay(props.records, props.day, qel),
+    qel,
+  );
   // Until the card is measured it takes the phone width the layout is made for.
   const size = ringSize(width > 0 ? width : 358);
   return (
