@@ -34,6 +34,7 @@ export function UnlockPage(props: UnlockPageProps): ReactNode {
         {
           ...defaultUnlockPageDeps,
           go: (p) => appNavigator().go(p),
+          preparePage: (p) => appNavigator().prepare(p),
           openRecovery: pushRecoveryPage,
           ...props.deps,
         },

@@ -78,6 +78,30 @@ describe('UnlockPageState against the local server', () => {
     expect(went).toEqual(['/today']);
   });
 
+  it('loads Today’s code from the key press on and goes there only once it is here', async () => {
+    bio.available = false;
+    await pendingSession();
+    let release!: () => void;
+    const prepared: string[] = [];
+    const { s, went } = page({
+      preparePage: (p) => {
+        prepared.push(p);
+        return new Promise<void>((r) => (release = r));
+      },
+    });
+    s.setPassword(password);
+    const unlocking = s.usePassword();
+    expect(prepared).toEqual(['/today']);
+    await vi.waitFor(() => expect(QelVaultSession.unlocked).toBe(true), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(went).toEqual([]);
+    expect(s.busy).toBe(true);
+    release();
+    await unlocking;
+    expect(went).toEqual(['/today']);
+    expect(s.busy).toBe(false);
+  });
+
   it('starts the fingerprint prompt by itself and restores the remembered key', async () => {
     await pendingSession();
     bio.answers.push(false, true);
@@ -125,7 +149,8 @@ describe('UnlockPageState against the local server', () => {
     lock.lock();
     expect(lock.locked).toBe(true);
     const onDone = vi.fn();
-    const { s, went } = page({}, { onDone });
+    const preparePage = vi.fn(async () => undefined);
+    const { s, went } = page({ preparePage }, { onDone });
     bio.available = false;
     await s.start();
     s.setPassword('wrong password here');
@@ -137,6 +162,8 @@ describe('UnlockPageState against the local server', () => {
     expect(lock.locked).toBe(false);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(went).toEqual([]);
+    // the overlay stays on the page it covers: no page's code is loaded for it
+    expect(preparePage).not.toHaveBeenCalled();
 
     // a biometric unlock behind the lock needs no stored key, and may raise the weekly check
     PasswordCheck.instance.clock = () => new Date(Date.now() + 8 * 24 * 3600 * 1000);

@@ -81,6 +81,8 @@ export const biometricTexts = {
 
 export interface UnlockPageDeps {
   go(path: string): void;
+  /** Loads the code of the page at the path ahead of `go` (never fails). */
+  preparePage(path: string): Promise<void>;
   /** Pushes the recovery page for the pending vault; resolves when it closes. */
   openRecovery(vault: QelVault, password: string): Promise<RecoveryOutcome | undefined>;
   signOut(): Promise<void>;
@@ -89,6 +91,7 @@ export interface UnlockPageDeps {
 
 export const defaultUnlockPageDeps: UnlockPageDeps = {
   go: () => undefined,
+  preparePage: async () => undefined,
   openRecovery: async () => undefined,
   signOut: signOutThisDevice,
   log: (line) => console.warn(line),
@@ -161,6 +164,9 @@ export class UnlockPageState extends Notifier {
     this.show('Unlocking…', false);
     try {
       const typed = this.password;
+      // Today's code loads while the unlock waits for the server and the key derivation, so
+      // that the way there does not stop at the loading spinner.
+      const next = this.callbacks.onDone ? null : this.deps.preparePage('/today');
       // The sign-in's first steps run in a task after the key press's, so the press itself ends
       // at once and the status can be drawn.
       await yieldToUi();
@@ -168,6 +174,7 @@ export class UnlockPageState extends Notifier {
       if (r === 'needsRecovery') await this.openRecovery();
       else {
         await this.check.recordPasswordEntered();
+        await next;
         this.done();
       }
     } catch (e) {

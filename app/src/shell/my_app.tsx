@@ -16,7 +16,7 @@ import { AppErrorBoundary } from './error_page';
 import { AppNavigator, appNavigator, type RouterBinding } from '../ui/navigator';
 import { NavigatorStack } from './navigator_host';
 import { OverlayHistory } from './overlay_history';
-import { AppStateNotifier, createRouter, type AppRouter } from './orvane/nav';
+import { AppStateNotifier, createRouter, preparePage, type AppRouter } from './orvane/nav';
 import { routeObserver } from './orvane/orvane_util';
 import { UpdateBanner } from './update_banner';
 
@@ -90,6 +90,7 @@ function bindRouter(router: AppRouter): RouterBinding {
     back: () => void router.navigate(-1),
     location,
     subscribe: (fn) => router.subscribe(() => fn()),
+    prepare: preparePage,
   };
 }
 

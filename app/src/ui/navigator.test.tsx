@@ -58,6 +58,22 @@ describe('AppNavigator', () => {
     expect(r.history).toEqual(['/today', '/login']);
   });
 
+  it('loads a page’s code ahead through the router, and a failed load never fails the caller', async () => {
+    const nav = new AppNavigator();
+    await expect(nav.prepare('/today')).resolves.toBeUndefined(); // no router yet
+    const asked: string[] = [];
+    nav.attachRouter({
+      ...fakeRouter('/'),
+      prepare: async (p) => {
+        asked.push(p);
+        throw new TypeError('chunk failed');
+      },
+    });
+    await expect(nav.prepare('/today')).resolves.toBeUndefined();
+    expect(asked).toEqual(['/today']);
+    expect(nav.location).toBe('/');
+  });
+
   it('resolves a pushed page with the result it is popped with, leaving the location as it was', async () => {
     const nav = new AppNavigator();
     const r = fakeRouter('/today');

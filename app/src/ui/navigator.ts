@@ -89,6 +89,8 @@ export interface RouterBinding {
   location(): string;
   /** Calls `onChange` after every change of location; returns the unsubscribe function. */
   subscribe(onChange: () => void): () => void;
+  /** Loads the code of the page at `path` ahead of going there; none: nothing to load. */
+  prepare?(path: string): Promise<void>;
 }
 
 /** Browser history entries of the overlays (overlay_history.ts); none in tests and memory routers. */
@@ -146,6 +148,15 @@ export class AppNavigator extends Notifier {
   /** The router's location (path and query); overlays do not change it. */
   get location(): string {
     return this.router?.location() ?? '/';
+  }
+
+  /**
+   * Loads the code of the page at `path` without going there, so that a later `go` draws it at
+   * once instead of showing the loading spinner first. Resolves when the code is here (at once
+   * without a router or for a page whose code is always here); a failed load is left to the page.
+   */
+  prepare(path: string): Promise<void> {
+    return this.router?.prepare?.(path).catch(() => undefined) ?? Promise.resolve();
   }
 
   /** Replaces the current location. */

@@ -22,15 +22,25 @@ import { QelVaultSession } from '../../vault/qel_vault_session';
 import { SecureJournalPage } from '../../account/secure_journal_page';
 import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
 import { preloadModuleFiles } from '../module_preload';
+import { preloadablePage } from '../../ui/preloadable_page';
 
 export { withoutNulls } from './orvane_util';
 
 // The sign-in page is in the first bundle so the first page never waits. The unlock page, which
 // only a cached sign-in opens on, loads while start-up restores that sign-in (see start_up.ts);
 // Today (with the journal's pickers and forms) and the other pages load with their route, and
-// start-up fetches Today's bundle after the first frame, so an unlock rarely waits for it.
+// start-up fetches Today's bundle after the first frame, so an unlock rarely waits for it; an
+// unlock also loads Today's code while it runs (`preparePage`), so Today draws without suspending.
 const UnlockPage = lazy(() => import('../../account/unlock_page').then((m) => ({ default: m.UnlockPage })));
-const TodayPage = lazy(() => import('../../today/today_page').then((m) => ({ default: m.TodayPage })));
+
+const today = preloadablePage(() => import('../../today/today_page').then((m) => m.TodayPage));
+const TodayPage = today.Page;
+
+/** Loads the code of the page `path` opens, ahead of going there (the router's `prepare`). */
+export async function preparePage(path: string): Promise<void> {
+  const p = path.split(/[?#]/)[0];
+  if (p === '/today' || p === '/') await today.preload();
+}
 
 /**
  * Fetches the pages a signed-in user sees first without running them: their code runs when the
