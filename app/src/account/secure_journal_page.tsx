@@ -63,6 +63,7 @@ export function pushRecoveryPage(vault: QelVault, password: string): Promise<Rec
 const appDeps = (): SecureJournalDeps => ({
   ...defaultSecureJournalDeps,
   go: (p) => appNavigator().go(p),
+  preparePage: (p) => appNavigator().prepare(p),
   openRecovery: pushRecoveryPage,
   // The reset dialog loads when it is asked for.
   showForgot: async (email) => (await import('./forgot_password_dialog')).showForgotPasswordDialog(email),

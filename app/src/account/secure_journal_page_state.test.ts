@@ -46,6 +46,7 @@ function page(flags: SecureJournalFlags = {}, deps: Partial<SecureJournalDeps> =
   const s = new SecureJournalPageState(flags, {
     ...defaultSecureJournalDeps,
     go: (p) => went.push(p),
+    preparePage: async (p) => void went.push(`load ${p}`),
     log: (l) => logs.push(l),
     ...deps,
   });
@@ -74,7 +75,8 @@ describe('SecureJournalPageState against the local server', () => {
     expect(s.signUp).toBe(false);
     expect(QelVaultSession.unlocked).toBe(true);
     expect(QelVaultSession.username).toBe(email);
-    expect(went).toEqual(['/today']);
+    // Today's code was asked for while signing in, before going there
+    expect(went).toEqual(['load /today', '/today']);
   });
 
   it('shows the pool’s message for a wrong password and the confirm step for an unconfirmed account', async () => {

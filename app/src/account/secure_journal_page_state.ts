@@ -44,6 +44,8 @@ export interface SecureJournalDeps {
   /** The vault for the configuration; the app's own loads the vault code on first use. */
   newVault(config: QelConfig): QelVault | Promise<QelVault>;
   go(path: string): void;
+  /** Loads the code of the page at the path ahead of `go` (never fails). */
+  preparePage(path: string): Promise<void>;
   /** Pushes the recovery page for a vault whose keys stayed locked; resolves when it closes. */
   openRecovery(vault: QelVault, password: string): Promise<RecoveryOutcome | undefined>;
   /** Opens the reset dialog with the page's e-mail; resolves with the reset or null. */
@@ -59,6 +61,7 @@ export const defaultSecureJournalDeps: SecureJournalDeps = {
   // The vault and the user-pool client load in their own chunk, after the page is drawn.
   newVault: async (c) => new (await import('../vault/qel_vault')).QelVault(c),
   go: () => undefined,
+  preparePage: async () => undefined,
   openRecovery: async () => undefined,
   showForgot: async () => null,
   // The care-link client loads after the sign-in, in its own chunk.
@@ -208,13 +211,20 @@ export class SecureJournalPageState extends Notifier {
   private async _signIn(): Promise<void> {
     const vault = this.vault;
     if (!vault) return;
+    const next = this.prepareToday();
     await vault.signInAndUnlock(this.email, this.password, { allowLockedKeys: true, onStep: this.onStep });
     if (vault.keysLocked) {
       await this.openRecovery();
       return;
     }
     this.password = '';
+    await next;
     this.enterApp();
+  }
+
+  /** Today's code loads while the sign-in runs, so the way there does not stop at the spinner. */
+  private prepareToday(): Promise<void> | null {
+    return this.flags.stayOnPage ? null : this.deps.preparePage('/today');
   }
 
   /** Makes the vault current and leaves for Today (unless the page stays). */
@@ -262,8 +272,10 @@ export class SecureJournalPageState extends Notifier {
         this.setStatus('Email confirmed. Enter your password to sign in.');
         return;
       }
+      const next = this.prepareToday();
       await vault.signInAndUnlock(this.email, this.password, { onStep: this.onStep });
       this.password = '';
+      await next;
       this.enterApp();
     });
   }

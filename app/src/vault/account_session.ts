@@ -189,7 +189,10 @@ export class AccountSession implements RecordAccess {
   ): Promise<void> {
     const step = opts.onStep ?? (() => undefined);
     step('Signing in (SRP)…');
-    const session = await this.cognito.signIn(email, password);
+    // The tokens are written to the device's cache while the key parameters are read and the
+    // password key is derived; the sign-in ends only once they are written.
+    const session = await this.cognito.signIn(email, password, { cacheWritten: false });
+    const cached = QelCognitoStorage.flushed();
     // the identity keys are opened soon after the unlock: their worker loads meanwhile
     warmIdentityMaths();
     const api = this.newApi(session);
@@ -219,6 +222,7 @@ export class AccountSession implements RecordAccess {
     try {
       keys = await keyService.unlockWithPassword(password, kdf, pwk, wraps);
     } catch (e) {
+      await cached;
       if (e instanceof AkLockedException) {
         if (opts.allowLockedKeys) {
           this.session = session;
@@ -235,6 +239,7 @@ export class AccountSession implements RecordAccess {
       }
       throw e;
     }
+    await cached;
     this.locked = false;
     await this.persist(keys, session.sub);
     this.unlocked = keys;

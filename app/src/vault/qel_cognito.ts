@@ -332,8 +332,12 @@ export class QelCognito {
     );
   }
 
-  /** SRP sign-in as the normalised e-mail. */
-  async signIn(email: string, password: string): Promise<QelSession> {
+  /**
+   * SRP sign-in as the normalised e-mail. The session is answered once its tokens have reached
+   * the device's cache, unless `cacheWritten` is false: then the caller, which can use the session
+   * at once, waits for `QelCognitoStorage.flushed()` itself before it reports the sign-in done.
+   */
+  async signIn(email: string, password: string, opts: { cacheWritten?: boolean } = {}): Promise<QelSession> {
     const user = await this._user(email);
     // The client exports its SRP helper without a type; its proof maths is replaced before use.
     ensureNativeSrpMath(
@@ -369,7 +373,7 @@ export class QelCognito {
     switch (outcome.kind) {
       case 'tokens':
         if (!outcome.session) throw new QelAuthException('Sign-in failed.');
-        await QelCognitoStorage.flushed();
+        if (opts.cacheWritten !== false) await QelCognitoStorage.flushed();
         return new QelSession(user, outcome.session, this._timeoutMs);
       case 'totp':
         throw new QelAuthException(

@@ -106,6 +106,25 @@ describe('vault session and account operations', () => {
     expect(await QelVaultSession.findSession()).toBe(false);
   }, 60_000);
 
+  it('ends a sign-in only once its tokens are written to the device, however slow its store', async () => {
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const device = freshDevice();
+    const write = device.secure.set.bind(device.secure);
+    // slower than the key derivation: the sign-in must wait for the writes, not race them
+    device.secure.set = async (k, v) => {
+      await new Promise((r) => setTimeout(r, 250));
+      await write(k, v);
+    };
+    await new QelVault(srv.config).signInAndUnlock(email, password);
+    const atEnd = new Map(device.secure.map);
+    // the next start of the app on this device reads only what was written by then
+    const next = freshDevice();
+    for (const [k, v] of atEnd) next.secure.map.set(k, v);
+    const session = await new QelVault(srv.config).cognito.restore();
+    expect(session?.username).toBe(email);
+  });
+
   it('upgrades an account whose records and identity keys still sit under the password key at sign-in', async () => {
     freshDevice();
     const email = nextEmail();

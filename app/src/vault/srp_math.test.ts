@@ -7,12 +7,15 @@ import {
   warmSignIn,
   type SrpHelperPrototype,
 } from './srp_math';
+import { srpPadHex } from './srp_math';
 import { modPow } from './srp_pow';
 
 interface LibInt {
   toString(radix: number): string;
 }
 interface Helper {
+  poolName: string;
+  UHexHash: string;
   N: LibInt;
   g: LibInt;
   k: LibInt;
@@ -22,12 +25,21 @@ interface Helper {
   calculateU(a: LibInt, b: LibInt): LibInt;
 }
 type Cb = (err: Error | null, v: LibInt | null) => void;
+type KeyCb = (err: Error | null, v: Uint8Array | null) => void;
 interface Proto {
   hash(this: Helper, data: unknown): string;
   hexHash(this: Helper, hex: string): string;
   generateRandomSmallA(this: Helper): LibInt;
   calculateA(this: Helper, a: LibInt, cb: Cb): void;
   calculateS(this: Helper, x: LibInt, b: LibInt, cb: Cb): void;
+  getPasswordAuthenticationKey(
+    this: Helper,
+    user: string,
+    pw: string,
+    b: LibInt,
+    salt: LibInt,
+    cb: KeyCb,
+  ): void;
 }
 
 const HelperClass = (cognitoClient as unknown as { AuthenticationHelper: new (pool: string) => Helper })
@@ -40,6 +52,7 @@ const original: Proto = {
   generateRandomSmallA: libProto.generateRandomSmallA,
   calculateA: libProto.calculateA,
   calculateS: libProto.calculateS,
+  getPasswordAuthenticationKey: libProto.getPasswordAuthenticationKey,
 };
 const native: Proto = { ...original };
 installNativeSrpMath(native as unknown as SrpHelperPrototype, inThreadRunner);
@@ -99,6 +112,69 @@ describe('native sign-in maths', () => {
       const libS = await call((cb) => original.calculateS.call(h, x, serverB, cb));
       expect(await call((cb) => native.calculateS.call(h, x, serverB, cb))).toBe(libS);
     }
+  });
+
+  // The key signs the challenge answer: any byte that differs from the library's is a refused sign-in.
+  it.each([
+    ['plain', 'someone@example.com', 'maple river lantern 42', randomHex(16)],
+    ['unicode user and password', 'zoë@exämple.com', 'pässwörd 🔑 long enough', randomHex(16)],
+    ['salt with its top bit set', 'a@b.c', 'x', `f${randomHex(15).slice(1)}`],
+    ['salt with a leading zero byte', 'a@b.c', 'x', `00${randomHex(15)}`],
+    ['salt of an odd number of digits', 'a@b.c', 'x', `7${randomHex(8)}`],
+    ['empty password', 'a@b.c', '', randomHex(16)],
+  ])('derives the password key the library derives: %s', async (_, user, pw, saltHex) => {
+    for (const bHex of [randomHex(384), `0${randomHex(300)}`]) {
+      const keyOf = async (p: Proto): Promise<string> => {
+        const h = new HelperClass('eu-west-1_pool');
+        const Int = h.N.constructor as new (hex: string, radix: number) => LibInt;
+        // the same secret a and A for both sides
+        Object.assign(h, { smallAValue: lib.smallAValue, largeAValue: lib.largeAValue });
+        const key = await new Promise<Uint8Array>((resolve, reject) =>
+          p.getPasswordAuthenticationKey.call(h, user, pw, new Int(bHex, 16), new Int(saltHex, 16), (e, v) =>
+            e || !v ? reject(e ?? new Error('no key')) : resolve(v),
+          ),
+        );
+        return `${h.UHexHash} ${h.UValue.toString(16)} ${Array.from(key, (x) => x.toString(16).padStart(2, '0')).join('')}`;
+      };
+      const lib = new HelperClass('eu-west-1_pool');
+      await call((cb) => original.calculateA.call(lib, lib.smallAValue, cb)).then((a) => {
+        lib.largeAValue = new (lib.N.constructor as new (hex: string, radix: number) => LibInt)(a, 16);
+      });
+      const expected = await keyOf(original);
+      expect(expected).toMatch(/^[0-9a-f]{64} [0-9a-f]+ [0-9a-f]{32}$/);
+      expect(await keyOf(native)).toBe(expected);
+    }
+  });
+
+  it('refuses a B that is 0 mod N, as the library does', () => {
+    const h = new HelperClass('eu-west-1_pool');
+    const Int = h.N.constructor as new (hex: string, radix: number) => LibInt;
+    for (const b of ['0', h.N.toString(16)]) {
+      const ask = (p: Proto) => () =>
+        p.getPasswordAuthenticationKey.call(
+          h,
+          'a@b.c',
+          'x',
+          new Int(b, 16),
+          new Int('01', 16),
+          () => undefined,
+        );
+      expect(ask(original)).toThrow('B cannot be zero.');
+      expect(ask(native)).toThrow('B cannot be zero.');
+    }
+  });
+
+  it.each([
+    [0n, '00'],
+    [0x7fn, '7f'],
+    [0x80n, '0080'],
+    [0xabcn, '0abc'],
+    [0x8abcn, '008abc'],
+  ])('pads %s as the library pads it', (v, hex) => {
+    expect(srpPadHex(v)).toBe(hex);
+    const h = new HelperClass('eu-west-1_pool') as unknown as { padHex(v: LibInt): string };
+    const Int = new HelperClass('p').N.constructor as new (hex: string, radix: number) => LibInt;
+    expect(h.padHex(new Int(v.toString(16), 16))).toBe(hex);
   });
 
   it('hands a secret computed ahead to one sign-in only, with the same A the library computes', async () => {

@@ -4,6 +4,7 @@
 // a callback, so the two methods that do them can answer later: here they run on native BigInt,
 // in a worker where the platform has one. Everything the client sends stays exactly as before;
 // only where and how fast the numbers are computed changes.
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { inThreadJobs, workerJobs } from '../lib/worker_jobs';
@@ -16,6 +17,7 @@ interface LibBigInteger {
 }
 
 type Callback = (err: Error | null, value: LibBigInteger | null) => void;
+type KeyCallback = (err: Error | null, value: Uint8Array | null) => void;
 
 /** The fields and methods of the client's SRP helper that the replacements read and replace. */
 export interface SrpHelperPrototype {
@@ -24,6 +26,14 @@ export interface SrpHelperPrototype {
   generateRandomSmallA(this: SrpHelperFields): LibBigInteger;
   calculateA(this: SrpHelperFields, a: LibBigInteger, callback: Callback): void;
   calculateS(this: SrpHelperFields, x: LibBigInteger, serverB: LibBigInteger, callback: Callback): void;
+  getPasswordAuthenticationKey(
+    this: SrpHelperFields,
+    username: string,
+    password: string,
+    serverB: LibBigInteger,
+    salt: LibBigInteger,
+    callback: KeyCallback,
+  ): void;
 }
 
 interface SrpHelperFields {
@@ -31,7 +41,10 @@ interface SrpHelperFields {
   readonly g: LibBigInteger;
   readonly k: LibBigInteger;
   readonly smallAValue: LibBigInteger;
-  readonly UValue: LibBigInteger;
+  readonly poolName: string;
+  readonly largeAValue: LibBigInteger;
+  UValue: LibBigInteger;
+  UHexHash: string;
 }
 
 /** Runs a job off the page's thread when a worker can be had, else in this thread. */
@@ -94,7 +107,7 @@ export function resetSrpWarmForTests(): void {
 
 const hex = (v: LibBigInteger): string => v.toString(16);
 
-function failed(callback: Callback, e: unknown): void {
+function failed(callback: (err: Error, value: null) => void, e: unknown): void {
   try {
     callback(e instanceof Error ? e : new Error(String(e)), null);
   } catch {
@@ -104,6 +117,21 @@ function failed(callback: Callback, e: unknown): void {
 }
 
 const EVEN_HEX = /^(?:[0-9a-fA-F]{2})*$/;
+const TOP_BIT_HEX = /^[89a-f]/;
+
+/**
+ * A non-negative number as the helper pads it before hashing: whole bytes, with a zero byte in
+ * front when the top bit is set (so it reads as positive).
+ */
+export function srpPadHex(v: bigint): string {
+  const h = v.toString(16);
+  const even = h.length % 2 === 0 ? h : `0${h}`;
+  return TOP_BIT_HEX.test(even) ? `00${even}` : even;
+}
+
+const big = (hex: string): bigint => BigInt(`0x${hex}`);
+/** "Caldera Derived Key" and the counter byte 1: the helper's one-block key derivation. */
+const KEY_INFO = utf8ToBytes('Caldera Derived Key\u0001');
 
 /**
  * The helper's SHA-256 (a text as UTF-8, bytes as they are), in 64 lower-case hex digits. Its own
@@ -166,6 +194,45 @@ export function installNativeSrpMath(proto: SrpHelperPrototype, run: SrpRunner =
         // The same refusal the library makes; with a prime N it cannot happen for a ≠ 0.
         if (/^0+$/.test(value)) callback(new Error('Illegal paramater. A mod N cannot be 0.'), null);
         else callback(null, new BigInteger(value, 16));
+      },
+      (e: unknown) => failed(callback, e),
+    );
+  };
+
+  // The helper's proof key: u = H(A | B), x = H(salt | H(pool user ":" password)), S from the
+  // worker, then the 16-byte key from S and u. The library does all but S in its own big integers
+  // and SHA-256 on this thread (a visible part of the second round trip on a phone); native
+  // numbers and the faster hash give the same bytes. Its two refusals are thrown as it throws them.
+  proto.getPasswordAuthenticationKey = function getPasswordAuthenticationKey(
+    username,
+    password,
+    serverB,
+    salt,
+    callback,
+  ) {
+    const n = big(hex(this.N));
+    const b = big(hex(serverB));
+    if (b % n === 0n) throw new Error('B cannot be zero.');
+    const uHex = srpHash(hexToBytes(srpPadHex(big(hex(this.largeAValue))) + srpPadHex(b)));
+    this.UHexHash = uHex;
+    this.UValue = new this.N.constructor(uHex, 16);
+    const u = big(uHex);
+    if (u === 0n) throw new Error('U cannot be zero.');
+    const secretHash = srpHash(`${this.poolName}${username}:${password}`);
+    const x = srpHash(hexToBytes(srpPadHex(big(hex(salt))) + secretHash));
+    run({
+      op: 'secret',
+      b: b.toString(16),
+      k: hex(this.k),
+      g: hex(this.g),
+      x,
+      a: hex(this.smallAValue),
+      u: uHex,
+      n: n.toString(16),
+    }).then(
+      (s) => {
+        const prk = hmac(sha256, hexToBytes(srpPadHex(u)), hexToBytes(srpPadHex(big(s))));
+        callback(null, hmac(sha256, prk, KEY_INFO).slice(0, 16));
       },
       (e: unknown) => failed(callback, e),
     );
