@@ -11,6 +11,18 @@ import type { Plugin } from 'vite';
  */
 export const MODULE_FILES_MARKER = '__qelModuleFiles:';
 
+/**
+ * The same for running modules ahead a chunk at a time: "__qelModuleDeps:" and module paths become
+ * the files those modules import beyond the entry's, less the modules' own chunks, each listed
+ * after every file it imports, so each can run in a task of its own. A file that would run one of
+ * the modules' own chunks is left out: those keep their own order; so is a small one, which runs
+ * with the first file that imports it (each file run ahead costs a task of its own).
+ */
+export const MODULE_DEPS_MARKER = '__qelModuleDeps:';
+
+/** The smallest file (characters of code) worth a task of its own when run ahead. */
+export const RUN_AHEAD_MIN_SIZE = 12_000;
+
 /** What the plugin reads of an output chunk. */
 export interface ChunkInfo {
   readonly fileName: string;
@@ -19,6 +31,8 @@ export interface ChunkInfo {
   readonly moduleIds: readonly string[];
   /** The chunks its code loads on demand (an entry's: the start-up steps it runs). */
   readonly dynamicImports?: readonly string[];
+  /** Its code's length in characters. */
+  readonly size?: number;
 }
 
 /** The chunks `fileName` needs to run: itself and every chunk it imports, directly or not. */
@@ -37,13 +51,53 @@ export function moduleFiles(chunks: readonly ChunkInfo[], moduleId: string): str
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const home = chunks.find((c) => c.moduleIds.includes(moduleId));
   if (!home) return null;
+  const loaded = loadedByEntry(chunks, byName);
+  return [...closure(byName, home.fileName, new Set())].filter((f) => !loaded.has(f));
+}
+
+/** What the entry loads: its chunks and those of the steps it loads itself at start. */
+function loadedByEntry(chunks: readonly ChunkInfo[], byName: ReadonlyMap<string, ChunkInfo>): Set<string> {
   const loaded = new Set<string>();
   for (const c of chunks) {
     if (!c.isEntry) continue;
     closure(byName, c.fileName, loaded);
     for (const step of c.dynamicImports ?? []) closure(byName, step, loaded);
   }
-  return [...closure(byName, home.fileName, new Set())].filter((f) => !loaded.has(f));
+  return loaded;
+}
+
+/**
+ * The files the modules import beyond the entry's and their own chunks, each after the files it
+ * imports; null when no chunk holds one of them.
+ */
+export function moduleDeps(
+  chunks: readonly ChunkInfo[],
+  moduleIds: readonly string[],
+  minSize = 0,
+): string[] | null {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const homes = new Set<string>();
+  for (const id of moduleIds) {
+    const home = chunks.find((c) => c.moduleIds.includes(id));
+    if (!home) return null;
+    homes.add(home.fileName);
+  }
+  const loaded = loadedByEntry(chunks, byName);
+  const order: string[] = [];
+  const seen = new Set<string>();
+  const visit = (f: string) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    for (const dep of byName.get(f)?.imports ?? []) visit(dep);
+    order.push(f);
+  };
+  for (const h of homes) visit(h);
+  return order.filter(
+    (f) =>
+      !loaded.has(f) &&
+      (byName.get(f)?.size ?? Infinity) >= minSize &&
+      ![...closure(byName, f, new Set())].some((g) => homes.has(g)),
+  );
 }
 
 /**
@@ -51,15 +105,25 @@ export function moduleFiles(chunks: readonly ChunkInfo[], moduleId: string): str
  * name several modules, separated by commas; a file is listed once).
  */
 export function writeModuleFiles(code: string, chunks: readonly ChunkInfo[], root: string): string {
-  return code.replace(/(["'`])__qelModuleFiles:([^"'`]+)\1/g, (_whole, _q: string, paths: string) => {
-    const all = new Set<string>();
-    for (const path of paths.split(',')) {
-      const files = moduleFiles(chunks, resolve(root, path));
-      if (files === null) throw new Error(`no chunk holds ${path} (named for a module preload)`);
-      for (const f of files) all.add(f);
-    }
-    return JSON.stringify([...all]);
-  });
+  return code.replace(
+    /(["'`])__qelModule(Files|Deps):([^"'`]+)\1/g,
+    (_whole, _q: string, kind: string, paths: string) => {
+      const ids = paths.split(',').map((p) => resolve(root, p));
+      if (kind === 'Deps') {
+        const deps = moduleDeps(chunks, ids, RUN_AHEAD_MIN_SIZE);
+        if (deps === null) throw new Error(`no chunk holds one of ${paths} (named for running ahead)`);
+        return JSON.stringify(deps);
+      }
+      const all = new Set<string>();
+      for (const [i, id] of ids.entries()) {
+        const files = moduleFiles(chunks, id);
+        if (files === null)
+          throw new Error(`no chunk holds ${paths.split(',')[i]} (named for a module preload)`);
+        for (const f of files) all.add(f);
+      }
+      return JSON.stringify([...all]);
+    },
+  );
 }
 
 /** The build step that writes the lists (a development server leaves the markers as they are). */
@@ -78,10 +142,14 @@ export function moduleFilesPlugin(root: string): Plugin {
           imports: out.imports,
           moduleIds: out.moduleIds,
           dynamicImports: out.dynamicImports,
+          size: out.code.length,
         });
       }
       for (const out of Object.values(bundle)) {
-        if (out.type === 'chunk' && out.code.includes(MODULE_FILES_MARKER))
+        if (
+          out.type === 'chunk' &&
+          (out.code.includes(MODULE_FILES_MARKER) || out.code.includes(MODULE_DEPS_MARKER))
+        )
           out.code = writeModuleFiles(out.code, chunks, root);
       }
     },

@@ -16,6 +16,7 @@ import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
+import { useRenderStages } from '../ui/render_stages';
 import type { QelVault } from '../vault/qel_vault';
 import { AuthShell, AuthStatusArea, AuthStatusLine } from './auth_shell';
 import { PasswordStrength } from '../vault/password_strength';
@@ -152,10 +153,15 @@ function FormView(props: { state: SecureJournalPageState }): ReactNode {
   const { colors, text } = useQelThemeX();
   const s = props.state;
   const [back] = useState(routerCanGoBack);
+  // The hero, the heading and the e-mail field commit first; the password field and the main
+  // button join a frame later, then the top bar, the other buttons and the strength meter, then
+  // the note and the status area (each below what is already drawn, so nothing moves), so no
+  // single commit holds the whole page: the kit's styles of a first screen are many.
+  const stage = useRenderStages(3);
   const strength = s.signUp ? PasswordStrength.of(s.password, { email: s.email }) : null;
   return (
     <>
-      <PageBar back={back} overHero />
+      {stage >= 2 && <PageBar back={back} overHero />}
       <AuthShell>
         <Box
           component="h1"
@@ -176,11 +182,18 @@ function FormView(props: { state: SecureJournalPageState }): ReactNode {
           </Box>
         )}
         <Box sx={{ height: 20 }} />
-        {s.codeStep ? <CodeStep state={s} /> : <Credentials state={s} strength={strength} />}
-        <Box component="p" sx={{ ...textCss(text.bodySmall), mt: 2, mb: 0, color: colors.onSurfaceVariant }}>
-          Your password also unlocks your end-to-end encrypted data. Choose one you’ll remember.
-        </Box>
-        <StatusBlock state={s} />
+        {s.codeStep ? <CodeStep state={s} /> : <Credentials state={s} strength={strength} stage={stage} />}
+        {stage >= 3 && (
+          <>
+            <Box
+              component="p"
+              sx={{ ...textCss(text.bodySmall), mt: 2, mb: 0, color: colors.onSurfaceVariant }}
+            >
+              Your password also unlocks your end-to-end encrypted data. Choose one you’ll remember.
+            </Box>
+            <StatusBlock state={s} />
+          </>
+        )}
       </AuthShell>
     </>
   );
@@ -235,7 +248,12 @@ function CodeStep(props: { state: SecureJournalPageState }): ReactNode {
   );
 }
 
-function Credentials(props: { state: SecureJournalPageState; strength: PasswordStrength | null }): ReactNode {
+function Credentials(props: {
+  state: SecureJournalPageState;
+  strength: PasswordStrength | null;
+  /** How far the page has drawn: 0 the e-mail field, 1 the password and main button, 2 the rest. */
+  stage: number;
+}): ReactNode {
   const s = props.state;
   const submit = () => {
     if (!s.ready) return;
@@ -262,21 +280,23 @@ function Credentials(props: { state: SecureJournalPageState; strength: PasswordS
             },
           }}
         />
-        <PasswordField
-          fieldKey="sj-password"
-          value={s.password}
-          onChanged={(v) => s.setPassword(v)}
-          onSubmitted={submit}
-          decoration={{
-            label: 'Password',
-            ...(s.signUp ? { helperText: 'This password also unlocks your encrypted data.' } : {}),
-          }}
-          autofillHints={s.signUp ? ['newPassword'] : ['password']}
-          textInputAction="done"
-          showRequirements={s.signUp}
-        />
-        {props.strength && <PasswordStrengthMeter strength={props.strength} />}
-        {s.signUp ? (
+        {props.stage >= 1 && (
+          <PasswordField
+            fieldKey="sj-password"
+            value={s.password}
+            onChanged={(v) => s.setPassword(v)}
+            onSubmitted={submit}
+            decoration={{
+              label: 'Password',
+              ...(s.signUp ? { helperText: 'This password also unlocks your encrypted data.' } : {}),
+            }}
+            autofillHints={s.signUp ? ['newPassword'] : ['password']}
+            textInputAction="done"
+            showRequirements={s.signUp}
+          />
+        )}
+        {props.stage >= 2 && props.strength && <PasswordStrengthMeter strength={props.strength} />}
+        {props.stage < 1 ? null : s.signUp ? (
           <Button
             variant="contained"
             data-testid="sj-create"
@@ -295,19 +315,23 @@ function Credentials(props: { state: SecureJournalPageState; strength: PasswordS
             >
               Sign in
             </Button>
-            <Button data-testid="sj-forgot" onClick={() => void s.showForgot()}>
-              Forgot password?
-            </Button>
+            {props.stage >= 2 && (
+              <Button data-testid="sj-forgot" onClick={() => void s.showForgot()}>
+                Forgot password?
+              </Button>
+            )}
           </>
         )}
-        <Button
-          variant="outlined"
-          data-testid="auth-switch-mode"
-          disabled={s.busy}
-          onClick={() => s.switchMode()}
-        >
-          {s.signUp ? 'Already have an account? Sign in' : 'New here? Create an account'}
-        </Button>
+        {props.stage >= 2 && (
+          <Button
+            variant="outlined"
+            data-testid="auth-switch-mode"
+            disabled={s.busy}
+            onClick={() => s.switchMode()}
+          >
+            {s.signUp ? 'Already have an account? Sign in' : 'New here? Create an account'}
+          </Button>
+        )}
       </Box>
     </Box>
   );

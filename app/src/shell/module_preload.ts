@@ -7,7 +7,7 @@
 export async function preloadModuleFiles(
   files: ModuleFiles,
   pause: () => Promise<void> = nextTask,
-  perTask = 8,
+  perTask = 3,
 ): Promise<void> {
   if (typeof files === 'string') return;
   let added = 0;
@@ -21,6 +21,23 @@ export async function preloadModuleFiles(
     link.href = href;
     document.head.appendChild(link);
     added++;
+  }
+}
+
+/**
+ * Runs the modules in `files` (a list the build writes with each file after those it imports, see
+ * scripts/module_files.ts) one file at a time, with `pause` between two of them, so that a big
+ * graph of modules loaded later runs little at once. A file that fails to load is passed over:
+ * the module that imports it loads it again and reports the failure.
+ */
+export async function runModuleFiles(
+  files: ModuleFiles,
+  pause: () => Promise<void> = nextTask,
+): Promise<void> {
+  if (typeof files === 'string') return;
+  for (const [i, file] of files.entries()) {
+    if (i > 0) await pause();
+    await import(/* @vite-ignore */ import.meta.env.BASE_URL + file).catch(() => undefined);
   }
 }
 

@@ -5,14 +5,15 @@
  * the services installed and the session known, as before.
  */
 import { registerFeatures } from './features';
-import { budgetedPause } from './module_preload';
+import { budgetedPause, runModuleFiles } from './module_preload';
 import { devTools } from '../lib/build_flags';
 
 /**
  * The services start-up installs, loaded after every registration has run: by then the
- * registrations have loaded most of their code, so this adds little to one task.
+ * registrations have loaded most of their code. They are asked for in two halves with `pause`
+ * between: asking for each module's files costs the page a little, and all at once a long task.
  */
-async function loadServices() {
+async function loadServices(pause: () => Promise<void>) {
   const [
     { QelVaultSession },
     { PasswordCheck },
@@ -22,6 +23,18 @@ async function loadServices() {
     { SymptomFollowUps },
     { ShareIntake },
     { HiddenCustomMoods },
+  ] = await Promise.all([
+    import('../vault/qel_vault_session'),
+    import('../vault/password_check'),
+    import('../today/followup'),
+    import('../journal/core_store'),
+    import('../today/outing_reminders'),
+    import('../today/symptom_followup'),
+    import('../journal/share_intake'),
+    import('../journal/recent_custom_moods'),
+  ]);
+  await pause();
+  const [
     { DailyCheckIn },
     { AppLock },
     { ProfileReloader },
@@ -32,14 +45,6 @@ async function loadServices() {
     { debugClear, debugEnv, debugLog, debugMark },
     { appNavigator },
   ] = await Promise.all([
-    import('../vault/qel_vault_session'),
-    import('../vault/password_check'),
-    import('../today/followup'),
-    import('../journal/core_store'),
-    import('../today/outing_reminders'),
-    import('../today/symptom_followup'),
-    import('../journal/share_intake'),
-    import('../journal/recent_custom_moods'),
     import('../today/daily_checkin'),
     import('../account/app_lock'),
     import('../profile/profile_reloader'),
@@ -75,6 +80,19 @@ async function loadServices() {
 }
 
 type Services = Awaited<ReturnType<typeof loadServices>>;
+
+/**
+ * The modules the registrations share, each after those it imports, written in by the build (see
+ * scripts/module_files.ts): run one a slice before the first registration, they leave each
+ * registration little of its own to run (the journal's alone would otherwise run most of them).
+ */
+const featureDeps =
+  '__qelModuleDeps:app/src/journal/register.ts,app/src/today/register.ts,app/src/food/register.ts,' +
+  'app/src/meds/register.ts,app/src/people/register.ts,app/src/care/register.ts,' +
+  'app/src/calls/register.ts,app/src/programs/register.ts,app/src/profile/register.ts,' +
+  'app/src/health/register.ts,app/src/goals/register.ts,app/src/life_events/register.ts,' +
+  'app/src/daylight/register.ts,app/src/weather/register.ts,app/src/insights/register.ts,' +
+  'app/src/review/register.ts,app/src/ai/register.ts';
 
 const SESSION_LIMIT_MS = 10_000;
 
@@ -125,9 +143,11 @@ export async function startServices(
   step: (run: () => unknown) => Promise<void>,
   pause: () => Promise<void> = budgetedPause(),
 ): Promise<void> {
+  await runModuleFiles(featureDeps, pause);
+  await pause();
   await registerFeatures(pause);
   await pause();
-  const sv = await loadServices();
+  const sv = await loadServices(pause);
   const { FollowUps, ShareIntake, SymptomFollowUps, OutingReminders, CoreStore, authManager } = sv;
   const { AppLock, ProfileReloader, SyncedSettings, QelVaultSession, LinksService, OVAppState } = sv;
   exposeDevHooks(sv);
