@@ -425,6 +425,11 @@ function printSignIn(tag: string, rate: number, appPaint: Paint[], blankPaint: P
     'sign-in page load',
     appPaint.map((p) => p.longest),
   );
+  // What the browser and the test driver's own injected script cost on a page with nothing in it.
+  const blankLongest = blankPaint.map((p) => p.longest);
+  console.log(
+    `  blank React page in the same runs: longest main-thread task ${Math.max(...blankLongest).toFixed(0)} ms (runs ${spread(blankLongest)}) (not a bar)`,
+  );
   if (rate === 1) {
     const kb = median(appPaint.map((p) => p.jsGzip)) / 1024;
     const blankKb = median(blankPaint.map((p) => p.jsGzip)) / 1024;
