@@ -84,7 +84,7 @@ import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
 import { stripDaysBefore, TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
-import { useAfterPaint, useRenderStages } from './today_stages';
+import { useFollowInTransition, useRenderStages } from './today_stages';
 import {
   todaySlotChanges,
   todaySlotHasContent,
@@ -389,8 +389,8 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   };
   const scroller = useRef<HTMLElement>(null);
   // A day change draws the first screen (header, strip, ring and the cards under it) for the new
-  // day first; the column below follows in the transition after that frame was painted.
-  const listDay = useAfterPaint(state.day, dayKey);
+  // day first; the column below follows in a transition of its own, started after that commit.
+  const listDay = useFollowInTransition(state.day, dayKey);
   const listRecords = store.recordsFor(listDay);
   const listIsToday = state.isTodayDay(listDay);
   const slot: TodaySlotProps = {

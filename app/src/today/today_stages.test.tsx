@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useAfterPaint, useRenderStages } from './today_stages';
+import { useFollowInTransition, useRenderStages } from './today_stages';
 
 afterEach(cleanup);
 
@@ -24,28 +24,29 @@ describe('useRenderStages', () => {
 });
 
 const follows: string[] = [];
-function Follower(props: { value: string }) {
-  const shown = useAfterPaint(props.value, (v) => v);
-  follows.push(shown);
-  return <div data-testid="shown">{shown}</div>;
+function Follower(props: { value: { day: string } }) {
+  const shown = useFollowInTransition(props.value, (v) => v.day);
+  follows.push(shown.day);
+  return <div data-testid="shown">{shown.day}</div>;
 }
 
-describe('useAfterPaint', () => {
-  it('takes the first value at once and follows a change after the next frame', async () => {
+describe('useFollowInTransition', () => {
+  it('takes the first value at once and follows a change in a later render of its own', async () => {
     follows.length = 0;
-    const { rerender } = render(<Follower value="a" />);
+    const { rerender } = render(<Follower value={{ day: 'a' }} />);
     expect(screen.getByTestId('shown').textContent).toBe('a');
-    rerender(<Follower value="b" />);
-    expect(screen.getByTestId('shown').textContent).toBe('a');
+    rerender(<Follower value={{ day: 'b' }} />);
     expect(await screen.findByText('b')).toBeTruthy();
+    // the render that brought "b" still drew "a": the change came in a render after it
+    expect(follows).toEqual(['a', 'a', 'b']);
   });
 
-  it('a change undone before the frame is never shown', async () => {
+  it('an equal value with another identity changes nothing', async () => {
     follows.length = 0;
-    const { rerender } = render(<Follower value="a" />);
-    rerender(<Follower value="b" />);
-    rerender(<Follower value="a" />);
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(new Set(follows)).toEqual(new Set(['a']));
+    const first = { day: 'a' };
+    const { rerender } = render(<Follower value={first} />);
+    rerender(<Follower value={{ day: 'a' }} />);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(follows).toEqual(['a', 'a']);
   });
 });

@@ -5,22 +5,21 @@
  * draws in steps too).
  */
 import { startTransition, useEffect, useState } from 'react';
-import { afterPaint } from '../ui/render_stages';
 
 export { useRenderStages } from '../ui/render_stages';
 
 /**
- * `value`, followed one painted frame late: the first draw takes it at once, and each later change
- * reaches the caller in a transition of its own after the frame that showed the change elsewhere.
- * Values are compared by `keyOf`, so an equal value with another identity changes nothing.
+ * `value`, followed in a transition of its own: the first draw takes it at once, and each later
+ * change reaches the caller in a render started after the commit that showed the change
+ * elsewhere, so the two never share a commit and the first is painted while the second renders in
+ * slices. Values are compared by `keyOf`, so an equal value with another identity changes nothing.
  */
-export function useAfterPaint<T>(value: T, keyOf: (v: T) => string): T {
+export function useFollowInTransition<T>(value: T, keyOf: (v: T) => string): T {
   const [shown, setShown] = useState(value);
   const key = keyOf(value);
   const shownKey = keyOf(shown);
   useEffect(() => {
-    if (key === shownKey) return;
-    return afterPaint(() => startTransition(() => setShown(value)));
+    if (key !== shownKey) startTransition(() => setShown(value));
     // the key names the value
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, shownKey]);
