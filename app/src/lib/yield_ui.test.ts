@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './yield_ui';
+import { timeSlices, whenIdle } from './yield_ui';
 
 describe('whenIdle', () => {
   afterEach(() => {
@@ -26,5 +26,28 @@ describe('whenIdle', () => {
     cancel();
     vi.runAllTimers();
     expect(ran).toEqual(['kept']);
+  });
+});
+
+describe('timeSlices', () => {
+  it('answers no pause within the slice, one shared pause after it, and a fresh slice after that', async () => {
+    let clock = 0;
+    const pause = timeSlices(8, () => clock);
+    clock = 7;
+    expect(pause()).toBeNull();
+    clock = 8;
+    const first = pause();
+    expect(first).not.toBeNull();
+    // every step that asks while the pause waits gets the same pause
+    expect(pause()).toBe(first);
+    let resumed = false;
+    void first!.then(() => (resumed = true));
+    expect(resumed).toBe(false);
+    await first;
+    expect(resumed).toBe(true);
+    clock = 15;
+    expect(pause()).toBeNull();
+    clock = 16;
+    expect(pause()).not.toBeNull();
   });
 });

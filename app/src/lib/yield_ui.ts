@@ -4,6 +4,45 @@ export function yieldToUi(): Promise<void> {
 }
 
 /**
+ * Resolves in a later task, so that input and drawing can run in between: a message, not a
+ * timer, since nested timers are held back by several milliseconds each.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return yieldToUi();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A time budget shared by the concurrent steps of one piece of work (such as opening a list of
+ * records, eight at a time, whose promise chains would otherwise all run in one task): `pause()`
+ * answers null while the current slice has run less than `sliceMs`, else a promise of the next
+ * task, the same one for every step that asks meanwhile.
+ */
+export function timeSlices(
+  sliceMs: number,
+  now: () => number = () => performance.now(),
+): () => Promise<void> | null {
+  let start = now();
+  let waiting: Promise<void> | null = null;
+  return () => {
+    if (waiting) return waiting;
+    if (now() - start < sliceMs) return null;
+    waiting = nextTask().then(() => {
+      start = now();
+      waiting = null;
+    });
+    return waiting;
+  };
+}
+
+/**
  * Runs `run` once the thread has nothing more urgent to do (at the latest after `timeoutMs`), for
  * background work that must not compete with the first screen. Answers a function that cancels it.
  */

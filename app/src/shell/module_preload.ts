@@ -1,3 +1,8 @@
+import { nextTask } from '../lib/yield_ui';
+
+/** Resolves in a later task, so that input and drawing can run in between. */
+export { nextTask };
+
 /**
  * Fetches modules ahead of their first use without running them: one module preload link per
  * file, a few links a task, so that neither running a module's code nor adding many links at
@@ -58,19 +63,6 @@ export function budgetedPause(
     await nextTask();
     since = now();
   };
-}
-
-/** Resolves in a later task, so that input and drawing can run in between. */
-export function nextTask(): Promise<void> {
-  // A message, not a timer: nested timers are held back by several milliseconds each.
-  return new Promise((r) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      r();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Resolves once the page has a quiet moment (or after two seconds at most). */

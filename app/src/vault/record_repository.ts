@@ -22,6 +22,7 @@ import {
 } from './entry_notes';
 import { VaultStateError } from './failure_reason';
 import { debugMark } from '../platform/debug_info_stub';
+import { timeSlices } from '../lib/yield_ui';
 import { QelApi, QelApiException, recordPutBody, type JsonObject } from './qel_api';
 import { SecretKeyKek, decryptRecordWithDek, encryptRecord } from './qel_crypto';
 import { readRecordAt, readRecordRow, rowLabels, type RecordRow } from './record_rows';
@@ -127,14 +128,24 @@ export function byTime(
   return keyed.map((k) => k.r);
 }
 
-/** Runs `fn` over `items` with at most `limit` running at once; results keep the items' order. */
+/** The longest run of opening rows before the thread gets a turn for input and drawing. */
+const openSliceMs = 8;
+
+/**
+ * Runs `fn` over `items` with at most `limit` running at once; results keep the items' order.
+ * The calls' small crypto steps resolve one another's promises, so without a pause a hundred rows
+ * would be opened in one long task: every `openSliceMs` the work goes on in a new task.
+ */
 async function mapPool<T, R>(items: readonly T[], limit: number, fn: (t: T) => Promise<R>): Promise<R[]> {
   const out = new Array<R>(items.length);
   let next = 0;
+  const pause = timeSlices(openSliceMs);
   const worker = async () => {
     while (next < items.length) {
       const i = next++;
       out[i] = await fn(items[i] as T);
+      const turn = pause();
+      if (turn) await turn;
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
