@@ -342,7 +342,11 @@ async function dayChangeOf(page: Page): Promise<DayChange> {
   // settled: the greeting reads `greeting` and the entries count starts with `count`
   const tapThenSettle = async (pill: string, greeting: string, count: string): Promise<number> => {
     await page.evaluate(() => delete (window as unknown as { __qelTapAt?: number }).__qelTapAt);
-    await page.getByTestId(`day-pill-${pill}`).click();
+    // A tap where the pill is, as a finger gives it: the driver's own click would run its
+    // hit-target checks inside the page, in the very task the tap is measured by.
+    const box = await page.getByTestId(`day-pill-${pill}`).boundingBox();
+    if (!box) throw new Error(`the day pill ${pill} is not on screen`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const handle = await page.waitForFunction(
       ([g, c]) => {
         const at = (window as unknown as { __qelTapAt?: number }).__qelTapAt;
