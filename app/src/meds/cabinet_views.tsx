@@ -271,15 +271,18 @@ export function AddToCabinetButton(props: {
       setAdding(false);
     }
   };
+  // The button itself is a plain text button, like the list's "Set up" above, and its margin is
+  // the same box as that list's: showing it on the first key typed adds no style rule to the page.
   return (
-    <Button
-      data-testid="cabinet-add"
-      startIcon={<PlaylistAddRounded />}
-      disabled={adding}
-      onClick={() => void add()}
-      sx={{ mb: 2, textTransform: 'none' }}
-    >
-      Add to my list
-    </Button>
+    <Box sx={{ mb: 2 }}>
+      <Button
+        data-testid="cabinet-add"
+        startIcon={<PlaylistAddRounded />}
+        disabled={adding}
+        onClick={() => void add()}
+      >
+        Add to my list
+      </Button>
+    </Box>
   );
 }

@@ -17,10 +17,10 @@ import {
 } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Paper from '@mui/material/Paper';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { styled } from '@mui/material/styles';
+import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { useNotifierValue } from '../lib/use_notifier';
@@ -53,61 +53,54 @@ const clamp2 = {
   overflow: 'hidden',
 } as const;
 
-// Styles fixed at module level: a keystroke or a new answer serialises and inserts no new rule,
-// and the highlighted row differs from the others only by its aria-selected attribute.
-const Anchor = styled('div')({ position: 'relative' });
-
-const SourceLines = styled('div')(({ theme }) => {
+// The list's and the source lines' styles are in place from the field's first draw (one global
+// rule set per theme), so the first answer or a pick inserts no style rule while the user types;
+// the highlighted row differs from the others only by its aria-selected attribute.
+function fieldCss(theme: Theme): CSSObject {
   const { qel, text } = qelThemeXOf(theme);
   return {
-    ...textCss(text.bodySmall),
-    color: qel.inkMuted,
-    marginTop: theme.spacing(0.5),
-    whiteSpace: 'pre-line',
+    '.qel-product-options': {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 'calc(100% + 4px)',
+      zIndex: 10,
+      maxHeight: 320,
+      overflowY: 'auto',
+      borderRadius: '12px',
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      boxShadow: theme.shadows[4],
+    },
+    '.qel-product-option': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1.5),
+      padding: theme.spacing(1, 1.5),
+      cursor: 'pointer',
+      '&:hover': { backgroundColor: theme.palette.action.hover },
+      '&[aria-selected="true"], &[aria-selected="true"]:hover': {
+        backgroundColor: theme.palette.action.selected,
+      },
+    },
+    '.qel-product-option .qel-product-option-icon': { color: qel.inkMuted },
+    '.qel-product-option-texts': { flex: 1, minWidth: 0 },
+    '.qel-product-option-name': { ...textCss(text.bodyMedium), ...clamp2 },
+    '.qel-product-option-detail': { ...textCss(text.bodySmall), color: qel.inkMuted, ...clamp2 },
+    '.qel-product-option-recent': { ...textCss(text.labelSmall), color: qel.inkMuted },
+    '.qel-product-source': {
+      ...textCss(text.bodySmall),
+      color: qel.inkMuted,
+      marginTop: theme.spacing(0.5),
+      whiteSpace: 'pre-line',
+    },
   };
-});
+}
 
-const OptionList = styled(Paper)({
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  top: 'calc(100% + 4px)',
-  zIndex: 10,
-  maxHeight: 320,
-  overflowY: 'auto',
-  borderRadius: '12px',
-});
+// One element for every draw: the styles are serialised again only when the theme changes.
+const fieldStyles = <GlobalStyles styles={fieldCss} />;
 
-const OptionRow = styled('div')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  gap: theme.spacing(1.5),
-  padding: theme.spacing(1, 1.5),
-  cursor: 'pointer',
-  '&:hover': { backgroundColor: theme.palette.action.hover },
-  '&[aria-selected="true"], &[aria-selected="true"]:hover': {
-    backgroundColor: theme.palette.action.selected,
-  },
-}));
-
-const OptionTexts = styled('div')({ flex: 1, minWidth: 0 });
-
-const OptionName = styled('div')(({ theme }) => ({
-  ...textCss(qelThemeXOf(theme).text.bodyMedium),
-  ...clamp2,
-}));
-
-const OptionDetail = styled('div')(({ theme }) => {
-  const { qel, text } = qelThemeXOf(theme);
-  return { ...textCss(text.bodySmall), color: qel.inkMuted, ...clamp2 };
-});
-
-const OptionRecent = styled('div')(({ theme }) => {
-  const { qel, text } = qelThemeXOf(theme);
-  return { ...textCss(text.labelSmall), color: qel.inkMuted };
-});
-
-const RecentIcon = styled(HistoryRounded)(({ theme }) => ({ color: qelThemeXOf(theme).qel.inkMuted }));
+const Anchor = styled('div')({ position: 'relative' });
 
 /**
  * The name of a medicine or supplement: the user's own recent products and the shipped tables are
@@ -221,6 +214,7 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
   const pickedLines = picked ? [picked.detail, `Data: ${picked.sourceLabel}`].filter((l) => l !== '') : [];
   return (
     <Anchor>
+      {fieldStyles}
       <NameInput
         defaultValue={state.text}
         placeholder={props.hint}
@@ -231,7 +225,9 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
         slotProps={slotProps}
       />
       {pickedLines.length > 0 && (
-        <SourceLines data-testid="product-name-source">{pickedLines.join('\n')}</SourceLines>
+        <div className="qel-product-source" data-testid="product-name-source">
+          {pickedLines.join('\n')}
+        </div>
       )}
       {open && <ProductOptions listId={listId} list={list} onPick={pick} />}
     </Anchor>
@@ -261,20 +257,25 @@ const ProductOption = memo(function ProductOption(props: {
 }): ReactNode {
   const { id, index: i, hit, active, onPick } = props;
   return (
-    <OptionRow
+    <div
+      className="qel-product-option"
       id={id}
       role="option"
       aria-selected={active}
       data-testid={`product-option-${i}`}
       onClick={() => onPick(hit)}
     >
-      {hit.recent && <RecentIcon fontSize="small" />}
-      <OptionTexts>
-        <OptionName>{hit.name}</OptionName>
-        {hit.detail !== '' && <OptionDetail>{hit.detail}</OptionDetail>}
-      </OptionTexts>
-      {hit.recent && <OptionRecent data-testid={`product-option-recent-${i}`}>Recent</OptionRecent>}
-    </OptionRow>
+      {hit.recent && <HistoryRounded className="qel-product-option-icon" fontSize="small" />}
+      <div className="qel-product-option-texts">
+        <div className="qel-product-option-name">{hit.name}</div>
+        {hit.detail !== '' && <div className="qel-product-option-detail">{hit.detail}</div>}
+      </div>
+      {hit.recent && (
+        <div className="qel-product-option-recent" data-testid={`product-option-recent-${i}`}>
+          Recent
+        </div>
+      )}
+    </div>
   );
 });
 
@@ -286,8 +287,8 @@ const ProductOptions = memo(function ProductOptions(props: {
 }): ReactNode {
   const { listId, list, onPick } = props;
   return (
-    <OptionList
-      elevation={4}
+    <div
+      className="qel-product-options"
       id={listId}
       role="listbox"
       data-testid="product-name-options"
@@ -304,6 +305,6 @@ const ProductOptions = memo(function ProductOptions(props: {
           onPick={onPick}
         />
       ))}
-    </OptionList>
+    </div>
   );
 });
