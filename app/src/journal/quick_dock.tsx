@@ -9,7 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useNotifier } from '../lib/use_notifier';
+import { useNotifier, useNotifierInTransition } from '../lib/use_notifier';
 import { visuallyHidden } from '../lib/visually_hidden';
 import { ProfileLoadPanel, ProfileStore } from '../profile/public';
 import { useAppNavigator } from '../ui/navigator';
@@ -210,8 +210,10 @@ function DockButton(props: { id: string }): ReactNode {
 export function QuickDock(): ReactNode {
   const nav = useAppNavigator();
   const { colors, text, qel } = useQelThemeX();
-  const store = useNotifier(ProfileStore.instance);
-  useNotifier(CoreStore.instance);
+  // The stores change as Today loads (the profile, the day's entries, the usual times): the dock
+  // follows them in transitions, so their redraws never hold the page's first frames.
+  const store = useNotifierInTransition(ProfileStore.instance);
+  useNotifierInTransition(CoreStore.instance);
   const [state] = useState(
     () =>
       new QuickDockState({
@@ -221,7 +223,7 @@ export function QuickDock(): ReactNode {
       }),
   );
   useNotifier(state);
-  useNotifier(UsualTimes.instance);
+  useNotifierInTransition(UsualTimes.instance);
   const [focusId, setFocusId] = useState<string | null>(null);
   const boxRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { CoreStore, loggingLayer, TodayCard, todayCards } from '../journal/public';
 import { dayKey, localDayPlus } from '../lib/dates';
-import { useNotifier } from '../lib/use_notifier';
+import { useNotifier, useNotifierInTransition } from '../lib/use_notifier';
 import { ProfileStore } from '../profile/public';
 import { useAppNavigator } from '../ui/navigator';
 import { failureText } from './dream_log_page_state';
@@ -33,12 +33,15 @@ function usePromptsOn(): boolean {
   return todayCards(layer, false, false).includes(TodayCard.sleeplessOffer);
 }
 
+// The cards follow the stores in transitions, as the page around them does: the entries arriving
+// redraw them in slices, not in one task.
+
 /**
  * Today's morning sleep card, once the stored dismissal has been read (so it never flashes up on
  * a morning it was dismissed): dismiss for the day, or log the night.
  */
 export function MorningSleepTodayCard(): ReactNode {
-  const store = useNotifier(CoreStore.instance);
+  const store = useNotifierInTransition(CoreStore.instance);
   const prompts = usePromptsOn();
   const nav = useAppNavigator();
   const redraw = useMinuteTick();
@@ -80,9 +83,9 @@ export function MorningSleepTodayCard(): ReactNode {
  * remember a "No" for the day.
  */
 export function SleeplessnessTodayCard({ day }: { readonly day: Date }): ReactNode {
-  const store = useNotifier(CoreStore.instance);
+  const store = useNotifierInTransition(CoreStore.instance);
   const prompts = usePromptsOn();
-  const profile = useNotifier(ProfileStore.instance).profile;
+  const profile = useNotifierInTransition(ProfileStore.instance).profile;
   const nav = useAppNavigator();
   const redraw = useMinuteTick();
   const shownKey = dayKey(day);

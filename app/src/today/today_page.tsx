@@ -84,7 +84,7 @@ import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
 import { stripDaysBefore, TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
-import { useFollowInTransition, useRenderStages } from './today_stages';
+import { afterPaint, useFollowInTransition, useRenderStages } from './today_stages';
 import {
   todaySlotChanges,
   todaySlotHasContent,
@@ -143,6 +143,7 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
       const f = requestAnimationFrame(run);
       return () => cancelAnimationFrame(f);
     },
+    afterFirstPaint: afterPaint,
     goLogin: () => nav.go('/login'),
     startContext: async () => {
       DaylightFollow.instance.attach();

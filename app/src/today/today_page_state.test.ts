@@ -97,6 +97,31 @@ describe('Today page state', () => {
     expect(state.isToday).toBe(true);
   });
 
+  it('with a first-paint hook, only the load starts with the page; the rest follows the paint, or never after dispose', async () => {
+    let painted: (() => void)[] = [];
+    const afterFirstPaint = (run: () => void) => {
+      painted.push(run);
+      return () => (painted = painted.filter((r) => r !== run));
+    };
+    const afterFirstLoad = vi.fn(async () => void calls.push('after'));
+    const startContext = async () => void calls.push('context');
+    make({ afterFirstPaint, startContext, afterFirstLoad }).start();
+    expect(calls).toEqual(['load']);
+    await new Promise((r) => setTimeout(r, 10));
+    // the first load's follow-up waits for the context start, which waits for the paint
+    expect(afterFirstLoad).not.toHaveBeenCalled();
+    for (const run of painted.splice(0)) run();
+    expect(calls).toEqual(['load', 'context', 'onboard', 'checkin', 'rearm']);
+    await vi.waitFor(() => expect(afterFirstLoad).toHaveBeenCalledTimes(1));
+    state.dispose();
+
+    calls = [];
+    make({ afterFirstPaint, startContext }).start();
+    state.dispose();
+    expect(painted).toEqual([]);
+    expect(calls).toEqual(['load']);
+  });
+
   it('runs the context step after both the first load and the location fix, and not when locked', async () => {
     let fixDone: () => void = () => undefined;
     const afterFirstLoad = vi.fn(async () => void calls.push('after'));

@@ -46,6 +46,12 @@ export interface TodayPageDeps extends Pick<
   readonly afterFirstLoad?: (loaded: { from: Date; to: Date }) => Promise<unknown>;
   /** Loads the profile and offers onboarding when it is due. */
   readonly onboard: () => Promise<void>;
+  /**
+   * Runs once the page's first frame is on screen; answers a cancel. The context start, the
+   * onboarding and the services wait for it, so the first commit does not pay for their start;
+   * without it they start with the page.
+   */
+  readonly afterFirstPaint?: (run: () => void) => () => void;
   readonly openShared: (shared: SharedText) => void;
   readonly openDailyCheckIn: () => Promise<unknown>;
   readonly now: () => Date;
@@ -115,20 +121,37 @@ export class TodayPageState extends PageState {
         console.debug(`today start: ${String(e)}`);
       }
     };
-    let fix: Promise<unknown> = Promise.resolve();
-    try {
-      fix = (d.startContext?.() ?? Promise.resolve()).catch(() => null);
-    } catch (e) {
-      console.debug(`today start: ${String(e)}`);
-    }
+    let fixed: (fix: Promise<unknown>) => void = () => undefined;
+    const fix = new Promise<unknown>((r) => (fixed = r));
+    const startContext = () => {
+      try {
+        fixed((d.startContext?.() ?? Promise.resolve()).catch(() => null));
+      } catch (e) {
+        console.debug(`today start: ${String(e)}`);
+        fixed(Promise.resolve());
+      }
+    };
+    const startServices = () => {
+      quiet(() => d.onboard());
+      for (const s of d.services) quiet(s);
+    };
+    const later = d.afterFirstPaint;
+    if (later) {
+      this.cancels.push(
+        later(() => {
+          startContext();
+          startServices();
+        }),
+      );
+    } else startContext();
+    // the entries' load (on its way since the page was created) is joined at once
     quiet(async () => {
       const loaded = this.loadWindow();
       await this.reload();
       await fix;
       if (this.alive) await d.afterFirstLoad?.(loaded);
     });
-    quiet(() => d.onboard());
-    for (const s of d.services) quiet(s);
+    if (!later) startServices();
     d.followUps.pending.addListener(this.onFollowUp);
     this.cancels.push(d.afterFrame(this.onFollowUp));
     d.shared.addListener(this.onShared);

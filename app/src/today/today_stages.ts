@@ -6,7 +6,7 @@
  */
 import { startTransition, useEffect, useState } from 'react';
 
-export { useRenderStages } from '../ui/render_stages';
+export { afterPaint, useRenderStages } from '../ui/render_stages';
 
 /**
  * `value`, followed in a transition of its own: the first draw takes it at once, and each later

@@ -5,7 +5,7 @@ import Diversity3Outlined from '@mui/icons-material/Diversity3Outlined';
 import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Notifier } from '../../lib/notifier';
 import { useNotifier } from '../../lib/use_notifier';
 import { useAppNavigator } from '../navigator';
@@ -253,14 +253,18 @@ function CenterItem(props: {
   );
 }
 
+// Measured by the resize observer, whose first report comes after the browser's own layout: the
+// page's commit never waits for a forced layout to learn whether a label fits.
 function useOverflowing(ref: RefObject<HTMLElement | null>): boolean {
   const [over, setOver] = useState(false);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const check = () => setOver(el.scrollWidth > el.clientWidth + 0.5);
-    check();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      check();
+      return;
+    }
     const ro = new ResizeObserver(check);
     ro.observe(el);
     return () => ro.disconnect();
