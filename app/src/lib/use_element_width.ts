@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The width of the element behind the returned ref, followed live as it resizes. */
 export function useElementWidth<T extends HTMLElement>(): readonly [RefObject<T | null>, number] {
@@ -7,9 +8,20 @@ export function useElementWidth<T extends HTMLElement>(): readonly [RefObject<T 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(el.clientWidth);
+      return;
+    }
+    // The observer's first report comes once the browser has laid the page out, before that frame
+    // is painted: reading the width then forces no layout in the middle of the commit, and drawing
+    // it at once keeps the first painted frame at the measured width.
+    let first = true;
+    const ro = new ResizeObserver(() => {
+      const w = el.clientWidth;
+      if (first) flushSync(() => setWidth(w));
+      else setWidth(w);
+      first = false;
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

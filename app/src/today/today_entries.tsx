@@ -2,7 +2,7 @@
  * The Today page's lists of the selected day: the Bio, Psych and Social rows, and the entries
  * card (newest first, five at a time, with a way to see all of them).
  */
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -36,8 +36,8 @@ import { Domain, DomainTile, QelCard, SectionRow } from '../ui/components/compon
 import { MoodThumb } from '../ui/components/mood_map';
 import { MoodPoint } from '../ui/components/mood_point';
 import { usePop, type AppNavigator } from '../ui/navigator';
-import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { addStaticCss, qelVar, textRule } from '../ui/theme/static_css';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { Notifier } from '../lib/notifier';
@@ -77,7 +77,7 @@ export const SectionsCard = memo(function SectionsCard(props: {
   return (
     <QelCard inset={0} testId="today-sections">
       {sections.map((s, i) => (
-        <Box key={s.domain}>
+        <div key={s.domain}>
           {i > 0 && <Divider />}
           <SectionRow
             domain={s.domain}
@@ -87,7 +87,7 @@ export const SectionsCard = memo(function SectionsCard(props: {
             )}
             onTap={() => void showAddEntrySheet({ domain: s.domain, navigator: props.nav })}
           />
-        </Box>
+        </div>
       ))}
     </QelCard>
   );
@@ -163,6 +163,44 @@ function showUnreadable(rows: readonly UnreadableRow[], nav: AppNavigator): void
   );
 }
 
+// The rows' and the card's fixed styles, written once for every row of every day.
+addStaticCss(
+  'today-entries',
+  [
+    '.qel-entry-row{display:flex;align-items:flex-start;gap:4px}',
+    '.qel-entry-text{flex:1;min-width:0}',
+    `.qel-entry-summary{${textRule('bodyMedium')}display:-webkit-box;-webkit-line-clamp:3;` +
+      '-webkit-box-orient:vertical;overflow:hidden;text-overflow:ellipsis;overflow-wrap:anywhere;' +
+      'white-space:pre-line}',
+    `.qel-entry-meta{${textRule('bodySmall', qelVar('inkMuted'))}}`,
+    '.qel-entry-link{padding-left:48px;padding-bottom:8px}',
+    '.qel-entries-head{display:flex;align-items:baseline;gap:8px;margin-bottom:4px}',
+    `.qel-entries-title{${textRule('titleMedium')}margin:0}`,
+    `.qel-entries-small{${textRule('bodySmall', qelVar('inkMuted'))}}`,
+    '.qel-entries-unreadable{display:flex;align-items:center;gap:8px}',
+    `.qel-entries-empty{${textRule('bodyMedium', qelVar('inkMuted'))}padding:8px 0}`,
+    '.qel-entries-list{list-style:none;padding:0;margin:0}',
+    `.qel-entries-heading{${textRule('titleSmall', qelVar('inkMuted'))}padding-top:8px}`,
+    '.qel-entries-heading>h3{font:inherit;margin:0}',
+  ].join(''),
+);
+
+// The kit's button keeps its own rules; these win over them as the element's own style.
+const openStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: '12px',
+  textAlign: 'start',
+  justifyContent: 'flex-start',
+  borderRadius: '12px',
+  paddingTop: '8px',
+  paddingBottom: '8px',
+};
+const deleteIconStyle: CSSProperties = { color: qelVar('inkMuted') };
+const toggleStyle: CSSProperties = { marginTop: '4px' };
+
 const EntryTile = memo(function EntryTile(props: {
   record: DecryptedRecord;
   pending: boolean;
@@ -171,7 +209,7 @@ const EntryTile = memo(function EntryTile(props: {
   summaryData: DecryptedRecord['data'];
 }): ReactNode {
   const { record: r, nav } = props;
-  const { colors, text, qel } = useQelThemeX();
+  const { colors } = useQelThemeX();
   const kind = kindById(r.kind);
   const Icon = (kind ? kindIcons[kind.icon] : NotesRounded) as SvgIconComponent;
   const link =
@@ -180,65 +218,40 @@ const EntryTile = memo(function EntryTile(props: {
     if (await confirmDeleteEntry(nav)) await props.store.delete(r);
   };
   return (
-    <Box component="li" data-testid={`entry-${r.kind}`} data-id={r.id}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px' }}>
-        <ButtonBase
-          data-testid="entry-open"
-          onClick={() => void openEntryEditor(r, nav)}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'flex-start',
-            gap: '12px',
-            textAlign: 'start',
-            justifyContent: 'flex-start',
-            borderRadius: '12px',
-            py: '8px',
-          }}
-        >
+    <li data-testid={`entry-${r.kind}`} data-id={r.id}>
+      <div className="qel-entry-row">
+        <ButtonBase data-testid="entry-open" onClick={() => void openEntryEditor(r, nav)} style={openStyle}>
           {r.kind === 'mood_map' ? (
             <MoodThumb point={MoodPoint.fromJson(r.data)} size={36} />
           ) : (
             <DomainTile icon={Icon} domain={kind?.domain ?? Domain.neutral} size={36} />
           )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box
-              data-testid="entry-summary"
-              sx={{
-                ...textCss(text.bodyMedium),
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                overflowWrap: 'anywhere',
-                whiteSpace: 'pre-line',
-              }}
-            >
+          <div className="qel-entry-text">
+            <div data-testid="entry-summary" className="qel-entry-summary">
               {summarize(r.kind, props.summaryData, { full: true })}
-            </Box>
-            <Box
+            </div>
+            <div
               data-testid="entry-meta"
-              sx={{ ...textCss(text.bodySmall), color: props.pending ? colors.error : qel.inkMuted }}
+              className="qel-entry-meta"
+              style={props.pending ? { color: colors.error } : undefined}
             >
               {`${entryKindLabel(r.kind)} · ${fmtTimeOfDay(r.time)}`}
               {props.pending && <span data-testid="entry-not-saved"> · Not saved</span>}
-            </Box>
-          </Box>
+            </div>
+          </div>
         </ButtonBase>
         <Tooltip title="Delete">
           <IconButton aria-label="Delete" data-testid="today-entry-delete" onClick={() => void remove()}>
-            <DeleteOutlineRounded sx={{ color: qel.inkMuted }} />
+            <DeleteOutlineRounded style={deleteIconStyle} />
           </IconButton>
         </Tooltip>
-      </Box>
+      </div>
       {link && (
-        <Box sx={{ pl: '48px', pb: '8px' }}>
+        <div className="qel-entry-link">
           <LinkCard link={link} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </li>
   );
 });
 
@@ -250,7 +263,6 @@ export function EntriesCard(props: {
   onToggle: () => void;
   nav: AppNavigator;
 }): ReactNode {
-  const { text, qel } = useQelThemeX();
   const { store, nav } = props;
   const layout = todayEntryLayout();
   useNotifier(layout?.changes ?? noLayoutChanges);
@@ -263,34 +275,28 @@ export function EntriesCard(props: {
   );
   const shown = shownRows(rows, props.showAll);
   const toggle = entriesToggleLabel(props.records.length, props.showAll);
-  const small = { ...textCss(text.bodySmall), color: qel.inkMuted };
   return (
     <QelCard testId="today-entries-card">
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mb: '4px' }}>
-        <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0 }}>
-          Entries
-        </Box>
-        <Box data-testid="today-entries-count" sx={small}>
+      <div className="qel-entries-head">
+        <h2 className="qel-entries-title">Entries</h2>
+        <div data-testid="today-entries-count" className="qel-entries-small">
           {`${props.records.length} · decrypted on this device`}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {store.unreadable > 0 && (
-        <Box data-testid="today-unreadable" sx={{ ...small, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <div data-testid="today-unreadable" className="qel-entries-small qel-entries-unreadable">
           {unreadableText(store.unreadable)}
           <Button size="small" onClick={() => showUnreadable(store.unreadableRows, nav)}>
             Details
           </Button>
-        </Box>
+        </div>
       )}
       {props.records.length === 0 && (
-        <Box
-          data-testid="today-entries-empty"
-          sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, py: 1 }}
-        >
+        <div data-testid="today-entries-empty" className="qel-entries-empty">
           {store.loading ? 'Loading…' : 'Nothing logged yet. Tap Quick mood to start.'}
-        </Box>
+        </div>
       )}
-      <Box component="ul" data-testid="today-entries" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+      <ul data-testid="today-entries" className="qel-entries-list">
         {shown.map((row) =>
           row.record ? (
             <EntryTile
@@ -302,21 +308,14 @@ export function EntriesCard(props: {
               summaryData={layout?.summaryData?.(row.record) ?? row.record.data}
             />
           ) : (
-            <Box
-              component="li"
-              key={`h:${row.heading}`}
-              data-testid="today-entries-heading"
-              sx={{ ...textCss(text.titleSmall), color: qel.inkMuted, pt: '8px' }}
-            >
-              <Box component="h3" sx={{ font: 'inherit', m: 0 }}>
-                {row.heading}
-              </Box>
-            </Box>
+            <li key={`h:${row.heading}`} data-testid="today-entries-heading" className="qel-entries-heading">
+              <h3>{row.heading}</h3>
+            </li>
           ),
         )}
-      </Box>
+      </ul>
       {toggle && (
-        <Button data-testid="today-entries-toggle" onClick={props.onToggle} sx={{ mt: '4px' }}>
+        <Button data-testid="today-entries-toggle" onClick={props.onToggle} style={toggleStyle}>
           {toggle}
         </Button>
       )}

@@ -106,6 +106,40 @@ describe('Today entries card', () => {
     expect(screen.queryByTestId('today-entries-toggle')?.textContent ?? null).toBe(toggle);
   });
 
+  it('a memoised row keeps its element while its entry is unchanged and redraws when the entry does', () => {
+    const nav = new AppNavigator();
+    const card = (records: DecryptedRecord[]) => (
+      <NavigatorProvider navigator={nav}>
+        <EntriesCard
+          records={records}
+          store={CoreStore.instance}
+          showAll={false}
+          onToggle={() => undefined}
+          nav={nav}
+        />
+      </NavigatorProvider>
+    );
+    const records = day(2);
+    const { rerender } = render(card(records));
+    const first = screen.getAllByTestId('entry-summary')[0]!;
+    expect(first.textContent).toBe('note 1');
+    // the same entries in a new list (a reload that changed nothing)
+    rerender(card([...records]));
+    expect(screen.getAllByTestId('entry-summary')[0]).toBe(first);
+    expect(first.textContent).toBe('note 1');
+    // a new version of the newest entry, same id
+    const edited = new DecryptedRecord('2026-05-04', 2, records[1]!.id, 'journal', {
+      kind: 'journal',
+      ts: records[1]!.time.toISOString(),
+      data: { text: 'note 1, edited' },
+    });
+    rerender(card([records[0]!, edited]));
+    expect(screen.getAllByTestId('entry-summary').map((e) => e.textContent)).toEqual([
+      'note 1, edited',
+      'note 0',
+    ]);
+  });
+
   it('an empty day says so, or that it is loading', () => {
     renderEntries([]);
     expect(screen.getByTestId('today-entries-empty').textContent).toBe(

@@ -3,7 +3,7 @@
  * entries above the quick dock and the bottom navigation. Its state and start-up live in
  * `TodayPageState`; here it is laid out and wired to the pages it opens.
  */
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -64,9 +64,9 @@ import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip } from '../ui/components/day_strip';
 import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
-import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
+import { addStaticCss, qelVar, textRule, textStyle } from '../ui/theme/static_css';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { checkedInToday, DailyCheckIn } from './daily_checkin';
@@ -231,6 +231,41 @@ function openSettings(nav: AppNavigator, state: TodayPageState): Promise<void> {
   );
 }
 
+// The page's fixed styles, written once (colours from the theme's variables, so both schemes share them).
+addStaticCss(
+  'today-page',
+  [
+    `.qel-today-page{height:100dvh;display:flex;flex-direction:column;background-color:${qelVar('background')};` +
+      `color:${qelVar('ink')}}`,
+    '.qel-today-main{flex:1;min-height:0;overflow-y:auto}',
+    `.qel-today-pull{${textRule('bodySmall', qelVar('inkMuted'))}text-align:center;padding-top:8px}`,
+    '.qel-today-column{padding:0 16px 16px;display:flex;flex-direction:column;gap:12px}',
+    `.qel-today-error{display:flex;align-items:center;gap:8px;${textRule('bodyMedium')}}`,
+    '.qel-today-error>div{flex:1}',
+    '.qel-today-header{display:flex;align-items:flex-start;gap:8px;padding-top:8px}',
+    '.qel-today-header-text{flex:1;min-width:0}',
+    `.qel-today-greeting{${textRule('headlineSmall')}margin:0}`,
+    '.qel-today-status{display:flex;align-items:center;gap:8px;margin-top:4px}',
+  ].join(''),
+);
+// The kit's buttons keep their own rules; these win over them as the elements' own style.
+const pickDayStyle: CSSProperties = {
+  ...textStyle('titleSmall', qelVar('inkMuted')),
+  gap: '4px',
+  borderRadius: '4px',
+  marginTop: '2px',
+};
+const pickDayIconStyle: CSSProperties = { fontSize: 18 };
+const lockIconStyle: CSSProperties = { fontSize: 16, color: qelVar('inkMuted') };
+const avatarStyle: CSSProperties = {
+  width: 44,
+  height: 44,
+  borderRadius: '50%',
+  backgroundColor: qelVar('psychoContainer'),
+  ...textStyle('titleMedium'),
+  fontWeight: 700,
+};
+
 /**
  * The header. A day change redraws only its greeting and date; the status, the buttons and the
  * avatar follow their own props.
@@ -240,8 +275,8 @@ function Header(props: { state: TodayPageState; nav: AppNavigator; slot: TodaySl
   const now = new Date();
   const letter = avatarLetter(ProfileStore.instance.profile?.name, QelVaultSession.username);
   return (
-    <Box component="header" sx={headerCss}>
-      <Box sx={headerLeftCss}>
+    <header className="qel-today-header">
+      <div className="qel-today-header-text">
         <HeaderDay
           greetingText={greeting(now, state.isToday)}
           dateText={headerDate(state.day, now)}
@@ -249,16 +284,13 @@ function Header(props: { state: TodayPageState; nav: AppNavigator; slot: TodaySl
           nav={nav}
         />
         <HeaderStatus vault={QelVaultSession.vault} />
-      </Box>
+      </div>
       <LogSomething nav={nav} />
       <TodaySlotView slot="help" {...props.slot} />
       <SettingsAvatar letter={letter} state={state} nav={nav} />
-    </Box>
+    </header>
   );
 }
-
-const headerCss = { display: 'flex', alignItems: 'flex-start', gap: 1, pt: 1 } as const;
-const headerLeftCss = { flex: 1, minWidth: 0 } as const;
 
 const HeaderDay = memo(function HeaderDay(props: {
   greetingText: string;
@@ -266,7 +298,6 @@ const HeaderDay = memo(function HeaderDay(props: {
   state: TodayPageState;
   nav: AppNavigator;
 }): ReactNode {
-  const { text, qel } = useQelThemeX();
   const { state, nav } = props;
   const choose = async () => {
     const picked = await pickDay(state.day, nav);
@@ -274,17 +305,17 @@ const HeaderDay = memo(function HeaderDay(props: {
   };
   return (
     <>
-      <Box component="h1" data-testid="today-greeting" sx={{ ...textCss(text.headlineSmall), m: 0 }}>
+      <h1 data-testid="today-greeting" className="qel-today-greeting">
         {props.greetingText}
-      </Box>
+      </h1>
       <ButtonBase
         data-testid="today-pick-day"
         title="Pick a day"
         onClick={() => void choose()}
-        sx={{ ...textCss(text.titleSmall), color: qel.inkMuted, gap: 0.5, borderRadius: 1, mt: '2px' }}
+        style={pickDayStyle}
       >
         {props.dateText}
-        <CalendarMonthRounded aria-hidden sx={{ fontSize: 18 }} />
+        <CalendarMonthRounded aria-hidden style={pickDayIconStyle} />
       </ButtonBase>
     </>
   );
@@ -292,23 +323,18 @@ const HeaderDay = memo(function HeaderDay(props: {
 
 /** The encryption mark and the save state of the current vault, which redraws on its own. */
 const HeaderStatus = memo(function HeaderStatus(props: { vault: QelVault | null }): ReactNode {
-  const { qel } = useQelThemeX();
   const { vault } = props;
   return (
-    <Box data-testid="today-status" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: '4px' }}>
+    <div data-testid="today-status" className="qel-today-status">
       <Tooltip title="Encrypted on this device">
-        <LockRounded
-          aria-label="Encrypted on this device"
-          role="img"
-          sx={{ fontSize: 16, color: qel.inkMuted }}
-        />
+        <LockRounded aria-label="Encrypted on this device" role="img" style={lockIconStyle} />
       </Tooltip>
       <SyncIndicator
         state={syncStateOf(vault)}
         storageFull={storageFullOf(vault)}
         onRetry={() => void CoreStore.instance.retrySync()}
       />
-    </Box>
+    </div>
   );
 });
 
@@ -335,7 +361,6 @@ const SettingsAvatar = memo(function SettingsAvatar(props: {
   state: TodayPageState;
   nav: AppNavigator;
 }): ReactNode {
-  const { text, qel } = useQelThemeX();
   const { state, nav } = props;
   return (
     <ButtonBase
@@ -343,15 +368,7 @@ const SettingsAvatar = memo(function SettingsAvatar(props: {
       data-testid="today-settings"
       data-tour="settings"
       onClick={() => void openSettings(nav, state)}
-      sx={{
-        width: 44,
-        height: 44,
-        borderRadius: '50%',
-        bgcolor: qel.psychoContainer,
-        color: qel.psychoInk,
-        ...textCss(text.titleMedium),
-        fontWeight: 700,
-      }}
+      style={avatarStyle}
     >
       {props.letter}
     </ButtonBase>
@@ -374,7 +391,6 @@ export function TodayPage(): ReactNode {
 }
 
 function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
-  const { colors, text, qel } = useQelThemeX();
   const { state, nav } = props;
   const store = useNotifierInTransition(CoreStore.instance);
   const moods = useNotifierInTransition(store, moodsOf);
@@ -412,28 +428,15 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const stage = useRenderStages(2);
   return (
     <>
-      <Box
-        data-testid="today-page"
-        aria-hidden={state.touring || undefined}
-        sx={{
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: qel.background,
-          color: qel.ink,
-        }}
-      >
-        <Box component="main" ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div data-testid="today-page" aria-hidden={state.touring || undefined} className="qel-today-page">
+        <main ref={scroller} className="qel-today-main">
           {pulled && (
-            <Box
-              data-testid="today-pull-refresh"
-              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', pt: 1 }}
-            >
+            <div data-testid="today-pull-refresh" className="qel-today-pull">
               Release to refresh
-            </Box>
+            </div>
           )}
           <QelMaxWidth maxWidth={600}>
-            <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <div className="qel-today-column">
               <Header state={state} nav={nav} slot={slot} />
               <DayStrip
                 earliest={earliest}
@@ -446,22 +449,12 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
               {isToday && <TodaySlotView slot="welcome" {...slot} />}
               {store.loading && <LinearProgress data-testid="today-loading" aria-label="Loading entries" />}
               {store.error !== null && (
-                <Box
-                  data-testid="today-error"
-                  role="alert"
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 1,
-                    color: colors.error,
-                    ...textCss(text.bodyMedium),
-                  }}
-                >
-                  <Box sx={{ flex: 1 }}>{store.error}</Box>
+                <div data-testid="today-error" role="alert" className="qel-today-error">
+                  <div>{store.error}</div>
                   <Button onClick={() => void state.reload({ force: true }).catch(() => undefined)}>
                     Retry
                   </Button>
-                </Box>
+                </div>
               )}
               <TodayRingCard day={state.day} records={records} />
               <SleeplessnessTodayCard day={state.day} />
@@ -499,11 +492,11 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                 </>
               )}
               {stage >= 2 && <TodaySettings />}
-            </Box>
+            </div>
           </QelMaxWidth>
-        </Box>
+        </main>
         <TodayBottom nav={nav} />
-      </Box>
+      </div>
       <TodaySlotView slot="tour" {...slot} />
     </>
   );

@@ -137,12 +137,12 @@ export class TodayPageState extends PageState {
     };
     const later = d.afterFirstPaint;
     if (later) {
+      // each in a task of its own, so their starts do not add up to one long task
       this.cancels.push(
-        later(() => {
-          startContext();
-          startServices();
-        }),
+        later(startContext),
+        later(() => quiet(() => d.onboard())),
       );
+      for (const s of d.services) this.cancels.push(later(() => quiet(s)));
     } else startContext();
     // the entries' load (on its way since the page was created) is joined at once
     quiet(async () => {

@@ -123,22 +123,23 @@ export function DomainTile(props: { icon: SvgIconComponent; domain: Domain; size
   const { qel } = useQelThemeX();
   const Icon = props.icon;
   const size = props.size;
+  // Drawn in lists many times over: its own style rather than a rule of its own per size and domain.
   return (
-    <Box
+    <div
       data-testid="domain-tile"
-      sx={{
+      style={{
         width: px(size),
         height: px(size),
         flexShrink: 0,
         borderRadius: px(0.3 * size),
-        bgcolor: qel.domainContainer(props.domain),
+        backgroundColor: qel.domainContainer(props.domain),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: px(0.56 * size), color: qel.domainInk(props.domain) }} />
-    </Box>
+      <Icon aria-hidden style={{ fontSize: px(0.56 * size), color: qel.domainInk(props.domain) }} />
+    </div>
   );
 }
 
