@@ -125,6 +125,8 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
+  // the input's first text; later texts are the input's own, so the form's redraws pass the same
+  const [firstText] = useState(() => state.text);
   const picked = useNotifierValue(state, (s) => s.picked);
   const list = useDeferredValue(useNotifierValue(state, (s) => s.list));
   const input = useRef<HTMLInputElement>(null);
@@ -216,7 +218,7 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
     <Anchor>
       {fieldStyles}
       <NameInput
-        defaultValue={state.text}
+        defaultValue={firstText}
         placeholder={props.hint}
         inputRef={input}
         onChange={onChange}
