@@ -388,7 +388,11 @@ async function typingOf(page: Page): Promise<number> {
   // the form's own first draw is not typing
   await page.waitForTimeout(1_000);
   const before = await longTaskCount(page);
-  await name.click();
+  // a finger's tap where the field is drawn (the driver's own click runs its hit-target checks
+  // inside the page, in the measured window)
+  const box = await name.boundingBox();
+  if (!box) throw new Error('the product name field is not on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await name.pressSequentially('ibuprofen', { delay: 120 });
   await page.getByTestId('product-option-0').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1_000);
