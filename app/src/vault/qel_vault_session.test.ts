@@ -62,6 +62,19 @@ const oneRound = (a: DeriveKekArgs) => {
 /** A vault over the fake user pool and the fake key server. */
 const vaultOf = (cognito: QelCognito) => new QelVault(config, { cognito, deriveKek: oneRound });
 
+/** An active account-key wrap for `sub-a` under `password`, with the salt it was derived with. */
+async function activeWrapOf(password: string) {
+  const salt = randomBytes(16);
+  const pwk = new SecretKeyKek(await oneRound({ password, salt, iterations: 600_000 }));
+  const record = {
+    ak_gen: '0011223344556677',
+    wrapped_ak: bytesToBase64(await sealAk(pwk, randomBytes(32), 'sub-a', '0011223344556677')),
+    salt_gen: await wrapGen(salt),
+    state: 'active',
+  };
+  return { salt, record };
+}
+
 beforeEach(() => {
   freshDevice();
   derived.length = 0;
@@ -153,14 +166,7 @@ describe('a password that opens no account-key wrap', () => {
 
 describe('a returning sign-in', () => {
   it('reads the key parameters and the wraps once, and checks a password offline from them', async () => {
-    const salt = randomBytes(16);
-    const pwk = new SecretKeyKek(await oneRound({ password: 'pw', salt, iterations: 600_000 }));
-    const record = {
-      ak_gen: '0011223344556677',
-      wrapped_ak: bytesToBase64(await sealAk(pwk, randomBytes(32), 'sub-a', '0011223344556677')),
-      salt_gen: await wrapGen(salt),
-      state: 'active',
-    };
+    const { salt, record } = await activeWrapOf('pw');
     const seen = keyServer({
       'GET /me/kdf': () => [200, { salt: bytesToBase64(salt), iter: 600_000, v: 1 }],
       'GET /me/ak': () => [200, record],
@@ -186,14 +192,7 @@ describe('a returning sign-in', () => {
 
 describe('the wraps of a sign-in', () => {
   it('are read while the password key is derived; a failed read still fails the sign-in', async () => {
-    const salt = randomBytes(16);
-    const pwk = new SecretKeyKek(await oneRound({ password: 'pw', salt, iterations: 600_000 }));
-    const record = {
-      ak_gen: '0011223344556677',
-      wrapped_ak: bytesToBase64(await sealAk(pwk, randomBytes(32), 'sub-a', '0011223344556677')),
-      salt_gen: await wrapGen(salt),
-      state: 'active',
-    };
+    const { salt, record } = await activeWrapOf('pw');
     const kdf = { salt: bytesToBase64(salt), iter: 600_000, v: 1 };
     let seen = keyServer({ 'GET /me/kdf': () => [200, kdf], 'GET /me/ak': () => [200, record] });
     const askedBeforeKey: string[][] = [];

@@ -4,7 +4,7 @@
  * Colours come from the token variables `QelThemed` sets, so one rule serves both schemes.
  */
 import type { CSSProperties } from 'react';
-import { qelTextTheme, type QelTextStyle, type QelTextStyleName } from './qel_theme';
+import { qelTextTheme, textCss, type QelTextStyle, type QelTextStyleName } from './qel_theme';
 import { qelCssVarName, qelLightTokens, type QelTokenFields } from './qel_tokens';
 
 /** A token as a CSS value that follows the nearest theme: "var(--qel-ink-muted)". */
@@ -24,15 +24,7 @@ export function textRule(name: QelTextStyleName, color: string = qelVar('ink')):
 
 /** The same as a style object, for a kit component's `style` (whose own rules a class would not beat). */
 export function textStyle(name: QelTextStyleName, color: string = qelVar('ink')): CSSProperties {
-  const s = textTheme[name];
-  return {
-    fontFamily: s.fontFamily,
-    fontSize: s.fontSize,
-    lineHeight: s.lineHeight,
-    fontWeight: s.fontWeight,
-    letterSpacing: s.letterSpacing,
-    color,
-  };
+  return { ...textCss(textTheme[name]), color };
 }
 
 /** Adds `css` to the document once under `name` (a second call with the same name adds nothing). */
