@@ -240,6 +240,7 @@ addStaticCss(
     '.qel-today-main{flex:1;min-height:0;overflow-y:auto}',
     `.qel-today-pull{${textRule('bodySmall', qelVar('inkMuted'))}text-align:center;padding-top:8px}`,
     '.qel-today-column{padding:0 16px 16px;display:flex;flex-direction:column;gap:12px}',
+    '.qel-today-column>:not(header){contain:layout paint}',
     `.qel-today-error{display:flex;align-items:center;gap:8px;${textRule('bodyMedium')}}`,
     '.qel-today-error>div{flex:1}',
     '.qel-today-header{display:flex;align-items:flex-start;gap:8px;padding-top:8px}',

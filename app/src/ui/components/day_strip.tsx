@@ -57,6 +57,9 @@ const PillButton = styled('button')(({ theme }) => ({
   textDecoration: 'none',
   color: 'inherit',
   transition: 'opacity 150ms',
+  // its own stacking context from the start, so the press's opacity repaints the pill and no
+  // longer lays it out again (a stacking context coming or going needs a layout)
+  isolation: 'isolate',
   '&:active': { opacity: 0.7 },
   '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -4 },
   '&[aria-pressed="true"]:focus-visible': { outlineColor: theme.palette.primary.contrastText },
