@@ -1,6 +1,6 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { Box, Button, ButtonBase, Chip, FormControlLabel, Switch, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, FormControlLabel, Switch } from '@mui/material';
 import {
   useEffect,
   useRef,
@@ -10,10 +10,10 @@ import {
   type ReactNode,
 } from 'react';
 import { useNotifier, useNotifierInTransition } from '../lib/use_notifier';
-import { visuallyHidden } from '../lib/visually_hidden';
 import { ProfileLoadPanel, ProfileStore } from '../profile/public';
 import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
+import { addStaticCss, qelVar, schemeVar, textRule } from '../ui/theme/static_css';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { CoreStore } from './core_store';
 import { kindById } from './entry_catalog';
@@ -190,26 +190,45 @@ function useLongPress(onLongPress: () => void, enabled: boolean) {
   };
 }
 
+// The dock's resting look, written once with the theme's colour variables: drawing it inserts no
+// style rule (the kit's buttons keep their own rules; these name the kit's class too, so they win).
+addStaticCss(
+  'quick-dock',
+  [
+    '.qel-dock-wrap{display:flex;flex-direction:column;align-items:stretch;width:100%}',
+    '.qel-dock-unavailable{padding:8px}',
+    '.qel-dock-button{display:flex;flex-direction:column;align-items:center;gap:2px;min-width:0;' +
+      'padding-top:8px;padding-bottom:8px}',
+    `.qel-dock-label{${textRule('labelSmall', 'inherit')}margin:0;max-width:100%;overflow:hidden;` +
+      'text-overflow:ellipsis;white-space:nowrap}',
+    '.MuiButtonBase-root.qel-dock-cell{flex:1;min-width:0;border-radius:24px}',
+    `.qel-dock{display:flex;align-items:stretch;gap:4px;padding:8px;border-radius:36px;min-height:56px;` +
+      `background-color:${schemeVar('surfaceContainer')};color:${schemeVar('onSurface')};` +
+      `border:1px solid ${qelVar('hairline')};-webkit-user-select:none;user-select:none}`,
+    `.qel-dock.qel-dock-editing{gap:0;background-color:${schemeVar('primaryContainer')};` +
+      `color:${schemeVar('onPrimaryContainer')};border-color:${schemeVar('primary')}}`,
+    `.qel-dock-hint{text-align:center;margin-top:4px;${textRule('labelSmall')}}`,
+    '.MuiButtonBase-root.qel-dock-edit{align-self:center}',
+    '.MuiButtonBase-root.qel-dock-edit:not(:focus-visible){position:absolute;width:1px;height:1px;' +
+      'overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;min-width:0;padding:0}',
+  ].join(''),
+);
+
 function DockButton(props: { id: string }): ReactNode {
-  const { text } = useQelThemeX();
   const { label, icon } = quickDisplay(props.id);
   const Icon = kindIcons[icon];
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25, minWidth: 0, py: 1 }}
-    >
+    <div className="qel-dock-button">
       <Icon aria-hidden />
-      <Typography noWrap sx={{ ...textCss(text.labelSmall), color: 'inherit', maxWidth: '100%' }}>
-        {label}
-      </Typography>
-    </Box>
+      <p className="qel-dock-label">{label}</p>
+    </div>
   );
 }
 
 /** One-tap shortcuts at the bottom of the Today page; a long press edits them. */
 export function QuickDock(): ReactNode {
   const nav = useAppNavigator();
-  const { colors, text, qel } = useQelThemeX();
+  const { colors, text } = useQelThemeX();
   // The stores change as Today loads (the profile, the day's entries, the usual times): the dock
   // follows them in transitions, so their redraws never hold the page's first frames.
   const store = useNotifierInTransition(ProfileStore.instance);
@@ -244,9 +263,9 @@ export function QuickDock(): ReactNode {
 
   if (!store.loaded && state.pending === null) {
     return (
-      <Box data-testid="quick-dock-unavailable" sx={{ p: 1 }}>
+      <div data-testid="quick-dock-unavailable" className="qel-dock-unavailable">
         <ProfileLoadPanel store={store} compact />
-      </Box>
+      </div>
     );
   }
 
@@ -340,7 +359,7 @@ export function QuickDock(): ReactNode {
           data-testid={`quick-${id}`}
           aria-label={`Quick ${label}`}
           onClick={() => void open(id)}
-          sx={{ flex: 1, minWidth: 0, borderRadius: 2 }}
+          className="qel-dock-cell"
         >
           <DockButton id={id} />
         </ButtonBase>
@@ -375,7 +394,7 @@ export function QuickDock(): ReactNode {
 
   const overTray = drag !== null && isOver({ kind: 'tray' });
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+    <div className="qel-dock-wrap">
       {editing && (
         <Box
           data-testid="quick-tray"
@@ -427,7 +446,7 @@ export function QuickDock(): ReactNode {
           </Box>
         </Box>
       )}
-      <Box
+      <div
         ref={boxRef}
         role="group"
         aria-label="Quick inputs"
@@ -435,36 +454,15 @@ export function QuickDock(): ReactNode {
         data-testid="quick-dock"
         data-editing={editing ? 'true' : 'false'}
         {...longPress}
-        sx={{
-          display: 'flex',
-          alignItems: 'stretch',
-          gap: editing ? 0 : 0.5,
-          p: 1,
-          borderRadius: 3,
-          minHeight: 56,
-          bgcolor: editing ? colors.primaryContainer : colors.surfaceContainer,
-          color: editing ? colors.onPrimaryContainer : colors.onSurface,
-          border: `1px solid ${editing ? colors.primary : qel.hairline}`,
-          WebkitUserSelect: 'none',
-          userSelect: 'none',
-        }}
+        className={editing ? 'qel-dock qel-dock-editing' : 'qel-dock'}
       >
         {cells}
-      </Box>
+      </div>
       {!editing && (
         <>
-          <Box sx={{ textAlign: 'center', mt: 0.5, color: qel.inkMuted, ...textCss(text.labelSmall) }}>
-            Long-press to edit
-          </Box>
-          <Button
-            data-testid="quick-edit"
-            onClick={() => state.edit()}
-            sx={{
-              // Off screen for pointers; shown while the keyboard is on it.
-              '&:not(:focus-visible)': { ...visuallyHidden, width: '1px', height: '1px', minWidth: 0, p: 0 },
-              alignSelf: 'center',
-            }}
-          >
+          <div className="qel-dock-hint">Long-press to edit</div>
+          {/* Off screen for pointers; shown while the keyboard is on it. */}
+          <Button data-testid="quick-edit" onClick={() => state.edit()} className="qel-dock-edit">
             Edit quick inputs
           </Button>
         </>
@@ -488,7 +486,7 @@ export function QuickDock(): ReactNode {
           <DockButton id={drag.id} />
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -1,5 +1,4 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tooltip from '@mui/material/Tooltip';
@@ -8,8 +7,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useNotifier } from '../lib/use_notifier';
 import { ValueNotifier } from '../lib/value_notifier';
-import { textCss } from '../ui/theme/qel_theme';
-import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { addStaticCss, qelVar, schemeVar, textRule } from '../ui/theme/static_css';
 import type { QelVault } from '../vault/qel_vault';
 import type { SyncState } from '../vault/vault_sync';
 
@@ -43,66 +41,78 @@ export function SyncIndicator(props: {
   onRetry: () => void;
   storageFull?: () => boolean;
 }): ReactNode {
-  const { qel, colors, text } = useQelThemeX();
   const state = useNotifier(props.state).value;
   const failed = state === 'failed';
   const full = failed && (props.storageFull?.() ?? false);
   const message = full ? FULL_MESSAGE : messages[state];
-  const ink = failed ? colors.error : qel.inkMuted;
+  const ink = failed ? failedInk : mutedInk;
   const mark =
     state === 'synced' ? (
-      <CloudDoneOutlined sx={{ fontSize: 20, color: ink }} />
+      <CloudDoneOutlined style={ink.mark} />
     ) : state === 'saving' ? (
-      <CircularProgress size={14} thickness={5} sx={{ color: ink }} />
+      <CircularProgress size={14} thickness={5} style={ink.color} />
     ) : (
-      <CloudOffRounded sx={{ fontSize: 20, color: ink }} />
+      <CloudOffRounded style={ink.mark} />
     );
   const label = state === 'saving' ? 'Saving' : full ? 'Storage full' : failed ? 'Not saved' : null;
   const content = (
     <>
       {mark}
       {label !== null && (
-        <Box
-          component="span"
-          sx={{
-            ...textCss(text.labelSmall),
-            color: ink,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <span className="qel-sync-label" style={ink.color}>
           {label}
-        </Box>
+        </span>
       )}
-      {failed && <RefreshRounded sx={{ fontSize: 16, color: ink }} />}
+      {failed && <RefreshRounded style={ink.retry} />}
     </>
   );
-  const chipSx = { display: 'inline-flex', alignItems: 'center', gap: '6px', px: 1, py: 0.5, minWidth: 0 };
   return (
-    <Box
+    <div
       role="status"
       aria-live="polite"
       data-testid="sync-indicator"
       data-state={state}
-      sx={{ minWidth: 0 }}
+      className="qel-sync"
     >
       <Tooltip title={message}>
         {failed ? (
           <ButtonBase
             aria-label={message}
             onClick={props.onRetry}
-            sx={{ ...chipSx, borderRadius: 999 }}
+            className="qel-sync-chip qel-sync-retry"
             data-testid="sync-retry"
           >
             {content}
           </ButtonBase>
         ) : (
-          <Box aria-label={message} role="img" sx={chipSx}>
+          <div aria-label={message} role="img" className="qel-sync-chip">
             {content}
-          </Box>
+          </div>
         )}
       </Tooltip>
-    </Box>
+    </div>
   );
 }
+
+// Fixed styles, written once with the theme's colour variables: a state change inserts no rule.
+// The kit's button keeps its own rules; naming its class too makes these win.
+addStaticCss(
+  'sync-indicator',
+  [
+    '.qel-sync{min-width:0}',
+    '.qel-sync-chip,.MuiButtonBase-root.qel-sync-chip{display:inline-flex;align-items:center;gap:6px;' +
+      'padding:4px 8px;min-width:0}',
+    '.MuiButtonBase-root.qel-sync-retry{border-radius:999px}',
+    `.qel-sync-label{${textRule('labelSmall')}overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
+  ].join(''),
+);
+
+function inkStyles(color: string) {
+  return {
+    color: { color } satisfies CSSProperties,
+    mark: { fontSize: 20, color } satisfies CSSProperties,
+    retry: { fontSize: 16, color } satisfies CSSProperties,
+  };
+}
+const mutedInk = inkStyles(qelVar('inkMuted'));
+const failedInk = inkStyles(schemeVar('error'));

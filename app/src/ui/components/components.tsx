@@ -9,6 +9,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useQelThemeX } from '../theme/qel_theme_x';
 import { textCss } from '../theme/qel_theme';
 import { shadowCss } from '../theme/qel_tokens';
+import { addStaticCss } from '../theme/static_css';
 import { Domain, domainRowTitle } from './domain';
 
 export { Domain, domainIndex, domainRowTitle, domainValues } from './domain';
@@ -71,12 +72,17 @@ export function QelCard(props: {
   );
 }
 
+addStaticCss(
+  'qel-max-width',
+  '.qel-max-width{width:100%;margin-left:auto;margin-right:auto;align-self:flex-start}',
+);
+
 /** Caps its child's width (aligned top-centre); height stays free. */
 export function QelMaxWidth(props: { children?: ReactNode; maxWidth: number }) {
   return (
-    <Box sx={{ width: '100%', maxWidth: px(props.maxWidth), mx: 'auto', alignSelf: 'flex-start' }}>
+    <div className="qel-max-width" style={{ maxWidth: px(props.maxWidth) }}>
       {props.children}
-    </Box>
+    </div>
   );
 }
 

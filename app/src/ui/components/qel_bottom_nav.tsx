@@ -1,4 +1,4 @@
-import { Badge, Box, ButtonBase, Tooltip } from '@mui/material';
+import { Badge, ButtonBase, Tooltip } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BlurOnRounded from '@mui/icons-material/BlurOnRounded';
 import Diversity3Outlined from '@mui/icons-material/Diversity3Outlined';
@@ -9,8 +9,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type R
 import { Notifier } from '../../lib/notifier';
 import { useNotifier } from '../../lib/use_notifier';
 import { useAppNavigator } from '../navigator';
-import { textCss } from '../theme/qel_theme';
-import { useQelThemeX } from '../theme/qel_theme_x';
+import { addStaticCss, qelVar, schemeVar, textRule } from '../theme/static_css';
 import { QelMaxWidth } from './components';
 
 export type NavTabLabel = 'Today' | 'Insights' | 'People' | 'Care';
@@ -53,6 +52,40 @@ export function quickMoodAction(onTap: () => void): NavCenterAction {
 /** Labels follow the user's text size up to 1.3 times (11 px at the default size). */
 const labelFontSize = 'min(0.6875rem, 14.3px)';
 
+// The bar's fixed look, written once: colours are the theme's variables, so both schemes share
+// the rules and drawing the bar inserts none. The kit's buttons keep their own rules; these name
+// the kit's class too, so they win over them.
+const item = '.MuiButtonBase-root.qel-nav-item';
+addStaticCss(
+  'qel-bottom-nav',
+  [
+    `.qel-nav{background-color:${schemeVar('surface')};min-height:72px;box-sizing:border-box;padding-top:8px;` +
+      'padding-bottom:calc(8px + env(safe-area-inset-bottom, 0px));display:flex;justify-content:center;flex-shrink:0}',
+    '.qel-nav-row{display:flex;align-items:stretch;min-height:56px}',
+    '.qel-nav-gap{flex:0 0 84px}',
+    `${item}{flex:1 1 0;min-width:0;display:flex;flex-direction:column;align-items:center;justify-content:center;` +
+      'border-radius:16px}',
+    `${item}[aria-current="page"]{cursor:default}`,
+    '.qel-nav-pill{padding:4px 18px;border-radius:99px;display:flex;line-height:0;' +
+      'transition:background-color 200ms}',
+    `.qel-nav-pill-on{background-color:${schemeVar('primaryContainer')}}`,
+    `.qel-nav-pill-center{background-color:${schemeVar('primary')}}`,
+    '.qel-nav-space{height:4px}',
+    `.qel-nav-label{${textRule('labelSmall', qelVar('inkMuted'))}letter-spacing:0;font-size:${labelFontSize};` +
+      'text-align:center;overflow-wrap:anywhere}',
+    `.qel-nav-label-on{color:${qelVar('ink')}}`,
+    `.qel-nav-label-center{font-weight:600;color:${schemeVar('primary')};max-width:100%;white-space:nowrap;` +
+      'overflow:hidden;overflow-wrap:normal}',
+    '.qel-nav-label-fade{mask-image:linear-gradient(to right, #000 75%, transparent)}',
+    '.qel-nav-center{flex:1 1 0;min-width:0;display:flex}',
+    `${item}.qel-nav-center-button{width:100%}`,
+    '.qel-care-badge .MuiBadge-dot{width:8px;height:8px;min-width:8px}',
+  ].join(''),
+);
+const iconOn: CSSProperties = { color: schemeVar('onPrimaryContainer') };
+const iconOff: CSSProperties = { color: qelVar('inkMuted') };
+const iconCenter: CSSProperties = { color: schemeVar('onPrimary') };
+
 /**
  * The bottom bar of the four tab pages. Item widths come from flex shares of the row capped at
  * 600 (with a centre action five equal shares, else four beside an 84 gap), and the bar's minimum height of 72 grows with its
@@ -65,9 +98,7 @@ export function QelBottomNav(props: {
   /** Where the Care dot reads pending suggestions; the app's own by default. */
   careDot?: CareDotSource;
 }) {
-  const { colors, text, qel } = useQelThemeX();
   const nav = useAppNavigator();
-  const label: CSSProperties = { ...textCss(text.labelSmall), letterSpacing: 0, fontSize: labelFontSize };
   const go = (tab: NavTabLabel) => {
     const t = navTabs.find((x) => x.label === tab);
     if (t) nav.go(t.route);
@@ -82,70 +113,27 @@ export function QelBottomNav(props: {
         testId={props.keys?.[t.label]}
         onTap={() => go(t.label)}
         careDot={props.careDot}
-        label={label}
-        colors={{
-          pill: colors.primaryContainer,
-          onPill: colors.onPrimaryContainer,
-          ink: qel.ink,
-          muted: qel.inkMuted,
-        }}
       />
     );
   };
   return (
-    <Box
-      component="nav"
-      aria-label="Main"
-      data-testid="qel-bottom-nav"
-      sx={{
-        bgcolor: colors.surface,
-        minHeight: 72,
-        boxSizing: 'border-box',
-        py: '8px',
-        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <nav aria-label="Main" data-testid="qel-bottom-nav" className="qel-nav">
       <QelMaxWidth maxWidth={600}>
-        <Box sx={{ display: 'flex', alignItems: 'stretch', minHeight: 56 }}>
+        <div className="qel-nav-row">
           {item(0)}
           {item(1)}
           {props.center ? (
-            <CenterItem
-              onTap={props.center.onTap}
-              testId={props.keys?.[quickMoodLabel]}
-              label={{ ...label, fontWeight: 600, color: colors.primary }}
-              colors={{ pill: colors.primary, onPill: colors.onPrimary }}
-            />
+            <CenterItem onTap={props.center.onTap} testId={props.keys?.[quickMoodLabel]} />
           ) : (
-            <Box aria-hidden sx={{ flex: '0 0 84px' }} />
+            <div aria-hidden className="qel-nav-gap" />
           )}
           {item(2)}
           {item(3)}
-        </Box>
+        </div>
       </QelMaxWidth>
-    </Box>
+    </nav>
   );
 }
-
-interface ItemColors {
-  pill: string;
-  onPill: string;
-}
-
-const itemSx = {
-  flex: '1 1 0',
-  minWidth: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: '16px',
-} as const;
-
-const pillSx = { px: '18px', py: '4px', borderRadius: '99px', display: 'flex', lineHeight: 0 } as const;
 
 function TabItem(props: {
   careDot: CareDotSource | undefined;
@@ -153,12 +141,10 @@ function TabItem(props: {
   selected: boolean;
   testId: string | undefined;
   onTap: () => void;
-  label: CSSProperties;
-  colors: ItemColors & { ink: string; muted: string };
 }) {
-  const { tab, selected, colors } = props;
+  const { tab, selected } = props;
   const Icon = tab.icon;
-  const icon = <Icon aria-hidden sx={{ color: selected ? colors.onPill : colors.muted }} />;
+  const icon = <Icon aria-hidden style={selected ? iconOn : iconOff} />;
   return (
     <ButtonBase
       data-testid={props.testId}
@@ -166,29 +152,13 @@ function TabItem(props: {
       aria-current={selected ? 'page' : undefined}
       onClick={selected ? undefined : props.onTap}
       disableRipple={selected}
-      sx={{ ...itemSx, cursor: selected ? 'default' : 'pointer' }}
+      className="qel-nav-item"
     >
-      <Box
-        sx={{
-          ...pillSx,
-          bgcolor: selected ? colors.pill : 'transparent',
-          transition: 'background-color 200ms',
-        }}
-      >
+      <div className={selected ? 'qel-nav-pill qel-nav-pill-on' : 'qel-nav-pill'}>
         {tab.label === 'Care' ? <CareBadge source={props.careDot}>{icon}</CareBadge> : icon}
-      </Box>
-      <Box sx={{ height: '4px' }} />
-      <Box
-        component="span"
-        sx={{
-          ...props.label,
-          color: selected ? colors.ink : colors.muted,
-          textAlign: 'center',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {tab.label}
-      </Box>
+      </div>
+      <div className="qel-nav-space" />
+      <span className={selected ? 'qel-nav-label qel-nav-label-on' : 'qel-nav-label'}>{tab.label}</span>
     </ButtonBase>
   );
 }
@@ -204,52 +174,44 @@ function CareBadge(props: { source: CareDotSource | undefined; children: ReactNo
       color="error"
       invisible={!pending.any}
       overlap="circular"
-      sx={{ '& .MuiBadge-dot': { width: 8, height: 8, minWidth: 8 } }}
+      className="qel-care-badge"
     >
       {props.children}
     </Badge>
   );
 }
 
-function CenterItem(props: {
-  onTap: () => void;
-  testId: string | undefined;
-  label: CSSProperties;
-  colors: ItemColors;
-}) {
+function CenterItem(props: { onTap: () => void; testId: string | undefined }) {
   const labelRef = useRef<HTMLSpanElement>(null);
   const overflowing = useOverflowing(labelRef);
   return (
-    <Box data-testid={props.testId} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+    <div data-testid={props.testId} className="qel-nav-center">
       <Tooltip title={quickMoodLabel}>
         <ButtonBase
           data-testid="today-quick-mood"
           aria-label={quickMoodLabel}
           onClick={props.onTap}
-          sx={{ ...itemSx, width: '100%' }}
+          className="qel-nav-item qel-nav-center-button"
         >
-          <Box sx={{ ...pillSx, bgcolor: props.colors.pill }}>
-            <BlurOnRounded aria-hidden sx={{ color: props.colors.onPill }} />
-          </Box>
-          <Box sx={{ height: '4px' }} />
-          <Box
-            component="span"
+          <div className="qel-nav-pill qel-nav-pill-center">
+            <BlurOnRounded aria-hidden style={iconCenter} />
+          </div>
+          <div className="qel-nav-space" />
+          {/* One line; a label too long for the item fades out at its end. */}
+          <span
             ref={labelRef}
             aria-hidden
-            sx={{
-              ...props.label,
-              maxWidth: '100%',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              // One line; a label too long for the item fades out at its end.
-              maskImage: overflowing ? 'linear-gradient(to right, #000 75%, transparent)' : 'none',
-            }}
+            className={
+              overflowing
+                ? 'qel-nav-label qel-nav-label-center qel-nav-label-fade'
+                : 'qel-nav-label qel-nav-label-center'
+            }
           >
             {quickMoodLabel}
-          </Box>
+          </span>
         </ButtonBase>
       </Tooltip>
-    </Box>
+    </div>
   );
 }
 

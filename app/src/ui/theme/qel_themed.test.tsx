@@ -5,6 +5,7 @@ import { AppNavigator, NavigatorProvider, usePop } from '../navigator';
 import { NavigatorStack } from '../../shell/navigator_host';
 import { QelThemed, showQelModalSheet } from './qel_themed';
 import { useQelThemeX } from './qel_theme_x';
+import { schemeVar } from './static_css';
 
 /** A controllable prefers-color-scheme query. */
 function fakeColorScheme(dark: boolean) {
@@ -60,7 +61,32 @@ describe('QelThemed', () => {
     act(() => void vi.advanceTimersByTime(200));
     expect(wrapper.className).not.toContain('qel-theme-switching');
   });
+
+  it("sets the scheme's colour roles as the variables fixed rules read, for each brightness", () => {
+    const setDark = fakeColorScheme(false);
+    render(
+      <QelThemed>
+        <RoleProbe />
+      </QelThemed>,
+    );
+    const probe = screen.getByTestId('roles');
+    const wrapper = probe.parentElement!;
+    const roles = ['primary', 'onPrimaryContainer', 'surfaceContainer', 'error'] as const;
+    for (const dark of [false, true]) {
+      act(() => setDark(dark));
+      const expected = JSON.parse(probe.textContent!) as Record<string, string>;
+      for (const role of roles) {
+        const name = /^var\((.+)\)$/.exec(schemeVar(role))![1]!;
+        expect(wrapper.style.getPropertyValue(name)).toBe(expected[role]);
+      }
+    }
+  });
 });
+
+function RoleProbe() {
+  const { colors } = useQelThemeX();
+  return <span data-testid="roles">{JSON.stringify(colors)}</span>;
+}
 
 function Choice() {
   const pop = usePop<string>();

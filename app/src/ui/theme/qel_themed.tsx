@@ -5,6 +5,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import { qelTheme } from './qel_theme';
 import type { Brightness } from './qel_tokens';
+import { schemeCssVariables } from './static_css';
 import { appNavigator, type AppNavigator } from '../navigator';
 
 const themes: Partial<Record<Brightness, Theme>> = {};
@@ -44,7 +45,10 @@ const switchStyles = (
 export function QelThemeScope({ brightness, children }: { brightness: Brightness; children: ReactNode }) {
   const theme = qelThemeFor(brightness);
   let vars = cssVars.get(theme);
-  if (!vars) cssVars.set(theme, (vars = theme.qel!.cssVariables()));
+  if (!vars) {
+    vars = { ...theme.qel!.cssVariables(), ...(theme.qelColors ? schemeCssVariables(theme.qelColors) : {}) };
+    cssVars.set(theme, vars);
+  }
   const [shown, setShown] = useState(brightness);
   const [switching, setSwitching] = useState(false);
   if (shown !== brightness) {

@@ -4,11 +4,31 @@
  * Colours come from the token variables `QelThemed` sets, so one rule serves both schemes.
  */
 import type { CSSProperties } from 'react';
-import { qelTextTheme, textCss, type QelTextStyle, type QelTextStyleName } from './qel_theme';
+import {
+  qelTextTheme,
+  textCss,
+  type QelColorScheme,
+  type QelTextStyle,
+  type QelTextStyleName,
+} from './qel_theme';
 import { qelCssVarName, qelLightTokens, type QelTokenFields } from './qel_tokens';
 
 /** A token as a CSS value that follows the nearest theme: "var(--qel-ink-muted)". */
 export const qelVar = (field: keyof QelTokenFields): string => `var(${qelCssVarName(field)})`;
+
+/** A colour role of the scheme as a CSS value that follows the nearest theme: "var(--qel-c-primary)". */
+export type QelColorRole = Exclude<keyof QelColorScheme, 'brightness'>;
+const roleVarName = (role: QelColorRole): string =>
+  `--qel-c-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+export const schemeVar = (role: QelColorRole): string => `var(${roleVarName(role)})`;
+
+/** Every colour role of a scheme as a CSS custom property, for the theme's wrapper to set. */
+export function schemeCssVariables(scheme: QelColorScheme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [k, v] of Object.entries(scheme))
+    if (k !== 'brightness') vars[roleVarName(k as QelColorRole)] = v;
+  return vars;
+}
 
 // Sizes, families and weights are the same in both schemes; only the colour differs.
 const textTheme = qelTextTheme(qelLightTokens);
