@@ -2,7 +2,8 @@
  * The profile's part of start-up: the help button, the welcome card and the guided tour take
  * their places on the Today page.
  */
-import { createElement, lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ReactNode } from 'react';
+import { RememberedRead, useRememberedRead } from '../lib/remembered_read';
 import { SessionReset } from '../lib/session_reset';
 import { useNotifier } from '../lib/use_notifier';
 import { registerTodaySlot, type TodaySlotProps } from '../today/public';
@@ -52,21 +53,14 @@ function HelpSlot(p: TodaySlotProps): ReactNode {
   });
 }
 
+// whether the welcome card was dismissed, as last read (a return to today draws it at once)
+const welcomeDismissal = new RememberedRead(() => tourPrefs.welcomeDismissed(), 'welcomeDismissal');
+
 /** The welcome card, once the stored dismissal has been read, so it never flashes up. */
 function WelcomeSlot(p: TodaySlotProps): ReactNode {
   const offered = useNotifier(patientWelcomeOffer).value;
-  const [dismissed, setDismissed] = useState(true);
-  useEffect(() => {
-    let alive = true;
-    // drawn as a transition: the card comes back with every return to today's page
-    void tourPrefs.welcomeDismissed().then((d) => {
-      if (alive) startTransition(() => setDismissed(d));
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-  if (!offered || dismissed) return null;
+  const [read, setDismissed] = useRememberedRead(welcomeDismissal);
+  if (!offered || read === null || read.value) return null;
   const dismiss = () => {
     patientWelcomeOffer.value = false;
     setDismissed(true);

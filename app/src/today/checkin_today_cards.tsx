@@ -1,6 +1,7 @@
-import { startTransition, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { CoreStore, loggingLayer, TodayCard, todayCards } from '../journal/public';
 import { dayKey, localDayPlus } from '../lib/dates';
+import { RememberedRead, useRememberedRead } from '../lib/remembered_read';
 import { useNotifier, useNotifierInTransition } from '../lib/use_notifier';
 import { ProfileStore } from '../profile/public';
 import { useAppNavigator } from '../ui/navigator';
@@ -36,6 +37,12 @@ function usePromptsOn(): boolean {
 // The cards follow the stores in transitions, as the page around them does: the entries arriving
 // redraw them in slices, not in one task.
 
+/** The day the morning card was last dismissed; a failed read counts as never. */
+export const morningDismissal = new RememberedRead(
+  () => morningSleepDismissedDay().catch(() => null),
+  'morningSleepDismissal',
+);
+
 /**
  * Today's morning sleep card, once the stored dismissal has been read (so it never flashes up on
  * a morning it was dismissed): dismiss for the day, or log the night.
@@ -45,29 +52,13 @@ export function MorningSleepTodayCard(): ReactNode {
   const prompts = usePromptsOn();
   const nav = useAppNavigator();
   const redraw = useMinuteTick();
-  const [dismissed, setDismissed] = useState<{ loaded: boolean; day: string | null }>({
-    loaded: false,
-    day: null,
-  });
-  useEffect(() => {
-    let mounted = true;
-    void morningSleepDismissedDay()
-      .catch(() => null)
-      .then((day) => {
-        // the card joins the page in a render of its own, not a blocking one (it comes back with
-        // every return to today)
-        if (mounted) startTransition(() => setDismissed({ loaded: true, day }));
-      });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const [dismissed, setDismissed] = useRememberedRead(morningDismissal);
 
   const now = new Date();
   const show =
-    dismissed.loaded && prompts && showMorningSleepPrompt(dismissed.day, now, store.recordsFor(now));
+    dismissed !== null && prompts && showMorningSleepPrompt(dismissed.value, now, store.recordsFor(now));
   const dismiss = async () => {
-    setDismissed({ loaded: true, day: dayKey(now) });
+    setDismissed(dayKey(now));
     try {
       await dismissMorningSleep(now);
     } catch (e) {

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { RememberedRead, useRememberedRead } from './remembered_read';
+import { SessionReset } from './session_reset';
+
+/** A stored text whose reads answer only when told, so each step can be looked at. */
+class Stored {
+  value = 'a';
+  reads = 0;
+  private waiting: (() => void)[] = [];
+  read = (): Promise<string> => {
+    this.reads++;
+    return new Promise((r) => this.waiting.push(() => r(this.value)));
+  };
+  async answer(): Promise<void> {
+    await act(async () => {
+      for (const w of this.waiting.splice(0)) w();
+    });
+  }
+}
+
+let draws = 0;
+function Card({ source }: { source: RememberedRead<string> }) {
+  const [read, set] = useRememberedRead(source);
+  draws++;
+  return (
+    <button data-testid="card" onClick={() => set('mine')}>
+      {read === null ? 'unread' : read.value}
+    </button>
+  );
+}
+
+afterEach(cleanup);
+
+describe('useRememberedRead', () => {
+  it('waits for the first read; a card drawn again starts from it and follows a changed value', async () => {
+    const stored = new Stored();
+    const source = new RememberedRead(stored.read, 'test');
+    const first = render(<Card source={source} />);
+    expect(screen.getByTestId('card').textContent).toBe('unread');
+    await stored.answer();
+    expect(screen.getByTestId('card').textContent).toBe('a');
+    first.unmount();
+
+    // drawn again: the remembered value at once, and an unchanged read draws nothing more
+    draws = 0;
+    const again = render(<Card source={source} />);
+    expect(screen.getByTestId('card').textContent).toBe('a');
+    const drawnAtMount = draws;
+    await stored.answer();
+    expect(draws).toBe(drawnAtMount);
+    expect(stored.reads).toBe(2);
+    again.unmount();
+
+    // the stored value changed elsewhere: the fresh read replaces the remembered one
+    stored.value = 'b';
+    render(<Card source={source} />);
+    expect(screen.getByTestId('card').textContent).toBe('a');
+    await stored.answer();
+    expect(screen.getByTestId('card').textContent).toBe('b');
+  });
+
+  it('remembers what the card wrote, and forgets everything when the session is reset', async () => {
+    const stored = new Stored();
+    const source = new RememberedRead(stored.read, 'test');
+    const view = render(<Card source={source} />);
+    await stored.answer();
+    await act(async () => screen.getByTestId('card').click());
+    expect(screen.getByTestId('card').textContent).toBe('mine');
+    expect(source.last).toEqual({ value: 'mine' });
+    view.unmount();
+
+    expect(SessionReset.has(source)).toBe(true);
+    await SessionReset.clearMemory();
+    expect(source.last).toBeNull();
+    render(<Card source={source} />);
+    expect(screen.getByTestId('card').textContent).toBe('unread');
+  });
+
+  it('keeps the remembered value when a read fails', async () => {
+    let fail = false;
+    const source = new RememberedRead(
+      () => (fail ? Promise.reject(new Error('gone')) : Promise.resolve('kept')),
+      'test',
+    );
+    const view = render(<Card source={source} />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('card').textContent).toBe('kept');
+    view.unmount();
+    fail = true;
+    render(<Card source={source} />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('card').textContent).toBe('kept');
+    expect(source.last).toEqual({ value: 'kept' });
+  });
+});

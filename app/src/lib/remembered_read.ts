@@ -1,0 +1,74 @@
+/**
+ * A stored value a card reads every time it mounts (a dismissal, a day it was answered),
+ * remembered in memory after the read. A card drawn again, as on each return to the day it shows
+ * on, starts from the value last read, so it comes in the same commit as the page around it
+ * instead of in a later update of its own (which would also restart a transition in flight);
+ * the read still runs, and changes the card only when the stored value did.
+ */
+import { startTransition, useEffect, useRef, useState } from 'react';
+import { SessionReset } from './session_reset';
+
+export class RememberedRead<T> {
+  private known: { readonly value: T } | null = null;
+
+  constructor(
+    private readonly read: () => Promise<T>,
+    name: string,
+  ) {
+    // what was read belongs to the signed-in account: the next one reads afresh
+    SessionReset.join(this, name);
+  }
+
+  /** The value last read or written here, or null before the first read. */
+  get last(): { readonly value: T } | null {
+    return this.known;
+  }
+
+  /** Reads the stored value and remembers it. */
+  async fresh(): Promise<T> {
+    const value = await this.read();
+    this.known = { value };
+    return value;
+  }
+
+  /** Remembers a value the app has just stored itself. */
+  wrote(value: T): void {
+    this.known = { value };
+  }
+
+  clear(): void {
+    this.known = null;
+  }
+}
+
+/**
+ * The remembered value (null until the first read answered), then the fresh read's value once it
+ * differs. `set` changes it at once (after the caller stored it).
+ */
+export function useRememberedRead<T>(
+  source: RememberedRead<T>,
+): [{ readonly value: T } | null, (value: T) => void] {
+  const [shown, setShown] = useState(() => source.last);
+  const current = useRef(shown);
+  current.current = shown;
+  useEffect(() => {
+    let mounted = true;
+    source.fresh().then(
+      (value) => {
+        const was = current.current;
+        if (!mounted || (was !== null && Object.is(was.value, value))) return;
+        // a card that comes or changes joins the page in a render of its own, not a blocking one
+        startTransition(() => setShown({ value }));
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [source]);
+  const set = (value: T) => {
+    source.wrote(value);
+    setShown({ value });
+  };
+  return [shown, set];
+}
