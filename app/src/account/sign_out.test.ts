@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { patientWelcomeOffer } from '../profile/patient_tour';
+import { welcomeDismissal } from '../profile/register';
+import { morningDismissal } from '../today/checkin_today_cards';
 import { CareLink } from '../care/care_link';
 import { LinksService } from '../care/links_service';
 import { PendingSuggestions } from '../care/pending_suggestions';
@@ -65,6 +67,14 @@ const holders: Record<string, Holder> = {
   patientWelcomeOffer: {
     fill: () => void (patientWelcomeOffer.value = true),
     holdsData: () => patientWelcomeOffer.value,
+  },
+  welcomeDismissal: {
+    fill: () => welcomeDismissal.wrote(true),
+    holdsData: () => welcomeDismissal.last !== null,
+  },
+  morningSleepDismissal: {
+    fill: () => morningDismissal.wrote('2024-03-05'),
+    holdsData: () => morningDismissal.last !== null,
   },
   Daylight: {
     fill: () => {

@@ -54,7 +54,7 @@ function HelpSlot(p: TodaySlotProps): ReactNode {
 }
 
 // whether the welcome card was dismissed, as last read (a return to today draws it at once)
-const welcomeDismissal = new RememberedRead(() => tourPrefs.welcomeDismissed(), 'welcomeDismissal');
+export const welcomeDismissal = new RememberedRead(() => tourPrefs.welcomeDismissed(), 'welcomeDismissal');
 
 /** The welcome card, once the stored dismissal has been read, so it never flashes up. */
 function WelcomeSlot(p: TodaySlotProps): ReactNode {
