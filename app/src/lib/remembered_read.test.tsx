@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { RememberedRead, useRememberedRead } from './remembered_read';
@@ -12,12 +13,18 @@ class Stored {
     this.reads++;
     return new Promise((r) => this.waiting.push(() => r(this.value)));
   };
+  /** Answers the reads waiting, without waiting for the page. */
+  release(): void {
+    for (const w of this.waiting.splice(0)) w();
+  }
   async answer(): Promise<void> {
-    await act(async () => {
-      for (const w of this.waiting.splice(0)) w();
-    });
+    this.release();
+    await settle();
   }
 }
+
+/** Lets answered reads reach their cards (they are delivered after a macrotask). */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 5)));
 
 let draws = 0;
 function Card({ source }: { source: RememberedRead<string> }) {
@@ -84,13 +91,33 @@ describe('useRememberedRead', () => {
       'test',
     );
     const view = render(<Card source={source} />);
-    await act(async () => undefined);
+    await settle();
     expect(screen.getByTestId('card').textContent).toBe('kept');
     view.unmount();
     fail = true;
     render(<Card source={source} />);
-    await act(async () => undefined);
+    await settle();
     expect(screen.getByTestId('card').textContent).toBe('kept');
     expect(source.last).toEqual({ value: 'kept' });
+  });
+
+  it('reads that answer close together change their cards in one commit', async () => {
+    const a = new Stored();
+    const b = new Stored();
+    b.value = 'b';
+    let commits = 0;
+    render(
+      <Profiler id="page" onRender={() => commits++}>
+        <Card source={new RememberedRead(a.read, 'test')} />
+        <Card source={new RememberedRead(b.read, 'test')} />
+      </Profiler>,
+    );
+    const before = commits;
+    a.release();
+    await Promise.resolve();
+    b.release();
+    await settle();
+    expect(screen.getAllByTestId('card').map((c) => c.textContent)).toEqual(['a', 'b']);
+    expect(commits - before).toBe(1);
   });
 });

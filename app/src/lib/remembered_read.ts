@@ -41,6 +41,15 @@ export class RememberedRead<T> {
   }
 }
 
+// Reads that answer close together (the cards of one page read at its first commit) change
+// their cards in one transition, not one each: every update restarts a transition in flight.
+const waiting: (() => void)[] = [];
+function deliver(update: () => void): void {
+  waiting.push(update);
+  if (waiting.length > 1) return;
+  setTimeout(() => startTransition(() => waiting.splice(0).forEach((u) => u())), 0);
+}
+
 /**
  * The remembered value (null until the first read answered), then the fresh read's value once it
  * differs. `set` changes it at once (after the caller stored it).
@@ -58,7 +67,9 @@ export function useRememberedRead<T>(
         const was = current.current;
         if (!mounted || (was !== null && Object.is(was.value, value))) return;
         // a card that comes or changes joins the page in a render of its own, not a blocking one
-        startTransition(() => setShown({ value }));
+        deliver(() => {
+          if (mounted) setShown({ value });
+        });
       },
       () => undefined,
     );
