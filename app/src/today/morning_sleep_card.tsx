@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +10,7 @@ import { CoreStore, kindById } from '../journal/public';
 import { haptics } from '../platform/haptics';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { addStaticCss, qelVar, textRule } from '../ui/theme/static_css';
 import { failureText } from './dream_log_page_state';
 import {
   clockMinutes,
@@ -21,6 +22,22 @@ import {
 
 const hourChoices = [5, 6, 7, 8, 9] as const;
 
+// The card's fixed look, written once with the theme's colour variables; the kit's chips keep
+// their own rules, and the quality chips' fill names the kit's class so it wins over them.
+addStaticCss(
+  'morning-sleep-card',
+  [
+    `.qel-morning{background-color:${qelVar('blueContainer')};color:${qelVar('ink')};border-radius:20px;padding:16px}`,
+    '.qel-morning-head{display:flex;align-items:center;gap:8px}',
+    `.qel-morning-title{${textRule('titleMedium')}margin:0;flex:1}`,
+    `.qel-morning-note{${textRule('bodyMedium', qelVar('inkMuted'))}margin-bottom:12px}`,
+    '.qel-morning-chips{display:flex;flex-wrap:wrap;gap:8px}',
+    '.qel-morning-hours{margin-bottom:12px}',
+    `.MuiChip-root.qel-morning-quality{background-color:${qelVar('background')}}`,
+  ].join(''),
+);
+const moonStyle: CSSProperties = { color: qelVar('blue') };
+
 export interface MorningSleepCardProps {
   /** When the Today page drew the card: the entry's time, and the wake time unless changed. */
   readonly now: Date;
@@ -30,7 +47,7 @@ export interface MorningSleepCardProps {
 
 /** "How did you sleep?": optional hours and a wake time, then one tap on a quality word. */
 export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardProps): ReactNode {
-  const { qel, text } = useQelThemeX();
+  const { text } = useQelThemeX();
   const [hours, setHours] = useState<number | null>(null);
   const [wake, setWake] = useState(() => clockText(now));
   const [saving, setSaving] = useState(false);
@@ -60,27 +77,20 @@ export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardPr
   };
 
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      data-testid="morning-sleep-card"
-      sx={{ bgcolor: qel.blueContainer, color: qel.ink, borderRadius: '20px', p: 2 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <BedtimeRounded aria-hidden sx={{ color: qel.blue }} />
-        <Box component="h2" id={titleId} sx={{ ...textCss(text.titleMedium), m: 0, flex: 1 }}>
+    <section aria-labelledby={titleId} data-testid="morning-sleep-card" className="qel-morning">
+      <div className="qel-morning-head">
+        <BedtimeRounded aria-hidden style={moonStyle} />
+        <h2 id={titleId} className="qel-morning-title">
           How did you sleep?
-        </Box>
+        </h2>
         <Tooltip title="Dismiss">
           <IconButton aria-label="Dismiss" data-testid="morning-sleep-dismiss" onClick={onDismiss}>
             <CloseRounded />
           </IconButton>
         </Tooltip>
-      </Box>
-      <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mb: 1.5 }}>
-        Optional hours, then one tap on how it felt.
-      </Box>
-      <Box role="group" aria-label="Hours slept" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+      </div>
+      <div className="qel-morning-note">Optional hours, then one tap on how it felt.</div>
+      <div role="group" aria-label="Hours slept" className="qel-morning-chips qel-morning-hours">
         {hourChoices.map((h) => (
           <Chip
             key={h}
@@ -93,7 +103,7 @@ export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardPr
             onClick={() => setHours(hours === h ? null : h)}
           />
         ))}
-      </Box>
+      </div>
       {hours !== null && (
         <TextField
           type="time"
@@ -110,7 +120,7 @@ export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardPr
           slotProps={{ htmlInput: { 'data-testid': 'morning-sleep-wake' }, inputLabel: { shrink: true } }}
         />
       )}
-      <Box role="group" aria-label="How it felt" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <div role="group" aria-label="How it felt" className="qel-morning-chips">
         {sleepQualities.map((q) => (
           <Chip
             key={q}
@@ -119,10 +129,10 @@ export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardPr
             variant="outlined"
             disabled={saving}
             onClick={() => void quality(q)}
-            sx={{ bgcolor: qel.background }}
+            className="qel-morning-quality"
           />
         ))}
-      </Box>
+      </div>
       {error !== null && (
         <Box
           role="alert"
@@ -132,6 +142,6 @@ export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardPr
           {error}
         </Box>
       )}
-    </Box>
+    </section>
   );
 }

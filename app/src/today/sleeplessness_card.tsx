@@ -1,10 +1,8 @@
-import { useId, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import BedtimeOffRounded from '@mui/icons-material/BedtimeOffRounded';
 import { fmtDuration } from '../journal/public';
-import { textCss } from '../ui/theme/qel_theme';
-import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { addStaticCss, qelVar, schemeVar, textRule } from '../ui/theme/static_css';
 import type { SleeplessOffer } from './sleeplessness';
 
 export interface SleeplessnessCardProps {
@@ -21,9 +19,27 @@ export function sleeplessTitle(offer: SleeplessOffer, minutes: number | null): s
   return minutes === null ? 'Short night' : `Short night (${fmtDuration(minutes)})`;
 }
 
+// The card's fixed look, written once with the theme's colour variables.
+addStaticCss(
+  'sleepless-card',
+  [
+    `.qel-sleepless{background-color:${qelVar('blueContainer')};color:${qelVar('ink')};border-radius:14px;` +
+      'padding:12px;display:flex;align-items:center;gap:12px;flex-wrap:wrap}',
+    '.qel-sleepless-text{flex:1;min-width:150px}',
+    `.qel-sleepless-title{${textRule('titleSmall')}margin:0}`,
+    `.qel-sleepless-note{${textRule('bodySmall', qelVar('inkMuted'))}}`,
+    '.qel-sleepless-actions{display:flex;gap:8px;margin-left:auto}',
+  ].join(''),
+);
+const iconStyle: CSSProperties = { color: qelVar('blue') };
+// the kit's button keeps its own rules; its element style wins over them
+const logStyle: CSSProperties = {
+  backgroundColor: schemeVar('secondaryContainer'),
+  color: schemeVar('onSecondaryContainer'),
+};
+
 /** One tap to log sleeplessness as a symptom; nothing for the offer `none`. */
 export function SleeplessnessCard({ offer, minutes, onLog, onNo }: SleeplessnessCardProps): ReactNode {
-  const { colors, qel, text } = useQelThemeX();
   const [busy, setBusy] = useState(false);
   const titleId = useId();
   if (offer === 'none') return null;
@@ -38,33 +54,19 @@ export function SleeplessnessCard({ offer, minutes, onLog, onNo }: Sleeplessness
     }
   };
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      data-testid="sleepless-card"
-      sx={{
-        bgcolor: qel.blueContainer,
-        color: qel.ink,
-        borderRadius: '14px',
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        flexWrap: 'wrap',
-      }}
-    >
-      <BedtimeOffRounded aria-hidden sx={{ color: qel.blue }} />
-      <Box sx={{ flex: 1, minWidth: 150 }}>
-        <Box component="h2" id={titleId} sx={{ ...textCss(text.titleSmall), m: 0 }}>
+    <section aria-labelledby={titleId} data-testid="sleepless-card" className="qel-sleepless">
+      <BedtimeOffRounded aria-hidden style={iconStyle} />
+      <div className="qel-sleepless-text">
+        <h2 id={titleId} className="qel-sleepless-title">
           {sleeplessTitle(offer, minutes)}
-        </Box>
-        <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
+        </h2>
+        <div className="qel-sleepless-note">
           {short
             ? 'Was it sleeplessness? Log it as a symptom.'
             : 'Log sleeplessness as a symptom with one tap.'}
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
+        </div>
+      </div>
+      <div className="qel-sleepless-actions">
         {short && (
           <Button data-testid="sleepless-no" disabled={busy} onClick={() => void run(onNo)}>
             No
@@ -76,11 +78,11 @@ export function SleeplessnessCard({ offer, minutes, onLog, onNo }: Sleeplessness
           disableElevation
           disabled={busy}
           onClick={() => void run(onLog)}
-          sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer }}
+          style={logStyle}
         >
           {short ? 'Log it' : 'Log'}
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }

@@ -8,8 +8,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
+import LinearProgress from '@mui/material/LinearProgress';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -64,9 +64,8 @@ import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip } from '../ui/components/day_strip';
 import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
-import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
-import { addStaticCss, qelVar, textRule, textStyle } from '../ui/theme/static_css';
+import { addStaticCss, qelVar, schemeVar, textRule, textStyle } from '../ui/theme/static_css';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { checkedInToday, DailyCheckIn } from './daily_checkin';
@@ -247,6 +246,9 @@ addStaticCss(
     '.qel-today-header-text{flex:1;min-width:0}',
     `.qel-today-greeting{${textRule('headlineSmall')}margin:0}`,
     '.qel-today-status{display:flex;align-items:center;gap:8px;margin-top:4px}',
+    // the kit's own hover rule still wins over this fill, as it did over the element's own one
+    `.MuiIconButton-root.qel-today-log{background-color:${schemeVar('secondaryContainer')};` +
+      `color:${schemeVar('onSecondaryContainer')};margin-top:4px}`,
   ].join(''),
 );
 // The kit's buttons keep their own rules; these win over them as the elements' own style.
@@ -340,7 +342,6 @@ const HeaderStatus = memo(function HeaderStatus(props: { vault: QelVault | null 
 });
 
 const LogSomething = memo(function LogSomething(props: { nav: AppNavigator }): ReactNode {
-  const { colors } = useQelThemeX();
   const { nav } = props;
   return (
     <Tooltip title="Log something">
@@ -349,7 +350,7 @@ const LogSomething = memo(function LogSomething(props: { nav: AppNavigator }): R
         data-testid="today-log-something"
         data-tour="logSomething"
         onClick={() => void showAddEntrySheet({ navigator: nav })}
-        sx={{ bgcolor: colors.secondaryContainer, color: colors.onSecondaryContainer, mt: '4px' }}
+        className="qel-today-log"
       >
         <AddRounded />
       </IconButton>

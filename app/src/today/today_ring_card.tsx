@@ -1,5 +1,4 @@
 import { memo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
 import BoltRounded from '@mui/icons-material/BoltRounded';
@@ -9,8 +8,8 @@ import { useElementWidth } from '../lib/use_element_width';
 import { dayKey } from '../lib/dates';
 import { dayValue } from './day_values';
 import { DayRing, DayRingLegend, Domain, DomainTile, QelCard } from '../ui/components/components';
-import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { addStaticCss, qelVar, textRule } from '../ui/theme/static_css';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import {
   energyStat,
@@ -23,6 +22,21 @@ import {
   type RingDay,
 } from './today_ring';
 
+// The card's fixed layout, written once: drawing it inserts no style rule.
+addStaticCss(
+  'today-ring-card',
+  [
+    '.qel-ring-row{display:flex;align-items:center}',
+    '.qel-ring-gap{width:14px;flex-shrink:0}',
+    '.qel-ring-stats{display:flex;flex-direction:column;gap:10px;flex:1;min-width:0}',
+    '.qel-ring-stat{display:flex;align-items:center;gap:10px;min-width:0}',
+    '.qel-ring-stat-text{min-width:0;flex:1}',
+    `.qel-ring-stat-label{${textRule('bodySmall', qelVar('inkMuted'))}}`,
+    `.qel-ring-stat-value{${textRule('titleSmall')}white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    '.qel-ring-legend{margin-top:10px}',
+  ].join(''),
+);
+
 function Stat(props: {
   icon: SvgIconComponent;
   domain: Domain;
@@ -30,25 +44,16 @@ function Stat(props: {
   value: string;
   testId: string;
 }) {
-  const { text, qel } = useQelThemeX();
   return (
-    <Box data-testid={props.testId} sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+    <div data-testid={props.testId} className="qel-ring-stat">
       <DomainTile icon={props.icon} domain={props.domain} size={36} />
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>{props.label}</Box>
-        <Box
-          data-testid={`${props.testId}-value`}
-          sx={{
-            ...textCss(text.titleSmall),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+      <div className="qel-ring-stat-text">
+        <div className="qel-ring-stat-label">{props.label}</div>
+        <div data-testid={`${props.testId}-value`} className="qel-ring-stat-value">
           {props.value}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -107,22 +112,22 @@ export const TodayRingCard = memo(function TodayRingCard(props: {
   const size = ringSize(width > 0 ? width : 358);
   return (
     <QelCard testId="today-ring-card">
-      <Box ref={ref}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <div ref={ref}>
+        <div className="qel-ring-row">
           <DayRing day={props.day} arcs={g.arcs} moods={g.moods} journals={g.journals} size={size} />
-          <Box sx={{ width: '14px', flexShrink: 0 }} />
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', flex: 1, minWidth: 0 }}>
+          <div className="qel-ring-gap" />
+          <div className="qel-ring-stats">
             {stats(g).map((st) => (
               <Stat key={st.testId} {...st} />
             ))}
-          </Box>
-        </Box>
+          </div>
+        </div>
         {g.legend.length > 0 && (
-          <Box sx={{ mt: '10px' }}>
+          <div className="qel-ring-legend">
             <DayRingLegend items={g.legend} />
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </QelCard>
   );
 });
