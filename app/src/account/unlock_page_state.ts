@@ -54,7 +54,8 @@ export class VaultUnlockBackend {
     const pending = QelVaultSession.pending;
     const email = this.email;
     if (!pending || !email) throw new NoSessionError();
-    await pending.signInAndUnlock(email, password, { allowLockedKeys: true });
+    // The pending vault's cached sign-in reads the key parameters while the sign-in runs.
+    await pending.signInAndUnlock(email, password, { allowLockedKeys: true, deriveAhead: true });
     if (pending.keysLocked) return 'needsRecovery';
     QelVaultSession.promotePending();
     this.warmUp();

@@ -4,7 +4,7 @@
  * recovering with the escrow copy, and signing out. It holds the session, its API client and the
  * unlocked keys; the record side reads them through `RecordAccess`.
  */
-import { AccountKeys, AkLockedException, AkUnlock } from './account_key';
+import { AccountKeys, AkLockedException, AkUnlock, type AkInfo } from './account_key';
 import { ClientRecovery } from './client_recovery';
 import { QelAuthException } from './cognito_auth';
 import { debugClear, debugMark } from '../platform/debug_info_stub';
@@ -14,7 +14,14 @@ import { VaultException, VaultStateError } from './failure_reason';
 import { KekStore } from './kek_store';
 import { PasswordCheck, PasswordCheckMaterial } from './password_check';
 import { newPasswordProblem } from './password_policy';
-import { QelApi, QelApiException, isUnreachable, type HttpClient } from './qel_api';
+import {
+  QelApi,
+  QelApiException,
+  isUnreachable,
+  type ApiSession,
+  type HttpClient,
+  type KdfParams,
+} from './qel_api';
 import { QelCognito, QelCognitoStorage, QelSession } from './qel_cognito';
 import { QelConfig } from './qel_config';
 import { SecretKeyKek, deriveKek, kdfParamsAccepted, newKdfSalt, wrapGen } from './qel_crypto';
@@ -53,6 +60,19 @@ export interface AccountDeps {
   /** Forgets what the record side holds for the account (run at sign-out). */
   readonly onSignOut: () => void;
 }
+
+/** A password key derived ahead of a sign-in, from the parameters its cached sign-in read. */
+interface KeyAhead {
+  readonly sub: string;
+  readonly kdf: KdfParams;
+  readonly key: Promise<Uint8Array>;
+}
+
+const sameKdf = (a: KdfParams, b: KdfParams): boolean =>
+  a.iter === b.iter &&
+  a.v === b.v &&
+  a.salt.length === b.salt.length &&
+  a.salt.every((x, i) => x === b.salt[i]);
 
 const touchEveryMs = 60_000;
 const kekIdleMs = 604_800_000;
@@ -139,7 +159,7 @@ export class AccountSession implements RecordAccess {
 
   // ---------------------------------------------------------------- account operations
 
-  private newApi(session: QelSession): QelApi {
+  private newApi(session: ApiSession): QelApi {
     return new QelApi(this.config.apiBase, session, this.http ? { client: this.http } : {});
   }
 
@@ -182,13 +202,21 @@ export class AccountSession implements RecordAccess {
     }
   }
 
+  /**
+   * Signs in and unlocks the account key. With `deriveAhead` (a locked vault whose cached sign-in
+   * is still valid), the key parameters are read with the cached tokens and the password key is
+   * derived while the sign-in runs; the result is used only when the new session belongs to the
+   * same account and reads the same parameters, else the steps run in order as without it. Nothing
+   * of it is kept when the sign-in fails.
+   */
   async signInAndUnlock(
     email: string,
     password: string,
-    opts: { allowLockedKeys?: boolean; onStep?: StepFn } = {},
+    opts: { allowLockedKeys?: boolean; onStep?: StepFn; deriveAhead?: boolean } = {},
   ): Promise<void> {
     const step = opts.onStep ?? (() => undefined);
     step('Signing in (SRP)…');
+    const ahead = opts.deriveAhead ? this.deriveAhead(password) : () => null;
     // The tokens are written to the device's cache while the key parameters are read and the
     // password key is derived; the sign-in ends only once they are written.
     const session = await this.cognito.signIn(email, password, { cacheWritten: false });
@@ -196,8 +224,17 @@ export class AccountSession implements RecordAccess {
     // the identity keys are opened soon after the unlock: their worker loads meanwhile
     warmIdentityMaths();
     const api = this.newApi(session);
+    let keyService = this.keyService(api, session.sub);
+    // A returning account's key is on its way: its wraps are read together with its parameters.
+    let wraps: Promise<AkInfo | null> | null = ahead()?.sub === session.sub ? keyService.fetch() : null;
+    wraps?.catch(() => undefined);
     let kdf = await api.getKdf();
     if (!kdf) {
+      if (wraps) {
+        // not the account the cached sign-in read: the first sign-in reads its wraps afterwards
+        wraps = null;
+        keyService = this.keyService(api, session.sub);
+      }
       step('First sign-in: creating your key salt…');
       const fresh = { salt: newKdfSalt(), iter: 600_000, v: 1 };
       try {
@@ -212,12 +249,18 @@ export class AccountSession implements RecordAccess {
     }
     // Only scheme 1 with a sane round count: a server asking for billions of rounds would stall the phone.
     if (!kdfParamsAccepted(kdf)) throw new VaultException('kdfUnsupported', 'Unsupported KDF parameters');
-    const keyService = this.keyService(api, session.sub);
     // The wraps do not depend on the password key: they are read while it is derived.
-    const wraps = keyService.fetch();
-    wraps.catch(() => undefined);
+    if (!wraps) {
+      wraps = keyService.fetch();
+      wraps.catch(() => undefined);
+    }
     step(`Deriving your key (PBKDF2, ${kdf.iter} rounds)…`);
-    const pwk = new SecretKeyKek(await this.deriveKek({ password, salt: kdf.salt, iterations: kdf.iter }));
+    const params = kdf;
+    const derive = () => this.deriveKek({ password, salt: params.salt, iterations: params.iter });
+    const early = ahead();
+    const derived =
+      early && early.sub === session.sub && sameKdf(early.kdf, kdf) ? early.key.catch(derive) : derive();
+    const pwk = new SecretKeyKek(await derived);
     let keys: AkUnlock;
     try {
       keys = await keyService.unlockWithPassword(password, kdf, pwk, wraps);
@@ -262,6 +305,26 @@ export class AccountSession implements RecordAccess {
       step('Upgrading your encryption keys…');
       await this.startMigration();
     }
+  }
+
+  /**
+   * Reads the key parameters with the cached sign-in's tokens and starts deriving the password key
+   * from them. Answers what has started so far: null until the derivation runs, and for good when
+   * the cached sign-in cannot read (expired, refused, offline) or the account has no parameters yet.
+   */
+  private deriveAhead(password: string): () => KeyAhead | null {
+    let started: KeyAhead | null = null;
+    const start = async () => {
+      const cachedSignIn = await this.cognito.cachedSignIn();
+      if (!cachedSignIn) return;
+      const kdf = await this.newApi(cachedSignIn).getKdf();
+      if (!kdf || !kdfParamsAccepted(kdf)) return;
+      const key = this.deriveKek({ password, salt: kdf.salt, iterations: kdf.iter });
+      key.catch(() => undefined);
+      started = { sub: cachedSignIn.sub, kdf, key };
+    };
+    start().catch(() => undefined);
+    return () => started;
   }
 
   /** Keeps the key parameters and account-key wrap so the app lock can check a password offline. */

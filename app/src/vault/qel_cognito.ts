@@ -276,6 +276,25 @@ export class QelSession implements ApiSession {
   }
 }
 
+/**
+ * The cached sign-in's tokens as they stand, for reads made while a new sign-in runs. They are never
+ * renewed (a renewal would write its tokens into the cache the new sign-in writes), so a 401 or an
+ * expired token simply ends the read; that failure is not an ended session of the app.
+ */
+export class CachedSignIn implements ApiSession {
+  constructor(private readonly tokens: CognitoUserSession) {}
+
+  get sub(): string {
+    const v: unknown = this.tokens.getAccessToken().payload['sub'];
+    return typeof v === 'string' ? v : '';
+  }
+
+  accessToken(opts: { force?: boolean } = {}): Promise<string> {
+    if (opts.force || !this.tokens.isValid()) return Promise.reject(new Error('cached sign-in not usable'));
+    return Promise.resolve(this.tokens.getAccessToken().getJwtToken());
+  }
+}
+
 type SignInOutcome =
   { kind: 'tokens'; session: CognitoUserSession | null } | { kind: 'totp' | 'sms' | 'newPassword' | 'other' };
 
@@ -469,6 +488,24 @@ export class QelCognito {
       );
       await QelCognitoStorage.flushed();
       return session && session.isValid() ? new QelSession(user, session, this._timeoutMs) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The cached sign-in of this app client while its tokens are still valid, never renewed; never fails. */
+  async cachedSignIn(): Promise<CachedSignIn | null> {
+    try {
+      const pool = await this.pool();
+      const user = pool.getCurrentUser();
+      if (!user) return null;
+      // the client renews expired tokens inside getSession: this throwaway user may not
+      user.refreshSession = (_token, callback: (err: unknown, s: CognitoUserSession | null) => void) =>
+        callback(new Error('not renewed here'), null);
+      const tokens = await new Promise<CognitoUserSession | null>((resolve) =>
+        user.getSession((err: Error | null, s: CognitoUserSession | null) => resolve(err ? null : s)),
+      );
+      return tokens && tokens.isValid() ? new CachedSignIn(tokens) : null;
     } catch {
       return null;
     }

@@ -146,6 +146,22 @@ describe('against the local server', () => {
     expect(session.tokens.getAccessToken().getJwtToken()).not.toBe(before);
   });
 
+  it('hands out the cached sign-in as it stands, and none once it expired, without renewing it', async () => {
+    const session = await newAccount('cached@example.com');
+    const cognito = new QelCognito(config);
+    const cached = await cognito.cachedSignIn();
+    expect(cached?.sub).toBe(session.sub);
+    expect(await new QelApi(config.apiBase, cached!).getKdf()).toBeNull();
+    // the client's cached clock drift makes the stored tokens look two hours old
+    const storage = new QelCognitoStorage();
+    const drift = `CognitoIdentityServiceProvider.${config.appClientId}.cached@example.com.clockDrift`;
+    const r0 = refreshes();
+    storage.setItem(drift, '-7200');
+    expect(await cognito.cachedSignIn()).toBeNull();
+    expect(refreshes()).toBe(r0);
+    storage.setItem(drift, '0');
+  });
+
   it('renews the token after a 401 and sends the request once more', async () => {
     const real = await newAccount('renew@example.com');
     // The first token is one the server refuses; the forced one comes from a real refresh.

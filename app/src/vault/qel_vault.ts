@@ -206,7 +206,7 @@ export class QelVault {
   signInAndUnlock(
     email: string,
     password: string,
-    opts?: { allowLockedKeys?: boolean; onStep?: StepFn },
+    opts?: { allowLockedKeys?: boolean; onStep?: StepFn; deriveAhead?: boolean },
   ): Promise<void> {
     return this.account.signInAndUnlock(email, password, opts);
   }

@@ -6,6 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { AkLockedException, sealAk } from './account_key';
+import { QelAuthException, sessionExpired } from './cognito_auth';
+import { KekStore } from './kek_store';
 import { ApiTimeoutException, QelApiException, type JsonObject } from './qel_api';
 import type { QelCognito } from './qel_cognito';
 import { QelConfig } from './qel_config';
@@ -250,5 +252,210 @@ describe('re-authentication and promotion', () => {
     QelVaultSession.pending = pending;
     QelVaultSession.promotePending();
     expect([QelVaultSession.vault, QelVaultSession.pending]).toEqual([null, pending]);
+  });
+});
+
+describe('an unlock deriving the password key while it signs in', () => {
+  /** A returning account of `sub`: its parameters and an active wrap under `password`. */
+  async function accountOf(sub: string, password: string) {
+    const salt = randomBytes(16);
+    const pwk = new SecretKeyKek(await oneRound({ password, salt, iterations: 600_000 }));
+    derived.length = 0;
+    const record = {
+      ak_gen: '0011223344556677',
+      wrapped_ak: bytesToBase64(await sealAk(pwk, randomBytes(32), sub, '0011223344556677')),
+      salt_gen: await wrapGen(salt),
+      state: 'active',
+    };
+    return { kdf: { salt: bytesToBase64(salt), iter: 600_000, v: 1 }, record };
+  }
+
+  /** The key server, answering by the token each request carries; every request is "token METHOD /path". */
+  function tokenServer(answer: (token: string, key: string) => [number, unknown?] | 'offline') {
+    const seen: string[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const token = String((init.headers as Record<string, string>)['Authorization']).replace('Bearer ', '');
+      const key = `${init.method ?? 'GET'} ${new URL(url).pathname.replace(/^\/api/, '')}`;
+      seen.push(`${token} ${key}`);
+      const a = answer(token, key);
+      if (a === 'offline') throw new TypeError('fetch failed');
+      return new Response(a[1] === undefined ? '' : JSON.stringify(a[1]), { status: a[0] });
+    });
+    return seen;
+  }
+
+  const tokenSession = (sub: string, token: string) => ({
+    ...sessionOf(sub),
+    accessToken: async () => token,
+  });
+  /** The cached sign-in's tokens: `force` (after a 401) is refused as the real ones are. */
+  const cachedOf = (sub: string) => ({
+    sub,
+    accessToken: async (o: { force?: boolean } = {}) => {
+      if (o.force) throw new Error('cached sign-in not usable');
+      return 'cached';
+    },
+  });
+
+  /** A user pool whose sign-in answers `session` (or fails), with a cached sign-in of `cached`. */
+  function pool(cached: ReturnType<typeof cachedOf> | null, signIn: () => Promise<unknown>) {
+    return { signIn, cachedSignIn: async () => cached } as unknown as QelCognito;
+  }
+
+  const unlockWith = (cognito: QelCognito, steps: string[] = []) => {
+    const vault = vaultOf(cognito);
+    return {
+      vault,
+      done: vault.signInAndUnlock('u@example.com', 'pw', {
+        allowLockedKeys: true,
+        deriveAhead: true,
+        onStep: (t) => steps.push(t),
+      }),
+    };
+  };
+
+  it('starts the derivation before the sign-in answers', async () => {
+    const { kdf, record } = await accountOf('sub-a', 'pw');
+    const seen = tokenServer((_, key) => (key === 'GET /me/kdf' ? [200, kdf] : [200, record]));
+    let started: () => void = () => undefined;
+    const derivationStarted = new Promise<void>((r) => (started = r));
+    const derive = (a: DeriveKekArgs) => {
+      started();
+      return oneRound(a);
+    };
+    // the sign-in's answer comes only once the key is being derived: in order, it never would
+    const signIn = () =>
+      Promise.race([
+        derivationStarted.then(() => tokenSession('sub-a', 'new')),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('no derivation during the sign-in')), 2000),
+        ),
+      ]);
+    const steps: string[] = [];
+    const vault = new QelVault(config, { cognito: pool(cachedOf('sub-a'), signIn), deriveKek: derive });
+    await vault.signInAndUnlock('u@example.com', 'pw', { deriveAhead: true, onStep: (t) => steps.push(t) });
+    expect(vault.keys?.akGen).toBe('0011223344556677');
+    expect(derived).toHaveLength(1);
+    expect(steps).toEqual(['Signing in (SRP)…', 'Deriving your key (PBKDF2, 600000 rounds)…']);
+    // the new session still reads the parameters and the wraps it unlocks with
+    expect(seen).toEqual(['cached GET /me/kdf', 'new GET /me/ak', 'new GET /me/kdf']);
+  });
+
+  // Each way the key derived ahead cannot be used: the steps then run in order with what the new
+  // session reads, and the unlock succeeds as it would without the derivation ahead.
+  it.each([
+    {
+      name: 'no cached sign-in (expired)',
+      cached: null,
+      cachedAnswer: null,
+      newSub: 'sub-a',
+      derivations: 1,
+    },
+    {
+      name: 'the cached sign-in refused (401)',
+      cached: 'sub-a',
+      cachedAnswer: [401],
+      newSub: 'sub-a',
+      derivations: 1,
+    },
+    {
+      name: 'the cached sign-in offline',
+      cached: 'sub-a',
+      cachedAnswer: 'offline',
+      newSub: 'sub-a',
+      derivations: 1,
+    },
+    {
+      name: 'the sign-in answering another account',
+      cached: 'sub-z',
+      cachedAnswer: 'same',
+      newSub: 'sub-a',
+      derivations: 2,
+    },
+    {
+      name: 'parameters changed since the cached read',
+      cached: 'sub-a',
+      cachedAnswer: 'older',
+      newSub: 'sub-a',
+      derivations: 2,
+    },
+  ] as const)(
+    'falls back to the steps in order: $name',
+    async ({ cached, cachedAnswer, newSub, derivations }) => {
+      const { kdf, record } = await accountOf(newSub, 'pw');
+      const older = { ...kdf, salt: bytesToBase64(randomBytes(16)) };
+      const expiredBefore = sessionExpired.value;
+      tokenServer((token, key) => {
+        if (token === 'cached' && cachedAnswer !== 'same') {
+          if (cachedAnswer === 'older') return [200, older];
+          return cachedAnswer === 'offline' ? 'offline' : [401, { error: 'expired' }];
+        }
+        return key === 'GET /me/kdf' ? [200, kdf] : [200, record];
+      });
+      const steps: string[] = [];
+      const { vault, done } = unlockWith(
+        pool(cached === null ? null : cachedOf(cached), async () => {
+          await new Promise((r) => setTimeout(r, 20));
+          return tokenSession(newSub, 'new');
+        }),
+        steps,
+      );
+      await done;
+      expect([vault.keys?.akGen, vault.keysLocked]).toEqual(['0011223344556677', false]);
+      expect(derived).toHaveLength(derivations);
+      // the key unlocked with comes from the parameters the new session read
+      expect(bytesToBase64(derived.at(-1)!.salt)).toBe(kdf.salt);
+      expect(steps).toEqual(['Signing in (SRP)…', 'Deriving your key (PBKDF2, 600000 rounds)…']);
+      // a refused read ahead is no ended session of the app
+      expect(sessionExpired.value).toBe(expiredBefore);
+    },
+  );
+
+  it('a wrong password fails as before and keeps nothing of the derived key', async () => {
+    const { kdf, record } = await accountOf('sub-a', 'pw');
+    tokenServer((_, key) => (key === 'GET /me/kdf' ? [200, kdf] : [200, record]));
+    const wrong = new QelAuthException('Incorrect username or password.', {
+      code: 'NotAuthorizedException',
+      reason: 'wrongPassword',
+    });
+    const { vault, done } = unlockWith(
+      pool(cachedOf('sub-a'), async () => {
+        await vi.waitFor(() => expect(derived).toHaveLength(1));
+        throw wrong;
+      }),
+    );
+    await expect(done).rejects.toBe(wrong);
+    expect([vault.session, vault.api, vault.keys, vault.keysLocked]).toEqual([null, null, null, false]);
+    expect(await KekStore.instance.load('sub-a')).toBeNull();
+  });
+
+  it('a first sign-in keeps its order: parameters stored, then the wraps read', async () => {
+    const seen = tokenServer((_, key) => {
+      if (key === 'GET /me/kdf') return [404, { error: 'no kdf' }];
+      if (key === 'PUT /me/kdf') return [200, { ok: true }];
+      if (key === 'GET /me/ak') return [404, { error: 'no account key' }];
+      return [200, { state: 'active' }];
+    });
+    const steps: string[] = [];
+    const { vault, done } = unlockWith(
+      pool(cachedOf('sub-a'), async () => tokenSession('sub-a', 'new')),
+      steps,
+    );
+    await done;
+    expect(vault.keys).not.toBeNull();
+    expect(derived).toHaveLength(1);
+    // (the offline password check reads the new parameters again afterwards)
+    expect(seen.slice(0, 5)).toEqual([
+      'cached GET /me/kdf',
+      'new GET /me/kdf',
+      'new PUT /me/kdf',
+      'new GET /me/ak',
+      'new PUT /me/ak',
+    ]);
+    expect(steps).toEqual([
+      'Signing in (SRP)…',
+      'First sign-in: creating your key salt…',
+      'Deriving your key (PBKDF2, 600000 rounds)…',
+    ]);
   });
 });
