@@ -3,6 +3,7 @@
  * the e-mail code, the password reset and the small signed-in panel. The page component draws
  * these fields and calls these methods; everything that leaves the page goes through `deps`.
  */
+import { startUnlockReads } from '../lib/unlock_reads';
 import { Notifier } from '../lib/notifier';
 import { QelAuthException } from '../vault/cognito_auth';
 import { MISSING_CONFIG_TEXT, QelConfig } from '../vault/qel_config';
@@ -233,7 +234,10 @@ export class SecureJournalPageState extends Notifier {
     QelVaultSession.username = this.email.trim();
     this.deps.warmUp();
     this.setStatus(signedInText);
-    if (!this.flags.stayOnPage && this.mounted) this.deps.go('/today');
+    if (!this.flags.stayOnPage && this.mounted) {
+      startUnlockReads();
+      this.deps.go('/today');
+    }
   }
 
   private async openRecovery(): Promise<void> {

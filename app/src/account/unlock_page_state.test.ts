@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerUnlockRead } from '../lib/unlock_reads';
 import { BiometricError, FakeBiometrics } from '../platform/biometrics';
 import { KekStore } from '../vault/kek_store';
 import { PasswordCheck } from '../vault/password_check';
@@ -60,6 +61,9 @@ describe('UnlockPageState against the local server', () => {
   it('unlocks a pending session with the password; a wrong one shows the pool’s message', async () => {
     bio.available = false;
     const email = await pendingSession();
+    // the reads a feature starts at unlock run once the journal is unlocked, never on a failure
+    const reads: boolean[] = [];
+    registerUnlockRead('unlock page test', async () => reads.push(QelVaultSession.unlocked));
     const { s, went } = page();
     await s.start();
     expect(s.canBiometrics).toBe(false);
@@ -70,8 +74,10 @@ describe('UnlockPageState against the local server', () => {
     await s.usePassword();
     expect(s.statusIsError).toBe(true);
     expect(s.status).toBe('That email and password don’t match. Check them and try again.');
+    expect(reads).toEqual([]);
     s.setPassword(password);
     await s.usePassword();
+    expect(reads).toEqual([true]);
     expect(QelVaultSession.unlocked).toBe(true);
     expect(QelVaultSession.pending).toBeNull();
     expect(s.password).toBe('');

@@ -5,6 +5,7 @@
  */
 import { LinksService } from '../care/public';
 import { Notifier } from '../lib/notifier';
+import { startUnlockReads } from '../lib/unlock_reads';
 import { yieldToUi } from '../lib/yield_ui';
 import { QelAuthException } from '../vault/cognito_auth';
 import { PasswordCheck } from '../vault/password_check';
@@ -58,6 +59,7 @@ export class VaultUnlockBackend {
     await pending.signInAndUnlock(email, password, { allowLockedKeys: true, deriveAhead: true });
     if (pending.keysLocked) return 'needsRecovery';
     QelVaultSession.promotePending();
+    startUnlockReads();
     this.warmUp();
     return 'ok';
   }
@@ -67,6 +69,7 @@ export class VaultUnlockBackend {
     const p = QelVaultSession.pending;
     if (!p || !(await p.restore())) return false;
     QelVaultSession.promotePending();
+    startUnlockReads();
     this.warmUp();
     return true;
   }

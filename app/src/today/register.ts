@@ -3,13 +3,22 @@
  * their own, each loaded with its first use; a new symptoms entry schedules its check-in.
  */
 import { createElement } from 'react';
-import { registerEntryKind, setLayerReminders } from '../journal/public';
+import { CoreStore, registerEntryKind, setLayerReminders } from '../journal/public';
+import { startOfLocalDay } from '../lib/dates';
+import { registerUnlockRead } from '../lib/unlock_reads';
 import { MoodPoint } from '../ui/components/mood_point';
+import { pageLoadWindow } from './page_window';
 import { rearmDailyReminders, silenceReminders } from './reminders';
 import { SymptomFollowUpPart } from './symptom_entry_form';
 
 // The passive layer silences the reminders; leaving it arms the daily ones again.
 setLayerReminders({ silence: silenceReminders, rearm: rearmDailyReminders });
+
+// An unlock opens Today: its entries' first load starts with the unlock, and the page joins it.
+registerUnlockRead('today', () => {
+  const { from, to } = pageLoadWindow(startOfLocalDay(new Date()));
+  return CoreStore.instance.loadRange(from, to);
+});
 
 registerEntryKind('symptoms', { form: (ctx) => new SymptomFollowUpPart(ctx) });
 

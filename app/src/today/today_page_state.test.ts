@@ -4,6 +4,7 @@ import { Notifier } from '../lib/notifier';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { SyncState } from '../vault/vault_sync';
 import { FollowUps } from './followup';
+import { pageLoadWindow } from './page_window';
 import { TodayPageState, type TodayPageDeps } from './today_page_state';
 
 const now = new Date(2026, 4, 20, 9, 30);
@@ -82,6 +83,8 @@ describe('Today page state', () => {
       [day(20 - 29), day(20)],
       [day(20 - 29), day(20)],
     ]);
+    // the load started at unlock covers the same days, so the page joins it
+    expect(pageLoadWindow(day(20))).toEqual({ from: loads[0]!.from, to: loads[0]!.to });
     state.dispose();
     unlocked = false;
     loads = [];

@@ -14,10 +14,9 @@ import { DailyCheckIn } from './daily_checkin';
 import { FollowUps } from './followup';
 import { TodayFollowUps, type TodayFollowUpDeps } from './today_follow_ups';
 
-/** How many days before the selected one every load covers (the observation card's window). */
-export const reloadDaysBefore = 29;
-/** How many days before the selected one the strip is taken to show until it reports. */
-export const stripDaysBefore = 6;
+import { pageLoadWindow, stripDaysBefore } from './page_window';
+
+export { reloadDaysBefore, stripDaysBefore } from './page_window';
 
 /** What the page does outside itself: pages, messages, the router and the started services. */
 export interface TodayPageDeps extends Pick<
@@ -56,9 +55,6 @@ export interface TodayPageDeps extends Pick<
   readonly openDailyCheckIn: () => Promise<unknown>;
   readonly now: () => Date;
 }
-
-const earlier = (a: Date, b: Date) => (a.getTime() <= b.getTime() ? a : b);
-const later = (a: Date, b: Date) => (a.getTime() >= b.getTime() ? a : b);
 
 export class TodayPageState extends PageState {
   /** The selected day, at local midnight. */
@@ -182,11 +178,7 @@ export class TodayPageState extends PageState {
   loadWindow(): { from: Date; to: Date } {
     const shownFrom = (this.shownFrom ??= localDayPlus(this.day, -stripDaysBefore));
     const shownTo = (this.shownTo ??= this.day);
-    const floor = localDayPlus(this.day, -reloadDaysBefore);
-    return {
-      from: earlier(earlier(this.day, shownFrom), floor),
-      to: later(this.day, shownTo),
-    };
+    return pageLoadWindow(this.day, shownFrom, shownTo);
   }
 
   /**

@@ -12,6 +12,7 @@ import { guardUnload } from '../platform/lifecycle';
 import { warmIdentityMaths } from './identity_maths';
 import { VaultException, VaultStateError } from './failure_reason';
 import { KekStore } from './kek_store';
+import { nextTask } from '../lib/yield_ui';
 import { PasswordCheck, PasswordCheckMaterial } from './password_check';
 import { newPasswordProblem } from './password_policy';
 import {
@@ -315,6 +316,8 @@ export class AccountSession implements RecordAccess {
   private deriveAhead(password: string): () => KeyAhead | null {
     let started: KeyAhead | null = null;
     const start = async () => {
+      // in a task of its own: the key press's task only sends the sign-in's first request
+      await nextTask();
       const cachedSignIn = await this.cognito.cachedSignIn();
       if (!cachedSignIn) return;
       const kdf = await this.newApi(cachedSignIn).getKdf();

@@ -444,9 +444,9 @@ describe('an unlock deriving the password key while it signs in', () => {
     await done;
     expect(vault.keys).not.toBeNull();
     expect(derived).toHaveLength(1);
+    await vi.waitFor(() => expect(seen).toContain('cached GET /me/kdf'));
     // (the offline password check reads the new parameters again afterwards)
-    expect(seen.slice(0, 5)).toEqual([
-      'cached GET /me/kdf',
+    expect(seen.filter((r) => r.startsWith('new ')).slice(0, 4)).toEqual([
       'new GET /me/kdf',
       'new PUT /me/kdf',
       'new GET /me/ak',
