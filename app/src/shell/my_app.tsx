@@ -69,7 +69,11 @@ function WrapperChain(): ReactNode {
       }}
     >
       <AppLockGate onSignOut={() => appNavigator().go('/login')}>
-        <PasswordCheckHost onForgotPassword={() => appNavigator().push('/forgotPassword')}>
+        <PasswordCheckHost
+          onForgotPassword={() => appNavigator().push('/forgotPassword')}
+          // not before the services: it has nothing to check before an unlock
+          loadAfter={AppStateNotifier.instance.servicesReady}
+        >
           <UpdateBanner buildTag={buildTag} updateAvailable={false}>
             <NavigatorStack>
               <Outlet />
