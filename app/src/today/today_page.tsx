@@ -9,7 +9,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import LinearProgress from '@mui/material/LinearProgress';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -62,6 +61,7 @@ import {
 import { ProgramsPage, ProgramsStore } from '../programs/public';
 import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip } from '../ui/components/day_strip';
+import { LoadingBar } from '../ui/components/loading_bar';
 import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -449,7 +449,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
               />
               {isToday && <TodaySlotView slot="pendingPrograms" {...slot} />}
               {isToday && <TodaySlotView slot="welcome" {...slot} />}
-              {store.loading && <LinearProgress data-testid="today-loading" aria-label="Loading entries" />}
+              {store.loading && <LoadingBar data-testid="today-loading" aria-label="Loading entries" />}
               {store.error !== null && (
                 <div data-testid="today-error" role="alert" className="qel-today-error">
                   <div>{store.error}</div>
