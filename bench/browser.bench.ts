@@ -197,6 +197,9 @@ async function unlockOf(page: Page): Promise<Unlock> {
   const field = page.getByTestId('unlock-password');
   await field.waitFor({ state: 'visible', timeout: 60_000 });
   await field.fill(password);
+  // The driver's own polling script is put into the page the first time it waits on a function
+  // there (60–80 ms at 4×); that is done here, before the figure's window, not inside it.
+  await page.waitForFunction(() => true, null, { polling: 'raf' });
   const before = await longTaskCount(page);
   const t0 = await page.evaluate(() => {
     // Marks the moment the Today page is first on screen.
