@@ -19,13 +19,7 @@ import { prefetchOverlays } from './navigator_host';
 import { afterIdle, budgetedPause, preloadModuleFiles, type ModuleFiles } from './module_preload';
 import { featureFiles } from './features';
 import { holdKitLoads } from '../ui/lazy_kit';
-import {
-  AppStateNotifier,
-  firstPageSettled,
-  firstPageShown,
-  prefetchSignedInPages,
-  routedPageMounted,
-} from './orvane/nav';
+import { AppStateNotifier, firstPageSettled, firstPageShown, prefetchSignedInPages } from './orvane/nav';
 import { QelVaultSession } from '../vault/qel_vault_session';
 
 // The files of the modules fetched ahead, written in by the build (see scripts/module_files.ts).
@@ -87,12 +81,11 @@ const BEHIND_FIRST_PAGE_LIMIT_MS = 3000;
 
 /**
  * When start-up's work behind the first page may start: at once for a cached sign-in (the unlock
- * page waits for it) and on a page outside the route table (a dev page), else once the first
- * routed page is on screen and the page is idle, or once a routed page turns out to wait for it,
- * and after three seconds at most (should it never settle).
+ * page waits for it), else once the first routed page is on screen and the page is idle, or once
+ * a routed page turns out to wait for it, and after three seconds at most (a page outside the route table draws no routed page).
  */
 function behindFirstPage(): Promise<void> {
-  if (QelVaultSession.pending !== null || !routedPageMounted()) return Promise.resolve();
+  if (QelVaultSession.pending !== null) return Promise.resolve();
   return Promise.race([
     firstPageSettled.then(afterIdle),
     new Promise<void>((r) => setTimeout(r, BEHIND_FIRST_PAGE_LIMIT_MS)),

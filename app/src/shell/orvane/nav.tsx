@@ -253,12 +253,6 @@ const pageWaitsForServices = new Promise<void>((r) => (pageWaits = r));
  */
 export const firstPageSettled: Promise<void> = Promise.race([firstPageShown, pageWaitsForServices]);
 
-let routedPages = 0;
-/** True while a page of the route table is drawn (a page outside it, such as a dev page, has none). */
-export function routedPageMounted(): boolean {
-  return routedPages > 0;
-}
-
 function RouteSpinner(): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}>
@@ -286,10 +280,6 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
   const held = app.pageLoading(early);
   const loading = useDeferredValue(held);
   const waitsForServices = held && !app.pageLoading(true);
-  useEffect(() => {
-    routedPages++;
-    return () => void routedPages--;
-  }, []);
   useEffect(() => {
     if (!loading) pageShown();
     else if (waitsForServices) pageWaits();
