@@ -18,16 +18,10 @@ async function appHost(onForgotPassword: () => void): Promise<PasswordCheckHostS
 export function PasswordCheckHost(props: {
   onForgotPassword: () => void;
   state?: PasswordCheckHostState;
-  /** The app's own host loads only after this (start-up's services), in idle time. */
-  loadAfter?: Promise<unknown>;
   children?: ReactNode;
 }): ReactNode {
   // The host is made once, from the first props, as before.
-  const [first] = useState(() => ({
-    state: props.state,
-    onForgot: props.onForgotPassword,
-    after: props.loadAfter ?? Promise.resolve(),
-  }));
+  const [first] = useState(() => ({ state: props.state, onForgot: props.onForgotPassword }));
   useEffect(() => {
     let live = true;
     let host: PasswordCheckHostState | null = null;
@@ -39,10 +33,7 @@ export function PasswordCheckHost(props: {
     // An effect can run before the first frame is painted: the check's code waits for idle time.
     let cancel: () => void = () => undefined;
     if (first.state) begin(first.state);
-    else
-      void first.after.then(() => {
-        if (live) cancel = whenIdle(() => void appHost(first.onForgot).then(begin, () => undefined));
-      });
+    else cancel = whenIdle(() => void appHost(first.onForgot).then(begin, () => undefined));
     return () => {
       cancel();
       live = false;

@@ -19,8 +19,7 @@ import { prefetchOverlays } from './navigator_host';
 import { afterIdle, budgetedPause, preloadModuleFiles, type ModuleFiles } from './module_preload';
 import { featureFiles } from './features';
 import { holdKitLoads } from '../ui/lazy_kit';
-import { AppStateNotifier, firstPageSettled, firstPageShown, prefetchSignedInPages } from './orvane/nav';
-import { QelVaultSession } from '../vault/qel_vault_session';
+import { AppStateNotifier, firstPageDue, firstPageShown, prefetchSignedInPages } from './orvane/nav';
 
 // The files of the modules fetched ahead, written in by the build (see scripts/module_files.ts).
 const startUpFiles: ModuleFiles = '__qelModuleFiles:app/src/shell/start_up.ts';
@@ -77,19 +76,18 @@ async function step(run: () => unknown): Promise<void> {
   }
 }
 
-const BEHIND_FIRST_PAGE_LIMIT_MS = 3000;
-
 /**
- * When start-up's work behind the first page may start: at once for a cached sign-in (the unlock
- * page waits for it), else once the first routed page is on screen and the page is idle, or once
- * a routed page turns out to wait for it, and after three seconds at most (a page outside the route table draws no routed page).
+ * A pause of start-up's work behind the first page: `pause`, then, while the sign-in page is due
+ * on screen and not drawn yet, a wait until it is, so that page is drawn first.
  */
-function behindFirstPage(): Promise<void> {
-  if (QelVaultSession.pending !== null) return Promise.resolve();
-  return Promise.race([
-    firstPageSettled.then(afterIdle),
-    new Promise<void>((r) => setTimeout(r, BEHIND_FIRST_PAGE_LIMIT_MS)),
-  ]);
+export function yieldingToFirstPage(
+  pause: () => Promise<void>,
+  due: () => Promise<void> | null = firstPageDue,
+): () => Promise<void> {
+  return async () => {
+    await pause();
+    await due();
+  };
 }
 
 function FirstFrame(props: { start: number; onFirstFrame: () => void; children?: ReactNode }): ReactNode {
@@ -123,17 +121,16 @@ async function _main(container: HTMLElement): Promise<void> {
     .then(() => import('./session_search'))
     .then((m) => m.searchSession(step))
     .catch(onZoneError);
-  // Behind the first page (the sign-in page is built during the splash, and the module files
-  // fetched ahead are compiled on this thread), start-up's files and the registrations' are
-  // fetched, a few links a task, then its code runs a registration a task. The overlays' kits
-  // (asked for by the first screen) load once the first page is up and their files are here; the
-  // pages a user meets next are fetched last, not run.
+  // Behind it, start-up's files and the registrations' are fetched, a few links a task, then its
+  // code runs a registration a task; each slice first lets the sign-in page draw when it is due.
+  // The overlays' kits (asked for by the first screen) load once the first page is up and their
+  // files are here; the pages a user meets next are fetched last, not run.
+  const slice = yieldingToFirstPage(budgetedPause(20));
   const services = session
-    .then(behindFirstPage)
-    .then(() => preloadModuleFiles(startUpFiles, budgetedPause(20)))
-    .then(() => preloadModuleFiles(featureFiles, budgetedPause(20)))
+    .then(() => preloadModuleFiles(startUpFiles, slice))
+    .then(() => preloadModuleFiles(featureFiles, slice))
     .then(() => import('./start_up'))
-    .then((m) => m.startServices(step))
+    .then((m) => m.startServices(step, yieldingToFirstPage(budgetedPause())))
     .catch(onZoneError);
   const kitsFetched = services
     // (a location that matches no route draws its page without the spinner: it waits no more)

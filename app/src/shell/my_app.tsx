@@ -69,11 +69,7 @@ function WrapperChain(): ReactNode {
       }}
     >
       <AppLockGate onSignOut={() => appNavigator().go('/login')}>
-        <PasswordCheckHost
-          onForgotPassword={() => appNavigator().push('/forgotPassword')}
-          // not before the services: it has nothing to check before an unlock
-          loadAfter={AppStateNotifier.instance.servicesReady}
-        >
+        <PasswordCheckHost onForgotPassword={() => appNavigator().push('/forgotPassword')}>
           <UpdateBanner buildTag={buildTag} updateAvailable={false}>
             <NavigatorStack>
               <Outlet />

@@ -1,4 +1,4 @@
-import { Activity, lazy, Suspense, useDeferredValue, useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useMemo, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -240,18 +240,23 @@ export class OVRoute {
 }
 
 let pageShown!: () => void;
+let shown = false;
 /** Settles once the first routed page (not the start-up spinner) is on screen. */
-export const firstPageShown = new Promise<void>((r) => (pageShown = r));
+export const firstPageShown = new Promise<void>((r) => (pageShown = r)).then(() => void (shown = true));
 
-let pageWaits!: () => void;
-/** Settles once a routed page is held back by start-up's services alone: it shows only after them. */
-const pageWaitsForServices = new Promise<void>((r) => (pageWaits = r));
+/** Set once a routed page is due to replace the spinner and is being drawn. */
+let pageDue: Promise<void> | null = null;
+/** How long start-up's later work waits for the first page at most. */
+const PAGE_DUE_LIMIT_MS = 2000;
 
 /**
- * Settles once the first routed page is on screen, or once a routed page turns out to wait for
- * start-up's services: the work that can wait behind the first page starts then.
+ * What start-up's work behind the first page yields to: while a routed page is due to replace the
+ * spinner but not drawn yet, a promise that settles once it is drawn (or after two seconds at
+ * most); otherwise (no routed page due, or one that waits for that work itself) nothing.
  */
-export const firstPageSettled: Promise<void> = Promise.race([firstPageShown, pageWaitsForServices]);
+export function firstPageDue(): Promise<void> | null {
+  return shown ? null : pageDue;
+}
 
 function RouteSpinner(): ReactNode {
   return (
@@ -276,14 +281,13 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
   // The page that replaces the start-up spinner is a whole screen of new components: it is drawn
   // as a transition, in short slices, so the page keeps answering while it is built. A route
   // opened later draws its page at once.
-  const early = route.early();
-  const held = app.pageLoading(early);
+  const held = app.pageLoading(route.early());
   const loading = useDeferredValue(held);
-  const waitsForServices = held && !app.pageLoading(true);
   useEffect(() => {
     if (!loading) pageShown();
-    else if (waitsForServices) pageWaits();
-  }, [loading, waitsForServices]);
+    else if (!held)
+      pageDue ??= Promise.race([firstPageShown, new Promise<void>((r) => setTimeout(r, PAGE_DUE_LIMIT_MS))]);
+  }, [loading, held]);
   // Built again for a new location and on each of the router's signals (the auth user, the
   // splash's end), not when one of start-up's holds ends: a page already drawn stays as it is.
   const version = app.version;
@@ -302,16 +306,7 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
       </AppErrorBoundary>
     );
   }, [route, location, pathParameters, search, version]);
-  // A page that shows before the services (the sign-in page) is built out of sight while the
-  // splash's spinner still shows, once the session is known: when the splash ends it is only
-  // revealed (its effects start then, as if it were drawn then).
-  const prepared = early && app.user !== null && !app.searchingSession;
-  return (
-    <>
-      {loading && <RouteSpinner />}
-      {(!loading || prepared) && <Activity mode={loading ? 'hidden' : 'visible'}>{page}</Activity>}
-    </>
-  );
+  return loading ? <RouteSpinner /> : page;
 }
 
 /** The entry page for the session state: Today when unlocked, unlock when pending, else sign-in. */
