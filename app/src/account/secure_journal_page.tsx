@@ -65,12 +65,7 @@ const appDeps = (): SecureJournalDeps => ({
   ...defaultSecureJournalDeps,
   go: (p) => appNavigator().go(p),
   preparePage: (p) => appNavigator().prepare(p),
-  // The sign-in page can show before start-up's services are in; what leaves it waits for them
-  // (the router's `prepare`), the recovery page as much as Today.
-  openRecovery: (vault, password) =>
-    appNavigator()
-      .prepare('/today')
-      .then(() => pushRecoveryPage(vault, password)),
+  openRecovery: pushRecoveryPage,
   // The reset dialog loads when it is asked for.
   showForgot: async (email) => (await import('./forgot_password_dialog')).showForgotPasswordDialog(email),
 });

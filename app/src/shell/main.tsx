@@ -19,7 +19,7 @@ import { prefetchOverlays } from './navigator_host';
 import { afterIdle, budgetedPause, preloadModuleFiles, type ModuleFiles } from './module_preload';
 import { featureFiles } from './features';
 import { holdKitLoads } from '../ui/lazy_kit';
-import { AppStateNotifier, firstPageDue, firstPageShown, prefetchSignedInPages } from './orvane/nav';
+import { AppStateNotifier, firstPageShown, prefetchSignedInPages } from './orvane/nav';
 
 // The files of the modules fetched ahead, written in by the build (see scripts/module_files.ts).
 const startUpFiles: ModuleFiles = '__qelModuleFiles:app/src/shell/start_up.ts';
@@ -76,20 +76,6 @@ async function step(run: () => unknown): Promise<void> {
   }
 }
 
-/**
- * A pause of start-up's work behind the first page: `pause`, then, while the sign-in page is due
- * on screen and not drawn yet, a wait until it is, so that page is drawn first.
- */
-export function yieldingToFirstPage(
-  pause: () => Promise<void>,
-  due: () => Promise<void> | null = firstPageDue,
-): () => Promise<void> {
-  return async () => {
-    await pause();
-    await due();
-  };
-}
-
 function FirstFrame(props: { start: number; onFirstFrame: () => void; children?: ReactNode }): ReactNode {
   const { start, onFirstFrame } = props;
   useEffect(() => {
@@ -109,28 +95,22 @@ async function _main(container: HTMLElement): Promise<void> {
   debugMark(`app start build=${buildTag}`);
   setErrorPageBuilder(appErrorPageBuilder(errorPageBuilder(), devTools));
 
-  // The first frame draws at once; the session search and then the services load and run after
-  // it. Routed pages show the spinner until the session is known; the sign-in page then shows,
-  // and every other page waits for the services as well.
+  // The first frame draws at once; the services and the session search load and run after it,
+  // and every routed page shows the spinner until they are done.
   let servicesStart!: () => void;
   const servicesAsked = new Promise<void>((r) => (servicesStart = r));
   loadFirstScreenFonts();
   // A page opened out of sight draws no frame until it shows: it starts its services at once.
   if (document.visibilityState === 'hidden') servicesStart();
-  const session = servicesAsked
-    .then(() => import('./session_search'))
-    .then((m) => m.searchSession(step))
-    .catch(onZoneError);
-  // Behind it, start-up's files and the registrations' are fetched, a few links a task, then its
-  // code runs a registration a task; each slice first lets the sign-in page draw when it is due.
-  // The overlays' kits (asked for by the first screen) load once the first page is up and their
-  // files are here; the pages a user meets next are fetched last, not run.
-  const slice = yieldingToFirstPage(budgetedPause(20));
-  const services = session
-    .then(() => preloadModuleFiles(startUpFiles, slice))
-    .then(() => preloadModuleFiles(featureFiles, slice))
+  // Start-up's files and the registrations' are fetched first, a few links a task, then its code
+  // runs a registration a task. The overlays' kits (asked for by the first screen) load once the
+  // first page is up and their files are here; the pages a user meets next are fetched last, not
+  // run.
+  const services = servicesAsked
+    .then(() => preloadModuleFiles(startUpFiles, budgetedPause(20)))
+    .then(() => preloadModuleFiles(featureFiles, budgetedPause(20)))
     .then(() => import('./start_up'))
-    .then((m) => m.startServices(step, yieldingToFirstPage(budgetedPause())))
+    .then((m) => m.startServices(step))
     .catch(onZoneError);
   const kitsFetched = services
     // (a location that matches no route draws its page without the spinner: it waits no more)
@@ -142,7 +122,7 @@ async function _main(container: HTMLElement): Promise<void> {
     prefetchOverlays();
     return prefetchSignedInPages();
   });
-  AppStateNotifier.instance.holdUntil(services, session);
+  AppStateNotifier.instance.holdUntil(services);
 
   const root = createRoot(container, {
     onCaughtError: onReactError,

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { MyApp } from './my_app';
 import { RouterProvider } from 'react-router';
 import { AppStateNotifier, createRouter, OVParameters } from './orvane/nav';
@@ -15,7 +15,6 @@ import { QelConfig } from '../vault/qel_config';
 // about how long the test machine takes to compile the journal.
 beforeAll(async () => {
   await import('../today/today_page');
-  await import('../people/people_page');
 });
 
 const vault = () => new QelVault(new QelConfig('pool', 'client', 'http://127.0.0.1:1/api'));
@@ -132,74 +131,6 @@ describe('MyApp routes', () => {
     expect(AppNavigator.instance.location).toBe('/today');
     act(() => AppNavigator.instance.pop());
     await pushed;
-  });
-});
-
-/** Start-up's services, held open by the test: `settle` installs them or fails them. */
-function holdServices(): { settle: (failed: boolean) => void } {
-  let settle!: (failed: boolean) => void;
-  const services = new Promise<void>((res, rej) => {
-    settle = (failed) => (failed ? rej(new Error('a registration failed')) : res());
-  });
-  // (the guard reports a failure; here it is only swallowed)
-  services.catch(() => undefined);
-  AppStateNotifier.instance.holdUntil(services, Promise.resolve());
-  return { settle };
-}
-
-describe('the sign-in page before the services', () => {
-  it.each([
-    ['installed', false],
-    ['failed', true],
-  ])(
-    'shows at once; a sign-in finished before the services %s leaves for a fully drawn Today only after them',
-    async (_, failed) => {
-      const { settle } = holdServices();
-      await start('/login');
-      expect(await screen.findByTestId('sj-email')).toBeTruthy();
-
-      // what the sign-in page does once the sign-in answered: get Today ready, then go there
-      let left = false;
-      const leaving = AppNavigator.instance.prepare('/today').then(() => {
-        left = true;
-        QelVaultSession.vault = unlockedVault();
-        AppNavigator.instance.go('/today');
-      });
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 20));
-      });
-      expect(left).toBe(false);
-      expect(screen.getByTestId('secure-journal-page')).toBeTruthy();
-
-      await act(async () => {
-        settle(failed);
-        await leaving;
-      });
-      expect(AppNavigator.instance.location).toBe('/today');
-      expect(await screen.findByTestId('today-page')).toBeTruthy();
-      expect(screen.queryByTestId('route-spinner')).toBeNull();
-    },
-  );
-
-  it.each<[string, string, 'none' | 'pending']>([
-    ['a feature page', '/people', 'none'],
-    ['the unlock page', '/login', 'pending'],
-  ])('keeps %s on the spinner until the services are in', async (_, path, session) => {
-    if (session === 'pending') QelVaultSession.pending = vault();
-    const { settle } = holdServices();
-    await start(path);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(screen.getByTestId('route-spinner')).toBeTruthy();
-    expect(screen.queryByTestId('secure-journal-page')).toBeNull();
-    expect(screen.queryByTestId('unlock-page')).toBeNull();
-    await act(async () => {
-      settle(false);
-      await AppStateNotifier.instance.servicesReady;
-    });
-    await waitFor(() => expect(screen.queryByTestId('route-spinner')).toBeNull());
-    if (session === 'pending') expect(await screen.findByTestId('unlock-page')).toBeTruthy();
   });
 });
 

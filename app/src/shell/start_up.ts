@@ -1,9 +1,8 @@
 /**
- * The start-up work that the sign-in page does not need: every feature's registrations and
- * installs. Start-up runs it after the look for a cached sign-in (session_search.ts), behind the
- * sign-in page; every other page (the unlock page, Today, a feature's route) waits for
- * `startServices` to finish, and so does a sign-in before it leaves the page, so no page ever
- * opens on a half-registered app.
+ * The start-up work that the first screen does not draw: every feature's registrations and
+ * installs, and the look for a cached sign-in. Start-up loads this module after the first frame
+ * is on screen; routed pages wait for `startServices` to finish, so every page still opens with
+ * the services installed and the session known, as before.
  */
 import { registerFeatures } from './features';
 import { budgetedPause, runModuleFiles } from './module_preload';
@@ -16,6 +15,7 @@ import { devTools } from '../lib/build_flags';
  */
 async function loadServices(pause: () => Promise<void>) {
   const [
+    { QelVaultSession },
     { PasswordCheck },
     { FollowUps },
     { CoreStore },
@@ -24,6 +24,7 @@ async function loadServices(pause: () => Promise<void>) {
     { ShareIntake },
     { HiddenCustomMoods },
   ] = await Promise.all([
+    import('../vault/qel_vault_session'),
     import('../vault/password_check'),
     import('../today/followup'),
     import('../journal/core_store'),
@@ -40,6 +41,9 @@ async function loadServices(pause: () => Promise<void>) {
     { SyncedSettings },
     { LinksService },
     { OVAppState },
+    { authManager },
+    { debugClear, debugEnv, debugLog, debugMark },
+    { appNavigator },
   ] = await Promise.all([
     import('../today/daily_checkin'),
     import('../account/app_lock'),
@@ -47,8 +51,12 @@ async function loadServices(pause: () => Promise<void>) {
     import('../profile/synced_settings'),
     import('../care/links_service'),
     import('./app_state'),
+    import('./auth/custom_auth_manager'),
+    import('../platform/debug_info_stub'),
+    import('../ui/navigator'),
   ]);
   return {
+    QelVaultSession,
     PasswordCheck,
     FollowUps,
     CoreStore,
@@ -62,6 +70,12 @@ async function loadServices(pause: () => Promise<void>) {
     SyncedSettings,
     LinksService,
     OVAppState,
+    authManager,
+    debugClear,
+    debugEnv,
+    debugLog,
+    debugMark,
+    appNavigator,
   };
 }
 
@@ -80,14 +94,23 @@ const featureDeps =
   'app/src/daylight/register.ts,app/src/weather/register.ts,app/src/insights/register.ts,' +
   'app/src/review/register.ts,app/src/ai/register.ts';
 
-/**
- * Test hooks for the end-to-end tests that need the services; development builds only (the debug
- * log and the navigator are there from the first page on, see session_search.ts).
- */
+const SESSION_LIMIT_MS = 10_000;
+
+/** Resolves when `p` settles or after `ms`, whichever is first; never rejects. */
+export async function withLimit(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([p.catch(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
+  clearTimeout(timer);
+}
+
+/** Test hooks for the end-to-end tests; development builds only. */
 function exposeDevHooks(sv: Services): void {
   if (!devTools) return;
-  const { PasswordCheck, HiddenCustomMoods, DailyCheckIn } = sv;
+  const { debugLog, debugMark, debugEnv, debugClear, appNavigator, PasswordCheck, HiddenCustomMoods } = sv;
+  const { DailyCheckIn } = sv;
   Object.assign(window, {
+    __qelDebug: { log: debugLog, mark: debugMark, env: debugEnv, clear: debugClear },
+    __qelNav: appNavigator(),
     // The weekly password check otherwise falls due only after a biometric unlock, which a
     // browser cannot do.
     __qelPasswordCheck: { raise: () => void (PasswordCheck.instance.due.value = true) },
@@ -125,18 +148,24 @@ export async function startServices(
   await registerFeatures(pause);
   await pause();
   const sv = await loadServices(pause);
-  const { FollowUps, ShareIntake, SymptomFollowUps, OutingReminders, CoreStore } = sv;
-  const { AppLock, ProfileReloader, SyncedSettings, LinksService, OVAppState } = sv;
+  const { FollowUps, ShareIntake, SymptomFollowUps, OutingReminders, CoreStore, authManager } = sv;
+  const { AppLock, ProfileReloader, SyncedSettings, QelVaultSession, LinksService, OVAppState } = sv;
   exposeDevHooks(sv);
   await step(() => FollowUps.instance.install());
   await step(() => ShareIntake.instance.install());
   await step(() => SymptomFollowUps.instance.load());
   // An outing that ends or is deleted loses its reminder.
   OutingReminders.instance.watch(CoreStore.instance);
+  await step(() => authManager.initialize());
 
   AppLock.instance.install();
   ProfileReloader.install();
   SyncedSettings.instance.install();
+
+  // Never unlocks: a cached sign-in only becomes the pending, locked vault.
+  await withLimit(QelVaultSession.findSession(), SESSION_LIMIT_MS);
+  // The unlock page is what a cached sign-in opens on: fetched now, drawn once start-up ends.
+  if (QelVaultSession.pending !== null) void import('../account/unlock_page').catch(() => undefined);
 
   LinksService.installLazyShareHook();
   LinksService.warmUp();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useDeferredValue, useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -36,16 +36,10 @@ const UnlockPage = lazy(() => import('../../account/unlock_page').then((m) => ({
 const today = preloadablePage(() => import('../../today/today_page').then((m) => m.TodayPage));
 const TodayPage = today.Page;
 
-/**
- * Gets the page `path` opens ready ahead of going there (the router's `prepare`): start-up's
- * services installed (a sign-in page drawn before them waits here before it leaves), and Today's
- * code loaded.
- */
+/** Loads the code of the page `path` opens, ahead of going there (the router's `prepare`). */
 export async function preparePage(path: string): Promise<void> {
   const p = path.split(/[?#]/)[0];
-  const page = p === '/today' || p === '/' ? today.preload() : undefined;
-  await AppStateNotifier.instance.servicesReady;
-  await page;
+  if (p === '/today' || p === '/') await today.preload();
 }
 
 /**
@@ -69,8 +63,8 @@ const MoodCheckInPage = lazy(() =>
 const CallPage = lazy(() => import('../../calls/call_page').then((m) => ({ default: m.CallPage })));
 
 /**
- * What the router listens to: the first auth-user value, the end of the 1 s splash and start-up's
- * progress. Every routed page shows a spinner until they have happened (see `pageLoading`).
+ * What the router listens to: the first auth-user value and the end of the 1 s splash. Every
+ * routed page shows a spinner until both have happened.
  */
 export class AppStateNotifier extends Notifier {
   static readonly instance = new AppStateNotifier();
@@ -80,56 +74,26 @@ export class AppStateNotifier extends Notifier {
   /** None until the auth-user stream's first value. */
   user: TavrinAuthUser | null = null;
   showSplashImage = true;
-  /** True while start-up still looks for a cached sign-in (see `holdUntil`). */
-  searchingSession = false;
   /** True while start-up's services are still being installed (see `holdUntil`). */
   startingUp = false;
-  /** Settles once start-up's services are installed (or failed): at once when nothing holds them. */
-  servicesReady: Promise<void> = Promise.resolve();
-  /**
-   * Notifies when one of start-up's holds ends. Apart from the router's own signal: a page already
-   * drawn (the sign-in page, when the services end) is not drawn again for it.
-   */
-  readonly holds = new Notifier();
   /** Never set: no route redirects for sign-in. */
   readonly redirectLocation: string | null = null;
   notifyOnAuthChange = true;
 
-  /** True while every routed page shows the spinner. */
+  /** True while routed pages show the spinner. */
   get loading(): boolean {
-    return this.pageLoading(false);
+    return this.user === null || this.showSplashImage || this.startingUp;
   }
 
-  /**
-   * True while a routed page shows the spinner: until the first user, the splash's end and the
-   * session search; a page that does without the services (`early`: the sign-in page) shows then,
-   * every other page only once they are installed too.
-   */
-  pageLoading(early: boolean): boolean {
-    return this.user === null || this.showSplashImage || this.searchingSession || (!early && this.startingUp);
-  }
-
-  /**
-   * Keeps routed pages loading until `services` settles (start-up's registrations and installs),
-   * and every page, the early ones too, until `session` settles (the look for a cached sign-in).
-   */
-  holdUntil(services: Promise<unknown>, session: Promise<unknown> = services): void {
+  /** Keeps routed pages loading until `done` settles (start-up's services and session search). */
+  holdUntil(done: Promise<unknown>): void {
     this.startingUp = true;
-    this.searchingSession = true;
-    this.servicesReady = services.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.holds.notifyListeners();
-    const found = () => {
-      this.searchingSession = false;
-      this.holds.notifyListeners();
-    };
-    session.then(found, found);
-    void this.servicesReady.then(() => {
+    this.notifyListeners();
+    const release = () => {
       this.startingUp = false;
-      this.holds.notifyListeners();
-    });
+      this.notifyListeners();
+    };
+    done.then(release, release);
   }
 
   /** No route ever redirects for the auth state. */
@@ -198,11 +162,6 @@ export class OVParameters {
 export interface OVRouteFields {
   readonly name: string;
   readonly path: string;
-  /**
-   * True when the page the route shows now does without start-up's services (the sign-in page):
-   * it shows before they are installed. Unset: the page waits for them.
-   */
-  readonly early?: () => boolean;
   readonly requireAuth?: boolean;
   readonly asyncParams?: Readonly<Record<string, AsyncParamLoader>>;
   readonly builder: (params: OVParameters) => ReactNode;
@@ -213,7 +172,6 @@ export interface OVRouteFields {
 export class OVRoute {
   readonly name: string;
   readonly path: string;
-  readonly early: () => boolean;
   readonly requireAuth: boolean;
   readonly asyncParams: Readonly<Record<string, AsyncParamLoader>>;
   readonly builder: (params: OVParameters) => ReactNode;
@@ -222,7 +180,6 @@ export class OVRoute {
   constructor(f: OVRouteFields) {
     this.name = f.name;
     this.path = f.path;
-    this.early = f.early ?? (() => false);
     this.requireAuth = f.requireAuth ?? false;
     this.asyncParams = f.asyncParams ?? {};
     this.builder = f.builder;
@@ -240,23 +197,8 @@ export class OVRoute {
 }
 
 let pageShown!: () => void;
-let shown = false;
 /** Settles once the first routed page (not the start-up spinner) is on screen. */
-export const firstPageShown = new Promise<void>((r) => (pageShown = r)).then(() => void (shown = true));
-
-/** Set once a routed page is due to replace the spinner and is being drawn. */
-let pageDue: Promise<void> | null = null;
-/** How long start-up's later work waits for the first page at most. */
-const PAGE_DUE_LIMIT_MS = 2000;
-
-/**
- * What start-up's work behind the first page yields to: while a routed page is due to replace the
- * spinner but not drawn yet, a promise that settles once it is drawn (or after two seconds at
- * most); otherwise (no routed page due, or one that waits for that work itself) nothing.
- */
-export function firstPageDue(): Promise<void> | null {
-  return shown ? null : pageDue;
-}
+export const firstPageShown = new Promise<void>((r) => (pageShown = r));
 
 function RouteSpinner(): ReactNode {
   return (
@@ -273,40 +215,29 @@ function RouteSpinner(): ReactNode {
 
 function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): ReactNode {
   const app = useNotifier(props.notifier);
-  useNotifier(props.notifier.holds);
   const pathParameters = useParams();
   const [search] = useSearchParams();
   const location = useLocation();
-  const { route } = props;
   // The page that replaces the start-up spinner is a whole screen of new components: it is drawn
   // as a transition, in short slices, so the page keeps answering while it is built. A route
   // opened later draws its page at once.
-  const held = app.pageLoading(route.early());
-  const loading = useDeferredValue(held);
+  const loading = useDeferredValue(app.loading);
   useEffect(() => {
     if (!loading) pageShown();
-    else if (!held)
-      pageDue ??= Promise.race([firstPageShown, new Promise<void>((r) => setTimeout(r, PAGE_DUE_LIMIT_MS))]);
-  }, [loading, held]);
-  // Built again for a new location and on each of the router's signals (the auth user, the
-  // splash's end), not when one of start-up's holds ends: a page already drawn stays as it is.
-  const version = app.version;
-  const page = useMemo(() => {
-    void version;
-    const queryParameters: Record<string, string> = {};
-    for (const [k, v] of search) if (!(k in queryParameters)) queryParameters[k] = v;
-    const params = new OVParameters(
-      { pathParameters, queryParameters, extra: location.state },
-      route.asyncParams,
-    );
-    // Keyed by the location: a new location of the same route builds a fresh page.
-    return (
-      <AppErrorBoundary key={location.key}>
-        <Suspense fallback={<RouteSpinner />}>{route.builder(params)}</Suspense>
-      </AppErrorBoundary>
-    );
-  }, [route, location, pathParameters, search, version]);
-  return loading ? <RouteSpinner /> : page;
+  }, [loading]);
+  if (loading) return <RouteSpinner />;
+  const queryParameters: Record<string, string> = {};
+  for (const [k, v] of search) if (!(k in queryParameters)) queryParameters[k] = v;
+  const params = new OVParameters(
+    { pathParameters, queryParameters, extra: location.state },
+    props.route.asyncParams,
+  );
+  // Keyed by the location: a new location of the same route builds a fresh page.
+  return (
+    <AppErrorBoundary key={location.key}>
+      <Suspense fallback={<RouteSpinner />}>{props.route.builder(params)}</Suspense>
+    </AppErrorBoundary>
+  );
 }
 
 /** The entry page for the session state: Today when unlocked, unlock when pending, else sign-in. */
@@ -375,19 +306,13 @@ function devRoutes(): RouteObject[] {
 const signUp = () => <SecureJournalPage startInSignUp />;
 const forgot = () => <SecureJournalPage openForgotPassword />;
 
-// The routes whose page can be the sign-in page draw it before start-up's services are in: a
-// sign-in waits for them before it leaves the page (`preparePage`, the router's `prepare`).
-const always = () => true;
-/** The entry route and its kin show the sign-in page: no session, locked or open. */
-const showsSignIn = () => !QelVaultSession.unlocked && QelVaultSession.pending === null;
-
 /** The app's route table, in order. */
 export const appRoutes: readonly OVRoute[] = [
-  new OVRoute({ name: '_initialize', path: '/', early: showsSignIn, builder: () => appEntryPage() }),
-  new OVRoute({ name: 'CreateAccount', path: '/createAccount', early: always, builder: signUp }),
-  new OVRoute({ name: 'CreateAccount-2', path: '/createAccount2', early: always, builder: signUp }),
-  new OVRoute({ name: 'CreateAccount-3', path: '/createAccount3', early: always, builder: signUp }),
-  new OVRoute({ name: 'Today', path: '/today', early: showsSignIn, builder: () => <TodayRoutePage /> }),
+  new OVRoute({ name: '_initialize', path: '/', builder: () => appEntryPage() }),
+  new OVRoute({ name: 'CreateAccount', path: '/createAccount', builder: signUp }),
+  new OVRoute({ name: 'CreateAccount-2', path: '/createAccount2', builder: signUp }),
+  new OVRoute({ name: 'CreateAccount-3', path: '/createAccount3', builder: signUp }),
+  new OVRoute({ name: 'Today', path: '/today', builder: () => <TodayRoutePage /> }),
   new OVRoute({ name: 'Insights', path: '/insights', builder: () => <InsightsPage /> }),
   new OVRoute({ name: 'People', path: '/people', builder: () => <PeoplePage /> }),
   new OVRoute({ name: 'CheckIn', path: '/checkin', builder: () => <MoodCheckInPage quick={false} /> }),
@@ -416,20 +341,14 @@ export const appRoutes: readonly OVRoute[] = [
   new OVRoute({
     name: 'Profile',
     path: '/profile',
-    early: showsSignIn,
     builder: () => (QelVaultSession.unlocked ? <ProfilePage /> : <EntryPage />),
   }),
-  new OVRoute({ name: 'CreateAccount-Final', path: '/createAccountFinal', early: always, builder: signUp }),
-  new OVRoute({ name: 'Login', path: '/login', early: showsSignIn, builder: () => <LoginPage /> }),
-  new OVRoute({ name: 'newPasswordRequired', path: '/newPasswordRequired', early: always, builder: forgot }),
-  new OVRoute({
-    name: 'ChangePasswordConfirm',
-    path: '/changePasswordConfirm',
-    early: always,
-    builder: forgot,
-  }),
-  new OVRoute({ name: 'ChangePassword', path: '/changePassword', early: always, builder: forgot }),
-  new OVRoute({ name: 'ForgotPassword', path: '/forgotPassword', early: always, builder: forgot }),
+  new OVRoute({ name: 'CreateAccount-Final', path: '/createAccountFinal', builder: signUp }),
+  new OVRoute({ name: 'Login', path: '/login', builder: () => <LoginPage /> }),
+  new OVRoute({ name: 'newPasswordRequired', path: '/newPasswordRequired', builder: forgot }),
+  new OVRoute({ name: 'ChangePasswordConfirm', path: '/changePasswordConfirm', builder: forgot }),
+  new OVRoute({ name: 'ChangePassword', path: '/changePassword', builder: forgot }),
+  new OVRoute({ name: 'ForgotPassword', path: '/forgotPassword', builder: forgot }),
 ];
 
 /** The route objects under the app's root element: the table, "/home", dev routes, the fallback. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { withLimit } from './session_search';
+import { withLimit } from './start_up';
 
 describe('withLimit (the session search limit)', () => {
   it('goes on after the limit when the search hangs, and at once when it fails', async () => {
