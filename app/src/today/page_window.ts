@@ -2,7 +2,7 @@
 import { localDayPlus } from '../lib/dates';
 
 /** How many days before the selected one every load covers (the observation card's window). */
-export const reloadDaysBefore = 29;
+const reloadDaysBefore = 29;
 /** How many days before the selected one the strip is taken to show until it reports. */
 export const stripDaysBefore = 6;
 

@@ -81,7 +81,8 @@ import { usePullToRefresh } from './pull_to_refresh';
 import { ReminderSettings } from './reminder_settings';
 import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
-import { stripDaysBefore, TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
+import { stripDaysBefore } from './page_window';
+import { TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
 import { afterPaint, useFollowInTransition, useRenderStages } from './today_stages';
 import {

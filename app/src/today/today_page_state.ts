@@ -12,11 +12,8 @@ import type { ValueNotifier } from '../lib/value_notifier';
 import type { SyncState } from '../vault/vault_sync';
 import { DailyCheckIn } from './daily_checkin';
 import { FollowUps } from './followup';
-import { TodayFollowUps, type TodayFollowUpDeps } from './today_follow_ups';
-
 import { pageLoadWindow, stripDaysBefore } from './page_window';
-
-export { reloadDaysBefore, stripDaysBefore } from './page_window';
+import { TodayFollowUps, type TodayFollowUpDeps } from './today_follow_ups';
 
 /** What the page does outside itself: pages, messages, the router and the started services. */
 export interface TodayPageDeps extends Pick<
