@@ -201,11 +201,21 @@ async function unlockOf(page: Page): Promise<Unlock> {
   // there (60–80 ms at 4×); that is done here, before the figure's window, not inside it.
   await page.waitForFunction(() => true, null, { polling: 'raf' });
   const before = await longTaskCount(page);
-  const t0 = await page.evaluate(() => {
-    // Marks the moment the Today page is first on screen.
-    const w = window as unknown as { __qelTodayAt?: number; __qelEnterAt?: number };
+  const t0 = await page.evaluate((n) => {
+    // Marks the moment the Today page is first on screen, and the frame that first shows every
+    // entry listed: watched by the page's own observer, so the driver polls nothing every frame
+    // (its per-frame polling cost ~3 % of the window at 4×, and a frame requested every vsync).
+    const w = window as unknown as { __qelTodayAt?: number; __qelEnterAt?: number; __qelListedAt?: number };
     delete w.__qelTodayAt;
     delete w.__qelEnterAt;
+    delete w.__qelListedAt;
+    const want = `Show all (${n})`;
+    const listed = new MutationObserver(() => {
+      if (![...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === want)) return;
+      listed.disconnect();
+      requestAnimationFrame(() => (w.__qelListedAt = performance.now()));
+    });
+    listed.observe(document.body, { childList: true, subtree: true, characterData: true });
     // The figure starts when the page receives the key, not when the driver starts pressing it
     // (its own checks before the key takes tens of milliseconds the bare crypto does not pay).
     document.addEventListener(
@@ -223,17 +233,15 @@ async function unlockOf(page: Page): Promise<Unlock> {
     });
     seen.observe(document.body, { childList: true, subtree: true });
     return performance.now();
-  });
+  }, ENTRIES);
   await field.press('Enter');
   // Today draws its first rows and offers the rest behind "Show all (n)": every entry is then
   // listed and decrypted, and the first screen of them is on it.
   // ends at the frame where the page first shows it, not when the driver hears of it
   const listedAt = await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === `Show all (${n})`) &&
-      performance.now(),
-    ENTRIES,
-    { polling: 'raf', timeout: 120_000 },
+    () => (window as unknown as { __qelListedAt?: number }).__qelListedAt ?? false,
+    null,
+    { polling: 100, timeout: 120_000 },
   );
   const end = (await listedAt.jsonValue()) as number;
   const enterAt = await page.evaluate(
@@ -344,21 +352,34 @@ async function dayChangeOf(page: Page): Promise<DayChange> {
   const before = await longTaskCount(page);
   // settled: the greeting reads `greeting` and the entries count starts with `count`
   const tapThenSettle = async (pill: string, greeting: string, count: string): Promise<number> => {
-    await page.evaluate(() => delete (window as unknown as { __qelTapAt?: number }).__qelTapAt);
+    // The page's own observer finds the frame that first shows the settled day, as for the
+    // unlock, so the driver polls nothing every frame while the day changes.
+    await page.evaluate(
+      ([g, c]) => {
+        const w = window as unknown as { __qelTapAt?: number; __qelSettled?: number };
+        delete w.__qelTapAt;
+        delete w.__qelSettled;
+        const settled = new MutationObserver(() => {
+          const at = w.__qelTapAt;
+          const greet = document.querySelector('[data-testid="today-greeting"]')?.textContent;
+          const count = document.querySelector('[data-testid="today-entries-count"]')?.textContent ?? '';
+          if (at === undefined || greet !== g || !count.startsWith(c)) return;
+          settled.disconnect();
+          requestAnimationFrame(() => (w.__qelSettled = performance.now() - at));
+        });
+        settled.observe(document.body, { childList: true, subtree: true, characterData: true });
+      },
+      [greeting, count] as const,
+    );
     // A tap where the pill is, as a finger gives it: the driver's own click would run its
     // hit-target checks inside the page, in the very task the tap is measured by.
     const box = await page.getByTestId(`day-pill-${pill}`).boundingBox();
     if (!box) throw new Error(`the day pill ${pill} is not on screen`);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const handle = await page.waitForFunction(
-      ([g, c]) => {
-        const at = (window as unknown as { __qelTapAt?: number }).__qelTapAt;
-        const greet = document.querySelector('[data-testid="today-greeting"]')?.textContent;
-        const count = document.querySelector('[data-testid="today-entries-count"]')?.textContent ?? '';
-        return at !== undefined && greet === g && count.startsWith(c) ? performance.now() - at : false;
-      },
-      [greeting, count] as const,
-      { polling: 'raf', timeout: 120_000 },
+      () => (window as unknown as { __qelSettled?: number }).__qelSettled ?? false,
+      null,
+      { polling: 100, timeout: 120_000 },
     );
     return (await handle.jsonValue()) as number;
   };
