@@ -485,8 +485,8 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                   <TodaySlotView slot="macros" {...listSlot} />
                   <SectionsCard records={listRecords} nav={nav} />
                   <TodaySlotView slot="observation" {...listSlot} />
-                  <EntriesCard
-                    records={listRecords}
+                  <DayEntriesCard
+                    day={listDay}
                     store={store}
                     showAll={state.showAllEntries}
                     onToggle={() => state.toggleShowAll()}
@@ -502,6 +502,32 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
       </div>
       <TodaySlotView slot="tour" {...slot} />
     </>
+  );
+}
+
+/**
+ * The entries card, the column's largest part. On a day change it follows the rest of the column a
+ * commit later, so a return to a full day lays out and paints its rows in a frame of their own; a
+ * day without entries (a small card) comes with the column.
+ */
+function DayEntriesCard(props: {
+  day: Date;
+  store: CoreStore;
+  showAll: boolean;
+  onToggle: () => void;
+  nav: AppNavigator;
+}): ReactNode {
+  const { store } = props;
+  const followed = useFollowInTransition(props.day, dayKey);
+  const day = store.recordsFor(props.day).length === 0 ? props.day : followed;
+  return (
+    <EntriesCard
+      records={store.recordsFor(day)}
+      store={store}
+      showAll={props.showAll}
+      onToggle={props.onToggle}
+      nav={props.nav}
+    />
   );
 }
 

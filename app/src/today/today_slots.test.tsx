@@ -132,6 +132,19 @@ describe('Today slots', () => {
     await shows(false, 1);
     await userEvent.click(screen.getByTestId(`day-pill-${dayKey(today)}`));
     await shows(true, 3);
+    // a day without entries, and back to one with them
+    const before = localDayPlus(today, -2);
+    await userEvent.click(screen.getByTestId(`day-pill-${dayKey(before)}`));
+    await waitFor(() => expect(screen.getByTestId('today-entries-count').textContent).toMatch(/^0\b/));
+    expect(screen.queryByTestId('today-entries')?.children.length ?? 0).toBe(0);
+    await userEvent.click(screen.getByTestId(`day-pill-${dayKey(yesterday)}`));
+    await shows(false, 1);
+    // an entry saved on the day shown joins its list
+    act(() => {
+      CoreStore.instance.byDay.set(dayKey(yesterday), [stress(yesterday, 0), stress(yesterday, 1)]);
+      CoreStore.instance.notifyListeners();
+    });
+    await shows(false, 2);
   });
 
   it('in the passive layer the goals card shows only while the feature has something, and follows it', async () => {
