@@ -12,7 +12,7 @@ import MedicationRounded from '@mui/icons-material/MedicationRounded';
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import SpaRounded from '@mui/icons-material/SpaRounded';
 import { CoreStore, kindById, UsualTimes } from '../journal/public';
-import { useNotifier } from '../lib/use_notifier';
+import { useNotifier, useNotifierInTransition } from '../lib/use_notifier';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -128,7 +128,9 @@ export function CabinetPick(props: {
 
 /** The cabinet's own load and the usual times, asked for once when a view shows. */
 function useCabinet(): MedsCabinet {
-  const cabinet = useNotifier(MedsCabinet.instance);
+  // the load answering redraws in a transition: an urgent redraw would throw away the render of
+  // the page around it that is in progress (Today draws in stages)
+  const cabinet = useNotifierInTransition(MedsCabinet.instance);
   const [, redraw] = useState(0);
   useEffect(() => {
     let shown = true;

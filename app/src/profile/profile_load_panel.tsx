@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { useNotifier } from '../lib/use_notifier';
+import { useNotifierInTransition } from '../lib/use_notifier';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { friendlyApiError } from '../vault/qel_api';
@@ -32,7 +32,9 @@ export function ProfileLoadPanel(props: { store: ProfileStore; compact: boolean 
 }
 
 function PanelContent(props: { store: ProfileStore; compact: boolean }): ReactNode {
-  const store = useNotifier(props.store);
+  // In a transition, as the pages around it follow the profile: an urgent redraw here would throw
+  // away a page render in progress (Today's stages), only to be replaced by that page's own.
+  const store = useNotifierInTransition(props.store);
   const { colors, text } = useQelThemeX();
   if (store.state !== 'failed') {
     return (

@@ -66,6 +66,7 @@ import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { addStaticCss, qelVar, schemeVar, textRule, textStyle } from '../ui/theme/static_css';
+import type { DecryptedRecord } from '../vault/decrypted_record';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { checkedInToday, DailyCheckIn } from './daily_checkin';
@@ -393,6 +394,58 @@ export function TodayPage(): ReactNode {
   return <QelThemed>{QelVaultSession.unlocked ? <TodayBody state={state} nav={nav} /> : null}</QelThemed>;
 }
 
+/**
+ * What every slot is given. Its actions are made once per page and the object only changes with
+ * the day, its records or the tour, so a memoised slot skips the page's other redraws.
+ */
+function useSlotProps(
+  state: TodayPageState,
+  nav: AppNavigator,
+  day: Date,
+  isToday: boolean,
+  records: readonly DecryptedRecord[],
+): TodaySlotProps {
+  const actions = useMemo(
+    () => ({
+      reload: (force: boolean) => state.reload({ force }),
+      startTour: () => state.startTour(),
+      endTour: () => state.endTour(),
+      openSettings: () => void openSettings(nav, state),
+      quickMoodPage: () => <MoodCheckInPage quick />,
+    }),
+    [state, nav],
+  );
+  const touring = state.touring;
+  return useMemo(
+    () => ({ day, isToday, records, touring, ...actions }),
+    [day, isToday, records, touring, actions],
+  );
+}
+
+// These follow their own stores; memoised, the page's redraws pass them by.
+const TodayStrip = memo(DayStrip);
+const Sleeplessness = memo(SleeplessnessTodayCard);
+const MorningSleep = memo(MorningSleepTodayCard);
+const Passive = memo(PassiveTodayCard);
+const CheckInCard = memo(DailyCheckInCard);
+const TodayOuting = memo(function TodayOuting(props: { record: DecryptedRecord; nav: AppNavigator }) {
+  const { record, nav } = props;
+  return (
+    <OpenOutingCard
+      record={record}
+      onEnd={() => void pushThemed(nav, <OutingFinishPage record={record} />)}
+    />
+  );
+});
+
+/**
+ * The page's stages, each committed on its own once the frame before it was painted, each below
+ * what is already drawn: the header, strip and ring with the bars at the foot; the cards under
+ * the ring; the layer's cards, goals and macros; the Bio/Psych/Social rows and the observation;
+ * the entries; the grouping settings and the reminders at the foot.
+ */
+const Stage = { cards: 1, layer: 2, sections: 3, entries: 4, settings: 5, reminders: 6 } as const;
+
 function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
   const { state, nav } = props;
   const store = useNotifierInTransition(CoreStore.instance);
@@ -404,31 +457,27 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const cards = todayCards(layer, checkIn.on, todaySlotHasContent('goals'));
   const outing = isToday ? openOuting(store) : null;
   const earliest = useMemo(() => entryFirstDate(), []);
-  const openLayer = async () => {
-    await pushThemed(nav, <GroupingPage />);
-  };
+  const actions = useMemo(
+    () => ({
+      select: (d: Date) => state.selectDay(d),
+      visible: (from: Date, to: Date) => state.onStripVisible(from, to),
+      openLayer: () => void pushThemed(nav, <GroupingPage />),
+      dailyCheckIn: () => void state.dailyCheckIn(),
+    }),
+    [state, nav],
+  );
   const scroller = useRef<HTMLElement>(null);
   // A day change draws the first screen (header, strip, ring and the cards under it) for the new
   // day first; the column below follows in a transition of its own, started after that commit.
   const listDay = useFollowInTransition(state.day, dayKey);
   const listRecords = store.recordsFor(listDay);
   const listIsToday = state.isTodayDay(listDay);
-  const slot: TodaySlotProps = {
-    day: state.day,
-    isToday,
-    records,
-    reload: (force) => state.reload({ force }),
-    touring: state.touring,
-    startTour: () => state.startTour(),
-    endTour: () => state.endTour(),
-    openSettings: () => void openSettings(nav, state),
-    quickMoodPage: () => <MoodCheckInPage quick />,
-  };
-  const listSlot: TodaySlotProps = { ...slot, day: listDay, isToday: listIsToday, records: listRecords };
+  const slot = useSlotProps(state, nav, state.day, isToday, records);
+  const listSlot = useSlotProps(state, nav, listDay, listIsToday, listRecords);
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
-  // The first screen (header, strip, ring and the cards under it) commits on its own; the rest of
-  // the column joins in the frames after it, below what is already on screen.
-  const stage = useRenderStages(2);
+  // The first screen commits on its own; the rest of the column joins part by part in the frames
+  // after it, below what is already on screen.
+  const stage = useRenderStages(Stage.reminders);
   return (
     <>
       <div data-testid="today-page" aria-hidden={state.touring || undefined} className="qel-today-page">
@@ -441,12 +490,12 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
           <QelMaxWidth maxWidth={600}>
             <div className="qel-today-column">
               <Header state={state} nav={nav} slot={slot} />
-              <DayStrip
+              <TodayStrip
                 earliest={earliest}
                 selected={state.day}
-                onSelect={(d) => state.selectDay(d)}
+                onSelect={actions.select}
                 moods={moods}
-                onVisible={(from, to) => state.onStripVisible(from, to)}
+                onVisible={actions.visible}
               />
               {isToday && <TodaySlotView slot="pendingPrograms" {...slot} />}
               {isToday && <TodaySlotView slot="welcome" {...slot} />}
@@ -460,41 +509,44 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                 </div>
               )}
               <TodayRingCard day={state.day} records={records} />
-              <SleeplessnessTodayCard day={state.day} />
-              {outing && (
-                <OpenOutingCard
-                  record={outing}
-                  onEnd={() => void pushThemed(nav, <OutingFinishPage record={outing} />)}
-                />
+              {stage >= Stage.cards && (
+                <>
+                  <Sleeplessness day={state.day} />
+                  {outing && <TodayOuting record={outing} nav={nav} />}
+                  {isToday && <MorningSleep />}
+                </>
               )}
-              {isToday && <MorningSleepTodayCard />}
-              {stage >= 1 && (
+              {stage >= Stage.layer && (
                 <>
                   {listIsToday && cards.includes(TodayCard.passive) && (
-                    <PassiveTodayCard onChange={() => void openLayer()} />
+                    <Passive onChange={actions.openLayer} />
                   )}
                   {listIsToday && cards.includes(TodayCard.dailyCheckIn) && (
-                    <DailyCheckInCard
-                      done={checkedInToday(listRecords)}
-                      onTap={() => void state.dailyCheckIn()}
-                    />
+                    <CheckInCard done={checkedInToday(listRecords)} onTap={actions.dailyCheckIn} />
                   )}
                   {listIsToday && cards.includes(TodayCard.goals) && (
                     <TodaySlotView slot="goals" {...listSlot} />
                   )}
                   <TodaySlotView slot="macros" {...listSlot} />
-                  <SectionsCard records={listRecords} nav={nav} />
-                  <TodaySlotView slot="observation" {...listSlot} />
-                  <DayEntriesCard
-                    day={listDay}
-                    store={store}
-                    showAll={state.showAllEntries}
-                    onToggle={() => state.toggleShowAll()}
-                    nav={nav}
-                  />
                 </>
               )}
-              {stage >= 2 && <TodaySettings />}
+              {stage >= Stage.sections && (
+                <>
+                  <SectionsCard records={listRecords} nav={nav} />
+                  <TodaySlotView slot="observation" {...listSlot} />
+                </>
+              )}
+              {stage >= Stage.entries && (
+                <DayEntriesCard
+                  day={listDay}
+                  store={store}
+                  showAll={state.showAllEntries}
+                  onToggle={() => state.toggleShowAll()}
+                  nav={nav}
+                />
+              )}
+              {stage >= Stage.settings && <TodayGroupingSettings />}
+              {stage >= Stage.reminders && <TodayReminderSettings />}
             </div>
           </QelMaxWidth>
         </main>
@@ -531,15 +583,13 @@ function DayEntriesCard(props: {
   );
 }
 
-/** Until the profile page gathers them, these settings stay reachable here; no day changes them. */
-const TodaySettings = memo(function TodaySettings(): ReactNode {
+// Until the profile page gathers them, these settings stay reachable here; no day changes them.
+const TodayGroupingSettings = memo(GroupingSettings);
+const TodayReminderSettings = memo(function TodayReminderSettings(): ReactNode {
   return (
-    <>
-      <GroupingSettings />
-      <ReminderSettings>
-        <CallNoticesSwitch forClient />
-      </ReminderSettings>
-    </>
+    <ReminderSettings>
+      <CallNoticesSwitch forClient />
+    </ReminderSettings>
   );
 });
 

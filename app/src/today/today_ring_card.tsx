@@ -92,6 +92,17 @@ const stats = (g: RingDay): StatRow[] => [
 ];
 
 /**
+ * The card's inner width before it is measured: the screen's width (up to the column's 600 px)
+ * less the column's and the card's padding and, in the dark scheme, the card's hairline. It
+ * usually matches the first measurement, so that report draws nothing again; without a screen
+ * width it is the phone width the layout is made for.
+ */
+export function firstRingWidth(screenWidth: number, dark: boolean): number {
+  if (screenWidth <= 0) return 358;
+  return Math.min(screenWidth, 600) - 64 - (dark ? 2 : 0);
+}
+
+/**
  * The selected day on a 24-hour ring with its four stats and legend. The records are the store's
  * own list of the day, which changes identity whenever the day's entries change.
  */
@@ -99,8 +110,7 @@ export const TodayRingCard = memo(function TodayRingCard(props: {
   day: Date;
   records: readonly DecryptedRecord[];
 }): ReactNode {
-  const { qel } = useQelThemeX();
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const { qel, colors } = useQelThemeX();
   // kept with the day's list: a return to the day finds it
   const g = dayValue(
     props.records,
@@ -108,26 +118,42 @@ export const TodayRingCard = memo(function TodayRingCard(props: {
     () => gatherRingDay(props.records, props.day, qel),
     qel,
   );
-  // Until the card is measured it takes the phone width the layout is made for.
-  const size = ringSize(width > 0 ? width : 358);
   return (
     <QelCard testId="today-ring-card">
-      <div ref={ref}>
-        <div className="qel-ring-row">
-          <DayRing day={props.day} arcs={g.arcs} moods={g.moods} journals={g.journals} size={size} />
-          <div className="qel-ring-gap" />
-          <div className="qel-ring-stats">
-            {stats(g).map((st) => (
-              <Stat key={st.testId} {...st} />
-            ))}
-          </div>
-        </div>
-        {g.legend.length > 0 && (
-          <div className="qel-ring-legend">
-            <DayRingLegend items={g.legend} />
-          </div>
-        )}
-      </div>
+      <MeasuredRing day={props.day} g={g} dark={colors.brightness === 'dark'} />
     </QelCard>
+  );
+});
+
+/** The ring sized to the card's width; a measurement that keeps the size redraws nothing below. */
+function MeasuredRing(props: { day: Date; g: RingDay; dark: boolean }): ReactNode {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const size = ringSize(width > 0 ? width : firstRingWidth(document.documentElement.clientWidth, props.dark));
+  return (
+    <div ref={ref}>
+      <RingRow day={props.day} g={props.g} size={size} />
+    </div>
+  );
+}
+
+const RingRow = memo(function RingRow(props: { day: Date; g: RingDay; size: number }): ReactNode {
+  const { g } = props;
+  return (
+    <>
+      <div className="qel-ring-row">
+        <DayRing day={props.day} arcs={g.arcs} moods={g.moods} journals={g.journals} size={props.size} />
+        <div className="qel-ring-gap" />
+        <div className="qel-ring-stats">
+          {stats(g).map((st) => (
+            <Stat key={st.testId} {...st} />
+          ))}
+        </div>
+      </div>
+      {g.legend.length > 0 && (
+        <div className="qel-ring-legend">
+          <DayRingLegend items={g.legend} />
+        </div>
+      )}
+    </>
   );
 });

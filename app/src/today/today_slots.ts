@@ -4,7 +4,7 @@
  * unlocked. A slot nobody filled shows nothing, so the page never names a feature it does not
  * depend on.
  */
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createElement, memo, type ComponentType, type ReactNode } from 'react';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import type { Notifier } from '../lib/notifier';
 
@@ -97,12 +97,17 @@ export function todayServices(): (() => Promise<unknown>)[] {
   return services.map((s) => s.start);
 }
 
-/** Renders a slot's component, or nothing when the slot is empty. */
-export function TodaySlotView(props: TodaySlotProps & { readonly slot: TodaySlot }): ReactNode {
+/**
+ * Renders a slot's component, or nothing when the slot is empty. Memoised: the component follows
+ * its own stores, so it draws again only when what it is given changes.
+ */
+export const TodaySlotView = memo(function TodaySlotView(
+  props: TodaySlotProps & { readonly slot: TodaySlot },
+): ReactNode {
   const { slot, ...rest } = props;
   const entry = slots.get(slot);
   return entry ? createElement(entry.render, rest) : null;
-}
+});
 
 /** One row of the entries card: a heading (such as a meal) or an entry. */
 export type TodayEntryRow =
