@@ -80,6 +80,10 @@ export const DayPill = memo(function DayPill({ date, selected, mood, onTap }: Da
       aria-label={fullDate.format(date)}
       aria-pressed={selected}
       onClick={() => onTap(date)}
+      // A press leaves the focus where it was, as a tap on a phone's own day strip does: moving
+      // it sent focus and blur events through the page and restyled it, in the tap's own task.
+      // Tab still reaches every pill, and Enter or Space presses it.
+      onMouseDown={(e) => e.preventDefault()}
       style={{
         width: '100%',
         height: 76,
