@@ -6,7 +6,7 @@
 import { LinksService } from '../care/public';
 import { Notifier } from '../lib/notifier';
 import { startUnlockReads } from '../lib/unlock_reads';
-import { yieldToUi } from '../lib/yield_ui';
+import { whenIdle, yieldToUi } from '../lib/yield_ui';
 import { QelAuthException } from '../vault/cognito_auth';
 import { PasswordCheck } from '../vault/password_check';
 import type { QelVault } from '../vault/qel_vault';
@@ -64,6 +64,11 @@ export class VaultUnlockBackend {
     return 'ok';
   }
 
+  /** A locked journal's key parameters are read while its password is typed. */
+  readAhead(): void {
+    if (!QelVaultSession.unlocked) QelVaultSession.pending?.readParamsAhead();
+  }
+
   async unlockWithStoredKey(): Promise<boolean> {
     if (QelVaultSession.unlocked) return true;
     const p = QelVaultSession.pending;
@@ -111,6 +116,7 @@ export class UnlockPageState extends Notifier {
   mounted = true;
   /** Set by a finished unlock: the page is on its way out, its field is not drawn again. */
   leaving = false;
+  private cancelReadAhead: () => void = () => undefined;
 
   constructor(
     readonly lock: AppLock,
@@ -143,8 +149,14 @@ export class UnlockPageState extends Notifier {
     this.changed();
   }
 
-  /** Offers biometrics when they can be used, and starts the prompt at once. */
+  /**
+   * Offers biometrics when they can be used, and starts the prompt at once. Once the page is drawn
+   * and the thread is idle, the key parameters are read for the unlock.
+   */
   async start(): Promise<void> {
+    this.cancelReadAhead = whenIdle(() => {
+      if (this.mounted) this.backend.readAhead();
+    });
     let can = false;
     try {
       can = await this.backend.canUseBiometrics();
@@ -158,6 +170,7 @@ export class UnlockPageState extends Notifier {
   }
 
   dispose(): void {
+    this.cancelReadAhead();
     this.mounted = false;
     this.password = '';
   }

@@ -99,6 +99,8 @@ export class AccountSession implements RecordAccess {
   /** Key parameters and account-key wrap held for a password check that needs no server. */
   private offlineCheck: PasswordCheckMaterial | null = null;
   private kekCache: { keys: AkUnlock; kek: SecretKeyKek } | null = null;
+  /** The key parameters read ahead for an unlock (`readParamsAhead`), until the unlock succeeds. */
+  private paramsRead: Promise<{ sub: string; kdf: KdfParams } | null> | null = null;
 
   constructor(deps: AccountDeps) {
     this.config = deps.config;
@@ -286,6 +288,7 @@ export class AccountSession implements RecordAccess {
     await cached;
     this.locked = false;
     await this.persist(keys, session.sub);
+    this.paramsRead = null;
     this.unlocked = keys;
     this.session = session;
     this.apiClient = api;
@@ -316,18 +319,40 @@ export class AccountSession implements RecordAccess {
   private deriveAhead(password: string): () => KeyAhead | null {
     let started: KeyAhead | null = null;
     const start = async () => {
-      // in a task of its own: the key press's task only sends the sign-in's first request
-      await nextTask();
-      const cachedSignIn = await this.cognito.cachedSignIn();
-      if (!cachedSignIn) return;
-      const kdf = await this.newApi(cachedSignIn).getKdf();
-      if (!kdf || !kdfParamsAccepted(kdf)) return;
+      // Read while the password was typed, the parameters are here at the press; without that
+      // read (or when it found nothing) they are read now, in a task of its own, so the key
+      // press's task only sends the sign-in's first request.
+      let read = this.paramsRead ? await this.paramsRead : null;
+      if (!read) {
+        await nextTask();
+        read = await this.readParamsWithCachedSignIn();
+      }
+      if (!read) return;
+      const { sub, kdf } = read;
       const key = this.deriveKek({ password, salt: kdf.salt, iterations: kdf.iter });
       key.catch(() => undefined);
-      started = { sub: cachedSignIn.sub, kdf, key };
+      started = { sub, kdf, key };
     };
     start().catch(() => undefined);
     return () => started;
+  }
+
+  /**
+   * Starts reading the key parameters with the cached sign-in's tokens while the unlock page waits
+   * for the password, so an unlock deriving ahead starts the derivation at the press. The read is
+   * made once and kept for the retries of a mistyped password; like the read at the press, it is
+   * used only when the new session belongs to the same account and reads the same parameters.
+   */
+  readParamsAhead(): void {
+    this.paramsRead ??= this.readParamsWithCachedSignIn().catch(() => null);
+  }
+
+  /** The key parameters as the cached sign-in reads them, or null when it cannot (expired, refused, offline, none yet). */
+  private async readParamsWithCachedSignIn(): Promise<{ sub: string; kdf: KdfParams } | null> {
+    const cachedSignIn = await this.cognito.cachedSignIn();
+    if (!cachedSignIn) return null;
+    const kdf = await this.newApi(cachedSignIn).getKdf();
+    return kdf && kdfParamsAccepted(kdf) ? { sub: cachedSignIn.sub, kdf } : null;
   }
 
   /** Keeps the key parameters and account-key wrap so the app lock can check a password offline. */

@@ -211,6 +211,11 @@ export class QelVault {
     return this.account.signInAndUnlock(email, password, opts);
   }
 
+  /** Reads the key parameters for the next unlock while its password is typed (see `signInAndUnlock`). */
+  readParamsAhead(): void {
+    this.account.readParamsAhead();
+  }
+
   reauthenticate(password: string): Promise<void> {
     return this.account.reauthenticate(password);
   }

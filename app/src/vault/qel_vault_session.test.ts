@@ -298,7 +298,10 @@ describe('an unlock deriving the password key while it signs in', () => {
   });
 
   /** A user pool whose sign-in answers `session` (or fails), with a cached sign-in of `cached`. */
-  function pool(cached: ReturnType<typeof cachedOf> | null, signIn: () => Promise<unknown>) {
+  function pool(
+    cached: ReturnType<typeof cachedOf> | null,
+    signIn: (email: string, password: string) => Promise<unknown>,
+  ) {
     return { signIn, cachedSignIn: async () => cached } as unknown as QelCognito;
   }
 
@@ -408,6 +411,77 @@ describe('an unlock deriving the password key while it signs in', () => {
       expect(steps).toEqual(['Signing in (SRP)…', 'Deriving your key (PBKDF2, 600000 rounds)…']);
       // a refused read ahead is no ended session of the app
       expect(sessionExpired.value).toBe(expiredBefore);
+    },
+  );
+
+  // The parameters read while the page waited for the password: the derivation then starts at the
+  // press. The cached tokens' read answers once only, so an unlock that read them again at the press
+  // could not derive ahead, and its sign-in (which answers only once a derivation runs) would fail.
+  it.each([
+    { name: 'the read ahead answered', ahead: 'ok', attempts: ['pw'], cachedReads: 1, derivations: 1 },
+    {
+      name: 'a mistyped password first: the retry derives from the same read',
+      ahead: 'ok',
+      attempts: ['typo', 'pw'],
+      cachedReads: 1,
+      derivations: 2,
+    },
+    {
+      name: 'the read ahead offline: read again at the press',
+      ahead: 'offline',
+      attempts: ['pw'],
+      cachedReads: 2,
+      derivations: 1,
+    },
+  ] as const)(
+    'reads the parameters while the password is typed: $name',
+    async ({ ahead, attempts, cachedReads, derivations }) => {
+      const { kdf, record } = await accountOf('sub-a', 'pw');
+      let cachedAnswers = 0;
+      const seen = tokenServer((token, key) => {
+        if (token === 'cached') {
+          cachedAnswers++;
+          if (cachedAnswers === 1) return ahead === 'ok' ? [200, kdf] : 'offline';
+          return cachedAnswers === 2 && ahead === 'offline' ? [200, kdf] : 'offline';
+        }
+        return key === 'GET /me/kdf' ? [200, kdf] : [200, record];
+      });
+      let started: () => void = () => undefined;
+      let derivationStarted = new Promise<void>((r) => (started = r));
+      const derive = (a: DeriveKekArgs) => {
+        started();
+        return oneRound(a);
+      };
+      const signIn = async (_email: string, typed: string) => {
+        await Promise.race([
+          derivationStarted,
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error('no derivation during the sign-in')), 2000),
+          ),
+        ]);
+        derivationStarted = new Promise<void>((r) => (started = r));
+        if (typed !== 'pw') {
+          throw new QelAuthException('Incorrect username or password.', {
+            code: 'NotAuthorizedException',
+            reason: 'wrongPassword',
+          });
+        }
+        return tokenSession('sub-a', 'new');
+      };
+      const vault = new QelVault(config, { cognito: pool(cachedOf('sub-a'), signIn), deriveKek: derive });
+      vault.readParamsAhead();
+      await vi.waitFor(() => expect(seen).toContain('cached GET /me/kdf'));
+      for (const typed of attempts) {
+        const done = vault.signInAndUnlock('u@example.com', typed, {
+          allowLockedKeys: true,
+          deriveAhead: true,
+        });
+        if (typed === 'pw') await done;
+        else await expect(done).rejects.toBeInstanceOf(QelAuthException);
+      }
+      expect([vault.keys?.akGen, vault.keysLocked]).toEqual(['0011223344556677', false]);
+      expect(derived).toHaveLength(derivations);
+      expect(seen.filter((r) => r === 'cached GET /me/kdf')).toHaveLength(cachedReads);
     },
   );
 
