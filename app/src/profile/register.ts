@@ -2,7 +2,7 @@
  * The profile's part of start-up: the help button, the welcome card and the guided tour take
  * their places on the Today page.
  */
-import { createElement, lazy, Suspense, type ReactNode } from 'react';
+import { createElement, lazy, memo, Suspense, type ReactNode } from 'react';
 import { RememberedRead, useRememberedRead } from '../lib/remembered_read';
 import { SessionReset } from '../lib/session_reset';
 import { useNotifier } from '../lib/use_notifier';
@@ -43,7 +43,18 @@ SessionReset.join(welcomeOfferReset, 'patientWelcomeOffer');
 const GoalsPage = lazy(() => import('../goals/public').then((m) => ({ default: m.GoalsPage })));
 const goalsPage = (): ReactNode => createElement(Suspense, { fallback: null }, createElement(GoalsPage));
 
+type HelpActions = Pick<TodaySlotProps, 'quickMoodPage' | 'startTour' | 'openSettings'>;
+
+/** The help button needs none of the day: a day change on Today passes it by. */
 function HelpSlot(p: TodaySlotProps): ReactNode {
+  return createElement(HelpButton, {
+    quickMoodPage: p.quickMoodPage,
+    startTour: p.startTour,
+    openSettings: p.openSettings,
+  });
+}
+
+const HelpButton = memo(function HelpButton(p: HelpActions): ReactNode {
   return createElement(PatientHelpButton, {
     pages: { quickMood: p.quickMoodPage, goals: goalsPage },
     onResult: (r) => {
@@ -51,7 +62,7 @@ function HelpSlot(p: TodaySlotProps): ReactNode {
       else if (r === 'settings') p.openSettings();
     },
   });
-}
+});
 
 // whether the welcome card was dismissed, as last read (a return to today draws it at once)
 export const welcomeDismissal = new RememberedRead(() => tourPrefs.welcomeDismissed(), 'welcomeDismissal');

@@ -463,6 +463,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
       visible: (from: Date, to: Date) => state.onStripVisible(from, to),
       openLayer: () => void pushThemed(nav, <GroupingPage />),
       dailyCheckIn: () => void state.dailyCheckIn(),
+      toggleShowAll: () => state.toggleShowAll(),
     }),
     [state, nav],
   );
@@ -541,7 +542,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                   day={listDay}
                   store={store}
                   showAll={state.showAllEntries}
-                  onToggle={() => state.toggleShowAll()}
+                  onToggle={actions.toggleShowAll}
                   nav={nav}
                 />
               )}
@@ -569,17 +570,18 @@ function DayEntriesCard(props: {
   onToggle: () => void;
   nav: AppNavigator;
 }): ReactNode {
-  const { store } = props;
+  const { store, showAll, onToggle, nav } = props;
   const followed = useFollowInTransition(props.day, dayKey);
-  const day = store.recordsFor(props.day).length === 0 ? props.day : followed;
-  return (
-    <EntriesCard
-      records={store.recordsFor(day)}
-      store={store}
-      showAll={props.showAll}
-      onToggle={props.onToggle}
-      nav={props.nav}
-    />
+  const records = store.recordsFor(store.recordsFor(props.day).length === 0 ? props.day : followed);
+  // The same element while nothing the card shows changed, so the day change's first commits pass
+  // the card by; the store's version stands for what the card reads of the store beyond the day's
+  // list (loading, unreadable rows, unsaved entries).
+  const version = store.version;
+  return useMemo(
+    () => <EntriesCard records={records} store={store} showAll={showAll} onToggle={onToggle} nav={nav} />,
+    // the version names what the card reads of the store
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [records, store, version, showAll, onToggle, nav],
   );
 }
 

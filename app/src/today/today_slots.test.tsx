@@ -147,6 +147,27 @@ describe('Today slots', () => {
     await shows(false, 2);
   });
 
+  it('the entries card follows what it reads of the store beyond the day’s list: loading, unreadable rows', async () => {
+    await showToday();
+    const empty = () => screen.getByTestId('today-entries-empty').textContent;
+    await waitFor(() => expect(empty()).toMatch(/^Nothing logged yet/));
+    const list = CoreStore.instance.recordsFor(new Date());
+    act(() => {
+      CoreStore.instance.loading = true;
+      CoreStore.instance.notifyListeners();
+    });
+    await waitFor(() => expect(empty()).toBe('Loading…'));
+    act(() => {
+      CoreStore.instance.loading = false;
+      CoreStore.instance.unreadable = 2;
+      CoreStore.instance.notifyListeners();
+    });
+    await waitFor(() => expect(empty()).toMatch(/^Nothing logged yet/));
+    expect(screen.getByTestId('today-unreadable')).toBeTruthy();
+    // the same list all along: only the store's state changed
+    expect(CoreStore.instance.recordsFor(new Date())).toBe(list);
+  });
+
   it('in the passive layer the goals card shows only while the feature has something, and follows it', async () => {
     const has = new ValueNotifier(false);
     fill('goals', { hasContent: () => has.value, changes: [has] });
