@@ -439,12 +439,13 @@ const TodayOuting = memo(function TodayOuting(props: { record: DecryptedRecord; 
 });
 
 /**
- * The page's stages, each committed on its own once the frame before it was painted, each below
- * what is already drawn: the header, strip and ring with the bars at the foot; the cards under
- * the ring; the layer's cards, goals and macros; the Bio/Psych/Social rows and the observation;
- * the entries; the grouping settings and the reminders at the foot.
+ * The page's stages, each committed on its own and each below what is already drawn: the header,
+ * strip and ring with the bars at the foot; once that frame is painted, the rest of the column
+ * down to the observation; the entries, at once after that commit; then, a painted frame apart,
+ * the grouping settings and the reminders at the foot.
  */
-const Stage = { cards: 1, layer: 2, sections: 3, entries: 4, settings: 5, reminders: 6 } as const;
+const Stage = { column: 1, entries: 2, settings: 3, reminders: 4 } as const;
+const entriesAtOnce = [Stage.entries];
 
 function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
   const { state, nav } = props;
@@ -478,7 +479,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
   // The first screen commits on its own; the rest of the column joins part by part in the frames
   // after it, below what is already on screen.
-  const stage = useRenderStages(Stage.reminders);
+  const stage = useRenderStages(Stage.reminders, entriesAtOnce);
   return (
     <>
       <div data-testid="today-page" aria-hidden={state.touring || undefined} className="qel-today-page">
@@ -510,15 +511,11 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                 </div>
               )}
               <TodayRingCard day={state.day} records={records} />
-              {stage >= Stage.cards && (
+              {stage >= Stage.column && (
                 <>
                   <Sleeplessness day={state.day} />
                   {outing && <TodayOuting record={outing} nav={nav} />}
                   {isToday && <MorningSleep />}
-                </>
-              )}
-              {stage >= Stage.layer && (
-                <>
                   {listIsToday && cards.includes(TodayCard.passive) && (
                     <Passive onChange={actions.openLayer} />
                   )}
@@ -529,10 +526,6 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                     <TodaySlotView slot="goals" {...listSlot} />
                   )}
                   <TodaySlotView slot="macros" {...listSlot} />
-                </>
-              )}
-              {stage >= Stage.sections && (
-                <>
                   <SectionsCard records={listRecords} nav={nav} />
                   <TodaySlotView slot="observation" {...listSlot} />
                 </>

@@ -168,6 +168,29 @@ describe('Today slots', () => {
     expect(CoreStore.instance.recordsFor(new Date())).toBe(list);
   });
 
+  it('the tour started from a slot reaches the tour slot, and ending it hides it again', async () => {
+    undo.push(
+      registerTodaySlot('help', {
+        render: (p) => (
+          <button data-testid="slot-help" onClick={p.touring ? p.endTour : p.startTour}>
+            tour
+          </button>
+        ),
+      }),
+      registerTodaySlot('tour', {
+        render: (p) => (p.touring ? <div data-testid="slot-tour" /> : null),
+      }),
+    );
+    await showToday();
+    expect(screen.queryByTestId('slot-tour')).toBeNull();
+    await userEvent.click(screen.getByTestId('slot-help'));
+    await screen.findByTestId('slot-tour');
+    expect(screen.getByTestId('today-page').getAttribute('aria-hidden')).toBe('true');
+    await userEvent.click(screen.getByTestId('slot-help'));
+    await waitFor(() => expect(screen.queryByTestId('slot-tour')).toBeNull());
+    expect(screen.getByTestId('today-page').getAttribute('aria-hidden')).toBeNull();
+  });
+
   it('in the passive layer the goals card shows only while the feature has something, and follows it', async () => {
     const has = new ValueNotifier(false);
     fill('goals', { hasContent: () => has.value, changes: [has] });

@@ -23,6 +23,35 @@ describe('useRenderStages', () => {
   });
 });
 
+describe('useRenderStages with stages that follow at once', () => {
+  it.each([
+    ['every stage waits for a painted frame', [], [1, 2, 3]],
+    ['the second follows the first without a frame; the third waits for one', [2], [2, 3, 3]],
+  ])('%s', async (_, atOnce: number[], afterFrames) => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (cb) => frames.push(cb);
+    try {
+      function Staged3() {
+        return <div data-testid="stage">{useRenderStages(3, atOnce)}</div>;
+      }
+      render(<Staged3 />);
+      const shown: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        // one frame is painted, then the tasks after it run
+        await act(async () => {
+          frames.splice(0).forEach((f) => f(0));
+          await new Promise((r) => setTimeout(r, 20));
+        });
+        shown.push(Number(screen.getByTestId('stage').textContent));
+      }
+      expect(shown).toEqual(afterFrames);
+    } finally {
+      globalThis.requestAnimationFrame = raf;
+    }
+  });
+});
+
 const follows: string[] = [];
 function Follower(props: { value: { day: string } }) {
   const shown = useFollowInTransition(props.value, (v) => v.day);

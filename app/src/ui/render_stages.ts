@@ -21,14 +21,22 @@ export function afterPaint(run: () => void): () => void {
 }
 
 /**
- * The stage a page has reached, from 0 (its first screen) up to `last`, one stage per painted
- * frame. A page stays at `last` once there, whatever it draws afterwards.
+ * The stage a page has reached, from 0 (its first screen) up to `last`. Each stage comes in a
+ * transition of its own once the frame before was painted, except those in `atOnce`, which follow
+ * the commit before without waiting for a frame (the browser still paints between React's slices
+ * when a frame is due), for a part that should not cost a frame of its own on a fast phone. A page
+ * stays at `last` once there, whatever it draws afterwards.
  */
-export function useRenderStages(last: number): number {
+export function useRenderStages(last: number, atOnce: readonly number[] = noStages): number {
   const [stage, setStage] = useState(0);
+  const nextAtOnce = atOnce.includes(stage + 1);
   useEffect(() => {
     if (stage >= last) return;
-    return afterPaint(() => startTransition(() => setStage((s) => Math.min(last, s + 1))));
-  }, [stage, last]);
+    const next = () => startTransition(() => setStage((s) => Math.min(last, s + 1)));
+    if (!nextAtOnce) return afterPaint(next);
+    next();
+  }, [stage, last, nextAtOnce]);
   return stage;
 }
+
+const noStages: readonly number[] = [];
