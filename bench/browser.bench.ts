@@ -333,6 +333,9 @@ interface DayChange {
  * user looking back does: each time from the tap's click event to the frame in which the day's
  * page is complete, and the longest main-thread task from the first tap until the return settled.
  */
+/** How long a finger rests on the glass in a quick tap. */
+const fingerHoldMs = 80;
+
 async function dayChangeOf(page: Page): Promise<DayChange> {
   const now = new Date();
   const key = (d: Date) =>
@@ -372,10 +375,15 @@ async function dayChangeOf(page: Page): Promise<DayChange> {
       [greeting, count] as const,
     );
     // A tap where the pill is, as a finger gives it: the driver's own click would run its
-    // hit-target checks inside the page, in the very task the tap is measured by.
+    // hit-target checks inside the page, in the very task the tap is measured by. A finger's press
+    // and release come a moment apart, each in a task of its own; a mouse click's would reach the
+    // page together, in one task no finger makes.
     const box = await page.getByTestId(`day-pill-${pill}`).boundingBox();
     if (!box) throw new Error(`the day pill ${pill} is not on screen`);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(fingerHoldMs);
+    await page.mouse.up();
     const handle = await page.waitForFunction(
       () => (window as unknown as { __qelSettled?: number }).__qelSettled ?? false,
       null,
