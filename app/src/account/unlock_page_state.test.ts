@@ -108,6 +108,23 @@ describe('UnlockPageState against the local server', () => {
     expect(s.busy).toBe(false);
   });
 
+  it('loads Today’s code once the page is idle, but not for the lock’s overlay or a page gone', async () => {
+    bio.available = false;
+    const prepared: string[] = [];
+    const preparePage = async (p: string) => void prepared.push(p);
+    const idle = () => new Promise((r) => setTimeout(r, 20));
+    await page({ preparePage }).s.start();
+    await idle();
+    expect(prepared).toEqual(['/today']);
+    const gone = page({ preparePage }).s;
+    const starting = gone.start();
+    gone.dispose();
+    await starting;
+    await page({ preparePage }, { onDone: () => undefined }).s.start();
+    await idle();
+    expect(prepared).toEqual(['/today']);
+  });
+
   it('starts the fingerprint prompt by itself and restores the remembered key', async () => {
     await pendingSession();
     bio.answers.push(false, true);

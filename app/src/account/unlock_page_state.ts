@@ -151,11 +151,14 @@ export class UnlockPageState extends Notifier {
 
   /**
    * Offers biometrics when they can be used, and starts the prompt at once. Once the page is drawn
-   * and the thread is idle, the key parameters are read for the unlock.
+   * and the thread is idle, the key parameters are read for the unlock and the next page's code is
+   * loaded (`prepareNext`).
    */
   async start(): Promise<void> {
     this.cancelReadAhead = whenIdle(() => {
-      if (this.mounted) this.backend.readAhead();
+      if (!this.mounted) return;
+      this.backend.readAhead();
+      this.prepareNext();
     });
     let can = false;
     try {
@@ -167,6 +170,14 @@ export class UnlockPageState extends Notifier {
     this.canBiometrics = true;
     this.changed();
     await this.useBiometrics();
+  }
+
+  /**
+   * Loads and runs the code of the page an unlock leaves for while the password is typed, so that
+   * none of it is left for after Enter (the app lock's overlay leaves for no page).
+   */
+  prepareNext(): void {
+    if (!this.callbacks.onDone && this.mounted) void this.deps.preparePage('/today');
   }
 
   dispose(): void {
