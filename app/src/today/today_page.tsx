@@ -570,11 +570,14 @@ function DayEntriesCard(props: {
   // the card by; the store's version stands for what the card reads of the store beyond the day's
   // list (loading, unreadable rows, unsaved entries).
   const version = store.version;
+  // The rows' "Not saved" marks follow the write queue, which changes without the store: its state
+  // (saving, failed, synced) names them, as it did when the page redrew the card on each change.
+  const saving = QelVaultSession.vault?.sync.state.value ?? null;
   return useMemo(
     () => <EntriesCard records={records} store={store} showAll={showAll} onToggle={onToggle} nav={nav} />,
-    // the version names what the card reads of the store
+    // the version and the queue's state name what the card reads of the store
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [records, store, version, showAll, onToggle, nav],
+    [records, store, version, saving, showAll, onToggle, nav],
   );
 }
 
