@@ -116,7 +116,7 @@ export class UnlockPageState extends Notifier {
   mounted = true;
   /** Set by a finished unlock: the page is on its way out, its field is not drawn again. */
   leaving = false;
-  private cancelReadAhead: () => void = () => undefined;
+  private cancelIdleWork: () => void = () => undefined;
 
   constructor(
     readonly lock: AppLock,
@@ -155,7 +155,7 @@ export class UnlockPageState extends Notifier {
    * loaded (`prepareNext`).
    */
   async start(): Promise<void> {
-    this.cancelReadAhead = whenIdle(() => {
+    this.cancelIdleWork = whenIdle(() => {
       if (!this.mounted) return;
       this.backend.readAhead();
       this.prepareNext();
@@ -181,7 +181,7 @@ export class UnlockPageState extends Notifier {
   }
 
   dispose(): void {
-    this.cancelReadAhead();
+    this.cancelIdleWork();
     this.mounted = false;
     this.password = '';
   }

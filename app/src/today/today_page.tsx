@@ -568,10 +568,9 @@ function DayEntriesCard(props: {
   const records = store.recordsFor(store.recordsFor(props.day).length === 0 ? props.day : followed);
   // The same element while nothing the card shows changed, so the day change's first commits pass
   // the card by; the store's version stands for what the card reads of the store beyond the day's
-  // list (loading, unreadable rows, unsaved entries).
+  // list (loading, unreadable rows), and the write queue's state (saving, failed, synced) for the
+  // rows' "Not saved" marks, which change without the store.
   const version = store.version;
-  // The rows' "Not saved" marks follow the write queue, which changes without the store: its state
-  // (saving, failed, synced) names them, as it did when the page redrew the card on each change.
   const saving = QelVaultSession.vault?.sync.state.value ?? null;
   return useMemo(
     () => <EntriesCard records={records} store={store} showAll={showAll} onToggle={onToggle} nav={nav} />,

@@ -63,9 +63,13 @@ export interface AccountDeps {
 }
 
 /** A password key derived ahead of a sign-in, from the parameters its cached sign-in read. */
-interface KeyAhead {
+/** The key parameters an account's cached sign-in read. */
+interface ParamsRead {
   readonly sub: string;
   readonly kdf: KdfParams;
+}
+
+interface KeyAhead extends ParamsRead {
   readonly key: Promise<Uint8Array>;
 }
 
@@ -100,7 +104,7 @@ export class AccountSession implements RecordAccess {
   private offlineCheck: PasswordCheckMaterial | null = null;
   private kekCache: { keys: AkUnlock; kek: SecretKeyKek } | null = null;
   /** The key parameters read ahead for an unlock (`readParamsAhead`), until the unlock succeeds. */
-  private paramsRead: Promise<{ sub: string; kdf: KdfParams } | null> | null = null;
+  private paramsRead: Promise<ParamsRead | null> | null = null;
 
   constructor(deps: AccountDeps) {
     this.config = deps.config;
@@ -348,7 +352,7 @@ export class AccountSession implements RecordAccess {
   }
 
   /** The key parameters as the cached sign-in reads them, or null when it cannot (expired, refused, offline, none yet). */
-  private async readParamsWithCachedSignIn(): Promise<{ sub: string; kdf: KdfParams } | null> {
+  private async readParamsWithCachedSignIn(): Promise<ParamsRead | null> {
     const cachedSignIn = await this.cognito.cachedSignIn();
     if (!cachedSignIn) return null;
     const kdf = await this.newApi(cachedSignIn).getKdf();
