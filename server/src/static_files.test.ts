@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, isHashedAsset } from './static_files';
+import { chooseEncoding, CompressedBodies, compressBody, isHashedAsset } from './static_files';
 import { startTestServer, type TestServer } from './test_util';
 
 let appDir: string;
@@ -93,5 +93,49 @@ describe('choosing', () => {
     ['/app/other/index-BwoMN1Tn.js', false],
   ] as const)('%s hashed: %s', (file, hashed) => {
     expect(isHashedAsset('/app', file)).toBe(hashed);
+  });
+});
+
+describe('compressed bodies', () => {
+  const raw = Buffer.from(script);
+  const st = { mtimeMs: 1, size: raw.length };
+
+  /** A compressor that counts its calls, failing those the test names. */
+  function counting(failFirst = false): { calls: number; bodies: CompressedBodies } {
+    const counter = { calls: 0, bodies: undefined as unknown as CompressedBodies };
+    counter.bodies = new CompressedBodies(async (b, e) => {
+      counter.calls++;
+      if (failFirst && counter.calls === 1) throw new Error('disk gone');
+      return compressBody(b, e);
+    });
+    return counter;
+  }
+
+  it('the first requests of a cold start share one compression; a changed file is compressed again', async () => {
+    const c = counting();
+    const bodies = await Promise.all(
+      Array.from({ length: 5 }, () => c.bodies.get('/a.js', 'br', st, async () => raw)),
+    );
+    expect(c.calls).toBe(1);
+    for (const b of bodies) expect(brotliDecompressSync(b).toString()).toBe(script);
+    await c.bodies.get('/a.js', 'gzip', st, async () => raw);
+    expect(c.calls).toBe(2);
+    const changed = Buffer.from(script + '//');
+    const again = await c.bodies.get(
+      '/a.js',
+      'br',
+      { mtimeMs: 2, size: changed.length },
+      async () => changed,
+    );
+    expect(c.calls).toBe(3);
+    expect(brotliDecompressSync(again).toString()).toBe(script + '//');
+  });
+
+  it('a failed compression is not kept: the next request compresses again', async () => {
+    const c = counting(true);
+    await expect(c.bodies.get('/a.js', 'br', st, async () => raw)).rejects.toThrow('disk gone');
+    const body = await c.bodies.get('/a.js', 'br', st, async () => raw);
+    expect(brotliDecompressSync(body).toString()).toBe(script);
+    expect(c.calls).toBe(2);
   });
 });

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { sendError } from './http';
 
 const TYPES: Record<string, string> = {
@@ -65,10 +66,57 @@ export function chooseEncoding(accept: string | undefined): Encoding {
   return 'identity';
 }
 
+type Packed = 'br' | 'gzip';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Compresses on libuv's thread pool, so a first request for a big bundle does not hold up the
+ *  server's only thread (and every other request with it). */
+export function compressBody(raw: Buffer, encoding: Packed): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAsync(raw, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+    : gzipAsync(raw, { level: 9 });
+}
+
 interface Cached {
   readonly mtimeMs: number;
   readonly size: number;
-  readonly body: Buffer;
+  readonly body: Promise<Buffer>;
+}
+
+/**
+ * Compressed bodies, kept per file and encoding until the file changes on disk. A compression
+ * still running is shared: the many first requests of a cold start wait for one, not one each.
+ */
+export class CompressedBodies {
+  private readonly entries = new Map<string, Cached>();
+
+  constructor(private readonly compress: (raw: Buffer, encoding: Packed) => Promise<Buffer> = compressBody) {}
+
+  get(
+    file: string,
+    encoding: Packed,
+    st: { mtimeMs: number; size: number },
+    read: () => Promise<Buffer>,
+  ): Promise<Buffer> {
+    const key = `${encoding}:${file}`;
+    const hit = this.entries.get(key);
+    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.body;
+    const body = read().then((raw) => this.compress(raw, encoding));
+    const entry: Cached = { mtimeMs: st.mtimeMs, size: st.size, body };
+    this.entries.set(key, entry);
+    // A failed read or compression is not kept: the next request tries again.
+    body.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    return body;
+  }
 }
 
 /** The file a URL path names inside root, or null when it would leave root or is malformed. */
@@ -96,8 +144,7 @@ async function fileStat(p: string): Promise<{ mtimeMs: number; size: number } | 
 export function registerStatic(app: FastifyInstance, appDir: string): void {
   const root = resolve(appDir);
   const index = resolve(root, 'index.html');
-  // Compressed bodies, kept per file and encoding until the file changes on disk.
-  const compressed = new Map<string, Cached>();
+  const compressed = new CompressedBodies();
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const file = safePath(root, path);
@@ -120,23 +167,8 @@ export function registerStatic(app: FastifyInstance, appDir: string): void {
     const encoding = COMPRESSIBLE.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
     if (COMPRESSIBLE.has(ext)) reply.header('Vary', 'Accept-Encoding');
     if (encoding === 'identity') return reply.send(await readFile(target));
-    const key = `${encoding}:${target}`;
-    let hit = compressed.get(key);
-    if (!hit || hit.mtimeMs !== st.mtimeMs || hit.size !== st.size) {
-      const raw = await readFile(target);
-      const body =
-        encoding === 'br'
-          ? brotliCompressSync(raw, {
-              params: {
-                [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
-                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-              },
-            })
-          : gzipSync(raw, { level: 9 });
-      hit = { mtimeMs: st.mtimeMs, size: st.size, body };
-      compressed.set(key, hit);
-    }
+    const body = await compressed.get(target, encoding, st, () => readFile(target));
     reply.header('Content-Encoding', encoding);
-    return reply.send(hit.body);
+    return reply.send(body);
   });
 }
