@@ -84,6 +84,23 @@ describe('UnlockPageState against the local server', () => {
     expect(went).toEqual(['/today']);
   });
 
+  it('has the unlock list the days the unlock reads load first while the key is derived', async () => {
+    bio.available = false;
+    await pendingSession();
+    const day = new Date(2026, 11, 27);
+    registerUnlockRead(
+      'unlock page days',
+      async () => undefined,
+      () => ({ from: day, to: day }),
+    );
+    const signIn = vi.spyOn(QelVaultSession.pending!, 'signInAndUnlock');
+    const { s, went } = page();
+    s.setPassword(password);
+    await s.usePassword();
+    expect(went).toEqual(['/today']);
+    expect(signIn.mock.calls[0]?.[2]?.listAhead).toContainEqual({ from: '2026-12-27', to: '2026-12-27' });
+  });
+
   it('loads Today’s code from the key press on and goes there only once it is here', async () => {
     bio.available = false;
     await pendingSession();

@@ -5,7 +5,7 @@
  */
 import { LinksService } from '../care/public';
 import { Notifier } from '../lib/notifier';
-import { startUnlockReads } from '../lib/unlock_reads';
+import { startUnlockReads, unlockListings } from '../lib/unlock_reads';
 import { whenIdle, yieldToUi } from '../lib/yield_ui';
 import { QelAuthException } from '../vault/cognito_auth';
 import { PasswordCheck } from '../vault/password_check';
@@ -55,8 +55,13 @@ export class VaultUnlockBackend {
     const pending = QelVaultSession.pending;
     const email = this.email;
     if (!pending || !email) throw new NoSessionError();
-    // The pending vault's cached sign-in reads the key parameters while the sign-in runs.
-    await pending.signInAndUnlock(email, password, { allowLockedKeys: true, deriveAhead: true });
+    // The pending vault's cached sign-in reads the key parameters while the sign-in runs, and the
+    // records the unlock reads load first.
+    await pending.signInAndUnlock(email, password, {
+      allowLockedKeys: true,
+      deriveAhead: true,
+      listAhead: unlockListings(),
+    });
     if (pending.keysLocked) return 'needsRecovery';
     QelVaultSession.promotePending();
     startUnlockReads();

@@ -14,11 +14,17 @@ import { SymptomFollowUpPart } from './symptom_entry_form';
 // The passive layer silences the reminders; leaving it arms the daily ones again.
 setLayerReminders({ silence: silenceReminders, rearm: rearmDailyReminders });
 
-// An unlock opens Today: its entries' first load starts with the unlock, and the page joins it.
-registerUnlockRead('today', () => {
-  const { from, to } = pageLoadWindow(startOfLocalDay(new Date()));
-  return CoreStore.instance.loadRange(from, to);
-});
+// An unlock opens Today: its entries' first load starts with the unlock, and the page joins it;
+// the unlock lists those days while the password key is derived.
+const firstWindow = () => pageLoadWindow(startOfLocalDay(new Date()));
+registerUnlockRead(
+  'today',
+  () => {
+    const { from, to } = firstWindow();
+    return CoreStore.instance.loadRange(from, to);
+  },
+  firstWindow,
+);
 
 registerEntryKind('symptoms', { form: (ctx) => new SymptomFollowUpPart(ctx) });
 

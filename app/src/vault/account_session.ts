@@ -21,6 +21,7 @@ import {
   isUnreachable,
   type ApiSession,
   type HttpClient,
+  type JsonObject,
   type KdfParams,
 } from './qel_api';
 import { QelCognito, QelCognitoStorage, QelSession } from './qel_cognito';
@@ -62,16 +63,38 @@ export interface AccountDeps {
   readonly onSignOut: () => void;
 }
 
-/** A password key derived ahead of a sign-in, from the parameters its cached sign-in read. */
-/** The key parameters an account's cached sign-in read. */
+/** The key parameters an account's cached sign-in read, and that sign-in's API client. */
 interface ParamsRead {
   readonly sub: string;
   readonly kdf: KdfParams;
+  readonly api: QelApi;
 }
 
+/** A day range of the records' listing, as day keys ("2026-12-27"). */
+export interface DayRange {
+  readonly from: string;
+  readonly to: string;
+}
+
+/** The rows of one listing, and whether the server's page limit hid further rows. */
+export interface Listing {
+  readonly rows: JsonObject[];
+  readonly truncated: boolean;
+}
+
+/** One range's listing read with a cached sign-in; null when that read failed. */
+type ListingRead = Promise<Listing | null>;
+
+/**
+ * A password key derived ahead of a sign-in, from the parameters its cached sign-in read, and the
+ * listings that sign-in read meanwhile (ciphertext only, keyed by `rangeKey`).
+ */
 interface KeyAhead extends ParamsRead {
   readonly key: Promise<Uint8Array>;
+  readonly listings: Map<string, ListingRead>;
 }
+
+const rangeKey = (r: DayRange): string => `${r.from}..${r.to}`;
 
 const sameKdf = (a: KdfParams, b: KdfParams): boolean =>
   a.iter === b.iter &&
@@ -105,6 +128,8 @@ export class AccountSession implements RecordAccess {
   private kekCache: { keys: AkUnlock; kek: SecretKeyKek } | null = null;
   /** The key parameters read ahead for an unlock (`readParamsAhead`), until the unlock succeeds. */
   private paramsRead: Promise<ParamsRead | null> | null = null;
+  /** Listings read ahead by the last unlock, kept for the first listing after it (`takeListing`). */
+  private listedAhead: ReadonlyMap<string, ListingRead> | null = null;
 
   constructor(deps: AccountDeps) {
     this.config = deps.config;
@@ -213,17 +238,26 @@ export class AccountSession implements RecordAccess {
    * Signs in and unlocks the account key. With `deriveAhead` (a locked vault whose cached sign-in
    * is still valid), the key parameters are read with the cached tokens and the password key is
    * derived while the sign-in runs; the result is used only when the new session belongs to the
-   * same account and reads the same parameters, else the steps run in order as without it. Nothing
-   * of it is kept when the sign-in fails.
+   * same account and reads the same parameters, else the steps run in order as without it. The
+   * day ranges of `listAhead` are listed with the cached tokens meanwhile too (ciphertext, opened
+   * only once the key is); under the same conditions, and only when no write waits on the device,
+   * the first listing after the unlock takes its rows from there (`takeListing`). Nothing of it is
+   * kept when the sign-in fails.
    */
   async signInAndUnlock(
     email: string,
     password: string,
-    opts: { allowLockedKeys?: boolean; onStep?: StepFn; deriveAhead?: boolean } = {},
+    opts: {
+      allowLockedKeys?: boolean;
+      onStep?: StepFn;
+      deriveAhead?: boolean;
+      listAhead?: readonly DayRange[];
+    } = {},
   ): Promise<void> {
     const step = opts.onStep ?? (() => undefined);
     step('Signing in (SRP)…');
-    const ahead = opts.deriveAhead ? this.deriveAhead(password) : () => null;
+    this.listedAhead = null;
+    const ahead = opts.deriveAhead ? this.deriveAhead(password, opts.listAhead ?? []) : () => null;
     // The tokens are written to the device's cache while the key parameters are read and the
     // password key is derived; the sign-in ends only once they are written.
     const session = await this.cognito.signIn(email, password, { cacheWritten: false });
@@ -297,6 +331,12 @@ export class AccountSession implements RecordAccess {
     this.session = session;
     this.apiClient = api;
     await this.attachQueue(session.sub);
+    // Rows listed before the device's waiting writes are sent again could miss them once they are
+    // confirmed: with any write waiting, the first listing asks the server afresh.
+    const listed = ahead();
+    if (listed && listed.sub === session.sub && sameKdf(listed.kdf, kdf) && !this.sync.hasUnconfirmed) {
+      this.listedAhead = listed.listings;
+    }
     await PasswordCheck.instance.recordPasswordEntered();
     // The sign-in has just read the key parameters and the wraps: the offline check is made from
     // them when they are still the current ones, instead of reading both again. A pending change
@@ -320,7 +360,7 @@ export class AccountSession implements RecordAccess {
    * from them. Answers what has started so far: null until the derivation runs, and for good when
    * the cached sign-in cannot read (expired, refused, offline) or the account has no parameters yet.
    */
-  private deriveAhead(password: string): () => KeyAhead | null {
+  private deriveAhead(password: string, listAhead: readonly DayRange[]): () => KeyAhead | null {
     let started: KeyAhead | null = null;
     const start = async () => {
       // Read while the password was typed, the parameters are here at the press; without that
@@ -332,10 +372,20 @@ export class AccountSession implements RecordAccess {
         read = await this.readParamsWithCachedSignIn();
       }
       if (!read) return;
-      const { sub, kdf } = read;
+      const { sub, kdf, api } = read;
       const key = this.deriveKek({ password, salt: kdf.salt, iterations: kdf.iter });
       key.catch(() => undefined);
-      started = { sub, kdf, key };
+      const listings = new Map<string, ListingRead>();
+      started = { sub, kdf, api, key, listings };
+      if (listAhead.length === 0) return;
+      // the listings' requests go out in a task of their own, once the derivation runs
+      await nextTask();
+      for (const range of listAhead) {
+        listings.set(
+          rangeKey(range),
+          api.listRecordPages(range.from, range.to).catch(() => null),
+        );
+      }
     };
     start().catch(() => undefined);
     return () => started;
@@ -355,8 +405,21 @@ export class AccountSession implements RecordAccess {
   private async readParamsWithCachedSignIn(): Promise<ParamsRead | null> {
     const cachedSignIn = await this.cognito.cachedSignIn();
     if (!cachedSignIn) return null;
-    const kdf = await this.newApi(cachedSignIn).getKdf();
-    return kdf && kdfParamsAccepted(kdf) ? { sub: cachedSignIn.sub, kdf } : null;
+    const api = this.newApi(cachedSignIn);
+    const kdf = await api.getKdf();
+    return kdf && kdfParamsAccepted(kdf) ? { sub: cachedSignIn.sub, kdf, api } : null;
+  }
+
+  /**
+   * The rows of `range` (all categories) as the last unlock listed them ahead, or null: then the
+   * caller lists them itself, as it does when that read failed. The first listing after the unlock
+   * asks, whatever its range, and every listing read ahead is forgotten then, so none is ever used
+   * later than the unlock's own first load.
+   */
+  takeListing(range: DayRange, category?: string): ListingRead | null {
+    const kept = this.listedAhead;
+    this.listedAhead = null;
+    return category === undefined ? (kept?.get(rangeKey(range)) ?? null) : null;
   }
 
   /** Keeps the key parameters and account-key wrap so the app lock can check a password offline. */
@@ -589,6 +652,7 @@ export class AccountSession implements RecordAccess {
     await step(() => this.onSignOut());
     this.wrapHooks.setCurrent(null);
     this.unlocked = null;
+    this.listedAhead = null;
     this.kekCache = null;
     this.offlineCheck = null;
     this.locked = false;

@@ -5,7 +5,13 @@
  * sees its day, id, plain category, content version and key wraps, never its content.
  */
 import type { AkUnlock } from './account_key';
-import { AccountSession, type DeriveKekFn, type PasswordChangeResult, type StepFn } from './account_session';
+import {
+  AccountSession,
+  type DayRange,
+  type DeriveKekFn,
+  type PasswordChangeResult,
+  type StepFn,
+} from './account_session';
 import type { ClientRecovery } from './client_recovery';
 import type { DecryptedRecord, JsonMap } from './decrypted_record';
 import { VaultException, VaultStateError } from './failure_reason';
@@ -31,6 +37,7 @@ export { VaultStateError } from './failure_reason';
 export {
   PasswordChangePendingException,
   forgetCachedCognitoTokens,
+  type DayRange,
   type PasswordChangeResult,
 } from './account_session';
 export { ListingTruncatedError, SavedEntry, type RecordErrorHandler } from './record_repository';
@@ -206,7 +213,12 @@ export class QelVault {
   signInAndUnlock(
     email: string,
     password: string,
-    opts?: { allowLockedKeys?: boolean; onStep?: StepFn; deriveAhead?: boolean },
+    opts?: {
+      allowLockedKeys?: boolean;
+      onStep?: StepFn;
+      deriveAhead?: boolean;
+      listAhead?: readonly DayRange[];
+    },
   ): Promise<void> {
     return this.account.signInAndUnlock(email, password, opts);
   }

@@ -8,13 +8,21 @@ import { bytesToBase64 } from '../lib/base64';
 import { AkLockedException, sealAk } from './account_key';
 import { QelAuthException, sessionExpired } from './cognito_auth';
 import { KekStore } from './kek_store';
-import { ApiTimeoutException, QelApiException, type JsonObject } from './qel_api';
+import { ApiTimeoutException, QelApiException, recordPutBody, type JsonObject } from './qel_api';
 import type { QelCognito } from './qel_cognito';
 import { QelConfig } from './qel_config';
-import { SecretKeyKek, deriveKek, randomBytes, wrapGen, type DeriveKekArgs } from './qel_crypto';
+import {
+  SecretKeyKek,
+  deriveKek,
+  encryptRecord,
+  randomBytes,
+  wrapGen,
+  type DeriveKekArgs,
+} from './qel_crypto';
 import { QelVault } from './qel_vault';
 import { QelVaultSession } from './qel_vault_session';
 import { freshDevice } from './testing_server';
+import { WriteQueue, deleteWrite } from './write_queue';
 
 const config = new QelConfig('pool', 'client', 'http://fake.test/api', 'http://fake.test/cognito/');
 
@@ -261,13 +269,14 @@ describe('an unlock deriving the password key while it signs in', () => {
     const salt = randomBytes(16);
     const pwk = new SecretKeyKek(await oneRound({ password, salt, iterations: 600_000 }));
     derived.length = 0;
+    const ak = randomBytes(32);
     const record = {
       ak_gen: '0011223344556677',
-      wrapped_ak: bytesToBase64(await sealAk(pwk, randomBytes(32), sub, '0011223344556677')),
+      wrapped_ak: bytesToBase64(await sealAk(pwk, ak, sub, '0011223344556677')),
       salt_gen: await wrapGen(salt),
       state: 'active',
     };
-    return { kdf: { salt: bytesToBase64(salt), iter: 600_000, v: 1 }, record };
+    return { kdf: { salt: bytesToBase64(salt), iter: 600_000, v: 1 }, record, ak };
   }
 
   /** The key server, answering by the token each request carries; every request is "token METHOD /path". */
@@ -531,5 +540,78 @@ describe('an unlock deriving the password key while it signs in', () => {
       'First sign-in: creating your key salt…',
       'Deriving your key (PBKDF2, 600000 rounds)…',
     ]);
+  });
+
+  /** A listing row of one record of `sub`, sealed under its account key as the app seals it. */
+  async function listedRow(ak: Uint8Array, sub: string, id: string): Promise<JsonObject> {
+    const day = '2026-12-20';
+    const payload = { id, kind: 'mood', schema: 1, ts: `${day}T09:00:00.000Z`, tz: '+00:00', data: {} };
+    const enc = await encryptRecord(1, payload, new SecretKeyKek(ak), sub, id);
+    const body = recordPutBody(sub, { category: 'mind', ctV: 1, wrapGen: 'gen', ...enc });
+    return { rec_id: id, day, ...body };
+  }
+
+  const todayRange = { from: '2026-11-21', to: '2026-12-27' };
+
+  // The listing read with the cached tokens while the key is derived serves the first load only
+  // when nothing has changed since: the same account and parameters, no write waiting on the
+  // device, and a listing of those very days first. Otherwise that load asks the server afresh.
+  it.each([
+    { name: 'the listing read ahead is used', cached: 'sub-a', ahead: 'ok', expect: 'listed-ahead' },
+    { name: 'no cached sign-in (expired)', cached: null, ahead: 'ok', expect: 'listed-after' },
+    { name: 'the listing ahead offline', cached: 'sub-a', ahead: 'offline', expect: 'listed-after' },
+    { name: 'the listing ahead refused (401)', cached: 'sub-a', ahead: 'refused', expect: 'listed-after' },
+    { name: 'the sign-in answering another account', cached: 'sub-z', ahead: 'ok', expect: 'listed-after' },
+    { name: 'key parameters changed since', cached: 'sub-a', ahead: 'older', expect: 'listed-after' },
+    { name: 'a write waiting on the device', cached: 'sub-a', ahead: 'queued', expect: 'listed-after' },
+    { name: 'another range listed first', cached: 'sub-a', ahead: 'other range', expect: 'listed-after' },
+    { name: 'a wrong password, then a plain unlock', cached: 'sub-a', ahead: 'typo', expect: 'listed-after' },
+  ] as const)('lists the first days ahead: $name', async ({ cached, ahead, expect: shown }) => {
+    const { kdf, record, ak } = await accountOf('sub-a', 'pw');
+    const older = { ...kdf, salt: bytesToBase64(randomBytes(16)) };
+    const rows = {
+      cached: [await listedRow(ak, 'sub-a', 'listed-ahead')],
+      fresh: [await listedRow(ak, 'sub-a', 'listed-after')],
+    };
+    const seen = tokenServer((token, key) => {
+      if (key === 'GET /me/kdf') return [200, token === 'cached' && ahead === 'older' ? older : kdf];
+      if (key === 'GET /me/ak') return [200, record];
+      if (key === 'GET /me/records' && token === 'cached') {
+        if (ahead === 'offline') return 'offline';
+        return ahead === 'refused' ? [401, { error: 'expired' }] : [200, { records: rows.cached }];
+      }
+      if (key === 'GET /me/records') return [200, { records: rows.fresh }];
+      return [200, {}];
+    });
+    if (ahead === 'queued') await new WriteQueue('sub-a').put(deleteWrite('2026-12-26', 'waiting'));
+    const signIn = async (_email: string, typed: string) => {
+      await new Promise((r) => setTimeout(r, 20));
+      if (typed === 'pw') return tokenSession('sub-a', 'new');
+      throw new QelAuthException('Incorrect username or password.', {
+        code: 'NotAuthorizedException',
+        reason: 'wrongPassword',
+      });
+    };
+    const vault = vaultOf(pool(cached === null ? null : cachedOf(cached), signIn));
+    const unlock = (typed: string, deriveAhead = true) =>
+      vault.signInAndUnlock('u@example.com', typed, { deriveAhead, listAhead: [todayRange] });
+    if (ahead === 'typo') {
+      await expect(unlock('typo')).rejects.toBeInstanceOf(QelAuthException);
+      await unlock('pw', false);
+    } else await unlock('pw');
+    if (ahead === 'other range') await vault.loadRange(new Date(2026, 11, 1), new Date(2026, 11, 2));
+    const unreadable: string[] = [];
+    const loaded = await vault.loadRange(new Date(2026, 10, 21), new Date(2026, 11, 27), {
+      onError: (id) => unreadable.push(id),
+    });
+    expect(loaded.map((r) => r.id)).toEqual([shown]);
+    expect(unreadable).toEqual([]);
+    // rows read ahead are never listed again; rows asked afresh come with the new session's tokens
+    const listings = seen.filter((r) => r.endsWith('GET /me/records'));
+    expect(listings.filter((r) => r.startsWith('new ')).length).toBe(
+      (shown === 'listed-after' ? 1 : 0) + (ahead === 'other range' ? 1 : 0),
+    );
+    // the read ahead goes out only with a cached sign-in that could read the parameters
+    expect(listings.some((r) => r.startsWith('cached '))).toBe(cached !== null);
   });
 });

@@ -99,6 +99,7 @@ function vaultOver(server: RecordServer, ak: Bytes): WireVault {
     kek: () => kek,
     sub: () => SUB,
     touch: () => undefined,
+    takeListing: () => null,
   };
   const sync: VaultSync = new VaultSync((w) => records.sendWrite(w));
   const records = new RecordRepository(access, { sync, wrapHooks: careWrapHooks, sideCategories });

@@ -6,6 +6,7 @@
  */
 import { v4 as uuidv4 } from 'uuid';
 import { AccountKeys, base64DecodeLoose, type AkUnlock } from './account_key';
+import type { DayRange, Listing } from './account_session';
 import { DecryptedRecord, dayKey, isJsonMap, type JsonMap } from './decrypted_record';
 import {
   entryNoteKind,
@@ -73,6 +74,8 @@ export interface RecordAccess {
   sub(): string | null;
   /** Refreshes the remembered key's idle clock (at most once a minute). */
   touch(): void;
+  /** The rows the unlock listed ahead for the first listing after it, if they are of this one. */
+  takeListing(range: DayRange, category?: string): Promise<Listing | null> | null;
 }
 
 export interface RecordDeps {
@@ -458,8 +461,11 @@ export class RecordRepository {
   }
 
   /** Every row of a day range; `truncated` tells that the page limit hid further rows. */
-  list(from: string, to: string, category?: string): Promise<{ rows: JsonObject[]; truncated: boolean }> {
+  async list(from: string, to: string, category?: string): Promise<Listing> {
     const api = this.needApi();
+    // the unlock's first load finds its rows listed while the key was derived
+    const early = await this.access.takeListing({ from, to }, category);
+    if (early) return early;
     const opts = category === undefined ? {} : { category };
     return api.listRecordPages(from, to, opts);
   }
