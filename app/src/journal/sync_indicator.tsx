@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -74,7 +74,7 @@ export function SyncIndicator(props: {
       data-state={state}
       className="qel-sync"
     >
-      <Tooltip title={message}>
+      <HintTooltip title={message}>
         {failed ? (
           <ButtonBase
             aria-label={message}
@@ -89,7 +89,7 @@ export function SyncIndicator(props: {
             {content}
           </div>
         )}
-      </Tooltip>
+      </HintTooltip>
     </div>
   );
 }

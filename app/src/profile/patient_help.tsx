@@ -11,13 +11,13 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useState, type ReactNode } from 'react';
 import { ChangePasswordPage, showPrivacyRights } from '../account/public';
 import { EntryFormPage, journalKind, showAddEntrySheet } from '../journal/public';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import { NotBuiltPage } from '../ui/components/not_built_page';
 import { useLeavePage } from '../ui/components/use_leave_page';
 import { PageAppBar } from '../ui/components/page_app_bar';
@@ -354,7 +354,7 @@ export function PatientHelpButton(props: {
 }): ReactNode {
   const nav = useAppNavigator();
   return (
-    <Tooltip title="Help">
+    <HintTooltip title="Help">
       <IconButton
         aria-label="Help"
         data-testid="today-help"
@@ -364,6 +364,6 @@ export function PatientHelpButton(props: {
       >
         <HelpOutlineRounded />
       </IconButton>
-    </Tooltip>
+    </HintTooltip>
   );
 }

@@ -25,7 +25,7 @@ import { AppStateNotifier, firstPageShown, prefetchSignedInPages } from './orvan
 const startUpFiles: ModuleFiles = '__qelModuleFiles:app/src/shell/start_up.ts';
 const overlayFiles: ModuleFiles =
   '__qelModuleFiles:app/src/shell/sheet_layer.tsx,app/src/shell/dialog_layer.tsx,' +
-  'node_modules/@mui/material/Snackbar/index.mjs,node_modules/@mui/material/Tooltip/index.mjs';
+  'node_modules/@mui/material/Snackbar/index.mjs';
 
 /** The top of a stack trace on one line: its first four lines joined with " / "; "" for none. */
 export function _top(stack: string | null | undefined): string {

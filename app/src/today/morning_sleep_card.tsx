@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { CoreStore, kindById } from '../journal/public';
@@ -83,11 +83,11 @@ export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardPr
         <h2 id={titleId} className="qel-morning-title">
           How did you sleep?
         </h2>
-        <Tooltip title="Dismiss">
+        <HintTooltip title="Dismiss">
           <IconButton aria-label="Dismiss" data-testid="morning-sleep-dismiss" onClick={onDismiss}>
             <CloseRounded />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       </div>
       <div className="qel-morning-note">Optional hours, then one tap on how it felt.</div>
       <div role="group" aria-label="Hours slept" className="qel-morning-chips qel-morning-hours">

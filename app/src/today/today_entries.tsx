@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import Diversity3Rounded from '@mui/icons-material/Diversity3Rounded';
@@ -240,11 +240,11 @@ const EntryTile = memo(function EntryTile(props: {
             </div>
           </div>
         </ButtonBase>
-        <Tooltip title="Delete">
+        <HintTooltip title="Delete">
           <IconButton aria-label="Delete" data-testid="today-entry-delete" onClick={() => void remove()}>
             <DeleteOutlineRounded style={deleteIconStyle} />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       </div>
       {link && (
         <div className="qel-entry-link">

@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -331,9 +331,9 @@ const HeaderStatus = memo(function HeaderStatus(props: { vault: QelVault | null 
   const { vault } = props;
   return (
     <div data-testid="today-status" className="qel-today-status">
-      <Tooltip title="Encrypted on this device">
+      <HintTooltip title="Encrypted on this device">
         <LockRounded aria-label="Encrypted on this device" role="img" style={lockIconStyle} />
-      </Tooltip>
+      </HintTooltip>
       <SyncIndicator
         state={syncStateOf(vault)}
         storageFull={storageFullOf(vault)}
@@ -346,7 +346,7 @@ const HeaderStatus = memo(function HeaderStatus(props: { vault: QelVault | null 
 const LogSomething = memo(function LogSomething(props: { nav: AppNavigator }): ReactNode {
   const { nav } = props;
   return (
-    <Tooltip title="Log something">
+    <HintTooltip title="Log something">
       <IconButton
         aria-label="Log something"
         data-testid="today-log-something"
@@ -356,7 +356,7 @@ const LogSomething = memo(function LogSomething(props: { nav: AppNavigator }): R
       >
         <AddRounded />
       </IconButton>
-    </Tooltip>
+    </HintTooltip>
   );
 });
 

@@ -1,4 +1,5 @@
-import { Badge, ButtonBase, Tooltip } from '@mui/material';
+import { Badge, ButtonBase } from '@mui/material';
+import { HintTooltip } from './hint_tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BlurOnRounded from '@mui/icons-material/BlurOnRounded';
 import Diversity3Outlined from '@mui/icons-material/Diversity3Outlined';
@@ -186,7 +187,7 @@ function CenterItem(props: { onTap: () => void; testId: string | undefined }) {
   const overflowing = useOverflowing(labelRef);
   return (
     <div data-testid={props.testId} className="qel-nav-center">
-      <Tooltip title={quickMoodLabel}>
+      <HintTooltip title={quickMoodLabel}>
         <ButtonBase
           data-testid="today-quick-mood"
           aria-label={quickMoodLabel}
@@ -210,7 +211,7 @@ function CenterItem(props: { onTap: () => void; testId: string | undefined }) {
             {quickMoodLabel}
           </span>
         </ButtonBase>
-      </Tooltip>
+      </HintTooltip>
     </div>
   );
 }

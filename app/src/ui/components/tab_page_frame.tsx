@@ -6,7 +6,7 @@
 import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from './hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { textCss } from '../theme/qel_theme';
@@ -93,7 +93,7 @@ export function TabFooter(props: {
   return (
     <Box sx={{ position: 'relative' }}>
       <Box sx={{ position: 'absolute', left: '50%', top: 0, transform: 'translate(-50%, -40%)', zIndex: 1 }}>
-        <Tooltip title="Log something">
+        <HintTooltip title="Log something">
           <Fab
             color="primary"
             aria-label="Log something"
@@ -103,7 +103,7 @@ export function TabFooter(props: {
           >
             <AddRounded sx={props.large ? { fontSize: 34 } : undefined} />
           </Fab>
-        </Tooltip>
+        </HintTooltip>
       </Box>
       <QelBottomNav current={props.current} />
     </Box>
