@@ -84,20 +84,19 @@ describe('UnlockPageState against the local server', () => {
     expect(went).toEqual(['/today']);
   });
 
-  it('has the unlock list the days the unlock reads load first while the key is derived', async () => {
+  it('has the unlock list the days the unlock reads load first, and starts them after leaving', async () => {
     bio.available = false;
     await pendingSession();
     const day = new Date(2026, 11, 27);
-    registerUnlockRead(
-      'unlock page days',
-      async () => undefined,
-      () => ({ from: day, to: day }),
-    );
+    // the reads open rows already listed at once: the route change is set off before them
+    const order: string[] = [];
+    const read = async () => void order.push('read');
+    registerUnlockRead('unlock page days', read, () => ({ from: day, to: day }));
     const signIn = vi.spyOn(QelVaultSession.pending!, 'signInAndUnlock');
-    const { s, went } = page();
+    const { s } = page({ go: (p) => void order.push(p) });
     s.setPassword(password);
     await s.usePassword();
-    expect(went).toEqual(['/today']);
+    expect(order).toEqual(['/today', 'read']);
     expect(signIn.mock.calls[0]?.[2]?.listAhead).toContainEqual({ from: '2026-12-27', to: '2026-12-27' });
   });
 

@@ -36,6 +36,9 @@ export class VaultUnlockBackend {
     readonly warmUp: () => void = () => void setTimeout(() => LinksService.warmUp(), 0),
   ) {}
 
+  /** Set by an unlock that made the pending vault current, until `startReads` ran. */
+  private opened = false;
+
   get email(): string | null {
     return QelVaultSession.username ?? QelVaultSession.vault?.username() ?? null;
   }
@@ -55,8 +58,8 @@ export class VaultUnlockBackend {
     const pending = QelVaultSession.pending;
     const email = this.email;
     if (!pending || !email) throw new NoSessionError();
-    // The pending vault's cached sign-in reads the key parameters while the sign-in runs, and the
-    // records the unlock reads load first.
+    // The pending vault's cached sign-in reads the key parameters while the sign-in runs; the
+    // days the unlock reads load first are listed while the key is derived.
     await pending.signInAndUnlock(email, password, {
       allowLockedKeys: true,
       deriveAhead: true,
@@ -64,8 +67,7 @@ export class VaultUnlockBackend {
     });
     if (pending.keysLocked) return 'needsRecovery';
     QelVaultSession.promotePending();
-    startUnlockReads();
-    this.warmUp();
+    this.opened = true;
     return 'ok';
   }
 
@@ -79,9 +81,20 @@ export class VaultUnlockBackend {
     const p = QelVaultSession.pending;
     if (!p || !(await p.restore())) return false;
     QelVaultSession.promotePending();
+    this.opened = true;
+    return true;
+  }
+
+  /**
+   * After an unlock that opened the journal: the reads features start at unlock, then the care
+   * links' warm-up. The page runs it once its way on is set off: the rows listed during the unlock
+   * open at once, and the route change's first render is then already scheduled ahead of them.
+   */
+  startReads(): void {
+    if (!this.opened) return;
+    this.opened = false;
     startUnlockReads();
     this.warmUp();
-    return true;
   }
 }
 
@@ -251,13 +264,17 @@ export class UnlockPageState extends Notifier {
     }
   }
 
-  /** After an unlock: clear the field, release the lock, then the caller's next step or Today. */
+  /**
+   * After an unlock: clear the field, release the lock, then the caller's next step or Today, and
+   * the reads of a journal the unlock opened.
+   */
   done(): void {
     this.leaving = true;
     this.password = '';
     this.lock.unlock();
     if (this.callbacks.onDone) this.callbacks.onDone();
     else if (this.mounted) this.deps.go('/today');
+    this.backend.startReads();
   }
 
   private async openRecovery(): Promise<void> {

@@ -63,11 +63,10 @@ export interface AccountDeps {
   readonly onSignOut: () => void;
 }
 
-/** The key parameters an account's cached sign-in read, and that sign-in's API client. */
+/** The key parameters an account's cached sign-in read. */
 interface ParamsRead {
   readonly sub: string;
   readonly kdf: KdfParams;
-  readonly api: QelApi;
 }
 
 /** A day range of the records' listing, as day keys ("2026-12-27"). */
@@ -82,16 +81,12 @@ export interface Listing {
   readonly truncated: boolean;
 }
 
-/** One range's listing read with a cached sign-in; null when that read failed. */
+/** One range's listing read during an unlock; null when that read failed. */
 type ListingRead = Promise<Listing | null>;
 
-/**
- * A password key derived ahead of a sign-in, from the parameters its cached sign-in read, and the
- * listings that sign-in read meanwhile (ciphertext only, keyed by `rangeKey`).
- */
+/** A password key derived ahead of a sign-in, from the parameters its cached sign-in read. */
 interface KeyAhead extends ParamsRead {
   readonly key: Promise<Uint8Array>;
-  readonly listings: Map<string, ListingRead>;
 }
 
 const rangeKey = (r: DayRange): string => `${r.from}..${r.to}`;
@@ -128,7 +123,7 @@ export class AccountSession implements RecordAccess {
   private kekCache: { keys: AkUnlock; kek: SecretKeyKek } | null = null;
   /** The key parameters read ahead for an unlock (`readParamsAhead`), until the unlock succeeds. */
   private paramsRead: Promise<ParamsRead | null> | null = null;
-  /** Listings read ahead by the last unlock, kept for the first listing after it (`takeListing`). */
+  /** Listings read by the last unlock (by `rangeKey`), kept for the first listing after it. */
   private listedAhead: ReadonlyMap<string, ListingRead> | null = null;
 
   constructor(deps: AccountDeps) {
@@ -239,10 +234,10 @@ export class AccountSession implements RecordAccess {
    * is still valid), the key parameters are read with the cached tokens and the password key is
    * derived while the sign-in runs; the result is used only when the new session belongs to the
    * same account and reads the same parameters, else the steps run in order as without it. The
-   * day ranges of `listAhead` are listed with the cached tokens meanwhile too (ciphertext, opened
-   * only once the key is); under the same conditions, and only when no write waits on the device,
-   * the first listing after the unlock takes its rows from there (`takeListing`). Nothing of it is
-   * kept when the sign-in fails.
+   * day ranges of `listAhead` are listed by the new session while the key is derived (ciphertext,
+   * opened only once the key is); when no write waits on the device, the first listing after the
+   * unlock takes its rows from there (`takeListing`). Nothing of it is kept when the sign-in or
+   * the unlock fails.
    */
   async signInAndUnlock(
     email: string,
@@ -257,7 +252,7 @@ export class AccountSession implements RecordAccess {
     const step = opts.onStep ?? (() => undefined);
     step('Signing in (SRP)…');
     this.listedAhead = null;
-    const ahead = opts.deriveAhead ? this.deriveAhead(password, opts.listAhead ?? []) : () => null;
+    const ahead = opts.deriveAhead ? this.deriveAhead(password) : () => null;
     // The tokens are written to the device's cache while the key parameters are read and the
     // password key is derived; the sign-in ends only once they are written.
     const session = await this.cognito.signIn(email, password, { cacheWritten: false });
@@ -294,6 +289,15 @@ export class AccountSession implements RecordAccess {
     if (!wraps) {
       wraps = keyService.fetch();
       wraps.catch(() => undefined);
+    }
+    // Listed once the parameters are in and the wraps asked for, so the answers the key waits
+    // for come first.
+    const listings = new Map<string, ListingRead>();
+    for (const r of opts.listAhead ?? []) {
+      listings.set(
+        rangeKey(r),
+        api.listRecordPages(r.from, r.to).catch(() => null),
+      );
     }
     step(`Deriving your key (PBKDF2, ${kdf.iter} rounds)…`);
     const params = kdf;
@@ -333,10 +337,7 @@ export class AccountSession implements RecordAccess {
     await this.attachQueue(session.sub);
     // Rows listed before the device's waiting writes are sent again could miss them once they are
     // confirmed: with any write waiting, the first listing asks the server afresh.
-    const listed = ahead();
-    if (listed && listed.sub === session.sub && sameKdf(listed.kdf, kdf) && !this.sync.hasUnconfirmed) {
-      this.listedAhead = listed.listings;
-    }
+    if (listings.size > 0 && !this.sync.hasUnconfirmed) this.listedAhead = listings;
     await PasswordCheck.instance.recordPasswordEntered();
     // The sign-in has just read the key parameters and the wraps: the offline check is made from
     // them when they are still the current ones, instead of reading both again. A pending change
@@ -360,7 +361,7 @@ export class AccountSession implements RecordAccess {
    * from them. Answers what has started so far: null until the derivation runs, and for good when
    * the cached sign-in cannot read (expired, refused, offline) or the account has no parameters yet.
    */
-  private deriveAhead(password: string, listAhead: readonly DayRange[]): () => KeyAhead | null {
+  private deriveAhead(password: string): () => KeyAhead | null {
     let started: KeyAhead | null = null;
     const start = async () => {
       // Read while the password was typed, the parameters are here at the press; without that
@@ -372,20 +373,10 @@ export class AccountSession implements RecordAccess {
         read = await this.readParamsWithCachedSignIn();
       }
       if (!read) return;
-      const { sub, kdf, api } = read;
+      const { sub, kdf } = read;
       const key = this.deriveKek({ password, salt: kdf.salt, iterations: kdf.iter });
       key.catch(() => undefined);
-      const listings = new Map<string, ListingRead>();
-      started = { sub, kdf, api, key, listings };
-      if (listAhead.length === 0) return;
-      // the listings' requests go out in a task of their own, once the derivation runs
-      await nextTask();
-      for (const range of listAhead) {
-        listings.set(
-          rangeKey(range),
-          api.listRecordPages(range.from, range.to).catch(() => null),
-        );
-      }
+      started = { sub, kdf, key };
     };
     start().catch(() => undefined);
     return () => started;
@@ -405,13 +396,12 @@ export class AccountSession implements RecordAccess {
   private async readParamsWithCachedSignIn(): Promise<ParamsRead | null> {
     const cachedSignIn = await this.cognito.cachedSignIn();
     if (!cachedSignIn) return null;
-    const api = this.newApi(cachedSignIn);
-    const kdf = await api.getKdf();
-    return kdf && kdfParamsAccepted(kdf) ? { sub: cachedSignIn.sub, kdf, api } : null;
+    const kdf = await this.newApi(cachedSignIn).getKdf();
+    return kdf && kdfParamsAccepted(kdf) ? { sub: cachedSignIn.sub, kdf } : null;
   }
 
   /**
-   * The rows of `range` (all categories) as the last unlock listed them ahead, or null: then the
+   * The rows of `range` (all categories) as the last unlock listed them, or null: then the
    * caller lists them itself, as it does when that read failed. The first listing after the unlock
    * asks, whatever its range, and every listing read ahead is forgotten then, so none is ever used
    * later than the unlock's own first load.

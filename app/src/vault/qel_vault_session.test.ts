@@ -553,65 +553,56 @@ describe('an unlock deriving the password key while it signs in', () => {
 
   const todayRange = { from: '2026-11-21', to: '2026-12-27' };
 
-  // The listing read with the cached tokens while the key is derived serves the first load only
-  // when nothing has changed since: the same account and parameters, no write waiting on the
-  // device, and a listing of those very days first. Otherwise that load asks the server afresh.
+  // The new session lists the days of the first load while the key is derived. That listing serves
+  // the first load only when nothing can have changed it since: no write waiting on the device
+  // and a listing of those very days first. Otherwise that load asks the server afresh and sees
+  // what the server holds by then (here a record "b" stored after the unlock).
   it.each([
-    { name: 'the listing read ahead is used', cached: 'sub-a', ahead: 'ok', expect: 'listed-ahead' },
-    { name: 'no cached sign-in (expired)', cached: null, ahead: 'ok', expect: 'listed-after' },
-    { name: 'the listing ahead offline', cached: 'sub-a', ahead: 'offline', expect: 'listed-after' },
-    { name: 'the listing ahead refused (401)', cached: 'sub-a', ahead: 'refused', expect: 'listed-after' },
-    { name: 'the sign-in answering another account', cached: 'sub-z', ahead: 'ok', expect: 'listed-after' },
-    { name: 'key parameters changed since', cached: 'sub-a', ahead: 'older', expect: 'listed-after' },
-    { name: 'a write waiting on the device', cached: 'sub-a', ahead: 'queued', expect: 'listed-after' },
-    { name: 'another range listed first', cached: 'sub-a', ahead: 'other range', expect: 'listed-after' },
-    { name: 'a wrong password, then a plain unlock', cached: 'sub-a', ahead: 'typo', expect: 'listed-after' },
-  ] as const)('lists the first days ahead: $name', async ({ cached, ahead, expect: shown }) => {
+    { name: 'the listing made during the unlock is used', ahead: 'ok', shown: ['a'], listings: 1 },
+    { name: 'no days to list', ahead: 'none', shown: ['a', 'b'], listings: 1 },
+    { name: 'the listing offline', ahead: 'offline', shown: ['a', 'b'], listings: 2 },
+    { name: 'a write waiting on the device', ahead: 'queued', shown: ['a', 'b'], listings: 2 },
+    { name: 'another range listed first', ahead: 'other range', shown: ['a', 'b'], listings: 3 },
+    { name: 'a wrong password first, which lists nothing', ahead: 'typo', shown: ['a'], listings: 1 },
+  ] as const)('lists the first days during the unlock: $name', async ({ ahead, shown, listings }) => {
     const { kdf, record, ak } = await accountOf('sub-a', 'pw');
-    const older = { ...kdf, salt: bytesToBase64(randomBytes(16)) };
-    const rows = {
-      cached: [await listedRow(ak, 'sub-a', 'listed-ahead')],
-      fresh: [await listedRow(ak, 'sub-a', 'listed-after')],
-    };
-    const seen = tokenServer((token, key) => {
-      if (key === 'GET /me/kdf') return [200, token === 'cached' && ahead === 'older' ? older : kdf];
+    let held = [await listedRow(ak, 'sub-a', 'a')];
+    let listed = 0;
+    const seen = tokenServer((_, key) => {
+      if (key === 'GET /me/kdf') return [200, kdf];
       if (key === 'GET /me/ak') return [200, record];
-      if (key === 'GET /me/records' && token === 'cached') {
-        if (ahead === 'offline') return 'offline';
-        return ahead === 'refused' ? [401, { error: 'expired' }] : [200, { records: rows.cached }];
+      if (key === 'GET /me/records') {
+        if (ahead === 'offline' && listed++ === 0) return 'offline';
+        return [200, { records: held }];
       }
-      if (key === 'GET /me/records') return [200, { records: rows.fresh }];
       return [200, {}];
     });
     if (ahead === 'queued') await new WriteQueue('sub-a').put(deleteWrite('2026-12-26', 'waiting'));
     const signIn = async (_email: string, typed: string) => {
-      await new Promise((r) => setTimeout(r, 20));
       if (typed === 'pw') return tokenSession('sub-a', 'new');
       throw new QelAuthException('Incorrect username or password.', {
         code: 'NotAuthorizedException',
         reason: 'wrongPassword',
       });
     };
-    const vault = vaultOf(pool(cached === null ? null : cachedOf(cached), signIn));
-    const unlock = (typed: string, deriveAhead = true) =>
-      vault.signInAndUnlock('u@example.com', typed, { deriveAhead, listAhead: [todayRange] });
-    if (ahead === 'typo') {
-      await expect(unlock('typo')).rejects.toBeInstanceOf(QelAuthException);
-      await unlock('pw', false);
-    } else await unlock('pw');
+    const vault = vaultOf(pool(cachedOf('sub-a'), signIn));
+    const unlock = (typed: string) =>
+      vault.signInAndUnlock('u@example.com', typed, {
+        deriveAhead: true,
+        listAhead: ahead === 'none' ? [] : [todayRange],
+      });
+    if (ahead === 'typo') await expect(unlock('typo')).rejects.toBeInstanceOf(QelAuthException);
+    await unlock('pw');
+    held = [...held, await listedRow(ak, 'sub-a', 'b')];
     if (ahead === 'other range') await vault.loadRange(new Date(2026, 11, 1), new Date(2026, 11, 2));
     const unreadable: string[] = [];
     const loaded = await vault.loadRange(new Date(2026, 10, 21), new Date(2026, 11, 27), {
       onError: (id) => unreadable.push(id),
     });
-    expect(loaded.map((r) => r.id)).toEqual([shown]);
+    expect(loaded.map((r) => r.id)).toEqual(shown);
     expect(unreadable).toEqual([]);
-    // rows read ahead are never listed again; rows asked afresh come with the new session's tokens
-    const listings = seen.filter((r) => r.endsWith('GET /me/records'));
-    expect(listings.filter((r) => r.startsWith('new ')).length).toBe(
-      (shown === 'listed-after' ? 1 : 0) + (ahead === 'other range' ? 1 : 0),
-    );
-    // the read ahead goes out only with a cached sign-in that could read the parameters
-    expect(listings.some((r) => r.startsWith('cached '))).toBe(cached !== null);
+    // only the new session lists: never the cached sign-in's tokens
+    const requests = seen.filter((r) => r.endsWith('GET /me/records'));
+    expect(requests).toEqual(Array.from({ length: listings }, () => 'new GET /me/records'));
   });
 });
