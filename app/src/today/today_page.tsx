@@ -439,13 +439,15 @@ const TodayOuting = memo(function TodayOuting(props: { record: DecryptedRecord; 
 });
 
 /**
- * The page's stages, each committed on its own and each below what is already drawn: the header,
- * strip and ring with the bars at the foot; once that frame is painted, the rest of the column
- * down to the observation; the entries, at once after that commit; then, a painted frame apart,
- * the grouping settings and the reminders at the foot.
+ * The page's stages, each committed on its own: the header and the strip; once that frame is
+ * painted, the ring and the bars at the foot; then, at once after that commit, the rest of the
+ * column down to the observation, and the entries at once after that; then, a painted frame
+ * apart, the grouping settings and the reminders at the foot. The first screen comes in two
+ * frames because on a slow phone its style, layout and paint in one frame took longer than a
+ * task may, and its commit (with the leaving page's removal) nearly so.
  */
-const Stage = { column: 1, entries: 2, settings: 3, reminders: 4 } as const;
-const entriesAtOnce = [Stage.entries];
+const Stage = { ringAndBars: 1, column: 2, entries: 3, settings: 4, reminders: 5 } as const;
+const followAtOnce = [Stage.column, Stage.entries];
 
 function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
   const { state, nav } = props;
@@ -477,9 +479,9 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const slot = useSlotProps(state, nav, state.day, isToday, records);
   const listSlot = useSlotProps(state, nav, listDay, listIsToday, listRecords);
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
-  // The first screen commits on its own; the rest of the column joins part by part in the frames
-  // after it, below what is already on screen.
-  const stage = useRenderStages(Stage.reminders, entriesAtOnce);
+  // The top of the first screen commits on its own; the rest joins part by part in the frames
+  // after it.
+  const stage = useRenderStages(Stage.reminders, followAtOnce);
   return (
     <>
       <div data-testid="today-page" aria-hidden={state.touring || undefined} className="qel-today-page">
@@ -510,7 +512,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                   </Button>
                 </div>
               )}
-              <TodayRingCard day={state.day} records={records} />
+              {stage >= Stage.ringAndBars && <TodayRingCard day={state.day} records={records} />}
               {stage >= Stage.column && (
                 <>
                   <Sleeplessness day={state.day} />
@@ -544,7 +546,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
             </div>
           </QelMaxWidth>
         </main>
-        <TodayBottom nav={nav} />
+        {stage >= Stage.ringAndBars && <TodayBottom nav={nav} />}
       </div>
       <TodaySlotView slot="tour" {...slot} />
     </>
