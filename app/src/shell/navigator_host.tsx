@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type Snackbar from '@mui/material/Snackbar';
 import { LazyKit, useLazyKit } from '../ui/lazy_kit';
+import { hintLayerKit } from '../ui/components/hint_tooltip';
 import { Capacitor } from '@capacitor/core';
 import { App as CapApp } from '@capacitor/app';
 import { AppLock } from '../account/app_lock';
@@ -21,11 +22,12 @@ export const snackKit = new LazyKit<typeof Snackbar>(() =>
 /** The dialogs' layer (the kit's modal, focus trap and backdrop), loaded after the first frame. */
 export const dialogKit = new LazyKit(() => import('./dialog_layer').then((m) => m.DialogLayer));
 
-/** Starts loading the overlays' code (sheets, snack bars, dialogs) without waiting for it. */
+/** Starts loading the overlays' code (sheets, snack bars, dialogs, hints) without waiting for it. */
 export function prefetchOverlays(): void {
   void sheetKit.load().catch(() => undefined);
   void snackKit.load().catch(() => undefined);
   void dialogKit.load().catch(() => undefined);
+  void hintLayerKit.load().catch(() => undefined);
 }
 
 /**

@@ -10,16 +10,16 @@
  */
 import { addStaticCss } from '../theme/static_css';
 
-/** What one hinted element asks for; the delays are in milliseconds. */
+/** What one hinted element asks for; the delays are in milliseconds, the kit's where not given. */
 export interface HintSpec {
   readonly title: string;
   /** The title describes the element (a `title` attribute while closed) instead of naming it. */
-  readonly describeChild: boolean;
-  readonly enterDelay: number;
-  readonly enterNextDelay: number;
-  readonly leaveDelay: number;
-  readonly enterTouchDelay: number;
-  readonly leaveTouchDelay: number;
+  readonly describeChild?: boolean;
+  readonly enterDelay?: number;
+  readonly enterNextDelay?: number;
+  readonly leaveDelay?: number;
+  readonly enterTouchDelay?: number;
+  readonly leaveTouchDelay?: number;
 }
 
 /** A hinted element's identity across renders, holding its latest committed spec. */
@@ -215,6 +215,16 @@ export class HintLayer {
   private untouchOwner: HintOwner | null = null;
   private savedUserSelect: string | undefined;
 
+  /** One event on a hinted element, by its type. */
+  handle(type: string, el: Element, target: Element, owner: HintOwner): void {
+    if (type === 'mouseover') this.pointerOver(el, owner);
+    else if (type === 'mouseleave') this.pointerLeave(owner);
+    else if (type === 'focus') this.focus(el, target, owner);
+    else if (type === 'blur') this.blur(target, owner);
+    else if (type === 'touchstart') this.touchStart(el, owner);
+    else if (type === 'touchend') this.touchEnd(owner);
+  }
+
   /** A pointer entered the element (or a touch hold or keyboard focus ended up here). */
   pointerOver(anchor: Element, owner: HintOwner, fromTouch = false): void {
     if (this.touched.has(owner) && !fromTouch) return;
@@ -225,7 +235,7 @@ export class HintLayer {
     if (this.bubble?.owner === owner && this.anchor === anchor) return;
     this.owner = owner;
     this.anchor = anchor;
-    const { enterDelay, enterNextDelay } = owner.current;
+    const { enterDelay = 100, enterNextDelay = 0 } = owner.current;
     if (enterDelay || (this.recentlyOpen && enterNextDelay))
       this.enterTimer.start(this.recentlyOpen ? enterNextDelay : enterDelay, () => this.open());
     else this.open();
@@ -234,7 +244,7 @@ export class HintLayer {
   pointerLeave(owner: HintOwner): void {
     if (this.owner !== owner) return;
     this.enterTimer.clear();
-    this.leaveTimer.start(owner.current.leaveDelay, () => this.close());
+    this.leaveTimer.start(owner.current.leaveDelay ?? 0, () => this.close());
   }
 
   /** Focus shows the hint only when it came from the keyboard, as the focus ring does. */
@@ -255,7 +265,7 @@ export class HintLayer {
     this.savedUserSelect = body.webkitUserSelect;
     // A long press would otherwise select the text under the finger.
     body.webkitUserSelect = 'none';
-    this.touchTimer.start(owner.current.enterTouchDelay, () => {
+    this.touchTimer.start(owner.current.enterTouchDelay ?? 700, () => {
       this.restoreUserSelect();
       this.pointerOver(anchor, owner, true);
     });
@@ -263,7 +273,8 @@ export class HintLayer {
 
   touchEnd(owner: HintOwner): void {
     this.stopTouch();
-    if (this.owner === owner) this.leaveTimer.start(owner.current.leaveTouchDelay, () => this.close());
+    if (this.owner === owner)
+      this.leaveTimer.start(owner.current.leaveTouchDelay ?? 1500, () => this.close());
   }
 
   /** The element drew again: its bubble follows a new title, and goes when the element went. */

@@ -2,94 +2,75 @@ import {
   cloneElement,
   useLayoutEffect,
   useRef,
-  type FocusEvent,
-  type MouseEvent,
   type ReactElement,
   type ReactNode,
-  type TouchEvent,
+  type SyntheticEvent,
 } from 'react';
-import { HintLayer, type HintOwner, type HintSpec } from './hint_layer';
+import { LazyKit } from '../lazy_kit';
+import type { HintLayer, HintOwner, HintSpec } from './hint_layer';
 
-/** The handlers a hint adds to its element; the element's own run first. */
-interface HintedProps {
-  onMouseOver?: (e: MouseEvent<HTMLElement>) => void;
-  onMouseLeave?: (e: MouseEvent<HTMLElement>) => void;
-  onFocus?: (e: FocusEvent<HTMLElement>) => void;
-  onBlur?: (e: FocusEvent<HTMLElement>) => void;
-  onTouchStart?: (e: TouchEvent<HTMLElement>) => void;
-  onTouchEnd?: (e: TouchEvent<HTMLElement>) => void;
+/** The events a hint listens to on its element; the element's own handlers run first. */
+const hintEvents = [
+  'onMouseOver',
+  'onMouseLeave',
+  'onFocus',
+  'onBlur',
+  'onTouchStart',
+  'onTouchEnd',
+] as const;
+
+type HintedProps = { [K in (typeof hintEvents)[number]]?: (e: SyntheticEvent<Element>) => void } & {
   'aria-label'?: string;
   title?: string;
+};
+
+/**
+ * The layer that draws the bubbles, loaded after the first frame (or with the first hover) so the
+ * pages drawn first carry only the few lines below.
+ */
+export const hintLayerKit = new LazyKit<HintLayer>(() =>
+  import('./hint_layer').then((m) => m.HintLayer.instance),
+);
+
+/** Runs `fn` on the layer now, or once its code is here (calls keep their order). */
+function withLayer(fn: (layer: HintLayer) => void): void {
+  const layer = hintLayerKit.current;
+  if (layer) fn(layer);
+  else hintLayerKit.load().then(fn, () => undefined);
 }
 
-export interface HintTooltipProps {
+export interface HintTooltipProps extends Partial<Omit<HintSpec, 'title'>> {
   title: string;
   /** The element, drawn as it is with the hint's name and handlers merged into its props. */
   children: ReactElement<HintedProps>;
-  /** The title describes the element instead of naming it. */
-  describeChild?: boolean;
-  enterDelay?: number;
-  enterNextDelay?: number;
-  leaveDelay?: number;
-  enterTouchDelay?: number;
-  leaveTouchDelay?: number;
 }
 
 /**
  * A short hint shown below its element on hover, keyboard focus or a long press. Drawing it adds
- * no element, state or second render: a string title names the element (`aria-label`) unless
- * `describeChild`, where it becomes the element's `title` and, while shown, its description. The
- * bubble itself is drawn by the shared hint layer only once asked for.
+ * no element, state or second render: the title names the element (`aria-label`) unless
+ * `describeChild`, where it is the element's `title` and, while shown, its description. The
+ * bubble is drawn by the shared hint layer only once asked for.
  */
 export function HintTooltip(props: HintTooltipProps): ReactNode {
-  const child = props.children;
-  const spec: HintSpec = {
-    title: props.title,
-    describeChild: props.describeChild ?? false,
-    enterDelay: props.enterDelay ?? 100,
-    enterNextDelay: props.enterNextDelay ?? 0,
-    leaveDelay: props.leaveDelay ?? 0,
-    enterTouchDelay: props.enterTouchDelay ?? 700,
-    leaveTouchDelay: props.leaveTouchDelay ?? 1500,
-  };
+  const { children: child, ...spec } = props;
   const owner = useRef<HintSpec>(spec) as HintOwner;
   useLayoutEffect(() => {
     owner.current = spec;
-    HintLayer.instance.refresh(owner);
+    hintLayerKit.current?.refresh(owner);
   });
-  useLayoutEffect(() => () => HintLayer.instance.release(owner), [owner]);
+  useLayoutEffect(() => () => hintLayerKit.current?.release(owner), [owner]);
 
   const own = child.props;
-  const layer = HintLayer.instance;
-  const name: HintedProps = spec.describeChild
-    ? { title: spec.title === '' ? undefined : spec.title }
-    : { 'aria-label': spec.title };
-  return cloneElement(child, {
-    ...name,
-    ...own,
-    onMouseOver: (e: MouseEvent<HTMLElement>) => {
-      own.onMouseOver?.(e);
-      layer.pointerOver(e.currentTarget, owner);
-    },
-    onMouseLeave: (e: MouseEvent<HTMLElement>) => {
-      own.onMouseLeave?.(e);
-      layer.pointerLeave(owner);
-    },
-    onFocus: (e: FocusEvent<HTMLElement>) => {
-      own.onFocus?.(e);
-      layer.focus(e.currentTarget, e.target, owner);
-    },
-    onBlur: (e: FocusEvent<HTMLElement>) => {
-      own.onBlur?.(e);
-      layer.blur(e.target, owner);
-    },
-    onTouchStart: (e: TouchEvent<HTMLElement>) => {
-      own.onTouchStart?.(e);
-      layer.touchStart(e.currentTarget, owner);
-    },
-    onTouchEnd: (e: TouchEvent<HTMLElement>) => {
-      own.onTouchEnd?.(e);
-      layer.touchEnd(owner);
-    },
-  });
+  const hinted: HintedProps = spec.describeChild
+    ? { title: spec.title || undefined, ...own }
+    : { 'aria-label': spec.title, ...own };
+  for (const name of hintEvents)
+    hinted[name] = (e) => {
+      own[name]?.(e);
+      // The element and the event's target are read now: React lets go of them once it is over.
+      const el = e.currentTarget;
+      const target = e.target as Element;
+      withLayer((l) => l.handle(e.type, el, target, owner));
+    };
+  return cloneElement(child, hinted);
 }
