@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailedCode, openNewEntry, password, skipOnboarding, todayShown } from './session_helpers';
+import {
+  authPageShown,
+  mailedCode,
+  openNewEntry,
+  password,
+  skipOnboarding,
+  todayShown,
+} from './session_helpers';
 
 let seq = 0;
 const nextEmail = () => `fonts${Date.now()}_${seq++}@example.test`;
@@ -46,10 +53,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     const email = nextEmail();
     await page.goto('/createAccount');
-    await expect(page.getByTestId('auth-heading')).toHaveText('Create account');
+    await authPageShown(page, 'Create account');
     await expectThemeFonts(page, 'account creation');
     await page.getByTestId('auth-switch-mode').click();
-    await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+    await authPageShown(page, 'Sign in');
     await expectThemeFonts(page, 'sign-in');
     await page.getByTestId('auth-switch-mode').click();
     await page.getByTestId('sj-email').fill(email);

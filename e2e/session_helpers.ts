@@ -16,6 +16,16 @@ export async function mailedCode(page: Page, email: string): Promise<string> {
   return code!;
 }
 
+/**
+ * The sign-in page is on screen with `heading`. At start-up the page is built out of sight behind
+ * the spinner before it shows: its text alone says nothing about what a user sees.
+ */
+export async function authPageShown(page: Page, heading: 'Sign in' | 'Create account'): Promise<void> {
+  const h = page.getByTestId('auth-heading');
+  await expect(h).toBeVisible();
+  await expect(h).toHaveText(heading);
+}
+
 /** The Today page is up with its entries loaded. */
 export async function todayShown(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/today$/);

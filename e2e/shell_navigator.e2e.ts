@@ -13,9 +13,11 @@ interface NavHook {
 }
 
 // A routed page that shows without a session ("/today" and the tabs need an unlocked journal).
+// The sign-in page shows before start-up's services are in, and the navigator's hook comes with them.
 async function ready(page: Page) {
   await page.goto('/createAccount');
   await expect(page.getByTestId('sj-email')).toBeVisible();
+  await page.waitForFunction(() => '__qelNav' in window);
 }
 
 // Starts an overlay and keeps its result on window so the test can read it later.

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { mailedCode } from './session_helpers';
+import { authPageShown, mailedCode } from './session_helpers';
 
 const password = 'maple river lantern 42';
 let seq = 0;
@@ -10,7 +10,7 @@ const nextEmail = (tag: string) => `${tag}${Date.now()}_${seq++}@example.test`;
 async function createAccount(page: Page, email: string, path = '/createAccount', check = false) {
   await page.goto(path);
   if (path === '/secureJournal') await page.getByTestId('auth-switch-mode').click();
-  await expect(page.getByTestId('auth-heading')).toHaveText('Create account');
+  await authPageShown(page, 'Create account');
   await page.getByTestId('sj-email').fill(email);
   await page.getByTestId('sj-password').fill('short');
   await expect(page.getByTestId('sj-create')).toBeDisabled();
@@ -55,7 +55,7 @@ async function unlockOverlayBlocksEverything(page: Page): Promise<void> {
 test('creates an account, lands unlocked, and after a reload unlocks with the password', async ({ page }) => {
   const email = nextEmail('new');
   await page.goto('/');
-  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+  await authPageShown(page, 'Sign in');
   await expectAccessible(page, 'sign in');
   await createAccount(page, email, '/createAccount', true);
   await expect(page).toHaveURL(/\/today$/);
@@ -136,15 +136,15 @@ test('hiding the page locks it at once; signing out from the overlay shows the s
   await page.getByTestId('app-lock-overlay').getByTestId('unlock-sign-out').click();
   await expect(page.getByTestId('app-lock-overlay')).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+  await authPageShown(page, 'Sign in');
   await page.reload();
-  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+  await authPageShown(page, 'Sign in');
 });
 
 test('the sign-in page is never locked; the reset dialog is accessible', async ({ page }) => {
   await page.clock.install();
   await page.goto('/login');
-  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+  await authPageShown(page, 'Sign in');
   await page.clock.fastForward('10:00');
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });

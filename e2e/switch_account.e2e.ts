@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, createOnShownPage, password, todayShown, writeJournal } from './session_helpers';
+import {
+  authPageShown,
+  createAccount,
+  createOnShownPage,
+  password,
+  todayShown,
+  writeJournal,
+} from './session_helpers';
 
 // One browser, one page load: the first account signs out and a second one is created and signed
 // in without the app starting again, so whatever sign-out leaves in memory would show here.
@@ -37,13 +44,13 @@ async function signOutThroughSettings(page: Page): Promise<void> {
   await page.getByTestId('sign-out-this-device').click();
   await page.getByTestId('sign-out-confirm').click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByTestId('auth-heading')).toHaveText('Sign in');
+  await authPageShown(page, 'Sign in');
 }
 
 /** Creates and confirms an account from the sign-in page that is showing, without a reload. */
 async function createFromSignIn(page: Page, email: string): Promise<void> {
   await page.getByTestId('auth-switch-mode').click();
-  await expect(page.getByTestId('auth-heading')).toHaveText('Create account');
+  await authPageShown(page, 'Create account');
   await createOnShownPage(page, email);
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferences } from '../platform/preferences';
 import { KekStore } from '../vault/kek_store';
 import { QelVault } from '../vault/qel_vault';
@@ -141,7 +141,7 @@ describe('SecureJournalPageState against the local server', () => {
     s.setEmail(email);
     s.setPassword(password);
     await s.signIn();
-    expect(went).toEqual([]);
+    expect(went).toEqual(['load /secureJournal']);
     expect(s.unlocked).toBe(true);
     expect(s.status).toBe(signedInText);
 
@@ -171,15 +171,52 @@ describe('SecureJournalPageState against the local server', () => {
     expect(s.unlocked).toBe(false);
   });
 
+  it.each<[string, SecureJournalFlags, string, string[]]>([
+    ['enters Today', {}, '/today', ['/today']],
+    ['stays on the page', { stayOnPage: true }, '/secureJournal', []],
+  ])(
+    'a sign-in that %s makes the vault current only once what comes next is prepared',
+    async (_, flags, prepared, goes) => {
+      const email = nextEmail();
+      await makeAccount(srv, email, password);
+      const asked: string[] = [];
+      let release!: () => void;
+      const { s, went } = page(flags, {
+        preparePage: (p) => {
+          asked.push(p);
+          return new Promise((r) => (release = r));
+        },
+      });
+      await s.start();
+      s.setEmail(email);
+      s.setPassword(password);
+      const signingIn = s.signIn();
+      // the sign-in itself is done once the vault holds the keys
+      await vi.waitFor(() => expect(s.vault!.keys).not.toBeNull(), { timeout: 30_000 });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(asked).toEqual([prepared]);
+      expect([QelVaultSession.vault, went, s.busy]).toEqual([null, [], true]);
+      release();
+      await signingIn;
+      expect(QelVaultSession.vault).toBe(s.vault);
+      expect(went).toEqual(goes);
+      expect(s.status).toBe(signedInText);
+    },
+  );
+
   it('resets a forgotten password through the dialog and signs in with the new one', async () => {
     const email = nextEmail();
     await makeAccount(srv, email, password);
     // exactly the 12 characters both the app and the user pool ask for
     const next = 'Tr0ub4dor&xy';
     const recovery: string[] = [];
+    // the sign-in after the reset is let go on only once the vault holds its (locked) keys
+    let hold: Promise<void> = Promise.resolve();
+    let release!: () => void;
     const { s } = page(
       {},
       {
+        preparePage: () => hold,
         showForgot: async (e) => {
           const d = new ForgotPasswordState(e, async () => new QelVault(srv.config).cognito);
           expect(await d.submit()).toBe(false);
@@ -212,7 +249,14 @@ describe('SecureJournalPageState against the local server', () => {
     s.setPassword(password);
     await s.signIn();
     QelVaultSession.vault = null;
-    await s.showForgot();
+    hold = new Promise((r) => (release = r));
+    const resetting = s.showForgot();
+    await vi.waitFor(() => expect(s.vault!.keysLocked).toBe(true), { timeout: 30_000 });
+    await new Promise((r) => setTimeout(r, 0));
+    // the recovery page leaves the sign-in page: it waits for what comes next too
+    expect(recovery).toEqual([]);
+    release();
+    await resetting;
     expect(recovery).toEqual([next]);
     expect(s.password).toBe('');
     expect(s.status).toBe('Signed out.');

@@ -45,7 +45,10 @@ export interface SecureJournalDeps {
   /** The vault for the configuration; the app's own loads the vault code on first use. */
   newVault(config: QelConfig): QelVault | Promise<QelVault>;
   go(path: string): void;
-  /** Loads the code of the page at the path ahead of `go` (never fails). */
+  /**
+   * Loads what the page at the path needs ahead of `go` (never fails); the page may be drawn
+   * before the app is fully started, and nothing leaves it before this resolves.
+   */
   preparePage(path: string): Promise<void>;
   /** Pushes the recovery page for a vault whose keys stayed locked; resolves when it closes. */
   openRecovery(vault: QelVault, password: string): Promise<RecoveryOutcome | undefined>;
@@ -212,9 +215,10 @@ export class SecureJournalPageState extends Notifier {
   private async _signIn(): Promise<void> {
     const vault = this.vault;
     if (!vault) return;
-    const next = this.prepareToday();
+    const next = this.prepareLeaving();
     await vault.signInAndUnlock(this.email, this.password, { allowLockedKeys: true, onStep: this.onStep });
     if (vault.keysLocked) {
+      await next;
       await this.openRecovery();
       return;
     }
@@ -223,9 +227,12 @@ export class SecureJournalPageState extends Notifier {
     this.enterApp();
   }
 
-  /** Today's code loads while the sign-in runs, so the way there does not stop at the spinner. */
-  private prepareToday(): Promise<void> | null {
-    return this.flags.stayOnPage ? null : this.deps.preparePage('/today');
+  /**
+   * What comes after a sign-in (Today, or this page's signed-in panel) loads while the sign-in
+   * runs, so the way there does not stop at the spinner.
+   */
+  private prepareLeaving(): Promise<void> {
+    return this.deps.preparePage(this.flags.stayOnPage ? '/secureJournal' : '/today');
   }
 
   /** Makes the vault current and leaves for Today (unless the page stays). */
@@ -276,7 +283,7 @@ export class SecureJournalPageState extends Notifier {
         this.setStatus('Email confirmed. Enter your password to sign in.');
         return;
       }
-      const next = this.prepareToday();
+      const next = this.prepareLeaving();
       await vault.signInAndUnlock(this.email, this.password, { onStep: this.onStep });
       this.password = '';
       await next;

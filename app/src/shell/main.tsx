@@ -20,6 +20,7 @@ import { afterIdle, budgetedPause, preloadModuleFiles, type ModuleFiles } from '
 import { featureFiles } from './features';
 import { holdKitLoads } from '../ui/lazy_kit';
 import { AppStateNotifier, firstPageShown, prefetchSignedInPages } from './orvane/nav';
+import { mayHaveCachedSignIn } from '../vault/session_probe';
 
 // The files of the modules fetched ahead, written in by the build (see scripts/module_files.ts).
 const startUpFiles: ModuleFiles = '__qelModuleFiles:app/src/shell/start_up.ts';
@@ -106,11 +107,19 @@ async function _main(container: HTMLElement): Promise<void> {
   // runs a registration a task. The overlays' kits (asked for by the first screen) load once the
   // first page is up and their files are here; the pages a user meets next are fetched last, not
   // run.
+  // Without a cached sign-in the session search has nothing to find: the sign-in page is drawn
+  // without waiting for the services (anything leaving it waits for them, see `preparePage`), and
+  // the services do not search again, as a sign-in on the page may have cached one meanwhile.
+  const noCachedSignIn = mayHaveCachedSignIn().then(
+    (may) => !may,
+    () => false,
+  );
+  AppStateNotifier.instance.drawSignInEarly(noCachedSignIn);
   const services = servicesAsked
     .then(() => preloadModuleFiles(startUpFiles, budgetedPause(20)))
     .then(() => preloadModuleFiles(featureFiles, budgetedPause(20)))
     .then(() => import('./start_up'))
-    .then((m) => m.startServices(step))
+    .then(async (m) => m.startServices(step, undefined, !(await noCachedSignIn)))
     .catch(onZoneError);
   const kitsFetched = services
     // (a location that matches no route draws its page without the spinner: it waits no more)

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MyApp } from './my_app';
-import { RouterProvider } from 'react-router';
-import { AppStateNotifier, createRouter, OVParameters } from './orvane/nav';
+import { Outlet, RouterProvider } from 'react-router';
+import { AppStateNotifier, createRouter, OVParameters, preparePage } from './orvane/nav';
 import { appErrorPageBuilder, plainErrorPage, setErrorPageBuilder } from './error_page';
 import { TavrinAuthUser } from './auth/custom_auth_user_provider';
 import { AppNavigator } from '../ui/navigator';
@@ -131,6 +131,60 @@ describe('MyApp routes', () => {
     expect(AppNavigator.instance.location).toBe('/today');
     act(() => AppNavigator.instance.pop());
     await pushed;
+  });
+});
+
+/** Seen by a user: in the page and inside no element laid out as nothing. */
+function onScreen(testId: string): boolean {
+  const el = screen.queryByTestId(testId);
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    if (getComputedStyle(e).display === 'none') return false;
+  }
+  return el !== null;
+}
+
+describe('routes before the start-up services are in', () => {
+  // [path, no sign-in cached, what shows after the splash while the services still load]
+  it.each<[string, boolean, 'page' | 'spinner']>([
+    ['/login', true, 'page'],
+    ['/', true, 'page'],
+    ['/createAccount', true, 'page'],
+    ['/forgotPassword', true, 'page'],
+    ['/login', false, 'spinner'],
+    // not a sign-in route, though it draws the sign-in page without a session
+    ['/today', true, 'spinner'],
+  ])('"%s" with no cached sign-in %s: %s', async (path, none, afterSplash) => {
+    const n = new AppStateNotifier();
+    let servicesIn!: () => void;
+    n.holdUntil(new Promise<void>((r) => (servicesIn = r)));
+    n.drawSignInEarly(Promise.resolve(none));
+    const router = createRouter(n, <Outlet />, { memory: { initialEntries: [path] } });
+    render(<RouterProvider router={router} />);
+    await act(async () => n.update(new TavrinAuthUser(false)));
+    // during the splash only the spinner is seen; the sign-in page may be built behind it
+    expect([onScreen('route-spinner'), onScreen('secure-journal-page')]).toEqual([true, false]);
+    if (afterSplash === 'page') expect(screen.queryByTestId('secure-journal-page')).not.toBeNull();
+
+    await act(async () => n.stopShowingSplashImage());
+    expect([onScreen('route-spinner'), onScreen('secure-journal-page')]).toEqual(
+      afterSplash === 'page' ? [false, true] : [true, false],
+    );
+    await act(async () => servicesIn());
+    expect(await screen.findByTestId('secure-journal-page')).toBeTruthy();
+    expect([onScreen('route-spinner'), onScreen('secure-journal-page')]).toEqual([false, true]);
+  });
+
+  it('going anywhere from the page early waits for the services first', async () => {
+    const n = AppStateNotifier.instance;
+    let servicesIn!: () => void;
+    n.holdUntil(new Promise<void>((r) => (servicesIn = r)));
+    let prepared = false;
+    const preparing = preparePage('/secureJournal').then(() => (prepared = true));
+    await act(async () => undefined);
+    expect(prepared).toBe(false);
+    servicesIn();
+    await preparing;
+    expect(n.startingUp).toBe(false);
   });
 });
 

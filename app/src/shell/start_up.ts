@@ -137,11 +137,13 @@ function exposeDevHooks(sv: Services): void {
 
 /**
  * Installs the services in their order. `step` runs one install and reports its failure, so
- * start-up goes on either way.
+ * start-up goes on either way. `searchSession` false leaves out the look for a cached sign-in
+ * (start-up already knows there is none).
  */
 export async function startServices(
   step: (run: () => unknown) => Promise<void>,
   pause: () => Promise<void> = budgetedPause(),
+  searchSession = true,
 ): Promise<void> {
   await runModuleFiles(featureDeps, pause);
   await pause();
@@ -163,7 +165,7 @@ export async function startServices(
   SyncedSettings.instance.install();
 
   // Never unlocks: a cached sign-in only becomes the pending, locked vault.
-  await withLimit(QelVaultSession.findSession(), SESSION_LIMIT_MS);
+  if (searchSession) await withLimit(QelVaultSession.findSession(), SESSION_LIMIT_MS);
   // The unlock page is what a cached sign-in opens on: fetched now, drawn once start-up ends.
   if (QelVaultSession.pending !== null) void import('../account/unlock_page').catch(() => undefined);
 

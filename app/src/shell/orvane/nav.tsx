@@ -36,8 +36,13 @@ const UnlockPage = lazy(() => import('../../account/unlock_page').then((m) => ({
 const today = preloadablePage(() => import('../../today/today_page').then((m) => m.TodayPage));
 const TodayPage = today.Page;
 
-/** Loads the code of the page `path` opens, ahead of going there (the router's `prepare`). */
+/**
+ * Loads what the page `path` opens needs, ahead of going there (the router's `prepare`): the
+ * start-up's services (the sign-in page is drawn before they are in, and nothing may leave it
+ * until they are), then the page's code.
+ */
 export async function preparePage(path: string): Promise<void> {
+  await AppStateNotifier.instance.started;
   const p = path.split(/[?#]/)[0];
   if (p === '/today' || p === '/') await today.preload();
 }
@@ -63,8 +68,10 @@ const MoodCheckInPage = lazy(() =>
 const CallPage = lazy(() => import('../../calls/call_page').then((m) => ({ default: m.CallPage })));
 
 /**
- * What the router listens to: the first auth-user value and the end of the 1 s splash. Every
- * routed page shows a spinner until both have happened.
+ * What the router listens to: the first auth-user value, the end of the 1 s splash and the
+ * start-up's services. Every routed page shows a spinner until all have happened, except that a
+ * sign-in route on a device with no cached sign-in waits for the services no longer: its page is
+ * built out of sight during the splash and shown when the splash ends.
  */
 export class AppStateNotifier extends Notifier {
   static readonly instance = new AppStateNotifier();
@@ -76,6 +83,10 @@ export class AppStateNotifier extends Notifier {
   showSplashImage = true;
   /** True while start-up's services are still being installed (see `holdUntil`). */
   startingUp = false;
+  /** Settles once start-up's services are installed (or failed to be). */
+  started: Promise<void> = Promise.resolve();
+  /** True once start-up found no cached sign-in: the sign-in page needs none of the services. */
+  noCachedSignIn = false;
   /** Never set: no route redirects for sign-in. */
   readonly redirectLocation: string | null = null;
   notifyOnAuthChange = true;
@@ -83,6 +94,16 @@ export class AppStateNotifier extends Notifier {
   /** True while routed pages show the spinner. */
   get loading(): boolean {
     return this.user === null || this.showSplashImage || this.startingUp;
+  }
+
+  /** True while a sign-in route can show only the spinner: see `loading`, `noCachedSignIn`. */
+  get signInLoading(): boolean {
+    return this.noCachedSignIn ? this.user === null || this.showSplashImage : this.loading;
+  }
+
+  /** True while a sign-in route cannot build its page yet, not even out of sight. */
+  get signInUnbuilt(): boolean {
+    return this.noCachedSignIn ? this.user === null : this.loading;
   }
 
   /** Keeps routed pages loading until `done` settles (start-up's services and session search). */
@@ -93,7 +114,19 @@ export class AppStateNotifier extends Notifier {
       this.startingUp = false;
       this.notifyListeners();
     };
-    done.then(release, release);
+    this.started = done.then(release, release);
+  }
+
+  /**
+   * Lets the sign-in routes draw before the services are in once `none` resolves true: start-up's
+   * look at the token cache found no sign-in that the session search could restore.
+   */
+  drawSignInEarly(none: Promise<boolean>): void {
+    void none.then((n) => {
+      if (!n || this.noCachedSignIn) return;
+      this.noCachedSignIn = true;
+      this.notifyListeners();
+    });
   }
 
   /** No route ever redirects for the auth state. */
@@ -163,6 +196,8 @@ export interface OVRouteFields {
   readonly name: string;
   readonly path: string;
   readonly requireAuth?: boolean;
+  /** Draws the sign-in page when no sign-in is cached (see `AppStateNotifier.drawSignInEarly`). */
+  readonly signIn?: boolean;
   readonly asyncParams?: Readonly<Record<string, AsyncParamLoader>>;
   readonly builder: (params: OVParameters) => ReactNode;
   readonly routes?: readonly OVRoute[];
@@ -173,6 +208,7 @@ export class OVRoute {
   readonly name: string;
   readonly path: string;
   readonly requireAuth: boolean;
+  readonly signIn: boolean;
   readonly asyncParams: Readonly<Record<string, AsyncParamLoader>>;
   readonly builder: (params: OVParameters) => ReactNode;
   readonly routes: readonly OVRoute[];
@@ -181,6 +217,7 @@ export class OVRoute {
     this.name = f.name;
     this.path = f.path;
     this.requireAuth = f.requireAuth ?? false;
+    this.signIn = f.signIn ?? false;
     this.asyncParams = f.asyncParams ?? {};
     this.builder = f.builder;
     this.routes = f.routes ?? [];
@@ -218,14 +255,17 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
   const pathParameters = useParams();
   const [search] = useSearchParams();
   const location = useLocation();
+  const early = props.route.signIn && app.noCachedSignIn;
   // The page that replaces the start-up spinner is a whole screen of new components: it is drawn
   // as a transition, in short slices, so the page keeps answering while it is built. A route
-  // opened later draws its page at once.
-  const loading = useDeferredValue(app.loading);
+  // opened later draws its page at once. The sign-in page is built out of sight behind the
+  // spinner, and shown whole when the splash ends.
+  const unbuilt = useDeferredValue(early ? app.signInUnbuilt : app.loading);
+  const hidden = unbuilt || (early ? app.signInLoading : app.loading);
   useEffect(() => {
-    if (!loading) pageShown();
-  }, [loading]);
-  if (loading) return <RouteSpinner />;
+    if (!hidden) pageShown();
+  }, [hidden]);
+  if (unbuilt) return <RouteSpinner />;
   const queryParameters: Record<string, string> = {};
   for (const [k, v] of search) if (!(k in queryParameters)) queryParameters[k] = v;
   const params = new OVParameters(
@@ -233,10 +273,19 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
     props.route.asyncParams,
   );
   // Keyed by the location: a new location of the same route builds a fresh page.
-  return (
+  const page = (
     <AppErrorBoundary key={location.key}>
       <Suspense fallback={<RouteSpinner />}>{props.route.builder(params)}</Suspense>
     </AppErrorBoundary>
+  );
+  if (!props.route.signIn) return page;
+  // The same element whether hidden or shown, so showing it builds nothing again; shown, the
+  // wrapper has no box of its own and the page lays out as without it.
+  return (
+    <>
+      {hidden && <RouteSpinner />}
+      <div style={{ display: hidden ? 'none' : 'contents' }}>{page}</div>
+    </>
   );
 }
 
@@ -308,10 +357,10 @@ const forgot = () => <SecureJournalPage openForgotPassword />;
 
 /** The app's route table, in order. */
 export const appRoutes: readonly OVRoute[] = [
-  new OVRoute({ name: '_initialize', path: '/', builder: () => appEntryPage() }),
-  new OVRoute({ name: 'CreateAccount', path: '/createAccount', builder: signUp }),
-  new OVRoute({ name: 'CreateAccount-2', path: '/createAccount2', builder: signUp }),
-  new OVRoute({ name: 'CreateAccount-3', path: '/createAccount3', builder: signUp }),
+  new OVRoute({ name: '_initialize', path: '/', signIn: true, builder: () => appEntryPage() }),
+  new OVRoute({ name: 'CreateAccount', path: '/createAccount', signIn: true, builder: signUp }),
+  new OVRoute({ name: 'CreateAccount-2', path: '/createAccount2', signIn: true, builder: signUp }),
+  new OVRoute({ name: 'CreateAccount-3', path: '/createAccount3', signIn: true, builder: signUp }),
   new OVRoute({ name: 'Today', path: '/today', builder: () => <TodayRoutePage /> }),
   new OVRoute({ name: 'Insights', path: '/insights', builder: () => <InsightsPage /> }),
   new OVRoute({ name: 'People', path: '/people', builder: () => <PeoplePage /> }),
@@ -319,6 +368,7 @@ export const appRoutes: readonly OVRoute[] = [
   new OVRoute({
     name: 'SecureJournal',
     path: '/secureJournal',
+    signIn: true,
     builder: () => <SecureJournalPage stayOnPage />,
   }),
   new OVRoute({
@@ -343,12 +393,17 @@ export const appRoutes: readonly OVRoute[] = [
     path: '/profile',
     builder: () => (QelVaultSession.unlocked ? <ProfilePage /> : <EntryPage />),
   }),
-  new OVRoute({ name: 'CreateAccount-Final', path: '/createAccountFinal', builder: signUp }),
-  new OVRoute({ name: 'Login', path: '/login', builder: () => <LoginPage /> }),
-  new OVRoute({ name: 'newPasswordRequired', path: '/newPasswordRequired', builder: forgot }),
-  new OVRoute({ name: 'ChangePasswordConfirm', path: '/changePasswordConfirm', builder: forgot }),
-  new OVRoute({ name: 'ChangePassword', path: '/changePassword', builder: forgot }),
-  new OVRoute({ name: 'ForgotPassword', path: '/forgotPassword', builder: forgot }),
+  new OVRoute({ name: 'CreateAccount-Final', path: '/createAccountFinal', signIn: true, builder: signUp }),
+  new OVRoute({ name: 'Login', path: '/login', signIn: true, builder: () => <LoginPage /> }),
+  new OVRoute({ name: 'newPasswordRequired', path: '/newPasswordRequired', signIn: true, builder: forgot }),
+  new OVRoute({
+    name: 'ChangePasswordConfirm',
+    path: '/changePasswordConfirm',
+    signIn: true,
+    builder: forgot,
+  }),
+  new OVRoute({ name: 'ChangePassword', path: '/changePassword', signIn: true, builder: forgot }),
+  new OVRoute({ name: 'ForgotPassword', path: '/forgotPassword', signIn: true, builder: forgot }),
 ];
 
 /** The route objects under the app's root element: the table, "/home", dev routes, the fallback. */
