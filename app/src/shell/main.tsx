@@ -16,10 +16,17 @@ import {
 import { registerFontLicences } from './licence_registry';
 import { MyApp } from './my_app';
 import { prefetchOverlays } from './navigator_host';
-import { afterIdle, budgetedPause, preloadModuleFiles, type ModuleFiles } from './module_preload';
+import {
+  aheadFetches,
+  afterIdle,
+  budgetedPause,
+  FetchSlots,
+  preloadModuleFiles,
+  type ModuleFiles,
+} from './module_preload';
 import { featureFiles } from './features';
 import { holdKitLoads } from '../ui/lazy_kit';
-import { AppStateNotifier, firstPageShown, prefetchSignedInPages } from './orvane/nav';
+import { AppStateNotifier, firstPageShown, isSignInPath, prefetchSignedInPages } from './orvane/nav';
 import { mayHaveCachedSignIn } from '../vault/session_probe';
 
 // The files of the modules fetched ahead, written in by the build (see scripts/module_files.ts).
@@ -115,9 +122,16 @@ async function _main(container: HTMLElement): Promise<void> {
     () => false,
   );
   AppStateNotifier.instance.drawSignInEarly(noCachedSignIn);
+  // Only the sign-in page drawn before the services can send a user's requests while start-up
+  // fetches its files, so only then do those fetches keep to the shared slots; anywhere else nothing
+  // is asked for until the services are in, and their files load at the browser's full pace (each
+  // slot waits for a load event on this thread, which a slow phone answers late).
+  const startUpSlots = noCachedSignIn.then((none) =>
+    none && isSignInPath(location.pathname) ? aheadFetches : new FetchSlots(Infinity),
+  );
   const services = servicesAsked
-    .then(() => preloadModuleFiles(startUpFiles, budgetedPause(20)))
-    .then(() => preloadModuleFiles(featureFiles, budgetedPause(20)))
+    .then(async () => preloadModuleFiles(startUpFiles, budgetedPause(20), 3, await startUpSlots))
+    .then(async () => preloadModuleFiles(featureFiles, budgetedPause(20), 3, await startUpSlots))
     .then(() => import('./start_up'))
     .then(async (m) => m.startServices(step, undefined, !(await noCachedSignIn)))
     .catch(onZoneError);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MyApp } from './my_app';
 import { Outlet, RouterProvider } from 'react-router';
-import { AppStateNotifier, createRouter, OVParameters, preparePage } from './orvane/nav';
+import { AppStateNotifier, createRouter, isSignInPath, OVParameters, preparePage } from './orvane/nav';
 import { appErrorPageBuilder, plainErrorPage, setErrorPageBuilder } from './error_page';
 import { TavrinAuthUser } from './auth/custom_auth_user_provider';
 import { AppNavigator } from '../ui/navigator';
@@ -173,6 +173,17 @@ describe('routes before the start-up services are in', () => {
     expect(await screen.findByTestId('secure-journal-page')).toBeTruthy();
     expect([onScreen('route-spinner'), onScreen('secure-journal-page')]).toEqual([false, true]);
   });
+
+  it.each<[string, boolean]>([
+    ['/', true],
+    ['/login', true],
+    ['/createAccount3', true],
+    ['/secureJournal', true],
+    ['/changePasswordConfirm', true],
+    ['/today', false],
+    ['/call', false],
+    ['/login/more', false],
+  ])('"%s" is a sign-in path: %s', (path, signIn) => expect(isSignInPath(path)).toBe(signIn));
 
   it('going anywhere from the page early waits for the services first', async () => {
     const n = AppStateNotifier.instance;

@@ -406,6 +406,11 @@ export const appRoutes: readonly OVRoute[] = [
   new OVRoute({ name: 'ForgotPassword', path: '/forgotPassword', signIn: true, builder: forgot }),
 ];
 
+/** True for the path of a sign-in route (see `OVRoute.signIn`). */
+export function isSignInPath(path: string): boolean {
+  return appRoutes.some((r) => r.signIn && r.path === path);
+}
+
 /** The route objects under the app's root element: the table, "/home", dev routes, the fallback. */
 export function routeObjects(notifier: AppStateNotifier): RouteObject[] {
   const routes: RouteObject[] = appRoutes.map((r) => r.toRoute(notifier));
