@@ -14,7 +14,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import Typography from '@mui/material/Typography';
 import CallEndRounded from '@mui/icons-material/CallEndRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -629,7 +629,7 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
   const videoLabel = s.videoOn ? 'Stop video' : 'Start video';
   const controls = client ? (
     <Stack direction="row" spacing={1} sx={{ my: 1 }}>
-      <Tooltip title={micLabel}>
+      <HintTooltip title={micLabel}>
         <IconButton
           aria-label={micLabel}
           data-testid="call-mic"
@@ -638,8 +638,8 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
         >
           {s.micMuted ? <MicOffRounded /> : <MicRounded />}
         </IconButton>
-      </Tooltip>
-      <Tooltip title={videoLabel}>
+      </HintTooltip>
+      <HintTooltip title={videoLabel}>
         <IconButton
           aria-label={videoLabel}
           data-testid="call-video"
@@ -648,7 +648,7 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
         >
           {s.videoOn ? <VideocamRounded /> : <VideocamOffRounded />}
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       {hangUp}
     </Stack>
   ) : (

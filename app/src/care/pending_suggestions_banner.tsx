@@ -6,7 +6,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import Typography from '@mui/material/Typography';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -52,7 +52,7 @@ export function PendingSuggestionsBanner(props: { store?: PendingSuggestions }):
           <Button data-testid="pending-suggestions-review" onClick={review} sx={{ color: ink }}>
             Review
           </Button>
-          <Tooltip title="Dismiss">
+          <HintTooltip title="Dismiss">
             <IconButton
               aria-label="Dismiss"
               data-testid="pending-suggestions-dismiss"
@@ -61,7 +61,7 @@ export function PendingSuggestionsBanner(props: { store?: PendingSuggestions }):
             >
               <CloseRounded />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Box>
       </QelCard>
     </Box>

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -282,7 +282,7 @@ function pastLine(
 function LogNowButton(props: { state: FoodLogPageState; food: RecentFood; testId: string }): ReactNode {
   const { state, food } = props;
   return (
-    <Tooltip title={`Log ${food.name} now`}>
+    <HintTooltip title={`Log ${food.name} now`}>
       <span>
         <IconButton
           aria-label={`Log ${food.name} now`}
@@ -293,7 +293,7 @@ function LogNowButton(props: { state: FoodLogPageState; food: RecentFood; testId
           <AddRounded />
         </IconButton>
       </span>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 
@@ -407,11 +407,11 @@ function FoodForm(props: {
                     endAdornment: (
                       <InputAdornment position="end">
                         {state.index === null && !state.indexFailed ? (
-                          <Tooltip title="Loading food list">
+                          <HintTooltip title="Loading food list">
                             <HourglassEmptyRounded aria-label="Loading food list" />
-                          </Tooltip>
+                          </HintTooltip>
                         ) : (
-                          <Tooltip title="Scan barcode">
+                          <HintTooltip title="Scan barcode">
                             <IconButton
                               aria-label="Scan barcode"
                               data-testid="food-scan"
@@ -419,7 +419,7 @@ function FoodForm(props: {
                             >
                               <QrCodeScannerRounded />
                             </IconButton>
-                          </Tooltip>
+                          </HintTooltip>
                         )}
                       </InputAdornment>
                     ),
@@ -700,11 +700,11 @@ function QtyStepper(props: {
   const w = props.what ? ` ${props.what}` : '';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <Tooltip title={props.what ? `Decrease${w}` : 'Less'}>
+      <HintTooltip title={props.what ? `Decrease${w}` : 'Less'}>
         <IconButton aria-label={props.what ? `Decrease${w}` : 'Less'} onClick={() => props.onStep(-1)}>
           <RemoveRounded />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       {props.onText ? (
         <TextField
           size="small"
@@ -721,11 +721,11 @@ function QtyStepper(props: {
           {`× ${props.value}`}
         </Box>
       )}
-      <Tooltip title={props.what ? `Increase${w}` : 'More'}>
+      <HintTooltip title={props.what ? `Increase${w}` : 'More'}>
         <IconButton aria-label={props.what ? `Increase${w}` : 'More'} onClick={() => props.onStep(1)}>
           <AddRounded />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
     </Box>
   );
 }
@@ -829,7 +829,7 @@ function ItemCard(props: {
           ) : (
             <Box sx={{ ...textCss(text.bodyLarge), flex: 1, minWidth: 0 }}>{it.what}</Box>
           )}
-          <Tooltip title={`Remove ${it.what}`}>
+          <HintTooltip title={`Remove ${it.what}`}>
             <IconButton
               aria-label={`Remove ${it.what}`}
               data-testid={`food-item-${i}-remove`}
@@ -837,7 +837,7 @@ function ItemCard(props: {
             >
               <CloseRounded />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Box>
         {per && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
@@ -879,7 +879,7 @@ function ItemCard(props: {
             </Box>
             {isAi && <AiItemChip item={it} index={i} />}
             {!it.food && (
-              <Tooltip title={`Edit ${it.what}`}>
+              <HintTooltip title={`Edit ${it.what}`}>
                 <IconButton
                   aria-label={`Edit ${it.what}`}
                   data-testid={`food-item-${i}-edit`}
@@ -887,7 +887,7 @@ function ItemCard(props: {
                 >
                   <EditRounded />
                 </IconButton>
-              </Tooltip>
+              </HintTooltip>
             )}
           </Box>
         )}

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -123,11 +123,11 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
                   <Box sx={{ ...textCss(text.bodyLarge), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                     {ing.item.name}
                   </Box>
-                  <Tooltip title={`Remove ${ing.item.name}`}>
+                  <HintTooltip title={`Remove ${ing.item.name}`}>
                     <IconButton aria-label={`Remove ${ing.item.name}`} onClick={() => state.remove(ing.id)}>
                       <CloseRounded />
                     </IconButton>
-                  </Tooltip>
+                  </HintTooltip>
                 </Box>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
                   <TextField

@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
@@ -128,7 +128,7 @@ export function SavedMealsSheet(props: { repo: SavedMealsRepo }): ReactNode {
                 </Box>
               </Box>
             </ButtonBase>
-            <Tooltip title={`Log ${m.name} now`}>
+            <HintTooltip title={`Log ${m.name} now`}>
               <IconButton
                 aria-label={`Log ${m.name} now`}
                 data-testid={`saved-meal-log-${m.name}`}
@@ -136,12 +136,12 @@ export function SavedMealsSheet(props: { repo: SavedMealsRepo }): ReactNode {
               >
                 <AddRounded />
               </IconButton>
-            </Tooltip>
-            <Tooltip title={`Delete ${m.name}`}>
+            </HintTooltip>
+            <HintTooltip title={`Delete ${m.name}`}>
               <IconButton aria-label={`Delete ${m.name}`} onClick={() => void remove(m)}>
                 <DeleteOutlineRounded />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           </Box>
         ))}
       </Box>
@@ -154,11 +154,11 @@ export function SavedMealsSheet(props: { repo: SavedMealsRepo }): ReactNode {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ ...textCss(text.bodyMedium), flex: 1 }}>Servings</Box>
-        <Tooltip title="Fewer servings">
+        <HintTooltip title="Fewer servings">
           <IconButton aria-label="Fewer servings" onClick={() => setMult((m) => stepMultiplier(m, -1))}>
             <RemoveRounded />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
         <Box
           data-testid="saved-meal-mult"
           aria-live="polite"
@@ -166,11 +166,11 @@ export function SavedMealsSheet(props: { repo: SavedMealsRepo }): ReactNode {
         >
           {`× ${fmtQty(mult)}`}
         </Box>
-        <Tooltip title="More servings">
+        <HintTooltip title="More servings">
           <IconButton aria-label="More servings" onClick={() => setMult((m) => stepMultiplier(m, 1))}>
             <AddRounded />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       </Box>
       {body}
     </Box>

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
@@ -124,7 +124,7 @@ function GoalMenu(props: {
   };
   return (
     <>
-      <Tooltip title="Goal options">
+      <HintTooltip title="Goal options">
         <IconButton
           aria-label="Goal options"
           aria-haspopup="menu"
@@ -133,7 +133,7 @@ function GoalMenu(props: {
         >
           <MoreVertRounded />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem sx={{ minHeight: 48 }} onClick={pick(props.onEdit)}>
           Edit goal

@@ -8,7 +8,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
 import type { LifeEvent } from '../life_events/public';
@@ -197,7 +197,7 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
           {(events.length > 0 || split.daylightOffered) && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
               {split.daylightOffered && (
-                <Tooltip title="Shorter vs longer daylight days">
+                <HintTooltip title="Shorter vs longer daylight days">
                   <Chip
                     data-testid="mood-daylight-chip"
                     icon={<WbTwilightRounded aria-hidden />}
@@ -213,12 +213,12 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
                       }
                     }}
                   />
-                </Tooltip>
+                </HintTooltip>
               )}
               {events.map((e) => {
                 const on = !byDaylight && eventId === e.id;
                 return (
-                  <Tooltip key={e.id} title={eventTooltip(e)}>
+                  <HintTooltip key={e.id} title={eventTooltip(e)}>
                     <Chip
                       data-testid={`mood-event-chip-${e.id}`}
                       label={e.name}
@@ -233,7 +233,7 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
                         }
                       }}
                     />
-                  </Tooltip>
+                  </HintTooltip>
                 );
               })}
             </Box>

@@ -7,7 +7,8 @@ import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, Button, Chip, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { SharingStatusBuilder } from '../care/public';
 import { useElementWidth } from '../lib/use_element_width';
@@ -212,7 +213,7 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
             ),
             endAdornment: (
               <InputAdornment position="end">
-                <Tooltip title="Scan barcode (coming soon)">
+                <HintTooltip title="Scan barcode (coming soon)">
                   <IconButton
                     aria-label="Scan barcode (coming soon)"
                     data-testid="add-sheet-scan"
@@ -229,7 +230,7 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
                   >
                     <DocumentScannerRounded />
                   </IconButton>
-                </Tooltip>
+                </HintTooltip>
               </InputAdornment>
             ),
           },

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -178,11 +178,11 @@ export function EntryWhenRow(props: {
         </Box>
       </Button>
       {time !== null && (
-        <Tooltip title="Back to now">
+        <HintTooltip title="Back to now">
           <IconButton data-testid="entry-when-now" aria-label="Back to now" onClick={() => onChanged(null)}>
             <CloseRounded />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       )}
     </Box>
   );

@@ -14,7 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -147,7 +147,7 @@ export function LifeEventDialog(props: { event: LifeEvent | null }): ReactNode {
           testId: 'life-event-end',
           onTap: () => void pickEnd(),
           trailing: end && (
-            <Tooltip title="No end date">
+            <HintTooltip title="No end date">
               <IconButton
                 aria-label="No end date"
                 data-testid="life-event-end-clear"
@@ -155,7 +155,7 @@ export function LifeEventDialog(props: { event: LifeEvent | null }): ReactNode {
               >
                 <CloseRounded />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           ),
         })}
       </DialogContent>
@@ -269,7 +269,7 @@ export function LifeEventRow(props: {
           <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>{lifeEventDates(event)}</Box>
         </Box>
       </ButtonBase>
-      <Tooltip title="Remove">
+      <HintTooltip title="Remove">
         <IconButton
           aria-label={`Remove ${event.name}`}
           data-testid={`life-event-remove-${event.id}`}
@@ -277,7 +277,7 @@ export function LifeEventRow(props: {
         >
           <DeleteOutlineRounded />
         </IconButton>
-      </Tooltip>
+      </HintTooltip>
     </Box>
   );
 }

@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
 import DragIndicator from '@mui/icons-material/DragIndicator';
@@ -300,7 +300,7 @@ export function CabinetPage(): ReactNode {
                     {item.doseLabel} · {item.form} · {item.isMeds ? 'Medication' : 'Supplement'}
                   </Box>
                 </Box>
-                <Tooltip title={item.pinned ? 'Unpin from Today' : 'Pin to Today'}>
+                <HintTooltip title={item.pinned ? 'Unpin from Today' : 'Pin to Today'}>
                   <IconButton
                     aria-label={item.pinned ? 'Unpin from Today' : 'Pin to Today'}
                     aria-pressed={item.pinned}
@@ -309,8 +309,8 @@ export function CabinetPage(): ReactNode {
                   >
                     {item.pinned ? <PushPin /> : <PushPinOutlined />}
                   </IconButton>
-                </Tooltip>
-                <Tooltip title="Archive (past logs stay)">
+                </HintTooltip>
+                <HintTooltip title="Archive (past logs stay)">
                   <IconButton
                     aria-label="Archive (past logs stay)"
                     data-testid={`cabinet-archive-${item.id}`}
@@ -318,7 +318,7 @@ export function CabinetPage(): ReactNode {
                   >
                     <ArchiveOutlined />
                   </IconButton>
-                </Tooltip>
+                </HintTooltip>
               </Box>
             ))}
           </Box>

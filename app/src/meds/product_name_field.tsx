@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
@@ -186,11 +186,11 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
   const adornment = useMemo(
     () => (
       <InputAdornment position="end">
-        <Tooltip title="Scan barcode">
+        <HintTooltip title="Scan barcode">
           <IconButton aria-label="Scan barcode" data-testid="product-scan" onClick={() => void scan()}>
             <QrCodeScannerRounded />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       </InputAdornment>
     ),
     [scan],

@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -73,11 +73,11 @@ function ProgramsList({ store: s }: { store: ProgramsStore }): ReactNode {
   return (
     <Box ref={ref} sx={{ ...pageSx, bgcolor: qel.background, color: qel.ink }} data-testid="programs-page">
       <PageAppBar title="Programs" onBack={leave}>
-        <Tooltip title="Add program">
+        <HintTooltip title="Add program">
           <IconButton aria-label="Add program" data-testid="program-add" onClick={() => open(null)}>
             <AddRounded />
           </IconButton>
-        </Tooltip>
+        </HintTooltip>
       </PageAppBar>
       <QelMaxWidth maxWidth={560}>
         <Box sx={sideSx}>
@@ -183,7 +183,7 @@ export function ProgramEditorPage(props: { program: Program | null; store: Progr
     <Box sx={{ ...pageSx, bgcolor: qel.background, color: qel.ink }} data-testid="program-editor-page">
       <PageAppBar title={state.editing ? 'Edit program' : 'New program'} onBack={() => pop()}>
         {state.editing && (
-          <Tooltip title="Delete">
+          <HintTooltip title="Delete">
             <IconButton
               aria-label="Delete"
               color="error"
@@ -192,7 +192,7 @@ export function ProgramEditorPage(props: { program: Program | null; store: Progr
             >
               <DeleteOutlineRounded />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         )}
       </PageAppBar>
       <QelMaxWidth maxWidth={560}>

@@ -3,7 +3,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import { subYears } from 'date-fns';
 import type { ReactNode } from 'react';
 import { dayKey, localDayOf, localDayPlus, startOfLocalDay } from '../lib/dates';
@@ -98,7 +98,7 @@ export function DayBar({
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 48 }}>
-      <Tooltip title="Previous day">
+      <HintTooltip title="Previous day">
         <span>
           <IconButton
             data-testid="review-prev-day"
@@ -109,7 +109,7 @@ export function DayBar({
             <ChevronLeftRounded />
           </IconButton>
         </span>
-      </Tooltip>
+      </HintTooltip>
       <Button
         data-testid="review-pick-day"
         onClick={() => void pick()}
@@ -125,7 +125,7 @@ export function DayBar({
           {label}
         </Box>
       </Button>
-      <Tooltip title="Next day">
+      <HintTooltip title="Next day">
         <span>
           <IconButton
             data-testid="review-next-day"
@@ -136,7 +136,7 @@ export function DayBar({
             <ChevronRightRounded />
           </IconButton>
         </span>
-      </Tooltip>
+      </HintTooltip>
       {trailing}
     </Box>
   );

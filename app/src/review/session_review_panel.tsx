@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import CastConnectedRounded from '@mui/icons-material/CastConnectedRounded';
 import CastRounded from '@mui/icons-material/CastRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -78,7 +78,7 @@ export const SessionReview = memo(function SessionReview(props: SessionReviewPro
           day={s.state.day}
           onDay={s.goDay}
           trailing={
-            <Tooltip title="Find a shared entry">
+            <HintTooltip title="Find a shared entry">
               <IconButton
                 data-testid="timeline-callout-find-toggle"
                 aria-label="Find a shared entry"
@@ -92,7 +92,7 @@ export const SessionReview = memo(function SessionReview(props: SessionReviewPro
               >
                 <SearchRounded />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           }
         />
         {(s.findOpen || callout !== null) && (

@@ -7,7 +7,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import { useState } from 'react';
 import { fmtTimeOfDay } from '../lib/clock_time';
 import { textCss } from '../ui/theme/qel_theme';
@@ -173,7 +173,7 @@ export function TimelineCalloutBar(props: TimelineCalloutBarProps) {
               endAdornment:
                 q !== '' ? (
                   <InputAdornment position="end">
-                    <Tooltip title="Clear search">
+                    <HintTooltip title="Clear search">
                       <IconButton
                         size="small"
                         aria-label="Clear search"
@@ -182,7 +182,7 @@ export function TimelineCalloutBar(props: TimelineCalloutBarProps) {
                       >
                         <CloseRounded fontSize="small" />
                       </IconButton>
-                    </Tooltip>
+                    </HintTooltip>
                   </InputAdornment>
                 ) : undefined,
             },

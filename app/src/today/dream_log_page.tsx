@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
@@ -204,7 +204,7 @@ function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack:
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title="Add symbol">
+                    <HintTooltip title="Add symbol">
                       <IconButton
                         aria-label="Add symbol"
                         data-testid="dream-symbol-add"
@@ -212,7 +212,7 @@ function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack:
                       >
                         <AddRounded />
                       </IconButton>
-                    </Tooltip>
+                    </HintTooltip>
                   </InputAdornment>
                 ),
               },

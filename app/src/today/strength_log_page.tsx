@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
+import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -53,7 +53,7 @@ function Stepper(props: { label: string; value: number; testId: string; onChange
   const { label, value, testId, onChanged } = props;
   const lower = label.toLowerCase();
   const btn = (delta: number, enabled: boolean, icon: ReactNode, tip: string, suffix: string) => (
-    <Tooltip title={tip}>
+    <HintTooltip title={tip}>
       <span>
         <IconButton
           aria-label={tip}
@@ -65,7 +65,7 @@ function Stepper(props: { label: string; value: number; testId: string; onChange
           {icon}
         </IconButton>
       </span>
-    </Tooltip>
+    </HintTooltip>
   );
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
@@ -174,11 +174,11 @@ function StrengthForm({ state, onBack }: { state: StrengthLogPageState; onBack: 
                 input: {
                   endAdornment: (
                     <InputAdornment position="end">
-                      <Tooltip title="Use this exercise">
+                      <HintTooltip title="Use this exercise">
                         <IconButton aria-label="Use this exercise" onClick={() => state.useCustom()}>
                           <CheckRounded />
                         </IconButton>
-                      </Tooltip>
+                      </HintTooltip>
                     </InputAdornment>
                   ),
                 },

@@ -299,14 +299,6 @@ export function qelTheme(brightness: Brightness): Theme {
     typography,
     shape: { borderRadius: 12 },
     components: {
-      // A tooltip lives in the layer of its button: a page or dialog opened from the button covers
-      // it, instead of the tooltip staying on top of the next page. Fixed positioning keeps it from
-      // being clipped by the scrolling boxes it sits in.
-      MuiTooltip: {
-        defaultProps: {
-          slotProps: { popper: { disablePortal: true, popperOptions: { strategy: 'fixed' } } },
-        },
-      },
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: t.background, color: t.ink } } },
       MuiTypography: {
         defaultProps: {
