@@ -60,7 +60,7 @@ import {
 } from '../profile/public';
 import { ProgramsPage, ProgramsStore } from '../programs/public';
 import { QelMaxWidth } from '../ui/components/components';
-import { DayStrip } from '../ui/components/day_strip';
+import { DayStrip, type DayStripProps } from '../ui/components/day_strip';
 import { LoadingBar } from '../ui/components/loading_bar';
 import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
@@ -423,7 +423,14 @@ function useSlotProps(
 }
 
 // These follow their own stores; memoised, the page's redraws pass them by.
-const TodayStrip = memo(DayStrip);
+/**
+ * The strip ends at today, which it reads when it draws: memoised, it is also given the calendar
+ * day, so that the page's first redraw after midnight brings the new day in.
+ */
+const TodayStrip = memo(function TodayStrip(props: DayStripProps & { readonly calendarDay: string }) {
+  const { calendarDay: _calendarDay, ...strip } = props;
+  return <DayStrip {...strip} />;
+});
 const Sleeplessness = memo(SleeplessnessTodayCard);
 const MorningSleep = memo(MorningSleepTodayCard);
 const Passive = memo(PassiveTodayCard);
@@ -495,6 +502,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
             <div className="qel-today-column">
               <Header state={state} nav={nav} slot={slot} />
               <TodayStrip
+                calendarDay={dayKey(new Date())}
                 earliest={earliest}
                 selected={state.day}
                 onSelect={actions.select}
