@@ -162,7 +162,11 @@ test('client and clinician link by code on their care pages, compare the words, 
     scroller: '[data-testid="link-page"] main',
   });
 
-  // The client ends it: the dialog names what is lost; Cancel sends nothing.
+  // The client ends it: the dialog names what is lost; Cancel sends nothing. The accept's snack bar
+  // lies over the foot of the page until it times out, and a pointer resting on it holds it open,
+  // so the pointer leaves it and the test waits for it to go.
+  await client.mouse.move(1, 1);
+  await expect(client.getByText('Linked. Shared 0 entries.')).toBeHidden();
   await clientLink.getByTestId('link-revoke').click();
   await expect(client.getByRole('dialog')).toContainText('loses access to everything you shared');
   await lookAtDialog(client, info, 'end-link-dialog');
