@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _top, errorLine } from './main';
+import { _top, browserNotice, errorLine } from './main';
 
 describe('_top', () => {
   it.each<[string, string | null | undefined, string]>([
@@ -23,5 +23,17 @@ describe('errorLine', () => {
   it('writes nothing after the separator for an error without a stack', () => {
     expect(errorLine('zone', 'thrown text')).toBe('zone error: String | ');
     expect(errorLine('zone', null)).toBe('zone error: Null | ');
+  });
+});
+
+describe('browserNotice', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['the resize loop notice', null, 'ResizeObserver loop completed with undelivered notifications.', true],
+    ['its older wording', undefined, 'ResizeObserver loop limit exceeded', true],
+    ['an error object with that text', new Error('ResizeObserver loop limit exceeded'), 'x', false],
+    ['a thrown text that only mentions it', null, 'Uncaught ResizeObserver loop', false],
+    ['a cross-origin script error', null, 'Script error.', false],
+  ])('%s', (_, error, message, notice) => {
+    expect(browserNotice(error, message)).toBe(notice);
   });
 });

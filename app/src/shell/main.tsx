@@ -60,13 +60,24 @@ function onReactError(error: unknown, _info: ErrorInfo): void {
 }
 
 /**
+ * Whether a page error event is the browser's notice that some resize notifications move to the next
+ * frame (a layout that changed size again inside its own observer round). No code failed and nothing
+ * was lost, so it is not reported as a crash; a thrown error object is always reported.
+ */
+export function browserNotice(error: unknown, message: string): boolean {
+  return (error === null || error === undefined) && /^ResizeObserver loop\b/.test(message);
+}
+
+/**
  * The guard: uncaught errors and unhandled promise rejections of the whole page. In release
  * builds they count as handled (nothing more reaches the console).
  */
 function installGuard(): void {
   window.addEventListener('error', (e: ErrorEvent) => {
-    // A cross-origin script error carries only its message text: reported as a text, without frames.
-    onZoneError(e.error ?? e.message);
+    if (!browserNotice(e.error, e.message)) {
+      // A cross-origin script error carries only its message text: reported as a text, without frames.
+      onZoneError(e.error ?? e.message);
+    }
     if (!devTools) e.preventDefault();
   });
   window.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
