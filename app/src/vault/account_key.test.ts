@@ -7,6 +7,7 @@ import {
   AkLockedException,
   AkUnlock,
   akWrapGen,
+  base64DecodeLoose,
   openAk,
   sealAk,
   type DeriveKekFn,
@@ -254,6 +255,21 @@ describe('password change and record keys', () => {
     expect(AccountKeys.cipherForGen(u, 'sg')).toBe(pwk);
     expect(AccountKeys.cipherForGen(u, 'other')).toBeNull();
     expect(AccountKeys.cipherForGen(null, 'sg')).toBeNull();
+  });
+});
+
+describe('loose base64 of key wraps', () => {
+  test.each([
+    ['standard', '+/8A/w==', [0xfb, 0xff, 0x00, 0xff]],
+    ['URL-safe alphabet without padding', '-_8A_w', [0xfb, 0xff, 0x00, 0xff]],
+    ['both alphabets mixed, one "=" short', '+_8A/w=', [0xfb, 0xff, 0x00, 0xff]],
+    ['two characters', 'AQ', [1]],
+    ['one character left over', 'AQIDB', null],
+    ['white space', 'AQID AQ==', null],
+    ['junk', 'AQ*D', null],
+  ] as const)('%s', (_, text, bytes) => {
+    if (bytes === null) expect(() => base64DecodeLoose(text)).toThrow(TypeError);
+    else expect([...base64DecodeLoose(text)]).toEqual(bytes);
   });
 });
 

@@ -158,11 +158,19 @@ function wrapsOf(v: unknown): JsonObject[] {
   return Array.isArray(v) ? v.filter((w): w is JsonObject => w !== null && typeof w === 'object') : [];
 }
 
-/** Standard base64 that also takes the URL-safe alphabet and missing "=" padding. */
+/**
+ * Standard base64 that also takes the URL-safe alphabet and missing "=" padding. The server sends
+ * standard base64, so that is read first, without rewriting the text.
+ */
 export function base64DecodeLoose(text: string): Bytes {
+  try {
+    return base64ToBytes(text);
+  } catch {
+    // the URL-safe alphabet or no padding: rewritten to the standard form below
+  }
   let t = text.replace(/-/g, '+').replace(/_/g, '/');
   while (t.length % 4 !== 0) t += '=';
-  return base64ToBytes(t) as Bytes;
+  return base64ToBytes(t);
 }
 
 function intOf(v: unknown, what: string): number {
