@@ -30,11 +30,16 @@ describe('DecryptedRecord', () => {
       data: { level: 3 },
     });
     expect(r.time.getTime()).toBe(Date.UTC(2024, 2, 5, 8, 30));
+    // each reader gets its own Date: one that moves it changes nothing for the next
+    r.time.setUTCFullYear(1999);
+    expect(r.time.getTime()).toBe(Date.UTC(2024, 2, 5, 8, 30));
     expect([r.kind, r.schema, r.data]).toEqual(['stress', 1, { level: 3 }]);
   });
 
   it('falls back to local noon of the day, the payload type, the category and the whole payload', () => {
     const r = new DecryptedRecord('2024-03-05', 1, 'x', 'mood', { type: 'legacy', level: 3, ts: 'garbage' });
+    expect(r.time).toEqual(new Date(2024, 2, 5, 12, 0, 0));
+    r.time.setHours(0);
     expect(r.time).toEqual(new Date(2024, 2, 5, 12, 0, 0));
     expect(r.kind).toBe('legacy');
     expect(r.data).toEqual({ type: 'legacy', level: 3, ts: 'garbage' });

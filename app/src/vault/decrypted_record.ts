@@ -20,14 +20,17 @@ export class DecryptedRecord {
     readonly payload: JsonMap,
   ) {}
 
-  /** The entry time: the payload "ts", else local noon of the record's day. */
+  /** The entry time in epoch ms, read once: lists sort by it and every drawn row asks for it. */
+  #timeMs: number | undefined;
+
+  /** The entry time: the payload "ts", else local noon of the record's day (a new Date each time). */
   get time(): Date {
-    const ts = this.payload['ts'];
-    if (typeof ts === 'string') {
-      const t = Date.parse(ts);
-      if (!Number.isNaN(t)) return new Date(t);
+    if (this.#timeMs === undefined) {
+      const ts = this.payload['ts'];
+      const t = typeof ts === 'string' ? Date.parse(ts) : NaN;
+      this.#timeMs = Number.isNaN(t) ? localNoonOf(this.day).getTime() : t;
     }
-    return localNoonOf(this.day);
+    return new Date(this.#timeMs);
   }
 
   /** The entry data map, or the whole payload for records written without one. */

@@ -41,7 +41,16 @@ export function own(bytes: Uint8Array): Bytes {
   return new Uint8Array(bytes);
 }
 
-export const utf8Bytes = (text: string): Bytes => own(utf8.encode(text));
+/**
+ * The bytes as WebCrypto may take them: as they are when they already live in this realm's
+ * ArrayBuffer (a view of part of one too: WebCrypto copies what it reads when called), else
+ * copied as `own` does. Opening a listing hands WebCrypto four byte strings per row.
+ */
+function cryptoBytes(bytes: Uint8Array): Bytes {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Bytes) : own(bytes);
+}
+
+export const utf8Bytes = (text: string): Bytes => cryptoBytes(utf8.encode(text));
 export const decodeUtf8Strict = (bytes: Uint8Array): string => strictUtf8.decode(bytes);
 
 export function randomBytes(n: number): Bytes {
@@ -118,7 +127,7 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 
 function importAes(key: Uint8Array): Promise<CryptoKey> {
   if (key.length !== KEY_BYTES) throw new FormatError('AES-256 key must be 32 bytes');
-  return crypto.subtle.importKey('raw', own(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  return crypto.subtle.importKey('raw', cryptoBytes(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
 async function gcmSeal(
@@ -129,9 +138,9 @@ async function gcmSeal(
 ): Promise<Bytes> {
   if (nonce.length !== NONCE_BYTES) throw new FormatError('AES-GCM nonce must be 12 bytes');
   const ct = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: own(nonce), additionalData: own(aad), tagLength: 128 },
+    { name: 'AES-GCM', iv: cryptoBytes(nonce), additionalData: cryptoBytes(aad), tagLength: 128 },
     key,
-    own(plain),
+    cryptoBytes(plain),
   );
   return new Uint8Array(ct);
 }
@@ -145,9 +154,9 @@ async function gcmOpen(
   if (nonce.length !== NONCE_BYTES) throw new FormatError('AES-GCM nonce must be 12 bytes');
   if (sealed.length < TAG_BYTES) throw new FormatError('AES-GCM ciphertext shorter than its tag');
   const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: own(nonce), additionalData: own(aad), tagLength: 128 },
+    { name: 'AES-GCM', iv: cryptoBytes(nonce), additionalData: cryptoBytes(aad), tagLength: 128 },
     key,
-    own(sealed),
+    cryptoBytes(sealed),
   );
   return new Uint8Array(plain);
 }
@@ -195,10 +204,15 @@ export function pad(plain: Uint8Array): Bytes {
   return out;
 }
 
-export function unpad(padded: Uint8Array): Bytes {
+/** Where the zero padding starts. */
+function paddedEnd(padded: Uint8Array): number {
   let end = padded.length;
   while (end > 0 && padded[end - 1] === 0) end--;
-  return own(padded.subarray(0, end));
+  return end;
+}
+
+export function unpad(padded: Uint8Array): Bytes {
+  return own(padded.subarray(0, paddedEnd(padded)));
 }
 
 export const recordAad = (owner: string, recordId: string, contentVersion: number): Bytes =>
@@ -266,7 +280,7 @@ export async function unwrapDek(
 
 /** Decodes a decrypted, padded plaintext: strict UTF-8 JSON that must be an object. */
 export function decodePayload(padded: Uint8Array): JsonMap {
-  const value: unknown = JSON.parse(decodeUtf8Strict(unpad(padded)));
+  const value: unknown = JSON.parse(decodeUtf8Strict(padded.subarray(0, paddedEnd(padded))));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new FormatError('record payload is not a JSON object');
   }
