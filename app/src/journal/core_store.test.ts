@@ -211,17 +211,19 @@ describe('CoreStore against the local server', () => {
 
   it('a save or delete that completes while a load waits for the listing is not undone by it', async () => {
     const old = await store.save(kind('coping'), { what: ['Walk'] }, { at: at(2025, 6, 1, 8) });
+    const listed = await store.save(kind('coping'), { what: ['Read'] }, { at: at(2025, 6, 1, 9) });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     gate.rule = (m, url) => (m === 'GET' && url.includes('/me/records?') ? held : null);
     const load = store.loadRange(at(2025, 6, 1, 0), at(2025, 6, 2, 23), { force: true });
     await new Promise((r) => setTimeout(r, 50));
     expect(store.loading).toBe(true);
-    const fresh = await store.save(kind('coping'), { what: ['Music'] }, { at: at(2025, 6, 1, 10) });
+    // earlier than the listed entry: the day still reads oldest first once the listing is in
+    const fresh = await store.save(kind('coping'), { what: ['Music'] }, { at: at(2025, 6, 1, 7) });
     await store.delete(old);
     release();
     await load;
-    expect(store.recordsFor(at(2025, 6, 1)).map((r) => r.id)).toEqual([fresh.id]);
+    expect(store.recordsFor(at(2025, 6, 1)).map((r) => r.id)).toEqual([fresh.id, listed.id]);
     expect(store.loading).toBe(false);
   });
 

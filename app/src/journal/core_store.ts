@@ -321,13 +321,15 @@ export class CoreStore extends Notifier {
         this.deleting.has(id) ||
         vault.sync.isUnsynced(`del:${id}`) ||
         vault.sync.isQueued(`del:${id}`);
+      // only the range's days take rows, so only they are sorted again (not the whole cache)
+      const touched = new Set<string>();
       for (const r of fetched) {
         if (hidden(r.id)) continue;
         const old = cached.get(r.id);
-        this.merge(old !== undefined && sameRecord(old, r) ? old : r);
+        this.merge(old !== undefined && sameRecord(old, r) ? old : r, touched);
       }
-      for (const r of kept) this.merge(r);
-      for (const list of this.byDay.values()) list.sort(byTime);
+      for (const r of kept) this.merge(r, touched);
+      for (const key of touched) this.byDay.get(key)?.sort(byTime);
       for (const [key, list] of before) {
         const now = this.byDay.get(key);
         if (now !== undefined && sameList(now, list)) this.byDay.set(key, list);
@@ -349,7 +351,8 @@ export class CoreStore extends Notifier {
   }
 
   /** A listed record joins its day; of two with one id the higher (or equal, later) version wins. */
-  private merge(record: DecryptedRecord): void {
+  private merge(record: DecryptedRecord, touched: Set<string>): void {
+    touched.add(record.day);
     let list = this.byDay.get(record.day);
     if (!list) {
       list = [];
