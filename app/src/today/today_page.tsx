@@ -446,15 +446,18 @@ const TodayOuting = memo(function TodayOuting(props: { record: DecryptedRecord; 
 });
 
 /**
- * The page's stages, each committed on its own: the header and the strip; once that frame is
- * painted, the ring and the bars at the foot; then, at once after that commit, the rest of the
- * column down to the observation, and the entries at once after that; then, a painted frame
- * apart, the grouping settings and the reminders at the foot. The first screen comes in two
- * frames because on a slow phone its style, layout and paint in one frame took longer than a
- * task may, and its commit (with the leaving page's removal) nearly so.
+ * The page's stages: the header and the strip; once that frame is painted, the ring and the bars
+ * at the foot; then, at once after that commit, the rest of the column down to the observation,
+ * and the entries at once after that; then, a painted frame apart, the grouping settings and the
+ * reminders at the foot. The first screen comes in two frames because on a slow phone its style,
+ * layout and paint in one frame took longer than a task may, and its commit (with the leaving
+ * page's removal) nearly so. When the header and the strip were drawn fast, the ring, the bars,
+ * the column and the entries follow them at once in one commit: on a quick phone each of those
+ * commits and the frame it waited for cost more than the parts themselves.
  */
 const Stage = { ringAndBars: 1, column: 2, entries: 3, settings: 4, reminders: 5 } as const;
 const followAtOnce = [Stage.column, Stage.entries];
+const followWhenFast = [Stage.ringAndBars];
 
 function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNode {
   const { state, nav } = props;
@@ -487,8 +490,8 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const listSlot = useSlotProps(state, nav, listDay, listIsToday, listRecords);
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
   // The top of the first screen commits on its own; the rest joins part by part in the frames
-  // after it.
-  const stage = useRenderStages(Stage.reminders, followAtOnce);
+  // after it, or, on a fast phone, all but the settings in one commit right after it.
+  const stage = useRenderStages(Stage.reminders, followAtOnce, followWhenFast);
   return (
     <>
       <div data-testid="today-page" aria-hidden={state.touring || undefined} className="qel-today-page">

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useLayoutEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useFollowInTransition, useRenderStages } from './today_stages';
 
@@ -24,30 +25,105 @@ describe('useRenderStages', () => {
 });
 
 describe('useRenderStages with stages that follow at once', () => {
+  // Each row: the stages and their lists, what each stage's render costs (ms on the page's clock)
+  // and each frame's style, layout and paint; then the stage shown before the first frame and
+  // after each frame, and every stage committed.
   it.each([
-    ['every stage waits for a painted frame', [], [1, 2, 3]],
-    ['the second follows the first without a frame; the third waits for one', [2], [2, 3, 3]],
-  ])('%s', async (_, atOnce: number[], afterFrames) => {
+    {
+      name: 'every stage waits for a painted frame',
+      last: 3,
+      atOnce: [],
+      whenFast: [],
+      renderMs: [5, 5, 5, 5],
+      frameMs: [5, 5, 5],
+      shown: [0, 1, 2, 3],
+      commits: [0, 1, 2, 3],
+    },
+    {
+      name: 'the second follows the first without a frame; the third waits for one',
+      last: 3,
+      atOnce: [2],
+      whenFast: [],
+      renderMs: [5, 5, 5, 5],
+      frameMs: [5, 5, 5],
+      shown: [0, 2, 3, 3],
+      commits: [0, 1, 2, 3],
+    },
+    {
+      name: 'after a fast stage the next comes with those at once after it, in one commit; a stage in neither list still waits',
+      last: 4,
+      atOnce: [2],
+      whenFast: [1, 4],
+      renderMs: [5, 5, 5, 5, 5],
+      frameMs: [5, 5, 5],
+      shown: [2, 4, 4, 4],
+      commits: [0, 2, 3, 4],
+    },
+    {
+      name: 'after a slow first stage the fast ones wait for a frame like the rest',
+      last: 4,
+      atOnce: [2],
+      whenFast: [1, 4],
+      renderMs: [100, 5, 5, 5, 5],
+      frameMs: [5, 5, 5],
+      shown: [0, 2, 4, 4],
+      commits: [0, 1, 2, 3, 4],
+    },
+    {
+      name: 'a slow stage later on: the one after it waits for a frame',
+      last: 4,
+      atOnce: [2],
+      whenFast: [1, 4],
+      renderMs: [5, 5, 5, 100, 5],
+      frameMs: [5, 5, 5],
+      shown: [2, 3, 4, 4],
+      commits: [0, 2, 3, 4],
+    },
+    {
+      name: 'after a slow frame the fast ones wait for a frame',
+      last: 4,
+      atOnce: [2],
+      whenFast: [1, 4],
+      renderMs: [5, 5, 5, 5, 5],
+      frameMs: [30, 5, 5],
+      shown: [2, 3, 4, 4],
+      commits: [0, 2, 3, 4],
+    },
+  ])('$name', async ({ last, atOnce, whenFast, renderMs, frameMs, shown, commits }) => {
     const frames: FrameRequestCallback[] = [];
     const raf = globalThis.requestAnimationFrame;
     globalThis.requestAnimationFrame = (cb) => frames.push(cb);
+    // the page's clock moves only by the renders' and frames' costs
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const committed: number[] = [];
     try {
-      function Staged3() {
-        return <div data-testid="stage">{useRenderStages(3, atOnce)}</div>;
+      function StagedPage() {
+        const stage = useRenderStages(last, atOnce, whenFast);
+        clock += renderMs[stage]!;
+        useLayoutEffect(() => void committed.push(stage), [stage]);
+        return <div data-testid="stage">{stage}</div>;
       }
-      render(<Staged3 />);
-      const shown: number[] = [];
-      for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        render(<StagedPage />);
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      const seen = [Number(screen.getByTestId('stage').textContent)];
+      for (const cost of frameMs) {
         // one frame is painted, then the tasks after it run
         await act(async () => {
-          frames.splice(0).forEach((f) => f(0));
+          frames.splice(0).forEach((f) => f(clock));
+          clock += cost;
           await new Promise((r) => setTimeout(r, 20));
         });
-        shown.push(Number(screen.getByTestId('stage').textContent));
+        seen.push(Number(screen.getByTestId('stage').textContent));
       }
-      expect(shown).toEqual(afterFrames);
+      expect(seen).toEqual(shown);
+      // each stage drawn once, in order, up to the last, where the page stays
+      expect(committed).toEqual(commits);
     } finally {
       globalThis.requestAnimationFrame = raf;
+      now.mockRestore();
     }
   });
 });
