@@ -4,10 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { BIP39_ASSET_PATH, bip39EnglishText } from './scripts/bip39_asset';
 import { bootAfterPaintPlugin } from './scripts/boot_after_paint';
-import { moduleFilesPlugin } from './scripts/module_files';
+import { dynamicImportPreloads, moduleFilesPlugin } from './scripts/module_files';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const PIN_KEY = 'VITE_QEL_ESCROW_KEY_SHA256';
+const preloads = dynamicImportPreloads();
 
 /** What is wrong with the escrow key pin, or null when it is a hex SHA-256. */
 export function escrowPinProblem(value: string | undefined): string | null {
@@ -81,7 +82,14 @@ export default defineConfig({
   publicDir: 'public',
   // Build settings (VITE_QEL_*) come from the environment or a .env.local at the project root.
   envDir: root,
-  plugins: [escrowPin(), bip39Asset(), react(), moduleFilesPlugin(root), bootAfterPaintPlugin()],
+  plugins: [
+    escrowPin(),
+    bip39Asset(),
+    react(),
+    moduleFilesPlugin(root),
+    bootAfterPaintPlugin(),
+    preloads.plugin,
+  ],
   // amazon-cognito-identity-js bundles a buffer shim that expects Node's `global`.
   define: { global: 'globalThis' },
   build: {
@@ -89,6 +97,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Release builds ship no source maps (they would publish the sources); QEL_SOURCEMAP=1 makes them.
     sourcemap: process.env.QEL_SOURCEMAP === '1',
+    // A dynamic import links only the files that may not have run yet (scripts/module_files.ts).
+    modulePreload: { resolveDependencies: preloads.resolveDependencies },
     rollupOptions: {
       // A feature's public.ts only re-exports: what a caller uses from it is bundled with that
       // caller, so start-up's registrations do not pull every page of a feature into the first load.

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { moduleDeps, moduleFiles, writeModuleFiles, type ChunkInfo } from './module_files';
+import type { Rollup } from 'vite';
+import {
+  dynamicImportPreloads,
+  moduleDeps,
+  moduleFiles,
+  preloadDependencies,
+  writeModuleFiles,
+  type ChunkInfo,
+} from './module_files';
 
 // index (entry) → shared; page → page_dep → shared, and page → deep → deeper; other is unrelated.
 const chunks: ChunkInfo[] = [
@@ -111,6 +119,75 @@ describe('writeModuleFiles', () => {
   it('stops the build for a marker naming a module no chunk holds', () => {
     expect(() => writeModuleFiles('f("__qelModuleFiles:app/gone.ts")', chunks, '/r')).toThrow(
       /app\/gone\.ts/,
+    );
+  });
+});
+
+// The entry imports shared and loads step and step2 at start; step → kit. reg (a registration)
+// → shared, store → util; card → util, kit, shared, own → own_dep; leaf → util.
+const started: ChunkInfo[] = [
+  { ...chunk('index.js', ['shared.js']), isEntry: true, dynamicImports: ['step.js', 'step2.js'] },
+  chunk('shared.js', []),
+  chunk('step.js', ['kit.js']),
+  chunk('step2.js', []),
+  chunk('kit.js', []),
+  chunk('reg.js', ['shared.js', 'store.js']),
+  chunk('store.js', ['util.js']),
+  chunk('util.js', []),
+  chunk('card.js', ['util.js', 'kit.js', 'shared.js', 'own.js']),
+  chunk('own.js', ['own_dep.js']),
+  chunk('own_dep.js', []),
+  chunk('leaf.js', ['util.js']),
+];
+// what the bundler lists for an import of card: card and all it needs, the importer aside
+const cardDeps = ['card.js', 'util.js', 'kit.js', 'shared.js', 'own.js', 'own_dep.js'];
+
+describe('preloadDependencies', () => {
+  it.each<[string, string, string, string[], string[]]>([
+    [
+      'a chunk outside start-up links neither its own imports nor start-up’s files',
+      'reg.js',
+      'card.js',
+      cardDeps,
+      ['card.js', 'own.js', 'own_dep.js'],
+    ],
+    [
+      'the entry links the later steps’ files it loads at start',
+      'index.js',
+      'step.js',
+      ['step.js', 'kit.js'],
+      ['step.js', 'kit.js'],
+    ],
+    [
+      'a step of start-up leaves out only its own imports, as the other steps may not have run',
+      'step2.js',
+      'card.js',
+      cardDeps,
+      ['card.js', 'util.js', 'kit.js', 'shared.js', 'own.js', 'own_dep.js'],
+    ],
+    ['a list left with the imported chunk alone is dropped', 'reg.js', 'leaf.js', ['leaf.js', 'util.js'], []],
+    ['an importer the build does not know keeps its list', 'gone.js', 'card.js', cardDeps, cardDeps],
+  ])('%s', (_, host, imported, deps, kept) => {
+    expect(preloadDependencies(started, host, imported, deps)).toEqual(kept);
+  });
+
+  it('reads the build’s chunks before the lists are written, and leaves the page’s own tags alone', () => {
+    const rule = dynamicImportPreloads();
+    const bundle = Object.fromEntries(
+      [
+        ...started.map((c) => ({ ...c, type: 'chunk', code: '', dynamicImports: c.dynamicImports ?? [] })),
+        { fileName: 'a.css', type: 'asset' },
+      ].map((c) => [c.fileName, c]),
+    ) as unknown as Rollup.OutputBundle;
+    const hook = rule.plugin.generateBundle as { handler: (o: unknown, b: Rollup.OutputBundle) => void };
+    hook.handler({}, bundle);
+    expect(rule.resolveDependencies('card.js', cardDeps, { hostId: 'reg.js', hostType: 'js' })).toEqual([
+      'card.js',
+      'own.js',
+      'own_dep.js',
+    ]);
+    expect(rule.resolveDependencies('card.js', cardDeps, { hostId: 'reg.js', hostType: 'html' })).toEqual(
+      cardDeps,
     );
   });
 });

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /**
  * Start-up fetches some modules ahead of their first use without running them (module preload
@@ -126,6 +126,79 @@ export function writeModuleFiles(code: string, chunks: readonly ChunkInfo[], roo
   );
 }
 
+/**
+ * The preload links the bundler's loader adds before a dynamic import, less those that can only
+ * be files already run. The bundler lists every chunk the imported one needs, directly or not, and
+ * its loader builds a URL for each and looks it up among the page's links on every call, though
+ * most are run before the call can be made: the importing chunk's own imports (a module runs only
+ * after its imports) and, for a chunk outside start-up's first steps, every file of those steps
+ * (see app/src/shell/boot.ts). The first steps' own imports keep their lists, as they load the
+ * later steps' files. What is left still fetches a cold module's files at once instead of one
+ * import after another; a list that is left with only the imported chunk itself is dropped, as
+ * the bundler does with a chunk that needs nothing more.
+ */
+export function preloadDependencies(
+  chunks: readonly ChunkInfo[],
+  hostFileName: string,
+  imported: string,
+  deps: readonly string[],
+): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  if (!byName.has(hostFileName)) return [...deps];
+  const run = closure(byName, hostFileName, new Set());
+  const atStart = loadedByEntry(chunks, byName);
+  if (!atStart.has(hostFileName)) for (const f of atStart) run.add(f);
+  const kept = deps.filter((d) => !run.has(d));
+  return kept.length === 1 && kept[0] === imported ? [] : kept;
+}
+
+/**
+ * The bundler's rule for a dynamic import's preload links (`build.modulePreload`), with the
+ * build's chunks read just before the bundler writes the lists: `plugin` reads them.
+ */
+export function dynamicImportPreloads(): {
+  readonly plugin: Plugin;
+  readonly resolveDependencies: (
+    fileName: string,
+    deps: string[],
+    context: { hostId: string; hostType: 'html' | 'js' },
+  ) => string[];
+} {
+  let chunks: ChunkInfo[] = [];
+  return {
+    plugin: {
+      name: 'qel-dynamic-import-preloads',
+      apply: 'build',
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          chunks = chunksOf(bundle);
+        },
+      },
+    },
+    // the page's own preload tags (html) stay as the bundler writes them
+    resolveDependencies: (fileName, deps, { hostId, hostType }) =>
+      hostType === 'js' ? preloadDependencies(chunks, hostId, fileName, deps) : deps,
+  };
+}
+
+/** What the plugins read of the build's output chunks. */
+function chunksOf(bundle: Rollup.OutputBundle): ChunkInfo[] {
+  const chunks: ChunkInfo[] = [];
+  for (const out of Object.values(bundle)) {
+    if (out.type !== 'chunk') continue;
+    chunks.push({
+      fileName: out.fileName,
+      isEntry: out.isEntry,
+      imports: out.imports,
+      moduleIds: out.moduleIds,
+      dynamicImports: out.dynamicImports,
+      size: out.code.length,
+    });
+  }
+  return chunks;
+}
+
 /** The build step that writes the lists (a development server leaves the markers as they are). */
 export function moduleFilesPlugin(root: string): Plugin {
   return {
@@ -133,18 +206,7 @@ export function moduleFilesPlugin(root: string): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const chunks: ChunkInfo[] = [];
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk') continue;
-        chunks.push({
-          fileName: out.fileName,
-          isEntry: out.isEntry,
-          imports: out.imports,
-          moduleIds: out.moduleIds,
-          dynamicImports: out.dynamicImports,
-          size: out.code.length,
-        });
-      }
+      const chunks = chunksOf(bundle);
       for (const out of Object.values(bundle)) {
         if (
           out.type === 'chunk' &&
