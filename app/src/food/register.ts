@@ -3,11 +3,12 @@
  * macros and, when the user groups food by meal, the day's food under meal headings; the first
  * profile load of a sign-in freshens the shared meal-grouping record.
  */
-import { createElement, lazy, Suspense } from 'react';
+import { createElement, Suspense } from 'react';
 import { registerEntryKind } from '../journal/public';
 import { whenIdle } from '../lib/yield_ui';
 import { registerAiConsent, registerProfileApplier } from '../profile/public';
 import { registerTodayEntryLayout, registerTodaySlot } from '../today/public';
+import { preloadablePage } from '../ui/preloadable_page';
 import { FoodGrouping, FoodGroupShare, foodDayItems, foodSummaryData } from './food_grouping';
 import { MacroAiConsent } from './macro_ai_status';
 
@@ -32,10 +33,12 @@ registerEntryKind('food', {
   },
 });
 
-// Loaded with the Today page's first day that has food, not with start-up.
-const TodayMacros = lazy(() => import('./today_macros').then((m) => ({ default: m.TodayMacros })));
+// Loaded with the Today page's code (or its first day that has food), not with start-up.
+const macros = preloadablePage(() => import('./today_macros').then((m) => m.TodayMacros));
+const TodayMacros = macros.Page;
 registerTodaySlot('macros', {
   render: (props) => createElement(Suspense, { fallback: null }, createElement(TodayMacros, props)),
+  load: macros.preload,
 });
 
 registerTodayEntryLayout({

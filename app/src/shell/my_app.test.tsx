@@ -10,6 +10,7 @@ import { ShareIntake } from '../journal/share_intake';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { QelVault } from '../vault/qel_vault';
 import { QelConfig } from '../vault/qel_config';
+import { registerTodaySlot, todaySlot } from '../today/today_slots';
 
 // Today loads with its route; having its module at hand keeps these tests about routing, not
 // about how long the test machine takes to compile the journal.
@@ -196,6 +197,23 @@ describe('routes before the start-up services are in', () => {
     servicesIn();
     await preparing;
     expect(n.startingUp).toBe(false);
+  });
+});
+
+describe('preparePage', () => {
+  it('preparing Today loads the code of its slots after its own; preparing another page does not', async () => {
+    const held = todaySlot('observation');
+    const load = vi.fn(async () => undefined);
+    const undo = registerTodaySlot('observation', { render: () => null, load });
+    try {
+      await preparePage('/secureJournal');
+      expect(load).not.toHaveBeenCalled();
+      await preparePage('/today?tab=1');
+      await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+    } finally {
+      undo();
+      if (held) registerTodaySlot('observation', held);
+    }
   });
 });
 

@@ -1,21 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { CoreStore } from '../journal/core_store';
 import { dayKey, localDayPlus, startOfLocalDay } from '../lib/dates';
 import { LoggingLayer, loggingLayer } from '../journal/logging_layer';
 import { ValueNotifier } from '../lib/value_notifier';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
+import { preloadablePage } from '../ui/preloadable_page';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { QelConfig } from '../vault/qel_config';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { TodayPage } from './today_page';
 import {
+  loadTodaySlots,
   registerTodayService,
   registerTodaySlot,
   todaySlotHasContent,
+  TodaySlotView,
   type TodaySlot,
   type TodaySlotProps,
 } from './today_slots';
@@ -221,6 +224,51 @@ describe('Today slots', () => {
     cleanup();
     await showToday();
     expect(started).toEqual(['count']);
+  });
+
+  it('loading the slots ahead loads every filled one past those that fail, and a loaded one draws at once', async () => {
+    let first: string | null = null;
+    const Card = (): ReactNode => {
+      first ??= 'card';
+      return <p data-testid="slot-card" />;
+    };
+    const Waiting = (): ReactNode => {
+      first ??= 'fallback';
+      return null;
+    };
+    const card = preloadablePage<TodaySlotProps>(async () => Card);
+    const failing = vi.fn(() => Promise.reject(new TypeError('offline')));
+    const throwing = vi.fn((): Promise<unknown> => {
+      throw new Error('no code');
+    });
+    undo.push(
+      registerTodaySlot('macros', { render: () => null, load: failing }),
+      registerTodaySlot('goals', { render: () => null, load: throwing }),
+      registerTodaySlot('observation', { render: card.Page, load: card.preload }),
+    );
+    await loadTodaySlots();
+    expect(failing).toHaveBeenCalledOnce();
+    expect(throwing).toHaveBeenCalledOnce();
+    const props: TodaySlotProps = {
+      day: startOfLocalDay(new Date()),
+      isToday: true,
+      records: [],
+      reload: async () => undefined,
+      touring: false,
+      startTour: () => undefined,
+      endTour: () => undefined,
+      openSettings: () => undefined,
+      quickMoodPage: () => null,
+    };
+    await act(async () => {
+      render(
+        <Suspense fallback={<Waiting />}>
+          <TodaySlotView slot="observation" {...props} />
+        </Suspense>,
+      );
+    });
+    expect(first).toBe('card');
+    expect(screen.getByTestId('slot-card')).toBeTruthy();
   });
 
   it('registering a slot again replaces it, and the older undo leaves the newer in place', () => {

@@ -47,6 +47,11 @@ export interface TodaySlotEntry {
   readonly hasContent?: () => boolean;
   /** Stores whose change can alter `hasContent`; the page redraws on them. */
   readonly changes?: readonly Notifier[];
+  /**
+   * Loads and runs the code `render` loads on demand, for a component that should find it here
+   * when Today first draws it (then it draws at once, without suspending); settles once it is in.
+   */
+  readonly load?: () => Promise<unknown>;
 }
 
 const slots = new Map<TodaySlot, TodaySlotEntry>();
@@ -69,6 +74,15 @@ export function todaySlot(slot: TodaySlot): TodaySlotEntry | undefined {
 export function todaySlotHasContent(slot: TodaySlot): boolean {
   const entry = slots.get(slot);
   return entry !== undefined && (entry.hasContent?.() ?? true);
+}
+
+/**
+ * Loads the code the filled slots load on demand, with Today's own code before the page is
+ * first drawn; settles once every load settled. A load that fails is left to the slot's own
+ * first draw, which loads it again.
+ */
+export async function loadTodaySlots(): Promise<void> {
+  await Promise.allSettled([...slots.values()].map(async (e) => e.load?.()));
 }
 
 /** The stores of every filled slot whose change the page follows. */

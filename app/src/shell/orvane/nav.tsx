@@ -39,20 +39,31 @@ const TodayPage = today.Page;
 /**
  * Loads what the page `path` opens needs, ahead of going there (the router's `prepare`): the
  * start-up's services (the sign-in page is drawn before they are in, and nothing may leave it
- * until they are), then the page's code.
+ * until they are), then the page's code. Today's slots' code loads after Today's, not waited for:
+ * a slot whose code is not in yet loads it when first drawn.
  */
 export async function preparePage(path: string): Promise<void> {
   await AppStateNotifier.instance.started;
   const p = path.split(/[?#]/)[0];
-  if (p === '/today' || p === '/') await today.preload();
+  if (p === '/today' || p === '/') {
+    await today.preload();
+    // after Today's own code, which they never hold up (the registry comes with start-up's
+    // registrations, not with the first bundle)
+    void import('../../today/today_slots').then((m) => m.loadTodaySlots());
+  }
 }
 
 /**
- * Fetches the pages a signed-in user sees first without running them: their code runs when the
- * page is first drawn.
+ * Fetches the pages a signed-in user sees first without running them, with what Today loads as
+ * it opens (its slots' cards, the summaries it asks for) and the incoming-call banner every
+ * page shows once a journal is open: their code runs when first drawn, started or prepared.
  */
 export function prefetchSignedInPages(): Promise<void> {
-  return preloadModuleFiles('__qelModuleFiles:app/src/today/today_page.tsx');
+  return preloadModuleFiles(
+    '__qelModuleFiles:app/src/today/today_page.tsx,app/src/goals/goals_page.tsx,' +
+      'app/src/insights/today_observation.tsx,app/src/food/today_macros.tsx,' +
+      'app/src/ai/ai_summary_store.ts,app/src/ai/ai_summary_checks.ts,app/src/calls/global_call_banner.tsx',
+  );
 }
 const InsightsPage = lazy(() =>
   import('../../insights/insights_page').then((m) => ({ default: m.InsightsPage })),
