@@ -9,7 +9,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { HintTooltip } from '../ui/components/hint_tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -36,8 +35,7 @@ import { Domain, DomainTile, QelCard, SectionRow } from '../ui/components/compon
 import { MoodThumb } from '../ui/components/mood_map';
 import { MoodPoint } from '../ui/components/mood_point';
 import { usePop, type AppNavigator } from '../ui/navigator';
-import { useQelThemeX } from '../ui/theme/qel_theme_x';
-import { addStaticCss, qelVar, textRule } from '../ui/theme/static_css';
+import { addStaticCss, qelVar, schemeVar, textRule } from '../ui/theme/static_css';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { Notifier } from '../lib/notifier';
@@ -78,7 +76,7 @@ export const SectionsCard = memo(function SectionsCard(props: {
     <QelCard inset={0} testId="today-sections">
       {sections.map((s, i) => (
         <div key={s.domain}>
-          {i > 0 && <Divider />}
+          {i > 0 && <hr className="qel-divider" />}
           <SectionRow
             domain={s.domain}
             icon={s.icon}
@@ -182,6 +180,9 @@ addStaticCss(
     '.qel-entries-list{list-style:none;padding:0;margin:0}',
     `.qel-entries-heading{${textRule('titleSmall', qelVar('inkMuted'))}padding-top:8px}`,
     '.qel-entries-heading>h3{font:inherit;margin:0}',
+    // the kit's divider, as the theme draws it
+    `.qel-divider{margin:0;flex-shrink:0;border-width:0;border-style:solid;border-color:${qelVar('hairline')};` +
+      'border-bottom-width:1px}',
   ].join(''),
 );
 
@@ -200,6 +201,7 @@ const openStyle: CSSProperties = {
 };
 const deleteIconStyle: CSSProperties = { color: qelVar('inkMuted') };
 const toggleStyle: CSSProperties = { marginTop: '4px' };
+const pendingMetaStyle: CSSProperties = { color: schemeVar('error') };
 
 const EntryTile = memo(function EntryTile(props: {
   record: DecryptedRecord;
@@ -209,7 +211,6 @@ const EntryTile = memo(function EntryTile(props: {
   summaryData: DecryptedRecord['data'];
 }): ReactNode {
   const { record: r, nav } = props;
-  const { colors } = useQelThemeX();
   const kind = kindById(r.kind);
   const Icon = (kind ? kindIcons[kind.icon] : NotesRounded) as SvgIconComponent;
   const link =
@@ -233,7 +234,7 @@ const EntryTile = memo(function EntryTile(props: {
             <div
               data-testid="entry-meta"
               className="qel-entry-meta"
-              style={props.pending ? { color: colors.error } : undefined}
+              style={props.pending ? pendingMetaStyle : undefined}
             >
               {`${entryKindLabel(r.kind)} · ${fmtTimeOfDay(r.time)}`}
               {props.pending && <span data-testid="entry-not-saved"> · Not saved</span>}

@@ -4,7 +4,6 @@
  * `TodayPageState`; here it is laid out and wired to the pages it opens.
  */
 import { memo, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -609,9 +608,9 @@ const TodayBottom = memo(function TodayBottom(props: { nav: AppNavigator }): Rea
   return (
     <>
       <PinnedMedsBar />
-      <Box data-tour="quickInputs">
+      <div data-tour="quickInputs">
         <QuickDock />
-      </Box>
+      </div>
       <QelBottomNav
         current="Today"
         center={quickMoodAction(() => void pushThemed(nav, <MoodCheckInPage quick />))}

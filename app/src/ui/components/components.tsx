@@ -6,10 +6,10 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import type { CSSProperties, ReactNode } from 'react';
-import { useQelThemeX } from '../theme/qel_theme_x';
+import { useQelThemeX, type QelThemeX } from '../theme/qel_theme_x';
 import { textCss } from '../theme/qel_theme';
 import { shadowCss } from '../theme/qel_tokens';
-import { addStaticCss } from '../theme/static_css';
+import { addStaticCss, qelVar, textRule, textStyleOf } from '../theme/static_css';
 import { Domain, domainRowTitle } from './domain';
 
 export { Domain, domainIndex, domainRowTitle, domainValues } from './domain';
@@ -33,6 +33,47 @@ const insetCss = (inset: QelInset) => {
 };
 const colorTransition = 'background-color 200ms ease, border-color 200ms ease, color 200ms ease';
 
+// A card's fixed look, written once: pages draw many cards, and each card drawn through the kit's
+// style props serialised its rules again on every render.
+addStaticCss('qel-card', `.qel-card{border-radius:20px;overflow:hidden;transition:${colorTransition}}`);
+// The kit's button keeps its own rules; these win over them as the element's own style.
+const cardTapStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  textAlign: 'inherit',
+  borderRadius: '20px',
+};
+
+// Colours stay the theme's own values (not variables): a card drawn outside the token theme
+// still takes the kit palette's surface.
+const cardStyles = new WeakMap<QelThemeX, CSSProperties>();
+function cardStyle(x: QelThemeX, color: string | undefined): CSSProperties {
+  const dark = x.colors.brightness === 'dark';
+  const make = (bg: string): CSSProperties => ({
+    backgroundColor: bg,
+    boxShadow: shadowCss(x.qel.shadowSmall),
+    border: dark ? `1px solid ${x.qel.hairline}` : 'none',
+  });
+  if (color !== undefined) return make(color);
+  let s = cardStyles.get(x);
+  if (!s) {
+    s = make(x.colors.surface);
+    cardStyles.set(x, s);
+  }
+  return s;
+}
+
+const insetStyles = new Map<string, CSSProperties>();
+function insetStyle(inset: QelInset): CSSProperties {
+  const padding = insetCss(inset);
+  let s = insetStyles.get(padding);
+  if (!s) {
+    s = { padding };
+    insetStyles.set(padding, s);
+  }
+  return s;
+}
+
 /** A rounded card on the page; tappable when `onTap` is given. */
 export function QelCard(props: {
   children?: ReactNode;
@@ -41,34 +82,24 @@ export function QelCard(props: {
   color?: string;
   testId?: string;
 }) {
-  const { colors, qel } = useQelThemeX();
-  const dark = colors.brightness === 'dark';
-  const inner = <Box sx={{ p: insetCss(props.inset ?? 16) }}>{props.children}</Box>;
+  const x = useQelThemeX();
+  const dark = x.colors.brightness === 'dark';
+  const inner = <div style={insetStyle(props.inset ?? 16)}>{props.children}</div>;
   return (
-    <Box
+    <div
       data-testid={props.testId}
       data-card-border={dark ? 'hairline' : 'none'}
-      sx={{
-        bgcolor: props.color ?? colors.surface,
-        borderRadius: px(20),
-        boxShadow: shadowCss(qel.shadowSmall),
-        border: dark ? `1px solid ${qel.hairline}` : 'none',
-        overflow: 'hidden',
-        transition: colorTransition,
-      }}
+      className="qel-card"
+      style={cardStyle(x, props.color)}
     >
       {props.onTap ? (
-        <ButtonBase
-          component="div"
-          onClick={props.onTap}
-          sx={{ display: 'block', width: '100%', textAlign: 'inherit', borderRadius: px(20) }}
-        >
+        <ButtonBase component="div" onClick={props.onTap} style={cardTapStyle}>
           {inner}
         </ButtonBase>
       ) : (
         inner
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -185,6 +216,33 @@ export function SectionHeader(props: { title: string; domain?: Domain; trailing?
   );
 }
 
+const sectionTitleLine = textStyleOf('titleMedium').lineHeight;
+
+// A section row's fixed look, written once: Today draws its three rows on every day change.
+addStaticCss(
+  'qel-section-row',
+  '.qel-section-row-gap{width:14px;flex-shrink:0}' +
+    '.qel-section-row-text{flex:1;min-width:0}' +
+    // An untitled (neutral) row keeps the title's line so every row has the same height.
+    `.qel-section-row-title{margin:0;${textRule('titleMedium')}font-weight:600;display:block;` +
+    `min-height:${sectionTitleLine}em}` +
+    '.qel-section-row-space{height:2px}' +
+    `.qel-section-row-subtitle{margin:0;${textRule('bodySmall')}display:-webkit-box;-webkit-line-clamp:2;` +
+    '-webkit-box-orient:vertical;overflow:hidden;text-overflow:ellipsis}',
+);
+// The kit's button keeps its own rules; these win over them as the element's own style.
+const sectionRowStyle: CSSProperties = {
+  display: 'flex',
+  width: '100%',
+  textAlign: 'start',
+  paddingLeft: '16px',
+  paddingRight: '16px',
+  paddingTop: '12px',
+  paddingBottom: '12px',
+  justifyContent: 'flex-start',
+};
+const sectionChevronStyle: CSSProperties = { color: qelVar('inkMuted') };
+
 /** A tappable row leading to a domain's entries: tile, domain title and subtitle, chevron. */
 export function SectionRow(props: {
   domain: Domain;
@@ -192,52 +250,19 @@ export function SectionRow(props: {
   subtitle: string;
   onTap: () => void;
 }) {
-  const { text, qel } = useQelThemeX();
   const title = domainRowTitle(props.domain);
   return (
-    <ButtonBase
-      onClick={props.onTap}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        textAlign: 'start',
-        px: px(16),
-        py: px(12),
-        justifyContent: 'flex-start',
-      }}
-    >
+    <ButtonBase onClick={props.onTap} style={sectionRowStyle}>
       <DomainTile icon={props.icon} domain={props.domain} size={44} />
-      <Box sx={{ width: px(14), flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          component="span"
-          data-testid="section-row-title"
-          // An untitled (neutral) row keeps the title's line so every row has the same height.
-          sx={{
-            ...textCss(text.titleMedium),
-            fontWeight: 600,
-            display: 'block',
-            minHeight: `${text.titleMedium.lineHeight}em`,
-          }}
-        >
+      <div className="qel-section-row-gap" />
+      <div className="qel-section-row-text">
+        <span data-testid="section-row-title" className="qel-section-row-title">
           {title}
-        </Typography>
-        <Box sx={{ height: px(2) }} />
-        <Typography
-          component="span"
-          sx={{
-            ...textCss(text.bodySmall),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {props.subtitle}
-        </Typography>
-      </Box>
-      <ChevronRightRounded aria-hidden sx={{ color: qel.inkMuted }} />
+        </span>
+        <div className="qel-section-row-space" />
+        <span className="qel-section-row-subtitle">{props.subtitle}</span>
+      </div>
+      <ChevronRightRounded aria-hidden style={sectionChevronStyle} />
     </ButtonBase>
   );
 }

@@ -1,8 +1,8 @@
-import { styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
 import { shadowCss } from '../theme/qel_tokens';
+import { addStaticCss, schemeVar } from '../theme/static_css';
 import {
   builtIndexes,
   dayAt,
@@ -34,36 +34,23 @@ export type DayPillProps = {
   onTap: (date: Date) => void;
 };
 
-/**
- * The pill's own button: the kit's button reset, with the press shown by CSS alone. A tap on the
- * strip then runs no script before the day switch (no ripple to mount, start and end, each a
- * render of its own, nor the layout read it starts from).
- */
-const PillButton = styled('button')(({ theme }) => ({
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  position: 'relative',
-  boxSizing: 'border-box',
-  WebkitTapHighlightColor: 'transparent',
-  outline: 0,
-  border: 0,
-  margin: 0,
-  padding: 0,
-  cursor: 'pointer',
-  userSelect: 'none',
-  verticalAlign: 'middle',
-  appearance: 'none',
-  textDecoration: 'none',
-  color: 'inherit',
-  transition: 'opacity 150ms',
-  // its own stacking context from the start, so the press's opacity repaints the pill and no
-  // longer lays it out again (a stacking context coming or going needs a layout)
-  isolation: 'isolate',
-  '&:active': { opacity: 0.7 },
-  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -4 },
-  '&[aria-pressed="true"]:focus-visible': { outlineColor: theme.palette.primary.contrastText },
-}));
+// The pill's own button: the kit's button reset, with the press shown by CSS alone. A tap on the
+// strip then runs no script before the day switch (no ripple to mount, start and end, each a
+// render of its own, nor the layout read it starts from). Written once as fixed rules, so drawing
+// the strip's pills serialises no style either.
+addStaticCss(
+  'qel-day-pill',
+  '.qel-day-pill{display:inline-flex;align-items:center;justify-content:center;position:relative;' +
+    'box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;padding:0;' +
+    'cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;' +
+    'color:inherit;transition:opacity 150ms;' +
+    // its own stacking context from the start, so the press's opacity repaints the pill and no
+    // longer lays it out again (a stacking context coming or going needs a layout)
+    'isolation:isolate}' +
+    '.qel-day-pill:active{opacity:0.7}' +
+    `.qel-day-pill:focus-visible{outline:2px solid ${schemeVar('primary')};outline-offset:-4px}` +
+    `.qel-day-pill[aria-pressed="true"]:focus-visible{outline-color:${schemeVar('onPrimary')}}`,
+);
 
 /**
  * One day of the strip: weekday, day of the month and the day's mood dot. Drawn again only when
@@ -74,8 +61,9 @@ export const DayPill = memo(function DayPill({ date, selected, mood, onTap }: Da
   const on = selected ? colors.onPrimary : null;
   const dot = on ?? (mood ? moodColor(qel, mood) : 'transparent');
   return (
-    <PillButton
+    <button
       type="button"
+      className="qel-day-pill"
       data-testid={`day-pill-${dayStripKey(date)}`}
       aria-label={fullDate.format(date)}
       aria-pressed={selected}
@@ -114,7 +102,7 @@ export const DayPill = memo(function DayPill({ date, selected, mood, onTap }: Da
       </span>
       <span style={{ height: 6 }} />
       <span style={{ width: 7, height: 7, borderRadius: '50%', background: dot }} />
-    </PillButton>
+    </button>
   );
 }, samePill);
 

@@ -33,6 +33,9 @@ export function schemeCssVariables(scheme: QelColorScheme): Record<string, strin
 // Sizes, families and weights are the same in both schemes; only the colour differs.
 const textTheme = qelTextTheme(qelLightTokens);
 
+/** A text style's sizes, family and weight (its colour is the light scheme's). */
+export const textStyleOf = (name: QelTextStyleName): QelTextStyle => textTheme[name];
+
 /** A text style's font declarations, in ink unless `color` is given. */
 export function textRule(name: QelTextStyleName, color: string = qelVar('ink')): string {
   const s: QelTextStyle = textTheme[name];
