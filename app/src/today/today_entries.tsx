@@ -274,6 +274,14 @@ export function EntriesCard(props: {
     () => entryRows(props.records, layout),
     layout ?? undefined,
   );
+  // one data object per record while the list and the layout's state hold, so the memoised rows
+  // are passed by when the card redraws (a summary made without the meal is a new object)
+  const summaries = dayValue(
+    props.records,
+    `summaries:${layout?.changes.version ?? 0}`,
+    () => new Map(props.records.map((r) => [r, layout?.summaryData?.(r) ?? r.data])),
+    layout ?? undefined,
+  );
   const shown = shownRows(rows, props.showAll);
   const toggle = entriesToggleLabel(props.records.length, props.showAll);
   return (
@@ -306,7 +314,7 @@ export function EntriesCard(props: {
               pending={store.isPending(row.record)}
               store={store}
               nav={nav}
-              summaryData={layout?.summaryData?.(row.record) ?? row.record.data}
+              summaryData={summaries.get(row.record) ?? row.record.data}
             />
           ) : (
             <li key={`h:${row.heading}`} data-testid="today-entries-heading" className="qel-entries-heading">
