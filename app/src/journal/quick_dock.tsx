@@ -2,6 +2,8 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Box, Button, ButtonBase, Chip, FormControlLabel, Switch } from '@mui/material';
 import {
+  memo,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -225,6 +227,35 @@ function DockButton(props: { id: string }): ReactNode {
   );
 }
 
+// The dock redraws as its stores change while Today loads; its cells at rest and the edit button
+// are passed by unless their own shortcut changed.
+const DockCell = memo(function DockCell(props: {
+  id: string;
+  label: string;
+  open: (id: string) => Promise<void>;
+}): ReactNode {
+  const { id, open } = props;
+  return (
+    <ButtonBase
+      data-testid={`quick-${id}`}
+      aria-label={`Quick ${props.label}`}
+      onClick={() => void open(id)}
+      className="qel-dock-cell"
+    >
+      <DockButton id={id} />
+    </ButtonBase>
+  );
+});
+
+const DockEditButton = memo(function DockEditButton(props: { state: QuickDockState }): ReactNode {
+  const { state } = props;
+  return (
+    <Button data-testid="quick-edit" onClick={() => state.edit()} className="qel-dock-edit">
+      Edit quick inputs
+    </Button>
+  );
+});
+
 /** One-tap shortcuts at the bottom of the Today page; a long press edits them. */
 export function QuickDock(): ReactNode {
   const nav = useAppNavigator();
@@ -260,6 +291,13 @@ export function QuickDock(): ReactNode {
     else state.remove(id);
   });
   const longPress = useLongPress(() => state.edit(), !state.editing);
+  const open = useCallback(
+    async (id: string): Promise<void> => {
+      const page = await quickPageFor(id);
+      if (page) await nav.pushPage(page);
+    },
+    [nav],
+  );
 
   if (!store.loaded && state.pending === null) {
     return (
@@ -273,10 +311,6 @@ export function QuickDock(): ReactNode {
   const ids = state.ids;
   const usual = UsualTimes.instance;
   const shown = visibleQuickInputs(ids, editing, usual.enabled, usual.scores());
-  const open = async (id: string): Promise<void> => {
-    const page = await quickPageFor(id);
-    if (page) await nav.pushPage(page);
-  };
   const cellKeys = (id: string, i: number) => (e: KeyboardEvent) => {
     if (e.key === 'ArrowLeft' && i > 0) state.insert(id, i - 1);
     else if (e.key === 'ArrowRight' && i < ids.length - 1) state.insert(id, i + 2);
@@ -354,15 +388,7 @@ export function QuickDock(): ReactNode {
           </ButtonBase>
         </Box>
       ) : (
-        <ButtonBase
-          key={id}
-          data-testid={`quick-${id}`}
-          aria-label={`Quick ${label}`}
-          onClick={() => void open(id)}
-          className="qel-dock-cell"
-        >
-          <DockButton id={id} />
-        </ButtonBase>
+        <DockCell key={id} id={id} label={label} open={open} />
       ),
     );
   });
@@ -462,9 +488,7 @@ export function QuickDock(): ReactNode {
         <>
           <div className="qel-dock-hint">Long-press to edit</div>
           {/* Off screen for pointers; shown while the keyboard is on it. */}
-          <Button data-testid="quick-edit" onClick={() => state.edit()} className="qel-dock-edit">
-            Edit quick inputs
-          </Button>
+          <DockEditButton state={state} />
         </>
       )}
       {drag && (
