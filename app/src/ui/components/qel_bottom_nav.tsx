@@ -1,4 +1,4 @@
-import { Badge, ButtonBase } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { HintTooltip } from './hint_tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BlurOnRounded from '@mui/icons-material/BlurOnRounded';
@@ -10,6 +10,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type R
 import { Notifier } from '../../lib/notifier';
 import { useNotifier } from '../../lib/use_notifier';
 import { useAppNavigator } from '../navigator';
+import { qelFonts } from '../theme/qel_theme';
 import { addStaticCss, qelVar, schemeVar, textRule } from '../theme/static_css';
 import { QelMaxWidth } from './components';
 
@@ -57,6 +58,7 @@ const labelFontSize = 'min(0.6875rem, 14.3px)';
 // the rules and drawing the bar inserts none. The kit's buttons keep their own rules; these name
 // the kit's class too, so they win over them.
 const item = '.MuiButtonBase-root.qel-nav-item';
+const easeInOut = 'cubic-bezier(0.4, 0, 0.2, 1)';
 addStaticCss(
   'qel-bottom-nav',
   [
@@ -80,7 +82,15 @@ addStaticCss(
     '.qel-nav-label-fade{mask-image:linear-gradient(to right, #000 75%, transparent)}',
     '.qel-nav-center{flex:1 1 0;min-width:0;display:flex}',
     `${item}.qel-nav-center-button{width:100%}`,
-    '.qel-care-badge .MuiBadge-dot{width:8px;height:8px;min-width:8px}',
+    // the Care dot: the kit's dot badge at the icon's top right, grown from and shrunk to its corner
+    '.qel-care-badge{position:relative;display:inline-flex;vertical-align:middle;flex-shrink:0}',
+    '.qel-care-dot{display:flex;flex-flow:row wrap;place-content:center;align-items:center;position:absolute;' +
+      `box-sizing:border-box;font-family:${qelFonts.text};font-weight:500;font-size:0.75rem;line-height:1;` +
+      'width:8px;height:8px;min-width:8px;padding:0;border-radius:4px;z-index:1;' +
+      `background-color:${schemeVar('error')};color:${schemeVar('onError')};top:14%;right:14%;` +
+      `transform:scale(1) translate(50%, -50%);transform-origin:100% 0%;transition:transform 225ms ${easeInOut}}`,
+    `.qel-care-dot-hidden{transform:scale(0) translate(50%, -50%);transition:transform 195ms ${easeInOut}}`,
+    '@media (forced-colors: active){.qel-care-dot{border:1px solid ButtonBorder}}',
   ].join(''),
 );
 const iconOn: CSSProperties = { color: schemeVar('onPrimaryContainer') };
@@ -168,17 +178,10 @@ function TabItem(props: {
 function CareBadge(props: { source: CareDotSource | undefined; children: ReactNode }) {
   const pending = useNotifier(props.source ?? careDotSource);
   return (
-    <Badge
-      data-testid="care-dot"
-      data-visible={pending.any}
-      variant="dot"
-      color="error"
-      invisible={!pending.any}
-      overlap="circular"
-      className="qel-care-badge"
-    >
+    <span data-testid="care-dot" data-visible={pending.any} className="qel-care-badge">
       {props.children}
-    </Badge>
+      <span className={pending.any ? 'qel-care-dot' : 'qel-care-dot qel-care-dot-hidden'} />
+    </span>
   );
 }
 
