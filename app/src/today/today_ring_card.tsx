@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
 import BoltRounded from '@mui/icons-material/BoltRounded';
@@ -127,8 +127,10 @@ export const TodayRingCard = memo(function TodayRingCard(props: {
 
 /** The ring sized to the card's width; a measurement that keeps the size redraws nothing below. */
 function MeasuredRing(props: { day: Date; g: RingDay; dark: boolean }): ReactNode {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const size = ringSize(width > 0 ? width : firstRingWidth(document.documentElement.clientWidth, props.dark));
+  // read once: the screen's width is a layout read, and the measurement follows from there
+  const [guess] = useState(() => firstRingWidth(document.documentElement.clientWidth, props.dark));
+  const [ref, width] = useElementWidth<HTMLDivElement>(guess);
+  const size = ringSize(width > 0 ? width : guess);
   return (
     <div ref={ref}>
       <RingRow day={props.day} g={props.g} size={size} />
