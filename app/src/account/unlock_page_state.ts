@@ -4,6 +4,7 @@
  * the buttons, the busy flag and the status line.
  */
 import { LinksService } from '../care/public';
+import { afterFirstScreen } from '../lib/first_screen';
 import { Notifier } from '../lib/notifier';
 import { startUnlockReads, unlockListings } from '../lib/unlock_reads';
 import { whenIdle, yieldToUi } from '../lib/yield_ui';
@@ -31,9 +32,9 @@ const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e
 export class VaultUnlockBackend {
   constructor(
     readonly lock: AppLock,
-    // The care links' first load starts in a task of its own: its requests are not sent in the
-    // same task that leaves for Today.
-    readonly warmUp: () => void = () => void setTimeout(() => LinksService.warmUp(), 0),
+    // The care links' first load waits for the first screen of the page the unlock opens: its
+    // requests' answers and their processing would otherwise run while that page draws.
+    readonly warmUp: () => void = () => void afterFirstScreen(() => LinksService.warmUp()),
   ) {}
 
   /** Set by an unlock that made the pending vault current, until `startReads` ran. */

@@ -8,6 +8,7 @@ import { qelThemeFor, themeChangeMs, usePlatformBrightness } from '../ui/theme/q
 import { AppLockGate } from '../account/app_lock_gate';
 import { PasswordCheckHost } from '../account/password_check_host';
 import { ShareIntake } from '../journal/share_intake';
+import { afterFirstScreen } from '../lib/first_screen';
 import { useNotifier } from '../lib/use_notifier';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { tavrinAuthUserStream } from './auth/custom_auth_user_provider';
@@ -43,8 +44,9 @@ function CallBannerLayer(): ReactNode {
   const [wanted, setWanted] = useState(false);
   const open = QelVaultSession.vault !== null;
   useEffect(() => {
-    // In a transition: the banner's code loads and draws without holding the unlock's way to Today.
-    if (open) startTransition(() => setWanted(true));
+    // Once the page the vault opened on has drawn its first screen, and in a transition: the
+    // banner's code loads and draws without holding the unlock's way to Today.
+    if (open) return afterFirstScreen(() => startTransition(() => setWanted(true)));
   }, [open]);
   if (!wanted) return null;
   return (

@@ -47,6 +47,8 @@ import { dayKey, localDayPlus } from '../lib/dates';
 import { buildTag } from '../lib/build_flags';
 import { useTransitionPageState } from '../lib/use_page_state';
 import { useNotifierInTransition } from '../lib/use_notifier';
+import { firstScreenDrawn } from '../lib/first_screen';
+import { whenIdle } from '../lib/yield_ui';
 import { clipboard } from '../platform/clipboard';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
 import {
@@ -143,7 +145,17 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
       const f = requestAnimationFrame(run);
       return () => cancelAnimationFrame(f);
     },
-    afterFirstPaint: afterPaint,
+    // A painted frame after the first load, then the thread's first free moment: by then the
+    // first screen of entries is on, and their starts do not hold up the page's last parts.
+    whenDrawn: (run) => {
+      let idle: () => void = () => undefined;
+      const painted = afterPaint(() => (idle = whenIdle(run, 1000)));
+      return () => {
+        painted();
+        idle();
+      };
+    },
+    firstScreenDrawn,
     goLogin: () => nav.go('/login'),
     startContext: async () => {
       DaylightFollow.instance.attach();

@@ -5,7 +5,7 @@ import { ValueNotifier } from '../lib/value_notifier';
 import type { SyncState } from '../vault/vault_sync';
 import { FollowUps } from './followup';
 import { pageLoadWindow } from './page_window';
-import { TodayPageState, type TodayPageDeps } from './today_page_state';
+import { TodayPageState, todayStartCapMs, type TodayPageDeps } from './today_page_state';
 
 const now = new Date(2026, 4, 20, 9, 30);
 const day = (d: number) => new Date(2026, 4, d);
@@ -100,27 +100,30 @@ describe('Today page state', () => {
     expect(state.isToday).toBe(true);
   });
 
-  it('with a first-paint hook, only the load starts with the page; the rest follows the paint, or never after dispose', async () => {
+  it('with a drawn hook, only the load starts with the page; the rest follows the drawing, or never after dispose', async () => {
     let painted: (() => void)[] = [];
-    const afterFirstPaint = (run: () => void) => {
+    const whenDrawn = (run: () => void) => {
       painted.push(run);
       return () => (painted = painted.filter((r) => r !== run));
     };
     const afterFirstLoad = vi.fn(async () => void calls.push('after'));
     const startContext = async () => void calls.push('context');
-    make({ afterFirstPaint, startContext, afterFirstLoad }).start();
+    make({ whenDrawn, startContext, afterFirstLoad }).start();
     expect(calls).toEqual(['load']);
     await new Promise((r) => setTimeout(r, 10));
-    // the first load's follow-up waits for the context start, which waits for the paint
+    // the first load's follow-up waits for the context start, which waits for the drawing
     expect(afterFirstLoad).not.toHaveBeenCalled();
     for (const run of painted.splice(0)) run();
-    expect(calls).toEqual(['load', 'context', 'onboard', 'checkin', 'rearm']);
+    await vi.waitFor(() =>
+      expect(calls.filter((c) => c !== 'after')).toEqual(['load', 'context', 'onboard', 'checkin', 'rearm']),
+    );
     await vi.waitFor(() => expect(afterFirstLoad).toHaveBeenCalledTimes(1));
     state.dispose();
 
     calls = [];
-    make({ afterFirstPaint, startContext }).start();
+    make({ whenDrawn, startContext }).start();
     state.dispose();
+    await new Promise((r) => setTimeout(r, 10));
     expect(painted).toEqual([]);
     expect(calls).toEqual(['load']);
   });
@@ -237,5 +240,113 @@ describe('Today page state', () => {
     shared.value = { text: 'late' };
     expect(redraws).toBe(0);
     expect(shared.value).toEqual({ text: 'late' });
+  });
+
+  // A script of the page's start: the first load settling ('settle', 'fail'), the page drawn and
+  // free ('draw'), the tasks due running ('tasks'), time passing ('wait …'), the page left
+  // ('leave', or by a start: 'leaveAt …'), a mark put after a start once its task ends ('markAfter
+  // …'); and what has started by then ('started …').
+  const all = 'started load,drawn,context,onboard,checkin,rearm';
+  const startCases: [string, string[]][] = [
+    [
+      'the first load listed and drawn: every start follows, in order, once',
+      [
+        'draw',
+        'tasks',
+        'started load',
+        'settle',
+        'started load',
+        'draw',
+        'started load',
+        'tasks',
+        all,
+        'wait cap',
+        'draw',
+        'tasks',
+        all,
+      ],
+    ],
+    [
+      'each starts in a task of its own',
+      [
+        'markAfter context',
+        'markAfter checkin',
+        'settle',
+        'draw',
+        'tasks',
+        'started load,drawn,context,|,onboard,checkin,|,rearm',
+      ],
+    ],
+    ['a failed first load is drawn too: the starts follow it', ['fail', 'draw', 'tasks', all]],
+    [
+      'a page left before its entries are listed starts none',
+      ['leave', 'settle', 'draw', 'tasks', 'wait cap', 'started load'],
+    ],
+    [
+      'a page left between starts starts no more',
+      ['leaveAt context', 'settle', 'draw', 'tasks', 'wait cap', 'started load,drawn,context'],
+    ],
+    [
+      'a load that never settles holds them only up to the cap',
+      ['wait short', 'started load', 'wait rest', all, 'settle', 'draw', 'tasks', all],
+    ],
+    [
+      'a page never free after its load starts them at the cap',
+      ['settle', 'wait cap', all, 'draw', 'tasks', all],
+    ],
+  ];
+
+  it.each(startCases)('%s', async (_name, steps) => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    let settle: (failed: boolean) => void = () => undefined;
+    const first = new Promise<void>(
+      (ok, no) => (settle = (failed) => (failed ? no(new Error('offline')) : ok())),
+    );
+    let drawn: (() => void)[] = [];
+    const leaveAt = new Set<string>();
+    const markAfter = new Set<string>();
+    const record = (name: string) => {
+      calls.push(name);
+      if (markAfter.has(name)) queueMicrotask(() => calls.push('|'));
+      if (leaveAt.has(name)) state.dispose();
+    };
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    make({
+      store: {
+        loadRange: () => {
+          calls.push('load');
+          return first;
+        },
+        findById: () => null,
+        recordsOfKind: () => [],
+      },
+      whenDrawn: (run) => {
+        drawn.push(run);
+        return () => (drawn = drawn.filter((r) => r !== run));
+      },
+      firstScreenDrawn: () => record('drawn'),
+      startContext: async () => record('context'),
+      onboard: async () => record('onboard'),
+      services: [async () => record('checkin'), async () => record('rearm')],
+    }).start();
+    for (const step of steps) {
+      const [what, arg = ''] = step.split(' ');
+      if (what === 'settle' || what === 'fail') {
+        settle(what === 'fail');
+        await vi.advanceTimersByTimeAsync(0);
+      } else if (what === 'draw') for (const run of drawn.splice(0)) run();
+      else if (what === 'tasks') await vi.advanceTimersByTimeAsync(0);
+      else if (what === 'leave') state.dispose();
+      else if (what === 'leaveAt') leaveAt.add(arg);
+      else if (what === 'markAfter') markAfter.add(arg);
+      else if (what === 'wait') {
+        const ms = { cap: todayStartCapMs, short: todayStartCapMs - 10, rest: 10 }[arg]!;
+        await vi.advanceTimersByTimeAsync(ms);
+        // (a timer set while the fake clock runs is due a millisecond later)
+        await vi.advanceTimersByTimeAsync(1);
+      } else expect([step, calls.join(',')]).toEqual([step, arg]);
+    }
+    vi.restoreAllMocks();
   });
 });

@@ -43,15 +43,27 @@ export interface TodayPageDeps extends Pick<
   /** Loads the profile and offers onboarding when it is due. */
   readonly onboard: () => Promise<void>;
   /**
-   * Runs once the page's first frame is on screen; answers a cancel. The context start, the
-   * onboarding and the services wait for it, so the first commit does not pay for their start;
-   * without it they start with the page.
+   * Runs once what the page has drawn is on screen and the thread is free; answers a cancel. Once
+   * the first load has settled, the context start, the onboarding and the services wait for it
+   * (then start one after the other), so they do not run while the first screen of entries is
+   * drawn; without it they start with the page.
    */
-  readonly afterFirstPaint?: (run: () => void) => () => void;
+  readonly whenDrawn?: (run: () => void) => () => void;
+  /** Told once the page's first screen of entries is drawn (or the wait for it was given up). */
+  readonly firstScreenDrawn?: () => void;
   readonly openShared: (shared: SharedText) => void;
   readonly openDailyCheckIn: () => Promise<unknown>;
   readonly now: () => Date;
 }
+
+/** How long the page's starts wait at most for its first screen of entries. */
+export const todayStartCapMs = 3000;
+
+/** Runs `run` in a task of its own; answers a cancel. */
+const inTask = (run: () => void): (() => void) => {
+  const t = setTimeout(run, 0);
+  return () => clearTimeout(t);
+};
 
 export class TodayPageState extends PageState {
   /** The selected day, at local midnight. */
@@ -124,31 +136,58 @@ export class TodayPageState extends PageState {
         fixed(Promise.resolve());
       }
     };
-    const startServices = () => {
-      quiet(() => d.onboard());
-      for (const s of d.services) quiet(s);
-    };
-    const later = d.afterFirstPaint;
-    if (later) {
-      // each in a task of its own, so their starts do not add up to one long task
-      this.cancels.push(
-        later(startContext),
-        later(() => quiet(() => d.onboard())),
-      );
-      for (const s of d.services) this.cancels.push(later(() => quiet(s)));
-    } else startContext();
+    const starts = [
+      () => d.firstScreenDrawn?.(),
+      startContext,
+      () => quiet(() => d.onboard()),
+      ...d.services.map((s) => () => quiet(s)),
+    ];
+    const later = d.whenDrawn;
+    if (!later) startContext();
     // the entries' load (on its way since the page was created) is joined at once
+    const first = (async () => this.reload())();
+    if (later) this.startAfterFirstScreen(first, starts, later);
     quiet(async () => {
       const loaded = this.loadWindow();
-      await this.reload();
+      await first;
       await fix;
       if (this.alive) await d.afterFirstLoad?.(loaded);
     });
-    if (!later) startServices();
+    if (!later) for (const s of starts) if (s !== startContext) s();
     d.followUps.pending.addListener(this.onFollowUp);
     this.cancels.push(d.afterFrame(this.onFollowUp));
     d.shared.addListener(this.onShared);
     this.cancels.push(d.afterFrame(this.onShared));
+  }
+
+  /**
+   * Runs `starts` once the first load has settled and the page has drawn it, each in a task of
+   * its own and in their order, each once: the first screen of entries is the critical path from
+   * the unlock, and their requests' answers, decryption and redraws would otherwise share the main
+   * thread with it. A load that never settles, or a page that is never free, holds them at most
+   * `todayStartCapMs`; a page left before then starts none, and one left between them no more.
+   */
+  private startAfterFirstScreen(
+    first: Promise<unknown>,
+    starts: readonly (() => void)[],
+    later: (run: () => void) => () => void,
+  ): void {
+    let cancelled = false;
+    let started = false;
+    const startAll = () => {
+      if (cancelled || started) return;
+      started = true;
+      clearTimeout(cap);
+      // one after the other, but each in a task of its own, so they do not add up to a long task
+      for (const s of starts) this.cancels.push(inTask(() => cancelled || s()));
+    };
+    const cap = setTimeout(startAll, todayStartCapMs);
+    this.cancels.push(() => {
+      cancelled = true;
+      clearTimeout(cap);
+    });
+    const drawn = () => void (cancelled || this.cancels.push(later(startAll)));
+    void first.then(drawn, drawn);
   }
 
   override dispose(): void {
