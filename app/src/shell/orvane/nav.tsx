@@ -49,7 +49,8 @@ export async function preparePage(path: string): Promise<void> {
     await today.preload();
     // after Today's own code, which they never hold up (the registry comes with start-up's
     // registrations, not with the first bundle)
-    void import('../../today/today_slots').then((m) => m.loadTodaySlots());
+    // (a failed fetch of the registry is left to Today's own first draw, like a failed slot load)
+    void import('../../today/today_slots').then((m) => m.loadTodaySlots()).catch(() => undefined);
   }
 }
 
