@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { BIP39_ASSET_PATH, bip39EnglishText } from './scripts/bip39_asset';
 import { bootAfterPaintPlugin } from './scripts/boot_after_paint';
 import { dynamicImportPreloads, moduleFilesPlugin } from './scripts/module_files';
+import { plainIcons } from './scripts/plain_icons';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const PIN_KEY = 'VITE_QEL_ESCROW_KEY_SHA256';
@@ -84,6 +85,7 @@ export default defineConfig({
   envDir: root,
   plugins: [
     escrowPin(),
+    plainIcons(),
     bip39Asset(),
     react(),
     moduleFilesPlugin(root),
@@ -105,5 +107,7 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id) => !/\/app\/src\/[a-z_]+\/public\.ts$/.test(id) },
     },
   },
+  // the dev server prebundles the icon set: its icons get the app's maker there too
+  optimizeDeps: { rolldownOptions: { plugins: [plainIcons()] } },
   server: { host: '127.0.0.1' },
 });

@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { plainIcons } from './scripts/plain_icons.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [plainIcons(), react()],
   define: { global: 'globalThis' },
   test: {
+    // the icon set runs through the plugins, so its icons are the app's as in the build
+    server: { deps: { inline: [/@mui\/icons-material/] } },
     projects: [
       {
         extends: true,
