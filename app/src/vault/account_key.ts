@@ -25,6 +25,7 @@ import {
   newKdfSalt,
   randomBytes,
   unwrapDek,
+  unwrapDekKey,
   utf8Bytes,
   wrapDek,
   wrapGen,
@@ -489,12 +490,36 @@ export class AccountKeys {
   }
 
   /** The data key of a record for its owner: AK wraps first, then older password-key wraps. */
-  static async openSelfDek(
+  static openSelfDek(
     unlock: AkUnlock,
     sub: string,
     recordId: string,
     wraps: readonly JsonObject[],
   ): Promise<Bytes> {
+    return AccountKeys.openSelf(unlock, sub, wraps, (keyv, key, wrapped) =>
+      unwrapDek(keyv, key, sub, recordId, wrapped),
+    );
+  }
+
+  /** `openSelfDek` as a decrypt-only key, for reading the record. */
+  static openSelfDekKey(
+    unlock: AkUnlock,
+    sub: string,
+    recordId: string,
+    wraps: readonly JsonObject[],
+  ): Promise<CryptoKey> {
+    return AccountKeys.openSelf(unlock, sub, wraps, (keyv, key, wrapped) =>
+      unwrapDekKey(keyv, key, sub, recordId, wrapped),
+    );
+  }
+
+  /** Tries the user's self wraps, the account key's first, and answers the first that opens. */
+  private static async openSelf<T>(
+    unlock: AkUnlock,
+    sub: string,
+    wraps: readonly JsonObject[],
+    open: (holderKeyVersion: number, key: SecretKeyKek, wrapped: Uint8Array) => Promise<T>,
+  ): Promise<T> {
     const mine = wraps
       .filter((w) => w['holder_sub'] === sub && (w['rel_id'] ?? 'SELF') === 'SELF')
       .sort((a, b) => Number(b['alg'] === AK_WRAP_ALG) - Number(a['alg'] === AK_WRAP_ALG));
@@ -503,11 +528,9 @@ export class AccountKeys {
     for (const w of mine) {
       try {
         const key = w['alg'] === AK_WRAP_ALG ? unlock.akKek : unlock.kek;
-        return await unwrapDek(
+        return await open(
           intOf(w['holder_keyv'], 'holder_keyv'),
           key,
-          sub,
-          recordId,
           base64DecodeLoose(String(w['wrapped_dek'])),
         );
       } catch (e) {

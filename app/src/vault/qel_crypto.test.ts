@@ -7,6 +7,7 @@ import {
   aesGcmSeal,
   decryptRecord,
   decryptRecordWithDek,
+  decryptRecordWithDekKey,
   deriveKek,
   ed25519PublicKey,
   ed25519Sign,
@@ -19,9 +20,9 @@ import {
   recordAad,
   unpad,
   unwrapDek,
+  unwrapDekKey,
   utf8Bytes,
   wrapAad,
-  wrapDek,
   wrapGen,
   x25519KeyPair,
   x25519SharedSecret,
@@ -329,19 +330,37 @@ describe('record format', () => {
     }
   });
 
-  test('the self wrap is bound to record id, holder version and key; every byte counts', async () => {
-    const dek = randomBytes(32);
-    const w = await wrapDek(dek, ak, owner, 'A');
-    await expect(unwrapDek(0, ak, owner, 'A', w)).resolves.toEqual(dek);
-    await expect(unwrapDek(0, ak, owner, 'B', w)).rejects.toThrow();
-    await expect(unwrapDek(1, ak, owner, 'A', w)).rejects.toThrow();
-    await expect(unwrapDek(0, ak, 'other', 'A', w)).rejects.toThrow();
-    await expect(unwrapDek(0, new SecretKeyKek(randomBytes(32)), owner, 'A', w)).rejects.toThrow();
-    for (let i = 0; i < w.length; i++) {
-      const bad = new Uint8Array(w);
-      bad[i]! ^= 0x80;
-      await expect(unwrapDek(0, ak, owner, 'A', bad)).rejects.toThrow();
-    }
+  // The data key opened as bytes (to wrap it for someone else) or straight into a key (to read).
+  const openers = [
+    ['as bytes', unwrapDek],
+    ['as a key', unwrapDekKey],
+  ] as const;
+
+  test.each(openers)(
+    'the self wrap opened %s is bound to record id, holder version and key; every byte counts',
+    async (_way, open) => {
+      const enc = await encryptRecord(1, payload, ak, owner, 'A');
+      const w = enc.wrappedDek;
+      const opened = await open(0, ak, owner, 'A', w);
+      const read = opened instanceof CryptoKey ? decryptRecordWithDekKey : decryptRecordWithDek;
+      expect(await read(enc.ct, 1, opened as never, enc.iv, owner, 'A')).toEqual(payload);
+      await expect(open(0, ak, owner, 'B', w)).rejects.toThrow();
+      await expect(open(1, ak, owner, 'A', w)).rejects.toThrow();
+      await expect(open(0, ak, 'other', 'A', w)).rejects.toThrow();
+      await expect(open(0, new SecretKeyKek(randomBytes(32)), owner, 'A', w)).rejects.toThrow();
+      for (let i = 0; i < w.length; i++) {
+        const bad = new Uint8Array(w);
+        bad[i]! ^= 0x80;
+        await expect(open(0, ak, owner, 'A', bad)).rejects.toThrow();
+      }
+    },
+  );
+
+  test('a data key opened as a key can only decrypt and never be read out', async () => {
+    const enc = await encryptRecord(1, payload, ak, owner, 'A');
+    const key = await unwrapDekKey(0, ak, owner, 'A', enc.wrappedDek);
+    expect([key.extractable, key.usages]).toEqual([false, ['decrypt']]);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
   test.each([59, 61, 0])('a %i-byte wrap is refused before any decryption', async (len) => {
@@ -351,9 +370,12 @@ describe('record format', () => {
       opened = true;
       return new Uint8Array(32);
     };
-    await expect(unwrapDek(0, spy, owner, 'A', new Uint8Array(len))).rejects.toThrow(
-      'bad wrapped DEK length',
-    );
+    spy.openAesKey = async () => {
+      opened = true;
+      return {} as CryptoKey;
+    };
+    for (const [, open] of openers)
+      await expect(open(0, spy, owner, 'A', new Uint8Array(len))).rejects.toThrow('bad wrapped DEK length');
     expect(opened).toBe(false);
   });
 

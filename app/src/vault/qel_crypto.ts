@@ -175,6 +175,7 @@ export async function aesGcmOpen(key: Uint8Array, sealed: Uint8Array, nonce: Uin
 export class SecretKeyKek {
   readonly key: Bytes;
   private cryptoKey: Promise<CryptoKey> | null = null;
+  private unwrapKey: Promise<CryptoKey> | null = null;
 
   constructor(key: Uint8Array) {
     if (key.length !== KEY_BYTES) throw new FormatError('secret key must be 32 bytes');
@@ -185,6 +186,12 @@ export class SecretKeyKek {
     return (this.cryptoKey ??= importAes(this.key));
   }
 
+  private unwrapping(): Promise<CryptoKey> {
+    return (this.unwrapKey ??= crypto.subtle.importKey('raw', cryptoBytes(this.key), 'AES-GCM', false, [
+      'unwrapKey',
+    ]));
+  }
+
   /** Ciphertext followed by the tag; the nonce is not included. */
   async seal(plain: Uint8Array, nonce: Uint8Array, aad: Uint8Array): Promise<Bytes> {
     return gcmSeal(await this.imported(), plain, nonce, aad);
@@ -192,6 +199,24 @@ export class SecretKeyKek {
 
   async open(sealed: Uint8Array, nonce: Uint8Array, aad: Uint8Array): Promise<Bytes> {
     return gcmOpen(await this.imported(), sealed, nonce, aad);
+  }
+
+  /**
+   * Opens a sealed AES-256 key straight into a decrypt-only key: the same checks as `open`, and
+   * the key's bytes never reach the page's memory.
+   */
+  async openAesKey(sealed: Uint8Array, nonce: Uint8Array, aad: Uint8Array): Promise<CryptoKey> {
+    if (nonce.length !== NONCE_BYTES) throw new FormatError('AES-GCM nonce must be 12 bytes');
+    if (sealed.length !== KEY_BYTES + TAG_BYTES) throw new FormatError('AES-256 key must be 32 bytes');
+    return crypto.subtle.unwrapKey(
+      'raw',
+      cryptoBytes(sealed),
+      await this.unwrapping(),
+      { name: 'AES-GCM', iv: cryptoBytes(nonce), additionalData: cryptoBytes(aad), tagLength: 128 },
+      'AES-GCM',
+      false,
+      ['decrypt'],
+    );
   }
 }
 
@@ -278,6 +303,22 @@ export async function unwrapDek(
   );
 }
 
+/** `unwrapDek`'s data key as a decrypt-only key, for reading a record (one step fewer). */
+export async function unwrapDekKey(
+  holderKeyVersion: number,
+  key: SecretKeyKek,
+  owner: string,
+  recordId: string,
+  wrapped: Uint8Array,
+): Promise<CryptoKey> {
+  if (wrapped.length !== WRAPPED_DEK_BYTES) throw new FormatError('bad wrapped DEK length');
+  return key.openAesKey(
+    wrapped.subarray(NONCE_BYTES),
+    wrapped.subarray(0, NONCE_BYTES),
+    wrapAad(owner, recordId, owner, holderKeyVersion),
+  );
+}
+
 /** Decodes a decrypted, padded plaintext: strict UTF-8 JSON that must be an object. */
 export function decodePayload(padded: Uint8Array): JsonMap {
   const value: unknown = JSON.parse(decodeUtf8Strict(padded.subarray(0, paddedEnd(padded))));
@@ -296,6 +337,18 @@ export async function decryptRecordWithDek(
   recordId: string,
 ): Promise<JsonMap> {
   return decodePayload(await aesGcmOpen(dek, ct, iv, recordAad(owner, recordId, contentVersion)));
+}
+
+/** `decryptRecordWithDek` under a data key opened by `unwrapDekKey`. */
+export async function decryptRecordWithDekKey(
+  ct: Uint8Array,
+  contentVersion: number,
+  dek: CryptoKey,
+  iv: Uint8Array,
+  owner: string,
+  recordId: string,
+): Promise<JsonMap> {
+  return decodePayload(await gcmOpen(dek, ct, iv, recordAad(owner, recordId, contentVersion)));
 }
 
 /** Opens the one record kept on the device instead of the server (the hidden custom mood words). */

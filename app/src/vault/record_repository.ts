@@ -25,7 +25,7 @@ import { VaultStateError } from './failure_reason';
 import { debugMark } from '../platform/debug_info_stub';
 import { timeSlices } from '../lib/yield_ui';
 import { QelApi, QelApiException, recordPutBody, type JsonObject } from './qel_api';
-import { SecretKeyKek, decryptRecordWithDek, encryptRecord } from './qel_crypto';
+import { SecretKeyKek, decryptRecordWithDekKey, encryptRecord } from './qel_crypto';
 import { readRecordAt, readRecordRow, rowLabels, type RecordRow } from './record_rows';
 import type { SideCategories } from './side_categories';
 import type { VaultSync } from './vault_sync';
@@ -426,9 +426,9 @@ export class RecordRepository {
     const keys = this.access.keys();
     const sub = this.access.sub();
     if (!keys || sub === null) throw new VaultStateError('vault locked');
-    const dek = await AccountKeys.openSelfDek(keys, sub, row.recId, row.wraps);
+    const dek = await AccountKeys.openSelfDekKey(keys, sub, row.recId, row.wraps);
     if (row.iv === null || row.ct === null) throw new TypeError('record: "iv" and "ct" must be texts');
-    return decryptRecordWithDek(
+    return decryptRecordWithDekKey(
       base64DecodeLoose(row.ct),
       row.ctV ?? 1,
       dek,
