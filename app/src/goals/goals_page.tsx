@@ -21,7 +21,7 @@ import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { LifeEvents, LifeEventsSection, type LifeEvent } from '../life_events/public';
-import { useNotifier } from '../lib/use_notifier';
+import { useNotifier, useNotifierInTransition } from '../lib/use_notifier';
 import { QelCard } from '../ui/components/components';
 import { confirmAction } from '../ui/components/confirm_dialog';
 import { PageAppBar } from '../ui/components/page_app_bar';
@@ -357,8 +357,10 @@ const twoLines = {
 
 /** The Today page's card "Goals and life events"; a tap opens the goals page. */
 export function GoalsCard(): ReactNode {
-  const goalsStore = useNotifier(GoalsStore.instance);
-  const events = useNotifier(LifeEvents.instance);
+  // The stores load while Today draws in stages: an urgent redraw here would throw away the
+  // stage React is rendering around it, so the card follows them in transitions.
+  const goalsStore = useNotifierInTransition(GoalsStore.instance);
+  const events = useNotifierInTransition(LifeEvents.instance);
   const nav = useAppNavigator();
   const { qel, text } = useQelThemeX();
   useEffect(() => {

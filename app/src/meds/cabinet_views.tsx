@@ -3,7 +3,7 @@
  * chips at the top of a new medicine entry, the bar of pinned chips on Today, the button that puts
  * the product being logged into the list, and the line shown while the list is not loaded.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -136,7 +136,7 @@ function useCabinet(): MedsCabinet {
     let shown = true;
     void MedsCabinet.instance.load();
     UsualTimes.instance.ensureLoaded().then(
-      () => shown && redraw((n) => n + 1),
+      () => shown && startTransition(() => redraw((n) => n + 1)),
       () => undefined,
     );
     return () => {
