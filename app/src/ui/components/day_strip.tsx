@@ -151,6 +151,10 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
   const scroller = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
   const viewport = measured > 0 ? measured : guessedWidth();
+  // the width the cells were last drawn for, and the one the browser last reported
+  const drawnWidth = useRef(viewport);
+  drawnWidth.current = viewport;
+  const reportedWidth = useRef(0);
   const cell = dayCellWidth(viewport);
   const today = new Date();
   const count = dayCount(earliest, today);
@@ -164,13 +168,13 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
   builtFor.current = offset;
   const anim = useRef<number | null>(null);
 
-  const latest = useRef({ earliest, onVisible, count, measured });
-  latest.current = { earliest, onVisible, count, measured };
+  const latest = useRef({ earliest, onVisible, count });
+  latest.current = { earliest, onVisible, count };
 
   /** The strip's geometry now, from its last measured width and the offset last scrolled to. */
   const geometry = useCallback(() => {
     const el = scroller.current;
-    const width = latest.current.measured;
+    const width = reportedWidth.current;
     if (!el || width <= 0) return null;
     const c = dayCellWidth(width);
     const max = Math.max(0, latest.current.count * c - width);
@@ -236,9 +240,11 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
     const ro = new ResizeObserver((entries) => {
       const width = entries[entries.length - 1]?.contentRect.width ?? 0;
       if (width <= 0) return;
-      const first = latest.current.measured <= 0;
-      latest.current.measured = width;
-      setMeasured(width);
+      const first = reportedWidth.current <= 0;
+      reportedWidth.current = width;
+      // A report of the width the cells were drawn for (the first one, usually: the guess is the
+      // column's width) draws nothing again.
+      if (width !== drawnWidth.current) setMeasured(width);
       if (first) reportVisible();
     });
     ro.observe(el);
@@ -280,7 +286,7 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
     const onFrame = () => {
       frame = null;
       // the cells are built again only when another cell comes into reach
-      const w = latest.current.measured > 0 ? latest.current.measured : guessedWidth();
+      const w = reportedWidth.current > 0 ? reportedWidth.current : guessedWidth();
       const at = (o: number) =>
         builtIndexes({ offset: o, cell: dayCellWidth(w), viewport: w }, latest.current.count, overscan);
       const was = at(builtFor.current);
