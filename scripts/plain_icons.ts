@@ -3,15 +3,13 @@
 // imports "./utils/createSvgIcon"; nothing else is redirected.
 import { fileURLToPath } from 'node:url';
 
-export const plainIconMaker = fileURLToPath(
-  new URL('../app/src/ui/components/svg_icon.tsx', import.meta.url),
-);
+const plainIconMaker = fileURLToPath(new URL('../app/src/ui/components/svg_icon.tsx', import.meta.url));
 
 const iconSet = /[\\/]node_modules[\\/]@mui[\\/]icons-material[\\/]/;
 const maker = /^\.\/utils\/createSvgIcon(\.m?js)?$/;
 
 /** The app's icon maker for an icon module's import of the set's own, else null. */
-export function plainIconTarget(source: string, importer: string | undefined): string | null {
+function plainIconTarget(source: string, importer: string | undefined): string | null {
   return importer !== undefined && iconSet.test(importer) && maker.test(source) ? plainIconMaker : null;
 }
 

@@ -288,6 +288,21 @@ export async function wrapDek(
   return concatBytes(nonce, sealed);
 }
 
+/** A self wrap's sealed key, nonce and associated data; a wrap of the wrong length is refused. */
+function selfWrapParts(
+  holderKeyVersion: number,
+  owner: string,
+  recordId: string,
+  wrapped: Uint8Array,
+): [sealed: Uint8Array, nonce: Uint8Array, aad: Bytes] {
+  if (wrapped.length !== WRAPPED_DEK_BYTES) throw new FormatError('bad wrapped DEK length');
+  return [
+    wrapped.subarray(NONCE_BYTES),
+    wrapped.subarray(0, NONCE_BYTES),
+    wrapAad(owner, recordId, owner, holderKeyVersion),
+  ];
+}
+
 export async function unwrapDek(
   holderKeyVersion: number,
   key: SecretKeyKek,
@@ -295,12 +310,7 @@ export async function unwrapDek(
   recordId: string,
   wrapped: Uint8Array,
 ): Promise<Bytes> {
-  if (wrapped.length !== WRAPPED_DEK_BYTES) throw new FormatError('bad wrapped DEK length');
-  return key.open(
-    wrapped.subarray(NONCE_BYTES),
-    wrapped.subarray(0, NONCE_BYTES),
-    wrapAad(owner, recordId, owner, holderKeyVersion),
-  );
+  return key.open(...selfWrapParts(holderKeyVersion, owner, recordId, wrapped));
 }
 
 /** `unwrapDek`'s data key as a decrypt-only key, for reading a record (one step fewer). */
@@ -311,12 +321,7 @@ export async function unwrapDekKey(
   recordId: string,
   wrapped: Uint8Array,
 ): Promise<CryptoKey> {
-  if (wrapped.length !== WRAPPED_DEK_BYTES) throw new FormatError('bad wrapped DEK length');
-  return key.openAesKey(
-    wrapped.subarray(NONCE_BYTES),
-    wrapped.subarray(0, NONCE_BYTES),
-    wrapAad(owner, recordId, owner, holderKeyVersion),
-  );
+  return key.openAesKey(...selfWrapParts(holderKeyVersion, owner, recordId, wrapped));
 }
 
 /** Decodes a decrypted, padded plaintext: strict UTF-8 JSON that must be an object. */
@@ -336,7 +341,7 @@ export async function decryptRecordWithDek(
   owner: string,
   recordId: string,
 ): Promise<JsonMap> {
-  return decodePayload(await aesGcmOpen(dek, ct, iv, recordAad(owner, recordId, contentVersion)));
+  return decryptRecordWithDekKey(ct, contentVersion, await importAes(dek), iv, owner, recordId);
 }
 
 /** `decryptRecordWithDek` under a data key opened by `unwrapDekKey`. */
