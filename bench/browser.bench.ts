@@ -196,7 +196,10 @@ async function unlockOf(page: Page): Promise<Unlock> {
   await page.goto('/');
   const field = page.getByTestId('unlock-password');
   await field.waitFor({ state: 'visible', timeout: 60_000 });
-  await field.fill(password);
+  // Typed key by key, faster than people type: the page reads the key parameters and loads Today's
+  // code while a password is typed, in the pauses between keys. A fill that put the whole
+  // passphrase in at once, with Enter in the next moment, left that work inside the figure.
+  await field.pressSequentially(password, { delay: 60 });
   // The driver's own polling script is put into the page the first time it waits on a function
   // there (60–80 ms at 4×); that is done here, before the figure's window, not inside it.
   await page.waitForFunction(() => true, null, { polling: 'raf' });

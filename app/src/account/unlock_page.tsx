@@ -93,6 +93,11 @@ function UnlockForm(props: { state: UnlockPageState }): ReactNode {
   );
 }
 
+// Pressing unlock disables the buttons; the kit fades their colours over a quarter second, and
+// each frame of that fade is drawn on the page's thread just while the unlock and the next page's
+// first render need it. Greyed at once, re-enabled with the fade as before.
+const greyAtOnce = { '&.Mui-disabled': { transition: 'none' } } as const;
+
 const BiometricButton = memo(function BiometricButton(props: { state: UnlockPageState }): ReactNode {
   const s = useNotifierInTransition(props.state);
   if (!s.canBiometrics) return null;
@@ -102,6 +107,7 @@ const BiometricButton = memo(function BiometricButton(props: { state: UnlockPage
       data-testid="unlock-biometric"
       startIcon={<FingerprintRounded />}
       disabled={s.busy}
+      sx={greyAtOnce}
       onClick={() => void s.useBiometrics()}
     >
       Unlock with fingerprint
@@ -140,6 +146,7 @@ const UnlockActions = memo(function UnlockActions(props: { state: UnlockPageStat
         variant={s.canBiometrics ? 'outlined' : 'contained'}
         data-testid="unlock-password-submit"
         disabled={s.busy}
+        sx={greyAtOnce}
         onClick={() => void s.usePassword()}
       >
         Unlock with password
@@ -147,7 +154,12 @@ const UnlockActions = memo(function UnlockActions(props: { state: UnlockPageStat
       <AuthStatusArea status={s.status}>
         <AuthStatusLine testId="unlock-status" text={s.status} error={s.statusIsError} />
       </AuthStatusArea>
-      <Button data-testid="unlock-sign-out" disabled={s.busy} onClick={() => void s.signOut()}>
+      <Button
+        data-testid="unlock-sign-out"
+        disabled={s.busy}
+        sx={greyAtOnce}
+        onClick={() => void s.signOut()}
+      >
         Sign out / use a different account
       </Button>
     </>

@@ -42,7 +42,7 @@ function PanelContent(props: { store: ProfileStore; compact: boolean }): ReactNo
         data-testid="profile-loading"
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1 }}
       >
-        <CircularProgress size={16} aria-hidden />
+        <CircularProgress size={16} disableShrink aria-hidden />
         <Typography sx={textCss(text.bodySmall)}>Loading your profile…</Typography>
       </Box>
     );
