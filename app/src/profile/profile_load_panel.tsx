@@ -42,6 +42,9 @@ function PanelContent(props: { store: ProfileStore; compact: boolean }): ReactNo
         data-testid="profile-loading"
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1 }}
       >
+        {/* It turns without its arc growing and shrinking: the turn runs on the compositor, while
+            the arc drew a frame on the page's thread every vsync as long as the page below it
+            (Today, while its entries draw) was loading. */}
         <CircularProgress size={16} disableShrink aria-hidden />
         <Typography sx={textCss(text.bodySmall)}>Loading your profile…</Typography>
       </Box>
