@@ -252,10 +252,14 @@ export const firstPageShown = new Promise<void>((r) => (pageShown = r));
 function RouteSpinner(): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}>
+      {/* It turns without its arc growing and shrinking: the turn runs on the compositor, while the
+          arc drew a frame on the page's thread every vsync, just while the first page is built
+          behind it. */}
       <CircularProgress
         data-testid="route-spinner"
         aria-label="Loading"
         size={50}
+        disableShrink
         sx={{ color: OrvaneTheme.of().primaryColor }}
       />
     </Box>
