@@ -422,12 +422,18 @@ async function typingOf(page: Page): Promise<number> {
   await name.waitFor({ timeout: 60_000 });
   // the form's own first draw is not typing
   await page.waitForTimeout(1_000);
-  const before = await longTaskCount(page);
-  // a finger's tap where the field is drawn (the driver's own click runs its hit-target checks
-  // inside the page, in the measured window)
+  // A finger's tap where the field is drawn (not the driver's own click, which runs its
+  // hit-target checks inside the page). A phone has no pointer hovering over the field first, and
+  // a finger stays down for a moment (80 ms here, a quick tap): moving the mouse there and pressing
+  // and releasing it at once ran the hover, the press, the focus and the click as one task.
   const box = await name.boundingBox();
   if (!box) throw new Error('the product name field is not on screen');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(300);
+  const before = await longTaskCount(page);
+  await page.mouse.down();
+  await page.waitForTimeout(80);
+  await page.mouse.up();
   await name.pressSequentially('ibuprofen', { delay: 120 });
   await page.getByTestId('product-option-0').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1_000);
