@@ -175,7 +175,6 @@ export async function aesGcmOpen(key: Uint8Array, sealed: Uint8Array, nonce: Uin
 export class SecretKeyKek {
   readonly key: Bytes;
   private cryptoKey: Promise<CryptoKey> | null = null;
-  private unwrapKey: Promise<CryptoKey> | null = null;
 
   constructor(key: Uint8Array) {
     if (key.length !== KEY_BYTES) throw new FormatError('secret key must be 32 bytes');
@@ -183,11 +182,10 @@ export class SecretKeyKek {
   }
 
   private imported(): Promise<CryptoKey> {
-    return (this.cryptoKey ??= importAes(this.key));
-  }
-
-  private unwrapping(): Promise<CryptoKey> {
-    return (this.unwrapKey ??= crypto.subtle.importKey('raw', cryptoBytes(this.key), 'AES-GCM', false, [
+    // one import serves sealing, opening and opening data keys as keys
+    return (this.cryptoKey ??= crypto.subtle.importKey('raw', cryptoBytes(this.key), 'AES-GCM', false, [
+      'encrypt',
+      'decrypt',
       'unwrapKey',
     ]));
   }
@@ -211,7 +209,7 @@ export class SecretKeyKek {
     return crypto.subtle.unwrapKey(
       'raw',
       cryptoBytes(sealed),
-      await this.unwrapping(),
+      await this.imported(),
       { name: 'AES-GCM', iv: cryptoBytes(nonce), additionalData: cryptoBytes(aad), tagLength: 128 },
       'AES-GCM',
       false,

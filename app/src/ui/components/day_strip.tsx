@@ -151,9 +151,7 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
   const scroller = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
   const viewport = measured > 0 ? measured : guessedWidth();
-  // the width the cells were last drawn for, and the one the browser last reported
-  const drawnWidth = useRef(viewport);
-  drawnWidth.current = viewport;
+  // the width the browser last reported (the cells are drawn for `viewport`)
   const reportedWidth = useRef(0);
   const cell = dayCellWidth(viewport);
   const today = new Date();
@@ -168,8 +166,8 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
   builtFor.current = offset;
   const anim = useRef<number | null>(null);
 
-  const latest = useRef({ earliest, onVisible, count });
-  latest.current = { earliest, onVisible, count };
+  const latest = useRef({ earliest, onVisible, count, viewport });
+  latest.current = { earliest, onVisible, count, viewport };
 
   /** The strip's geometry now, from its last measured width and the offset last scrolled to. */
   const geometry = useCallback(() => {
@@ -244,7 +242,7 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
       reportedWidth.current = width;
       // A report of the width the cells were drawn for (the first one, usually: the guess is the
       // column's width) draws nothing again.
-      if (width !== drawnWidth.current) setMeasured(width);
+      if (width !== latest.current.viewport) setMeasured(width);
       if (first) reportVisible();
     });
     ro.observe(el);
