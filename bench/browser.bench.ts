@@ -4,9 +4,10 @@
 //   built with the same Vite in the same run, and the JavaScript the sign-in page loads (gzip);
 // - Enter on the unlock page → Today showing 100 entries, against the bare crypto that needs
 //   (one PBKDF2 of 600,000 rounds and 100 AES-GCM decrypts) run in the same page;
-// - the longest main-thread task during each, while Today changes day and back with 100 entries
-//   on today's date, and while a product name is typed into a new medicine entry (its tables
-//   loading from the first keys on).
+// - the longest main-thread task during each (for the unlock, from Enter until Today's last part
+//   is drawn, split at Today's first screen and at its entries listed), while Today changes day
+//   and back with 100 entries on today's date, and while a product name is typed into a new
+//   medicine entry (its tables loading from the first keys on).
 // A figure that misses its bar says so; the run still succeeds (these are measurements).
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -182,6 +183,7 @@ async function paintOf(browser: Browser, url: string, fieldTestId: string, rate:
 interface Unlock {
   app: number;
   bare: number;
+  /** The longest main-thread task from Enter until Today's last part (its reminders) is drawn. */
   longest: number;
   /** Enter → the Today page on screen (before its entries): the unlock itself. */
   unlocked: number;
@@ -189,6 +191,8 @@ interface Unlock {
   longestUnlocking: number;
   /** The longest main-thread task from the Today page on screen until every entry is listed. */
   longestToday: number;
+  /** The longest main-thread task from every entry listed until Today's last part is drawn. */
+  longestRest: number;
 }
 
 /** Reload → unlock page → Enter → Today with every entry listed, then the bare crypto in the same page. */
@@ -208,10 +212,16 @@ async function unlockOf(page: Page): Promise<Unlock> {
     // Marks the moment the Today page is first on screen, and the frame that first shows every
     // entry listed: watched by the page's own observer, so the driver polls nothing every frame
     // (its per-frame polling cost ~3 % of the window at 4×, and a frame requested every vsync).
-    const w = window as unknown as { __qelTodayAt?: number; __qelEnterAt?: number; __qelListedAt?: number };
+    const w = window as unknown as {
+      __qelTodayAt?: number;
+      __qelEnterAt?: number;
+      __qelListedAt?: number;
+      __qelLastPartAt?: number;
+    };
     delete w.__qelTodayAt;
     delete w.__qelEnterAt;
     delete w.__qelListedAt;
+    delete w.__qelLastPartAt;
     const want = `Show all (${n})`;
     const listed = new MutationObserver(() => {
       if (![...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === want)) return;
@@ -235,6 +245,14 @@ async function unlockOf(page: Page): Promise<Unlock> {
       }
     });
     seen.observe(document.body, { childList: true, subtree: true });
+    // Today draws its last part, the reminders at the foot, after the entries: the page's first
+    // render is over at the frame that shows it.
+    const last = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="today-page"] [data-testid="reminder-settings"]')) return;
+      last.disconnect();
+      requestAnimationFrame(() => (w.__qelLastPartAt = performance.now()));
+    });
+    last.observe(document.body, { childList: true, subtree: true });
     return performance.now();
   }, ENTRIES);
   await field.press('Enter');
@@ -252,24 +270,39 @@ async function unlockOf(page: Page): Promise<Unlock> {
   );
   const start = enterAt ?? t0;
   const app = end - start;
+  await page.waitForFunction(
+    () => (window as unknown as { __qelLastPartAt?: number }).__qelLastPartAt ?? false,
+    null,
+    { polling: 100, timeout: 120_000 },
+  );
+  // A long task is reported a moment after it ends: one that ended at the last frame is in by now.
+  await page.waitForTimeout(200);
   const longest = await longestTask(page, before);
+  // Each window counts the tasks that started in it, up to and including the frame that closes
+  // it, so a task's count never depends on when the driver next polled.
   const split = await page.evaluate((from) => {
     const w = window as unknown as {
       __qelTodayAt?: number;
+      __qelListedAt?: number;
+      __qelLastPartAt?: number;
       __qelLongTasks: number[];
       __qelLongTaskStarts: number[];
     };
     const at = w.__qelTodayAt ?? NaN;
+    const listed = w.__qelListedAt ?? NaN;
+    const lastPart = w.__qelLastPartAt ?? NaN;
     // (no named functions in here: the bundler's name helper does not exist in the page)
     let longest = 0;
     let longestToday = 0;
+    let longestRest = 0;
     w.__qelLongTasks.forEach((d, i) => {
       const start = w.__qelLongTaskStarts[i] ?? 0;
       if (start >= from && start < at) longest = Math.max(longest, d);
       // a task running when the page first showed counts for the unlock, not for Today's drawing
-      else if (start >= at) longestToday = Math.max(longestToday, d);
+      else if (start >= at && start <= listed) longestToday = Math.max(longestToday, d);
+      else if (start > listed && start <= lastPart) longestRest = Math.max(longestRest, d);
     });
-    return { at, longest, longestToday };
+    return { at, longest, longestToday, longestRest };
   }, t0);
   const bare = await page
     .evaluate(async (n) => {
@@ -320,6 +353,7 @@ async function unlockOf(page: Page): Promise<Unlock> {
     unlocked: split.at - start,
     longestUnlocking: split.longest,
     longestToday: split.longestToday,
+    longestRest: split.longestRest,
   };
 }
 
@@ -501,7 +535,7 @@ function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChang
     rate === 1 ? 1.5 : 2.5,
   );
   taskLine(
-    'unlock and Today',
+    'unlock and Today (Enter → Today fully drawn)',
     unlocks.map((u) => u.longest),
   );
   // The same runs split at the moment the Today page is first on screen: the unlock itself,
@@ -517,6 +551,10 @@ function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChang
   taskLine(
     '  Today page on screen → every entry listed',
     unlocks.map((u) => u.longestToday),
+  );
+  taskLine(
+    '  every entry listed → Today fully drawn (its settings and reminders)',
+    unlocks.map((u) => u.longestRest),
   );
   console.log(
     `-- a day change on Today with ${ENTRIES} entries (yesterday in the strip, then today), ${tag}`,
