@@ -207,7 +207,6 @@ async function unlockOf(page: Page): Promise<Unlock> {
   // The driver's own polling script is put into the page the first time it waits on a function
   // there (60–80 ms at 4×); that is done here, before the figure's window, not inside it.
   await page.waitForFunction(() => true, null, { polling: 'raf' });
-  const before = await longTaskCount(page);
   const t0 = await page.evaluate((n) => {
     // Marks the moment the Today page is first on screen, and the frame that first shows every
     // entry listed: watched by the page's own observer, so the driver polls nothing every frame
@@ -277,7 +276,6 @@ async function unlockOf(page: Page): Promise<Unlock> {
   );
   // A long task is reported a moment after it ends: one that ended at the last frame is in by now.
   await page.waitForTimeout(200);
-  const longest = await longestTask(page, before);
   // Each window counts the tasks that started in it, up to and including the frame that closes
   // it, so a task's count never depends on when the driver next polled.
   const split = await page.evaluate((from) => {
@@ -292,17 +290,19 @@ async function unlockOf(page: Page): Promise<Unlock> {
     const listed = w.__qelListedAt ?? NaN;
     const lastPart = w.__qelLastPartAt ?? NaN;
     // (no named functions in here: the bundler's name helper does not exist in the page)
+    let all = 0;
     let longest = 0;
     let longestToday = 0;
     let longestRest = 0;
     w.__qelLongTasks.forEach((d, i) => {
       const start = w.__qelLongTaskStarts[i] ?? 0;
+      if (start >= from && start <= lastPart) all = Math.max(all, d);
       if (start >= from && start < at) longest = Math.max(longest, d);
       // a task running when the page first showed counts for the unlock, not for Today's drawing
       else if (start >= at && start <= listed) longestToday = Math.max(longestToday, d);
       else if (start > listed && start <= lastPart) longestRest = Math.max(longestRest, d);
     });
-    return { at, longest, longestToday, longestRest };
+    return { at, all, longest, longestToday, longestRest };
   }, t0);
   const bare = await page
     .evaluate(async (n) => {
@@ -349,7 +349,7 @@ async function unlockOf(page: Page): Promise<Unlock> {
   return {
     app,
     bare,
-    longest,
+    longest: split.all,
     unlocked: split.at - start,
     longestUnlocking: split.longest,
     longestToday: split.longestToday,
