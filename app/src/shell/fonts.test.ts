@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadFirstScreenFonts } from './fonts';
+import { loadFirstScreenFonts, moveFontFaceRules, type FontPage } from './fonts';
 
 describe('loadFirstScreenFonts', () => {
   it('asks for each face of the first screen, and a face that fails to load stays quiet', async () => {
@@ -18,5 +18,84 @@ describe('loadFirstScreenFonts', () => {
 
   it('does nothing where the page has no font loading', () => {
     expect(() => loadFirstScreenFonts(undefined)).not.toThrow();
+  });
+});
+
+describe('moveFontFaceRules', () => {
+  type Face = { family: string; src: string; descriptors: FontFaceDescriptors };
+  const face = (values: Record<string, string>) =>
+    ({ type: 5, style: { getPropertyValue: (p: string) => values[p] ?? '' } }) as unknown as CSSRule;
+  const other = { type: 1 } as CSSRule;
+  const sheet = (href: string | null, rules: CSSRule[] | 'unreadable') => {
+    const list = rules === 'unreadable' ? [] : [...rules];
+    return {
+      href,
+      get cssRules() {
+        if (rules === 'unreadable') throw new DOMException('cross-origin', 'SecurityError');
+        return list as unknown as CSSRuleList;
+      },
+      deleteRule: (i: number) => void list.splice(i, 1),
+      list,
+    };
+  };
+  const pageOf = (sheets: ReturnType<typeof sheet>[], refuse = (_family: string) => false) => {
+    const added: Face[] = [];
+    const page: FontPage = {
+      sheets: sheets as unknown as CSSStyleSheet[],
+      fonts: { add: (f) => (added.push(f as unknown as Face), undefined as never) },
+      newFace: (family, src, descriptors) => {
+        if (refuse(family)) throw new SyntaxError('bad descriptor');
+        return { family, src, descriptors } as unknown as FontFace;
+      },
+    };
+    return { page, added };
+  };
+
+  it('moves each face into the font set, whole, and leaves the other rules in their sheet', () => {
+    const built = sheet('http://127.0.0.1:8080/assets/main-1.css', [
+      face({
+        'font-family': '"Plus Jakarta Sans"',
+        src: 'url("/assets/j-700.woff2") format("woff2"), url(j-700.woff) format("woff")',
+        'font-weight': '700',
+        'font-style': 'normal',
+        'font-display': 'swap',
+        'unicode-range': 'U+0-FF, U+131',
+      }),
+      other,
+      face({ 'font-family': 'Inter', src: 'url(data:font/woff2;base64,AAAA) format("woff2")' }),
+      // without a family or a source there is no face to make
+      face({ 'font-family': 'Inter' }),
+    ]);
+    const { page, added } = pageOf([built]);
+    expect(moveFontFaceRules(page)).toBe(2);
+    expect(added).toEqual([
+      {
+        family: 'Plus Jakarta Sans',
+        src:
+          'url("http://127.0.0.1:8080/assets/j-700.woff2") format("woff2"), ' +
+          'url("http://127.0.0.1:8080/assets/j-700.woff") format("woff")',
+        descriptors: { weight: '700', style: 'normal', display: 'swap', unicodeRange: 'U+0-FF, U+131' },
+      },
+      { family: 'Inter', src: 'url("data:font/woff2;base64,AAAA") format("woff2")', descriptors: {} },
+    ]);
+    expect(built.list.map((r) => r.type)).toEqual([1, 5]);
+  });
+
+  it('keeps a rule whose face the browser refuses, and passes over a sheet it may not read', () => {
+    const inline = sheet(null, [
+      face({ 'font-family': 'Odd', src: 'url(/a.woff2)' }),
+      face({ 'font-family': 'Inter', src: 'url(/b.woff2)' }),
+    ]);
+    const { page, added } = pageOf(
+      [sheet('https://elsewhere.example/x.css', 'unreadable'), inline],
+      (f) => f === 'Odd',
+    );
+    expect(moveFontFaceRules(page)).toBe(1);
+    expect(added).toEqual([{ family: 'Inter', src: 'url(/b.woff2)', descriptors: {} }]);
+    expect(inline.list).toHaveLength(1);
+  });
+
+  it('does nothing where the page has no font set', () => {
+    expect(moveFontFaceRules(null)).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
-import { loadFirstScreenFonts } from './fonts';
+import { loadFirstScreenFonts, moveFontFaceRules } from './fonts';
 import { installReleaseLogScrub } from '../vault/release_log';
 import { reportCrash } from '../vault/crash_report';
 import { AppStateScope, OVAppState } from './app_state';
@@ -118,6 +118,7 @@ async function _main(container: HTMLElement): Promise<void> {
   // and every routed page shows the spinner until they are done.
   let servicesStart!: () => void;
   const servicesAsked = new Promise<void>((r) => (servicesStart = r));
+  moveFontFaceRules();
   loadFirstScreenFonts();
   // A page opened out of sight draws no frame until it shows: it starts its services at once.
   if (document.visibilityState === 'hidden') servicesStart();
