@@ -38,11 +38,22 @@ describe('moveFontFaceRules', () => {
       list,
     };
   };
-  const pageOf = (sheets: ReturnType<typeof sheet>[], refuse = (_family: string) => false) => {
+  const pageOf = (
+    sheets: ReturnType<typeof sheet>[],
+    refuse = (_family: string) => false,
+    setRefuses = (_family: string) => false,
+  ) => {
     const added: Face[] = [];
     const page: FontPage = {
       sheets: sheets as unknown as CSSStyleSheet[],
-      fonts: { add: (f) => (added.push(f as unknown as Face), undefined as never) },
+      fonts: {
+        add: (f) => {
+          const face = f as unknown as Face;
+          if (setRefuses(face.family)) throw new DOMException('refused', 'InvalidModificationError');
+          added.push(face);
+          return undefined as never;
+        },
+      },
       newFace: (family, src, descriptors) => {
         if (refuse(family)) throw new SyntaxError('bad descriptor');
         return { family, src, descriptors } as unknown as FontFace;
@@ -81,18 +92,18 @@ describe('moveFontFaceRules', () => {
     expect(built.list.map((r) => r.type)).toEqual([1, 5]);
   });
 
-  it('keeps a rule whose face the browser refuses, and passes over a sheet it may not read', () => {
-    const inline = sheet(null, [
-      face({ 'font-family': 'Odd', src: 'url(/a.woff2)' }),
-      face({ 'font-family': 'Inter', src: 'url(/b.woff2)' }),
-    ]);
+  it('keeps a rule whose face the browser or the font set refuses, and passes over a sheet it may not read', () => {
+    const odd = face({ 'font-family': 'Odd', src: 'url(/a.woff2)' });
+    const taken = face({ 'font-family': 'Taken', src: 'url(/c.woff2)' });
+    const inline = sheet(null, [odd, face({ 'font-family': 'Inter', src: 'url(/b.woff2)' }), taken]);
     const { page, added } = pageOf(
       [sheet('https://elsewhere.example/x.css', 'unreadable'), inline],
       (f) => f === 'Odd',
+      (f) => f === 'Taken',
     );
     expect(moveFontFaceRules(page)).toBe(1);
     expect(added).toEqual([{ family: 'Inter', src: 'url(/b.woff2)', descriptors: {} }]);
-    expect(inline.list).toHaveLength(1);
+    expect(inline.list).toEqual([odd, taken]);
   });
 
   it('does nothing where the page has no font set', () => {

@@ -94,10 +94,19 @@ export function moveFontFaceRules(page: FontPage | null = browserFontPage()): nu
         // a descriptor this browser does not take: the rule keeps the face
       }
     }
-    // in the rules' order, so of two faces alike the later still wins
-    for (const { face } of faces) page.fonts.add(face);
-    for (let k = faces.length - 1; k >= 0; k--) sheet.deleteRule(faces[k]!.at);
-    moved += faces.length;
+    // In the rules' order, so of two faces alike the later still wins. Start-up must go on
+    // whatever a browser makes of this: a face the set refuses keeps its rule.
+    const inSet: number[] = [];
+    for (const { at, face } of faces) {
+      try {
+        page.fonts.add(face);
+        inSet.push(at);
+      } catch {
+        // the rule keeps the face
+      }
+    }
+    for (let k = inSet.length - 1; k >= 0; k--) sheet.deleteRule(inSet[k]!);
+    moved += inSet.length;
   }
   return moved;
 }
