@@ -63,6 +63,7 @@ describe('moveFontFaceRules', () => {
   };
 
   it('moves each face into the font set, whole, and leaves the other rules in their sheet', () => {
+    const sourceless = face({ 'font-family': 'Inter' });
     const built = sheet('http://127.0.0.1:8080/assets/main-1.css', [
       face({
         'font-family': '"Plus Jakarta Sans"',
@@ -75,7 +76,7 @@ describe('moveFontFaceRules', () => {
       other,
       face({ 'font-family': 'Inter', src: 'url(data:font/woff2;base64,AAAA) format("woff2")' }),
       // without a family or a source there is no face to make
-      face({ 'font-family': 'Inter' }),
+      sourceless,
     ]);
     const { page, added } = pageOf([built]);
     expect(moveFontFaceRules(page)).toBe(2);
@@ -89,7 +90,7 @@ describe('moveFontFaceRules', () => {
       },
       { family: 'Inter', src: 'url("data:font/woff2;base64,AAAA") format("woff2")', descriptors: {} },
     ]);
-    expect(built.list.map((r) => r.type)).toEqual([1, 5]);
+    expect(built.list).toEqual([other, sourceless]);
   });
 
   it('keeps a rule whose face the browser or the font set refuses, and passes over a sheet it may not read', () => {
