@@ -7,7 +7,9 @@
 // - the longest main-thread task during each (for the unlock, from Enter until Today's last part
 //   is drawn, split at Today's first screen and at its entries listed), while Today changes day
 //   and back with 100 entries on today's date, and while a product name is typed into a new
-//   medicine entry (its tables loading from the first keys on).
+//   medicine entry (its tables loading from the first keys on);
+// - beside the unlock's bar, what the bar leaves beyond the bare crypto and what Today's own
+//   elements down to its entries cost as plain HTML with no framework (a floor, not a bar).
 // A figure that misses its bar says so; the run still succeeds (these are measurements).
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -357,6 +359,42 @@ async function unlockOf(page: Page): Promise<Unlock> {
   };
 }
 
+/**
+ * What Today's first screen down to its entries costs the page with no framework at all: a copy
+ * of Today's own elements as they stand (the header and the column down to the entries card,
+ * the bottom bar), put in as plain HTML while the live page is hidden, then laid out and painted.
+ * The same elements, classes and style rules as the real page, so it is the floor under any way
+ * of drawing them; Today itself is put back as it was.
+ */
+async function floorOf(page: Page): Promise<number> {
+  // (no named functions in here: the bundler's name helper does not exist in the page)
+  return page.evaluate(async () => {
+    const live = document.querySelector('[data-testid="today-page"]');
+    if (!(live instanceof HTMLElement) || !live.parentElement) return NaN;
+    const copy = live.cloneNode(true) as HTMLElement;
+    const copied = copy.querySelector('.qel-today-column');
+    const entries = copy.querySelector('[data-testid="today-entries-card"]');
+    if (!copied || !entries) return NaN;
+    let part: Element | null = entries;
+    while (part && part.parentElement !== copied) part = part.parentElement;
+    while (part?.nextElementSibling) part.nextElementSibling.remove();
+    const html = copy.outerHTML;
+    live.style.display = 'none';
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    const t = performance.now();
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    live.parentElement.appendChild(box);
+    void box.offsetHeight;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const took = performance.now() - t;
+    box.remove();
+    live.style.display = '';
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    return took;
+  });
+}
+
 interface DayChange {
   /** Tap on yesterday → yesterday's page settled (its greeting, header and empty entries list). */
   away: number;
@@ -525,14 +563,22 @@ function printSignIn(tag: string, rate: number, appPaint: Paint[], blankPaint: P
   }
 }
 
-function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChange[]): void {
+function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChange[], floors: number[]): void {
   console.log(`-- unlock → Today with ${ENTRIES} entries, ${tag}`);
+  const bar = rate === 1 ? 1.5 : 2.5;
   line(
     'Enter → Today with every entry listed',
     unlocks.map((u) => u.app),
     'bare PBKDF2 600k + decrypts',
     unlocks.map((u) => u.bare),
-    rate === 1 ? 1.5 : 2.5,
+    bar,
+  );
+  // What the bar leaves beyond the bare crypto, beside what drawing Today's elements costs the
+  // page even with no framework: the rest is all the app may spend on the way (the sign-in, the
+  // record openings' own share of the thread, the store, React and the kit).
+  const bare = median(unlocks.map((u) => u.bare));
+  console.log(
+    `  the bar leaves ${((bar - 1) * bare).toFixed(0)} ms beyond the bare crypto  |  Today's own elements down to its entries, as plain HTML with no framework, built, laid out and painted: ${median(floors).toFixed(0)} ms (runs ${spread(floors)}) (not a bar)`,
   );
   taskLine(
     'unlock and Today (Enter → Today fully drawn)',
@@ -635,15 +681,17 @@ export async function run(): Promise<void> {
       await throttle(context, page, rate);
       const unlocks: Unlock[] = [];
       const days: DayChange[] = [];
+      const floors: number[] = [];
       // each unlock leaves Today with every entry listed: the day change runs from there
       for (let i = 0; i < (PARTS.has('today') ? RUNS : 0); i++) {
         unlocks.push(await unlockOf(page));
+        floors.push(await floorOf(page));
         days.push(await dayChangeOf(page));
       }
       const typing: number[] = [];
       for (let i = 0; i < (PARTS.has('typing') ? RUNS : 0); i++) typing.push(await typingOf(page));
       await context.close();
-      if (unlocks.length > 0) printToday(tag, rate, unlocks, days);
+      if (unlocks.length > 0) printToday(tag, rate, unlocks, days, floors);
       if (typing.length > 0) {
         console.log(`-- typing "ibuprofen" into a new medicine entry's name, ${tag}`);
         taskLine('typing a product name', typing);
