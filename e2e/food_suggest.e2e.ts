@@ -42,11 +42,11 @@ test('food page without AI: a split part shows what was asked, and Estimate with
     'No match for “quorblix”: saved as text, no macros.',
   );
   // The item's estimate asks about what was typed, not the catalogue's name.
+  const sent = page.waitForRequest((r) => r.url().includes('/api/foods/estimate'));
   await page.getByTestId('food-item-0-ai-estimate').click();
   await page.getByTestId('macro-ai-consent-ok').click();
-  await expect(page.getByTestId('custom-food-dialog').getByTestId('custom-food-name')).toHaveValue(
-    'apples raw',
-  );
+  expect((await sent).postDataJSON()).toMatchObject({ text: 'apples raw' });
+  await expect(page.getByTestId('custom-food-dialog')).toBeVisible();
 });
 
 test('AI-first food page: the by-hand draft alone, recent foods, and suggestions from the phone', async ({

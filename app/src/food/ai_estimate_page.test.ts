@@ -105,6 +105,7 @@ async function setup(
   return {
     page,
     ai,
+    deps,
     status,
     prefs,
     calls,
@@ -122,6 +123,24 @@ describe('AI-first mode and the offer card', () => {
     expect({ aiFirst: ai.aiFirst, promptDue: ai.promptDue, describeOffered: ai.describeOffered }).toEqual(
       want,
     );
+  });
+
+  it('a choice made while the stored consent is still being read is not undone by that read', async () => {
+    const { page, deps } = await setup({ consent: false });
+    let answer: (v: boolean) => void = () => undefined;
+    const slow = { ...deps.consent, granted: () => new Promise<boolean>((r) => (answer = r)) };
+    const on = new FoodAiController(page, { ...deps, consent: slow, ensureConsent: async () => true });
+    const loading = on.load();
+    await on.turnOn();
+    answer(false); // read before the consent was given
+    await loading;
+    expect(on.aiFirst).toBe(true);
+    const declined = new FoodAiController(page, { ...deps, consent: slow });
+    const loading2 = declined.load();
+    await declined.dismissPrompt();
+    answer(false);
+    await loading2;
+    expect([declined.promptDismissed, declined.describeOffered]).toEqual([true, true]);
   });
 
   it('an edited entry never shows the box or the card; a switched-off service leaves AI-first mode', async () => {

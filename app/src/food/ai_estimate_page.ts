@@ -86,6 +86,9 @@ export class FoodAiController extends Notifier {
   suggestBranded: FoodItem[] = [];
   suggestBrandedFor = '';
   private suggestTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Count the user's own choices (on or off; "No thanks"), so a slower load cannot undo one. */
+  private aiChoices = 0;
+  private promptChoices = 0;
   private suggestGen = 0;
   private open = true;
   private readonly onStatus = () => this.changed();
@@ -138,11 +141,14 @@ export class FoodAiController extends Notifier {
 
   /** When the page opens: the account's consent and whether the offer was declined here. */
   async load(): Promise<void> {
+    const ai = this.aiChoices;
+    const prompt = this.promptChoices;
     const on = await this.deps.consent.granted().catch(() => false);
     const dismissed = (await this.deps.prefs.getBool(AI_PROMPT_DISMISSED).catch(() => null)) ?? false;
     if (!this.open) return;
-    this.aiOn = on;
-    this.promptDismissed = dismissed;
+    // what was stored when the load began: a choice made meanwhile is newer and stays
+    if (this.aiChoices === ai) this.aiOn = on;
+    if (this.promptChoices === prompt) this.promptDismissed = dismissed;
     this.changed();
   }
 
@@ -287,6 +293,7 @@ export class FoodAiController extends Notifier {
   }
 
   async dismissPrompt(): Promise<void> {
+    this.promptChoices++;
     this.promptDismissed = true;
     this.changed();
     await this.deps.prefs.setBool(AI_PROMPT_DISMISSED, true).catch(() => undefined);
@@ -295,6 +302,7 @@ export class FoodAiController extends Notifier {
   /** "Turn on" of the offer card and "Describe with AI": asks for consent. */
   async turnOn(): Promise<void> {
     if (!(await this.deps.ensureConsent()) || !this.open) return;
+    this.aiChoices++;
     this.aiOn = true;
     this.page.draftOpen = false;
     this.page.touch();
@@ -303,6 +311,8 @@ export class FoodAiController extends Notifier {
 
   /** "Turn off AI": withdraws the consent; the page returns to the classic search. */
   async turnOff(): Promise<void> {
+    this.aiChoices++;
+    this.promptChoices++;
     await this.deps.consent.set(false);
     await this.deps.prefs.setBool(AI_PROMPT_DISMISSED, true).catch(() => undefined);
     if (!this.open) return;

@@ -525,7 +525,7 @@ describe('stored source of a matched food', () => {
       'openfoodfacts',
     ],
     ['one’s own food', new CustomFood('my:5', 'Soup', '1 bowl', 300, 200, {}).toItem(), 'custom'],
-  ])('%s matched into an item stores %s', (_n, food, want) => {
+  ])('%s matched into an item stores the source of its food', (_n, food, want) => {
     const it = new FoodLogItem(food.name, 1, 'usda-fdc', food, food.servings[0]!, null, null, null, [food]);
     expect(it.toJson().source).toBe(want);
   });
