@@ -14,7 +14,7 @@ const FOOTER_AI = 'AI estimates send only the description you type. Suggestions,
 
 test('food page without AI: a split part shows what was asked, and Estimate with AI stays offered beside own foods', async ({
   page,
-}) => {
+}, info) => {
   test.setTimeout(240_000);
   await createAccount(page, `foodsplit${Date.now()}@example.test`);
   await openNewEntry(page, 'food');
@@ -41,6 +41,7 @@ test('food page without AI: a split part shows what was asked, and Estimate with
   await expect(page.getByTestId('food-item-1-asked')).toHaveText(
     'No match for “quorblix”: saved as text, no macros.',
   );
+  await lookAt(page, info, 'food-item-1', 'food-split-items');
   // The item's estimate asks about what was typed, not the catalogue's name.
   const sent = page.waitForRequest((r) => r.url().includes('/api/foods/estimate'));
   await page.getByTestId('food-item-0-ai-estimate').click();
@@ -146,7 +147,7 @@ test('AI-first food page: the by-hand draft alone, recent foods, and suggestions
   await expect(suggest).toHaveCount(0);
 });
 
-test('text typed while the food list loads is searched once it has loaded', async ({ page }) => {
+test('text typed while the food list loads is searched once it has loaded', async ({ page }, info) => {
   test.setTimeout(180_000);
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
@@ -160,6 +161,7 @@ test('text typed while the food list loads is searched once it has loaded', asyn
   await page.getByTestId('food-search').fill('appels raw');
   await expect(page.getByTestId('food-index-loading')).toHaveText('Loading the food list…');
   await expect(page.getByTestId('food-no-match')).toHaveCount(0);
+  await lookAt(page, info, 'food-log-page', 'food-index-loading');
   release();
   await expect(page.getByTestId('food-results')).toContainText('Apples, raw, with skin', { timeout: 60_000 });
   await expect(page.getByTestId('food-index-loading')).toHaveCount(0);
