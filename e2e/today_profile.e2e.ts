@@ -101,6 +101,17 @@ test('profile: the sections in order; the symptom check-in list by keyboard, kep
   await page.getByTestId('profile-symptom-checkin-Headache').click();
   await expect(toggle).toHaveText('Not for: Nausea');
 
+  // never granted: turning follow-ups off and on again asks, the browser refuses, and the line says so
+  const status = page.getByTestId('profile-followup-status');
+  await expect(status).toHaveText('On. Your browser will ask once, the first time a reminder is needed.');
+  const followUps = page.getByTestId('profile-followup-switch');
+  await followUps.click();
+  await expect(status).toHaveText('Off.');
+  await followUps.click();
+  await expect(status).toHaveText('Notifications are off for Qelora.');
+  await expect(page.getByTestId('profile-followup-open-settings')).toBeVisible();
+  await lookAt(page, info, 'profile-section-notifications', 'profile-followup-denied');
+
   await page.getByTestId('profile-name').fill('Sam');
   await page.getByTestId('profile-save').click();
   await expect(page.getByTestId('profile-saved')).toHaveText('Profile saved (encrypted).');
