@@ -170,22 +170,62 @@ describe('AiSummaries run', () => {
     expect(failureOf(r, '2026-W46')).toBe(AiSummaryFailure.noSummary);
   });
 
-  it.each([AiSummaryFailure.noSummary, AiSummaryFailure.other, AiSummaryFailure.unavailable])(
-    'counts a try for every request sent (%s), so two starts end the automatic sending',
-    async (f) => {
-      const prefs = memoryPreferences();
-      for (let start = 0; start < 3; start++) await rig(failing(f), { prefs }).store.refresh();
-      const third = rig(failing(f), { prefs });
-      await third.store.refresh();
-      expect(third.sent).not.toContain('2026-W43');
-      expect(failureOf(third, '2026-W43')).toBe(AiSummaryFailure.noSummary);
-      expect(await prefs.getString(attemptsKey)).toMatch(/2026-W43=2/);
-      // a retry still sends, and counts a third try
-      expect(await third.store.retry(duePeriods(now)[0]!)).toBe(f);
-      expect(third.sent.filter((k) => k === '2026-W43')).toHaveLength(1);
-      expect(await prefs.getString(attemptsKey)).toMatch(/2026-W43=3/);
-    },
-  );
+  it('counts a try for a "no summary" answer, so two starts end the automatic sending', async () => {
+    const prefs = memoryPreferences();
+    const f = AiSummaryFailure.noSummary;
+    for (let start = 0; start < 3; start++) await rig(failing(f), { prefs }).store.refresh();
+    const third = rig(failing(f), { prefs });
+    await third.store.refresh();
+    expect(third.sent).not.toContain('2026-W43');
+    expect(failureOf(third, '2026-W43')).toBe(AiSummaryFailure.noSummary);
+    expect(await prefs.getString(attemptsKey)).toMatch(/2026-W43=2/);
+    // a retry still sends, and counts a third try
+    expect(await third.store.retry(duePeriods(now)[0]!)).toBe(f);
+    expect(third.sent.filter((k) => k === '2026-W43')).toHaveLength(1);
+    expect(await prefs.getString(attemptsKey)).toMatch(/2026-W43=3/);
+  });
+
+  it.each<[string, boolean]>([
+    ['a stored summary', false],
+    ['a mostly wrong summary', true],
+  ])('counts a try for %s', async (_name, mostlyWrong) => {
+    const prefs = memoryPreferences();
+    await rig(ok, { prefs, mostlyWrong }).store.refresh();
+    expect(new URLSearchParams((await prefs.getString(attemptsKey)) ?? '').get('2026-W43')).toBe('1');
+  });
+
+  it.each([
+    AiSummaryFailure.offline,
+    AiSummaryFailure.unavailable,
+    AiSummaryFailure.dailyLimit,
+    AiSummaryFailure.throttled,
+    AiSummaryFailure.other,
+  ])('counts no try for the answer %s, so later starts keep sending', async (f) => {
+    const prefs = memoryPreferences();
+    for (let start = 0; start < 3; start++) await rig(failing(f), { prefs }).store.refresh();
+    const fourth = rig(failing(f), { prefs });
+    await fourth.store.refresh();
+    expect(fourth.sent[0]).toBe('2026-W43');
+    expect(failureOf(fourth, '2026-W43')).toBe(f);
+    expect(new URLSearchParams((await prefs.getString(attemptsKey)) ?? '').get('2026-W43')).toBeNull();
+  });
+
+  it('counts no try and records nothing when AI insights is turned off during the request', async () => {
+    const prefs = memoryPreferences();
+    let r: Rig | null = null;
+    r = rig(
+      () => {
+        r!.on.value = false;
+        return ok();
+      },
+      { prefs },
+    );
+    await r.store.refresh();
+    expect(r.sent).toEqual(['2026-W43']);
+    expect(r.store.failures.size).toBe(0);
+    expect(r.io.stored.size).toBe(0);
+    expect(new URLSearchParams((await prefs.getString(attemptsKey)) ?? '').get('2026-W43')).toBeNull();
+  });
 
   it('records too little data for a retry of any such period', async () => {
     const r = rig();

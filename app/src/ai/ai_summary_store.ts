@@ -320,12 +320,12 @@ export class AiSummaries extends Notifier {
       const answer = await this.deps.summarize(fitted);
       live();
       this.writing = null;
-      // Every request that went out counts, whatever came back: a period that fails the same way
-      // each time is not sent again on every start.
-      await this.countTry(p.key, attempts);
-      live();
+      // Only an answer about the data itself (a summary, or the service's "no summary") uses up
+      // one of the period's tries; being offline, limited or switched off mid-request does not.
       if (!this.deps.enabled()) return Next.stop;
       if (answer.summary) {
+        await this.countTry(p.key, attempts);
+        live();
         const result = this.checked(answer.summary, p, prepared, fitted);
         if (result.mostlyWrong) {
           console.warn(`ai summaries: ${p.key} failed the fact check`);
@@ -345,8 +345,12 @@ export class AiSummaries extends Notifier {
       const f = answer.failure ?? AiSummaryFailure.other;
       this.lastFailure = f;
       switch (f) {
-        case AiSummaryFailure.tooLittleData:
         case AiSummaryFailure.noSummary:
+          await this.countTry(p.key, attempts);
+          live();
+          this.record(p, f);
+          return Next.go;
+        case AiSummaryFailure.tooLittleData:
           this.record(p, f);
           return Next.go;
         case AiSummaryFailure.alreadyGenerated: {
