@@ -14,6 +14,7 @@ import {
   withoutHiddenFindings,
   type AiSummariesDeps,
 } from './ai_summary_store';
+import { findingShown } from './ai_summary_card_model';
 import { rec } from './test_records';
 
 /** Monday 2026-11-16: weeks 2026-W43 … 2026-W46 and months 2026-09 and 2026-10 are due. */
@@ -318,9 +319,10 @@ describe('withoutHiddenFindings', () => {
     ['a difference just under 0.3', f('late_meal', 10, 10, 5, 3), 'month', false],
     ['lift (4,6,1,10) 4.71', f('late_meal', 6, 10, 4, 1), 'month', true],
     ['lift (3,6,3,12) 1.86', f('late_meal', 6, 12, 3, 3), 'month', false],
-  ])('%s → kept %s', (_name, finding, kind, kept) => {
+  ])('%s → kept %s, by the store and by the card alike', (_name, finding, kind, kept) => {
     const s = summary.with({ findings: [finding] });
     expect(withoutHiddenFindings(s, kind).findings.length === 1).toBe(kept);
+    expect(findingShown(finding, kind)).toBe(kept);
   });
 });
 
