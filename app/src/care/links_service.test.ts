@@ -314,7 +314,9 @@ describe('care links against the local server', () => {
     const noted = await client.vault.saveRecord('mood', { level: 3, note: 'slept badly' }, 'stress', {
       at: daysAgo(200),
     });
-    const named = await client.vault.saveRecord('social', { with: ['Sam'] }, 'conflict', { at: daysAgo(100) });
+    const named = await client.vault.saveRecord('social', { with: ['Sam'] }, 'conflict', {
+      at: daysAgo(100),
+    });
     const sideIds = [noted.sideIds['note_id'], named.sideIds['names_id']];
     expect(sideIds.every((id) => typeof id === 'string')).toBe(true);
     await ProfileStore.instance.load();

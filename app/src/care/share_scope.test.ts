@@ -41,7 +41,7 @@ describe('share categories', () => {
     expect(serverScope(asked)).toEqual(['mood', 'notes', 'people_names', 'weather']);
   });
 
-  test('daylight and weather are offered by the answers of those features\' own probes', async () => {
+  test("daylight and weather are offered by the answers of those features' own probes", async () => {
     const api = serverTaking('daylight');
     expect([await probeDaylightCategory({ api }), await probeWeatherCategory(api)]).toEqual([true, false]);
     expect([categorySupport.daylight, categorySupport.weather]).toEqual([true, false]);
