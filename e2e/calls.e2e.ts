@@ -9,11 +9,13 @@ async function signUp(page: Page, email: string, clinician: boolean): Promise<vo
 }
 
 /** A clinician and a client with an active link; the client compared the words, the clinician not yet. */
-async function linkedPair(browser: Browser) {
+async function linkedPair(browser: Browser, opts: { clock?: boolean } = {}) {
   const clinCtx = await browser.newContext();
   const clientCtx = await browser.newContext();
   const clin = await clinCtx.newPage();
   const client = await clientCtx.newPage();
+  // a clock the test can move on, installed before the app starts its timers
+  if (opts.clock) await Promise.all([clin.clock.install(), client.clock.install()]);
   const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
   await signUp(clin, `clin${stamp}@example.test`, true);
   await signUp(client, `client${stamp}@example.test`, false);
@@ -31,8 +33,8 @@ async function linkedPair(browser: Browser) {
 }
 
 /** As `linkedPair`, and the clinician compared the words too: both may call. */
-async function verifiedPair(browser: Browser) {
-  const pair = await linkedPair(browser);
+async function verifiedPair(browser: Browser, opts: { clock?: boolean } = {}) {
+  const pair = await linkedPair(browser, opts);
   await pair.clin.evaluate((r) => window.__qelCare!.verify(r), pair.rel);
   await pair.client.evaluate(() => window.__qelCare!.refresh());
   const nameOf = (p: Page) =>
@@ -198,6 +200,36 @@ test('a clinician and a client hold a call: banner, Join, video both ways, switc
   await shoot(other, 'call-ended-client');
   expect(await other.evaluate(async () => (await window.__qelCalls!.current()).live)).toBe(false);
   await other.context().close();
+  await close();
+});
+
+test('the idle lock waits while a call runs and comes after hang-up; no camera runs behind it', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const { clin, client, rel, close } = await verifiedPair(browser, { clock: true });
+  await openRoute(clin, `/call?rel=${rel}&start=1`);
+  await expect(clin.getByTestId('call-status')).toHaveText('You’re in the session room');
+  await openRoute(client, `/call?rel=${rel}&start=1`);
+  for (const page of [clin, client])
+    await expect(page.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });
+
+  // Six minutes without a tap or key, past the five of the idle lock: both keep the call in view.
+  await Promise.all([clin.clock.fastForward('06:00'), client.clock.fastForward('06:00')]);
+  for (const page of [clin, client]) {
+    await expect(page.getByTestId('call-timer')).toBeVisible();
+    await expect(page.getByTestId('app-lock-overlay')).toHaveCount(0);
+    await mediaArrives(page);
+  }
+
+  // The client hangs up: the camera is released and the idle count starts again from there.
+  await client.getByTestId('call-hangup').click();
+  await expect(client.getByTestId('call-message')).toHaveText('Call ended.');
+  await expect.poll(() => client.evaluate(async () => (await window.__qelCalls!.current()).live)).toBe(false);
+  await client.clock.fastForward('04:50');
+  await expect(client.getByTestId('app-lock-overlay')).toHaveCount(0);
+  await client.clock.fastForward('00:11');
+  await expect(client.getByTestId('app-lock-overlay')).toBeVisible();
   await close();
 });
 

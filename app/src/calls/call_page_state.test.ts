@@ -10,6 +10,7 @@ import {
 import type { CallsApiPort } from './call_ports';
 import { FakeCallError, fakeApi, fakeEngine, fakeLink, fakeMedia, ticket } from './call_fakes_for_tests';
 import { callScreensOpen } from './incoming_call';
+import { LockHolds } from '../lib/lock_holds';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -24,6 +25,7 @@ function setup(
     openMedia?: () => Promise<MediaStream>;
     confirm?: boolean;
     unlocked?: boolean;
+    lockHolds?: LockHolds;
   } = {},
 ) {
   const api = opts.api ?? fakeApi();
@@ -50,6 +52,7 @@ function setup(
     confirmMove,
     engine,
     nextFrame: async () => undefined,
+    lockHolds: opts.lockHolds ?? new LockHolds(),
   };
   const s = new CallPageState(deps);
   return { s, api, engine, sessions, media, goTo, confirmMove, openMedia };
@@ -279,6 +282,40 @@ describe('call page', () => {
     await s.joinOrStart(s.shown[0]!);
     expect(s.message).toBe('busy text for Dr Lee');
     expect(s.session).toBeNull();
+    expect(media.stopped()).toBe(true);
+  });
+
+  test('a running session holds the app lock off; hanging up, the peer leaving or closing the page lets it go', async () => {
+    const holds = new LockHolds();
+    const ends: [string, (t: ReturnType<typeof setup>) => Promise<void> | void][] = [
+      ['hang-up', (t) => t.s.hangUp()],
+      ['peer bye', (t) => t.sessions[0]!.args.callbacks.onPeerBye()],
+      ['page closed', (t) => t.s.dispose()],
+    ];
+    for (const [name, end] of ends) {
+      const t = setup({ lockHolds: holds });
+      t.s.start();
+      await flush();
+      expect(holds.held).toBe(false);
+      await t.s.joinOrStart(t.s.shown[0]!);
+      expect([name, holds.held]).toEqual([name, true]);
+      await end(t);
+      await flush();
+      expect([name, holds.held]).toEqual([name, false]);
+      t.s.dispose();
+    }
+  });
+
+  test('a lock that cannot wait hangs the call up and releases the camera', async () => {
+    const holds = new LockHolds();
+    const { s, sessions, media } = setup({ lockHolds: holds });
+    s.start();
+    await flush();
+    await s.joinOrStart(s.shown[0]!);
+    holds.stopAll();
+    await flush();
+    expect(s.session).toBeNull();
+    expect(sessions[0]!.hangUps).toEqual([{ sayBye: true }]);
     expect(media.stopped()).toBe(true);
   });
 
