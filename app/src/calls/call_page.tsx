@@ -475,17 +475,12 @@ function reviewOf(value: unknown): ReviewState | null {
 
 /**
  * The clinician on a screen at least 1000 wide reviews the shared history beside the call; the
- * send operation stays the same for the whole session, so the clock's ticks leave the panel alone.
+ * send operation stays the same for the whole page (it reaches whichever session is current), so
+ * the clock's ticks and a new session leave the panel alone.
  */
 function CallWithReview({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
   const wide = useMediaQuery('(min-width:1000px)');
-  const session = s.session;
-  const send = useCallback(
-    (v: ReviewState | null) => {
-      void session?.sendReview(v ? v.toJson() : null);
-    },
-    [session],
-  );
+  const send = useCallback((v: ReviewState | null) => s.sendReview(v ? v.toJson() : null), [s]);
   if (link.role !== 'clinician' || !wide) return <InCall s={s} link={link} />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '20px' }}>

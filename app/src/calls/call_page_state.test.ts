@@ -431,6 +431,28 @@ describe('call page', () => {
     expect([s.micMuted, s.videoOn, s.reentering]).toEqual([true, false, false]);
   });
 
+  test('the review goes through the current session, and a new session of the call is handed what is presented', async () => {
+    const api = fakeApi();
+    const { s, sessions } = setup({ api, master: true });
+    s.start();
+    await flush();
+    await s.joinOrStart(s.shown[0]!);
+    s.sendReview({ day: '2026-12-01' });
+    sessions[0]!.args.callbacks.onViewerMoved('v2');
+    await flush();
+    expect(s.session).toBe(sessions[1]);
+    expect(sessions[1]!.reviews).toEqual([{ day: '2026-12-01' }]);
+    s.sendReview({ day: '2026-12-02' });
+    s.sendReview(null);
+    expect(sessions[0]!.reviews).toEqual([{ day: '2026-12-01' }]);
+    expect(sessions[1]!.reviews).toEqual([{ day: '2026-12-01' }, { day: '2026-12-02' }, null]);
+
+    // stopped presenting: the next session is handed nothing
+    sessions[1]!.args.callbacks.onViewerMoved('v3');
+    await flush();
+    expect(sessions[2]!.reviews).toEqual([]);
+  });
+
   test('the ticket refresher ends the call on "moved", gives none on "ended" and passes other failures on', async () => {
     const api = fakeApi();
     const { s, sessions } = setup({ api });

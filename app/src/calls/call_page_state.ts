@@ -117,6 +117,7 @@ export class CallPageState extends PageState {
   callLink: CareLink | null = null;
   callId: string | null = null;
   review: unknown = null;
+  private presented: unknown = null;
   phase: PhaseName | null = null;
   message: string | null = null;
   /** Set with a trust problem that comparing safety words fixes. */
@@ -465,6 +466,7 @@ export class CallPageState extends PageState {
       },
     });
     this.session = session;
+    if (this.presented !== null) void session.sendReview(this.presented);
     this.callLink = link;
     this.callId = ticket.callId;
     this.phase = 'connecting';
@@ -545,6 +547,16 @@ export class CallPageState extends PageState {
     }
   }
 
+  /**
+   * Shows the clinician's review on the other screen (null stops it). It goes through the session
+   * of the moment and is handed to each new one, so a viewer who re-entered or took the call over
+   * on another device sees what is being presented.
+   */
+  sendReview(state: unknown): void {
+    this.presented = state;
+    void this.session?.sendReview(state);
+  }
+
   /** The hang-up control. */
   hangUp(): Promise<void> {
     return this._end('Call ended.');
@@ -574,6 +586,7 @@ export class CallPageState extends PageState {
     if (!keepMedia) {
       release = this.media;
       this.media = null;
+      this.presented = null;
     }
     this.review = null;
     if (callId) this.deps.engine.endedHere.add(callId);
