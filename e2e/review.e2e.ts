@@ -1,4 +1,4 @@
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { password, signUpAs, skipOnboarding, todayShown } from './session_helpers';
 import { openRoute, shoot } from './call_helpers';
 
@@ -34,6 +34,17 @@ async function pairInCall(browser: Browser) {
   };
 }
 
+/** Saves one of the client's entries through the dev hook; answers its record id. */
+function saver(client: Page) {
+  return (category: string, data: Record<string, unknown>, kind: string, when: string) =>
+    client.evaluate(([c, d, k, w]) => window.__qelCare!.save(c, d, k, w), [
+      category,
+      data,
+      kind,
+      when,
+    ] as const);
+}
+
 /** Local noon-ish times of days before today, as the app writes them. */
 function at(daysAgo: number, hour: number): string {
   const d = new Date();
@@ -49,13 +60,7 @@ test('a clinician reviews the shared days during a call and presents one on the 
   const { clin, client, rel, clientName, close } = await pairInCall(browser);
 
   // The client's entries: two days ago a mood, a sleep and a meal; yesterday a mood.
-  const save = (category: string, data: Record<string, unknown>, kind: string, when: string) =>
-    client.evaluate(([c, d, k, w]) => window.__qelCare!.save(c, d, k, w), [
-      category,
-      data,
-      kind,
-      when,
-    ] as const);
+  const save = saver(client);
   const mood2 = await save('mood', { x: 0.6, y: 0.2 }, 'mood_map', at(2, 9));
   const meal2 = await save('food', { name: 'Porridge', kcal: 350 }, 'food', at(2, 8));
   await save('sleep', { bed: '23:00', wake: '06:30' }, 'sleep', at(2, 7));
@@ -132,13 +137,7 @@ test('after the client moves the call to another phone, what the clinician prese
   clin.on('console', (m) => {
     if (/CLOSING or CLOSED/.test(m.text())) closedSocket.push(m.text());
   });
-  const save = (category: string, data: Record<string, unknown>, kind: string, when: string) =>
-    client.evaluate(([c, d, k, w]) => window.__qelCare!.save(c, d, k, w), [
-      category,
-      data,
-      kind,
-      when,
-    ] as const);
+  const save = saver(client);
   const mood2 = await save('mood', { x: 0.6, y: 0.2 }, 'mood_map', at(2, 9));
   const mood1 = await save('mood', { x: -0.4, y: 0.1 }, 'mood_map', at(1, 18));
 
