@@ -233,6 +233,26 @@ test('the idle lock waits while a call runs and comes after hang-up; no camera r
   await close();
 });
 
+test('a client who opens the room first waits in it with the note, until the clinician joins', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { clin, client, rel, clinName, close } = await verifiedPair(browser);
+  await openRoute(client, `/call?rel=${rel}&start=1`);
+  await expect(client.getByTestId('call-status')).toHaveText('You’re in the session room', {
+    timeout: 20_000,
+  });
+  await expect(client.getByTestId('call-remote-note')).toHaveText(
+    `Waiting for ${clinName}.\nWe let them know you’re here.`,
+  );
+  await shoot(client, 'call-waiting-client');
+  await openRoute(clin, `/call?rel=${rel}&start=1`);
+  for (const page of [clin, client])
+    await expect(page.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });
+  await expect(client.getByText('We let them know you’re here.')).toHaveCount(0);
+  await close();
+});
+
 test('an offer altered on the way is refused and the call does not connect', async ({ browser }) => {
   test.setTimeout(120_000);
   const { clin, client, rel, clinName, close } = await verifiedPair(browser);
