@@ -558,7 +558,6 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
         testId="call-video-peer"
         onWidth={setRemoteWidth}
       />
-      <MediaBadges cameraOff={s.peerCameraOff} muted={s.peerMuted} word="They" offset={8} />
       {note !== '' && (
         <Box
           data-testid="call-remote-note"
@@ -574,9 +573,13 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
             p: 2,
           }}
         >
-          <Typography variant="body2">{note}</Typography>
+          <Typography variant="body2" sx={{ color: 'inherit' }}>
+            {note}
+          </Typography>
         </Box>
       )}
+      {/* after the note, so its layer never covers them */}
+      <MediaBadges cameraOff={s.peerCameraOff} muted={s.peerMuted} word="They" offset={8} />
     </>
   );
   const myLayers = (
@@ -593,7 +596,9 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
             justifyContent: 'center',
           }}
         >
-          <Typography variant="caption">Your video is off</Typography>
+          <Typography variant="caption" sx={{ color: 'inherit' }}>
+            Your video is off
+          </Typography>
         </Box>
       )}
       <MediaBadges cameraOff={!s.videoOn} muted={s.micMuted} word="You" offset={4} />
