@@ -353,8 +353,7 @@ export class CallSession {
       // the other person is in the room: no longer waiting, whatever the offer's check finds
       if (this.phase === CallPhase.waitingForPeer) this._setPhase(CallPhase.connecting);
       await this._onOffer(payload);
-    }
-    else if (kindRaw === 'SDP_ANSWER' && this.isMaster) await this._onAnswer(payload);
+    } else if (kindRaw === 'SDP_ANSWER' && this.isMaster) await this._onAnswer(payload);
     else if (kindRaw === 'ICE_CANDIDATE') await this._onRemoteIce(payload);
   }
 
