@@ -268,6 +268,20 @@ describe('offer and answer between two sessions', () => {
     await viewer.s.hangUp();
   });
 
+  it('a viewer waits for the other person like the MASTER until the first offer arrives', async () => {
+    const viewer = make('VIEWER');
+    await viewer.s.start();
+    await flush();
+    expect(viewer.ev.phases).toEqual([CallPhase.connecting, CallPhase.waitingForPeer]);
+    const master = make('MASTER');
+    await master.s.start();
+    await flush();
+    await relay(master, viewer);
+    expect(viewer.ev.phases).toEqual([CallPhase.connecting, CallPhase.waitingForPeer, CallPhase.connecting]);
+    await master.s.hangUp();
+    await viewer.s.hangUp();
+  });
+
   it('answers a resent offer with the remembered answer, and ignores an answer to an older offer', async () => {
     const { master, viewer } = await started();
     const offer = master.sent()[0]!.payload;

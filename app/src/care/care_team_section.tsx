@@ -44,6 +44,7 @@ import { LinkCodeInputFormatter, LINK_CODE_HINT, normalizeLinkCode, type EditVal
 import { LinkPage } from './link_page';
 import { LinksService } from './links_service';
 
+export const copyFailedText = 'The code could not be copied. Select it and copy it by hand.';
 /** The section's controller: loads the links and follows the link service. */
 export class CareTeamSectionState extends PageState {
   error: unknown = null;
@@ -133,8 +134,9 @@ function ShowCodeDialog(props: { code: string; expiry: Date; invitation: boolean
     try {
       await clipboard().copyText(props.code);
       if (alive.current) _snack(nav, 'Code copied');
-    } catch (e) {
-      if (alive.current) _snack(nav, `The code could not be copied: ${_err(e)}`);
+    } catch {
+      // the browser's own words say nothing useful here; the code is on screen to copy by hand
+      if (alive.current) _snack(nav, copyFailedText);
     }
   };
   return (
@@ -144,7 +146,7 @@ function ShowCodeDialog(props: { code: string; expiry: Date; invitation: boolean
         <Box sx={textCss(text.bodyMedium)}>
           {props.invitation
             ? 'Give this code to your client. They enter it under Care, then choose what to share.'
-            : 'Give this code to your clinician. They enter it in the clinician portal under Add client by code. Nothing is shared until you accept and choose what to share.'}
+            : 'Give this code to your clinician. They enter it under Care with Enter a link code, or in the clinician portal under Add client by code. Nothing is shared until you accept and choose what to share.'}
         </Box>
         <Box
           data-testid="link-code-value"
