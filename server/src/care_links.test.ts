@@ -3,6 +3,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
+  backFillWrap,
+  careWrap,
   identityBody,
   keyedPerson,
   type LinkedPerson,
@@ -44,16 +46,6 @@ async function active(scope: string[] = ['mood', 'sleep']) {
   expect(ok.status).toBe(200);
   return l;
 }
-
-const careWrap = (clin: Person, rel: string, patch: Record<string, unknown> = {}) => ({
-  holder_sub: clin.sub,
-  holder_keyv: 1,
-  rel_id: rel,
-  alg: 'x25519-hkdf-a256gcm/v1',
-  eph_pub: b64(32),
-  wrapped_dek: b64(60),
-  ...patch,
-});
 
 const linkOf = async (p: Person, rel: string) =>
   ((await api(s, p.token, 'GET', '/me/links')).body as { links: Record<string, unknown>[] }).links.find(
@@ -224,15 +216,7 @@ describe('shared records', () => {
       (await api(s, stranger.token, 'PUT', `/me/records/2026-03-01/${theirs}`, recordBody(stranger.sub)))
         .status,
     ).toBe(200);
-    const bf = (id: string, day: string, patch: Record<string, unknown> = {}) => ({
-      rec_id: id,
-      day,
-      holder_keyv: 1,
-      alg: 'x25519-hkdf-a256gcm/v1',
-      eph_pub: b64(32),
-      wrapped_dek: b64(60),
-      ...patch,
-    });
+    const bf = backFillWrap;
     const up = (wraps: unknown[]) => api(s, client.token, 'PUT', `/me/links/${rel}/wraps`, { wraps });
     expect((await up([bf(sleepLater, '2026-03-03'), bf(theirs, '2026-03-01')])).body).toEqual({ added: 1 });
     expect((await up([bf(food, '2026-03-01')])).status).toBe(409);

@@ -60,10 +60,11 @@ describe('records', () => {
     const stale = await api(s, a.token, 'DELETE', `/me/records/2026-05-01/${id}`);
     expect(stale).toMatchObject({ status: 409, body: { code: 'otherDay', day: '2026-05-02' } });
     expect((await api(s, a.token, 'GET', `/me/records/2026-05-02/${id}`)).status).toBe(200);
+    // ids are per account: to another user the id is as unknown as one never stored
     const b = await newAccount(s);
     const foreign = await api(s, b.token, 'DELETE', `/me/records/2026-05-01/${id}`);
-    expect(foreign).toMatchObject({ status: 404, body: { code: 'notFound' } });
-    expect(foreign.body).not.toHaveProperty('day');
+    expect(foreign).toEqual({ status: 200, body: { ok: true }, type: expect.any(String) });
+    expect((await api(s, a.token, 'GET', `/me/records/2026-05-02/${id}`)).status).toBe(200);
     expect((await api(s, a.token, 'DELETE', `/me/records/2026-05-02/${id}`)).status).toBe(200);
     // once deleted, a delete under any day settles
     expect((await api(s, a.token, 'DELETE', `/me/records/2026-05-01/${id}`)).status).toBe(200);
