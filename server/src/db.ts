@@ -224,7 +224,7 @@ const MIGRATIONS: readonly string[] = [
     INSERT INTO usage (sub, bytes) VALUES (NEW.sub, ${rowBytesSql('NEW')})
       ON CONFLICT(sub) DO UPDATE SET bytes = bytes + excluded.bytes;
   END;
-  CREATE TRIGGER records_usage_update AFTER UPDATE ON records BEGIN
+  CREATE TRIGGER records_usage_update AFTER UPDATE OF sub, category, alg, wraps, iv, ct ON records BEGIN
     UPDATE usage SET bytes = bytes - ${rowBytesSql('OLD')} WHERE sub = OLD.sub;
     INSERT INTO usage (sub, bytes) VALUES (NEW.sub, ${rowBytesSql('NEW')})
       ON CONFLICT(sub) DO UPDATE SET bytes = bytes + excluded.bytes;
