@@ -10,7 +10,7 @@ import type { Ctx, ServerConfig } from './context';
 import { metaGet, metaSet, openDb, type Db } from './db';
 import { registerDev } from './dev';
 import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
-import { ApiError, bad, isLoopbackHost, isLoopbackOrigin, sendError } from './http';
+import { ApiError, bad, isLoopbackHost, isLoopbackOrigin, isStorageFull, sendError } from './http';
 import { type CodeMailer, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
 import { registerAccount } from './account';
 import { CallHub, DEFAULT_BEAT_TIMEOUT_MS, registerCalls } from './calls';
@@ -188,6 +188,7 @@ function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): vo
     if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
       return sendError(reply, 400, 'body is not valid JSON');
     }
+    if (isStorageFull(err)) return sendError(reply, 507, 'server storage full', 'storageFull');
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return sendError(reply, 400, 'bad request');
     // Only the failure's kind is logged: messages may quote request data.

@@ -54,6 +54,15 @@ export class ApiError extends Error {
 
 export const bad = (message: string): ApiError => new ApiError(400, message);
 
+/** Codes of a write that failed because the disk (or the database's size limit) is full. */
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** Whether an error is a full disk: answered 507 so the app keeps the write and tries again later. */
+export function isStorageFull(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
+}
+
 export function sendError(
   reply: FastifyReply,
   status: number,

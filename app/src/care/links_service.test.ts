@@ -357,6 +357,50 @@ describe('care links against the local server', () => {
     expect(linkOf(client, rel).scope).toEqual(['mood', 'journal']);
   });
 
+  it('reads a window the server sends in several pages by following its cursor', async () => {
+    const { client, clin, rel } = await linkedPair();
+    const svc = as(client);
+    const mine = linkOf(client, rel);
+    await svc.accept(mine, ['mood'], 'in_person', mine.peerKeys!.fp);
+    // more entries than one page of the server holds (100 rows)
+    const ids = new Set<string>();
+    for (let i = 0; i < 105; i++) {
+      ids.add(
+        (await client.vault.saveRecord('mood', { level: i % 10 }, 'stress', { at: daysAgo(i % 20) })).id,
+      );
+    }
+    as(clin);
+    await clin.svc.refresh();
+    const api = clin.vault.api!;
+    const real = api.send.bind(api);
+    const cursors: (string | null)[] = [];
+    api.send = (method, path, opts) => {
+      if (path.startsWith(`/me/links/${rel}/records?`))
+        cursors.push(new URLSearchParams(path.split('?')[1]).get('cursor'));
+      return real(method, path, opts);
+    };
+    try {
+      const got = await clin.svc.sharedRecords(linkOf(clin, rel), () => undefined, 30);
+      expect(new Set(got.map((e) => e.record.id))).toEqual(ids);
+      expect(cursors).toEqual([null, expect.any(String)]);
+      // a listing whose cursor never ends is an error, not an endless read
+      let n = 0;
+      api.send = (method, path, opts) =>
+        path.startsWith(`/me/links/${rel}/records?`)
+          ? Promise.resolve({
+              status: 200,
+              text: JSON.stringify({ records: [], cursor: `c${n++}` }),
+            } as Awaited<ReturnType<typeof real>>)
+          : real(method, path, opts);
+      await expect(clin.svc.sharedRecords(linkOf(clin, rel), () => undefined, 30)).rejects.toThrow(
+        /does not end/,
+      );
+      expect(n).toBe(1000);
+    } finally {
+      api.send = real;
+    }
+  });
+
   it("opens the programs of the link's clinician for both, and answers them", async () => {
     const { client, clin, rel } = await linkedPair();
     const svc = as(client);

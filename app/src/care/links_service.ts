@@ -63,6 +63,19 @@ export function pathId(id: string, what = 'id'): string {
   return encodeURIComponent(id);
 }
 
+/**
+ * Most pages of one shared-records read: far more than a year of a client at quota needs, so only
+ * a listing that never ends stops here.
+ */
+const maxSharedPages = 1000;
+
+/** The rows of one page of a shared-records listing. */
+function pageRows(page: JsonObject): unknown[] {
+  const rows = page['records'];
+  if (!Array.isArray(rows)) throw new TypeError('"records" must be a list');
+  return [...(rows as unknown[])];
+}
+
 /** The first `max` code points of a text. */
 export const cutToCodePoints = (text: string, max: number): string => [...text].slice(0, max).join('');
 
@@ -679,11 +692,18 @@ export class LinksService extends Notifier {
   ): Promise<SharedEntry[]> {
     const keys = await this.ensureKeys();
     const { from, to } = LinksService.window(days);
-    const reply = await this._json(
-      'GET',
-      `${this.linkPath(link, 'records')}?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
-    );
-    return readSharedRecords(keys, link, reply, onError, standing, cache);
+    const path = `${this.linkPath(link, 'records')}?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+    // The server sends the window by pages of bounded size; each names the cursor of the next.
+    const first = await this._json('GET', path);
+    const records = pageRows(first);
+    let cursor = first['cursor'];
+    for (let page = 1; typeof cursor === 'string' && cursor !== ''; page++) {
+      if (page === maxSharedPages) throw new TypeError('shared records: the listing does not end');
+      const next = await this._json('GET', `${path}&cursor=${encodeURIComponent(cursor)}`);
+      records.push(...pageRows(next));
+      cursor = next['cursor'] === cursor ? null : next['cursor'];
+    }
+    return readSharedRecords(keys, link, { ...first, records }, onError, standing, cache);
   }
 
   async assignments(link: CareLink): Promise<ProgramAssignment[]> {
