@@ -10,7 +10,7 @@ import type { Ctx, ServerConfig } from './context';
 import { metaGet, metaSet, openDb, type Db } from './db';
 import { registerDev } from './dev';
 import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
-import { ApiError, bad, isLoopbackHost, isLoopbackOrigin, isStorageFull, sendError } from './http';
+import { ApiError, bad, isLoopbackHost, isStorageFull, sendError } from './http';
 import { type CodeMailer, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
 import { registerAccount } from './account';
 import { CallHub, DEFAULT_BEAT_TIMEOUT_MS, registerCalls } from './calls';
@@ -46,6 +46,8 @@ export interface StartOptions {
   poolLimits?: Partial<PoolLimits>;
   /** How long a call device may skip heartbeats before the call ends for its peer. */
   callBeatTimeoutMs?: number;
+  /** Pages on other origins that may call this server (default DEFAULT_CORS_ORIGINS). */
+  corsOrigins?: readonly string[];
 }
 
 export const DEFAULT_PAGE_BYTES = 4 * 1024 * 1024;
@@ -79,6 +81,24 @@ function poolIds(db: Db): { userPoolId: string; appClientId: string } {
 }
 
 const CORS_HEADERS = 'authorization, content-type, x-amz-target, x-amz-user-agent, cache-control';
+
+/**
+ * The only page that calls this server from another origin is the app under the Vite development
+ * server (vite.config.ts: 127.0.0.1, Vite's port 5173), reached by either loopback name. Any other
+ * local page is refused: with --dev the mailbox would hand it every code.
+ */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** An origin as a browser sends it ("scheme://host[:port]"), or null when it is not one. */
+export function canonicalOrigin(text: string): string | null {
+  if (!/^https?:\/\/[^/?#\s]+$/i.test(text)) return null;
+  try {
+    const o = new URL(text).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The app's content policy: its own scripts only (plus WebAssembly compiled from them), no inline
@@ -125,7 +145,12 @@ export function jsonDepth(text: string): number {
   return max;
 }
 
-function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): void {
+function installPlumbing(
+  app: FastifyInstance,
+  pool: UserPool,
+  dev: boolean,
+  corsOrigins: ReadonlySet<string>,
+): void {
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -146,17 +171,17 @@ function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): vo
     defaultJson(req, text, done);
   });
 
-  // Cross-origin calls are needed only by the Vite dev server, which runs on loopback.
+  // Cross-origin calls are needed only by the app under the Vite dev server.
+  const allowed = (origin: string | undefined): origin is string =>
+    typeof origin === 'string' && corsOrigins.has(origin);
   app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
+    if (allowed(req.headers.origin)) {
+      reply.header('Access-Control-Allow-Origin', req.headers.origin);
       reply.header('Vary', 'Origin');
     }
   });
   app.options('/*', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !isLoopbackOrigin(origin)) return sendError(reply, 404, 'not found');
+    if (!allowed(req.headers.origin)) return sendError(reply, 404, 'not found');
     reply.header('Access-Control-Allow-Methods', 'GET, PUT, POST, DELETE');
     reply.header('Access-Control-Allow-Headers', CORS_HEADERS);
     reply.header('Access-Control-Max-Age', '600');
@@ -197,9 +222,20 @@ function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): vo
   });
 }
 
+function corsOriginSet(origins: readonly string[]): Set<string> {
+  return new Set(
+    origins.map((o) => {
+      const c = canonicalOrigin(o);
+      if (c === null) throw new Error(`${o} is not an origin such as http://127.0.0.1:5173`);
+      return c;
+    }),
+  );
+}
+
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dev = opts.dev ?? false;
+  const corsOrigins = corsOriginSet(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   if (!dev && !opts.smtp) throw new Error(NEEDS_SMTP);
   const dataDir = resolve(opts.dataDir);
   const db = openDb(dataDir);
@@ -250,7 +286,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       config,
       calls: new CallHub(opts.callBeatTimeoutMs ?? DEFAULT_BEAT_TIMEOUT_MS),
     };
-    installPlumbing(app, pool, dev);
+    installPlumbing(app, pool, dev, corsOrigins);
     registerCognito(app, pool);
     registerRecords(app, ctx);
     registerKeys(app, ctx);
