@@ -3,6 +3,7 @@
 // development hooks under "/_dev/". Tests start it in-process on port 0.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
 import { DEFAULT_POOL_LIMITS, type PoolLimits, UserPool } from './cognito/pool';
 import { registerCognito } from './cognito/routes';
@@ -23,6 +24,7 @@ import { registerRecords } from './records';
 import { installSignalling } from './signalling';
 import { registerStatic } from './static_files';
 import { ensureSecret, TokenSigner } from './tokens';
+import { canonicalUrl } from './url_path';
 import { registerUserFlags } from './user_flags';
 import { registerWeather } from './weather';
 
@@ -145,6 +147,9 @@ export function jsonDepth(text: string): number {
   return max;
 }
 
+/** Requests whose target had no canonical path (canonicalUrl); they get 400 before anything runs. */
+const unreadablePaths = new WeakSet<IncomingMessage>();
+
 function installPlumbing(
   app: FastifyInstance,
   pool: UserPool,
@@ -156,6 +161,7 @@ function installPlumbing(
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
+    if (unreadablePaths.has(req.raw)) return sendError(reply, 400, 'bad path');
     if (NO_STORE.test(req.url)) reply.header('Cache-Control', 'no-store');
     // A page on another site that rebinds its name to this machine must not reach the dev hooks.
     if (dev && !isLoopbackHost(req.headers.host)) return sendError(reply, 400, 'bad host');
@@ -266,7 +272,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       ensureSecret(dataDir, 'code_hmac_key'),
       { ...DEFAULT_POOL_LIMITS, ...opts.poolLimits },
     );
-    const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: 256 * 1024,
+      trustProxy: false,
+      // The router and every hook see one spelling of the path; one that has none is refused.
+      rewriteUrl(req) {
+        const url = canonicalUrl(req.url ?? '/');
+        if (url !== null) return url;
+        unreadablePaths.add(req);
+        return '/';
+      },
+    });
     const config: ServerConfig = {
       userPoolId: ids.userPoolId,
       appClientId: ids.appClientId,
