@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CallHub } from './calls';
+import { CallHub, ENDED_KEPT_MS } from './calls';
 import { tamperPayload } from './signalling';
 import { api, carePair, keyedPerson, startTestServer, type TestServer } from './test_util';
 
@@ -176,6 +176,54 @@ describe('heartbeat timeout', () => {
       now += 10_000;
       expect(hub.heartbeat('r', 'clin', A, t.callId)).toMatchObject({ state: 'active' });
     }
+  });
+});
+
+describe('ended calls', () => {
+  it('are kept an hour for late heartbeats, and no look-up of live calls walks them', () => {
+    let now = 0;
+    const hub = new CallHub(30_000, () => now);
+    const link = (i: number) => ({ relId: `r${i}`, clientSub: `client${i}`, clinSub: `clin${i}` });
+    const ended: { callId: string }[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const t = hub.start(link(i % 50), `clin${i % 50}`, A, false) as { callId: string };
+      hub.end(`r${i % 50}`, `clin${i % 50}`, A, t.callId);
+      ended.push(t);
+      now += 1000;
+    }
+    // every read of an ended call's state is counted from here on
+    let reads = 0;
+    for (const { callId } of ended) {
+      const c = hub.byId(callId)!;
+      let e = c.ended;
+      Object.defineProperty(c, 'ended', {
+        get: () => (reads++, e),
+        set: (v: typeof e) => void (e = v),
+      });
+    }
+    const live = hub.start(link(7), 'clin7', A, false) as { callId: string };
+    const ops: (() => unknown)[] = [
+      () => hub.liveFor('clin7'),
+      () => hub.liveFor('nobody'),
+      () => hub.liveOf('r7'),
+      () => hub.join('r7', 'client7', B, live.callId, false),
+      () => hub.heartbeat('r7', 'clin7', A, live.callId),
+      () => hub.sweep(),
+      () => hub.endLink('r8'),
+    ];
+    for (const op of ops) op();
+    // forgetting the oldest looks at the front of the ended calls only, never at all of them
+    expect(reads).toBeLessThanOrEqual(ops.length);
+    expect(hub.liveFor('clin7').map((c) => c.callId)).toEqual([live.callId]);
+    // an hour after its end a call is forgotten; one ended since still tells why
+    now = ENDED_KEPT_MS + 1_500_000;
+    hub.sweep();
+    expect(hub.byId(ended[1499]!.callId)).toBeNull();
+    expect(hub.heartbeat('r49', 'client49', B, ended[1499]!.callId)).toMatchObject({ reason: 'ended' });
+    expect(hub.heartbeat('r0', 'client0', B, ended[1500]!.callId)).toMatchObject({
+      state: 'ended',
+      reason: 'ended_by_peer',
+    });
   });
 });
 
