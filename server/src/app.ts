@@ -22,6 +22,7 @@ import { registerInsightsSummary } from './insights_summary';
 import { registerKeys } from './keys';
 import { registerRecords } from './records';
 import { installSignalling } from './signalling';
+import { DEFAULT_WRITE_LIMITS, LARGE_ANSWER_BYTES, SlowClientGuard, type WriteLimits } from './slow_clients';
 import { registerStatic } from './static_files';
 import { ensureSecret, TokenSigner } from './tokens';
 import { canonicalUrl } from './url_path';
@@ -50,7 +51,15 @@ export interface StartOptions {
   callBeatTimeoutMs?: number;
   /** Pages on other origins that may call this server (default DEFAULT_CORS_ORIGINS). */
   corsOrigins?: readonly string[];
+  /** Bounds on answers that clients leave unread (default DEFAULT_WRITE_LIMITS). */
+  writeLimits?: Partial<WriteLimits>;
 }
+
+/** Longest a client may take to send a request's headers, and the whole request. */
+export const HEADERS_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** A connection with no traffic either way for this long is closed (every answer comes well before). */
+export const SOCKET_IDLE_TIMEOUT_MS = 120_000;
 
 export const DEFAULT_PAGE_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_QUOTA_BYTES = 256 * 1024 * 1024;
@@ -238,6 +247,28 @@ function corsOriginSet(origins: readonly string[]): Set<string> {
   );
 }
 
+/**
+ * A large answer that would take the unsent bytes of all connections past the budget goes out as a
+ * short 503 instead (the app tries again); a connection that left an earlier answer unread is closed.
+ */
+function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    // A large text goes out as bytes: the socket then keeps one copy while it waits, not two.
+    const body =
+      typeof payload === 'string' && payload.length >= LARGE_ANSWER_BYTES ? Buffer.from(payload) : payload;
+    const bytes = typeof body === 'string' || Buffer.isBuffer(body) ? body.length : 0;
+    if (guard.admit(req.raw.socket, reply.raw, bytes)) return body;
+    reply.removeHeader('content-encoding');
+    reply.removeHeader('vary');
+    reply
+      .code(503)
+      .header('Cache-Control', 'no-store')
+      .header('Retry-After', '5')
+      .type('application/json; charset=utf-8');
+    return JSON.stringify({ error: 'the server is busy: try again in a moment', code: 'internal' });
+  });
+}
+
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dev = opts.dev ?? false;
@@ -276,6 +307,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       logger: false,
       bodyLimit: 256 * 1024,
       trustProxy: false,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionTimeout: SOCKET_IDLE_TIMEOUT_MS,
       // The router and every hook see one spelling of the path; one that has none is refused.
       rewriteUrl(req) {
         const url = canonicalUrl(req.url ?? '/');
@@ -303,7 +336,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       config,
       calls: new CallHub(opts.callBeatTimeoutMs ?? DEFAULT_BEAT_TIMEOUT_MS),
     };
+    app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+    const slowClients = new SlowClientGuard(app.server, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits });
     installPlumbing(app, pool, dev, corsOrigins);
+    limitUnsentAnswers(app, slowClients);
     registerCognito(app, pool);
     registerRecords(app, ctx);
     registerKeys(app, ctx);
@@ -324,6 +360,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // Open sockets would hold the close up: they go first.
     app.addHook('preClose', async () => {
       clearInterval(sweeper);
+      slowClients.close();
       ctx.calls.closeAll();
       wss.close();
     });
