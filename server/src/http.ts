@@ -1,6 +1,5 @@
 // Shared request plumbing: the error type every handler throws, strict readers
-// for JSON bodies and path parts, and the loopback test used by CORS and the
-// dev hooks.
+// for JSON bodies and path parts, and the loopback tests of the dev hooks.
 import type { FastifyReply } from 'fastify';
 
 /**
@@ -153,16 +152,4 @@ export function isLoopbackHost(host: string | undefined): boolean {
   if (typeof host !== 'string') return false;
   const m = /^(\[[^\]]+\]|[^:]+)(?::\d{1,5})?$/.exec(host);
   return m !== null && isLoopbackName(m[1]!);
-}
-
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const u = new URL(origin);
-    return (
-      (u.protocol === 'http:' || u.protocol === 'https:') &&
-      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)
-    );
-  } catch {
-    return false;
-  }
 }
