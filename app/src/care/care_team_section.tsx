@@ -90,6 +90,11 @@ export class CareTeamSectionState extends PageState {
   }
 }
 
+/** Back on the Care page from a link's page: what the other person did meanwhile shows at once. */
+function refreshQuietly(service: LinksService): void {
+  service.poll().catch(() => undefined);
+}
+
 /** Creates an invite and shows its code; a failure shows in a snack bar. Never fails. */
 export async function _showCode(
   nav: AppNavigator,
@@ -270,7 +275,7 @@ async function enterCode(nav: AppNavigator, state: CareTeamSectionState): Promis
     if (!state.alive) return;
     const link = state.service.links?.find((l) => l.relId === relId);
     if (!link) throw new Error('The new link could not be loaded. Pull to refresh the Care page.');
-    void _push(nav, <LinkPage relId={link.relId} />);
+    void _push(nav, <LinkPage relId={link.relId} />).then(() => refreshQuietly(state.service));
   } catch (e) {
     if (state.alive) _snack(nav, _err(e));
   }
@@ -395,7 +400,9 @@ function LinkTile(props: { link: CareLink; nav: AppNavigator }): ReactNode {
   return (
     <ButtonBase
       data-testid={`link-${link.relId}`}
-      onClick={() => void _push(nav, <LinkPage relId={link.relId} />)}
+      onClick={() =>
+        void _push(nav, <LinkPage relId={link.relId} />).then(() => refreshQuietly(LinksService.instance))
+      }
       sx={{
         display: 'flex',
         alignItems: 'center',
