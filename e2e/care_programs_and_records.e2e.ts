@@ -197,6 +197,8 @@ test('programs the clinician sends wait on Today; accept saves one program even 
   await review.getByTestId(`incoming-decline-${lateId}`).click();
   await review.getByTestId(`incoming-decline-unreadable-${rel}`).click();
   await expect(review.getByTestId(`incoming-title-${rel}`)).toHaveCount(0);
+  // the last answer leaves the page saying so, not open and blank
+  await expect(review).toContainText('Nothing is waiting for you.');
 
   const states = await clin.request.get(`/api/me/links/${rel}/assignments`, {
     headers: { authorization: clinToken() },

@@ -2,6 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useNotifier } from '../lib/use_notifier';
 import { PageAppBar } from '../ui/components/page_app_bar';
 import { useLeavePage } from '../ui/components/use_leave_page';
 import { textCss } from '../ui/theme/qel_theme';
@@ -12,8 +13,10 @@ import { suggestionGroups, type PendingSuggestions } from './pending_suggestions
 export function ReviewSuggestionsPage(props: { store: PendingSuggestions }): ReactNode {
   const { ref, leave } = useLeavePage();
   const { qel, text } = useQelThemeX();
-  // Read once: each block loads and follows its own link's programs.
+  // Read once: each block loads and follows its own link's programs, and hides when it has none
+  // left; the store says when nothing waits any more, so the page never stays open and blank.
   const [groups] = useState(() => suggestionGroups(props.store.suggestions));
+  const left = useNotifier(props.store, (s) => s.suggestions.length);
   return (
     <Box
       ref={ref}
@@ -22,7 +25,7 @@ export function ReviewSuggestionsPage(props: { store: PendingSuggestions }): Rea
     >
       <PageAppBar title="Programs to review" onBack={leave} />
       <Box component="main" sx={{ p: '16px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        {groups.length === 0 ? (
+        {groups.length === 0 || left === 0 ? (
           <Typography sx={textCss(text.bodyMedium)}>Nothing is waiting for you.</Typography>
         ) : (
           groups.map((l) => (

@@ -240,6 +240,10 @@ function openSettings(nav: AppNavigator, state: TodayPageState): Promise<void> {
   );
 }
 
+/** The page's column: its widest and the side padding of its cards. */
+const columnMaxWidth = 600;
+const columnSidePadding = 16;
+
 // The page's fixed styles, written once (colours from the theme's variables, so both schemes share them).
 addStaticCss(
   'today-page',
@@ -248,7 +252,7 @@ addStaticCss(
       `color:${qelVar('ink')}}`,
     '.qel-today-main{flex:1;min-height:0;overflow-y:auto}',
     `.qel-today-pull{${textRule('bodySmall', qelVar('inkMuted'))}text-align:center;padding-top:8px}`,
-    '.qel-today-column{padding:0 16px 16px;display:flex;flex-direction:column;gap:12px}',
+    `.qel-today-column{padding:0 ${columnSidePadding}px 16px;display:flex;flex-direction:column;gap:12px}`,
     '.qel-today-column>:not(header){contain:layout paint}',
     `.qel-today-error{display:flex;align-items:center;gap:8px;${textRule('bodyMedium')}}`,
     '.qel-today-error>div{flex:1}',
@@ -508,7 +512,7 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
               Release to refresh
             </div>
           )}
-          <QelMaxWidth maxWidth={600}>
+          <QelMaxWidth maxWidth={columnMaxWidth}>
             <div className="qel-today-column">
               <Header state={state} nav={nav} slot={slot} />
               <TodayStrip
@@ -605,7 +609,10 @@ const TodayBottom = memo(function TodayBottom(props: { nav: AppNavigator }): Rea
     <>
       <PinnedMedsBar />
       <div data-tour="quickInputs">
-        <QuickDock />
+        {/* as wide as the column's cards, so a wide screen does not stretch it under them */}
+        <QelMaxWidth maxWidth={columnMaxWidth - 2 * columnSidePadding}>
+          <QuickDock />
+        </QelMaxWidth>
       </div>
       <QelBottomNav
         current="Today"
