@@ -21,6 +21,7 @@ export interface CliOptions {
   quotaBytes: number;
   publicUrl: string | undefined;
   signInStartsPerMinute: number;
+  signUpsPerClientPerDay: number;
   smtp: SmtpSettings | undefined;
   rest: string[];
 }
@@ -41,6 +42,7 @@ export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOption
     quotaBytes: DEFAULT_QUOTA_BYTES,
     publicUrl: undefined,
     signInStartsPerMinute: DEFAULT_POOL_LIMITS.signInStartsPerMinute,
+    signUpsPerClientPerDay: DEFAULT_POOL_LIMITS.signUpsPerClientPerDay,
     smtp: undefined,
     rest: [],
   };
@@ -88,6 +90,9 @@ export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOption
         break;
       case '--signin-rate':
         o.signInStartsPerMinute = int(value(i++, a), a, 1, 100000);
+        break;
+      case '--signup-limit':
+        o.signUpsPerClientPerDay = int(value(i++, a), a, 1, 1_000_000);
         break;
       case '--public-url': {
         const v = value(i++, a);

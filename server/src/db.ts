@@ -150,6 +150,13 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE ai_summaries (sub TEXT NOT NULL, period_key TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (sub, period_key));
   CREATE TABLE ai_summary_days (sub TEXT NOT NULL, day TEXT NOT NULL, used INTEGER NOT NULL, PRIMARY KEY (sub, day));
   `,
+  // 7: the user pool's counted events (code requests, wrong codes, failed sign-ins, sign-ups per
+  // client, key use), each under a keyed hash of the name or client it counts, kept until "until".
+  `
+  CREATE TABLE pool_events (key TEXT NOT NULL, at INTEGER NOT NULL, until INTEGER NOT NULL);
+  CREATE INDEX pool_events_key ON pool_events (key, at);
+  CREATE INDEX pool_events_until ON pool_events (until);
+  `,
 ];
 
 /** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */

@@ -1,0 +1,45 @@
+// What a password reset does to key material that nobody ever opened.
+//
+// The server never sees an account key opened, but it sees the wrapped key handed out to be opened:
+// every unlock of the app fetches it ("GET /me/ak"), and a recovery hands it out sealed. The sign-in
+// that makes the key stores it without fetching it. So key material that was never handed out was
+// only ever held by the one sign-in that made it, and no phone opened it again. When such an
+// account's password is reset, the care links and invites made under it end: they may be the work
+// of whoever held the password before, for example someone who got the owner to confirm a sign-up
+// made with their password. Without a recovery copy the key material goes too, so the owner, who
+// cannot open it, starts with keys of their own; with one it stays, since it can come back only
+// through the recovery's safety hold, of which the account is mailed.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+
+export function installResetGuard(app: FastifyInstance, ctx: Ctx): void {
+  const { db, pool } = ctx;
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'GET' && reply.statusCode === 200 && req.routeOptions.url === '/api/me/ak' && req.user)
+      pool.noteKeyUse(req.user.sub);
+    return payload;
+  });
+  const clear = [
+    'DELETE FROM kdf WHERE sub = ?',
+    'DELETE FROM ak WHERE sub = ?',
+    'DELETE FROM identity_keys WHERE sub = ?',
+    'DELETE FROM escrow WHERE sub = ?',
+    'DELETE FROM recovery WHERE sub = ?',
+    'DELETE FROM invites WHERE sub = ?',
+  ].map((sql) => db.prepare(sql));
+  const dropInvites = clear.slice(-1);
+  const linksOf = db.prepare(
+    "SELECT rel_id FROM links WHERE (client_sub = @sub OR clin_sub = @sub) AND state != 'revoked'",
+  );
+  const revoke = db.prepare(
+    "UPDATE links SET state = 'revoked', revoked_by = @sub, revoked_at = @now WHERE (client_sub = @sub OR clin_sub = @sub) AND state != 'revoked'",
+  );
+  pool.onPasswordReset = (sub) => {
+    if (pool.keyEverUsed(sub)) return;
+    const links = linksOf.all({ sub }) as { rel_id: string }[];
+    const kept = db.prepare('SELECT 1 FROM escrow WHERE sub = ?').get(sub) !== undefined;
+    for (const st of kept ? dropInvites : clear) st.run(sub);
+    revoke.run({ sub, now: Date.now() });
+    for (const l of links) ctx.calls.endLink(l.rel_id);
+  };
+}
