@@ -90,7 +90,7 @@ export const DEFAULT_POOL_LIMITS: PoolLimits = {
   signInStartsPerMinute: 60,
   maxSrpSessions: 10_000,
   srpSessionsPerClient: 100,
-  srpSessionsPerName: 8,
+  srpSessionsPerName: 16,
   signUpsPerClientPerDay: 50,
   codeRequestsPerClientPerHour: 30,
 };

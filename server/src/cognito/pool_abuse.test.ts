@@ -181,30 +181,32 @@ describe('open SRP sign-ins', () => {
     const owner = await newAccount(s);
     // Twenty networks (127.0.1.0/24 … 127.0.20.0/24) start ten sign-ins each, half of them under the
     // owner's name, and never finish them: five times what the table holds.
+    const round = (r: number) =>
+      Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          startSignIn(s, r % 2 ? owner.email : `noise${r}.${i}@example.test`, `127.0.${i + 1}.7`),
+        ),
+      );
+    const firsts = await round(0);
+    for (let r = 1; r < 4; r++) await round(r);
+    expect(firsts.every((x) => x.json.Session !== undefined)).toBe(true);
+    // The table is full: the owner still signs in, and again while the flood goes on.
+    await signIn(poolOf(s), owner.email, owner.password);
     const flood = async () => {
-      const firsts: WireAnswer[] = [];
-      for (let round = 0; round < 10; round++) {
-        const batch = await Promise.all(
-          Array.from({ length: 20 }, (_, i) =>
-            startSignIn(s, round % 2 ? owner.email : `noise${round}.${i}@example.test`, `127.0.${i + 1}.7`),
-          ),
-        );
-        if (round === 0) firsts.push(...batch);
-      }
-      return firsts;
+      for (let r = 4; r < 10; r++) await round(r);
     };
-    const [firsts, ...signIns] = await Promise.all([
-      flood(),
-      ...Array.from({ length: 3 }, () => signIn(poolOf(s), owner.email, owner.password)),
-    ]);
-    expect(signIns.every((r) => r.session.isValid())).toBe(true);
-    expect(firsts.every((r) => r.json.Session !== undefined)).toBe(true);
+    // One phone signs in once at a time: three times in a row while the flood goes on.
+    const signIns = async () => {
+      const out = [];
+      for (let i = 0; i < 3; i++) out.push(await signIn(poolOf(s), owner.email, owner.password));
+      return out;
+    };
+    const [, done] = await Promise.all([flood(), signIns()]);
+    expect(done.every((x) => x.session.isValid())).toBe(true);
     // The flood made room for itself with its own oldest sessions.
     expect(await proveWrong(s, firsts[0]!, '127.0.1.7')).toBe(
       'Invalid session for the user, session is expired.',
     );
-    // Once the flood has filled the table, a sign-in still succeeds.
-    await signIn(poolOf(s), owner.email, owner.password);
   });
 });
 

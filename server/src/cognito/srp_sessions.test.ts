@@ -48,6 +48,17 @@ describe('open SRP sessions', () => {
         left: ['owner', 'a2', 'c2', 'a3', 'c3', 'd1'],
       },
       {
+        what: 'between equal holders of a name, the one holding most in all loses',
+        adds: [
+          ['a1', 'A', 'n1'],
+          ['a2', 'A', 'n2'],
+          ['owner', 'B', 'victim'],
+          ['a3', 'A', 'victim'],
+          ['c1', 'C', 'victim'],
+        ],
+        left: ['a1', 'a2', 'owner', 'c1'],
+      },
+      {
         what: 'among equal holders the oldest session goes',
         adds: [
           ['x', 'X', 'same'],

@@ -1,7 +1,8 @@
 // The open SRP sign-ins, between the challenge and the password proof. The table is bounded per
 // client network, per user name and in all; when a bound is passed, the oldest session of the client
-// that holds the most sessions in that group goes. A start is never refused for want of room, so no
-// client can fill the table to lock others out: what it fills evicts its own sessions first.
+// that holds the most sessions in that group goes (between equals, of the one holding most in all).
+// A start is never refused for want of room, so no client can fill the table to lock others out:
+// what it fills evicts its own sessions first.
 
 export interface SessionBounds {
   /** Sessions in all. */
@@ -75,18 +76,22 @@ export class SrpSessions<T> {
     unlink(this.byName, e.name, id);
   }
 
-  /** Drops the oldest session, among `ids`, of the client holding the most of them. */
+  /**
+   * Drops the oldest session, among `ids`, of the client holding the most of them; between clients
+   * holding as many, of the one holding the most sessions in all, then of the one whose is oldest.
+   */
   private evictFrom(ids: Set<string>): void {
-    const count = new Map<string, { n: number; oldest: string }>();
+    const count = new Map<string, { n: number; all: number; oldest: string }>();
     for (const id of ids) {
       const client = this.all.get(id)!.client;
       const c = count.get(client);
       if (c) c.n++;
-      else count.set(client, { n: 1, oldest: id });
+      else count.set(client, { n: 1, all: this.byClient.get(client)!.size, oldest: id });
     }
-    let pick: { n: number; oldest: string } | undefined;
-    // Set order is age order: among clients holding equally many, the first met holds the oldest.
-    for (const c of count.values()) if (!pick || c.n > pick.n) pick = c;
+    let pick: { n: number; all: number; oldest: string } | undefined;
+    // Set order is age order: among clients alike in both counts, the first met holds the oldest.
+    for (const c of count.values())
+      if (!pick || c.n > pick.n || (c.n === pick.n && c.all > pick.all)) pick = c;
     this.drop(pick!.oldest);
   }
 
