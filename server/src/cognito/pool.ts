@@ -324,15 +324,13 @@ export class UserPool {
 
   /**
    * A code request for a name that may or may not have an account: the answer is the same either
-   * way, a failed delivery included (it is logged by kind only), so it tells nothing.
+   * way and does not wait for the mail (a slow or failing delivery would tell which names have
+   * one); a failed delivery is logged by kind only.
    */
-  private async sendCodeQuietly(u: UserRow | undefined, name: string, kind: MailKind): Promise<Json> {
+  private sendCodeQuietly(u: UserRow | undefined, name: string, kind: MailKind): Json {
     if (u) {
-      try {
-        await this.sendCode(u, kind);
-      } catch (e) {
-        console.error(`code mail failed: ${(e as Error).name}`);
-      }
+      // The code is stored before the mail is handed on, so it is there once this answers.
+      this.sendCode(u, kind).catch((e: unknown) => console.error(`code mail failed: ${(e as Error).name}`));
     }
     return { CodeDeliveryDetails: UserPool.delivery(name) };
   }
@@ -512,7 +510,7 @@ export class UserPool {
     return {};
   }
 
-  private async resend(body: Json, client: string): Promise<Json> {
+  private resend(body: Json, client: string): Json {
     this.checkClient(body);
     const name = this.nameOf(body);
     const now = Date.now();
@@ -527,7 +525,7 @@ export class UserPool {
    * A pending sign-up may be reset too: the code proves the mailbox, so its owner can take the
    * address back from a sign-up someone else started with it.
    */
-  private async forgotPassword(body: Json, client: string): Promise<Json> {
+  private forgotPassword(body: Json, client: string): Json {
     this.checkClient(body);
     const name = this.nameOf(body);
     const now = Date.now();

@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { constants, publicEncrypt, randomBytes } from 'node:crypto';
 import { CognitoUser } from 'amazon-cognito-identity-js';
+import { connect, createServer } from 'node:net';
 import { openDb } from '../db';
 import { DevMailbox, SmtpMailer } from '../mailbox';
 import { startSmtpSink } from '../smtp_sink';
@@ -302,6 +303,41 @@ describe('pool answers', () => {
         ProposedPassword: 'q'.repeat(12),
       });
       expect(r.json.__type, op).toBe('NotAuthorizedException');
+    }
+  });
+});
+
+describe('a code request', () => {
+  it('is answered without waiting for the mail, which goes out after', async () => {
+    const sink = await startSmtpSink();
+    // A gate in front of the SMTP receiver: while it is shut, connections wait unanswered.
+    let shut = false;
+    const waiting: (() => void)[] = [];
+    const gate = createServer((sock) => {
+      const pass = () => {
+        const up = connect(sink.port, '127.0.0.1');
+        sock.pipe(up).pipe(sock);
+        sock.on('error', () => up.destroy());
+        up.on('error', () => sock.destroy());
+      };
+      if (shut) waiting.push(pass);
+      else pass();
+    });
+    await new Promise<void>((res) => gate.listen(0, '127.0.0.1', res));
+    try {
+      const port = (gate.address() as { port: number }).port;
+      const s = await server({ smtp: { host: '127.0.0.1', port, from: 'no-reply@qelora.test' } });
+      const a = await newAccount(s);
+      shut = true;
+      const answer = await wire(s, 'ForgotPassword', { Username: a.email });
+      expect(answer.status).toBe(200);
+      expect(sink.mails.filter((m) => /password reset/.test(m.data))).toEqual([]);
+      shut = false;
+      for (const pass of waiting.splice(0)) pass();
+      expect(await sink.codeFor(a.email, /password reset/)).toBe(await latestCode(s, a.email, 'reset'));
+    } finally {
+      await new Promise((res) => gate.close(res));
+      await sink.close();
     }
   });
 });
