@@ -1,14 +1,15 @@
 // What a password reset does to key material that nobody ever opened.
 //
 // The server never sees an account key opened, but it sees the wrapped key handed out to be opened:
-// every unlock of the app fetches it ("GET /me/ak"), and a recovery hands it out sealed. The sign-in
-// that makes the key stores it without fetching it. So key material that was never handed out was
-// only ever held by the one sign-in that made it, and no phone opened it again. When such an
-// account's password is reset, the care links and invites made under it end: they may be the work
-// of whoever held the password before, for example someone who got the owner to confirm a sign-up
-// made with their password. Without a recovery copy the key material goes too, so the owner, who
+// every unlock fetches it ("GET /me/ak"; the app's own first sign-in does so too, for its offline
+// password check, right after storing it), and a recovery hands it out sealed. Key material that
+// was never handed out was stored by a client that never read it back: no phone holds it opened.
+// When such an account's password is reset, its care links and invites end, since they may be the
+// work of whoever held the password before (someone who got the owner to confirm a sign-up made
+// with their password, say). Without a recovery copy the key material goes too, so the owner, who
 // cannot open it, starts with keys of their own; with one it stays, since it can come back only
-// through the recovery's safety hold, of which the account is mailed.
+// through the recovery's safety hold, of which the account is mailed. Keys the app opened stay,
+// and a reset of them leads to the recovery page as before.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 
