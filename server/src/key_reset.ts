@@ -1,22 +1,23 @@
-// What a password reset does to key material that nobody ever opened.
+// What a password reset does to key material that no client of the account ever asked for.
 //
-// The server never sees an account key opened, but it sees the wrapped key handed out to be opened:
-// every unlock fetches it ("GET /me/ak"; the app's own first sign-in does so too, for its offline
-// password check, right after storing it), and a recovery hands it out sealed. Key material that
-// was never handed out was stored by a client that never read it back: no phone holds it opened.
-// When such an account's password is reset, its care links and invites end, since they may be the
-// work of whoever held the password before (someone who got the owner to confirm a sign-up made
-// with their password, say). Without a recovery copy the key material goes too, so the owner, who
-// cannot open it, starts with keys of their own; with one it stays, since it can come back only
-// through the recovery's safety hold, of which the account is mailed. Keys the app opened stay,
-// and a reset of them leads to the recovery page as before.
+// The server never sees an account key opened, but it sees it asked for: every unlock fetches the
+// wrapped key ("GET /me/ak"), the app's own first sign-in asks for it before it makes one (and is
+// answered 404), and a recovery hands it out sealed. Key material stored by a client that never
+// asked for the account key was not made by the app's sign-in, and no phone holds it opened: it
+// was put there by someone working the API directly while they held the password, for example
+// after getting the owner to confirm a sign-up made with their password. When such an account's
+// password is reset, its care links and invites end, and without a recovery copy the key material
+// goes too, so the owner starts with keys of their own; with one it stays, since it can come back
+// only through the recovery's safety hold, of which the account is mailed. Keys the app made or
+// opened stay, and a reset of them leads to the recovery page as before.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 
 export function installResetGuard(app: FastifyInstance, ctx: Ctx): void {
   const { db, pool } = ctx;
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.method === 'GET' && reply.statusCode === 200 && req.routeOptions.url === '/api/me/ak' && req.user)
+    const asked = reply.statusCode === 200 || reply.statusCode === 404;
+    if (req.method === 'GET' && asked && req.routeOptions.url === '/api/me/ak' && req.user)
       pool.noteKeyUse(req.user.sub);
     return payload;
   });

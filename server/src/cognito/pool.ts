@@ -732,13 +732,13 @@ export class UserPool {
     await this.mailer.notify(u.email, notice);
   }
 
-  /** Notes that the account key of `sub` was handed out to be opened. */
+  /** Notes that a client of `sub` asked for its account key (to open it, or before making one). */
   noteKeyUse(sub: string): void {
     const key = this.events.key('key-use', sub);
     if (this.events.stats(key, 0).n === 0) this.events.add(key, Date.now(), Number.MAX_SAFE_INTEGER / 2);
   }
 
-  /** Whether the account key of `sub` was ever handed out to be opened. */
+  /** Whether a client of `sub` ever asked for its account key. */
   keyEverUsed(sub: string): boolean {
     return this.events.stats(this.events.key('key-use', sub), 0).n > 0;
   }

@@ -129,17 +129,17 @@ describe('a password reset', () => {
     }
   };
 
-  it('of an account whose keys were never opened clears its keys and links; opened keys stay', async () => {
+  it('of an account whose key no client asked for clears its keys and links; the app’s keys stay', async () => {
     const s = await server();
-    // Keys, identity keys and an accepted care link, made in one sign-in and never fetched again:
-    // what someone holding the password before the owner's reset leaves behind.
+    // Keys, identity keys and an accepted care link stored straight through the API by someone
+    // holding the password before the owner's reset: no client ever asked for the account key.
     const planted = await carePair(s);
     await putKeys(s, planted.client.token);
-    // The same, opened again by a later unlock (the app fetches the wrapped key to open it).
+    // The same as the app makes them: its sign-in asks for the key before it makes one.
     const used = await carePair(s);
+    expect((await api(s, used.client.token, 'GET', '/me/ak')).status).toBe(404);
     await putKeys(s, used.client.token);
-    expect((await api(s, used.client.token, 'GET', '/me/ak')).status).toBe(200);
-    // Never opened, but with a recovery copy: the keys can still come back through the recovery.
+    // Never asked for, but with a recovery copy: the keys can still come back through the recovery.
     const kept = await carePair(s);
     await putEscrow(s, kept.client.token, await putKeys(s, kept.client.token));
 
