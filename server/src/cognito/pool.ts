@@ -84,6 +84,8 @@ export interface PoolLimits {
   signUpsPerClientPerDay: number;
   /** Code requests (resend, password reset) one client may make in an hour. */
   codeRequestsPerClientPerHour: number;
+  /** Wrong codes one client may send in an hour, over all names. */
+  wrongCodesPerClientPerHour: number;
 }
 
 export const DEFAULT_POOL_LIMITS: PoolLimits = {
@@ -93,6 +95,7 @@ export const DEFAULT_POOL_LIMITS: PoolLimits = {
   srpSessionsPerName: 16,
   signUpsPerClientPerDay: 50,
   codeRequestsPerClientPerHour: 30,
+  wrongCodesPerClientPerHour: 30,
 };
 
 interface SrpSession {
@@ -340,8 +343,13 @@ export class UserPool {
    * request and in the day), and a name without an account, or without a live code, answers as a
    * wrong code would: no answer tells which addresses have accounts. An expired code is a wrong one.
    */
-  private useCode(name: string, u: UserRow | undefined, kind: MailKind, code: string): void {
+  private useCode(name: string, u: UserRow | undefined, kind: MailKind, code: string, client: string): void {
     const now = Date.now();
+    // Wrong codes are also counted per client, over all names: guessing across many names is slowed,
+    // and the counts of names a client makes up stay bounded.
+    const wrongHere = this.events.key('code-fail-client', client);
+    if (this.events.stats(wrongHere, now - 3600_000).n >= this.limits.wrongCodesPerClientPerHour)
+      throw TOO_MANY();
     const tries = this.events.key('code-fail', name, kind);
     const daily = this.events.key('code-fail-day', name);
     const lastSend = this.events.stats(this.events.key('code-send', name, kind), now - CODE_TTL_MS).last;
@@ -364,6 +372,7 @@ export class UserPool {
       }
       this.events.add(tries, now, CODE_TTL_MS);
       this.events.add(daily, now, 24 * 3600_000);
+      this.events.add(wrongHere, now, 3600_000);
       throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
     }
     this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u!.sub, kind);
@@ -428,13 +437,13 @@ export class UserPool {
       case 'SignUp':
         return this.signUp(body, net);
       case 'ConfirmSignUp':
-        return this.confirmSignUp(body);
+        return this.confirmSignUp(body, net);
       case 'ResendConfirmationCode':
         return this.resend(body, net);
       case 'ForgotPassword':
         return this.forgotPassword(body, net);
       case 'ConfirmForgotPassword':
-        return this.confirmForgotPassword(body);
+        return this.confirmForgotPassword(body, net);
       case 'InitiateAuth':
         return this.initiateAuth(body, net);
       case 'RespondToAuthChallenge':
@@ -500,12 +509,12 @@ export class UserPool {
   }
 
   /** A confirmed account answers as an unknown name: it has no sign-up code, so any code is wrong. */
-  private confirmSignUp(body: Json): Json {
+  private confirmSignUp(body: Json, client: string): Json {
     this.checkClient(body);
     const name = this.nameOf(body);
     const code = this.str(body, 'ConfirmationCode', 64);
     const u = this.userByName(name);
-    this.useCode(name, u?.confirmed ? undefined : u, 'signup', code);
+    this.useCode(name, u?.confirmed ? undefined : u, 'signup', code, client);
     this.sql('UPDATE users SET confirmed = 1 WHERE sub = ?').run(u!.sub);
     return {};
   }
@@ -534,14 +543,14 @@ export class UserPool {
     return this.sendCodeQuietly(this.userByName(name), name, 'reset');
   }
 
-  private confirmForgotPassword(body: Json): Json {
+  private confirmForgotPassword(body: Json, client: string): Json {
     this.checkClient(body);
     const name = this.nameOf(body);
     const code = this.str(body, 'ConfirmationCode', 64);
     const password = this.str(body, 'Password', 256);
     this.checkPassword(password);
     const found = this.userByName(name);
-    this.useCode(name, found, 'reset', code);
+    this.useCode(name, found, 'reset', code, client);
     const u = found!;
     const { salt, verifier } = makeVerifier(this.poolName, u.username, password);
     this.db.transaction(() => {

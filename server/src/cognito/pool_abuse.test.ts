@@ -358,6 +358,18 @@ describe('sign-up abuse', () => {
     expect(await up('127.0.21.1')).toBe('ok');
   });
 
+  it('limits wrong codes per client network over all names', async () => {
+    const s = await server({ poolLimits: { wrongCodesPerClientPerHour: 3 } });
+    const guess = (net: string) =>
+      wire(s, 'ConfirmSignUp', { Username: address('guess'), ConfirmationCode: '000000' }, net).then(
+        (r) => r.json.__type,
+      );
+    const out = [];
+    for (let i = 0; i < 4; i++) out.push(await guess('127.0.23.1'));
+    expect(out).toEqual([...Array<string>(3).fill('CodeMismatchException'), 'TooManyRequestsException']);
+    expect(await guess('127.0.24.1')).toBe('CodeMismatchException');
+  });
+
   it('accepts only one plain address as the name, so a code reaches that address alone', async () => {
     const s = await server();
     const bad = [
