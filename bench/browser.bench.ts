@@ -246,10 +246,10 @@ async function unlockOf(page: Page): Promise<Unlock> {
       }
     });
     seen.observe(document.body, { childList: true, subtree: true });
-    // Today draws its last part, the reminders at the foot, after the entries: the page's first
+    // Today draws its last part, the entries card, after the rest of the column: the page's first
     // render is over at the frame that shows it.
     const last = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="today-page"] [data-testid="reminder-settings"]')) return;
+      if (!document.querySelector('[data-testid="today-page"] [data-testid="today-entries-card"]')) return;
       last.disconnect();
       requestAnimationFrame(() => (w.__qelLastPartAt = performance.now()));
     });

@@ -73,8 +73,8 @@ async function resetPassword(page: Page, email: string, pw: string): Promise<voi
   await page.getByTestId('forgot-email').fill(email);
   await page.getByTestId('forgot-submit').click();
   await page.getByTestId('forgot-code').fill(await mailedCode(page, email, 'reset'));
-  await page.getByTestId('forgot-new').fill(pw);
-  await page.getByTestId('forgot-confirm').fill(pw);
+  await page.getByTestId('fp-new').fill(pw);
+  await page.getByTestId('fp-confirm').fill(pw);
   await page.getByTestId('forgot-submit').click();
 }
 

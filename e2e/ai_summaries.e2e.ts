@@ -483,6 +483,11 @@ test('each failure the server answers shows its text on the card; Retry writes t
     if (i === 0) {
       await turnAiOn(page);
       await page.locator('[data-nav-tab="Insights"]').click();
+    } else if (!failures[i - 1]!.retry) {
+      // no Retry after the last answer: a new start asks again, as an answer that said nothing
+      // about the data used none of the week's tries
+      await reloadAndUnlock(page);
+      await page.locator('[data-nav-tab="Insights"]').click();
     } else if (i % 2 === 0) {
       await retry.click();
     } else {
@@ -507,16 +512,16 @@ test('each failure the server answers shows its text on the card; Retry writes t
       await tile.scrollIntoViewIfNeeded();
       await lookAt(page, info, 'insights-ai-summaries', 'ai-summary-failure');
     }
-    if (!f.retry) {
-      // started again: the week has had its tries, so nothing is sent and only Retry can ask again
-      await reloadAndUnlock(page);
-      await page.locator('[data-nav-tab="Insights"]').click();
-      await expect(why, f.mode).toHaveText(noSummary);
-      await expect(retry, f.mode).toBeEnabled();
-      await expect(wide, f.mode).toHaveCount(0);
-      expect((await summaryCounts(page, email)).requests, f.mode).toBe(sent);
-    }
   }
+
+  // the last two answers ("no summary", an unreadable one) used the week's two tries: a new start
+  // sends nothing, and only Retry can ask again
+  await reloadAndUnlock(page);
+  await page.locator('[data-nav-tab="Insights"]').click();
+  await expect(why).toHaveText(noSummary);
+  await expect(retry).toBeEnabled();
+  await expect(wide).toHaveCount(0);
+  expect((await summaryCounts(page, email)).requests).toBe(sent);
 
   // the server answers again: Retry writes the week's summary and the failures are gone
   await setSummaryMode(page, email, 'normal');

@@ -58,11 +58,14 @@ export function upcEModules(digits: string): string {
   return `101${[...digits.slice(1, 7)].map((d, i) => code(d, parity[i]!)).join('')}010101`;
 }
 
-/** Writes a few frames of the barcode, black on white, centred in 640 × 480. */
+/**
+ * Writes a few frames of the barcode, black on white, centred in 640 × 480 and small enough to
+ * lie inside the scan page's window (a centred square of 70 % of the frame's height).
+ */
 export function writeBarcodeVideo(path: string, modules: string): void {
   const w = 640;
   const h = 480;
-  const unit = Math.floor((w - 80) / modules.length);
+  const unit = Math.floor((0.6 * h) / modules.length);
   const x0 = Math.floor((w - unit * modules.length) / 2);
   const y = new Uint8Array(w * h).fill(255);
   for (let row = 140; row < 340; row++)

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { password, signUpAs, skipOnboarding, todayShown } from './session_helpers';
 import { openRoute, shoot } from './call_helpers';
+import { motionSettled } from './accessibility';
 
 /** Signs up and leaves the first-run tour, so no overlay holds a history entry. */
 async function signUp(page: Page, email: string, clinician: boolean): Promise<void> {
@@ -9,11 +10,13 @@ async function signUp(page: Page, email: string, clinician: boolean): Promise<vo
 }
 
 /** A clinician and a client with an active link; the client compared the words, the clinician not yet. */
-async function linkedPair(browser: Browser) {
+async function linkedPair(browser: Browser, opts: { clock?: boolean } = {}) {
   const clinCtx = await browser.newContext();
   const clientCtx = await browser.newContext();
   const clin = await clinCtx.newPage();
   const client = await clientCtx.newPage();
+  // a clock the test can move on, installed before the app starts its timers
+  if (opts.clock) await Promise.all([clin.clock.install(), client.clock.install()]);
   const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
   await signUp(clin, `clin${stamp}@example.test`, true);
   await signUp(client, `client${stamp}@example.test`, false);
@@ -31,8 +34,8 @@ async function linkedPair(browser: Browser) {
 }
 
 /** As `linkedPair`, and the clinician compared the words too: both may call. */
-async function verifiedPair(browser: Browser) {
-  const pair = await linkedPair(browser);
+async function verifiedPair(browser: Browser, opts: { clock?: boolean } = {}) {
+  const pair = await linkedPair(browser, opts);
   await pair.clin.evaluate((r) => window.__qelCare!.verify(r), pair.rel);
   await pair.client.evaluate(() => window.__qelCare!.refresh());
   const nameOf = (p: Page) =>
@@ -69,6 +72,55 @@ async function peerVideoPlays(page: Page): Promise<void> {
     .toBeGreaterThan(0);
   const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0);
+}
+
+/**
+ * The lowest contrast ratio of any text drawn on the video tiles, against the first opaque
+ * background behind it (the tiles are black), in the scheme the page shows now.
+ */
+async function tileTextContrast(page: Page): Promise<{ lowest: number; texts: string[] }> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    let lowest = Infinity;
+    const texts: string[] = [];
+    for (const tile of document.querySelectorAll('[data-testid^="call-tile-"]')) {
+      const walker = document.createTreeWalker(tile, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement!;
+        if (!n.textContent?.trim()) continue;
+        let bg: number[] = [];
+        for (let a: Element | null = el; a; a = a.parentElement) {
+          const c = rgb(getComputedStyle(a).backgroundColor);
+          if (c.length === 3 || (c.length === 4 && c[3]! > 0.5)) {
+            bg = c;
+            break;
+          }
+        }
+        const [hi, lo] = [lum(rgb(getComputedStyle(el).color)), lum(bg)].sort((x, y) => y - x);
+        lowest = Math.min(lowest, (hi! + 0.05) / (lo! + 0.05));
+        texts.push(n.textContent.trim());
+      }
+    }
+    return { lowest, texts };
+  });
+}
+
+/** Text on the tiles reads at 4.5:1 or more in both schemes; answers the texts seen. */
+async function tileTextReadable(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await motionSettled(page);
+    const { lowest, texts } = await tileTextContrast(page);
+    expect(lowest, `${scheme}: ${texts.join(' | ')}`).toBeGreaterThanOrEqual(4.5);
+    seen.push(...texts);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return seen;
 }
 
 /** The "call: " lines the page's debug log holds with this text. */
@@ -198,6 +250,73 @@ test('a clinician and a client hold a call: banner, Join, video both ways, switc
   await shoot(other, 'call-ended-client');
   expect(await other.evaluate(async () => (await window.__qelCalls!.current()).live)).toBe(false);
   await other.context().close();
+  await close();
+});
+
+test('the idle lock waits while a call runs and comes after hang-up; no camera runs behind it', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const { clin, client, rel, close } = await verifiedPair(browser, { clock: true });
+  await openRoute(clin, `/call?rel=${rel}&start=1`);
+  await expect(clin.getByTestId('call-status')).toHaveText('You’re in the session room');
+  await openRoute(client, `/call?rel=${rel}&start=1`);
+  for (const page of [clin, client])
+    await expect(page.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });
+
+  // Six minutes without a tap or key, past the five of the idle lock: both keep the call in view.
+  await Promise.all([clin.clock.fastForward('06:00'), client.clock.fastForward('06:00')]);
+  for (const page of [clin, client]) {
+    await expect(page.getByTestId('call-timer')).toBeVisible();
+    await expect(page.getByTestId('app-lock-overlay')).toHaveCount(0);
+    await mediaArrives(page);
+  }
+
+  // The client hangs up: the camera is released and the idle count starts again from there.
+  await client.getByTestId('call-hangup').click();
+  await expect(client.getByTestId('call-message')).toHaveText('Call ended.');
+  await expect.poll(() => client.evaluate(async () => (await window.__qelCalls!.current()).live)).toBe(false);
+  await client.clock.fastForward('04:50');
+  await expect(client.getByTestId('app-lock-overlay')).toHaveCount(0);
+  await client.clock.fastForward('00:11');
+  await expect(client.getByTestId('app-lock-overlay')).toBeVisible();
+  await close();
+});
+
+test('a client who opens the room first waits in it with the note, until the clinician joins', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { clin, client, rel, clinName, close } = await verifiedPair(browser);
+  await openRoute(client, `/call?rel=${rel}&start=1`);
+  await expect(client.getByTestId('call-status')).toHaveText('You’re in the session room', {
+    timeout: 20_000,
+  });
+  await expect(client.getByTestId('call-remote-note')).toHaveText(
+    `Waiting for ${clinName}.\nWe let them know you’re here.`,
+  );
+  await shoot(client, 'call-waiting-client');
+  expect((await tileTextReadable(client)).join(' ')).toContain('We let them know you’re here.');
+  await openRoute(clin, `/call?rel=${rel}&start=1`);
+  for (const page of [clin, client])
+    await expect(page.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });
+  await expect(client.getByText('We let them know you’re here.')).toHaveCount(0);
+
+  // The client turns the camera and mic off: both notes read light on the black tiles, badges on top.
+  await client.getByTestId('call-video').click();
+  await client.getByTestId('call-mic').click();
+  await expect(client.getByText('Your video is off')).toBeVisible();
+  await expect(clin.getByTestId('call-remote-note')).toHaveText(/’s video is off$/);
+  expect((await tileTextReadable(client)).join(' ')).toContain('Your video is off');
+  expect((await tileTextReadable(clin)).join(' ')).toContain('’s video is off');
+  const badges = clin.getByTestId('media-badges-They');
+  const box = (await badges.boundingBox())!;
+  const onTop = await clin.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="media-badges-They"]') != null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop).toBe(true);
+  await shoot(clin, 'call-peer-camera-off-clinician');
   await close();
 });
 

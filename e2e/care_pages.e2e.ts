@@ -46,7 +46,9 @@ test('client and clinician link by code on their care pages, compare the words, 
     'No clients yet. Invite one with a code, or enter a code a client shared with you.',
   );
   await lookAt(clin, info, 'care-page', 'care-clinician-empty');
+  await expect(clin.getByTestId('care-video')).toContainText('Video calls with your linked clients.');
   await openCare(client);
+  await expect(client.getByTestId('care-video')).toContainText('Video calls with your linked clinician.');
   await expect(client.getByTestId('clinician-portal-hint')).toContainText('Clinicians: sign up and work');
   await expect(client.getByTestId('link-invite-client')).toHaveCount(0);
   await lookAt(client, info, 'care-page', 'care-client-empty');
@@ -58,6 +60,19 @@ test('client and clinician link by code on their care pages, compare the words, 
   await expect(clin.getByTestId('link-code-dialog')).toContainText('Single use. Expires ');
   await lookAtDialog(clin, info, 'invite-dialog');
   const code = (await codeBox.textContent())!;
+  // A clipboard that refuses: the snack bar says what to do, never the browser's own error text.
+  await clin.evaluate(() => {
+    const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    (window as unknown as { restoreClipboard: () => void }).restoreClipboard = () => {
+      navigator.clipboard.writeText = write;
+    };
+  });
+  await clin.getByTestId('link-code-copy').click();
+  await expect(clin.getByText('The code could not be copied. Select it and copy it by hand.')).toBeVisible();
+  await expect(clin.getByText(/permission denied/i)).toHaveCount(0);
+  await clin.evaluate(() => (window as unknown as { restoreClipboard: () => void }).restoreClipboard());
   await clin.getByTestId('link-code-copy').click();
   await expect(clin.getByText('Code copied')).toBeVisible();
   expect(await clin.evaluate(() => navigator.clipboard.readText())).toBe(code);

@@ -228,3 +228,46 @@ test('programs the clinician sends wait on Today; accept saves one program even 
   }
   await pair.close();
 });
+
+test('the clinician’s page reads all of a 2 MB share, page after page of the server’s listing', async ({
+  browser,
+}, info) => {
+  test.setTimeout(300_000);
+  const pair = await linkedPair(browser, ['journal']);
+  const { client, clin, rel } = pair;
+  // 130 journal entries of 16,000 characters over the last 60 days: 2 MB of text, more records
+  // than one page of the server's listing holds (100)
+  const ids = await client.evaluate(async () => {
+    const out: string[] = [];
+    for (let i = 0; i < 130; i++) {
+      const at = new Date(Date.now() - (i % 60) * 86_400_000).toISOString();
+      const text = `Entry ${i}. ${'Walked by the river and slept well. '.repeat(450)}`.slice(0, 16_000);
+      out.push(await window.__qelCare!.save('journal', { text }, 'journal', at));
+    }
+    return out;
+  });
+  const pages: { cursor: string | null; bytes: number }[] = [];
+  clin.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname !== `/api/me/links/${rel}/records`) return;
+    void r.body().then((b) => pages.push({ cursor: url.searchParams.get('cursor'), bytes: b.length }));
+  });
+
+  await clin.evaluate((r) => window.__qelCare!.openSharedRecords(r), rel);
+  const page = clin.getByTestId('shared-records-page');
+  await expect(page.locator('[data-testid^="entry-"]')).toHaveCount(130, { timeout: 120_000 });
+  for (const i of [0, 64, 129]) {
+    await expect(page.getByTestId(`entry-${ids[i]}`)).toContainText(`Entry ${i}. Walked by the river`);
+  }
+  // the page asked for the window once and then followed the cursor to its end
+  await expect.poll(() => pages.length).toBeGreaterThanOrEqual(2);
+  expect(pages[0]!.cursor).toBeNull();
+  expect(pages.slice(1).every((p) => typeof p.cursor === 'string' && p.cursor !== '')).toBe(true);
+  expect(pages.reduce((n, p) => n + p.bytes, 0)).toBeGreaterThan(2_000_000);
+  for (const scheme of ['light', 'dark'] as const) {
+    await clin.emulateMedia({ colorScheme: scheme });
+    await clin.screenshot({ path: info.outputPath(`shared-records-2mb-${scheme}.png`) });
+  }
+  await clin.emulateMedia({ colorScheme: 'light' });
+  await pair.close();
+});

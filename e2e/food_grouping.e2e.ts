@@ -64,7 +64,7 @@ test('meal grouping: "Use meal labels" shares the choice, Today shows meal headi
       .locator('li')
       .evaluateAll((els) =>
         els.map((e) =>
-          e.dataset.testid === 'today-entries-heading'
+          e.dataset.testid?.startsWith('food-meal-header-')
             ? `# ${e.textContent}`
             : (e.querySelector('[data-testid="entry-summary"]')?.textContent ?? ''),
         ),
@@ -101,7 +101,7 @@ test('meal grouping: "Use meal labels" shares the choice, Today shows meal headi
   expect((await foodRows(page, token())).length).toBe(4);
   await page.getByTestId('page-back').click();
   await todayShown(page);
-  await expect(page.getByTestId('today-entries-heading')).toHaveCount(0);
+  await expect(list.locator('[data-testid^="food-meal-header-"]')).toHaveCount(0);
   expect((await rows()).map((r) => r.replace(/ · 1 serving.*/, ''))).toEqual([
     'Breakfast · Apple',
     'Lunch · Soup',
@@ -119,7 +119,8 @@ test('meal grouping: "Use meal labels" shares the choice, Today shows meal headi
     .poll(async () => (await foodRows(page, token())).filter((r) => r.rec_id === shared).map((r) => r.ct_v))
     .toEqual([3]);
   await page.getByTestId('page-back').click();
-  await expect(page.getByTestId('today-entries-heading')).toHaveText(['Breakfast', 'Lunch']);
+  await expect(page.getByTestId('food-meal-header-Breakfast')).toHaveText('Breakfast');
+  await expect(page.getByTestId('food-meal-header-Lunch')).toHaveText('Lunch');
 });
 
 test('food data sources: the Open Food Facts switch asks first, and shows the credit only while on', async ({

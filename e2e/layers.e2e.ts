@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createAccount, reloadAndUnlock } from './session_helpers';
+import { createAccount, openProfilePage, reloadAndUnlock } from './session_helpers';
 
 test('the passive layer is saved in the profile, shows its Today card and follows a reload', async ({
   page,
@@ -7,6 +7,8 @@ test('the passive layer is saved in the profile, shows its Today card and follow
   test.setTimeout(120_000);
   await createAccount(page, `layers${Date.now()}@example.test`);
   await expect(page.getByTestId('passive-today-card')).toHaveCount(0);
+  // what you track is chosen on the profile page
+  await openProfilePage(page);
   await expect(page.getByTestId('profile-grouping-layer')).toContainText('Full tracking');
 
   await page.getByTestId('profile-grouping').click();
@@ -17,10 +19,11 @@ test('the passive layer is saved in the profile, shows its Today card and follow
   await expect(page.getByTestId('grouping-page-saving')).toHaveCount(0);
   await expect(page.getByTestId('grouping-page-error')).toHaveCount(0);
   await expect(page.getByTestId('layer-passive')).toHaveAttribute('aria-checked', 'true');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('grouping-page').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('profile-grouping')).toContainText('Body and activity');
+  await page.getByTestId('page-back').click();
 
   await expect(page.getByTestId('passive-today-card')).toBeVisible();
-  await expect(page.getByTestId('profile-grouping')).toContainText('Body and activity');
 
   await reloadAndUnlock(page);
   await expect(page.getByTestId('passive-today-card')).toBeVisible();
@@ -30,5 +33,6 @@ test('the passive layer is saved in the profile, shows its Today card and follow
   await expect(page.getByTestId('grouping-page-saving')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('passive-today-card')).toHaveCount(0);
+  await openProfilePage(page);
   await expect(page.getByTestId('profile-grouping-layer')).toContainText('One-tap check-in');
 });

@@ -106,8 +106,11 @@ test('onboarding Finish saves the fields and the chosen layer and grouping, once
   await shoot(page, 'onboarding-last');
   await page.getByTestId('onboarding-next').click();
   await expect(page.getByTestId('onboarding-page')).toHaveCount(0);
+  // what you track shows on the profile page
+  await openProfile(page);
   await expect(page.getByTestId('profile-grouping-layer')).toContainText('One-tap check-in');
   await expect(page.getByTestId('profile-grouping')).toContainText('Sleep and mood');
+  await page.getByTestId('page-back').click();
   await reloadAndUnlock(page);
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('onboarding-page')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { listed, tap, type Listed } from './notify_hook';
-import { createAccount } from './session_helpers';
+import { createAccount, openProfilePage } from './session_helpers';
 
 /** The next 19:59 on this process's clock (the browser runs in the same zone). */
 function nextAt1959(): Date {
@@ -45,9 +45,10 @@ test('an intense mood gets its follow-up; a daily check-in reminder one minute a
   await page.getByTestId('checkin-close').click();
   await expect(page.getByTestId('mood-checkin-page')).toHaveCount(0);
 
-  // The daily check-in with its reminder at the picker's 20:00, one minute ahead of the clock.
-  const settings = page.getByTestId('reminder-settings');
-  await settings.scrollIntoViewIfNeeded();
+  // The daily check-in with its reminder at the picker's 20:00, one minute ahead of the clock, on
+  // the profile page.
+  await openProfilePage(page);
+  await page.getByTestId('profile-section-checkin').scrollIntoViewIfNeeded();
   await page.getByTestId('profile-daily-checkin-switch').check();
   await expect(page.getByTestId('checkin-reminder')).toContainText('Off. Pick a time that suits you.');
   const clock = nextAt1959();
@@ -56,6 +57,7 @@ test('an intense mood gets its follow-up; a daily check-in reminder one minute a
   await page.getByTestId('time-of-day-ok').click();
   await expect(page.getByTestId('checkin-reminder')).toContainText('Tap to change.');
   await expect(page.getByTestId('checkin-reminder-switch')).toBeChecked();
+  await page.getByTestId('page-back').click();
 
   const due = clock.getTime() + 60_000;
   let reminder: Listed | undefined;
@@ -98,7 +100,11 @@ test('an intense mood gets its follow-up; a daily check-in reminder one minute a
   // The first mood is on the day the test began: on a new day only the check-in's mood is listed.
   await expect(page.getByTestId('entry-mood_map')).toHaveCount(nextDay ? 1 : 2);
 
-  await settings.scrollIntoViewIfNeeded();
-  const axe = await new AxeBuilder({ page }).include('[data-testid="reminder-settings"]').analyze();
+  await openProfilePage(page);
+  await page.getByTestId('profile-section-notifications').scrollIntoViewIfNeeded();
+  const axe = await new AxeBuilder({ page })
+    .include('[data-testid="profile-section-checkin"]')
+    .include('[data-testid="profile-section-notifications"]')
+    .analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
 });

@@ -1,5 +1,5 @@
-import { expect, test, type Browser } from '@playwright/test';
-import { signUpAs, skipOnboarding } from './session_helpers';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { password, signUpAs, skipOnboarding, todayShown } from './session_helpers';
 import { openRoute, shoot } from './call_helpers';
 
 /** A verified clinician–client pair sharing mood, sleep and food; the clinician on a wide screen. */
@@ -23,7 +23,26 @@ async function pairInCall(browser: Browser) {
     (r) => String(window.__qelCare!.links().find((l) => l['rel_id'] === r)?.['shownName']),
     rel,
   );
-  return { clin, client, rel, clientName, close: () => Promise.all([clinCtx.close(), clientCtx.close()]) };
+  const clientEmail = `rclient${stamp}@example.test`;
+  return {
+    clin,
+    client,
+    rel,
+    clientName,
+    clientEmail,
+    close: () => Promise.all([clinCtx.close(), clientCtx.close()]),
+  };
+}
+
+/** Saves one of the client's entries through the dev hook; answers its record id. */
+function saver(client: Page) {
+  return (category: string, data: Record<string, unknown>, kind: string, when: string) =>
+    client.evaluate(([c, d, k, w]) => window.__qelCare!.save(c, d, k, w), [
+      category,
+      data,
+      kind,
+      when,
+    ] as const);
 }
 
 /** Local noon-ish times of days before today, as the app writes them. */
@@ -41,13 +60,7 @@ test('a clinician reviews the shared days during a call and presents one on the 
   const { clin, client, rel, clientName, close } = await pairInCall(browser);
 
   // The client's entries: two days ago a mood, a sleep and a meal; yesterday a mood.
-  const save = (category: string, data: Record<string, unknown>, kind: string, when: string) =>
-    client.evaluate(([c, d, k, w]) => window.__qelCare!.save(c, d, k, w), [
-      category,
-      data,
-      kind,
-      when,
-    ] as const);
+  const save = saver(client);
   const mood2 = await save('mood', { x: 0.6, y: 0.2 }, 'mood_map', at(2, 9));
   const meal2 = await save('food', { name: 'Porridge', kcal: 350 }, 'food', at(2, 8));
   await save('sleep', { bed: '23:00', wake: '06:30' }, 'sleep', at(2, 7));
@@ -112,5 +125,57 @@ test('a clinician reviews the shared days during a call and presents one on the 
   // Presenting again sends the current view at once.
   await clin.getByTestId('review-present').click();
   await expect(cr.getByTestId(`entry-${mood2}`)).toBeVisible();
+  await close();
+});
+
+test('after the client moves the call to another phone, what the clinician presents reaches that phone', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const { clin, client, rel, clientEmail, close } = await pairInCall(browser);
+  const closedSocket: string[] = [];
+  clin.on('console', (m) => {
+    if (/CLOSING or CLOSED/.test(m.text())) closedSocket.push(m.text());
+  });
+  const save = saver(client);
+  const mood2 = await save('mood', { x: 0.6, y: 0.2 }, 'mood_map', at(2, 9));
+  const mood1 = await save('mood', { x: -0.4, y: 0.1 }, 'mood_map', at(1, 18));
+
+  await openRoute(clin, `/call?rel=${rel}&start=1`);
+  await client.getByTestId(`incoming-join-${rel}`).click({ timeout: 20_000 });
+  for (const page of [clin, client])
+    await expect(page.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });
+  await expect(clin.getByTestId('review-chart-mood')).toBeVisible({ timeout: 20_000 });
+  await expect(client.getByTestId('client-review-title')).toHaveText(/ is showing$/, { timeout: 15_000 });
+
+  // The client signs in on a second phone and takes the call over there.
+  const otherCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const other = await otherCtx.newPage();
+  await other.goto('/login');
+  await other.getByTestId('sj-email').fill(clientEmail);
+  await other.getByTestId('sj-password').fill(password);
+  await other.getByTestId('sj-sign-in').click();
+  await todayShown(other);
+  await openRoute(other, `/call?rel=${rel}&start=1`);
+  await other.getByTestId('call-move-confirm').click();
+  await expect(client.getByTestId('call-message')).toHaveText('This call moved to your other device.', {
+    timeout: 20_000,
+  });
+  await expect(other.getByTestId('call-timer')).toBeVisible({ timeout: 40_000 });
+
+  // What was being presented is there at once; a day the clinician steps to follows.
+  const cr = other.getByTestId('client-review');
+  await expect(other.getByTestId('client-review-title')).toHaveText(/ is showing$/, { timeout: 15_000 });
+  await expect(cr.getByTestId(`entry-${mood1}`)).toBeVisible({ timeout: 15_000 });
+  await clin.getByTestId('review-chart-mood').locator('circle').nth(0).click();
+  await expect(cr.getByTestId(`entry-${mood2}`)).toBeVisible({ timeout: 15_000 });
+  await clin.getByTestId(`entry-callout-${mood2}`).click();
+  await expect(cr.getByTestId(`entry-${mood2}`)).toHaveAttribute('data-highlighted', 'true');
+
+  // Stopping the presentation reaches the new phone too.
+  await clin.getByTestId('review-present').click();
+  await expect(other.getByTestId('client-review-title')).toHaveText('Your shared entries today');
+  expect(closedSocket).toEqual([]);
+  await otherCtx.close();
   await close();
 });

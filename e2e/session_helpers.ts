@@ -33,6 +33,15 @@ export async function todayShown(page: Page): Promise<void> {
   await expect(page.getByTestId('today-loading')).toHaveCount(0);
 }
 
+/** Opens the profile page from the Today page's account sheet. */
+export async function openProfilePage(page: Page): Promise<void> {
+  await page.getByTestId('today-settings').click();
+  await page.getByTestId('settings-profile').click();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+  // the sheet slides away under the page
+  await expect(page.getByTestId('account-sheet')).toHaveCount(0);
+}
+
 /** Opens a new entry of a kind from the Today page's "Log something" sheet. */
 export async function openNewEntry(page: Page, kind: string): Promise<void> {
   await page.getByTestId('today-log-something').click();

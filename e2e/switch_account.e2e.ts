@@ -3,6 +3,7 @@ import {
   authPageShown,
   createAccount,
   createOnShownPage,
+  openProfilePage,
   password,
   todayShown,
   writeJournal,
@@ -30,12 +31,14 @@ const readState = (page: Page) =>
 
 /** The passive layer with the body grouping, saved in the account's encrypted profile. */
 async function choosePassiveLayer(page: Page): Promise<void> {
+  await openProfilePage(page);
   await page.getByTestId('profile-grouping').click();
   await page.getByTestId('layer-passive').click();
   await page.getByTestId('grouping-body').click();
   await expect(page.getByTestId('grouping-page-saving')).toHaveCount(0);
   await expect(page.getByTestId('grouping-page-error')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('grouping-page').getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('page-back').click();
   await expect(page.getByTestId('passive-today-card')).toBeVisible();
 }
 
@@ -82,7 +85,9 @@ test('after a sign-out the next account finds nothing of the first: entries, pro
 
   await expect(entryRows(page)).toHaveCount(0);
   await expect(page.getByTestId('passive-today-card')).toHaveCount(0);
+  await openProfilePage(page);
   await expect(page.getByTestId('profile-grouping-layer')).toContainText('Full tracking');
+  await page.getByTestId('page-back').click();
   expect(await readState(page)).toEqual({
     hiddenMoodWords: [],
     dailyCheckIn: { on: false, items: null },

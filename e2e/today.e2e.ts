@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { accessibilityViolations } from './accessibility';
-import { createAccount, openNewEntry, password, reloadAndUnlock } from './session_helpers';
+import { createAccount, openNewEntry, openProfilePage, password, reloadAndUnlock } from './session_helpers';
 
 /** The page in both colour schemes, kept with the test's output, and axe clean in both. */
 async function lookAt(page: Page, info: TestInfo, testId: string, name: string): Promise<void> {
@@ -203,7 +203,9 @@ test('the daily check-in from its card, by keyboard: nothing answered saves noth
   await createAccount(page, `todaycheckin${Date.now()}@example.test`);
   const card = page.getByTestId('daily-checkin-card');
   await expect(card).toHaveCount(0);
+  await openProfilePage(page);
   await page.getByTestId('profile-daily-checkin-switch').check();
+  await page.getByTestId('page-back').click();
   await expect(card).toContainText('Daily check-in');
   await lookAt(page, info, 'daily-checkin-card', 'today-checkin-card');
 

@@ -43,9 +43,13 @@ describe("another user's token", () => {
     expect((await api(s, b.token, 'GET', `/me/records/${day}/${id}`)).status).toBe(404);
     const list = await api(s, b.token, 'GET', `/me/records?from=2000-01-01&to=2100-01-01`);
     expect(list.body).toEqual({ records: [] });
-    const over = await api(s, b.token, 'PUT', `/me/records/${day}/${id}`, recordBody(b.sub, 9));
-    expect(over).toMatchObject({ status: 409, body: { error: 'record id in use' } });
-    expect((await api(s, b.token, 'DELETE', `/me/records/${day}/${id}`)).status).toBe(404);
+    // ids are per account: B's write under A's id is B's own record and leaves A's alone
+    const over = recordBody(b.sub, 9);
+    expect((await api(s, b.token, 'PUT', `/me/records/${day}/${id}`, over)).status).toBe(200);
+    await aIntact();
+    expect((await api(s, b.token, 'GET', `/me/records/${day}/${id}`)).body).toMatchObject({ ct: over.ct });
+    expect((await api(s, b.token, 'DELETE', `/me/records/${day}/${id}`)).status).toBe(200);
+    expect((await api(s, b.token, 'DELETE', `/me/records/${day}/${id}`)).status).toBe(200);
     await aIntact();
   });
 

@@ -67,6 +67,13 @@ describe('account deletion', () => {
     await api(s, a.token, 'PUT', '/me/name', { name: 'Ann' });
     const bId = randomUUID();
     await api(s, b.token, 'PUT', `/me/records/2026-01-01/${bId}`, recordBody(b.sub));
+    // what the AI summary allowance keeps of both
+    const file = openDb(s.dataDir);
+    for (const sub of [a.sub, b.sub]) {
+      file.prepare("INSERT INTO ai_summaries (sub, period_key, at) VALUES (?, '2026-W01', 1)").run(sub);
+      file.prepare("INSERT INTO ai_summary_days (sub, day, used) VALUES (?, '2026-01-05', 1)").run(sub);
+    }
+    file.close();
 
     expect((await api(s, a.token, 'DELETE', '/me')).status).toBe(400);
     expect((await api(s, a.token, 'DELETE', '/me?confirm=yes')).status).toBe(400);
@@ -90,11 +97,15 @@ describe('account deletion', () => {
       'users',
       'refresh_tokens',
       'mail',
+      'ai_summaries',
+      'ai_summary_days',
     ]) {
       const col = table === 'mail' ? 'email' : 'sub';
       const key = table === 'mail' ? a.email : a.sub;
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${col} = ?`).get(key)).toEqual({ n: 0 });
     }
+    for (const table of ['ai_summaries', 'ai_summary_days'])
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE sub = ?`).get(b.sub)).toEqual({ n: 1 });
     db.close();
     expect((await api(s, b.token, 'GET', `/me/records/2026-01-01/${bId}`)).status).toBe(200);
   });

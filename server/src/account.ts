@@ -28,6 +28,8 @@ const USER_TABLES = [
   'invites',
   'redeem_failures',
   'ai_estimates',
+  'ai_summaries',
+  'ai_summary_days',
 ];
 /** Tables whose rows name the user as either party of a care link. */
 const LINK_TABLES = ['links', 'assignments'];

@@ -3,6 +3,7 @@
 // development hooks under "/_dev/". Tests start it in-process on port 0.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
 import { type CodeSource, DEFAULT_POOL_LIMITS, type PoolLimits, UserPool } from './cognito/pool';
 import { registerCognito } from './cognito/routes';
@@ -10,7 +11,7 @@ import type { Ctx, ServerConfig } from './context';
 import { metaGet, metaSet, openDb, type Db } from './db';
 import { registerDev } from './dev';
 import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
-import { ApiError, bad, isLoopbackHost, isLoopbackOrigin, sendError } from './http';
+import { ApiError, bad, isLoopbackHost, isStorageFull, sendError } from './http';
 import { allMailers, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
 import { registerAccount } from './account';
 import { CallHub, DEFAULT_BEAT_TIMEOUT_MS, registerCalls } from './calls';
@@ -21,8 +22,10 @@ import { registerInsightsSummary } from './insights_summary';
 import { registerKeys } from './keys';
 import { registerRecords } from './records';
 import { installSignalling } from './signalling';
+import { DEFAULT_WRITE_LIMITS, LARGE_ANSWER_BYTES, SlowClientGuard, type WriteLimits } from './slow_clients';
 import { registerStatic } from './static_files';
 import { ensureSecret, TokenSigner } from './tokens';
+import { canonicalUrl } from './url_path';
 import { registerUserFlags } from './user_flags';
 import { registerWeather } from './weather';
 
@@ -48,7 +51,17 @@ export interface StartOptions {
   codes?: CodeSource;
   /** How long a call device may skip heartbeats before the call ends for its peer. */
   callBeatTimeoutMs?: number;
+  /** Pages on other origins that may call this server (default DEFAULT_CORS_ORIGINS). */
+  corsOrigins?: readonly string[];
+  /** Bounds on answers that clients leave unread (default DEFAULT_WRITE_LIMITS). */
+  writeLimits?: Partial<WriteLimits>;
 }
+
+/** Longest a client may take to send a request's headers, and the whole request. */
+export const HEADERS_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** A connection with no traffic either way for this long is closed (every answer comes well before). */
+export const SOCKET_IDLE_TIMEOUT_MS = 120_000;
 
 export const DEFAULT_PAGE_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_QUOTA_BYTES = 256 * 1024 * 1024;
@@ -81,6 +94,24 @@ function poolIds(db: Db): { userPoolId: string; appClientId: string } {
 }
 
 const CORS_HEADERS = 'authorization, content-type, x-amz-target, x-amz-user-agent, cache-control';
+
+/**
+ * The only page that calls this server from another origin is the app under the Vite development
+ * server (vite.config.ts: 127.0.0.1, Vite's port 5173), reached by either loopback name. Any other
+ * local page is refused: with --dev the mailbox would hand it every code.
+ */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** An origin as a browser sends it ("scheme://host[:port]"), or null when it is not one. */
+export function canonicalOrigin(text: string): string | null {
+  if (!/^https?:\/\/[^/?#\s]+$/i.test(text)) return null;
+  try {
+    const o = new URL(text).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The app's content policy: its own scripts only (plus WebAssembly compiled from them), no inline
@@ -127,12 +158,21 @@ export function jsonDepth(text: string): number {
   return max;
 }
 
-function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): void {
+/** Requests whose target had no canonical path (canonicalUrl); they get 400 before anything runs. */
+const unreadablePaths = new WeakSet<IncomingMessage>();
+
+function installPlumbing(
+  app: FastifyInstance,
+  pool: UserPool,
+  dev: boolean,
+  corsOrigins: ReadonlySet<string>,
+): void {
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
+    if (unreadablePaths.has(req.raw)) return sendError(reply, 400, 'bad path');
     if (NO_STORE.test(req.url)) reply.header('Cache-Control', 'no-store');
     // A page on another site that rebinds its name to this machine must not reach the dev hooks.
     if (dev && !isLoopbackHost(req.headers.host)) return sendError(reply, 400, 'bad host');
@@ -148,17 +188,17 @@ function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): vo
     defaultJson(req, text, done);
   });
 
-  // Cross-origin calls are needed only by the Vite dev server, which runs on loopback.
+  // Cross-origin calls are needed only by the app under the Vite dev server.
+  const allowed = (origin: string | undefined): origin is string =>
+    typeof origin === 'string' && corsOrigins.has(origin);
   app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
+    if (allowed(req.headers.origin)) {
+      reply.header('Access-Control-Allow-Origin', req.headers.origin);
       reply.header('Vary', 'Origin');
     }
   });
   app.options('/*', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !isLoopbackOrigin(origin)) return sendError(reply, 404, 'not found');
+    if (!allowed(req.headers.origin)) return sendError(reply, 404, 'not found');
     reply.header('Access-Control-Allow-Methods', 'GET, PUT, POST, DELETE');
     reply.header('Access-Control-Allow-Headers', CORS_HEADERS);
     reply.header('Access-Control-Max-Age', '600');
@@ -190,6 +230,7 @@ function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): vo
     if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
       return sendError(reply, 400, 'body is not valid JSON');
     }
+    if (isStorageFull(err)) return sendError(reply, 507, 'server storage full', 'storageFull');
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return sendError(reply, 400, 'bad request');
     // Only the failure's kind is logged: messages may quote request data.
@@ -198,9 +239,42 @@ function installPlumbing(app: FastifyInstance, pool: UserPool, dev: boolean): vo
   });
 }
 
+function corsOriginSet(origins: readonly string[]): Set<string> {
+  return new Set(
+    origins.map((o) => {
+      const c = canonicalOrigin(o);
+      if (c === null) throw new Error(`${o} is not an origin such as http://127.0.0.1:5173`);
+      return c;
+    }),
+  );
+}
+
+/**
+ * A large answer that would take the unsent bytes of all connections past the budget goes out as a
+ * short 503 instead (the app tries again); a connection that left an earlier answer unread is closed.
+ */
+function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    // A large text goes out as bytes: the socket then keeps one copy while it waits, not two.
+    const body =
+      typeof payload === 'string' && payload.length >= LARGE_ANSWER_BYTES ? Buffer.from(payload) : payload;
+    const bytes = typeof body === 'string' || Buffer.isBuffer(body) ? body.length : 0;
+    if (guard.admit(req.raw.socket, reply.raw, bytes)) return body;
+    reply.removeHeader('content-encoding');
+    reply.removeHeader('vary');
+    reply
+      .code(503)
+      .header('Cache-Control', 'no-store')
+      .header('Retry-After', '5')
+      .type('application/json; charset=utf-8');
+    return JSON.stringify({ error: 'the server is busy: try again in a moment', code: 'internal' });
+  });
+}
+
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const dev = opts.dev ?? false;
+  const corsOrigins = corsOriginSet(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   if (!dev && !opts.smtp) throw new Error(NEEDS_SMTP);
   const dataDir = resolve(opts.dataDir);
   const db = openDb(dataDir);
@@ -225,7 +299,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       { ...DEFAULT_POOL_LIMITS, ...opts.poolLimits },
     );
     if (opts.codes) pool.newCode = opts.codes;
-    const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: 256 * 1024,
+      trustProxy: false,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionTimeout: SOCKET_IDLE_TIMEOUT_MS,
+      // The router and every hook see one spelling of the path; one that has none is refused.
+      rewriteUrl(req) {
+        const url = canonicalUrl(req.url ?? '/');
+        if (url !== null) return url;
+        unreadablePaths.add(req);
+        return '/';
+      },
+    });
     const config: ServerConfig = {
       userPoolId: ids.userPoolId,
       appClientId: ids.appClientId,
@@ -245,7 +332,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       config,
       calls: new CallHub(opts.callBeatTimeoutMs ?? DEFAULT_BEAT_TIMEOUT_MS),
     };
-    installPlumbing(app, pool, dev);
+    app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+    const slowClients = new SlowClientGuard(app.server, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits });
+    installPlumbing(app, pool, dev, corsOrigins);
+    limitUnsentAnswers(app, slowClients);
     registerCognito(app, pool);
     registerRecords(app, ctx);
     registerKeys(app, ctx);
@@ -266,6 +356,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // Open sockets would hold the close up: they go first.
     app.addHook('preClose', async () => {
       clearInterval(sweeper);
+      slowClients.close();
       ctx.calls.closeAll();
       wss.close();
     });

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CallHub } from './calls';
-import { tamperPayload } from './signalling';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CallHub, ENDED_KEPT_MS, MAX_PAYLOAD_CHARS } from './calls';
+import { installSignalling, tamperPayload } from './signalling';
 import { api, carePair, keyedPerson, startTestServer, type TestServer } from './test_util';
 
 let s: TestServer;
@@ -179,6 +181,54 @@ describe('heartbeat timeout', () => {
   });
 });
 
+describe('ended calls', () => {
+  it('are kept an hour for late heartbeats, and no look-up of live calls walks them', () => {
+    let now = 0;
+    const hub = new CallHub(30_000, () => now);
+    const link = (i: number) => ({ relId: `r${i}`, clientSub: `client${i}`, clinSub: `clin${i}` });
+    const ended: { callId: string }[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const t = hub.start(link(i % 50), `clin${i % 50}`, A, false) as { callId: string };
+      hub.end(`r${i % 50}`, `clin${i % 50}`, A, t.callId);
+      ended.push(t);
+      now += 1000;
+    }
+    // every read of an ended call's state is counted from here on
+    let reads = 0;
+    for (const { callId } of ended) {
+      const c = hub.byId(callId)!;
+      let e = c.ended;
+      Object.defineProperty(c, 'ended', {
+        get: () => (reads++, e),
+        set: (v: typeof e) => void (e = v),
+      });
+    }
+    const live = hub.start(link(7), 'clin7', A, false) as { callId: string };
+    const ops: (() => unknown)[] = [
+      () => hub.liveFor('clin7'),
+      () => hub.liveFor('nobody'),
+      () => hub.liveOf('r7'),
+      () => hub.join('r7', 'client7', B, live.callId, false),
+      () => hub.heartbeat('r7', 'clin7', A, live.callId),
+      () => hub.sweep(),
+      () => hub.endLink('r8'),
+    ];
+    for (const op of ops) op();
+    // forgetting the oldest looks at the front of the ended calls only, never at all of them
+    expect(reads).toBeLessThanOrEqual(ops.length);
+    expect(hub.liveFor('clin7').map((c) => c.callId)).toEqual([live.callId]);
+    // an hour after its end a call is forgotten; one ended since still tells why
+    now = ENDED_KEPT_MS + 1_500_000;
+    hub.sweep();
+    expect(hub.byId(ended[1499]!.callId)).toBeNull();
+    expect(hub.heartbeat('r49', 'client49', B, ended[1499]!.callId)).toMatchObject({ reason: 'ended' });
+    expect(hub.heartbeat('r0', 'client0', B, ended[1500]!.callId)).toMatchObject({
+      state: 'ended',
+      reason: 'ended_by_peer',
+    });
+  });
+});
+
 interface Sock {
   ws: WebSocket;
   messages: Json[];
@@ -310,6 +360,48 @@ describe('signalling socket', () => {
     const { client, rel, master, viewer } = await inCall();
     await api(s, client.token, 'POST', `/me/links/${rel}/revoke`, {});
     expect(await Promise.all([master.closed, viewer.closed])).toEqual([4000, 4000]);
+  });
+});
+
+describe('a peer that stops reading', () => {
+  it('has its signalling socket dropped once its unread frames pass the bound', async () => {
+    const server = createServer();
+    const hub = new CallHub();
+    const wss = installSignalling(server, hub, false);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    hub.wsBase = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const link = { relId: 'r', clientSub: 'client', clinSub: 'clin' };
+    const m = ticketOf({ body: hub.start(link, 'clin', A, false) });
+    const v = ticketOf({ body: hub.join('r', 'client', B, null, false) });
+    const viewerId = v.viewerClientId as string;
+    const master = await connect(m.wssUrl);
+    const viewer = await connect(v.wssUrl);
+    viewer.ws.pause();
+    const frame = JSON.stringify({
+      action: 'ICE_CANDIDATE',
+      messagePayload: 'A'.repeat(MAX_PAYLOAD_CHARS),
+      recipientClientId: viewerId,
+    });
+    // the MASTER sends 100 frames at a time, each batch once the last one left its own socket
+    let sent = 0;
+    while (hub.socketOf(m.callId, viewerId) !== null && sent < 64 * 1024 * 1024) {
+      await new Promise<void>((r) => {
+        for (let i = 0; i < 99; i++) master.ws.send(frame);
+        master.ws.send(frame, () => r());
+      });
+      sent += 100 * frame.length;
+    }
+    await expect.poll(() => hub.socketOf(m.callId, viewerId), { timeout: 10_000 }).toBeNull();
+    // the system's own socket buffers take a few MiB first; the server then keeps at most the bound
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+    // the sender keeps its socket and the call goes on
+    const call = hub.byId(m.callId)!;
+    expect(hub.socketOf(m.callId, call.members.MASTER!.clientId)).not.toBeNull();
+    expect(call.ended).toBeNull();
+    master.ws.close();
+    hub.closeAll();
+    wss.close();
+    await new Promise((r) => server.close(r));
   });
 });
 

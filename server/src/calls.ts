@@ -74,7 +74,16 @@ export class CallHub {
   /** Where the signalling sockets are reached: "ws://host:port" (set once the server listens). */
   wsBase = '';
   readonly iceServers: readonly JsonObject[] = [];
-  private readonly calls = new Map<string, Call>();
+  /** Calls that have not ended, by call id and by link (a link has at most one). */
+  private readonly live = new Map<string, Call>();
+  private readonly liveByLink = new Map<string, Call>();
+  /**
+   * Ended calls, kept ENDED_KEPT_MS so late heartbeats learn why, in the order they ended: the
+   * oldest are at the front, so forgetting them never walks the rest, and no look-up of a live
+   * call walks them at all.
+   */
+  private readonly ended = new Map<string, Call>();
+  /** Unredeemed tickets in the order they were issued, which is the order they expire. */
   private readonly tickets = new Map<string, Ticket>();
   private readonly sockets = new Map<string, Map<string, WebSocket>>();
   /** Links whose offers and answers the dev hook alters on the way. */
@@ -87,17 +96,16 @@ export class CallHub {
 
   /** The link's call that has not ended, if any. */
   liveOf(relId: string): Call | null {
-    for (const c of this.calls.values()) if (c.relId === relId && !c.ended) return c;
-    return null;
+    return this.liveByLink.get(relId) ?? null;
   }
 
   byId(callId: string): Call | null {
-    return this.calls.get(callId) ?? null;
+    return this.live.get(callId) ?? this.ended.get(callId) ?? null;
   }
 
   liveFor(sub: string): Call[] {
     this.sweep();
-    return [...this.calls.values()].filter((c) => !c.ended && (c.masterSub === sub || c.viewerSub === sub));
+    return [...this.live.values()].filter((c) => c.masterSub === sub || c.viewerSub === sub);
   }
 
   /** Opens the link's call, or admits the caller to the one that is live. */
@@ -116,7 +124,8 @@ export class CallHub {
       displaced: new Set(),
       ended: null,
     };
-    this.calls.set(call.callId, call);
+    this.live.set(call.callId, call);
+    this.liveByLink.set(call.relId, call);
     return this.admit(call, sub, deviceId, takeOver, false);
   }
 
@@ -130,8 +139,8 @@ export class CallHub {
 
   end(relId: string, sub: string, deviceId: string, callId: string): void {
     this.sweep();
-    const call = this.calls.get(callId);
-    if (!call || call.relId !== relId || call.ended) return;
+    const call = this.live.get(callId);
+    if (!call || call.relId !== relId) return;
     const m = call.members[roleOf(call, sub)];
     if (m?.deviceId !== deviceId) {
       if (call.displaced.has(deviceKey(sub, deviceId)))
@@ -143,7 +152,7 @@ export class CallHub {
 
   heartbeat(relId: string, sub: string, deviceId: string, callId: string): JsonObject {
     this.sweep();
-    const call = this.calls.get(callId);
+    const call = this.byId(callId);
     if (!call || call.relId !== relId) return beat('ended', 'ended', null);
     if (call.ended) return beat('ended', endReasonFor(call, sub), null);
     const m = call.members[roleOf(call, sub)];
@@ -162,7 +171,8 @@ export class CallHub {
 
   /** Ends every call of the link (revoked, or an account gone). */
   endLink(relId: string): void {
-    for (const c of this.calls.values()) if (c.relId === relId && !c.ended) this.finish(c, 'revoked', null);
+    const c = this.liveByLink.get(relId);
+    if (c) this.finish(c, 'revoked', null);
   }
 
   endCall(call: Call, kind: EndKind, by: string | null): void {
@@ -172,11 +182,7 @@ export class CallHub {
   /** Ends the calls whose devices went silent for longer than the beat timeout; forgets old ones. */
   sweep(): void {
     const now = this.now();
-    for (const c of [...this.calls.values()]) {
-      if (c.ended) {
-        if (now - c.ended.at > ENDED_KEPT_MS) this.calls.delete(c.callId);
-        continue;
-      }
+    for (const c of [...this.live.values()]) {
       for (const m of [c.members.MASTER, c.members.VIEWER]) {
         if (m && now - m.lastBeat > this.beatTimeoutMs) {
           this.finish(c, 'gone', m.sub);
@@ -184,7 +190,14 @@ export class CallHub {
         }
       }
     }
-    for (const [t, k] of this.tickets) if (k.expiresAt < now) this.tickets.delete(t);
+    for (const [id, c] of this.ended) {
+      if (now - c.ended!.at <= ENDED_KEPT_MS) break;
+      this.ended.delete(id);
+    }
+    for (const [t, k] of this.tickets) {
+      if (k.expiresAt >= now) break;
+      this.tickets.delete(t);
+    }
   }
 
   /** Takes a ticket's token (once): the binding when it is unexpired and still names the device in the call. */
@@ -199,8 +212,8 @@ export class CallHub {
 
   /** Whether the binding's device is still the one its role has in a live call. */
   isCurrent(b: SocketBinding): boolean {
-    const call = this.calls.get(b.callId);
-    if (!call || call.ended) return false;
+    const call = this.live.get(b.callId);
+    if (!call) return false;
     const m = call.members[b.role];
     return m !== null && m.sub === b.sub && m.deviceId === b.deviceId && m.clientId === b.clientId;
   }
@@ -284,6 +297,9 @@ export class CallHub {
 
   private finish(call: Call, kind: EndKind, by: string | null): void {
     call.ended = { kind, by, at: this.now() };
+    this.live.delete(call.callId);
+    if (this.liveByLink.get(call.relId) === call) this.liveByLink.delete(call.relId);
+    this.ended.set(call.callId, call);
     const of = this.sockets.get(call.callId);
     this.sockets.delete(call.callId);
     for (const ws of of?.values() ?? []) ws.close(SOCKET_CLOSE.ended, 'ended');

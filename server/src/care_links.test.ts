@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_OPEN_INVITES } from './care_links';
 import {
   api,
+  backFillWrap,
+  carePair,
+  careWrap,
   identityBody,
   keyedPerson,
   type LinkedPerson,
@@ -45,16 +49,6 @@ async function active(scope: string[] = ['mood', 'sleep']) {
   return l;
 }
 
-const careWrap = (clin: Person, rel: string, patch: Record<string, unknown> = {}) => ({
-  holder_sub: clin.sub,
-  holder_keyv: 1,
-  rel_id: rel,
-  alg: 'x25519-hkdf-a256gcm/v1',
-  eph_pub: b64(32),
-  wrapped_dek: b64(60),
-  ...patch,
-});
-
 const linkOf = async (p: Person, rel: string) =>
   ((await api(s, p.token, 'GET', '/me/links')).body as { links: Record<string, unknown>[] }).links.find(
     (l) => l.rel_id === rel,
@@ -94,6 +88,26 @@ describe('invites', () => {
     expect((await api(s, p.token, 'POST', '/me/invites/redeem', { code: 'AAAA-AAAA-AAAA' })).status).toBe(
       429,
     );
+  });
+});
+
+describe('open invites', () => {
+  it(`are at most ${MAX_OPEN_INVITES} per account; a spent code frees its place`, async () => {
+    const p = await person();
+    const clin = await person({ clinician: true });
+    const codes: string[] = [];
+    for (let i = 0; i < MAX_OPEN_INVITES; i++) {
+      const r = await api(s, p.token, 'POST', '/me/invites', { as: 'client' });
+      expect(r.status).toBe(200);
+      codes.push((r.body as { code: string }).code);
+    }
+    const over = await api(s, p.token, 'POST', '/me/invites', { as: 'client' });
+    expect(over).toMatchObject({ status: 429, body: { code: 'tooMany' } });
+    // another account has places of its own
+    expect((await api(s, clin.token, 'POST', '/me/invites', { as: 'clinician' })).status).toBe(200);
+    expect((await api(s, clin.token, 'POST', '/me/invites/redeem', { code: codes[0] })).status).toBe(200);
+    expect((await api(s, p.token, 'POST', '/me/invites', { as: 'client' })).status).toBe(200);
+    expect((await api(s, p.token, 'POST', '/me/invites', { as: 'client' })).status).toBe(429);
   });
 });
 
@@ -224,15 +238,7 @@ describe('shared records', () => {
       (await api(s, stranger.token, 'PUT', `/me/records/2026-03-01/${theirs}`, recordBody(stranger.sub)))
         .status,
     ).toBe(200);
-    const bf = (id: string, day: string, patch: Record<string, unknown> = {}) => ({
-      rec_id: id,
-      day,
-      holder_keyv: 1,
-      alg: 'x25519-hkdf-a256gcm/v1',
-      eph_pub: b64(32),
-      wrapped_dek: b64(60),
-      ...patch,
-    });
+    const bf = backFillWrap;
     const up = (wraps: unknown[]) => api(s, client.token, 'PUT', `/me/links/${rel}/wraps`, { wraps });
     expect((await up([bf(sleepLater, '2026-03-03'), bf(theirs, '2026-03-01')])).body).toEqual({ added: 1 });
     expect((await up([bf(food, '2026-03-01')])).status).toBe(409);
@@ -265,6 +271,130 @@ describe('shared records', () => {
     expect((await api(s, client.token, 'POST', `/me/links/${rel}/revoke`)).status).toBe(200);
     const ended = await api(s, clin.token, 'GET', `/me/links/${rel}/records?from=2026-02-01&to=2026-03-31`);
     expect(ended.status).toBe(409);
+  });
+});
+
+describe('the shared-records reader', () => {
+  it("pages by the listing's cursor, newest first, and serves only rows wrapped for this link", async () => {
+    const srv = await startTestServer({ pageSize: 2 });
+    try {
+      const { client, clin, rel } = await carePair(srv);
+      const second = await carePair(srv);
+      // the second clinician is linked to the same client too
+      const inv = (await api(srv, client.token, 'POST', '/me/invites', { as: 'client' })).body as {
+        code: string;
+      };
+      const other = (
+        (await api(srv, second.clin.token, 'POST', '/me/invites/redeem', { code: inv.code })).body as {
+          rel_id: string;
+        }
+      ).rel_id;
+      expect(
+        (
+          await api(srv, client.token, 'POST', `/me/links/${other}/accept`, {
+            scope: ['mood'],
+            fp: second.clin.fp,
+            method: 'voice',
+          })
+        ).status,
+      ).toBe(200);
+      const put = async (day: string, wraps: unknown[]) => {
+        const id = randomUUID();
+        const body = recordBody(client.sub);
+        body.wraps = [...(body.wraps as unknown[]), ...wraps];
+        expect((await api(srv, client.token, 'PUT', `/me/records/${day}/${id}`, body)).status).toBe(200);
+        return { id, day };
+      };
+      const shared: { id: string; day: string }[] = [];
+      for (const day of [
+        '2026-01-05',
+        '2026-01-05',
+        '2026-01-03',
+        '2026-01-09',
+        '2026-01-01',
+        '2026-01-05',
+      ]) {
+        shared.push(await put(day, [careWrap(clin, rel)]));
+        await put(day, [careWrap(second.clin, other)]);
+        await put(day, []);
+      }
+      const gone = await put('2026-01-04', [careWrap(clin, rel)]);
+      expect((await api(srv, client.token, 'DELETE', `/me/records/${gone.day}/${gone.id}`)).status).toBe(200);
+      await put('2026-01-10', [careWrap(clin, rel)]);
+
+      const read = async (query: string) => {
+        const seen: { rec_id: string; day: string }[] = [];
+        let cursor = '';
+        for (let page = 0; page < 20; page++) {
+          const r = await api(
+            srv,
+            clin.token,
+            'GET',
+            `/me/links/${rel}/records?${query}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+          );
+          expect(r.status).toBe(200);
+          const body = r.body as {
+            records: { rec_id: string; day: string }[];
+            scope: string[];
+            cursor?: string;
+          };
+          expect(body.records.length).toBeLessThanOrEqual(2);
+          expect(body.scope).toEqual(['mood']);
+          seen.push(...body.records.map((x) => ({ rec_id: x.rec_id, day: x.day })));
+          if (!body.cursor) return seen;
+          cursor = body.cursor;
+        }
+        throw new Error('the cursor never ended');
+      };
+      const newestFirst = [...shared].sort((x, y) =>
+        x.day === y.day ? (x.id < y.id ? 1 : -1) : x.day < y.day ? 1 : -1,
+      );
+      expect(await read('from=2026-01-01&to=2026-01-09')).toEqual(
+        newestFirst.map((x) => ({ rec_id: x.id, day: x.day })),
+      );
+      expect((await read('from=2026-01-04&to=2026-01-05')).map((x) => x.day)).toEqual([
+        '2026-01-05',
+        '2026-01-05',
+        '2026-01-05',
+      ]);
+      const badCursor = await api(
+        srv,
+        clin.token,
+        'GET',
+        `/me/links/${rel}/records?from=2026-01-01&to=2026-01-09&cursor=x%7C1`,
+      );
+      expect(badCursor.status).toBe(400);
+    } finally {
+      await srv.stop();
+    }
+  });
+});
+
+describe('record ids across a link', () => {
+  it("let the peer neither squat the client's ids nor learn which exist", async () => {
+    const { client, clin } = await active(['mood']);
+    const day = '2026-04-01';
+    const logged = randomUUID();
+    expect(
+      (await api(s, client.token, 'PUT', `/me/records/${day}/${logged}`, recordBody(client.sub))).status,
+    ).toBe(200);
+    // a delete of an id the client logged answers as one of an id nobody logged, and removes nothing
+    const probe = await api(s, clin.token, 'DELETE', `/me/records/${day}/${logged}`);
+    const blank = await api(s, clin.token, 'DELETE', `/me/records/${day}/${randomUUID()}`);
+    expect([probe.status, probe.body]).toEqual([blank.status, blank.body]);
+    expect((await api(s, client.token, 'GET', `/me/records/${day}/${logged}`)).status).toBe(200);
+    // an id the client's phone will derive, written first by the peer, is still the client's to write
+    const derived = randomUUID();
+    const theirs = recordBody(clin.sub);
+    expect((await api(s, clin.token, 'PUT', `/me/records/${day}/${derived}`, theirs)).status).toBe(200);
+    const mine = recordBody(client.sub);
+    expect((await api(s, client.token, 'PUT', `/me/records/${day}/${derived}`, mine)).status).toBe(200);
+    expect((await api(s, client.token, 'GET', `/me/records/${day}/${derived}`)).body).toMatchObject({
+      ct: mine.ct,
+    });
+    expect((await api(s, clin.token, 'GET', `/me/records/${day}/${derived}`)).body).toMatchObject({
+      ct: theirs.ct,
+    });
   });
 });
 

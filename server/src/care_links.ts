@@ -6,7 +6,7 @@ import { createHash, randomInt, randomUUID } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from './context';
-import type { Db } from './db';
+import { type Db, recordRowBytes, usageOf } from './db';
 import {
   ApiError,
   asObject,
@@ -18,6 +18,7 @@ import {
   reqUuid,
   type JsonObject,
 } from './http';
+import { decodeCursor, pageJson, readPage } from './listing';
 import type { AccessClaims } from './tokens';
 import { careName } from './user_flags';
 
@@ -47,6 +48,8 @@ export const INVITE_TTL_MS = 24 * 3600_000;
 export const MAX_WRAPS_PER_UPLOAD = 50;
 /** Wrong or spent codes one account may try in an hour before redeeming is refused. */
 export const MAX_REDEEM_FAILURES_PER_HOUR = 10;
+/** Unspent, unexpired link codes one account may hold at once. */
+export const MAX_OPEN_INVITES = 50;
 /** The widest window the shared-records reader serves at once. */
 export const MAX_READER_DAYS = 400;
 const METHODS = new Set(['in_person', 'voice']);
@@ -218,6 +221,33 @@ export function checkCareWraps(
   }
 }
 
+interface SharedRow {
+  rec_id: string;
+  day: string;
+  category: string;
+  ct_v: number;
+  wraps: string;
+  iv: string;
+  ct: string;
+}
+
+/** A shared row as its reader gets it: only the reader's own wrap on this link goes out. */
+function sharedRowJson(r: SharedRow, link: LinkRow, reader: string): string {
+  const mine = (JSON.parse(r.wraps) as JsonObject[]).filter(
+    (w) => w.rel_id === link.rel_id && w.holder_sub === reader,
+  );
+  return JSON.stringify({
+    rec_id: r.rec_id,
+    owner_sub: link.client_sub,
+    day: r.day,
+    category: r.category,
+    iv: r.iv,
+    ct: r.ct,
+    ct_v: r.ct_v,
+    wraps: mine,
+  });
+}
+
 export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const profileOf = (sub: string): JsonObject | null => {
@@ -286,6 +316,9 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     const code = newCode();
     db.transaction(() => {
       db.prepare('DELETE FROM invites WHERE expires_at < ?').run(now);
+      const open = db.prepare('SELECT COUNT(*) AS n FROM invites WHERE sub = ?').get(me.sub) as { n: number };
+      if (open.n >= MAX_OPEN_INVITES)
+        throw new ApiError(429, 'too many open link codes; wait until one is used or expires');
       db.prepare(
         'INSERT INTO invites (code_hash, sub, as_role, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ).run(codeHash(code), me.sub, as, now, now + INVITE_TTL_MS);
@@ -425,12 +458,14 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     const scope = new Set(JSON.parse(link.scope) as string[]);
     const added = db.transaction(() => {
       let n = 0;
+      let grow = 0;
       for (const it of items) {
         const r = db
           .prepare(
-            'SELECT category, wraps FROM records WHERE rec_id = ? AND sub = ? AND day = ? AND deleted = 0',
+            'SELECT category, alg, wraps, iv, ct FROM records WHERE sub = ? AND rec_id = ? AND day = ? AND deleted = 0',
           )
-          .get(it.rec_id, me.sub, it.day) as { category: string; wraps: string } | undefined;
+          .get(me.sub, it.rec_id, it.day) as
+          { category: string; alg: string; wraps: string; iv: string; ct: string } | undefined;
         // Only the uploader's own live records; another user's id is as unknown as a missing one.
         if (!r) continue;
         if (!scope.has(r.category))
@@ -439,15 +474,33 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
           (w) => !(w.rel_id === link.rel_id && w.holder_sub === link.clin_sub),
         );
         wraps.push(it.wrap);
-        db.prepare('UPDATE records SET wraps = ? WHERE rec_id = ?').run(JSON.stringify(wraps), it.rec_id);
+        const text = JSON.stringify(wraps);
+        grow += recordRowBytes({ ...r, wraps: text }) - recordRowBytes(r);
+        db.prepare('UPDATE records SET wraps = ? WHERE sub = ? AND rec_id = ?').run(text, me.sub, it.rec_id);
         n++;
       }
+      // The usage triggers counted the new wraps; wraps that would pass the quota are refused.
+      if (grow > 0 && usageOf(db, me.sub) > ctx.quotaBytes)
+        throw new ApiError(507, 'storage full', 'storageFull');
       return n;
     })();
     return { added };
   });
 
-  app.get('/api/me/links/:rel/records', async (req) => {
+  // The reader walks the client's rows newest day first by the listing index, and SQL keeps only
+  // live rows of the scope that carry this link's wrap for the reader, so no page holds more than
+  // the listing's byte budget. The wraps come before the ciphertext in a row, so rows without this
+  // link's wrap are passed over without reading their ciphertext.
+  const readerPage = db.prepare(
+    `SELECT rec_id, day, category, ct_v, wraps, iv, ct FROM records INDEXED BY records_by_day
+     WHERE sub = @client AND day >= @from AND (day, rec_id) < (@day, @id) AND deleted = 0
+       AND category IN (SELECT value FROM json_each(@scope))
+       AND EXISTS (SELECT 1 FROM json_each(records.wraps) w
+         WHERE json_extract(w.value, '$.rel_id') = @rel AND json_extract(w.value, '$.holder_sub') = @reader)
+     ORDER BY day DESC, rec_id DESC LIMIT @limit`,
+  );
+
+  app.get('/api/me/links/:rel/records', async (req, reply) => {
     const { link, role, me } = linkOfCaller(db, req);
     requireRole(role, 'clinician');
     requireState(link, 'active');
@@ -457,43 +510,27 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     if (from > to) throw bad('from must not be after to');
     if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_READER_DAYS)
       throw bad(`at most ${MAX_READER_DAYS} days at once`);
-    const scope = JSON.parse(link.scope) as string[];
-    if (scope.length === 0) return { records: [], scope };
-    const rows = db
-      .prepare(
-        `SELECT rec_id, day, category, iv, ct, ct_v, wraps, updated_at FROM records
-         WHERE sub = ? AND deleted = 0 AND day >= ? AND day <= ?
-           AND category IN (SELECT value FROM json_each(?))
-         ORDER BY day DESC, updated_at DESC, rec_id`,
-      )
-      .all(link.client_sub, from, to, JSON.stringify(scope)) as {
-      rec_id: string;
-      day: string;
-      category: string;
-      iv: string;
-      ct: string;
-      ct_v: number;
-      wraps: string;
-    }[];
-    const records: JsonObject[] = [];
-    for (const r of rows) {
-      // Only the reader's own wrap on this link goes out; the client's self wrap and other links' stay.
-      const mine = (JSON.parse(r.wraps) as JsonObject[]).filter(
-        (w) => w.rel_id === link.rel_id && w.holder_sub === me.sub,
-      );
-      if (mine.length === 0) continue;
-      records.push({
-        rec_id: r.rec_id,
-        owner_sub: link.client_sub,
-        day: r.day,
-        category: r.category,
-        iv: r.iv,
-        ct: r.ct,
-        ct_v: r.ct_v,
-        wraps: mine,
-      });
+    // The first page starts after every id of "to" (ids are lower-case, and "g" sorts after them).
+    let before: [string, string] = [to, 'g'];
+    if (q.cursor !== undefined && q.cursor !== '') {
+      if (typeof q.cursor !== 'string') throw bad('bad cursor');
+      const c = decodeCursor(q.cursor);
+      if (c[0] <= to) before = c;
     }
-    return { records, scope };
+    const scopeText = link.scope;
+    const scope = `,"scope":${JSON.stringify(JSON.parse(scopeText) as string[])}`;
+    const rows = readerPage.iterate({
+      client: link.client_sub,
+      from,
+      day: before[0],
+      id: before[1],
+      scope: scopeText,
+      rel: link.rel_id,
+      reader: me.sub,
+      limit: ctx.pageSize + 1,
+    }) as Iterable<SharedRow>;
+    const page = readPage(rows, (r) => sharedRowJson(r, link, me.sub), ctx.pageSize, ctx.pageBytes);
+    return reply.type('application/json; charset=utf-8').send(pageJson(page, scope));
   });
 
   app.get('/api/me/links/:rel/assignments', async (req) => {

@@ -70,6 +70,12 @@ describe('command line', () => {
     expect(() => parseArgs(['--smtp-host', 'mail.example'])).toThrow('--smtp-from');
     expect(() => parseArgs(['--smtp-pass', 'x'])).toThrow('unknown option');
     expect(() => parseArgs(['--public-url', 'q.example'])).toThrow('--public-url');
+    expect(parseArgs([]).corsOrigins).toBeUndefined();
+    expect(
+      parseArgs(['--cors-origin', 'http://LOCALHOST:5174', '--cors-origin', 'http://127.0.0.1:5174'])
+        .corsOrigins,
+    ).toEqual(['http://localhost:5174', 'http://127.0.0.1:5174']);
+    expect(() => parseArgs(['--cors-origin', 'http://localhost:5174/app'])).toThrow('--cors-origin');
   });
 
   it('adds a group on a data folder and wipes only the database with --fresh', async () => {

@@ -1,7 +1,7 @@
 // Options of the server's command line.
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_PAGE_BYTES, DEFAULT_QUOTA_BYTES } from './app';
+import { canonicalOrigin, DEFAULT_PAGE_BYTES, DEFAULT_QUOTA_BYTES } from './app';
 import { DEFAULT_POOL_LIMITS } from './cognito/pool';
 import { DB_FILE } from './db';
 import { DEFAULT_ESCROW_DIR } from './escrow_key';
@@ -20,6 +20,8 @@ export interface CliOptions {
   pageBytes: number;
   quotaBytes: number;
   publicUrl: string | undefined;
+  /** Set by one or more --cors-origin; undefined keeps the server's default. */
+  corsOrigins: string[] | undefined;
   signInStartsPerMinute: number;
   signUpsPerClientPerDay: number;
   smtp: SmtpSettings | undefined;
@@ -41,6 +43,7 @@ export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOption
     pageBytes: DEFAULT_PAGE_BYTES,
     quotaBytes: DEFAULT_QUOTA_BYTES,
     publicUrl: undefined,
+    corsOrigins: undefined,
     signInStartsPerMinute: DEFAULT_POOL_LIMITS.signInStartsPerMinute,
     signUpsPerClientPerDay: DEFAULT_POOL_LIMITS.signUpsPerClientPerDay,
     smtp: undefined,
@@ -99,6 +102,13 @@ export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOption
         if (!/^https?:\/\/[^/\s]+\/?$/.test(v))
           throw new Error(`${a} must be an address such as https://qelora.example`);
         o.publicUrl = v.replace(/\/+$/, '');
+        break;
+      }
+      case '--cors-origin': {
+        const v = value(i++, a);
+        const origin = canonicalOrigin(v);
+        if (origin === null) throw new Error(`${a} must be an origin such as http://127.0.0.1:5173`);
+        (o.corsOrigins ??= []).push(origin);
         break;
       }
       case '--smtp-host':

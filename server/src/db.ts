@@ -8,6 +8,48 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'qelora.sqlite';
 
+/**
+ * What one stored record occupies in the database file beyond its variable columns: the fixed
+ * columns, the row's header and cell, its entries in the key and the two listing indexes, and the
+ * slack of half-filled b-tree and overflow pages. Measured on files of 20,000 records: about 460
+ * bytes for a record of 300 ciphertext bytes, 650 for 3,000 and 1,000 for 30,000; a tombstone takes
+ * about 410 to 530.
+ */
+export const RECORD_ROW_OVERHEAD = 512;
+
+/** Bytes of one text column as stored (UTF-8), 0 for NULL. */
+const octets = (col: string): string => `coalesce(length(CAST(${col} AS BLOB)), 0)`;
+
+/**
+ * The bytes a record row counts against its owner's quota, as SQL over the row `t` (a table name,
+ * or NEW / OLD in a trigger). `recordRowBytes` is the same sum for a row in hand.
+ */
+function rowBytesSql(t: string): string {
+  return `(${RECORD_ROW_OVERHEAD} + ${COUNTED_COLUMNS.map((c) => octets(`${t}.${c}`)).join(' + ')})`;
+}
+
+/** The columns of a record whose size varies; the rest is in RECORD_ROW_OVERHEAD. */
+const COUNTED_COLUMNS = ['category', 'alg', 'wraps', 'iv', 'ct'] as const;
+
+/**
+ * Bytes a stored record row counts against its owner's quota: what it occupies in the file. The
+ * database's usage triggers count the same sum, so a quota check made with it agrees with them.
+ */
+export function recordRowBytes(r: { [K in (typeof COUNTED_COLUMNS)[number]]: string | null }): number {
+  let n = RECORD_ROW_OVERHEAD;
+  for (const c of COUNTED_COLUMNS) {
+    const v = r[c];
+    if (v !== null) n += Buffer.byteLength(v, 'utf8');
+  }
+  return n;
+}
+
+/** The bytes an account's records count now (kept by the usage triggers). */
+export function usageOf(db: Db, sub: string): number {
+  const row = db.prepare('SELECT bytes FROM usage WHERE sub = ?').get(sub) as { bytes: number } | undefined;
+  return row?.bytes ?? 0;
+}
+
 const MIGRATIONS: readonly string[] = [
   // 1: accounts, sessions, records, key material, escrow, recovery, crash reports, dev mailbox
   `
@@ -150,7 +192,50 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE ai_summaries (sub TEXT NOT NULL, period_key TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (sub, period_key));
   CREATE TABLE ai_summary_days (sub TEXT NOT NULL, day TEXT NOT NULL, used INTEGER NOT NULL, PRIMARY KEY (sub, day));
   `,
-  // 7: the user pool's counted events (code requests, wrong codes, failed sign-ins, sign-ups per
+  // 7: records are keyed per account, so one account's ids never collide with another's; the small
+  // columns come first and the wraps before the ciphertext, so reading a row's wraps does not walk
+  // its ciphertext's overflow pages. Usage is kept by triggers from what each row occupies, so no
+  // write path can leave it behind, and is recounted from the rows here.
+  `
+  CREATE TABLE records_by_account (
+    sub TEXT NOT NULL,
+    rec_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    category TEXT NOT NULL,
+    ct_v INTEGER NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    pv INTEGER,
+    alg TEXT,
+    wraps TEXT,
+    iv TEXT,
+    ct TEXT,
+    PRIMARY KEY (sub, rec_id)
+  );
+  INSERT INTO records_by_account (sub, rec_id, day, category, ct_v, deleted, created_at, updated_at, pv, alg, wraps, iv, ct)
+    SELECT sub, rec_id, day, category, ct_v, deleted, created_at, updated_at, pv, alg, wraps, iv, ct FROM records;
+  DROP TABLE records;
+  ALTER TABLE records_by_account RENAME TO records;
+  CREATE INDEX records_by_day ON records (sub, day, rec_id);
+  CREATE INDEX records_by_category ON records (sub, category, day, rec_id);
+  CREATE INDEX records_tombstones ON records (sub, updated_at, rec_id) WHERE deleted = 1;
+  CREATE TRIGGER records_usage_insert AFTER INSERT ON records BEGIN
+    INSERT INTO usage (sub, bytes) VALUES (NEW.sub, ${rowBytesSql('NEW')})
+      ON CONFLICT(sub) DO UPDATE SET bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER records_usage_update AFTER UPDATE OF sub, category, alg, wraps, iv, ct ON records BEGIN
+    UPDATE usage SET bytes = bytes - ${rowBytesSql('OLD')} WHERE sub = OLD.sub;
+    INSERT INTO usage (sub, bytes) VALUES (NEW.sub, ${rowBytesSql('NEW')})
+      ON CONFLICT(sub) DO UPDATE SET bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER records_usage_delete AFTER DELETE ON records BEGIN
+    UPDATE usage SET bytes = bytes - ${rowBytesSql('OLD')} WHERE sub = OLD.sub;
+  END;
+  DELETE FROM usage;
+  INSERT INTO usage (sub, bytes) SELECT sub, SUM(${rowBytesSql('records')}) FROM records GROUP BY sub;
+  `,
+  // 8: the user pool's counted events (code requests, wrong codes, failed sign-ins, sign-ups per
   // client, key use), each under a keyed hash of the name or client it counts, kept until "until".
   `
   CREATE TABLE pool_events (key TEXT NOT NULL, at INTEGER NOT NULL, until INTEGER NOT NULL);
@@ -183,9 +268,10 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Brings the schema up to date; `upTo` stops after that migration (tests build older files). */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const current = Number(db.pragma('user_version', { simple: true }));
-  for (let i = current; i < MIGRATIONS.length; i++) {
+  for (let i = current; i < upTo; i++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[i]!);
       db.pragma(`user_version = ${i + 1}`);

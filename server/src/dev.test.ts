@@ -220,9 +220,9 @@ describe('static app and CORS', () => {
     expect((await get(`${dev.url}/assets/app.js.map`)).status).toBe(404);
   });
 
-  it('allows loopback origins only', async () => {
-    const pre = (origin: string) =>
-      get(`${dev.url}/api/me/records`, {
+  it('allows only the app’s own dev origins, so no other local page reads the dev mailbox', async () => {
+    const pre = (srv: TestServer, origin: string) =>
+      get(`${srv.url}/api/me/records`, {
         method: 'OPTIONS',
         headers: {
           origin,
@@ -230,11 +230,36 @@ describe('static app and CORS', () => {
           'access-control-request-headers': 'authorization',
         },
       });
-    const ok = await pre('http://localhost:5173');
-    expect(ok.status).toBe(204);
-    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(ok.headers.get('access-control-allow-headers')).toContain('x-amz-target');
-    const evil = await pre('https://evil.example');
-    expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+    const mail = `${dev.url}/_dev/mail?to=${encodeURIComponent(a.email)}`;
+    const cases: [string, boolean][] = [
+      ['http://127.0.0.1:5173', true],
+      ['http://localhost:5173', true],
+      ['http://127.0.0.1:8081', false],
+      ['http://localhost:3000', false],
+      ['http://localhost', false],
+      ['http://[::1]:5173', false],
+      ['https://127.0.0.1:5173', false],
+      ['https://evil.example', false],
+      ['null', false],
+    ];
+    for (const [origin, ok] of cases) {
+      const p = await pre(dev, origin);
+      expect([origin, p.status, p.headers.get('access-control-allow-origin')]).toEqual([
+        origin,
+        ok ? 204 : 404,
+        ok ? origin : null,
+      ]);
+      if (ok) expect(p.headers.get('access-control-allow-headers')).toContain('x-amz-target');
+      const m = await get(mail, { headers: { origin } });
+      expect([origin, m.headers.get('access-control-allow-origin')]).toEqual([origin, ok ? origin : null]);
+    }
+    // the list is a setting: given, it replaces the default
+    const own = await startTestServer({ appDir, corsOrigins: ['http://127.0.0.1:4000'] });
+    expect((await pre(own, 'http://127.0.0.1:4000')).status).toBe(204);
+    expect((await pre(own, 'http://127.0.0.1:5173')).status).toBe(404);
+    await own.stop();
+    await expect(
+      startTestServer({ appDir, dataDir: join(appDir, 'never'), corsOrigins: ['127.0.0.1:4000'] }),
+    ).rejects.toThrow('not an origin');
   });
 });

@@ -1,6 +1,5 @@
 // Shared request plumbing: the error type every handler throws, strict readers
-// for JSON bodies and path parts, and the loopback test used by CORS and the
-// dev hooks.
+// for JSON bodies and path parts, and the loopback tests of the dev hooks.
 import type { FastifyReply } from 'fastify';
 
 /**
@@ -53,6 +52,15 @@ export class ApiError extends Error {
 }
 
 export const bad = (message: string): ApiError => new ApiError(400, message);
+
+/** Codes of a write that failed because the disk (or the database's size limit) is full. */
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** Whether an error is a full disk: answered 507 so the app keeps the write and tries again later. */
+export function isStorageFull(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
+}
 
 export function sendError(
   reply: FastifyReply,
@@ -144,16 +152,4 @@ export function isLoopbackHost(host: string | undefined): boolean {
   if (typeof host !== 'string') return false;
   const m = /^(\[[^\]]+\]|[^:]+)(?::\d{1,5})?$/.exec(host);
   return m !== null && isLoopbackName(m[1]!);
-}
-
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const u = new URL(origin);
-    return (
-      (u.protocol === 'http:' || u.protocol === 'https:') &&
-      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)
-    );
-  } catch {
-    return false;
-  }
 }

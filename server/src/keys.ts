@@ -282,8 +282,8 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
       let n = 0;
       for (const it of items) {
         const r = db
-          .prepare('SELECT wraps FROM records WHERE rec_id = ? AND sub = ? AND day = ? AND deleted = 0')
-          .get(it.rec_id, sub, it.day) as { wraps: string } | undefined;
+          .prepare('SELECT wraps FROM records WHERE sub = ? AND rec_id = ? AND day = ? AND deleted = 0')
+          .get(sub, it.rec_id, it.day) as { wraps: string } | undefined;
         if (!r) continue;
         const wraps = JSON.parse(r.wraps) as SelfWrap[];
         if (wraps.some((w) => isSelf(w, sub) && w.alg === AK_ALG)) continue;
@@ -295,9 +295,10 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
           wrapped_dek: it.wrapped_dek,
           wrap_gen: `ak${ak.ak_gen}`,
         });
-        db.prepare('UPDATE records SET wraps = ?, updated_at = ? WHERE rec_id = ?').run(
+        db.prepare('UPDATE records SET wraps = ?, updated_at = ? WHERE sub = ? AND rec_id = ?').run(
           JSON.stringify(wraps),
           Date.now(),
+          sub,
           it.rec_id,
         );
         n++;

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Account, api, newAccount, recordBody, startTestServer, type TestServer } from './test_util';
 
 let s: TestServer;
@@ -52,6 +53,72 @@ describe('records', () => {
     expect(moved).toMatchObject({ status: 409, body: { error: 'record id in use', code: 'idInUse' } });
   });
 
+  it('keeps a deleted record deleted when a write from before the delete arrives again', async () => {
+    const id = randomUUID();
+    const day = '2026-05-10';
+    const v1 = recordBody(a.sub, 1);
+    expect((await api(s, a.token, 'PUT', `/me/records/${day}/${id}`, v1)).status).toBe(200);
+    expect((await api(s, a.token, 'DELETE', `/me/records/${day}/${id}`)).status).toBe(200);
+    // the write replayed, and an edit made from the version that was deleted
+    for (const [what, body] of [
+      ['the same write again', v1],
+      ['an edit of the deleted version', recordBody(a.sub, 2)],
+    ] as const) {
+      const r = await api(s, a.token, 'PUT', `/me/records/${day}/${id}`, body);
+      expect([what, r.status, (r.body as { code?: string }).code]).toEqual([what, 409, 'staleVersion']);
+    }
+    expect((await api(s, a.token, 'GET', `/me/records/${day}/${id}`)).status).toBe(404);
+    const listed = (await api(s, a.token, 'GET', `/me/records?from=${day}&to=${day}`)).body as {
+      records: Record<string, unknown>[];
+    };
+    expect(listed.records).toEqual([expect.objectContaining({ rec_id: id, deleted: true, ct_v: 2 })]);
+    // a write made after the delete (over its version) brings the record back
+    const v3 = recordBody(a.sub, 3);
+    expect((await api(s, a.token, 'PUT', `/me/records/${day}/${id}`, v3)).status).toBe(200);
+    expect((await api(s, a.token, 'GET', `/me/records/${day}/${id}`)).body).toMatchObject({
+      ct: v3.ct,
+      ct_v: 3,
+    });
+  });
+
+  it('answers a full disk with 507, and other database failures with 500', async () => {
+    // the next statement the server runs fails as SQLite fails on a full disk
+    const probe = new Database(':memory:');
+    const Statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as {
+      run: (...args: unknown[]) => unknown;
+    };
+    probe.close();
+    for (const [code, status] of [
+      ['SQLITE_FULL', 507],
+      ['SQLITE_IOERR', 500],
+    ] as const) {
+      const spy = vi.spyOn(Statement, 'run').mockImplementation(() => {
+        throw new Database.SqliteError('database or disk is full', code);
+      });
+      try {
+        const r = await api(s, a.token, 'PUT', `/me/records/2026-05-11/${randomUUID()}`, recordBody(a.sub));
+        expect([code, r.status]).toEqual([code, status]);
+        if (status === 507) expect(r.body).toEqual({ error: 'server storage full', code: 'storageFull' });
+      } finally {
+        spy.mockRestore();
+      }
+    }
+    // a file write that finds no space, on a delete
+    const id = randomUUID();
+    expect((await api(s, a.token, 'PUT', `/me/records/2026-05-11/${id}`, recordBody(a.sub))).status).toBe(
+      200,
+    );
+    const spy = vi.spyOn(Statement, 'run').mockImplementation(() => {
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      expect((await api(s, a.token, 'DELETE', `/me/records/2026-05-11/${id}`)).status).toBe(507);
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await api(s, a.token, 'GET', `/me/records/2026-05-11/${id}`)).status).toBe(200);
+  });
+
   it('names the stored day when a delete names another day, and tells nothing to another user', async () => {
     const id = randomUUID();
     expect((await api(s, a.token, 'PUT', `/me/records/2026-05-02/${id}`, recordBody(a.sub))).status).toBe(
@@ -60,10 +127,11 @@ describe('records', () => {
     const stale = await api(s, a.token, 'DELETE', `/me/records/2026-05-01/${id}`);
     expect(stale).toMatchObject({ status: 409, body: { code: 'otherDay', day: '2026-05-02' } });
     expect((await api(s, a.token, 'GET', `/me/records/2026-05-02/${id}`)).status).toBe(200);
+    // ids are per account: to another user the id is as unknown as one never stored
     const b = await newAccount(s);
     const foreign = await api(s, b.token, 'DELETE', `/me/records/2026-05-01/${id}`);
-    expect(foreign).toMatchObject({ status: 404, body: { code: 'notFound' } });
-    expect(foreign.body).not.toHaveProperty('day');
+    expect(foreign).toEqual({ status: 200, body: { ok: true }, type: expect.any(String) });
+    expect((await api(s, a.token, 'GET', `/me/records/2026-05-02/${id}`)).status).toBe(200);
     expect((await api(s, a.token, 'DELETE', `/me/records/2026-05-02/${id}`)).status).toBe(200);
     // once deleted, a delete under any day settles
     expect((await api(s, a.token, 'DELETE', `/me/records/2026-05-01/${id}`)).status).toBe(200);

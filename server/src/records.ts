@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkCareWraps, disabledCategories, SCOPE_CATEGORIES } from './care_links';
 import type { Ctx } from './context';
 import { userOf } from './context';
+import { recordRowBytes, usageOf } from './db';
 import {
   ApiError,
   asObject,
@@ -17,6 +18,7 @@ import {
   reqUuid,
   type JsonObject,
 } from './http';
+import { decodeCursor, pageJson, readPage } from './listing';
 
 export const MAX_RECORD_BODY = 1024 * 1024;
 
@@ -31,6 +33,11 @@ export const LISTED_CATEGORIES: ReadonlySet<string> = new Set([
   'insights',
 ]);
 export const MAX_WRAPS = 64;
+/**
+ * Most tombstones one account keeps; past it the oldest go. Each also counts against the quota,
+ * so create-and-delete cycles cannot grow the file without bound either.
+ */
+export const MAX_TOMBSTONES = 20_000;
 
 /** The fields a key wrap may have; any other field is refused, so nothing unchecked is stored. */
 const WRAP_FIELDS = new Set([
@@ -90,11 +97,6 @@ function readWrap(v: unknown, i: number): JsonObject {
   return out;
 }
 
-/** Bytes a stored record counts against its owner's quota. */
-export function storedBytes(r: { iv: string | null; ct: string | null; wraps: string | null }): number {
-  return (r.iv?.length ?? 0) + (r.ct?.length ?? 0) + (r.wraps?.length ?? 0);
-}
-
 export function readRecordBody(body: unknown): StoredBody {
   const o = asObject(body);
   const category = reqString(o, 'category', 64, CATEGORY_RE);
@@ -146,17 +148,6 @@ function rowJson(r: RecordRow): string {
   return `${head.slice(0, -1)},"wraps":${r.wraps ?? '[]'}}`;
 }
 
-function encodeCursor(day: string, id: string): string {
-  return Buffer.from(`${day}|${id}`, 'utf8').toString('base64url');
-}
-
-function decodeCursor(c: string): [string, string] {
-  if (c.length > 200 || !/^[A-Za-z0-9_-]+$/.test(c)) throw bad('bad cursor');
-  const [day, id, extra] = Buffer.from(c, 'base64url').toString('utf8').split('|');
-  if (extra !== undefined || day === undefined || id === undefined) throw bad('bad cursor');
-  return [reqDay(day, 'cursor'), reqUuid(id, 'cursor')];
-}
-
 export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const cols = 'rec_id, sub, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, updated_at';
@@ -172,23 +163,25 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
        WHERE sub = ? AND category = ? AND (day, rec_id) > (?, ?) AND day <= ? ORDER BY day, rec_id LIMIT ?`,
     ),
   };
-  const getStmt = db.prepare(`SELECT ${cols} FROM records WHERE rec_id = ?`);
+  const getStmt = db.prepare(`SELECT ${cols} FROM records WHERE sub = ? AND rec_id = ?`);
   const insertStmt = db.prepare(
     'INSERT INTO records (rec_id, sub, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, created_at, updated_at) ' +
       'VALUES (@rec_id, @sub, @day, @category, @pv, @alg, @iv, @ct, @ct_v, @wraps, 0, @now, @now)',
   );
   const updateStmt = db.prepare(
     'UPDATE records SET category = @category, pv = @pv, alg = @alg, iv = @iv, ct = @ct, ct_v = @ct_v, wraps = @wraps, ' +
-      'deleted = 0, updated_at = @now WHERE rec_id = @rec_id',
+      'deleted = 0, updated_at = @now WHERE sub = @sub AND rec_id = @rec_id',
   );
+  // A delete is a new version: a write made before it, replayed after it, is older and refused.
   const deleteStmt = db.prepare(
-    'UPDATE records SET deleted = 1, iv = NULL, ct = NULL, wraps = NULL, pv = NULL, alg = NULL, updated_at = ? WHERE rec_id = ?',
+    'UPDATE records SET deleted = 1, ct_v = ct_v + 1, iv = NULL, ct = NULL, wraps = NULL, pv = NULL, alg = NULL, ' +
+      'updated_at = ? WHERE sub = ? AND rec_id = ?',
   );
-  const usageStmt = db.prepare('SELECT bytes FROM usage WHERE sub = ?');
-  const addUsageStmt = db.prepare(
-    'INSERT INTO usage (sub, bytes) VALUES (?, ?) ON CONFLICT(sub) DO UPDATE SET bytes = bytes + excluded.bytes',
+  const tombstonesStmt = db.prepare('SELECT COUNT(*) AS n FROM records WHERE sub = ? AND deleted = 1');
+  const dropOldTombstones = db.prepare(
+    `DELETE FROM records WHERE rowid IN (SELECT rowid FROM records INDEXED BY records_tombstones
+       WHERE sub = ? AND deleted = 1 ORDER BY updated_at, rec_id LIMIT ?)`,
   );
-  const usageOf = (sub: string): number => (usageStmt.get(sub) as { bytes: number } | undefined)?.bytes ?? 0;
 
   app.get('/api/me/records', async (req, reply) => {
     const { sub } = userOf(req);
@@ -214,28 +207,8 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     } else {
       found = listStmt.all.iterate(sub, after[0], after[1], to, limit);
     }
-    // Rows are read one at a time and the page ends at its row count or its byte budget, whichever
-    // comes first (one row always goes, so a page always moves on); the cursor goes on from there.
-    const parts: string[] = [];
-    let bytes = 0;
-    let last: RecordRow | null = null;
-    let more = false;
-    for (const r of found as Iterable<RecordRow>) {
-      if (parts.length === ctx.pageSize) {
-        more = true;
-        break;
-      }
-      const json = rowJson(r);
-      if (parts.length > 0 && bytes + json.length > ctx.pageBytes) {
-        more = true;
-        break;
-      }
-      parts.push(json);
-      bytes += json.length + 1;
-      last = r;
-    }
-    const cursor = more && last ? `,"cursor":${JSON.stringify(encodeCursor(last.day, last.rec_id))}` : '';
-    return reply.type('application/json; charset=utf-8').send(`{"records":[${parts.join(',')}]${cursor}}`);
+    const page = readPage(found as Iterable<RecordRow>, rowJson, ctx.pageSize, ctx.pageBytes);
+    return reply.type('application/json; charset=utf-8').send(pageJson(page));
   });
 
   app.get('/api/me/records/:day/:id', async (req, reply) => {
@@ -243,9 +216,8 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     const p = req.params as Record<string, string>;
     const day = reqDay(p.day);
     const id = reqUuid(p.id);
-    const row = getStmt.get(id) as RecordRow | undefined;
-    if (!row || row.sub !== sub || row.day !== day || row.deleted)
-      throw new ApiError(404, 'record not found');
+    const row = getStmt.get(sub, id) as RecordRow | undefined;
+    if (!row || row.day !== day || row.deleted) throw new ApiError(404, 'record not found');
     return reply.type('application/json; charset=utf-8').send(rowJson(row));
   });
 
@@ -259,21 +231,24 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     checkCareWraps(db, sub, body.category, JSON.parse(body.wraps) as JsonObject[]);
     const now = Date.now();
     db.transaction(() => {
-      const row = getStmt.get(id) as RecordRow | undefined;
+      const row = getStmt.get(sub, id) as RecordRow | undefined;
       const args = { ...body, rec_id: id, sub, day, now };
-      if (row && (row.sub !== sub || row.day !== day)) throw new ApiError(409, 'record id in use', 'idInUse');
+      if (row && row.day !== day) throw new ApiError(409, 'record id in use', 'idInUse');
       if (row && body.ct_v < row.ct_v)
         throw new ApiError(409, `ct_v ${body.ct_v} is older than the stored ${row.ct_v}`, 'staleVersion');
+      // A delete took the version after the last write: only a write made after it brings it back.
+      if (row && row.deleted && body.ct_v === row.ct_v)
+        throw new ApiError(409, `ct_v ${body.ct_v} was deleted`, 'staleVersion');
       // One version names one content: the same version again is taken only as a resend of the
       // stored write, so two writers starting from one version cannot overwrite each other.
       if (row && !row.deleted && body.ct_v === row.ct_v && (body.iv !== row.iv || body.ct !== row.ct))
         throw new ApiError(409, `ct_v ${body.ct_v} is already stored with other content`, 'staleVersion');
-      const grow = storedBytes(body) - (row ? storedBytes(row) : 0);
-      if (grow > 0 && usageOf(sub) + grow > ctx.quotaBytes)
+      // The usage triggers count the write; this only refuses one that would pass the quota.
+      const grow = recordRowBytes(body) - (row ? recordRowBytes(row) : 0);
+      if (grow > 0 && usageOf(db, sub) + grow > ctx.quotaBytes)
         throw new ApiError(507, 'storage full', 'storageFull');
       if (row) updateStmt.run(args);
       else insertStmt.run(args);
-      addUsageStmt.run(sub, grow);
     })();
     return { ok: true };
   });
@@ -283,10 +258,10 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     const p = req.params as Record<string, string>;
     const day = reqDay(p.day);
     const id = reqUuid(p.id);
-    const row = getStmt.get(id) as RecordRow | undefined;
-    // Deleting what was never stored succeeds, so a retried or unsynced delete settles.
+    const row = getStmt.get(sub, id) as RecordRow | undefined;
+    // Deleting what was never stored succeeds, so a retried or unsynced delete settles. Ids are
+    // per account, so another account's record is as absent as one never stored.
     if (!row) return { ok: true };
-    if (row.sub !== sub) throw new ApiError(404, 'record not found');
     if (row.day !== day) {
       // The id is this user's, stored under another day (the app's copy of its day is stale). A
       // deleted one is as gone as it gets; a live one is named with its day so the app can delete it.
@@ -295,8 +270,9 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!row.deleted) {
       db.transaction(() => {
-        deleteStmt.run(Date.now(), id);
-        addUsageStmt.run(sub, -storedBytes(row));
+        deleteStmt.run(Date.now(), sub, id);
+        const over = (tombstonesStmt.get(sub) as { n: number }).n - MAX_TOMBSTONES;
+        if (over > 0) dropOldTombstones.run(sub, over);
       })();
     }
     return { ok: true };

@@ -10,6 +10,12 @@ import { isLoopbackHost } from './http';
 
 /** Largest frame a socket accepts; a larger one closes it (1009). */
 export const MAX_FRAME_BYTES = 16 * 1024;
+/**
+ * Most bytes of relayed frames a socket may leave unread. A call's signalling is a few SDPs and
+ * candidates, so a peer this far behind has stopped reading: its socket is dropped (the app opens a
+ * new one with a fresh ticket) instead of keeping everything its peer sends.
+ */
+export const MAX_UNREAD_BYTES = 256 * 1024;
 const ACTIONS = new Set(['SDP_OFFER', 'SDP_ANSWER', 'ICE_CANDIDATE']);
 const PATH_RE = /^\/signal\/([A-Za-z0-9_-]{43})$/;
 
@@ -79,6 +85,11 @@ function relay(hub: CallHub, from: SocketBinding, ws: WebSocket, data: RawData, 
   }
   const target = to === null ? null : hub.socketOf(call.callId, to);
   if (!target || target.readyState !== target.OPEN) return;
+  if (target.bufferedAmount > MAX_UNREAD_BYTES) {
+    // a closing handshake would wait behind the unread frames: the socket goes at once
+    target.terminate();
+    return;
+  }
   if (hub.tamperedLinks.has(call.relId) && (action === 'SDP_OFFER' || action === 'SDP_ANSWER'))
     payload = tamperPayload(payload);
   target.send(

@@ -173,6 +173,28 @@ export function recordBody(sub: string, ctV = 1, category = 'mood'): Record<stri
   };
 }
 
+/** A care wrap for the clinician of link `rel`, as a record upload carries it; `patch` changes fields. */
+export const careWrap = (clin: { sub: string }, rel: string, patch: Record<string, unknown> = {}) => ({
+  holder_sub: clin.sub,
+  holder_keyv: 1,
+  rel_id: rel,
+  alg: 'x25519-hkdf-a256gcm/v1',
+  eph_pub: b64(32),
+  wrapped_dek: b64(60),
+  ...patch,
+});
+
+/** A back-fill wrap of record `id` on `day`, as PUT "/me/links/<rel>/wraps" takes it. */
+export const backFillWrap = (id: string, day: string, patch: Record<string, unknown> = {}) => ({
+  rec_id: id,
+  day,
+  holder_keyv: 1,
+  alg: 'x25519-hkdf-a256gcm/v1',
+  eph_pub: b64(32),
+  wrapped_dek: b64(60),
+  ...patch,
+});
+
 /** A real identity bundle of `sub` (what the app's PUT "/me/keys" sends), with its private keys. */
 export function identityBody(
   sub: string,

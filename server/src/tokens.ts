@@ -6,6 +6,11 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 export const ACCESS_TTL_S = 3600;
+/**
+ * How far a token's issued-at may lie ahead of this server's clock. Every token is signed here, so
+ * one from the future was made with a clock that has since been set back, or not by this server.
+ */
+export const MAX_CLOCK_SKEW_S = 60;
 const KEY_FILE = 'token_signing_key.json';
 
 type Key = CryptoKey | Uint8Array;
@@ -22,7 +27,7 @@ const VERIFIED_CACHE_SIZE = 1000;
 
 export class TokenSigner {
   /** Tokens whose signature was checked, with their claims and expiry (ms); revocation is still checked per request. */
-  private readonly verified = new Map<string, { claims: AccessClaims; exp: number }>();
+  private readonly verified = new Map<string, { claims: AccessClaims; exp: number; iat: number }>();
 
   private constructor(
     private readonly privateKey: Key,
@@ -30,9 +35,15 @@ export class TokenSigner {
     private readonly kid: string,
     readonly issuer: string,
     readonly clientId: string,
+    private readonly now: () => number,
   ) {}
 
-  static async load(dataDir: string, issuer: string, clientId: string): Promise<TokenSigner> {
+  static async load(
+    dataDir: string,
+    issuer: string,
+    clientId: string,
+    now: () => number = Date.now,
+  ): Promise<TokenSigner> {
     const file = join(dataDir, KEY_FILE);
     let jwk: JWK;
     if (existsSync(file)) {
@@ -45,7 +56,12 @@ export class TokenSigner {
     const { d: _d, p: _p, q: _q, dp: _dp, dq: _dq, qi: _qi, ...pub } = jwk;
     const privateKey = await importJWK(jwk, 'RS256');
     const publicKey = await importJWK(pub, 'RS256');
-    return new TokenSigner(privateKey, publicKey, jwk.kid ?? 'k', issuer, clientId);
+    return new TokenSigner(privateKey, publicKey, jwk.kid ?? 'k', issuer, clientId, now);
+  }
+
+  /** Seconds since the epoch by this signer's clock. */
+  private seconds(): number {
+    return Math.floor(this.now() / 1000);
   }
 
   async access(sub: string, username: string, groups: readonly string[], origin: string): Promise<string> {
@@ -61,8 +77,8 @@ export class TokenSigner {
       .setProtectedHeader({ alg: 'RS256', kid: this.kid })
       .setSubject(sub)
       .setIssuer(this.issuer)
-      .setIssuedAt()
-      .setExpirationTime(`${ACCESS_TTL_S}s`)
+      .setIssuedAt(this.seconds())
+      .setExpirationTime(this.seconds() + ACCESS_TTL_S)
       .sign(this.privateKey);
   }
 
@@ -72,26 +88,29 @@ export class TokenSigner {
       .setSubject(sub)
       .setIssuer(this.issuer)
       .setAudience(this.clientId)
-      .setIssuedAt()
-      .setExpirationTime(`${ACCESS_TTL_S}s`)
+      .setIssuedAt(this.seconds())
+      .setExpirationTime(this.seconds() + ACCESS_TTL_S)
       .sign(this.privateKey);
   }
 
-  /** Checks signature, issuer, expiry, token use and client; null when any fails. */
+  /** Checks signature, issuer, issue time, expiry, token use and client; null when any fails. */
   async verifyAccess(token: string): Promise<AccessClaims | null> {
+    const now = this.now();
     const hit = this.verified.get(token);
     if (hit) {
-      if (hit.exp > Date.now()) return hit.claims;
+      if (hit.exp > now && hit.iat <= now + MAX_CLOCK_SKEW_S * 1000) return hit.claims;
       this.verified.delete(token);
     }
     try {
       const { payload } = await jwtVerify(token, this.publicKey, {
         algorithms: ['RS256'],
         issuer: this.issuer,
+        currentDate: new Date(now),
       });
       if (payload.token_use !== 'access' || payload.client_id !== this.clientId) return null;
       if (typeof payload.sub !== 'string' || typeof payload.origin_jti !== 'string') return null;
-      if (typeof payload.exp !== 'number') return null;
+      if (typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
+      if (payload.iat * 1000 > now + MAX_CLOCK_SKEW_S * 1000) return null;
       const groups = payload['cognito:groups'];
       const claims: AccessClaims = {
         sub: payload.sub,
@@ -100,7 +119,7 @@ export class TokenSigner {
         origin: payload.origin_jti,
       };
       if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
-      this.verified.set(token, { claims, exp: payload.exp * 1000 });
+      this.verified.set(token, { claims, exp: payload.exp * 1000, iat: payload.iat * 1000 });
       return claims;
     } catch {
       return null;

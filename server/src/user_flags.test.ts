@@ -60,6 +60,15 @@ describe('per-user flags', () => {
     expect(stored(a.sub).name).toBe(sixty);
   });
 
+  it('names what is wrong with a name holding a direction change; right-to-left letters and emoji sequences are fine', async () => {
+    const a = await newAccount(s);
+    const r = await api(s, a.token, 'PUT', '/me/name', { name: 'Ann\u202E' });
+    expect(r).toMatchObject({ status: 400, body: { error: expect.stringContaining('U+202E') } });
+    for (const name of ['שרה לוי', 'Ann 👩‍👩‍👧 Lee', '🏳️‍🌈']) {
+      expect([name, (await api(s, a.token, 'PUT', '/me/name', { name })).status]).toEqual([name, 200]);
+    }
+  });
+
   it.each([
     ['/me/ai-opt-in', { ai_opt_in: 'yes' }],
     ['/me/ai-opt-in', { ai_opt_in: 1 }],
@@ -71,6 +80,13 @@ describe('per-user flags', () => {
     ['/me/name', { name: 'two\nlines' }],
     ['/me/name', { name: 42 }],
     ['/me/name', { name: 'Ann', role: 'admin' }],
+    // format characters: a bidi override, an isolate, a zero-width space, a byte-order mark, a soft hyphen
+    ['/me/name', { name: 'Dr \u202Eeel nnA' }],
+    ['/me/name', { name: 'Ann \u2067Lee' }],
+    ['/me/name', { name: 'A\u200Bnn' }],
+    ['/me/name', { name: 'An\uFEFFn' }],
+    ['/me/name', { name: 'An\u00ADn' }],
+    ['/me/name', { name: 'Ann \u200D Lee' }],
   ])('refuses PUT %s %j with 400 and changes nothing', async (path, body) => {
     const a = await newAccount(s);
     await api(s, a.token, 'PUT', '/me/name', { name: 'Kept' });

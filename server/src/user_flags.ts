@@ -10,6 +10,14 @@ import { ApiError, asObject, bad } from './http';
 export const MAX_CARE_NAME = 60;
 /** One line of printable text. */
 const ONE_LINE = /^[^\p{Cc}\u2028\u2029]*$/u;
+/**
+ * Format characters (bidi overrides and isolates, zero-width spaces and joiners...): in a name
+ * another person reads they can reverse or hide what is shown, so a name holds none. The one
+ * exception is the joiner inside an emoji sequence (a family, a flag), which only draws the emoji.
+ */
+const FORMAT_CHAR = /\p{Cf}/u;
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
+const hasFormatChar = (name: string): boolean => FORMAT_CHAR.test(name.replace(EMOJI_JOINER, ''));
 
 /** Refuses a body with any key but `allowed`. */
 function onlyKeys(o: Record<string, unknown>, allowed: string): void {
@@ -66,6 +74,8 @@ export function registerUserFlags(app: FastifyInstance, ctx: Ctx): void {
     if (name.length === 0 || [...name].length > MAX_CARE_NAME)
       throw bad(`"name" must be 1 to ${MAX_CARE_NAME} characters`);
     if (!ONE_LINE.test(name)) throw bad('"name" must be one line of text');
+    if (hasFormatChar(name))
+      throw bad('"name" must not hold invisible or direction-changing characters (such as U+202E)');
     setName.run(sub, name, Date.now());
     return { ok: true, name };
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BiometricError, bridgeError, FakeBiometrics, type BiometricErrorKind } from '../platform/biometrics';
+import { LockHolds } from '../lib/lock_holds';
 import { memoryLifecycle } from '../platform/lifecycle';
 import { AppLock, LocalAuthGate, type BiometricResult } from './app_lock';
 
@@ -7,12 +8,14 @@ let life: ReturnType<typeof memoryLifecycle>;
 let bio: FakeBiometrics;
 let lock: AppLock;
 let unlocked: boolean;
+let holds: LockHolds;
 
 beforeEach(() => {
   vi.useFakeTimers();
   life = memoryLifecycle();
   bio = new FakeBiometrics();
-  lock = new AppLock(() => life);
+  holds = new LockHolds();
+  lock = new AppLock(() => life, holds);
   lock.gate = new LocalAuthGate(() => bio);
   unlocked = true;
   lock.canLock = () => unlocked;
@@ -24,6 +27,45 @@ afterEach(() => {
 });
 
 describe('AppLock', () => {
+  it('waits while a hold is placed: idle and background locks come only after the last hold goes', () => {
+    lock.install();
+    const stop = vi.fn();
+    const releaseA = holds.place({ stop });
+    const releaseB = holds.place({ stop });
+    vi.advanceTimersByTime(900_000);
+    life.emit('hide');
+    expect(lock.locked).toBe(false);
+    releaseA();
+    expect(lock.locked).toBe(false);
+    // still in the background when the last hold goes: the waiting background lock comes now
+    releaseB();
+    expect(lock.locked).toBe(true);
+    expect(stop).not.toHaveBeenCalled();
+
+    lock.unlock();
+    life.emit('resume');
+    const release = holds.place({ stop });
+    vi.advanceTimersByTime(600_000);
+    expect(lock.locked).toBe(false);
+    // back in the foreground: the idle count starts again from the hold's end
+    release();
+    release();
+    vi.advanceTimersByTime(299_999);
+    expect(lock.locked).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(lock.locked).toBe(true);
+  });
+
+  it('a lock that cannot wait stops every hold before it covers the pages', () => {
+    lock.install();
+    const order: string[] = [];
+    holds.place({ stop: () => order.push(`stop while locked=${lock.locked}`) });
+    lock.addListener(() => order.push(`locked=${lock.locked}`));
+    lock.lockNow();
+    expect(order).toEqual(['stop while locked=false', 'locked=true']);
+    expect(holds.held).toBe(false);
+  });
+
   it('locks after 300 s without activity; a tap or key at 299 s restarts the count', () => {
     lock.install();
     const notes: boolean[] = [];

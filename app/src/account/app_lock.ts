@@ -1,3 +1,4 @@
+import { lockHolds, type LockHolds } from '../lib/lock_holds';
 import { Notifier } from '../lib/notifier';
 import { BiometricError, biometrics, type BiometricErrorKind, type Biometrics } from '../platform/biometrics';
 import { lifecycle, type Lifecycle, type LifecycleEvent } from '../platform/lifecycle';
@@ -60,6 +61,8 @@ export const unlockReason = 'Unlock Qelora';
 /**
  * Covers an unlocked journal with the unlock overlay after 300 s without a tap or key, and when
  * the app goes to the background. Locking leaves the keys alone: only the pages are covered.
+ * While a hold is placed (a live call) both wait: as the last hold goes, the background lock comes
+ * if the app is still in the background, and otherwise the idle count starts again.
  */
 export class AppLock extends Notifier {
   static readonly instance = new AppLock();
@@ -74,10 +77,20 @@ export class AppLock extends Notifier {
   /** Biometric prompts running now; no lifecycle change locks while one shows. */
   promptDepth = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Hidden or paused since the last resume. */
+  private inBackground = false;
+  private readonly onHoldsGone = () => {
+    if (this.holds.held) return;
+    if (this.inBackground) this.lock();
+    else this.userActivity();
+  };
   private stopLifecycle: (() => void) | null = null;
   private readonly onKey = () => this.userActivity();
 
-  constructor(private readonly source: () => Lifecycle = lifecycle) {
+  constructor(
+    private readonly source: () => Lifecycle = lifecycle,
+    private readonly holds: LockHolds = lockHolds,
+  ) {
     super();
   }
 
@@ -85,6 +98,7 @@ export class AppLock extends Notifier {
     if (!this.enabled || this.installed) return;
     this.installed = true;
     this.stopLifecycle = this.source().listen((s) => this.didChangeAppLifecycleState(s));
+    this.holds.addListener(this.onHoldsGone);
     // Capture phase, never stopped: the key still reaches whatever it was meant for.
     if (typeof document !== 'undefined') {
       document.addEventListener('keydown', this.onKey, true);
@@ -98,20 +112,29 @@ export class AppLock extends Notifier {
     this.installed = false;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.holds.removeListener(this.onHoldsGone);
     if (typeof document !== 'undefined') {
       document.removeEventListener('keydown', this.onKey, true);
       document.removeEventListener('keyup', this.onKey, true);
     }
     this._cancel();
     this.locked = false;
+    this.inBackground = false;
   }
 
   dispose(): void {
     this.uninstall();
   }
 
+  /** The idle and background locks; they wait while a hold is placed. */
   lock(): void {
+    if (!this.holds.held) this.lockNow();
+  }
+
+  /** A lock that does not wait: whatever holds it off is stopped first, so nothing runs behind it. */
+  lockNow(): void {
     if (!this.installed || this.locked || !this.canLock()) return;
+    this.holds.stopAll();
     this._cancel();
     this.locked = true;
     this.notifyListeners();
@@ -140,7 +163,9 @@ export class AppLock extends Notifier {
 
   /** Going to the background or being hidden locks at once; resuming never unlocks. */
   didChangeAppLifecycleState(event: LifecycleEvent): void {
-    if (this.promptDepth < 1 && (event === 'pause' || event === 'hide')) this.lock();
+    if (this.promptDepth > 0) return;
+    this.inBackground = event === 'pause' || event === 'hide';
+    if (this.inBackground) this.lock();
   }
 
   /** While locked the back action counts as handled, so no page behind the overlay is popped. */

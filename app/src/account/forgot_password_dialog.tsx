@@ -62,7 +62,7 @@ function ForgotPasswordDialog(props: { state: ForgotPasswordState }): ReactNode 
                 }}
               />
               <PasswordField
-                fieldKey="forgot-new"
+                fieldKey="fp-new"
                 value={s.password}
                 enabled={!s.busy}
                 onChanged={(v) => s.set('password', v)}
@@ -71,7 +71,7 @@ function ForgotPasswordDialog(props: { state: ForgotPasswordState }): ReactNode 
                 showRequirements
               />
               <PasswordField
-                fieldKey="forgot-confirm"
+                fieldKey="fp-confirm"
                 value={s.confirm}
                 enabled={!s.busy}
                 onChanged={(v) => s.set('confirm', v)}

@@ -131,6 +131,18 @@ describe('findingShown', () => {
       false,
     ],
     ['medicines taken', { factor: 'meds_taken' }, 'month', false],
+    [
+      'a named medicine taken',
+      { factor: 'med:Ibuprofen', episodes: 5, controls: 5, episodesWith: 3, controlsWith: 0 },
+      'month',
+      false,
+    ],
+    [
+      'a named supplement taken',
+      { factor: 'supplement:Zinc', episodes: 5, controls: 5, episodesWith: 3, controlsWith: 0 },
+      'month',
+      false,
+    ],
     ['4 episodes', { episodes: 4, episodesWith: 4, controlsWith: 0 }, 'month', false],
     ['4 control windows', { controls: 4, controlsWith: 0 }, 'month', false],
     ['2 episodes with the factor', { episodesWith: 2, controlsWith: 0 }, 'month', false],

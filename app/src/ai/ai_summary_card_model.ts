@@ -99,25 +99,7 @@ export interface CardTexts {
   clock12(time: Date): string;
 }
 
-/** Factors a finding is never shown for: what the user took or drank as a matter of routine. */
-const hiddenFactors: ReadonlySet<string> = new Set(['meds_taken', 'supplement', 'water', 'screen']);
-
-/**
- * Whether a finding of a summary of this kind is shown: monthly only, enough episodes and control
- * windows, a factor rare on other days and much more common before the outcome. Every ratio is
- * compared by cross-multiplying whole counts, so a share exactly at its limit is judged exactly.
- */
-export function findingShown(f: CardFinding, kind: string): boolean {
-  const { episodes: E, controls: C, episodesWith: e, controlsWith: c } = f;
-  if (kind !== 'month' || hiddenFactors.has(f.factor)) return false;
-  if (E < 5 || C < 5 || e < 3) return false;
-  // c / C < 0.5
-  if (2 * c >= C) return false;
-  // e / E − c / C ≥ 0.3
-  if (10 * (e * C - c * E) < 3 * E * C) return false;
-  // ((e + 0.5) / (E + 1)) / ((c + 0.5) / (C + 1)) ≥ 2
-  return (2 * e + 1) * (C + 1) >= 2 * (2 * c + 1) * (E + 1);
-}
+export { findingShown } from './finding_visibility';
 
 /** Failures shown once for the whole card rather than on their period's tile. */
 export const cardWideFailures: ReadonlySet<string> = new Set(['dailyLimit', 'disabled', 'notDeployed']);

@@ -14,6 +14,7 @@ import {
   withoutHiddenFindings,
   type AiSummariesDeps,
 } from './ai_summary_store';
+import { findingShown } from './ai_summary_card_model';
 import { rec } from './test_records';
 
 /** Monday 2026-11-16: weeks 2026-W43 … 2026-W46 and months 2026-09 and 2026-10 are due. */
@@ -170,22 +171,62 @@ describe('AiSummaries run', () => {
     expect(failureOf(r, '2026-W46')).toBe(AiSummaryFailure.noSummary);
   });
 
-  it.each([AiSummaryFailure.noSummary, AiSummaryFailure.other, AiSummaryFailure.unavailable])(
-    'counts a try for every request sent (%s), so two starts end the automatic sending',
-    async (f) => {
-      const prefs = memoryPreferences();
-      for (let start = 0; start < 3; start++) await rig(failing(f), { prefs }).store.refresh();
-      const third = rig(failing(f), { prefs });
-      await third.store.refresh();
-      expect(third.sent).not.toContain('2026-W43');
-      expect(failureOf(third, '2026-W43')).toBe(AiSummaryFailure.noSummary);
-      expect(await prefs.getString(attemptsKey)).toMatch(/2026-W43=2/);
-      // a retry still sends, and counts a third try
-      expect(await third.store.retry(duePeriods(now)[0]!)).toBe(f);
-      expect(third.sent.filter((k) => k === '2026-W43')).toHaveLength(1);
-      expect(await prefs.getString(attemptsKey)).toMatch(/2026-W43=3/);
-    },
-  );
+  it('counts a try for a "no summary" answer, so two starts end the automatic sending', async () => {
+    const prefs = memoryPreferences();
+    const f = AiSummaryFailure.noSummary;
+    for (let start = 0; start < 3; start++) await rig(failing(f), { prefs }).store.refresh();
+    const third = rig(failing(f), { prefs });
+    await third.store.refresh();
+    expect(third.sent).not.toContain('2026-W43');
+    expect(failureOf(third, '2026-W43')).toBe(AiSummaryFailure.noSummary);
+    expect(await prefs.getString(attemptsKey)).toMatch(/2026-W43=2/);
+    // a retry still sends, and counts a third try
+    expect(await third.store.retry(duePeriods(now)[0]!)).toBe(f);
+    expect(third.sent.filter((k) => k === '2026-W43')).toHaveLength(1);
+    expect(await prefs.getString(attemptsKey)).toMatch(/2026-W43=3/);
+  });
+
+  it.each<[string, boolean]>([
+    ['a stored summary', false],
+    ['a mostly wrong summary', true],
+  ])('counts a try for %s', async (_name, mostlyWrong) => {
+    const prefs = memoryPreferences();
+    await rig(ok, { prefs, mostlyWrong }).store.refresh();
+    expect(new URLSearchParams((await prefs.getString(attemptsKey)) ?? '').get('2026-W43')).toBe('1');
+  });
+
+  it.each([
+    AiSummaryFailure.offline,
+    AiSummaryFailure.unavailable,
+    AiSummaryFailure.dailyLimit,
+    AiSummaryFailure.throttled,
+    AiSummaryFailure.other,
+  ])('counts no try for the answer %s, so later starts keep sending', async (f) => {
+    const prefs = memoryPreferences();
+    for (let start = 0; start < 3; start++) await rig(failing(f), { prefs }).store.refresh();
+    const fourth = rig(failing(f), { prefs });
+    await fourth.store.refresh();
+    expect(fourth.sent[0]).toBe('2026-W43');
+    expect(failureOf(fourth, '2026-W43')).toBe(f);
+    expect(new URLSearchParams((await prefs.getString(attemptsKey)) ?? '').get('2026-W43')).toBeNull();
+  });
+
+  it('counts no try and records nothing when AI insights is turned off during the request', async () => {
+    const prefs = memoryPreferences();
+    let r: Rig | null = null;
+    r = rig(
+      () => {
+        r!.on.value = false;
+        return ok();
+      },
+      { prefs },
+    );
+    await r.store.refresh();
+    expect(r.sent).toEqual(['2026-W43']);
+    expect(r.store.failures.size).toBe(0);
+    expect(r.io.stored.size).toBe(0);
+    expect(new URLSearchParams((await prefs.getString(attemptsKey)) ?? '').get('2026-W43')).toBeNull();
+  });
 
   it('records too little data for a retry of any such period', async () => {
     const r = rig();
@@ -278,9 +319,10 @@ describe('withoutHiddenFindings', () => {
     ['a difference just under 0.3', f('late_meal', 10, 10, 5, 3), 'month', false],
     ['lift (4,6,1,10) 4.71', f('late_meal', 6, 10, 4, 1), 'month', true],
     ['lift (3,6,3,12) 1.86', f('late_meal', 6, 12, 3, 3), 'month', false],
-  ])('%s → kept %s', (_name, finding, kind, kept) => {
+  ])('%s → kept %s, by the store and by the card alike', (_name, finding, kind, kept) => {
     const s = summary.with({ findings: [finding] });
     expect(withoutHiddenFindings(s, kind).findings.length === 1).toBe(kept);
+    expect(findingShown(finding, kind)).toBe(kept);
   });
 });
 

@@ -35,6 +35,7 @@ import {
   type SummaryView,
 } from './ai_summary_storage';
 import { findingDetail, type FindingDetail } from './ai_finding_days';
+import { findingShown } from './finding_visibility';
 import type { AiFinding } from './ai_summary_record';
 import { outcomePatterns, strongOutcomes, type OutcomeStats } from './outcome_patterns';
 import { Timeline, type FoodNameCheck } from './pattern_timeline';
@@ -129,28 +130,9 @@ export function payloadProductNames(payload: AiSummaryPayload): string[] {
   return [...out];
 }
 
-const hiddenFactors = new Set(['meds_taken', 'supplement', 'water', 'screen']);
-const hiddenPrefixes = ['med:', 'supplement:'];
-
-/**
- * Keeps only the findings a monthly summary may show: the strong-pattern thresholds applied to the
- * counts the service wrote. Ratios are compared by cross-multiplication, so a value right at a
- * threshold is not lost to rounding.
- */
+/** Keeps only the findings a summary of this kind may show (see `findingShown`). */
 export function withoutHiddenFindings(summary: AiSummary, kind: string): AiSummary {
-  const findings = summary.findings.filter((f: AiFinding) => {
-    if (kind !== 'month') return false;
-    const E = f.episodes;
-    const C = f.controls;
-    const e = f.episodesWith;
-    const c = f.controlsWith;
-    if (E < 5 || C < 5 || e < 3) return false;
-    if (hiddenFactors.has(f.factor) || hiddenPrefixes.some((p) => f.factor.startsWith(p))) return false;
-    if (!(2 * c < C)) return false; // c / C < 0.5
-    if (!(10 * (e * C - c * E) >= 3 * E * C)) return false; // e / E − c / C ≥ 0.3
-    // ((e + 0.5) / (E + 1)) / ((c + 0.5) / (C + 1)) ≥ 2
-    return (2 * e + 1) * (C + 1) >= 2 * (2 * c + 1) * (E + 1);
-  });
+  const findings = summary.findings.filter((f: AiFinding) => findingShown(f, kind));
   return findings.length === summary.findings.length ? summary : summary.with({ findings });
 }
 
@@ -320,12 +302,12 @@ export class AiSummaries extends Notifier {
       const answer = await this.deps.summarize(fitted);
       live();
       this.writing = null;
-      // Every request that went out counts, whatever came back: a period that fails the same way
-      // each time is not sent again on every start.
-      await this.countTry(p.key, attempts);
-      live();
+      // Only an answer about the data itself (a summary, or the service's "no summary") uses up
+      // one of the period's tries; being offline, limited or switched off mid-request does not.
       if (!this.deps.enabled()) return Next.stop;
       if (answer.summary) {
+        await this.countTry(p.key, attempts);
+        live();
         const result = this.checked(answer.summary, p, prepared, fitted);
         if (result.mostlyWrong) {
           console.warn(`ai summaries: ${p.key} failed the fact check`);
@@ -345,8 +327,12 @@ export class AiSummaries extends Notifier {
       const f = answer.failure ?? AiSummaryFailure.other;
       this.lastFailure = f;
       switch (f) {
-        case AiSummaryFailure.tooLittleData:
         case AiSummaryFailure.noSummary:
+          await this.countTry(p.key, attempts);
+          live();
+          this.record(p, f);
+          return Next.go;
+        case AiSummaryFailure.tooLittleData:
           this.record(p, f);
           return Next.go;
         case AiSummaryFailure.alreadyGenerated: {

@@ -78,6 +78,7 @@ export interface FakeSession extends CallSessionPort {
   readonly mic: boolean[];
   readonly video: boolean[];
   readonly retargets: string[];
+  readonly reviews: unknown[];
 }
 
 export function fakeEngine(api: CallsApiPort, opts: { master?: boolean; startFails?: boolean } = {}) {
@@ -91,6 +92,7 @@ export function fakeEngine(api: CallsApiPort, opts: { master?: boolean; startFai
         mic: [],
         video: [],
         retargets: [],
+        reviews: [],
         isMaster: opts.master ?? false,
         localRenderer: { srcObject: null },
         remoteRenderer: { srcObject: null },
@@ -101,7 +103,7 @@ export function fakeEngine(api: CallsApiPort, opts: { master?: boolean; startFai
         setMicMuted: (m) => void s.mic.push(m),
         setVideoEnabled: (v) => void s.video.push(v),
         retarget: (id) => void s.retargets.push(id),
-        sendReview: () => undefined,
+        sendReview: (r) => void s.reviews.push(r),
       };
       sessions.push(s);
       return s;

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { IdentityKeys } from '../vault/identity_keys';
+import { verifyIdentitySignature } from '../vault/link_crypto';
 import { callSignatureMessage, fingerprintMaterial, IdentityCallAuth, SigCheck } from './call_fingerprint';
 
 // An offer (audio, video, data channel) and its answer as Chromium wrote them, CRLF line ends kept.
@@ -33,6 +34,13 @@ describe('fingerprintMaterial', () => {
       'sha-1 0f:1e\nsha-256 ab:cd',
     ],
     ['a line without a value', 'v=0\na=fingerprint:sha-256\n', ''],
+    ['a line without a value before another line', 'v=0\r\na=fingerprint:sha-256\r\na=setup:actpass\r\n', ''],
+    [
+      'a line without a value before a blank line and a fingerprint',
+      'a=fingerprint:sha-1\n\na=fingerprint:sha-256 AB:CD\n',
+      'sha-256 ab:cd',
+    ],
+    ['a tab between algorithm and value', 'a=fingerprint:sha-256\tAB:CD\r\n', 'sha-256 ab:cd'],
     ['no fingerprint at all', 'v=0\r\ns=-\r\n', ''],
     ['a fingerprint not at a line start', 'x a=fingerprint:sha-256 AB', ''],
   ])('%s', (_what, sdp, material) => {
@@ -145,6 +153,18 @@ describe('IdentityCallAuth', () => {
       [theirs, 'v=0\r\n', sig],
     ];
     for (const [auth, sdp, s] of cases) expect(await auth.check(sdp, 'MASTER', s, 'c1')).toBe(SigCheck.bad);
+  });
+
+  it('refuses an offer whose SDP has no DTLS fingerprint, though its signature is right', async () => {
+    const { master, theirs } = await pair();
+    const bare = offer.replace(/^a=fingerprint:.*\r\n/gm, '');
+    expect(bare).not.toMatch(/fingerprint/);
+    // signed as the peer would sign it, over the text with empty fingerprint material
+    const message = callSignatureMessage('c1', 'r1', 'MASTER', bare, 'clin-sub');
+    expect(text(message)).toBe('qel-call/v1|r1|c1|MASTER|clin-sub|');
+    const sigBytes = await master.sign(message);
+    expect(verifyIdentitySignature(master.bundle.skPub, message, sigBytes)).toBe(true);
+    expect(await theirs.check(bare, 'MASTER', bytesToBase64(sigBytes), 'c1')).toBe(SigCheck.bad);
   });
 
   it('refuses to sign an SDP without a DTLS fingerprint', async () => {

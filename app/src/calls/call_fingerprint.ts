@@ -1,7 +1,12 @@
 import { base64ToBytes, bytesToBase64 } from '../lib/base64';
 import { verifyIdentitySignature } from '../vault/link_crypto';
 
-const FINGERPRINT_LINE = /^a=fingerprint:(\S+)\s+(\S+)\s*$/gim;
+/**
+ * One "a=fingerprint:<algorithm> <value>" line. The blanks between and after are spaces or tabs
+ * only, so a line without a value never takes the next line's text as its fingerprint; an SDP's
+ * lines end in CR LF, and "$" stops before the LF.
+ */
+const FINGERPRINT_LINE = /^a=fingerprint:(\S+)[ \t]+(\S+)[ \t]*\r?$/gim;
 
 /**
  * The DTLS fingerprints of an SDP as signed text: "algorithm value" per distinct fingerprint,

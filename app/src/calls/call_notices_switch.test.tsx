@@ -13,10 +13,13 @@ import {
   resetLocalNotifyForTests,
 } from '../today/local_notify_io';
 import { appNavigator } from '../ui/navigator';
-import { CallNoticesSwitch, callNoticesFailedText } from './call_notices_switch';
+import { CallNoticesSwitch, callNoticesFailedText, callNoticesStatus } from './call_notices_switch';
 
 const input = () => screen.getByTestId('call-notices-switch') as HTMLInputElement;
 const status = () => screen.getByTestId('call-notices-status').textContent;
+// the tests run as in a browser, so a refusal points to the browser's settings, not the phone's
+const deniedInBrowser =
+  'Notifications are off for Qelora in this browser. Allow them in the site settings, behind the icon beside the address.';
 
 describe('call notices switch', () => {
   let fake: MemoryNotifications;
@@ -55,7 +58,7 @@ describe('call notices switch', () => {
     expect(FollowUps.instance.callSwitchOn).toBe(true);
     expect(input().checked).toBe(false);
     expect(input().disabled).toBe(false);
-    expect(status()).toBe('Notifications are off for Qelora in your phone settings.');
+    expect(status()).toBe(deniedInBrowser);
   });
 
   test('granted reads as a quiet notice; turning off asks nothing', async () => {
@@ -89,11 +92,18 @@ describe('call notices switch', () => {
     expect(appNavigator().snack?.text).toBe(callNoticesFailedText);
   });
 
+  test('a refusal names the phone’s settings in the phone app and the site settings in a browser', () => {
+    expect(callNoticesStatus(true, 'denied', true)).toBe(
+      'Notifications are off for Qelora in your phone settings.',
+    );
+    expect(callNoticesStatus(true, 'denied', false)).toBe(deniedInBrowser);
+  });
+
   test('a permission refused earlier shows the switch off even with the choice on', async () => {
     fake.grantOnRequest = false;
     await localNotifyRequestPermission();
     render(<CallNoticesSwitch forClient />);
     expect(input().checked).toBe(false);
-    expect(status()).toBe('Notifications are off for Qelora in your phone settings.');
+    expect(status()).toBe(deniedInBrowser);
   });
 });

@@ -7,12 +7,20 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import { FollowUps, localNotifyPermission, type PermissionState } from '../today/public';
+import { runsAsPhoneApp } from '../platform/device_info';
 import { appNavigator } from '../ui/navigator';
 
 /** What the switch's status line says for the stored choice and the phone's permission. */
-export function callNoticesStatus(on: boolean, permission: PermissionState): string {
+export function callNoticesStatus(
+  on: boolean,
+  permission: PermissionState,
+  phoneApp: boolean = runsAsPhoneApp(),
+): string {
   if (!on) return 'Off. You’ll still see a banner while Qelora is open.';
-  if (permission === 'denied') return 'Notifications are off for Qelora in your phone settings.';
+  if (permission === 'denied')
+    return phoneApp
+      ? 'Notifications are off for Qelora in your phone settings.'
+      : 'Notifications are off for Qelora in this browser. Allow them in the site settings, behind the icon beside the address.';
   if (permission === 'granted') return 'On. A quiet notice when someone is waiting, never a ringing call.';
   return 'On. Your browser will ask for permission.';
 }

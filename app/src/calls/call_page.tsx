@@ -475,17 +475,12 @@ function reviewOf(value: unknown): ReviewState | null {
 
 /**
  * The clinician on a screen at least 1000 wide reviews the shared history beside the call; the
- * send operation stays the same for the whole session, so the clock's ticks leave the panel alone.
+ * send operation stays the same for the whole page (it reaches whichever session is current), so
+ * the clock's ticks and a new session leave the panel alone.
  */
 function CallWithReview({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
   const wide = useMediaQuery('(min-width:1000px)');
-  const session = s.session;
-  const send = useCallback(
-    (v: ReviewState | null) => {
-      void session?.sendReview(v ? v.toJson() : null);
-    },
-    [session],
-  );
+  const send = useCallback((v: ReviewState | null) => s.sendReview(v ? v.toJson() : null), [s]);
   if (link.role !== 'clinician' || !wide) return <InCall s={s} link={link} />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '20px' }}>
@@ -563,7 +558,6 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
         testId="call-video-peer"
         onWidth={setRemoteWidth}
       />
-      <MediaBadges cameraOff={s.peerCameraOff} muted={s.peerMuted} word="They" offset={8} />
       {note !== '' && (
         <Box
           data-testid="call-remote-note"
@@ -579,9 +573,13 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
             p: 2,
           }}
         >
-          <Typography variant="body2">{note}</Typography>
+          <Typography variant="body2" sx={{ color: 'inherit' }}>
+            {note}
+          </Typography>
         </Box>
       )}
+      {/* after the note, so its layer never covers them */}
+      <MediaBadges cameraOff={s.peerCameraOff} muted={s.peerMuted} word="They" offset={8} />
     </>
   );
   const myLayers = (
@@ -598,7 +596,9 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
             justifyContent: 'center',
           }}
         >
-          <Typography variant="caption">Your video is off</Typography>
+          <Typography variant="caption" sx={{ color: 'inherit' }}>
+            Your video is off
+          </Typography>
         </Box>
       )}
       <MediaBadges cameraOff={!s.videoOn} muted={s.micMuted} word="You" offset={4} />

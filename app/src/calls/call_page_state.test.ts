@@ -10,6 +10,7 @@ import {
 import type { CallsApiPort } from './call_ports';
 import { FakeCallError, fakeApi, fakeEngine, fakeLink, fakeMedia, ticket } from './call_fakes_for_tests';
 import { callScreensOpen } from './incoming_call';
+import { LockHolds } from '../lib/lock_holds';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -24,6 +25,7 @@ function setup(
     openMedia?: () => Promise<MediaStream>;
     confirm?: boolean;
     unlocked?: boolean;
+    lockHolds?: LockHolds;
   } = {},
 ) {
   const api = opts.api ?? fakeApi();
@@ -50,6 +52,7 @@ function setup(
     confirmMove,
     engine,
     nextFrame: async () => undefined,
+    lockHolds: opts.lockHolds ?? new LockHolds(),
   };
   const s = new CallPageState(deps);
   return { s, api, engine, sessions, media, goTo, confirmMove, openMedia };
@@ -282,6 +285,40 @@ describe('call page', () => {
     expect(media.stopped()).toBe(true);
   });
 
+  test('a running session holds the app lock off; hanging up, the peer leaving or closing the page lets it go', async () => {
+    const holds = new LockHolds();
+    const ends: [string, (t: ReturnType<typeof setup>) => Promise<void> | void][] = [
+      ['hang-up', (t) => t.s.hangUp()],
+      ['peer bye', (t) => t.sessions[0]!.args.callbacks.onPeerBye()],
+      ['page closed', (t) => t.s.dispose()],
+    ];
+    for (const [name, end] of ends) {
+      const t = setup({ lockHolds: holds });
+      t.s.start();
+      await flush();
+      expect(holds.held).toBe(false);
+      await t.s.joinOrStart(t.s.shown[0]!);
+      expect([name, holds.held]).toEqual([name, true]);
+      await end(t);
+      await flush();
+      expect([name, holds.held]).toEqual([name, false]);
+      t.s.dispose();
+    }
+  });
+
+  test('a lock that cannot wait hangs the call up and releases the camera', async () => {
+    const holds = new LockHolds();
+    const { s, sessions, media } = setup({ lockHolds: holds });
+    s.start();
+    await flush();
+    await s.joinOrStart(s.shown[0]!);
+    holds.stopAll();
+    await flush();
+    expect(s.session).toBeNull();
+    expect(sessions[0]!.hangUps).toEqual([{ sayBye: true }]);
+    expect(media.stopped()).toBe(true);
+  });
+
   test('a session that fails to start ends the call with its text', async () => {
     const { s, sessions } = setup({ startFails: true });
     s.start();
@@ -392,6 +429,28 @@ describe('call page', () => {
     expect(sessions[0]!.hangUps).toEqual([{ sayBye: false }]);
     expect([sessions[1]!.mic, sessions[1]!.video]).toEqual([[true], [false]]);
     expect([s.micMuted, s.videoOn, s.reentering]).toEqual([true, false, false]);
+  });
+
+  test('the review goes through the current session, and a new session of the call is handed what is presented', async () => {
+    const api = fakeApi();
+    const { s, sessions } = setup({ api, master: true });
+    s.start();
+    await flush();
+    await s.joinOrStart(s.shown[0]!);
+    s.sendReview({ day: '2026-12-01' });
+    sessions[0]!.args.callbacks.onViewerMoved('v2');
+    await flush();
+    expect(s.session).toBe(sessions[1]);
+    expect(sessions[1]!.reviews).toEqual([{ day: '2026-12-01' }]);
+    s.sendReview({ day: '2026-12-02' });
+    s.sendReview(null);
+    expect(sessions[0]!.reviews).toEqual([{ day: '2026-12-01' }]);
+    expect(sessions[1]!.reviews).toEqual([{ day: '2026-12-01' }, { day: '2026-12-02' }, null]);
+
+    // stopped presenting: the next session is handed nothing
+    sessions[1]!.args.callbacks.onViewerMoved('v3');
+    await flush();
+    expect(sessions[2]!.reviews).toEqual([]);
   });
 
   test('the ticket refresher ends the call on "moved", gives none on "ended" and passes other failures on', async () => {

@@ -4,6 +4,7 @@
  * heartbeat, re-entering when the viewer's device changes, the session clock, ending and clean-up.
  */
 import type { CareLink } from '../care/public';
+import { lockHolds, type LockHolds } from '../lib/lock_holds';
 import { PageState } from '../lib/page_state';
 import { backgroundTimer, type PeriodicTimer } from '../vault/vault_activity';
 import { classifyMediaError, releaseCallMedia, type CallBrowser, type MediaProblem } from './call_media';
@@ -46,6 +47,8 @@ export interface CallPageDeps {
   readonly now?: () => Date;
   /** Waits for the end of the current frame (tests answer at once). */
   readonly nextFrame?: () => Promise<void>;
+  /** Where a live call keeps the app lock waiting. */
+  readonly lockHolds?: LockHolds;
 }
 
 /** Why a link cannot be called; `verify` when comparing safety words again fixes it. */
@@ -114,6 +117,7 @@ export class CallPageState extends PageState {
   callLink: CareLink | null = null;
   callId: string | null = null;
   review: unknown = null;
+  private presented: unknown = null;
   phase: PhaseName | null = null;
   message: string | null = null;
   /** Set with a trust problem that comparing safety words fixes. */
@@ -462,6 +466,7 @@ export class CallPageState extends PageState {
       },
     });
     this.session = session;
+    if (this.presented !== null) void session.sendReview(this.presented);
     this.callLink = link;
     this.callId = ticket.callId;
     this.phase = 'connecting';
@@ -542,6 +547,16 @@ export class CallPageState extends PageState {
     }
   }
 
+  /**
+   * Shows the clinician's review on the other screen (null stops it). It goes through the session
+   * of the moment and is handed to each new one, so a viewer who re-entered or took the call over
+   * on another device sees what is being presented.
+   */
+  sendReview(state: unknown): void {
+    this.presented = state;
+    void this.session?.sendReview(state);
+  }
+
   /** The hang-up control. */
   hangUp(): Promise<void> {
     return this._end('Call ended.');
@@ -571,6 +586,7 @@ export class CallPageState extends PageState {
     if (!keepMedia) {
       release = this.media;
       this.media = null;
+      this.presented = null;
     }
     this.review = null;
     if (callId) this.deps.engine.endedHere.add(callId);
@@ -620,6 +636,25 @@ export class CallPageState extends PageState {
     return formatElapsed(this.elapsedMs);
   }
 
+  /** Redraws, and keeps the app lock off while a session runs (camera and microphone on). */
+  protected override changed(): void {
+    this._holdLock();
+    super.changed();
+  }
+
+  private releaseLock: (() => void) | null = null;
+
+  _holdLock(): void {
+    const live = this.session !== null && this.open;
+    if (live && !this.releaseLock) {
+      this.releaseLock = (this.deps.lockHolds ?? lockHolds).place({ stop: () => void this.hangUp() });
+    } else if (!live && this.releaseLock) {
+      const release = this.releaseLock;
+      this.releaseLock = null;
+      release();
+    }
+  }
+
   override dispose(): void {
     if (this.counted) {
       this.counted = false;
@@ -648,6 +683,7 @@ export class CallPageState extends PageState {
         .then(() => releaseCallMedia(media));
       if (link && callId) this.api.end(link.relId, callId).catch(() => undefined);
     }
+    this._holdLock();
     super.dispose();
   }
 }

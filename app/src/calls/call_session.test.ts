@@ -2,7 +2,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../platform/debug_info_stub';
 import { IdentityKeys } from '../vault/identity_keys';
-import { IdentityCallAuth } from './call_fingerprint';
+import { bytesToBase64 } from '../lib/base64';
+import { verifyIdentitySignature } from '../vault/link_crypto';
+import { callSignatureMessage, IdentityCallAuth } from './call_fingerprint';
 import { CallPhase } from './call_phase';
 import { CallSession, type CallSessionOptions } from './call_session';
 import { CallTicket } from './calls_api';
@@ -266,6 +268,20 @@ describe('offer and answer between two sessions', () => {
     await viewer.s.hangUp();
   });
 
+  it('a viewer waits for the other person like the MASTER until the first offer arrives', async () => {
+    const viewer = make('VIEWER');
+    await viewer.s.start();
+    await flush();
+    expect(viewer.ev.phases).toEqual([CallPhase.connecting, CallPhase.waitingForPeer]);
+    const master = make('MASTER');
+    await master.s.start();
+    await flush();
+    await relay(master, viewer);
+    expect(viewer.ev.phases).toEqual([CallPhase.connecting, CallPhase.waitingForPeer, CallPhase.connecting]);
+    await master.s.hangUp();
+    await viewer.s.hangUp();
+  });
+
   it('answers a resent offer with the remembered answer, and ignores an answer to an older offer', async () => {
     const { master, viewer } = await started();
     const offer = master.sent()[0]!.payload;
@@ -380,6 +396,24 @@ describe('signatures', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect([m2.ev.sigFailed, m2.s.live, peer(m2).remote.length]).toEqual([0, true, 1]);
     for (const x of [master, viewer, m2]) await x.s.hangUp();
+  });
+
+  it('never applies a rightly signed offer whose SDP has no DTLS fingerprint', async () => {
+    const v = make('VIEWER');
+    await v.s.start();
+    const sdp = chromium.answer
+      .replace('a=setup:active', 'a=setup:actpass')
+      .replace(/^a=fingerprint:.*\r\n/gm, '');
+    expect(sdp).not.toMatch(/fingerprint/);
+    const message = callSignatureMessage('c1', 'r1', 'MASTER', sdp, 'clin');
+    const sig = await masterKeys.sign(message);
+    expect(verifyIdentitySignature(masterKeys.bundle.skPub, message, sig)).toBe(true);
+    v.socket().deliver(
+      envelope('m', 'SDP_OFFER', { type: 'offer', sdp, sig: bytesToBase64(sig), cid: 'c1' }),
+    );
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect([peer(v).remote.length, v.ev.sigFailed, v.s.live]).toEqual([0, 1, false]);
+    await v.s.hangUp();
   });
 
   it('ignores an offer signed for another call of the link without starting the give-up', async () => {

@@ -250,6 +250,10 @@ export class CallSession {
       this._watchChannel(pc.createDataChannel('session', { ordered: true }));
       await this._makeOffer(false);
       this._setPhase(CallPhase.waitingForPeer);
+    } else if (this.live && this.lastRemoteOfferSdp === null) {
+      // The viewer is in the room before the other person (a client who opened the call): it waits
+      // like the MASTER does, until the first offer arrives.
+      this._setPhase(CallPhase.waitingForPeer);
     }
   }
 
@@ -345,8 +349,11 @@ export class CallSession {
       return;
     }
     if (this.isMaster && sender && sender !== this.peerClientId) return;
-    if (kindRaw === 'SDP_OFFER' && !this.isMaster) await this._onOffer(payload);
-    else if (kindRaw === 'SDP_ANSWER' && this.isMaster) await this._onAnswer(payload);
+    if (kindRaw === 'SDP_OFFER' && !this.isMaster) {
+      // the other person is in the room: no longer waiting, whatever the offer's check finds
+      if (this.phase === CallPhase.waitingForPeer) this._setPhase(CallPhase.connecting);
+      await this._onOffer(payload);
+    } else if (kindRaw === 'SDP_ANSWER' && this.isMaster) await this._onAnswer(payload);
     else if (kindRaw === 'ICE_CANDIDATE') await this._onRemoteIce(payload);
   }
 

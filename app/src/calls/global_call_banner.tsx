@@ -19,6 +19,7 @@ import {
   pendingCallRel,
 } from '../today/public';
 import { appNavigator } from '../ui/navigator';
+import { QelThemed } from '../ui/theme/qel_themed';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { callEngine } from './call_ports';
 import { GlobalCallBannerState, type BannerDeps } from './global_call_banner_state';
@@ -132,32 +133,35 @@ export function GlobalCallBanner(props: {
   return (
     <>
       {props.children}
+      {/* the banner lies over every page, outside theirs: it takes the app's theme itself */}
       {visible.length > 0 && (
-        <Box
-          sx={{
-            position: 'fixed',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: (t) => t.zIndex.snackbar,
-            pt: 'calc(8px + env(safe-area-inset-top))',
-            px: '12px',
-            display: 'flex',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Stack spacing={1} sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto' }}>
-            {visible.map((p) => (
-              <BannerCard
-                key={p.call.callId}
-                link={p.link}
-                onJoin={() => state.join(p.link.relId)}
-                onClose={() => state.close(p.call.callId)}
-              />
-            ))}
-          </Stack>
-        </Box>
+        <QelThemed>
+          <Box
+            sx={{
+              position: 'fixed',
+              top: 0,
+              left: 0,
+              right: 0,
+              zIndex: (t) => t.zIndex.snackbar,
+              pt: 'calc(8px + env(safe-area-inset-top))',
+              px: '12px',
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <Stack spacing={1} sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto' }}>
+              {visible.map((p) => (
+                <BannerCard
+                  key={p.call.callId}
+                  link={p.link}
+                  onJoin={() => state.join(p.link.relId)}
+                  onClose={() => state.close(p.call.callId)}
+                />
+              ))}
+            </Stack>
+          </Box>
+        </QelThemed>
       )}
     </>
   );

@@ -176,11 +176,43 @@ describe('incoming-call banner', () => {
     expect(api.live).not.toHaveBeenCalled();
     b.remove();
 
-    const idle = setup({ links: [fakeLink('r1', { state: 'pending' })] });
+    const idle = setup({ links: [fakeLink('r1', { state: 'revoked' })] });
     idle.b.place();
     await vi.advanceTimersByTimeAsync(8000);
     expect(idle.api.live).not.toHaveBeenCalled();
+    expect(idle.linksPoll).not.toHaveBeenCalled();
     idle.b.remove();
+  });
+
+  test('while a link waits for acceptance the links are asked for at every tick, and the calls too', async () => {
+    const { b, api, env, linksPoll } = setup({ links: [fakeLink('r1', { state: 'pending' })] });
+    b.place();
+    await flush();
+    expect([linksPoll.mock.calls.length, api.live.mock.calls.length]).toEqual([1, 1]);
+    // the other person accepts: the next tick learns it, and after that only the calls are asked
+    linksPoll.mockImplementation(async () => {
+      env.links = [fakeLink('r1')];
+    });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(env.links!.map((l) => l.state)).toEqual(['active']);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([linksPoll.mock.calls.length, api.live.mock.calls.length]).toEqual([2, 4]);
+    b.remove();
+  });
+
+  test('a return to the app asks for the links again once, then the calls', async () => {
+    const { b, api, lc, linksPoll } = setup();
+    b.place();
+    await flush();
+    expect(linksPoll).not.toHaveBeenCalled();
+    lc.emit('hide');
+    lc.emit('resume');
+    await flush();
+    expect(linksPoll).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(linksPoll).toHaveBeenCalledTimes(1);
+    expect(api.live.mock.calls.length).toBeGreaterThanOrEqual(3);
+    b.remove();
   });
 
   test('links not loaded are asked for at most once a minute', async () => {

@@ -52,6 +52,8 @@ export class GlobalCallBannerState extends Notifier {
   onCallScreen = false;
   resumed = true;
   private lastLinksPoll: number | null = null;
+  /** The links are asked for again at the next poll (set on resume). */
+  private linksDue = false;
   private placed = false;
   private _polls: LiveCallPolls<LiveCallView> | null = null;
   private readonly stops: (() => void)[] = [];
@@ -76,7 +78,10 @@ export class GlobalCallBannerState extends Notifier {
     this.stops.push(
       d.lifecycle.listen((e) => {
         this.resumed = e === 'resume';
-        if (this.resumed) void this.poll();
+        if (this.resumed) {
+          this.linksDue = true;
+          void this.poll();
+        }
       }),
     );
     this.stops.push(d.subscribeRoute(() => this.route()));
@@ -150,9 +155,14 @@ export class GlobalCallBannerState extends Notifier {
         if (this.lastLinksPoll !== null && this.now() - this.lastLinksPoll < 60_000) return;
         this.lastLinksPoll = this.now();
         await svc.poll();
+      } else if (this.linksDue || (svc.links ?? []).some((l) => l.state === 'pending')) {
+        // The other person's answer to a link is seen within a tick, on every page, and a return
+        // to the app asks again for what changed meanwhile.
+        this.linksDue = false;
+        await svc.poll();
       }
       const links = svc.links ?? [];
-      if (!links.some((l) => l.state === 'active')) return;
+      if (!links.some((l) => l.state === 'active' || l.state === 'pending')) return;
       // Ticks overlap; an answer older than one already shown is dropped.
       this._polls ??= new LiveCallPolls(this.api);
       const calls = await this._polls.poll();

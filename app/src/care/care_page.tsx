@@ -17,6 +17,12 @@ import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { PendingProgramsBanner } from './care_parts';
 import { CareTeamSection } from './care_team_section';
+import { LinksService } from './links_service';
+
+/** The video card's line, for the one who reads it. */
+export function videoCardText(clinician: boolean): string {
+  return `Video calls with your linked ${clinician ? 'clients' : 'clinician'}. They’re end-to-end encrypted, and there’s nothing to type.`;
+}
 
 export function CarePage(): ReactNode {
   const nav = useAppNavigator();
@@ -56,7 +62,7 @@ function CareBody(): ReactNode {
             </Box>
           </Box>
           <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 0.75 }}>
-            Video calls with your linked clinician. They’re end-to-end encrypted, and there’s nothing to type.
+            {videoCardText(LinksService.instance.isClinician)}
           </Box>
           <Button
             variant="contained"

@@ -44,6 +44,7 @@ import { LinkCodeInputFormatter, LINK_CODE_HINT, normalizeLinkCode, type EditVal
 import { LinkPage } from './link_page';
 import { LinksService } from './links_service';
 
+export const copyFailedText = 'The code could not be copied. Select it and copy it by hand.';
 /** The section's controller: loads the links and follows the link service. */
 export class CareTeamSectionState extends PageState {
   error: unknown = null;
@@ -87,6 +88,11 @@ export class CareTeamSectionState extends PageState {
       clinician: live.filter((l) => l.role !== 'client'),
     };
   }
+}
+
+/** Back on the Care page from a link's page: what the other person did meanwhile shows at once. */
+function refreshQuietly(service: LinksService): void {
+  service.poll().catch(() => undefined);
 }
 
 /** Creates an invite and shows its code; a failure shows in a snack bar. Never fails. */
@@ -133,8 +139,9 @@ function ShowCodeDialog(props: { code: string; expiry: Date; invitation: boolean
     try {
       await clipboard().copyText(props.code);
       if (alive.current) _snack(nav, 'Code copied');
-    } catch (e) {
-      if (alive.current) _snack(nav, `The code could not be copied: ${_err(e)}`);
+    } catch {
+      // the browser's own words say nothing useful here; the code is on screen to copy by hand
+      if (alive.current) _snack(nav, copyFailedText);
     }
   };
   return (
@@ -144,7 +151,7 @@ function ShowCodeDialog(props: { code: string; expiry: Date; invitation: boolean
         <Box sx={textCss(text.bodyMedium)}>
           {props.invitation
             ? 'Give this code to your client. They enter it under Care, then choose what to share.'
-            : 'Give this code to your clinician. They enter it in the clinician portal under Add client by code. Nothing is shared until you accept and choose what to share.'}
+            : 'Give this code to your clinician. They enter it under Care with Enter a link code, or in the clinician portal under Add client by code. Nothing is shared until you accept and choose what to share.'}
         </Box>
         <Box
           data-testid="link-code-value"
@@ -268,7 +275,7 @@ async function enterCode(nav: AppNavigator, state: CareTeamSectionState): Promis
     if (!state.alive) return;
     const link = state.service.links?.find((l) => l.relId === relId);
     if (!link) throw new Error('The new link could not be loaded. Pull to refresh the Care page.');
-    void _push(nav, <LinkPage relId={link.relId} />);
+    void _push(nav, <LinkPage relId={link.relId} />).then(() => refreshQuietly(state.service));
   } catch (e) {
     if (state.alive) _snack(nav, _err(e));
   }
@@ -393,7 +400,9 @@ function LinkTile(props: { link: CareLink; nav: AppNavigator }): ReactNode {
   return (
     <ButtonBase
       data-testid={`link-${link.relId}`}
-      onClick={() => void _push(nav, <LinkPage relId={link.relId} />)}
+      onClick={() =>
+        void _push(nav, <LinkPage relId={link.relId} />).then(() => refreshQuietly(LinksService.instance))
+      }
       sx={{
         display: 'flex',
         alignItems: 'center',

@@ -127,7 +127,11 @@ describe('safety number card', () => {
     const link = await trusted({ role: 'client' });
     await card(new RecordingLinks([link]), link);
     expect((await screen.findByTestId('safety-word-6')).textContent).toBe('six');
-    expect(screen.getByTestId('safety-card').textContent).toContain('can read what you share.');
+    const said = screen.getByTestId('safety-card').textContent;
+    expect(said).toContain('nobody can read what you share on its way between you.');
+    // the same as the sharing notice says: recovery of shared data goes through the clinician's keys
+    expect(said).toContain('Qelora could recover it only through the recovery copy of the clinician’s keys');
+    expect(said).not.toContain('not even Qelora');
     expect(screen.queryByTestId('safety-number')).toBeNull();
     fireEvent.click(screen.getByText('Show full number'));
     expect(screen.getByTestId('safety-number').querySelectorAll('span')).toHaveLength(12);
@@ -142,7 +146,9 @@ describe('safety number card', () => {
     await card(service, link);
     await screen.findByTestId('safety-words-error');
     expect(screen.getAllByTestId('safety-number')).toHaveLength(1);
-    expect(screen.getByTestId('safety-card').textContent).toContain('what they share with you.');
+    expect(screen.getByTestId('safety-card').textContent).toContain(
+      'nobody can read what they share with you on its way between you.',
+    );
     fireEvent.click(screen.getByText('Show full number'));
     expect(screen.getAllByTestId('safety-number')).toHaveLength(1);
   });

@@ -28,7 +28,9 @@ async function pageFor(
   });
   state.start();
   await flush();
-  return { state, service, snacks, events };
+  // what showing the page asked for is checked on its own; the actions' tests see only theirs
+  const shownCalls = service.calls.splice(0);
+  return { state, service, snacks, events, shownCalls };
 }
 
 const pending = async (json = {}) => testLink(json, (await peerKeys()).bundle);
@@ -103,6 +105,13 @@ describe('link page: the accept screen', () => {
     state.start();
     state.chooseMethod('voice');
     expect(state.acceptState).toEqual({ enabled: false, hint: null });
+  });
+});
+
+describe('link page: showing', () => {
+  test('a link waiting for an answer is asked for again as the page shows; an active one is not', async () => {
+    expect((await pageFor([await pending()])).shownCalls).toEqual(['refresh']);
+    expect((await pageFor([await pending({ state: 'active' })])).shownCalls).toEqual([]);
   });
 });
 

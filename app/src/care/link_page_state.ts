@@ -58,6 +58,9 @@ export class LinkPageState extends PageState {
   override start(): void {
     super.start();
     this.service.addListener(this.listener);
+    // A link waiting for an answer is asked for as the page shows: the other person may have
+    // answered meanwhile (the incoming-call banner's tick follows it after that).
+    if (this.link?.state === 'pending') this.service.poll().catch(() => undefined);
     this.initScope();
     const sub = this.sub;
     const given = this.deps.consentGiven ?? recoveryConsentGiven;

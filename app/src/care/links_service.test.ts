@@ -5,6 +5,7 @@ import '../journal/register';
 import { bytesToBase64 } from '../lib/base64';
 import { localDayPlus } from '../lib/dates';
 import { useAppAssetsForTests } from '../platform/app_assets';
+import { setDaylightProbeForTests } from '../daylight/daylight';
 import { ProfileStore } from '../profile/profile_store';
 import { dayKey } from '../vault/decrypted_record';
 import { IdentityKeys } from '../vault/identity_keys';
@@ -18,7 +19,6 @@ import { freshDevice, makeAccount, startTestServer, type TestServer } from '../v
 import { careWrapHooks } from '../vault/wrap_hooks';
 import type { CareLink } from './care_link';
 import { LinksService } from './links_service';
-import { categorySupport } from './share_scope';
 
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
@@ -118,7 +118,7 @@ describe('care links against the local server', () => {
     const progress: [number, number][] = [];
     // This server does not take daylight records: the scope sent leaves it out.
     await devCategory('daylight', false);
-    categorySupport.daylight = false;
+    setDaylightProbeForTests(false);
     const outcome = await client.svc.accept(
       mine,
       ['mood', 'daylight'],
@@ -252,7 +252,7 @@ describe('care links against the local server', () => {
     }
   });
 
-  it('splits an entry that still holds a note before it is shared, and asks before widening a journal scope', async () => {
+  it('splits an entry that still holds a note before it is shared, and keeps a journal scope chosen beside notes as it is', async () => {
     const { client, clin, rel } = await linkedPair();
     const svc = as(client);
     // An entry written before notes were kept apart: the note sits inside the record.
@@ -300,11 +300,105 @@ describe('care links against the local server', () => {
     });
     expect(JSON.stringify(await server.json())).not.toContain('inline secret');
 
-    // Accepted with the side categories known: the journal scope is settled and not offered.
+    // Accepted with the side categories known: the journal scope was the client's choice and stays.
     as(client);
     await svc.migrateShareSplit();
-    expect(svc.splitOffers.has(rel)).toBe(false);
     expect(linkOf(client, rel).scope).toEqual(['mood', 'journal']);
+  });
+
+  it('widens a journal scope from before notes were kept apart: notes and names are added, sent and back-filled for a year', async () => {
+    const { client, clin, rel } = await linkedPair();
+    const svc = as(client);
+    await client.vault.probeSideCategories();
+    expect(sideCategories.last).toBe(true);
+    const noted = await client.vault.saveRecord('mood', { level: 3, note: 'slept badly' }, 'stress', {
+      at: daysAgo(200),
+    });
+    const named = await client.vault.saveRecord('social', { with: ['Sam'] }, 'conflict', {
+      at: daysAgo(100),
+    });
+    const sideIds = [noted.sideIds['note_id'], named.sideIds['names_id']];
+    expect(sideIds.every((id) => typeof id === 'string')).toBe(true);
+    await ProfileStore.instance.load();
+
+    // The link is accepted on a phone that does not yet know the server keeps notes apart.
+    sideCategories.remember(false);
+    const mine = linkOf(client, rel);
+    await svc.accept(mine, ['mood', 'journal'], 'voice', mine.peerKeys!.fp);
+    await svc.splitMigration;
+    expect(linkOf(client, rel).scope).toEqual(['mood', 'journal']);
+    const clinicianSees = async () => {
+      const ids: string[] = [];
+      for (const d of [dayKey(daysAgo(200)), dayKey(daysAgo(100))]) {
+        const res = await fetch(`${srv.url}/api/me/links/${rel}/records?from=${d}&to=${d}`, {
+          headers: { authorization: `Bearer ${await clin.vault.session!.accessToken()}` },
+        });
+        const body = (await res.json()) as { records: { rec_id: string }[]; scope: string[] };
+        ids.push(...body.records.map((r) => r.rec_id));
+      }
+      return ids;
+    };
+    expect(await clinicianSees()).toEqual([noted.id]);
+
+    // The next start, after the server update: the journal scope gets notes and names.
+    sideCategories.forget();
+    await svc.migrateShareSplit();
+    expect(linkOf(client, rel).scope).toEqual(['mood', 'journal', 'notes', 'people_names']);
+    as(clin);
+    await clin.svc.refresh();
+    expect(linkOf(clin, rel).scope).toEqual(['mood', 'journal', 'notes', 'people_names']);
+    expect((await clinicianSees()).sort()).toEqual([noted.id, ...sideIds].sort());
+
+    // The link is marked: a later pass leaves a scope the client narrows again alone.
+    as(client);
+    await svc.setScope(linkOf(client, rel), ['mood', 'journal'], () => undefined);
+    await svc.splitMigration;
+    await svc.migrateShareSplit();
+    expect(linkOf(client, rel).scope).toEqual(['mood', 'journal']);
+  });
+
+  it('reads a window the server sends in several pages by following its cursor', async () => {
+    const { client, clin, rel } = await linkedPair();
+    const svc = as(client);
+    const mine = linkOf(client, rel);
+    await svc.accept(mine, ['mood'], 'in_person', mine.peerKeys!.fp);
+    // more entries than one page of the server holds (100 rows)
+    const ids = new Set<string>();
+    for (let i = 0; i < 105; i++) {
+      ids.add(
+        (await client.vault.saveRecord('mood', { level: i % 10 }, 'stress', { at: daysAgo(i % 20) })).id,
+      );
+    }
+    as(clin);
+    await clin.svc.refresh();
+    const api = clin.vault.api!;
+    const real = api.send.bind(api);
+    const cursors: (string | null)[] = [];
+    api.send = (method, path, opts) => {
+      if (path.startsWith(`/me/links/${rel}/records?`))
+        cursors.push(new URLSearchParams(path.split('?')[1]).get('cursor'));
+      return real(method, path, opts);
+    };
+    try {
+      const got = await clin.svc.sharedRecords(linkOf(clin, rel), () => undefined, 30);
+      expect(new Set(got.map((e) => e.record.id))).toEqual(ids);
+      expect(cursors).toEqual([null, expect.any(String)]);
+      // a listing whose cursor never ends is an error, not an endless read
+      let n = 0;
+      api.send = (method, path, opts) =>
+        path.startsWith(`/me/links/${rel}/records?`)
+          ? Promise.resolve({
+              status: 200,
+              text: JSON.stringify({ records: [], cursor: `c${n++}` }),
+            } as Awaited<ReturnType<typeof real>>)
+          : real(method, path, opts);
+      await expect(clin.svc.sharedRecords(linkOf(clin, rel), () => undefined, 30)).rejects.toThrow(
+        /does not end/,
+      );
+      expect(n).toBe(1000);
+    } finally {
+      api.send = real;
+    }
   });
 
   it("opens the programs of the link's clinician for both, and answers them", async () => {

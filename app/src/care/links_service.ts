@@ -20,7 +20,9 @@ import { careWrapHooks } from '../vault/wrap_hooks';
 import { CareLink, KeysLockedException } from './care_link';
 import { normalizeLinkCode } from './link_code';
 import { bip39English, safetyWords } from './safety_words';
-import { categorySupport, probeCategory, serverScope } from './share_scope';
+import { probeDaylightCategory } from '../daylight/public';
+import { probeWeatherCategory } from '../weather/public';
+import { categorySupport, serverScope } from './share_scope';
 import { ShareSplitMarks } from './share_split_marks';
 import {
   readAssignments,
@@ -61,6 +63,19 @@ export function pathId(id: string, what = 'id'): string {
   return encodeURIComponent(id);
 }
 
+/**
+ * Most pages of one shared-records read: far more than a year of a client at quota needs, so only
+ * a listing that never ends stops here.
+ */
+const maxSharedPages = 1000;
+
+/** The rows of one page of a shared-records listing. */
+function pageRows(page: JsonObject): unknown[] {
+  const rows = page['records'];
+  if (!Array.isArray(rows)) throw new TypeError('"records" must be a list');
+  return [...(rows as unknown[])];
+}
+
 /** The first `max` code points of a text. */
 export const cutToCodePoints = (text: string, max: number): string => [...text].slice(0, max).join('');
 
@@ -93,8 +108,6 @@ export class LinksService extends Notifier {
   readonly scopeChanging = new Set<string>();
   /** The name the server last confirmed, so an unchanged name is not sent again. */
   lastCareName: string | null = null;
-  /** Active links whose scope would widen to notes and people's names: the client is asked first. */
-  readonly splitOffers = new Set<string>();
   /** One identity creation or load at a time. */
   private keysLoading: Promise<IdentityKeys> | null = null;
   /** Counts refreshes, so an answer that arrives after a newer one changes nothing. */
@@ -300,7 +313,6 @@ export class LinksService extends Notifier {
     this.polling = null;
     this.catchUpSubs.clear();
     this.revokedNames.clear();
-    this.splitOffers.clear();
     this.lastCareName = null;
     LinksService.profileName = null;
     careWrapHooks.setCurrent(null);
@@ -589,7 +601,6 @@ export class LinksService extends Notifier {
     try {
       const outcome = await this._setScope(link, serverScope(scope), onProgress);
       await this._markSplit(relId);
-      this.splitOffers.delete(relId);
       return outcome;
     } finally {
       this.scopeChanging.delete(relId);
@@ -612,9 +623,10 @@ export class LinksService extends Notifier {
   }
 
   /**
-   * Links whose scope holds the journal but neither notes nor people's names were made before
-   * those were separate. Widening them is the client's choice: the link is offered (`splitOffers`)
-   * and nothing changes until `answerShareSplit`.
+   * Links whose scope holds the journal but neither notes nor people's names were made while the
+   * journal still carried both. Once the server keeps them apart, such a link gets both added, so
+   * the notes and names the client chose to share keep reaching the clinician. Each link is seen
+   * once: the marks live in the profile and follow the account.
    */
   migrateShareSplit(): Promise<void> {
     if (this.splitMigration) return this.splitMigration;
@@ -630,11 +642,13 @@ export class LinksService extends Notifier {
   async _migrateShareSplit(): Promise<void> {
     if (this.isClinician) return;
     const v = vaultOrThrow();
+    const api = v.api ?? undefined;
     const before = [sideCategories.last, categorySupport.daylight, categorySupport.weather];
+    // The answers do not depend on one another: asked together.
     const [sides] = await Promise.all([
       v.probeSideCategories(),
-      probeCategory(v.api, 'daylight'),
-      probeCategory(v.api, 'weather'),
+      probeDaylightCategory({ api }),
+      probeWeatherCategory(api),
     ]);
     const after = [sides, categorySupport.daylight, categorySupport.weather];
     if (before.some((b, i) => b !== after[i])) this.notifyListeners();
@@ -643,34 +657,21 @@ export class LinksService extends Notifier {
     const marks = await ShareSplitMarks.read();
     if (marks === null) return;
     let added = false;
-    let offered = false;
     for (const l of links) {
       if (marks.has(l.relId) || this.scopeChanging.has(l.relId)) continue;
       const s = l.scope;
       if (s.includes('journal') && !s.includes('notes') && !s.includes('people_names')) {
-        if (!this.splitOffers.has(l.relId)) offered = true;
-        this.splitOffers.add(l.relId);
-        continue;
+        await this._setScope(l, [...s, 'notes', 'people_names']);
       }
       marks.add(l.relId);
       added = true;
     }
     if (added) await ShareSplitMarks.write(marks);
-    if (offered) this.notifyListeners();
   }
 
-  /** The client's answer to widening a link's journal scope: yes adds notes and names and back-fills them. */
-  async answerShareSplit(link: CareLink, widen: boolean, onProgress?: ShareProgress): Promise<ShareOutcome> {
-    this.splitOffers.delete(link.relId);
-    if (widen) return this.setScope(link, [...link.scope, 'notes', 'people_names'], onProgress);
-    await this._markSplit(link.relId, { always: true });
-    this.notifyListeners();
-    return { shared: 0, notice: null };
-  }
-
-  async _markSplit(relId: string, opts: { always?: boolean } = {}): Promise<void> {
+  async _markSplit(relId: string): Promise<void> {
     try {
-      if (!opts.always && !sideCategories.last) return;
+      if (!sideCategories.last) return;
       const marks = await ShareSplitMarks.read();
       if (marks === null || marks.has(relId)) return;
       marks.add(relId);
@@ -691,11 +692,18 @@ export class LinksService extends Notifier {
   ): Promise<SharedEntry[]> {
     const keys = await this.ensureKeys();
     const { from, to } = LinksService.window(days);
-    const reply = await this._json(
-      'GET',
-      `${this.linkPath(link, 'records')}?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
-    );
-    return readSharedRecords(keys, link, reply, onError, standing, cache);
+    const path = `${this.linkPath(link, 'records')}?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+    // The server sends the window by pages of bounded size; each names the cursor of the next.
+    const first = await this._json('GET', path);
+    const records = pageRows(first);
+    let cursor = first['cursor'];
+    for (let page = 1; typeof cursor === 'string' && cursor !== ''; page++) {
+      if (page === maxSharedPages) throw new TypeError('shared records: the listing does not end');
+      const next = await this._json('GET', `${path}&cursor=${encodeURIComponent(cursor)}`);
+      records.push(...pageRows(next));
+      cursor = next['cursor'] === cursor ? null : next['cursor'];
+    }
+    return readSharedRecords(keys, link, { ...first, records }, onError, standing, cache);
   }
 
   async assignments(link: CareLink): Promise<ProgramAssignment[]> {

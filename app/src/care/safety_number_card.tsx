@@ -40,6 +40,15 @@ function useSafetyWords(link: CareLink, service: LinksService): Words {
   return words.fp === fp ? words.words : { state: 'waiting' };
 }
 
+/**
+ * What a match of the words means. It says no more than the sharing notice: shared data stays
+ * between the two of you on its way, and Qelora could recover it only through the recovery copy
+ * of the clinician's keys.
+ */
+export function safetyCardText(peerName: string, whose: string): string {
+  return `Read these six words aloud with ${peerName} on your call or in person. If they match, nobody can read ${whose} on its way between you. Qelora could recover it only through the recovery copy of the clinician’s keys, and every recovery is logged.`;
+}
+
 export function SafetyNumberCard(props: { link: CareLink; service?: LinksService }): ReactNode {
   const service = props.service ?? LinksService.instance;
   const { link } = props;
@@ -53,9 +62,7 @@ export function SafetyNumberCard(props: { link: CareLink; service?: LinksService
       <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0 }}>
         Safety number
       </Box>
-      <Box sx={{ ...muted, mt: 0.5 }}>
-        {`Read these six words aloud with ${link.peerName} on your call or in person. If they match, nobody (not even Qelora) can read ${whose}.`}
-      </Box>
+      <Box sx={{ ...muted, mt: 0.5 }}>{safetyCardText(link.peerName, whose)}</Box>
       <Box sx={{ mt: 1.5 }}>
         {words.state === 'waiting' && (
           <Box sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,12 +1,25 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { probeDaylightCategory, setDaylightProbeForTests } from '../daylight/daylight';
+import { QelApiException, type QelApi } from '../vault/qel_api';
 import { sideCategories } from '../vault/side_categories';
+import { probeWeatherCategory, setWeatherProbeForTests } from '../weather/weather';
 import { LinksService } from './links_service';
 import { categorySupport, orderedScope, scopeCategories, serverScope, shareLabel } from './share_scope';
 
 afterEach(() => {
   sideCategories.forget();
-  categorySupport.daylight = categorySupport.weather = false;
+  setDaylightProbeForTests(null);
+  setWeatherProbeForTests(null);
 });
+
+/** A server that lists the categories it knows and refuses the others with a 400. */
+const serverTaking = (...known: string[]): QelApi =>
+  ({
+    listRecords: (_from: string, _to: string, o: { category?: string }) =>
+      known.includes(o.category ?? '')
+        ? Promise.resolve([])
+        : Promise.reject(new QelApiException(400, 'unknown category')),
+  }) as unknown as QelApi;
 
 describe('share categories', () => {
   test('fourteen keys in order, with their labels', () => {
@@ -24,8 +37,15 @@ describe('share categories', () => {
     const asked = ['mood', 'notes', 'people_names', 'daylight', 'weather'];
     expect(serverScope(asked)).toEqual(['mood']);
     sideCategories.remember(true);
-    categorySupport.weather = true;
+    setWeatherProbeForTests(true);
     expect(serverScope(asked)).toEqual(['mood', 'notes', 'people_names', 'weather']);
+  });
+
+  test("daylight and weather are offered by the answers of those features' own probes", async () => {
+    const api = serverTaking('daylight');
+    expect([await probeDaylightCategory({ api }), await probeWeatherCategory(api)]).toEqual([true, false]);
+    expect([categorySupport.daylight, categorySupport.weather]).toEqual([true, false]);
+    expect(serverScope(['mood', 'daylight', 'weather'])).toEqual(['mood', 'daylight']);
   });
 
   test.each([

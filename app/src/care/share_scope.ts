@@ -1,9 +1,10 @@
 /**
  * The categories a care link can share: their keys, order and labels, and which of them the server
- * takes now. The side categories, daylight and weather are offered only once the server said yes.
+ * takes now. The side categories, daylight and weather are offered only once the server said yes;
+ * daylight and weather are asked by those features' own probes, whose answers are read here.
  */
-import type { QelApi } from '../vault/qel_api';
-import { QelApiException } from '../vault/qel_api';
+import { daylightCategoryAnswer } from '../daylight/public';
+import { weatherCategoryAnswer } from '../weather/public';
 import { categoryLabels, shareLabel, sideCategoryLabels } from '../vault/record_categories';
 import { sideCategories } from '../vault/side_categories';
 
@@ -23,8 +24,15 @@ export function orderedScope(categories: readonly string[]): string[] {
   return scopeCategories.filter((k) => categories.includes(k));
 }
 
-/** The last answer of each probe of a category the server may not take yet; no until a yes. */
-export const categorySupport = { daylight: false, weather: false };
+/** Whether the server takes daylight and weather records, as last probed; no until a yes. */
+export const categorySupport = {
+  get daylight(): boolean {
+    return daylightCategoryAnswer() === true;
+  },
+  get weather(): boolean {
+    return weatherCategoryAnswer();
+  },
+};
 
 /** The categories of `categories` the server takes, in the given order. */
 export function serverScope(categories: readonly string[]): string[] {
@@ -34,19 +42,4 @@ export function serverScope(categories: readonly string[]): string[] {
     if (c === 'weather') return categorySupport.weather;
     return true;
   });
-}
-
-/**
- * Asks once whether the server takes records of `category` (a listing of one old day): yes on
- * success, no on a 400; any other failure keeps the last answer.
- */
-export async function probeCategory(api: QelApi | null, category: 'daylight' | 'weather'): Promise<boolean> {
-  if (!api) return categorySupport[category];
-  try {
-    await api.listRecords('1970-01-01', '1970-01-01', { category });
-    categorySupport[category] = true;
-  } catch (e) {
-    if (e instanceof QelApiException && e.status === 400) categorySupport[category] = false;
-  }
-  return categorySupport[category];
 }

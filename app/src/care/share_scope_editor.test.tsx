@@ -4,7 +4,8 @@ import { mountNavigator } from '../shell/testing_navigator';
 import { leavePage } from '../ui/components/use_leave_page';
 import { AppNavigator, NavigatorProvider, OverlayIdContext } from '../ui/navigator';
 import { sideCategories } from '../vault/side_categories';
-import { categorySupport } from './share_scope';
+import { setDaylightProbeForTests } from '../daylight/daylight';
+import { setWeatherProbeForTests } from '../weather/weather';
 import { ShareScopeEditor } from './share_scope_editor';
 
 const help = 'Pick what Dr Lee sees.';
@@ -34,14 +35,14 @@ const chip = (key: string) => screen.getByTestId(`scope-${key}`);
 describe('ShareScopeEditor', () => {
   beforeEach(() => {
     sideCategories.remember(true);
-    categorySupport.daylight = true;
-    categorySupport.weather = true;
+    setDaylightProbeForTests(true);
+    setWeatherProbeForTests(true);
   });
   afterEach(() => {
     cleanup();
     sideCategories.forget();
-    categorySupport.daylight = false;
-    categorySupport.weather = false;
+    setDaylightProbeForTests(false);
+    setWeatherProbeForTests(false);
   });
 
   it('shows the chips without Journal, marks unsaved edits, and asks before stopping Mood and Journal', async () => {
@@ -90,8 +91,8 @@ describe('ShareScopeEditor', () => {
 
   it('without server support, Notes and names follow Journal and Daylight and Weather cannot be picked', () => {
     sideCategories.remember(false);
-    categorySupport.daylight = false;
-    categorySupport.weather = false;
+    setDaylightProbeForTests(false);
+    setWeatherProbeForTests(false);
     editor(mountNavigator());
     for (const key of ['notes', 'people_names']) {
       const input = chip(key) as HTMLInputElement;

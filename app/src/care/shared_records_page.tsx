@@ -19,6 +19,7 @@ import { PrivacyChip, QelCard, QelMaxWidth, SectionHeader } from '../ui/componen
 import { PageAppBar } from '../ui/components/page_app_bar';
 import { useLeavePage } from '../ui/components/use_leave_page';
 import { textCss } from '../ui/theme/qel_theme';
+import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelApiException } from '../vault/qel_api';
 import type { DecryptedRecord } from '../vault/decrypted_record';
@@ -161,7 +162,18 @@ function Body(props: { state: SharedRecordsPageState }): ReactNode {
   );
 }
 
-export function SharedRecordsPage(props: { relId: string; service?: SharedRecordsService }): ReactNode {
+type SharedRecordsProps = { relId: string; service?: SharedRecordsService };
+
+/** The records a client shares with this clinician, in the app's theme (its colours read inside it). */
+export function SharedRecordsPage(props: SharedRecordsProps): ReactNode {
+  return (
+    <QelThemed>
+      <SharedRecordsBody {...props} />
+    </QelThemed>
+  );
+}
+
+function SharedRecordsBody(props: SharedRecordsProps): ReactNode {
   const state = usePageState(() => new SharedRecordsPageState(props.relId, props.service));
   const { ref, leave } = useLeavePage();
   const { qel, text } = useQelThemeX();

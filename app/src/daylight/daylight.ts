@@ -419,6 +419,11 @@ export async function probeDaylightCategory(opts: { api?: QelApi } = {}): Promis
   }
 }
 
+/** Sets the probe as if the server had answered (null: as at start). */
+export function setDaylightProbeForTests(answer: boolean | null): void {
+  daylightProbe = answer;
+}
+
 export function forgetDaylightProbeForTests(): void {
   daylightProbe = null;
 }

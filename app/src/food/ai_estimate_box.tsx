@@ -1,11 +1,18 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
+import AddRounded from '@mui/icons-material/AddRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
+import DinnerDiningRounded from '@mui/icons-material/DinnerDiningRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -14,8 +21,10 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { confidenceLevel, type FoodAiController } from './ai_estimate_page';
 import type { FoodLogItem } from './food_log_page_state';
+import { suggestionLine, type FoodSuggestion, type SuggestionSource } from './food_suggest';
 import { fmtGrams } from './macros';
 import { MEAL_MAX_CHARS } from './macro_ai';
+import { tapRowSx, twoLinesSx } from './food_rows';
 
 /** The AI box of AI-first mode: the described meal, its button, the quota and the message. */
 export function AiBox(props: { ai: FoodAiController; hasItems: boolean; autoFocus: boolean }): ReactNode {
@@ -36,7 +45,7 @@ export function AiBox(props: { ai: FoodAiController; hasItems: boolean; autoFocu
           disabled={ai.busy}
           autoFocus={props.autoFocus}
           placeholder="Type a food you’ve had, or describe the meal (e.g. two eggs, toast with butter)"
-          onChange={(e) => ai.setText(e.target.value)}
+          onChange={(e) => ai.onFoodText(e.target.value)}
           helperText={`${[...ai.text].length}/${MEAL_MAX_CHARS}`}
           slotProps={{
             htmlInput: {
@@ -55,6 +64,7 @@ export function AiBox(props: { ai: FoodAiController; hasItems: boolean; autoFocu
             },
           }}
         />
+        <SuggestBox ai={ai} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 1 }}>
           <Button
             variant="contained"
@@ -93,6 +103,61 @@ export function AiBox(props: { ai: FoodAiController; hasItems: boolean; autoFocu
           </Link>
         </Box>
       </QelCard>
+    </Box>
+  );
+}
+
+const SOURCE_ICONS: Record<SuggestionSource, ComponentType<SvgIconProps>> = {
+  history: HistoryRounded,
+  savedMeal: BookmarkBorderRounded,
+  recipe: MenuBookRounded,
+  custom: StickyNote2Outlined,
+  database: DinnerDiningRounded,
+};
+
+/** The suggestions for the text in the AI box; a tap adds one to the entry at once. */
+function SuggestBox(props: { ai: FoodAiController }): ReactNode {
+  const { ai } = props;
+  const { qel, text } = useQelThemeX();
+  const shown = ai.shownSuggestions;
+  if (shown.length === 0) return null;
+  return (
+    <Box
+      component="ul"
+      data-testid="food-suggest"
+      aria-label="Suggestions"
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        mt: 1,
+        p: 0.5,
+        border: `1px solid ${qel.hairline}`,
+        borderRadius: '12px',
+      }}
+    >
+      {shown.map((s: FoodSuggestion) => {
+        const Icon = SOURCE_ICONS[s.source];
+        return (
+          <Box component="li" key={`${s.source}-${s.label}`}>
+            <Box
+              component="button"
+              type="button"
+              data-testid={`food-suggest-${s.source}-${s.label}`}
+              onClick={() => ai.addSuggestion(s)}
+              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1, ...tapRowSx(qel) }}
+            >
+              <Icon aria-hidden sx={{ color: qel.inkMuted }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ ...textCss(text.bodyLarge), ...twoLinesSx }}>{s.label}</Box>
+                <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, ...twoLinesSx }}>
+                  {suggestionLine(s)}
+                </Box>
+              </Box>
+              <AddRounded titleAccess={`Add ${s.label}`} sx={{ color: qel.blue }} />
+            </Box>
+          </Box>
+        );
+      })}
     </Box>
   );
 }

@@ -2,8 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { AI_PROMPT_DISMISSED, FoodAiController, rememberAiFoods, type FoodAiDeps } from './ai_estimate_page';
 import { CustomFood } from './custom_foods';
-import { FoodLogItem, FoodLogPageState } from './food_log_page_state';
-import { quietFoodLogDeps } from './testing_food_log';
+import { FoodIndex } from './food_index';
+import { FoodItem } from './food_item';
+import { recentFoods } from './food_recents';
+import { FoodLogItem, FoodLogPageState, type FoodLogDeps } from './food_log_page_state';
+import { quietFoodLogDeps, savedMealOf } from './testing_food_log';
 import { AiEstimate, AiFailure, type AiMealOutcome } from './macro_ai';
 import { MacroAiStatus } from './macro_ai_status';
 
@@ -15,10 +18,10 @@ const CATALOGUE = [
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function pageState(record?: DecryptedRecord): FoodLogPageState {
+function pageState(record?: DecryptedRecord, over: Partial<FoodLogDeps> = {}): FoodLogPageState {
   return new FoodLogPageState(
     { pickMealFromTime: false, ...(record ? { record } : {}) },
-    quietFoodLogDeps(CATALOGUE),
+    { ...quietFoodLogDeps(CATALOGUE), ...over },
   );
 }
 
@@ -38,9 +41,17 @@ function meal(items: AiEstimate[] | null, over: Partial<AiMealOutcome> = {}): Ai
 }
 
 async function setup(
-  opts: { consent?: boolean; dismissed?: boolean; answer?: AiMealOutcome; record?: DecryptedRecord } = {},
+  opts: {
+    consent?: boolean;
+    dismissed?: boolean;
+    answer?: AiMealOutcome;
+    record?: DecryptedRecord;
+    page?: Partial<FoodLogDeps>;
+    searchBranded?: (text: string) => Promise<FoodItem[]>;
+    customFoodAi?: FoodAiDeps['customFoodAi'];
+  } = {},
 ) {
-  const page = pageState(opts.record);
+  const page = pageState(opts.record, opts.page);
   page.start();
   await flush();
   const prefs = new Map<string, boolean>(opts.dismissed ? [[AI_PROMPT_DISMISSED, true]] : []);
@@ -73,15 +84,28 @@ async function setup(
       setBool: async (k, v) => void prefs.set(k, v),
     },
     snack: (text, action) => calls.snacks.push({ text, ...(action ? { run: action.run } : {}) }),
-    customFoodAi: async (name) =>
-      new CustomFood('my:1', `${name} (AI)`, '1 bowl', 250, 400, { protein: 12 }, { source: 'ai_estimate' }),
+    customFoodAi:
+      opts.customFoodAi ??
+      (async (name) =>
+        new CustomFood(
+          'my:1',
+          `${name} (AI)`,
+          '1 bowl',
+          250,
+          400,
+          { protein: 12 },
+          { source: 'ai_estimate' },
+        )),
     removeCustom: async (f) => void calls.removed.push(f.gtin),
+    searchBranded: opts.searchBranded ?? (async () => []),
+    suggestPauseMs: 0,
   };
   const ai = new FoodAiController(page, deps);
   await ai.load();
   return {
     page,
     ai,
+    deps,
     status,
     prefs,
     calls,
@@ -99,6 +123,24 @@ describe('AI-first mode and the offer card', () => {
     expect({ aiFirst: ai.aiFirst, promptDue: ai.promptDue, describeOffered: ai.describeOffered }).toEqual(
       want,
     );
+  });
+
+  it('a choice made while the stored consent is still being read is not undone by that read', async () => {
+    const { page, deps } = await setup({ consent: false });
+    let answer: (v: boolean) => void = () => undefined;
+    const slow = { ...deps.consent, granted: () => new Promise<boolean>((r) => (answer = r)) };
+    const on = new FoodAiController(page, { ...deps, consent: slow, ensureConsent: async () => true });
+    const loading = on.load();
+    await on.turnOn();
+    answer(false); // read before the consent was given
+    await loading;
+    expect(on.aiFirst).toBe(true);
+    const declined = new FoodAiController(page, { ...deps, consent: slow });
+    const loading2 = declined.load();
+    await declined.dismissPrompt();
+    answer(false);
+    await loading2;
+    expect([declined.promptDismissed, declined.describeOffered]).toEqual([true, true]);
   });
 
   it('an edited entry never shows the box or the card; a switched-off service leaves AI-first mode', async () => {
@@ -126,7 +168,7 @@ describe('AI-first mode and the offer card', () => {
     await ai.turnOn();
     expect(ai.aiFirst).toBe(false); // consent still refused
     const on = await setup();
-    on.ai.setText('eggs');
+    on.ai.onFoodText('eggs');
     await on.ai.turnOff();
     expect([on.ai.aiFirst, on.ai.describeOffered, on.ai.message]).toEqual([false, true, null]);
     expect(on.prefs.get(AI_PROMPT_DISMISSED)).toBe(true);
@@ -140,13 +182,13 @@ describe('AI-first mode and the offer card', () => {
 describe('the meal estimate', () => {
   it('sends nothing for text the phone refuses, nor without consent', async () => {
     const { ai, calls } = await setup();
-    ai.setText('two eggs, call me at 5551234567');
+    ai.onFoodText('two eggs, call me at 5551234567');
     await ai.runMeal();
     expect(ai.message).toBe(
       'That looks like personal info (an email or a long number). Describe only the food.',
     );
     const refused = await setup({ consent: false });
-    refused.ai.setText('two eggs');
+    refused.ai.onFoodText('two eggs');
     await refused.ai.runMeal();
     expect(refused.ai.message).toBeNull();
     expect([...calls.sent, ...refused.calls.sent]).toEqual([]);
@@ -162,7 +204,7 @@ describe('the meal estimate', () => {
         },
       ),
     });
-    ai.setText('toast with butter, tea and a flurb');
+    ai.onFoodText('toast with butter, tea and a flurb');
     await ai.runMeal();
     expect(page.items.map((i) => [i.what, i.source, i.macros?.kcal, i.servingG])).toEqual([
       ['Toast', 'ai_estimate', 180, 60],
@@ -190,14 +232,14 @@ describe('the meal estimate', () => {
     ],
   ])('a failure shows its message and keeps the text (%#)', async (answer, text) => {
     const { ai, page } = await setup({ answer });
-    ai.setText('two eggs and toast');
+    ai.onFoodText('two eggs and toast');
     await ai.runMeal();
     expect([ai.message, ai.text, ai.busy, page.items.length]).toEqual([text, 'two eggs and toast', false, 0]);
   });
 
   it('a service switched off leaves AI-first mode and moves the typed text to the food box', async () => {
     const { ai, page } = await setup({ answer: meal(null, { failure: AiFailure.disabled }) });
-    ai.setText('two eggs, toast');
+    ai.onFoodText('two eggs, toast');
     await ai.runMeal();
     expect([ai.aiFirst, ai.message, page.text]).toEqual([
       false,
@@ -210,7 +252,7 @@ describe('the meal estimate', () => {
     const { ai, status, page, setAnswer } = await setup();
     let answer: (m: AiMealOutcome) => void = () => undefined;
     setAnswer(new Promise<AiMealOutcome>((r) => (answer = r)));
-    ai.setText('toast');
+    ai.onFoodText('toast');
     const run = ai.runMeal();
     await flush();
     expect(ai.busy).toBe(true);
@@ -231,7 +273,7 @@ describe('the catalogue check', () => {
         new AiEstimate('Butter', '1 pat (5 g)', 36, 0, 0, 4.1, 0.9),
       ]),
     });
-    ai.setText('toast and butter');
+    ai.onFoodText('toast and butter');
     await ai.runMeal();
     const [toast, butter] = page.items as [FoodLogItem, FoodLogItem];
     expect(toast.dbFlag).toMatchObject({ grams: 60, fields: ['kcal'], db: { kcal: 180 } });
@@ -327,5 +369,166 @@ describe('keeping AI foods after a save', () => {
     ]);
     expect(porridge.gtin).toMatch(/^my:/);
     expect(await rememberAiFoods({ what: 'Jam', kcal: 50, source: 'ai_estimate' }, store)).toBe(1);
+  });
+});
+
+describe('suggestions while typing', () => {
+  const toastLog = { what: 'Toast with jam', kcal: 210, qty: 2, serving: '1 slice', source: 'usda-fdc' };
+  const mealRecord = savedMealOf;
+  const toastMeal = mealRecord('Toast breakfast', [
+    { what: 'Toast', kcal: 80, qty: 2, serving: '1 slice' },
+    { what: 'Butter', kcal: 36, qty: 1, serving: '1 pat' },
+    { what: 'Tea', kcal: 2, qty: 1.5, serving: '1 cup' },
+  ]);
+  const granola = new CustomFood('my:9', 'Toasted granola', '1 bowl', 60, 270, { protein: 6 });
+  const library = (): Partial<FoodLogDeps> => ({
+    history: () => [1, 2, 3].map((d) => ({ time: new Date(2026, 2, d, 8, 0), data: toastLog })),
+    recentFoods,
+    customFoods: async () => [granola],
+    savedMeals: { list: async () => [toastMeal], save: async () => undefined, delete: async () => undefined },
+  });
+  const labels = (ai: FoodAiController) => ai.shownSuggestions.map((s) => `${s.source}:${s.label}`);
+
+  it('one character shows none and clears earlier ones; two show the phone’s own after the pause', async () => {
+    const { ai } = await setup({ page: library() });
+    ai.onFoodText('to');
+    expect(labels(ai)).toEqual([]);
+    await flush();
+    expect(labels(ai)).toEqual([
+      'history:Toast with jam',
+      'savedMeal:Toast breakfast',
+      'custom:Toasted granola',
+      'database:Toast, white bread',
+    ]);
+    ai.onFoodText('t');
+    expect([ai.suggestions, ai.suggestBrandedFor]).toEqual([[], '']);
+    await flush();
+    expect(labels(ai)).toEqual([]);
+  });
+
+  it('a third character adds packaged foods; a late answer for an older text changes nothing', async () => {
+    const answers = new Map<string, (v: FoodItem[]) => void>();
+    const asked: string[] = [];
+    const searchBranded = (t: string) => {
+      asked.push(t);
+      return new Promise<FoodItem[]>((r) => answers.set(t, r));
+    };
+    const bread = (n: string) =>
+      new FoodItem(n, 250, 8, 48, 3, null, null, [{ label: '1 slice', grams: 30 }]);
+    const { ai } = await setup({ searchBranded });
+    // typing quickly starts one run, after the last key
+    ai.onFoodText('eg');
+    ai.onFoodText('egg');
+    await flush();
+    expect(asked).toEqual(['egg']);
+    ai.onFoodText('eggs');
+    await flush();
+    answers.get('egg')!([bread('Egg bread, Brand')]);
+    await flush();
+    expect(labels(ai)).toEqual([]);
+    answers.get('eggs')!([bread('Eggs benedict muffin, Brand')]);
+    await flush();
+    expect(labels(ai)).toEqual(['database:Eggs benedict muffin, Brand']);
+    expect(ai.suggestBrandedFor).toBe('eggs');
+  });
+
+  it('text typed while the catalogue loads gets its catalogue suggestions when it arrives', async () => {
+    let arrive: (i: FoodIndex) => void = () => undefined;
+    const loadIndex = () => new Promise<FoodIndex>((r) => (arrive = r));
+    const { ai } = await setup({ page: { loadIndex } });
+    ai.onFoodText('butter');
+    await flush();
+    expect(labels(ai)).toEqual([]);
+    arrive(FoodIndex.fromTsv(CATALOGUE));
+    await flush();
+    expect(labels(ai)).toEqual(['database:Butter, salted']);
+  });
+
+  it('a picked suggestion joins the entry at once and empties the box', async () => {
+    const { ai, page } = await setup({ page: library() });
+    const pick = async (text: string, label: string) => {
+      ai.onFoodText(text);
+      await flush();
+      const s = ai.shownSuggestions.find((x) => x.label === label)!;
+      ai.addSuggestion(s);
+      expect([ai.text, ai.shownSuggestions, ai.message]).toEqual(['', [], null]);
+    };
+    // a saved meal of three foods: three items at their saved quantities
+    await pick('toast', 'Toast breakfast');
+    expect(page.items.map((i) => [i.what, i.qty])).toEqual([
+      ['Toast', 2],
+      ['Butter', 1],
+      ['Tea', 1.5],
+    ]);
+    // a food logged three times: its newest log's quantity, serving and nutrition
+    await pick('jam', 'Toast with jam');
+    expect(page.items[3]!.toJson()).toEqual(toastLog);
+    // a catalogue food: quantity 1 in its first serving; one's own food keeps its source
+    await pick('white bread', 'Toast, white bread');
+    await pick('granola', 'Toasted granola');
+    expect(page.items.slice(4).map((i) => i.toJson())).toEqual([
+      {
+        what: 'Toast, white bread',
+        kcal: 90,
+        protein: 2.7,
+        carbs: 16.5,
+        fat: 1.2,
+        fiber: 0.8,
+        qty: 1,
+        serving: '1 slice',
+        servingG: 30,
+        source: 'usda-fdc',
+      },
+      {
+        what: 'Toasted granola',
+        kcal: 270,
+        protein: 6,
+        carbs: 0,
+        fat: 0,
+        qty: 1,
+        serving: '1 bowl',
+        servingG: 60,
+        source: 'custom',
+      },
+    ]);
+  });
+
+  it('an estimate of the meal drops the suggestions and their pending run', async () => {
+    const { ai } = await setup({ page: library() });
+    ai.onFoodText('toast');
+    await flush();
+    expect(labels(ai)).not.toEqual([]);
+    await ai.runMeal();
+    expect(ai.shownSuggestions).toEqual([]);
+  });
+});
+
+describe('an item found by another name', () => {
+  it('keeps what was typed, shows it, and estimates that text rather than the catalogue name', async () => {
+    const named: string[] = [];
+    const { ai, page } = await setup({
+      customFoodAi: async (name) => {
+        named.push(name);
+        return new CustomFood('my:2', 'Toast (AI)', '1 slice', 30, 95, {});
+      },
+    });
+    page.onSearch('toast, flurb');
+    page.split();
+    const [toast, flurb] = page.items as [FoodLogItem, FoodLogItem];
+    expect([toast.what, toast.asked, toast.askedLine]).toEqual([
+      'Toast, white bread',
+      'toast',
+      'for “toast”',
+    ]);
+    expect([flurb.what, flurb.food, flurb.askedLine]).toEqual([
+      'flurb',
+      null,
+      'No match for “flurb”: saved as text, no macros.',
+    ]);
+    await ai.estimateItem(0);
+    await ai.estimateItem(1);
+    expect(named).toEqual(['toast', 'flurb']);
+    // estimated, the item keeps what it was asked for; with values it is no longer "no macros"
+    expect(page.items.map((i) => i.askedLine)).toEqual(['for “toast”', 'for “flurb”']);
   });
 });

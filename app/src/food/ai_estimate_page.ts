@@ -7,7 +7,9 @@
 import { Notifier } from '../lib/notifier';
 import { aiDbCheck } from './ai_db_check';
 import { CustomFood, newCustomFoodId } from './custom_foods';
-import { FoodLogItem, type FoodLogPageState } from './food_log_page_state';
+import type { FoodItem } from './food_item';
+import { FoodLogItem, sourceOfFood, type FoodLogPageState } from './food_log_page_state';
+import { firstServing, suggestFoods, type FoodSuggestion } from './food_suggest';
 import {
   aiFailureMessage,
   AiFailure,
@@ -45,6 +47,10 @@ export interface FoodAiDeps {
   /** Takes back a custom food the dialog saved. */
   readonly removeCustom: (food: CustomFood) => Promise<void>;
   readonly blur?: () => void;
+  /** Packaged-food names for the suggestions (at most 8). */
+  readonly searchBranded: (text: string) => Promise<FoodItem[]>;
+  /** The pause after the last change of the AI box before suggestions are made; 250 ms. */
+  readonly suggestPauseMs?: number;
 }
 
 /** An item made from an AI estimate. */
@@ -74,8 +80,16 @@ export class FoodAiController extends Notifier {
   text = '';
   busy = false;
   message: string | null = null;
-  /** In AI-first mode: the one-food draft with the search box is shown. */
-  draftOpen = false;
+  /** The suggestions made for `suggestBrandedFor`, shown while the box still holds that text. */
+  suggestions: FoodSuggestion[] = [];
+  /** Packaged foods found for the suggestions, and the trimmed text they belong to. */
+  suggestBranded: FoodItem[] = [];
+  suggestBrandedFor = '';
+  private suggestTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Count the user's own choices (on or off; "No thanks"), so a slower load cannot undo one. */
+  private aiChoices = 0;
+  private promptChoices = 0;
+  private suggestGen = 0;
   private open = true;
   private readonly onStatus = () => this.changed();
 
@@ -86,10 +100,16 @@ export class FoodAiController extends Notifier {
     super();
     this.aiOn = deps.consent.known;
     deps.status.addListener(this.onStatus);
+    page.linkAi({
+      aiFirst: () => this.aiFirst,
+      aiText: () => this.text,
+      sourcesChanged: () => this.refreshSuggestions(),
+    });
   }
 
   dispose(): void {
     this.open = false;
+    this.cancelSuggest();
     this.deps.status.removeListener(this.onStatus);
   }
 
@@ -121,22 +141,104 @@ export class FoodAiController extends Notifier {
 
   /** When the page opens: the account's consent and whether the offer was declined here. */
   async load(): Promise<void> {
+    const ai = this.aiChoices;
+    const prompt = this.promptChoices;
     const on = await this.deps.consent.granted().catch(() => false);
     const dismissed = (await this.deps.prefs.getBool(AI_PROMPT_DISMISSED).catch(() => null)) ?? false;
     if (!this.open) return;
-    this.aiOn = on;
-    this.promptDismissed = dismissed;
+    // what was stored when the load began: a choice made meanwhile is newer and stays
+    if (this.aiChoices === ai) this.aiOn = on;
+    if (this.promptChoices === prompt) this.promptDismissed = dismissed;
     this.changed();
   }
 
-  setText(v: string): void {
+  /** Every change of the AI box: suggestions follow after a pause; under 2 characters they go. */
+  onFoodText(v: string): void {
     this.text = [...v].slice(0, MEAL_MAX_CHARS).join('');
+    this.cancelSuggest();
+    const t = this.text.trim();
     this.message = null;
+    if (t.length < 2) this.clearSuggestions();
+    this.changed();
+    if (t.length >= 2)
+      this.suggestTimer = setTimeout(() => void this.runSuggest(t), this.deps.suggestPauseMs ?? 250);
+  }
+
+  private cancelSuggest(): void {
+    if (this.suggestTimer !== null) clearTimeout(this.suggestTimer);
+    this.suggestTimer = null;
+  }
+
+  private clearSuggestions(): void {
+    this.suggestions = [];
+    this.suggestBrandedFor = '';
+    this.suggestBranded = [];
+  }
+
+  /** One run: the on-device suggestions at once, packaged foods added when their search answers. */
+  async runSuggest(t: string): Promise<void> {
+    this.suggestTimer = null;
+    if (!this.open || this.text.trim() !== t) return;
+    const gen = ++this.suggestGen;
+    if (this.suggestBrandedFor !== t) this.suggestBranded = [];
+    this.suggestBrandedFor = t;
+    this.suggestions = this.suggestionsFor(t);
+    this.changed();
+    if (t.length < 3) return;
+    let found: FoodItem[];
+    try {
+      found = await this.deps.searchBranded(t);
+    } catch {
+      return; // the on-device suggestions stay
+    }
+    if (!this.open || gen !== this.suggestGen || this.text.trim() !== t) return;
+    this.suggestBranded = found;
+    this.suggestions = this.suggestionsFor(t);
     this.changed();
   }
 
-  openDraft(): void {
-    this.draftOpen = true;
+  suggestionsFor(t: string): FoodSuggestion[] {
+    const p = this.page;
+    return suggestFoods(
+      t,
+      this.suggestBrandedFor === t ? this.suggestBranded : [],
+      p.customFoods,
+      p.history,
+      p.index,
+      p.savedMeals,
+    );
+  }
+
+  /**
+   * The catalogue, the history or the library arrived: suggestions already made for the text in
+   * the box are made again, so text typed while they loaded is not left with fewer.
+   */
+  private refreshSuggestions(): void {
+    const t = this.text.trim();
+    if (!this.open || t.length < 2 || this.suggestBrandedFor !== t) return;
+    this.suggestions = this.suggestionsFor(t);
+    this.changed();
+  }
+
+  /** The suggestions the box shows: those made for the text it holds now. */
+  get shownSuggestions(): readonly FoodSuggestion[] {
+    return this.suggestBrandedFor === this.text.trim() ? this.suggestions : [];
+  }
+
+  /** A tapped suggestion joins the entry at once, without asking the AI; the box empties. */
+  addSuggestion(s: FoodSuggestion): void {
+    this.cancelSuggest();
+    const items = this.page.items;
+    if (s.recent) items.push(FoodLogItem.fromJson(s.recent.data));
+    else if (s.meal) for (const m of s.meal.items) items.push(FoodLogItem.fromJson(m));
+    else if (s.food) {
+      const f = s.food;
+      items.push(new FoodLogItem(f.name, 1, sourceOfFood(f), f, firstServing(f), null, null, null, [f]));
+    }
+    this.text = '';
+    this.clearSuggestions();
+    this.message = null;
+    this.page.touch();
     this.changed();
   }
 
@@ -155,8 +257,10 @@ export class FoodAiController extends Notifier {
     }
     if (!(await this.deps.ensureConsent()) || !this.open) return;
     this.deps.blur?.();
+    this.cancelSuggest();
     this.busy = true;
     this.message = null;
+    this.suggestions = [];
     this.changed();
     const sent = this.text;
     const answer = await this.deps.estimateMeal(sent, { askConsent: () => this.deps.askAgain() });
@@ -189,6 +293,7 @@ export class FoodAiController extends Notifier {
   }
 
   async dismissPrompt(): Promise<void> {
+    this.promptChoices++;
     this.promptDismissed = true;
     this.changed();
     await this.deps.prefs.setBool(AI_PROMPT_DISMISSED, true).catch(() => undefined);
@@ -197,13 +302,17 @@ export class FoodAiController extends Notifier {
   /** "Turn on" of the offer card and "Describe with AI": asks for consent. */
   async turnOn(): Promise<void> {
     if (!(await this.deps.ensureConsent()) || !this.open) return;
+    this.aiChoices++;
     this.aiOn = true;
-    this.draftOpen = false;
+    this.page.draftOpen = false;
+    this.page.touch();
     this.changed();
   }
 
   /** "Turn off AI": withdraws the consent; the page returns to the classic search. */
   async turnOff(): Promise<void> {
+    this.aiChoices++;
+    this.promptChoices++;
     await this.deps.consent.set(false);
     await this.deps.prefs.setBool(AI_PROMPT_DISMISSED, true).catch(() => undefined);
     if (!this.open) return;

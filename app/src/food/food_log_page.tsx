@@ -69,6 +69,7 @@ import {
 } from './food_log_page_state';
 import { fmtQty, type Macros } from './macros';
 import { MacroSummary } from './macro_summary';
+import { tapRowSx, twoLinesSx } from './food_rows';
 
 export type { FoodLogPageProps } from './food_log_page_lazy';
 
@@ -163,6 +164,7 @@ function aiDeps(nav: AppNavigator): ConstructorParameters<typeof FoodAiControlle
           : {},
       ),
     customFoodAi: (name) => showCustomFoodDialog(nav, '', name, true),
+    searchBranded: (text) => searchBranded(text, 8),
     removeCustom: (food) => VaultCustomFoods.instance.remove(food.gtin),
     blur: () => (document.activeElement as HTMLElement | null)?.blur(),
   };
@@ -233,32 +235,9 @@ function Row(props: {
         type="button"
         data-testid={props.testId}
         onClick={props.onTap}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          textAlign: 'left',
-          border: 0,
-          bgcolor: 'transparent',
-          color: 'inherit',
-          py: 1,
-          px: 0.5,
-          borderRadius: '8px',
-          cursor: 'pointer',
-          '&:hover': { bgcolor: qel.surfaceContainer },
-          '&:focus-visible': { outline: `2px solid ${qel.blue}` },
-        }}
+        sx={{ flex: 1, minWidth: 0, px: 0.5, ...tapRowSx(qel) }}
       >
-        <Box
-          sx={{
-            ...textCss(text.bodyLarge),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {props.title}
-        </Box>
+        <Box sx={{ ...textCss(text.bodyLarge), ...twoLinesSx }}>{props.title}</Box>
         <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>{props.subtitle}</Box>
       </Box>
       {props.trailing}
@@ -267,16 +246,6 @@ function Row(props: {
 }
 
 const listSx = { listStyle: 'none', p: 0, m: 0 } as const;
-
-function pastLine(
-  r: { serving: string; data: Readonly<Record<string, unknown>>; count: number },
-  times: boolean,
-): string {
-  const kcal = typeof r.data.kcal === 'number' ? `${Math.round(r.data.kcal)} kcal` : null;
-  if (times)
-    return `${r.serving} · ${kcal ?? 'nutrition unknown'} · ${r.count === 1 ? 'logged before' : `logged ${r.count}×`}`;
-  return `${r.serving} · ${kcal ? kcal : '? kcal'}${r.count >= 2 ? ` · ${r.count}×` : ''}`;
-}
 
 /** Logs a past food at once (on an edited entry: adds it to the entry's foods and saves). */
 function LogNowButton(props: { state: FoodLogPageState; food: RecentFood; testId: string }): ReactNode {
@@ -307,7 +276,8 @@ function FoodForm(props: {
   const { state, ai, nav, onBack } = props;
   const { qel, text } = useQelThemeX();
   // In AI-first mode the described meal is the main input; the search shows on request.
-  const classic = !ai.aiFirst || ai.draftOpen || state.openDraft || state.text !== '';
+  const classic = state.classic;
+  const draftOnly = state.draftOnly;
   const grouping = FoodGrouping.instance.enabled;
   const q = state.text.trim();
   const mine = state.mine;
@@ -382,50 +352,68 @@ function FoodForm(props: {
           {classic && (
             <>
               <Heading>
-                {state.items.length > 0 ? 'Add another food (optional)' : 'What did you have?'}
+                {draftOnly
+                  ? state.manual
+                    ? 'Enter a food by hand'
+                    : 'Food'
+                  : state.items.length > 0
+                    ? 'Add another food (optional)'
+                    : 'What did you have?'}
               </Heading>
-              <TextField
-                fullWidth
-                value={state.text}
-                autoFocus={props.autoFocus && !ai.aiFirst}
-                placeholder="Search a food, list several (beef, rice) or type a barcode"
-                onChange={(e) => state.onSearch(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && state.isList) {
-                    e.preventDefault();
-                    state.split();
-                  }
-                }}
-                slotProps={{
-                  htmlInput: { 'data-testid': 'food-search', 'aria-label': 'Food', enterKeyHint: 'search' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchRounded />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        {state.index === null && !state.indexFailed ? (
-                          <HintTooltip title="Loading food list">
-                            <HourglassEmptyRounded aria-label="Loading food list" />
-                          </HintTooltip>
-                        ) : (
-                          <HintTooltip title="Scan barcode">
-                            <IconButton
-                              aria-label="Scan barcode"
-                              data-testid="food-scan"
-                              onClick={() => void state.scan()}
-                            >
-                              <QrCodeScannerRounded />
-                            </IconButton>
-                          </HintTooltip>
-                        )}
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
+              {draftOnly ? (
+                <TextField
+                  fullWidth
+                  label="Food name"
+                  placeholder="e.g. Grilled chicken salad"
+                  value={state.text}
+                  autoFocus
+                  onChange={(e) => state.setName(e.target.value)}
+                  slotProps={{ htmlInput: { 'data-testid': 'food-search', enterKeyHint: 'done' } }}
+                />
+              ) : (
+                <TextField
+                  fullWidth
+                  value={state.text}
+                  autoFocus={props.autoFocus && !ai.aiFirst}
+                  placeholder="Search a food, list several (beef, rice) or type a barcode"
+                  onChange={(e) => state.onSearch(e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' && state.isList) {
+                      e.preventDefault();
+                      state.split();
+                    }
+                  }}
+                  slotProps={{
+                    htmlInput: { 'data-testid': 'food-search', 'aria-label': 'Food', enterKeyHint: 'search' },
+                    input: {
+                      startAdornment: (
+                        <InputAdornment position="start">
+                          <SearchRounded />
+                        </InputAdornment>
+                      ),
+                      endAdornment: (
+                        <InputAdornment position="end">
+                          {state.index === null && !state.indexFailed ? (
+                            <HintTooltip title="Loading food list">
+                              <HourglassEmptyRounded aria-label="Loading food list" />
+                            </HintTooltip>
+                          ) : (
+                            <HintTooltip title="Scan barcode">
+                              <IconButton
+                                aria-label="Scan barcode"
+                                data-testid="food-scan"
+                                onClick={() => void state.scan()}
+                              >
+                                <QrCodeScannerRounded />
+                              </IconButton>
+                            </HintTooltip>
+                          )}
+                        </InputAdornment>
+                      ),
+                    },
+                  }}
+                />
+              )}
               {!ai.aiFirst && ai.message && (
                 <Box
                   role="alert"
@@ -444,26 +432,30 @@ function FoodForm(props: {
                   The food list could not be loaded. You can still scan a barcode or enter a food by hand.
                 </Box>
               )}
-              {state.showRecents && (
-                <Box sx={{ mt: 2 }}>
-                  <QelCard testId="food-recents">
-                    <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Recent &amp; frequent</Box>
-                    <Box component="ul" sx={listSx}>
-                      {state.recents.map((r) => (
-                        <Row
-                          key={`${r.name}|${r.serving}`}
-                          testId={`recent-${r.name}`}
-                          title={r.name}
-                          subtitle={pastLine(r, false)}
-                          onTap={() => state.addPast(r, false)}
-                          trailing={<LogNowButton state={state} food={r} testId={`recent-log-${r.name}`} />}
-                        />
-                      ))}
-                    </Box>
-                  </QelCard>
+            </>
+          )}
+          {state.showRecents && (
+            <Box sx={{ mt: 2 }}>
+              <QelCard testId="food-recents">
+                <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Recent &amp; frequent</Box>
+                <Box component="ul" sx={listSx}>
+                  {state.recents.map((r) => (
+                    <Row
+                      key={`${r.name}|${r.serving}`}
+                      testId={`recent-${r.name}`}
+                      title={r.name}
+                      subtitle={r.recentLine}
+                      onTap={() => state.addPast(r, false)}
+                      trailing={<LogNowButton state={state} food={r} testId={`recent-log-${r.name}`} />}
+                    />
+                  ))}
                 </Box>
-              )}
-              {state.isList && (
+              </QelCard>
+            </Box>
+          )}
+          {classic && (
+            <>
+              {!draftOnly && state.isList && (
                 <Button
                   data-testid="food-split"
                   disabled={state.index === null}
@@ -473,7 +465,7 @@ function FoodForm(props: {
                   {`Add as ${state.text.split(',').filter((p) => p.trim() !== '').length} foods`}
                 </Button>
               )}
-              {!state.isList && hasMine && (
+              {!draftOnly && !state.isList && hasMine && (
                 <Box sx={{ mt: 2 }}>
                   <QelCard testId="food-mine">
                     <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Your foods</Box>
@@ -483,7 +475,7 @@ function FoodForm(props: {
                           key={`p-${r.name}|${r.serving}`}
                           testId={`mine-${r.name}`}
                           title={r.name}
-                          subtitle={pastLine(r, true)}
+                          subtitle={r.libraryLine}
                           onTap={() => state.addPast(r, true)}
                           trailing={<LogNowButton state={state} food={r} testId={`mine-log-${r.name}`} />}
                         />
@@ -510,7 +502,7 @@ function FoodForm(props: {
                   </QelCard>
                 </Box>
               )}
-              {state.corrected && state.hits.length > 0 && !state.food && (
+              {!draftOnly && state.corrected && state.hits.length > 0 && !state.food && (
                 <Box
                   role="status"
                   data-testid="food-corrected"
@@ -519,49 +511,7 @@ function FoodForm(props: {
                   {`Showing results for “${state.corrected}”`}
                 </Box>
               )}
-              {state.hits.length > 0 && !state.food && !state.manual && !state.isList ? (
-                <Box sx={{ mt: 1 }}>
-                  <QelCard testId="food-results">
-                    {hasMine && <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Food database</Box>}
-                    <Box component="ul" sx={listSx}>
-                      {state.hits.slice(0, 14).map((f, i) => (
-                        <Row
-                          key={`${i}-${f.name}`}
-                          title={f.name}
-                          subtitle={hitLine(f)}
-                          onTap={() => state.pick(f)}
-                        />
-                      ))}
-                      {state.searching && (
-                        <Box component="li" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, py: 1 }}>
-                          Searching packaged foods…
-                        </Box>
-                      )}
-                    </Box>
-                  </QelCard>
-                </Box>
-              ) : (
-                q.length > 2 &&
-                !hasMine &&
-                !state.openDraft &&
-                state.index !== null &&
-                !state.isList && (
-                  <Box sx={{ mt: 1 }}>
-                    <Box data-testid="food-no-match" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
-                      {state.searching ? 'Searching packaged foods…' : 'No match in the food list.'}
-                    </Box>
-                    {!state.searching && state.hits.length === 0 && !ai.off && (
-                      <Button
-                        size="small"
-                        data-testid="food-ai-estimate"
-                        onClick={() => void state.addCustom('', q, true)}
-                      >
-                        Estimate with AI
-                      </Button>
-                    )}
-                  </Box>
-                )
-              )}
+              {!draftOnly && <SearchResults state={state} ai={ai} hasMine={hasMine} />}
               <Box sx={{ height: 16 }} />
               {state.openDraft && (
                 <>
@@ -605,42 +555,39 @@ function FoodForm(props: {
                   Enter calories and macros yourself
                 </Button>
               )}
-              {q !== '' && (
-                <Box sx={{ mt: 1.5 }}>
-                  <Button
-                    startIcon={<AddRounded />}
-                    data-testid="food-add-item"
-                    onClick={() => state.addDraft()}
-                  >
-                    Add another food
-                  </Button>
+              {(q !== '' || draftOnly) && (
+                <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                  {q !== '' && (
+                    <Button
+                      startIcon={<AddRounded />}
+                      data-testid="food-add-item"
+                      onClick={() => state.addDraft()}
+                    >
+                      {draftOnly ? 'Add this food' : 'Add another food'}
+                    </Button>
+                  )}
+                  {draftOnly && (
+                    <Button data-testid="food-draft-cancel" onClick={() => state.cancelDraft()}>
+                      Cancel
+                    </Button>
+                  )}
                 </Box>
               )}
             </>
           )}
           <Box data-testid="food-more-ways" sx={{ mt: 2 }}>
             <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>More ways to add</Box>
-            {ai.aiFirst && !classic && (
+            {ai.aiFirst && (
               <>
                 <Button
                   size="small"
                   data-testid="food-ai-scan"
                   disabled={state.index === null}
-                  onClick={() => {
-                    ai.openDraft();
-                    void state.scan();
-                  }}
+                  onClick={() => void state.scanIntoDraft()}
                 >
                   Scan barcode
                 </Button>
-                <Button
-                  size="small"
-                  data-testid="food-by-hand"
-                  onClick={() => {
-                    ai.openDraft();
-                    state.enterByHand();
-                  }}
-                >
+                <Button size="small" data-testid="food-by-hand" onClick={() => state.openByHand()}>
                   Enter by hand
                 </Button>
               </>
@@ -673,10 +620,64 @@ function FoodForm(props: {
           )}
           <Box sx={{ mt: 1.25, textAlign: 'center', ...textCss(text.bodySmall), color: qel.inkMuted }}>
             <LockRounded sx={{ fontSize: 14, verticalAlign: 'middle', mr: 0.5 }} />
-            {`Suggestions, food search and barcode lookup run on this device. Data: U.S. Department of Agriculture, Agricultural Research Service, FoodData Central (${USDA_SITE}), incl. Branded Foods. Entries are encrypted before upload.`}
+            {`${ai.aiFirst ? 'AI estimates send only the description you type. ' : ''}Suggestions, food search and barcode lookup run on this device. Data: U.S. Department of Agriculture, Agricultural Research Service, FoodData Central (${USDA_SITE}), incl. Branded Foods. Entries are encrypted before upload.`}
           </Box>
         </QelCenteredListView>
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The catalogue's results for the food box, or, for a text long enough that found nothing, the
+ * line saying so (while the catalogue still loads, that it loads) and "Estimate with AI".
+ */
+function SearchResults(props: {
+  state: FoodLogPageState;
+  ai: FoodAiController;
+  hasMine: boolean;
+}): ReactNode {
+  const { state, ai, hasMine } = props;
+  const { qel, text } = useQelThemeX();
+  const q = state.text.trim();
+  if (state.hits.length > 0 && !state.food && !state.manual && !state.isList)
+    return (
+      <Box sx={{ mt: 1 }}>
+        <QelCard testId="food-results">
+          {hasMine && <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Food database</Box>}
+          <Box component="ul" sx={listSx}>
+            {state.hits.slice(0, 14).map((f, i) => (
+              <Row key={`${i}-${f.name}`} title={f.name} subtitle={hitLine(f)} onTap={() => state.pick(f)} />
+            ))}
+            {state.searching && (
+              <Box component="li" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, py: 1 }}>
+                Searching packaged foods…
+              </Box>
+            )}
+          </Box>
+        </QelCard>
+      </Box>
+    );
+  if (q.length <= 2 || state.openDraft || state.isList) return null;
+  const note = { ...textCss(text.bodySmall), color: qel.inkMuted };
+  if (state.index === null)
+    return state.indexFailed ? null : (
+      <Box role="status" data-testid="food-index-loading" sx={{ ...note, mt: 1 }}>
+        Loading the food list…
+      </Box>
+    );
+  return (
+    <Box sx={{ mt: 1 }}>
+      {!hasMine && (
+        <Box data-testid="food-no-match" sx={note}>
+          {state.searching ? 'Searching packaged foods…' : 'No match in the food list.'}
+        </Box>
+      )}
+      {!ai.off && (
+        <Button size="small" data-testid="food-ai-estimate" onClick={() => void state.addCustom('', q, true)}>
+          Estimate with AI
+        </Button>
+      )}
     </Box>
   );
 }
@@ -839,6 +840,14 @@ function ItemCard(props: {
             </IconButton>
           </HintTooltip>
         </Box>
+        {it.askedLine && (
+          <Box
+            data-testid={`food-item-${i}-asked`}
+            sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 0.25 }}
+          >
+            {it.askedLine}
+          </Box>
+        )}
         {per && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
             {it.food ? (

@@ -1,10 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { CustomFood } from './custom_foods';
+import { FoodIndex } from './food_index';
 import { FoodItem } from './food_item';
 import { recentFoods } from './food_recents';
-import { FoodLogPageState, type FoodLogDeps, type FoodLogPageInput } from './food_log_page_state';
-import { quietFoodLogDeps } from './testing_food_log';
+import {
+  FoodLogItem,
+  FoodLogPageState,
+  type FoodLogDeps,
+  type FoodLogPageInput,
+} from './food_log_page_state';
+import { quietFoodLogDeps, savedMealOf } from './testing_food_log';
 import { foodMacros } from './macros';
 import { SavedMeal, sortMeals, stepMultiplier } from './saved_meals';
 
@@ -273,14 +279,7 @@ describe('barcodes', () => {
 });
 
 describe('saved meals on the page', () => {
-  const meal = (name: string, items: Record<string, unknown>[]) =>
-    SavedMeal.fromRecord(
-      new DecryptedRecord('2000-01-01', 1, `m-${name}`, 'food', {
-        kind: 'saved_meal',
-        ts: '2000-01-01T12:00:00Z',
-        data: { name, items },
-      }),
-    )!;
+  const meal = savedMealOf;
   const toast = {
     what: 'Toast',
     kcal: 150,
@@ -412,5 +411,122 @@ describe('saved meal records', () => {
     expect(up.slice(0, 2)).toEqual([1.5, 2]);
     expect(up.at(-1)).toBe(20);
     expect(stepMultiplier(stepMultiplier(1, -1), -1)).toBe(0.5);
+  });
+});
+
+describe('the one-food draft on top of AI-first mode', () => {
+  const aiFirst = (state: FoodLogPageState, on = true, aiText = '') => {
+    let text = aiText;
+    state.linkAi({ aiFirst: () => on, aiText: () => text, sourcesChanged: () => undefined });
+    return { type: (t: string) => (text = t) };
+  };
+  const oats = new CustomFood('my:3', 'Oat bar', '1 bar', 40, 180, { protein: 4 });
+
+  it('“Enter by hand” shows only the draft; adding it closes the draft', async () => {
+    const { state } = make();
+    aiFirst(state);
+    await flush();
+    expect([state.classic, state.draftOnly]).toEqual([false, false]);
+    state.openByHand();
+    expect([state.classic, state.draftOnly, state.manual]).toEqual([true, true, true]);
+    // the name box is a plain box: no catalogue search, no results
+    state.setName('apple');
+    expect([state.text, state.hits]).toEqual(['apple', []]);
+    state.setManual('kcal', '95');
+    state.addDraft();
+    expect([state.draftOpen, state.classic, state.items.map((i) => i.what)]).toEqual([
+      false,
+      false,
+      ['apple'],
+    ]);
+  });
+
+  it('“Cancel” clears and closes the draft; a scan’s pick stays while its name is edited', async () => {
+    const product = new FoodItem('Crunchy oats', 400, 10, 60, 8, 7, null, [{ label: '1 cup', grams: 40 }]);
+    const { state } = make({}, { scan: async () => '0012345678905', lookupBarcode: async () => product });
+    aiFirst(state);
+    await state.scanIntoDraft();
+    expect([state.draftOnly, state.food?.name]).toEqual([true, 'Crunchy oats']);
+    state.setName('Crunchy oats, big bowl');
+    expect(state.food?.name).toBe('Crunchy oats');
+    state.cancelDraft();
+    expect([state.draftOpen, state.classic, state.text, state.food, state.items]).toEqual([
+      false,
+      false,
+      '',
+      null,
+      [],
+    ]);
+  });
+
+  it('a food picked in AI-first mode opens the draft; outside it, it does not', async () => {
+    const on = make({}, { addCustom: async () => oats }).state;
+    aiFirst(on);
+    await on.addCustom('', 'Oat bar');
+    expect(on.draftOnly).toBe(true);
+    const off = make({}, { addCustom: async () => oats }).state;
+    aiFirst(off, false);
+    await off.addCustom('', 'Oat bar');
+    expect([off.draftOpen, off.classic, off.food?.name]).toEqual([false, true, 'Oat bar']);
+  });
+
+  it('“Recent & frequent” shows in AI-first mode while the AI box is empty', () => {
+    const history = () => [{ time: new Date(2026, 2, 2, 8, 0), data: { what: 'Oats', kcal: 150 } }];
+    const { state } = make({}, { history });
+    const ai = aiFirst(state);
+    expect(state.showRecents).toBe(true);
+    ai.type('two eggs');
+    expect(state.showRecents).toBe(false);
+    ai.type('  ');
+    expect(state.showRecents).toBe(true);
+  });
+});
+
+describe('text typed before the catalogue has loaded', () => {
+  const held = () => {
+    let arrive: () => void = () => undefined;
+    const loadIndex = () => new Promise<FoodIndex>((r) => (arrive = () => r(FoodIndex.fromTsv(CATALOGUE))));
+    return { loadIndex, arrive: () => arrive() };
+  };
+
+  it('is searched in full once the catalogue arrives, misspelling corrected', async () => {
+    const h = held();
+    const { state } = make({}, { loadIndex: h.loadIndex });
+    state.onSearch('appels raw');
+    expect([state.index, state.hits]).toEqual([null, []]);
+    h.arrive();
+    await flush();
+    expect(state.corrected).toBe('apples raw');
+    expect(state.hits[0]?.name).toBe('Apples, raw, with skin');
+  });
+
+  it('a preset text gets the catalogue’s own results only; a picked food is kept', async () => {
+    const preset = held();
+    const opened = make({ query: 'appels raw' }, { loadIndex: preset.loadIndex }).state;
+    preset.arrive();
+    await flush();
+    expect([opened.hits, opened.corrected]).toEqual([[], null]);
+    const picked = held();
+    const mine = new CustomFood('my:4', 'Apple crumble', '1 bowl', 150, 300, {});
+    const page = make({}, { loadIndex: picked.loadIndex, addCustom: async () => mine }).state;
+    await page.addCustom('', 'Apple crumble');
+    picked.arrive();
+    await flush();
+    expect([page.food?.name, page.hits]).toEqual(['Apple crumble', []]);
+  });
+});
+
+describe('stored source of a matched food', () => {
+  it.each([
+    ['a catalogue food', new FoodItem('Rice', 130, 2.7, 28, 0.3, 0.4, null, []), 'usda-fdc'],
+    [
+      'an Open Food Facts product',
+      new FoodItem('Oat drink', 45, 1, 6, 1.5, null, null, [], { offCode: '7394376616013' }),
+      'openfoodfacts',
+    ],
+    ['one’s own food', new CustomFood('my:5', 'Soup', '1 bowl', 300, 200, {}).toItem(), 'custom'],
+  ])('%s matched into an item stores the source of its food', (_n, food, want) => {
+    const it = new FoodLogItem(food.name, 1, 'usda-fdc', food, food.servings[0]!, null, null, null, [food]);
+    expect(it.toJson().source).toBe(want);
   });
 });

@@ -13,7 +13,8 @@ import type { FoodIndex } from './food_index';
 import { FoodItem, type FoodPortion } from './food_item';
 import { foodEntryItems, matchRecentFoods, mealForTime, mealIsAuto, type RecentFood } from './food_recents';
 import { fmtGrams, fmtQty, foodMacros, type Macros } from './macros';
-import { matchSavedMeals, VaultSavedMeals, type SavedMeal, type SavedMealsRepo } from './saved_meals';
+import { matchSavedMeals } from './food_suggest';
+import { VaultSavedMeals, type SavedMeal, type SavedMealsRepo } from './saved_meals';
 
 type Values = Record<string, number>;
 
@@ -62,6 +63,11 @@ export function hitLine(f: FoodItem): string {
         ? 'Open Food Facts'
         : null;
   return source ? `${nutrition} · ${source}` : nutrition;
+}
+
+/** Where a matched food's values come from, as its item stores it. */
+export function sourceOfFood(f: FoodItem): string {
+  return f.customGtin ? 'custom' : f.offCode ? 'openfoodfacts' : 'usda-fdc';
 }
 
 /** One food of the entry while it is on the page. */
@@ -125,10 +131,21 @@ export class FoodLogItem {
     out.serving = this.food && this.portion ? this.portion.label : (this.serving ?? '1 serving');
     const g = this.food && this.portion ? this.portion.grams : this.servingG;
     if (g !== null) out.servingG = g;
-    out.source = this.source;
+    out.source = this.food && this.portion ? sourceOfFood(this.food) : this.source;
     const off = this.food?.offCode ?? this.offCode;
     if (off) out.offCode = off;
     return out;
+  }
+
+  /**
+   * What the item was asked for, when it differs from what it became: "for “…”" under a food
+   * found (or estimated) by another name, and the no-match line for one kept as text alone.
+   */
+  get askedLine(): string | null {
+    const asked = this.asked;
+    if (asked === null) return null;
+    if (this.food === null && this.per === null) return `No match for “${asked}”: saved as text, no macros.`;
+    return this.what !== asked ? `for “${asked}”` : null;
   }
 
   /** "95 kcal · P 0.5 · C 25 · F 0.3" for the item's quantity, sugar added when known. */
@@ -187,6 +204,16 @@ export interface FoodLogDeps {
   readonly savedMeals?: SavedMealsRepo;
 }
 
+/** What the page learns from its AI side: the mode, the AI box text, and a hook for new sources. */
+export interface FoodLogAiLink {
+  readonly aiFirst: () => boolean;
+  readonly aiText: () => string;
+  /** The catalogue, the history or the user's library has (re)loaded. */
+  readonly sourcesChanged: () => void;
+}
+
+const NO_AI: FoodLogAiLink = { aiFirst: () => false, aiText: () => '', sourcesChanged: () => undefined };
+
 export interface FoodLogPageInput {
   readonly time?: Date;
   readonly record?: DecryptedRecord;
@@ -237,8 +264,13 @@ export class FoodLogPageState extends Notifier {
   offCode: string | null = null;
   history: RecentFood[];
   readonly recents: RecentFood[];
+  /** In AI-first mode, the one-food draft is shown on top of the AI box. */
+  draftOpen = false;
   private searchGen = 0;
   private packaged: AbortController | null = null;
+  /** The user has edited the food box (a preset text has not). */
+  private typed = false;
+  private ai: FoodLogAiLink = NO_AI;
 
   constructor(input: FoodLogPageInput, deps: FoodLogDeps) {
     super();
@@ -262,15 +294,20 @@ export class FoodLogPageState extends Notifier {
     return (this.deps.now ?? (() => new Date()))();
   }
 
+  /** Joins the page's AI side, which decides AI-first mode and holds the AI box. */
+  linkAi(link: FoodLogAiLink): void {
+    this.ai = link;
+  }
+
   /** Starts the page's loads: the catalogue, the 89-day history and the user's own foods. */
   start(): void {
     this.deps.loadIndex().then(
       (idx) => {
         if (!this.open) return;
         this.index = idx;
-        const t = this.text.trim();
-        if (t !== '' && !this.stored && !this.food && !this.manual) this.hits = idx.search(t);
+        this.searchAfterLoad(idx);
         this.changed();
+        this.ai.sourcesChanged();
       },
       () => {
         if (!this.open) return;
@@ -283,10 +320,23 @@ export class FoodLogPageState extends Notifier {
         if (!this.open) return;
         this.history = this.deps.recentFoods(this.deps.history(), { limit: 500, requireNutrition: false });
         this.changed();
+        this.ai.sourcesChanged();
       },
       () => undefined,
     );
     void this.reloadMyFoods().finally(() => this.reloadSavedMeals());
+  }
+
+  /**
+   * The catalogue has arrived: text typed while it loaded gets the whole search pass it could not
+   * have then (a misspelling is corrected, packaged foods looked up again); a preset text gets
+   * the catalogue's results alone. A picked food, a barcode and the plain name box are left alone.
+   */
+  private searchAfterLoad(idx: FoodIndex): void {
+    const t = this.text.trim();
+    if (t === '' || this.stored || this.food || this.manual || this.draftOnly) return;
+    if (!this.typed) this.hits = idx.search(t);
+    else if (!looksLikeGtin(this.text)) this.onSearch(this.text);
   }
 
   dispose(): void {
@@ -386,15 +436,7 @@ export class FoodLogPageState extends Notifier {
       : (this.portion?.label ?? this.servingText);
     const g = this.manual ? null : (this.portion?.grams ?? this.servingG);
     if (g !== null) out.servingG = g;
-    out.source = this.manual
-      ? 'manual'
-      : this.food
-        ? this.food.customGtin
-          ? 'custom'
-          : this.food.offCode
-            ? 'openfoodfacts'
-            : 'usda-fdc'
-        : (this.source ?? 'usda-fdc');
+    out.source = this.manual ? 'manual' : this.food ? sourceOfFood(this.food) : (this.source ?? 'usda-fdc');
     if (off) out.offCode = off;
     return out;
   }
@@ -433,11 +475,25 @@ export class FoodLogPageState extends Notifier {
     return this.text.includes(',') && !this.food && !this.stored && !this.manual;
   }
 
+  /** AI-first mode is on and the one-food draft is open on top of it: the food box is a plain name box. */
+  get draftOnly(): boolean {
+    return this.ai.aiFirst() && this.draftOpen;
+  }
+
+  /**
+   * The one-food draft area is shown: outside AI-first mode, with the draft opened on top of it,
+   * and while the food box holds text (a preset text is never hidden).
+   */
+  get classic(): boolean {
+    return !this.ai.aiFirst() || this.draftOpen || this.text.trim() !== '';
+  }
+
   get showRecents(): boolean {
     return (
       this.recents.length > 0 &&
       this.items.length === 0 &&
       this.text.trim() === '' &&
+      this.ai.aiText().trim() === '' &&
       !this.food &&
       !this.stored &&
       !this.manual
@@ -501,6 +557,7 @@ export class FoodLogPageState extends Notifier {
   /** Every change of the food box: catalogue (corrected when it finds little), own foods, then packaged foods after a pause. */
   onSearch(text: string): void {
     this.text = text;
+    this.typed = true;
     const idx = this.index;
     let hits = idx ? idx.search(text) : [];
     let corrected: string | null = null;
@@ -578,12 +635,37 @@ export class FoodLogPageState extends Notifier {
     this.searching = false;
   }
 
+  /** Typing in the plain name box of the draft opened in AI-first mode: no search, the pick stays. */
+  setName(text: string): void {
+    this.text = text;
+    this.changed();
+  }
+
+  /** In AI-first mode a food taken into the draft opens it. */
+  private openDraftInAiFirst(): void {
+    if (this.ai.aiFirst()) this.draftOpen = true;
+  }
+
+  /** "Enter by hand" of AI-first mode: the draft opens for hand entry, nothing picked. */
+  openByHand(): void {
+    this.draftOpen = true;
+    this.enterByHand();
+  }
+
+  /** "Scan barcode" of AI-first mode: the draft opens and the camera looks for the code. */
+  async scanIntoDraft(): Promise<void> {
+    this.draftOpen = true;
+    this.changed();
+    await this.scan();
+  }
+
   pick(food: FoodItem): void {
     if (food.nutritionUnknown) {
       this.nutritionUnknown(food, food.offCode ? gtinKey(food.offCode) : null);
       return;
     }
     this.stopPackaged();
+    this.openDraftInAiFirst();
     this.offCode = null;
     this.food = food;
     this.portion = food.servings[0] ?? null;
@@ -597,6 +679,7 @@ export class FoodLogPageState extends Notifier {
 
   private nutritionUnknown(food: FoodItem, key: string | null): void {
     this.stopPackaged();
+    this.openDraftInAiFirst();
     this.food = null;
     this.portion = null;
     this.stored = null;
@@ -629,6 +712,7 @@ export class FoodLogPageState extends Notifier {
       if (!this.open) return;
       this.customFoods = list;
       this.changed();
+      this.ai.sourcesChanged();
     } catch {
       // The page works without the user's own foods.
     }
@@ -647,6 +731,7 @@ export class FoodLogPageState extends Notifier {
       if (!this.open) return;
       this.savedMeals = list;
       this.changed();
+      this.ai.sourcesChanged();
     } catch {
       // The page works without them.
     }
@@ -735,6 +820,13 @@ export class FoodLogPageState extends Notifier {
       typeof d.offCode === 'string' ? d.offCode : null,
     );
     this.items.push(item);
+    this.draftOpen = false;
+    this.clearDraft();
+  }
+
+  /** "Cancel" of the draft opened in AI-first mode: the draft is cleared and closed. */
+  cancelDraft(): void {
+    this.draftOpen = false;
     this.clearDraft();
   }
 
@@ -766,19 +858,19 @@ export class FoodLogPageState extends Notifier {
     for (const part of parts) {
       const found = this.index ? this.index.search(part) : [];
       const first = found[0] ?? null;
-      this.items.push(
-        new FoodLogItem(
-          first?.name ?? part,
-          1,
-          'usda-fdc',
-          first,
-          first?.servings[0] ?? null,
-          null,
-          null,
-          null,
-          found.slice(0, 6),
-        ),
+      const item = new FoodLogItem(
+        first?.name ?? part,
+        1,
+        'usda-fdc',
+        first,
+        first?.servings[0] ?? null,
+        null,
+        null,
+        null,
+        found.slice(0, 6),
       );
+      item.asked = part;
+      this.items.push(item);
     }
     this.clearDraft();
   }

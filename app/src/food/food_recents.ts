@@ -65,6 +65,19 @@ export class RecentFood {
     const s = typeof this.data.serving === 'string' ? this.data.serving : '1 serving';
     return `${qtyText(q)} × ${s}`;
   }
+
+  /** "1 × 1 cup · 95 kcal · logged 3×": its serving, calories and how often it was logged. */
+  get libraryLine(): string {
+    const kcal =
+      typeof this.data.kcal === 'number' ? `${Math.round(this.data.kcal)} kcal` : 'nutrition unknown';
+    return `${this.serving} · ${kcal} · ${this.count === 1 ? 'logged before' : `logged ${this.count}×`}`;
+  }
+
+  /** The line of the "Recent & frequent" card: "1 × 1 cup · 95 kcal · 3×", the count from 2. */
+  get recentLine(): string {
+    const kcal = typeof this.data.kcal === 'number' ? `${Math.round(this.data.kcal)} kcal` : '? kcal';
+    return `${this.serving} · ${kcal}${this.count >= 2 ? ` · ${this.count}×` : ''}`;
+  }
 }
 
 /**

@@ -4,7 +4,6 @@
  * custom foods), so the listeners of journal entries (weather, daylight, reminders) never hear of it.
  */
 import { isJsonMap, type JsonMap } from '../vault/decrypted_record';
-import { queryWords } from './custom_foods';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { savedMealsDay } from './food_recents';
@@ -103,13 +102,3 @@ export class VaultSavedMeals implements SavedMealsRepo {
 
 /** The sheet's servings step: ±0.5 within 0.5 to 20. */
 export const stepMultiplier = (m: number, dir: 1 | -1): number => Math.min(20, Math.max(0.5, m + 0.5 * dir));
-
-/** The meals whose lower-cased name holds every blank-separated word of the query, in list order. */
-export function matchSavedMeals(meals: readonly SavedMeal[], query: string): SavedMeal[] {
-  const words = queryWords(query);
-  if (words.length === 0) return [];
-  return meals.filter((m) => {
-    const n = m.name.toLowerCase();
-    return words.every((w) => n.includes(w));
-  });
-}

@@ -1,6 +1,8 @@
 // What a food log page state needs from outside, answering as a quiet device would: nothing saved,
 // nothing found, no camera, only the given catalogue. Tests spread it and replace what they watch.
+import { DecryptedRecord } from '../vault/decrypted_record';
 import { FoodIndex } from './food_index';
+import { SavedMeal } from './saved_meals';
 import type { FoodLogDeps } from './food_log_page_state';
 
 /** `catalogue` is the index itself or the TSV to build it from. */
@@ -26,4 +28,15 @@ export function quietFoodLogDeps(catalogue: FoodIndex | string): FoodLogDeps {
     recentFoods: () => [],
     grouping: { enabled: false, setEnabled: async () => undefined },
   };
+}
+
+/** A saved meal as its record reads back. */
+export function savedMealOf(name: string, items: Record<string, unknown>[]): SavedMeal {
+  return SavedMeal.fromRecord(
+    new DecryptedRecord('2000-01-01', 1, `m-${name}`, 'food', {
+      kind: 'saved_meal',
+      ts: '2000-01-01T12:00:00Z',
+      data: { name, items },
+    }),
+  )!;
 }

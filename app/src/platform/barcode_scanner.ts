@@ -1,18 +1,38 @@
 /**
- * Reading a product barcode with the camera: frames of the camera stream go one at a time to a
- * decoding worker (EAN-8, EAN-13, UPC-A and UPC-E only); without a camera no scan can run. Development builds add
- * `window.__qelScan.code(text)`, which acts as if the camera had read that code.
+ * Reading a product barcode with the back camera: the scanner window of one frame at a time
+ * (scan_window.ts) goes to a decoding worker (EAN-8, EAN-13, UPC-A and UPC-E only); the camera's
+ * torch and zoom are offered where the camera has them. Without a camera no scan can run.
+ * Development builds add `window.__qelScan.code(text)`, which acts as if the camera had read that code.
  */
 import { devTools } from '../lib/build_flags';
+import { runScanLoop, type CropRect } from './scan_window';
+
+/** The camera's torch and zoom while a scan runs. */
+export interface CameraControls {
+  /** Whether the camera has a torch that can be switched. */
+  readonly torch: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /** The camera's zoom range and the zoom it started with, or null when it cannot zoom. */
+  readonly zoom: { readonly min: number; readonly max: number; readonly start: number } | null;
+  /** Asks for a zoom; while one is being applied only the latest asked is applied next. */
+  setZoom(value: number): void;
+}
+
+/** A running scan. */
+export interface ScanSession {
+  readonly controls: CameraControls;
+  /** Stops the camera and the decoding. */
+  stop(): void;
+}
 
 export interface BarcodeScanner {
   /** Whether a scan can run on this device. */
   available(): boolean;
   /**
-   * Shows the camera in `video` and reports each code read (UPC-E already expanded to UPC-A);
-   * the answer stops the camera.
+   * Shows the back camera in `video` and reports each code read (UPC-E already expanded to
+   * UPC-A); rejects when the camera cannot be opened (refused, missing, busy).
    */
-  start(video: HTMLVideoElement, onCode: (code: string) => void): Promise<() => void>;
+  start(video: HTMLVideoElement, onCode: (code: string) => void): Promise<ScanSession>;
 }
 
 /** The check digit of a UPC-A / EAN body (the digits before the check digit). */
@@ -51,10 +71,16 @@ export function expandUpcE(code: string): string {
   return upcEtoA(code) ?? code;
 }
 
+/** One symbol as the decoding worker reports it. */
+export interface DecodedSymbol {
+  readonly text: string;
+  readonly format: string;
+  readonly isValid: boolean;
+}
+
 /** What the decoding worker answers for one frame. */
 export interface DecodeReply {
-  readonly text: string | null;
-  readonly format: string | null;
+  readonly symbols: readonly DecodedSymbol[];
   readonly error?: string;
 }
 
@@ -63,6 +89,16 @@ export function decodedCode(text: string, format: string | null): string | null 
   const t = text.trim();
   if (format === 'UPC-E') return upcEtoA(t);
   return t;
+}
+
+/** The code of a frame: the first valid symbol with a text, as `decodedCode` gives it. */
+export function frameCode(symbols: readonly DecodedSymbol[]): string | null {
+  for (const s of symbols) {
+    if (!s.isValid || s.text.trim() === '') continue;
+    const code = decodedCode(s.text, s.format);
+    if (code) return code;
+  }
+  return null;
 }
 
 export interface ScanDevHook {
@@ -75,10 +111,55 @@ declare global {
   }
 }
 
-/** Longest side of a frame handed to the decoder; larger frames only cost time. */
-const FRAME_MAX = 960;
-/** Pause between frames after one that had no code. */
-const FRAME_GAP_MS = 120;
+// The torch and zoom of a camera track, which the DOM's own types do not list yet.
+interface TrackRanges {
+  torch?: boolean;
+  zoom?: { min?: number; max?: number };
+}
+
+const noControls: CameraControls = {
+  torch: false,
+  setTorch: async () => undefined,
+  zoom: null,
+  setZoom: () => undefined,
+};
+
+/** The torch and zoom of the camera track, as far as the track offers them. */
+export function trackControls(track: MediaStreamTrack): CameraControls {
+  const caps = (typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}) as TrackRanges;
+  const settings = (typeof track.getSettings === 'function' ? track.getSettings() : {}) as { zoom?: number };
+  const z = caps.zoom;
+  const zoom =
+    z && typeof z.min === 'number' && typeof z.max === 'number' && z.max > z.min
+      ? { min: z.min, max: z.max, start: typeof settings.zoom === 'number' ? settings.zoom : z.min }
+      : null;
+  // Pinches ask faster than a camera applies: one change at a time, then the latest asked.
+  let applying = false;
+  let next: number | null = null;
+  const applyZoom = () => {
+    if (next === null) return;
+    const value = next;
+    next = null;
+    applying = true;
+    track
+      .applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] })
+      .catch(() => undefined)
+      .finally(() => {
+        applying = false;
+        applyZoom();
+      });
+  };
+  return {
+    torch: caps.torch === true,
+    setTorch: (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }),
+    zoom,
+    setZoom: (value) => {
+      if (!zoom) return;
+      next = value;
+      if (!applying) applyZoom();
+    },
+  };
+}
 
 export function webBarcodeScanner(withDevHook: boolean = devTools): BarcodeScanner {
   const camera = () =>
@@ -100,49 +181,65 @@ export function webBarcodeScanner(withDevHook: boolean = devTools): BarcodeScann
         stops.forEach((s) => s());
         if (withDevHook && window.__qelScan?.code) delete window.__qelScan;
       };
-      if (!camera()) return stop;
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+      if (!camera()) return { controls: noControls, stop };
+      let stream: MediaStream;
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({
+          audio: false,
+          video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
+        });
+      } catch (e) {
+        stop();
+        throw e;
+      }
       stops.push(() => stream.getTracks().forEach((t) => t.stop()));
+      const track = stream.getVideoTracks()[0];
+      const controls = track ? trackControls(track) : noControls;
       if (stopped) {
         stop();
-        return stop;
+        return { controls, stop };
       }
       video.srcObject = stream;
       await video.play().catch(() => undefined);
+
       const worker = new Worker(new URL('./barcode_decode_worker.ts', import.meta.url), { type: 'module' });
       stops.push(() => worker.terminate());
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      stops.push(() => {
-        if (timer !== null) clearTimeout(timer);
-      });
-      // One frame in flight: the next is taken only once the worker answered the last.
-      const next = () => {
-        if (stopped) return;
-        const w = video.videoWidth;
-        const h = video.videoHeight;
-        if (w === 0 || h === 0) {
-          timer = setTimeout(next, FRAME_GAP_MS);
-          return;
-        }
-        const scale = Math.min(1, FRAME_MAX / Math.max(w, h));
-        const cw = Math.round(w * scale);
-        const ch = Math.round(h * scale);
-        const canvas = new OffscreenCanvas(cw, ch);
-        const ctx = canvas.getContext('2d', { willReadFrequently: true });
-        if (!ctx) return;
-        ctx.drawImage(video, 0, 0, cw, ch);
-        worker.postMessage(ctx.getImageData(0, 0, cw, ch));
-      };
+      // One frame in flight: its answer (or the worker failing) settles it.
+      let pending: { resolve: (r: DecodeReply) => void; reject: (e: unknown) => void } | null = null;
       worker.onmessage = (e: MessageEvent<DecodeReply>) => {
-        const code = e.data.text === null ? null : decodedCode(e.data.text, e.data.format);
-        if (code) report(code);
-        else timer = setTimeout(next, FRAME_GAP_MS);
+        pending?.resolve(e.data);
+        pending = null;
       };
-      worker.onerror = () => {
-        timer = setTimeout(next, 1000);
+      worker.onerror = (e) => {
+        pending?.reject(e);
+        pending = null;
       };
-      next();
-      return stop;
+      stops.push(() => {
+        pending?.reject(new Error('stopped'));
+        pending = null;
+      });
+      let canvas: OffscreenCanvas | null = null;
+      void runScanLoop<ImageData>({
+        stopped: () => stopped,
+        frameSize: () =>
+          video.videoWidth > 0 && video.videoHeight > 0
+            ? { width: video.videoWidth, height: video.videoHeight }
+            : null,
+        grab: (crop: CropRect) => {
+          if (canvas?.width !== crop.size) canvas = new OffscreenCanvas(crop.size, crop.size);
+          const ctx = canvas.getContext('2d', { willReadFrequently: true });
+          if (!ctx) return null;
+          ctx.drawImage(video, crop.x, crop.y, crop.size, crop.size, 0, 0, crop.size, crop.size);
+          return ctx.getImageData(0, 0, crop.size, crop.size);
+        },
+        read: (image) =>
+          new Promise<DecodeReply>((resolve, reject) => {
+            pending = { resolve, reject };
+            worker.postMessage(image, [image.data.buffer]);
+          }).then((reply) => frameCode(reply.symbols)),
+        onCode: report,
+      });
+      return { controls, stop };
     },
   };
 }

@@ -35,6 +35,9 @@ function browserInfo(): DeviceInfo {
 let current: DeviceInfo = browserInfo();
 let refined = false;
 
+/** Whether the app runs as the phone app rather than in a browser (settings texts differ). */
+export const runsAsPhoneApp = (): boolean => Capacitor.isNativePlatform();
+
 /** What is known now; on a phone it is exact once `loadDeviceInfo` has run. */
 export const deviceInfo = (): DeviceInfo => current;
 

@@ -22,7 +22,16 @@ import type { OnboardingOutcome } from './profile_draft';
 import { encryptedTooltip, NameBirthdayFields, SexFields, UnitsBodyFields } from './profile_fields';
 import { ProfileStore } from './profile_store';
 
+/** The first-run pages, in the app's theme (their colours are read inside it). */
 export function OnboardingPage(): ReactNode {
+  return (
+    <QelThemed>
+      <OnboardingBody />
+    </QelThemed>
+  );
+}
+
+function OnboardingBody(): ReactNode {
   const state = usePageState(
     () =>
       new OnboardingPageState({
@@ -57,102 +66,90 @@ export function OnboardingPage(): ReactNode {
     <GroupingPicker key="4" selected={state.grouping} onSelected={(id) => state.setGrouping(id)} />,
   ][state.step];
   return (
-    <QelThemed>
-      <Box
-        data-testid="onboarding-page"
-        sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', px: 2, py: 2 }}
-      >
-        <QelMaxWidth maxWidth={560}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box
-              role="progressbar"
-              aria-label="Onboarding progress"
-              aria-valuemin={1}
-              aria-valuemax={onboardingSteps.length}
-              aria-valuenow={state.step + 1}
-              sx={{ display: 'flex', gap: 0.5, flex: 1 }}
-            >
-              {onboardingSteps.map((s, i) => (
-                <Box
-                  key={s.title}
-                  sx={{
-                    flex: 1,
-                    height: 4,
-                    borderRadius: 2,
-                    bgcolor: i <= state.step ? colors.primary : qel.surfaceContainerHighest,
-                    transition: 'background-color 200ms',
-                  }}
-                />
-              ))}
-            </Box>
-            <Button
-              data-testid="onboarding-skip"
-              disabled={state.busy}
-              onClick={() => void finish('skipped')}
-            >
-              Skip
-            </Button>
-          </Box>
-          <Typography
-            ref={titleRef}
-            tabIndex={-1}
-            component="h1"
-            data-testid="onboarding-title"
-            sx={{ ...textCss(text.headlineSmall), mt: 2, outline: 'none' }}
+    <Box
+      data-testid="onboarding-page"
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', px: 2, py: 2 }}
+    >
+      <QelMaxWidth maxWidth={560}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box
+            role="progressbar"
+            aria-label="Onboarding progress"
+            aria-valuemin={1}
+            aria-valuemax={onboardingSteps.length}
+            aria-valuenow={state.step + 1}
+            sx={{ display: 'flex', gap: 0.5, flex: 1 }}
           >
-            {step.title}
-          </Typography>
-          <Typography sx={{ ...textCss(text.bodyMedium), color: colors.onSurfaceVariant, mt: 0.5 }}>
-            {step.subtitle}
-          </Typography>
-          <Box sx={{ mt: 1.5 }}>
-            <PrivacyChip label="Encrypted on this device" icon={LockRounded} tooltip={encryptedTooltip} />
+            {onboardingSteps.map((s, i) => (
+              <Box
+                key={s.title}
+                sx={{
+                  flex: 1,
+                  height: 4,
+                  borderRadius: 2,
+                  bgcolor: i <= state.step ? colors.primary : qel.surfaceContainerHighest,
+                  transition: 'background-color 200ms',
+                }}
+              />
+            ))}
           </Box>
-          <Box sx={{ mt: 1, pb: 2 }}>{content}</Box>
-          {state.failed !== null && (
-            <Box
-              role="alert"
-              data-testid="onboarding-save-failed"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, color: colors.error, mb: 1 }}
-            >
-              <ErrorOutlineRounded aria-hidden />
-              <Typography sx={{ ...textCss(text.bodySmall), flex: 1 }}>
-                Couldn&apos;t save your profile. What you typed is kept; check your connection and try again.
-              </Typography>
-              <Button data-testid="onboarding-retry" onClick={() => void finish(state.failed ?? 'skipped')}>
-                Retry
-              </Button>
-            </Box>
-          )}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            {state.step > 0 && (
-              <Button
-                data-testid="onboarding-back"
-                startIcon={<ArrowBackRounded />}
-                disabled={state.busy}
-                onClick={() => state.go(state.step - 1)}
-              >
-                Back
-              </Button>
-            )}
-            <Box sx={{ flex: 1 }} />
-            <Button
-              variant="contained"
-              data-testid="onboarding-next"
-              disabled={state.busy}
-              onClick={() => (state.last ? void finish('done') : state.go(state.step + 1))}
-            >
-              {state.busy ? (
-                <CircularProgress size={18} aria-label="Saving" />
-              ) : state.last ? (
-                'Finish'
-              ) : (
-                'Next'
-              )}
+          <Button data-testid="onboarding-skip" disabled={state.busy} onClick={() => void finish('skipped')}>
+            Skip
+          </Button>
+        </Box>
+        <Typography
+          ref={titleRef}
+          tabIndex={-1}
+          component="h1"
+          data-testid="onboarding-title"
+          sx={{ ...textCss(text.headlineSmall), mt: 2, outline: 'none' }}
+        >
+          {step.title}
+        </Typography>
+        <Typography sx={{ ...textCss(text.bodyMedium), color: colors.onSurfaceVariant, mt: 0.5 }}>
+          {step.subtitle}
+        </Typography>
+        <Box sx={{ mt: 1.5 }}>
+          <PrivacyChip label="Encrypted on this device" icon={LockRounded} tooltip={encryptedTooltip} />
+        </Box>
+        <Box sx={{ mt: 1, pb: 2 }}>{content}</Box>
+        {state.failed !== null && (
+          <Box
+            role="alert"
+            data-testid="onboarding-save-failed"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, color: colors.error, mb: 1 }}
+          >
+            <ErrorOutlineRounded aria-hidden />
+            <Typography sx={{ ...textCss(text.bodySmall), flex: 1 }}>
+              Couldn&apos;t save your profile. What you typed is kept; check your connection and try again.
+            </Typography>
+            <Button data-testid="onboarding-retry" onClick={() => void finish(state.failed ?? 'skipped')}>
+              Retry
             </Button>
           </Box>
-        </QelMaxWidth>
-      </Box>
-    </QelThemed>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {state.step > 0 && (
+            <Button
+              data-testid="onboarding-back"
+              startIcon={<ArrowBackRounded />}
+              disabled={state.busy}
+              onClick={() => state.go(state.step - 1)}
+            >
+              Back
+            </Button>
+          )}
+          <Box sx={{ flex: 1 }} />
+          <Button
+            variant="contained"
+            data-testid="onboarding-next"
+            disabled={state.busy}
+            onClick={() => (state.last ? void finish('done') : state.go(state.step + 1))}
+          >
+            {state.busy ? <CircularProgress size={18} aria-label="Saving" /> : state.last ? 'Finish' : 'Next'}
+          </Button>
+        </Box>
+      </QelMaxWidth>
+    </Box>
   );
 }

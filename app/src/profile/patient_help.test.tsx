@@ -33,11 +33,13 @@ describe('help topics', () => {
 });
 
 const mount = mountNavigator;
+// what every opener hands in: the quick mood page belongs to Today
+const pages = { quickMood: () => <div data-testid="quick-mood-stand-in" /> };
 
 describe('the help page', () => {
   it('search opens the matching tiles, hides empty sections and says when nothing matches', async () => {
     const nav = mount();
-    act(() => void openPatientHelp(nav));
+    act(() => void openPatientHelp(nav, pages));
     const page = await screen.findByTestId('help-page');
     expect(
       within(page)
@@ -63,7 +65,7 @@ describe('the help page', () => {
   ])('"%s" closes the page with its result', async (_, button, result) => {
     const nav = mount();
     let answer: string | undefined = 'none yet';
-    act(() => void openPatientHelp(nav).then((r) => (answer = r)));
+    act(() => void openPatientHelp(nav, pages).then((r) => (answer = r)));
     await screen.findByTestId('help-page');
     const id = button.split('-')[2] as string;
     await userEvent.click(screen.getByTestId(`help-topic-${id}`).querySelector('[aria-expanded]') as Element);
@@ -75,11 +77,22 @@ describe('the help page', () => {
 
   it('"Quick mood" opens its page over help; closing it shows help with the same query', async () => {
     const nav = mount();
-    act(() => void openPatientHelp(nav, { quickMood: () => <div data-testid="quick-mood-stand-in" /> }));
+    act(() => void openPatientHelp(nav, pages));
     await userEvent.type(await screen.findByTestId('help-search'), 'mood');
     await userEvent.click(screen.getByTestId('help-action-mood-quickMood'));
     expect(await screen.findByTestId('quick-mood-stand-in')).toBeTruthy();
     act(() => nav.pop());
     expect((screen.getByTestId('help-search') as HTMLInputElement).value).toBe('mood');
+  });
+
+  it('"Open Goals and life events" opens the goals page over help, whoever opened help', async () => {
+    const nav = mount();
+    // the account sheet's Help row hands in only the quick mood page, as the "?" button does
+    act(() => void openPatientHelp(nav, pages));
+    await userEvent.type(await screen.findByTestId('help-search'), 'goals');
+    await userEvent.click(screen.getByTestId('help-action-goals-goals'));
+    expect(await screen.findByTestId('goals-page', {}, { timeout: 10_000 })).toBeTruthy();
+    act(() => nav.pop());
+    expect((screen.getByTestId('help-search') as HTMLInputElement).value).toBe('goals');
   });
 });

@@ -14,11 +14,10 @@ import TextField from '@mui/material/TextField';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { useState, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useState, type ReactNode } from 'react';
 import { ChangePasswordPage, showPrivacyRights } from '../account/public';
 import { EntryFormPage, journalKind, showAddEntrySheet } from '../journal/public';
 import { HintTooltip } from '../ui/components/hint_tooltip';
-import { NotBuiltPage } from '../ui/components/not_built_page';
 import { useLeavePage } from '../ui/components/use_leave_page';
 import { PageAppBar } from '../ui/components/page_app_bar';
 import { QelMaxWidth } from '../ui/components/components';
@@ -204,10 +203,16 @@ export function patientHelpTopics(): HelpTopic[] {
   ];
 }
 
-/** Pages of other features the help page opens; those it is not given show as not built yet. */
+// loaded when help opens it: the goals feature reads the profile's reloader, so no static import
+const GoalsPage = lazy(() => import('../goals/public').then((m) => ({ default: m.GoalsPage })));
+const goalsPage = (): ReactNode => createElement(Suspense, { fallback: null }, createElement(GoalsPage));
+
+/**
+ * The page of another feature the help page opens: the quick mood check-in belongs to Today,
+ * which every opener of help hands in.
+ */
 export interface HelpPages {
-  readonly quickMood?: () => ReactNode;
-  readonly goals?: () => ReactNode;
+  readonly quickMood: () => ReactNode;
 }
 
 function PatientHelpPage(props: { pages: HelpPages }): ReactNode {
@@ -229,13 +234,13 @@ function PatientHelpPage(props: { pages: HelpPages }): ReactNode {
       case 'settings':
         return pop(action);
       case 'quickMood':
-        return push(props.pages.quickMood?.() ?? <NotBuiltPage title="Quick mood" />);
+        return push(props.pages.quickMood());
       case 'logSomething':
         return void showAddEntrySheet({ navigator: nav });
       case 'journal':
         return push(<EntryFormPage kind={journalKind} initialData={{}} />);
       case 'goals':
-        return push(props.pages.goals?.() ?? <NotBuiltPage title="Goals and life events" />);
+        return push(goalsPage());
       case 'insights':
         return goTab('/insights');
       case 'care':
@@ -336,10 +341,7 @@ function PatientHelpPage(props: { pages: HelpPages }): ReactNode {
 }
 
 /** Opens the help page; answers "tour", "settings" or none (Back, or a tab was opened). */
-export async function openPatientHelp(
-  nav: AppNavigator,
-  pages: HelpPages = {},
-): Promise<HelpResult | undefined> {
+export async function openPatientHelp(nav: AppNavigator, pages: HelpPages): Promise<HelpResult | undefined> {
   return nav.pushPage<HelpResult>(
     <QelThemed>
       <PatientHelpPage pages={pages} />
@@ -350,7 +352,7 @@ export async function openPatientHelp(
 /** The "?" button of the Today page: opens help and passes its result on. */
 export function PatientHelpButton(props: {
   onResult: (result: HelpResult | undefined) => void;
-  pages?: HelpPages;
+  pages: HelpPages;
 }): ReactNode {
   const nav = useAppNavigator();
   return (

@@ -34,7 +34,7 @@ import {
   DailyCheckInSettings,
   FollowUpSwitch,
   GratitudeReminderTile,
-  SymptomCheckInSwitch,
+  SymptomCheckInSettings,
 } from '../today/public';
 import { DomainTile, PrivacyChip, QelCard, QelMaxWidth } from '../ui/components/components';
 import { Domain } from '../ui/components/domain';
@@ -86,7 +86,7 @@ export function ProfilePage(): ReactNode {
     const result = await state.save();
     if (!state.alive) return;
     if (result === 'saved') {
-      nav.showSnack('Profile saved (encrypted).', { durationMs: 4000 });
+      nav.showSnack('Profile saved (encrypted).', { durationMs: 4000, testId: 'profile-saved' });
       leave();
     } else if (result === 'invalid') {
       nav.showSnack('Check the highlighted fields: nothing was saved.', {
@@ -95,6 +95,7 @@ export function ProfilePage(): ReactNode {
     } else {
       nav.showSnack("Couldn't save your profile. Nothing was changed; check your connection and try again.", {
         durationMs: 4000,
+        testId: 'profile-save-failed',
       });
     }
   };
@@ -210,6 +211,22 @@ export function ProfilePage(): ReactNode {
               <HealthConnectSettings />
             </Section>
             <Section
+              title="Daylight"
+              icon={WbTwilightRounded}
+              domain={Domain.bio}
+              testId="profile-section-daylight"
+            >
+              <DaylightSettings />
+            </Section>
+            <Section
+              title="Weather"
+              icon={CloudOutlined}
+              domain={Domain.bio}
+              testId="profile-section-weather"
+            >
+              <WeatherSettings />
+            </Section>
+            <Section
               title="Daily check-in"
               icon={TouchAppRounded}
               domain={Domain.psycho}
@@ -227,26 +244,10 @@ export function ProfilePage(): ReactNode {
             >
               <List dense disablePadding>
                 <FollowUpSwitch />
-                <SymptomCheckInSwitch />
+                <SymptomCheckInSettings />
                 <GratitudeReminderTile />
                 <CallNoticesSwitch forClient />
               </List>
-            </Section>
-            <Section
-              title="Daylight"
-              icon={WbTwilightRounded}
-              domain={Domain.bio}
-              testId="profile-section-daylight"
-            >
-              <DaylightSettings />
-            </Section>
-            <Section
-              title="Weather"
-              icon={CloudOutlined}
-              domain={Domain.bio}
-              testId="profile-section-weather"
-            >
-              <WeatherSettings />
             </Section>
             <Button
               fullWidth

@@ -2,7 +2,7 @@
  * The profile's part of start-up: the help button, the welcome card and the guided tour take
  * their places on the Today page.
  */
-import { createElement, lazy, memo, Suspense, type ReactNode } from 'react';
+import { createElement, memo, type ReactNode } from 'react';
 import { RememberedRead, useRememberedRead } from '../lib/remembered_read';
 import { SessionReset } from '../lib/session_reset';
 import { useNotifier } from '../lib/use_notifier';
@@ -39,10 +39,6 @@ const welcomeOfferReset = {
 };
 SessionReset.join(welcomeOfferReset, 'patientWelcomeOffer');
 
-// loaded when help opens it: the goals feature reads the profile's reloader, so no static import
-const GoalsPage = lazy(() => import('../goals/public').then((m) => ({ default: m.GoalsPage })));
-const goalsPage = (): ReactNode => createElement(Suspense, { fallback: null }, createElement(GoalsPage));
-
 type HelpActions = Pick<TodaySlotProps, 'quickMoodPage' | 'startTour' | 'openSettings'>;
 
 /** The help button needs none of the day: a day change on Today passes it by. */
@@ -56,7 +52,7 @@ function HelpSlot(p: TodaySlotProps): ReactNode {
 
 const HelpButton = memo(function HelpButton(p: HelpActions): ReactNode {
   return createElement(PatientHelpButton, {
-    pages: { quickMood: p.quickMoodPage, goals: goalsPage },
+    pages: { quickMood: p.quickMoodPage },
     onResult: (r) => {
       if (r === 'tour') p.startTour();
       else if (r === 'settings') p.openSettings();

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DayBar, canStepBack, canStepForward, dayBarRange, stepDay } from './day_bar';
+import { DayBar, canStepForward, dayBarRange, stepDay } from './day_bar';
 import { dayKey } from '../lib/dates';
 
 describe('day steps', () => {
@@ -15,11 +15,8 @@ describe('day steps', () => {
   ] as const)('%s %+d → %s', (day, n, want) => expect(stepDay(day, n)).toBe(want));
 
   const now = new Date(2025, 2, 15, 18, 30);
-  it('steps back down to the picker’s first date and on up to today', () => {
+  it('offers the calendar from a year ago, and steps on up to today', () => {
     expect(dayKey(dayBarRange(now).first)).toBe('2024-03-15');
-    expect(canStepBack('2024-03-16', now)).toBe(true);
-    expect(canStepBack('2024-03-15', now)).toBe(false);
-    expect(canStepBack('2023-01-01', now)).toBe(false);
     expect(canStepForward('2025-03-14', now)).toBe(true);
     expect(canStepForward('2025-03-15', now)).toBe(false);
     expect(canStepForward('2025-04-01', now)).toBe(false);
@@ -44,8 +41,14 @@ describe('DayBar', () => {
     rerender(<DayBar day="2025-03-15" onDay={onDay} now={now} />);
     expect(button('review-next-day').disabled).toBe(true);
     expect(button('review-prev-day').disabled).toBe(false);
-    rerender(<DayBar day="2024-03-15" onDay={onDay} now={now} />);
-    expect(button('review-prev-day').disabled).toBe(true);
+    // the previous day has no lower limit, not even the calendar's first date or before it
+    onDay.mockClear();
+    for (const day of ['2024-03-15', '2023-01-01']) {
+      rerender(<DayBar day={day} onDay={onDay} now={now} />);
+      expect(button('review-prev-day').disabled).toBe(false);
+      fireEvent.click(button('review-prev-day'));
+    }
+    expect(onDay.mock.calls).toEqual([['2024-03-14'], ['2022-12-31']]);
   });
 
   it('shows only the day, written out, on the client’s side', () => {

@@ -12,7 +12,7 @@ import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 
-/** The days the clinician can move to: from the same day a year ago up to today (local midnights). */
+/** The days the calendar offers: from the same day a year ago up to today (local midnights). */
 export function dayBarRange(now: Date = new Date()): { first: Date; last: Date } {
   const last = startOfLocalDay(now);
   return { first: subYears(last, 1), last };
@@ -22,11 +22,6 @@ export function dayBarRange(now: Date = new Date()): { first: Date; last: Date }
 export function stepDay(day: string, n: number): string | null {
   const d = localDayOf(day);
   return d ? dayKey(localDayPlus(d, n)) : null;
-}
-
-/** Whether the day bar may step back from `day`: not at or before the picker's first date. */
-export function canStepBack(day: string, now: Date = new Date()): boolean {
-  return localDayOf(day) !== null && day > dayKey(dayBarRange(now).first);
 }
 
 /** Whether the day bar may step on from `day`: only before today. */
@@ -84,7 +79,6 @@ export function DayBar({
       </Box>
     );
   }
-  const back = canStepBack(day, at);
   const forward = canStepForward(day, at);
   const step = (n: number) => {
     const next = stepDay(day, n);
@@ -100,12 +94,8 @@ export function DayBar({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 48 }}>
       <HintTooltip title="Previous day">
         <span>
-          <IconButton
-            data-testid="review-prev-day"
-            aria-label="Previous day"
-            disabled={!back}
-            onClick={() => step(-1)}
-          >
+          {/* No lower limit: the clinician may step back past what the calendar offers. */}
+          <IconButton data-testid="review-prev-day" aria-label="Previous day" onClick={() => step(-1)}>
             <ChevronLeftRounded />
           </IconButton>
         </span>

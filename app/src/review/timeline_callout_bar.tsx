@@ -154,6 +154,8 @@ export function TimelineCalloutBar(props: TimelineCalloutBarProps) {
           size="small"
           fullWidth
           placeholder="Find a shared entry"
+          // the clear button below is the only one: the browser's own mark of a search input goes
+          sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           slotProps={{

@@ -69,6 +69,7 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
       {snack && Snackbar && (
         <Snackbar
           key={snack.id}
+          data-testid={snack.options.testId}
           open
           message={snack.text}
           autoHideDuration={snack.options.durationMs ?? 4000}

@@ -49,17 +49,14 @@ describe('follow-up rules', () => {
   });
 
   it.each([
-    // a follow-up due 35 minutes after its mood has three hours from then
-    [35 * 60e3, 3 * 3600e3 + 20 * 60e3, null],
-    [35 * 60e3, 3 * 3600e3 + 35 * 60e3, null],
-    [35 * 60e3, 3 * 3600e3 + 35 * 60e3 + 1000, 'expired'],
-    // a two-hour delay: tapped four hours after the mood, two after it was due
-    [2 * 3600e3, 4 * 3600e3, null],
-    [2 * 3600e3, 5 * 3600e3 + 1000, 'expired'],
-  ])('with a delay of %i ms, a tap %i ms after the mood gives %s', (delayMs, afterMs, reason) => {
+    // the three hours run from the mood's time, not from the reminder's due time 35 minutes on
+    [3 * 3600e3, null],
+    [3 * 3600e3 + 1000, 'expired'],
+    [3 * 3600e3 + 20 * 60e3, 'expired'],
+  ])('a tap %i ms after a mood logged at 22:30 gives %s', (afterMs, reason) => {
     const at = new Date(2026, 4, 4, 22, 30);
     const mood = entry('m1', 'mood_map', at);
-    expect(followUpSkipReason([mood], new Date(at.getTime() + afterMs), mood, 'm1', delayMs)).toBe(reason);
+    expect(followUpSkipReason([mood], new Date(at.getTime() + afterMs), mood, 'm1')).toBe(reason);
   });
 });
 

@@ -56,19 +56,17 @@ const followUpWindowMs = 3 * 3600 * 1000;
 
 /**
  * Why a tapped mood follow-up does not open, or null when it may. The three hours run from the
- * follow-up's own due time (the mood's time plus the delay it was scheduled with), so a longer
- * configured delay does not shorten the time left to answer it.
+ * mood's own time, whatever delay the reminder was scheduled with.
  */
 export function followUpSkipReason(
   moods: readonly DecryptedRecord[],
   now: Date,
   entry: DecryptedRecord | null,
   ref: string,
-  delayMs = 0,
 ): 'missing' | 'answered' | 'expired' | null {
   if (!entry) return 'missing';
   if (moods.some((m) => followUpOfId(m.data) === ref)) return 'answered';
-  if (now.getTime() - (entry.time.getTime() + delayMs) > followUpWindowMs) return 'expired';
+  if (now.getTime() - entry.time.getTime() > followUpWindowMs) return 'expired';
   return null;
 }
 

@@ -20,7 +20,7 @@ export {
   DailyCheckInSettings,
   FollowUpSwitch,
   GratitudeReminderTile,
-  SymptomCheckInSwitch,
+  SymptomCheckInSettings,
 } from './reminder_settings';
 export {
   registerTodayEntryLayout,

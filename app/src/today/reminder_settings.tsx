@@ -1,17 +1,21 @@
 /**
  * The reminder controls: the daily check-in switch with its items and reminder tile, the
- * gratitude reminder tile, and the mood follow-up and symptom check-in switches.
+ * gratitude reminder tile, the mood follow-up switch and the symptom check-ins with the symptoms
+ * they leave out. The profile page gathers them.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import { kindById, pickTimeOfDay } from '../journal/public';
 import { fmtClock } from '../lib/clock_time';
 import { useNotifier } from '../lib/use_notifier';
@@ -23,7 +27,7 @@ import { DailyCheckInReminder } from './daily_checkin_reminder';
 import type { DailyReminder, TimeOfDay } from './daily_reminder';
 import { FollowUps } from './followup';
 import { gratitudeBody, GratitudeReminder } from './gratitude_reminder';
-import { localNotifyOpenSettings, localNotifyPermission } from './local_notify_io';
+import { localNotifyOpenSettings, localNotifyPermission, type PermissionState } from './local_notify_io';
 import { SymptomFollowUps } from './symptom_followup';
 
 function ReminderTile(props: {
@@ -159,15 +163,16 @@ export function DailyCheckInSettings(): ReactNode {
   );
 }
 
-function followUpStatus(switchOn: boolean): string {
+/** The follow-up switch's status line for the stored switch and the notification permission. */
+export function followUpStatus(switchOn: boolean, permission: PermissionState): string {
   if (!switchOn) return 'Off.';
-  switch (localNotifyPermission()) {
+  switch (permission) {
     case 'denied':
       return 'Notifications are off for Qelora.';
     case 'granted':
       return 'On. The notification only says “Quick check-in?”.';
     default:
-      return 'On. We’ll ask for notification permission the first time.';
+      return 'On. Your browser will ask once, the first time a reminder is needed.';
   }
 }
 
@@ -185,7 +190,9 @@ export function FollowUpSwitch(): ReactNode {
       off();
     };
   }, [f]);
-  const denied = localNotifyPermission() === 'denied';
+  const permission = localNotifyPermission();
+  const denied = permission === 'denied';
+  const StatusIcon = denied ? NotificationsOffRounded : InfoOutlined;
   const set = async (on: boolean) => {
     setBusy(true);
     await f.setSwitch(on).catch(() => undefined);
@@ -203,13 +210,19 @@ export function FollowUpSwitch(): ReactNode {
         onChange={(on) => void set(on)}
       />
       <ListItem sx={{ display: 'block', pt: 0 }}>
-        <Typography
-          variant="body2"
-          data-testid="profile-followup-status"
-          sx={{ color: denied ? 'error.main' : 'text.secondary' }}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            color: denied ? 'error.main' : 'text.secondary',
+          }}
         >
-          {followUpStatus(f.switchOn)}
-        </Typography>
+          <StatusIcon aria-hidden sx={{ fontSize: 18 }} />
+          <Typography variant="body2" data-testid="profile-followup-status" sx={{ color: 'inherit' }}>
+            {followUpStatus(f.switchOn, permission)}
+          </Typography>
+        </Box>
         {denied && (
           <Button
             variant="outlined"
@@ -225,9 +238,29 @@ export function FollowUpSwitch(): ReactNode {
   );
 }
 
-export function SymptomCheckInSwitch(): ReactNode {
+/**
+ * The symptom names offered as chips: the catalog's symptoms in its order, then any excluded name
+ * it no longer lists, so that one can always be turned back on.
+ */
+export function symptomCheckInNames(excluded: ReadonlySet<string>): string[] {
+  const field = kindById('symptoms')?.fields.find((f) => f.key === 'which');
+  const names = [...(field?.options ?? [])];
+  for (const n of excluded) if (!names.includes(n)) names.push(n);
+  return names;
+}
+
+/** The list toggle's label: every symptom, or the excluded ones by character code. */
+export function symptomListLabel(excluded: ReadonlySet<string>): string {
+  if (excluded.size === 0) return 'Check in on every symptom';
+  const sorted = [...excluded].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return `Not for: ${sorted.join(', ')}`;
+}
+
+/** The symptom check-in switch and, while it is on, the symptoms it leaves out. */
+export function SymptomCheckInSettings(): ReactNode {
   const s = SymptomFollowUps.instance;
   const [, rebuild] = useState(0);
+  const [expanded, setExpanded] = useState(false);
   useEffect(() => {
     let live = true;
     void s.load().then(() => live && rebuild((n) => n + 1));
@@ -235,32 +268,57 @@ export function SymptomCheckInSwitch(): ReactNode {
       live = false;
     };
   }, [s]);
+  const excluded = s.offSymptoms;
+  const toggle = async (name: string, selected: boolean) => {
+    // a selected chip is a symptom that is checked in on: pressing it leaves it out
+    await s.setSymptomOff(name, selected).catch(() => undefined);
+    rebuild((n) => n + 1);
+  };
   return (
-    <SettingsSwitchRow
-      gutters
-      testId="profile-symptom-checkin-switch"
-      title="Symptom check-ins"
-      subtitle="About 2 hours after you log a symptom (or the next morning at 7 am if that’s after 10 pm), asks how it is now. Uses the same notification permission; never shows the symptom."
-      checked={s.switchOn}
-      onChange={(on) => void s.setSwitch(on).then(() => rebuild((n) => n + 1))}
-    />
-  );
-}
-
-/** The reminder settings, shown on Today until the profile page gathers them. */
-export function ReminderSettings(props: { children?: ReactNode }): ReactNode {
-  return (
-    <Box component="section" aria-labelledby="reminders-title" data-testid="reminder-settings" sx={{ mt: 3 }}>
-      <Typography id="reminders-title" variant="subtitle1" component="h2" sx={{ px: 2 }}>
-        Reminders
-      </Typography>
-      <List dense>
-        <DailyCheckInSettings />
-        <FollowUpSwitch />
-        <SymptomCheckInSwitch />
-        <GratitudeReminderTile />
-        {props.children}
-      </List>
-    </Box>
+    <>
+      <SettingsSwitchRow
+        gutters
+        testId="profile-symptom-checkin-switch"
+        title="Symptom check-ins"
+        subtitle="About 2 hours after you log a symptom (or the next morning at 7 am if that’s after 10 pm), asks how it is now. Uses the same notification permission; never shows the symptom."
+        checked={s.switchOn}
+        onChange={(on) => void s.setSwitch(on).then(() => rebuild((n) => n + 1))}
+      />
+      {s.switchOn && (
+        <ListItem sx={{ display: 'block', pt: 0 }}>
+          <Button
+            data-testid="profile-symptom-checkin-list-toggle"
+            aria-expanded={expanded}
+            startIcon={expanded ? <ExpandLessRounded /> : <ExpandMoreRounded />}
+            onClick={() => setExpanded((e) => !e)}
+            sx={{ textAlign: 'start' }}
+          >
+            {symptomListLabel(excluded)}
+          </Button>
+          {expanded && (
+            <Box
+              role="group"
+              aria-label="Symptoms to check in on"
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
+            >
+              {symptomCheckInNames(excluded).map((name) => {
+                const selected = !excluded.has(name);
+                return (
+                  <Chip
+                    key={name}
+                    data-testid={`profile-symptom-checkin-${name}`}
+                    label={name}
+                    color={selected ? 'primary' : 'default'}
+                    variant={selected ? 'filled' : 'outlined'}
+                    aria-pressed={selected}
+                    onClick={() => void toggle(name, selected)}
+                  />
+                );
+              })}
+            </Box>
+          )}
+        </ListItem>
+      )}
+    </>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { Notifier } from '../lib/notifier';
-import { entriesShown, entryRows, shownRows } from './today_entries';
+import { entriesShown, entriesToggleLabel, entryRows, shownRows } from './today_entries';
 import type { TodayEntryRow } from './today_slots';
 
 const rec = (id: string, hh: number) =>
@@ -27,16 +27,22 @@ describe('the entries card rows', () => {
     expect(ids(entryRows(day, layout))).toEqual(['Breakfast', 'a', 'b', 'c']);
   });
 
-  it(`shows the first ${entriesShown} entries with their headings, and drops a heading left without entries`, () => {
+  it(`shows the first ${entriesShown} rows, meal headings counted as rows`, () => {
     const rows: TodayEntryRow[] = [
       { heading: 'Breakfast' },
       ...['1', '2', '3'].map((id, i) => ({ record: rec(id, 7 + i) })),
       { heading: 'Lunch' },
       ...['4', '5'].map((id, i) => ({ record: rec(id, 12 + i) })),
-      { heading: 'Dinner' },
-      { record: rec('6', 19) },
     ];
-    expect(ids(shownRows(rows, false))).toEqual(['Breakfast', '1', '2', '3', 'Lunch', '4', '5']);
+    expect(ids(shownRows(rows, false))).toEqual(['Breakfast', '1', '2', '3', 'Lunch']);
     expect(ids(shownRows(rows, true))).toHaveLength(rows.length);
+  });
+
+  it.each<[number, boolean, string | null]>([
+    [5, false, null],
+    [6, false, 'Show all (6)'],
+    [6, true, 'Show less'],
+  ])('%i rows (all shown: %s): the toggle reads %j', (rows, showAll, label) => {
+    expect(entriesToggleLabel(rows, showAll)).toBe(label);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The Today page's lists of the selected day: the Bio, Psych and Social rows, and the entries
- * card (newest first, five at a time, with a way to see all of them).
+ * card (newest first, five rows at a time, with a way to see all of them).
  */
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -102,29 +102,21 @@ export function entryRows(
   return layout ? layout.rows(records) : [...records].reverse().map((record) => ({ record }));
 }
 
-/** The rows shown before "Show all": the first entries and the headings above them. */
+/** The rows shown before "Show all": the first rows, meal headings counted as rows. */
 export function shownRows(rows: readonly TodayEntryRow[], showAll: boolean): TodayEntryRow[] {
-  if (showAll) return [...rows];
-  const out: TodayEntryRow[] = [];
-  let entries = 0;
-  for (const r of rows) {
-    if (r.record && entries++ === entriesShown) break;
-    out.push(r);
-  }
-  while (out.length > 0 && out[out.length - 1]!.heading !== undefined) out.pop();
-  return out;
+  return showAll ? [...rows] : rows.slice(0, entriesShown);
 }
 
 const noLayoutChanges = new Notifier();
 
-/** The label of the entries toggle, or none when every row fits. */
+/** The label of the entries toggle, or none when every row fits; rows count meal headings too. */
 export function entriesToggleLabel(rows: number, showAll: boolean): string | null {
   if (rows <= entriesShown) return null;
   return showAll ? 'Show less' : `Show all (${rows})`;
 }
 
 export function unreadableText(n: number): string {
-  return `${n} record(s) could not be decrypted.`;
+  return `${n} older test record(s) could not be read.`;
 }
 
 function UnreadableDetails(props: { rows: readonly UnreadableRow[] }): ReactNode {
@@ -283,7 +275,7 @@ export function EntriesCard(props: {
     layout ?? undefined,
   );
   const shown = shownRows(rows, props.showAll);
-  const toggle = entriesToggleLabel(props.records.length, props.showAll);
+  const toggle = entriesToggleLabel(rows.length, props.showAll);
   return (
     <QelCard testId="today-entries-card">
       <div className="qel-entries-head">
@@ -317,7 +309,11 @@ export function EntriesCard(props: {
               summaryData={summaries.get(row.record) ?? row.record.data}
             />
           ) : (
-            <li key={`h:${row.heading}`} data-testid="today-entries-heading" className="qel-entries-heading">
+            <li
+              key={`h:${row.heading}`}
+              data-testid={`food-meal-header-${row.heading}`}
+              className="qel-entries-heading"
+            >
               <h3>{row.heading}</h3>
             </li>
           ),

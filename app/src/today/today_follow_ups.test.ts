@@ -78,8 +78,8 @@ describe('tapped reminders on the Today page', () => {
     expect(opened).toEqual(['reload:true', 'mood:m1']);
     cache.push(rec('m2', 'mood_map', at(9, 30), { followUpOf: { id: 'm1', day: '2026-05-04' } }));
     await tap('m1');
-    // m2's follow-up was due 35 minutes after it, at 10:05: three hours later it has expired
-    vi.setSystemTime(at(13, 6));
+    // three hours from m2's own time (9:30) and a minute: expired, though its reminder was due at 10:05
+    vi.setSystemTime(at(12, 31));
     await tap('m2');
     await tap('gone');
     expect(snacks).toEqual([

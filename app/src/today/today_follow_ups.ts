@@ -77,13 +77,7 @@ export class TodayFollowUps {
       await this.openSymptomCheckIn(payload, entry);
       return;
     }
-    const reason = followUpSkipReason(
-      d.recordsOfKind('mood_map'),
-      new Date(),
-      entry,
-      payload,
-      this.followUps.delayMs,
-    );
+    const reason = followUpSkipReason(d.recordsOfKind('mood_map'), new Date(), entry, payload);
     if (reason === null && entry) await d.openMoodFollowUp(entry);
     else if (reason === 'answered') d.showSnack('You already answered that check-in.');
     else if (reason === 'expired') d.showSnack('That check-in has expired. Log a mood any time.');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CoreStore } from '../journal/core_store';
+import { FoodGrouping } from '../food/food_grouping';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { Domain } from '../ui/components/components';
 import { DecryptedRecord } from '../vault/decrypted_record';
@@ -12,6 +13,10 @@ import { avatarLetter, debugInfoText, greeting, headerDate } from './today_page'
 afterEach(() => {
   cleanup();
   CoreStore.instance.clear();
+  act(() => {
+    FoodGrouping.instance.enabled = false;
+    FoodGrouping.instance.notifyListeners();
+  });
 });
 
 let n = 0;
@@ -151,7 +156,7 @@ describe('Today entries card', () => {
     expect(screen.getByTestId('today-entries-empty').textContent).toBe('Loading…');
   });
 
-  it('rows that could not be decrypted are counted as such, with their ids in the details', async () => {
+  it('rows that could not be read are counted, with their ids in the details', async () => {
     CoreStore.instance.unreadable = 2;
     CoreStore.instance.unreadableRows = [
       { id: 'r-1', reason: 'OperationError' },
@@ -159,7 +164,7 @@ describe('Today entries card', () => {
     ];
     const nav = renderEntries(day(1));
     expect(screen.getByTestId('today-unreadable').textContent).toContain(
-      '2 record(s) could not be decrypted.',
+      '2 older test record(s) could not be read.',
     );
     await userEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(nav.overlays.filter((o) => o.open).map((o) => o.kind)).toEqual(['dialog']);
@@ -188,5 +193,69 @@ describe('daily check-in card', () => {
     expect(card.textContent).toBe(`${title}${line}`);
     await userEvent.click(within(card).getByRole('button'));
     expect(taps).toBe(1);
+  });
+});
+
+const food = (meal: string, what: string, hour: number) =>
+  new DecryptedRecord('2026-05-04', 1, `f${++n}`, 'food', {
+    kind: 'food',
+    ts: new Date(2026, 4, 4, hour).toISOString(),
+    data: { meal, what, nutrition: 'unknown' },
+  });
+
+/** The card's rows as they show: a meal header by its key, an entry by its summary. */
+const rows = () =>
+  [...screen.getByTestId('today-entries').children].map((li) => {
+    const id = li.getAttribute('data-testid') ?? '';
+    return id.startsWith('food-meal-header-')
+      ? id
+      : (li.querySelector('[data-testid="entry-summary"]')?.textContent ?? '');
+  });
+
+describe('the entries card with food grouped by meal', () => {
+  // three breakfasts and two lunches: seven rows, two of them meal headers
+  const day = () => [
+    food('Breakfast', 'Oats', 7),
+    food('Breakfast', 'Coffee', 8),
+    food('Breakfast', 'Apple', 9),
+    food('Lunch', 'Soup', 12),
+    food('Lunch', 'Bread', 13),
+  ];
+
+  it.each<[boolean, string[], string]>([
+    [
+      false,
+      ['food-meal-header-Breakfast', 'Oats', 'Coffee', 'Apple', 'food-meal-header-Lunch'],
+      'Show all (7)',
+    ],
+    [
+      true,
+      ['food-meal-header-Breakfast', 'Oats', 'Coffee', 'Apple', 'food-meal-header-Lunch', 'Soup', 'Bread'],
+      'Show less',
+    ],
+  ])('all shown: %s: the rows %j and the toggle %j, headers counted as rows', (showAll, shown, toggle) => {
+    act(() => {
+      FoodGrouping.instance.enabled = true;
+      FoodGrouping.instance.notifyListeners();
+    });
+    renderEntries(day(), showAll);
+    expect(rows()).toEqual(shown);
+    expect(screen.getByTestId('food-meal-header-Lunch').textContent).toBe('Lunch');
+    expect(screen.getByTestId('today-entries-toggle').textContent).toBe(toggle);
+    // the heading still counts the day's entries
+    expect(screen.getByTestId('today-entries-count').textContent).toBe('5 · decrypted on this device');
+  });
+
+  it('without grouping the same five entries fit, newest first, with no toggle', () => {
+    renderEntries(day(), false);
+    // without headers each summary keeps its meal
+    expect(rows()).toEqual([
+      'Lunch · Bread',
+      'Lunch · Soup',
+      'Breakfast · Apple',
+      'Breakfast · Coffee',
+      'Breakfast · Oats',
+    ]);
+    expect(screen.queryByTestId('today-entries-toggle')).toBeNull();
   });
 });

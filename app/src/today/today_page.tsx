@@ -26,7 +26,6 @@ import {
   entryFirstDate,
   EntryFormPage,
   GroupingPage,
-  GroupingSettings,
   journalKind,
   kindById,
   loggingLayer,
@@ -80,7 +79,6 @@ import { MorningSleepTodayCard, SleeplessnessTodayCard } from './checkin_today_c
 import { OpenOutingCard, OutingFinishPage, openOuting } from './outing_pages';
 import { pickDay } from './pick_day';
 import { usePullToRefresh } from './pull_to_refresh';
-import { ReminderSettings } from './reminder_settings';
 import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
 import { stripDaysBefore } from './page_window';
@@ -94,7 +92,6 @@ import {
   TodaySlotView,
   type TodaySlotProps,
 } from './today_slots';
-import { CallNoticesSwitch } from '../calls/public';
 
 export { ringJournalTimes, sleepStat } from './today_ring';
 
@@ -459,14 +456,13 @@ const TodayOuting = memo(function TodayOuting(props: { record: DecryptedRecord; 
 /**
  * The page's stages: the header and the strip; once that frame is painted, the ring and the bars
  * at the foot; then, at once after that commit, the rest of the column down to the observation,
- * and the entries at once after that; then, a painted frame apart, the grouping settings and the
- * reminders at the foot. The first screen comes in two frames because on a slow phone its style,
- * layout and paint in one frame took longer than a task may, and its commit (with the leaving
- * page's removal) nearly so. When the header and the strip were drawn fast, the ring, the bars,
- * the column and the entries follow them at once in one commit: on a quick phone each of those
- * commits and the frame it waited for cost more than the parts themselves.
+ * and the entries at once after that. The first screen comes in two frames because on a slow
+ * phone its style, layout and paint in one frame took longer than a task may, and its commit
+ * (with the leaving page's removal) nearly so. When the header and the strip were drawn fast, the
+ * ring, the bars, the column and the entries follow them at once in one commit: on a quick phone
+ * each of those commits and the frame it waited for cost more than the parts themselves.
  */
-const Stage = { ringAndBars: 1, column: 2, entries: 3, settings: 4, reminders: 5 } as const;
+const Stage = { ringAndBars: 1, column: 2, entries: 3 } as const;
 const followAtOnce = [Stage.column, Stage.entries];
 const followWhenFast = [Stage.ringAndBars];
 
@@ -501,8 +497,8 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const listSlot = useSlotProps(state, nav, listDay, listIsToday, listRecords);
   const pulled = usePullToRefresh(scroller, () => void state.reload({ force: true }).catch(() => undefined));
   // The top of the first screen commits on its own; the rest joins part by part in the frames
-  // after it, or, on a fast phone, all but the settings in one commit right after it.
-  const stage = useRenderStages(Stage.reminders, followAtOnce, followWhenFast);
+  // after it, or, on a fast phone, in one commit right after it.
+  const stage = useRenderStages(Stage.entries, followAtOnce, followWhenFast);
   return (
     <>
       <div data-testid="today-page" aria-hidden={state.touring || undefined} className="qel-today-page">
@@ -563,8 +559,6 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
                   nav={nav}
                 />
               )}
-              {stage >= Stage.settings && <TodayGroupingSettings />}
-              {stage >= Stage.reminders && <TodayReminderSettings />}
             </div>
           </QelMaxWidth>
         </main>
@@ -603,16 +597,6 @@ function DayEntriesCard(props: {
     [records, store, version, saving, showAll, onToggle, nav],
   );
 }
-
-// Until the profile page gathers them, these settings stay reachable here; no day changes them.
-const TodayGroupingSettings = memo(GroupingSettings);
-const TodayReminderSettings = memo(function TodayReminderSettings(): ReactNode {
-  return (
-    <ReminderSettings>
-      <CallNoticesSwitch forClient />
-    </ReminderSettings>
-  );
-});
 
 /** Pinned medicines, the quick dock and the bottom bar: they follow their own stores, not the day. */
 const TodayBottom = memo(function TodayBottom(props: { nav: AppNavigator }): ReactNode {

@@ -59,8 +59,8 @@ async function showToday(): Promise<AppNavigator> {
     </NavigatorProvider>,
   );
   await screen.findByTestId('today-page');
-  // the page draws its column in steps: the settings at its foot come last
-  await screen.findByTestId('profile-grouping');
+  // the page draws its column in steps: the entries at its foot come last
+  await screen.findByTestId('today-entries-card');
   return nav;
 }
 
@@ -223,7 +223,8 @@ describe('Today slots', () => {
     expect(started).toEqual([]);
     cleanup();
     await showToday();
-    expect(started).toEqual(['count']);
+    // services start once the first screen is drawn and the thread is free
+    await waitFor(() => expect(started).toEqual(['count']), { timeout: 10_000 });
   });
 
   it('loading the slots ahead loads every filled one past those that fail, and a loaded one draws at once', async () => {

@@ -57,6 +57,8 @@ export interface DialogOptions {
 export interface SnackOptions {
   /** How long it shows; default 4000 ms. */
   readonly durationMs?: number;
+  /** The snack bar's own key (its `data-testid`). */
+  readonly testId?: string;
   /** A button on the snack bar; `testId` names it for tests. */
   readonly action?: { readonly label: string; readonly onClick: () => void; readonly testId?: string };
 }

@@ -129,6 +129,17 @@ export async function probeWeatherCategory(
   }
 }
 
+/** The probe's last answer, read where a share scope is built. */
+export function weatherCategoryAnswer(): boolean {
+  return weatherCategorySupported;
+}
+
+/** Sets the probe as if the server had answered (null: as at start). */
+export function setWeatherProbeForTests(answer: boolean | null): void {
+  weatherProbeCache = answer;
+  weatherCategorySupported = answer ?? false;
+}
+
 export function forgetWeatherProbeForTests(): void {
   weatherProbeCache = null;
   weatherCategorySupported = false;
