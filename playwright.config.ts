@@ -34,7 +34,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx tsx server/src/main.ts --port ${port} --data ${process.env.E2E_DATA ?? '.data/e2e'} --dev --fresh --signin-rate 1000`,
+    command: `npx tsx server/src/main.ts --port ${port} --data ${process.env.E2E_DATA ?? '.data/e2e'} --dev --fresh --signin-rate 1000 --signup-limit 100000`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -5,14 +5,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
-import { DEFAULT_POOL_LIMITS, type PoolLimits, UserPool } from './cognito/pool';
+import { type CodeSource, DEFAULT_POOL_LIMITS, type PoolLimits, UserPool } from './cognito/pool';
 import { registerCognito } from './cognito/routes';
 import type { Ctx, ServerConfig } from './context';
 import { metaGet, metaSet, openDb, type Db } from './db';
 import { registerDev } from './dev';
 import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
 import { ApiError, bad, isLoopbackHost, isStorageFull, sendError } from './http';
-import { type CodeMailer, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
+import { allMailers, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
 import { registerAccount } from './account';
 import { CallHub, DEFAULT_BEAT_TIMEOUT_MS, registerCalls } from './calls';
 import { registerCareLinks } from './care_links';
@@ -47,6 +47,8 @@ export interface StartOptions {
   /** The address the app reaches this server at (default: the address it listens on). */
   publicUrl?: string;
   poolLimits?: Partial<PoolLimits>;
+  /** Where the pool's six-digit codes come from (tests); random otherwise. */
+  codes?: CodeSource;
   /** How long a call device may skip heartbeats before the call ends for its peer. */
   callBeatTimeoutMs?: number;
   /** Pages on other origins that may call this server (default DEFAULT_CORS_ORIGINS). */
@@ -286,14 +288,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (!dev) db.prepare('DELETE FROM mail').run();
     smtp = opts.smtp ? new SmtpMailer(opts.smtp) : null;
     const mailers = [mailbox, smtp].filter((m): m is DevMailbox | SmtpMailer => m !== null);
-    const mailer: CodeMailer = {
-      async deliver(email, kind, code, expiresAt) {
-        for (const m of mailers) await m.deliver(email, kind, code, expiresAt);
-      },
-      forget(email, kind) {
-        for (const m of mailers) m.forget(email, kind);
-      },
-    };
+    const mailer = allMailers(mailers);
     const pool = new UserPool(
       db,
       signer,
@@ -303,6 +298,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       ensureSecret(dataDir, 'code_hmac_key'),
       { ...DEFAULT_POOL_LIMITS, ...opts.poolLimits },
     );
+    if (opts.codes) pool.newCode = opts.codes;
     const app = Fastify({
       logger: false,
       bodyLimit: 256 * 1024,

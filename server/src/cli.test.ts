@@ -31,10 +31,20 @@ describe('command line', () => {
 
   it('reads the limits, the public address and the SMTP settings, the environment under the options', () => {
     expect(
-      parseArgs(['--page-kb', '512', '--quota-mb', '64', '--public-url', 'https://q.example/']),
+      parseArgs([
+        '--page-kb',
+        '512',
+        '--quota-mb',
+        '64',
+        '--signup-limit',
+        '7',
+        '--public-url',
+        'https://q.example/',
+      ]),
     ).toMatchObject({
       pageBytes: 512 * 1024,
       quotaBytes: 64 * 1024 * 1024,
+      signUpsPerClientPerDay: 7,
       publicUrl: 'https://q.example',
       smtp: undefined,
     });

@@ -23,6 +23,7 @@ export interface CliOptions {
   /** Set by one or more --cors-origin; undefined keeps the server's default. */
   corsOrigins: string[] | undefined;
   signInStartsPerMinute: number;
+  signUpsPerClientPerDay: number;
   smtp: SmtpSettings | undefined;
   rest: string[];
 }
@@ -44,6 +45,7 @@ export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOption
     publicUrl: undefined,
     corsOrigins: undefined,
     signInStartsPerMinute: DEFAULT_POOL_LIMITS.signInStartsPerMinute,
+    signUpsPerClientPerDay: DEFAULT_POOL_LIMITS.signUpsPerClientPerDay,
     smtp: undefined,
     rest: [],
   };
@@ -91,6 +93,9 @@ export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOption
         break;
       case '--signin-rate':
         o.signInStartsPerMinute = int(value(i++, a), a, 1, 100000);
+        break;
+      case '--signup-limit':
+        o.signUpsPerClientPerDay = int(value(i++, a), a, 1, 1_000_000);
         break;
       case '--public-url': {
         const v = value(i++, a);

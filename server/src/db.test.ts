@@ -68,7 +68,8 @@ describe('the records table keyed per account', () => {
 
     const db = openDb(dir);
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(7);
+      // Migration 7 ran (and any after it).
+      expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(7);
       const byId = (id: string) => db.prepare('SELECT * FROM records WHERE rec_id = ?').get(id);
       for (const r of rows) expect(byId(r.rec_id)).toEqual(r);
       for (const sub of [a, b]) {

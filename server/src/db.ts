@@ -235,6 +235,13 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM usage;
   INSERT INTO usage (sub, bytes) SELECT sub, SUM(${rowBytesSql('records')}) FROM records GROUP BY sub;
   `,
+  // 8: the user pool's counted events (code requests, wrong codes, failed sign-ins, sign-ups per
+  // client, key use), each under a keyed hash of the name or client it counts, kept until "until".
+  `
+  CREATE TABLE pool_events (key TEXT NOT NULL, at INTEGER NOT NULL, until INTEGER NOT NULL);
+  CREATE INDEX pool_events_key ON pool_events (key, at);
+  CREATE INDEX pool_events_until ON pool_events (until);
+  `,
 ];
 
 /** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */

@@ -1,7 +1,9 @@
 // Escrow of the account key and the server half of the recovery exchange.
 // The escrow copy is the AK sealed under a random key that only the escrow
 // key pair can open; after a safety hold the server opens that key and hands
-// it back sealed to the phone's one-time X25519 key, never in the clear.
+// it back sealed to the phone's one-time X25519 key, never in the clear. The
+// account is mailed when a recovery is asked for and when the key goes out, so
+// its owner can cancel one they did not ask for.
 import {
   constants,
   createCipheriv,
@@ -16,6 +18,8 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, userOf } from './context';
 import { ApiError, asObject, bad, HEX16_RE, reqBase64, reqString, type JsonObject } from './http';
 import { akOf } from './keys';
+import { installResetGuard } from './key_reset';
+import type { Notice } from './mailbox';
 
 export const ESCROW_ALG = 'rsa-oaep-sha256+a256gcm/v1';
 export const RECOVERY_ALG = 'x25519-hkdf-a256gcm/v1';
@@ -31,8 +35,23 @@ interface EscrowBody {
   consent_v: string;
 }
 
+const NOT_MAILED =
+  'the notice e-mail to your address could not be sent, so nothing was done; try again later';
+
 export function registerEscrow(app: FastifyInstance, ctx: Ctx): void {
   const { db, escrow } = ctx;
+  // The account key's other way back, after a reset, is judged beside its recovery.
+  installResetGuard(app, ctx);
+
+  /** Mails the account; a recovery step the owner was not told of does not happen. */
+  const notify = async (sub: string, notice: Notice, undo?: () => void): Promise<void> => {
+    try {
+      await ctx.pool.notify(sub, notice);
+    } catch {
+      undo?.();
+      throw new ApiError(503, NOT_MAILED);
+    }
+  };
 
   const escrowOf = (sub: string): { body: EscrowBody; created_at: number } | undefined => {
     const row = db.prepare('SELECT body, created_at FROM escrow WHERE sub = ?').get(sub) as
@@ -128,6 +147,7 @@ export function registerEscrow(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/me/recovery/request', async (req) => {
     const { sub } = userOf(req);
     const now = Date.now();
+    const holdUntil = now + HOLD_HOURS * 3600_000;
     db.transaction(() => {
       const st = status(sub);
       if (st.can_request !== true)
@@ -135,9 +155,12 @@ export function registerEscrow(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('INSERT INTO recovery (sub, requested_at, hold_until) VALUES (?, ?, ?)').run(
         sub,
         now,
-        now + HOLD_HOURS * 3600_000,
+        holdUntil,
       );
     })();
+    await notify(sub, { kind: 'recovery_requested', holdUntil }, () =>
+      db.prepare('DELETE FROM recovery WHERE sub = ? AND requested_at = ?').run(sub, now),
+    );
     return status(sub);
   });
 
@@ -193,7 +216,9 @@ export function registerEscrow(app: FastifyInstance, ctx: Ctx): void {
       shared.fill(0);
       k.fill(0);
       const ephPub = Buffer.from(eph.publicKey.export({ format: 'jwk' }).x!, 'base64url');
+      await notify(sub, { kind: 'recovery_released' });
       db.prepare('DELETE FROM recovery WHERE sub = ?').run(sub);
+      ctx.pool.noteKeyUse(sub);
       return {
         alg: RECOVERY_ALG,
         ak_gen: copy.ak_gen,

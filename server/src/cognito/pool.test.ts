@@ -21,6 +21,7 @@ import {
   type TestServer,
 } from '../test_util';
 import { MAX_CODE_FAILURES_PER_DAY, MAX_FAILED_LOGINS, UNCONFIRMED_TTL_MS } from './pool';
+import { codeOf, proveWrong } from './wire_test_util';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -29,15 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await s.stop();
 });
-
-const codeOf = async (p: Promise<unknown>): Promise<string | undefined> => {
-  try {
-    await p;
-  } catch (e) {
-    return (e as CodedError).code;
-  }
-  return 'no error';
-};
 
 function refresh(user: CognitoUser, session: CognitoUserSession): Promise<CognitoUserSession> {
   return new Promise((res, rej) =>
@@ -265,18 +257,21 @@ describe('sign-up ownership', () => {
     await signIn(pool, victim, 'the victim long password');
   });
 
-  it('replaces a sign-up that was never confirmed, and drops one left for a day', async () => {
+  it('keeps the first password of a pending sign-up; the mailbox owner takes it back by a reset', async () => {
     const pool = poolOf(s);
     const email = `squat.${Date.now()}@example.test`;
     const first = await signUp(pool, email, 'the squatter password');
     const squatCode = await latestCode(s, email, 'signup');
-    expect(await signUp(pool, email, 'the owner long password')).toBe(first);
-    const ownerCode = await latestCode(s, email, 'signup');
-    if (squatCode !== ownerCode)
-      expect(await codeOf(confirm(pool, email, squatCode))).toBe('CodeMismatchException');
-    await confirm(pool, email, ownerCode);
+    // A second sign-up with another password is refused as for any existing account.
+    expect(await codeOf(signUp(pool, email, 'the owner long password'))).toBe('UsernameExistsException');
+    // The owner resets the password with a code mailed to the address, which confirms it too.
+    await forgot(pool, email);
+    await confirmReset(pool, email, await latestCode(s, email, 'reset'));
+    // The reset ended the squatter's sign-up code, whatever its digits.
+    expect(await codeOf(confirm(pool, email, squatCode))).toBe('CodeMismatchException');
     expect(await codeOf(signIn(pool, email, 'the squatter password'))).toBe('NotAuthorizedException');
-    await signIn(pool, email, 'the owner long password');
+    const { session } = await signIn(pool, email, 'a reset long password');
+    expect(claims(session.getAccessToken().getJwtToken()).sub).toBe(first);
     expect(await codeOf(signUp(pool, email, 'another long password'))).toBe('UsernameExistsException');
 
     const stale = `stale.${Date.now()}@example.test`;
@@ -375,34 +370,35 @@ describe('codes and existence', () => {
 });
 
 describe('sign-in start limits', () => {
-  it('limits sign-in starts per client and open SRP sessions overall', async () => {
+  it('limits sign-in starts per client, and keeps the open SRP sessions bounded without refusing', async () => {
     const few = await startTestServer({ poolLimits: { signInStartsPerMinute: 3 } });
     const capped = await startTestServer({ poolLimits: { maxSrpSessions: 4 } });
     try {
       const start = (srv: TestServer) =>
         op(srv, 'InitiateAuth', {
           AuthFlow: 'USER_SRP_AUTH',
-          AuthParameters: { USERNAME: 'x@example.test', SRP_A: 'a1b2c3' },
+          AuthParameters: { USERNAME: `x${Math.random()}@example.test`, SRP_A: 'a1b2c3' },
         });
-      const types = async (srv: TestServer, n: number) => {
-        const out: unknown[] = [];
-        for (let i = 0; i < n; i++) out.push((await start(srv)).json.__type ?? 'ok');
+      const starts = async (srv: TestServer, n: number) => {
+        const out: { status: number; json: Record<string, unknown> }[] = [];
+        for (let i = 0; i < n; i++) out.push(await start(srv));
         return out;
       };
-      expect(await types(few, 5)).toEqual([
+      expect((await starts(few, 5)).map((r) => r.json.__type ?? 'ok')).toEqual([
         'ok',
         'ok',
         'ok',
         'TooManyRequestsException',
         'TooManyRequestsException',
       ]);
-      expect(await types(capped, 6)).toEqual([
-        'ok',
-        'ok',
-        'ok',
-        'ok',
-        'TooManyRequestsException',
-        'TooManyRequestsException',
+      // Past the bound every start still gets its challenge; the oldest sessions make room.
+      const six = await starts(capped, 6);
+      expect(six.map((r) => r.json.__type ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok']);
+      const answers: unknown[] = [];
+      for (const r of six) answers.push(await proveWrong(capped, r));
+      expect(answers).toEqual([
+        ...Array(2).fill('Invalid session for the user, session is expired.'),
+        ...Array(4).fill('Incorrect username or password.'),
       ]);
     } finally {
       await few.stop();

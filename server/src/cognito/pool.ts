@@ -6,7 +6,10 @@ import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeE
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { type AccessClaims, ACCESS_TTL_S, type TokenSigner } from '../tokens';
-import type { CodeMailer, MailKind } from '../mailbox';
+import { type CodeMailer, type MailKind, type Notice, SINGLE_ADDRESS_RE } from '../mailbox';
+import { clientPrefix } from './client_prefix';
+import { PoolEvents } from './pool_events';
+import { SrpSessions } from './srp_sessions';
 import {
   makeVerifier,
   parseClientA,
@@ -28,12 +31,25 @@ export class PoolError extends Error {
   }
 }
 
-/** Consecutive failed password proofs after which sign-in is refused for a while. */
+/**
+ * Failed password proofs for one name from one client network (in an hour) that go unhindered;
+ * after them each further try from that network waits FIRST_LOGIN_WAIT_MS, doubling to LOCKOUT_MS.
+ */
 export const MAX_FAILED_LOGINS = 5;
+/**
+ * Failed proofs for one name from every network together (in an hour) after which networks the
+ * account has not signed in from wait as well; those it signed in from before go on as usual.
+ */
+export const MAX_FAILED_LOGINS_ANYWHERE = 50;
+export const FIRST_LOGIN_WAIT_MS = 15_000;
 const LOCKOUT_MS = 15 * 60_000;
+const LOGIN_WINDOW_MS = 3600_000;
+/** How long a network a sign-in succeeded from stays known to the account. */
+const KNOWN_CLIENT_MS = 30 * 24 * 3600_000;
 const CODE_TTL_MS = 24 * 3600_000;
 const MAX_CODE_ATTEMPTS = 5;
-const MAX_CODE_SENDS_PER_HOUR = 10;
+/** Codes one address may be mailed in an hour, of either kind. */
+export const MAX_CODE_SENDS_PER_HOUR = 5;
 /** Wrong codes an account may try in a day, over all codes sent to it. */
 export const MAX_CODE_FAILURES_PER_DAY = 10;
 /** An account whose e-mail was never confirmed is removed after this long. */
@@ -54,25 +70,45 @@ interface UserRow {
   last_failed_at: number;
 }
 
+/** Limits per client; a client is its network (client_prefix.ts), not its one address. */
 export interface PoolLimits {
-  /** SRP sign-in starts one client (remote address) may make per minute. */
+  /** SRP sign-in starts one client may make per minute. */
   signInStartsPerMinute: number;
-  /** Sign-ins started and not yet finished, over all clients. */
+  /** Sign-ins started and not yet finished, over all clients (the oldest of the biggest holder go). */
   maxSrpSessions: number;
+  /** Unfinished sign-ins one client may hold (its oldest go). */
+  srpSessionsPerClient: number;
+  /** Unfinished sign-ins of one user name (the oldest of the client holding the most go). */
+  srpSessionsPerName: number;
+  /** Sign-ups one client may make in a day. */
+  signUpsPerClientPerDay: number;
+  /** Code requests (resend, password reset) one client may make in an hour. */
+  codeRequestsPerClientPerHour: number;
+  /** Wrong codes one client may send in an hour, over all names. */
+  wrongCodesPerClientPerHour: number;
 }
 
-export const DEFAULT_POOL_LIMITS: PoolLimits = { signInStartsPerMinute: 60, maxSrpSessions: 2000 };
+export const DEFAULT_POOL_LIMITS: PoolLimits = {
+  signInStartsPerMinute: 60,
+  maxSrpSessions: 10_000,
+  srpSessionsPerClient: 100,
+  srpSessionsPerName: 16,
+  signUpsPerClientPerDay: 50,
+  codeRequestsPerClientPerHour: 30,
+  wrongCodesPerClientPerHour: 30,
+};
 
 interface SrpSession {
   /** null for a name without an account: the sign-in runs on and fails as a wrong password would. */
   sub: string | null;
   userId: string;
+  /** The client network that started it. */
+  client: string;
   A: bigint;
   ch: ServerChallenge;
   secretBlock: Buffer;
   /** The stand-in verifier of a name without an account. */
   verifier: string;
-  expires: number;
 }
 
 export interface AuthResult {
@@ -85,20 +121,36 @@ export interface AuthResult {
 
 type Json = Record<string, unknown>;
 
-const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
-
 export const sha256Hex = (s: string): string => createHash('sha256').update(s).digest('hex');
 
 const TOO_MANY = (): PoolError => new PoolError('TooManyRequestsException', 'Too many requests.');
+const LIMIT = (): PoolError =>
+  new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+const ATTEMPTS = (): PoolError => new PoolError('NotAuthorizedException', 'Password attempts exceeded');
+
+/** The wait before the next try after `n` failures of which `free` go unhindered. */
+const waitAfter = (n: number, free: number): number =>
+  n < free ? 0 : Math.min(LOCKOUT_MS, FIRST_LOGIN_WAIT_MS * 2 ** (n - free));
+
+/** Six random digits; tests give their own. */
+export type CodeSource = () => string;
+const randomCode: CodeSource = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 export class UserPool {
   readonly poolName: string;
-  private readonly srpSessions = new Map<string, SrpSession>();
+  private readonly srpSessions: SrpSessions<SrpSession>;
   /** Each statement is prepared on its first use and kept, not prepared again on every call. */
   private readonly statements = new Map<string, Statement>();
   private readonly starts = new Map<string, { minute: number; n: number }>();
-  private readonly unknownFailures = new Map<string, { n: number; last: number }>();
+  private readonly events: PoolEvents;
   private lastPurge = 0;
+  /** Where the six-digit codes come from. */
+  newCode: CodeSource = randomCode;
+  /**
+   * Called in the transaction of a password reset, before the new password is stored: the key
+   * material the reset leaves behind is the listener's to judge.
+   */
+  onPasswordReset: ((sub: string) => void) | null = null;
 
   constructor(
     private readonly db: Db,
@@ -111,6 +163,13 @@ export class UserPool {
     private readonly limits: PoolLimits = DEFAULT_POOL_LIMITS,
   ) {
     this.poolName = userPoolId.split('_')[1] ?? '';
+    this.events = new PoolEvents(db, createHmac('sha256', secret).update('pool-events/v1').digest());
+    this.srpSessions = new SrpSessions({
+      maxSessions: limits.maxSrpSessions,
+      perClient: limits.srpSessionsPerClient,
+      perName: limits.srpSessionsPerName,
+      ttlMs: SRP_SESSION_TTL_MS,
+    });
   }
 
   // ---- helpers ----
@@ -151,10 +210,11 @@ export class UserPool {
     return createHmac('sha256', this.secret).update(`code/v1|${sub}|${kind}|${code}`).digest();
   }
 
-  /** Removes sign-ups whose e-mail was not confirmed in time (at most once a minute). */
+  /** Removes sign-ups whose e-mail was not confirmed in time and old counted events (at most once a minute). */
   private purgeUnconfirmed(now: number): void {
     if (now - this.lastPurge < 60_000) return;
     this.lastPurge = now;
+    this.events.purge(now);
     const stale = this.sql('SELECT sub FROM users WHERE confirmed = 0 AND created_at < ?').all(
       now - UNCONFIRMED_TTL_MS,
     ) as { sub: string }[];
@@ -187,31 +247,61 @@ export class UserPool {
     ).map((r) => r.grp);
   }
 
-  private throttled(u: UserRow, now: number): boolean {
-    return u.failed_logins >= MAX_FAILED_LOGINS && now - u.last_failed_at < LOCKOUT_MS;
+  /**
+   * How long a sign-in try of `name` from `client` must still wait; 0 when it may go on. Every name
+   * counts alike, with or without an account. The failures of one network slow that network; those
+   * of many networks together slow only the networks the account never signed in from, so neither
+   * a guesser elsewhere nor one beside the owner refuses the right password to the owner's phone.
+   */
+  private loginWait(name: string, client: string, now: number): number {
+    const since = now - LOGIN_WINDOW_MS;
+    const here = this.events.stats(this.events.key('login-fail', name, client), since);
+    let until = here.last + waitAfter(here.n, MAX_FAILED_LOGINS);
+    const all = this.events.stats(this.events.key('login-fail-all', name), since);
+    if (all.n >= MAX_FAILED_LOGINS_ANYWHERE) {
+      const known = this.events.stats(this.events.key('login-ok', name, client), now - KNOWN_CLIENT_MS);
+      if (known.n === 0) until = Math.max(until, all.last + waitAfter(all.n, MAX_FAILED_LOGINS_ANYWHERE));
+    }
+    return Math.max(0, until - now);
   }
 
-  private recordFailure(u: UserRow, now: number): void {
-    const count = now - u.last_failed_at >= LOCKOUT_MS ? 1 : u.failed_logins + 1;
-    this.sql('UPDATE users SET failed_logins = ?, last_failed_at = ? WHERE sub = ?').run(count, now, u.sub);
+  private recordLoginFailure(name: string, client: string, now: number): void {
+    this.events.add(this.events.key('login-fail', name, client), now, LOGIN_WINDOW_MS);
+    this.events.add(this.events.key('login-fail-all', name), now, LOGIN_WINDOW_MS);
+  }
+
+  /** A good proof forgets that network's failures and makes it known to the account. */
+  private recordLoginSuccess(name: string, client: string, now: number): void {
+    this.events.clear(this.events.key('login-fail', name, client));
+    const known = this.events.key('login-ok', name, client);
+    this.events.clear(known);
+    this.events.add(known, now, KNOWN_CLIENT_MS);
+  }
+
+  /** Counts a client's request against a per-client limit; refuses past it. */
+  private countClient(kind: string, client: string, limit: number, windowMs: number, now: number): void {
+    const key = this.events.key(kind, client);
+    if (this.events.stats(key, now - windowMs).n >= limit) throw TOO_MANY();
+    this.events.add(key, now, windowMs);
   }
 
   /**
-   * Names without an account are locked out after the same run of failures as accounts are, so the
-   * lockout answer does not single out the names that have one. Kept in memory, the oldest dropped.
+   * Counts a code mailed to `name` (or that would be, had it an account); refuses past the hourly
+   * limit. Names without an account are counted alike, so the limit tells nothing.
    */
-  private unknownThrottled(name: string, now: number): boolean {
-    const f = this.unknownFailures.get(name);
-    return f !== undefined && f.n >= MAX_FAILED_LOGINS && now - f.last < LOCKOUT_MS;
+  private countCodeSend(name: string, kind: MailKind, now: number): void {
+    const hourly = this.events.key('code-send-hour', name);
+    if (this.events.stats(hourly, now - 3600_000).n >= MAX_CODE_SENDS_PER_HOUR) throw LIMIT();
+    this.events.add(hourly, now, 3600_000);
+    this.noteCodeSend(name, kind, now);
   }
 
-  private recordUnknownFailure(name: string, now: number): void {
-    const f = this.unknownFailures.get(name);
-    const n = !f || now - f.last >= LOCKOUT_MS ? 1 : f.n + 1;
-    this.unknownFailures.delete(name);
-    if (this.unknownFailures.size >= 10_000)
-      this.unknownFailures.delete(this.unknownFailures.keys().next().value!);
-    this.unknownFailures.set(name, { n, last: now });
+  /**
+   * Notes when a code of that kind last went to `name`. The first code of a new sign-up is noted
+   * only here, not against the hourly limit, so a fresh account's limit is an unknown name's too.
+   */
+  private noteCodeSend(name: string, kind: MailKind, now: number): void {
+    this.events.add(this.events.key('code-send', name, kind), now, CODE_TTL_MS);
   }
 
   private passwordMatches(u: UserRow, password: string): boolean {
@@ -219,23 +309,14 @@ export class UserPool {
     return probe === BigInt('0x' + u.verifier);
   }
 
+  /** Makes and mails a new code of that kind; the count was taken by `countCodeSend`. */
   private async sendCode(u: UserRow, kind: MailKind): Promise<Json> {
     const now = Date.now();
-    const sent = this.sql('SELECT COUNT(*) AS n FROM code_sends WHERE sub = ? AND at > ?').get(
-      u.sub,
-      now - 3600_000,
-    ) as { n: number };
-    if (sent.n >= MAX_CODE_SENDS_PER_HOUR) {
-      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db.transaction(() => {
-      this.sql(
-        'INSERT INTO codes (sub, kind, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0) ' +
-          'ON CONFLICT(sub, kind) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
-      ).run(u.sub, kind, this.codeHash(u.sub, kind, code).toString('hex'), now + CODE_TTL_MS);
-      this.sql('INSERT INTO code_sends (sub, at) VALUES (?, ?)').run(u.sub, now);
-    })();
+    const code = this.newCode();
+    this.sql(
+      'INSERT INTO codes (sub, kind, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0) ' +
+        'ON CONFLICT(sub, kind) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
+    ).run(u.sub, kind, this.codeHash(u.sub, kind, code).toString('hex'), now + CODE_TTL_MS);
     try {
       await this.mailer.deliver(u.email, kind, code, now + CODE_TTL_MS);
     } catch {
@@ -244,42 +325,58 @@ export class UserPool {
     return UserPool.delivery(u.email);
   }
 
-  private useCode(u: UserRow | undefined, kind: MailKind, code: string): void {
-    const expired = (): PoolError =>
-      new PoolError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
-    const mismatch = (): PoolError =>
-      new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
-    // A name without an account, or without a code, answers as a wrong code would: a code request
-    // for any address succeeds, so any other answer would tell which addresses have accounts.
-    if (!u) throw mismatch();
+  /**
+   * A code request for a name that may or may not have an account: the answer is the same either
+   * way and does not wait for the mail (a slow or failing delivery would tell which names have
+   * one); a failed delivery is logged by kind only.
+   */
+  private sendCodeQuietly(u: UserRow | undefined, name: string, kind: MailKind): Json {
+    if (u) {
+      // The code is stored before the mail is handed on, so it is there once this answers.
+      this.sendCode(u, kind).catch((e: unknown) => console.error(`code mail failed: ${(e as Error).name}`));
+    }
+    return { CodeDeliveryDetails: UserPool.delivery(name) };
+  }
+
+  /**
+   * Checks a code. Every name is judged by the same counts (the wrong codes since its last code
+   * request and in the day), and a name without an account, or without a live code, answers as a
+   * wrong code would: no answer tells which addresses have accounts. An expired code is a wrong one.
+   */
+  private useCode(name: string, u: UserRow | undefined, kind: MailKind, code: string, client: string): void {
     const now = Date.now();
-    const row = this.sql('SELECT * FROM codes WHERE sub = ? AND kind = ?').get(u.sub, kind) as
-      { code_hash: string; expires_at: number; attempts: number } | undefined;
-    if (!row) throw mismatch();
-    const failures = this.sql('SELECT COUNT(*) AS n FROM code_failures WHERE sub = ? AND at > ?').get(
-      u.sub,
-      now - 24 * 3600_000,
-    ) as { n: number };
-    if (row.attempts >= MAX_CODE_ATTEMPTS || failures.n >= MAX_CODE_FAILURES_PER_DAY) {
-      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    // Wrong codes are also counted per client, over all names: guessing across many names is slowed,
+    // and the counts of names a client makes up stay bounded.
+    const wrongHere = this.events.key('code-fail-client', client);
+    if (this.events.stats(wrongHere, now - 3600_000).n >= this.limits.wrongCodesPerClientPerHour)
+      throw TOO_MANY();
+    const tries = this.events.key('code-fail', name, kind);
+    const daily = this.events.key('code-fail-day', name);
+    const lastSend = this.events.stats(this.events.key('code-send', name, kind), now - CODE_TTL_MS).last;
+    if (
+      this.events.stats(tries, lastSend).n >= MAX_CODE_ATTEMPTS ||
+      this.events.stats(daily, now - 24 * 3600_000).n >= MAX_CODE_FAILURES_PER_DAY
+    )
+      throw LIMIT();
+    const row = u
+      ? (this.sql('SELECT code_hash, expires_at FROM codes WHERE sub = ? AND kind = ?').get(u.sub, kind) as
+          { code_hash: string; expires_at: number } | undefined)
+      : undefined;
+    const stored = row && row.expires_at >= now ? Buffer.from(row.code_hash, 'hex') : null;
+    // The same keyed hash is worked out for every name, so the answer takes as long either way.
+    const given = this.codeHash(u?.sub ?? name, kind, code.trim());
+    if (!stored || stored.length !== given.length || !timingSafeEqual(stored, given)) {
+      if (u && row && !stored) {
+        this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
+        this.mailer.forget(u.email, kind);
+      }
+      this.events.add(tries, now, CODE_TTL_MS);
+      this.events.add(daily, now, 24 * 3600_000);
+      this.events.add(wrongHere, now, 3600_000);
+      throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
     }
-    if (row.expires_at < now) {
-      this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
-      this.mailer.forget(u.email, kind);
-      throw expired();
-    }
-    const stored = Buffer.from(row.code_hash, 'hex');
-    const given = this.codeHash(u.sub, kind, code.trim());
-    if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
-      this.db.transaction(() => {
-        this.sql('UPDATE codes SET attempts = attempts + 1 WHERE sub = ? AND kind = ?').run(u.sub, kind);
-        this.sql('INSERT INTO code_failures (sub, at) VALUES (?, ?)').run(u.sub, now);
-        this.sql('DELETE FROM code_failures WHERE sub = ? AND at <= ?').run(u.sub, now - 24 * 3600_000);
-      })();
-      throw mismatch();
-    }
-    this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
-    this.mailer.forget(u.email, kind);
+    this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u!.sub, kind);
+    this.mailer.forget(u!.email, kind);
   }
 
   private async issue(u: UserRow, withRefresh: string | null): Promise<AuthResult> {
@@ -335,23 +432,24 @@ export class UserPool {
   /** One operation; `client` names the caller (its remote address) for the per-client limits. */
   async call(op: string, body: Json, client = ''): Promise<Json> {
     this.purgeUnconfirmed(Date.now());
+    const net = clientPrefix(client);
     switch (op) {
       case 'SignUp':
-        return this.signUp(body);
+        return this.signUp(body, net);
       case 'ConfirmSignUp':
-        return this.confirmSignUp(body);
+        return this.confirmSignUp(body, net);
       case 'ResendConfirmationCode':
-        return this.resend(body);
+        return this.resend(body, net);
       case 'ForgotPassword':
-        return this.forgotPassword(body);
+        return this.forgotPassword(body, net);
       case 'ConfirmForgotPassword':
-        return this.confirmForgotPassword(body);
+        return this.confirmForgotPassword(body, net);
       case 'InitiateAuth':
-        return this.initiateAuth(body, client);
+        return this.initiateAuth(body, net);
       case 'RespondToAuthChallenge':
         return this.respond(body);
       case 'ChangePassword':
-        return this.changePassword(body);
+        return this.changePassword(body, net);
       case 'GlobalSignOut':
         return this.globalSignOut(body);
       case 'GetUser':
@@ -361,11 +459,17 @@ export class UserPool {
     }
   }
 
-  private async signUp(body: Json): Promise<Json> {
+  /** The trimmed, lower-cased name of a request. */
+  private nameOf(body: Json): string {
+    return this.str(body, 'Username', 128).trim().toLowerCase();
+  }
+
+  private async signUp(body: Json, client: string): Promise<Json> {
     this.checkClient(body);
-    const username = this.str(body, 'Username', 128).trim().toLowerCase();
+    const username = this.nameOf(body);
     const password = this.str(body, 'Password', 256);
-    if (!EMAIL_RE.test(username)) {
+    // One plain address: a list, a display name or a quoted part could send the code elsewhere.
+    if (!SINGLE_ADDRESS_RE.test(username)) {
       throw new PoolError('InvalidParameterException', 'Invalid email address format.');
     }
     // The address the code goes to is the account's name: a sign-up cannot have another
@@ -379,75 +483,82 @@ export class UserPool {
       }
     }
     this.checkPassword(password);
-    const { salt, verifier } = makeVerifier(this.poolName, username, password);
     const now = Date.now();
+    this.countClient('sign-up', client, this.limits.signUpsPerClientPerDay, 24 * 3600_000, now);
     const existing = this.userByName(username);
-    if (existing?.confirmed) {
-      throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
-    }
-    let sub: string;
     if (existing) {
-      // A sign-up never confirmed is replaced; it keeps its id so the hourly mail limit still counts.
-      sub = existing.sub;
-      this.db.transaction(() => {
-        this.sql(
-          'UPDATE users SET salt = ?, verifier = ?, created_at = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
-        ).run(salt, verifier, now, sub);
-        this.sql('DELETE FROM codes WHERE sub = ?').run(sub);
-        this.revokeAll(sub);
-      })();
-      this.mailer.forget(username, 'signup');
-    } else {
-      sub = randomUUID();
-      this.sql(
-        'INSERT INTO users (sub, username, email, confirmed, salt, verifier, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
-      ).run(sub, username, username, salt, verifier, now);
+      // A pending sign-up keeps its first password until it is confirmed or expires, so nobody can
+      // put their own password under another person's sign-up. The same password again only asks
+      // for a new code; any other gets the answer an existing account gets.
+      const same = this.passwordMatches(existing, password);
+      if (existing.confirmed || !same) {
+        throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
+      }
+      this.countCodeSend(username, 'signup', now);
+      const delivery = await this.sendCode(existing, 'signup');
+      return { UserConfirmed: false, UserSub: existing.sub, CodeDeliveryDetails: delivery };
     }
+    const { salt, verifier } = makeVerifier(this.poolName, username, password);
+    this.noteCodeSend(username, 'signup', now);
+    const sub = randomUUID();
+    this.sql(
+      'INSERT INTO users (sub, username, email, confirmed, salt, verifier, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
+    ).run(sub, username, username, salt, verifier, now);
     const delivery = await this.sendCode(this.userBySub(sub)!, 'signup');
     return { UserConfirmed: false, UserSub: sub, CodeDeliveryDetails: delivery };
   }
 
-  private confirmSignUp(body: Json): Json {
+  /** A confirmed account answers as an unknown name: it has no sign-up code, so any code is wrong. */
+  private confirmSignUp(body: Json, client: string): Json {
     this.checkClient(body);
-    const u = this.userByName(this.str(body, 'Username', 128));
+    const name = this.nameOf(body);
     const code = this.str(body, 'ConfirmationCode', 64);
-    if (u?.confirmed)
-      throw new PoolError('NotAuthorizedException', 'User cannot be confirmed. Current status is CONFIRMED');
-    this.useCode(u, 'signup', code);
+    const u = this.userByName(name);
+    this.useCode(name, u?.confirmed ? undefined : u, 'signup', code, client);
     this.sql('UPDATE users SET confirmed = 1 WHERE sub = ?').run(u!.sub);
     return {};
   }
 
-  private async resend(body: Json): Promise<Json> {
+  private resend(body: Json, client: string): Json {
     this.checkClient(body);
-    const name = this.str(body, 'Username', 128).trim().toLowerCase();
+    const name = this.nameOf(body);
+    const now = Date.now();
+    this.countClient('code-request', client, this.limits.codeRequestsPerClientPerHour, 3600_000, now);
+    this.countCodeSend(name, 'signup', now);
     const u = this.userByName(name);
     // Whether the address has an account (confirmed or not) is not told.
-    if (!u || u.confirmed) return { CodeDeliveryDetails: UserPool.delivery(name) };
-    return { CodeDeliveryDetails: await this.sendCode(u, 'signup') };
+    return this.sendCodeQuietly(u && !u.confirmed ? u : undefined, name, 'signup');
   }
 
-  private async forgotPassword(body: Json): Promise<Json> {
+  /**
+   * A pending sign-up may be reset too: the code proves the mailbox, so its owner can take the
+   * address back from a sign-up someone else started with it.
+   */
+  private forgotPassword(body: Json, client: string): Json {
     this.checkClient(body);
-    const name = this.str(body, 'Username', 128).trim().toLowerCase();
-    const u = this.userByName(name);
-    if (!u || !u.confirmed) return { CodeDeliveryDetails: UserPool.delivery(name) };
-    return { CodeDeliveryDetails: await this.sendCode(u, 'reset') };
+    const name = this.nameOf(body);
+    const now = Date.now();
+    this.countClient('code-request', client, this.limits.codeRequestsPerClientPerHour, 3600_000, now);
+    this.countCodeSend(name, 'reset', now);
+    return this.sendCodeQuietly(this.userByName(name), name, 'reset');
   }
 
-  private confirmForgotPassword(body: Json): Json {
+  private confirmForgotPassword(body: Json, client: string): Json {
     this.checkClient(body);
-    const found = this.userByName(this.str(body, 'Username', 128));
+    const name = this.nameOf(body);
     const code = this.str(body, 'ConfirmationCode', 64);
     const password = this.str(body, 'Password', 256);
     this.checkPassword(password);
-    this.useCode(found, 'reset', code);
+    const found = this.userByName(name);
+    this.useCode(name, found, 'reset', code, client);
     const u = found!;
     const { salt, verifier } = makeVerifier(this.poolName, u.username, password);
     this.db.transaction(() => {
+      this.onPasswordReset?.(u.sub);
       this.sql(
-        'UPDATE users SET salt = ?, verifier = ?, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
+        'UPDATE users SET salt = ?, verifier = ?, confirmed = 1, failed_logins = 0, last_failed_at = 0 WHERE sub = ?',
       ).run(salt, verifier, u.sub);
+      this.sql('DELETE FROM codes WHERE sub = ?').run(u.sub);
       this.revokeAll(u.sub);
     })();
     return {};
@@ -483,13 +594,10 @@ export class UserPool {
     const name = this.str(params, 'USERNAME', 128).trim().toLowerCase();
     const now = Date.now();
     this.countStart(client, now);
-    this.pruneSessions(now);
-    if (this.srpSessions.size >= this.limits.maxSrpSessions) throw TOO_MANY();
-    const u = this.userByName(name);
-    if (u ? this.throttled(u, now) : this.unknownThrottled(name, now))
-      throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
+    if (this.loginWait(name, client, now) > 0) throw ATTEMPTS();
     const A = parseClientA(this.str(params, 'SRP_A', 2048));
     if (A === null) throw new PoolError('InvalidParameterException', 'Invalid SRP_A.');
+    const u = this.userByName(name);
     // A name without an account gets a challenge of the same shape (a salt that stays the same for
     // that name, a verifier no password matches), and its proof fails as a wrong password does.
     const salt = u ? u.salt : this.keyed(`salt/v1|${name}`).subarray(0, 16);
@@ -497,23 +605,22 @@ export class UserPool {
     const ch = serverChallenge(verifier);
     const secretBlock = randomBytes(64);
     const session = randomBytes(48).toString('base64');
-    this.srpSessions.set(session, {
-      sub: u ? u.sub : null,
-      userId: u ? u.username : name,
-      A,
-      ch,
-      secretBlock,
-      verifier,
-      expires: now + SRP_SESSION_TTL_MS,
-    });
+    const userId = u ? u.username : name;
+    this.srpSessions.add(
+      session,
+      client,
+      userId,
+      { sub: u ? u.sub : null, userId, client, A, ch, secretBlock, verifier },
+      now,
+    );
     return {
       ChallengeName: 'PASSWORD_VERIFIER',
       ChallengeParameters: {
         SALT: salt.toString('hex'),
         SECRET_BLOCK: secretBlock.toString('base64'),
         SRP_B: ch.B.toString(16),
-        USERNAME: u ? u.username : name,
-        USER_ID_FOR_SRP: u ? u.username : name,
+        USERNAME: userId,
+        USER_ID_FOR_SRP: userId,
       },
       Session: session,
     };
@@ -523,9 +630,9 @@ export class UserPool {
     return createHmac('sha256', this.secret).update(label).digest();
   }
 
-  private pruneSessions(now: number): void {
-    if (this.srpSessions.size < Math.min(1000, this.limits.maxSrpSessions)) return;
-    for (const [k, s] of this.srpSessions) if (s.expires < now) this.srpSessions.delete(k);
+  /** Open SRP sign-ins, in all and of one client (given as its address). */
+  openSignIns(address?: string): number {
+    return address === undefined ? this.srpSessions.size : this.srpSessions.heldBy(clientPrefix(address));
   }
 
   private async respond(body: Json): Promise<Json> {
@@ -535,15 +642,13 @@ export class UserPool {
     }
     const token = this.str(body, 'Session', 1024);
     const r = (body.ChallengeResponses ?? {}) as Json;
-    const s = this.srpSessions.get(token);
-    this.srpSessions.delete(token);
     const now = Date.now();
-    if (!s || s.expires < now) {
+    const s = this.srpSessions.take(token, now);
+    if (!s) {
       throw new PoolError('NotAuthorizedException', 'Invalid session for the user, session is expired.');
     }
+    if (this.loginWait(s.userId, s.client, now) > 0) throw ATTEMPTS();
     const u = s.sub === null ? undefined : this.userBySub(s.sub);
-    if (u ? this.throttled(u, now) : this.unknownThrottled(s.userId, now))
-      throw new PoolError('NotAuthorizedException', 'Password attempts exceeded');
     const ts = parseSrpTimestamp(this.str(r, 'TIMESTAMP', 64));
     if (ts === null || Math.abs(ts - now) > SRP_CLOCK_SKEW_MS) {
       throw new PoolError('InvalidParameterException', 'TIMESTAMP format or value is invalid.');
@@ -558,11 +663,10 @@ export class UserPool {
       block === s.secretBlock.toString('base64') &&
       signatureMatches(key, this.poolName, s.userId, s.secretBlock, this.str(r, 'TIMESTAMP', 64), sig);
     if (!ok || !u) {
-      if (u) this.recordFailure(u, now);
-      else this.recordUnknownFailure(s.userId, now);
+      this.recordLoginFailure(s.userId, s.client, now);
       throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
     }
-    this.sql('UPDATE users SET failed_logins = 0, last_failed_at = 0 WHERE sub = ?').run(u.sub);
+    this.recordLoginSuccess(s.userId, s.client, now);
     if (!u.confirmed) throw new PoolError('UserNotConfirmedException', 'User is not confirmed.');
     return { ChallengeParameters: {}, AuthenticationResult: await this.issue(u, null) };
   }
@@ -579,17 +683,16 @@ export class UserPool {
     return { ChallengeParameters: {}, AuthenticationResult: await this.issue(u, row.id) };
   }
 
-  private async changePassword(body: Json): Promise<Json> {
+  private async changePassword(body: Json, client: string): Promise<Json> {
     const claims = await this.requireAccess(body);
     const previous = this.str(body, 'PreviousPassword', 256);
     const proposed = this.str(body, 'ProposedPassword', 256);
     const u = this.userBySub(claims.sub);
     if (!u) throw new PoolError('NotAuthorizedException', 'Invalid Access Token');
     const now = Date.now();
-    if (this.throttled(u, now))
-      throw new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
+    if (this.loginWait(u.username, client, now) > 0) throw LIMIT();
     if (!this.passwordMatches(u, previous)) {
-      this.recordFailure(u, now);
+      this.recordLoginFailure(u.username, client, now);
       throw new PoolError('NotAuthorizedException', 'Incorrect username or password.');
     }
     this.checkPassword(proposed);
@@ -631,6 +734,24 @@ export class UserPool {
     return this.userByName(email)?.sub;
   }
 
+  /** Mails the account a notice; fails when it could not be handed on. */
+  async notify(sub: string, notice: Notice): Promise<void> {
+    const u = this.userBySub(sub);
+    if (!u) throw new Error('no such user');
+    await this.mailer.notify(u.email, notice);
+  }
+
+  /** Notes that a client of `sub` asked for its account key (to open it, or before making one). */
+  noteKeyUse(sub: string): void {
+    const key = this.events.key('key-use', sub);
+    if (this.events.stats(key, 0).n === 0) this.events.add(key, Date.now(), Number.MAX_SAFE_INTEGER / 2);
+  }
+
+  /** Whether a client of `sub` ever asked for its account key. */
+  keyEverUsed(sub: string): boolean {
+    return this.events.stats(this.events.key('key-use', sub), 0).n > 0;
+  }
+
   addGroup(email: string, group: string): boolean {
     const u = this.userByName(email);
     if (!u) return false;
@@ -651,6 +772,7 @@ export class UserPool {
       ]) {
         this.sql(`DELETE FROM ${table} WHERE sub = ?`).run(sub);
       }
+      this.events.clear(this.events.key('key-use', sub));
     })();
   }
 }
