@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openRoute } from './call_helpers';
+import { linkVerified, openRoute } from './call_helpers';
 import { createAccount, signUpAs, skipOnboarding } from './session_helpers';
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -24,12 +24,7 @@ test('on a wide screen the incoming-call banner covers neither the Care heading 
   await skipOnboarding(clin);
   await signUpAs(client, `wbclient${stamp}@example.test`, false);
   await skipOnboarding(client);
-  const code = await clin.evaluate(() => window.__qelCare!.createInvite(true));
-  const rel = await client.evaluate((c) => window.__qelCare!.redeem(c), code);
-  await client.evaluate((r) => window.__qelCare!.accept(r, ['mood']), rel);
-  await clin.evaluate(() => window.__qelCare!.refresh());
-  await clin.evaluate((r) => window.__qelCare!.verify(r), rel);
-  await client.evaluate(() => window.__qelCare!.refresh());
+  const rel = await linkVerified(clin, client, ['mood']);
   await openRoute(clin, '/care');
   await openRoute(client, `/call?rel=${rel}&start=1`);
   const banner = clin.getByTestId(`incoming-call-${rel}`);
