@@ -32,3 +32,17 @@ export async function openRoute(page: Page, path: string): Promise<void> {
   }, path);
   await expect(page).toHaveURL(new RegExp(path.replace(/[?]/g, '\\?') + '$'));
 }
+
+/**
+ * Links a signed-in clinician and client through the dev hooks: the clinician's invite, the
+ * client's redeem and accept of `scope`, and both sides' safety words compared. Answers the rel.
+ */
+export async function linkVerified(clin: Page, client: Page, scope: string[]): Promise<string> {
+  const code = await clin.evaluate(() => window.__qelCare!.createInvite(true));
+  const rel = await client.evaluate((c) => window.__qelCare!.redeem(c), code);
+  await client.evaluate(([r, s]) => window.__qelCare!.accept(r, s), [rel, scope] as const);
+  await clin.evaluate(() => window.__qelCare!.refresh());
+  await clin.evaluate((r) => window.__qelCare!.verify(r), rel);
+  await client.evaluate(() => window.__qelCare!.refresh());
+  return rel;
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openRoute } from './call_helpers';
+import { linkVerified, openRoute } from './call_helpers';
 import { motionSettled } from './accessibility';
 import { createOnShownPage, openNewEntry, signUpAs, skipOnboarding } from './session_helpers';
 
@@ -119,12 +119,7 @@ test('in light mode no page, sheet or banner shows the kit’s default palette',
   // A link, its page and the shared entries page opened from it; then a call's banner.
   await signUpAs(clin, `palclin${stamp}@example.test`, true);
   await skipOnboarding(clin);
-  const code = await clin.evaluate(() => window.__qelCare!.createInvite(true));
-  const rel = await client.evaluate((c) => window.__qelCare!.redeem(c), code);
-  await client.evaluate((r) => window.__qelCare!.accept(r, ['mood']), rel);
-  await clin.evaluate(() => window.__qelCare!.refresh());
-  await clin.evaluate((r) => window.__qelCare!.verify(r), rel);
-  await client.evaluate(() => window.__qelCare!.refresh());
+  const rel = await linkVerified(clin, client, ['mood']);
   await openRoute(client, '/care');
   await client.getByTestId(`link-${rel}`).click();
   await expect(client.getByTestId('link-page')).toBeVisible();

@@ -48,6 +48,9 @@ function defaultDeps(pollMs: number): BannerDeps {
   };
 }
 
+/** A screen with room for a 320-px banner and its margins beside a centred 600-px column. */
+const wideBeside = '@media (min-width: 1272px)';
+
 function BannerCard(props: { link: CareLink; onJoin: () => void; onClose: () => void }): ReactNode {
   const { link } = props;
   const title = waitingTitle(link);
@@ -78,6 +81,7 @@ function BannerCard(props: { link: CareLink; onJoin: () => void; onClose: () => 
           <Typography
             variant="subtitle1"
             sx={{
+              color: 'inherit',
               fontWeight: 700,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -87,7 +91,9 @@ function BannerCard(props: { link: CareLink; onJoin: () => void; onClose: () => 
           >
             {title}
           </Typography>
-          <Typography variant="body2">{body}</Typography>
+          <Typography variant="body2" sx={{ color: 'inherit' }}>
+            {body}
+          </Typography>
         </Box>
         <Button
           variant="contained"
@@ -148,9 +154,15 @@ export function GlobalCallBanner(props: {
               display: 'flex',
               justifyContent: 'center',
               pointerEvents: 'none',
+              // Where the pages' 600-px column leaves room beside it, the banner sits there and
+              // covers none of the page's heading.
+              [wideBeside]: { justifyContent: 'flex-end' },
             }}
           >
-            <Stack spacing={1} sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto' }}>
+            <Stack
+              spacing={1}
+              sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto', [wideBeside]: { maxWidth: 320 } }}
+            >
               {visible.map((p) => (
                 <BannerCard
                   key={p.call.callId}
