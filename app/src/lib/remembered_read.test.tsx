@@ -84,6 +84,28 @@ describe('useRememberedRead', () => {
     expect(screen.getByTestId('card').textContent).toBe('unread');
   });
 
+  it('a value written while a read is on its way, or before its answer is drawn, stays', async () => {
+    // the read answers before the tap but is drawn after it
+    const stored = new Stored();
+    const source = new RememberedRead(stored.read, 'test');
+    render(<Card source={source} />);
+    stored.release();
+    await act(async () => screen.getByTestId('card').click());
+    await settle();
+    expect(screen.getByTestId('card').textContent).toBe('mine');
+    expect(source.last).toEqual({ value: 'mine' });
+    cleanup();
+
+    // the read is still on its way when the tap writes: its older answer is dropped
+    const late = new Stored();
+    const other = new RememberedRead(late.read, 'test');
+    render(<Card source={other} />);
+    await act(async () => screen.getByTestId('card').click());
+    await late.answer();
+    expect(screen.getByTestId('card').textContent).toBe('mine');
+    expect(other.last).toEqual({ value: 'mine' });
+  });
+
   it('keeps the remembered value when a read fails', async () => {
     let fail = false;
     const source = new RememberedRead(
