@@ -260,4 +260,13 @@ describe('bend', () => {
       expect(Number(n)).toBeGreaterThan(Number(m));
     }
   });
+
+  it('wrong_controls raises only each finding’s count of comparison windows with the factor', () => {
+    const month = readDigest(monthDigest('2026-09'));
+    const written = writeSummary(month);
+    const b = bend(written, month, 'wrong_controls');
+    expect(written.findings.map((f) => f.controls_with)).toEqual([1]);
+    expect(b.findings).toEqual(written.findings.map((f) => ({ ...f, controls_with: f.controls_with + 1 })));
+    expect(b.observations).toEqual(written.observations);
+  });
 });
