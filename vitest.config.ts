@@ -32,6 +32,21 @@ export default defineConfig({
           env: { TZ: zone },
         },
       })),
+      // Tests whose dates are the clock changes of the UK and most of Europe (2024-03-31,
+      // 2026-03-29, 2026-10-25) run there too, so a 24-hour step shows; they also run in the app project.
+      {
+        extends: true,
+        test: {
+          name: 'dst Europe/London (calendar days)',
+          environment: 'node',
+          include: [
+            'app/src/care/share_scope.test.ts',
+            'app/src/today/dream_log_page_state.test.ts',
+            'app/src/ui/components/day_strip_layout.test.ts',
+          ],
+          env: { TZ: 'Europe/London' },
+        },
+      },
       {
         extends: true,
         test: {
