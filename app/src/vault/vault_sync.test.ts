@@ -301,7 +301,7 @@ describe('VaultSync with writes kept on the device', () => {
     const { sync, conn, life } = await attached(files, srv.send);
     await sync.runWrite(putWrite(day, ids[0], body(1)));
     // the pauses: 20 ms, then 40 ms, each resend failing again
-    await vi.waitFor(() => expect(srv.seen.length).toBeGreaterThanOrEqual(3), { timeout: 2000 });
+    await vi.waitFor(() => expect(srv.seen.length).toBeGreaterThanOrEqual(3));
     expect(sync.state.value).toBe('failed');
 
     const quiet = new VaultSync(srv.send);
