@@ -128,6 +128,24 @@ describe('Today page state', () => {
     expect(calls).toEqual(['load']);
   });
 
+  it('says when the work after the first load and the onboarding check have settled, a failed one too', async () => {
+    let fail: () => void = () => undefined;
+    const afterFirstLoad = vi.fn(
+      () => new Promise<void>((_, reject) => (fail = () => reject(new Error('offline')))),
+    );
+    let close: () => void = () => undefined;
+    make({ afterFirstLoad, onboard: () => new Promise<void>((r) => (close = r)) }).start();
+    await vi.waitFor(() => expect(afterFirstLoad).toHaveBeenCalledTimes(1));
+    expect([state.afterFirstLoadDone, state.onboardingSettled]).toEqual([false, false]);
+    fail();
+    await vi.waitFor(() => expect(state.afterFirstLoadDone).toBe(true));
+    // onboarding is on screen until it closes
+    expect(state.onboardingSettled).toBe(false);
+    close();
+    await vi.waitFor(() => expect(state.onboardingSettled).toBe(true));
+    state.dispose();
+  });
+
   it('runs the context step after both the first load and the location fix, and not when locked', async () => {
     let fixDone: () => void = () => undefined;
     const afterFirstLoad = vi.fn(async () => void calls.push('after'));
