@@ -219,15 +219,19 @@ describe('Today slots', () => {
       registerTodayService('fails', () => Promise.reject(new Error('offline'))),
     );
     const nav = new AppNavigator();
+    const go = vi.spyOn(nav, 'go');
     render(
       <NavigatorProvider navigator={nav}>
         <TodayPage />
       </NavigatorProvider>,
     );
+    // locked, the page has sent the user to sign in and started nothing
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'));
     expect(started).toEqual([]);
     cleanup();
     await showToday();
-    expect(started).toEqual(['count']);
+    // the services start once the first screen is drawn
+    await waitFor(() => expect(started).toEqual(['count']));
   });
 
   it('loading the slots ahead loads every filled one past those that fail, and a loaded one draws at once', async () => {
