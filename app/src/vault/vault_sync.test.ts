@@ -261,13 +261,11 @@ describe('VaultSync with writes kept on the device', () => {
       expect(sync.state.value).toBe(kept ? 'failed' : 'synced');
       sync.clear();
 
-      // a write kept from an earlier run is a resend from the start
+      // a write kept from an earlier run is a resend from the start; one that gave way is gone
       const again = await attached(files, srv.send);
-      if (kept) {
-        await vi.waitFor(() => expect(srv.seen).toHaveLength(3));
-        expect(again.sync.state.value).toBe('failed');
-        expect(storedIds(files)).toEqual([ids[0]]);
-      }
+      await vi.waitFor(() => expect(srv.seen).toHaveLength(kept ? 3 : 2));
+      expect(again.sync.state.value).toBe(kept ? 'failed' : 'synced');
+      expect(storedIds(files)).toEqual(kept ? [ids[0]] : []);
       again.sync.clear();
     },
   );
