@@ -280,8 +280,10 @@ describe('ProfileStore against the local server', () => {
     const store = new ProfileStore();
     let release!: () => void;
     gate.hold = new Promise((r) => (release = r));
+    const asked = gate.seen.length;
     const load = store.load();
-    await new Promise((r) => setTimeout(r, 50));
+    // the read is on its way, held back
+    await vi.waitFor(() => expect(gate.seen.length).toBeGreaterThan(asked));
     store.clear();
     release();
     await load;
