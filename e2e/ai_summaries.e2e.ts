@@ -508,14 +508,16 @@ test('each failure the server answers shows its text on the card; Retry writes t
       .poll(async () => (await summaryCounts(page, email)).requests, { message: f.mode })
       .toBe(sent);
     await expect(why, f.mode).toHaveText(f.why);
+    // Retry there and enabled exactly when the failure offers it
     await expect(retry, f.mode).toHaveCount(f.retry ? 1 : 0);
-    if (f.retry) await expect(retry, f.mode).toBeEnabled();
-    if (f.wide) {
-      await expect(wide, f.mode).toHaveCount(1);
-      await expect(card.getByTestId(`ai-summaries-failure-${f.wide}`), f.mode).toHaveText(cardWide[f.wide]!);
-    } else {
-      await expect(wide, f.mode).toHaveCount(0);
-    }
+    await expect(retry.and(page.locator(':not([data-disabled="true"])')), f.mode).toHaveCount(
+      f.retry ? 1 : 0,
+    );
+    // the card-wide line: exactly the one of this failure, or none
+    await expect(wide, f.mode).toHaveText(f.wide ? [cardWide[f.wide]!] : []);
+    await expect(card.getByTestId(`ai-summaries-failure-${f.wide ?? 'none'}`), f.mode).toHaveCount(
+      f.wide ? 1 : 0,
+    );
     if (f.mode === 'daily_limit') {
       await tile.scrollIntoViewIfNeeded();
       await lookAt(page, info, 'insights-ai-summaries', 'ai-summary-failure');
@@ -527,6 +529,7 @@ test('each failure the server answers shows its text on the card; Retry writes t
       await expect(why, f.mode).toHaveText(noSummary);
       await expect(retry, f.mode).toBeEnabled();
       await expect(wide, f.mode).toHaveCount(0);
+      await runEnded(page);
       expect((await summaryCounts(page, email)).requests, f.mode).toBe(sent);
     }
   }
@@ -568,7 +571,7 @@ test('a summary whose statements are mostly false is not kept; the server has sp
 
 test('a finding whose count of comparison windows is wrong is left out of the month tile and counted as removed', async ({
   page,
-}) => {
+}, info) => {
   test.setTimeout(240_000);
   const email = `ai-bent-${Date.now()}@example.org`;
   await createAccount(page, email);
@@ -589,4 +592,5 @@ test('a finding whose count of comparison windows is wrong is left out of the mo
   await expect(tile.getByTestId(`ai-summary-removed-${month.key}`)).toHaveText(
     /^\d+ statements? (was|were) left out because (it|they) didn’t match your data\.$/,
   );
+  await lookAt(page, info, 'insights-ai-summaries', 'ai-month-finding-left-out');
 });
