@@ -122,9 +122,19 @@ export class AiSummariesCardState extends PageState {
     super.dispose();
   }
 
+  /** Runs this card asked for that have not settled yet. */
+  runs = 0;
+
   private refresh(): void {
+    this.runs++;
     // a failed run shows through the store's own state
-    this.store.refresh().catch(() => undefined);
+    void this.store
+      .refresh()
+      .catch(() => undefined)
+      .finally(() => {
+        this.runs--;
+        this.changed();
+      });
   }
 }
 
@@ -146,7 +156,12 @@ export function AiSummariesCard(props: { sources?: CardSources }): ReactNode {
   const failure = store.lastFailure;
   return (
     <QelCard testId="insights-ai-summaries">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      {/* whether the run the card asked for is still going, for tests that wait for it to end */}
+      <Box
+        data-testid="ai-summaries-head"
+        data-run={state.runs > 0 ? 'running' : 'idle'}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+      >
         <AutoAwesomeRounded aria-hidden sx={{ color: qel.psycho, fontSize: 20 }} />
         <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0, flex: 1 }}>
           AI summaries
