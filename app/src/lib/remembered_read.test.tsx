@@ -23,8 +23,13 @@ class Stored {
   }
 }
 
-/** Lets answered reads reach their cards (they are delivered after a macrotask). */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 5)));
+/**
+ * Lets answered reads reach their cards. A read's answer is delivered in a timer the hook sets
+ * once the answer's promise settles, which is after this first timer is set but before it runs;
+ * the second timer, set when the first runs, is then due after the delivery whatever the load, so
+ * "nothing was drawn" is judged only once a delivery would have been.
+ */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(() => setTimeout(r, 0), 0)));
 
 let draws = 0;
 function Card({ source }: { source: RememberedRead<string> }) {
