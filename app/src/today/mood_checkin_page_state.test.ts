@@ -213,6 +213,29 @@ describe('mood check-in modes', () => {
   });
 });
 
+describe('placing hints name only what is on screen', () => {
+  it.each([
+    [false, false, 'Tap the map where you are. There’s no wrong answer.'],
+    [false, true, 'Drag the dot to where you are. There’s no wrong answer.'],
+    [true, false, 'Move the sliders to where you are. There’s no wrong answer.'],
+    [true, true, 'Move the sliders to where you are. There’s no wrong answer.'],
+  ])('sliders %s, point placed %s: %s', (sliders, placed, line) => {
+    const { state } = rig({ quick: true });
+    if (sliders) state.toggleSliders();
+    if (placed) state.setAxis('x', 0.4);
+    expect(state.placeHint).toBe(line);
+  });
+
+  it.each([
+    [false, 'Drag or tap anywhere on the map'],
+    [true, 'Move either slider to place your dot'],
+  ])('the empty readout with sliders %s reads %s', (sliders, hint) => {
+    const { state } = rig({ quick: true });
+    if (sliders) state.toggleSliders();
+    expect(state.emptyReadoutHint).toBe(hint);
+  });
+});
+
 describe('saving a new check-in', () => {
   it('with nothing on the extra steps writes exactly one mood entry and shows no message', async () => {
     const r = rig({ quick: false });

@@ -244,6 +244,19 @@ export class MoodCheckInPageState extends PageState {
     return this.backdated ? 'How were you feeling then?' : 'How are you feeling right now?';
   }
 
+  /** The line under the headline; it speaks of a dot only once there is one to drag. */
+  get placeHint(): string {
+    if (this.sliders) return 'Move the sliders to where you are. There’s no wrong answer.';
+    return this.point
+      ? 'Drag the dot to where you are. There’s no wrong answer.'
+      : 'Tap the map where you are. There’s no wrong answer.';
+  }
+
+  /** The readout's second line before a point is placed: how to place one with what is shown. */
+  get emptyReadoutHint(): string {
+    return this.sliders ? 'Move either slider to place your dot' : 'Drag or tap anywhere on the map';
+  }
+
   get mainLabel(): string {
     if (this.mode === 'edit') return 'Save changes';
     if (this.mode !== 'full') return 'Save mood';
