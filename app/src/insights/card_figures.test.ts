@@ -13,6 +13,7 @@ import {
   sparkPoints,
   verdictOf,
 } from './card_figures';
+import { dailyStats } from './insights_engine';
 import { testDay } from './test_days';
 
 let seq = 0;
@@ -31,6 +32,22 @@ describe('the metrics row', () => {
     expect(sleep).toMatchObject({ value: '7.3h', caption: 'avg · 1 days', values: [7.25, null, null] });
     expect(energy).toMatchObject({ value: '4.5/10', caption: 'avg · 2 days' });
     expect(stress).toMatchObject({ value: '\u2013', caption: 'no entries' });
+  });
+
+  it.each<[string, Record<string, unknown>[], string, string]>([
+    ['a quality alone, logged this morning', [{ quality: 'Good' }], '\u2013', '1 entry · no hours'],
+    [
+      'two qualities',
+      [{ quality: 'Poor' }, { quality: 'OK', via: 'daily_checkin' }],
+      '\u2013',
+      '2 entries · no hours',
+    ],
+    ['a night with times', [{ bed: '23:00', wake: '07:00', quality: 'OK' }], '8.0h', 'avg · 1 days'],
+  ])('counts the sleep of the range’s last day (today): %s', (_what, nights, value, caption) => {
+    const today = at(7, 8, 30);
+    const records = nights.map((data) => rec(today, 'sleep', data));
+    const [sleep] = metricTiles(dailyStats(records, at(1, 0), at(7, 0)));
+    expect(sleep).toMatchObject({ value, caption });
   });
 
   it.each([

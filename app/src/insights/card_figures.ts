@@ -38,10 +38,20 @@ export function metricTiles(days: readonly DayStatsView[]): MetricTile[] {
       id,
       label,
       value: mean === null ? '\u2013' : `${fixed(mean, 1)}${unit}`,
-      caption: present.length === 0 ? 'no entries' : `avg · ${present.length} days`,
+      caption: present.length > 0 ? `avg · ${present.length} days` : noValueCaption(id, days),
       values,
     };
   });
+}
+
+/**
+ * The caption of a tile without a value. Sleep logged as a quality alone (the check-in's sleep
+ * step, the morning card without hours) has no length to average but is still an entry.
+ */
+function noValueCaption(id: MetricId, days: readonly DayStatsView[]): string {
+  const n = id === 'sleep' ? days.reduce((a, d) => a + d.sleepEntries, 0) : 0;
+  if (n === 0) return 'no entries';
+  return `${n} ${n === 1 ? 'entry' : 'entries'} · no hours`;
 }
 
 /**

@@ -159,7 +159,8 @@ export class MoodCheckInPageState extends PageState {
   at: Date | null;
   readonly noteMax: number;
   readonly values: Record<FieldStep, StepMap> = { energy: {}, sleep: {}, stress: {}, people: {} };
-  readonly extra: readonly ExtraStep[];
+  /** The steps after the mood; set again when the check-in's day changes on its first step. */
+  extra: readonly ExtraStep[];
   foodCount = 0;
   note = '';
   program: ProgramTag | null = null;
@@ -187,12 +188,7 @@ export class MoodCheckInPageState extends PageState {
     const oldNote = this.existing?.data['note'];
     const noteText = typeof oldNote === 'string' ? oldNote : '';
     this.noteMax = Math.max(noteMaxDefault, noteText.length);
-    this.extra =
-      this.mode === 'full'
-        ? (['energy', 'sleep', 'stress', 'food', 'people'] as const).filter(
-            (s) => s !== 'sleep' || !hasSleepToday(deps.store.recordsFor(this.now())),
-          )
-        : [];
+    this.extra = this.extraSteps();
     if (this.existing) {
       const p = MoodPoint.fromJson(this.existing.data);
       if (p) {
@@ -367,7 +363,21 @@ export class MoodCheckInPageState extends PageState {
 
   setAt(t: Date | null): void {
     this.at = t;
+    if (this.step === 0) this.extra = this.extraSteps();
     this.changed();
+  }
+
+  /**
+   * A full check-in's steps after the mood. The sleep step is left out when the check-in's own day
+   * (the chosen time's, else today) already has a sleep entry, so a back-dated check-in asks about
+   * the night of the day it is filed under.
+   */
+  private extraSteps(): readonly ExtraStep[] {
+    if (this.mode !== 'full') return [];
+    const day = this.at ?? this.now();
+    return (['energy', 'sleep', 'stress', 'food', 'people'] as const).filter(
+      (s) => s !== 'sleep' || !hasSleepToday(this.deps.store.recordsFor(day)),
+    );
   }
 
   // ---------------------------------------------------------------- extra steps
