@@ -54,6 +54,8 @@ test('a past night from the sleep form’s When row, a back-dated check-in’s s
   await expect(page.getByTestId('insights-page')).toBeVisible();
   await expect(page.getByTestId('insights-loading')).toHaveCount(0);
   await expect(page.getByTestId('insights-metric-sleep')).toContainText('1 entry · no hours');
+  await page.getByTestId('insights-metrics').scrollIntoViewIfNeeded();
+  await lookAt(page, info, 'insights-metrics', 'insights-sleep-tile');
   await page.locator('[data-nav-tab="Today"]').click();
   await expect(page.getByTestId('today-log-something')).toBeVisible();
 
