@@ -127,11 +127,13 @@ describe('follow-up pairs', () => {
     const pairs = followUpPairs([a, b, c, d, orphan, broken]);
     expect(pairs.map((p) => p.next.id)).toEqual([d.id, b.id]);
     expect(followUpLines(pairs[1]!)[1]).toBe('Pleasantness \u221250 → \u221235 · about as pleasant');
-    expect(followUpLines(pairs[0]!)).toEqual([
+    expect(followUpLines(pairs[0]!, 'en-US').map((l) => l.replace(/\s/g, ' '))).toEqual([
       'Okay → Okay',
       'Pleasantness 0 → +20 · more pleasant',
       'Tue 9:00 AM · intensity 0% → 20% (45 min later)',
     ]);
+    // on a 24-hour device the time reads as every other page writes it
+    expect(followUpLines(pairs[0]!, 'en-GB')[2]).toBe('Tue 09:00 · intensity 0% → 20% (45 min later)');
   });
 
   it('has no pairs when the only follow-up answers a check-in outside the records', () => {
