@@ -96,6 +96,9 @@ test('a past night from the sleep form’s When row, a back-dated check-in’s s
   await expect(page.getByTestId('checkin-step-energy')).toBeVisible();
   await page.getByTestId('checkin-skip').click();
   await expect(page.getByTestId('checkin-step-sleep')).toBeVisible();
+  await expect(page.getByTestId('checkin-step-sleep')).toContainText(
+    `The night into ${other.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' })}. Optional.`,
+  );
   await page.getByTestId('sleep.quality').getByRole('button', { name: 'Poor' }).click();
   await page.getByTestId('checkin-save').click();
   for (const step of ['stress', 'food', 'people']) {

@@ -268,8 +268,11 @@ describe('saving a new check-in', () => {
     r.state.setAt(null);
     expect(r.state.extra).not.toContain('sleep');
 
+    expect(r.state.stepLine('sleep')).toBe('Last night. Optional.');
+
     const back = rig({ quick: false, at: past }, { ofDay });
     expect(back.state.extra).toEqual(['energy', 'sleep', 'stress', 'food', 'people']);
+    expect(back.state.stepLine('sleep')).toMatch(/^The night into \w+, \w+ 20\. Optional\.$/);
     place(back.state, 0.2, 0.1);
     await back.state.next();
     await back.state.next();

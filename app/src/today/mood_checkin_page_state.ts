@@ -3,6 +3,7 @@
  * a quick mood, the answer to a follow-up, or the edit of a mood entry), the point and words of the
  * mood step, the values of the extra steps, and the saving, editing and deleting that write them.
  */
+import { dayKey } from '../lib/dates';
 import { PageState } from '../lib/page_state';
 import {
   type CoreStore,
@@ -13,6 +14,7 @@ import {
   kindById,
   moodKind,
   pickRecentCustomMoods,
+  sleepNightLabel,
 } from '../journal/public';
 import { MoodBand, MoodPoint, type MoodRegion } from '../ui/components/mood_point';
 import { ProgramTag } from '../programs/public';
@@ -381,6 +383,13 @@ export class MoodCheckInPageState extends PageState {
   }
 
   // ---------------------------------------------------------------- extra steps
+
+  /** The line under a step's heading; a back-dated check-in's sleep step names the night it asks about. */
+  stepLine(step: ExtraStep): string {
+    const now = this.now();
+    if (step !== 'sleep' || this.at === null || dayKey(this.at) === dayKey(now)) return stepTexts[step].line;
+    return `${sleepNightLabel(this.at, now)}. Optional.`;
+  }
 
   /** The fields a field step shows: its kind's, filtered, in catalog order. */
   fieldsOf(step: FieldStep): { kind: EntryKind; fields: FieldSpec[] } | null {
