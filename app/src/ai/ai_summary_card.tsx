@@ -29,7 +29,7 @@ import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AiInsights } from './ai_insights';
-import { clock12 } from './ai_finding_days';
+import { clockOfDay } from './ai_finding_days';
 import { AiHint } from './ai_hint';
 import { factorLabel, outcomeLabel } from './ai_patterns';
 import { AiSummaryFailure, aiSummaryFailureMessage } from './ai_summary';
@@ -82,7 +82,7 @@ export const cardTexts: CardTexts = {
     aiSummaryFailureMessage(failureNames.has(f) ? (f as AiSummaryFailure) : AiSummaryFailure.other),
   outcomeLabel,
   factorLabel,
-  clock12,
+  clockOfDay,
 };
 
 /** The app's summary store, AI insights choice and texts. */

@@ -56,6 +56,8 @@ export function _d(t: Date): Date {
 export class DayStats {
   moods: MoodPoint[] = [];
   sleepHours: number | null = null;
+  /** Every sleep entry of the day, with or without bed and wake times (a quality alone counts). */
+  sleepEntries = 0;
   energy: number[] = [];
   stress: number[] = [];
   socialMinutes = 0;
@@ -189,6 +191,7 @@ function fill(
       return;
     }
     case 'sleep': {
+      s.sleepEntries += 1;
       const minutes = sleepDuration(data);
       if (minutes !== null) s.sleepHours = minutes / 60;
       return;

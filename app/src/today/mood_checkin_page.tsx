@@ -610,7 +610,7 @@ function ExtraStepView({ state, step }: { state: MoodCheckInPageState; step: Ext
         <Box component="h1" sx={{ ...textCss(text.headlineSmall), m: 0 }}>
           {texts.heading}
         </Box>
-        <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 0.5 }}>{texts.line}</Box>
+        <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 0.5 }}>{state.stepLine(step)}</Box>
       </Box>
       {step === 'people' && <PeopleLogIntro />}
       {step === 'food' ? <FoodStep state={state} /> : <FieldStepCard state={state} step={step} />}
