@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createAccount, openNewEntry } from './session_helpers';
+import { createAccount, createOnShownPage, openNewEntry } from './session_helpers';
 
 const shots = process.env.LAYOUT_SHOTS;
 
@@ -180,12 +180,25 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   expect.soft(saveBox.scroll).toBeLessThanOrEqual(saveBox.client + 1);
 });
 
-test('the root carries the colour scheme, so native pickers draw in it', async ({ page }) => {
+test('the colour scheme reaches native pickers; the onboarding title weighs the same in both', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
-  await createAccount(page, `scheme${Date.now()}@example.test`);
-  const scheme = () => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme);
+  await page.goto('/createAccount');
+  await createOnShownPage(page, `scheme${Date.now()}@example.test`, { onboarding: 'keep' });
+  // The birthday field is a native date picker: its icon is drawn in the scheme the field reads.
+  const birthday = page.getByTestId('profile-birthday');
+  const title = page.getByTestId('onboarding-title');
+  await expect(birthday).toBeVisible();
+  const rootScheme = () => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme);
+  const fieldScheme = () => birthday.evaluate((el) => getComputedStyle(el).colorScheme);
+  const weights: string[] = [];
   for (const s of ['dark', 'light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: s });
-    await expect.poll(scheme).toBe(s);
+    await expect.poll(rootScheme).toBe(s);
+    await expect.poll(fieldScheme).toBe(s);
+    weights.push(await title.evaluate((el) => getComputedStyle(el).fontWeight));
+    if (shots) await page.screenshot({ path: `${shots}/onboarding-${s}.png` });
   }
+  expect(new Set(weights).size, `title weights ${weights.join(', ')}`).toBe(1);
 });
