@@ -178,6 +178,18 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   const saveBox = await save.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
   await shoot(page, 'food-long-name');
   expect.soft(saveBox.scroll).toBeLessThanOrEqual(saveBox.client + 1);
+  await page.getByTestId('page-back').click();
+  await expect(page.getByTestId('food-log-page')).toHaveCount(0);
+
+  // The charts' texts for screen readers take no room either.
+  await page.locator('[data-nav-tab="Insights"]').click();
+  await expect(page.getByTestId('insights-mood-chart-box')).toBeVisible();
+  expect.soft(await hiddenTakingRoom(page), 'Insights').toEqual([]);
+  await shoot(page, 'insights');
+  await page.locator('[data-nav-tab="People"]').click();
+  await expect(page.getByTestId('people-weekly')).toBeVisible();
+  expect.soft(await hiddenTakingRoom(page), 'People').toEqual([]);
+  await shoot(page, 'people');
 });
 
 test('the colour scheme reaches native pickers; the onboarding title weighs the same in both', async ({

@@ -9,6 +9,10 @@ export const visuallyHidden: CSSProperties = {
   position: 'absolute',
   width: '1px',
   height: '1px',
+  // a list's or heading's own spacing would widen it again
+  padding: 0,
+  margin: '-1px',
+  border: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
