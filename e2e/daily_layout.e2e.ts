@@ -190,6 +190,11 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   await expect(page.getByTestId('people-weekly')).toBeVisible();
   expect.soft(await hiddenTakingRoom(page), 'People').toEqual([]);
   await shoot(page, 'people');
+  // Its add sheet opens on the Social tiles, highlighted in a tinted box: narrower, still whole.
+  await page.getByTestId('people-log-something').click();
+  await expect(sheet.getByTestId('add-sheet-kind-support')).toBeVisible();
+  expect.soft(await cutTexts(sheet), 'highlighted sheet').toEqual([]);
+  await shoot(page, 'add-sheet-social');
 });
 
 test('the colour scheme reaches native pickers; the onboarding title weighs the same in both', async ({
