@@ -111,6 +111,14 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   await expect(dock.getByText('Meds & supplements')).toBeVisible();
   expect.soft(await cutTexts(dock)).toEqual([]);
   await shoot(page, 'today');
+  // While editing, each cell gives room to its remove button and the gaps: the labels still fit.
+  await page.getByTestId('quick-edit').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('quick-done')).toBeVisible();
+  expect.soft(await cutTexts(dock), 'editing dock').toEqual([]);
+  await shoot(page, 'dock-editing');
+  await page.getByTestId('quick-done').click();
+  await expect(page.getByTestId('quick-done')).toHaveCount(0);
 
   // The add sheet's tiles and cards show their whole labels.
   await page.getByTestId('today-log-something').click();
