@@ -245,11 +245,11 @@ function MoodChart(props: {
       sx={{ mt: 1, cursor: 'pointer', borderRadius: 1, '&:focus-visible': { outline: '2px solid' } }}
     >
       <ChartBox spec={spec} selected={props.selected} cursor={cursor} />
-      <Box aria-live="polite" sx={visuallyHidden}>
+      <div aria-live="polite" style={visuallyHidden}>
         {cursorDay && cursorValue !== null && cursorValue !== undefined
           ? `${format(cursorDay.day, 'EEEE, MMM d')}: mood ${signed2(cursorValue)}`
           : ''}
-      </Box>
+      </div>
     </Box>
   );
 }

@@ -15,6 +15,7 @@ import { useElementWidth } from '../lib/use_element_width';
 import { useNotifier } from '../lib/use_notifier';
 import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { DomainTile, QelCard, SectionHeader } from '../ui/components/components';
+import { tileLabelBoxClass, tileLabelClass } from '../ui/components/tile_label';
 import { MoodThumb } from '../ui/components/mood_map';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -306,13 +307,10 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
               <QelCard testId="add-sheet-checkin" onTap={() => void open(state.checkInTarget())}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                   <MoodThumb point={null} size={40} />
-                  <Box sx={{ minWidth: 0 }}>
-                    <Box sx={textCss(text.titleMedium)}>Check-in</Box>
-                    <Typography noWrap sx={textCss(text.bodySmall)}>
-                      Full check-in · mood and more
-                    </Typography>
-                  </Box>
+                  <Box sx={textCss(text.titleMedium)}>Check-in</Box>
                 </Box>
+                {/* under the thumb and title, where the card's whole width holds it on two lines */}
+                <Box sx={{ ...textCss(text.bodySmall), mt: 1 }}>Full check-in · mood and more</Box>
               </QelCard>
             </Box>
           )}
@@ -325,23 +323,25 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
                     domain="psycho"
                     size={40}
                   />
-                  <Box sx={{ minWidth: 0 }}>
-                    <Box sx={textCss(text.titleMedium)}>Journal</Box>
-                    <SharingStatusBuilder
-                      category="journal"
-                      builder={(s) => (
-                        <Box
-                          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ...textCss(text.bodySmall) }}
-                        >
-                          <s.icon aria-hidden sx={{ fontSize: 14 }} />
-                          <Typography noWrap sx={textCss(text.bodySmall)}>
-                            {s.label}
-                          </Typography>
-                        </Box>
-                      )}
-                    />
-                  </Box>
+                  <Box sx={textCss(text.titleMedium)}>Journal</Box>
                 </Box>
+                <SharingStatusBuilder
+                  category="journal"
+                  builder={(s) => (
+                    <Box
+                      sx={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 0.5,
+                        mt: 1,
+                        ...textCss(text.bodySmall),
+                      }}
+                    >
+                      <s.icon aria-hidden sx={{ fontSize: 14, flex: 'none' }} />
+                      <Box sx={{ minWidth: 0 }}>{s.label}</Box>
+                    </Box>
+                  )}
+                />
               </QelCard>
             </Box>
           )}
@@ -409,26 +409,24 @@ const FactorTile = memo(function FactorTile(props: {
   highlighted: boolean;
 }): ReactNode {
   const { kind, highlighted } = props;
-  const { text, qel } = useQelThemeX();
+  const { qel } = useQelThemeX();
   return (
     <QelCard
       testId={`add-sheet-kind-${kind.id}`}
-      inset={8}
+      inset={{ left: 4, right: 4, top: 8, bottom: 8 }}
       onTap={() => props.onTap(kind)}
       {...(highlighted ? { color: qel.domainContainer(kind.domain) } : {})}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
         <DomainTile icon={kindIcons[kind.icon] as SvgIconComponent} domain={kind.domain} size={36} />
-        <Typography
-          noWrap
-          sx={{
-            ...textCss(text.labelMedium),
-            maxWidth: '100%',
-            ...(highlighted ? { color: qel.domainInk(kind.domain) } : {}),
-          }}
-        >
-          {kind.label}
-        </Typography>
+        <div className={tileLabelBoxClass}>
+          <p
+            className={tileLabelClass}
+            style={highlighted ? { color: qel.domainInk(kind.domain) } : undefined}
+          >
+            {kind.label}
+          </p>
+        </div>
       </Box>
     </QelCard>
   );

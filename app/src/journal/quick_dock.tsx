@@ -17,6 +17,7 @@ import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { addStaticCss, qelVar, schemeVar, textRule } from '../ui/theme/static_css';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { tileLabelBoxClass, tileLabelClass } from '../ui/components/tile_label';
 import { CoreStore } from './core_store';
 import { kindById } from './entry_catalog';
 import { EntryFormPage } from './entry_form_page';
@@ -199,10 +200,8 @@ addStaticCss(
   [
     '.qel-dock-wrap{display:flex;flex-direction:column;align-items:stretch;width:100%}',
     '.qel-dock-unavailable{padding:8px}',
-    '.qel-dock-button{display:flex;flex-direction:column;align-items:center;gap:2px;min-width:0;' +
+    '.qel-dock-button{display:flex;flex-direction:column;align-items:center;gap:2px;width:100%;min-width:0;' +
       'padding-top:8px;padding-bottom:8px}',
-    `.qel-dock-label{${textRule('labelSmall', 'inherit')}margin:0;max-width:100%;overflow:hidden;` +
-      'text-overflow:ellipsis;white-space:nowrap}',
     '.MuiButtonBase-root.qel-dock-cell{flex:1;min-width:0;border-radius:24px}',
     `.qel-dock{display:flex;align-items:stretch;gap:4px;padding:8px;border-radius:36px;min-height:56px;` +
       `background-color:${schemeVar('surfaceContainer')};color:${schemeVar('onSurface')};` +
@@ -222,7 +221,9 @@ function DockButton(props: { id: string }): ReactNode {
   return (
     <div className="qel-dock-button">
       <Icon aria-hidden />
-      <p className="qel-dock-label">{label}</p>
+      <div className={tileLabelBoxClass}>
+        <p className={tileLabelClass}>{label}</p>
+      </div>
     </div>
   );
 }

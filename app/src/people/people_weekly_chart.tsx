@@ -73,13 +73,13 @@ export function WeeklyChart(props: { weeks: readonly WeekMinutes[] }): ReactNode
           sx={{ '& .MuiBarLabel-root': { fill: qel.ink, fontSize: 11 } }}
         />
       </Box>
-      <Box component="ul" sx={visuallyHidden}>
+      <ul style={visuallyHidden}>
         {weeks.map((w) => (
           <li
             key={w.start.getTime()}
           >{`Week of ${weekLong(w)}: ${weekMinutesLabel(w.minutes, w.openEnded)}`}</li>
         ))}
-      </Box>
+      </ul>
     </Box>
   );
 }

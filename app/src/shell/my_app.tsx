@@ -142,8 +142,11 @@ export function MyApp(props: { initialEntries?: string[] }): ReactNode {
 
   return (
     <ThemeProvider theme={rootTheme(dark)}>
-      {/* Text outside any themed element (portalled layers) inherits the app's face too. */}
-      <GlobalStyles styles={{ body: { fontFamily: qelFonts.text } }} />
+      {/* Text outside any themed element (portalled layers) inherits the app's face too; the
+          root's colour scheme makes native controls (date and time pickers, scroll bars) match. */}
+      <GlobalStyles
+        styles={{ html: { colorScheme: dark ? 'dark' : 'light' }, body: { fontFamily: qelFonts.text } }}
+      />
       <AppErrorBoundary>
         <RouterProvider router={router} />
       </AppErrorBoundary>

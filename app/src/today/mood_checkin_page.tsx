@@ -240,6 +240,8 @@ function Footer({ state }: { state: MoodCheckInPageState }): ReactNode {
       sx={{
         position: 'sticky',
         bottom: 0,
+        // over the fields' floating labels, which sit one layer up in the page
+        zIndex: 2,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -528,9 +530,9 @@ function WordChips({ state }: { state: MoodCheckInPageState }): ReactNode {
       aria-disabled={off}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, opacity: off ? 0.4 : 1, transition: 'opacity 160ms' }}
     >
-      <Box component="span" id={hintId} sx={visuallyHidden}>
+      <span id={hintId} style={visuallyHidden}>
         Hide from recent words
-      </Box>
+      </span>
       {state.baseWords.map((w) => (
         <Chip
           key={`b-${w}`}

@@ -32,6 +32,7 @@ addStaticCss(
     '.qel-ring-stat{display:flex;align-items:center;gap:10px;min-width:0}',
     '.qel-ring-stat-text{min-width:0;flex:1}',
     `.qel-ring-stat-label{${textRule('bodySmall', qelVar('inkMuted'))}}`,
+    '.qel-ring-stat-label-tail{white-space:nowrap}',
     `.qel-ring-stat-value{${textRule('titleSmall')}white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
     '.qel-ring-legend{margin-top:10px}',
   ].join(''),
@@ -48,11 +49,26 @@ function Stat(props: {
     <div data-testid={props.testId} className="qel-ring-stat">
       <DomainTile icon={props.icon} domain={props.domain} size={36} />
       <div className="qel-ring-stat-text">
-        <div className="qel-ring-stat-label">{props.label}</div>
+        <StatLabel label={props.label} />
         <div data-testid={`${props.testId}-value`} className="qel-ring-stat-value">
           {props.value}
         </div>
       </div>
+    </div>
+  );
+}
+
+/**
+ * A stat's label; what follows its " · " stays on one line, so a narrow column breaks after the
+ * dot rather than inside "check-ins".
+ */
+function StatLabel({ label }: { label: string }) {
+  const cut = label.indexOf(' · ');
+  if (cut < 0) return <div className="qel-ring-stat-label">{label}</div>;
+  return (
+    <div className="qel-ring-stat-label">
+      {label.slice(0, cut + 3)}
+      <span className="qel-ring-stat-label-tail">{label.slice(cut + 3)}</span>
     </div>
   );
 }

@@ -141,9 +141,13 @@ export function QelCenteredListView(props: {
       data-testid={props.testId}
       sx={{
         height: '100%',
+        // its padding inside the height, or the page around it scrolls by that much too
+        boxSizing: 'border-box',
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
+        // the list scrolls instead: a row squeezed to fit would clip its own text
+        '& > *': { flexShrink: 0 },
         pt: px(s.top),
         pb: px(s.bottom),
         pl: side(s.left),

@@ -66,7 +66,7 @@ export function QelThemeScope({ brightness, children }: { brightness: Brightness
       <div
         className={switching ? 'qel-themed qel-theme-switching' : 'qel-themed'}
         data-brightness={brightness}
-        style={{ display: 'contents', ...vars }}
+        style={{ display: 'contents', colorScheme: brightness, ...vars }}
       >
         {children}
       </div>
