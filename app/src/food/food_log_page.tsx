@@ -193,6 +193,7 @@ export function FoodLogPage(props: FoodLogPageProps): ReactNode {
           ...(props.record ? { record: props.record } : {}),
           ...(props.meal != null ? { meal: props.meal } : {}),
           ...(props.query != null ? { query: props.query } : {}),
+          ...(props.scanFirst ? { scanFirst: true } : {}),
           pickMealFromTime: props.pickMealFromTime,
         },
         pageDeps(nav, (r) => pop(r)),

@@ -236,6 +236,17 @@ describe('barcodes', () => {
     expect(calls.snacks).toEqual([snack]);
   });
 
+  it('a page opened to scan (the add sheet’s scan button) starts with the scanner and takes its code', async () => {
+    const scan = vi.fn(async () => '0012345678905');
+    const { state } = make({ scanFirst: true }, { scan, lookupBarcode: async () => product });
+    await vi.waitFor(() => expect(state.food?.name).toBe('Crunchy oats'));
+    expect(scan).toHaveBeenCalledTimes(1);
+    const plain = vi.fn(async () => null);
+    make({}, { scan: plain });
+    await flush();
+    expect(plain).not.toHaveBeenCalled();
+  });
+
   it('a product list that cannot be read says so and leaves the page usable', async () => {
     const { state, calls } = make(
       {},

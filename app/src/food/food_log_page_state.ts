@@ -223,6 +223,8 @@ export interface FoodLogPageInput {
   readonly record?: DecryptedRecord;
   readonly meal?: string;
   readonly query?: string;
+  /** The barcode scanner opens as the page starts. */
+  readonly scanFirst?: boolean;
   /** With no meal given, the meal is taken from the time and marked automatic. */
   readonly pickMealFromTime: boolean;
 }
@@ -280,10 +282,12 @@ export class FoodLogPageState extends Notifier {
   /** The user has edited the food box (a preset text has not). */
   private typed = false;
   private ai: FoodLogAiLink = NO_AI;
+  private readonly scanFirst: boolean;
 
   constructor(input: FoodLogPageInput, deps: FoodLogDeps) {
     super();
     this.deps = deps;
+    this.scanFirst = input.scanFirst === true;
     this.kind = kindById('food') as EntryKind;
     this.record = input.record ?? null;
     this.at = this.record?.time ?? input.time ?? null;
@@ -334,6 +338,7 @@ export class FoodLogPageState extends Notifier {
       () => undefined,
     );
     void this.reloadMyFoods().finally(() => this.reloadSavedMeals());
+    if (this.scanFirst) void this.scan();
   }
 
   /**
