@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium_path';
+import { expect, test, type Page } from '@playwright/test';
+import { shippedCounts } from '../scripts/shipped_counts';
 import { lookAt } from './accessibility';
-import { ean13Modules, writeBarcodeVideo } from './barcode_video';
+import { ean13Modules, withCameraVideo, writeBarcodeVideo } from './barcode_video';
 import { createAccount, openNewEntry, todayShown } from './session_helpers';
 
 // Buttons that did nothing and texts that were no longer true, as a user meets them.
@@ -19,25 +19,18 @@ writeBarcodeVideo(video, ean13Modules('0027000005002'));
 let seq = 0;
 const nextEmail = (tag: string) => `${tag}${Date.now()}_${seq++}@example.test`;
 
+/** A new account's food page, once its food list has loaded, with a code typed into the food box. */
+async function typeCode(page: Page, tag: string, code: string): Promise<void> {
+  await createAccount(page, nextEmail(tag));
+  await openNewEntry(page, 'food');
+  await expect(page.getByTestId('food-scan')).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('food-search').fill(code);
+}
+
 test('the add sheet’s scan button opens the food page’s scanner, and the scanned product fills the food', async () => {
   const info = test.info();
   test.setTimeout(180_000);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath() ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL: test.info().project.use.baseURL,
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
+  await withCameraVideo(video, async (page) => {
     await createAccount(page, nextEmail('sheetscan'));
     await page.getByTestId('today-log-something').click();
     const sheet = page.getByTestId('add-sheet');
@@ -52,7 +45,11 @@ test('the add sheet’s scan button opens the food page’s scanner, and the sca
     // which takes it as its own scan does: the first scan asks about Open Food Facts.
     await expect(page.getByTestId('barcode-scan-page')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByRole('dialog')).toContainText('Also use Open Food Facts?');
-    await expect(page.getByRole('dialog')).toContainText('(208,380 US products)');
+    // the dialog states the shipped table's own count
+    const { offProducts } = shippedCounts(join(process.cwd(), 'app/public/assets'));
+    await expect(page.getByRole('dialog')).toContainText(
+      `(${offProducts.toLocaleString('en-US')} US products)`,
+    );
     await lookAt(page, info, 'food-log-page', 'off-optin-dialog');
     await page.getByTestId('off-optin-no').click();
     await expect(page.getByTestId('food-log-page')).toBeVisible();
@@ -62,9 +59,7 @@ test('the add sheet’s scan button opens the food page’s scanner, and the sca
     await page.getByTestId('food-save').click();
     await todayShown(page);
     await expect(page.getByTestId('entry-food').getByTestId('entry-summary')).toContainText('Break-O-Morn');
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test.describe('a typed barcode that no shipped list holds', () => {
@@ -72,14 +67,10 @@ test.describe('a typed barcode that no shipped list holds', () => {
     page,
   }, info) => {
     test.setTimeout(150_000);
-    await createAccount(page, nextEmail('typedcode'));
-    await openNewEntry(page, 'food');
+    await typeCode(page, 'typedcode', '009800895007');
     const box = page.getByTestId('food-search');
     const save = page.getByTestId('food-save');
     const missing = page.getByTestId('food-barcode-missing');
-    await expect(page.getByTestId('food-scan')).toBeVisible({ timeout: 60_000 });
-
-    await box.fill('009800895007');
     await expect(missing).toContainText('Barcode 009800895007 is not in the USDA list.');
     await expect(page.getByTestId('food-no-match')).toHaveCount(0);
     await expect(missing.getByTestId('food-barcode-off')).toHaveText('Look in Open Food Facts');
@@ -122,10 +113,7 @@ test.describe('a typed barcode that no shipped list holds', () => {
     page,
   }, info) => {
     test.setTimeout(150_000);
-    await createAccount(page, nextEmail('typedoff'));
-    await openNewEntry(page, 'food');
-    await expect(page.getByTestId('food-scan')).toBeVisible({ timeout: 60_000 });
-    await page.getByTestId('food-search').fill('004131827079');
+    await typeCode(page, 'typedoff', '004131827079');
     const missing = page.getByTestId('food-barcode-missing');
     await expect(missing).toContainText('Barcode 004131827079 is not in the USDA list.');
     // by keyboard
@@ -156,6 +144,10 @@ test('in a browser, Health Connect’s “Open Play Store” opens the store’s
   await page.getByTestId('profile-section-health').scrollIntoViewIfNeeded();
   await page.getByTestId('hc-toggle').click();
   await expect(page.getByText('Health Connect needed')).toBeVisible();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.screenshot({ path: info.outputPath(`health-connect-needed-${scheme}.png`) });
+  }
   const tab = page.context().waitForEvent('page');
   await page.getByTestId('hc-install').click();
   const store = await tab;
