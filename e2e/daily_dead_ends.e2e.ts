@@ -79,11 +79,9 @@ test.describe('a typed barcode that no shipped list holds', () => {
     await expect(save).not.toContainText('009800895007');
     await lookAt(page, info, 'food-log-page', 'food-code-missing');
 
-    // Typing nutrition for the code by hand still saves no food named by its digits.
-    await page.getByTestId('food-manual').click();
-    await page.getByTestId('food-manual-kcal').fill('120');
-    await expect(save).toBeDisabled();
-    await expect(missing).toBeVisible();
+    // Nothing else offers to keep a food named by its digits.
+    for (const id of ['food-manual', 'food-add-item', 'food-save-meal'])
+      await expect(page.getByTestId(id)).toHaveCount(0);
 
     // Open Food Facts is asked for, refused: nothing more is searched, the offer stays.
     await missing.getByTestId('food-barcode-off').click();

@@ -563,13 +563,16 @@ function FoodForm(props: {
                   })}
                 </Box>
               ) : (
-                <Button size="small" data-testid="food-manual" onClick={() => state.enterByHand()}>
-                  Enter calories and macros yourself
-                </Button>
+                // A bare code gets its food first (the barcode's own offers above).
+                !state.draftIsCode && (
+                  <Button size="small" data-testid="food-manual" onClick={() => state.enterByHand()}>
+                    Enter calories and macros yourself
+                  </Button>
+                )
               )}
-              {(q !== '' || draftOnly) && (
+              {((q !== '' && !state.draftIsCode) || draftOnly) && (
                 <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                  {q !== '' && (
+                  {q !== '' && !state.draftIsCode && (
                     <Button
                       startIcon={<AddRounded />}
                       data-testid="food-add-item"

@@ -306,6 +306,7 @@ describe('a typed code that no barcode list holds', () => {
         expect(state.missingCode).toEqual({ code: '009800895007', offOffered: offered }),
       );
       expect(state.valid).toBe(false);
+      expect(state.allItems).toEqual([]);
       await state.save();
       state.addDraft();
       state.enterByHand();

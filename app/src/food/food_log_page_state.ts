@@ -455,10 +455,10 @@ export class FoodLogPageState extends Notifier {
     return out;
   }
 
-  /** Every food of the entry as stored item maps, the draft last when its name is not empty. */
+  /** Every food of the entry as stored item maps, the draft last when it has a name (a bare code is none). */
   get allItems(): Record<string, unknown>[] {
     const out = this.items.map((i) => i.toJson());
-    if (this.text.trim() !== '') {
+    if (this.text.trim() !== '' && !this.draftIsCode) {
       const d = this.draftData;
       delete d.meal;
       delete d.mealAuto;
