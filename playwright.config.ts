@@ -12,7 +12,10 @@ export default defineConfig({
   forbidOnly: underCi(),
   workers: underCi() ? 6 : 8,
   retries: 0,
-  timeout: 60_000,
+  // Generous limits, so a test waits out a busy machine (every core loaded) and still fails on a
+  // real fault: each step of a test waits for its event; these only say how long at most.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -38,6 +38,25 @@ export default defineConfig({
           env: { TZ: zone },
         },
       })),
+      // Tests whose dates are clock changes of one zone run there too, so a 24-hour step or a
+      // time taken off the wall clock shows; they also run in the app project. The UK and most of
+      // Europe change on 2024-03-31, 2026-03-29 and 2026-10-25, the US on 2026-03-08.
+      ...Object.entries({
+        'Europe/London': [
+          'app/src/care/share_scope.test.ts',
+          'app/src/today/dream_log_page_state.test.ts',
+          'app/src/ui/components/day_strip_layout.test.ts',
+        ],
+        'America/New_York': ['app/src/ai/outcome_patterns.test.ts'],
+      }).map(([zone, include]) => ({
+        extends: true as const,
+        test: {
+          name: `dst ${zone} (calendar days)`,
+          environment: 'node',
+          include,
+          env: { TZ: zone },
+        },
+      })),
       {
         extends: true,
         test: {

@@ -156,9 +156,9 @@ async function seedMonth(page: Page): Promise<void> {
   });
 }
 
-async function summaryCounts(page: Page, email: string): Promise<{ requests: number }> {
+async function summaryCounts(page: Page, email: string): Promise<{ requests: number; periods: string[] }> {
   const r = await page.request.get(`/_dev/insights/summary?email=${encodeURIComponent(email)}`);
-  return (await r.json()) as { requests: number };
+  return (await r.json()) as { requests: number; periods: string[] };
 }
 
 test('with a month of entries the Insights card shows checked summaries; a false statement is dropped; off sends nothing more', async ({
@@ -183,18 +183,9 @@ test('with a month of entries the Insights card shows checked summaries; a false
   await expect(card.getByTestId('ai-summary-observation').first()).toBeVisible({ timeout: 90_000 });
   await expect(card.locator('[data-testid^="ai-summary-removed-"]').first()).toBeVisible();
   // the run goes on through the due periods after the first tile shows: wait until it is done
-  let sent = -1;
-  await expect
-    .poll(
-      async () => {
-        const before = sent;
-        await page.waitForTimeout(4_000);
-        sent = (await summaryCounts(page, email)).requests;
-        return sent === before && (await card.getByTestId('ai-summaries-writing').count()) === 0;
-      },
-      { timeout: 90_000 },
-    )
-    .toBe(true);
+  await runEnded(page);
+  await expect(card.getByTestId('ai-summaries-writing')).toHaveCount(0);
+  const sent = (await summaryCounts(page, email)).requests;
   expect(sent).toBeGreaterThan(0);
   await lookAt(page, info, 'insights-ai-summaries', 'ai-summaries-card');
 
@@ -208,9 +199,17 @@ test('with a month of entries the Insights card shows checked summaries; a false
   // the stored summaries stay readable; nothing is asked for, so no period shows as missing
   await expect(card.getByTestId('ai-summary-observation').first()).toBeVisible();
   await expect(card.locator('[data-testid^="ai-summary-missing-"]')).toHaveCount(0);
-  await page.waitForTimeout(3_000);
+  // the card's run after the restart has read the stored summaries and stopped without asking
+  await runEnded(page);
   expect((await summaryCounts(page, email)).requests).toBe(sent);
 });
+
+/** Waits until the run the summaries card asked for has settled. */
+async function runEnded(page: Page): Promise<void> {
+  await expect(page.getByTestId('ai-summaries-head')).toHaveAttribute('data-run', 'idle', {
+    timeout: 120_000,
+  });
+}
 
 async function openProfileFromInsights(page: Page): Promise<void> {
   await page.locator('[data-nav-tab="Today"]').click();
@@ -229,6 +228,13 @@ async function turnAiOn(page: Page): Promise<void> {
 async function setSummaryMode(page: Page, email: string, mode: string): Promise<void> {
   const r = await page.request.post('/_dev/insights/summary', { data: { email, mode } });
   expect(r.ok(), mode).toBe(true);
+}
+
+/** Sets the service's answers for the account, turns AI insights on and opens Insights. */
+async function insightsInMode(page: Page, email: string, mode: string): Promise<void> {
+  await setSummaryMode(page, email, mode);
+  await turnAiOn(page);
+  await page.locator('[data-nav-tab="Insights"]').click();
 }
 
 /** The calendar month before the current one, on the page's own clock. */
@@ -260,15 +266,12 @@ const dayName = (year: number, month: number, day: number): string => {
 /** Days of the previous month whose morning mood is unpleasant, each after red wine the evening before. */
 const wineMornings = [3, 8, 13, 18, 23, 28];
 
-test('a month with a pattern: the month tile shows its findings, and "See the days" lists the mornings after red wine', async ({
-  page,
-}, info) => {
-  test.setTimeout(240_000);
-  const email = `ai-days-${Date.now()}@example.org`;
-  await createAccount(page, email);
+/**
+ * A mood check-in every morning of the previous month; on six of them an unpleasant one, each
+ * after red wine at 8:30 pm the evening before and a headache at 8 am. Answers the month.
+ */
+async function seedWineMonth(page: Page): ReturnType<typeof previousMonth> {
   const month = await previousMonth(page);
-  // a mood check-in every morning of the month; on six of them an unpleasant one, each after red
-  // wine at 8:30 pm the evening before and a headache at 8 am
   await page.evaluate(
     async ({ year, month: m, days, low }) => {
       const care = window.__qelCare!;
@@ -292,6 +295,16 @@ test('a month with a pattern: the month tile shows its findings, and "See the da
     },
     { ...month, low: wineMornings },
   );
+  return month;
+}
+
+test('a month with a pattern: the month tile shows its findings, and "See the days" lists the mornings after red wine', async ({
+  page,
+}, info) => {
+  test.setTimeout(240_000);
+  const email = `ai-days-${Date.now()}@example.org`;
+  await createAccount(page, email);
+  const month = await seedWineMonth(page);
   await turnAiOn(page);
   await page.locator('[data-nav-tab="Insights"]').click();
 
@@ -500,14 +513,16 @@ test('each failure the server answers shows its text on the card; Retry writes t
       .poll(async () => (await summaryCounts(page, email)).requests, { message: f.mode })
       .toBe(sent);
     await expect(why, f.mode).toHaveText(f.why);
+    // Retry there and enabled exactly when the failure offers it
     await expect(retry, f.mode).toHaveCount(f.retry ? 1 : 0);
-    if (f.retry) await expect(retry, f.mode).toBeEnabled();
-    if (f.wide) {
-      await expect(wide, f.mode).toHaveCount(1);
-      await expect(card.getByTestId(`ai-summaries-failure-${f.wide}`), f.mode).toHaveText(cardWide[f.wide]!);
-    } else {
-      await expect(wide, f.mode).toHaveCount(0);
-    }
+    await expect(retry.and(page.locator(':not([data-disabled="true"])')), f.mode).toHaveCount(
+      f.retry ? 1 : 0,
+    );
+    // the card-wide line: exactly the one of this failure, or none
+    await expect(wide, f.mode).toHaveText(f.wide ? [cardWide[f.wide]!] : []);
+    await expect(card.getByTestId(`ai-summaries-failure-${f.wide ?? 'none'}`), f.mode).toHaveCount(
+      f.wide ? 1 : 0,
+    );
     if (f.mode === 'daily_limit') {
       await tile.scrollIntoViewIfNeeded();
       await lookAt(page, info, 'insights-ai-summaries', 'ai-summary-failure');
@@ -521,6 +536,7 @@ test('each failure the server answers shows its text on the card; Retry writes t
   await expect(why).toHaveText(noSummary);
   await expect(retry).toBeEnabled();
   await expect(wide).toHaveCount(0);
+  await runEnded(page);
   expect((await summaryCounts(page, email)).requests).toBe(sent);
 
   // the server answers again: Retry writes the week's summary and the failures are gone
@@ -542,9 +558,7 @@ test('a summary whose statements are mostly false is not kept; the server has sp
   const email = `ai-wrong-${Date.now()}@example.org`;
   await createAccount(page, email);
   const week = await seedLastWeek(page);
-  await setSummaryMode(page, email, 'mostly_false');
-  await turnAiOn(page);
-  await page.locator('[data-nav-tab="Insights"]').click();
+  await insightsInMode(page, email, 'mostly_false');
   const card = page.getByTestId('insights-ai-summaries');
   const why = card.getByTestId(`ai-summary-missing-why-${week.key}`);
   await expect(why).toHaveText(noSummary);
@@ -558,4 +572,30 @@ test('a summary whose statements are mostly false is not kept; the server has sp
   await expect(why).toHaveText('Couldn’t make this summary, and this period’s AI tries are used up.');
   await expect(card.getByTestId(`ai-summary-retry-${week.key}`)).toHaveCount(0);
   expect((await summaryCounts(page, email)).requests).toBe(2);
+});
+
+test('a finding whose count of comparison windows is wrong is left out of the month tile and counted as removed', async ({
+  page,
+}, info) => {
+  test.setTimeout(240_000);
+  const email = `ai-bent-${Date.now()}@example.org`;
+  await createAccount(page, email);
+  const month = await seedWineMonth(page);
+  // the service raises each finding's "controls with" by one and keeps its sentence as written
+  await insightsInMode(page, email, 'wrong_controls');
+  const tile = page.getByTestId(`ai-summary-${month.key}`);
+  await expect(tile).toBeVisible({ timeout: 90_000 });
+  await runEnded(page);
+  // the month's summary came back and is kept for its true statements ...
+  expect((await summaryCounts(page, email)).periods).toContain(month.key);
+  await expect(tile.getByTestId('ai-summary-observation').first()).toHaveText(
+    `You checked in on your mood on ${month.days} of ${month.days} days.Based on ${month.days} days`,
+  );
+  // ... but the finding whose counts the phone's own do not bear out is gone
+  await expect(tile.getByText('What tended to come before')).toHaveCount(0);
+  await expect(tile.locator('[data-testid^="ai-finding-"]')).toHaveCount(0);
+  await expect(tile.getByTestId(`ai-summary-removed-${month.key}`)).toHaveText(
+    /^\d+ statements? (was|were) left out because (it|they) didn’t match your data\.$/,
+  );
+  await lookAt(page, info, 'insights-ai-summaries', 'ai-month-finding-left-out');
 });

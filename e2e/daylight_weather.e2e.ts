@@ -50,6 +50,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** Waits until Today's work after its first load (the daylight and weather top-ups) has settled. */
+async function todayWorkDone(page: Page): Promise<void> {
+  await expect(page.getByTestId('today-page')).toHaveAttribute('data-after-first-load', 'done', {
+    timeout: 60_000,
+  });
+}
+
 async function signOut(page: Page): Promise<void> {
   await page.getByTestId('today-settings').click();
   await page.getByTestId('sign-out-this-device').click();
@@ -126,8 +133,14 @@ test('a home area picked by search gives one daylight entry a day and weather on
       return route.fulfill({ status: 500, body: '{"error":"busy"}' });
     return route.continue();
   });
+  // the top-up ran: it asked whether the server takes daylight entries, and Today's work after
+  // its first load has settled
+  const probed = page.waitForResponse(
+    (r) => r.url().includes('from=1970-01-01') && r.url().includes('category=daylight'),
+  );
   await reloadAndUnlock(page);
-  await page.waitForTimeout(3000);
+  await probed;
+  await todayWorkDone(page);
   expect(await countsOnServer(page, token, 'daylight')).toEqual({});
   await page.unroute('**/api/me/records?**');
 
@@ -136,7 +149,7 @@ test('a home area picked by search gives one daylight entry a day and weather on
   await expect.poll(() => countsOnServer(page, token, 'daylight'), { timeout: 20_000 }).toEqual(last7());
   // opened again: nothing more
   await reloadAndUnlock(page);
-  await page.waitForTimeout(3000);
+  await todayWorkDone(page);
   expect(await countsOnServer(page, token, 'daylight')).toEqual(last7());
   expect(await countsOnServer(page, token, 'weather')).toEqual({ [daysBack(0)]: 1 });
 
@@ -151,7 +164,9 @@ test('a home area picked by search gives one daylight entry a day and weather on
   await expect(page.getByTestId('profile-weather-home')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await writeJournal(page, 'second account');
-  await page.waitForTimeout(3000);
+  // opened again, Today tops up daylight and weather for the days shown, as it did for the first
+  await reloadAndUnlock(page);
+  await todayWorkDone(page);
   expect(await countsOnServer(page, token, 'weather')).toEqual({});
   expect(await countsOnServer(page, token, 'daylight')).toEqual({});
 });

@@ -251,14 +251,21 @@ test('pull-to-refresh on Today reloads the days from the server', async ({ page 
   await listing;
   await expect(page.getByTestId('today-pull-refresh')).toHaveCount(0);
 
-  // a short pull does not reload
-  let listed = 0;
+  // a short pull does not reload: by the time a whole next pull has been followed and drawn,
+  // no listing has gone out; that pull's release then lists the days
+  const listed: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/api/me/records?')) listed++;
+    if (r.url().includes('/api/me/records?')) listed.push(r.url());
   });
   await touch('touchStart', box.y);
   await touch('touchMove', box.y + 30);
   await touch('touchEnd', box.y + 30);
-  await page.waitForTimeout(500);
-  expect(listed).toBe(0);
+  await touch('touchStart', box.y);
+  for (const dy of [20, 50, 90, 120]) await touch('touchMove', box.y + dy);
+  await expect(page.getByTestId('today-pull-refresh')).toHaveText('Release to refresh');
+  expect(listed).toEqual([]);
+  const again = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/api/me/records?'));
+  await touch('touchEnd', box.y + 120);
+  await again;
+  await expect(page.getByTestId('today-pull-refresh')).toHaveCount(0);
 });

@@ -81,7 +81,7 @@ test('onboarding is offered once: Skip saves what was typed, and it is not offer
   await expect(onboarding).toHaveCount(0);
 
   await reloadAndUnlock(page);
-  await page.waitForTimeout(1500);
+  await onboardingChecked(page);
   await expect(onboarding).toHaveCount(0);
   await openProfile(page);
   await expect(page.getByTestId('profile-name')).toHaveValue('Ann');
@@ -112,7 +112,7 @@ test('onboarding Finish saves the fields and the chosen layer and grouping, once
   await expect(page.getByTestId('profile-grouping')).toContainText('Sleep and mood');
   await page.getByTestId('page-back').click();
   await reloadAndUnlock(page);
-  await page.waitForTimeout(1500);
+  await onboardingChecked(page);
   await expect(page.getByTestId('onboarding-page')).toHaveCount(0);
 });
 
@@ -213,3 +213,10 @@ test('two phones of one account: a synced setting follows, and edits of two fiel
   await expect(page.getByTestId('profile-gender')).toHaveValue('woman');
   await expect(page.getByTestId('profile-page').getByTestId('profile-daily-checkin-switch')).toBeChecked();
 });
+
+/** Waits until Today has checked whether onboarding is due (and any it showed has closed). */
+async function onboardingChecked(page: Page): Promise<void> {
+  await expect(page.getByTestId('today-page')).toHaveAttribute('data-onboarding', 'settled', {
+    timeout: 60_000,
+  });
+}

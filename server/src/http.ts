@@ -18,6 +18,8 @@ export type ErrorCode =
   | 'tooMany'
   | 'storageFull'
   | 'aiNotOptedIn'
+  // the weather lookup has no data for the area asked about
+  | 'notCovered'
   | 'internal'
   // the calls' own codes, which the app maps to what the call page says
   | 'not_linked'

@@ -128,19 +128,24 @@ describe('POST /api/insights/summary', () => {
     ]);
   });
 
-  it.each<[string, number, string | undefined, unknown]>([
+  it.each<[string, number, string, unknown]>([
     ['two mood days', 422, 'too_little_data', digest('2026-W40', 2)],
     ['no days', 422, 'too_little_data', digest('2026-W40', 0)],
-    ['a month key for a week', 400, undefined, digest('2026-10')],
-    ['week 54', 400, undefined, digest('2026-W54')],
-    ['no days list', 400, undefined, { ...digest(), days: 'x' }],
-    ['range_days 3.5', 400, undefined, { ...digest(), range_days: 3.5 }],
-    ['a list body', 400, undefined, [digest()]],
+    ['a month key for a week', 400, '"period_key" must be a week key', digest('2026-10')],
+    ['week 54', 400, '"period_key" must be a week key', digest('2026-W54')],
+    ['no days list', 400, '"days" must be a list of at most 31 days', { ...digest(), days: 'x' }],
+    [
+      'range_days 3.5',
+      400,
+      '"range_days" must be a whole number from 1 to 31',
+      { ...digest(), range_days: 3.5 },
+    ],
+    ['a list body', 400, 'body must be a JSON object', [digest()]],
   ])('%s → %i', async (_name, status, error, body) => {
     const a = await optedIn();
     const r = await post(a, body);
     expect(r.status).toBe(status);
-    if (error) expect((r.body as { error: string }).error).toBe(error);
+    expect((r.body as { error: string }).error).toBe(error);
     expect((await devCounts(a)).used).toBe(0);
   });
 
@@ -259,5 +264,14 @@ describe('bend', () => {
       const [, n, m] = /(\d+) of (\d+)/.exec(o.text)!;
       expect(Number(n)).toBeGreaterThan(Number(m));
     }
+  });
+
+  it('wrong_controls raises only each finding’s count of comparison windows with the factor', () => {
+    const month = readDigest(monthDigest('2026-09'));
+    const written = writeSummary(month);
+    const b = bend(written, month, 'wrong_controls');
+    expect(written.findings.map((f) => f.controls_with)).toEqual([1]);
+    expect(b.findings).toEqual(written.findings.map((f) => ({ ...f, controls_with: f.controls_with + 1 })));
+    expect(b.observations).toEqual(written.observations);
   });
 });

@@ -41,6 +41,9 @@ export const SUMMARY_DEV_MODES = [
   'overconfident',
   'false',
   'mostly_false',
+  // each finding's count of comparison windows with the factor one more than the digest's, its
+  // sentence left as written: only the phone's comparison of the counts can catch it
+  'wrong_controls',
 ] as const;
 export type SummaryDevMode = (typeof SUMMARY_DEV_MODES)[number];
 
@@ -317,6 +320,8 @@ export function bend(s: WrittenSummary, d: Digest, mode: SummaryDevMode): Writte
           { text: `Stress came up on ${D + 4} of ${D} days.`, confidence: 'low', days: 3 },
         ],
       };
+    case 'wrong_controls':
+      return { ...s, findings: s.findings.map((f) => ({ ...f, controls_with: f.controls_with + 1 })) };
     default:
       return s;
   }

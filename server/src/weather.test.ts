@@ -52,7 +52,7 @@ describe('weather stand-in', () => {
   ])('refuses %s', async (_what, body, status) => {
     const r = await api(s, a.token, 'POST', '/me/weather', body);
     expect(r.status).toBe(status);
-    if (status === 404) expect(r.body).toEqual({ error: 'area not covered', code: expect.any(String) });
+    if (status === 404) expect(r.body).toEqual({ error: 'area not covered', code: 'notCovered' });
     // the refusal never echoes the position it was given
     expect(JSON.stringify(r.body)).not.toContain('47.6062');
   });

@@ -98,7 +98,7 @@ export function registerWeather(app: FastifyInstance, ctx: Ctx): void {
     const mode = ctx.dev ? (devModes.get(ctx) ?? 'normal') : 'normal';
     if (mode === '429') throw new ApiError(429, 'too many weather requests, try again later');
     if (mode === '503') throw new ApiError(503, 'weather service unavailable');
-    if (!isCovered(lat, lon)) throw new ApiError(404, 'area not covered');
+    if (!isCovered(lat, lon)) throw new ApiError(404, 'area not covered', 'notCovered');
     const w = standInWeather(lat, lon, day, today);
     if (mode === 'out_of_range') return { ...w, high_c: 120, low_c: -200, precip_mm: -3, cloud_pct: 140 };
     if (mode === 'wrong_type')

@@ -179,13 +179,10 @@ describe('account deletion', () => {
       lock.gate = new LocalAuthGate(() => fake);
       return lock;
     };
-    const open = (lock: AppLock) => {
+    const open = (lock: AppLock, confirm = appLockConfirm(lock)) => {
       const nav = mountNav();
       const out: { answer: boolean | null } = { answer: null };
-      act(
-        () =>
-          void confirmPasswordAgain(ask, nav, backend, appLockConfirm(lock)).then((a) => (out.answer = a)),
-      );
+      act(() => void confirmPasswordAgain(ask, nav, backend, confirm).then((a) => (out.answer = a)));
       return out;
     };
 
@@ -222,11 +219,22 @@ describe('account deletion', () => {
     ])('with %s only the password is offered', async (_, available, enabled) => {
       const fake = new FakeBiometrics();
       fake.available = available;
-      open(lockWith(fake, enabled));
+      const lock = lockWith(fake, enabled);
+      const confirm = appLockConfirm(lock);
+      const checks: Promise<boolean>[] = [];
+      open(lock, {
+        ...confirm,
+        available: () => {
+          const check = confirm.available();
+          checks.push(check);
+          return check;
+        },
+      });
       await screen.findByTestId('password-again');
-      // let the availability check answer before looking
+      // the availability check has answered and its answer is drawn before looking
+      await waitFor(() => expect(checks).toHaveLength(1));
       await act(async () => {
-        await new Promise((r) => setTimeout(r, 20));
+        await Promise.all(checks);
       });
       expect(screen.queryByTestId('password-again-biometric')).toBeNull();
       expect(fake.prompts).toEqual([]);

@@ -99,19 +99,19 @@ const holders: Record<string, Holder> = {
     fill: () => {
       Weather.instance.on = true;
       Weather.instance.loaded = true;
+      Weather.instance.uncovered = { key: '52.5,13.4', label: 'Berlin' };
     },
-    holdsData: () => Weather.instance.on || Weather.instance.loaded,
+    holdsData: () => Weather.instance.on || Weather.instance.loaded || Weather.instance.uncovered !== null,
   },
   WeatherSync: {
     fill: () => {
       const w = WeatherSync.instance;
       w.fetchedPast.add('2024-03-04');
-      w.notCovered = true;
       w.pausedUntil = new Date(2024, 2, 5, 10);
     },
     holdsData: () => {
       const w = WeatherSync.instance;
-      return w.fetchedPast.size > 0 || w.notCovered || w.pausedUntil !== null;
+      return w.fetchedPast.size > 0 || w.pausedUntil !== null;
     },
   },
   SleeplessNoAnswers: {

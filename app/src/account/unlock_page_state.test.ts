@@ -105,17 +105,26 @@ describe('UnlockPageState against the local server', () => {
     await pendingSession();
     let release!: () => void;
     const prepared: string[] = [];
+    // a promise-like whose `then` tells when the page waits for the code
+    let waitedFor = false;
     const { s, went } = page({
       preparePage: (p) => {
         prepared.push(p);
-        return new Promise<void>((r) => (release = r));
+        const code = new Promise<void>((r) => (release = r));
+        return {
+          then: (ok: () => void, bad: (e: unknown) => void) => {
+            waitedFor = true;
+            return code.then(ok, bad);
+          },
+        } as unknown as Promise<void>;
       },
     });
     s.setPassword(password);
     const unlocking = s.usePassword();
     expect(prepared).toEqual(['/today']);
     await vi.waitFor(() => expect(QelVaultSession.unlocked).toBe(true), { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 20));
+    // unlocked, the page now waits for the code and has gone nowhere
+    await vi.waitFor(() => expect(waitedFor).toBe(true));
     expect(went).toEqual([]);
     expect(s.busy).toBe(true);
     release();
@@ -128,16 +137,20 @@ describe('UnlockPageState against the local server', () => {
     bio.available = false;
     const prepared: string[] = [];
     const preparePage = async (p: string) => void prepared.push(p);
-    const idle = () => new Promise((r) => setTimeout(r, 20));
-    await page({ preparePage }).s.start();
-    await idle();
+    // the idle work reads ahead for the unlock, then loads the next page's code
+    const idleWorkDone = async (s: UnlockPageState) => {
+      const read = vi.spyOn(s.backend, 'readAhead');
+      await s.start();
+      await vi.waitFor(() => expect(read).toHaveBeenCalledOnce());
+    };
+    await idleWorkDone(page({ preparePage }).s);
     expect(prepared).toEqual(['/today']);
     const gone = page({ preparePage }).s;
     const starting = gone.start();
     gone.dispose();
     await starting;
-    await page({ preparePage }, { onDone: () => undefined }).s.start();
-    await idle();
+    // the overlay's idle work comes after the gone page's would have
+    await idleWorkDone(page({ preparePage }, { onDone: () => undefined }).s);
     expect(prepared).toEqual(['/today']);
   });
 

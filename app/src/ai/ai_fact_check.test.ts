@@ -98,6 +98,11 @@ describe('findingMatches', () => {
     ['counts and text agree', finding('Eating late the day before came before all 5 poor nights.'), true],
     ['episodes with differs by one', finding('Eating late came before 4 poor nights.', [4, 5, 0, 4]), false],
     ['controls differ', finding('Eating late came before poor nights.', [5, 5, 0, 5]), false],
+    [
+      'only controls with differs',
+      finding('Eating late came before all 5 poor nights.', [5, 5, 1, 4]),
+      false,
+    ],
     ['text quotes a wrong count', finding('Eating late came before all 4 poor nights.'), false],
     [
       'unknown factor',

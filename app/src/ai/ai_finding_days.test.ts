@@ -4,12 +4,16 @@ import {
   _episodeLabel,
   _factorFoods,
   _num,
-  clock12,
+  clockOfDay,
   FindingFood,
   findingDetail,
 } from './ai_finding_days';
 import { foodNameCheckFor, Timeline } from './ai_patterns';
 import { at, rec, sleep } from './test_records';
+import { fmtClock } from '../lib/clock_time';
+
+/** A time of day as the app's one clock formatter writes it on this machine. */
+const clock = (hour: number, minute: number): string => fmtClock({ hour, minute });
 import type { DecryptedRecord } from '../vault/decrypted_record';
 
 const tl = (...r: DecryptedRecord[]) =>
@@ -52,7 +56,10 @@ describe('findingDetail', () => {
     expect(d.days[0]!.foods.map((f) => [f.what, f.macroLine])).toEqual([
       ['chili', '400 kcal · 20 g protein · 30 g carbs · 12 g fat'],
     ]);
-    expect(d.days[0]!.context).toEqual(['Caffeine: the day before, 2:30 pm', 'Time with people: 1×']);
+    expect(d.days[0]!.context).toEqual([
+      `Caffeine: the day before, ${clock(14, 30)}`,
+      'Time with people: 1×',
+    ]);
     // 4 episodes against 8 controls: time with people 2 of 4 against 0 of 8 differ; caffeine after
     // 2 pm, before 1 of these episodes only, gives no line.
     expect(d.alsoDifferent).toEqual([
@@ -139,10 +146,10 @@ describe('factor foods and context', () => {
     );
     expect(_context(c, 'symptom:headache', at('2026-03-04 10:00'))).toEqual([
       'Sleep the night before: 7.2 h (Poor)',
-      'Caffeine: the day before, 3:00 pm, 8:00 am',
-      'Alcohol: the day before, 8:00 pm',
+      `Caffeine: the day before, ${clock(15, 0)}, ${clock(8, 0)}`,
+      `Alcohol: the day before, ${clock(20, 0)}`,
       'Time with people: 2×, 60 min (Good)',
-      'Disagreement the day before, 10:00 pm, intensity 7.5/10',
+      `Disagreement the day before, ${clock(22, 0)}, intensity 7.5/10`,
       'Symptoms: nausea',
       'Pain: up to 6.5/10',
       'Stress: up to 8/10',
@@ -157,12 +164,15 @@ describe('factor foods and context', () => {
 
 describe('texts', () => {
   it.each([
-    ['00:30', '12:30 am'],
-    ['12:00', '12:00 pm'],
-    ['13:05', '1:05 pm'],
-    ['11:59', '11:59 am'],
-  ])('clock12 at %s is %s', (clock, text) => {
-    expect(clock12(at(`2026-03-04 ${clock}`))).toBe(text);
+    ['00:30', 'en-US', '12:30 AM'],
+    ['12:00', 'en-US', '12:00 PM'],
+    ['13:05', 'en-US', '1:05 PM'],
+    ['11:59', 'en-US', '11:59 AM'],
+    ['00:30', 'en-GB', '00:30'],
+    ['13:05', 'en-GB', '13:05'],
+  ])('clockOfDay at %s in %s is %s', (clock, locale, text) => {
+    // the same clock every other page shows (narrow spaces before AM/PM read as plain ones here)
+    expect(clockOfDay(at(`2026-03-04 ${clock}`), locale).replace(/\s/g, ' ')).toBe(text);
   });
 
   it.each([

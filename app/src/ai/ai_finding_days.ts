@@ -4,6 +4,7 @@
  * factor's window and what else was logged, how often the factor was there at control times, and
  * which other common things differed. Nothing here leaves the phone.
  */
+import { fmtTimeOfDay } from '../lib/clock_time';
 import { roundHalfAway } from '../lib/round';
 import { capitalize } from '../ui/components/mood_point';
 import type { Macros } from '../food/public';
@@ -82,11 +83,9 @@ export function _windowStart(outcome: string, t: Date): Date {
   return isMoodLike(outcome) ? _day(t) : new Date(t.getTime() - 6 * hourMs);
 }
 
-/** A 12-hour clock text: "12:30 am", "1:05 pm". */
-export function clock12(t: Date): string {
-  const h = t.getHours();
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${h12}:${String(t.getMinutes()).padStart(2, '0')} ${h < 12 ? 'am' : 'pm'}`;
+/** A time of day on the locale's clock, as every page writes it: "12:30 AM" in en-US, "00:30" in en-GB. */
+export function clockOfDay(t: Date, locale?: string): string {
+  return fmtTimeOfDay(t, locale);
 }
 
 /** A whole number without decimals, anything else with one. */
@@ -132,7 +131,8 @@ export function _context(tl: Timeline, outcome: string, t: Date): string[] {
 
   const from = clockOn(t, -1, 12);
   const today = _day(t).getTime();
-  const when = (x: Date): string => (x.getTime() >= today ? clock12(x) : `the day before, ${clock12(x)}`);
+  const when = (x: Date): string =>
+    x.getTime() >= today ? clockOfDay(x) : `the day before, ${clockOfDay(x)}`;
   const foods = tl.foodIn(from, t);
   const tagged = (tag: string) => foods.filter((f) => f.tags.includes(tag)).map((f) => when(f.time));
   const caffeine = tagged('caffeine');

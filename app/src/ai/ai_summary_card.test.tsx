@@ -30,7 +30,7 @@ const texts: CardTexts = {
     })[f] ?? `text of ${f}`,
   outcomeLabel: (o) => (o === 'pain' ? 'pain episodes' : o),
   factorLabel: (f) => (f === 'ate_late' ? 'late eating' : f),
-  clock12: (t) => {
+  clockOfDay: (t) => {
     const h = t.getHours() % 12 || 12;
     return `${h}:${String(t.getMinutes()).padStart(2, '0')} ${t.getHours() < 12 ? 'am' : 'pm'}`;
   },

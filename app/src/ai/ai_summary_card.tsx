@@ -29,7 +29,7 @@ import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AiInsights } from './ai_insights';
-import { clock12 } from './ai_finding_days';
+import { clockOfDay } from './ai_finding_days';
 import { AiHint } from './ai_hint';
 import { factorLabel, outcomeLabel } from './ai_patterns';
 import { AiSummaryFailure, aiSummaryFailureMessage } from './ai_summary';
@@ -82,7 +82,7 @@ export const cardTexts: CardTexts = {
     aiSummaryFailureMessage(failureNames.has(f) ? (f as AiSummaryFailure) : AiSummaryFailure.other),
   outcomeLabel,
   factorLabel,
-  clock12,
+  clockOfDay,
 };
 
 /** The app's summary store, AI insights choice and texts. */
@@ -122,9 +122,19 @@ export class AiSummariesCardState extends PageState {
     super.dispose();
   }
 
+  /** Runs this card asked for that have not settled yet. */
+  runs = 0;
+
   private refresh(): void {
+    this.runs++;
     // a failed run shows through the store's own state
-    this.store.refresh().catch(() => undefined);
+    void this.store
+      .refresh()
+      .catch(() => undefined)
+      .finally(() => {
+        this.runs--;
+        this.changed();
+      });
   }
 }
 
@@ -146,7 +156,12 @@ export function AiSummariesCard(props: { sources?: CardSources }): ReactNode {
   const failure = store.lastFailure;
   return (
     <QelCard testId="insights-ai-summaries">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      {/* whether the run the card asked for is still going, for tests that wait for it to end */}
+      <Box
+        data-testid="ai-summaries-head"
+        data-run={state.runs > 0 ? 'running' : 'idle'}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+      >
         <AutoAwesomeRounded aria-hidden sx={{ color: qel.psycho, fontSize: 20 }} />
         <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0, flex: 1 }}>
           AI summaries

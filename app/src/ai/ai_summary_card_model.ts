@@ -96,7 +96,7 @@ export interface CardTexts {
   failureMessage(failure: string): string;
   outcomeLabel(outcome: string): string;
   factorLabel(factor: string): string;
-  clock12(time: Date): string;
+  clockOfDay(time: Date): string;
 }
 
 export { findingShown } from './finding_visibility';
@@ -167,19 +167,19 @@ export function summaryNote(s: CardSummary, shownFindings: number): string | nul
 }
 
 /** "Tue Mar 4 · Pain 6/10 at 8:00 am" */
-export function findingDayHeading(day: CardFindingDay, texts: Pick<CardTexts, 'clock12'>): string {
-  return `${format(day.time, 'EEE MMM d')} · ${day.label} at ${texts.clock12(day.time)}`;
+export function findingDayHeading(day: CardFindingDay, texts: Pick<CardTexts, 'clockOfDay'>): string {
+  return `${format(day.time, 'EEE MMM d')} · ${day.label} at ${texts.clockOfDay(day.time)}`;
 }
 
 /** "Toast · 7:15 am", with the food's own day before the time when it was eaten the day before. */
 export function findingFoodLine(
   food: CardFindingFood,
   episode: Date,
-  texts: Pick<CardTexts, 'clock12'>,
+  texts: Pick<CardTexts, 'clockOfDay'>,
 ): string {
   const what = food.what || food.name || food.meal || 'Food';
   const otherDay = food.time.getDate() !== episode.getDate() ? `${format(food.time, 'EEE MMM d')}, ` : '';
-  return `${what} · ${otherDay}${texts.clock12(food.time)}`;
+  return `${what} · ${otherDay}${texts.clockOfDay(food.time)}`;
 }
 
 export function controlsText(d: CardFindingDetail): string {

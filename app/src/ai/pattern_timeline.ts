@@ -514,7 +514,9 @@ class TimelineBuilder {
     if (!midnight) return;
     const end = new Date(midnight);
     end.setHours(wholeOrSeven(parts[0]!, 7), wholeOrSeven(parts[1]!, 0), 0, 0);
-    const start = new Date(end.getTime() - duration * 60000);
+    // back on the wall clock, so a night across a clock change still starts at its bedtime
+    const start = new Date(end);
+    start.setMinutes(start.getMinutes() - duration);
     this.sleeps.push(new SleepEvent(start, end, oneOf(data['quality'], sleepQualities)));
   }
 

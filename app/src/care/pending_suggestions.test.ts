@@ -44,6 +44,10 @@ class FakeLinks implements SuggestionLinks {
   }
 }
 
+/** No check is running (the store keeps its running one privately; a new one starts at once). */
+const idle = (store: PendingSuggestions) =>
+  (store as unknown as { running: Promise<void> | null }).running === null;
+
 class FakeLock extends Notifier {
   locked = false;
   set(locked: boolean) {
@@ -139,7 +143,8 @@ describe('PendingSuggestions', () => {
     expect(joined[0]).toBe(first);
     await first;
     await vi.waitFor(() => expect(t.links.asked).toEqual(['a', 'a']));
-    await new Promise((r) => setTimeout(r, 10));
+    // no run left and none to come: a further one would have started as the second ended
+    await vi.waitFor(() => expect(idle(t.store)).toBe(true));
     expect(t.links.asked).toEqual(['a', 'a']);
   });
 
@@ -207,11 +212,13 @@ describe('PendingSuggestions', () => {
     await vi.waitFor(() => expect(t.links.asked).toEqual(['a']));
     t.life.emit('resume');
     await vi.waitFor(() => expect(t.links.asked).toEqual(['a', 'a']));
+    await vi.waitFor(() => expect(idle(t.store)).toBe(true));
     t.store.unwatch();
     t.life.emit('resume');
     t.lock.set(true);
     t.lock.set(false);
-    await new Promise((r) => setTimeout(r, 10));
+    // a check starts at once when it is asked for: none was
+    expect(idle(t.store)).toBe(true);
     expect(t.links.asked).toEqual(['a', 'a']);
   });
 });

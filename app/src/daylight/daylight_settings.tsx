@@ -63,6 +63,8 @@ function DeleteAreasDialog({ count }: { count: number }): ReactNode {
   );
 }
 
+const placeListId = 'profile-daylight-places';
+
 export function DaylightSettings(): ReactNode {
   const d = useNotifier(Daylight.instance);
   const nav = useAppNavigator();
@@ -88,6 +90,10 @@ export function DaylightSettings(): ReactNode {
   }, []);
 
   const results = searchPlaces(places, search);
+  // the highlighted result while the search field has the focus: arrows move it, Enter picks it
+  const [active, setActive] = useState(-1);
+  const activeIndex = active < results.length ? active : -1;
+  const listOpen = results.length > 0;
 
   const setOn = (v: boolean) => {
     if (v && !d.home) {
@@ -206,9 +212,30 @@ export function DaylightSettings(): ReactNode {
         onChange={(e) => {
           setError(null);
           setSearch(e.target.value);
+          setActive(-1);
+        }}
+        onKeyDown={(e) => {
+          if (!listOpen) return;
+          if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+            e.preventDefault();
+            const step = e.key === 'ArrowDown' ? 1 : -1;
+            setActive((activeIndex + step + results.length) % results.length);
+          } else if (e.key === 'Enter' && activeIndex >= 0) {
+            e.preventDefault();
+            void pick(results[activeIndex]!);
+          }
         }}
         slotProps={{
-          htmlInput: { 'data-testid': 'profile-daylight-search', enterKeyHint: 'search', type: 'search' },
+          htmlInput: {
+            'data-testid': 'profile-daylight-search',
+            enterKeyHint: 'search',
+            type: 'search',
+            role: 'combobox',
+            'aria-expanded': listOpen,
+            'aria-controls': listOpen ? placeListId : undefined,
+            'aria-autocomplete': 'list',
+            'aria-activedescendant': activeIndex >= 0 ? `${placeListId}-${activeIndex}` : undefined,
+          },
         }}
         sx={{ mt: 1 }}
       />
@@ -218,10 +245,14 @@ export function DaylightSettings(): ReactNode {
         </Typography>
       )}
       {results.length > 0 && (
-        <List dense aria-label="Matching places">
-          {results.map((p) => (
+        <List dense aria-label="Matching places" role="listbox" id={placeListId}>
+          {results.map((p, i) => (
             <ListItemButton
               key={`${p.label}|${p.lat}|${p.lon}|${p.isRegion ? 'r' : 'c'}`}
+              id={`${placeListId}-${i}`}
+              role="option"
+              aria-selected={i === activeIndex}
+              selected={i === activeIndex}
               data-testid={`profile-daylight-place-${p.label}`}
               onClick={() => void pick(p)}
             >

@@ -9,6 +9,7 @@ import {
   FoodLogPageState,
   type FoodLogDeps,
   type FoodLogPageInput,
+  servingLabel,
 } from './food_log_page_state';
 import { quietFoodLogDeps, savedMealOf } from './testing_food_log';
 import { foodMacros } from './macros';
@@ -603,5 +604,20 @@ describe('stored source of a matched food', () => {
   ])('%s matched into an item stores the source of its food', (_n, food, want) => {
     const it = new FoodLogItem(food.name, 1, 'usda-fdc', food, food.servings[0]!, null, null, null, [food]);
     expect(it.toJson().source).toBe(want);
+  });
+});
+
+describe('serving labels', () => {
+  it.each([
+    ['100 g', 100, '100 g'],
+    ['150 g', 150, '150 g'],
+    ['1 cup', 125, '1 cup (125 g)'],
+    ['1 oz', 28.35, '1 oz (28 g)'],
+    ['1 tsp', 7.5, '1 tsp (7.5 g)'],
+    // a label in grams that differs from the weight keeps the weight
+    ['100 g', 28, '100 g (28 g)'],
+    ['1 g', 1, '1 g'],
+  ])('%j weighing %d g reads %j', (label, grams, text) => {
+    expect(servingLabel({ label, grams })).toBe(text);
   });
 });

@@ -40,9 +40,14 @@ export function qtyOf(text: string): number {
 /** One step of the quantity buttons: half a serving, kept within 0.25 to 99. */
 export const stepQty = (q: number, dir: 1 | -1): number => Math.min(99, Math.max(0.25, q + 0.5 * dir));
 
-/** A serving's label with its weight: "1 cup (125 g)", "1 oz (28 g)", "1 tsp (7.5 g)". */
+/**
+ * A serving's label with its weight: "1 cup (125 g)", "1 oz (28 g)", "1 tsp (7.5 g)". A label that
+ * is already that weight in grams ("100 g") is not followed by it again.
+ */
 export function servingLabel(p: FoodPortion): string {
   const g = p.grams >= 10 ? String(Math.round(p.grams)) : String(Math.round(p.grams * 10) / 10);
+  const grams = /^\s*(\d+(?:\.\d+)?)\s*g\s*$/i.exec(p.label);
+  if (grams && Number(grams[1]) === Number(g)) return p.label;
   return `${p.label} (${g} g)`;
 }
 

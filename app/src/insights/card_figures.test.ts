@@ -13,6 +13,7 @@ import {
   sparkPoints,
   verdictOf,
 } from './card_figures';
+import { dailyStats } from './insights_engine';
 import { testDay } from './test_days';
 
 let seq = 0;
@@ -31,6 +32,22 @@ describe('the metrics row', () => {
     expect(sleep).toMatchObject({ value: '7.3h', caption: 'avg · 1 days', values: [7.25, null, null] });
     expect(energy).toMatchObject({ value: '4.5/10', caption: 'avg · 2 days' });
     expect(stress).toMatchObject({ value: '\u2013', caption: 'no entries' });
+  });
+
+  it.each<[string, Record<string, unknown>[], string, string]>([
+    ['a quality alone, logged this morning', [{ quality: 'Good' }], '\u2013', '1 entry · no hours'],
+    [
+      'two qualities',
+      [{ quality: 'Poor' }, { quality: 'OK', via: 'daily_checkin' }],
+      '\u2013',
+      '2 entries · no hours',
+    ],
+    ['a night with times', [{ bed: '23:00', wake: '07:00', quality: 'OK' }], '8.0h', 'avg · 1 days'],
+  ])('counts the sleep of the range’s last day (today): %s', (_what, nights, value, caption) => {
+    const today = at(7, 8, 30);
+    const records = nights.map((data) => rec(today, 'sleep', data));
+    const [sleep] = metricTiles(dailyStats(records, at(1, 0), at(7, 0)));
+    expect(sleep).toMatchObject({ value, caption });
   });
 
   it.each([
@@ -110,11 +127,13 @@ describe('follow-up pairs', () => {
     const pairs = followUpPairs([a, b, c, d, orphan, broken]);
     expect(pairs.map((p) => p.next.id)).toEqual([d.id, b.id]);
     expect(followUpLines(pairs[1]!)[1]).toBe('Pleasantness \u221250 → \u221235 · about as pleasant');
-    expect(followUpLines(pairs[0]!)).toEqual([
+    expect(followUpLines(pairs[0]!, 'en-US').map((l) => l.replace(/\s/g, ' '))).toEqual([
       'Okay → Okay',
       'Pleasantness 0 → +20 · more pleasant',
       'Tue 9:00 AM · intensity 0% → 20% (45 min later)',
     ]);
+    // on a 24-hour device the time reads as every other page writes it
+    expect(followUpLines(pairs[0]!, 'en-GB')[2]).toBe('Tue 09:00 · intensity 0% → 20% (45 min later)');
   });
 
   it('has no pairs when the only follow-up answers a check-in outside the records', () => {

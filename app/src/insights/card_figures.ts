@@ -4,6 +4,7 @@
  */
 import { format } from 'date-fns';
 import { foodMacros, Macros } from '../food/public';
+import { fmtTimeOfDay } from '../lib/clock_time';
 import { dayKey } from '../lib/dates';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { MoodPoint } from '../ui/components/mood_point';
@@ -38,10 +39,20 @@ export function metricTiles(days: readonly DayStatsView[]): MetricTile[] {
       id,
       label,
       value: mean === null ? '\u2013' : `${fixed(mean, 1)}${unit}`,
-      caption: present.length === 0 ? 'no entries' : `avg · ${present.length} days`,
+      caption: present.length > 0 ? `avg · ${present.length} days` : noValueCaption(id, days),
       values,
     };
   });
+}
+
+/**
+ * The caption of a tile without a value. Sleep logged as a quality alone (the check-in's sleep
+ * step, the morning card without hours) has no length to average but is still an entry.
+ */
+function noValueCaption(id: MetricId, days: readonly DayStatsView[]): string {
+  const n = id === 'sleep' ? days.reduce((a, d) => a + d.sleepEntries, 0) : 0;
+  if (n === 0) return 'no entries';
+  return `${n} ${n === 1 ? 'entry' : 'entries'} · no hours`;
 }
 
 /**
@@ -158,7 +169,7 @@ export function pleasantnessText(x: number): string {
 const percent = (p: MoodPoint): string => `${Math.round(p.r * 100)}%`;
 
 /** The three text lines of a pair's row. */
-export function followUpLines(p: FollowUpPair): [string, string, string] {
+export function followUpLines(p: FollowUpPair, locale?: string): [string, string, string] {
   const lead = (m: MoodPoint) => {
     const w = m.leadWord;
     return w === '' ? w : w[0]!.toUpperCase() + w.slice(1);
@@ -167,7 +178,7 @@ export function followUpLines(p: FollowUpPair): [string, string, string] {
   return [
     `${lead(p.earlierPoint)} → ${lead(p.nextPoint)}`,
     `Pleasantness ${pleasantnessText(p.earlierPoint.x)} → ${pleasantnessText(p.nextPoint.x)} · ${verdictOf(p.earlierPoint, p.nextPoint)}`,
-    `${format(p.earlier.time, 'EEE h:mm a')} · intensity ${percent(p.earlierPoint)} → ${percent(p.nextPoint)} (${minutes} min later)`,
+    `${format(p.earlier.time, 'EEE')} ${fmtTimeOfDay(p.earlier.time, locale)} · intensity ${percent(p.earlierPoint)} → ${percent(p.nextPoint)} (${minutes} min later)`,
   ];
 }
 

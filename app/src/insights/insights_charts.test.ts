@@ -118,9 +118,16 @@ describe('the daylight and weather lines', () => {
 
   it('reads the selected day, else the last day that has a value', () => {
     expect(daylightLine(days, null)).toBe('10.2 h of daylight');
-    expect(daylightLine(days, 0)).toBe('Sunrise 07:00, sunset 17:00 · 10.0 h of daylight');
+    expect(daylightLine(days, 0, 'en-GB')).toBe('Sunrise 07:00, sunset 17:00 · 10.0 h of daylight');
     expect(daylightLine(days, 2)).toBe('No daylight value for this day.');
     expect(weatherDay(days, null)?.cloudPct).toBe(80);
     expect(weatherDay(days, 1)).toBeNull();
+  });
+
+  it.each([
+    ['en-US', 'Sunrise 7:00 AM, sunset 5:00 PM · 10.0 h of daylight'],
+    ['en-GB', 'Sunrise 07:00, sunset 17:00 · 10.0 h of daylight'],
+  ])('writes sunrise and sunset on the clock of %s, as Today does', (locale, want) => {
+    expect(daylightLine(days, 0, locale).replace(/\s/g, ' ')).toBe(want);
   });
 });

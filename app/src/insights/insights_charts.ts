@@ -4,6 +4,7 @@
  * trend_charts.tsx; everything here is plain data so it is tested without a page.
  */
 import { format } from 'date-fns';
+import { fmtClockText } from '../lib/clock_time';
 import { fixed, hasDayLength, hasWeather, type DayStatsView } from './stats_view';
 
 /** The charts the user can add below the fixed ones, in the order they are stacked. */
@@ -254,17 +255,23 @@ function lastWhere(days: readonly DayStatsView[], test: (d: DayStatsView) => boo
 }
 
 /** "Sunrise …, sunset …" and the hours of daylight of a day, joined by " · "; null with neither. */
-export function daylightParts(d: DayStatsView): string | null {
+export function daylightParts(d: DayStatsView, locale?: string): string | null {
   const parts: string[] = [];
-  if (d.sunrise !== null && d.sunset !== null) parts.push(`Sunrise ${d.sunrise}, sunset ${d.sunset}`);
+  if (d.sunrise !== null && d.sunset !== null) {
+    parts.push(`Sunrise ${fmtClockText(d.sunrise, locale)}, sunset ${fmtClockText(d.sunset, locale)}`);
+  }
   if (d.daylightHours !== null) parts.push(`${fixed(d.daylightHours, 1)} h of daylight`);
   return parts.length === 0 ? null : parts.join(' · ');
 }
 
 /** The daylight line: the selected day, else the last day with a length. */
-export function daylightLine(days: readonly DayStatsView[], selected: number | null): string {
+export function daylightLine(
+  days: readonly DayStatsView[],
+  selected: number | null,
+  locale?: string,
+): string {
   const d = inRange(days, selected) ?? lastWhere(days, hasDayLength);
-  return (d && daylightParts(d)) ?? 'No daylight value for this day.';
+  return (d && daylightParts(d, locale)) ?? 'No daylight value for this day.';
 }
 
 /** The day whose weather the line shows: the selected day, else the last day with weather. */

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
+import { fmtTimeOfDay } from '../lib/clock_time';
 import { weatherSummaryText } from '../weather/public';
 import { MoodThumb } from '../ui/components/mood_map';
 import { textCss } from '../ui/theme/qel_theme';
@@ -63,7 +64,7 @@ export function DaySheet({
         >
           <MoodThumb point={c.point} size={36} />
           <Box sx={{ minWidth: 0 }}>
-            <Box sx={textCss(text.bodyMedium)}>{`${format(c.record.time, 'h:mm a')} · ${c.word}`}</Box>
+            <Box sx={textCss(text.bodyMedium)}>{`${fmtTimeOfDay(c.record.time)} · ${c.word}`}</Box>
             <Box sx={muted}>{c.point.description}</Box>
           </Box>
         </Box>

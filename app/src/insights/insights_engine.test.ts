@@ -9,6 +9,7 @@ import {
   dailyStats,
   DayStats,
   effectWords,
+  noObservationNote,
   followUpBetter,
   type MoodArea,
   moodArea,
@@ -252,6 +253,44 @@ function dayWith(x: number | null, set: Partial<Omit<DayStats, 'day'>> = {}, n =
 }
 
 const repeat = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+
+describe('the note shown when no comparison qualifies', () => {
+  const people = { socialTimes: 1 };
+  const days = (withPeople: number, without: number) => [
+    ...repeat(withPeople, (i) => dayWith(0.3, people, i)),
+    ...repeat(without, (i) => dayWith(0.1, {}, 10 + i)),
+  ];
+  it.each([
+    [
+      'people on 6 of 7 days',
+      days(6, 1),
+      'Time with people: 6 of 7 check-in days. A comparison also needs 3 days without, so 2 more days without will show what it changes.',
+    ],
+    [
+      'people on 5 of 7 days',
+      days(5, 2),
+      'Time with people: 5 of 7 check-in days. A comparison also needs 3 days without, so 1 more day without will show what it changes.',
+    ],
+    [
+      'people on every day',
+      days(7, 0),
+      'Time with people: 7 of 7 check-in days. A comparison also needs 3 days without, so 3 more days without will show what it changes.',
+    ],
+    [
+      'people on 2 of 7 days: more logging is what is missing',
+      days(2, 5),
+      'Log sleep, people or activity on a few more days to see what moves with your mood.',
+    ],
+    [
+      'check-ins only',
+      days(0, 7),
+      'Log sleep, people or activity on a few more days to see what moves with your mood.',
+    ],
+  ])('%s', (_name, range, note) => {
+    expect(observations(range).map((o) => o.title)).not.toContain('Time with people');
+    expect(noObservationNote(range)).toBe(note);
+  });
+});
 
 describe('observations: the nine comparisons', () => {
   // For each row: a day where the factor held, and one where it did not.

@@ -56,6 +56,8 @@ export function _d(t: Date): Date {
 export class DayStats {
   moods: MoodPoint[] = [];
   sleepHours: number | null = null;
+  /** Every sleep entry of the day, with or without bed and wake times (a quality alone counts). */
+  sleepEntries = 0;
   energy: number[] = [];
   stress: number[] = [];
   socialMinutes = 0;
@@ -189,6 +191,7 @@ function fill(
       return;
     }
     case 'sleep': {
+      s.sleepEntries += 1;
       const minutes = sleepDuration(data);
       if (minutes !== null) s.sleepHours = minutes / 60;
       return;
@@ -350,6 +353,23 @@ export function moodShiftShort(d: number): string {
 /** A test on one day: true, false, or null when the day gives no answer. */
 export type DayTest = (day: DayStats) => boolean | null;
 
+/** Days a comparison needs on each side. */
+const minSideDays = 3;
+
+/** The daily pleasantness of the days where `test` held and of those where it did not. */
+function split(days: readonly DayStats[], test: DayTest): { yes: number[]; no: number[] } {
+  const yes: number[] = [];
+  const no: number[] = [];
+  for (const day of days) {
+    const answer = test(day);
+    if (answer === null) continue;
+    const v = day.valence;
+    if (v === null) continue;
+    (answer ? yes : no).push(v);
+  }
+  return { yes, no };
+}
+
 /**
  * Compares the mean daily pleasantness of the days where `test` held with the days where it did
  * not; each day counts once, however many check-ins it has. Nothing when either side has fewer
@@ -363,16 +383,8 @@ export function _compare(
   withLabel: string,
   withoutLabel: string,
 ): Observation | null {
-  const yes: number[] = [];
-  const no: number[] = [];
-  for (const day of days) {
-    const answer = test(day);
-    if (answer === null) continue;
-    const v = day.valence;
-    if (v === null) continue;
-    (answer ? yes : no).push(v);
-  }
-  if (yes.length < 3 || no.length < 3) return null;
+  const { yes, no } = split(days, test);
+  if (yes.length < minSideDays || no.length < minSideDays) return null;
   return new Observation(
     title,
     withLabel,
@@ -486,6 +498,23 @@ export function observations(days: readonly DayStats[]): Observation[] {
   // so they keep the table's order.
   const size = (o: Observation) => Math.round(Math.abs(o.d) * 1e9);
   return out.sort((a, b) => size(b) - size(a));
+}
+
+/**
+ * Why no comparison shows although there are enough check-in days. Where a comparison has its
+ * days on one side only (people on 6 of 7 days), more of the same will not help: the note says
+ * which side lacks days. Otherwise too little has been logged beside the check-ins.
+ */
+export function noObservationNote(days: readonly DayStats[]): string {
+  for (const [title, , test] of rows) {
+    const { yes, no } = split(days, test);
+    const total = yes.length + no.length;
+    if (yes.length >= minSideDays && no.length < minSideDays) {
+      const more = minSideDays - no.length;
+      return `${title}: ${yes.length} of ${total} check-in days. A comparison also needs ${minSideDays} days without, so ${more} more ${more === 1 ? 'day' : 'days'} without will show what it changes.`;
+    }
+  }
+  return 'Log sleep, people or activity on a few more days to see what moves with your mood.';
 }
 
 // ------------------------------------------------------------------ mood areas

@@ -5,6 +5,10 @@ import { NavigatorStack } from '../shell/navigator_host';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { dayKey, DecryptedRecord } from '../vault/decrypted_record';
 import { InsightsPage } from './insights_page';
+import { fixedNow, fixClockForEachTest } from '../lib/test_clock';
+
+const now = fixedNow;
+fixClockForEachTest(now);
 
 afterEach(() => {
   cleanup();
@@ -16,7 +20,7 @@ let seq = 0;
 function checkIns(days: number, extra: (at: Date) => DecryptedRecord[] = () => []) {
   const store = CoreStore.instance;
   for (let k = 0; k < days; k++) {
-    const at = new Date();
+    const at = new Date(now);
     at.setDate(at.getDate() - k);
     at.setHours(9, 0, 0, 0);
     const r = new DecryptedRecord(dayKey(at), 1, `c${++seq}`, 'mood', {
@@ -72,7 +76,7 @@ describe('the Insights page from the cache', () => {
   });
 
   it('a range with only weather shows the no-check-ins line', () => {
-    const at = new Date();
+    const at = new Date(now);
     at.setHours(14, 0, 0, 0);
     CoreStore.instance.byDay.set(dayKey(at), [
       new DecryptedRecord(dayKey(at), 1, 'w1', 'weather', {

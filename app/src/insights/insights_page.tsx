@@ -33,7 +33,14 @@ import {
   MetricsRow,
   ProgramsCard,
 } from './insights_cards';
-import { checkInDays, dailyStats, followUpBetter, moodShiftShort, observations } from './insights_engine';
+import {
+  checkInDays,
+  dailyStats,
+  followUpBetter,
+  moodShiftShort,
+  noObservationNote,
+  observations,
+} from './insights_engine';
 import type { DayStats, Observation } from './insights_engine';
 import { InsightsPageState, neededCheckInDays, rangeChoices, type RangeDays } from './insights_page_state';
 import { DaySheet } from './insights_day_sheet';
@@ -145,9 +152,7 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
         )}
         {view.enough && !first && (
           <QelCard testId="insights-note">
-            <Box sx={textCss(text.bodyMedium)}>
-              Log sleep, people or activity on a few more days to see what moves with your mood.
-            </Box>
+            <Box sx={textCss(text.bodyMedium)}>{noObservationNote(view.days)}</Box>
           </QelCard>
         )}
         <TrendCard state={state} days={view.days} onTapDay={openDay} />

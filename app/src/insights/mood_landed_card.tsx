@@ -197,7 +197,7 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
           {(events.length > 0 || split.daylightOffered) && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
               {split.daylightOffered && (
-                <HintTooltip title="Shorter vs longer daylight days">
+                <HintTooltip title="Shorter vs longer daylight days" describeChild>
                   <Chip
                     data-testid="mood-daylight-chip"
                     icon={<WbTwilightRounded aria-hidden />}
@@ -218,7 +218,8 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
               {events.map((e) => {
                 const on = !byDaylight && eventId === e.id;
                 return (
-                  <HintTooltip key={e.id} title={eventTooltip(e)}>
+                  // the chip is named by the name it shows; the dates describe it
+                  <HintTooltip key={e.id} title={eventTooltip(e)} describeChild>
                     <Chip
                       data-testid={`mood-event-chip-${e.id}`}
                       label={e.name}

@@ -13,6 +13,8 @@ export interface DayStatsView {
   readonly day: Date;
   readonly moods: readonly MoodPoint[];
   readonly sleepHours: number | null;
+  /** How many sleep entries the day holds, hours or not. */
+  readonly sleepEntries: number;
   readonly energyAvg: number | null;
   readonly stressAvg: number | null;
   readonly socialMinutes: number;

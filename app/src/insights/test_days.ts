@@ -14,6 +14,7 @@ export function testDay(day: number, o: DayOverrides = {}): DayStatsView {
   const base = {
     day: new Date(2026, 2, day),
     sleepHours: null,
+    sleepEntries: 0,
     energyAvg: null,
     stressAvg: null,
     socialMinutes: 0,

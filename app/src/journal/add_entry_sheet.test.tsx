@@ -90,9 +90,7 @@ describe('AddEntrySheet', () => {
     );
     // The card's test id is on its frame; the tap target is the button inside.
     await userEvent.click(within(screen.getByTestId('add-sheet-kind-outing')).getByRole('button'));
-    await waitFor(() => expect(nav.overlays.filter((o) => o.kind === 'page')).toHaveLength(1), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(nav.overlays.filter((o) => o.kind === 'page')).toHaveLength(1));
     const page = nav.overlays.find((o) => o.kind === 'page')!.element;
     expect(isValidElement<{ past: boolean; initialTime: Date }>(page) && page.props).toMatchObject({
       past: true,

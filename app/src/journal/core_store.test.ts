@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryConnectivity } from '../platform/connectivity';
 import { memoryFiles } from '../platform/files';
 import { memoryLifecycle } from '../platform/lifecycle';
@@ -215,8 +215,10 @@ describe('CoreStore against the local server', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     gate.rule = (m, url) => (m === 'GET' && url.includes('/me/records?') ? held : null);
+    const asked = gate.count('GET /api/me/records');
     const load = store.loadRange(at(2025, 6, 1, 0), at(2025, 6, 2, 23), { force: true });
-    await new Promise((r) => setTimeout(r, 50));
+    // the listing is held at the server
+    await vi.waitFor(() => expect(gate.count('GET /api/me/records')).toBeGreaterThan(asked));
     expect(store.loading).toBe(true);
     // earlier than the listed entry: the day still reads oldest first once the listing is in
     const fresh = await store.save(kind('coping'), { what: ['Music'] }, { at: at(2025, 6, 1, 7) });
@@ -272,18 +274,17 @@ describe('CoreStore against the local server', () => {
     const held = new Promise<void>((r) => (release = r));
     gate.rule = (m, url) => (m === 'GET' && url.includes('/me/records?') ? held : null);
     const wide = store.loadRange(d(1), d(30));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(listings()).toBe(1));
     const same = store.loadRange(d(1), d(30));
     const inside = store.loadRange(d(10), d(20));
+    let waited = false;
+    void inside.then(() => (waited = true));
     // later hours of the same days are the same days
     const sameDays = store.loadRange(at(2025, 8, 29, 6), at(2025, 8, 30, 23));
     const forced = store.loadRange(d(10), d(20), { force: true });
     const outside = store.loadRange(d(20), d(31));
-    await new Promise((r) => setTimeout(r, 20));
-    let waited = false;
-    void inside.then(() => (waited = true));
-    await new Promise((r) => setTimeout(r, 20));
-    // the joined callers settle only with the load they wait for
+    // every listing is held at the server: the joined callers settle only with the load they wait for
+    await vi.waitFor(() => expect(listings()).toBe(3));
     expect(waited).toBe(false);
     release();
     await Promise.all([wide, same, inside, sameDays, forced, outside]);
@@ -294,7 +295,7 @@ describe('CoreStore against the local server', () => {
     gate.rule = (m, url) =>
       m === 'GET' && url.includes('/me/records?') ? new Promise<void>(() => {}) : null;
     void store.loadRange(d(1), d(30));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(listings()).toBe(4));
     store.clear();
     gate.rule = () => null;
     await store.loadRange(d(1), d(30));
@@ -382,8 +383,9 @@ describe('CoreStore against the local server', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     gate.rule = (m) => (m === 'GET' ? held : null);
+    const asked = gate.count('GET /api/me/records');
     const load = store.loadRange(at(2025, 9, 5, 0), at(2025, 9, 5, 23), { force: true });
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(gate.count('GET /api/me/records')).toBeGreaterThan(asked));
     store.clear();
     release();
     await load;

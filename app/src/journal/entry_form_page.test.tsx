@@ -30,20 +30,30 @@ const record = (kind: string, data: Record<string, unknown>, category = 'health'
 
 afterEach(cleanup);
 
+function yesterdayNoon(): Date {
+  const t = new Date();
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate() - 1, 12, 0);
+}
+
 describe('EntryFormPage', { timeout: 20_000 }, () => {
-  it.each<[string, boolean]>([
-    ['sleep', false],
-    ['energy', true],
-  ])('a new %s entry shows the When row: %s', async (kindId, when) => {
-    const nav = host();
-    act(() => void nav.pushPage(<EntryFormPage kind={kindById(kindId)!} />));
-    expect(await screen.findByTestId('entry-form-title')).toHaveProperty(
-      'textContent',
-      kindById(kindId)!.label,
-    );
-    expect(screen.queryByTestId('entry-when') !== null).toBe(when);
-    expect(screen.getByText('Encrypted on this device before upload')).toBeTruthy();
-  });
+  it.each<[string, Date | null, string | null]>([
+    ['sleep', null, 'The night into today'],
+    ['sleep', yesterdayNoon(), 'The night into yesterday'],
+    ['energy', null, null],
+  ])(
+    'a new %s entry at %s shows the When row and the night it files under: %s',
+    async (kindId, at, night) => {
+      const nav = host();
+      act(() => void nav.pushPage(<EntryFormPage kind={kindById(kindId)!} at={at} />));
+      expect(await screen.findByTestId('entry-form-title')).toHaveProperty(
+        'textContent',
+        kindById(kindId)!.label,
+      );
+      expect(screen.queryByTestId('entry-when')).not.toBeNull();
+      expect(screen.queryByTestId('entry-sleep-night')?.textContent ?? null).toBe(night);
+      expect(screen.getByText('Encrypted on this device before upload')).toBeTruthy();
+    },
+  );
 
   it('opens a mood entry without a point in the form, with its full summary above the date and time', async () => {
     const nav = host();

@@ -18,7 +18,7 @@ import type { DecryptedRecord } from '../vault/qel_vault';
 import { kindById, summarize } from './entry_catalog';
 import { EntryFormPageState, type EntryFormPageProps } from './entry_form_page_state';
 import { entryKindHooks, type EntryFormPlace } from './entry_kind_registry';
-import { EntryWhenPicker, EntryWhenRow } from './entry_when';
+import { EntryWhenPicker, EntryWhenRow, sleepNightLabel } from './entry_when';
 import { FieldInput } from './field_inputs';
 import { kindIcons } from './kind_icon';
 
@@ -121,8 +121,14 @@ function EntryForm({ state, onBack }: { state: EntryFormPageState; onBack: () =>
       <QelMaxWidth maxWidth={560}>
         <Box sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
           {place('top')}
-          {!state.editing && kind.id !== 'sleep' && (
-            <EntryWhenRow time={state.at} onChanged={(t) => state.setAt(t)} />
+          {!state.editing && <EntryWhenRow time={state.at} onChanged={(t) => state.setAt(t)} />}
+          {kind.id === 'sleep' && (
+            <Box
+              data-testid="entry-sleep-night"
+              sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: -1, mb: 2 }}
+            >
+              {sleepNightLabel(state.at)}
+            </Box>
           )}
           {state.editing && (
             <>

@@ -44,8 +44,11 @@ describe('entry time labels', () => {
     expect(entryWhenLabel(new Date(2024, 2, 4, 8, 0), now, 'en-GB')).toBe('04/03/2024 08:00');
   });
 
+  // the zone the run started in, whatever it is, for the tests after this one
+  const startZone = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = 'UTC';
+    if (startZone === undefined) delete process.env.TZ;
+    else process.env.TZ = startZone;
   });
 
   it('finds yesterday across a clock change', () => {

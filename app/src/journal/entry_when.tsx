@@ -70,6 +70,20 @@ export function entryWhenLabel(time: Date | null, now: Date = new Date(), locale
   return `${day} ${fmtTimeOfDay(time, locale)}`;
 }
 
+/**
+ * The night a sleep entry is filed under: the night that ends on the entry's day, the morning the
+ * user woke ("The night into today", "The night into Sun, Dec 20").
+ */
+export function sleepNightLabel(time: Date | null, now: Date = new Date(), locale?: string): string {
+  const t = time ?? now;
+  let day: string;
+  if (isSameDay(t, now)) day = 'today';
+  else if (isSameDay(t, subDays(now, 1))) day = 'yesterday';
+  else if (t.getFullYear() === now.getFullYear()) day = fmtMediumDate(t, locale);
+  else day = fmtShortDate(t, locale);
+  return `The night into ${day}`;
+}
+
 /** The "When" sheet: a calendar from 2020 to today and the time of day. */
 export function EntryWhenSheet(props: { initial: Date; now: Date }) {
   const { text } = useQelThemeX();

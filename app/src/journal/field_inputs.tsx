@@ -321,6 +321,9 @@ function Labelled({ spec, children }: { spec: FieldSpec; children: ReactNode }) 
   );
 }
 
+/** A slider's value bubble left out while the slider has no value. */
+export const hiddenValueLabel = { '& .MuiSlider-valueLabel': { display: 'none' } } as const;
+
 function SliderField({ spec, value, onChanged, domain }: FieldInputProps) {
   const { qel, text } = useQelThemeX();
   const min = spec.min;
@@ -337,7 +340,9 @@ function SliderField({ spec, value, onChanged, domain }: FieldInputProps) {
         min={min}
         max={max}
         step={(max - min) / Math.max(1, roundHalfAway(max - min))}
-        valueLabelDisplay={unset ? 'off' : 'auto'}
+        // One display mode throughout: switching it from "off" rebuilds the thumb, and its input
+        // loses the keyboard focus on the first arrow key. An unset slider hides the bubble instead.
+        valueLabelDisplay="auto"
         valueLabelFormat={() => roundHalfAway(current ?? min)}
         aria-label={spec.label}
         getAriaValueText={() => (unset ? 'Not set' : `${roundHalfAway(shown)}${spec.unit}`)}
@@ -347,7 +352,7 @@ function SliderField({ spec, value, onChanged, domain }: FieldInputProps) {
         onChangeCommitted={(_, v) => {
           if (current === null) onChanged(roundHalfAway(v as number));
         }}
-        sx={{ color: qel.domainColor(domain), flex: 1 }}
+        sx={{ color: qel.domainColor(domain), flex: 1, ...(unset ? hiddenValueLabel : {}) }}
         slotProps={{ input: { 'data-testid': testIdOf(spec) } as Record<string, string> }}
       />
       <Box

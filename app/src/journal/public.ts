@@ -50,6 +50,7 @@ export {
   fmtMonthDay,
   fmtTimeOfDay,
   pickEntryTime,
+  sleepNightLabel,
 } from './entry_when';
 export { kindIcons } from './kind_icon';
 export { FieldInput, recentValues } from './field_inputs';

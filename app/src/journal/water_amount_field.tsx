@@ -7,6 +7,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { preferences } from '../platform/preferences';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { hiddenValueLabel } from './field_inputs';
 import {
   fmtWater,
   inUnit,
@@ -112,7 +113,8 @@ export function WaterAmountField({ data, onChanged }: WaterAmountFieldProps) {
           min={spec.min}
           max={spec.max}
           step={(spec.max - spec.min) / spec.divisions}
-          valueLabelDisplay={ml === null ? 'off' : 'auto'}
+          // kept "auto": leaving "off" rebuilds the thumb and drops the keyboard focus
+          valueLabelDisplay="auto"
           valueLabelFormat={() => (ml === null ? '' : fmtWater(unit, ml))}
           aria-label="Water amount"
           getAriaValueText={(v) => (ml === null ? 'Not set' : fmtWater(unit, sliderMl(unit, v)))}
@@ -121,7 +123,7 @@ export function WaterAmountField({ data, onChanged }: WaterAmountFieldProps) {
             // A tap on the resting thumb sets that amount (onChange stays silent when nothing moves).
             if (ml === null) set(sliderMl(unit, v as number));
           }}
-          sx={{ color: qel.domainColor('bio') }}
+          sx={{ color: qel.domainColor('bio'), ...(ml === null ? hiddenValueLabel : {}) }}
           slotProps={{ input: { 'data-testid': 'water-slider' } as Record<string, string> }}
         />
       </Box>

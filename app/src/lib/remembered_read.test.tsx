@@ -23,8 +23,13 @@ class Stored {
   }
 }
 
-/** Lets answered reads reach their cards (they are delivered after a macrotask). */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 5)));
+/**
+ * Lets answered reads reach their cards. A read's answer is delivered in a timer the hook sets
+ * once the answer's promise settles, which is after this first timer is set but before it runs;
+ * the second timer, set when the first runs, is then due after the delivery whatever the load, so
+ * "nothing was drawn" is judged only once a delivery would have been.
+ */
+const settle = () => act(() => new Promise<void>((r) => setTimeout(() => setTimeout(r, 0), 0)));
 
 let draws = 0;
 function Card({ source }: { source: RememberedRead<string> }) {
@@ -82,6 +87,28 @@ describe('useRememberedRead', () => {
     expect(source.last).toBeNull();
     render(<Card source={source} />);
     expect(screen.getByTestId('card').textContent).toBe('unread');
+  });
+
+  it('a value written while a read is on its way, or before its answer is drawn, stays', async () => {
+    // the read answers before the tap but is drawn after it
+    const stored = new Stored();
+    const source = new RememberedRead(stored.read, 'test');
+    render(<Card source={source} />);
+    stored.release();
+    await act(async () => screen.getByTestId('card').click());
+    await settle();
+    expect(screen.getByTestId('card').textContent).toBe('mine');
+    expect(source.last).toEqual({ value: 'mine' });
+    cleanup();
+
+    // the read is still on its way when the tap writes: its older answer is dropped
+    const late = new Stored();
+    const other = new RememberedRead(late.read, 'test');
+    render(<Card source={other} />);
+    await act(async () => screen.getByTestId('card').click());
+    await late.answer();
+    expect(screen.getByTestId('card').textContent).toBe('mine');
+    expect(other.last).toEqual({ value: 'mine' });
   });
 
   it('keeps the remembered value when a read fails', async () => {

@@ -10,6 +10,8 @@ import { SessionReset } from './session_reset';
 
 export class RememberedRead<T> {
   private known: { readonly value: T } | null = null;
+  /** Counts the app's own writes: a read that began before one of them answers an older value. */
+  private writes = 0;
 
   constructor(
     private readonly read: () => Promise<T>,
@@ -24,15 +26,26 @@ export class RememberedRead<T> {
     return this.known;
   }
 
-  /** Reads the stored value and remembers it. */
-  async fresh(): Promise<T> {
+  /** How many values the app has written here; `fresh` answers null once this moved on. */
+  get writeCount(): number {
+    return this.writes;
+  }
+
+  /**
+   * Reads the stored value and remembers it. A value the app wrote while the read was on its way
+   * is newer than the read's answer, so that answer is dropped (null).
+   */
+  async fresh(): Promise<{ readonly value: T } | null> {
+    const before = this.writes;
     const value = await this.read();
+    if (this.writes !== before) return null;
     this.known = { value };
-    return value;
+    return this.known;
   }
 
   /** Remembers a value the app has just stored itself. */
   wrote(value: T): void {
+    this.writes++;
     this.known = { value };
   }
 
@@ -63,12 +76,14 @@ export function useRememberedRead<T>(
   useEffect(() => {
     let mounted = true;
     source.fresh().then(
-      (value) => {
+      (read) => {
         const was = current.current;
-        if (!mounted || (was !== null && Object.is(was.value, value))) return;
-        // a card that comes or changes joins the page in a render of its own, not a blocking one
+        if (!mounted || read === null || (was !== null && Object.is(was.value, read.value))) return;
+        const writes = source.writeCount;
+        // a card that comes or changes joins the page in a render of its own, not a blocking one;
+        // a tap that wrote a value before that render keeps its value
         deliver(() => {
-          if (mounted) setShown({ value });
+          if (mounted && source.writeCount === writes) setShown(read);
         });
       },
       () => undefined,

@@ -296,9 +296,7 @@ export function CabinetPage(): ReactNode {
                   <Box sx={{ ...textCss(text.bodyLarge), overflow: 'hidden', textOverflow: 'ellipsis' }}>
                     {item.name}
                   </Box>
-                  <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
-                    {item.doseLabel} · {item.form} · {item.isMeds ? 'Medication' : 'Supplement'}
-                  </Box>
+                  <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>{item.rowDetail}</Box>
                 </Box>
                 <HintTooltip title={item.pinned ? 'Unpin from Today' : 'Pin to Today'}>
                   <IconButton

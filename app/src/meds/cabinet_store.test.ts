@@ -187,6 +187,21 @@ describe('CabinetItem', () => {
   });
 });
 
+describe('the cabinet row line', () => {
+  it.each<[Partial<Record<string, unknown>>, string]>([
+    [{ qty: 2, unit: 'tablet', form: 'tablet' }, '2 tablets · Medication'],
+    [{ qty: 1, unit: 'tablet', form: 'tablet' }, '1 tablet · Medication'],
+    [{ qty: 0.5, unit: 'tablet', form: 'tablet' }, '0.5 tablet · Medication'],
+    [{ qty: 2, unit: 'capsule', form: 'capsule', kind: 'supplements' }, '2 capsules · Supplement'],
+    [{ qty: 500, unit: 'mg', form: 'tablet' }, '500 mg · tablet · Medication'],
+    [{ qty: 5, unit: 'mL', form: 'liquid' }, '5 mL · liquid · Medication'],
+    [{ qty: 2, unit: 'drops', form: 'drops' }, '2 drops · Medication'],
+    [{ qty: 2, unit: 'gummy', form: 'gummy', kind: 'supplements' }, '2 gummies · Supplement'],
+  ])('%j reads %j', (extra, line) => {
+    expect(item('x', extra).rowDetail).toBe(line);
+  });
+});
+
 describe('latestCabinetRecord', () => {
   it('takes the highest version, then the greater id, and says so when there were several', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

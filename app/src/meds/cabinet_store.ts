@@ -130,6 +130,16 @@ export class CabinetItem {
     return `${fmtDoseQty(this.qty)} ${this.unit}`;
   }
 
+  /**
+   * The cabinet row's second line: the usual amount as a count ("2 tablets"), the form unless the
+   * unit already names it ("500 mg · tablet"), and the kind: "2 tablets · Medication".
+   */
+  get rowDetail(): string {
+    const form = unitImpliesForm(this.unit) || this.form === this.unit ? null : this.form;
+    const amount = new MedDose(this.qty, this.unit).amount;
+    return [amount, form, this.isMeds ? 'Medication' : 'Supplement'].filter((p) => p !== null).join(' · ');
+  }
+
   /** The usual dose: the form only where the unit names none, pieces where they were given. */
   get dose(): MedDose {
     const form = unitImpliesForm(this.unit) || this.form === 'other' ? null : this.form;

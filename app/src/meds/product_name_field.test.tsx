@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { ProductHit } from './product_datasets';
@@ -45,20 +45,24 @@ const rows = () => screen.queryAllByRole('option').map((o) => o.textContent);
 
 afterEach(cleanup);
 
+/** Waits until the field, past its pause after the last key, has asked for `text`. */
+const asked = (pending: readonly { text: string }[], text: string) =>
+  waitFor(() => expect(pending.at(-1)?.text).toBe(text));
+
 describe('ProductNameField', () => {
   it('keeps every typed key while answers arrive late and out of order, and picks what the list shows', async () => {
     const { sources, pending } = heldSources();
     const user = userEvent.setup();
     const { input, changes } = mount(sources);
     await user.type(input, 'ibu');
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await asked(pending, 'ibu');
     const early = pending.at(-1)!;
     await user.type(input, 'pro');
     // the answer to "ibu" lands after newer keys: it must neither rewrite the text nor show
     await act(async () => early.answer());
     expect(input.value).toBe('ibupro');
     expect(rows()).toEqual([]);
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await asked(pending, 'ibupro');
     await act(async () => pending.at(-1)!.answer());
     expect(pending.at(-1)!.text).toBe('ibupro');
     expect(rows()).toEqual(['ibupro AIngredient', 'ibupro BIngredient']);
@@ -84,12 +88,12 @@ describe('ProductNameField', () => {
     const user = userEvent.setup();
     const { input, changes } = mount(sources);
     await user.type(input, 'para');
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await asked(pending, 'para');
     await act(async () => pending.at(-1)!.answer());
     await user.keyboard('{Escape}');
     expect([input.value, rows()]).toEqual(['para', []]);
     await user.type(input, 'c');
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await asked(pending, 'parac');
     await act(async () => pending.at(-1)!.answer());
     await user.click(screen.getByTestId('product-option-0'));
     expect(input.value).toBe('parac A');

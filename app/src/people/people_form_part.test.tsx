@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EntryFormPage, kindById } from '../journal/public';
 import { memoryPreferences, preferences, usePreferencesForTests } from '../platform/preferences';
@@ -92,10 +92,14 @@ describe('the people part of the entry form', () => {
     expect(screen.queryByTestId('household-offer')).toBeNull();
     await waitFor(async () => expect(await preferences().getBool(householdOfferDismissedPref)).toBe(true));
     cleanup();
+    const read = vi.spyOn(preferences(), 'getBool');
     mountForm();
-    // give the stored answer its turn: the offer must not come back
     await waitFor(() => expect(screen.getByTestId('people-stood-out')).toBeTruthy());
-    await new Promise((r) => setTimeout(r, 20));
+    // the stored answer has been read and drawn: the offer must not come back
+    await waitFor(() => expect(read).toHaveBeenCalledWith(householdOfferDismissedPref));
+    await act(async () => {
+      await Promise.all(read.mock.results.map((r) => r.value));
+    });
     expect(screen.queryByTestId('household-offer')).toBeNull();
   });
 });

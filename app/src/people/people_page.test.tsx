@@ -6,6 +6,10 @@ import { dayKey, DecryptedRecord } from '../vault/decrypted_record';
 import { NavigatorStack } from '../shell/navigator_host';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { PeoplePage } from './people_page';
+import { fixedNow, fixClockForEachTest } from '../lib/test_clock';
+
+const now = fixedNow;
+fixClockForEachTest(now);
 
 afterEach(() => cleanup());
 
@@ -39,7 +43,7 @@ describe('cards of a person and a company of one name', () => {
   afterEach(() => CoreStore.instance.byDay.clear());
 
   it('open and close on their own', async () => {
-    const at = new Date();
+    const at = new Date(now);
     at.setHours(0, 5, 0, 0);
     const r = new DecryptedRecord(dayKey(at), 1, 'f1', 'social', {
       kind: 'people',

@@ -129,7 +129,8 @@ describe('the export object', () => {
       'could_not_decrypt',
       'not_included',
     ]);
-    expect(json['exported_at']).toMatch(/^2024-03-05T\d\d:30:00\.000Z$/);
+    // 09:30 local on 5 March, in UTC: the day before east of UTC+09:30
+    expect(json['exported_at']).toBe(new Date(2024, 2, 5, 9, 30).toISOString());
     expect(json['profile']).toEqual({ name: 'Ada', set_weather: true });
     expect(json['record_count']).toBe(1);
     expect(json['records']).toEqual([

@@ -3,6 +3,7 @@
  * three, onboarding one per step.
  */
 import type { ReactNode } from 'react';
+import { visuallyHidden } from '../lib/visually_hidden';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -32,9 +33,13 @@ function Label(props: { children: string; optional?: boolean; htmlFor?: string }
     >
       {props.children}
       {props.optional && (
-        <Box component="span" sx={{ ...textCss(text.labelSmall), color: qel.inkFaint, ml: 1 }}>
-          optional
-        </Box>
+        <>
+          {/* read out as "Gender (optional)", not the two words run together */}
+          <span style={visuallyHidden}> (optional)</span>
+          <Box component="span" aria-hidden sx={{ ...textCss(text.labelSmall), color: qel.inkFaint, ml: 1 }}>
+            optional
+          </Box>
+        </>
       )}
     </Typography>
   );

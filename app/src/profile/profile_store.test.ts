@@ -186,17 +186,23 @@ describe('ProfileStore against the local server', () => {
     const store = new ProfileStore();
     await store.load();
     const links = LinksService.instance;
-    const settle = () => new Promise((r) => setTimeout(r, 100));
+    // every sync the profile's changes started has finished
+    const syncs = vi.spyOn(links, 'syncCareName');
+    const settle = async (n: number) => {
+      await vi.waitFor(() => expect(syncs).toHaveBeenCalledTimes(n));
+      await Promise.all(syncs.mock.results.map((r) => r.value as Promise<void>));
+    };
     const link = (role: string, state: string) => new CareLink({ role, state }, null);
     links.links = [link('clinician', 'active')];
     await store.update({ name: 'Ann' });
-    await settle();
+    await settle(1);
     expect(gate.names).toEqual([]);
     links.links = [link('client', 'revoked'), link('client', 'active')];
     await store.update({ name: `  ${'N'.repeat(59)} xyz ` });
     await store.update({ other: 1 });
-    await settle();
+    await settle(3);
     expect(gate.names).toEqual([{ name: 'N'.repeat(59) }]);
+    syncs.mockRestore();
     links.clear();
     expect(LinksService.profileName).toBeNull();
   });
@@ -274,8 +280,10 @@ describe('ProfileStore against the local server', () => {
     const store = new ProfileStore();
     let release!: () => void;
     gate.hold = new Promise((r) => (release = r));
+    const asked = gate.seen.length;
     const load = store.load();
-    await new Promise((r) => setTimeout(r, 50));
+    // the read is on its way, held back
+    await vi.waitFor(() => expect(gate.seen.length).toBeGreaterThan(asked));
     store.clear();
     release();
     await load;

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { useElementWidth } from '../lib/use_element_width';
+import { fmtTimeOfDay } from '../lib/clock_time';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { clockStripSummary, reviewColor } from './day_review';
 import { categoryLabel } from './review_categories';
@@ -22,15 +23,9 @@ export function hourLabelLeft(hour: number, width: number): number {
   return Math.min(Math.max(x, 0), Math.max(width - 22, 0));
 }
 
-let localeTime: Intl.DateTimeFormat | null = null;
-/** A time of day in the locale's default form (the strip does not follow a 24-hour preference). */
+/** A time of day as every other page writes it (the locale's 12- or 24-hour clock). */
 export function stripTimeFormat(t: Date): string {
-  try {
-    localeTime ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-    return localeTime.format(t);
-  } catch {
-    return `${t.getHours()}:${String(t.getMinutes()).padStart(2, '0')}`;
-  }
+  return fmtTimeOfDay(t);
 }
 
 /** The categories of the entries, in the order they first occur. */

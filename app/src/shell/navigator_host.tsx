@@ -42,11 +42,17 @@ export function NavigatorStack(props: { children?: ReactNode }): ReactNode {
   const DialogLayer = useLazyKit(dialogKit);
   const SheetLayer = useLazyKit(sheetKit);
   // What a pushed page covers takes no focus, taps or screen-reader visits (dialogs and sheets do
-  // this for themselves).
+  // this for themselves). aria-hidden goes with inert for readers that build their tree without it.
   const topPage = nav.overlays.findLastIndex((e) => e.kind === 'page');
+  const routedCovered = topPage >= 0;
   return (
     <>
-      <div style={{ display: 'contents' }} inert={topPage >= 0} data-testid="routed-page">
+      <div
+        style={{ display: 'contents' }}
+        inert={routedCovered}
+        aria-hidden={routedCovered || undefined}
+        data-testid="routed-page"
+      >
         {props.children}
       </div>
       {nav.overlays.map((e, i) => (
@@ -123,6 +129,7 @@ function PageLayer(props: { entry: OverlayEntry; depth: number; covered: boolean
       tabIndex={-1}
       data-testid="pushed-page"
       inert={props.covered}
+      aria-hidden={props.covered || undefined}
       sx={{
         position: 'fixed',
         inset: 0,

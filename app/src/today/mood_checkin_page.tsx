@@ -300,18 +300,14 @@ function MoodStep({ state, nav }: { state: MoodCheckInPageState; nav: AppNavigat
         >
           {state.headline}
         </Box>
-        <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 0.5 }}>
-          {state.sliders
-            ? 'Move the sliders to where you are. There’s no wrong answer.'
-            : 'Drag the dot to where you are. There’s no wrong answer.'}
-        </Box>
+        <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 0.5 }}>{state.placeHint}</Box>
       </Box>
       {state.sliders ? (
         <SlidersCard state={state} />
       ) : (
         <MoodMap value={state.point} onChanged={(p) => state.onChanged(p)} onEnd={(p) => state.onEnd(p)} />
       )}
-      <Readout point={state.point} />
+      <Readout point={state.point} emptyHint={state.emptyReadoutHint} />
       {state.mode === 'edit' && <IntensityChips state={state} />}
       <WordChips state={state} />
       {state.mode !== 'full' && <NoteField state={state} />}
@@ -387,7 +383,7 @@ function SlidersCard({ state }: { state: MoodCheckInPageState }): ReactNode {
   );
 }
 
-function Readout({ point }: { point: MoodPoint | null }): ReactNode {
+function Readout({ point, emptyHint }: { point: MoodPoint | null; emptyHint: string }): ReactNode {
   const { colors, qel, text } = useQelThemeX();
   const bars = point ? Math.min(3, Math.max(1, MoodBand.index(point.band))) : 0;
   const color = point ? moodColor(qel, point) : null;
@@ -412,7 +408,7 @@ function Readout({ point }: { point: MoodPoint | null }): ReactNode {
             {point ? capitalize(point.words[0] ?? point.leadWord) : 'Tap where you are'}
           </Box>
           <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
-            {point ? point.description : 'Drag or tap anywhere on the map'}
+            {point ? point.description : emptyHint}
           </Box>
         </Box>
         {point && (
@@ -614,7 +610,7 @@ function ExtraStepView({ state, step }: { state: MoodCheckInPageState; step: Ext
         <Box component="h1" sx={{ ...textCss(text.headlineSmall), m: 0 }}>
           {texts.heading}
         </Box>
-        <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 0.5 }}>{texts.line}</Box>
+        <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 0.5 }}>{state.stepLine(step)}</Box>
       </Box>
       {step === 'people' && <PeopleLogIntro />}
       {step === 'food' ? <FoodStep state={state} /> : <FieldStepCard state={state} step={step} />}

@@ -35,7 +35,12 @@ interface Call {
 /** A page state over fakes: the writes it makes, its messages and how it closed. */
 function rig(
   props: MoodCheckInPageProps,
-  opts: { today?: DecryptedRecord[]; moods?: DecryptedRecord[] } = {},
+  opts: {
+    today?: DecryptedRecord[];
+    moods?: DecryptedRecord[];
+    /** The records of any day; without it every day holds `today`. */
+    ofDay?: (t: Date) => DecryptedRecord[];
+  } = {},
 ) {
   const calls: Call[] = [];
   const messages: string[] = [];
@@ -76,7 +81,7 @@ function rig(
         if (e) throw e;
         calls.push({ op: 'delete', kind: r.kind, data: r.data, at: r.time });
       },
-      recordsFor: () => opts.today ?? [],
+      recordsFor: (t: Date) => (opts.ofDay ? opts.ofDay(t) : (opts.today ?? [])),
       recordsOfKind: () => opts.moods ?? [],
     },
     followUps,
@@ -213,6 +218,29 @@ describe('mood check-in modes', () => {
   });
 });
 
+describe('placing hints name only what is on screen', () => {
+  it.each([
+    [false, false, 'Tap the map where you are. There’s no wrong answer.'],
+    [false, true, 'Drag the dot to where you are. There’s no wrong answer.'],
+    [true, false, 'Move the sliders to where you are. There’s no wrong answer.'],
+    [true, true, 'Move the sliders to where you are. There’s no wrong answer.'],
+  ])('sliders %s, point placed %s: %s', (sliders, placed, line) => {
+    const { state } = rig({ quick: true });
+    if (sliders) state.toggleSliders();
+    if (placed) state.setAxis('x', 0.4);
+    expect(state.placeHint).toBe(line);
+  });
+
+  it.each([
+    [false, 'Drag or tap anywhere on the map'],
+    [true, 'Move either slider to place your dot'],
+  ])('the empty readout with sliders %s reads %s', (sliders, hint) => {
+    const { state } = rig({ quick: true });
+    if (sliders) state.toggleSliders();
+    expect(state.emptyReadoutHint).toBe(hint);
+  });
+});
+
 describe('saving a new check-in', () => {
   it('with nothing on the extra steps writes exactly one mood entry and shows no message', async () => {
     const r = rig({ quick: false });
@@ -250,6 +278,33 @@ describe('saving a new check-in', () => {
     expect(new Set(r.calls.map((c) => c.at?.getTime())).size).toBe(1);
     expect(r.scheduled).toEqual([{ skip: false, ref: 'e1' }]);
     expect(r.messages).toEqual(['Saved. We’ll check in with you in about 35 minutes.']);
+  });
+
+  it('a back-dated full check-in asks about the chosen day’s night, which today’s sleep does not hide', async () => {
+    const past = new Date(2026, 3, 20, 21, 0);
+    const ofDay = (t: Date) =>
+      t.getDate() === now.getDate() ? [rec('s', 'sleep', now, { quality: 'OK' })] : [];
+    const r = rig({ quick: false }, { ofDay });
+    expect(r.state.extra).not.toContain('sleep');
+    r.state.setAt(past);
+    expect(r.state.extra).toContain('sleep');
+    r.state.setAt(null);
+    expect(r.state.extra).not.toContain('sleep');
+
+    expect(r.state.stepLine('sleep')).toBe('Last night. Optional.');
+
+    const back = rig({ quick: false, at: past }, { ofDay });
+    expect(back.state.extra).toEqual(['energy', 'sleep', 'stress', 'food', 'people']);
+    expect(back.state.stepLine('sleep')).toMatch(/^The night into \w+, \w+ 20\. Optional\.$/);
+    place(back.state, 0.2, 0.1);
+    await back.state.next();
+    await back.state.next();
+    back.state.setValue('sleep', 'quality', 'Poor');
+    await walkToEnd(back.state);
+    await back.state.next();
+    expect(back.calls.filter((c) => c.kind === 'sleep')).toEqual([
+      { op: 'save', kind: 'sleep', data: { quality: 'Poor' }, at: past },
+    ]);
   });
 
   it('a people step whose "with" was chosen and unchosen writes no people entry', async () => {

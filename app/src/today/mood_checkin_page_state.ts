@@ -3,6 +3,7 @@
  * a quick mood, the answer to a follow-up, or the edit of a mood entry), the point and words of the
  * mood step, the values of the extra steps, and the saving, editing and deleting that write them.
  */
+import { dayKey } from '../lib/dates';
 import { PageState } from '../lib/page_state';
 import {
   type CoreStore,
@@ -13,6 +14,7 @@ import {
   kindById,
   moodKind,
   pickRecentCustomMoods,
+  sleepNightLabel,
 } from '../journal/public';
 import { MoodBand, MoodPoint, type MoodRegion } from '../ui/components/mood_point';
 import { ProgramTag } from '../programs/public';
@@ -159,7 +161,8 @@ export class MoodCheckInPageState extends PageState {
   at: Date | null;
   readonly noteMax: number;
   readonly values: Record<FieldStep, StepMap> = { energy: {}, sleep: {}, stress: {}, people: {} };
-  readonly extra: readonly ExtraStep[];
+  /** The steps after the mood; set again when the check-in's day changes on its first step. */
+  extra: readonly ExtraStep[];
   foodCount = 0;
   note = '';
   program: ProgramTag | null = null;
@@ -187,12 +190,7 @@ export class MoodCheckInPageState extends PageState {
     const oldNote = this.existing?.data['note'];
     const noteText = typeof oldNote === 'string' ? oldNote : '';
     this.noteMax = Math.max(noteMaxDefault, noteText.length);
-    this.extra =
-      this.mode === 'full'
-        ? (['energy', 'sleep', 'stress', 'food', 'people'] as const).filter(
-            (s) => s !== 'sleep' || !hasSleepToday(deps.store.recordsFor(this.now())),
-          )
-        : [];
+    this.extra = this.extraSteps();
     if (this.existing) {
       const p = MoodPoint.fromJson(this.existing.data);
       if (p) {
@@ -242,6 +240,19 @@ export class MoodCheckInPageState extends PageState {
     if (this.mode === 'edit') return 'How were you feeling?';
     if (this.mode === 'followUp') return 'How are you feeling now?';
     return this.backdated ? 'How were you feeling then?' : 'How are you feeling right now?';
+  }
+
+  /** The line under the headline; it speaks of a dot only once there is one to drag. */
+  get placeHint(): string {
+    if (this.sliders) return 'Move the sliders to where you are. There’s no wrong answer.';
+    return this.point
+      ? 'Drag the dot to where you are. There’s no wrong answer.'
+      : 'Tap the map where you are. There’s no wrong answer.';
+  }
+
+  /** The readout's second line before a point is placed: how to place one with what is shown. */
+  get emptyReadoutHint(): string {
+    return this.sliders ? 'Move either slider to place your dot' : 'Drag or tap anywhere on the map';
   }
 
   get mainLabel(): string {
@@ -367,10 +378,31 @@ export class MoodCheckInPageState extends PageState {
 
   setAt(t: Date | null): void {
     this.at = t;
+    if (this.step === 0) this.extra = this.extraSteps();
     this.changed();
   }
 
+  /**
+   * A full check-in's steps after the mood. The sleep step is left out when the check-in's own day
+   * (the chosen time's, else today) already has a sleep entry, so a back-dated check-in asks about
+   * the night of the day it is filed under.
+   */
+  private extraSteps(): readonly ExtraStep[] {
+    if (this.mode !== 'full') return [];
+    const day = this.at ?? this.now();
+    return (['energy', 'sleep', 'stress', 'food', 'people'] as const).filter(
+      (s) => s !== 'sleep' || !hasSleepToday(this.deps.store.recordsFor(day)),
+    );
+  }
+
   // ---------------------------------------------------------------- extra steps
+
+  /** The line under a step's heading; a back-dated check-in's sleep step names the night it asks about. */
+  stepLine(step: ExtraStep): string {
+    const now = this.now();
+    if (step !== 'sleep' || this.at === null || dayKey(this.at) === dayKey(now)) return stepTexts[step].line;
+    return `${sleepNightLabel(this.at, now)}. Optional.`;
+  }
 
   /** The fields a field step shows: its kind's, filtered, in catalog order. */
   fieldsOf(step: FieldStep): { kind: EntryKind; fields: FieldSpec[] } | null {

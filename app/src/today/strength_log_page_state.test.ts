@@ -169,6 +169,22 @@ describe('exercise options and prefill', () => {
   });
 });
 
+describe('the save-next label says what holds the save back', () => {
+  it.each([
+    { exercise: null, weight: '60', label: 'Pick an exercise' },
+    { exercise: null, weight: 'abc', label: 'Pick an exercise' },
+    { exercise: 'Back squat', weight: 'abc', label: 'Check the weight' },
+    { exercise: 'Back squat', weight: '-5', label: 'Check the weight' },
+    { exercise: 'Back squat', weight: '', label: 'Save · Back squat bodyweight · 3×5 · next' },
+    { exercise: 'Back squat', weight: '60', label: 'Save · Back squat 60 kg · 3×5 · next' },
+  ])('$exercise with weight "$weight" → $label', ({ exercise, weight, label }) => {
+    const { s } = page();
+    if (exercise !== null) s.pick(exercise);
+    s.setWeightText(weight);
+    expect(s.saveNextLabel).toBe(label);
+  });
+});
+
 describe('saving', () => {
   it('save-next keeps the page open, lists the set and keeps sets, reps and the chosen time', async () => {
     const at = new Date(2026, 0, 6, 7, 30);

@@ -289,8 +289,10 @@ export class StrengthLogPageState extends Notifier {
   }
 
   get saveNextLabel(): string {
+    if (this.exercise === null) return 'Pick an exercise';
     const d = this.data;
-    if (this.exercise === null || d === null) return 'Pick an exercise';
+    // the exercise is there: what holds the save back is the weight box, whose message says why
+    if (d === null) return 'Check the weight';
     return `Save · ${strengthSummary(d)} · next`;
   }
 

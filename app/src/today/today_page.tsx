@@ -505,7 +505,13 @@ function TodayBody(props: { state: TodayPageState; nav: AppNavigator }): ReactNo
   const stage = useRenderStages(Stage.entries, followAtOnce, followWhenFast);
   return (
     <>
-      <div data-testid="today-page" aria-hidden={state.touring || undefined} className="qel-today-page">
+      <div
+        data-testid="today-page"
+        data-after-first-load={state.afterFirstLoadDone ? 'done' : 'waiting'}
+        data-onboarding={state.onboardingSettled ? 'settled' : 'waiting'}
+        aria-hidden={state.touring || undefined}
+        className="qel-today-page"
+      >
         <main ref={scroller} className="qel-today-main">
           {pulled && (
             <div data-testid="today-pull-refresh" className="qel-today-pull">

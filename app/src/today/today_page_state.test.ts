@@ -110,8 +110,9 @@ describe('Today page state', () => {
     const startContext = async () => void calls.push('context');
     make({ whenDrawn, startContext, afterFirstLoad }).start();
     expect(calls).toEqual(['load']);
-    await new Promise((r) => setTimeout(r, 10));
-    // the first load's follow-up waits for the context start, which waits for the drawing
+    // the first load has settled and the page waits for its drawing; the first load's follow-up
+    // waits for the context start, which waits for the drawing
+    await vi.waitFor(() => expect(painted).toHaveLength(1));
     expect(afterFirstLoad).not.toHaveBeenCalled();
     for (const run of painted.splice(0)) run();
     await vi.waitFor(() =>
@@ -121,11 +122,35 @@ describe('Today page state', () => {
     state.dispose();
 
     calls = [];
-    make({ whenDrawn, startContext }).start();
+    vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      make({ whenDrawn, startContext }).start();
+      state.dispose();
+      // past the cap that would start everything without a drawing
+      await vi.advanceTimersByTimeAsync(todayStartCapMs + 1_000);
+      expect(painted).toEqual([]);
+      expect(calls).toEqual(['load']);
+    } finally {
+      vi.useFakeTimers({ now, toFake: ['Date'] });
+    }
+  });
+
+  it('says when the work after the first load and the onboarding check have settled, a failed one too', async () => {
+    let fail: () => void = () => undefined;
+    const afterFirstLoad = vi.fn(
+      () => new Promise<void>((_, reject) => (fail = () => reject(new Error('offline')))),
+    );
+    let close: () => void = () => undefined;
+    make({ afterFirstLoad, onboard: () => new Promise<void>((r) => (close = r)) }).start();
+    await vi.waitFor(() => expect(afterFirstLoad).toHaveBeenCalledTimes(1));
+    expect([state.afterFirstLoadDone, state.onboardingSettled]).toEqual([false, false]);
+    fail();
+    await vi.waitFor(() => expect(state.afterFirstLoadDone).toBe(true));
+    // onboarding is on screen until it closes
+    expect(state.onboardingSettled).toBe(false);
+    close();
+    await vi.waitFor(() => expect(state.onboardingSettled).toBe(true));
     state.dispose();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(painted).toEqual([]);
-    expect(calls).toEqual(['load']);
   });
 
   it('runs the context step after both the first load and the location fix, and not when locked', async () => {
@@ -135,11 +160,17 @@ describe('Today page state', () => {
       calls.push('context');
       return new Promise<void>((r) => (fixDone = r));
     };
-    make({ startContext, afterFirstLoad }).start();
-    await vi.waitFor(() => expect(calls).toContain('load'));
-    expect(calls[0]).toBe('context');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(afterFirstLoad).not.toHaveBeenCalled();
+    vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      make({ startContext, afterFirstLoad }).start();
+      // everything the page starts has run its course, timers too, while the fix is out
+      await vi.advanceTimersByTimeAsync(todayStartCapMs + 1_000);
+      expect(calls[0]).toBe('context');
+      expect(calls).toContain('load');
+      expect(afterFirstLoad).not.toHaveBeenCalled();
+    } finally {
+      vi.useFakeTimers({ now, toFake: ['Date'] });
+    }
     fixDone();
     await vi.waitFor(() => expect(afterFirstLoad).toHaveBeenCalledTimes(1));
     expect(afterFirstLoad).toHaveBeenCalledWith({ from: day(20 - 29), to: day(20) });

@@ -71,6 +71,10 @@ export class TodayPageState extends PageState {
   showAllEntries = false;
   /** The guided tour runs over the page. */
   touring = false;
+  /** The work after the first load (daylight and weather entries of the days shown) has settled. */
+  afterFirstLoadDone = false;
+  /** Onboarding was found not needed, or was offered and has closed. */
+  onboardingSettled = false;
   private shownFrom: Date | null = null;
   private shownTo: Date | null = null;
   private boundSync: ValueNotifier<SyncState> | null = null;
@@ -139,7 +143,15 @@ export class TodayPageState extends PageState {
     const starts = [
       () => d.firstScreenDrawn?.(),
       startContext,
-      () => quiet(() => d.onboard()),
+      () =>
+        quiet(async () => {
+          try {
+            await d.onboard();
+          } finally {
+            this.onboardingSettled = true;
+            this.changed();
+          }
+        }),
       ...d.services.map((s) => () => quiet(s)),
     ];
     const later = d.whenDrawn;
@@ -149,9 +161,14 @@ export class TodayPageState extends PageState {
     if (later) this.startAfterFirstScreen(first, starts, later);
     quiet(async () => {
       const loaded = this.loadWindow();
-      await first;
-      await fix;
-      if (this.alive) await d.afterFirstLoad?.(loaded);
+      try {
+        await first;
+        await fix;
+        if (this.alive) await d.afterFirstLoad?.(loaded);
+      } finally {
+        this.afterFirstLoadDone = true;
+        this.changed();
+      }
     });
     if (!later) for (const s of starts) if (s !== startContext) s();
     d.followUps.pending.addListener(this.onFollowUp);

@@ -22,6 +22,7 @@ import {
   type TodaySlot,
   type TodaySlotProps,
 } from './today_slots';
+import { fixedNow, fixClockForEachTest } from '../lib/test_clock';
 
 /** A vault that reads as unlocked: keys and a session present (nothing reaches a server). */
 const unlockedVault = (): QelVault =>
@@ -29,6 +30,9 @@ const unlockedVault = (): QelVault =>
     keys: { value: {} },
     session: { value: {} },
   }) as QelVault;
+
+const now = fixedNow;
+fixClockForEachTest(now);
 
 const undo: (() => void)[] = [];
 afterEach(() => {
@@ -98,7 +102,7 @@ describe('Today slots', () => {
   });
 
   it('a day from the strip and back: the header, the slots above and below and the entries follow it', async () => {
-    const today = startOfLocalDay(new Date());
+    const today = startOfLocalDay(now);
     const yesterday = localDayPlus(today, -1);
     const stress = (day: Date, i: number) =>
       new DecryptedRecord(dayKey(day), 1, `${dayKey(day)}-${i}`, 'stress', {
@@ -154,7 +158,7 @@ describe('Today slots', () => {
     await showToday();
     const empty = () => screen.getByTestId('today-entries-empty').textContent;
     await waitFor(() => expect(empty()).toMatch(/^Nothing logged yet/));
-    const list = CoreStore.instance.recordsFor(new Date());
+    const list = CoreStore.instance.recordsFor(now);
     act(() => {
       CoreStore.instance.loading = true;
       CoreStore.instance.notifyListeners();
@@ -168,7 +172,7 @@ describe('Today slots', () => {
     await waitFor(() => expect(empty()).toMatch(/^Nothing logged yet/));
     expect(screen.getByTestId('today-unreadable')).toBeTruthy();
     // the same list all along: only the store's state changed
-    expect(CoreStore.instance.recordsFor(new Date())).toBe(list);
+    expect(CoreStore.instance.recordsFor(now)).toBe(list);
   });
 
   it('the tour started from a slot reaches the tour slot, and ending it hides it again', async () => {
@@ -215,16 +219,19 @@ describe('Today slots', () => {
       registerTodayService('fails', () => Promise.reject(new Error('offline'))),
     );
     const nav = new AppNavigator();
+    const go = vi.spyOn(nav, 'go');
     render(
       <NavigatorProvider navigator={nav}>
         <TodayPage />
       </NavigatorProvider>,
     );
+    // locked, the page has sent the user to sign in and started nothing
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'));
     expect(started).toEqual([]);
     cleanup();
     await showToday();
-    // services start once the first screen is drawn and the thread is free
-    await waitFor(() => expect(started).toEqual(['count']), { timeout: 10_000 });
+    // the services start once the first screen is drawn
+    await waitFor(() => expect(started).toEqual(['count']));
   });
 
   it('loading the slots ahead loads every filled one past those that fail, and a loaded one draws at once', async () => {
@@ -251,7 +258,7 @@ describe('Today slots', () => {
     expect(failing).toHaveBeenCalledOnce();
     expect(throwing).toHaveBeenCalledOnce();
     const props: TodaySlotProps = {
-      day: startOfLocalDay(new Date()),
+      day: startOfLocalDay(now),
       isToday: true,
       records: [],
       reload: async () => undefined,

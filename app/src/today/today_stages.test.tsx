@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useLayoutEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useFollowInTransition, useRenderStages } from './today_stages';
+import { afterPaint, useFollowInTransition, useRenderStages } from './today_stages';
 
 afterEach(cleanup);
 
@@ -18,7 +18,8 @@ describe('useRenderStages', () => {
     render(<Staged last={2} />);
     expect(screen.getByTestId('stage').textContent).toBe('0');
     expect(await screen.findByText('2')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 50));
+    // two more painted frames, each of which would have moved a stage on
+    for (let i = 0; i < 2; i++) await act(() => new Promise<void>((r) => void afterPaint(r)));
     expect(screen.getByTestId('stage').textContent).toBe('2');
     expect([...new Set(seen)]).toEqual([0, 1, 2]);
   });
@@ -150,8 +151,8 @@ describe('useFollowInTransition', () => {
     follows.length = 0;
     const first = { day: 'a' };
     const { rerender } = render(<Follower value={first} />);
-    rerender(<Follower value={{ day: 'a' }} />);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // act returns once React has done all the work the new value gave it, transitions included
+    await act(async () => rerender(<Follower value={{ day: 'a' }} />));
     expect(follows).toEqual(['a', 'a']);
   });
 });

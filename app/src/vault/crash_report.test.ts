@@ -38,7 +38,7 @@ describe('crash frames', () => {
     });
   });
 
-  it('sends nothing while nobody is signed in or the vault is still locked; once unlocked, one report per failure', async () => {
+  it('sends nothing while nobody is signed in or the vault is still locked; once unlocked, one report per failure, in order', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const { api, calls } = fakeApi('sub-1', { 'POST /me/crash': () => [204] });
     const vault = { api } as unknown as QelVault;
@@ -52,10 +52,12 @@ describe('crash frames', () => {
     QelVaultSession.vault = vault;
     reportCrash('zone', new RangeError('unlocked'), stack);
     reportCrash('zone', new RangeError('the same failure again'), stack);
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    // reports go out in order: once the one after it has arrived, a repeat would have too
+    reportCrash('zone', new EvalError('another failure'), stack);
+    await vi.waitFor(() => expect(calls.map((c) => c.body?.['type'])).toContain('EvalError'));
     expect(calls.map((c) => [c.method, c.path, c.body?.['type']])).toEqual([
       ['POST', '/me/crash', 'RangeError'],
+      ['POST', '/me/crash', 'EvalError'],
     ]);
     expect(fetchSpy).not.toHaveBeenCalled();
   });

@@ -150,6 +150,41 @@ describe('VaultSync with writes kept on the device', () => {
     return text ? (JSON.parse(text) as { writes: { id: string }[] }).writes.map((w) => w.id) : [];
   };
 
+  it('the confirmation of an older write of one id leaves the newer write queued on the device', async () => {
+    const files = memoryFiles();
+    const srv = server();
+    const held = new Map([
+      ['ct1', deferred()],
+      ['ct2', deferred()],
+    ]);
+    const { sync } = await attached(files, async (w) => {
+      await held.get(String(w.body?.['ct']))!.promise;
+      await srv.send(w);
+    });
+    const storedCts = () =>
+      (
+        JSON.parse(files.map.get(writeQueueFileName('user-a')) ?? '{"writes":[]}') as {
+          writes: { id: string; body?: { ct?: string } }[];
+        }
+      ).writes.map((w) => [w.id, w.body?.ct]);
+    const first = sync.runWrite(putWrite(day, ids[0], body(1)));
+    await vi.waitFor(() => expect(storedCts()).toEqual([[ids[0], 'ct1']]));
+    const second = sync.runWrite(putWrite(day, ids[0], body(2)));
+    await vi.waitFor(() => expect(storedCts()).toEqual([[ids[0], 'ct2']]));
+    held.get('ct1')!.resolve();
+    expect(await first).toBe(true);
+    expect(srv.seen).toEqual([`PUT ${ids[0]}`]);
+    // the app could be killed now: the edit still waits on the device to be sent
+    expect(storedCts()).toEqual([[ids[0], 'ct2']]);
+    expect(sync.isQueued(ids[0])).toBe(true);
+    expect(sync.state.value).toBe('saving');
+    held.get('ct2')!.resolve();
+    expect(await second).toBe(true);
+    expect(storedCts()).toEqual([]);
+    expect(sync.state.value).toBe('synced');
+    sync.clear();
+  });
+
   it('stores a write before sending it and removes it only once confirmed', async () => {
     const files = memoryFiles();
     const srv = server();
@@ -226,31 +261,35 @@ describe('VaultSync with writes kept on the device', () => {
       expect(sync.state.value).toBe(kept ? 'failed' : 'synced');
       sync.clear();
 
-      // a write kept from an earlier run is a resend from the start
+      // a write kept from an earlier run is a resend from the start; one that gave way is gone
       const again = await attached(files, srv.send);
-      if (kept) {
-        await vi.waitFor(() => expect(srv.seen).toHaveLength(3));
-        expect(again.sync.state.value).toBe('failed');
-        expect(storedIds(files)).toEqual([ids[0]]);
-      }
+      await vi.waitFor(() => expect(srv.seen).toHaveLength(kept ? 3 : 2));
+      expect(again.sync.state.value).toBe(kept ? 'failed' : 'synced');
+      expect(storedIds(files)).toEqual(kept ? [ids[0]] : []);
       again.sync.clear();
     },
   );
 
   it('a refused write waits for the user: neither the connection coming back nor the pauses resend it, a tap does', async () => {
-    const files = memoryFiles();
-    const srv = server();
-    srv.set(() => new QelApiException(400, 'bad body'));
-    const { sync, conn } = await attached(files, srv.send);
-    await sync.runWrite(putWrite(day, ids[0], body(1)));
-    conn.set(true);
-    await new Promise((r) => setTimeout(r, 80));
-    expect(srv.seen).toHaveLength(1);
-    srv.set(() => null);
-    expect(await sync.retry()).toBe(true);
-    expect(srv.seen).toHaveLength(2);
-    expect(storedIds(files)).toEqual([]);
-    sync.clear();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const files = memoryFiles();
+      const srv = server();
+      srv.set(() => new QelApiException(400, 'bad body'));
+      const { sync, conn } = await attached(files, srv.send);
+      await sync.runWrite(putWrite(day, ids[0], body(1)));
+      conn.set(true);
+      // far past every pause (20 ms, then 40 ms): no resend was planned
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(srv.seen).toHaveLength(1);
+      srv.set(() => null);
+      expect(await sync.retry()).toBe(true);
+      expect(srv.seen).toHaveLength(2);
+      expect(storedIds(files)).toEqual([]);
+      sync.clear();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('resends on its own after a pause, and at once when the connection returns or the app comes back', async () => {
@@ -260,7 +299,7 @@ describe('VaultSync with writes kept on the device', () => {
     const { sync, conn, life } = await attached(files, srv.send);
     await sync.runWrite(putWrite(day, ids[0], body(1)));
     // the pauses: 20 ms, then 40 ms, each resend failing again
-    await vi.waitFor(() => expect(srv.seen.length).toBeGreaterThanOrEqual(3), { timeout: 2000 });
+    await vi.waitFor(() => expect(srv.seen.length).toBeGreaterThanOrEqual(3));
     expect(sync.state.value).toBe('failed');
 
     const quiet = new VaultSync(srv.send);

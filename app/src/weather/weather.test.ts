@@ -211,15 +211,9 @@ async function syncSetup(opts: { home?: boolean } = {}) {
     cloud_pct: 50,
     partial: false,
   }));
-  const sync = new WeatherSync({
-    weather,
-    journal,
-    fetch,
-    probe: async () => true,
-    now: () => now,
-    sub: () => 'sub-1',
-  });
-  return { weather, journal, fetch, sync, setNow: (d: Date) => (now = d) };
+  const deps = { weather, journal, fetch, probe: async () => true, now: () => now, sub: () => 'sub-1' };
+  const sync = new WeatherSync(deps);
+  return { weather, journal, fetch, sync, deps, prefs: p, setNow: (d: Date) => (now = d) };
 }
 
 describe('the weather sync', () => {
@@ -281,8 +275,12 @@ describe('the weather sync', () => {
 
   it.each([
     ['a 429 pauses for ten minutes', new QelApiException(429, 'slow down'), 'paused'],
-    ['a 404 "not covered" stops the run', new QelApiException(404, 'area not covered'), 'stopped'],
-    ['another 404 only skips the day', new QelApiException(404, 'nothing here'), 'goes on'],
+    [
+      'a 404 "not covered" stops asking for the area',
+      new QelApiException(404, 'area not covered', { code: 'notCovered' }),
+      'stopped',
+    ],
+    ['another 404 only skips the day', new QelApiException(404, 'area not covered'), 'goes on'],
   ])('%s', async (_what, error, effect) => {
     const { journal, sync, fetch, setNow } = await syncSetup();
     journal.byDay.set('2024-06-08', [mood('2024-06-08', '2024-06-08T09:00')]);
@@ -300,8 +298,35 @@ describe('the weather sync', () => {
       setNow(new Date(2024, 5, 10, 12, 0));
       expect(await sync.syncDay(new Date(2024, 5, 8))).toBe(false);
       sync.reset();
-      expect(await sync.syncDay(new Date(2024, 5, 8))).toBe(true);
+      expect(await sync.syncDay(new Date(2024, 5, 8))).toBe(false);
+      expect(fetch).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('remembers an uncovered area across starts, says so once, and asks again when the area changes', async () => {
+    const { weather, journal, sync, fetch, deps, prefs } = await syncSetup();
+    journal.byDay.set('2024-06-09', [mood('2024-06-09', '2024-06-09T09:00')]);
+    journal.byDay.set('2024-06-10', [mood('2024-06-10', '2024-06-10T09:00')]);
+    fetch.mockRejectedValue(new QelApiException(404, 'area not covered', { code: 'notCovered' }));
+    expect(await sync.catchUp()).toBe(0);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(weather.uncovered).toEqual({ key: '47.6,-122.3', label: 'Seattle' });
+
+    // the next start of the app reads the refusal back and asks nothing for the same area
+    const later = new Weather(weather.daylight, prefs);
+    await later.load();
+    expect(later.isUncovered(weather.daylight.home!)).toBe(true);
+    const next = new WeatherSync({ ...deps, weather: later });
+    expect(await next.catchUp()).toBe(0);
+    expect(await next.syncDay(new Date(2024, 5, 10))).toBe(false);
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    // another area is asked about, and its answer lifts the refusal
+    fetch.mockResolvedValue({ high_c: 20, cloud_pct: 10, partial: false });
+    await weather.daylight.setHome(new HomeArea(47.7, -122.3, 'Shoreline', 'America/Los_Angeles'));
+    expect(await next.catchUp()).toBe(2);
+    expect(later.uncovered).toBeNull();
+    expect(await prefs.getOrNull('qelWeatherNotCovered')).toBe('');
   });
 
   it('fetches a complete past day without cloud cover once a run, and rewrites nothing without it', async () => {

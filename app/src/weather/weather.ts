@@ -17,10 +17,35 @@ import { ApiTimeoutException, QelApiException, type QelApi } from '../vault/qel_
 import { QelVaultSession } from '../vault/qel_vault_session';
 
 export const weatherOnPref = 'qelWeatherOn';
+/**
+ * The last area the server said it has no weather for, as "<area key>|<label>": the app stops
+ * asking about that area (on every later start too) until it asks about another one.
+ */
+export const weatherNotCoveredPref = 'qelWeatherNotCovered';
+/** The server's code for an area its weather lookup does not cover. */
+export const notCoveredCode = 'notCovered';
 /** How long one weather request may take before it counts as failed. */
 export const weatherTimeoutMs = 20_000;
 
 const round1 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 10)) / 10;
+
+/** An area as the server sees it: the two rounded coordinates the request carries. */
+export function weatherAreaKey(area: { lat: number; lon: number }): string {
+  return `${round1(area.lat)},${round1(area.lon)}`;
+}
+
+/** An area the server said it does not cover. */
+export interface UncoveredArea {
+  readonly key: string;
+  readonly label: string;
+}
+
+function readUncovered(text: string | null): UncoveredArea | null {
+  if (text === null) return null;
+  const bar = text.indexOf('|');
+  if (bar <= 0) return null;
+  return { key: text.slice(0, bar), label: text.slice(bar + 1) };
+}
 
 export function weatherRequestBody(
   day: string,
@@ -211,6 +236,8 @@ export class Weather extends Notifier {
 
   on = false;
   loaded = false;
+  /** The area the server last said it does not cover; no weather is asked for it. */
+  uncovered: UncoveredArea | null = null;
 
   constructor(
     readonly daylight: Daylight = Daylight.instance,
@@ -238,6 +265,11 @@ export class Weather extends Notifier {
     } catch {
       this.on = false;
     }
+    try {
+      this.uncovered = readUncovered(await this.prefs.getOrNull(weatherNotCoveredPref));
+    } catch {
+      this.uncovered = null;
+    }
     this.loaded = true;
     this.notifyListeners();
   }
@@ -253,9 +285,32 @@ export class Weather extends Notifier {
     this.notifyListeners();
   }
 
+  /** Whether the server said it has no weather for this area. */
+  isUncovered(area: { lat: number; lon: number }): boolean {
+    return this.uncovered !== null && this.uncovered.key === weatherAreaKey(area);
+  }
+
+  /** Remembers that the server does not cover this area (kept on this phone across starts). */
+  async markUncovered(area: HomeArea): Promise<void> {
+    const u = { key: weatherAreaKey(area), label: area.label };
+    if (this.uncovered?.key === u.key && this.uncovered.label === u.label) return;
+    this.uncovered = u;
+    this.notifyListeners();
+    await this.prefs.set(weatherNotCoveredPref, `${u.key}|${u.label}`).catch(() => undefined);
+  }
+
+  /** The server answered for another area: the earlier refusal no longer holds. */
+  async forgetUncovered(): Promise<void> {
+    if (this.uncovered === null) return;
+    this.uncovered = null;
+    this.notifyListeners();
+    await this.prefs.set(weatherNotCoveredPref, '').catch(() => undefined);
+  }
+
   clear(): void {
     this.on = false;
     this.loaded = false;
+    this.uncovered = null;
     this.notifyListeners();
   }
 }
@@ -298,7 +353,6 @@ export class WeatherSync {
   inFlight = new Set<string>();
   fetchedPast = new Set<string>();
   pausedUntil: Date | null = null;
-  notCovered = false;
   attached = false;
   private generation = 0;
   private readonly deps: WeatherSyncDeps;
@@ -320,7 +374,7 @@ export class WeatherSync {
   }
 
   private stopped(now: Date): boolean {
-    return this.notCovered || (this.pausedUntil !== null && now.getTime() < this.pausedUntil.getTime());
+    return this.pausedUntil !== null && now.getTime() < this.pausedUntil.getTime();
   }
 
   /** True when a weather entry was saved or rewritten for the day; never throws. */
@@ -336,6 +390,8 @@ export class WeatherSync {
     const area = weather.areaFor(day);
     const sub = this.deps.sub();
     if (!weather.on || !weather.home || !area || this.stopped(this.deps.now()) || sub === null) return false;
+    // The server said it has no weather for this area: asking again would only fail again.
+    if (weather.isUncovered(area)) return false;
     const now = this.deps.now();
     // A day outside the last successful load may already have its entry on the server.
     if (!journal.hasLoaded(day)) return false;
@@ -351,6 +407,7 @@ export class WeatherSync {
       if (!(await this.deps.probe())) return false;
       const reply = await this.deps.fetch(area.lat, area.lon, key);
       if (generation !== this.generation) return false;
+      await weather.forgetUncovered();
       if (past) this.fetchedPast.add(key);
       const records = journal.recordsFor(day);
       if (!weather.on || !weather.home || !needsWeather(day, records, this.deps.now())) return false;
@@ -369,7 +426,7 @@ export class WeatherSync {
       return true;
     } catch (e) {
       if (e instanceof QelApiException) {
-        if (e.status === 404 && e.message.includes('not covered')) this.notCovered = true;
+        if (e.status === 404 && e.code === notCoveredCode) await weather.markUncovered(area);
         else if (e.status === 429 || e.status === 503)
           this.pausedUntil = new Date(this.deps.now().getTime() + 600_000);
       } else {
@@ -397,7 +454,6 @@ export class WeatherSync {
     this.inFlight = new Set();
     this.fetchedPast = new Set();
     this.pausedUntil = null;
-    this.notCovered = false;
     this.generation++;
   }
 

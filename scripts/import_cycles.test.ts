@@ -1,0 +1,50 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { currentCycles, cycleEdges, cycles, featureGraph } from './import_cycles';
+
+const root = new URL('../app/src', import.meta.url).pathname;
+const allowed = JSON.parse(
+  readFileSync(new URL('./import_cycles_allowed.json', import.meta.url), 'utf8'),
+) as {
+  featureEdges: string[];
+  fileEdges: string[];
+};
+
+const graph = (edges: Record<string, string[]>) =>
+  new Map(Object.entries(edges).map(([k, v]) => [k, new Set(v)] as const));
+
+describe('import cycles', () => {
+  const now = currentCycles(root);
+
+  // A new edge on a cycle fails; an allowed one that is gone must leave the list, so it only shrinks.
+  it.each([
+    ['between feature folders', now.featureEdges, allowed.featureEdges],
+    ['between files', now.fileEdges, allowed.fileEdges],
+  ])('adds none %s beyond the allowed list, and the list names none that is gone', (_, found, listed) => {
+    expect(
+      found.filter((e) => !listed.includes(e)),
+      'new import on a cycle',
+    ).toEqual([]);
+    expect(
+      listed.filter((e) => !found.includes(e)),
+      'no longer on a cycle: remove from the list',
+    ).toEqual([]);
+  });
+
+  it('finds a planted cycle, and only the edges on it', () => {
+    const g = graph({ a: ['b'], b: ['c'], c: ['a'], d: ['a'], e: ['e'] });
+    expect(cycles(g)).toEqual([['a', 'b', 'c'], ['e']]);
+    expect(cycleEdges(g)).toEqual(['a -> b', 'b -> c', 'c -> a', 'e -> e']);
+    expect(cycleEdges(graph({ a: ['b'], b: ['c'] }))).toEqual([]);
+  });
+
+  it('sees two features that import each other, whatever files do it, and no layer between them', () => {
+    const files = graph({
+      'food/a.ts': ['meds/public.ts', 'lib/dates.ts'],
+      'meds/b.ts': ['food/public.ts'],
+      'lib/dates.ts': ['food/a.ts'],
+      'shell/x.ts': ['food/a.ts', 'meds/b.ts'],
+    });
+    expect(cycleEdges(featureGraph(files))).toEqual(['food -> meds', 'meds -> food']);
+  });
+});
