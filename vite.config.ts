@@ -6,6 +6,7 @@ import { BIP39_ASSET_PATH, bip39EnglishText } from './scripts/bip39_asset';
 import { bootAfterPaintPlugin } from './scripts/boot_after_paint';
 import { dynamicImportPreloads, moduleFilesPlugin } from './scripts/module_files';
 import { plainIcons } from './scripts/plain_icons';
+import { shippedCountsPlugin } from './scripts/shipped_counts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const PIN_KEY = 'VITE_QEL_ESCROW_KEY_SHA256';
@@ -87,6 +88,7 @@ export default defineConfig({
     escrowPin(),
     plainIcons(),
     bip39Asset(),
+    shippedCountsPlugin(`${root}app/public/assets`),
     react(),
     moduleFilesPlugin(root),
     bootAfterPaintPlugin(),

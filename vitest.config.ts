@@ -1,9 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { plainIcons } from './scripts/plain_icons.js';
+import { shippedCountsPlugin } from './scripts/shipped_counts.js';
 
 export default defineConfig({
-  plugins: [plainIcons(), react()],
+  plugins: [
+    plainIcons(),
+    shippedCountsPlugin(fileURLToPath(new URL('app/public/assets', import.meta.url))),
+    react(),
+  ],
   define: { global: 'globalThis' },
   test: {
     // the icon set runs through the plugins, so its icons are the app's as in the build

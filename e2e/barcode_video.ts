@@ -1,6 +1,8 @@
 // Camera stand-ins for the browser tests: a short video (YUV4MPEG2, which Chromium's fake camera
 // plays in a loop) of one printed EAN-13 or UPC-E barcode, drawn here from the symbology's tables.
 import { writeFileSync } from 'node:fs';
+import { chromium, test, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium_path';
 
 const L = [
   '0001101',
@@ -77,4 +79,27 @@ export function writeBarcodeVideo(path: string, modules: string): void {
     path,
     Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]),
   );
+}
+
+/** A browser of its own whose camera plays the video file, and a phone-sized page in it. */
+export async function withCameraVideo(video: string, run: (page: Page) => Promise<void>): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() ?? undefined,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: test.info().project.use.baseURL,
+      viewport: { width: 390, height: 844 },
+    });
+    await run(await context.newPage());
+  } finally {
+    await browser.close();
+  }
 }

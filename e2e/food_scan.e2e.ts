@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium_path';
-import { ean13Modules, upcEModules, writeBarcodeVideo } from './barcode_video';
+import { expect, test, type Page } from '@playwright/test';
+import { ean13Modules, upcEModules, withCameraVideo, writeBarcodeVideo } from './barcode_video';
 import { createAccount, openNewEntry } from './session_helpers';
 
 // Each video is drawn before its browser starts: Chromium's fake camera plays the file it is given.
@@ -24,26 +23,8 @@ for (const [name, [, modules]] of Object.entries(videos))
   writeBarcodeVideo(join(dir, `${name}.y4m`), modules);
 
 /** A browser of its own whose camera shows one of the videos, and a phone-sized page in it. */
-async function withCamera(name: keyof typeof videos, run: (page: Page) => Promise<void>): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath() ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${join(dir, `${name}.y4m`)}`,
-    ],
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL: test.info().project.use.baseURL,
-      viewport: { width: 390, height: 844 },
-    });
-    await run(await context.newPage());
-  } finally {
-    await browser.close();
-  }
+function withCamera(name: keyof typeof videos, run: (page: Page) => Promise<void>): Promise<void> {
+  return withCameraVideo(join(dir, `${name}.y4m`), run);
 }
 
 async function scanFromFoodPage(page: Page): Promise<void> {

@@ -109,7 +109,11 @@ test('profile: the sections in order; the symptom check-in list by keyboard, kep
   await expect(status).toHaveText('Off.');
   await followUps.click();
   await expect(status).toHaveText('Notifications are off for Qelora.');
-  await expect(page.getByTestId('profile-followup-open-settings')).toBeVisible();
+  // a browser has no settings page to open: the line says where its site settings are
+  await expect(page.getByTestId('profile-followup-site-settings')).toHaveText(
+    'Allow them in this browser’s site settings, behind the icon beside the address.',
+  );
+  await expect(page.getByTestId('profile-followup-open-settings')).toHaveCount(0);
   await lookAt(page, info, 'profile-section-notifications', 'profile-followup-denied');
 
   await page.getByTestId('profile-name').fill('Sam');

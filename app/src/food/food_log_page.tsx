@@ -50,7 +50,7 @@ import { MacroAiClient } from './macro_ai';
 import { askMacroAiConsent, ensureMacroAiConsent } from './macro_ai_consent_dialog';
 import { MacroAiConsent, MacroAiStatus } from './macro_ai_status';
 import { preferences } from '../platform/preferences';
-import { lookupBarcode, OffConsent, offProductUrl } from './food_datasets';
+import { gtinKey, lookupBarcode, OffConsent, offProductUrl } from './food_datasets';
 import { FoodIndex } from './food_index';
 import type { FoodItem } from './food_item';
 import { searchBranded } from './food_name_search';
@@ -83,6 +83,16 @@ const MANUAL_LABELS: Record<MacroKey, string> = {
 };
 
 const USDA_SITE = 'https://fdc.nal.usda.gov';
+
+/** The Open Food Facts opt-in dialog; its answer, or undefined when it was closed without one. */
+function askOff(nav: AppNavigator, dismissible: boolean): Promise<boolean | undefined> {
+  return nav.showDialog<boolean>(
+    <QelThemed>
+      <OffOptInDialog />
+    </QelThemed>,
+    { dismissible, label: 'Also use Open Food Facts?' },
+  );
+}
 
 function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDeps {
   const store = CoreStore.instance;
@@ -122,13 +132,14 @@ function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDe
       )) ?? null,
     askOffConsent: async () => {
       if ((await OffConsent.instance.load()) !== null) return;
-      const yes = await nav.showDialog<boolean>(
-        <QelThemed>
-          <OffOptInDialog />
-        </QelThemed>,
-        { dismissible: false, label: 'Also use Open Food Facts?' },
-      );
-      await OffConsent.instance.set(yes === true);
+      await OffConsent.instance.set((await askOff(nav, false)) === true);
+    },
+    offEnabled: () => OffConsent.instance.load(),
+    offerOff: async () => {
+      const yes = await askOff(nav, true);
+      // Closed without an answer: the earlier answer stays.
+      if (yes === true || yes === false) await OffConsent.instance.set(yes);
+      return yes === true;
     },
     offerHealth: (key, food, at) => offerHealthEntry(nav, close, key, food, at),
     history: () =>
@@ -182,6 +193,7 @@ export function FoodLogPage(props: FoodLogPageProps): ReactNode {
           ...(props.record ? { record: props.record } : {}),
           ...(props.meal != null ? { meal: props.meal } : {}),
           ...(props.query != null ? { query: props.query } : {}),
+          ...(props.scanFirst ? { scanFirst: true } : {}),
           pickMealFromTime: props.pickMealFromTime,
         },
         pageDeps(nav, (r) => pop(r)),
@@ -551,13 +563,16 @@ function FoodForm(props: {
                   })}
                 </Box>
               ) : (
-                <Button size="small" data-testid="food-manual" onClick={() => state.enterByHand()}>
-                  Enter calories and macros yourself
-                </Button>
+                // A bare code gets its food first (the barcode's own offers above).
+                !state.draftIsCode && (
+                  <Button size="small" data-testid="food-manual" onClick={() => state.enterByHand()}>
+                    Enter calories and macros yourself
+                  </Button>
+                )
               )}
-              {(q !== '' || draftOnly) && (
+              {((q !== '' && !state.draftIsCode) || draftOnly) && (
                 <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                  {q !== '' && (
+                  {q !== '' && !state.draftIsCode && (
                     <Button
                       startIcon={<AddRounded />}
                       data-testid="food-add-item"
@@ -658,8 +673,11 @@ function SearchResults(props: {
         </QelCard>
       </Box>
     );
-  if (q.length <= 2 || state.openDraft || state.isList) return null;
   const note = { ...textCss(text.bodySmall), color: qel.inkMuted };
+  const missing = state.missingCode;
+  if (missing) return <MissingCode state={state} code={missing.code} offOffered={missing.offOffered} />;
+  // A code is looked up in the barcode lists, not in the food list, and is no name to estimate.
+  if (q.length <= 2 || state.openDraft || state.isList || state.draftIsCode) return null;
   if (state.index === null)
     return state.indexFailed ? null : (
       <Box role="status" data-testid="food-index-loading" sx={{ ...note, mt: 1 }}>
@@ -678,6 +696,38 @@ function SearchResults(props: {
           Estimate with AI
         </Button>
       )}
+    </Box>
+  );
+}
+
+/**
+ * A typed code that no barcode list holds: the other list when it was not searched, and entry by
+ * hand (a custom food that keeps the code, so later scans find it). The code itself is no name.
+ */
+function MissingCode(props: { state: FoodLogPageState; code: string; offOffered: boolean }): ReactNode {
+  const { state, code, offOffered } = props;
+  const { qel, text } = useQelThemeX();
+  return (
+    <Box data-testid="food-barcode-missing" sx={{ mt: 1 }}>
+      <Box role="status" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
+        {offOffered
+          ? `Barcode ${code} is not in the USDA list. Open Food Facts has more packaged foods, or add it by hand once and later scans will find it.`
+          : `Barcode ${code} is not in the food lists. Add it by hand once and later scans will find it.`}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
+        {offOffered && (
+          <Button size="small" data-testid="food-barcode-off" onClick={() => void state.lookInOff()}>
+            Look in Open Food Facts
+          </Button>
+        )}
+        <Button
+          size="small"
+          data-testid="food-barcode-add"
+          onClick={() => void state.addCustom(gtinKey(code) ?? code, '')}
+        >
+          Enter it by hand
+        </Button>
+      </Box>
     </Box>
   );
 }

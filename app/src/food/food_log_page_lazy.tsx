@@ -6,6 +6,8 @@ export interface FoodLogPageProps {
   readonly record?: DecryptedRecord;
   readonly meal?: string;
   readonly query?: string;
+  /** The barcode scanner opens over the page at once; its code takes the page's own way. */
+  readonly scanFirst?: boolean;
   readonly autoFocusSearch: boolean;
   /** With no meal given, the page picks the meal from the entry time. */
   readonly pickMealFromTime: boolean;

@@ -237,6 +237,17 @@ describe('barcodes', () => {
     expect(calls.snacks).toEqual([snack]);
   });
 
+  it('a page opened to scan (the add sheet’s scan button) starts with the scanner and takes its code', async () => {
+    const scan = vi.fn(async () => '0012345678905');
+    const { state } = make({ scanFirst: true }, { scan, lookupBarcode: async () => product });
+    await vi.waitFor(() => expect(state.food?.name).toBe('Crunchy oats'));
+    expect(scan).toHaveBeenCalledTimes(1);
+    const plain = vi.fn(async () => null);
+    make({}, { scan: plain });
+    await flush();
+    expect(plain).not.toHaveBeenCalled();
+  });
+
   it('a product list that cannot be read says so and leaves the page usable', async () => {
     const { state, calls } = make(
       {},
@@ -276,6 +287,70 @@ describe('barcodes', () => {
     );
     await offered.state.scan();
     expect(offered.state.food).toBeNull();
+  });
+});
+
+describe('a typed code that no barcode list holds', () => {
+  const product = new FoodItem('Corn chips', 540, 7, 57, 32, 4, null, [{ label: '1 oz', grams: 28 }], {});
+
+  it.each([
+    ['never asked about Open Food Facts', null, true],
+    ['after a "No thanks"', false, true],
+    ['with Open Food Facts already searched', true, false],
+  ] as const)(
+    '%s: offers the other list when it was not searched, and never saves the code as a name',
+    async (_n, off, offered) => {
+      const { state, calls } = make({}, { offEnabled: async () => off });
+      await flush();
+      state.onSearch('009800895007');
+      await vi.waitFor(() =>
+        expect(state.missingCode).toEqual({ code: '009800895007', offOffered: offered }),
+      );
+      expect(state.valid).toBe(false);
+      expect(state.allItems).toEqual([]);
+      await state.save();
+      state.addDraft();
+      state.enterByHand();
+      state.setManual('kcal', '120');
+      await state.save();
+      expect(calls.saved).toEqual([]);
+      expect(state.items).toEqual([]);
+      // Another text is no longer the missing code.
+      state.onSearch('009800895007 chips');
+      expect(state.missingCode).toBeNull();
+      expect(state.valid).toBe(true);
+    },
+  );
+
+  it('"Look in Open Food Facts" asks, and looks the code up again only once allowed', async () => {
+    let allowed = false;
+    const lookup = vi.fn(async () => (allowed ? product : null));
+    const refused = make({}, { lookupBarcode: lookup, offerOff: async () => false });
+    refused.state.onSearch('0009800895007');
+    await vi.waitFor(() => expect(refused.state.missingCode).not.toBeNull());
+    await refused.state.lookInOff();
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(refused.state.missingCode?.code).toBe('0009800895007');
+
+    const agreed = make(
+      {},
+      {
+        lookupBarcode: lookup,
+        offerOff: async () => {
+          allowed = true;
+          return true;
+        },
+      },
+    );
+    agreed.state.onSearch('0009800895007');
+    await vi.waitFor(() => expect(agreed.state.missingCode).not.toBeNull());
+    await agreed.state.lookInOff();
+    expect(agreed.state.food?.name).toBe('Corn chips');
+    expect(agreed.state.missingCode).toBeNull();
+    await agreed.state.save();
+    expect(agreed.calls.saved).toEqual([
+      expect.objectContaining({ what: 'Corn chips', kcal: 151, serving: '1 oz' }),
+    ]);
   });
 });
 

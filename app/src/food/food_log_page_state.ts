@@ -188,6 +188,10 @@ export interface FoodLogDeps {
   readonly scan: () => Promise<string | null>;
   /** Asks once whether Open Food Facts may be used, when never asked. */
   readonly askOffConsent: () => Promise<void>;
+  /** The user's answer about Open Food Facts: null until asked. */
+  readonly offEnabled: () => Promise<boolean | null>;
+  /** Asks whether Open Food Facts may be used, even after a "No thanks"; true when it now is. */
+  readonly offerOff: () => Promise<boolean>;
   /**
    * The health-product offer of a scanned key: true when the page was replaced by a medicine or
    * supplement entry.
@@ -224,6 +228,8 @@ export interface FoodLogPageInput {
   readonly record?: DecryptedRecord;
   readonly meal?: string;
   readonly query?: string;
+  /** The barcode scanner opens as the page starts. */
+  readonly scanFirst?: boolean;
   /** With no meal given, the meal is taken from the time and marked automatic. */
   readonly pickMealFromTime: boolean;
 }
@@ -267,6 +273,11 @@ export class FoodLogPageState extends Notifier {
   savedMeals: SavedMeal[] = [];
   searching = false;
   offCode: string | null = null;
+  /**
+   * A typed code that no barcode list holds, and whether Open Food Facts may still be offered
+   * (it was not searched); shown while the food box still holds that code.
+   */
+  private missing: { readonly code: string; readonly offOffered: boolean } | null = null;
   history: RecentFood[];
   readonly recents: RecentFood[];
   /** In AI-first mode, the one-food draft is shown on top of the AI box. */
@@ -276,10 +287,12 @@ export class FoodLogPageState extends Notifier {
   /** The user has edited the food box (a preset text has not). */
   private typed = false;
   private ai: FoodLogAiLink = NO_AI;
+  private readonly scanFirst: boolean;
 
   constructor(input: FoodLogPageInput, deps: FoodLogDeps) {
     super();
     this.deps = deps;
+    this.scanFirst = input.scanFirst === true;
     this.kind = kindById('food') as EntryKind;
     this.record = input.record ?? null;
     this.at = this.record?.time ?? input.time ?? null;
@@ -330,6 +343,7 @@ export class FoodLogPageState extends Notifier {
       () => undefined,
     );
     void this.reloadMyFoods().finally(() => this.reloadSavedMeals());
+    if (this.scanFirst) void this.scan();
   }
 
   /**
@@ -446,10 +460,10 @@ export class FoodLogPageState extends Notifier {
     return out;
   }
 
-  /** Every food of the entry as stored item maps, the draft last when its name is not empty. */
+  /** Every food of the entry as stored item maps, the draft last when it has a name (a bare code is none). */
   get allItems(): Record<string, unknown>[] {
     const out = this.items.map((i) => i.toJson());
-    if (this.text.trim() !== '') {
+    if (this.text.trim() !== '' && !this.draftIsCode) {
       const d = this.draftData;
       delete d.meal;
       delete d.mealAuto;
@@ -465,7 +479,27 @@ export class FoodLogPageState extends Notifier {
   }
 
   get valid(): boolean {
-    return this.items.length > 0 || this.text.trim() !== '';
+    return !this.draftIsCode && (this.items.length > 0 || this.text.trim() !== '');
+  }
+
+  /** The food box holds a bare barcode and no food: never saved as a food's name. */
+  get draftIsCode(): boolean {
+    return this.food === null && looksLikeGtin(this.text);
+  }
+
+  /** The typed code in the food box that the barcode lists do not hold, or null. */
+  get missingCode(): { readonly code: string; readonly offOffered: boolean } | null {
+    const m = this.missing;
+    return m && this.draftIsCode && this.text.trim() === m.code ? m : null;
+  }
+
+  /** "Look in Open Food Facts" of a missing code: asks, and looks the code up again once allowed. */
+  async lookInOff(): Promise<void> {
+    const m = this.missingCode;
+    if (!m) return;
+    const yes = await this.deps.offerOff();
+    if (!this.open || !yes || this.text.trim() !== m.code) return;
+    await this.lookupBarcode(m.code, true);
   }
 
   get total(): Macros | null {
@@ -809,7 +843,7 @@ export class FoodLogPageState extends Notifier {
   // ------------------------------------------------------------------ items
 
   addDraft(): void {
-    if (this.text.trim() === '') return;
+    if (this.text.trim() === '' || this.draftIsCode) return;
     const per = this.per;
     const d = this.draftData;
     const item = new FoodLogItem(
@@ -1022,7 +1056,12 @@ export class FoodLogPageState extends Notifier {
     if (!this.open) return;
     if (found && !found.nutritionUnknown) this.pick(found);
     else if (found) this.nutritionUnknown(found, key);
-    else if (!typed)
+    else if (typed) {
+      const offOffered = (await this.deps.offEnabled().catch(() => null)) !== true;
+      if (!this.open || this.text.trim() !== code.trim()) return;
+      this.missing = { code: code.trim(), offOffered };
+      this.changed();
+    } else
       this.deps.snack(
         `Barcode ${code.trim()} is not in the food lists. Add it once and later scans will find it.`,
         {

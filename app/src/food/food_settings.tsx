@@ -3,6 +3,7 @@
  * used (USDA always; Open Food Facts only after the user agreed), with the Open Food Facts dialog.
  */
 import { useEffect, type ReactNode } from 'react';
+import { offProducts } from 'virtual:qel-shipped-counts';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -45,8 +46,7 @@ export function OffOptInDialog(): ReactNode {
       <DialogTitle>Also use Open Food Facts?</DialogTitle>
       <DialogContent>
         <Typography variant="body2" component="p">
-          When USDA has no match for a barcode, Qelora can look it up in Open Food Facts (about 100k US
-          products), on this device. Open Food Facts never sees what you scan. No photos.
+          {`When USDA has no match for a barcode, Qelora can look it up in Open Food Facts (${offProducts.toLocaleString('en-US')} US products), on this device. Open Food Facts never sees what you scan. No photos.`}
         </Typography>
         <Typography variant="caption" component="p" sx={{ mt: 1 }}>
           Open Food Facts is crowdsourced. Its product data is not verified and may be wrong or out of date.

@@ -21,12 +21,13 @@ registerEntryKind('food', {
     const { FoodLogPage } = await import('./food_log_page');
     return createElement(FoodLogPage, { autoFocusSearch: true, pickMealFromTime: true });
   },
-  newPage: async ({ at, meal, query }) => {
+  newPage: async ({ at, meal, query, scan }) => {
     const { FoodLogPage } = await import('./food_log_page');
     return createElement(FoodLogPage, {
       ...(at ? { time: at } : {}),
       ...(meal != null ? { meal } : {}),
       ...(query != null ? { query } : {}),
+      ...(scan ? { scanFirst: true } : {}),
       autoFocusSearch: false,
       pickMealFromTime: false,
     });

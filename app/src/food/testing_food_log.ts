@@ -22,6 +22,8 @@ export function quietFoodLogDeps(catalogue: FoodIndex | string): FoodLogDeps {
     addCustom: async () => null,
     scan: async () => null,
     askOffConsent: async () => undefined,
+    offEnabled: async () => null,
+    offerOff: async () => false,
     offerHealth: async () => false,
     history: () => [],
     loadHistory: async () => undefined,

@@ -77,7 +77,7 @@ async function pageFor(t: AddSheetTarget): Promise<ReactNode> {
     case 'dream':
       return newEntryPage('dream', { at: null });
     case 'food':
-      return newEntryPage('food', { at: t.at, meal: t.meal, query: t.query });
+      return newEntryPage('food', { at: t.at, meal: t.meal, query: t.query, scan: t.scan === true });
     case 'outing_start':
       return newEntryPage('outing', { at: t.at, past: t.past });
     case 'outing_finish': {
@@ -214,13 +214,13 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
             ),
             endAdornment: (
               <InputAdornment position="end">
-                <HintTooltip title="Scan barcode (coming soon)">
+                <HintTooltip title="Scan barcode">
                   <IconButton
-                    aria-label="Scan barcode (coming soon)"
+                    aria-label="Scan barcode"
                     data-testid="add-sheet-scan"
                     size="small"
                     edge="end"
-                    onClick={() => nav.showSnack('Barcode scanning is coming soon.', { durationMs: 4000 })}
+                    onClick={() => void open(state.scanTarget())}
                     sx={{
                       bgcolor: colors.secondaryContainer,
                       color: colors.onSecondaryContainer,

@@ -45,6 +45,8 @@ export type AddSheetTarget =
       readonly at: Date | null;
       readonly meal: string | null;
       readonly query: string | null;
+      /** The food page opens with its barcode scanner. */
+      readonly scan?: boolean;
     }
   | { readonly page: 'outing_start'; readonly at: Date | null; readonly past: boolean }
   | { readonly page: 'outing_finish'; readonly record: DecryptedRecord };
@@ -242,6 +244,11 @@ export class AddEntrySheetState extends Notifier {
     const trimmed = text.trim();
     const generic = genericFoodWords.has(trimmed.toLowerCase());
     return { page: 'food', at: this.at, meal, query: meal === null && !generic ? trimmed : null };
+  }
+
+  /** The scan button: the food page with its barcode scanner, whose code takes the food page's way. */
+  scanTarget(): AddSheetTarget {
+    return { page: 'food', at: this.at, meal: null, query: null, scan: true };
   }
 
   checkInTarget(): AddSheetTarget {

@@ -16,6 +16,8 @@ export interface NewEntryOptions {
   readonly meal?: string | null;
   /** A search text to start with (food). */
   readonly query?: string | null;
+  /** The page opens its barcode scanner at once (food). */
+  readonly scan?: boolean;
   /** The entry is already over (an outing logged afterwards). */
   readonly past?: boolean;
 }

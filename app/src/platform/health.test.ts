@@ -1,5 +1,29 @@
-import { describe, expect, it } from 'vitest';
-import { applyHealthSeed, bridgeSessions, FakeHealthPlatform } from './health';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  applyHealthSeed,
+  bridgeSessions,
+  browserHealth,
+  FakeHealthPlatform,
+  HEALTH_CONNECT_STORE_URL,
+} from './health';
+import { launcher, useLauncherForTests as setLauncherForTests } from './launcher';
+
+const windowLauncher = launcher();
+afterEach(() => setLauncherForTests(windowLauncher));
+
+describe('a browser, which has no health platform', () => {
+  it('reports it missing and opens its store page on the web for the install', async () => {
+    const opened: string[] = [];
+    setLauncherForTests({ openExternal: (url) => void opened.push(url) });
+    const h = browserHealth();
+    expect(await h.status()).toBe('missing');
+    await h.install();
+    expect(opened).toEqual([HEALTH_CONNECT_STORE_URL]);
+    expect(new URL(HEALTH_CONNECT_STORE_URL).searchParams.get('id')).toBe(
+      'com.google.android.apps.healthdata',
+    );
+  });
+});
 
 describe('bridge answers and test seeds', () => {
   it('reads sessions given in UTC as the same instants, dropping unreadable rows', () => {

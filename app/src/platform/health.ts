@@ -7,6 +7,7 @@
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { devTools } from '../lib/build_flags';
+import { launcher } from './launcher';
 
 /** What the platform says of itself: ready, not installed, or installed but too old to use. */
 export type HealthStatus = 'available' | 'missing' | 'needsUpdate';
@@ -94,7 +95,11 @@ export function nativeHealth(): HealthPlatform {
   };
 }
 
-/** A browser: there is no health platform to read. */
+/** The platform's page in the store, which a browser opens on the web. */
+export const HEALTH_CONNECT_STORE_URL =
+  'https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata';
+
+/** A browser: there is no health platform to read; the store page opens in a new tab. */
 export function browserHealth(): HealthPlatform {
   return {
     status: async () => 'missing',
@@ -103,7 +108,7 @@ export function browserHealth(): HealthPlatform {
     requestAccess: async () => false,
     steps: async () => null,
     sleep: async () => [],
-    install: async () => undefined,
+    install: async () => launcher().openExternal(HEALTH_CONNECT_STORE_URL),
   };
 }
 

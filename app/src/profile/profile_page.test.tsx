@@ -107,7 +107,11 @@ describe('the mood follow-up status line', () => {
     await vi.waitFor(() => expect(status.textContent).toBe(text));
     const line = status.parentElement!;
     expect(within(line).getByTestId(icon)).toBeTruthy();
-    expect(screen.queryByTestId('profile-followup-open-settings') !== null).toBe(refused);
+    // A browser has no settings page to open: the line says where its site settings are.
+    expect(screen.queryByTestId('profile-followup-open-settings')).toBeNull();
+    expect(screen.queryByTestId('profile-followup-site-settings')?.textContent ?? null).toBe(
+      refused ? 'Allow them in this browser’s site settings, behind the icon beside the address.' : null,
+    );
   });
 });
 

@@ -130,7 +130,7 @@ function EmptyPrograms({ onAdd }: { onAdd: () => void }): ReactNode {
       </Box>
       <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, whiteSpace: 'pre-line', mb: 3 }}>
         {
-          'Define steps of a desensitization ladder (or any ordered program). Tag mood and journal entries with a step to see anxiety and mood per step in Insights. Definitions stay encrypted on this device, like your other entries.\n\nClinician-assigned programs come later.'
+          'Define steps of a desensitization ladder (or any ordered program). Tag mood and journal entries with a step to see anxiety and mood per step in Insights. Definitions stay encrypted on this device, like your other entries.'
         }
       </Box>
       <Button variant="contained" startIcon={<AddRounded />} data-testid="program-add-empty" onClick={onAdd}>
@@ -284,8 +284,7 @@ export function ProgramEditorPage(props: { program: Program | null; store: Progr
             )}
           </Button>
           <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 2 }}>
-            Encrypted like your journal. Only you can read the steps. Clinician-assigned programs are not in
-            this release.
+            Encrypted like your journal. Only you can read the steps.
           </Box>
         </Box>
       </QelMaxWidth>

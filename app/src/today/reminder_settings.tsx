@@ -19,6 +19,7 @@ import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded
 import { kindById, pickTimeOfDay } from '../journal/public';
 import { fmtClock } from '../lib/clock_time';
 import { useNotifier } from '../lib/use_notifier';
+import { runsAsPhoneApp } from '../platform/device_info';
 import { lifecycle } from '../platform/lifecycle';
 import { SettingsSwitchRow } from '../ui/components/settings_switch_row';
 import { useAppNavigator } from '../ui/navigator';
@@ -163,6 +164,9 @@ export function DailyCheckInSettings(): ReactNode {
   );
 }
 
+/** Where a browser's user turns notifications back on: a browser has no settings page to open. */
+const siteSettingsHint = 'Allow them in this browser’s site settings, behind the icon beside the address.';
+
 /** The follow-up switch's status line for the stored switch and the notification permission. */
 export function followUpStatus(switchOn: boolean, permission: PermissionState): string {
   if (!switchOn) return 'Off.';
@@ -223,7 +227,16 @@ export function FollowUpSwitch(): ReactNode {
             {followUpStatus(f.switchOn, permission)}
           </Typography>
         </Box>
-        {denied && (
+        {denied && !runsAsPhoneApp() && (
+          <Typography
+            variant="body2"
+            data-testid="profile-followup-site-settings"
+            sx={{ mt: 0.5, color: 'text.secondary' }}
+          >
+            {siteSettingsHint}
+          </Typography>
+        )}
+        {denied && runsAsPhoneApp() && (
           <Button
             variant="outlined"
             sx={{ mt: 1 }}
