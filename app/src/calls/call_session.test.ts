@@ -467,6 +467,29 @@ describe('the signalling socket', () => {
     await m.s.hangUp();
   });
 
+  it('hands nothing to a closing socket; once it closed, the resends reach the fresh one', async () => {
+    let release: () => void = () => undefined;
+    const m = make('MASTER', {
+      refreshTicket: () =>
+        new Promise((r) => {
+          release = () => r(ticket('ws://signal/fresh'));
+        }),
+    });
+    await m.s.start();
+    const lost = m.socket();
+    // the server is closing it, and its close event is still to come: the 2-s resends of the
+    // unanswered offer are not handed to it
+    lost.readyState = 2;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(lost.sentWhileClosed).toBe(0);
+    lost.close();
+    release();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.socket()).not.toBe(lost);
+    expect(m.sent().map((x) => x.action)).toContain('SDP_OFFER');
+    await m.s.hangUp();
+  });
+
   it('counts a network change only after the first connection, never the first event or one with "none"', async () => {
     const { master, viewer } = await started();
     await relay(master, viewer);

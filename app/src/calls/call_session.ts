@@ -306,6 +306,9 @@ export class CallSession {
       s.queue.push(text);
       return;
     }
+    // A closing or closed socket takes the send without a word but a console warning, and drops
+    // it: the resends and the reopen take over, so nothing is handed to it.
+    if (s.ws.readyState !== 1) return;
     try {
       s.ws.send(text);
     } catch {

@@ -175,8 +175,14 @@ export class FakeSocket extends EventTarget {
   constructor(readonly url: string) {
     super();
   }
+  /** Sends handed to the socket once it was closing or closed (a browser drops them with a warning). */
+  sentWhileClosed = 0;
   send(text: string): void {
-    if (this.readyState !== 1) throw new Error('InvalidStateError: still connecting');
+    if (this.readyState === 0) throw new Error('InvalidStateError: still connecting');
+    if (this.readyState !== 1) {
+      this.sentWhileClosed++;
+      return;
+    }
     this.sent.push(JSON.parse(text) as Json);
   }
   open(): void {
