@@ -253,6 +253,18 @@ describe.each<[string, TableReader | undefined, boolean]>([
       expect(await names('meds', 'advil')).toEqual(['Advil | Brand']);
     });
 
+    it('counts a lookup ready once its tables answered a search, until they are let go', async () => {
+      const ctl = new AbortController();
+      const stopped = ProductDatasets.search('meds', 'ibuprofen', { signal: ctl.signal });
+      ctl.abort();
+      await stopped.catch(() => undefined);
+      expect([ProductDatasets.ready('meds'), ProductDatasets.ready('supplements')]).toEqual([false, false]);
+      await ProductDatasets.search('meds', 'ibuprofen');
+      expect([ProductDatasets.ready('meds'), ProductDatasets.ready('supplements')]).toEqual([true, false]);
+      ProductDatasets.forget();
+      expect(ProductDatasets.ready('meds')).toBe(false);
+    });
+
     it('ends with an AbortError once a newer search replaced it', async () => {
       const ctl = new AbortController();
       const p = ProductDatasets.search('meds', 'ibuprofen', { signal: ctl.signal });
@@ -324,9 +336,16 @@ describe.each<[string, TableReader | undefined, boolean]>([
     // a single product of another strength (in its name or in RxNorm's name of the package) is left out
     [
       'atorvastatin 20',
-      ['Atorvastatin Calcium', 'atorvastatin 20 MG / ezetimibe 10 MG Oral Tablet', 'Amlodipine and Atorvastatin'],
+      [
+        'Atorvastatin Calcium',
+        'atorvastatin 20 MG / ezetimibe 10 MG Oral Tablet',
+        'Amlodipine and Atorvastatin',
+      ],
     ],
-    ['atorvastatin 80', ['atorvastatin 80 MG Oral Tablet', 'Atorvastatin Calcium', 'Amlodipine and Atorvastatin']],
+    [
+      'atorvastatin 80',
+      ['atorvastatin 80 MG Oral Tablet', 'Atorvastatin Calcium', 'Amlodipine and Atorvastatin'],
+    ],
     // a strength alone is not loosened
     ['20', ['ibuprofen 200 MG Oral Tablet', 'atorvastatin 20 MG / ezetimibe 10 MG Oral Tablet']],
     // international and British names find the US name; a name in the table itself is still found
