@@ -66,13 +66,13 @@ function fieldCss(theme: Theme): CSSObject {
       right: 0,
       top: 'calc(100% + 4px)',
       zIndex: 10,
-      maxHeight: 320,
-      overflowY: 'auto',
+      overflow: 'hidden',
       borderRadius: '12px',
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
       boxShadow: theme.shadows[4],
     },
+    '.qel-product-options [role="listbox"]': { maxHeight: 320, overflowY: 'auto' },
     '.qel-product-option': {
       display: 'flex',
       alignItems: 'center',
@@ -96,6 +96,8 @@ function fieldCss(theme: Theme): CSSObject {
     '.qel-product-option-texts': { flex: 1, minWidth: 0 },
     '.qel-product-option-name': { ...textCss(text.bodyMedium), ...clamp2 },
     '.qel-product-option-detail': { ...textCss(text.bodySmall), color: qel.inkMuted, ...clamp2 },
+    // the muted ink is too faint on the highlighted row's darker fill in the dark scheme
+    '.qel-product-option[aria-selected="true"] .qel-product-option-detail': { color: qel.ink },
     '.qel-product-option-recent': { ...textCss(text.labelSmall), color: qel.inkMuted },
     '.qel-product-source': {
       ...textCss(text.bodySmall),
