@@ -57,7 +57,9 @@ test('medicines: a loading line while the table loads, international names, sing
   await expect.poll(async () => (await optionNames(page)).some((n) => /ezetimibe/i.test(n))).toBe(true);
 });
 
-test('food: a corrected search ranks a plain chicken breast above breaded tenders', async ({ page }) => {
+test('food: a corrected search ranks a plain chicken breast above breaded tenders', async ({
+  page,
+}, info) => {
   test.setTimeout(180_000);
   await createAccount(page, `dailyfood${Date.now()}@example.test`);
   await openNewEntry(page, 'food');
@@ -75,9 +77,10 @@ test('food: a corrected search ranks a plain chicken breast above breaded tender
   expect(plain).toBeGreaterThanOrEqual(0);
   expect(plain).toBeLessThan(breaded < 0 ? Infinity : breaded);
   expect(names[0]).not.toMatch(/breaded/i);
+  await lookAt(page, info, 'food-log-page', 'food-chiken-brest');
 });
 
-test('help: "export" and other everyday words find their topic', async ({ page }) => {
+test('help: "export" and other everyday words find their topic', async ({ page }, info) => {
   await createAccount(page, `dailyhelp${Date.now()}@example.test`);
   await page.getByTestId('today-help').click();
   await expect(page.getByTestId('help-page')).toBeVisible();
@@ -86,6 +89,7 @@ test('help: "export" and other everyday words find their topic', async ({ page }
   await expect(page.getByTestId('help-topic-export-q')).toBeVisible();
   await expect(page.getByTestId('help-topic-export-q')).toContainText('In Settings, tap Download my data.');
   await expect(page.getByTestId('help-no-match')).toHaveCount(0);
+  await lookAt(page, info, 'help-page', 'help-export');
   await search.fill('doctor');
   await expect(page.getByTestId('help-topic-link-q')).toBeVisible();
 });
