@@ -61,6 +61,43 @@ describe('FoodIndex.search ranking', () => {
     expect(names(idx, '%%% ,,')).toEqual([]);
   });
 
+  describe('a plain food before one breaded, fried or made into a product', () => {
+    // the shipped catalogue's own names
+    const chicken = index(
+      'Chicken breast tenders, breaded, uncooked',
+      'Chicken breast, oven-roasted, fat-free, sliced',
+      'Chicken, broilers or fryers, breast, meat only, cooked, fried',
+      'Chicken, broilers or fryers, breast, meat only, cooked, roasted',
+      'Chicken, nuggets, white meat, precooked, frozen, not reheated',
+    );
+    it.each<[string, string[]]>([
+      [
+        'chicken breast',
+        [
+          'Chicken, broilers or fryers, breast, meat only, cooked, roasted',
+          'Chicken breast, oven-roasted, fat-free, sliced',
+          'Chicken, broilers or fryers, breast, meat only, cooked, fried',
+          // two such words ("tenders", "breaded") cost twice
+          'Chicken breast tenders, breaded, uncooked',
+        ],
+      ],
+      // a word the query asks for costs nothing
+      ['chicken breast fried', ['Chicken, broilers or fryers, breast, meat only, cooked, fried']],
+      ['chicken breast bread', ['Chicken breast tenders, breaded, uncooked']],
+      ['chicken nug', ['Chicken, nuggets, white meat, precooked, frozen, not reheated']],
+    ])('%j finds %j', (q, want) => {
+      expect(names(chicken, q)).toEqual(want);
+    });
+
+    it('ranks roasted with raw, before the same cut cooked otherwise', () => {
+      const t = index(
+        'Turkey, breast, meat only, cooked, stewed',
+        'Turkey, breast, meat only, cooked, roasted',
+      );
+      expect(names(t, 'turkey breast')[0]).toBe('Turkey, breast, meat only, cooked, roasted');
+    });
+  });
+
   it('falls back to pasta for pasta shapes the catalogue lacks', () => {
     const p = index('Pasta, cooked', 'Sauce, pasta, spaghetti/marinara', 'Penne-like thing');
     expect(names(p, 'rigatoni')).toEqual(['Pasta, cooked', 'Sauce, pasta, spaghetti/marinara']);
@@ -158,6 +195,17 @@ describe('FoodIndex.load', () => {
     });
     expect(apple.portions[0]).toEqual({ label: '1 cup, quartered or chopped', grams: 125 });
     expect(idx.corrected('brocolli')).toBe('broccoli');
+  });
+
+  it('corrects "chiken brest" and finds a plain breast before breaded tenders', async () => {
+    useAppAssetsForTests(fileAssets(publicDir));
+    const idx = await FoodIndex.load();
+    expect(idx.search('chiken brest')).toEqual([]);
+    const corrected = idx.corrected('chiken brest');
+    expect(corrected).toBe('chicken breast');
+    const found = names(idx, corrected!, 8);
+    expect(found[0]).toBe('Chicken, broilers or fryers, breast, meat and skin, raw');
+    expect(found.filter((n) => /breaded|fried/.test(n))).toEqual([]);
   });
 
   it('searches and corrects with tables built by the worker as it does with its own', async () => {

@@ -21,6 +21,29 @@ const PASTA: Readonly<Record<string, string>> = {
 
 const CAPS_RUN = /[A-Z]{3}/;
 
+// Words of a catalogue name that say the food was breaded, fried or otherwise made into a product.
+// Unless the query asks for one, such a food comes after the plain one ("chicken breast" finds the
+// roasted breast before breaded tenders).
+const PROCESSED = new Set([
+  'batter',
+  'battered',
+  'breaded',
+  'coated',
+  'deli',
+  'flavor',
+  'flavored',
+  'fried',
+  'nuggets',
+  'patties',
+  'patty',
+  'prepackaged',
+  'seasoned',
+  'sliced',
+  'sticks',
+  'tenders',
+]);
+const PROCESSED_COST = 60;
+
 /** A name token and a query token name the same word (plurals in -s and -es included). */
 function same(nameToken: string, q: string): boolean {
   return nameToken === q || nameToken === q + 's' || nameToken === q + 'es';
@@ -124,7 +147,8 @@ export class FoodIndex {
       if (lead !== undefined && same(lead, q0)) score -= 300;
       else if (lead !== undefined && lead.startsWith(q0)) score -= 150;
       for (const t of q) if (toks.some((n) => same(n, t))) score -= 40;
-      if (item.lower.includes(', raw')) score -= 15;
+      if (item.lower.includes(', raw') || item.lower.includes(' roasted')) score -= 15;
+      for (const n of toks) if (PROCESSED.has(n) && !q.some((t) => n.startsWith(t))) score += PROCESSED_COST;
       if (CAPS_RUN.test(item.name)) score += 40;
       top.offer(score, item);
     }

@@ -15,6 +15,7 @@ import {
   type TableReader,
   type TablesWorker,
 } from './product_datasets';
+import { MEDICINE_SYNONYMS } from './medicine_synonyms';
 import { tablesWorkerHandler, type TablesReply, type TablesRequest } from './product_search';
 import { ProductTable, indexTableText, readTableBytes, splitTable } from './product_table';
 
@@ -219,12 +220,12 @@ describe.each<[string, TableReader | undefined, boolean]>([
       expect(await names('meds', ' ad ')).toEqual(['Advil | Brand']);
     });
 
-    it('lists a medicine once, as its RxNorm name, prefix matches first, shorter first', async () => {
+    it('lists a medicine once, as its RxNorm name, prefix matches first, shorter first, combinations last', async () => {
       expect(await names('meds', 'ibuprofen')).toEqual([
         'Ibuprofen | Ingredient',
-        'Ibuprofen / Famotidine | RxNorm',
         'Ibuprofen 600 MG Oral Tablet | RxNorm',
         'Good Sense ibuprofen | Ibuprofen · 50 TABLET in 1 BOTTLE · NDC 00113007471',
+        'Ibuprofen / Famotidine | RxNorm',
       ]);
       expect(await names('meds', 'ibuprofen', 2)).toHaveLength(2);
     });
@@ -252,12 +253,127 @@ describe.each<[string, TableReader | undefined, boolean]>([
       expect(await names('meds', 'advil')).toEqual(['Advil | Brand']);
     });
 
+    it('counts a lookup ready once its tables answered a search, until they are let go', async () => {
+      const ctl = new AbortController();
+      const stopped = ProductDatasets.search('meds', 'ibuprofen', { signal: ctl.signal });
+      ctl.abort();
+      await stopped.catch(() => undefined);
+      expect([ProductDatasets.ready('meds'), ProductDatasets.ready('supplements')]).toEqual([false, false]);
+      await ProductDatasets.search('meds', 'ibuprofen');
+      expect([ProductDatasets.ready('meds'), ProductDatasets.ready('supplements')]).toEqual([true, false]);
+      ProductDatasets.forget();
+      expect(ProductDatasets.ready('meds')).toBe(false);
+    });
+
     it('ends with an AbortError once a newer search replaced it', async () => {
       const ctl = new AbortController();
       const p = ProductDatasets.search('meds', 'ibuprofen', { signal: ctl.signal });
       ctl.abort();
       expect(isAbortError(await p.catch((e: unknown) => e))).toBe(true);
     });
+  });
+});
+
+describe.each<[string, TableReader | undefined, boolean]>([
+  ['whole tables', undefined, false],
+  ['tables in parts of one row', onePerPart, false],
+  ['tables in their worker', onePerPart, true],
+])('medicine ranking, %s', (_, reader, inWorker) => {
+  beforeEach(() => {
+    if (inWorker) ProductDatasets.resetForTestsWithWorker(() => new StandInWorker(reader));
+    else ProductDatasets.resetForTests(reader);
+    useAppAssetsForTests(
+      memoryAssets({
+        [RXNORM_ASSET]: rows(
+          ['1', 'SCD', 'atorvastatin 20 MG / ezetimibe 10 MG Oral Tablet'],
+          ['2', 'SCD', 'atorvastatin 80 MG Oral Tablet'],
+          ['3', 'SCD', 'Acetaminophen 325 MG Oral Tablet'],
+          ['4', 'SCD', 'acetaminophen 300 MG / codeine phosphate 30 MG Oral Tablet'],
+          ['5', 'IN', 'lidocaine'],
+          ['6', 'SCD', 'Albuterol 2 MG Oral Tablet'],
+          ['7', 'SCD', 'ibuprofen 200 MG Oral Tablet'],
+        ),
+        [NDC_ASSET]: rows(
+          [
+            '0000000001',
+            '00000000001',
+            'Amlodipine and Atorvastatin',
+            'amlodipine besylate and atorvastatin calcium · 30 TABLET',
+            '',
+          ],
+          ['0000000002', '00000000002', 'Atorvastatin Calcium', 'atorvastatin calcium · 90 TABLET', ''],
+          [
+            '0000000003',
+            '00000000003',
+            'Atorvastatin',
+            'atorvastatin calcium · 30 TABLET · RxNorm: atorvastatin 40 MG Oral Tablet',
+            '',
+          ],
+          ['0000000004', '00000000004', 'Paracetamol Tablets', 'paracetamol · 16 TABLET', ''],
+          ['0000000005', '00000000005', 'Ibuprofen and Famotidine', 'ibuprofen, famotidine · 60 TABLET', ''],
+        ),
+      }),
+    );
+  });
+  afterEach(() => ProductDatasets.resetForTests());
+
+  const names = async (q: string) => (await ProductDatasets.search('meds', q)).map((h) => h.name);
+
+  it.each<[string, string[]]>([
+    // single ingredients before combinations, whichever table holds them
+    [
+      'atorvastatin',
+      [
+        'atorvastatin 80 MG Oral Tablet',
+        'Atorvastatin',
+        'Atorvastatin Calcium',
+        'atorvastatin 20 MG / ezetimibe 10 MG Oral Tablet',
+        'Amlodipine and Atorvastatin',
+      ],
+    ],
+    ['ibuprofen', ['ibuprofen 200 MG Oral Tablet', 'Ibuprofen and Famotidine']],
+    // a typed strength: the ingredient with no strength stated comes before the combination with it;
+    // a single product of another strength (in its name or in RxNorm's name of the package) is left out
+    [
+      'atorvastatin 20',
+      [
+        'Atorvastatin Calcium',
+        'atorvastatin 20 MG / ezetimibe 10 MG Oral Tablet',
+        'Amlodipine and Atorvastatin',
+      ],
+    ],
+    [
+      'atorvastatin 80',
+      ['atorvastatin 80 MG Oral Tablet', 'Atorvastatin Calcium', 'Amlodipine and Atorvastatin'],
+    ],
+    // a strength alone is not loosened
+    ['20', ['ibuprofen 200 MG Oral Tablet', 'atorvastatin 20 MG / ezetimibe 10 MG Oral Tablet']],
+    // international and British names find the US name; a name in the table itself is still found
+    [
+      'paracetamol',
+      [
+        'Acetaminophen 325 MG Oral Tablet',
+        'Paracetamol Tablets',
+        'acetaminophen 300 MG / codeine phosphate 30 MG Oral Tablet',
+      ],
+    ],
+    ['Paracetamol 325', ['Acetaminophen 325 MG Oral Tablet', 'Paracetamol Tablets']],
+    [
+      'parace',
+      [
+        'Acetaminophen 325 MG Oral Tablet',
+        'Paracetamol Tablets',
+        'acetaminophen 300 MG / codeine phosphate 30 MG Oral Tablet',
+      ],
+    ],
+    ['co-codamol', ['acetaminophen 300 MG / codeine phosphate 30 MG Oral Tablet']],
+    ['SALBUTAMOL', ['Albuterol 2 MG Oral Tablet']],
+    ['lignocaine', ['lidocaine']],
+    // a name being typed: from its fifth letter
+    ['salbu', ['Albuterol 2 MG Oral Tablet']],
+    ['salb', []],
+  ])('%j finds %j', async (q, want) => {
+    expect(await names(q)).toEqual(want);
   });
 });
 
@@ -283,6 +399,27 @@ describe('shipped medicine tables', () => {
     // Label names begin with their brand, so the shortest names holding the words come first.
     expect(supp).toHaveLength(8);
     for (const h of supp) expect(h.name.toLowerCase()).toMatch(/(?=.*vitamin)(?=.*d3)/);
+  });
+
+  it('find acetaminophen for paracetamol, and atorvastatin alone first for "atorvastatin 20"', async () => {
+    const para = await ProductDatasets.search('meds', 'paracetamol');
+    expect(para).toHaveLength(8);
+    for (const h of para) expect(h.name).toMatch(/^acetaminophen \d+ MG /i);
+    const ator = await ProductDatasets.search('meds', 'atorvastatin 20');
+    expect(ator[0]!.name).toMatch(/^atorvastatin calcium$/i);
+    expect(ator[0]!.detail).toMatch(/^atorvastatin calcium · /i);
+    expect(ator.slice(1).map((h) => h.name)).toContain('atorvastatin 20 MG / ezetimibe 10 MG Oral Tablet');
+  });
+
+  it('hold every US name the other names of medicines lead to', async () => {
+    for (const us of new Set(Object.values(MEDICINE_SYNONYMS))) {
+      const hits = await ProductDatasets.search('meds', us);
+      const words = us.split(' ');
+      expect(
+        hits.some((h) => words.every((w) => h.name.toLowerCase().includes(w))),
+        us,
+      ).toBe(true);
+    }
   });
 });
 

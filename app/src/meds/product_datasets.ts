@@ -173,6 +173,8 @@ let localReader: TableReader | null = null;
 /** Tests: a stand-in for the worker. */
 let testWorker: (() => TablesWorker) | null = null;
 let host: TablesHost | null = null;
+/** The lookups whose tables have answered a search since the tables were last let go. */
+const answered = new Set<ProductLookup>();
 
 function tables(): TablesHost {
   if (!host) {
@@ -208,7 +210,16 @@ export class ProductDatasets {
     query: string,
     opts: { limit?: number; signal?: AbortSignal } = {},
   ): Promise<ProductHit[]> {
-    return tables().search(lookup, query, opts.limit ?? 8, opts.signal);
+    const asked = tables();
+    return asked.search(lookup, query, opts.limit ?? 8, opts.signal).then((hits) => {
+      if (host === asked) answered.add(lookup);
+      return hits;
+    });
+  }
+
+  /** Whether the tables of a lookup have answered a search, so the next one waits for no load. */
+  static ready(lookup: ProductLookup): boolean {
+    return answered.has(lookup);
   }
 
   /** How many tables are read or being read. */
@@ -220,6 +231,7 @@ export class ProductDatasets {
   static forget(): void {
     host?.close();
     host = null;
+    answered.clear();
   }
 
   /** Joins the sign-out list (held here, so it lives as long as the tables). */

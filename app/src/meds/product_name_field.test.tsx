@@ -99,4 +99,32 @@ describe('ProductNameField', () => {
     expect(input.value).toBe('parac A');
     expect(changes.at(-1)).toEqual(['parac A', 'c-parac A']);
   });
+
+  it('says the medicine list loads while the first search waits for it, then shows the answer', async () => {
+    const { sources, pending } = heldSources();
+    let ready = false;
+    const user = userEvent.setup();
+    const { input } = mount({
+      ...sources,
+      search: (l, t, o) =>
+        sources.search(l, t, o).then((h) => {
+          ready = true;
+          return h;
+        }),
+      ready: () => ready,
+    });
+    await user.type(input, 'para');
+    const line = await screen.findByTestId('product-name-loading');
+    expect([line.textContent, line.getAttribute('role')]).toEqual(['Loading the medicine list…', 'status']);
+    // no list box yet, so the field does not claim one
+    expect([rows(), input.getAttribute('aria-expanded'), input.getAttribute('aria-controls')]).toEqual([
+      [],
+      'false',
+      null,
+    ]);
+    await act(async () => pending.at(-1)!.answer());
+    expect(screen.queryByTestId('product-name-loading')).toBeNull();
+    expect(rows()).toEqual(['para AIngredient', 'para BIngredient']);
+    expect(input.getAttribute('aria-expanded')).toBe('true');
+  });
 });

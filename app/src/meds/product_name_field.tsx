@@ -15,6 +15,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -65,13 +66,13 @@ function fieldCss(theme: Theme): CSSObject {
       right: 0,
       top: 'calc(100% + 4px)',
       zIndex: 10,
-      maxHeight: 320,
-      overflowY: 'auto',
+      overflow: 'hidden',
       borderRadius: '12px',
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
       boxShadow: theme.shadows[4],
     },
+    '.qel-product-options [role="listbox"]': { maxHeight: 320, overflowY: 'auto' },
     '.qel-product-option': {
       display: 'flex',
       alignItems: 'center',
@@ -84,9 +85,19 @@ function fieldCss(theme: Theme): CSSObject {
       },
     },
     '.qel-product-option .qel-product-option-icon': { color: qel.inkMuted },
+    '.qel-product-loading': {
+      ...textCss(text.bodyMedium),
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1.5),
+      padding: theme.spacing(1.5),
+      color: qel.inkMuted,
+    },
     '.qel-product-option-texts': { flex: 1, minWidth: 0 },
     '.qel-product-option-name': { ...textCss(text.bodyMedium), ...clamp2 },
     '.qel-product-option-detail': { ...textCss(text.bodySmall), color: qel.inkMuted, ...clamp2 },
+    // the muted ink is too faint on the highlighted row's darker fill in the dark scheme
+    '.qel-product-option[aria-selected="true"] .qel-product-option-detail': { color: qel.ink },
     '.qel-product-option-recent': { ...textCss(text.labelSmall), color: qel.inkMuted },
     '.qel-product-source': {
       ...textCss(text.bodySmall),
@@ -196,6 +207,8 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
     [scan],
   );
   const open = list.open;
+  // the list box exists only with suggestions in it; the loading line is a status of its own
+  const expanded = open && list.hits.length > 0;
   const slotProps = useMemo(
     () => ({
       htmlInput: {
@@ -203,14 +216,14 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
         autoCapitalize: 'words',
         enterKeyHint: 'done' as const,
         role: 'combobox',
-        'aria-expanded': open,
-        'aria-controls': open ? listId : undefined,
+        'aria-expanded': expanded,
+        'aria-controls': expanded ? listId : undefined,
         'aria-autocomplete': 'list' as const,
-        'aria-activedescendant': open && list.active >= 0 ? `${listId}-${list.active}` : undefined,
+        'aria-activedescendant': expanded && list.active >= 0 ? `${listId}-${list.active}` : undefined,
       },
       input: { endAdornment: adornment },
     }),
-    [testId, open, listId, list.active, adornment],
+    [testId, expanded, listId, list.active, adornment],
   );
 
   const pickedLines = picked ? [picked.detail, `Data: ${picked.sourceLabel}`].filter((l) => l !== '') : [];
@@ -231,7 +244,7 @@ export function ProductNameField(props: ProductNameFieldProps): ReactNode {
           {pickedLines.join('\n')}
         </div>
       )}
-      {open && <ProductOptions listId={listId} list={list} onPick={pick} />}
+      {open && <ProductOptions listId={listId} list={list} lookup={props.lookup} onPick={pick} />}
     </Anchor>
   );
 }
@@ -281,32 +294,40 @@ const ProductOption = memo(function ProductOption(props: {
   );
 });
 
-/** The suggestion rows, drawn again only when the hits or the highlighted row change. */
+/**
+ * The suggestion rows, and while the tables load the line saying so; drawn again only when the
+ * hits, the highlighted row or the loading change.
+ */
 const ProductOptions = memo(function ProductOptions(props: {
   listId: string;
   list: ProductListView;
+  lookup: ProductLookup;
   onPick: (hit: ProductHit) => void;
 }): ReactNode {
-  const { listId, list, onPick } = props;
+  const { listId, list, lookup, onPick } = props;
   return (
-    <div
-      className="qel-product-options"
-      id={listId}
-      role="listbox"
-      data-testid="product-name-options"
-      // a press inside the list keeps the focus in the field
-      onMouseDown={(e) => e.preventDefault()}
-    >
-      {list.hits.map((hit, i) => (
-        <ProductOption
-          key={`${hit.nameSource}|${hit.code}|${hit.name}|${i}`}
-          id={`${listId}-${i}`}
-          index={i}
-          hit={hit}
-          active={i === list.active}
-          onPick={onPick}
-        />
-      ))}
+    // a press inside the list keeps the focus in the field
+    <div className="qel-product-options" onMouseDown={(e) => e.preventDefault()}>
+      {list.hits.length > 0 && (
+        <div id={listId} role="listbox" data-testid="product-name-options">
+          {list.hits.map((hit, i) => (
+            <ProductOption
+              key={`${hit.nameSource}|${hit.code}|${hit.name}|${i}`}
+              id={`${listId}-${i}`}
+              index={i}
+              hit={hit}
+              active={i === list.active}
+              onPick={onPick}
+            />
+          ))}
+        </div>
+      )}
+      {list.loading && (
+        <div className="qel-product-loading" role="status" data-testid="product-name-loading">
+          <CircularProgress size={16} aria-hidden />
+          {lookup === 'supplements' ? 'Loading the supplement list…' : 'Loading the medicine list…'}
+        </div>
+      )}
     </div>
   );
 });

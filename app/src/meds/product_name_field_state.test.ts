@@ -168,4 +168,73 @@ describe('ProductNameFieldState', () => {
     state.move(1);
     expect([state.open, state.active, state.done()]).toEqual([false, -1, false]);
   });
+
+  describe('while the tables load', () => {
+    /** Held sources whose tables count as loaded once a search has answered. */
+    function loadingSources() {
+      const held = heldSources();
+      let ready = false;
+      const searches = held.searches;
+      const sources: ProductSources = {
+        ...held.sources,
+        search: (l, text, opts) =>
+          held.sources.search(l, text, opts).then((h) => {
+            ready = true;
+            return h;
+          }),
+        ready: () => ready,
+      };
+      return { sources, searches };
+    }
+    const view = (state: ProductNameFieldState) => [state.list.open, state.list.loading, state.hits.length];
+
+    it('shows the loading line until the first answer, and none for later searches', async () => {
+      const { sources, searches } = loadingSources();
+      const { state } = field(sources);
+      state.edit('para');
+      await settle();
+      expect(view(state)).toEqual([true, true, 0]);
+      expect(state.done()).toBe(false); // nothing to pick yet
+      searches[0]!.answer([]);
+      await settle();
+      expect(view(state)).toEqual([false, false, 0]);
+      state.edit('parac');
+      await settle();
+      expect(view(state)).toEqual([false, false, 0]);
+      searches[1]!.answer([hit('Acetaminophen')]);
+      await settle();
+      expect(view(state)).toEqual([true, false, 1]);
+    });
+
+    it.each<[string, (s: ProductNameFieldState) => void]>([
+      ['Escape', (s) => s.hide()],
+      ['a text of one letter', (s) => s.edit('p')],
+      ['a pick', (s) => s.set(hit('Aspirin'))],
+    ])('goes with %s, and a late answer does not bring it back', async (_, act) => {
+      const { sources, searches } = loadingSources();
+      const { state } = field(sources);
+      state.edit('para');
+      await settle();
+      act(state);
+      expect(state.list.loading).toBe(false);
+      searches[0]!.answer([hit('Acetaminophen')]);
+      await settle();
+      expect(state.list.loading).toBe(false);
+      expect(state.hits).toEqual([]);
+    });
+
+    it('goes when the table fails to load', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const { sources } = loadingSources();
+        const { state } = field({ ...sources, search: () => Promise.reject(new Error('HTTP 404')) });
+        state.edit('para');
+        await settle();
+        await settle();
+        expect(view(state)).toEqual([false, false, 0]);
+      } finally {
+        warn.mockRestore();
+      }
+    });
+  });
 });

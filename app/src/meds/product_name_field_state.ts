@@ -26,6 +26,11 @@ export interface ProductSources {
   barcode(lookup: ProductLookup, code: string): Promise<ProductHit | null>;
   /** A packaged food of the code from the shipped food barcodes, or null. */
   food(code: string): Promise<ProductHit | null>;
+  /**
+   * Whether the tables of a lookup have answered a search (so the next answer needs no table
+   * load); without it the tables count as ready.
+   */
+  ready?(lookup: ProductLookup): boolean;
 }
 
 /** A food of a barcode as a product: named after it, sourced to where its code came from. */
@@ -43,6 +48,7 @@ export const shippedSources: ProductSources = {
   search: (lookup, text, opts) => ProductDatasets.search(lookup, text, opts),
   barcode: (lookup, code) => ProductDatasets.barcode(lookup, code),
   food: foodFallback,
+  ready: (lookup) => ProductDatasets.ready(lookup),
 };
 
 /** The pause in typing after which a look-up starts. */
@@ -64,9 +70,11 @@ export interface ProductListView {
   /** The highlighted row, −1 for none. */
   readonly active: number;
   readonly open: boolean;
+  /** A look-up waits for its tables to load (the first search of a run). */
+  readonly loading: boolean;
 }
 
-const closedList: ProductListView = { hits: [], active: -1, open: false };
+const closedList: ProductListView = { hits: [], active: -1, open: false, loading: false };
 
 export class ProductNameFieldState extends Notifier {
   text: string;
@@ -75,6 +83,8 @@ export class ProductNameFieldState extends Notifier {
   hits: ProductHit[] = [];
   /** The highlighted row, −1 for none. */
   active = -1;
+  /** A look-up is running that has to wait for its tables to load. */
+  loading = false;
   private gen = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private abort: AbortController | null = null;
@@ -88,18 +98,25 @@ export class ProductNameFieldState extends Notifier {
     this.sources = opts.sources ?? shippedSources;
   }
 
+  /** The list shows: suggestions, or the line saying the tables load. */
   get open(): boolean {
-    return this.picked === null && this.hits.length > 0;
+    return this.picked === null && (this.hits.length > 0 || this.loading);
   }
 
   /** The list as it is now; the same object until the hits, the highlight or the pick change. */
   get list(): ProductListView {
     const v = this.listView;
-    if (v.hits === this.hits && v.active === this.active && v.open === this.open) return v;
+    if (
+      v.hits === this.hits &&
+      v.active === this.active &&
+      v.open === this.open &&
+      v.loading === this.loading
+    )
+      return v;
     this.listView =
       this.hits.length === 0 && !this.open
         ? closedList
-        : { hits: this.hits, active: this.active, open: this.open };
+        : { hits: this.hits, active: this.active, open: this.open, loading: this.loading };
     return this.listView;
   }
 
@@ -125,6 +142,7 @@ export class ProductNameFieldState extends Notifier {
     this.cancel();
     const t = text.trim();
     if (t.length < 2) {
+      this.loading = false;
       this.setHits([]);
       return;
     }
@@ -132,13 +150,27 @@ export class ProductNameFieldState extends Notifier {
     this.abort = abort;
     const run = () => {
       this.timer = null;
+      // The first search of a run waits for its tables (seconds on a slow phone): the list says so.
+      const waits = this.sources.ready?.(this.opts.lookup) === false;
+      if (waits !== this.loading) {
+        this.loading = waits;
+        this.notifyListeners();
+      }
       this.lookup(t, abort.signal).then(
         (hits) => {
-          if (this.alive && g === this.gen) this.setHits(hits);
+          if (!this.alive || g !== this.gen) return;
+          const wasLoading = this.loading;
+          this.loading = false;
+          this.setHits(hits, wasLoading);
         },
         (e: unknown) => {
           // A failed table read keeps what the list showed; the next edit tries again.
-          if (!isAbortError(e)) console.warn(`product look-up failed: ${errorTypeName(e)}`);
+          if (isAbortError(e)) return;
+          console.warn(`product look-up failed: ${errorTypeName(e)}`);
+          if (this.alive && g === this.gen && this.loading) {
+            this.loading = false;
+            this.notifyListeners();
+          }
         },
       );
     };
@@ -161,9 +193,12 @@ export class ProductNameFieldState extends Notifier {
     return (await this.sources.barcode(this.opts.lookup, code)) ?? (await this.sources.food(code));
   }
 
-  private setHits(hits: ProductHit[]): void {
-    // an empty answer to an empty list changes nothing on screen
-    if (hits.length === 0 && this.hits.length === 0) return;
+  private setHits(hits: ProductHit[], changed = false): void {
+    // an empty answer to an empty list changes nothing on screen (unless the loading line goes)
+    if (hits.length === 0 && this.hits.length === 0) {
+      if (changed) this.notifyListeners();
+      return;
+    }
     this.hits = hits;
     this.active = hits.length > 0 ? 0 : -1;
     this.notifyListeners();
@@ -177,6 +212,7 @@ export class ProductNameFieldState extends Notifier {
     this.picked = hit;
     this.hits = [];
     this.active = -1;
+    this.loading = false;
     this.opts.onChanged(hit.name, hit);
     this.notifyListeners();
   }
@@ -199,11 +235,12 @@ export class ProductNameFieldState extends Notifier {
 
   /** Closes the list. */
   hide(): void {
-    if (this.hits.length === 0) return;
+    if (this.hits.length === 0 && !this.loading) return;
     this.gen++;
     this.cancel();
     this.hits = [];
     this.active = -1;
+    this.loading = false;
     this.notifyListeners();
   }
 

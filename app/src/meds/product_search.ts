@@ -4,6 +4,7 @@
  * without workers), so both give the same answers.
  */
 import { TopScored, isAbortError, throwIfAborted, yieldToUi } from '../lib/yield_ui';
+import { medicineQueryVariants } from './medicine_synonyms';
 import type { RecentProduct } from './product_recents';
 import { ProductTable, partName, partRow } from './product_table';
 
@@ -75,6 +76,39 @@ function dsldHit(row: readonly string[]): ProductHit {
     col(row, 1),
   );
 }
+
+// ---- ranking ------------------------------------------------------------------------------------
+
+/** The score between ranks: single ingredient, strength not stated, combination. */
+const TIER = 10_000;
+
+/** The words of a query: lower-cased, cut at white space. */
+const queryTokens = (query: string): string[] =>
+  query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((t) => t !== '');
+
+/** A typed strength: a number alone ("20", "0.5"). */
+const isNumberToken = (t: string): boolean => /^[0-9]+([.,][0-9]+)?$/.test(t);
+
+const never = (): boolean => false;
+
+/** An RxNorm drug or ingredient set of more than one ingredient ("a 10 MG / b 5 MG Oral Tablet"). */
+export const rxnormCombination = (row: readonly string[]): boolean => col(row, 2).includes(' / ');
+
+/** The NDC directory's non-proprietary name lists more than one ingredient ("a and b", "a, b"). */
+export function ndcCombination(row: readonly string[]): boolean {
+  const generic = col(row, 3).split(DOT)[0]!.toLowerCase();
+  return generic.includes(', ') || generic.includes(' and ') || generic.includes(' / ');
+}
+
+/** The row's name states no strength. */
+const noStrength = (row: readonly string[]): boolean => !/[0-9]/.test(col(row, 2));
+
+/** A package whose name states no strength and which RxNorm names no drug (with its strength) for. */
+const ndcNoStrength = (row: readonly string[]): boolean =>
+  noStrength(row) && !col(row, 3).includes(`${DOT}RxNorm: `);
 
 // ---- codes ---------------------------------------------------------------------------------------
 
@@ -190,10 +224,13 @@ export class ProductTableSet {
   }
 
   /**
-   * At most `limit` products whose name holds every typed word, best first: names that begin with
-   * the text typed, then shorter names. The scan gives input a turn every few thousand matches and
-   * ends with an AbortError once `signal` says a newer search replaced it; only the best `limit`
-   * matches are kept as it goes.
+   * At most `limit` products whose name holds every typed word, best first; a medicine's other
+   * name (paracetamol, salbutamol…) finds it under its US name too. Single-ingredient products
+   * come before combinations; after a typed strength ("atorvastatin 20"), a product of the typed
+   * ingredients whose name states no strength comes before a combination that states it. Within
+   * these, names that begin with the text typed, then shorter names. The scan gives input a turn
+   * every few thousand matches and ends with an AbortError once `signal` says a newer search
+   * replaced it; only the best `limit` matches are kept as it goes.
    */
   async search(
     lookup: ProductLookup,
@@ -202,22 +239,29 @@ export class ProductTableSet {
   ): Promise<ProductHit[]> {
     const limit = opts.limit ?? 8;
     const signal = opts.signal;
-    const tokens = query
-      .toLowerCase()
-      .split(/\s+/)
-      .filter((t) => t !== '');
-    if (tokens.length === 0 || query.trim().length < 2) return [];
-    const prefix = query.trim().toLowerCase();
+    if (queryTokens(query).length === 0 || query.trim().length < 2) return [];
     const plan =
       lookup === 'meds'
         ? [
-            { asset: RXNORM_ASSET, base: 0, hit: rxnormHit },
-            { asset: NDC_ASSET, base: 200, hit: ndcHit },
+            {
+              asset: RXNORM_ASSET,
+              base: 0,
+              hit: rxnormHit,
+              combination: rxnormCombination,
+              unstated: noStrength,
+            },
+            {
+              asset: NDC_ASSET,
+              base: 200,
+              hit: ndcHit,
+              combination: ndcCombination,
+              unstated: ndcNoStrength,
+            },
           ]
         : lookup === 'supplements'
-          ? [{ asset: DSLD_ASSET, base: 0, hit: dsldHit }]
+          ? [{ asset: DSLD_ASSET, base: 0, hit: dsldHit, combination: never, unstated: never }]
           : [];
-    const longest = [...tokens].sort((a, b) => b.length - a.length)[0]!;
+    const texts = [query, ...(lookup === 'meds' ? medicineQueryVariants(query) : [])];
     const taken = new Set<string>();
     const top = new TopScored<ProductHit>(limit);
     let sinceTurn = 0;
@@ -225,35 +269,48 @@ export class ProductTableSet {
     for (const step of plan) {
       const table = await this.table(step.asset);
       throwIfAborted(signal);
-      for (const part of table.parts) {
-        const { names, nameStarts } = part;
-        const rows = part.starts.length;
-        let r = 0;
-        let pos = 0;
-        for (;;) {
-          const at = names.indexOf(longest, pos);
-          if (at < 0) break;
-          while (r + 1 < rows && nameStarts[r + 1]! <= at) r++;
-          pos = nameStarts[r + 1]!;
-          const name = partName(part, r);
-          if (++sinceTurn >= CHECK_EVERY) {
-            sinceTurn = 0;
-            if (performance.now() - turnAt >= TURN_MS) {
-              await yieldToUi();
-              throwIfAborted(signal);
-              turnAt = performance.now();
+      for (const text of texts) {
+        const tokens = queryTokens(text);
+        const prefix = tokens.join(' ');
+        const words = tokens.filter((t) => !isNumberToken(t));
+        // A strength alone cannot be loosened: some word must be there to find the ingredient by.
+        const loose = words.length > 0 && words.length < tokens.length;
+        const longest = [...(loose ? words : tokens)].sort((a, b) => b.length - a.length)[0]!;
+        for (const part of table.parts) {
+          const { names, nameStarts } = part;
+          const rows = part.starts.length;
+          let r = 0;
+          let pos = 0;
+          for (;;) {
+            const at = names.indexOf(longest, pos);
+            if (at < 0) break;
+            while (r + 1 < rows && nameStarts[r + 1]! <= at) r++;
+            pos = nameStarts[r + 1]!;
+            const name = partName(part, r);
+            if (++sinceTurn >= CHECK_EVERY) {
+              sinceTurn = 0;
+              if (performance.now() - turnAt >= TURN_MS) {
+                await yieldToUi();
+                throwIfAborted(signal);
+                turnAt = performance.now();
+              }
             }
+            const exact = tokens.every((t) => name.includes(t));
+            if (!exact && !(loose && words.every((t) => name.includes(t)) && !/[0-9]/.test(name))) continue;
+            // A supplement's shown name carries its brand, so two products may share column 2.
+            // Only a match that would be kept now is split into its columns.
+            let score = step.base + (name.startsWith(prefix) ? 0 : 1000) + name.length + (exact ? 0 : TIER);
+            if (!top.accepts(score)) continue;
+            const row = partRow(part, r);
+            if (!exact && !step.unstated(row)) continue;
+            if (step.combination(row)) score += 2 * TIER;
+            if (!top.accepts(score)) continue;
+            const hit = step.hit(row);
+            const shown = hit.name.toLowerCase();
+            if (taken.has(shown)) continue;
+            taken.add(shown);
+            top.offer(score, hit);
           }
-          if (!tokens.every((t) => name.includes(t))) continue;
-          // A supplement's shown name carries its brand, so two products may share column 2.
-          // Only a match that would be kept now is split into its columns.
-          const score = step.base + (name.startsWith(prefix) ? 0 : 1000) + name.length;
-          if (!top.accepts(score)) continue;
-          const hit = step.hit(partRow(part, r));
-          const shown = hit.name.toLowerCase();
-          if (taken.has(shown)) continue;
-          taken.add(shown);
-          top.offer(score, hit);
         }
       }
     }

@@ -20,6 +20,16 @@ describe('help topics', () => {
     ['zebra', []],
     // ids and action labels are not searched
     ['custom-moods', []],
+    // everyday words find the topic that uses another word for it
+    ['export', ['export']],
+    ['Export my data', ['export']],
+    ['backup data', ['export']],
+    ['doctor', ['journal', 'goals', 'life-events', 'link', 'sharing', 'call']],
+    ['diary', ['journal', 'life-events', 'sharing']],
+    ['remove account', ['delete']],
+    ['tutorial', ['tour']],
+    // every word must still be found, through itself or a synonym
+    ['export zebra', []],
   ])('the query %j finds %j', (q, ids) => {
     expect(matching(q)).toEqual(ids);
   });

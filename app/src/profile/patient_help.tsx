@@ -62,11 +62,68 @@ export const helpSections = [
   'Account and privacy',
 ] as const;
 
-/** Whether the topic's question, answer or section holds the trimmed query, in any case. */
+/**
+ * Everyday words for what the answers call by another name: a query word listed here also finds
+ * the topics holding one of its words ("export" finds "How do I download my data?").
+ */
+export const helpSynonyms: Readonly<Record<string, readonly string[]>> = {
+  export: ['download'],
+  backup: ['download'],
+  csv: ['download'],
+  file: ['download'],
+  doctor: ['clinician'],
+  therapist: ['clinician'],
+  counsellor: ['clinician'],
+  counselor: ['clinician'],
+  psychologist: ['clinician'],
+  psychiatrist: ['clinician'],
+  connect: ['link'],
+  remove: ['delete'],
+  erase: ['delete'],
+  passcode: ['password'],
+  login: ['password', 'unlock'],
+  biometric: ['fingerprint'],
+  biometrics: ['fingerprint'],
+  diary: ['journal'],
+  feeling: ['mood'],
+  feelings: ['mood'],
+  emotion: ['mood'],
+  emotions: ['mood'],
+  meal: ['food'],
+  meals: ['food'],
+  diet: ['food'],
+  eat: ['food'],
+  pain: ['symptoms'],
+  target: ['goal'],
+  targets: ['goal'],
+  tutorial: ['tour'],
+  guide: ['tour'],
+  intro: ['tour'],
+  walkthrough: ['tour'],
+  telehealth: ['video call'],
+  appointment: ['video call'],
+  menu: ['main screens'],
+  navigation: ['main screens'],
+  preferences: ['settings'],
+};
+
+/**
+ * Whether the topic's question, answer or section holds the trimmed query, in any case; or, when
+ * a word of the query has everyday synonyms, whether they hold every word of it or one of its
+ * synonyms.
+ */
 export function topicMatches(topic: HelpTopic, query: string): boolean {
   const q = query.trim().toLowerCase();
   if (q === '') return true;
-  return [topic.question, topic.answer, topic.section].some((t) => t.toLowerCase().includes(q));
+  const texts = [topic.question, topic.answer, topic.section].map((t) => t.toLowerCase());
+  if (texts.some((t) => t.includes(q))) return true;
+  const words = q.split(/\s+/);
+  if (!words.some((w) => Object.hasOwn(helpSynonyms, w))) return false;
+  return words.every((w) =>
+    [w, ...(Object.hasOwn(helpSynonyms, w) ? helpSynonyms[w]! : [])].some((alt) =>
+      texts.some((t) => t.includes(alt)),
+    ),
+  );
 }
 
 /** "a, b and c". */
