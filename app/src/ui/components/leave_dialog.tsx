@@ -15,7 +15,7 @@ function LeaveDialog(): ReactNode {
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent>What you typed or chose here is not saved yet.</DialogContent>
+      <DialogContent data-testid="leave-dialog">What you typed or chose here is not saved yet.</DialogContent>
       <DialogActions>
         <Button data-testid="leave-keep" autoFocus onClick={() => pop(false)}>
           Keep editing
