@@ -116,6 +116,8 @@ test('offline, a saved entry is said to be kept on this phone, not "Not saved"',
   await expect(row.getByTestId('entry-not-saved')).toHaveText(' · On this phone, sent later');
   await expect(page.getByText('Not saved')).toHaveCount(0);
   await lookAt(page, info, 'today-page', 'offline-kept-on-phone');
+  await row.scrollIntoViewIfNeeded();
+  await lookAt(page, info, 'today-entries', 'offline-entry-row');
 
   // Back online, a tap sends it.
   await page.unroute('**/api/**');
