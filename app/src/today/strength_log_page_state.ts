@@ -133,8 +133,9 @@ export class StrengthLogPageState extends Notifier {
   }
 
   private snapshot(): string {
-    const { exercise, customName, weightText, noteText, unit, sets, reps } = this;
-    return JSON.stringify([exercise, customName, weightText, noteText, unit, sets, reps]);
+    // The unit is left out: choosing it is a setting, kept at once.
+    const { exercise, customName, weightText, noteText, sets, reps } = this;
+    return JSON.stringify([exercise, customName, weightText, noteText, sets, reps]);
   }
 
   /** Something was typed or chosen since the page opened (or the last save), and it is not saved. */
