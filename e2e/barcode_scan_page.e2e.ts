@@ -79,9 +79,11 @@ async function openMedsScan(page: Page): Promise<void> {
   await expect(page.getByTestId('barcode-scan-page')).toBeVisible();
 }
 
-async function leaveForm(page: Page): Promise<void> {
+/** Leaves the entry form; with `typed`, what was typed there is discarded when it asks. */
+async function leaveForm(page: Page, typed = false): Promise<void> {
   const form = page.getByTestId('entry-form-page');
   await form.getByRole('button', { name: 'Back' }).click();
+  if (typed) await page.getByTestId('leave-discard').click();
   await expect(form).toHaveCount(0);
 }
 
@@ -235,7 +237,7 @@ test('a refused camera shows what to do instead, from the food page and the medi
   await expect(name).toHaveValue('');
   await name.fill('04099100143850');
   await expect(page.getByTestId('product-option-0')).toContainText('Vitamin D Whole Milk');
-  await leaveForm(page);
+  await leaveForm(page, true);
 
   // The food page: the same text, and the digits typed into the food box find the product.
   await openNewEntry(page, 'food');

@@ -201,7 +201,7 @@ test('a save while the server is down shows the failure, keeps the entry and upl
   await expect(entry(page, 'homework')).toHaveCount(1);
   const indicator = page.getByTestId('sync-indicator');
   await expect(indicator).toHaveAttribute('data-state', 'failed');
-  await expect(indicator).toContainText('Not saved');
+  await expect(indicator).toContainText('On this phone');
 
   // Still down: the retry fails again and nothing is lost.
   await page.getByTestId('sync-retry').click();

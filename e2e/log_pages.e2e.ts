@@ -65,7 +65,9 @@ test('strength: a workout of two exercises, prefill in the other unit, edit and 
   await page.getByTestId('strength-ex-Back squat').click();
   await expect(page.getByTestId('strength-weight')).toHaveValue('132.5');
   await expect(page.getByTestId('strength-sets')).toHaveText('3');
+  // A picked exercise is not dropped without asking.
   await page.getByTestId('page-back').click();
+  await page.getByTestId('leave-discard').click();
   await expect(form).toHaveCount(0);
 
   await reloadAndUnlock(page);

@@ -159,7 +159,9 @@ test('the cabinet: add from a counted dose, one-tap logs with Undo, reorder, arc
   // restored where it stood, unpinned
   expect(await rowOrder(page)).toEqual(['Vitamin D3', 'Magnesium glycinate', product]);
   await page.getByTestId('page-back').click();
+  // The dose typed on the form was added to the list, not logged: leaving it asks.
   await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByTestId('leave-discard').click();
 
   // Today: the pinned chip logs at a tap, counts, and Undo takes one back
   const chip = page.getByTestId('pinned-meds-bar').getByRole('button');

@@ -135,7 +135,9 @@ test('the People page: quiet spell, weekly time, cards, picker and household', a
   await who.getByTestId('person-Sam').click();
   await expect(who.getByRole('button', { pressed: true })).toHaveText(['Sam']);
   await lookAt(page, info, 'entry-form-page', 'people-form-offer');
+  // The chosen person is not dropped without asking.
   await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('leave-discard').click();
   await expect(form).toHaveCount(0);
 
   // The household set on the profile page turns the offer into a hint.

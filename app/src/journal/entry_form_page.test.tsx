@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { NavigatorStack } from '../shell/navigator_host';
@@ -135,6 +135,49 @@ describe('EntryFormPage', { timeout: 20_000 }, () => {
     await user.click(screen.getByTestId('entry-save'));
     expect(await screen.findByText(/^Could not save: Your journal is locked/)).toBeTruthy();
     expect(screen.getByTestId('entry-form-page')).toBeTruthy();
+  });
+});
+
+describe('EntryFormPage leaving with typed text', { timeout: 20_000 }, () => {
+  const twoSentences = 'Walked to the river. It rained the whole way.';
+
+  it('asks before Back or Escape drop typed text: "Keep editing" keeps it, "Discard" closes', async () => {
+    const nav = host();
+    const user = userEvent.setup();
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => void (closed = nav.pushPage(<EntryFormPage kind={kindById('journal')!} />)));
+    await user.type(await screen.findByTestId('field-text'), twoSentences);
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Discard this entry?')).toBeTruthy();
+    await user.click(screen.getByTestId('leave-keep'));
+    await waitFor(() => expect(screen.queryByText('Discard this entry?')).toBeNull());
+    expect((screen.getByTestId('field-text') as HTMLTextAreaElement).value).toBe(twoSentences);
+
+    // Escape, the keyboard's way back, asks the same; the dialog's own Escape keeps editing.
+    await user.keyboard('{Escape}');
+    expect(await screen.findByText('Discard this entry?')).toBeTruthy();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Discard this entry?')).toBeNull());
+    expect(screen.getByTestId('entry-form-page')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(await screen.findByTestId('leave-discard'));
+    expect(await closed).toBeUndefined();
+    expect(screen.queryByTestId('entry-form-page')).toBeNull();
+  });
+
+  it.each<[string, () => ReturnType<typeof record> | null]>([
+    ['a new entry nothing was typed into', () => null],
+    ['an entry opened for editing and left as it was', () => record('journal', { text: 'Old' }, 'journal')],
+  ])('closes at once on Back for %s', async (_, rec) => {
+    const nav = host();
+    const user = userEvent.setup();
+    const r = rec();
+    act(() => void nav.pushPage(<EntryFormPage kind={kindById('journal')!} record={r} />));
+    await user.click(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByTestId('entry-form-page')).toBeNull());
+    expect(screen.queryByText('Discard this entry?')).toBeNull();
   });
 });
 

@@ -11,6 +11,8 @@ import { EntryFormHeader } from './entry_form_header';
 import { useTransitionPageState } from '../lib/use_page_state';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { EncryptedNote, QelMaxWidth } from '../ui/components/components';
+import { useDiscardGuard } from '../ui/components/leave_dialog';
+import { useLeavePage } from '../ui/components/use_leave_page';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -92,9 +94,14 @@ export function EntryFormPage(props: EntryFormPageProps): ReactNode {
         confirmDelete: () => confirmDeleteEntry(nav),
       }),
   );
+  // Typed text or a changed choice is not lost to Back: leaving asks first.
+  useDiscardGuard(state.dirty);
+  const { ref, leave } = useLeavePage();
   return (
     <QelThemed>
-      <EntryForm state={state} onBack={() => pop()} />
+      <Box ref={ref} sx={{ display: 'contents' }}>
+        <EntryForm state={state} onBack={leave} />
+      </Box>
     </QelThemed>
   );
 }

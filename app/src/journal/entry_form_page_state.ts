@@ -79,6 +79,8 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   /** Inputs whose typed text cannot be stored, by data key. */
   private readonly inputProblems = new Map<string, string>();
   private open = true;
+  /** The data and time the page opened with, to tell whether anything was changed since. */
+  private readonly opened: string;
 
   constructor(props: EntryFormPageProps, deps: EntryFormDeps) {
     super();
@@ -92,6 +94,16 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     this.parts = [...(this.part ? [this.part] : []), ...sharedEntryFormParts(this)];
     this.data = this.initialWorkingData();
     this.at = this.record ? this.record.time : (props.at ?? null);
+    this.opened = this.snapshot();
+  }
+
+  private snapshot(): string {
+    return JSON.stringify([this.typeId, this.at?.getTime() ?? null, this.data]);
+  }
+
+  /** Something was typed or chosen since the page opened, and it is not saved. */
+  get dirty(): boolean {
+    return !this.saving && this.snapshot() !== this.opened;
   }
 
   get editing(): boolean {

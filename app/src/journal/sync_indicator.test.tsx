@@ -13,7 +13,7 @@ describe('SyncIndicator', () => {
     const onRetry = vi.fn();
     render(<SyncIndicator state={syncStateOf(null)} onRetry={onRetry} />);
     expect(screen.getByLabelText('All entries saved')).toBeTruthy();
-    expect(screen.queryByText('Not saved')).toBeNull();
+    expect(screen.queryByText('On this phone')).toBeNull();
     await userEvent.click(screen.getByTestId('sync-indicator'));
     expect(onRetry).not.toHaveBeenCalled();
   });
@@ -32,10 +32,15 @@ describe('SyncIndicator', () => {
     act(() => {
       state.value = 'failed';
     });
-    expect(screen.getByText('Not saved')).toBeTruthy();
+    // Offline the entry waits on the device: the chip says so, in no alarming colour.
+    expect(screen.getByText('On this phone')).toBeTruthy();
+    expect(screen.queryByText(/not saved/i)).toBeNull();
+    expect(screen.getByText('On this phone').style.color).not.toContain('error');
     expect(screen.getByTestId('RefreshRoundedIcon')).toBeTruthy();
     expect(screen.getByRole('status').getAttribute('aria-live')).toBe('polite');
-    await userEvent.click(screen.getByRole('button', { name: 'Not saved, tap to retry' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Kept on this phone, will be sent. Tap to send now' }),
+    );
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Saving')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
@@ -47,12 +52,13 @@ describe('SyncIndicator', () => {
     const onRetry = vi.fn();
     render(<SyncIndicator state={sync.state} storageFull={() => sync.storageFull} onRetry={onRetry} />);
     expect(screen.getByText('Storage full')).toBeTruthy();
+    expect(screen.getByText('Storage full').style.color).toContain('error');
     await userEvent.click(screen.getByRole('button', { name: 'Storage full, not saved. Tap to retry' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
     cleanup();
     const other = new VaultSync();
     await other.run('b', () => Promise.reject(new QelApiException(500, 'internal error')));
     render(<SyncIndicator state={other.state} storageFull={() => other.storageFull} onRetry={onRetry} />);
-    expect(screen.getByText('Not saved')).toBeTruthy();
+    expect(screen.getByText('On this phone')).toBeTruthy();
   });
 });

@@ -21,7 +21,9 @@ export function syncStateOf(vault: QelVault | null): ValueNotifier<SyncState> {
 const messages: Readonly<Record<SyncState, string>> = {
   synced: 'All entries saved',
   saving: 'Saving…',
-  failed: 'Not saved, tap to retry',
+  // A failed upload stays in the vault's write queue on the device and goes again later: the
+  // entry is safe, so the chip says where it is rather than sounding an alarm.
+  failed: 'Kept on this phone, will be sent. Tap to send now',
 };
 
 /** Whether the vault's failed uploads include the server's "storage full" answer. */
@@ -33,8 +35,8 @@ const FULL_MESSAGE = 'Storage full, not saved. Tap to retry';
 
 /**
  * Whether every entry has reached the server: a cloud with a check when all are saved, a spinner
- * while uploads run, and a red chip that retries the failed uploads when tapped ("Storage full" when
- * the server refused to keep more of the account's data).
+ * while uploads run, and a chip that retries the failed uploads when tapped: they wait on this phone
+ * ("Storage full" in red when the server refused to keep more of the account's data).
  */
 export function SyncIndicator(props: {
   state: ValueNotifier<SyncState>;
@@ -45,7 +47,7 @@ export function SyncIndicator(props: {
   const failed = state === 'failed';
   const full = failed && (props.storageFull?.() ?? false);
   const message = full ? FULL_MESSAGE : messages[state];
-  const ink = failed ? failedInk : mutedInk;
+  const ink = full ? failedInk : mutedInk;
   const mark =
     state === 'synced' ? (
       <CloudDoneOutlined style={ink.mark} />
@@ -54,7 +56,7 @@ export function SyncIndicator(props: {
     ) : (
       <CloudOffRounded style={ink.mark} />
     );
-  const label = state === 'saving' ? 'Saving' : full ? 'Storage full' : failed ? 'Not saved' : null;
+  const label = state === 'saving' ? 'Saving' : full ? 'Storage full' : failed ? 'On this phone' : null;
   const content = (
     <>
       {mark}

@@ -13,6 +13,8 @@ import { CoreStore, fmtDuration } from '../journal/public';
 import { useNotifier } from '../lib/use_notifier';
 import { usePageState } from '../lib/use_page_state';
 import { QelCard, QelMaxWidth } from '../ui/components/components';
+import { useDiscardGuard } from '../ui/components/leave_dialog';
+import { useLeavePage } from '../ui/components/use_leave_page';
 import { useAppNavigator, usePop } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -96,9 +98,13 @@ export function DailyCheckInPage(): ReactNode {
         ),
       ),
   );
+  useDiscardGuard(state.dirty);
+  const { ref, leave } = useLeavePage();
   return (
     <QelThemed>
-      <DailyCheckInBody state={state} onBack={() => pop()} />
+      <Box ref={ref} sx={{ display: 'contents' }}>
+        <DailyCheckInBody state={state} onBack={leave} />
+      </Box>
     </QelThemed>
   );
 }

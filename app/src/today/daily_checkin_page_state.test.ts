@@ -93,3 +93,14 @@ describe('daily check-in page', () => {
     expect(checkInDoneText(n, ms)).toBe(text);
   });
 });
+
+describe('unsaved answers', () => {
+  it('a chosen answer is unsaved until it is tapped off again', () => {
+    const { state } = rig();
+    expect(state.dirty).toBe(false);
+    state.choose('energy', 6);
+    expect(state.dirty).toBe(true);
+    state.choose('energy', 6);
+    expect(state.dirty).toBe(false);
+  });
+});

@@ -52,6 +52,11 @@ export class DailyCheckInPageState extends PageState {
     });
   }
 
+  /** An answer was chosen and not saved yet. */
+  get dirty(): boolean {
+    return !this.saving && Object.keys(this.answers).length > 0;
+  }
+
   /** Tapping a chip makes it the answer; tapping the selected chip clears it. */
   choose(item: CheckInItem, answer: string | number): void {
     const next = { ...this.answers };

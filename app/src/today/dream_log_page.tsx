@@ -34,6 +34,8 @@ import { EncryptedNote, QelCenteredListView } from '../ui/components/components'
 import { MoodMap } from '../ui/components/mood_map';
 import { capitalize } from '../ui/components/mood_point';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
+import { useDiscardGuard } from '../ui/components/leave_dialog';
+import { useLeavePage } from '../ui/components/use_leave_page';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed, showQelModalSheet } from '../ui/theme/qel_themed';
@@ -54,9 +56,13 @@ export function DreamLogPage(props: { record?: DecryptedRecord }): ReactNode {
   );
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
+  useDiscardGuard(state.dirty);
+  const { ref, leave } = useLeavePage();
   return (
     <QelThemed>
-      <DreamForm state={state} nav={nav} onBack={() => pop()} />
+      <Box ref={ref} sx={{ display: 'contents' }}>
+        <DreamForm state={state} nav={nav} onBack={leave} />
+      </Box>
     </QelThemed>
   );
 }

@@ -5,6 +5,7 @@ import { MoodPoint } from '../ui/components/mood_point';
 import { DecryptedRecord, dayKey } from '../vault/qel_vault';
 import {
   DreamLogPageState,
+  dreamTags,
   defaultRecords,
   dreamEntryTime,
   dreamLast72h,
@@ -249,5 +250,19 @@ describe('the 72 hours before waking', () => {
     await Promise.all([failing.s.showLast72h(), failing.s.showLast72h()]);
     expect(failing.s.error).toBe('Could not load your last 72 hours: offline');
     expect(failing.sheets).toEqual([]);
+  });
+});
+
+describe('unsaved changes', () => {
+  it.each<[string, boolean, (s: DreamLogPageState) => void]>([
+    ['nothing done', false, () => undefined],
+    ['a typed dream', true, (s) => s.setNote('A long hallway. Then the sea.')],
+    ['a typed symbol not yet added', true, (s) => s.setSymbolInput('door')],
+    ['a tag', true, (s) => s.toggleTag(dreamTags[0]!)],
+    ['text typed and then cleared', false, (s) => (s.setNote('x'), s.setNote(''))],
+  ])('%s counts as unsaved: %s', (_, dirty, act) => {
+    const { s } = page(may(5, 7, 40));
+    act(s);
+    expect(s.dirty).toBe(dirty);
   });
 });

@@ -166,6 +166,8 @@ export class DreamLogPageState extends Notifier {
   /** The last failure of a save, delete or the 72-hour list, shown on the page until the next try. */
   error: string | null = null;
   private open = true;
+  /** What the page opened with, to tell whether anything was changed since. */
+  private readonly opened: string;
 
   constructor(props: { record?: DecryptedRecord }, deps: DreamLogDeps) {
     super();
@@ -185,6 +187,26 @@ export class DreamLogPageState extends Notifier {
     const stored = Array.isArray(o['tags']) ? o['tags'] : [];
     this.tags = new Set(dreamTags.filter((t) => stored.includes(t)));
     this.mood = isJsonMap(o['mood']) ? MoodPoint.fromJson(o['mood']) : null;
+    this.opened = this.snapshot();
+  }
+
+  private snapshot(): string {
+    const { night, note, before, ahead, symbolInput, symbols, tags, mood } = this;
+    return JSON.stringify([
+      night.getTime(),
+      note,
+      before,
+      ahead,
+      symbolInput,
+      symbols,
+      [...tags],
+      mood?.toJson(),
+    ]);
+  }
+
+  /** Something was typed or chosen since the page opened, and it is not saved. */
+  get dirty(): boolean {
+    return !this.busy && this.snapshot() !== this.opened;
   }
 
   get editing(): boolean {

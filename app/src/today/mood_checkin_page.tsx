@@ -35,6 +35,8 @@ import { PeopleLogIntro } from '../people/public';
 import { haptics } from '../platform/haptics';
 import { ProgramTagField } from '../programs/public';
 import { PrivacyChip, QelCard } from '../ui/components/components';
+import { confirmDiscard } from '../ui/components/leave_dialog';
+import { useLeaveGuard, useLeavePage } from '../ui/components/use_leave_page';
 import { MoodMap, moodColor, MoodThumb } from '../ui/components/mood_map';
 import { capitalize, MoodBand, MoodPoint } from '../ui/components/mood_point';
 import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
@@ -86,9 +88,15 @@ export function MoodCheckInPage(props: MoodCheckInPageProps): ReactNode {
         selectionTick: () => haptics().selectionClick(),
       }),
   );
+  // Back inside a full check-in goes back one step, as the arrow does; on the first step, what was
+  // chosen or typed is not dropped without asking.
+  useLeaveGuard(state.step > 0 || state.dirty, async () => (state.stepBack() ? false : confirmDiscard(nav)));
+  const { ref, leave } = useLeavePage();
   return (
     <QelThemed>
-      <CheckInFrame state={state} nav={nav} onClose={() => pop()} />
+      <Box ref={ref} sx={{ display: 'contents' }}>
+        <CheckInFrame state={state} nav={nav} onClose={leave} />
+      </Box>
     </QelThemed>
   );
 }
@@ -222,7 +230,7 @@ function Header({ state, onClose }: { state: MoodCheckInPageState; onClose: () =
           <CloseRounded />
         </IconButton>
       ) : (
-        <IconButton aria-label="Back" data-testid="checkin-back" onClick={() => state.back()}>
+        <IconButton aria-label="Back" data-testid="checkin-back" onClick={onClose}>
           <ArrowBackRounded />
         </IconButton>
       )}

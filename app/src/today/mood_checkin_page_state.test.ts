@@ -241,6 +241,37 @@ describe('placing hints name only what is on screen', () => {
   });
 });
 
+describe('leaving the check-in', () => {
+  it('Back on a later step goes back one step and keeps every answer; on the first step it may close', async () => {
+    const r = rig({ quick: false });
+    place(r.state, 0.9, 0.6);
+    await r.state.next();
+    r.state.setValue('energy', 'level', 4);
+    await r.state.next();
+    expect(r.state.currentStep).toBe('sleep');
+    expect(r.state.stepBack()).toBe(true);
+    expect(r.state.currentStep).toBe('energy');
+    expect(r.state.values.energy).toEqual({ level: 4 });
+    expect(r.state.stepBack()).toBe(true);
+    expect(r.state.step).toBe(0);
+    expect(r.state.point?.x).toBe(0.9);
+    expect(r.state.stepBack()).toBe(false);
+    expect(r.closed).toEqual([]);
+  });
+
+  it.each<[string, boolean, MoodCheckInPageProps, (s: MoodCheckInPageState) => void]>([
+    ['a fresh full check-in', false, { quick: false }, () => undefined],
+    ['a placed mood', true, { quick: false }, (s) => place(s, 0.2, -0.4)],
+    ['a typed note', true, { quick: true }, (s) => (s.note = 'Tired after work.')],
+    ['an edit left as it was', false, { quick: false, existing: strongMood }, () => undefined],
+    ['an edit with another note', true, { quick: false, existing: strongMood }, (s) => (s.note = 'new')],
+  ])('%s counts as unsaved: %s', (_, dirty, props, act) => {
+    const r = rig(props);
+    act(r.state);
+    expect(r.state.dirty).toBe(dirty);
+  });
+});
+
 describe('saving a new check-in', () => {
   it('with nothing on the extra steps writes exactly one mood entry and shows no message', async () => {
     const r = rig({ quick: false });

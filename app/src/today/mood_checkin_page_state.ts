@@ -178,6 +178,8 @@ export class MoodCheckInPageState extends PageState {
   /** The present moment of the first save attempt, so a retry keeps the entries' time. */
   private firstSaveAt: Date | null = null;
   private readonly onHidden = () => this.changed();
+  /** What the page opened with, to tell whether anything was changed since. */
+  private readonly opened: string;
 
   constructor(props: MoodCheckInPageProps, deps: MoodCheckInDeps) {
     super();
@@ -202,6 +204,33 @@ export class MoodCheckInPageState extends PageState {
       this.note = noteText;
       this.program = ProgramTag.fromEntryData(this.existing.data);
     }
+    this.opened = this.snapshot();
+  }
+
+  private snapshot(): string {
+    return JSON.stringify([
+      this.point?.toJson() ?? null,
+      this.chosen,
+      this.note,
+      this.values,
+      this.at?.getTime() ?? null,
+      this.program?.toJson() ?? null,
+    ]);
+  }
+
+  /** A mood, a word, the note or a step's answer was given since the page opened, and not saved. */
+  get dirty(): boolean {
+    return !this.saving && this.snapshot() !== this.opened;
+  }
+
+  /**
+   * Leaving the page (its arrow, Escape, Back): on a later step of a full check-in it goes back one
+   * step and stays (true); on the first step the page may close (false).
+   */
+  stepBack(): boolean {
+    if (this.step === 0) return false;
+    this.back();
+    return true;
   }
 
   override start(): void {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -22,6 +22,8 @@ import {
 } from '../journal/public';
 import { DomainTile, QelCard, QelMaxWidth } from '../ui/components/components';
 import { useAppNavigator, usePop } from '../ui/navigator';
+import { useDiscardGuard } from '../ui/components/leave_dialog';
+import { useLeavePage } from '../ui/components/use_leave_page';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -82,10 +84,16 @@ function Scaffold(props: {
   action: ReactNode;
   children: ReactNode;
   onBack: () => void;
+  /** The page's root, for its Escape key. */
+  rootRef?: RefObject<HTMLDivElement | null>;
 }) {
   const { qel, text } = useQelThemeX();
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid={props.testId}>
+    <Box
+      ref={props.rootRef}
+      sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }}
+      data-testid={props.testId}
+    >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1, py: 1 }}>
         <IconButton aria-label="Back" data-testid="page-back" onClick={props.onBack}>
           <ArrowBackRounded />
@@ -161,6 +169,8 @@ export function OutingStartPage(props: { initialTime?: Date; past: boolean }): R
     return () => state.dispose();
   }, [state]);
   useNotifier(state);
+  useDiscardGuard(state.dirty);
+  const { ref, leave } = useLeavePage();
   const trimmed = state.name.trim();
   const action = (
     <Button
@@ -184,7 +194,8 @@ export function OutingStartPage(props: { initialTime?: Date; past: boolean }): R
         title={state.over ? 'Log a past outing' : 'Start an outing'}
         testId={props.past ? 'outing-start-page-past' : 'outing-start-page'}
         action={action}
-        onBack={() => pop()}
+        onBack={leave}
+        rootRef={ref}
       >
         <Box component="h2" sx={{ ...textCss(text.titleSmall), m: 0, mb: 1 }}>
           Where are you?

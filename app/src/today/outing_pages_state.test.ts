@@ -194,3 +194,15 @@ describe('outing finish page', () => {
     expect(store.calls).toEqual([]);
   });
 });
+
+describe('outing start page, unsaved', () => {
+  it.each<[string, boolean, string]>([
+    ['nothing typed', false, ''],
+    ['blanks only', false, '   '],
+    ['a place', true, 'Dinner at Mia’s'],
+  ])('%s counts as unsaved: %s', (_, dirty, name) => {
+    const { s } = start({ past: false });
+    s.setName(name);
+    expect(s.dirty).toBe(dirty);
+  });
+});

@@ -94,6 +94,11 @@ export class OutingStartPageState extends Notifier {
     this.open = false;
   }
 
+  /** A place was typed and not saved yet. */
+  get dirty(): boolean {
+    return !this.saving && this.name.trim() !== '';
+  }
+
   get chips(): string[] {
     return outingNameChips(this.store);
   }

@@ -253,3 +253,25 @@ describe('saving', () => {
     expect(noName.ready).toBe(false);
   });
 });
+
+describe('unsaved changes', () => {
+  it('counts typing as unsaved until a save-next clears the form, and an edit left alone as saved', async () => {
+    const { s } = page();
+    expect(s.dirty).toBe(false);
+    s.pick('Back squat');
+    s.setReps(8);
+    s.setNoteText('Felt heavy today.');
+    expect(s.dirty).toBe(true);
+    // The next set keeps sets and reps: what is left on the form was just saved.
+    await s.save(true);
+    expect(s.reps).toBe(8);
+    expect(s.dirty).toBe(false);
+    s.setWeightText('40');
+    expect(s.dirty).toBe(true);
+
+    const edit = page({ record: rec({ exercise: 'Deadlift', weight: 100, unit: 'kg', sets: 3, reps: 5 }) });
+    expect(edit.s.dirty).toBe(false);
+    edit.s.setReps(6);
+    expect(edit.s.dirty).toBe(true);
+  });
+});

@@ -105,6 +105,8 @@ export class StrengthLogPageState extends Notifier {
   showCustom = false;
   readonly done: string[] = [];
   private open = true;
+  /** The form as it opened, or as the last "next" save left it, to tell whether it was changed. */
+  private opened = '';
 
   constructor(props: StrengthLogProps, deps: StrengthLogDeps) {
     super();
@@ -127,6 +129,18 @@ export class StrengthLogPageState extends Notifier {
       this.weightText = typeof w === 'number' && w !== 0 ? fmtWeight(w) : '';
       this.noteText = text(d['note']) ?? '';
     }
+    this.opened = this.snapshot();
+  }
+
+  private snapshot(): string {
+    // The unit is left out: choosing it is a setting, kept at once.
+    const { exercise, customName, weightText, noteText, sets, reps } = this;
+    return JSON.stringify([exercise, customName, weightText, noteText, sets, reps]);
+  }
+
+  /** Something was typed or chosen since the page opened (or the last save), and it is not saved. */
+  get dirty(): boolean {
+    return !this.saving && !this.deleting && this.snapshot() !== this.opened;
   }
 
   get editing(): boolean {
@@ -331,6 +345,7 @@ export class StrengthLogPageState extends Notifier {
     this.customName = '';
     this.weightText = '';
     this.noteText = '';
+    this.opened = this.snapshot();
     if (!this.whenSet) this.at = this.now();
     this.notifyListeners();
   }

@@ -10,6 +10,8 @@ import { fmtTimeOfDay } from '../journal/public';
 import { QelMaxWidth } from '../ui/components/components';
 import { capitalize } from '../ui/components/mood_point';
 import { useAppNavigator, usePop } from '../ui/navigator';
+import { useDiscardGuard } from '../ui/components/leave_dialog';
+import { useLeavePage } from '../ui/components/use_leave_page';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -33,16 +35,19 @@ export function SymptomCheckInPage(props: {
   );
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
+  useDiscardGuard(state.dirty);
+  const { ref, leave } = useLeavePage();
   const first = props.entries[0];
   const selected = { bgcolor: qel.bioContainer, color: qel.bioInk, '&:hover': { bgcolor: qel.bioContainer } };
   return (
     <QelThemed>
       <Box
+        ref={ref}
         sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }}
         data-testid="symptom-checkin-page"
       >
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
-          <IconButton aria-label="Back" data-testid="page-back" onClick={() => pop()}>
+          <IconButton aria-label="Back" data-testid="page-back" onClick={leave}>
             <ArrowBackRounded />
           </IconButton>
           <Box component="h1" sx={{ ...textCss(text.titleLarge), m: 0 }}>

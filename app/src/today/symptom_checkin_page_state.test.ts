@@ -55,3 +55,14 @@ describe('symptom check-in', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('unsaved answers', () => {
+  it('an answer is unsaved until it is tapped off again', () => {
+    const { s } = page([entry('a', ['Headache'])]);
+    expect(s.dirty).toBe(false);
+    s.choose(0, 'better');
+    expect(s.dirty).toBe(true);
+    s.choose(0, 'better');
+    expect(s.dirty).toBe(false);
+  });
+});

@@ -61,6 +61,11 @@ export class SymptomCheckInPageState extends Notifier {
     this.notifyListeners();
   }
 
+  /** An answer was chosen and not saved yet. */
+  get dirty(): boolean {
+    return !this.saving && this.answers.size > 0;
+  }
+
   get canSave(): boolean {
     return this.answers.size > 0 && !this.saving;
   }

@@ -35,7 +35,7 @@ import { Domain, DomainTile, QelCard, SectionRow } from '../ui/components/compon
 import { MoodThumb } from '../ui/components/mood_map';
 import { MoodPoint } from '../ui/components/mood_point';
 import { usePop, type AppNavigator } from '../ui/navigator';
-import { addStaticCss, qelVar, schemeVar, textRule } from '../ui/theme/static_css';
+import { addStaticCss, qelVar, textRule } from '../ui/theme/static_css';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { Notifier } from '../lib/notifier';
@@ -193,7 +193,6 @@ const openStyle: CSSProperties = {
 };
 const deleteIconStyle: CSSProperties = { color: qelVar('inkMuted') };
 const toggleStyle: CSSProperties = { marginTop: '4px' };
-const pendingMetaStyle: CSSProperties = { color: schemeVar('error') };
 
 const EntryTile = memo(function EntryTile(props: {
   record: DecryptedRecord;
@@ -223,13 +222,9 @@ const EntryTile = memo(function EntryTile(props: {
             <div data-testid="entry-summary" className="qel-entry-summary">
               {summarize(r.kind, props.summaryData, { full: true })}
             </div>
-            <div
-              data-testid="entry-meta"
-              className="qel-entry-meta"
-              style={props.pending ? pendingMetaStyle : undefined}
-            >
+            <div data-testid="entry-meta" className="qel-entry-meta">
               {`${entryKindLabel(r.kind)} · ${fmtTimeOfDay(r.time)}`}
-              {props.pending && <span data-testid="entry-not-saved"> · Not saved</span>}
+              {props.pending && <span data-testid="entry-not-saved"> · On this phone, sent later</span>}
             </div>
           </div>
         </ButtonBase>

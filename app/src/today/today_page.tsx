@@ -597,7 +597,7 @@ function DayEntriesCard(props: {
   // The same element while nothing the card shows changed, so the day change's first commits pass
   // the card by; the store's version stands for what the card reads of the store beyond the day's
   // list (loading, unreadable rows), and the write queue's state (saving, failed, synced) for the
-  // rows' "Not saved" marks, which change without the store.
+  // rows' "On this phone" marks, which change without the store.
   const version = store.version;
   const saving = QelVaultSession.vault?.sync.state.value ?? null;
   return useMemo(
