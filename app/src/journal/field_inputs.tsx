@@ -12,6 +12,7 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { readNumberText, type NumberRule } from '../lib/number_text';
+import { numberFields } from '../lib/number_fields';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -146,8 +147,8 @@ export async function askCustom(label: string, nav: AppNavigator = appNavigator(
 export const durationTooLongMessage = 'A duration can be at most 24 hours.';
 export const durationZeroMessage = 'Enter a duration longer than 0 minutes.';
 
-const hoursRule: NumberRule = { min: 0, max: 24, whole: true };
-const minutesRule: NumberRule = { min: 0, max: 59, whole: true };
+const hoursRule: NumberRule = numberFields.durationHours;
+const minutesRule: NumberRule = numberFields.durationMinutes;
 
 /**
  * The custom duration text for typed hours and minutes, or why it cannot be saved. A blank box

@@ -143,8 +143,8 @@ function OnboardingBody(): ReactNode {
           <Button
             variant="contained"
             data-testid="onboarding-next"
-            disabled={state.busy}
-            onClick={() => (state.last ? void finish('done') : state.go(state.step + 1))}
+            disabled={state.busy || state.nextBlocked}
+            onClick={() => (state.last ? void finish('done') : state.next())}
           >
             {state.busy ? <CircularProgress size={18} aria-label="Saving" /> : state.last ? 'Finish' : 'Next'}
           </Button>
