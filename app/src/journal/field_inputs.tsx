@@ -19,7 +19,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { roundHalfAway } from '../lib/round';
-import { cutToUnits } from '../lib/text_cut';
+import { lengthNote } from '../lib/text_cut';
 import { type ProductHit, ProductNameField, type RecentProduct } from '../meds/public';
 import { PeoplePickerField } from '../people/public';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
@@ -105,6 +105,11 @@ export const customChipMaxLength = 40;
 function CustomChipDialog({ label }: { label: string }) {
   const pop = usePop<string>();
   const [text, setText] = useState('');
+  const note = lengthNote(text, customChipMaxLength);
+  // Too long is refused with the count shown, never cut: the user shortens it themself.
+  const add = () => {
+    if (note.problem === null) pop(text);
+  };
   return (
     <>
       <DialogTitle>Add {label.toLowerCase()}</DialogTitle>
@@ -115,16 +120,18 @@ function CustomChipDialog({ label }: { label: string }) {
           variant="standard"
           value={text}
           placeholder="e.g. Sore throat"
-          onChange={(e) => setText(cutToUnits(e.target.value, customChipMaxLength))}
+          onChange={(e) => setText(e.target.value)}
+          error={note.problem !== null}
+          helperText={note.problem ?? note.counter}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') pop(text);
+            if (e.key === 'Enter') add();
           }}
           slotProps={{ htmlInput: { 'data-testid': 'custom-chip-input', autoCapitalize: 'sentences' } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => pop()}>Cancel</Button>
-        <Button variant="contained" onClick={() => pop(text)}>
+        <Button variant="contained" disabled={note.problem !== null} onClick={add}>
           Add
         </Button>
       </DialogActions>
