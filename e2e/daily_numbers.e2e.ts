@@ -42,6 +42,7 @@ test('food: an impossible quantity is refused with a message, and a recent food 
     await qty.fill(typed);
     await expect(note, typed).toHaveText(message);
     await expect(save, typed).toBeDisabled();
+    await expect(page.getByTestId('food-macros'), typed).toHaveCount(0);
   }
   await qty.fill('99999');
   await shoot(page, 'food-qty-refused');

@@ -285,7 +285,8 @@ function FoodForm(props: {
   const mine = state.mine;
   const mineMeals = state.mineMeals;
   const hasMine = mine.past.length > 0 || mine.custom.length > 0 || mineMeals.length > 0;
-  const total = state.total;
+  // no total of a figure that is refused: 99999 servings would only break the macro row
+  const total = state.draftRefused ? null : state.total;
   const data = state.data;
   const saveLabel = state.editing
     ? 'Save changes'
