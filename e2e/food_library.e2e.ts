@@ -131,6 +131,9 @@ test('recipe: three ingredients, four servings, one serving logged', async ({ pa
   await expect(page.getByTestId('recipe-search')).toHaveValue('');
   await page.getByRole('combobox', { name: 'Portion' }).click();
   await page.getByRole('option', { name: '100 g' }).click();
+  await page.getByTestId('recipe-qty-0').fill('xyz');
+  await expect(page.getByTestId('recipe-ing-0')).toContainText('Amount: enter a number');
+  await expect(page.getByTestId('recipe-save')).toBeDisabled();
   await page.getByTestId('recipe-qty-0').fill('2');
   await expect(page.getByTestId('recipe-ing-0')).toContainText('104 kcal');
 

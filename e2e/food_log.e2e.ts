@@ -29,7 +29,7 @@ test('food log: a corrected search, two servings, a food typed by hand, the tota
   await page.getByTestId('food-search').fill('Protein bar');
   await page.getByTestId('food-manual').click();
   await page.getByTestId('food-manual-kcal').fill('-5');
-  await expect(form).toContainText('Type a number of 0 or more');
+  await expect(form).toContainText('Calories: enter at least 0 kcal');
   await page.getByTestId('food-manual-kcal').fill('210');
   await page.getByTestId('food-manual-protein').fill('20,5');
   const total = page.getByTestId('food-macros');

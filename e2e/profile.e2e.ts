@@ -61,11 +61,12 @@ test('onboarding is offered once: Skip saves what was typed, and it is not offer
   await expect(page.getByTestId('profile-cycle')).toBeChecked();
   await page.getByTestId('onboarding-next').click();
   await page.getByTestId('profile-weight').fill('0');
-  await page.getByTestId('onboarding-next').click();
+  // Next waits while the step holds a number it cannot store
+  await expect(page.getByTestId('onboarding-next')).toBeDisabled();
   await page.getByTestId('onboarding-skip').click();
   // a number it cannot store brings its step back with the reason; nothing is saved
   await expect(page.getByTestId('onboarding-title')).toHaveText('Units & body');
-  await expect(page.getByText('Enter a number above 0')).toBeVisible();
+  await expect(page.getByText('Weight: enter at least 2 kg')).toBeVisible();
   await shoot(page, 'onboarding-bad-weight');
   await page.getByTestId('profile-weight').fill('70');
 
@@ -152,7 +153,7 @@ test('profile page: units follow a save and a reload; a failed save says so and 
   await page.getByTestId('profile-weight').fill('seventy');
   await page.getByTestId('profile-save-bottom').click();
   await expect(page.getByText('Check the highlighted fields: nothing was saved.')).toBeVisible();
-  await expect(page.getByText('Enter a number', { exact: true })).toBeVisible();
+  await expect(page.getByText('Weight: enter a number', { exact: true })).toBeVisible();
   await shoot(page, 'page-bad-weight');
   await page.getByTestId('profile-weight').fill('71');
   await page.route('**/api/me/records/1970-01-01/**', (r) =>

@@ -12,7 +12,8 @@ import { usePop, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { confidenceLevel } from './ai_estimate_page';
 import { CustomFood, newCustomFoodId, VaultCustomFoods } from './custom_foods';
-import { parseTyped } from './food_log_page_state';
+import { foodFieldProblems, macroFields, parseTyped } from './food_log_page_state';
+import type { NumberFieldKey } from '../lib/number_fields';
 import {
   aiFailureMessage,
   AiFailure,
@@ -24,16 +25,17 @@ import {
 import { askMacroAiConsent, ensureMacroAiConsent } from './macro_ai_consent_dialog';
 import { MacroAiStatus } from './macro_ai_status';
 
-const FIELDS: readonly (readonly [string, string, boolean])[] = [
-  ['name', 'Name', false],
-  ['serving', 'Serving (e.g. 1 bag, 1 cup)', false],
-  ['grams', 'Serving weight, g (optional)', true],
-  ['kcal', 'Calories per serving', true],
-  ['protein', 'Protein, g (optional)', true],
-  ['carbs', 'Carbs, g (optional)', true],
-  ['fat', 'Fat, g (optional)', true],
-  ['fiber', 'Fiber, g (optional)', true],
-  ['sugar', 'Sugar, g (optional)', true],
+/** The dialog's boxes: key, label and, for a number, the range it is held to. */
+export const customFoodFields: readonly (readonly [string, string, NumberFieldKey | null])[] = [
+  ['name', 'Name', null],
+  ['serving', 'Serving (e.g. 1 bag, 1 cup)', null],
+  ['grams', 'Serving weight, g (optional)', 'foodGrams'],
+  ['kcal', 'Calories per serving', macroFields.kcal],
+  ['protein', 'Protein, g (optional)', macroFields.protein],
+  ['carbs', 'Carbs, g (optional)', macroFields.carbs],
+  ['fat', 'Fat, g (optional)', macroFields.fat],
+  ['fiber', 'Fiber, g (optional)', macroFields.fiber],
+  ['sugar', 'Sugar, g (optional)', macroFields.sugar],
 ];
 
 /** A number for a field: one decimal when it is not whole, else the whole number. */
@@ -124,7 +126,12 @@ function CustomFoodDialog(props: { nav: AppNavigator; code: string; name: string
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const ok = (v.name ?? '').trim() !== '' && parseTyped(v.kcal ?? '') !== null && !running;
+  const problems = foodFieldProblems(customFoodFields, v);
+  const ok =
+    (v.name ?? '').trim() !== '' &&
+    parseTyped(v.kcal ?? '') !== null &&
+    Object.keys(problems).length === 0 &&
+    !running;
   const level = estimate ? confidenceLevel(estimate.confidence) : null;
   return (
     <Box data-testid="custom-food-dialog" sx={{ minWidth: 0 }}>
@@ -135,8 +142,9 @@ function CustomFoodDialog(props: { nav: AppNavigator; code: string; name: string
             ? 'Enter the nutrition from the label, per serving. Saved encrypted, only for you. It shows up in search as “Your food”.'
             : `Barcode ${shownCode(props.code)}. Copy it from the label. Saved encrypted, only for you; nothing is sent to Open Food Facts.`}
         </Box>
-        {FIELDS.map(([k, label, isNum]) => {
-          const bad = isNum && (v[k] ?? '').trim() !== '' && (parseTyped(v[k] ?? '') ?? -1) < 0;
+        {customFoodFields.map(([k, label, key]) => {
+          const problem = problems[k] ?? null;
+          const isNum = key !== null;
           const field = (
             <TextField
               key={k}
@@ -145,8 +153,8 @@ function CustomFoodDialog(props: { nav: AppNavigator; code: string; name: string
               margin="dense"
               label={label}
               value={v[k] ?? ''}
-              error={bad}
-              helperText={bad ? 'Type a number of 0 or more' : filled.has(k) ? 'AI estimate' : undefined}
+              error={problem !== null}
+              helperText={problem ?? (filled.has(k) ? 'AI estimate' : undefined)}
               onChange={(e) => {
                 setV({ ...v, [k]: e.target.value });
                 if (filled.has(k)) setFilled(new Set([...filled].filter((x) => x !== k)));

@@ -61,13 +61,15 @@ import { SaveAsMealButton, SavedMealsButtons } from './food_log_meals';
 import {
   FoodLogPageState,
   hitLine,
+  foodEditFields,
+  foodFieldProblems,
   MACRO_KEYS,
-  parseTyped,
   servingLabel,
   type FoodLogDeps,
   type MacroKey,
 } from './food_log_page_state';
 import { fmtQty, type Macros } from './macros';
+import type { NumberFieldKey } from '../lib/number_fields';
 import { MacroSummary } from './macro_summary';
 import { tapRowSx, twoLinesSx } from './food_rows';
 
@@ -295,7 +297,8 @@ function FoodForm(props: {
   const mine = state.mine;
   const mineMeals = state.mineMeals;
   const hasMine = mine.past.length > 0 || mine.custom.length > 0 || mineMeals.length > 0;
-  const total = state.total;
+  // no total of a figure that is refused: 99999 servings would only break the macro row
+  const total = state.draftRefused ? null : state.total;
   const data = state.data;
   const saveLabel = state.editing
     ? 'Save changes'
@@ -546,15 +549,14 @@ function FoodForm(props: {
               {state.manual ? (
                 <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
                   {MACRO_KEYS.map((k) => {
-                    const bad =
-                      state.manualText[k].trim() !== '' && (parseTyped(state.manualText[k]) ?? -1) < 0;
+                    const problem = state.manualProblems[k];
                     return (
                       <TextField
                         key={k}
                         size="small"
                         label={MANUAL_LABELS[k]}
-                        helperText={bad ? 'Type a number of 0 or more' : 'per serving (optional)'}
-                        error={bad}
+                        helperText={problem ?? 'per serving (optional)'}
+                        error={problem !== undefined}
                         value={state.manualText[k]}
                         onChange={(e) => state.setManual(k, e.target.value)}
                         slotProps={{ htmlInput: { 'data-testid': `food-manual-${k}`, inputMode: 'decimal' } }}
@@ -792,7 +794,7 @@ function ServingRow(props: { state: FoodLogPageState }): ReactNode {
           servings.findIndex((p) => p.label === state.portion?.label && p.grams === state.portion.grams),
         )
       : 0;
-  const badQty = state.qtyText.trim() !== '' && !((parseTyped(state.qtyText) ?? 0) > 0);
+  const qtyProblem = state.qtyProblem;
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -830,9 +832,9 @@ function ServingRow(props: { state: FoodLogPageState }): ReactNode {
           testId="food-qty"
         />
       </Box>
-      {badQty && (
+      {qtyProblem !== null && (
         <Box role="status" sx={{ fontSize: 12, color: 'error.main', mt: 0.5 }} data-testid="food-qty-note">
-          A quantity must be a number above 0; 1 is used.
+          {qtyProblem}
         </Box>
       )}
     </Box>
@@ -957,18 +959,6 @@ function ItemCard(props: {
   );
 }
 
-const EDIT_FIELDS: readonly (readonly [string, string, boolean])[] = [
-  ['what', 'Name', false],
-  ['serving', 'Serving', false],
-  ['grams', 'Serving weight, g (optional)', true],
-  ['kcal', 'Calories per serving', true],
-  ['protein', 'Protein, g', true],
-  ['carbs', 'Carbs, g', true],
-  ['fat', 'Fat, g', true],
-  ['fiber', 'Fiber, g (optional)', true],
-  ['sugar', 'Sugar, g (optional)', true],
-];
-
 const numText = (v: number | null | undefined): string =>
   v === null || v === undefined ? '' : Number.isInteger(v) ? String(v) : v.toFixed(1);
 
@@ -976,7 +966,7 @@ function FieldsDialog(props: {
   title: string;
   testId: string;
   intro?: string;
-  fields: readonly (readonly [string, string, boolean])[];
+  fields: readonly (readonly [string, string, NumberFieldKey | null])[];
   initial: Readonly<Record<string, string>>;
   saveTestId: string;
   saveLabel: string;
@@ -985,14 +975,16 @@ function FieldsDialog(props: {
 }): ReactNode {
   const pop = usePop<Record<string, string>>();
   const [v, setV] = useState<Record<string, string>>({ ...props.initial });
-  const ok = props.canSave(v);
+  const problems = foodFieldProblems(props.fields, v);
+  const ok = props.canSave(v) && Object.keys(problems).length === 0;
   return (
     <Box data-testid={props.testId}>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
         {props.intro && <Box sx={{ fontSize: 13, mb: 1 }}>{props.intro}</Box>}
-        {props.fields.map(([k, label, isNum]) => {
-          const bad = isNum && (v[k] ?? '').trim() !== '' && (parseTyped(v[k] ?? '') ?? -1) < 0;
+        {props.fields.map(([k, label, key]) => {
+          const problem = problems[k] ?? null;
+          const isNum = key !== null;
           return (
             <TextField
               key={k}
@@ -1001,8 +993,8 @@ function FieldsDialog(props: {
               margin="dense"
               label={label}
               value={v[k] ?? ''}
-              error={bad}
-              helperText={bad ? 'Type a number of 0 or more' : undefined}
+              error={problem !== null}
+              helperText={problem ?? undefined}
               onChange={(e) => setV({ ...v, [k]: e.target.value })}
               slotProps={{
                 htmlInput: {
@@ -1046,7 +1038,7 @@ async function editItem(
         {...(item.source === 'ai_estimate'
           ? { intro: 'AI estimate. Change anything that looks off; it stays marked as an AI estimate.' }
           : {})}
-        fields={EDIT_FIELDS}
+        fields={foodEditFields}
         initial={initial}
         saveTestId="food-item-edit-save"
         saveLabel="Done"

@@ -98,7 +98,11 @@ describe('the draft as entry data', () => {
     state.enterByHand();
     state.setManual('kcal', '210');
     state.setManual('protein', '20,5');
-    state.setManual('fat', '-3'); // a negative value is left out
+    state.setManual('fat', '-3'); // a negative value is refused, never saved or dropped silently
+    expect(state.manualProblems).toEqual({ fat: 'Fat: enter at least 0 g' });
+    await state.save();
+    expect(calls.saved).toHaveLength(0);
+    state.setManual('fat', '');
     const total = state.total!;
     await state.save();
     const saved = calls.saved[0] as { what: string; items: Record<string, unknown>[] };

@@ -15,13 +15,62 @@ import { foodEntryItems, matchRecentFoods, mealForTime, mealIsAuto, type RecentF
 import { fmtGrams, fmtQty, foodMacros, type Macros } from './macros';
 import { matchSavedMeals } from './food_suggest';
 import { VaultSavedMeals, type SavedMeal, type SavedMealsRepo } from './saved_meals';
+import { fieldProblem, numberFields, readField, type NumberFieldKey } from '../lib/number_fields';
 
 type Values = Record<string, number>;
 
 export const MACRO_KEYS = ['kcal', 'protein', 'carbs', 'fat', 'fiber', 'sugar'] as const;
 export type MacroKey = (typeof MACRO_KEYS)[number];
 
+/** The range each typed calorie and macro figure per serving is held to. */
+export const macroFields: Readonly<Record<MacroKey, NumberFieldKey>> = {
+  kcal: 'foodKcal',
+  protein: 'foodProtein',
+  carbs: 'foodCarbs',
+  fat: 'foodFat',
+  fiber: 'foodFiber',
+  sugar: 'foodSugar',
+};
+
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The edit dialog's boxes: key, label and, for a number, the range it is held to. */
+export const foodEditFields: readonly (readonly [string, string, NumberFieldKey | null])[] = [
+  ['what', 'Name', null],
+  ['serving', 'Serving', null],
+  ['grams', 'Serving weight, g (optional)', 'foodGrams'],
+  ['kcal', 'Calories per serving', macroFields.kcal],
+  ['protein', 'Protein, g', macroFields.protein],
+  ['carbs', 'Carbs, g', macroFields.carbs],
+  ['fat', 'Fat, g', macroFields.fat],
+  ['fiber', 'Fiber, g (optional)', macroFields.fiber],
+  ['sugar', 'Sugar, g (optional)', macroFields.sugar],
+];
+
+/**
+ * Why each typed box of a food's nutrition cannot be stored, by key: out of its range, or a
+ * macro heavier than the serving weight typed beside it (30 g of fat in a 20 g serving).
+ */
+export function foodFieldProblems(
+  fields: readonly (readonly [string, string, NumberFieldKey | null])[],
+  v: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, , key] of fields) {
+    if (key === null) continue;
+    const p = fieldProblem(key, v[k] ?? '');
+    if (p !== null) out[k] = p;
+  }
+  const grams = out.grams === undefined ? readField('foodGrams', v.grams ?? '').value : null;
+  if (grams === null || grams <= 0) return out;
+  for (const k of ['protein', 'carbs', 'fat', 'fiber', 'sugar'] as const) {
+    const x = out[k] === undefined ? readField(macroFields[k], v[k] ?? '').value : null;
+    if (x !== null && x > grams) {
+      out[k] = `${numberFields[macroFields[k]].label}: at most the serving's ${fmtGrams(grams)} g`;
+    }
+  }
+  return out;
+}
 
 /** A typed number: trimmed, a decimal comma read as a point; null when it is not a plain number. */
 export function parseTyped(text: string): number | null {
@@ -415,8 +464,8 @@ export class FoodLogPageState extends Notifier {
     if (this.manual) {
       const out: Values = {};
       for (const k of MACRO_KEYS) {
-        const v = parseTyped(this.manualText[k]);
-        if (v !== null && v >= 0) out[k] = v;
+        const v = readField(macroFields[k], this.manualText[k]).value;
+        if (v !== null) out[k] = v;
       }
       return out.kcal !== undefined ? out : null;
     }
@@ -478,8 +527,31 @@ export class FoodLogPageState extends Notifier {
     return { ...this.mealFields(), what: all.map((i) => String(i.what ?? '')).join(', '), items: all };
   }
 
+  /** Why the draft's typed quantity cannot be stored; null when it is blank or fine. */
+  get qtyProblem(): string | null {
+    return fieldProblem('foodQty', this.qtyText);
+  }
+
+  /** Why a typed calorie or macro figure cannot be stored, per figure; only while entering by hand. */
+  get manualProblems(): Partial<Record<MacroKey, string>> {
+    const out: Partial<Record<MacroKey, string>> = {};
+    if (!this.manual) return out;
+    for (const k of MACRO_KEYS) {
+      const p = fieldProblem(macroFields[k], this.manualText[k]);
+      if (p !== null) out[k] = p;
+    }
+    return out;
+  }
+
+  /** The draft holds a figure that cannot be stored: it is neither added nor saved until mended. */
+  get draftRefused(): boolean {
+    return (
+      this.text.trim() !== '' && (this.qtyProblem !== null || Object.keys(this.manualProblems).length > 0)
+    );
+  }
+
   get valid(): boolean {
-    return !this.draftIsCode && (this.items.length > 0 || this.text.trim() !== '');
+    return !this.draftIsCode && (this.items.length > 0 || this.text.trim() !== '') && !this.draftRefused;
   }
 
   /** The food box holds a bare barcode and no food: never saved as a food's name. */
@@ -843,7 +915,7 @@ export class FoodLogPageState extends Notifier {
   // ------------------------------------------------------------------ items
 
   addDraft(): void {
-    if (this.text.trim() === '' || this.draftIsCode) return;
+    if (this.text.trim() === '' || this.draftIsCode || this.draftRefused) return;
     const per = this.per;
     const d = this.draftData;
     const item = new FoodLogItem(

@@ -61,6 +61,25 @@ describe('food history', () => {
     expect(recentFoods(entries, { requireNutrition: false }).map((f) => f.name)).toContain('Tea');
   });
 
+  it.each<[Record<string, unknown>, string, string]>([
+    [
+      { qty: 1.5, serving: '1 medium', kcal: 95 },
+      '1.5 × 1 medium · 143 kcal',
+      '1.5 × 1 medium · 143 kcal · logged before',
+    ],
+    [
+      { qty: 2.25, serving: '100 g', kcal: 165 },
+      '2.25 × 100 g · 371 kcal',
+      '2.25 × 100 g · 371 kcal · logged before',
+    ],
+    [{ serving: '1 cup', kcal: 95.4 }, '1 × 1 cup · 95 kcal', '1 × 1 cup · 95 kcal · logged before'],
+    [{ qty: 2, serving: '1 cup' }, '2 × 1 cup · ? kcal', '2 × 1 cup · nutrition unknown · logged before'],
+  ])('shows the calories a tap on %j logs', (item, recent, library) => {
+    const f = new RecentFood({ what: 'x', ...item }, 1, at(1, 0));
+    expect(f.recentLine).toBe(recent);
+    expect(f.libraryLine).toBe(library);
+  });
+
   it('writes the serving and matches typed words', () => {
     expect(new RecentFood({ what: 'x', qty: 2 }, 1, at(1, 0)).serving).toBe('2 × 1 serving');
     expect(new RecentFood({ what: 'x', qty: 0.5, serving: '1 cup' }, 1, at(1, 0)).serving).toBe(

@@ -4,6 +4,7 @@
  * the fixed date of the food library's records.
  */
 import { nameMatchesQuery, rankFrequentRecent } from '../lib/recent_rank';
+import { foodMacros, roundHalfAway } from './macros';
 
 export { nameMatchesQuery, rankFrequentRecent };
 
@@ -66,16 +67,24 @@ export class RecentFood {
     return `${qtyText(q)} × ${s}`;
   }
 
+  /**
+   * The calories a tap logs: the serving's times the quantity ("1.5 × 1 medium" of a 95 kcal apple
+   * is 143 kcal), rounded as the day's totals are; null when the food has no nutrition.
+   */
+  get kcal(): number | null {
+    const m = typeof this.data.kcal === 'number' ? foodMacros(this.data) : null;
+    return m === null ? null : roundHalfAway(m.kcal);
+  }
+
   /** "1 × 1 cup · 95 kcal · logged 3×": its serving, calories and how often it was logged. */
   get libraryLine(): string {
-    const kcal =
-      typeof this.data.kcal === 'number' ? `${Math.round(this.data.kcal)} kcal` : 'nutrition unknown';
+    const kcal = this.kcal === null ? 'nutrition unknown' : `${this.kcal} kcal`;
     return `${this.serving} · ${kcal} · ${this.count === 1 ? 'logged before' : `logged ${this.count}×`}`;
   }
 
   /** The line of the "Recent & frequent" card: "1 × 1 cup · 95 kcal · 3×", the count from 2. */
   get recentLine(): string {
-    const kcal = typeof this.data.kcal === 'number' ? `${Math.round(this.data.kcal)} kcal` : '? kcal';
+    const kcal = this.kcal === null ? '? kcal' : `${this.kcal} kcal`;
     return `${this.serving} · ${kcal}${this.count >= 2 ? ` · ${this.count}×` : ''}`;
   }
 }

@@ -125,7 +125,7 @@ describe('the line under a suggestion', () => {
     [
       'a food logged three times',
       { meal: null, food: null, source: 'history', label: 'Oats', recent: past('Oats', 3, 150.4) },
-      '2 × 1 cup · 150 kcal · logged 3×',
+      '2 × 1 cup · 301 kcal · logged 3×',
     ],
     [
       'a food logged once without calories',

@@ -182,6 +182,31 @@ describe('RecipeBuilderState', () => {
     expect(s.canSave).toBe(false);
   });
 
+  it.each<[string, string, string, string | null, string | null]>([
+    ['an amount that is no number', '1', 'xyz', null, 'Amount: enter a number'],
+    ['a blank amount', '1', '', null, 'Amount: enter a number'],
+    ['an amount of 99999', '1', '99999', null, 'Amount: enter at most 100 servings'],
+    ['servings that are no number', 'four', '1', 'Servings: enter a number', null],
+    ['servings of 0', '0', '1', 'Servings: enter a number above 0', null],
+  ])(
+    'refuses %s, with Save off until it is mended',
+    async (_, servings, qty, servingsProblem, qtyProblem) => {
+      const saved: CustomFood[] = [];
+      const s = new RecipeBuilderState(index, deps({ saveCustom: async (f) => void saved.push(f) }));
+      s.setName('Soup');
+      s.add(apple);
+      s.setServings(servings);
+      s.setQty(0, qty);
+      expect([s.servingsProblem, s.ings[0]!.qtyProblem]).toEqual([servingsProblem, qtyProblem]);
+      expect(s.canSave).toBe(false);
+      await s.save();
+      expect(saved).toEqual([]);
+      s.setServings('2');
+      s.setQty(0, '1.5');
+      expect(s.canSave).toBe(true);
+    },
+  );
+
   it('removing the first of three keeps the others’ amounts and portions', () => {
     const s = new RecipeBuilderState(index, deps());
     for (const n of ['A', 'B', 'C']) s.add(food(n, 100));

@@ -5,6 +5,7 @@
  */
 import { errorTypeName } from '../lib/error_type_name';
 import { Notifier } from '../lib/notifier';
+import { fieldProblem } from '../lib/number_fields';
 import { CustomFood } from './custom_foods';
 import type { FoodIndex } from './food_index';
 import type { FoodItem, FoodPortion } from './food_item';
@@ -129,6 +130,11 @@ export class RecipeIngredient {
     return amountOf(this.qtyText);
   }
 
+  /** Why the typed amount cannot be used; a blank amount is refused too, never counted as 0. */
+  get qtyProblem(): string | null {
+    return this.qtyText.trim() === '' ? 'Amount: enter a number' : fieldProblem('recipeQty', this.qtyText);
+  }
+
   /** The ingredient's kcal at its amount. */
   get kcal(): number {
     return roundHalfAway((this.item.kcal * this.portion.grams * this.qty) / 100);
@@ -201,8 +207,19 @@ export class RecipeBuilderState extends Notifier {
     return recipeTotals(this.parts);
   }
 
+  /** Why the typed number of servings cannot be used; null when it is blank (1) or fine. */
+  get servingsProblem(): string | null {
+    return fieldProblem('recipeServings', this.servingsText);
+  }
+
   get canSave(): boolean {
-    return this.name.trim() !== '' && this.ings.length > 0 && !this.saving;
+    return (
+      this.name.trim() !== '' &&
+      this.ings.length > 0 &&
+      this.servingsProblem === null &&
+      this.ings.every((i) => i.qtyProblem === null) &&
+      !this.saving
+    );
   }
 
   setName(v: string): void {

@@ -66,6 +66,8 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
             label="Makes how many servings"
             value={state.servingsText}
             onChange={(e) => state.setServings(e.target.value)}
+            error={state.servingsProblem !== null}
+            helperText={state.servingsProblem}
             slotProps={{ htmlInput: { 'data-testid': 'recipe-servings', inputMode: 'decimal' } }}
           />
           <Box component="h2" sx={{ ...textCss(text.titleMedium), mt: 3, mb: 1 }}>
@@ -135,8 +137,10 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
                     label="Amount"
                     value={ing.qtyText}
                     onChange={(e) => state.setQty(ing.id, e.target.value)}
+                    error={ing.qtyProblem !== null}
+                    helperText={ing.qtyProblem}
                     slotProps={{ htmlInput: { 'data-testid': `recipe-qty-${ing.id}`, inputMode: 'decimal' } }}
-                    sx={{ width: 88 }}
+                    sx={{ width: ing.qtyProblem === null ? 88 : '100%' }}
                   />
                   <TextField
                     select

@@ -102,10 +102,11 @@ describe('EntryFormPage', { timeout: 20_000 }, () => {
     await user.type(qty, '123456789');
     expect((qty as HTMLInputElement).value).toBe('1234567');
     for (const [typed, message] of [
-      ['0', 'Enter a number above 0'],
-      ['1.2.3', 'Enter a number'],
-      ['1,,5', 'Enter a number'],
-      ['9999999', 'Enter at most 100000'],
+      ['0', 'Amount: enter a number above 0'],
+      ['1.2.3', 'Amount: enter a number'],
+      ['1,,5', 'Amount: enter a number'],
+      ['9999999', 'Amount: enter at most 50 pieces'],
+      ['5000', 'Amount: enter at most 50 pieces'],
     ] as const) {
       await user.clear(qty);
       await user.type(qty, typed);

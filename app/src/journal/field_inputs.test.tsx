@@ -160,14 +160,22 @@ describe('chip inputs', { timeout: 20_000 }, () => {
     expect(changes).toHaveLength(2);
   });
 
-  it('cuts an own chip text at 40 units without splitting a surrogate pair', async () => {
+  it('counts an own chip text and refuses, never cuts, one longer than 40 characters', async () => {
     const { nav } = mount(spec('symptoms', 'which'));
     fireEvent.click(screen.getByTestId('which-add-custom'));
     const input = (await screen.findByTestId('custom-chip-input')) as HTMLInputElement;
-    fireEvent.change(input, { target: { value: `${'a'.repeat(39)}😀b` } });
-    expect(input.value).toBe('a'.repeat(39));
-    fireEvent.change(input, { target: { value: `${'a'.repeat(38)}😀b` } });
-    expect(input.value).toBe(`${'a'.repeat(38)}😀`);
+    const add = () => screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement;
+    const long = 'Stiff neck after sleeping on the couch wrong';
+    fireEvent.change(input, { target: { value: long } });
+    expect(input.value).toBe(long);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('At most 40 characters: 44 typed')).toBeTruthy();
+    expect(add().disabled).toBe(true);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(screen.getByTestId('custom-chip-input')).toBeTruthy();
+    fireEvent.change(input, { target: { value: 'Stiff neck after sleeping on the couch' } });
+    expect(screen.getByText('38/40')).toBeTruthy();
+    expect(add().disabled).toBe(false);
     act(() => nav.closeAll());
   });
 });

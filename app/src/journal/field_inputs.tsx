@@ -12,13 +12,14 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { readNumberText, type NumberRule } from '../lib/number_text';
+import { numberFields } from '../lib/number_fields';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { roundHalfAway } from '../lib/round';
-import { cutToUnits } from '../lib/text_cut';
+import { lengthNote } from '../lib/text_cut';
 import { type ProductHit, ProductNameField, type RecentProduct } from '../meds/public';
 import { PeoplePickerField } from '../people/public';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
@@ -104,6 +105,11 @@ export const customChipMaxLength = 40;
 function CustomChipDialog({ label }: { label: string }) {
   const pop = usePop<string>();
   const [text, setText] = useState('');
+  const note = lengthNote(text, customChipMaxLength);
+  // Too long is refused with the count shown, never cut: the user shortens it themself.
+  const add = () => {
+    if (note.problem === null) pop(text);
+  };
   return (
     <>
       <DialogTitle>Add {label.toLowerCase()}</DialogTitle>
@@ -114,16 +120,18 @@ function CustomChipDialog({ label }: { label: string }) {
           variant="standard"
           value={text}
           placeholder="e.g. Sore throat"
-          onChange={(e) => setText(cutToUnits(e.target.value, customChipMaxLength))}
+          onChange={(e) => setText(e.target.value)}
+          error={note.problem !== null}
+          helperText={note.problem ?? note.counter}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') pop(text);
+            if (e.key === 'Enter') add();
           }}
           slotProps={{ htmlInput: { 'data-testid': 'custom-chip-input', autoCapitalize: 'sentences' } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => pop()}>Cancel</Button>
-        <Button variant="contained" onClick={() => pop(text)}>
+        <Button variant="contained" disabled={note.problem !== null} onClick={add}>
           Add
         </Button>
       </DialogActions>
@@ -146,8 +154,8 @@ export async function askCustom(label: string, nav: AppNavigator = appNavigator(
 export const durationTooLongMessage = 'A duration can be at most 24 hours.';
 export const durationZeroMessage = 'Enter a duration longer than 0 minutes.';
 
-const hoursRule: NumberRule = { min: 0, max: 24, whole: true };
-const minutesRule: NumberRule = { min: 0, max: 59, whole: true };
+const hoursRule: NumberRule = numberFields.durationHours;
+const minutesRule: NumberRule = numberFields.durationMinutes;
 
 /**
  * The custom duration text for typed hours and minutes, or why it cannot be saved. A blank box

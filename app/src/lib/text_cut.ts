@@ -22,3 +22,18 @@ function isHighSurrogate(c: number): boolean {
 function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
 }
+
+/**
+ * The counter under a field with a length limit ("12/40") and, once the text is longer, why it
+ * cannot be taken: a typed text is never cut silently, it is refused until the user shortens it.
+ */
+export function lengthNote(
+  text: string,
+  max: number,
+): { readonly counter: string; readonly problem: string | null } {
+  const n = text.trim().length;
+  return {
+    counter: `${n}/${max}`,
+    problem: n > max ? `At most ${max} characters: ${n} typed` : null,
+  };
+}

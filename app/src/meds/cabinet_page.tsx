@@ -43,8 +43,8 @@ export function CabinetItemDialog(props: { item: CabinetItem | null }): ReactNod
   const [form, setForm] = useState(item?.form ?? 'tablet');
   const units = doseUnits.includes(unit) ? doseUnits : [...doseUnits, unit];
   const amount = parseDoseQty(qty);
-  const problem = qty.trim() === '' ? 'Enter the usual amount' : doseQtyProblem(qty);
-  const canSave = name.trim() !== '' && amount !== null;
+  const problem = qty.trim() === '' ? 'Enter the usual amount' : doseQtyProblem(qty, unit);
+  const canSave = name.trim() !== '' && amount !== null && problem === null;
   const save = () => {
     if (!canSave) return;
     const base = item ?? CabinetItem.create(kind, name);

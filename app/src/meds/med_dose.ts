@@ -4,6 +4,7 @@
  * other product page elements.
  */
 import { readNumberText, type NumberRule } from '../lib/number_text';
+import { fieldProblem, type NumberFieldKey } from '../lib/number_fields';
 
 export const doseUnits: readonly string[] = Object.freeze([
   'tablet',
@@ -79,9 +80,33 @@ export function parseDoseQty(text: string): number | null {
   return readNumberText(text, doseQtyRule).value;
 }
 
-/** Why a typed quantity cannot be stored; null for a valid or blank one. */
-export function doseQtyProblem(text: string): string | null {
-  return readNumberText(text, doseQtyRule).problem;
+const unitFields: Readonly<Record<string, NumberFieldKey>> = {
+  tablet: 'doseCount',
+  capsule: 'doseCount',
+  softgel: 'doseCount',
+  gummy: 'doseCount',
+  patch: 'doseCount',
+  mg: 'doseMg',
+  mL: 'doseMl',
+  drops: 'doseDrops',
+  puffs: 'dosePuffs',
+  spray: 'dosePuffs',
+  units: 'doseUnits',
+  IU: 'doseIu',
+  scoop: 'doseScoop',
+};
+
+/** The range one dose in `unit` is held to; `counting` pieces of a strength are counted as pieces. */
+export function doseField(unit: string, counting = false): NumberFieldKey {
+  return counting ? 'doseCount' : (unitFields[unit] ?? 'doseOther');
+}
+
+/**
+ * Why a typed quantity cannot be stored, held to the range of its unit (5,000 tablets is a slip);
+ * null for a valid or blank one.
+ */
+export function doseQtyProblem(text: string, unit = 'other', counting = false): string | null {
+  return fieldProblem(doseField(unit, counting), text);
 }
 
 const positive = (v: unknown): number | null =>

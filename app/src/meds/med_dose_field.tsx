@@ -30,7 +30,7 @@ export function MedDoseField(props: MedDoseFieldProps) {
   const { qel, text } = useQelThemeX();
   const [state] = useState(() => new MedDoseFieldState(initial, props.countByDefault));
   const [, redraw] = useState(0);
-  const problem = doseQtyProblem(state.ctl);
+  const problem = doseQtyProblem(state.ctl, state.unit, state.counting);
   const onProblem = useRef(props.onProblem);
   onProblem.current = props.onProblem;
   // Also when the field is rebuilt with a new dose or goes away: no stale problem is left behind.

@@ -12,6 +12,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { GroupingPicker, LayerPicker, LayerShare, layerById } from '../journal/public';
 import { usePageState } from '../lib/use_page_state';
+import { useNotifier } from '../lib/use_notifier';
 import { PrivacyChip, QelMaxWidth } from '../ui/components/components';
 import { usePop } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
@@ -39,6 +40,8 @@ function OnboardingBody(): ReactNode {
         shareLayer: (layer) => LayerShare.instance.save(layerById(layer)),
       }),
   );
+  // Next follows the typed figures: the draft notifies on every keystroke
+  useNotifier(state.draft);
   const pop = usePop<OnboardingOutcome>();
   const { colors, text, qel } = useQelThemeX();
   const titleRef = useRef<HTMLHeadingElement>(null);
@@ -143,8 +146,8 @@ function OnboardingBody(): ReactNode {
           <Button
             variant="contained"
             data-testid="onboarding-next"
-            disabled={state.busy}
-            onClick={() => (state.last ? void finish('done') : state.go(state.step + 1))}
+            disabled={state.busy || state.nextBlocked}
+            onClick={() => (state.last ? void finish('done') : state.next())}
           >
             {state.busy ? <CircularProgress size={18} aria-label="Saving" /> : state.last ? 'Finish' : 'Next'}
           </Button>

@@ -17,6 +17,9 @@ export const onboardingSteps = [
   },
 ] as const;
 
+/** The step with height and weight. */
+const bodyStep = 2;
+
 /** The keys onboarding writes; it never removes a key. */
 const ownKeys = draftFieldKeys;
 
@@ -50,6 +53,17 @@ export class OnboardingPageState extends PageState {
 
   get last(): boolean {
     return this.step === onboardingSteps.length - 1;
+  }
+
+  /** The body step holds a height or weight that cannot be stored: Next waits until it is mended. */
+  get nextBlocked(): boolean {
+    return this.step === bodyStep && Object.keys(this.draft.problems()).length > 0;
+  }
+
+  /** On to the next step, unless the figures typed on this one cannot be stored. */
+  next(): void {
+    if (this.nextBlocked) return;
+    this.go(this.step + 1);
   }
 
   go(step: number): void {
@@ -86,7 +100,7 @@ export class OnboardingPageState extends PageState {
   async finish(outcome: OnboardingOutcome): Promise<boolean> {
     if (this.busy) return false;
     if (Object.keys(this.draft.problems()).length > 0) {
-      this.step = 2;
+      this.step = bodyStep;
       this.changed();
       return false;
     }

@@ -33,6 +33,12 @@ describe('ProfileDraft', () => {
     ['70 in with empty feet', { height_units: 'ftin' }, { feet: '', inches: '70' }, 177.8],
     ['5 ft 9 in, one decimal', { height_units: 'ftin' }, { feet: '5', inches: '9' }, 175.3],
     ['half feet are not read', { height_units: 'ftin' }, { feet: '5.5', inches: '' }, null],
+    [
+      '5 ft 14 in is refused, not read as 6 ft 2 in',
+      { height_units: 'ftin' },
+      { feet: '5', inches: '14' },
+      null,
+    ],
     ['blank', { height_units: 'cm' }, { cm: '  ' }, null],
   ])('reads the height: %s', (_, map, texts, cm) => {
     const d = typed(draft(map), texts);
@@ -44,12 +50,18 @@ describe('ProfileDraft', () => {
     [{ weight: '70' }, 'kg', 70, undefined],
     [{ weight: '155' }, 'lb', 70.31, undefined],
     [{ weight: '' }, 'kg', null, undefined],
-    [{ weight: '0' }, 'kg', null, 'Enter a number above 0'],
-    [{ weight: 'heavy' }, 'kg', null, 'Enter a number'],
+    [{ weight: '0' }, 'kg', null, 'Weight: enter at least 2 kg'],
+    [{ weight: 'heavy' }, 'kg', null, 'Weight: enter a number'],
+    [{ weight: '1e9' }, 'lb', null, 'Weight: enter at most 1,430 lb'],
   ])('reads the weight %j in %s as %s, with problem %s', (texts, units, kg, problem) => {
     const d = typed(draft({ units }), texts);
     expect(d.weightKg()).toBe(kg);
     expect(d.problems().weight).toBe(problem);
+  });
+
+  it('names the inches that reach a foot once feet are typed', () => {
+    const d = typed(draft({ height_units: 'ftin' }), { feet: '5', inches: '14' });
+    expect(d.problems()).toEqual({ inches: 'Inches: enter at most 11.9 in' });
   });
 
   it('converts between units on display: 70 kg shows 154.3 lb and back 70; 5 ft 9 in shows 175.3 cm', () => {

@@ -9,7 +9,7 @@
  */
 import { format } from 'date-fns';
 import { Notifier } from '../lib/notifier';
-import { readNumberText, type NumberRule } from '../lib/number_text';
+import { readField, type NumberFieldKey } from '../lib/number_fields';
 import { roundHalfAway } from '../lib/round';
 import type { JsonMap } from '../vault/decrypted_record';
 import type { Profile } from './profile_store';
@@ -39,13 +39,16 @@ export const draftFieldKeys = [
   'weight_kg',
 ] as const;
 
-const rules: Record<'cm' | 'feet' | 'inches' | 'kg' | 'lb', NumberRule> = {
-  cm: { min: 0, minExclusive: true, max: 300 },
-  feet: { min: 0, max: 9, whole: true },
-  inches: { min: 0, max: 119 },
-  kg: { min: 0, minExclusive: true, max: 700 },
-  lb: { min: 0, minExclusive: true, max: 1500 },
+/** The range each height and weight box is held to. */
+const fieldKeys: Record<'cm' | 'feet' | 'inches' | 'inchesOnly' | 'kg' | 'lb', NumberFieldKey> = {
+  cm: 'heightCm',
+  feet: 'heightFeet',
+  inches: 'heightInches',
+  inchesOnly: 'heightInchesOnly',
+  kg: 'weightKg',
+  lb: 'weightLb',
 };
+const read = (box: keyof typeof fieldKeys, text: string) => readField(fieldKeys[box], text);
 
 /** x rounded to one decimal (halves away from zero), written without a trailing ".0". */
 export function fmtOneDecimal(x: number): string {
@@ -116,31 +119,36 @@ export class ProfileDraft extends Notifier {
   /** Why a typed number cannot be stored, per field; none when every field is blank or fine. */
   problems(): Partial<Record<'cm' | 'feet' | 'inches' | 'weight', string>> {
     const out: Partial<Record<'cm' | 'feet' | 'inches' | 'weight', string>> = {};
-    const check = (field: 'cm' | 'feet' | 'inches' | 'weight', rule: NumberRule) => {
-      const r = readNumberText(this[field], rule);
+    const check = (field: 'cm' | 'feet' | 'inches' | 'weight', box: keyof typeof fieldKeys) => {
+      const r = read(box, this[field]);
       if (r.problem !== null) out[field] = r.problem;
     };
-    if (this.heightUnits === 'cm') check('cm', rules.cm);
+    if (this.heightUnits === 'cm') check('cm', 'cm');
     else {
-      check('feet', rules.feet);
-      check('inches', rules.inches);
+      check('feet', 'feet');
+      check('inches', this.inchesBox);
     }
-    check('weight', rules[this.units]);
+    check('weight', this.units);
     return out;
+  }
+
+  /** With feet typed, inches stay below a foot (5 ft 14 in is a slip); alone they are the whole height. */
+  private get inchesBox(): 'inches' | 'inchesOnly' {
+    return this.feet.trim() === '' ? 'inchesOnly' : 'inches';
   }
 
   /** The typed weight in kilograms, two decimals; null when blank or not a number above 0. */
   weightKg(): number | null {
-    const v = readNumberText(this.weight, rules[this.units]).value;
+    const v = read(this.units, this.weight).value;
     if (v === null) return null;
     return round(this.units === 'kg' ? v : v / poundsPerKg, 2);
   }
 
   /** The typed height in centimetres: as typed in cm, one decimal from feet and inches. */
   heightCm(): number | null {
-    if (this.heightUnits === 'cm') return readNumberText(this.cm, rules.cm).value;
-    const feet = readNumberText(this.feet, rules.feet);
-    const inches = readNumberText(this.inches, rules.inches);
+    if (this.heightUnits === 'cm') return read('cm', this.cm).value;
+    const feet = read('feet', this.feet);
+    const inches = read(this.inchesBox, this.inches);
     if (feet.problem !== null || inches.problem !== null) return null;
     if (feet.value === null && inches.value === null) return null;
     const cm = ((feet.value ?? 0) * 12 + (inches.value ?? 0)) * cmPerInch;

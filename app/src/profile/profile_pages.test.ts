@@ -79,6 +79,29 @@ describe('onboarding saves', () => {
     });
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['a height that is no number', { height_units: 'cm', cm: 'tall' }, 'Height: enter a number'],
+    ['5 ft 14 in', { height_units: 'ftin', feet: '5', inches: '14' }, 'Inches: enter at most 11.9 in'],
+    ['a weight of 1e9', { units: 'kg', weight: '1e9' }, 'Weight: enter at most 650 kg'],
+  ])('stays on the body step with %s until it is mended', (_, typed, message) => {
+    const { store } = fakeStore(null);
+    const page = new OnboardingPageState({ store, shareLayer: noShare });
+    page.go(2);
+    const { height_units, units, ...texts } = typed;
+    if (height_units === 'ftin') page.draft.setHeightUnits('ftin');
+    if (units === 'kg') page.draft.setUnits('kg');
+    for (const [k, v] of Object.entries(texts))
+      page.draft.setText(k as 'cm' | 'feet' | 'inches' | 'weight', v);
+    expect(Object.values(page.draft.problems())).toEqual([message]);
+    expect(page.nextBlocked).toBe(true);
+    page.next();
+    expect(page.step).toBe(2);
+    for (const k of Object.keys(texts)) page.draft.setText(k as 'cm' | 'feet' | 'inches' | 'weight', '');
+    expect(page.nextBlocked).toBe(false);
+    page.next();
+    expect(page.step).toBe(3);
+  });
+
   it('keeps the page and what was typed when the save fails, and Retry saves it', async () => {
     const { store, failWrites } = fakeStore(null);
     const share = vi.fn(noShare);

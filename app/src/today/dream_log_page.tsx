@@ -19,6 +19,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import NightsStayRounded from '@mui/icons-material/NightsStayRounded';
+import { lengthNote } from '../lib/text_cut';
 import { useNotifier } from '../lib/use_notifier';
 import {
   EntryFormHeader,
@@ -192,6 +193,8 @@ function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack:
             fullWidth
             placeholder="e.g. water, falling, an old house"
             value={state.symbolInput}
+            error={state.symbolProblem !== null}
+            helperText={state.symbolProblem ?? lengthNote(state.symbolInput, symbolMaxLength).counter}
             onChange={(e) => state.setSymbolInput(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
@@ -203,7 +206,6 @@ function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack:
               htmlInput: {
                 'data-testid': 'dream-symbol-input',
                 'aria-label': 'Symbol',
-                maxLength: symbolMaxLength,
                 autoCapitalize: 'sentences',
                 enterKeyHint: 'done',
               },
@@ -214,6 +216,7 @@ function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack:
                       <IconButton
                         aria-label="Add symbol"
                         data-testid="dream-symbol-add"
+                        disabled={state.symbolProblem !== null}
                         onClick={() => state.addSymbol()}
                       >
                         <AddRounded />

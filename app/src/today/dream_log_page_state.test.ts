@@ -115,9 +115,17 @@ describe('what the page saves', () => {
     expect(s.symbolInput).toBe('');
   });
 
-  it('symbols: cut at 40, one per spelling, the box empties either way', () => {
+  it('symbols: longer than 40 refused, never cut; one per spelling, the box empties either way', () => {
     const { s } = page(may(5, 8));
     s.addSymbol('x'.repeat(50));
+    s.setSymbolInput('y'.repeat(41));
+    expect(s.symbolProblem).toBe('At most 40 characters: 41 typed');
+    expect(s.valid).toBe(false);
+    s.addSymbol();
+    expect(s.symbolInput).toBe('y'.repeat(41));
+    s.setSymbolInput('x'.repeat(40));
+    expect(s.symbolProblem).toBeNull();
+    s.addSymbol();
     s.setSymbolInput('Water');
     s.addSymbol();
     s.setSymbolInput('WATER');

@@ -12,6 +12,7 @@ import {
   recentValues,
 } from '../journal/public';
 import { MoodPoint } from '../ui/components/mood_point';
+import { lengthNote } from '../lib/text_cut';
 import { isJsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';
 import { dayKey, type DecryptedRecord } from '../vault/qel_vault';
@@ -222,7 +223,13 @@ export class DreamLogPageState extends Notifier {
   }
 
   get valid(): boolean {
-    return this.note.trim() !== '' || this.symbols.length > 0 || this.symbolInput.trim() !== '';
+    const some = this.note.trim() !== '' || this.symbols.length > 0 || this.symbolInput.trim() !== '';
+    return some && this.symbolProblem === null;
+  }
+
+  /** Why the symbol box's text cannot be added (longer than a symbol may be); null when it can. */
+  get symbolProblem(): string | null {
+    return lengthNote(this.symbolInput, symbolMaxLength).problem;
   }
 
   get busy(): boolean {
@@ -262,13 +269,16 @@ export class DreamLogPageState extends Notifier {
     this.changed();
   }
 
-  /** Adds a symbol, from the given text or else the input box (which is then emptied). */
+  /**
+   * Adds a symbol, from the given text or else the input box (which is then emptied). A text
+   * longer than a symbol may be is refused, never cut: the box keeps it to shorten.
+   */
   addSymbol(given?: string): void {
     const fromBox = given === undefined;
-    let s = (given ?? this.symbolInput).trim();
+    const s = (given ?? this.symbolInput).trim();
+    if (lengthNote(s, symbolMaxLength).problem !== null) return;
     if (fromBox) this.symbolInput = '';
     if (s !== '') {
-      if (s.length > symbolMaxLength) s = s.slice(0, symbolMaxLength);
       const lower = s.toLowerCase();
       if (!this.symbols.some((x) => x.toLowerCase() === lower)) this.symbols.push(s);
     }

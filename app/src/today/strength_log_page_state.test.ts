@@ -3,7 +3,13 @@ import { CoreStore } from '../journal/core_store';
 import type { EntryData, EntryKind } from '../journal/entry_catalog';
 import { memoryPreferences } from '../platform/preferences';
 import { DecryptedRecord } from '../vault/qel_vault';
-import { builtInExercises, convertWeight, readWeight, StrengthLogPageState } from './strength_log_page_state';
+import {
+  builtInExercises,
+  convertWeight,
+  readWeight,
+  StrengthLogPageState,
+  type WeightUnit,
+} from './strength_log_page_state';
 
 class FakeStore extends CoreStore {
   readonly saved: { data: EntryData; at: Date | undefined }[] = [];
@@ -78,6 +84,13 @@ describe('weight box', () => {
     const r = readWeight(t);
     expect(r.ok).toBe(false);
   });
+
+  it.each<[string, WeightUnit, string]>([
+    ['601', 'kg', 'Weight: enter at most 600 kg'],
+    ['99999', 'lb', 'Weight: enter at most 1,320 lb'],
+  ])('%j %s is beyond any lift and refused', (t, unit, message) =>
+    expect(readWeight(t, unit)).toEqual({ ok: false, message }),
+  );
 
   it('refused text is never saved as bodyweight or as a negative weight', async () => {
     const { s, store, snack } = page();

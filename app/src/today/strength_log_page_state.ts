@@ -3,6 +3,7 @@
  * that exercise, with a save-next loop for a whole workout.
  */
 import { Notifier } from '../lib/notifier';
+import { fieldProblem } from '../lib/number_fields';
 import { CoreStore, type EntryData, type EntryKind, kindById, strengthSummary } from '../journal/public';
 import { preferences, type Preferences } from '../platform/preferences';
 import { ProfileStore } from '../profile/public';
@@ -48,7 +49,7 @@ export type WeightRead = { ok: true; weight: number | null } | { ok: false; mess
  * The weight box read as a number; blank or 0 is bodyweight (null). Text that is not a plain
  * decimal number, or a negative one, is refused rather than silently taken as bodyweight.
  */
-export function readWeight(text: string): WeightRead {
+export function readWeight(text: string, unit: WeightUnit = 'kg'): WeightRead {
   const t = text.trim().replace(/,/g, '.');
   if (t === '') return { ok: true, weight: null };
   if (/^-/.test(t)) return { ok: false, message: 'The weight cannot be negative.' };
@@ -56,7 +57,9 @@ export function readWeight(text: string): WeightRead {
     return { ok: false, message: 'Enter the weight as a number, or leave it blank for bodyweight.' };
   }
   const w = Number(t);
-  if (!Number.isFinite(w)) return { ok: false, message: 'That weight is too large.' };
+  const tooHeavy = fieldProblem(unit === 'kg' ? 'liftKg' : 'liftLb', t);
+  if (!Number.isFinite(w) || tooHeavy !== null)
+    return { ok: false, message: tooHeavy ?? 'That weight is too large.' };
   return { ok: true, weight: w === 0 ? null : w };
 }
 
@@ -280,7 +283,7 @@ export class StrengthLogPageState extends Notifier {
   }
 
   get weight(): WeightRead {
-    return readWeight(this.weightText);
+    return readWeight(this.weightText, this.unit);
   }
 
   get ready(): boolean {
