@@ -346,11 +346,24 @@ test('a month with a pattern: the month tile shows its findings, and "See the da
   const shown = await list
     .getByTestId('ai-finding-day')
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n').filter((l) => l !== '')));
+  // times of day in the device's clock format, as the app writes every one
+  const [nine, halfPastEight] = await page.evaluate(() =>
+    [
+      [9, 0],
+      [20, 30],
+    ].map(([h, m]) =>
+      new Date(Date.UTC(2000, 0, 1, h!, m!)).toLocaleTimeString(undefined, {
+        hour: 'numeric',
+        minute: '2-digit',
+        timeZone: 'UTC',
+      }),
+    ),
+  );
   expect(shown).toEqual(
     wineMornings.map((d) => [
-      `${dayName(month.year, month.month, d)} · Unpleasant mood at 9:00 am`,
-      `Red wine · ${dayName(month.year, month.month, d - 1)}, 8:30 pm`,
-      'Alcohol: the day before, 8:30 pm',
+      `${dayName(month.year, month.month, d)} · Unpleasant mood at ${nine}`,
+      `Red wine · ${dayName(month.year, month.month, d - 1)}, ${halfPastEight}`,
+      `Alcohol: the day before, ${halfPastEight}`,
       'Symptoms: headache',
     ]),
   );

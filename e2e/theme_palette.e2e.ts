@@ -92,7 +92,12 @@ test('in light mode no page, sheet or banner shows the kit’s default palette',
   await client.getByTestId('field-name').pressSequentially('ibup');
   await expect(client.getByTestId('product-option-0')).toBeVisible();
   await noKitColours(client, 'medication page with a search');
+  // the typed name is not saved: leaving asks first, and that dialog is looked at too
   await client.goBack();
+  await expect(client.getByText('Discard this entry?')).toBeVisible();
+  await noKitColours(client, 'leave dialog');
+  await client.getByRole('button', { name: 'Discard' }).click();
+  await expect(client.getByTestId('entry-form-page')).toHaveCount(0);
 
   // The account sheet and the pages its rows open.
   for (const [row, page] of [
