@@ -9,9 +9,15 @@ async function signUp(page: Page, email: string, clinician: boolean): Promise<vo
   await skipOnboarding(page);
 }
 
+/** A clock the test moves on (installed before the app starts); the clinician on a desktop screen. */
+interface PairOptions {
+  readonly clock?: boolean;
+  readonly desktop?: boolean;
+}
+
 /** A clinician and a client with an active link; the client compared the words, the clinician not yet. */
-async function linkedPair(browser: Browser, opts: { clock?: boolean } = {}) {
-  const clinCtx = await browser.newContext();
+async function linkedPair(browser: Browser, opts: PairOptions = {}) {
+  const clinCtx = await browser.newContext(opts.desktop ? { viewport: { width: 1280, height: 800 } } : {});
   const clientCtx = await browser.newContext();
   const clin = await clinCtx.newPage();
   const client = await clientCtx.newPage();
@@ -34,7 +40,7 @@ async function linkedPair(browser: Browser, opts: { clock?: boolean } = {}) {
 }
 
 /** As `linkedPair`, and the clinician compared the words too: both may call. */
-async function verifiedPair(browser: Browser, opts: { clock?: boolean } = {}) {
+async function verifiedPair(browser: Browser, opts: PairOptions = {}) {
   const pair = await linkedPair(browser, opts);
   await pair.clin.evaluate((r) => window.__qelCare!.verify(r), pair.rel);
   await pair.client.evaluate(() => window.__qelCare!.refresh());
@@ -257,7 +263,7 @@ test('the idle lock waits while a call runs and comes after hang-up; no camera r
   browser,
 }) => {
   test.setTimeout(180_000);
-  const { clin, client, rel, close } = await verifiedPair(browser, { clock: true });
+  const { clin, client, rel, close } = await verifiedPair(browser, { clock: true, desktop: true });
   await openRoute(clin, `/call?rel=${rel}&start=1`);
   await expect(clin.getByTestId('call-status')).toHaveText('You’re in the session room');
   await openRoute(client, `/call?rel=${rel}&start=1`);
