@@ -46,3 +46,19 @@ export async function linkVerified(clin: Page, client: Page, scope: string[]): P
   await client.evaluate(() => window.__qelCare!.refresh());
   return rel;
 }
+
+/**
+ * Saves a picture of the page in both schemes under the folder QEL_SHOTS_DIR names, for looking at
+ * by hand; without that setting it does nothing (the runs in CI take none).
+ */
+export async function shootWhenAsked(page: Page, name: string): Promise<void> {
+  const dir = process.env.QEL_SHOTS_DIR;
+  if (!dir) return;
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // the theme's colours cross-fade: wait for the new scheme to settle
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${dir}/${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}

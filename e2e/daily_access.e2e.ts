@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { shootWhenAsked } from './call_helpers';
 import { addDays, format, startOfDay } from 'date-fns';
 import { accessibilityViolations, expectAccessible } from './accessibility';
 import {
@@ -11,19 +12,6 @@ import {
 
 let n = 0;
 const nextEmail = (what: string) => `access-${what}-${Date.now()}-${n++}@example.test`;
-
-const shotDir = process.env.SHOT_DIR;
-
-/** With SHOT_DIR set, the page in both schemes at the phone's size, for a person to look at. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shotDir}/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function signUp(page: Page, what: string, opts: { onboarding?: 'keep' } = {}): Promise<void> {
   await page.goto('/createAccount');
@@ -64,7 +52,7 @@ test('profile fields are named as they read, and city results are options picked
   const picked = (await options.first().getAttribute('data-testid'))!.replace('profile-daylight-place-', '');
   await expect(search).toHaveAttribute('aria-activedescendant', (await options.first().getAttribute('id'))!);
   await expectAccessible(page, 'city search with results');
-  await shoot(page, 'profile-city-search');
+  await shootWhenAsked(page, 'profile-city-search');
   await search.press('Enter');
   await expect(page.getByTestId('profile-daylight-home')).toContainText(picked);
   await expect(search).toHaveValue('');
@@ -119,5 +107,5 @@ test('a life-event chip is named by the name it shows', async ({ page }) => {
   await expect(page.getByRole('button', { name: /^Started a new job/ })).toHaveCount(1);
   await expect(page.getByRole('button', { name: /^Since / })).toHaveCount(0);
   expect(await accessibilityViolations(page, { include: '[data-testid="insights-mood-areas"]' })).toEqual([]);
-  await shoot(page, 'insights-life-event');
+  await shootWhenAsked(page, 'insights-life-event');
 });

@@ -1,17 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { shootWhenAsked } from './call_helpers';
 import { createAccount, createOnShownPage, openNewEntry } from './session_helpers';
-
-const shots = process.env.LAYOUT_SHOTS;
-
-/** Saves a picture of the page in both schemes when a directory for them is given. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: `${shots}/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** The top pushed page's own scroll: how far its content reaches past what it shows. */
 async function pageOverflow(page: Page): Promise<number> {
@@ -110,13 +99,13 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   const dock = page.getByTestId('quick-dock');
   await expect(dock.getByText('Meds & supplements')).toBeVisible();
   expect.soft(await cutTexts(dock)).toEqual([]);
-  await shoot(page, 'today');
+  await shootWhenAsked(page, 'today');
   // While editing, each cell gives room to its remove button and the gaps: the labels still fit.
   await page.getByTestId('quick-edit').focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('quick-done')).toBeVisible();
   expect.soft(await cutTexts(dock), 'editing dock').toEqual([]);
-  await shoot(page, 'dock-editing');
+  await shootWhenAsked(page, 'dock-editing');
   await page.getByTestId('quick-done').click();
   await expect(page.getByTestId('quick-done')).toHaveCount(0);
 
@@ -126,7 +115,7 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   await expect(sheet.getByTestId('add-sheet-kind-meds')).toContainText('Meds & supplements');
   await expect(sheet.getByTestId('add-sheet-checkin')).toContainText('Full check-in · mood and more');
   expect.soft(await cutTexts(sheet)).toEqual([]);
-  await shoot(page, 'add-sheet');
+  await shootWhenAsked(page, 'add-sheet');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
@@ -141,9 +130,9 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
     .last()
     .evaluate((el) => el.scrollHeight);
   expect.soft(scrollHeight).toBeLessThanOrEqual(Math.ceil(contentHeight) + 2);
-  await shoot(page, 'quick-mood');
+  await shootWhenAsked(page, 'quick-mood');
   expect.soft(await barCoversNoteLabel(page)).toBe(true);
-  await shoot(page, 'quick-mood-note-under-bar');
+  await shootWhenAsked(page, 'quick-mood-note-under-bar');
   // Saved, and opened again to edit: the same bar over the taller note.
   await page.getByRole('slider', { name: 'Mood map' }).focus();
   await page.keyboard.press('ArrowRight');
@@ -152,7 +141,7 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   await page.getByTestId('entry-mood_map').getByRole('button').first().click();
   await expect(page.getByTestId('edit-checkin-title')).toBeVisible();
   expect.soft(await barCoversNoteLabel(page)).toBe(true);
-  await shoot(page, 'edit-mood-note-under-bar');
+  await shootWhenAsked(page, 'edit-mood-note-under-bar');
   await page.getByTestId('checkin-close').click();
   await expect(checkin).toHaveCount(0);
 
@@ -162,7 +151,7 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   await sheet.getByTestId('add-sheet-kind-dream').click();
   await expect(page.getByTestId('dream-log-page')).toBeVisible();
   expect.soft(await pageOverflow(page)).toBeLessThanOrEqual(0);
-  await shoot(page, 'dream');
+  await shootWhenAsked(page, 'dream');
   await page.getByTestId('page-back').click();
   await expect(page.getByTestId('dream-log-page')).toHaveCount(0);
 
@@ -184,7 +173,7 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   await save.scrollIntoViewIfNeeded();
   expect.soft(await cutTexts(save)).toEqual([]);
   const saveBox = await save.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
-  await shoot(page, 'food-long-name');
+  await shootWhenAsked(page, 'food-long-name');
   expect.soft(saveBox.scroll).toBeLessThanOrEqual(saveBox.client + 1);
   await page.getByTestId('page-back').click();
   await expect(page.getByTestId('food-log-page')).toHaveCount(0);
@@ -193,16 +182,16 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   await page.locator('[data-nav-tab="Insights"]').click();
   await expect(page.getByTestId('insights-mood-chart-box')).toBeVisible();
   expect.soft(await hiddenTakingRoom(page), 'Insights').toEqual([]);
-  await shoot(page, 'insights');
+  await shootWhenAsked(page, 'insights');
   await page.locator('[data-nav-tab="People"]').click();
   await expect(page.getByTestId('people-weekly')).toBeVisible();
   expect.soft(await hiddenTakingRoom(page), 'People').toEqual([]);
-  await shoot(page, 'people');
+  await shootWhenAsked(page, 'people');
   // Its add sheet opens on the Social tiles, highlighted in a tinted box: narrower, still whole.
   await page.getByTestId('people-log-something').click();
   await expect(sheet.getByTestId('add-sheet-kind-support')).toBeVisible();
   expect.soft(await cutTexts(sheet), 'highlighted sheet').toEqual([]);
-  await shoot(page, 'add-sheet-social');
+  await shootWhenAsked(page, 'add-sheet-social');
 });
 
 test('the colour scheme reaches native pickers; the onboarding title weighs the same in both', async ({
@@ -223,7 +212,7 @@ test('the colour scheme reaches native pickers; the onboarding title weighs the 
     await expect.poll(rootScheme).toBe(s);
     await expect.poll(fieldScheme).toBe(s);
     weights.push(await title.evaluate((el) => getComputedStyle(el).fontWeight));
-    if (shots) await page.screenshot({ path: `${shots}/onboarding-${s}.png` });
   }
   expect(new Set(weights).size, `title weights ${weights.join(', ')}`).toBe(1);
+  await shootWhenAsked(page, 'onboarding');
 });

@@ -1,17 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { shootWhenAsked } from './call_helpers';
 import { createAccount, openNewEntry } from './session_helpers';
-
-const shots = process.env.QEL_SHOTS_DIR;
-
-/** A picture for the record of how the refused figure looks, in both schemes, when asked for. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: `${shots}/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 test('food: an impossible quantity is refused with a message, and a recent food shows the calories a tap logs', async ({
   page,
@@ -45,7 +34,7 @@ test('food: an impossible quantity is refused with a message, and a recent food 
     await expect(page.getByTestId('food-macros'), typed).toHaveCount(0);
   }
   await qty.fill('99999');
-  await shoot(page, 'food-qty-refused');
+  await shootWhenAsked(page, 'food-qty-refused');
   await page.getByTestId('food-add-item').click();
   await expect(page.getByTestId('food-item-0')).toHaveCount(0);
 
@@ -60,7 +49,7 @@ test('food: an impossible quantity is refused with a message, and a recent food 
   await openNewEntry(page, 'food');
   const row = page.getByTestId('food-recents').getByTestId('recent-Apples, raw, with skin');
   await expect(row).toContainText('1.5 × 1 cup, quartered or chopped · 98 kcal');
-  await shoot(page, 'food-recent-total');
+  await shootWhenAsked(page, 'food-recent-total');
   await row.click();
   await expect(page.getByTestId('food-item-0')).toContainText('Apples, raw, with skin');
   await expect(page.getByTestId('food-macros').getByTestId('macro-kcal')).toHaveText('98');
@@ -82,7 +71,7 @@ test('food by hand and custom food: impossible calories and macros are refused, 
   const form = page.getByTestId('food-log-page');
   await expect(form).toContainText('Calories: enter at most 10,000 kcal');
   await expect(page.getByTestId('food-save')).toBeDisabled();
-  await shoot(page, 'food-manual-refused');
+  await shootWhenAsked(page, 'food-manual-refused');
   await page.getByTestId('food-manual-kcal').fill('190');
   await expect(page.getByTestId('food-save')).toBeEnabled();
 
@@ -97,7 +86,7 @@ test('food by hand and custom food: impossible calories and macros are refused, 
   await page.getByTestId('custom-food-carbs').fill('50');
   await expect(dialog).toContainText("Carbs: at most the serving's 45 g");
   await expect(page.getByTestId('custom-food-save')).toBeDisabled();
-  await shoot(page, 'custom-food-refused');
+  await shootWhenAsked(page, 'custom-food-refused');
   await page.getByTestId('custom-food-carbs').fill('20');
   await expect(page.getByTestId('custom-food-save')).toBeEnabled();
 });
