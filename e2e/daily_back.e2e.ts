@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lookAt } from './accessibility';
-import { createAccount, openNewEntry } from './session_helpers';
+import { createAccount, openNewEntry, tapSendNow } from './session_helpers';
 
 let seq = 0;
 const nextEmail = () => `dailyback${Date.now()}_${seq++}@example.test`;
@@ -121,7 +121,7 @@ test('offline, a saved entry is said to be kept on this phone, not "Not saved"',
 
   // Back online, a tap sends it.
   await page.unroute('**/api/**');
-  await page.getByTestId('sync-retry').click();
+  await tapSendNow(page);
   await expect(indicator).toHaveAttribute('data-state', 'synced');
   await expect(row.getByTestId('entry-not-saved')).toHaveCount(0);
 });

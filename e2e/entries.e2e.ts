@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { accessibilityViolations } from './accessibility';
-import { createAccount, openNewEntry, reloadAndUnlock, showAllEntries, tokenOf } from './session_helpers';
+import {
+  createAccount,
+  openNewEntry,
+  reloadAndUnlock,
+  showAllEntries,
+  tapSendNow,
+  tokenOf,
+} from './session_helpers';
 
 const dayKey = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -209,7 +216,7 @@ test('a save while the server is down shows the failure, keeps the entry and upl
   await expect(entry(page, 'homework')).toHaveCount(1);
 
   await page.unroute('**/api/**');
-  await page.getByTestId('sync-retry').click();
+  await tapSendNow(page);
   await expect(indicator).toHaveAttribute('data-state', 'synced');
   const id = (await entry(page, 'homework').getAttribute('data-id'))!;
   const res = await page.request.get(`/api/me/records/${dayKey(new Date())}/${id}`, {

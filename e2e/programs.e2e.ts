@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lookAt } from './accessibility';
-import { createAccount, openNewEntry, reloadAndUnlock, todayShown, tokenOf } from './session_helpers';
+import {
+  createAccount,
+  openNewEntry,
+  reloadAndUnlock,
+  tapSendNow,
+  todayShown,
+  tokenOf,
+} from './session_helpers';
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await page.getByTestId(select).click();
@@ -145,7 +152,7 @@ test('a program saved while the server is down counts as saved and reaches the s
   await page.unroute('**/api/**');
   await page.getByTestId('programs-page').getByTestId('page-back').click();
   await todayShown(page);
-  await page.getByTestId('sync-retry').click();
+  await tapSendNow(page);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
   const res = await page.request.get('/api/me/records?from=1970-01-02&to=1970-01-02', {
     headers: { authorization: token() },

@@ -146,3 +146,29 @@ export function saveAt(
     data,
   ] as const);
 }
+
+/**
+ * Taps the sync chip's "send now" once the server can be reached again. The chip re-mounts on each
+ * timed resend, and a timed resend may win the race and send everything first, leaving nothing to
+ * tap; so the tap is made in the page at a moment the chip is there, or not at all once synced.
+ */
+export async function tapSendNow(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const tap = (): boolean => {
+          const chip = document.querySelector<HTMLElement>('[data-testid="sync-retry"]');
+          if (chip) chip.click();
+          const state = document.querySelector('[data-testid="sync-indicator"]')?.getAttribute('data-state');
+          return chip !== null || state === 'synced';
+        };
+        if (tap()) return resolve();
+        const watch = new MutationObserver(() => {
+          if (!tap()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+      }),
+  );
+}
