@@ -4,41 +4,50 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 /**
- * The app's layers, lowest first: a module imports only its own layer and those before it. The
- * feature areas form one layer between ui/ and shell/. Tests may compose layers freely.
+ * The app's layers, lowest first: a module imports only its own layer and those before it. Tests
+ * may compose layers freely.
+ * - core: what every feature builds on: the journal (catalog, CoreStore, the kinds', form parts'
+ *   and field inputs' registries, the generic form), the profile's data, this device's
+ *   preferences, notifications and app lock, the follow-ups, and the slots pages offer features.
+ * - features: each registers into core; none imports a screen.
+ * - screens: the pages that gather features (Today, the profile and settings, the account sheet
+ *   and its pages, Insights).
  */
+const coreLayer = ['journal', 'profile', 'device', 'follow_ups', 'page_slots'];
+const featureLayer = [
+  'food',
+  'meds',
+  'people',
+  'goals',
+  'life_events',
+  'programs',
+  'daylight',
+  'weather',
+  'health',
+  'care',
+  'calls',
+  'review',
+  'ai',
+  'insights',
+];
+const screenLayer = ['today', 'profile_pages', 'account', 'insights_page'];
+
 export const appLayers = [
   ['lib'],
   ['platform'],
   ['vault'],
   ['ui'],
-  [
-    'journal',
-    'today',
-    'profile',
-    'food',
-    'meds',
-    'people',
-    'goals',
-    'life_events',
-    'programs',
-    'daylight',
-    'weather',
-    'health',
-    'insights',
-    'ai',
-    'care',
-    'calls',
-    'review',
-    'account',
-  ],
+  coreLayer,
+  featureLayer,
+  screenLayer,
   ['shell'],
 ];
 
 const namedExportsOnly = { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' };
 
-/** The layer whose folders are features: one feature reaches another only through its public module. */
-const featureLayer = appLayers.find((layer) => layer.includes('journal'));
+/** The layers whose folders reach one another only through public modules: core, features, screens. */
+const publicLayers = [coreLayer, featureLayer, screenLayer];
+const publicFolders = publicLayers.flat();
 
 /**
  * The one module of a feature that other features may import ("public.ts"): what the feature
@@ -52,9 +61,11 @@ function layerRules() {
   appLayers.forEach((layer, rank) => {
     const above = appLayers.slice(rank + 1).flat();
     if (above.length === 0) return;
-    const siblings = layer === featureLayer ? layer : [];
+    const reachable = publicLayers.includes(layer)
+      ? publicFolders.slice(0, publicFolders.indexOf(layer.at(-1)) + 1)
+      : [];
     for (const folder of layer) {
-      const others = siblings.filter((f) => f !== folder);
+      const others = reachable.filter((f) => f !== folder);
       for (const depth of [1, 2]) {
         const up = '\\.\\./'.repeat(depth);
         const message = `${folder}/ sits below ${above.join(', ')}: import downwards only, and let the higher layer register with this one.`;
@@ -67,7 +78,7 @@ function layerRules() {
         ];
         if (others.length > 0) {
           const inner = `(${others.join('|')})(/(?!${featurePublicModule}(\\.tsx?)?$)|$)`;
-          const featureMessage = `${folder}/ may use another feature only through that feature's ${featurePublicModule}.ts: export what it needs there, or let it register with yours.`;
+          const featureMessage = `${folder}/ may use another folder of core, features or screens only through that folder's ${featurePublicModule}.ts: export what it needs there, or let it register with yours.`;
           patterns.push({ regex: `^${up}${inner}`, message: featureMessage });
           dynamic.push({
             selector: `ImportExpression[source.value=/^${up.replaceAll('/', '\\/')}${inner.replaceAll('/', '\\/')}/]`,
@@ -89,36 +100,6 @@ function layerRules() {
   return configs;
 }
 
-/**
- * Modules of the profile that sit below the other features: the store, which features register
- * their appliers with, and what its pages share with theirs. They import no other feature.
- */
-export const profileBase = ['profile_store', 'profile_load_panel', 'profile_draft', 'profile_fields'];
-
-function profileBaseRule() {
-  const features = appLayers.find((l) => l.includes('profile')).filter((f) => f !== 'profile');
-  const above = [
-    ...features,
-    ...appLayers.slice(appLayers.findIndex((l) => l.includes('profile')) + 1).flat(),
-  ];
-  const message = `the profile store and its shared parts sit below ${above.join(', ')}: import downwards only, and let features register with them.`;
-  return {
-    files: profileBase.map((m) => `app/src/profile/${m}.{ts,tsx}`),
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: `^\\.\\./(${above.join('|')})(/|$)`, message }] },
-      ],
-      'no-restricted-syntax': [
-        'error',
-        namedExportsOnly,
-        { selector: `ImportExpression[source.value=/^\\.\\.\\/(${above.join('|')})(\\/|$)/]`, message },
-      ],
-    },
-  };
-}
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
   js.configs.recommended,
@@ -136,7 +117,6 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
-  profileBaseRule(),
   {
     files: ['*.config.{ts,js}', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },

@@ -29,11 +29,27 @@ describe('layer imports', () => {
     ],
     ['app/src/journal/x.ts', "import { MyApp } from '../shell/my_app';\nexport const m = MyApp;\n"],
     ['app/src/platform/x.ts', "export const load = () => import('../ui/navigator');\n"],
+    // core below features, features below screens
+    ['app/src/journal/x.ts', "import { foodMacros } from '../food/public';\nexport const f = foodMacros;\n"],
     [
       'app/src/profile/profile_store.ts',
-      "import { loggingLayer } from '../journal/logging_layer';\nexport const l = loggingLayer;\n",
+      "import { HealthSync } from '../health/public';\nexport const h = HealthSync;\n",
     ],
     ['app/src/profile/profile_load_panel.tsx', "export const load = () => import('../today/reminders');\n"],
+    [
+      'app/src/device/x.ts',
+      "import { LinksService } from '../care/public';\nexport const l = LinksService;\n",
+    ],
+    [
+      'app/src/ai/x.ts',
+      "import { ProfilePage } from '../profile_pages/public';\nexport const p = ProfilePage;\n",
+    ],
+    ['app/src/review/x.ts', "export const load = () => import('../today/public');\n"],
+    [
+      'app/src/insights/x.ts',
+      "import { InsightsPage } from '../insights_page/public';\nexport const i = InsightsPage;\n",
+    ],
+    ['app/src/account/x.ts', "import { MyApp } from '../shell/my_app';\nexport const m = MyApp;\n"],
   ])('refuse an upward import in %s', async (path, code) => {
     const errors = await layerErrors(path, code);
     expect(errors).toHaveLength(1);
@@ -54,8 +70,17 @@ describe('layer imports', () => {
       "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
     ],
     [
-      'app/src/profile/profile_page.tsx',
-      "import { QuickDock } from '../journal/quick_dock';\nexport const q = QuickDock;\n",
+      'app/src/profile_pages/profile_page.tsx',
+      "import { QuickDock } from '../journal/public';\nexport const q = QuickDock;\n",
+    ],
+    ['app/src/meds/x.ts', "import { CoreStore } from '../journal/public';\nexport const s = CoreStore;\n"],
+    [
+      'app/src/today/x.ts',
+      "import { FoodGrouping } from '../food/public';\nexport const g = FoodGrouping;\n",
+    ],
+    [
+      'app/src/journal/x.ts',
+      "import { FollowUpPrefs } from '../device/public';\nexport const p = FollowUpPrefs;\n",
     ],
     [
       'app/src/vault/x.test.ts',
@@ -71,8 +96,21 @@ describe('layer imports', () => {
       "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
     ],
     [
-      'app/src/journal/x.ts',
+      'app/src/food/x.ts',
       "import type { CabinetItem } from '../meds/cabinet';\nexport type C = CabinetItem;\n",
+    ],
+    // within core and within screens, and from a higher layer into a lower one
+    [
+      'app/src/journal/x.ts',
+      "import { ProfileStore } from '../profile/profile_store';\nexport const p = ProfileStore;\n",
+    ],
+    [
+      'app/src/today/x.ts',
+      "import { showAccountSheet } from '../account/account_sheet';\nexport const a = showAccountSheet;\n",
+    ],
+    [
+      'app/src/profile_pages/x.ts',
+      "import { foodMacros } from '../food/macros';\nexport const f = foodMacros;\n",
     ],
     ['app/src/profile/x.ts', "import * as j from '../journal';\nexport const k = j;\n"],
     ['app/src/meds/x.ts', "import { p } from '../journal/public_parts';\nexport const q = p;\n"],
@@ -84,6 +122,7 @@ describe('layer imports', () => {
   it.each([
     ['app/src/today/x.ts', "import { CoreStore } from '../journal/public';\nexport const s = CoreStore;\n"],
     ['app/src/account/x.ts', "export const load = () => import('../care/public');\n"],
+    ['app/src/food/x.ts', "import { CoreStore } from '../journal/public';\nexport const s = CoreStore;\n"],
     ['app/src/journal/x.ts', "import { CoreStore } from './core_store';\nexport const s = CoreStore;\n"],
     [
       'app/src/shell/x.ts',

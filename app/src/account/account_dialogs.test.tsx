@@ -14,7 +14,7 @@ import {
   passwordUncheckableText,
   passwordWrongText,
 } from './password_again_dialog';
-import { AppLock, LocalAuthGate } from './app_lock';
+import { AppLock, LocalAuthGate } from '../device/app_lock';
 import { biometricTexts } from './unlock_page_state';
 import { BiometricError, FakeBiometrics } from '../platform/biometrics';
 import { confirmSignOutThisDevice, pendingLostText } from './sign_out_dialog';

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryLifecycle } from '../platform/lifecycle';
-import { AppLock } from './app_lock';
+import { AppLock } from '../device/app_lock';
 import { AppLockGate } from './app_lock_gate';
 
 let lock: AppLock;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useNotifier } from '../lib/use_notifier';
-import { AppLock } from './app_lock';
+import { AppLock } from '../device/public';
 
 // Only a signed-in app locks, so the unlock page (and the vault code it unlocks with) loads then.
 const UnlockPage = lazy(() => import('./unlock_page').then((m) => ({ default: m.UnlockPage })));

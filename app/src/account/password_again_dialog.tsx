@@ -12,7 +12,7 @@ import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { VaultPasswordCheckBackend, type PasswordCheckBackend } from '../vault/password_check';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { AppLock, type BiometricResult } from './app_lock';
+import { AppLock, type BiometricResult } from '../device/public';
 import { biometricTexts } from './unlock_page_state';
 
 /** What the dialog asks before an action that cannot be undone or hands out all data. */

@@ -3,7 +3,7 @@
  * the device or in memory (keys, tokens, decrypted entries, care-team keys, device settings).
  */
 import { runAll, SessionReset } from '../lib/session_reset';
-import { AppLock } from './app_lock';
+import { AppLock } from '../device/public';
 import { forgetCachedCognitoTokens } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { VaultSync } from '../vault/vault_sync';

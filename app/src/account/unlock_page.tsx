@@ -8,7 +8,7 @@ import { PasswordField, PasswordForm } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
-import { AppLock } from './app_lock';
+import { AppLock } from '../device/public';
 import { AuthShell, AuthStatusArea, AuthStatusLine } from './auth_shell';
 import { pushRecoveryPage } from './secure_journal_page';
 import { defaultUnlockPageDeps, UnlockPageState, type UnlockPageDeps } from './unlock_page_state';

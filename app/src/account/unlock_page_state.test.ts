@@ -7,7 +7,7 @@ import { PasswordCheck } from '../vault/password_check';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
-import { AppLock, LocalAuthGate } from './app_lock';
+import { AppLock, LocalAuthGate } from '../device/app_lock';
 import { genericFailureText } from './secure_journal_page_state';
 import {
   biometricTexts,

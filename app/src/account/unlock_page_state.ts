@@ -12,7 +12,7 @@ import { QelAuthException } from '../vault/cognito_auth';
 import { PasswordCheck } from '../vault/password_check';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { AppLock } from './app_lock';
+import { AppLock } from '../device/public';
 import type { RecoveryOutcome } from './secure_journal_page_state';
 import { genericFailureText } from './secure_journal_page_state';
 import { signOutThisDevice } from './sign_out';

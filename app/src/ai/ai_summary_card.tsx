@@ -22,10 +22,8 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import { PageState } from '../lib/page_state';
 import { usePageState } from '../lib/use_page_state';
-import { ProfilePage } from '../profile/public';
 import { HintTooltip } from '../ui/components/hint_tooltip';
 import { PrivacyChip, QelCard } from '../ui/components/components';
-import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { AiInsights } from './ai_insights';
@@ -552,10 +550,9 @@ function FindingDaysList(props: { detail: CardFindingDetail; id: string; texts: 
 }
 
 /** The invitation under the card, for a user who has not turned AI insights on. */
-export function AiInsightsHint(props: { insights?: InsightsRule; openProfile?: () => void }): ReactNode {
-  const nav = useAppNavigator();
+export function AiInsightsHint(props: { insights?: InsightsRule; openProfile: () => void }): ReactNode {
   const insights = useNotifierOf(props.insights ?? AiInsights.instance);
-  const openProfile = props.openProfile ?? (() => void nav.pushPage(<ProfilePage />));
+  const openProfile = props.openProfile;
   const [dismissed, setDismissed] = useState<boolean | null>(null);
   const mounted = useMounted();
   const { qel, text } = useQelThemeX();

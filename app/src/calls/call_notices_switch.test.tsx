@@ -6,12 +6,12 @@ import {
   type MemoryNotifications,
 } from '../platform/notifications';
 import { memoryPreferences, usePreferencesForTests } from '../platform/preferences';
-import { FollowUps } from '../today/public';
+import { FollowUps } from '../follow_ups/followup';
 import {
   localNotifyRefresh,
   localNotifyRequestPermission,
   resetLocalNotifyForTests,
-} from '../today/local_notify_io';
+} from '../device/local_notify_io';
 import { appNavigator } from '../ui/navigator';
 import { CallNoticesSwitch, callNoticesFailedText, callNoticesStatus } from './call_notices_switch';
 

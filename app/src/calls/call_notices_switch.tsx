@@ -6,7 +6,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
-import { FollowUps, localNotifyPermission, type PermissionState } from '../today/public';
+import { FollowUps } from '../follow_ups/public';
+import { localNotifyPermission, type PermissionState } from '../device/public';
 import { runsAsPhoneApp } from '../platform/device_info';
 import { appNavigator } from '../ui/navigator';
 

@@ -11,13 +11,8 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { LinksService, type CareLink } from '../care/public';
 import { useNotifier } from '../lib/use_notifier';
 import { lifecycle } from '../platform/lifecycle';
-import {
-  FollowUps,
-  localNotifyCancelCall,
-  localNotifyPermission,
-  localNotifyShowCall,
-  pendingCallRel,
-} from '../today/public';
+import { FollowUps, pendingCallRel } from '../follow_ups/public';
+import { localNotifyCancelCall, localNotifyPermission, localNotifyShowCall } from '../device/public';
 import { appNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { QelVaultSession } from '../vault/qel_vault_session';

@@ -3,7 +3,7 @@ import type { CareLink } from '../care/public';
 import { Notifier } from '../lib/notifier';
 import { ValueNotifier } from '../lib/value_notifier';
 import { memoryLifecycle } from '../platform/lifecycle';
-import type { PermissionState } from '../today/public';
+import type { PermissionState } from '../device/local_notify_io';
 import type { CallsApiPort, LiveCallView } from './call_ports';
 import { fakeApi, fakeLink } from './call_fakes_for_tests';
 import { GlobalCallBannerState, type BannerDeps } from './global_call_banner_state';

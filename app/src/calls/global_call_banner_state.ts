@@ -7,7 +7,7 @@ import type { CareLink } from '../care/public';
 import { Notifier } from '../lib/notifier';
 import type { ValueNotifier } from '../lib/value_notifier';
 import type { Lifecycle } from '../platform/lifecycle';
-import type { PermissionState } from '../today/public';
+import type { PermissionState } from '../device/public';
 import { backgroundTimer, type PeriodicTimer } from '../vault/vault_activity';
 import type { CallsApiPort, LiveCallView } from './call_ports';
 import { LiveCallPolls } from './calls_api';

@@ -3,7 +3,7 @@
  * server again when the app comes back to the front or the app lock opens, and remembers on this
  * device which suggestions the user has already dismissed from the banner.
  */
-import { AppLock } from '../account/public';
+import { AppLock } from '../device/public';
 import { errorTypeName } from '../lib/error_type_name';
 import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';

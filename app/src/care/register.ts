@@ -1,18 +1,23 @@
 /**
  * The care feature's part of start-up: the bottom bar's Care dot reads its pending suggestions,
- * the Today page shows and checks them, and the profile's name is the one the care team sees.
+ * the Today page shows and checks them, the profile's name is the one the care team sees, and the
+ * entry form's header and the add sheet's journal card say who sees an entry.
  */
 import { createElement, lazy, Suspense, type ReactNode } from 'react';
 import { devTools } from '../lib/build_flags';
 import { useNotifier } from '../lib/use_notifier';
+import { registerEntryHeaderSlot } from '../journal/public';
 import { Profile, registerProfileApplier } from '../profile/public';
-import { registerTodayService, registerTodaySlot } from '../today/public';
+import { registerTodayService, registerTodaySlot } from '../page_slots/public';
 import { setCareDotSource } from '../ui/components/qel_bottom_nav';
 import { installCareDevHook } from './dev_hook';
 import { LinksService } from './links_service';
 import { PendingSuggestions } from './pending_suggestions';
+import { SharingChip, SharingLine } from './sharing_chip';
 
 setCareDotSource(PendingSuggestions.instance);
+registerEntryHeaderSlot('formHeader', SharingChip);
+registerEntryHeaderSlot('addSheetJournal', SharingLine);
 
 const Banner = lazy(() =>
   import('./pending_suggestions_banner').then((m) => ({ default: m.PendingSuggestionsBanner })),

@@ -14,7 +14,7 @@ import { fmtTimeOfDay } from '../lib/clock_time';
 import { localDayOf } from '../lib/dates';
 import { usePageState } from '../lib/use_page_state';
 import { entryKindLabel, kindById, kindIcons, summarize } from '../journal/public';
-import { usePullToRefresh } from '../today/public';
+import { usePullToRefresh } from '../ui/components/pull_to_refresh';
 import { PrivacyChip, QelCard, QelMaxWidth, SectionHeader } from '../ui/components/components';
 import { PageAppBar } from '../ui/components/page_app_bar';
 import { useLeavePage } from '../ui/components/use_leave_page';

@@ -11,7 +11,7 @@ import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
 import { CoreStore, kindById, type EntryKind } from '../journal/public';
 import { ProfileStore } from '../profile/public';
-import { FollowUpPrefs } from '../today/public';
+import { FollowUpPrefs } from '../device/public';
 import { isJsonMap, type DecryptedRecord, type JsonMap } from '../vault/decrypted_record';
 import { QelApiException, type QelApi } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';

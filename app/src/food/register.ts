@@ -1,18 +1,30 @@
 /**
- * The food feature's part of start-up: food entries open the food log; Today shows the day's
- * macros and, when the user groups food by meal, the day's food under meal headings; the first
- * profile load of a sign-in freshens the shared meal-grouping record.
+ * The food feature's part of start-up: food entries open the food log and have their own one-line
+ * text; Today shows the day's macros and, when the user groups food by meal, the day's food under
+ * meal headings; a medicine's name field finds packaged foods by barcode; the settings hold the
+ * grouping switch and the food data sources; the first profile load of a sign-in freshens the
+ * shared meal-grouping record.
  */
 import { createElement, Suspense } from 'react';
 import { registerEntryKind } from '../journal/public';
+import { registerBarcodeFood } from '../meds/public';
 import { whenIdle } from '../lib/yield_ui';
-import { registerAiConsent, registerProfileApplier } from '../profile/public';
-import { registerTodayEntryLayout, registerTodaySlot } from '../today/public';
+import {
+  registerAiConsent,
+  registerProfileApplier,
+  registerSyncedOwner,
+  registerSyncedSwitch,
+} from '../profile/public';
+import { registerSettingsSlot, registerTodayEntryLayout, registerTodaySlot } from '../page_slots/public';
 import { preloadablePage } from '../ui/preloadable_page';
-import { FoodGrouping, FoodGroupShare, foodDayItems, foodSummaryData } from './food_grouping';
+import { FoodGrouping, FoodGroupShare, GROUP_PREF, foodDayItems, foodSummaryData } from './food_grouping';
+import { foodFallback } from './barcode_product';
+import { foodSummary } from './food_summary';
+import { FoodSourcesSettings, GroupFoodByMealSwitch } from './food_settings';
 import { MacroAiConsent } from './macro_ai_status';
 
 registerEntryKind('food', {
+  summary: foodSummary,
   editor: async (record) => {
     const { FoodLogPage } = await import('./food_log_page');
     return createElement(FoodLogPage, { record, autoFocusSearch: false, pickMealFromTime: false });
@@ -79,3 +91,15 @@ registerProfileApplier('food', {
 
 // The server-side AI opt-in stays on while the food-estimate consent holds.
 registerAiConsent('food_estimates', () => MacroAiConsent.instance.granted());
+
+// the grouping switch follows the account
+registerSyncedOwner('foodGrouping', () => FoodGrouping.instance.reloadPrefs());
+registerSyncedSwitch(GROUP_PREF, {
+  listen: (report) => {
+    FoodGrouping.onSet = report;
+  },
+});
+
+registerSettingsSlot('food', GroupFoodByMealSwitch);
+registerSettingsSlot('foodSources', FoodSourcesSettings);
+registerBarcodeFood(foodFallback);

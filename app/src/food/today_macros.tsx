@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { TodaySlotProps } from '../today/public';
+import type { TodaySlotProps } from '../page_slots/public';
 import { MacroSummary } from './macro_summary';
 import { dayMacros } from './macros';
 

@@ -6,7 +6,7 @@
  */
 import { createElement, Suspense, type ReactNode } from 'react';
 import { LifeEvents } from '../life_events/public';
-import { registerTodayService, registerTodaySlot } from '../today/public';
+import { registerTodayService, registerTodaySlot } from '../page_slots/public';
 import { preloadablePage } from '../ui/preloadable_page';
 import { GoalsStore } from './goals_store';
 

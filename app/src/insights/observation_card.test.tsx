@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { CoreStore } from '../journal/public';
-import type { TodaySlotProps } from '../today/public';
+import type { TodaySlotProps } from '../page_slots/today_slots';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { Observation } from './insights_engine';

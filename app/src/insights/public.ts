@@ -30,3 +30,6 @@ export {
   signed2,
 } from './insights_engine';
 export { daylightHoursText, MoodDaylightSplit } from './daylight_split';
+export { noObservationNote } from './insights_engine';
+export { ObservationCard } from './observation_card';
+export { type DayStatsView, type ObservationView, fixed, hasDayLength, hasWeather } from './stats_view';

@@ -1,6 +1,6 @@
 /** The insights feature's part of start-up: the Today page shows the leading observation. */
 import { createElement, Suspense } from 'react';
-import { registerTodaySlot } from '../today/public';
+import { registerTodaySlot } from '../page_slots/public';
 import { preloadablePage } from '../ui/preloadable_page';
 
 // Loaded with the Today page's code (or its first build), not with start-up.

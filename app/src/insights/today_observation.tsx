@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { CoreStore } from '../journal/public';
 import { localDayPlus } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
-import type { TodaySlotProps } from '../today/public';
+import type { TodaySlotProps } from '../page_slots/public';
 import {
   checkInDaysNeeded,
   leadingObservation,

@@ -10,7 +10,6 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, Button, Chip, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { HintTooltip } from '../ui/components/hint_tooltip';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { SharingStatusBuilder } from '../care/public';
 import { useElementWidth } from '../lib/use_element_width';
 import { useNotifier } from '../lib/use_notifier';
 import { useAppNavigator, usePop, type AppNavigator } from '../ui/navigator';
@@ -33,6 +32,7 @@ import {
 import { CoreStore } from './core_store';
 import { cycleTrackingEnabled, journalKind, kindById, summarize, type EntryKind } from './entry_catalog';
 import { EntryFormPage } from './entry_form_page';
+import { EntryHeaderSlotView } from './entry_header_slots';
 import { entryKindHooks, type NewEntryOptions } from './entry_kind_registry';
 import { entryWhenLabel, pickEntryTime } from './entry_when';
 import { trackingGrouping } from './groupings';
@@ -325,23 +325,7 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
                   />
                   <Box sx={textCss(text.titleMedium)}>Journal</Box>
                 </Box>
-                <SharingStatusBuilder
-                  category="journal"
-                  builder={(s) => (
-                    <Box
-                      sx={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        gap: 0.5,
-                        mt: 1,
-                        ...textCss(text.bodySmall),
-                      }}
-                    >
-                      <s.icon aria-hidden sx={{ fontSize: 14, flex: 'none' }} />
-                      <Box sx={{ minWidth: 0 }}>{s.label}</Box>
-                    </Box>
-                  )}
-                />
+                <EntryHeaderSlotView slot="addSheetJournal" category="journal" />
               </QelCard>
             </Box>
           )}

@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { SharingChip } from '../care/public';
 import { DomainTile } from '../ui/components/components';
 import { domainRowTitle, type Domain } from '../ui/components/domain';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { EntryHeaderSlotView } from './entry_header_slots';
 
 export function EntryFormHeader(props: {
   icon: SvgIconComponent;
@@ -35,7 +35,7 @@ export function EntryFormHeader(props: {
           {domainRowTitle(props.domain)} entry
         </Box>
       </Box>
-      <SharingChip category={props.category} />
+      <EntryHeaderSlotView slot="formHeader" category={props.category} />
     </Box>
   );
 }

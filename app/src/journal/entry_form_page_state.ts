@@ -3,7 +3,6 @@
  * validity, and saving or deleting it through the entry cache.
  */
 import { Notifier } from '../lib/notifier';
-import { type RecentProduct, recentProducts } from '../meds/public';
 import type { AppNavigator } from '../ui/navigator';
 import { isJsonMap } from '../vault/decrypted_record';
 import { QelApiException } from '../vault/qel_api';
@@ -24,6 +23,7 @@ import {
   type EntryFormPart,
 } from './entry_kind_registry';
 import { isValidLinkOrEmpty } from './link_card';
+import { featureFieldInput, type FieldRecent } from './field_input_registry';
 import { localDayPlus, startOfLocalDay } from '../lib/dates';
 
 export interface EntryFormPageProps {
@@ -73,7 +73,7 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   saving = false;
   /** The kind id in effect; a kind's own part may switch it to a related kind. */
   typeId: string;
-  recents: readonly RecentProduct[] = [];
+  recents: readonly FieldRecent[] = [];
   /** Raised whenever the data changes under the inputs, which are keyed by it. */
   generation = 0;
   /** Inputs whose typed text cannot be stored, by data key. */
@@ -191,7 +191,7 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
       .recordsOfKind(this.kind.id)
       .filter((r) => r.id !== own)
       .map((r) => [r.time, isJsonMap(r.payload['data']) ? r.payload['data'] : r.payload] as const);
-    this.recents = recentProducts(entries);
+    this.recents = featureFieldInput('product')?.recents(entries) ?? [];
   }
 
   // ---------------------------------------------------------------- input changes

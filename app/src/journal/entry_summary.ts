@@ -1,4 +1,3 @@
-import { foodMacros } from '../food/public';
 import { fmtClockText } from '../lib/clock_time';
 import { roundHalfAway } from '../lib/round';
 import { ellipsize } from '../lib/text_cut';
@@ -21,7 +20,7 @@ const isMap = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Parts joined with " · "; absent parts are left out (empty ones too unless kept). */
-function parts(items: readonly (string | null)[], keepEmpty = false): string {
+export function parts(items: readonly (string | null)[], keepEmpty = false): string {
   return items.filter((p): p is string => p !== null && (keepEmpty || p !== '')).join(dot);
 }
 
@@ -95,23 +94,6 @@ export function dreamSummary(data: Data, full: boolean): string {
   ]
     .filter((l) => l !== '')
     .join('\n');
-}
-
-function foodSummary(data: Data): string {
-  if (Array.isArray(data.items)) {
-    const m = foodMacros(data);
-    return parts([txt(data.meal), txt(data.what), m ? `${roundHalfAway(m.kcal)} kcal` : null]);
-  }
-  const kcal = num(data.kcal);
-  const qty = num(data.qty) ?? 1;
-  const serving = txt(data.serving);
-  let servingPart: string | null = null;
-  let kcalPart: string | null = null;
-  if (kcal !== null) {
-    if (serving !== null) servingPart = qty === 1 ? serving : `${shortNum(qty)} × ${serving}`;
-    kcalPart = `${roundHalfAway(kcal * qty)} kcal`;
-  }
-  return parts([txt(data.meal), txt(data.what), servingPart, kcalPart]);
 }
 
 const celsiusToF = (c: number): number => roundHalfAway((c * 9) / 5 + 32);
@@ -210,8 +192,6 @@ function kindSummary(kindId: string, data: Data, full: boolean, locale: string |
       const where = (list(data.where) ?? []).join(', ');
       return where === '' ? `Pain ${level(data.level)}` : `Pain ${level(data.level)}${dot}${where}`;
     }
-    case 'food':
-      return foodSummary(data);
     case 'water':
       return waterSummary(data);
     case 'activity': {

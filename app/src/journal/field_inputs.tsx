@@ -20,16 +20,14 @@ import LinkRounded from '@mui/icons-material/LinkRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { roundHalfAway } from '../lib/round';
 import { lengthNote } from '../lib/text_cut';
-import { type ProductHit, ProductNameField, type RecentProduct } from '../meds/public';
-import { PeoplePickerField } from '../people/public';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { ScaleSelector } from '../ui/components/components';
-import type { Domain } from '../ui/components/domain';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { CoreStore } from './core_store';
 import { FieldType, ProductLookup, type FieldSpec } from './entry_catalog';
+import { featureFieldInput, fieldTestId as testIdOf, type FieldInputProps } from './field_input_registry';
 import {
   durationChips,
   durationDisplay,
@@ -244,25 +242,13 @@ export async function askCustomDuration(
   return r ?? null;
 }
 
-export interface FieldInputProps {
-  readonly spec: FieldSpec;
-  readonly value: unknown;
-  /** The new value, or null to clear the key. */
-  readonly onChanged: (value: unknown) => void;
-  readonly domain: Domain;
-  /** Extra data keys after a product was picked in a product-name field. */
-  readonly onExtra?: (extra: Record<string, unknown>) => void;
-  readonly recents?: readonly RecentProduct[];
-  /** Where the field's dialogs open; the app's navigator unless a test passes its own. */
-  readonly navigator?: AppNavigator;
-}
-
-const noRecents: readonly RecentProduct[] = [];
-const testIdOf = (spec: FieldSpec): string => `field-${spec.key}`;
+export type { FieldInputProps } from './field_input_registry';
 
 /** The input of one field spec: shows the value of its key and reports every change. */
 export function FieldInput(props: FieldInputProps): ReactNode {
   const { spec } = props;
+  const Product = featureFieldInput('product')?.input;
+  const People = featureFieldInput('people') ?? TextInput;
   switch (spec.type) {
     case FieldType.toggle:
       return <ToggleField {...props} />;
@@ -291,19 +277,13 @@ export function FieldInput(props: FieldInputProps): ReactNode {
     case FieldType.longText:
       return (
         <Labelled spec={spec}>
-          {spec.lookup !== ProductLookup.none ? <ProductField {...props} /> : <TextInput {...props} />}
+          {spec.lookup !== ProductLookup.none && Product ? <Product {...props} /> : <TextInput {...props} />}
         </Labelled>
       );
     case FieldType.people:
       return (
         <Labelled spec={spec}>
-          <PeoplePickerField
-            value={props.value === null || props.value === undefined ? null : String(props.value)}
-            domain={props.domain}
-            onChanged={props.onChanged}
-            testId={testIdOf(spec)}
-            navigator={props.navigator}
-          />
+          <People {...props} />
         </Labelled>
       );
     case FieldType.url:
@@ -481,29 +461,6 @@ function TextInput({ spec, value, onChanged }: FieldInputProps) {
       slotProps={{
         htmlInput: { 'data-testid': testIdOf(spec), 'aria-label': spec.label, autoCapitalize: 'sentences' },
       }}
-    />
-  );
-}
-
-function ProductField({ spec, value, onChanged, onExtra, recents }: FieldInputProps) {
-  const changed = (text: string | null, hit: ProductHit | null) => {
-    onChanged(text);
-    if (!onExtra) return;
-    const picked = hit !== null && text !== null && text !== '' ? hit : null;
-    onExtra({
-      [`${spec.key}_source`]: picked && picked.nameSource !== '' ? picked.nameSource : null,
-      [`${spec.key}_code`]: picked && picked.code !== '' ? picked.code : null,
-      ...(picked?.recent ? picked.recent.prefill() : {}),
-    });
-  };
-  return (
-    <ProductNameField
-      lookup={spec.lookup}
-      initialText={typeof value === 'string' ? value : ''}
-      hint={spec.hint}
-      recents={recents ?? noRecents}
-      onChanged={changed}
-      testId={testIdOf(spec)}
     />
   );
 }

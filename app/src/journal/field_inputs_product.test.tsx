@@ -24,6 +24,7 @@ vi.doMock('../meds/product_name_field', () => ({
     );
   },
 }));
+await import('../meds/register');
 const { kindById } = await import('./entry_catalog');
 const { FieldInput } = await import('./field_inputs');
 

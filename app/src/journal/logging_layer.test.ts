@@ -4,7 +4,7 @@ import type { MemoryNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import { ProfileStore } from '../profile/profile_store';
 import { DailyCheckInReminder } from '../today/daily_checkin_reminder';
-import { FollowUps } from '../today/followup';
+import { FollowUps } from '../follow_ups/followup';
 import { GratitudeReminder } from '../today/gratitude_reminder';
 import { freshReminders } from '../today/testing_reminders';
 import { QelVault } from '../vault/qel_vault';

@@ -54,6 +54,14 @@ export {
 } from './entry_when';
 export { kindIcons } from './kind_icon';
 export { FieldInput, recentValues } from './field_inputs';
+export { registerEntryHeaderSlot, type EntryHeaderSlotProps } from './entry_header_slots';
+export {
+  fieldTestId,
+  registerFieldInput,
+  type FieldInputProps,
+  type FieldRecent,
+} from './field_input_registry';
+export { parts as summaryParts } from './entry_summary';
 export { EntrySummaryText } from './entry_summary_text';
 export { storageFullOf, SyncIndicator, syncStateOf } from './sync_indicator';
 export { confirmDeleteEntry, DeleteEntryButton, EntryFormPage, openEntryEditor } from './entry_form_page';

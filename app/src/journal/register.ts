@@ -1,14 +1,16 @@
 /**
  * The journal's part of start-up: what lower layers must know of the entry kinds is handed to
- * them here, so they never import the journal; the water kind's form gets its amount input.
+ * them here, so they never import the journal; the water kind's form gets its amount input; the
+ * usual times are read again when the account's copy of them changed.
  */
 import { whenIdle } from '../lib/yield_ui';
-import { registerProfileApplier } from '../profile/public';
+import { registerProfileApplier, registerSyncedOwner } from '../profile/public';
 import { setKindTextFields } from '../vault/entry_notes';
 import { cycleTrackingEnabled, kindTextFields } from './entry_catalog';
 import { registerEntryKind } from './entry_kind_registry';
 import { applyGroupingFromProfile } from './groupings';
 import { applyLayerFromProfile, LayerShare, layerById } from './logging_layer';
+import { UsualTimes } from './usual_times';
 import { WaterFormPart } from './water_entry_form';
 
 setKindTextFields(kindTextFields);
@@ -43,3 +45,5 @@ registerProfileApplier('journal', {
     layerShareRefreshed = false;
   },
 });
+
+registerSyncedOwner('usualTimes', () => UsualTimes.instance.load());

@@ -4,7 +4,7 @@
  * the current two-hour window. Computed on the phone from the decrypted cache; nothing is sent.
  */
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
-import { FollowUpPrefs } from '../today/public';
+import { FollowUpPrefs } from '../device/public';
 import { CoreStore } from './core_store';
 import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';

@@ -5,7 +5,6 @@
  * close is dropped.
  */
 import { isAbortError } from '../lib/yield_ui';
-import { gtinKey, lookupBarcode } from '../food/public';
 import { Notifier } from '../lib/notifier';
 import { errorTypeName } from '../lib/error_type_name';
 import { ProductDatasets, ProductHit, type ProductLookup } from './product_datasets';
@@ -33,21 +32,20 @@ export interface ProductSources {
   ready?(lookup: ProductLookup): boolean;
 }
 
-/** A food of a barcode as a product: named after it, sourced to where its code came from. */
-async function foodFallback(code: string): Promise<ProductHit | null> {
-  const key = gtinKey(code);
-  if (key === null) return null;
-  const food = await lookupBarcode(key);
-  if (!food) return null;
-  return food.offCode
-    ? new ProductHit(food.name, '', null, 'openfoodfacts', food.offCode)
-    : new ProductHit(food.name, '', null, 'usda-fdc', key);
+/**
+ * A packaged food of a barcode as a product, or null: the food feature answers from its shipped
+ * food barcodes once it has registered (at start-up).
+ */
+let barcodeFood: (code: string) => Promise<ProductHit | null> = () => Promise.resolve(null);
+
+export function registerBarcodeFood(find: (code: string) => Promise<ProductHit | null>): void {
+  barcodeFood = find;
 }
 
 export const shippedSources: ProductSources = {
   search: (lookup, text, opts) => ProductDatasets.search(lookup, text, opts),
   barcode: (lookup, code) => ProductDatasets.barcode(lookup, code),
-  food: foodFallback,
+  food: (code) => barcodeFood(code),
   ready: (lookup) => ProductDatasets.ready(lookup),
 };
 

@@ -1,13 +1,16 @@
 /**
  * The medicines feature's part of start-up: older medication and supplement entries get a dose,
- * both kinds' entry forms get the dose, the type switch and the cabinet, and the cabinet is read
- * again whenever the user comes back to the app (another phone may have changed it).
+ * both kinds' entry forms get the dose, the type switch and the cabinet, the generic form's
+ * product fields get the name field with its suggestions, and the cabinet is read again whenever
+ * the user comes back to the app (another phone may have changed it).
  */
-import { registerEntryKind } from '../journal/public';
+import { registerEntryKind, registerFieldInput } from '../journal/public';
 import { registerResumeReload } from '../profile/public';
 import { MedsCabinet } from './cabinet_store';
 import { medsSummary, newHealthLogData, supplementsSummary } from './med_dose';
 import { MedsFormPart } from './meds_entry_form';
+import { ProductField } from './product_field_input';
+import { recentProducts } from './product_recents';
 
 for (const kind of ['meds', 'supplements']) {
   registerEntryKind(kind, {
@@ -16,5 +19,7 @@ for (const kind of ['meds', 'supplements']) {
     summary: kind === 'meds' ? medsSummary : supplementsSummary,
   });
 }
+
+registerFieldInput('product', { input: ProductField, recents: recentProducts });
 
 registerResumeReload('cabinet', () => MedsCabinet.instance.refresh());

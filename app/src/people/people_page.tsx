@@ -18,7 +18,7 @@ import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
 import { CoreStore, EntryFormPage, kindById, showAddEntrySheet } from '../journal/public';
 import { useNotifier } from '../lib/use_notifier';
 import { usePageState } from '../lib/use_page_state';
-import { usePullToRefresh } from '../today/public';
+import { usePullToRefresh } from '../ui/components/pull_to_refresh';
 import { QelCard, SectionHeader } from '../ui/components/components';
 import { TabFooter, TabFrame, TabScroll, TabTitle } from '../ui/components/tab_page_frame';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../vault/decrypted_record';
-import { OnboardingPageState } from './onboarding_page_state';
-import { ProfilePageState } from './profile_page_state';
+import { OnboardingPageState } from '../profile_pages/onboarding_page_state';
+import { ProfilePageState } from '../profile_pages/profile_page_state';
 import { Profile, ProfileStore, type ProfileLoadState } from './profile_store';
 
 /**

@@ -3,7 +3,7 @@
  * and what features register: the medicine cabinet, life events) whenever the user comes back:
  * on return to the foreground while the app is not locked, and when the app lock opens.
  */
-import { AppLock } from '../account/public';
+import { AppLock } from '../device/public';
 import { errorTypeName } from '../lib/error_type_name';
 import { lifecycle, type Lifecycle, type LifecycleEvent } from '../platform/lifecycle';
 import { QelVaultSession } from '../vault/qel_vault_session';

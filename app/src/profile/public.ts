@@ -2,11 +2,10 @@
  * What the profile offers other features: the profile store, its loading panel and its pages.
  * Other features import this feature only through this module.
  */
-export { runDataExport } from './export_flow';
-export { openPatientHelp } from './patient_help';
+
 export { patientWelcomeOffer } from './patient_tour';
 export { ProfileLoadPanel } from './profile_load_panel';
-export { ProfilePage } from './profile_page';
+
 export { Profile, ProfileStore, registerProfileApplier, type ProfileLoadState } from './profile_store';
 export {
   AiOptInSync,
@@ -16,6 +15,23 @@ export {
   registerAiConsent,
   type AiResponse,
 } from './ai_opt_in_sync';
-export { offerOnboarding } from './onboarding_offer';
+
 export { registerResumeReload } from './profile_reloader';
-export { registerSyncedOwner } from './synced_settings';
+export { registerSyncedOwner, registerSyncedSwitch } from './synced_settings';
+export {
+  type DataExportFile,
+  ExportSyncException,
+  type ExportVault,
+  collectDataExport,
+  exportSyncText,
+} from './data_export';
+export {
+  PatientTourOverlay,
+  PatientTourPrefs,
+  type PatientTourTarget,
+  PatientWelcomeCard,
+} from './patient_tour';
+export { ProfileDraft, draftFieldKeys } from './profile_draft';
+export { NameBirthdayFields, SexFields, UnitsBodyFields, encryptedTooltip } from './profile_fields';
+export { jsonEqual } from './profile_store';
+export type { OnboardingOutcome } from './profile_draft';

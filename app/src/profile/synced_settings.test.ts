@@ -3,7 +3,7 @@ import { Notifier } from '../lib/notifier';
 import { memoryPreferences, preferences, usePreferencesForTests } from '../platform/preferences';
 import { memorySecureStore, useSecureStoreForTests } from '../platform/secure_store';
 import { HealthSync } from '../health/public';
-import { FollowUpPrefs } from '../today/follow_up_prefs';
+import { FollowUpPrefs } from '../device/device_prefs';
 import type { JsonMap } from '../vault/decrypted_record';
 import { Profile, type ProfileLoadState } from './profile_store';
 import {

@@ -7,18 +7,7 @@
  */
 import { errorTypeName } from '../lib/error_type_name';
 import { preferences } from '../platform/preferences';
-import { FoodGrouping, GROUP_PREF } from '../food/public';
-import { HealthSync } from '../health/public';
-import { UsualTimes } from '../journal/public';
-import {
-  DailyCheckIn,
-  DailyCheckInReminder,
-  FollowUpPrefs,
-  FollowUps,
-  GratitudeReminder,
-  OutingReminders,
-  SymptomFollowUps,
-} from '../today/public';
+import { FollowUpPrefs } from '../device/public';
 import { jsonEqual, ProfileStore, type ProfileLoadState } from './profile_store';
 
 export interface SyncedSetting {
@@ -49,8 +38,6 @@ const list = (profileKey: string, prefKey: string): SyncedSetting => ({
   isList: true,
 });
 
-const healthSwitchPref = 'hc_import_enabled';
-
 /** The synced settings, in the order of every pass. */
 export const syncedSettingRows: readonly SyncedSetting[] = Object.freeze([
   text('set_follow_ups', 'qelFollowupPref'),
@@ -59,12 +46,12 @@ export const syncedSettingRows: readonly SyncedSetting[] = Object.freeze([
   list('set_items_symptom_checkin_off', 'qelSymptomCheckInOff'),
   text('set_daily_checkin_at', 'daily_checkin_at'),
   text('set_outing_reminders', 'qelOutingReminderPref'),
-  bool('set_health_import', healthSwitchPref),
+  bool('set_health_import', 'hc_import_enabled'),
   text('set_daily_checkin', 'qelDailyCheckIn'),
   list('set_items_daily_checkin', 'qelDailyCheckInItems'),
   text('set_gratitude_reminder_at', 'gratitude_reminder_at'),
   text('set_usual_times', 'usual_times_on'),
-  bool('set_group_food_by_meal', GROUP_PREF),
+  bool('set_group_food_by_meal', 'qelGroupFoodByMeal'),
   text('set_daylight', 'qelDaylightOn'),
   text('set_weather', 'qelWeatherOn'),
   text('set_daylight_follow', 'qelDaylightFollow'),
@@ -72,14 +59,18 @@ export const syncedSettingRows: readonly SyncedSetting[] = Object.freeze([
 
 /** Who re-reads which settings after a pass changed them on the device. */
 export interface SyncedOwners {
-  followUps(): Promise<void>;
-  dailyReminder(): Promise<void>;
-  symptoms(): Promise<void>;
-  outings(): Promise<void>;
-  dailyCheckIn(): Promise<void>;
-  gratitude(): Promise<void>;
-  usualTimes(): Promise<void>;
-  /** Owners that join with their features: health import, food grouping, daylight, weather. */
+  /**
+   * The owners join from the register.ts of the folder that holds them: the follow-ups and symptom
+   * check-ins, the daily check-in and its reminder, the outing and gratitude reminders, the usual
+   * times, health import, food grouping, daylight, weather.
+   */
+  followUps?(): Promise<void>;
+  symptoms?(): Promise<void>;
+  usualTimes?(): Promise<void>;
+  dailyReminder?(): Promise<void>;
+  outings?(): Promise<void>;
+  dailyCheckIn?(): Promise<void>;
+  gratitude?(): Promise<void>;
   health?(): Promise<void>;
   foodGrouping?(): Promise<void>;
   daylight?(): Promise<void>;
@@ -89,11 +80,25 @@ export interface SyncedOwners {
 }
 
 /** The owners a feature brings with it join here from its register.ts. */
-export function registerSyncedOwner(
-  name: 'health' | 'foodGrouping' | 'daylight' | 'weather' | 'daylightSync',
-  run: () => Promise<void>,
-): void {
+export function registerSyncedOwner(name: keyof SyncedOwners, run: () => Promise<void>): void {
   appOwners[name] = run;
+}
+
+/** A bool setting whose owner writes its preference itself, and reports each change it makes. */
+export interface SyncedSwitch {
+  /** Starts the reports of this phone's changes. */
+  listen(report: (on: boolean) => void): void;
+  /** Runs when this phone's value, on, goes into a profile that had none. */
+  pushedFromHere?(): Promise<void>;
+}
+
+const switches = new Map<string, SyncedSwitch>();
+
+/** The owner of a bool setting joins from its register.ts; `prefKey` names its row. */
+export function registerSyncedSwitch(prefKey: string, sw: SyncedSwitch): void {
+  if (!syncedSettingRows.some((r) => r.prefKey === prefKey && r.boolPref))
+    throw new Error(`no synced bool setting is kept in ${prefKey}`);
+  switches.set(prefKey, sw);
 }
 
 /**
@@ -120,17 +125,7 @@ const reloadSteps: readonly {
   { when: ['set_weather'], owner: 'weather' },
 ];
 
-const appOwners: SyncedOwners = {
-  followUps: () => FollowUps.instance.reloadPrefs(),
-  dailyReminder: async () => void (await DailyCheckInReminder.instance.reschedule()),
-  symptoms: () => SymptomFollowUps.instance.reload(),
-  outings: () => OutingReminders.instance.reload(),
-  dailyCheckIn: () => DailyCheckIn.instance.load(),
-  gratitude: async () => void (await GratitudeReminder.instance.reschedule()),
-  usualTimes: () => UsualTimes.instance.load(),
-  health: () => HealthSync.instance.reloadPrefs(),
-  foodGrouping: () => FoodGrouping.instance.reloadPrefs(),
-};
+const appOwners: SyncedOwners = {};
 
 /** The device text of a row as its value: lists sorted; null for a list that cannot be read. */
 export function decodeSetting(row: SyncedSetting, raw: string): unknown {
@@ -189,8 +184,7 @@ export class SyncedSettings {
     this.installed = true;
     this.store.addListener(() => this._onProfile());
     FollowUpPrefs.onSet = (key, value) => this._onDeviceSet(key, value);
-    HealthSync.switchHook = (on) => this.boolChanged(healthSwitchPref, on);
-    FoodGrouping.onSet = (on) => this.boolChanged(GROUP_PREF, on);
+    for (const [prefKey, sw] of switches) sw.listen((on) => this.boolChanged(prefKey, on));
   }
 
   /**
@@ -306,7 +300,7 @@ export class SyncedSettings {
         } else if (local !== null && store.state === 'loaded') {
           queue.set(key, local);
           // the phone whose switch goes into the profile is the one that was allowed to read
-          if (row.prefKey === healthSwitchPref && local === true) await HealthSync.markGrantedHere();
+          if (row.boolPref && local === true) await switches.get(row.prefKey)?.pushedFromHere?.();
         }
       }
     } finally {

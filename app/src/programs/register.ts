@@ -3,7 +3,7 @@
  * the Today page reads the programs when it opens (for the tag fields and the account sheet).
  */
 import { registerEntryFormPart } from '../journal/public';
-import { registerTodayService } from '../today/public';
+import { registerTodayService } from '../page_slots/public';
 import { ProgramTagFormPart } from './program_tag_form';
 import { ProgramsStore } from './programs_store';
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { fmtTimeOfDay } from '../lib/clock_time';
 import { foodDayItems, foodSummaryData } from '../food/public';
 import { EntrySummaryText, entryKindLabel, kindById } from '../journal/public';
-import { isSleeplessness, sleeplessnessDuring } from '../today/public';
+import { isSleeplessness, sleeplessnessDuring } from '../follow_ups/public';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import type { DecryptedRecord } from '../vault/decrypted_record';

@@ -6,6 +6,7 @@
  */
 export const featureRegistrations: readonly (() => Promise<unknown>)[] = [
   () => import('../journal/register'),
+  () => import('../follow_ups/register'),
   () => import('../today/register'),
   () => import('../food/register'),
   () => import('../meds/register'),
@@ -13,7 +14,7 @@ export const featureRegistrations: readonly (() => Promise<unknown>)[] = [
   () => import('../care/register'),
   () => import('../calls/register'),
   () => import('../programs/register'),
-  () => import('../profile/register'),
+  () => import('../profile_pages/register'),
   () => import('../health/register'),
   () => import('../goals/register'),
   () => import('../life_events/register'),
@@ -26,9 +27,10 @@ export const featureRegistrations: readonly (() => Promise<unknown>)[] = [
 
 /** The files of every registration, written in by the build (see scripts/module_files.ts). */
 export const featureFiles =
-  '__qelModuleFiles:app/src/journal/register.ts,app/src/today/register.ts,app/src/food/register.ts,' +
-  'app/src/meds/register.ts,app/src/people/register.ts,app/src/care/register.ts,' +
-  'app/src/calls/register.ts,app/src/programs/register.ts,app/src/profile/register.ts,' +
+  '__qelModuleFiles:app/src/journal/register.ts,app/src/follow_ups/register.ts,' +
+  'app/src/today/register.ts,app/src/food/register.ts,app/src/meds/register.ts,' +
+  'app/src/people/register.ts,app/src/care/register.ts,' +
+  'app/src/calls/register.ts,app/src/programs/register.ts,app/src/profile_pages/register.ts,' +
   'app/src/health/register.ts,app/src/goals/register.ts,app/src/life_events/register.ts,' +
   'app/src/daylight/register.ts,app/src/weather/register.ts,app/src/insights/register.ts,' +
   'app/src/review/register.ts,app/src/ai/register.ts';

@@ -10,7 +10,7 @@ import { ShareIntake } from '../journal/share_intake';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { QelVault } from '../vault/qel_vault';
 import { QelConfig } from '../vault/qel_config';
-import { registerTodaySlot, todaySlot } from '../today/today_slots';
+import { registerTodaySlot, todaySlot } from '../page_slots/today_slots';
 
 // Today loads with its route; having its module at hand keeps these tests about routing, not
 // about how long the test machine takes to compile the journal.

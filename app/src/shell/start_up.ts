@@ -26,10 +26,10 @@ async function loadServices(pause: () => Promise<void>) {
   ] = await Promise.all([
     import('../vault/qel_vault_session'),
     import('../vault/password_check'),
-    import('../today/followup'),
+    import('../follow_ups/followup'),
     import('../journal/core_store'),
     import('../today/outing_reminders'),
-    import('../today/symptom_followup'),
+    import('../follow_ups/symptom_followup'),
     import('../journal/share_intake'),
     import('../journal/recent_custom_moods'),
   ]);
@@ -46,7 +46,7 @@ async function loadServices(pause: () => Promise<void>) {
     { appNavigator },
   ] = await Promise.all([
     import('../today/daily_checkin'),
-    import('../account/app_lock'),
+    import('../device/app_lock'),
     import('../profile/profile_reloader'),
     import('../profile/synced_settings'),
     import('../care/links_service'),

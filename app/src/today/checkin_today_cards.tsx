@@ -15,7 +15,7 @@ import {
   shortNightLogTime,
   sleeplessOffer,
   sleeplessSaidNo,
-} from './sleeplessness';
+} from '../follow_ups/public';
 import { SleeplessnessCard } from './sleeplessness_card';
 
 /** Redraws every minute: the offers follow the clock (the morning card from 04:00, the night offer from 22:00). */

@@ -10,7 +10,7 @@ import { MoodPoint } from '../ui/components/mood_point';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { isJsonMap } from '../vault/decrypted_record';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
-import { FollowUpPrefs } from './follow_up_prefs';
+import { FollowUpPrefs } from '../device/public';
 
 export const checkInItemIds = ['mood', 'sleep', 'energy', 'stress'] as const;
 export type CheckInItem = (typeof checkInItemIds)[number];

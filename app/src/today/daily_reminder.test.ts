@@ -3,9 +3,9 @@ import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
 import { DailyCheckIn } from './daily_checkin';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
 import { nextAt, parseReminderTime } from './daily_reminder';
-import { FollowUps } from './followup';
+import { FollowUps } from '../follow_ups/followup';
 import { GratitudeReminder } from './gratitude_reminder';
-import { notificationId } from './local_notify_io';
+import { notificationId } from '../device/local_notify_io';
 import { freshReminders, type ReminderRig } from './testing_reminders';
 
 describe('reminder times', () => {

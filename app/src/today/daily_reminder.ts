@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
-import { FollowUpPrefs } from './follow_up_prefs';
-import { FollowUps, type PermissionRequest } from './followup';
-import { localNotifyCancelCall } from './local_notify_io';
+import { FollowUpPrefs } from '../device/public';
+import { FollowUps, type PermissionRequest } from '../follow_ups/public';
+import { localNotifyCancelCall } from '../device/public';
 
 export interface TimeOfDay {
   readonly hour: number;

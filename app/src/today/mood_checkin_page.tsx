@@ -44,7 +44,7 @@ import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/decrypted_record';
-import { FollowUps } from './followup';
+import { FollowUps } from '../follow_ups/public';
 import {
   bandOf,
   foodCountLine,

@@ -20,7 +20,7 @@ import { MoodBand, MoodPoint, type MoodRegion } from '../ui/components/mood_poin
 import { ProgramTag } from '../programs/public';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { failureText } from './dream_log_page_state';
-import type { FollowUps } from './followup';
+import type { FollowUps } from '../follow_ups/public';
 
 /** An entry time more than this far back is backdated: no follow-up, and the headline says "then". */
 export const backdatedMs = 300_000;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CoreStore } from '../journal/core_store';
 import type { EntryData, EntryKind } from '../journal/entry_catalog';
 import { DecryptedRecord, dayKey } from '../vault/qel_vault';
-import type { PermissionRequest } from './followup';
+import type { PermissionRequest } from '../follow_ups/followup';
 import {
   OutingFinishPageState,
   OutingStartPageState,

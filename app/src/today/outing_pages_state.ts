@@ -8,7 +8,7 @@ import { CoreStore, type EntriesOfKind, type EntryData, type EntryKind, kindById
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { failureText } from './dream_log_page_state';
 import { OutingReminders } from './outing_reminders';
-import { localIso, parseLocalIso } from './symptom_followup';
+import { localIso, parseLocalIso } from '../follow_ups/public';
 
 export const defaultOutingNames = ['Dinner out', 'Party', 'Game night', 'Sports', 'Class', 'Family visit'];
 export const reminderFailedText = 'Saved, but the reminder could not be set';

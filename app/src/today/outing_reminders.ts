@@ -6,10 +6,10 @@
 import { SessionReset } from '../lib/session_reset';
 import { type CoreStore, promptsAllowed } from '../journal/public';
 import type { DecryptedRecord } from '../vault/decrypted_record';
-import { FollowUpPrefs } from './follow_up_prefs';
-import { FollowUps, type PermissionRequest } from './followup';
-import { localNotifyCancelCall } from './local_notify_io';
-import { RefList } from './ref_list';
+import { FollowUpPrefs } from '../device/public';
+import { FollowUps, type PermissionRequest } from '../follow_ups/public';
+import { localNotifyCancelCall } from '../device/public';
+import { RefList } from '../follow_ups/public';
 
 const switchKey = 'qelOutingReminderPref';
 const outingBody = 'How did your outing go?';

@@ -3,15 +3,7 @@
  * notification permission.
  * Other features import this feature only through this module.
  */
-export { FollowUpPrefs } from './follow_up_prefs';
-export { FollowUps, pendingCallRel } from './followup';
-export {
-  localNotifyCancelCall,
-  localNotifyPermission,
-  localNotifyShowCall,
-  type PermissionState,
-} from './local_notify_io';
-export { SymptomFollowUps } from './symptom_followup';
+
 export { DailyCheckIn } from './daily_checkin';
 export { DailyCheckInReminder } from './daily_checkin_reminder';
 export { GratitudeReminder } from './gratitude_reminder';
@@ -22,15 +14,3 @@ export {
   GratitudeReminderTile,
   SymptomCheckInSettings,
 } from './reminder_settings';
-export {
-  registerTodayEntryLayout,
-  registerTodaySlot,
-  registerTodayService,
-  type TodayEntryLayout,
-  type TodayEntryRow,
-  type TodaySlot,
-  type TodaySlotEntry,
-  type TodaySlotProps,
-} from './today_slots';
-export { usePullToRefresh } from './pull_to_refresh';
-export { isSleeplessness, sleeplessnessDuring } from './sleeplessness';

@@ -4,7 +4,7 @@
  */
 import { dayKey } from '../lib/dates';
 import type { DecryptedRecord } from '../vault/decrypted_record';
-import { FollowUpPrefs } from './follow_up_prefs';
+import { FollowUpPrefs } from '../device/public';
 import { hasSleepToday } from './mood_checkin_page_state';
 
 export const morningSleepDismissedKey = 'morning_sleep_dismissed_day';

@@ -1,12 +1,26 @@
 /**
  * Today's part of start-up: the mood check-in, strength, dream and outing kinds open pages of
- * their own, each loaded with its first use; a new symptoms entry schedules its check-in.
+ * their own, each loaded with its first use; a new symptoms entry schedules its check-in; the
+ * daily check-in and the reminders have their settings, and read them again when the account's
+ * copy changed.
  */
 import { createElement } from 'react';
 import { CoreStore, registerEntryKind, setLayerReminders } from '../journal/public';
 import { startOfLocalDay } from '../lib/dates';
 import { registerUnlockRead } from '../lib/unlock_reads';
+import { registerSettingsSlot } from '../page_slots/public';
+import { registerSyncedOwner } from '../profile/public';
 import { MoodPoint } from '../ui/components/mood_point';
+import { DailyCheckIn } from './daily_checkin';
+import { DailyCheckInReminder } from './daily_checkin_reminder';
+import { GratitudeReminder } from './gratitude_reminder';
+import { OutingReminders } from './outing_reminders';
+import {
+  DailyCheckInSettings,
+  FollowUpSwitch,
+  GratitudeReminderTile,
+  SymptomCheckInSettings,
+} from './reminder_settings';
 import { pageLoadWindow } from './page_window';
 import { rearmDailyReminders, silenceReminders } from './reminders';
 import { SymptomFollowUpPart } from './symptom_entry_form';
@@ -89,3 +103,13 @@ registerEntryKind('outing', {
     return openOuting;
   },
 });
+
+registerSyncedOwner('dailyReminder', async () => void (await DailyCheckInReminder.instance.reschedule()));
+registerSyncedOwner('outings', () => OutingReminders.instance.reload());
+registerSyncedOwner('dailyCheckIn', () => DailyCheckIn.instance.load());
+registerSyncedOwner('gratitude', async () => void (await GratitudeReminder.instance.reschedule()));
+
+registerSettingsSlot('dailyCheckIn', DailyCheckInSettings);
+registerSettingsSlot('notifications', FollowUpSwitch);
+registerSettingsSlot('notifications', SymptomCheckInSettings);
+registerSettingsSlot('notifications', GratitudeReminderTile);

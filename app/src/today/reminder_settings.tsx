@@ -26,10 +26,10 @@ import { useAppNavigator } from '../ui/navigator';
 import { checkInItemIds, DailyCheckIn, type CheckInItem } from './daily_checkin';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
 import type { DailyReminder, TimeOfDay } from './daily_reminder';
-import { FollowUps } from './followup';
+import { FollowUps } from '../follow_ups/public';
 import { gratitudeBody, GratitudeReminder } from './gratitude_reminder';
-import { localNotifyOpenSettings, localNotifyPermission, type PermissionState } from './local_notify_io';
-import { SymptomFollowUps } from './symptom_followup';
+import { localNotifyOpenSettings, localNotifyPermission, type PermissionState } from '../device/public';
+import { SymptomFollowUps } from '../follow_ups/public';
 
 function ReminderTile(props: {
   reminder: DailyReminder;

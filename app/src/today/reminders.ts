@@ -1,9 +1,9 @@
 /** What the logging layer asks of every reminder when it turns passive, and when it leaves passive. */
 import { DailyCheckInReminder } from './daily_checkin_reminder';
-import { FollowUpPrefs } from './follow_up_prefs';
-import { FollowUps } from './followup';
+import { FollowUpPrefs } from '../device/public';
+import { FollowUps } from '../follow_ups/public';
 import { GratitudeReminder } from './gratitude_reminder';
-import { localNotifyCancelAll } from './local_notify_io';
+import { localNotifyCancelAll } from '../device/public';
 import { OutingReminders } from './outing_reminders';
 
 /**

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import BedtimeOffRounded from '@mui/icons-material/BedtimeOffRounded';
 import { fmtDuration } from '../journal/public';
 import { addStaticCss, qelVar, schemeVar, textRule } from '../ui/theme/static_css';
-import type { SleeplessOffer } from './sleeplessness';
+import type { SleeplessOffer } from '../follow_ups/public';
 
 export interface SleeplessnessCardProps {
   readonly offer: SleeplessOffer;

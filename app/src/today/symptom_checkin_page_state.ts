@@ -6,7 +6,7 @@ import { Notifier } from '../lib/notifier';
 import { CoreStore, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { failureText } from './dream_log_page_state';
-import { symptomNames } from './symptom_followup';
+import { symptomNames } from '../follow_ups/public';
 
 export const symptomAnswers = ['better', 'same', 'worse', 'gone'] as const;
 export type SymptomAnswer = (typeof symptomAnswers)[number];

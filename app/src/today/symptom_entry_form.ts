@@ -4,8 +4,8 @@
  */
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { fmtTimeOfDay, type EntryFormContext, type EntryFormPart } from '../journal/public';
-import type { PermissionRequest } from './followup';
-import { SymptomFollowUps } from './symptom_followup';
+import type { PermissionRequest } from '../follow_ups/public';
+import { SymptomFollowUps } from '../follow_ups/public';
 
 type FollowUpCalls = Pick<SymptomFollowUps, 'permissionForSave' | 'afterSymptomSaved'>;
 

@@ -15,11 +15,9 @@ import {
   type SecureStore,
 } from '../platform/secure_store';
 import { DailyCheckIn } from './daily_checkin';
-import { FollowUpPrefs } from './follow_up_prefs';
-import { FollowUps, pendingCallRel } from './followup';
-import { resetLocalNotifyForTests } from './local_notify_io';
+import { FollowUpPrefs, resetLocalNotifyForTests } from '../device/public';
+import { FollowUps, pendingCallRel, SymptomFollowUps } from '../follow_ups/public';
 import { OutingReminders } from './outing_reminders';
-import { SymptomFollowUps } from './symptom_followup';
 
 export interface ReminderRig {
   readonly prefs: Preferences;

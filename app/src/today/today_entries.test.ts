@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { Notifier } from '../lib/notifier';
 import { entriesShown, entriesToggleLabel, entryRows, shownRows } from './today_entries';
-import type { TodayEntryRow } from './today_slots';
+import type { TodayEntryRow } from '../page_slots/today_slots';
 
 const rec = (id: string, hh: number) =>
   new DecryptedRecord('2026-03-03', 1, id, 'food', {

@@ -41,7 +41,7 @@ import type { DecryptedRecord } from '../vault/decrypted_record';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from '../lib/use_notifier';
 import { dayValue } from './day_values';
-import { todayEntryLayout, type TodayEntryLayout, type TodayEntryRow } from './today_slots';
+import { todayEntryLayout, type TodayEntryLayout, type TodayEntryRow } from '../page_slots/public';
 
 /** How many rows the entries card shows until "Show all". */
 export const entriesShown = 5;

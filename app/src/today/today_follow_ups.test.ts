@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
-import { FollowUps } from './followup';
+import { FollowUps } from '../follow_ups/followup';
 import { GratitudeReminder } from './gratitude_reminder';
-import { SymptomFollowUps } from './symptom_followup';
+import { SymptomFollowUps } from '../follow_ups/symptom_followup';
 import { freshReminders, type ReminderRig } from './testing_reminders';
 import { TodayFollowUps, type TodayFollowUpDeps } from './today_follow_ups';
 

@@ -5,9 +5,9 @@
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { DailyCheckIn } from './daily_checkin';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
-import { FollowUps, followUpSkipReason } from './followup';
+import { FollowUps, followUpSkipReason } from '../follow_ups/public';
 import { GratitudeReminder } from './gratitude_reminder';
-import { SymptomFollowUps, symptomCheckInSkipReason } from './symptom_followup';
+import { SymptomFollowUps, symptomCheckInSkipReason } from '../follow_ups/public';
 
 export interface TodayFollowUpDeps {
   readonly mounted: () => boolean;

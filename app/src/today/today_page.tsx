@@ -50,14 +50,9 @@ import { firstScreenDrawn } from '../lib/first_screen';
 import { whenIdle } from '../lib/yield_ui';
 import { clipboard } from '../platform/clipboard';
 import { debugEnv, debugLog } from '../platform/debug_info_stub';
-import {
-  AiOptInSync,
-  openPatientHelp,
-  runDataExport,
-  ProfilePage,
-  ProfileStore,
-  offerOnboarding,
-} from '../profile/public';
+import { AiOptInSync, ProfileStore } from '../profile/public';
+import { offerOnboarding } from '../profile_pages/public';
+import { openPatientHelp, runDataExport, ProfilePage } from '../profile_pages/public';
 import { ProgramsPage, ProgramsStore } from '../programs/public';
 import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip, type DayStripProps } from '../ui/components/day_strip';
@@ -72,13 +67,13 @@ import { QelVaultSession } from '../vault/qel_vault_session';
 import { checkedInToday, DailyCheckIn } from './daily_checkin';
 import { DailyCheckInCard, DailyCheckInPage } from './daily_checkin_page';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
-import { FollowUps } from './followup';
+import { FollowUps } from '../follow_ups/public';
 import { GratitudeReminder } from './gratitude_reminder';
 import { MoodCheckInPage } from './mood_checkin_page';
 import { MorningSleepTodayCard, SleeplessnessTodayCard } from './checkin_today_cards';
 import { OpenOutingCard, OutingFinishPage, openOuting } from './outing_pages';
 import { pickDay } from './pick_day';
-import { usePullToRefresh } from './pull_to_refresh';
+import { usePullToRefresh } from '../ui/components/pull_to_refresh';
 import { SymptomCheckInPage } from './symptom_checkin_page';
 import { EntriesCard, SectionsCard } from './today_entries';
 import { stripDaysBefore } from './page_window';
@@ -91,7 +86,7 @@ import {
   todayServices,
   TodaySlotView,
   type TodaySlotProps,
-} from './today_slots';
+} from '../page_slots/public';
 
 export { ringJournalTimes, sleepStat } from './today_ring';
 

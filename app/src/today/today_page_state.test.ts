@@ -3,7 +3,7 @@ import type { SharedText } from '../journal/share_intake';
 import { Notifier } from '../lib/notifier';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { SyncState } from '../vault/vault_sync';
-import { FollowUps } from './followup';
+import { FollowUps } from '../follow_ups/followup';
 import { pageLoadWindow } from './page_window';
 import { TodayPageState, todayStartCapMs, type TodayPageDeps } from './today_page_state';
 

@@ -11,7 +11,7 @@ import { PageState } from '../lib/page_state';
 import type { ValueNotifier } from '../lib/value_notifier';
 import type { SyncState } from '../vault/vault_sync';
 import { DailyCheckIn } from './daily_checkin';
-import { FollowUps } from './followup';
+import { FollowUps } from '../follow_ups/public';
 import { pageLoadWindow, stripDaysBefore } from './page_window';
 import { TodayFollowUps, type TodayFollowUpDeps } from './today_follow_ups';
 

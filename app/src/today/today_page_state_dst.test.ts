@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SharedText } from '../journal/share_intake';
 import { dayKey } from '../lib/dates';
 import { ValueNotifier } from '../lib/value_notifier';
-import { FollowUps } from './followup';
+import { FollowUps } from '../follow_ups/followup';
 import { TodayPageState, type TodayPageDeps } from './today_page_state';
 
 /** The calendar days of each zone's spring-forward and fall-back nights in 2026. */

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteAccountAndForgetDevice, deletionFailedText } from '../account/account_deletion';
-import { AppLock } from '../account/app_lock';
+import { AppLock } from '../device/app_lock';
 import { signOutThisDevice } from '../account/sign_out';
 import { preferences } from '../platform/preferences';
 import { debugLog, debugMark } from '../platform/debug_info_stub';

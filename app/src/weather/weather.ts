@@ -11,7 +11,7 @@ import { SessionReset } from '../lib/session_reset';
 import { roundHalfAway } from '../lib/round';
 import { Daylight, type HomeArea } from '../daylight/public';
 import { CoreStore, kindById, type EntryKind } from '../journal/public';
-import { FollowUpPrefs } from '../today/public';
+import { FollowUpPrefs } from '../device/public';
 import { isJsonMap, type DecryptedRecord, type JsonMap } from '../vault/decrypted_record';
 import { ApiTimeoutException, QelApiException, type QelApi } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';

@@ -50,7 +50,7 @@ export async function preparePage(path: string): Promise<void> {
     // after Today's own code, which they never hold up (the registry comes with start-up's
     // registrations, not with the first bundle)
     // (a failed fetch of the registry is left to Today's own first draw, like a failed slot load)
-    void import('../../today/today_slots').then((m) => m.loadTodaySlots()).catch(() => undefined);
+    void import('../../page_slots/today_slots').then((m) => m.loadTodaySlots()).catch(() => undefined);
   }
 }
 
@@ -67,12 +67,12 @@ export function prefetchSignedInPages(): Promise<void> {
   );
 }
 const InsightsPage = lazy(() =>
-  import('../../insights/insights_page').then((m) => ({ default: m.InsightsPage })),
+  import('../../insights_page/insights_page').then((m) => ({ default: m.InsightsPage })),
 );
 const PeoplePage = lazy(() => import('../../people/people_page').then((m) => ({ default: m.PeoplePage })));
 const CarePage = lazy(() => import('../../care/care_page').then((m) => ({ default: m.CarePage })));
 const ProfilePage = lazy(() =>
-  import('../../profile/profile_page').then((m) => ({ default: m.ProfilePage })),
+  import('../../profile_pages/profile_page').then((m) => ({ default: m.ProfilePage })),
 );
 const MoodCheckInPage = lazy(() =>
   import('../../today/mood_checkin_page').then((m) => ({ default: m.MoodCheckInPage })),

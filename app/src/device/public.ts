@@ -1,0 +1,15 @@
+export { AppLock, type BiometricResult } from './app_lock';
+export { FollowUpPrefs } from './device_prefs';
+export {
+  type PermissionState,
+  localNotifyCancelAll,
+  localNotifyCancelCall,
+  localNotifyInit,
+  localNotifyOpenSettings,
+  localNotifyPermission,
+  localNotifyRefresh,
+  localNotifyRequestPermission,
+  localNotifySchedule,
+  localNotifyShowCall,
+  resetLocalNotifyForTests,
+} from './local_notify_io';

@@ -1,0 +1,353 @@
+/**
+ * The trend card's body: a stack of small charts sharing one column per day (mood, sleep, then
+ * daylight and cloud cover when known, then the charts the user added), the date axis and the
+ * chips that add a chart. A tap, or Enter on the focused mood chart, asks the page to show a day.
+ */
+import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import AddRounded from '@mui/icons-material/AddRounded';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import SentimentDissatisfiedRounded from '@mui/icons-material/SentimentDissatisfiedRounded';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { format } from 'date-fns';
+import { visuallyHidden } from '../lib/visually_hidden';
+import { weatherSummaryText } from '../weather/public';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { useCardWidth } from './card_width';
+import {
+  bars,
+  chartStack,
+  columnWidth,
+  dateAxis,
+  dayIndexAt,
+  daylightLine,
+  dotRadius,
+  dots,
+  extraChartText,
+  extraCharts,
+  extraChipLabels,
+  gutter,
+  labelEnd,
+  segments,
+  weatherDay,
+  yOf,
+  type ChartSection,
+  type ChartSpec,
+  type ExtraChart,
+} from './insights_charts';
+import { signed2, type DayStatsView } from '../insights/public';
+
+export interface TrendChartsProps {
+  readonly days: readonly DayStatsView[];
+  readonly extras: ReadonlySet<ExtraChart>;
+  readonly onToggleExtra: (c: ExtraChart) => void;
+  readonly onTapDay: (i: number) => void;
+  readonly selectedIndex: number | null;
+}
+
+const chipIcons: Record<ExtraChart, SvgIconComponent> = {
+  energy: BoltRounded,
+  stress: SentimentDissatisfiedRounded,
+  social: GroupsRounded,
+};
+
+/** The public weather service whose figures the local weather stand-in models. */
+const weatherDomain = 'weather.gov';
+
+export function TrendCharts(props: TrendChartsProps): ReactNode {
+  const { days, extras, selectedIndex } = props;
+  const { colors, qel, text } = useQelThemeX();
+  const stack = chartStack(days, extras, {
+    primary: colors.primary,
+    moodLow: qel.moodLow,
+    moodExcited: qel.moodExcited,
+    moodStressed: qel.moodStressed,
+    moodCalm: qel.moodCalm,
+  });
+  const small = { ...textCss(text.bodySmall), color: qel.inkMuted };
+  const weather = stack.cloud ? weatherDay(days, selectedIndex) : null;
+  const weatherLine = weather
+    ? weatherSummaryText({
+        cloud: weather.cloudPct,
+        high: weather.highC,
+        low: weather.lowC,
+        precip: weather.precipMm,
+        rain: weather.rain,
+      })
+    : '';
+  const axis = dateAxis(days);
+  return (
+    <Box>
+      <Box data-testid="insights-mood-legend" sx={small}>
+        Each dot is one day’s average mood from your Mood Map check-ins, from unpleasant (bottom) to pleasant
+        (top). Empty columns are days without a check-in. Tap a dot to see that day.
+      </Box>
+      <MoodChart spec={stack.mood} days={days} selected={selectedIndex} onTapDay={props.onTapDay} />
+      <Section section={stack.sleep} selected={selectedIndex} />
+      {stack.daylight && (
+        <>
+          <ChartTitle title="Daylight" sub="sunrise, sunset and hours" />
+          <Box data-testid="insights-daylight-times" sx={small}>
+            {daylightLine(days, selectedIndex)}
+          </Box>
+        </>
+      )}
+      {stack.cloud && (
+        <>
+          <Section section={stack.cloud} selected={selectedIndex} />
+          {weatherLine !== '' && (
+            <Box data-testid="insights-weather-line" sx={{ ...small, mt: 0.5 }}>
+              {weatherLine}
+            </Box>
+          )}
+          <Box
+            data-testid="insights-weather-credit"
+            sx={{ ...textCss(text.labelSmall), color: qel.inkMuted, mt: 0.5 }}
+          >
+            Weather data: US National Weather Service ({weatherDomain}). Qelora is not affiliated with or
+            endorsed by the National Weather Service.
+          </Box>
+        </>
+      )}
+      {stack.extras.map((s) => (
+        <Section key={s.chart.key} section={s} selected={selectedIndex} />
+      ))}
+      <Box
+        aria-hidden
+        data-testid="insights-date-axis"
+        sx={{ ...small, ml: `${gutter}px`, mt: '4px', display: 'flex', justifyContent: 'space-between' }}
+      >
+        {axis.map((d, i) => (
+          <span key={i}>{d}</span>
+        ))}
+      </Box>
+      <Box sx={{ ...textCss(text.labelLarge), mt: '10px', mb: 1 }}>Add a chart below</Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {extraCharts.map((c) => {
+          const on = extras.has(c);
+          const Icon = on ? chipIcons[c] : AddRounded;
+          return (
+            <Chip
+              key={c}
+              data-testid={`insights-extra-${c}`}
+              data-chart={extraChartText(c)}
+              label={extraChipLabels[c]}
+              icon={<Icon aria-hidden />}
+              aria-pressed={on}
+              color={on ? 'primary' : 'default'}
+              variant={on ? 'filled' : 'outlined'}
+              onClick={() => props.onToggleExtra(c)}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function ChartTitle({ title, sub }: { title: string; sub: string | null }): ReactNode {
+  const { qel, text } = useQelThemeX();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', mt: '12px', mb: '4px', minWidth: 0 }}>
+      <Box sx={{ ...textCss(text.labelLarge), flexShrink: 0 }}>{title}</Box>
+      {sub !== null && (
+        <Box
+          sx={{
+            ...textCss(text.bodySmall),
+            color: qel.inkMuted,
+            ml: '6px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {sub}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Section({ section, selected }: { section: ChartSection; selected: number | null }): ReactNode {
+  return (
+    <>
+      {section.title !== null && <ChartTitle title={section.title} sub={section.sub} />}
+      <ChartBox spec={section.chart} selected={selected} />
+    </>
+  );
+}
+
+/** One chart as wide as its box; assistive technology reads its label, or nothing. */
+function ChartBox(props: { spec: ChartSpec; selected: number | null; cursor?: number | null }): ReactNode {
+  const [ref, width] = useCardWidth<HTMLDivElement>();
+  const { spec } = props;
+  return (
+    <Box
+      ref={ref}
+      data-testid={spec.key}
+      data-selected-day={props.selected ?? undefined}
+      {...(spec.semantics !== null ? { role: 'img', 'aria-label': spec.semantics } : { 'aria-hidden': true })}
+      sx={{ width: '100%', height: spec.height, position: 'relative' }}
+    >
+      {width > 0 && (
+        <DayChartPainter spec={spec} width={width} selected={props.selected} cursor={props.cursor ?? null} />
+      )}
+    </Box>
+  );
+}
+
+/** The mood chart: a tap on a day with check-ins opens it; arrow keys and Enter do the same. */
+function MoodChart(props: {
+  spec: ChartSpec;
+  days: readonly DayStatsView[];
+  selected: number | null;
+  onTapDay: (i: number) => void;
+}): ReactNode {
+  const { spec, days, onTapDay } = props;
+  const [cursor, setCursor] = useState<number | null>(null);
+  const withMood = spec.values.flatMap((v, i) => (v !== null ? [i] : []));
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    const i = dayIndexAt(days.length, e.clientX - box.left, box.width);
+    if (i !== null && spec.values[i] !== null) onTapDay(i);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (withMood.length === 0) return;
+    const at = cursor === null ? -1 : withMood.indexOf(cursor);
+    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+      e.preventDefault();
+      const next =
+        at < 0
+          ? e.key === 'ArrowRight'
+            ? 0
+            : withMood.length - 1
+          : Math.min(withMood.length - 1, Math.max(0, at + (e.key === 'ArrowRight' ? 1 : -1)));
+      setCursor(withMood[next] ?? null);
+    } else if ((e.key === 'Enter' || e.key === ' ') && cursor !== null) {
+      e.preventDefault();
+      onTapDay(cursor);
+    }
+  };
+  const cursorDay = cursor !== null ? days[cursor] : undefined;
+  const cursorValue = cursor !== null ? spec.values[cursor] : null;
+  return (
+    <Box
+      tabIndex={0}
+      role="group"
+      aria-label="Mood by day: left and right arrows choose a day with check-ins, Enter opens it"
+      data-testid="insights-mood-chart-box"
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      onBlur={() => setCursor(null)}
+      sx={{ mt: 1, cursor: 'pointer', borderRadius: 1, '&:focus-visible': { outline: '2px solid' } }}
+    >
+      <ChartBox spec={spec} selected={props.selected} cursor={cursor} />
+      <div aria-live="polite" style={visuallyHidden}>
+        {cursorDay && cursorValue !== null && cursorValue !== undefined
+          ? `${format(cursorDay.day, 'EEEE, MMM d')}: mood ${signed2(cursorValue)}`
+          : ''}
+      </div>
+    </Box>
+  );
+}
+
+const alpha = (color: string, a: number) =>
+  `color-mix(in srgb, ${color} ${Math.round(a * 100)}%, transparent)`;
+
+/** Paints one chart: reference lines with their labels, the highlight, then bars or dots. */
+function DayChartPainter(props: {
+  spec: ChartSpec;
+  width: number;
+  selected: number | null;
+  cursor: number | null;
+}): ReactNode {
+  const { spec, width: W, selected, cursor } = props;
+  const { colors, qel } = useQelThemeX();
+  const H = spec.height;
+  const n = spec.values.length;
+  const w = columnWidth(W, n);
+  const color = alpha(spec.color, spec.opacity);
+  const halo = spec.bars ? null : colors.surface;
+  const r = dotRadius(w);
+  const points = spec.bars ? [] : dots(spec, W);
+  return (
+    <svg
+      width={W}
+      height={H}
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
+    >
+      {spec.marks.map((m) => {
+        const y = yOf(m.value, spec.min, spec.max, H);
+        return (
+          <g key={m.label}>
+            <line x1={gutter} x2={W} y1={y} y2={y} stroke={qel.hairline} strokeWidth={1} />
+            <text
+              x={labelEnd}
+              y={y}
+              textAnchor="end"
+              dominantBaseline="central"
+              fill={qel.inkMuted}
+              style={{ fontSize: '10.5px' }}
+            >
+              {m.label}
+            </text>
+          </g>
+        );
+      })}
+      {n > 0 && selected !== null && selected >= 0 && selected < n && (
+        <rect x={gutter + selected * w} y={0} width={w} height={H} fill={alpha(spec.color, 0.1)} />
+      )}
+      {n > 0 && cursor !== null && cursor !== selected && (
+        <rect
+          x={gutter + cursor * w}
+          y={0.5}
+          width={w}
+          height={H - 1}
+          fill="none"
+          stroke={spec.color}
+          strokeWidth={1}
+          strokeDasharray="3 2"
+        />
+      )}
+      {spec.bars &&
+        bars(spec, W).map((b) => (
+          <path
+            key={b.i}
+            d={roundedTop(b.x, b.y, b.w, b.h, Math.min(3, b.w / 2, b.h))}
+            fill={color}
+            data-day={b.i}
+          />
+        ))}
+      {!spec.bars && spec.connect && (
+        <g stroke={alpha(spec.color, 0.45)} strokeWidth={1.6}>
+          {segments(points).map(([a, b]) => (
+            <line key={a.i} x1={a.x} y1={a.y} x2={b.x} y2={b.y} />
+          ))}
+        </g>
+      )}
+      {points.map((p) => (
+        <g key={p.i} data-day={p.i}>
+          {halo && <circle cx={p.x} cy={p.y} r={r + 1.5} fill={halo} />}
+          <circle cx={p.x} cy={p.y} r={p.i === selected ? r + 1.5 : r} fill={color} />
+        </g>
+      ))}
+    </svg>
+  );
+}
+
+/** A bar with its top corners rounded by `r` and square bottom corners. */
+function roundedTop(x: number, y: number, w: number, h: number, r: number): string {
+  return [
+    `M${x},${y + h}`,
+    `L${x},${y + r}`,
+    `Q${x},${y} ${x + r},${y}`,
+    `L${x + w - r},${y}`,
+    `Q${x + w},${y} ${x + w},${y + r}`,
+    `L${x + w},${y + h}`,
+    'Z',
+  ].join(' ');
+}

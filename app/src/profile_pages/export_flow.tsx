@@ -1,0 +1,140 @@
+/**
+ * "Download my data": the password again, then a progress dialog nobody can dismiss while the
+ * export is collected, then the phone's own save screen (a download in a browser) and one short
+ * message. Only one export runs at a time; a second tap meanwhile does nothing.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useEffect, type ReactNode } from 'react';
+import { confirmPasswordAgain } from '../account/public';
+import { useNotifier } from '../lib/use_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
+import { documentSaver } from '../platform/document_save';
+import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
+import { textCss } from '../ui/theme/qel_theme';
+import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { QelThemed } from '../ui/theme/qel_themed';
+import { friendlyApiError } from '../vault/qel_api';
+import {
+  collectDataExport,
+  ExportSyncException,
+  exportSyncText,
+  type DataExportFile,
+  type ExportVault,
+} from '../profile/public';
+
+export const saveFailedText = 'Couldn’t save the file. Please try again.';
+
+/** The file went where the user chose: true; cancelled: false. */
+export function saveExportFile(name: string, bytes: Uint8Array): Promise<boolean> {
+  return documentSaver().saveDocument(name, 'application/json', bytes);
+}
+
+export function savedText(file: DataExportFile): string {
+  return `Saved ${file.fileName} (${file.recordCount} records).`;
+}
+
+interface Progress {
+  readonly status: string;
+  readonly done: boolean;
+}
+
+/** The progress dialog: the current step beside a spinner; it closes itself when the run ends. */
+function ExportProgressDialog(props: { progress: ValueNotifier<Progress> }): ReactNode {
+  const { status, done } = useNotifier(props.progress).value;
+  const pop = usePop();
+  const { text } = useQelThemeX();
+  useEffect(() => {
+    if (done) pop();
+  }, [done, pop]);
+  return (
+    <Box data-testid="export-progress">
+      <DialogTitle>Download my data</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <CircularProgress size={24} thickness={3 * (44 / 24)} aria-label="Exporting" />
+          <Box
+            data-testid="export-status"
+            role="status"
+            aria-live="polite"
+            sx={{ ...textCss(text.bodyMedium), flex: 1 }}
+          >
+            {status}
+          </Box>
+        </Box>
+      </DialogContent>
+    </Box>
+  );
+}
+
+export interface ExportFlowDeps {
+  readonly passwordAgain: (nav: AppNavigator) => Promise<boolean>;
+  readonly collect: (vault: ExportVault, onStep: (s: string) => void) => Promise<DataExportFile>;
+  readonly save: (name: string, bytes: Uint8Array) => Promise<boolean>;
+}
+
+const defaultDeps: ExportFlowDeps = {
+  passwordAgain: (nav) =>
+    confirmPasswordAgain(
+      {
+        title: 'Confirm with your password',
+        body: 'Your data file is not encrypted. Type your password to download it. It is checked on this device.',
+        confirmLabel: 'Download',
+      },
+      nav,
+    ),
+  collect: (vault, onStep) => collectDataExport(vault, { onStep }),
+  save: saveExportFile,
+};
+
+let running = false;
+
+/** Whether an export is running now. */
+export const exportRunning = (): boolean => running;
+
+/** Runs the whole export; never throws, every outcome ends in a message or, cancelled, in silence. */
+export async function runDataExport(
+  vault: ExportVault,
+  nav: AppNavigator = appNavigator(),
+  deps: ExportFlowDeps = defaultDeps,
+): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    if (!(await deps.passwordAgain(nav))) return;
+    const progress = new ValueNotifier<Progress>({ status: 'Syncing…', done: false });
+    void nav.showDialog(
+      <QelThemed>
+        <ExportProgressDialog progress={progress} />
+      </QelThemed>,
+      { dismissible: false, label: 'Download my data', fullWidth: true, maxWidth: 'xs' },
+    );
+    // the dialog closes itself once it sees the run end, whenever it is drawn
+    const end = () => {
+      progress.value = { ...progress.value, done: true };
+    };
+    let file: DataExportFile;
+    try {
+      file = await deps.collect(vault, (status) => (progress.value = { status, done: false }));
+    } catch (e) {
+      end();
+      nav.showSnack(
+        e instanceof ExportSyncException ? exportSyncText : friendlyApiError(e, { what: 'your data' }),
+        { durationMs: 4000 },
+      );
+      return;
+    }
+    try {
+      // the dialog stays up while the file is written, then the save sheet or download follows
+      const bytes = await file.encode().finally(end);
+      if (await deps.save(file.fileName, bytes)) nav.showSnack(savedText(file), { durationMs: 4000 });
+    } catch (e) {
+      console.warn(`export save: ${e instanceof Error ? e.name : typeof e}`);
+      nav.showSnack(saveFailedText, { durationMs: 4000 });
+    }
+  } finally {
+    running = false;
+  }
+}
