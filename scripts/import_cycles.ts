@@ -4,7 +4,10 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-/** The layers below the features; every other folder of app/src is a feature. */
+/**
+ * The layers below core and the shell above the screens; every other folder of app/src (those of
+ * core, features and screens) is a node of the folder graph.
+ */
 export const layerFolders: ReadonlySet<string> = new Set(['lib', 'platform', 'vault', 'ui', 'shell']);
 
 export type Graph = ReadonlyMap<string, ReadonlySet<string>>;
