@@ -1,11 +1,11 @@
 /**
- * What the profile offers other features: the profile store, its loading panel and its pages.
- * Other features import this feature only through this module.
+ * What the profile's data offers the other folders: the profile store and its appliers, the
+ * draft, fields and loading panel its pages share, the AI opt-in, the synced settings' and resume
+ * reload's registries, the data export and the tour's parts.
+ * Other folders import the profile only through this module.
  */
-
 export { patientWelcomeOffer } from './patient_tour';
 export { ProfileLoadPanel } from './profile_load_panel';
-
 export { Profile, ProfileStore, registerProfileApplier, type ProfileLoadState } from './profile_store';
 export {
   AiOptInSync,
@@ -15,7 +15,6 @@ export {
   registerAiConsent,
   type AiResponse,
 } from './ai_opt_in_sync';
-
 export { registerResumeReload } from './profile_reloader';
 export { registerSyncedOwner, registerSyncedSwitch } from './synced_settings';
 export {
