@@ -25,7 +25,7 @@ describe('layer imports', () => {
     ],
     [
       'app/src/ui/components/x.ts',
-      "import { AppLock } from '../../account/app_lock';\nexport const a = AppLock;\n",
+      "import { AppLock } from '../../device/app_lock';\nexport const a = AppLock;\n",
     ],
     ['app/src/journal/x.ts', "import { MyApp } from '../shell/my_app';\nexport const m = MyApp;\n"],
     ['app/src/platform/x.ts', "export const load = () => import('../ui/navigator');\n"],

@@ -87,9 +87,10 @@ type Services = Awaited<ReturnType<typeof loadServices>>;
  * registration little of its own to run (the journal's alone would otherwise run most of them).
  */
 const featureDeps =
-  '__qelModuleDeps:app/src/journal/register.ts,app/src/today/register.ts,app/src/food/register.ts,' +
-  'app/src/meds/register.ts,app/src/people/register.ts,app/src/care/register.ts,' +
-  'app/src/calls/register.ts,app/src/programs/register.ts,app/src/profile/register.ts,' +
+  '__qelModuleDeps:app/src/journal/register.ts,app/src/follow_ups/register.ts,' +
+  'app/src/today/register.ts,app/src/food/register.ts,app/src/meds/register.ts,' +
+  'app/src/people/register.ts,app/src/care/register.ts,' +
+  'app/src/calls/register.ts,app/src/programs/register.ts,app/src/profile_pages/register.ts,' +
   'app/src/health/register.ts,app/src/goals/register.ts,app/src/life_events/register.ts,' +
   'app/src/daylight/register.ts,app/src/weather/register.ts,app/src/insights/register.ts,' +
   'app/src/review/register.ts,app/src/ai/register.ts';
