@@ -2,7 +2,7 @@
  * The state of the dream log page and the reference list of what the user logged in the 72 hours
  * before waking up after the dream's night.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import {
   CoreStore,
   dreamNight,
@@ -145,7 +145,7 @@ export interface DreamLogDeps {
   readonly recentSymbols?: () => readonly string[];
 }
 
-export class DreamLogPageState extends Notifier {
+export class DreamLogPageState extends PageState {
   readonly record: DecryptedRecord | null;
   readonly now: Date;
   private readonly old: EntryData;
@@ -166,7 +166,6 @@ export class DreamLogPageState extends Notifier {
   loading72h = false;
   /** The last failure of a save, delete or the 72-hour list, shown on the page until the next try. */
   error: string | null = null;
-  private open = true;
   /** What the page opened with, to tell whether anything was changed since. */
   private readonly opened: string;
 
@@ -212,14 +211,6 @@ export class DreamLogPageState extends Notifier {
 
   get editing(): boolean {
     return this.record !== null;
-  }
-
-  dispose(): void {
-    this.open = false;
-  }
-
-  private changed(): void {
-    this.notifyListeners();
   }
 
   get valid(): boolean {
@@ -360,13 +351,13 @@ export class DreamLogPageState extends Notifier {
       if (this.record) await this.store.update(this.record, this.kind, data, { at });
       else await this.store.save(this.kind, data, { at });
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
       this.error = `Could not save: ${failureText(e)}`;
       this.changed();
       return;
     }
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 
   async delete(): Promise<void> {
@@ -378,12 +369,12 @@ export class DreamLogPageState extends Notifier {
     try {
       if (!(await this.deps.confirmDelete())) return;
       await this.store.delete(r);
-      if (this.open) this.deps.close(true);
+      if (this.alive) this.deps.close(true);
     } catch (e) {
-      if (this.open) this.error = `Could not delete: ${failureText(e)}`;
+      if (this.alive) this.error = `Could not delete: ${failureText(e)}`;
     } finally {
       this.deleting = false;
-      if (this.open) this.changed();
+      if (this.alive) this.changed();
     }
   }
 
@@ -402,12 +393,12 @@ export class DreamLogPageState extends Notifier {
       );
       rows = dreamLast72h(records, dreamWakeTime(this.night, records, this.now));
     } catch (e) {
-      if (this.open) this.error = `Could not load your last 72 hours: ${failureText(e)}`;
+      if (this.alive) this.error = `Could not load your last 72 hours: ${failureText(e)}`;
       return;
     } finally {
       this.loading72h = false;
-      if (this.open) this.changed();
+      if (this.alive) this.changed();
     }
-    if (this.open) await this.deps.showSheet(rows);
+    if (this.alive) await this.deps.showSheet(rows);
   }
 }
