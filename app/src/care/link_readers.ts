@@ -6,8 +6,7 @@ import type { DecryptedRecord } from '../vault/decrypted_record';
 import type { IdentityKeys } from '../vault/identity_keys';
 import type { JsonObject } from '../vault/qel_api';
 import type { CareLink } from './care_link';
-import { linkPath, linkRequest, pathId } from './link_requests';
-import { shareWindow } from './share_wrapping';
+import { linkPath, linkRequest, pathId, shareWindow } from './link_requests';
 import {
   readAssignments,
   readSharedRecords,

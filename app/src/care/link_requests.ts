@@ -1,7 +1,9 @@
 /**
- * The care links' requests: the signed-in vault they go through, JSON answers read strictly, and
- * request paths built only from ids of the server's own forms.
+ * The care links' requests: the signed-in vault they go through, JSON answers read strictly,
+ * request paths built only from ids of the server's own forms, and the window of days they ask for.
  */
+import { localDayPlus } from '../lib/dates';
+import { dayKey } from '../vault/decrypted_record';
 import { type HttpMethod, type JsonObject, type QelApi } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -38,6 +40,11 @@ export async function linkRequest(method: HttpMethod, path: string, body?: unkno
   const j: unknown = res.text.trim() === '' ? {} : JSON.parse(res.text);
   if (!isObj(j)) throw new TypeError(`${path}: the answer is not a JSON object`);
   return j;
+}
+
+/** Calendar-day window ending tomorrow: `days` days back from there, both ends included. */
+export function shareWindow(days: number, now = new Date()): { from: string; to: string } {
+  return { from: dayKey(localDayPlus(now, 1 - days)), to: dayKey(localDayPlus(now, 1)) };
 }
 
 export function linkPath(link: CareLink, tail: string): string {

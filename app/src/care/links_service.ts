@@ -16,9 +16,8 @@ import type { CareLink } from './care_link';
 import { CareKeyring } from './care_keyring';
 import { LinkDirectory } from './link_directory';
 import { LinkReaders } from './link_readers';
-import { linkRequest, signedInSub } from './link_requests';
-import { ShareSplitMarks } from './share_split_marks';
-import { shareWindow, ShareWrapping, type ShareOutcome, type ShareProgress } from './share_wrapping';
+import { linkRequest, shareWindow, signedInSub } from './link_requests';
+import { ShareWrapping, type ShareOutcome, type ShareProgress } from './share_wrapping';
 import type { OpenedRecordCache, ProgramAssignment, SharedEntry } from './shared_reader';
 
 export { careNameMax, cutToCodePoints } from './link_directory';
@@ -38,7 +37,6 @@ export class LinksService extends Notifier {
 
   /** The client's display name from the profile; null without a profile. The profile sets it. */
   static profileName: string | null = null;
-  static readonly splitMarks = ShareSplitMarks;
 
   private readonly keyring = new CareKeyring({
     forgetLinks: () => {

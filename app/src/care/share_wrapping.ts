@@ -4,10 +4,8 @@
  * catch-up, and the one-time widening of journal scopes when notes and names became their own.
  */
 import { bytesToBase64 } from '../lib/base64';
-import { localDayPlus } from '../lib/dates';
 import { errorTypeName } from '../lib/error_type_name';
 import { AccountKeys } from '../vault/account_key';
-import { dayKey } from '../vault/decrypted_record';
 import { coreCategories, sideGroupCategory, splitNotes } from '../vault/entry_notes';
 import type { PublicBundle } from '../vault/identity_keys';
 import { SHARE_WRAP_ALG, wrapForHolder } from '../vault/link_crypto';
@@ -18,7 +16,7 @@ import { sideCategories } from '../vault/side_categories';
 import { probeDaylightCategory } from '../daylight/public';
 import { probeWeatherCategory } from '../weather/public';
 import type { CareLink } from './care_link';
-import { isObj, linkPath, linkRequest, signedInSub, vaultOrThrow } from './link_requests';
+import { isObj, linkPath, linkRequest, shareWindow, signedInSub, vaultOrThrow } from './link_requests';
 import { categorySupport, serverScope } from './share_scope';
 import { ShareSplitMarks } from './share_split_marks';
 
@@ -42,11 +40,6 @@ export interface ShareOutcome {
 
 export const LINK_MISSING_NOTICE =
   'Done, but the link could not be loaded again to share earlier entries. They will be shared the next time the app opens.';
-
-/** Calendar-day window ending tomorrow: `days` days back from there, both ends included. */
-export function shareWindow(days: number, now = new Date()): { from: string; to: string } {
-  return { from: dayKey(localDayPlus(now, 1 - days)), to: dayKey(localDayPlus(now, 1)) };
-}
 
 const wrapsOf = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isObj) : []);
 const isSelfWrap = (w: JsonObject, sub: string) =>

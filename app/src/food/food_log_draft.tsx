@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { offProductUrl } from './food_datasets';
 import { FoodLogPageState, MACRO_KEYS, servingLabel, type MacroKey } from './food_log_page_state';
-import { QtyStepper } from './food_log_items';
+import { QtyStepper } from './qty_stepper';
 
 const MANUAL_LABELS: Record<MacroKey, string> = {
   kcal: 'Calories (kcal)',

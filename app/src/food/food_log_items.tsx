@@ -11,10 +11,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import type { NumberFieldKey } from '../lib/number_fields';
 import { HintTooltip } from '../ui/components/hint_tooltip';
 import { QelCard } from '../ui/components/components';
@@ -32,46 +30,7 @@ import {
   type FoodLogPageState,
 } from './food_log_page_state';
 import { fmtQty } from './macros';
-
-export function QtyStepper(props: {
-  value: string;
-  onStep: (d: 1 | -1) => void;
-  onText?: (v: string) => void;
-  what?: string;
-  testId?: string;
-}): ReactNode {
-  const w = props.what ? ` ${props.what}` : '';
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <HintTooltip title={props.what ? `Decrease${w}` : 'Less'}>
-        <IconButton aria-label={props.what ? `Decrease${w}` : 'Less'} onClick={() => props.onStep(-1)}>
-          <RemoveRounded />
-        </IconButton>
-      </HintTooltip>
-      {props.onText ? (
-        <TextField
-          size="small"
-          label="Qty"
-          value={props.value}
-          onChange={(e) => props.onText?.(e.target.value)}
-          sx={{ width: 72 }}
-          slotProps={{
-            htmlInput: { 'data-testid': props.testId, inputMode: 'decimal', style: { textAlign: 'center' } },
-          }}
-        />
-      ) : (
-        <Box component="span" data-testid={props.testId} sx={{ minWidth: 40, textAlign: 'center' }}>
-          {`× ${props.value}`}
-        </Box>
-      )}
-      <HintTooltip title={props.what ? `Increase${w}` : 'More'}>
-        <IconButton aria-label={props.what ? `Increase${w}` : 'More'} onClick={() => props.onStep(1)}>
-          <AddRounded />
-        </IconButton>
-      </HintTooltip>
-    </Box>
-  );
-}
+import { QtyStepper } from './qty_stepper';
 
 export function ItemCard(props: {
   state: FoodLogPageState;
