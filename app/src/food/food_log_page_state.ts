@@ -1011,7 +1011,7 @@ export class FoodLogPageState extends PageState {
           found = null;
         }
       }
-      if (!this.open) return;
+      if (!this.alive) return;
       if (found && !found.nutritionUnknown) {
         const item = new FoodLogItem(found.name, 1, sourceOfFood(found), found, found.servings[0] ?? null);
         item.asked = code;
@@ -1172,7 +1172,7 @@ export class FoodLogPageState extends PageState {
     } else if ((await this.deps.offEnabled().catch(() => null)) !== true) {
       // Only the shipped list was searched (Open Food Facts was declined or never asked): the
       // code goes into the food box, where the other list and entry by hand are both offered.
-      if (!this.open) return;
+      if (!this.alive) return;
       this.stopPackaged();
       this.openDraftInAiFirst();
       this.text = code.trim();
