@@ -5,7 +5,7 @@
  * which other common things differed. Nothing here leaves the phone.
  */
 import { fmtTimeOfDay } from '../lib/clock_time';
-import { roundHalfAway } from '../lib/round';
+import { roundHalfAway, roundScaledHalfAway } from '../lib/round';
 import { capitalize } from '../ui/components/mood_point';
 import type { Macros } from '../food/public';
 import { episodesByKey, isMoodLike, outcomeLabel } from './outcome_episodes';
@@ -91,7 +91,7 @@ export function clockOfDay(t: Date, locale?: string): string {
 /** A whole number without decimals, anything else with one. */
 export function _num(x: number): string {
   if (Number.isInteger(x)) return String(x);
-  const r = roundHalfAway(x * 10) / 10;
+  const r = roundScaledHalfAway(x, 1);
   return r.toFixed(1);
 }
 
@@ -119,7 +119,7 @@ export function _factorFoods(tl: Timeline, outcome: string, factor: string, t: D
 }
 
 function sleepLine(s: SleepEvent): string {
-  const hours = _num(roundHalfAway(s.hours * 10) / 10);
+  const hours = _num(roundScaledHalfAway(s.hours, 1));
   return `Sleep the night before: ${hours} h${s.quality === null ? '' : ` (${s.quality})`}`;
 }
 

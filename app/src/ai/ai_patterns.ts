@@ -39,7 +39,6 @@ export {
   hourBucket,
   isLate,
   prevDayFactors,
-  ymd,
 } from './pattern_factors';
 export { _minBefore, _otherFields, type DetailMap, episodeDetail, episodeSummary } from './episode_details';
 export {
@@ -50,4 +49,4 @@ export {
   outcomePatterns,
   strongOutcomes,
 } from './outcome_patterns';
-export { _nextDay, _r1, _two, clock, entryTimes, healthDay, otherDay, partOfDay } from './day_digest';
+export { _nextDay, _two, clock, entryTimes, healthDay, otherDay, partOfDay } from './day_digest';

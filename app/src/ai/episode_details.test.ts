@@ -26,6 +26,10 @@ describe('episode details', () => {
     });
   });
 
+  it('dates an episode by its day key, the year in four digits', () => {
+    expect(episodeDetail(tl(), at('0999-03-04 09:00'), null).date).toBe('0999-03-04');
+  });
+
   it('writes the keys in order with the night before, the foods and the bed time after food', () => {
     const t = tl(
       rec('food', '2026-03-03 20:10', { what: 'Banana', meal: 'Snack', servingG: 118, source: 'usda-fdc' }),

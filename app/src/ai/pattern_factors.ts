@@ -31,11 +31,6 @@ export function hourBucket(t: Date): 'morning' | 'afternoon' | 'evening' | 'nigh
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** The local date of a moment as year-month-day, the year unpadded. */
-export function ymd(t: Date): string {
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
-}
-
 /** The hour and minute of a moment, two digits each ("07:05"). */
 export function clockText(t: Date): string {
   return `${two(t.getHours())}:${two(t.getMinutes())}`;

@@ -4,9 +4,7 @@
  * Other features import this feature only through this module.
  */
 export {
-  _avg,
   _compare,
-  _d,
   averageDailyMood,
   checkInDays,
   Confidence,
@@ -26,7 +24,6 @@ export {
   observations,
   plainDifference,
   recentMoodTrail,
-  round2,
   signed2,
 } from './insights_engine';
 export { daylightHoursText, MoodDaylightSplit } from './daylight_split';
