@@ -5,14 +5,13 @@
  * Every value is a date, a clock time, a count, a number or a word of a fixed list; no free text.
  * Statistics are reals and are written as reals (7.0, not 7).
  */
-import { calendarDaysBetween } from '../lib/dates';
+import { calendarDaysBetween, dayKey, localDayPlus, startOfLocalDay } from '../lib/dates';
 import { roundHalfAway, roundScaledHalfAway } from '../lib/round';
 import { mean } from '../lib/stats';
 import { JsonReal, parseStrictJson, real, utf8Length, writeStrictJson } from '../lib/strict_json';
 import { type DayStats, moodArea, moodAreas, moodAreaShares } from '../insights/public';
-import { _nextDay, type DigestObject, type DigestValue, entryTimes, healthDay, otherDay } from './day_digest';
+import { type DigestObject, type DigestValue, entryTimes, healthDay, otherDay } from './day_digest';
 import { strongOutcomes, type OutcomeStats } from './outcome_patterns';
-import { ymdOf } from './ai_summary_periods';
 import type { EvKind, Timeline } from './pattern_timeline';
 
 /** The most UTF-8 bytes a payload may take (47.5 KiB). */
@@ -52,8 +51,8 @@ export function periodStats(
   const first = baseline ? logged[0]!.day : days[0]!.day;
   const last = days[days.length - 1]!.day;
   const span = calendarDaysBetween(first, last) + 1;
-  const from = new Date(first.getFullYear(), first.getMonth(), first.getDate());
-  const to = _nextDay(last);
+  const from = startOfLocalDay(first);
+  const to = localDayPlus(last, 1);
   const rate = (c: number): number => roundScaledHalfAway((c * 7) / span, 1);
   const countDays = (f: (d: DayStats) => boolean): number => days.filter(f).length;
   const sum = (f: (d: DayStats) => number): number => days.reduce((a, d) => a + f(d), 0);
@@ -68,11 +67,11 @@ export function periodStats(
     tl
       .foodIn(from, to)
       .filter((f) => f.time.getHours() >= 21)
-      .map((f) => ymdOf(f.time)),
+      .map((f) => dayKey(f.time)),
   );
   const waterByDate = new Map<string, number>();
   for (const e of tl.evs('water', from, to)) {
-    const k = ymdOf(e.time);
+    const k = dayKey(e.time);
     waterByDate.set(k, (waterByDate.get(k) ?? 0) + e.data.ml);
   }
   const mx = mean(points.map((p) => p.x));
@@ -143,7 +142,7 @@ function asReals(stats: PeriodStatsMap): DigestObject {
 function dayDigest(d: DayStats, n: number, tl: Timeline): DigestObject | null {
   const extra: DigestObject = { ...healthDay(tl, d.day), ...otherDay(tl, d.day) };
   if (!d.hasData && Object.keys(extra).length === 0) return null;
-  const o: DigestObject = { day: n, date: ymdOf(d.day), weekday: weekdays[d.day.getDay()]! };
+  const o: DigestObject = { day: n, date: dayKey(d.day), weekday: weekdays[d.day.getDay()]! };
   const times = entryTimes(tl, d.day);
   if (Object.keys(times).length > 0) o.times = times;
   if (d.moods.length > 0) {
@@ -202,8 +201,8 @@ export function buildAiSummaryPayload(
   for (const a of moodAreas) areaCounts[a] = shares.count(a);
   const p: DigestObject = { period: kind, period_key: key };
   if (days.length > 0) {
-    p.start = ymdOf(days[0]!.day);
-    p.end = ymdOf(days[days.length - 1]!.day);
+    p.start = dayKey(days[0]!.day);
+    p.end = dayKey(days[days.length - 1]!.day);
   }
   p.range_days = rangeDays;
   p.mood_area_counts = areaCounts;

@@ -21,6 +21,7 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import { localDayPlus } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
 import {
   EntryFormHeader,
@@ -151,7 +152,7 @@ function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDe
         .sort((a, b) => b.time.getTime() - a.time.getTime()),
     loadHistory: async () => {
       const now = new Date();
-      await store.loadRange(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 89), now);
+      await store.loadRange(localDayPlus(now, -89), now);
     },
     recentFoods,
     grouping: FoodGrouping.instance,
