@@ -23,7 +23,7 @@ import {
   recentMoodTrail,
   signed2,
 } from './insights_engine';
-import { at, entry, mood } from './insights_fixture';
+import { at, entry, mood } from '../test_support/insights_records_for_tests';
 
 const min = (m: number) => m * 60_000;
 
