@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from './deferred_for_tests';
+import { deferred } from '../test_support/deferred_for_tests';
 import { WriteChain } from './write_chain';
 
 describe('WriteChain', () => {

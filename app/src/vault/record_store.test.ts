@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../lib/deferred_for_tests';
+import { deferred } from '../test_support/deferred_for_tests';
 import { QelApiException } from './qel_api';
 import { isStaleWrite, RecordStore, type WriteTry } from './record_store';
 
