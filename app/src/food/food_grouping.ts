@@ -32,13 +32,8 @@ function newest(list: readonly DecryptedRecord[]): DecryptedRecord | null {
 /** The standard URL namespace of name-based UUIDs. */
 const urlNamespace = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 
-/**
- * The name prefix of the place record's id; every build for one server uses the same value, so
- * each phone of an account derives the same id.
- */
-export const foodGroupPlaceIdPrefix: string =
-  (import.meta.env.VITE_QEL_FOOD_GROUP_PLACE_ID_PREFIX as string | undefined) ||
-  'https://qelora.app/food-group-place/';
+/** The name prefix of the place record's id: every phone of an account derives the same id. */
+export const foodGroupPlaceIdPrefix = 'https://qelora.app/food-group-place/';
 
 export function foodGroupPlaceId(sub: string, prefix: string = foodGroupPlaceIdPrefix): string {
   return uuidv5(`${prefix}${sub}`, urlNamespace);
