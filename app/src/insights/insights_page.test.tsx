@@ -55,8 +55,7 @@ describe('the Insights page from the cache', () => {
       '1 more day with a check-in until trends and observations appear. Here’s what you have so far.',
     );
     expect(screen.getByTestId('insights-range-7').getAttribute('aria-pressed')).toBe('true');
-    // the trend charts are the page's last part, drawn a few frames after its first screen
-    expect((await screen.findByTestId('insights-mood-chart')).getAttribute('aria-label')).toBe(
+    expect(screen.getByTestId('insights-mood-chart').getAttribute('aria-label')).toBe(
       'Daily mood, 6 days with check-ins',
     );
     expect(screen.queryByTestId('insights-partial')).toBeNull();
@@ -71,12 +70,12 @@ describe('the Insights page from the cache', () => {
     expect(note.textContent).toContain('Some entries could not be loaded');
     // seven check-in days but no comparison with three days on each side: the note card
     expect(
-      within(await screen.findByTestId('insights-note')).getByText(/Log sleep, people or activity/),
+      within(screen.getByTestId('insights-note')).getByText(/Log sleep, people or activity/),
     ).toBeTruthy();
     expect(screen.queryByTestId('insights-progress')).toBeNull();
   });
 
-  it('a range with only weather shows the no-check-ins line', async () => {
+  it('a range with only weather shows the no-check-ins line', () => {
     const at = new Date(now);
     at.setHours(14, 0, 0, 0);
     CoreStore.instance.byDay.set(dayKey(at), [
@@ -87,8 +86,6 @@ describe('the Insights page from the cache', () => {
       }),
     ]);
     mount();
-    expect((await screen.findByTestId('insights-trends')).textContent).toContain(
-      'No check-ins in this range yet.',
-    );
+    expect(screen.getByTestId('insights-trends').textContent).toContain('No check-ins in this range yet.');
   });
 });

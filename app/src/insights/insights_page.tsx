@@ -20,7 +20,6 @@ import { ProfileStore } from '../profile/public';
 import { ProgramsStore } from '../programs/public';
 import { usePullToRefresh } from '../today/public';
 import { QelCard } from '../ui/components/components';
-import { useRenderStages } from '../ui/render_stages';
 import { TabFooter, TabFrame, TabScroll, TabTitle } from '../ui/components/tab_page_frame';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
@@ -80,17 +79,8 @@ export function InsightsPage(): ReactNode {
   );
 }
 
-/**
- * The page's stages: the first screen (the title, the range and where the moods landed), then
- * the figures' cards, then the observations, then the trend charts and the foot, each once the
- * frame before it was painted. A year's page committed whole took one task of 160 ms at 4× CPU
- * throttling (most of it its style and layout); a stage's commit is a part of that.
- */
-const Stage = { figures: 1, observations: 2, trends: 3 } as const;
-
 function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }): ReactNode {
   const { qel, text } = useQelThemeX();
-  const stage = useRenderStages(Stage.trends);
   // the controller redraws on every change of the entry cache
   const store = state.store;
   const scroller = useRef<HTMLElement>(null);
@@ -150,35 +140,29 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
           }
           splitRanges={[30, 90]}
         />
-        {stage >= Stage.figures && (
-          <>
-            <MetricsRow days={view.days} />
-            <MacroAverageCard records={view.records} from={view.from} />
-            <FollowUpCheckInsCard records={view.records} better={followUpBetter} />
-            <ProgramsCard programs={ProgramsStore.instance.programs} records={view.records} />
-          </>
-        )}
-        {stage >= Stage.observations && view.enough && first && (
+        <MetricsRow days={view.days} />
+        <MacroAverageCard records={view.records} from={view.from} />
+        <FollowUpCheckInsCard records={view.records} better={followUpBetter} />
+        <ProgramsCard programs={ProgramsStore.instance.programs} records={view.records} />
+        {view.enough && first && (
           <>
             <ObservationCard observation={first} />
             <LinksCard observations={view.observations} shift={moodShiftShort} />
           </>
         )}
-        {stage >= Stage.observations && view.enough && !first && (
+        {view.enough && !first && (
           <QelCard testId="insights-note">
             <Box sx={textCss(text.bodyMedium)}>{noObservationNote(view.days)}</Box>
           </QelCard>
         )}
-        {stage >= Stage.trends && <TrendCard state={state} days={view.days} onTapDay={openDay} />}
-        {stage >= Stage.trends && (
-          <Box
-            data-testid="insights-footer"
-            sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center' }}
-          >
-            Charts and stats are computed on this device from your encrypted entries. The optional AI
-            summaries use the cloud. Patterns, not causes.
-          </Box>
-        )}
+        <TrendCard state={state} days={view.days} onTapDay={openDay} />
+        <Box
+          data-testid="insights-footer"
+          sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center' }}
+        >
+          Charts and stats are computed on this device from your encrypted entries. The optional AI summaries
+          use the cloud. Patterns, not causes.
+        </Box>
       </TabScroll>
       <TabFooter
         current="Insights"
