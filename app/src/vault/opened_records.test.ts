@@ -4,7 +4,7 @@ import { DecryptedRecord } from './decrypted_record';
 import { OpenedRecords } from './opened_records';
 import { QelVault } from './qel_vault';
 import { sideCategories } from './side_categories';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 
 const password = 'correct horse battery staple 42';
 
