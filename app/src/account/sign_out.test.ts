@@ -20,6 +20,7 @@ import { OutingReminders } from '../today/outing_reminders';
 import { SleeplessNoAnswers } from '../today/sleeplessness';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { DecryptedRecord } from '../vault/decrypted_record';
+import { OpenedRecords } from '../vault/opened_records';
 import { PasswordCheck } from '../vault/password_check';
 import { VaultSync } from '../vault/vault_sync';
 import { freshDevice } from '../test_support/server_for_tests';
@@ -296,6 +297,10 @@ const holders: Record<string, Holder> = {
       ];
     },
     holdsData: () => VaultCustomFoods.instance.loaded,
+  },
+  OpenedRecords: {
+    fill: () => OpenedRecords.instance.put('sub-a', record),
+    holdsData: () => OpenedRecords.instance.size > 0,
   },
   FoodGroupShare: {
     fill: () => {
