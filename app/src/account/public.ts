@@ -9,5 +9,5 @@ export { ChangePasswordPage } from './change_password_page';
 export { confirmDeleteAccount } from './delete_account_dialog';
 export { PasswordRecoveryPage } from './password_recovery_page';
 export { confirmAndSignOut } from './sign_out_dialog';
-export { confirmPasswordAgain, type PasswordAgainAsk } from './password_again_dialog';
+export { confirmPasswordAgain } from './password_again_dialog';
 export { showPrivacyRights } from './privacy_rights';

@@ -20,9 +20,10 @@ import { OutingReminders } from '../today/outing_reminders';
 import { SleeplessNoAnswers } from '../follow_ups/sleeplessness';
 import { SymptomFollowUps } from '../follow_ups/symptom_followup';
 import { DecryptedRecord } from '../vault/decrypted_record';
+import { OpenedRecords } from '../vault/opened_records';
 import { PasswordCheck } from '../vault/password_check';
 import { VaultSync } from '../vault/vault_sync';
-import { freshDevice } from '../vault/testing_server';
+import { freshDevice } from '../test_support/server_for_tests';
 import { deleteAccountAndForgetDevice } from './account_deletion';
 import { signOutThisDevice } from './sign_out';
 import { careWrapHooks } from '../vault/wrap_hooks';
@@ -33,7 +34,7 @@ import { CabinetItem, MedsCabinet } from '../meds/cabinet_store';
 import { GoalsStore } from '../goals/goals_store';
 import { LifeEvents } from '../life_events/life_events';
 import { ProductDatasets, RXNORM_ASSET } from '../meds/product_datasets';
-import { memoryAssets } from '../food/test_assets';
+import { memoryAssets } from '../test_support/food_assets_for_tests';
 import { useAppAssetsForTests as setAppAssets } from '../platform/app_assets';
 import { Program, ProgramStep } from '../programs/program';
 import { ProgramsStore, type ProgramsVault } from '../programs/programs_store';
@@ -209,7 +210,7 @@ const holders: Record<string, Holder> = {
       c.items.push(CabinetItem.create('meds', 'Ibuprofen'));
       c.recordId = 'cab-1';
       c.ctV = 3;
-      c.state = 'loaded';
+      c.loadState = { status: 'loaded', error: null };
     },
     holdsData: () => {
       const c = MedsCabinet.instance;
@@ -231,15 +232,14 @@ const holders: Record<string, Holder> = {
         new Program('00000000-0000-4000-8000-000000000001', 'Ladder', [new ProgramStep('s1', 'a')]),
       );
       s.vault = own;
-      s.loaded = true;
+      s.loadState = { status: 'loaded', error: null };
     },
     holdsData: () => ProgramsStore.instance.programs.length > 0 || ProgramsStore.instance.loaded,
   },
   GoalsStore: {
     fill: () => {
       const g = GoalsStore.instance;
-      g.loaded = true;
-      g.error = 'Couldn’t load your goals.';
+      g.loadState = { status: 'loaded', error: 'Couldn’t load your goals.' };
     },
     holdsData: () => {
       const g = GoalsStore.instance;
@@ -252,7 +252,7 @@ const holders: Record<string, Holder> = {
       e.recordId = 'le-1';
       e.recordDay = '2026-01-14';
       e.ctV = 2;
-      e.state = 'loaded';
+      e.loadState = { status: 'loaded', error: null };
     },
     holdsData: () => {
       const e = LifeEvents.instance;
@@ -297,6 +297,10 @@ const holders: Record<string, Holder> = {
       ];
     },
     holdsData: () => VaultCustomFoods.instance.loaded,
+  },
+  OpenedRecords: {
+    fill: () => OpenedRecords.instance.put('sub-a', record),
+    holdsData: () => OpenedRecords.instance.size > 0,
   },
   FoodGroupShare: {
     fill: () => {

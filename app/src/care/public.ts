@@ -3,8 +3,6 @@
  * Other features import this feature only through this module.
  */
 export { LinksService } from './links_service';
-export { SharingChip } from './sharing_chip';
-export { SharingStatusBuilder } from './sharing_status';
 export { CareLink } from './care_link';
 export { OpenedRecordCache, SharedEntry } from './shared_reader';
 export { _err as careErrorText } from './care_team';

@@ -15,5 +15,4 @@ export {
   localNotifyRequestPermission,
   localNotifySchedule,
   localNotifyShowCall,
-  resetLocalNotifyForTests,
 } from './local_notify_io';

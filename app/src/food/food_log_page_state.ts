@@ -3,7 +3,7 @@
  * box (search, pick, serving and quantity, or nutrition typed by hand), the entry's time and meal,
  * the user's past and own foods, barcode look-ups, saving and deleting.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { kindById, type EntryData, type EntryKind } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import type { AiDbFlag } from './ai_db_check';
@@ -283,11 +283,10 @@ export interface FoodLogPageInput {
   readonly pickMealFromTime: boolean;
 }
 
-export class FoodLogPageState extends Notifier {
+export class FoodLogPageState extends PageState {
   readonly record: DecryptedRecord | null;
   readonly kind: EntryKind;
   private readonly deps: FoodLogDeps;
-  private open = true;
 
   text = '';
   qtyText = '1';
@@ -367,24 +366,25 @@ export class FoodLogPageState extends Notifier {
   }
 
   /** Starts the page's loads: the catalogue, the 89-day history and the user's own foods. */
-  start(): void {
+  override start(): void {
+    super.start();
     this.deps.loadIndex().then(
       (idx) => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.index = idx;
         this.searchAfterLoad(idx);
         this.changed();
         this.ai.sourcesChanged();
       },
       () => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.indexFailed = true;
         this.changed();
       },
     );
     this.deps.loadHistory().then(
       () => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.history = this.deps.recentFoods(this.deps.history(), { limit: 500, requireNutrition: false });
         this.changed();
         this.ai.sourcesChanged();
@@ -407,13 +407,9 @@ export class FoodLogPageState extends Notifier {
     else if (!looksLikeGtin(this.text)) this.onSearch(this.text);
   }
 
-  dispose(): void {
-    this.open = false;
+  override dispose(): void {
+    super.dispose();
     this.packaged?.abort();
-  }
-
-  private changed(): void {
-    if (this.open) this.notifyListeners();
   }
 
   /** Redraws after a change made from outside (the AI estimates change the items). */
@@ -554,9 +550,14 @@ export class FoodLogPageState extends Notifier {
     return !this.draftIsCode && (this.items.length > 0 || this.text.trim() !== '') && !this.draftRefused;
   }
 
-  /** The food box holds a bare barcode and no food: never saved as a food's name. */
+  /** The food box holds bare barcodes (one, or a comma list of them) and no food: never saved as a food's name. */
   get draftIsCode(): boolean {
-    return this.food === null && looksLikeGtin(this.text);
+    if (this.food !== null) return false;
+    const parts = this.text
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+    return parts.length > 0 && parts.every((p) => looksLikeGtin(p));
   }
 
   /** The typed code in the food box that the barcode lists do not hold, or null. */
@@ -570,7 +571,7 @@ export class FoodLogPageState extends Notifier {
     const m = this.missingCode;
     if (!m) return;
     const yes = await this.deps.offerOff();
-    if (!this.open || !yes || this.text.trim() !== m.code) return;
+    if (!this.alive || !yes || this.text.trim() !== m.code) return;
     await this.lookupBarcode(m.code, true);
   }
 
@@ -716,7 +717,7 @@ export class FoodLogPageState extends Notifier {
     hits: readonly FoodItem[],
     signal: AbortSignal,
   ): Promise<void> {
-    if (gen !== this.searchGen || !this.open) return;
+    if (gen !== this.searchGen || !this.alive) return;
     let packaged: FoodItem[] = [];
     try {
       packaged = await this.deps.searchBranded(text, signal);
@@ -725,7 +726,7 @@ export class FoodLogPageState extends Notifier {
       // A failed packaged search leaves the catalogue hits; its "Searching…" row goes below.
       packaged = [];
     }
-    if (gen !== this.searchGen || !this.open) return;
+    if (gen !== this.searchGen || !this.alive) return;
     const names = new Set(hits.map((h) => h.lower));
     const out = hits.slice(0, 6);
     for (const p of packaged) {
@@ -812,7 +813,7 @@ export class FoodLogPageState extends Notifier {
   /** Opens the custom food dialog and picks what it saved. */
   async addCustom(code: string, name: string, ai = false): Promise<void> {
     const saved = await this.deps.addCustom(code, name, ai);
-    if (!saved || !this.open) return;
+    if (!saved || !this.alive) return;
     this.pick(saved.toItem());
     await this.reloadMyFoods();
   }
@@ -820,7 +821,7 @@ export class FoodLogPageState extends Notifier {
   async reloadMyFoods(): Promise<void> {
     try {
       const list = await this.deps.customFoods();
-      if (!this.open) return;
+      if (!this.alive) return;
       this.customFoods = list;
       this.changed();
       this.ai.sourcesChanged();
@@ -839,7 +840,7 @@ export class FoodLogPageState extends Notifier {
   async reloadSavedMeals(): Promise<void> {
     try {
       const list = await this.repo.list();
-      if (!this.open) return;
+      if (!this.alive) return;
       this.savedMeals = list;
       this.changed();
       this.ai.sourcesChanged();
@@ -890,7 +891,7 @@ export class FoodLogPageState extends Notifier {
 
   /** A recipe just built becomes the food being logged; the user's own foods are read again. */
   async takeRecipe(food: CustomFood): Promise<void> {
-    if (!this.open) return;
+    if (!this.alive) return;
     this.pick(food.toItem());
     await this.reloadMyFoods();
   }
@@ -899,16 +900,16 @@ export class FoodLogPageState extends Notifier {
   async saveAsMeal(name: string | null): Promise<void> {
     const n = (name ?? '').trim();
     const items = this.allItems;
-    if (n === '' || items.length === 0 || !this.open) return;
+    if (n === '' || items.length === 0 || !this.alive) return;
     try {
       await this.repo.save(n, items);
       this.deps.snack(`Saved meal “${n}”.`);
       const list = await this.repo.list();
-      if (!this.open) return;
+      if (!this.alive) return;
       this.savedMeals = list;
       this.changed();
     } catch (e) {
-      if (this.open) this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.alive) this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -959,14 +960,19 @@ export class FoodLogPageState extends Notifier {
     this.changed();
   }
 
-  /** Splits a comma list in the food box into one item per part, each matched in the catalogue. */
+  /**
+   * Splits a comma list in the food box into one item per part, each matched in the catalogue. A
+   * part that is a barcode is looked up in the barcode lists instead (below): a code is no name.
+   */
   split(): void {
     const parts = this.text
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== '');
     if (parts.length === 0) return;
+    const codes = parts.filter((p) => looksLikeGtin(p));
     for (const part of parts) {
+      if (looksLikeGtin(part)) continue;
       const found = this.index ? this.index.search(part) : [];
       const first = found[0] ?? null;
       const item = new FoodLogItem(
@@ -984,6 +990,36 @@ export class FoodLogPageState extends Notifier {
       this.items.push(item);
     }
     this.clearDraft();
+    if (codes.length > 0) void this.splitCodes(codes);
+  }
+
+  /**
+   * The barcodes of a split list: each code a list holds becomes an item of that product; the
+   * others go back into the food box, where a single one is offered the other list and entry by
+   * hand, so none is lost and none becomes an item named by its digits.
+   */
+  private async splitCodes(codes: readonly string[]): Promise<void> {
+    const left: string[] = [];
+    for (const code of codes) {
+      const key = gtinKey(code);
+      let found: FoodItem | null = null;
+      if (key !== null) {
+        try {
+          const own = [...this.customFoods].reverse().find((f) => f.gtin === key) ?? null;
+          found = own ? own.toItem() : await this.deps.lookupBarcode(key);
+        } catch {
+          found = null;
+        }
+      }
+      if (!this.alive) return;
+      if (found && !found.nutritionUnknown) {
+        const item = new FoodLogItem(found.name, 1, sourceOfFood(found), found, found.servings[0] ?? null);
+        item.asked = code;
+        this.items.push(item);
+      } else left.push(code);
+    }
+    if (left.length > 0 && this.text.trim() === '') this.onSearch(left.join(', '));
+    else this.changed();
   }
 
   removeItem(i: number): void {
@@ -1083,7 +1119,7 @@ export class FoodLogPageState extends Notifier {
 
   async useMealLabels(): Promise<void> {
     await this.deps.grouping.setEnabled(true);
-    if (!this.open) return;
+    if (!this.alive) return;
     if (!(this.meal && !this.mealAuto)) {
       this.meal = mealForTime(this.at ?? this.now());
       this.mealAuto = true;
@@ -1095,7 +1131,7 @@ export class FoodLogPageState extends Notifier {
 
   async scan(): Promise<void> {
     const code = await this.deps.scan();
-    if (code === null || code.trim() === '' || !this.open) return;
+    if (code === null || code.trim() === '' || !this.alive) return;
     await this.lookupBarcode(code, false);
   }
 
@@ -1108,7 +1144,7 @@ export class FoodLogPageState extends Notifier {
     }
     if (!typed) {
       await this.deps.askOffConsent();
-      if (!this.open) return;
+      if (!this.alive) return;
     }
     let found: FoodItem | null = null;
     try {
@@ -1117,21 +1153,33 @@ export class FoodLogPageState extends Notifier {
         : await this.deps.customByBarcode(key);
       found = own ? own.toItem() : await this.deps.lookupBarcode(key);
     } catch {
-      if (!this.open) return;
+      if (!this.alive) return;
       // The food flow goes on: the product can still be typed or added by hand.
       this.deps.snack("Couldn't read the product lists.");
       return;
     }
-    if (!this.open) return;
+    if (!this.alive) return;
     if (typed && this.text.trim() !== code.trim()) return;
     if (!typed && (await this.deps.offerHealth(key, found, this.at))) return;
-    if (!this.open) return;
+    if (!this.alive) return;
     if (found && !found.nutritionUnknown) this.pick(found);
     else if (found) this.nutritionUnknown(found, key);
     else if (typed) {
       const offOffered = (await this.deps.offEnabled().catch(() => null)) !== true;
-      if (!this.open || this.text.trim() !== code.trim()) return;
+      if (!this.alive || this.text.trim() !== code.trim()) return;
       this.missing = { code: code.trim(), offOffered };
+      this.changed();
+    } else if ((await this.deps.offEnabled().catch(() => null)) !== true) {
+      // Only the shipped list was searched (Open Food Facts was declined or never asked): the
+      // code goes into the food box, where the other list and entry by hand are both offered.
+      if (!this.alive) return;
+      this.stopPackaged();
+      this.openDraftInAiFirst();
+      this.text = code.trim();
+      this.typed = true;
+      this.hits = [];
+      this.corrected = null;
+      this.missing = { code: code.trim(), offOffered: true };
       this.changed();
     } else
       this.deps.snack(
@@ -1156,32 +1204,32 @@ export class FoodLogPageState extends Notifier {
       if (this.record) await this.deps.update(this.record, this.kind, d, this.at);
       else await this.deps.save(this.kind, d, this.at);
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
       this.changed();
       this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
     this.deps.afterSave?.(d);
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 
   async delete(): Promise<void> {
     const r = this.record;
     if (!r || this.saving) return;
-    if (!(await this.deps.confirmDelete()) || !this.open) return;
+    if (!(await this.deps.confirmDelete()) || !this.alive) return;
     this.saving = true;
     this.changed();
     try {
       await this.deps.remove(r);
     } catch {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
       this.changed();
       this.deps.snack('Could not delete');
       return;
     }
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 }
 

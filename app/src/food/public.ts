@@ -2,18 +2,9 @@
  * What the food feature offers others: the shipped food barcodes, macros of a logged food, the
  * barcode dataset's credit, the meal-grouping setting and the profile's food settings. Other features import this feature only through this module.
  */
-export { gtinKey, lookupBarcode } from './food_datasets';
 export { genericFoodNames } from './food_index';
 export { foodMacros, Macros } from './macros';
 export { MacroSummary } from './macro_summary';
 export { OffCredit } from './off_credit';
 export { FoodLogPage } from './food_log_page_lazy';
-export {
-  FoodGrouping,
-  GROUP_PREF,
-  foodDayItems,
-  foodSummaryData,
-  latestGroupFoodByMeal,
-  type FoodDayItem,
-} from './food_grouping';
-export { FoodSourcesSettings, GroupFoodByMealSwitch } from './food_settings';
+export { FoodGrouping, foodDayItems, foodSummaryData, latestGroupFoodByMeal } from './food_grouping';

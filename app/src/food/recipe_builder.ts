@@ -4,12 +4,13 @@
  * state lives here; the page itself only draws it.
  */
 import { errorTypeName } from '../lib/error_type_name';
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { fieldProblem } from '../lib/number_fields';
+import { roundDecimalHalfAway, roundHalfAway } from '../lib/round';
 import { CustomFood } from './custom_foods';
 import type { FoodIndex } from './food_index';
 import type { FoodItem, FoodPortion } from './food_item';
-import { fmtGrams, roundHalfAway } from './macros';
+import { fmtGrams } from './macros';
 
 /** One ingredient as the totals see it. */
 export interface RecipePart {
@@ -70,8 +71,6 @@ export function amountOf(text: string): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-const round1 = (v: number): number => roundHalfAway(v, 1);
-
 /** The recipe as a custom food of one serving, with its ingredients and number of servings. */
 export function buildRecipe(
   id: string,
@@ -81,15 +80,18 @@ export function buildRecipe(
 ): CustomFood {
   const t = recipeTotals(parts);
   const n = servings;
-  const values: Record<string, number> = { protein: round1(t.protein / n), carbs: round1(t.carbs / n) };
-  values.fat = round1(t.fat / n);
-  if (t.fiber !== null) values.fiber = round1(t.fiber / n);
-  if (t.sugar !== null) values.sugar = round1(t.sugar / n);
+  const values: Record<string, number> = {
+    protein: roundDecimalHalfAway(t.protein / n, 1),
+    carbs: roundDecimalHalfAway(t.carbs / n, 1),
+  };
+  values.fat = roundDecimalHalfAway(t.fat / n, 1);
+  if (t.fiber !== null) values.fiber = roundDecimalHalfAway(t.fiber / n, 1);
+  if (t.sugar !== null) values.sugar = roundDecimalHalfAway(t.sugar / n, 1);
   return new CustomFood(
     id,
     name.trim(),
     '1 serving',
-    t.grams === null ? null : round1(t.grams / n),
+    t.grams === null ? null : roundDecimalHalfAway(t.grams / n, 1),
     roundHalfAway(t.kcal / n),
     values,
     {
@@ -152,7 +154,7 @@ export interface RecipeDeps {
   readonly nowMs?: () => number;
 }
 
-export class RecipeBuilderState extends Notifier {
+export class RecipeBuilderState extends PageState {
   name = '';
   servingsText = '1';
   searchText = '';
@@ -164,7 +166,6 @@ export class RecipeBuilderState extends Notifier {
   saving = false;
   private nextId = 0;
   private searchGen = 0;
-  private open = true;
 
   constructor(
     index: FoodIndex | null,
@@ -175,24 +176,17 @@ export class RecipeBuilderState extends Notifier {
   }
 
   /** Loads the catalogue when the food page had none yet; without it the page works on. */
-  start(): void {
+  override start(): void {
+    super.start();
     if (this.index) return;
     this.deps.loadIndex().then(
       (idx) => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.index = idx;
         this.changed();
       },
       (e: unknown) => console.warn(`recipe catalogue load failed: ${errorTypeName(e)}`),
     );
-  }
-
-  dispose(): void {
-    this.open = false;
-  }
-
-  private changed(): void {
-    if (this.open) this.notifyListeners();
   }
 
   get servings(): number {
@@ -277,7 +271,7 @@ export class RecipeBuilderState extends Notifier {
       if (g === this.searchGen) console.warn(`recipe search failed: ${errorTypeName(e)}`);
       return;
     }
-    if (g !== this.searchGen || !this.open) return;
+    if (g !== this.searchGen || !this.alive) return;
     const seen = new Set<string>();
     const merged: FoodItem[] = [];
     for (const f of [...custom, ...catalogue, ...branded]) {
@@ -314,13 +308,13 @@ export class RecipeBuilderState extends Notifier {
     try {
       await this.deps.saveCustom(food);
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
       this.changed();
       this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
-    if (this.open) this.deps.close(food);
+    if (this.alive) this.deps.close(food);
   }
 }
 

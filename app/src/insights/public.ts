@@ -1,35 +1,27 @@
 /**
- * What the insights feature offers others: the per-day statistics, the mood comparisons, the mood
- * areas and the daylight split built on them.
- * Other features import this feature only through this module.
+ * What the insights feature offers others: the per-day statistics, the mood comparisons and
+ * observations, the mood areas and the daylight split built on them, and the rows the Insights
+ * page's cards read. Other folders import this feature only through this module.
  */
+export { daylightHoursText, MoodDaylightSplit } from './daylight_split';
 export {
-  _avg,
-  _compare,
-  _d,
   averageDailyMood,
   checkInDays,
-  Confidence,
   dailyMoodAverages,
   dailyStats,
   DayStats,
-  type DayTest,
-  effectWords,
   followUpBetter,
-  type MoodArea,
   moodArea,
+  type MoodArea,
   moodAreas,
-  MoodAreaShares,
   moodAreaShares,
+  type MoodAreaShares,
   moodShiftShort,
-  Observation,
+  noObservationNote,
+  type Observation,
   observations,
-  plainDifference,
   recentMoodTrail,
-  round2,
   signed2,
 } from './insights_engine';
-export { daylightHoursText, MoodDaylightSplit } from './daylight_split';
-export { noObservationNote } from './insights_engine';
 export { ObservationCard } from './observation_card';
-export { type DayStatsView, type ObservationView, fixed, hasDayLength, hasWeather } from './stats_view';
+export { type DayStatsView, fixed, hasDayLength, hasWeather, type ObservationView } from './stats_view';

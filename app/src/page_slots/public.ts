@@ -2,7 +2,7 @@
  * The slots of the Today page and of the settings page, which features fill from their
  * register.ts. Other folders import them only through this module.
  */
-export { registerSettingsSlot, SettingsSlotView, type SettingsSlot } from './settings_slots';
+export { registerSettingsSlot, SettingsSlotView } from './settings_slots';
 export {
   type TodayEntryLayout,
   type TodayEntryRow,

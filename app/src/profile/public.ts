@@ -6,7 +6,7 @@
  */
 export { patientWelcomeOffer } from './patient_tour';
 export { ProfileLoadPanel } from './profile_load_panel';
-export { Profile, ProfileStore, registerProfileApplier, type ProfileLoadState } from './profile_store';
+export { Profile, ProfileStore, registerProfileApplier } from './profile_store';
 export {
   AiOptInSync,
   aiInsightsConsentVersion,

@@ -79,7 +79,7 @@ describe('outing start page', () => {
     ['now', { past: false }, now, minutes(120)],
   ])('%s', (_n, props, startAt, endAt) => {
     const { s } = start(props);
-    expect([s.start, s.end, s.over]).toEqual([startAt, endAt, props.past]);
+    expect([s.startAt, s.end, s.over]).toEqual([startAt, endAt, props.past]);
   });
 
   it('with the end before the start the page is invalid; equal times are fine', async () => {
@@ -88,7 +88,7 @@ describe('outing start page', () => {
     expect([s.valid, s.endBeforeStart]).toEqual([false, true]);
     await s.save();
     expect(store.calls).toEqual([]);
-    s.setEnd(s.start);
+    s.setEnd(s.startAt);
     expect(s.valid).toBe(true);
   });
 
@@ -188,7 +188,7 @@ describe('outing finish page', () => {
 
   it('an unreadable start falls back to the entry time; an end before the start blocks the save', async () => {
     const { s, store } = page({ start: 'soon' }, minutes(-30));
-    expect([s.start, s.title]).toEqual([minutes(-30), 'How was it?']);
+    expect([s.startAt, s.title]).toEqual([minutes(-30), 'How was it?']);
     s.setEnd(minutes(-31));
     await s.save();
     expect(store.calls).toEqual([]);

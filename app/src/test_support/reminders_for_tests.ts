@@ -14,10 +14,12 @@ import {
   useSecureStoreForTests as setSecureStore,
   type SecureStore,
 } from '../platform/secure_store';
-import { DailyCheckIn } from './daily_checkin';
-import { FollowUpPrefs, resetLocalNotifyForTests } from '../device/public';
-import { FollowUps, pendingCallRel, SymptomFollowUps } from '../follow_ups/public';
-import { OutingReminders } from './outing_reminders';
+import { DailyCheckIn } from '../today/daily_checkin';
+import { FollowUpPrefs } from '../device/device_prefs';
+import { FollowUps, pendingCallRel } from '../follow_ups/followup';
+import { resetLocalNotifyForTests } from '../device/local_notify_io';
+import { OutingReminders } from '../today/outing_reminders';
+import { SymptomFollowUps } from '../follow_ups/symptom_followup';
 
 export interface ReminderRig {
   readonly prefs: Preferences;
