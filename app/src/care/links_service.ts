@@ -16,6 +16,7 @@ import { IDENTITY_ALG, SHARE_WRAP_ALG, safetyNumber, wrapForHolder } from '../va
 import { QelApiException, type HttpMethod, type JsonObject, type QelApi } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { UserFailure } from '../vault/user_text';
 import { careWrapHooks } from '../vault/wrap_hooks';
 import { CareLink, KeysLockedException } from './care_link';
 import { normalizeLinkCode } from './link_code';
@@ -339,9 +340,9 @@ export class LinksService extends Notifier {
   /** The peer's fingerprint, which must still be the one shown when the words were compared. */
   private comparedFp(link: CareLink, shownFp: string): string {
     const fp = link.peerKeys?.fp;
-    if (!fp) throw new Error('This person’s keys could not be checked. Try again later.');
+    if (!fp) throw new UserFailure('This person’s keys could not be checked. Try again later.');
     if (fp !== shownFp)
-      throw new Error('Their keys changed since you compared. Compare the safety words again.');
+      throw new UserFailure('Their keys changed since you compared. Compare the safety words again.');
     return fp;
   }
 

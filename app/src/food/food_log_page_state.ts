@@ -16,6 +16,7 @@ import { fmtGrams, fmtQty, foodMacros, type Macros } from './macros';
 import { matchSavedMeals } from './food_suggest';
 import { VaultSavedMeals, type SavedMeal, type SavedMealsRepo } from './saved_meals';
 import { fieldProblem, numberFields, readField, type NumberFieldKey } from '../lib/number_fields';
+import { userTextOf } from '../vault/user_text';
 
 type Values = Record<string, number>;
 
@@ -908,7 +909,7 @@ export class FoodLogPageState extends Notifier {
       this.savedMeals = list;
       this.changed();
     } catch (e) {
-      if (this.open) this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.open) this.deps.snack(`Could not save: ${userTextOf(e)}`);
     }
   }
 
@@ -1159,7 +1160,7 @@ export class FoodLogPageState extends Notifier {
       if (!this.open) return;
       this.saving = false;
       this.changed();
-      this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.snack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     this.deps.afterSave?.(d);

@@ -10,6 +10,7 @@ import { CustomFood } from './custom_foods';
 import type { FoodIndex } from './food_index';
 import type { FoodItem, FoodPortion } from './food_item';
 import { fmtGrams, roundHalfAway } from './macros';
+import { userTextOf } from '../vault/user_text';
 
 /** One ingredient as the totals see it. */
 export interface RecipePart {
@@ -317,7 +318,7 @@ export class RecipeBuilderState extends Notifier {
       if (!this.open) return;
       this.saving = false;
       this.changed();
-      this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.snack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     if (this.open) this.deps.close(food);

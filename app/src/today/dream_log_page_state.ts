@@ -14,9 +14,9 @@ import {
 import { MoodPoint } from '../ui/components/mood_point';
 import { lengthNote } from '../lib/text_cut';
 import { isJsonMap } from '../vault/decrypted_record';
-import { QelApiException } from '../vault/qel_api';
 import { dayKey, type DecryptedRecord } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { userTextOf } from '../vault/user_text';
 
 export const dreamTags = ['Vivid', 'Nightmare', 'Recurring'] as const;
 export type DreamTag = (typeof dreamTags)[number];
@@ -128,11 +128,6 @@ export async function defaultRecords(
     }
   }
   return [...byId.values()];
-}
-
-export function failureText(e: unknown): string {
-  if (e instanceof QelApiException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
 }
 
 export interface DreamLogDeps {
@@ -362,7 +357,7 @@ export class DreamLogPageState extends Notifier {
     } catch (e) {
       if (!this.open) return;
       this.saving = false;
-      this.error = `Could not save: ${failureText(e)}`;
+      this.error = `Could not save: ${userTextOf(e)}`;
       this.changed();
       return;
     }
@@ -380,7 +375,7 @@ export class DreamLogPageState extends Notifier {
       await this.store.delete(r);
       if (this.open) this.deps.close(true);
     } catch (e) {
-      if (this.open) this.error = `Could not delete: ${failureText(e)}`;
+      if (this.open) this.error = `Could not delete: ${userTextOf(e)}`;
     } finally {
       this.deleting = false;
       if (this.open) this.changed();
@@ -402,7 +397,7 @@ export class DreamLogPageState extends Notifier {
       );
       rows = dreamLast72h(records, dreamWakeTime(this.night, records, this.now));
     } catch (e) {
-      if (this.open) this.error = `Could not load your last 72 hours: ${failureText(e)}`;
+      if (this.open) this.error = `Could not load your last 72 hours: ${userTextOf(e)}`;
       return;
     } finally {
       this.loading72h = false;

@@ -6,9 +6,9 @@
 import { Notifier } from '../lib/notifier';
 import { CoreStore, type EntriesOfKind, type EntryData, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
-import { failureText } from './dream_log_page_state';
 import { OutingReminders } from './outing_reminders';
 import { localIso, parseLocalIso } from './symptom_followup';
+import { userTextOf } from '../vault/user_text';
 
 export const defaultOutingNames = ['Dinner out', 'Party', 'Game night', 'Sports', 'Class', 'Family visit'];
 export const reminderFailedText = 'Saved, but the reminder could not be set';
@@ -152,7 +152,7 @@ export class OutingStartPageState extends Notifier {
       if (!this.open) return;
       this.saving = false;
       this.notifyListeners();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     // The entry is written: from here on a failure is only about the reminder, and the page closes
@@ -243,7 +243,7 @@ export class OutingFinishPageState extends Notifier {
       if (!this.open) return;
       this.saving = false;
       this.notifyListeners();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     this.deps.showSnack('Outing saved.');
@@ -259,7 +259,7 @@ export class OutingFinishPageState extends Notifier {
       await this.store.delete(this.record);
       if (this.open) this.deps.close(true);
     } catch (e) {
-      if (this.open) this.deps.showSnack(`Could not delete: ${failureText(e)}`);
+      if (this.open) this.deps.showSnack(`Could not delete: ${userTextOf(e)}`);
     } finally {
       this.deleting = false;
       if (this.open) this.notifyListeners();

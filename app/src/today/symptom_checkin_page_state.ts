@@ -5,8 +5,8 @@
 import { Notifier } from '../lib/notifier';
 import { CoreStore, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
-import { failureText } from './dream_log_page_state';
 import { symptomNames } from './symptom_followup';
+import { userTextOf } from '../vault/user_text';
 
 export const symptomAnswers = ['better', 'same', 'worse', 'gone'] as const;
 export type SymptomAnswer = (typeof symptomAnswers)[number];
@@ -92,7 +92,7 @@ export class SymptomCheckInPageState extends Notifier {
       if (!this.open) return;
       this.saving = false;
       this.notifyListeners();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     if (this.open) this.deps.close(true);
