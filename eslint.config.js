@@ -37,6 +37,37 @@ export const appLayers = [
 
 const namedExportsOnly = { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' };
 
+const messageTextMessage =
+  "Branch on a failure's type, reason or code, never on its message: the text is for people and may change.";
+const textMethods = '/^(includes|startsWith|endsWith|indexOf|match|search)$/';
+/** Product code never decides anything from an error's message text. */
+export const messageTextChecks = [
+  // e.message.includes('…'), e.message.startsWith('…'), …
+  {
+    selector: `CallExpression[callee.property.name=${textMethods}][callee.object.property.name='message']`,
+    message: messageTextMessage,
+  },
+  // e.message.toLowerCase().includes('…')
+  {
+    selector: `CallExpression[callee.property.name=${textMethods}][callee.object.callee.object.property.name='message']`,
+    message: messageTextMessage,
+  },
+  // /…/.test(e.message), /…/.exec(e.message)
+  {
+    selector: "CallExpression[callee.property.name=/^(test|exec)$/][arguments.0.property.name='message']",
+    message: messageTextMessage,
+  },
+];
+
+/** What every product file's syntax rule holds (a later rule's list replaces an earlier one's). */
+const productSyntax = [namedExportsOnly, ...messageTextChecks];
+
+/** Product files: the app's and the server's own code, not their tests. */
+const productFiles = {
+  files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+  ignores: ['**/*.test.{ts,tsx}'],
+};
+
 /** The layer whose folders are features: one feature reaches another only through its public module. */
 const featureLayer = appLayers.find((layer) => layer.includes('journal'));
 
@@ -80,7 +111,7 @@ function layerRules() {
           rules: {
             'no-restricted-imports': ['error', { patterns }],
             // the same for a module loaded on demand
-            'no-restricted-syntax': ['error', namedExportsOnly, ...dynamic],
+            'no-restricted-syntax': ['error', ...productSyntax, ...dynamic],
           },
         });
       }
@@ -112,7 +143,7 @@ function profileBaseRule() {
       ],
       'no-restricted-syntax': [
         'error',
-        namedExportsOnly,
+        ...productSyntax,
         { selector: `ImportExpression[source.value=/^\\.\\.\\/(${above.join('|')})(\\/|$)/]`, message },
       ],
     },
@@ -135,6 +166,7 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', namedExportsOnly],
     },
   },
+  { ...productFiles, rules: { 'no-restricted-syntax': ['error', ...productSyntax] } },
   ...layerRules(),
   profileBaseRule(),
   {
