@@ -27,7 +27,7 @@ type Who = 'nobody' | 'plain' | 'limited';
 describe('error answers', () => {
   // One route of each kind: the plumbing's own, a handler's thrown error, and both AI endpoints.
   it.each<[string, Who, string, string, unknown, number, string, string]>([
-    ['an unknown path', 'plain', 'GET', '/me/nothing-here', undefined, 404, 'not found', 'notFound'],
+    ['an unknown path', 'plain', 'POST', '/me/nothing-here', {}, 404, 'not found', 'notFound'],
     ['no sign-in', 'nobody', 'GET', '/me/ak', undefined, 401, 'unauthorized', 'unauthorized'],
     [
       'a weather area outside the data',
