@@ -8,7 +8,7 @@ import {
   seedCareLink,
   startTestServer,
   type TestServer,
-} from '../vault/testing_server';
+} from '../test_support/server_for_tests';
 import { CallApiError, CallsApi, callErrorText } from './calls_api';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });

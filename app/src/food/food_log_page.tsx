@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LockRounded from '@mui/icons-material/LockRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
+import { localDayPlus } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
 import {
   EntryFormHeader,
@@ -121,7 +122,7 @@ function pageDeps(nav: AppNavigator, close: (saved: boolean) => void): FoodLogDe
         .sort((a, b) => b.time.getTime() - a.time.getTime()),
     loadHistory: async () => {
       const now = new Date();
-      await store.loadRange(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 89), now);
+      await store.loadRange(localDayPlus(now, -89), now);
     },
     recentFoods,
     grouping: FoodGrouping.instance,

@@ -11,7 +11,7 @@ import {
   type FoodLogPageInput,
   servingLabel,
 } from './food_log_page_state';
-import { quietFoodLogDeps, savedMealOf } from './testing_food_log';
+import { quietFoodLogDeps, savedMealOf } from '../test_support/food_log_deps_for_tests';
 import { foodMacros } from './macros';
 import { SavedMeal, sortMeals, stepMultiplier } from './saved_meals';
 import { VaultStateError } from '../vault/failure_reason';
