@@ -5,4 +5,3 @@
 export { LinksService } from './links_service';
 export { CareLink } from './care_link';
 export { OpenedRecordCache, SharedEntry } from './shared_reader';
-export { _err as careErrorText } from './care_team';

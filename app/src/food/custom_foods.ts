@@ -12,6 +12,7 @@ import { RecordStore } from '../vault/record_store';
 import { gtinKey } from './food_datasets';
 import { FoodItem } from './food_item';
 import { savedMealsDay } from './food_recents';
+import { VaultStateError } from '../vault/failure_reason';
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -154,7 +155,7 @@ const vaultRecords: CustomFoodRecords = {
   },
   async write(data, overwrite) {
     const v = QelVaultSession.vault;
-    if (!QelVaultSession.unlocked || v === null) throw new Error('The journal is locked.');
+    if (!QelVaultSession.unlocked || v === null) throw new VaultStateError('The journal is locked.');
     // Written through the vault, not the entry store: a library record is no journal entry, so
     // the listeners of saved entries (weather, daylight, reminders) never hear of it.
     await v.saveRecord('food', data, 'custom_food', {
@@ -165,7 +166,7 @@ const vaultRecords: CustomFoodRecords = {
   },
   async remove(record) {
     const v = QelVaultSession.vault;
-    if (!QelVaultSession.unlocked || v === null) throw new Error('The journal is locked.');
+    if (!QelVaultSession.unlocked || v === null) throw new VaultStateError('The journal is locked.');
     await v.deleteRecordSynced(record.day, record.id);
   },
 };

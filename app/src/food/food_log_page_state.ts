@@ -16,6 +16,7 @@ import { fmtGrams, fmtQty, foodMacros, type Macros } from './macros';
 import { matchSavedMeals } from './food_suggest';
 import { VaultSavedMeals, type SavedMeal, type SavedMealsRepo } from './saved_meals';
 import { fieldProblem, numberFields, readField, type NumberFieldKey } from '../lib/number_fields';
+import { userTextOf } from '../vault/user_text';
 
 type Values = Record<string, number>;
 
@@ -909,7 +910,7 @@ export class FoodLogPageState extends PageState {
       this.savedMeals = list;
       this.changed();
     } catch (e) {
-      if (this.alive) this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.alive) this.deps.snack(`Could not save: ${userTextOf(e)}`);
     }
   }
 
@@ -1207,7 +1208,7 @@ export class FoodLogPageState extends PageState {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.snack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     this.deps.afterSave?.(d);

@@ -11,6 +11,7 @@ import { CustomFood } from './custom_foods';
 import type { FoodIndex } from './food_index';
 import type { FoodItem, FoodPortion } from './food_item';
 import { fmtGrams } from './macros';
+import { userTextOf } from '../vault/user_text';
 
 /** One ingredient as the totals see it. */
 export interface RecipePart {
@@ -311,7 +312,7 @@ export class RecipeBuilderState extends PageState {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.snack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     if (this.alive) this.deps.close(food);

@@ -5,7 +5,6 @@
 import { PageState } from '../lib/page_state';
 import type { AppNavigator } from '../ui/navigator';
 import { isJsonMap } from '../vault/decrypted_record';
-import { QelApiException } from '../vault/qel_api';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { CoreStore } from './core_store';
 import {
@@ -25,6 +24,7 @@ import {
 import { isValidLinkOrEmpty } from './link_card';
 import { featureFieldInput, type FieldRecent } from './field_input_registry';
 import { localDayPlus, startOfLocalDay } from '../lib/dates';
+import { userTextOf } from '../vault/user_text';
 
 export interface EntryFormPageProps {
   readonly kind: EntryKind;
@@ -49,11 +49,6 @@ export interface EntryFormDeps {
 export const productHistoryDays = 89;
 
 const isSet = (v: unknown): boolean => v !== null && v !== undefined;
-
-function failureText(e: unknown): string {
-  if (e instanceof QelApiException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class EntryFormPageState extends PageState implements EntryFormContext {
   readonly pageKind: EntryKind;
@@ -264,7 +259,7 @@ export class EntryFormPageState extends PageState implements EntryFormContext {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      nav.showSnack(`Could not save: ${failureText(e)}`);
+      nav.showSnack(`Could not save: ${userTextOf(e)}`);
     }
   }
 

@@ -15,9 +15,9 @@ import {
 import { MoodPoint } from '../ui/components/mood_point';
 import { lengthNote } from '../lib/text_cut';
 import { isJsonMap } from '../vault/decrypted_record';
-import { QelApiException } from '../vault/qel_api';
 import { dayKey, type DecryptedRecord } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { userTextOf } from '../vault/user_text';
 
 export const dreamTags = ['Vivid', 'Nightmare', 'Recurring'] as const;
 export type DreamTag = (typeof dreamTags)[number];
@@ -113,11 +113,6 @@ export async function defaultRecords(
     }
   }
   return [...byId.values()];
-}
-
-export function failureText(e: unknown): string {
-  if (e instanceof QelApiException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
 }
 
 export interface DreamLogDeps {
@@ -338,7 +333,7 @@ export class DreamLogPageState extends PageState {
     } catch (e) {
       if (!this.alive) return;
       this.saving = false;
-      this.error = `Could not save: ${failureText(e)}`;
+      this.error = `Could not save: ${userTextOf(e)}`;
       this.changed();
       return;
     }
@@ -356,7 +351,7 @@ export class DreamLogPageState extends PageState {
       await this.store.delete(r);
       if (this.alive) this.deps.close(true);
     } catch (e) {
-      if (this.alive) this.error = `Could not delete: ${failureText(e)}`;
+      if (this.alive) this.error = `Could not delete: ${userTextOf(e)}`;
     } finally {
       this.deleting = false;
       if (this.alive) this.changed();
@@ -378,7 +373,7 @@ export class DreamLogPageState extends PageState {
       );
       rows = dreamLast72h(records, dreamWakeTime(this.night, records, this.now));
     } catch (e) {
-      if (this.alive) this.error = `Could not load your last 72 hours: ${failureText(e)}`;
+      if (this.alive) this.error = `Could not load your last 72 hours: ${userTextOf(e)}`;
       return;
     } finally {
       this.loading72h = false;

@@ -10,6 +10,7 @@ import {
   reminderFailedText,
 } from './outing_pages_state';
 import { OutingReminders } from './outing_reminders';
+import { ApiNetworkException } from '../vault/qel_api';
 
 class FakeStore extends CoreStore {
   readonly calls: { op: string; data?: EntryData; at?: Date | undefined }[] = [];
@@ -131,10 +132,12 @@ describe('outing start page', () => {
 
   it('a failed save keeps the page open to try again', async () => {
     const { s, store, close, snack } = start({ past: false });
-    store.fail = new Error('offline');
+    store.fail = new ApiNetworkException(new TypeError('Failed to fetch'));
     await s.save();
     expect([s.saving, close.mock.calls.length]).toEqual([false, 0]);
-    expect(snack).toHaveBeenCalledWith('Could not save: offline');
+    expect(snack).toHaveBeenCalledWith(
+      "Could not save: Couldn't reach the server. Check your connection and try again.",
+    );
   });
 
   it('chips: past names newest first once each, then the defaults, at most 6', () => {

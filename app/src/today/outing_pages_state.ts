@@ -6,9 +6,9 @@
 import { PageState } from '../lib/page_state';
 import { CoreStore, type EntriesOfKind, type EntryData, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
-import { failureText } from './dream_log_page_state';
 import { OutingReminders } from './outing_reminders';
 import { localIso, parseLocalIso } from '../follow_ups/public';
+import { userTextOf } from '../vault/user_text';
 
 export const defaultOutingNames = ['Dinner out', 'Party', 'Game night', 'Sports', 'Class', 'Family visit'];
 export const reminderFailedText = 'Saved, but the reminder could not be set';
@@ -148,7 +148,7 @@ export class OutingStartPageState extends PageState {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     // The entry is written: from here on a failure is only about the reminder, and the page closes
@@ -235,7 +235,7 @@ export class OutingFinishPageState extends PageState {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     this.deps.showSnack('Outing saved.');
@@ -251,7 +251,7 @@ export class OutingFinishPageState extends PageState {
       await this.store.delete(this.record);
       if (this.alive) this.deps.close(true);
     } catch (e) {
-      if (this.alive) this.deps.showSnack(`Could not delete: ${failureText(e)}`);
+      if (this.alive) this.deps.showSnack(`Could not delete: ${userTextOf(e)}`);
     } finally {
       this.deleting = false;
       if (this.alive) this.changed();

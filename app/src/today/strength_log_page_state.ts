@@ -7,8 +7,8 @@ import { fieldProblem } from '../lib/number_fields';
 import { CoreStore, type EntryData, type EntryKind, kindById, strengthSummary } from '../journal/public';
 import { preferences, type Preferences } from '../platform/preferences';
 import { ProfileStore } from '../profile/public';
-import { QelApiException } from '../vault/qel_api';
 import type { DecryptedRecord } from '../vault/qel_vault';
+import { userTextOf } from '../vault/user_text';
 
 export type WeightUnit = 'kg' | 'lb';
 
@@ -66,11 +66,6 @@ export function readWeight(text: string, unit: WeightUnit = 'kg'): WeightRead {
 const wholeOr = (v: unknown, d: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : d;
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
-function failureText(e: unknown): string {
-  if (e instanceof QelApiException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface StrengthLogProps {
   readonly initialTime?: Date;
@@ -330,7 +325,7 @@ export class StrengthLogPageState extends PageState {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     if (!this.alive) return;
@@ -363,7 +358,7 @@ export class StrengthLogPageState extends PageState {
       await this.store.delete(r);
       if (this.alive) this.deps.close(true);
     } catch (e) {
-      if (this.alive) this.deps.showSnack(`Could not delete: ${failureText(e)}`);
+      if (this.alive) this.deps.showSnack(`Could not delete: ${userTextOf(e)}`);
     } finally {
       this.deleting = false;
       if (this.alive) this.changed();

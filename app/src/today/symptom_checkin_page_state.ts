@@ -5,8 +5,8 @@
 import { PageState } from '../lib/page_state';
 import { CoreStore, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
-import { failureText } from './dream_log_page_state';
 import { symptomNames } from '../follow_ups/public';
+import { userTextOf } from '../vault/user_text';
 
 export const symptomAnswers = ['better', 'same', 'worse', 'gone'] as const;
 export type SymptomAnswer = (typeof symptomAnswers)[number];
@@ -87,7 +87,7 @@ export class SymptomCheckInPageState extends PageState {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     if (this.alive) this.deps.close(true);
