@@ -5,6 +5,7 @@
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Statement } from 'better-sqlite3';
 import { type Ctx, userOf } from './context';
 import { type Db, recordRowBytes, usageOf } from './db';
 import {
@@ -144,9 +145,17 @@ function newCode(): string {
   return `${s.slice(0, 4)}-${s.slice(4, 8)}-${s.slice(8)}`;
 }
 
+/** The look-up of switched-off categories, prepared once per database: every record write asks it. */
+const disabledStatements = new WeakMap<Db, Statement>();
+
 /** Categories switched off on this server (the dev switch); every other one is taken. */
 export function disabledCategories(db: Db): Set<string> {
-  const rows = db.prepare('SELECT category FROM category_off').all() as { category: string }[];
+  let st = disabledStatements.get(db);
+  if (!st) {
+    st = db.prepare('SELECT category FROM category_off');
+    disabledStatements.set(db, st);
+  }
+  const rows = st.all() as { category: string }[];
   return new Set(rows.map((r) => r.category));
 }
 
