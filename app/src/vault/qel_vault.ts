@@ -27,7 +27,7 @@ import {
   type SavedEntry,
 } from './record_repository';
 import { sideCategories as sharedSideCategories, type SideCategories } from './side_categories';
-import { exportAll, type VaultExport } from './vault_export';
+import { exportAll, exportEach, type VaultExport } from './vault_export';
 import { VaultSync } from './vault_sync';
 import { careWrapHooks, type WrapHooks } from './wrap_hooks';
 
@@ -198,6 +198,20 @@ export class QelVault {
     if (!this.account.api()) throw new VaultStateError('signed out', 'signedOut');
     this.account.touch();
     return exportAll(this.records, now, progress);
+  }
+
+  /**
+   * The same records handed to `take` window by window, in the same order, as soon as each is
+   * decrypted; answers the rows it could not read.
+   */
+  async exportEach(
+    now: Date,
+    take: (window: readonly DecryptedRecord[]) => void | Promise<void>,
+    progress?: (done: number, total: number) => void,
+  ): Promise<VaultExport['failures']> {
+    if (!this.account.api()) throw new VaultStateError('signed out', 'signedOut');
+    this.account.touch();
+    return exportEach(this.records, now, take, progress);
   }
 
   // ---------------------------------------------------------------- account
