@@ -1,5 +1,5 @@
-// What the browser benchmarks share: the long-task probe, CPU throttling and the figures' medians,
-// spreads and bar lines.
+// What the browser benchmarks share: the long-task probe, CPU throttling, signing in, and the
+// figures' medians, spreads and bar lines.
 import type { BrowserContext, Page } from '@playwright/test';
 
 /** Collects long tasks from the page's start; read with `longestTask`. */
@@ -42,4 +42,19 @@ export function taskLine(label: string, longest: number[], bar = 50): void {
   console.log(
     `${label}: longest main-thread task ${m.toFixed(0)} ms (runs ${spread(longest)})  |  ${m <= bar ? `within its bar (≤ ${bar} ms)` : `MISSES its bar (≤ ${bar} ms)`}`,
   );
+}
+
+/** Signs in on the sign-in page and waits for Today, past the onboarding a new account is offered once. */
+export async function signInToToday(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByTestId('sj-email').fill(email);
+  await page.getByTestId('sj-password').fill(password);
+  await page.getByTestId('sj-password').press('Enter');
+  await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+  const skip = page.getByTestId('onboarding-skip');
+  await skip.waitFor({ timeout: 15_000 }).then(
+    () => skip.click(),
+    () => undefined,
+  );
+  await page.getByTestId('onboarding-page').waitFor({ state: 'detached', timeout: 15_000 });
 }

@@ -137,6 +137,38 @@ describe('the export written window by window', () => {
     expect(steps.at(-1)).toEqual(['Adding your care team and settings…', 100]);
   });
 
+  it('a window of more rows than are opened at once comes out whole, in order, notes merged', async () => {
+    const now = at(2019, 6, 30);
+    // 300 days of two entries each, the evening one saved first, every third with a note
+    const saved: { id: string; at: Date; note: string | null }[] = [];
+    const plan = Array.from({ length: 600 }, (_, i) => {
+      const when = at(2018, 1, 1 + Math.floor(i / 2), i % 2 === 0 ? 21 : 7);
+      return { when, note: i % 3 === 0 ? `note ${i}` : null };
+    });
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < plan.length) {
+          const { when, note } = plan[next++]!;
+          const data = note === null ? { level: 4 } : { level: 4, note };
+          const r = await vault.saveRecord('mood', data, 'stress', { at: when });
+          saved.push({ id: r.id, at: when, note });
+        }
+      }),
+    );
+    const file = await collectDataExport(vault, { now, prefs: memoryPreferences() });
+    const records = (JSON.parse(new TextDecoder().decode(file.bytes)) as Record<string, unknown>)[
+      'records'
+    ] as {
+      id: string;
+      data: Record<string, unknown>;
+    }[];
+    const inWindow = records.filter((r) => saved.some((x) => x.id === r.id));
+    const expected = [...saved].sort((a, b) => a.at.getTime() - b.at.getTime());
+    expect(inWindow.map((r) => r.id)).toEqual(expected.map((x) => x.id));
+    expect(inWindow.map((r) => r.data['note'] ?? null)).toEqual(expected.map((x) => x.note));
+  });
+
   it('an account without records: the file holds an empty list', async () => {
     freshDevice();
     const email = `export-empty${Date.now()}@example.com`;

@@ -201,8 +201,8 @@ export class QelVault {
   }
 
   /**
-   * The same records handed to `take` window by window, in the same order, as soon as each is
-   * decrypted; answers the rows it could not read.
+   * The same records handed to `take` a run of whole days at a time, in the same order, as soon as
+   * each run is decrypted; answers the rows it could not read.
    */
   async exportEach(
     now: Date,

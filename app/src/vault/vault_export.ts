@@ -42,11 +42,39 @@ export function exportWindows(now: Date): [string, string][] {
   return out;
 }
 
-/** What the export found in one listing: its rows, and whether one day held more than it shows. */
+/**
+ * What the export found in one listing: its rows in runs of whole days (each run is let go once
+ * it is opened), and whether one day held more rows than a listing shows.
+ */
 interface ListedPiece {
   readonly from: string;
-  readonly rows: readonly JsonMap[];
+  readonly days: JsonMap[][];
   readonly truncated: boolean;
+}
+
+/** Rows opened together: whole days, at least this many, so a window is never all held decrypted. */
+const openTogether = 500;
+
+/** The rows in runs of whole days, in day order. */
+function dayRuns(rows: readonly JsonMap[]): JsonMap[][] {
+  const byDay = new Map<string, JsonMap[]>();
+  for (const row of rows) {
+    const day = typeof row['day'] === 'string' ? row['day'] : '';
+    let list = byDay.get(day);
+    if (!list) byDay.set(day, (list = []));
+    list.push(row);
+  }
+  const runs: JsonMap[][] = [];
+  let run: JsonMap[] = [];
+  for (const day of [...byDay.keys()].sort()) {
+    for (const row of byDay.get(day) as JsonMap[]) run.push(row);
+    if (run.length >= openTogether) {
+      runs.push(run);
+      run = [];
+    }
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
 }
 
 /** How many windows are listed ahead of the one being decrypted. */
@@ -64,10 +92,10 @@ async function listWindow(records: RecordRepository, from: string, to: string): 
     const head = await listWindow(records, from, dayKey(mid));
     return [...head, ...(await listWindow(records, dayKey(localDayPlus(mid, 1)), to))];
   }
-  return [{ from, rows: listing.rows, truncated: listing.truncated }];
+  return [{ from, days: dayRuns(listing.rows), truncated: listing.truncated }];
 }
 
-/** One window's records, side notes merged into their entries, by day key then time. */
+/** Records of whole days, side notes merged into their entries, by day key then time. */
 function mergedWindow(opened: Iterable<DecryptedRecord>): DecryptedRecord[] {
   const all = [...opened];
   const notes = all.filter((r) => isEntryNote(r.payload));
@@ -82,11 +110,12 @@ function mergedWindow(opened: Iterable<DecryptedRecord>): DecryptedRecord[] {
 }
 
 /**
- * Lists, fetches and decrypts every record of the account window by window and hands each
- * window's records on as soon as they are read, in the order of the whole export: the windows
- * follow one another in day order, and a side note is filed on its entry's day, so merging and
- * sorting within a window gives the same list as doing it over everything at once. The next
- * windows are listed while one is decrypted. Answers the rows it could not read.
+ * Lists, fetches and decrypts every record of the account window by window and hands the records
+ * on as soon as they are read, a run of whole days at a time, in the order of the whole export:
+ * the windows and their days follow one another in day order, and a side note is filed on its
+ * entry's day, so merging and sorting within a run gives the same list as doing it over
+ * everything at once. The next windows are listed while one is decrypted. Answers the rows it
+ * could not read.
  */
 export async function exportEach(
   records: RecordRepository,
@@ -113,24 +142,29 @@ export async function exportEach(
     for (let j = i; j < Math.min(windows.length, i + 1 + windowsListedAhead); j++) void listingOf(j);
     const pieces = await listingOf(i);
     delete listings[i];
-    const byId = new Map<string, DecryptedRecord>();
     for (const piece of pieces) {
       if (piece.truncated) {
         // one day holds more rows than a listing can show: say so instead of missing them quietly
         failures.push({ day: piece.from, id: '', category: '' });
       }
-      const rowsById = new Map<string, JsonMap>();
-      for (const row of piece.rows) if (typeof row['rec_id'] === 'string') rowsById.set(row['rec_id'], row);
-      const opened = await records.openRows(piece.rows, (id) => {
-        const row = rowsById.get(id);
-        const labels = row ? rowLabels(row) : { day: '', category: '' };
-        failures.push({ day: labels.day, id, category: labels.category });
-      });
-      // an id is filed on one day, so no id comes again in a later window; were one to, it is left out
-      for (const r of opened) if (!seen.has(r.id)) byId.set(r.id, r);
+      for (let k = 0; k < piece.days.length; k++) {
+        const rows = piece.days[k] as JsonMap[];
+        piece.days[k] = [];
+        const rowsById = new Map<string, JsonMap>();
+        for (const row of rows) if (typeof row['rec_id'] === 'string') rowsById.set(row['rec_id'], row);
+        const opened = await records.openRows(rows, (id) => {
+          const row = rowsById.get(id);
+          const labels = row ? rowLabels(row) : { day: '', category: '' };
+          failures.push({ day: labels.day, id, category: labels.category });
+        });
+        // an id is filed on one day, so it never comes again in a later run; were one to, it is left out
+        const byId = new Map<string, DecryptedRecord>();
+        for (const r of opened) if (!seen.has(r.id)) byId.set(r.id, r);
+        for (const id of byId.keys()) seen.add(id);
+        // a side note is filed on its entry's day, so whole days merge and sort as the whole would
+        if (byId.size > 0) await take(mergedWindow(byId.values()));
+      }
     }
-    for (const id of byId.keys()) seen.add(id);
-    if (byId.size > 0) await take(mergedWindow(byId.values()));
     progress?.(i + 1, windows.length);
   }
   return failures;
