@@ -8,7 +8,7 @@
 import { rmSync } from 'node:fs';
 import { memoryPreferences } from '../app/src/platform/preferences';
 import { collectDataExport } from '../app/src/profile/data_export';
-import { freshDevice } from '../app/src/vault/testing_server';
+import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { bareRowOpener, benchVault, eachLimited, longestTasks } from './bench_vault';
 import { startChildServer } from './child_server';

@@ -11,7 +11,7 @@ import { bytesToBase64 } from '../app/src/lib/base64';
 import { AccountKeys } from '../app/src/vault/account_key';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { recordAad } from '../app/src/vault/qel_crypto';
-import { freshDevice } from '../app/src/vault/testing_server';
+import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { chromiumPath } from '../scripts/chromium_path';
 import { benchVault, eachLimited } from './bench_vault';
 import { median, signInToToday, spread } from './browser_probe';

@@ -7,7 +7,7 @@ import { kindTextFields } from '../journal/entry_catalog';
 import { memoryPreferences } from '../platform/preferences';
 import { setKindTextFields } from '../vault/entry_notes';
 import { exportWindows, QelVault } from '../vault/qel_vault';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import {
   buildDataExport,
   collectDataExport,
