@@ -72,7 +72,8 @@ function ExportProgressDialog(props: { progress: ValueNotifier<Progress> }): Rea
             aria-label="Exporting"
             variant="determinate"
             value={percent}
-            sx={{ borderRadius: 2 }}
+            // the bar stands where the text says: windows are often read faster than the kit's easing
+            sx={{ borderRadius: 2, '& .MuiLinearProgress-bar': { transition: 'none' } }}
           />
         )}
       </DialogContent>
