@@ -1,7 +1,10 @@
 // The Insights page as a person opens it, in Chromium against the local server, with and without
-// 4× CPU throttling: a tap on the Insights tab of an account with 90 days × 30 entries, until the
-// trend charts are drawn and the entries' load has finished; then a switch to 3 months. Each is
-// reported with the longest main-thread task while it runs; the bar is no task over 50 ms.
+// 4× CPU throttling: after an unlock has drawn Today, a tap on the Insights tab of an account with
+// a year of entries (eleven a day), until the trend charts are drawn and the entries' load has
+// finished; then a switch to 3 months. The first open is held against the bare work it needs,
+// run in the same page: decrypting the 90-day window's rows (a data key and a record each) and
+// drawing one chart of 90 points (bar: 2×). Each is reported with the longest main-thread task
+// while it runs; the bar is no task over 50 ms.
 import { rmSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
@@ -24,13 +27,15 @@ import {
 setKindTextFields(kindTextFields);
 
 const RUNS = Number(process.env.QEL_BENCH_RUNS ?? 3);
-const DAYS = 90;
-const PER_DAY = 30;
+const DAYS = 365;
+const PER_DAY = 11;
+/** The days the page's load covers. */
+const WINDOW = 90;
 const password = 'bench passphrase that is long enough';
 
 type Row = [category: string, kind: string, at: Date, data: Record<string, unknown>];
 
-/** Thirty entries a day of the kinds the page reads, ending today. */
+/** Eleven entries a day of the kinds the page reads, ending today. */
 function rows(): Row[] {
   const out: Row[] = [];
   const today = new Date();
@@ -89,9 +94,81 @@ async function seedAccount(url: string): Promise<string> {
   return email;
 }
 
+/** Reload → unlock → Today drawn with its entries: the state a person opens Insights from. */
+async function unlockToToday(page: Page): Promise<void> {
+  await page.goto('/');
+  const field = page.getByTestId('unlock-password');
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  await field.fill(password);
+  await field.press('Enter');
+  await page
+    .locator('[data-testid="today-page"][data-after-first-load="done"]')
+    .waitFor({ timeout: 120_000 });
+  // Today's start-up services run after its first load: the page is quiet before the tap
+  await page.waitForTimeout(1_500);
+}
+
+/**
+ * The bare work of a first open, in the page: `rows` AES-GCM data-key unwraps and record decrypts
+ * of 512 bytes, then one SVG chart of 90 points put in, laid out and painted.
+ */
+async function bareOf(page: Page, rows: number): Promise<number> {
+  return page
+    .evaluate(async (n) => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const sealed = [];
+      for (let i = 0; i < n; i++) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        sealed.push({
+          iv,
+          wrap: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(32)),
+          ct: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(512)),
+        });
+      }
+      const t = performance.now();
+      for (const r of sealed) {
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.wrap);
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.ct);
+      }
+      const svgNs = 'http://www.w3.org/2000/svg';
+      const svg = document.createElementNS(svgNs, 'svg');
+      svg.setAttribute('width', '358');
+      svg.setAttribute('height', '160');
+      const path = document.createElementNS(svgNs, 'path');
+      path.setAttribute(
+        'd',
+        Array.from(
+          { length: 90 },
+          (_, i) => `${i === 0 ? 'M' : 'L'}${(i * 4).toFixed(1)},${(80 + 60 * Math.sin(i / 7)).toFixed(1)}`,
+        ).join(''),
+      );
+      path.setAttribute('stroke', 'currentColor');
+      path.setAttribute('fill', 'none');
+      svg.appendChild(path);
+      document.body.appendChild(svg);
+      void svg.getBoundingClientRect();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const took = performance.now() - t;
+      svg.remove();
+      return took;
+    }, rows)
+    .catch(() => NaN);
+}
+
+interface Open {
+  open: number;
+  bare: number;
+  openLongest: number;
+  switchMs: number;
+  switchLongest: number;
+}
+
 /** From the tap on the tab until the charts are drawn and nothing is loading; and the switch to 90 days. */
-async function openOf(page: Page): Promise<{ open: number; openLongest: number; switchLongest: number }> {
-  await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+async function openOf(page: Page): Promise<Open> {
+  await unlockToToday(page);
   const before = await longTaskCount(page);
   const t0 = await page.evaluate(() => performance.now());
   await page.locator('[data-nav-tab="Insights"]').click();
@@ -103,16 +180,20 @@ async function openOf(page: Page): Promise<{ open: number; openLongest: number; 
   await page.waitForTimeout(500);
   const openLongest = await longestTask(page, before);
   const mid = await longTaskCount(page);
+  const s0 = await page.evaluate(() => performance.now());
   await page.getByTestId('insights-range-90').click();
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="insights-range-90"]')?.getAttribute('aria-pressed') === 'true',
   );
+  const switchMs = (await page.evaluate(() => performance.now())) - s0;
   await page.waitForTimeout(500);
   const switchLongest = await longestTask(page, mid);
   await page.getByTestId('insights-range-7').click();
   await page.locator('[data-nav-tab="Today"]').click();
-  return { open, openLongest, switchLongest };
+  await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+  const bare = await bareOf(page, WINDOW * PER_DAY);
+  return { open, bare, openLongest, switchMs, switchLongest };
 }
 
 export async function run(): Promise<void> {
@@ -136,14 +217,20 @@ export async function run(): Promise<void> {
       for (let i = 0; i < RUNS; i++) runs.push(await openOf(page));
       await context.close();
       const tag = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
-      console.log(`-- Insights tab with ${DAYS} days × ${PER_DAY} entries, ${tag}`);
+      console.log(`-- Insights tab's first open after an unlock, ${DAYS} days × ${PER_DAY} entries, ${tag}`);
       const open = runs.map((r) => r.open);
+      const bare = runs.map((r) => r.bare);
+      const ratio = median(open) / median(bare);
       console.log(
-        `tap → charts drawn and loaded: ${median(open).toFixed(0)} ms (runs ${spread(open)}) (not a bar)`,
+        `tap → charts drawn and loaded: ${median(open).toFixed(0)} ms (runs ${spread(open)})  |  baseline bare decrypt of the ${WINDOW}-day window (${WINDOW * PER_DAY} rows) + one chart: ${median(bare).toFixed(0)} ms (runs ${spread(bare)})  |  ratio ${ratio.toFixed(2)}x, ${ratio <= 2 ? 'within its bar (≤ 2×)' : 'MISSES its bar (≤ 2×)'}`,
       );
       taskLine(
         'opening the Insights page',
         runs.map((r) => r.openLongest),
+      );
+      const switched = runs.map((r) => r.switchMs);
+      console.log(
+        `switch to 3 months: ${median(switched).toFixed(0)} ms (runs ${spread(switched)}) (not a bar)`,
       );
       taskLine(
         'switching to 3 months',

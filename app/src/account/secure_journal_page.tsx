@@ -85,7 +85,6 @@ export function SecureJournalPage(props: SecureJournalPageProps): ReactNode {
   );
   useNotifier(state);
   useEffect(() => {
-    state.mounted = true;
     // The sign-in maths' module (and its hash tables) loads after the first screen, not with it.
     void import('../vault/srp_math').then((m) => m.warmSignIn()).catch(() => undefined);
     void state.start();
