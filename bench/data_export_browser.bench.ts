@@ -4,7 +4,8 @@
 // work: the same rows listed, each opened with its data key (handed over from this process, so
 // the account key's unwrapping is left out of the bare side) eight at a time, and the payloads
 // stringified as one indented text and encoded. Both sides report the highest rise of the page's
-// JS heap over a collected start, sampled every 10 ms.
+// JS heap over a collected start (for the export, taken with its password typed, so the rise
+// includes the password's check and the progress dialog), sampled every 10 ms.
 import { rmSync } from 'node:fs';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { bytesToBase64 } from '../app/src/lib/base64';
@@ -91,11 +92,15 @@ async function withHeapRise<T>(cdp: CDPSession, fn: () => Promise<T>): Promise<[
   }
 }
 
-/** One export through the page: Enter on the password, until the file is downloaded. */
-async function exportOnce(page: Page): Promise<number> {
+/** Opens the export's password dialog and types the password, so that Enter starts the export. */
+async function exportReady(page: Page): Promise<void> {
   await page.getByTestId('today-settings').click();
   await page.getByTestId('export-my-data').click();
   await page.getByTestId('password-again').fill(password);
+}
+
+/** One export through the page: Enter on the password, until the file is downloaded. */
+async function exportOnce(page: Page): Promise<number> {
   const download = page.waitForEvent('download', { timeout: 300_000 });
   await page.getByTestId('password-again').press('Enter');
   await page.getByTestId('export-progress').waitFor({ timeout: 60_000 });
@@ -147,6 +152,8 @@ export async function run(): Promise<void> {
       for (let r = 0; r <= RUNS; r++) {
         const sides = [
           async () => {
+            // the sheet and the password dialog are open before the heap's start is taken
+            await exportReady(page);
             const [ms, heap] = await withHeapRise(cdp, () => exportOnce(page));
             if (r === 0) return;
             app.ms.push(ms);
