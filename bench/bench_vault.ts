@@ -5,7 +5,7 @@ import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { AccountKeys, base64DecodeLoose } from '../app/src/vault/account_key';
 import { QelCognito } from '../app/src/vault/qel_cognito';
 import { QelConfig } from '../app/src/vault/qel_config';
-import { decryptRecordWithDek } from '../app/src/vault/qel_crypto';
+import { decryptRecordWithDek, type JsonMap } from '../app/src/vault/qel_crypto';
 import { QelVault } from '../app/src/vault/qel_vault';
 
 /** Creates, confirms and unlocks an account on the server at `url`. */
@@ -37,7 +37,7 @@ export async function benchVault(
 export async function eachLimited<T>(
   items: readonly T[],
   limit: number,
-  fn: (t: T) => Promise<void>,
+  fn: (t: T) => Promise<unknown>,
 ): Promise<void> {
   let next = 0;
   await Promise.all(
@@ -48,13 +48,13 @@ export async function eachLimited<T>(
 }
 
 /** Opens one listed row without the vault: its data key, then its ciphertext. */
-export function bareRowOpener(vault: QelVault): (row: Record<string, unknown>) => Promise<void> {
+export function bareRowOpener(vault: QelVault): (row: Record<string, unknown>) => Promise<JsonMap> {
   const keys = vault.keys!;
   const sub = vault.sub() ?? '';
   return async (row) => {
     const id = String(row['rec_id']);
     const dek = await AccountKeys.openSelfDek(keys, sub, id, row['wraps'] as Record<string, unknown>[]);
-    await decryptRecordWithDek(
+    return decryptRecordWithDek(
       base64DecodeLoose(String(row['ct'])),
       Number(row['ct_v']),
       dek,

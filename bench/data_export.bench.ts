@@ -1,6 +1,8 @@
 // The data export of 20,000 records (collect: sync, list and decrypt every window, links,
-// settings, build the object and its bytes) against the bare cost of the same decryption: the
-// same rows listed month by month over the same years and opened with as many in flight as the vault keeps.
+// settings, build the object and its bytes) against the bare cost of the same work: the same rows
+// listed month by month over the same years, opened with as many in flight as the vault keeps,
+// and the decrypted records turned into JSON bytes; with the rise of the heap over each run (its
+// highest point, sampled every few milliseconds, above the heap before it).
 // The server runs in a child process so that the longest main-thread task counts only the app's
 // own work; the count of progress steps shows the page is told how far it got while it runs.
 import { rmSync } from 'node:fs';
@@ -12,7 +14,8 @@ import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { bareRowOpener, benchVault, eachLimited, longestTasks } from './bench_vault';
 import { startChildServer } from './child_server';
-import { interleaved, report } from './harness';
+import { heap, mb } from './heap';
+import { interleaved, median, ratio, report } from './harness';
 
 setKindTextFields(kindTextFields);
 
@@ -45,44 +48,79 @@ export async function run(): Promise<void> {
     const { longest, watch, unwatch } = longestTasks(['app', 'bare'] as const);
     let exported = 0;
     let bytes = 0;
+    const rise = { app: [] as number[], bare: [] as number[] };
+    let peak = { base: 0, top: 0, timer: undefined as ReturnType<typeof setInterval> | undefined };
+    const sampleHeap = () => {
+      const base = heap();
+      peak = {
+        base,
+        top: base,
+        timer: setInterval(() => (peak.top = Math.max(peak.top, process.memoryUsage().heapUsed)), 2),
+      };
+    };
+    const heapRise = (side: 'app' | 'bare') => () => {
+      clearInterval(peak.timer);
+      peak.top = Math.max(peak.top, process.memoryUsage().heapUsed);
+      rise[side].push(peak.top - peak.base);
+    };
     let steps = 0;
+    let bareBytes = 0;
     let listed = 0;
     const [app, bare] = await interleaved(
       { runs: RUNS, warmup: 1 },
       {
         label: 'data export (sync, list, decrypt, links, settings, JSON bytes)',
         units: RECORDS,
-        before: watch,
+        before: () => {
+          sampleHeap();
+          watch();
+        },
         run: async () => {
           steps = 0;
           const file = await collectDataExport(vault, { prefs, onStep: () => void steps++ });
           exported = file.recordCount;
           bytes = (await file.encode()).length;
+          heapRise('app')();
         },
         after: unwatch('app'),
       },
       {
-        label: `bare listing + decrypt (data key + ciphertext), ${IN_FLIGHT} in flight`,
+        label: `bare listing + decrypt (data key + ciphertext), ${IN_FLIGHT} in flight, + JSON bytes`,
         units: RECORDS,
-        before: watch,
+        before: () => {
+          sampleHeap();
+          watch();
+        },
         run: async () => {
           // month by month, so that no listing reaches the server's cap
           listed = 0;
+          const records: unknown[] = [];
           for (let m = 0; m < 24; m++) {
             const first = new Date(2023, m, 1);
             const last = new Date(2023, m + 1, 0);
             const { rows } = await api.listRecordPages(dayKey(first), dayKey(last));
             listed += rows.length;
-            await eachLimited(rows, IN_FLIGHT, openRow);
+            await eachLimited(rows, IN_FLIGHT, async (row) => records.push(await openRow(row)));
           }
+          bareBytes = new TextEncoder().encode(JSON.stringify({ records })).length;
+          heapRise('bare')();
         },
         after: unwatch('bare'),
       },
     );
     console.log(
-      `records exported: ${exported} (rows listed bare: ${listed}); file ${(bytes / 1e6).toFixed(1)} MB; progress steps reported per export: ${steps}`,
+      `records exported: ${exported} (rows listed bare: ${listed}); file ${(bytes / 1e6).toFixed(1)} MB (bare JSON ${(bareBytes / 1e6).toFixed(1)} MB); progress steps reported per export: ${steps}`,
     );
     report(app!, bare!, 'record');
+    const timeRatio = median(app!.runs) / median(bare!.runs);
+    console.log(`  ${timeRatio <= 1.5 ? 'within its bar (≤ 1.5×)' : 'MISSES its bar (≤ 1.5×)'}`);
+    // the warm-up's run is not a figure
+    rise.app.shift();
+    rise.bare.shift();
+    const heapRatio = median(rise.app) / median(rise.bare);
+    console.log(
+      `heap rise over a run: export ${mb(median(rise.app))} (runs ${mb(Math.min(...rise.app))}–${mb(Math.max(...rise.app))})  |  baseline bare ${mb(median(rise.bare))} (runs ${mb(Math.min(...rise.bare))}–${mb(Math.max(...rise.bare))})  |  ratio ${ratio(heapRatio)}, ${heapRatio <= 1.5 ? 'within its bar (≤ 1.5×)' : 'MISSES its bar (≤ 1.5×)'}`,
+    );
     console.log(
       `longest main-thread task during the export: ${longest.app.toFixed(1)} ms  |  during the bare work: ${longest.bare.toFixed(1)} ms`,
     );

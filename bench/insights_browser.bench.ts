@@ -1,7 +1,9 @@
 // The Insights page as a person opens it, in Chromium against the local server, with and without
-// 4× CPU throttling: a tap on the Insights tab of an account with 90 days × 30 entries, until the
-// trend charts are drawn and the entries' load has finished; then a switch to 3 months. Each is
-// reported with the longest main-thread task while it runs; the bar is no task over 50 ms.
+// 4× CPU throttling: a tap on the Insights tab of an account with a year of entries, 11 a day, until
+// the trend charts are drawn and the entries' load has finished, against the bare work of it in the
+// same page (the page's 90-day window of rows decrypted, data key and ciphertext, and one chart of
+// its days drawn as plain SVG and painted); then a switch to 3 months. Each is reported with the
+// longest main-thread task while it runs; the bars are ≤ 2× the bare work and no task over 50 ms.
 import { rmSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
@@ -15,6 +17,8 @@ import {
   longTaskCount,
   longTaskProbe,
   median,
+  sealedRowsProbe,
+  type SealedRows,
   spread,
   taskLine,
   throttle,
@@ -23,8 +27,10 @@ import {
 setKindTextFields(kindTextFields);
 
 const RUNS = Number(process.env.QEL_BENCH_RUNS ?? 3);
-const DAYS = 90;
-const PER_DAY = 30;
+const DAYS = 365;
+const PER_DAY = 11;
+/** The days the page reads on its first open, whatever range it shows. */
+const WINDOW = 90;
 const password = 'bench passphrase that is long enough';
 
 type Row = [category: string, kind: string, at: Date, data: Record<string, unknown>];
@@ -88,6 +94,44 @@ async function seedAccount(url: string): Promise<string> {
   return email;
 }
 
+/**
+ * The bare work of the first open in the same page: the window's rows (a data key and a 512-byte
+ * ciphertext each) decrypted, then one line chart of the window's days put in as plain SVG, laid
+ * out and painted.
+ */
+async function bareOf(page: Page): Promise<number> {
+  // (no named functions in here: the bundler's name helper does not exist in the page)
+  return page.evaluate(
+    async ([n, days]) => {
+      const { key, rows } = await (
+        window as unknown as { __qelSealedRows: (n: number) => Promise<SealedRows> }
+      ).__qelSealedRows(n);
+      const t = performance.now();
+      const levels: number[] = [];
+      for (const r of rows) {
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.wrap);
+        levels.push(
+          new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.ct))[0]!,
+        );
+      }
+      const per = Math.ceil(levels.length / days);
+      const points = Array.from({ length: days }, (_, d) => {
+        const day = levels.slice(d * per, (d + 1) * per);
+        return `${(d * 360) / days},${200 - day.reduce((a, b) => a + b, 0) / Math.max(1, day.length)}`;
+      });
+      const box = document.createElement('div');
+      box.innerHTML = `<svg width="360" height="200" viewBox="0 0 360 200"><polyline fill="none" stroke="#4b39ef" stroke-width="2" points="${points.join(' ')}"/></svg>`;
+      document.body.appendChild(box);
+      void box.offsetHeight;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const took = performance.now() - t;
+      box.remove();
+      return took;
+    },
+    [WINDOW * PER_DAY, WINDOW] as const,
+  );
+}
+
 /** From the tap on the tab until the charts are drawn and nothing is loading; and the switch to 90 days. */
 async function openOf(page: Page): Promise<{ open: number; openLongest: number; switchLongest: number }> {
   await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
@@ -129,6 +173,7 @@ export async function run(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
       const page = await context.newPage();
       await page.addInitScript(longTaskProbe);
+      await page.addInitScript(sealedRowsProbe);
       await page.goto('/login');
       await page.getByTestId('sj-email').fill(email);
       await page.getByTestId('sj-password').fill(password);
@@ -143,13 +188,26 @@ export async function run(): Promise<void> {
       await page.getByTestId('onboarding-page').waitFor({ state: 'detached', timeout: 15_000 });
       await throttle(context, page, rate);
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await openOf(page));
+      const bare: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        // every open is the first since an unlock: nothing of the window is held yet
+        if (i > 0) {
+          await page.goto('/');
+          const unlock = page.getByTestId('unlock-password');
+          await unlock.waitFor({ timeout: 60_000 });
+          await unlock.fill(password);
+          await unlock.press('Enter');
+        }
+        runs.push(await openOf(page));
+        bare.push(await bareOf(page));
+      }
       await context.close();
       const tag = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
       console.log(`-- Insights tab with ${DAYS} days × ${PER_DAY} entries, ${tag}`);
       const open = runs.map((r) => r.open);
+      const ratio = median(open) / median(bare);
       console.log(
-        `tap → charts drawn and loaded: ${median(open).toFixed(0)} ms (runs ${spread(open)}) (not a bar)`,
+        `tap → charts drawn and loaded: ${median(open).toFixed(0)} ms (runs ${spread(open)})  |  baseline bare decrypt of ${WINDOW * PER_DAY} rows + one chart: ${median(bare).toFixed(0)} ms (runs ${spread(bare)})  |  ratio ${ratio.toFixed(2)}x, ${ratio <= 2 ? 'within its bar (≤ 2×)' : 'MISSES its bar (≤ 2×)'}`,
       );
       taskLine(
         'opening the Insights page',
