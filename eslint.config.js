@@ -37,6 +37,42 @@ export const appLayers = [
 
 const namedExportsOnly = { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' };
 
+/**
+ * Midnight is built in one module, lib/dates.ts (`localDate`, `startOfLocalDay`, `localDayPlus`,
+ * `localDayOf`): by hand it is easily an hour off on a day whose midnight a clock change skips, or
+ * a century off for a year below 100. Refused elsewhere in the app: `new Date(y, m, d)`, the same
+ * with zero for every time part, and `setHours(0, …)`.
+ */
+export const midnightHome = 'app/src/lib/dates.ts';
+const midnightMessage =
+  'Build midnight with lib/dates.ts (localDate, startOfLocalDay, localDayPlus, localDayOf), not by hand.';
+const zeroFrom = (first, count) =>
+  Array.from({ length: count - first }, (_, i) => `[arguments.${first + i}.value=0]`).join('');
+const midnightByHand = [
+  ...[3, 4, 5, 6, 7].map((n) => ({
+    selector: `NewExpression[callee.name='Date'][arguments.length=${n}]${zeroFrom(3, n)}`,
+    message: midnightMessage,
+  })),
+  ...[1, 2, 3, 4].map((n) => ({
+    selector: `CallExpression[callee.property.name='setHours'][arguments.length=${n}]${zeroFrom(0, n)}`,
+    message: midnightMessage,
+  })),
+];
+
+/** Test code the app's own modules never import: the shared test helpers and the local server. */
+const testOnlyMessage =
+  'test_support/ and server/ are for tests and benchmarks: the app itself never imports them.';
+const testOnlyImports = [{ regex: '^(\\.\\./)+(test_support|server)(/|$)', message: testOnlyMessage }];
+const testOnlyDynamic = [
+  {
+    selector: 'ImportExpression[source.value=/^(\\.\\.\\/)+(test_support|server)(\\/|$)/]',
+    message: testOnlyMessage,
+  },
+];
+
+/** Tests and the helpers they share, which may compose layers and build dates freely. */
+const testCode = ['**/*.test.{ts,tsx}', 'app/src/test_support/**', 'app/src/test_setup.ts'];
+
 /** The layer whose folders are features: one feature reaches another only through its public module. */
 const featureLayer = appLayers.find((layer) => layer.includes('journal'));
 
@@ -74,19 +110,27 @@ function layerRules() {
             message: featureMessage,
           });
         }
-        configs.push({
-          files: [`app/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
-          ignores: ['**/*.test.{ts,tsx}'],
-          rules: {
-            'no-restricted-imports': ['error', { patterns }],
-            // the same for a module loaded on demand
-            'no-restricted-syntax': ['error', namedExportsOnly, ...dynamic],
-          },
-        });
+        const files = `app/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`;
+        configs.push(...appRules([files], patterns, dynamic, folder === 'lib' && depth === 1));
       }
     }
   });
   return configs;
+}
+
+/**
+ * The configs of app modules matching `files`: their import refusals (`patterns`, and `dynamic` for
+ * a module loaded on demand) with those every app module has, and the refusal of midnight built by
+ * hand; with `holdsDates` (the glob takes in lib/dates.ts) a second config gives that module the
+ * same rules without the last one.
+ */
+function appRules(files, patterns, dynamic, holdsDates = false) {
+  const rules = (syntax) => ({
+    'no-restricted-imports': ['error', { patterns: [...patterns, ...testOnlyImports] }],
+    'no-restricted-syntax': ['error', namedExportsOnly, ...syntax, ...dynamic, ...testOnlyDynamic],
+  });
+  const app = { files, ignores: [...testCode, midnightHome], rules: rules(midnightByHand) };
+  return holdsDates ? [app, { files: [midnightHome], rules: rules([]) }] : [app];
 }
 
 /**
@@ -102,21 +146,11 @@ function profileBaseRule() {
     ...appLayers.slice(appLayers.findIndex((l) => l.includes('profile')) + 1).flat(),
   ];
   const message = `the profile store and its shared parts sit below ${above.join(', ')}: import downwards only, and let features register with them.`;
-  return {
-    files: profileBase.map((m) => `app/src/profile/${m}.{ts,tsx}`),
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: `^\\.\\./(${above.join('|')})(/|$)`, message }] },
-      ],
-      'no-restricted-syntax': [
-        'error',
-        namedExportsOnly,
-        { selector: `ImportExpression[source.value=/^\\.\\.\\/(${above.join('|')})(\\/|$)/]`, message },
-      ],
-    },
-  };
+  return appRules(
+    profileBase.map((m) => `app/src/profile/${m}.{ts,tsx}`),
+    [{ regex: `^\\.\\./(${above.join('|')})(/|$)`, message }],
+    [{ selector: `ImportExpression[source.value=/^\\.\\.\\/(${above.join('|')})(\\/|$)/]`, message }],
+  );
 }
 
 export default tseslint.config(
@@ -135,8 +169,10 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', namedExportsOnly],
     },
   },
+  // the shell and start-up sit above every layer: only the app-wide refusals
+  ...appRules(['app/src/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'], [], []),
   ...layerRules(),
-  profileBaseRule(),
+  ...profileBaseRule(),
   {
     files: ['*.config.{ts,js}', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },

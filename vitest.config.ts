@@ -48,6 +48,9 @@ export default defineConfig({
           'app/src/ui/components/day_strip_layout.test.ts',
         ],
         'America/New_York': ['app/src/ai/outcome_patterns.test.ts'],
+        // midnight itself is skipped there: 2026-09-06 in Chile, 2000-10-08 in Brazil
+        'America/Santiago': ['app/src/lib/dates_dst.test.ts'],
+        'America/Sao_Paulo': ['app/src/lib/dates_dst.test.ts'],
       }).map(([zone, include]) => ({
         extends: true as const,
         test: {

@@ -9,7 +9,7 @@ import { rmSync } from 'node:fs';
 import { dayKey } from '../app/src/lib/dates';
 import { memoryPreferences } from '../app/src/platform/preferences';
 import { collectDataExport } from '../app/src/profile/data_export';
-import { freshDevice } from '../app/src/vault/testing_server';
+import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { bareRowOpener, benchVault, eachLimited, longestTasks } from './bench_vault';

@@ -4,7 +4,7 @@
 // its build, and later) against a substring scan; then the memory each holds.
 import uFuzzy from '@leeoniya/ufuzzy';
 import { useAppAssetsForTests as setAppAssets } from '../app/src/platform/app_assets';
-import { fileAssets, publicDir } from '../app/src/platform/app_assets_files';
+import { fileAssets, publicDir } from '../app/src/test_support/file_assets_for_tests';
 import { FoodIndex, parseInProcess, resetFoodIndexForTests } from '../app/src/food/food_index';
 import { FoodDataset } from '../app/src/food/food_datasets';
 import { FoodItem } from '../app/src/food/food_item';

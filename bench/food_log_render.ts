@@ -1,11 +1,11 @@
 // The food log page's state for the food log benchmark, built with the app's own modules and a
 // history of food entries like those the entry store holds after the page's 89-day load.
 import { useAppAssetsForTests as setAppAssets } from '../app/src/platform/app_assets';
-import { fileAssets, publicDir } from '../app/src/platform/app_assets_files';
+import { fileAssets, publicDir } from '../app/src/test_support/file_assets_for_tests';
 import { FoodIndex, parseInProcess, resetFoodIndexForTests } from '../app/src/food/food_index';
 import { FoodLogPageState } from '../app/src/food/food_log_page_state';
 import { recentFoods } from '../app/src/food/food_recents';
-import { quietFoodLogDeps } from '../app/src/food/testing_food_log';
+import { quietFoodLogDeps } from '../app/src/test_support/food_log_deps_for_tests';
 
 export async function loadCatalogue(): Promise<FoodIndex> {
   setAppAssets(fileAssets(publicDir));

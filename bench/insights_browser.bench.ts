@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
-import { freshDevice } from '../app/src/vault/testing_server';
+import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { chromiumPath } from '../scripts/chromium_path';
 import { benchVault, eachLimited } from './bench_vault';
 import { buildAppForBench, startChildServer } from './child_server';

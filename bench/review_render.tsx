@@ -18,7 +18,7 @@ import type { SessionReviewDeps } from '../app/src/review/session_review_state';
 import { TimelineCallouts } from '../app/src/review/timeline_callouts';
 import { NavigatorProvider } from '../app/src/ui/navigator';
 import { dayKey, DecryptedRecord } from '../app/src/vault/decrypted_record';
-import { moodClinicianLink } from '../app/src/care/testing_care_link';
+import { moodClinicianLink } from '../app/src/test_support/care_link_for_tests';
 
 let root: Root | null = null;
 let setTick: ((n: number) => void) | null = null;

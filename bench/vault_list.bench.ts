@@ -4,7 +4,7 @@
 // warm-up. The server runs in a child process so that the longest main-thread task counts only
 // the app's own work.
 import { rmSync } from 'node:fs';
-import { freshDevice } from '../app/src/vault/testing_server';
+import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { bareRowOpener, benchVault, eachLimited, longestTasks } from './bench_vault';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import ts from 'typescript';
-import { base64DecodeCases, base64EncodeCases } from '../app/src/lib/base64_cases';
+import { base64DecodeCases, base64EncodeCases } from '../app/src/test_support/base64_cases_for_tests';
 
 // Chromium has the built-in Uint8Array base64 methods, which the app uses in place of its own
 // loops; Node does not yet, so this is where the built-in way is held to the fallback's answers.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { ean13Modules, upcEModules, withCameraVideo, writeBarcodeVideo } from './barcode_video';
+import { lookAt } from './accessibility';
 import { createAccount, openNewEntry } from './session_helpers';
 
 // Each video is drawn before its browser starts: Chromium's fake camera plays the file it is given.
@@ -73,17 +74,20 @@ test.describe('a UPC-E product', () => {
 });
 
 test.describe('a code in no dataset', () => {
-  test('offers a custom food, which the next scan of that code finds', async () => {
+  test('after "No thanks" offers the other list and a custom food, which the next scan of that code finds', async () => {
     test.setTimeout(180_000);
     await withCamera('unknown', async (page) => {
       await createAccount(page, `scanx${Date.now()}@example.test`);
       await openNewEntry(page, 'food');
       await scanFromFoodPage(page);
       await page.getByTestId('off-optin-no').click();
-      await expect(
-        page.getByText('Barcode 2000000000015 is not in the food lists.', { exact: false }),
-      ).toBeVisible();
-      await page.getByRole('button', { name: 'Add it' }).click();
+      const missing = page.getByTestId('food-barcode-missing');
+      await expect(missing).toContainText('Barcode 2000000000015 is not in the USDA list.');
+      await expect(page.getByTestId('food-search')).toHaveValue('2000000000015');
+      await expect(missing.getByTestId('food-barcode-off')).toBeVisible();
+      await expect(page.getByTestId('food-save')).toBeDisabled();
+      await lookAt(page, test.info(), 'food-log-page', 'scanned-code-missing');
+      await missing.getByTestId('food-barcode-add').click();
       const dialog = page.getByTestId('custom-food-dialog');
       await expect(dialog).toContainText('Barcode 2000000000015.');
       await page.getByTestId('custom-food-name').fill('Corner shop crackers');

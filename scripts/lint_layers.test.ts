@@ -97,3 +97,65 @@ describe('layer imports', () => {
     expect(await featureErrors(path, code)).toEqual([]);
   });
 });
+
+/** Midnight built outside lib/dates.ts. */
+const midnightErrors = (path: string, code: string) =>
+  messagesWith('Build midnight with lib/dates.ts', path, code);
+
+describe('midnight by hand', () => {
+  it.each([
+    [
+      'app/src/food/x.ts',
+      'export const m = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());\n',
+    ],
+    ['app/src/journal/x.ts', 'export const first = new Date(2020, 0, 1, 0, 0, 0, 0);\n'],
+    ['app/src/ui/components/x.ts', 'export const m = (d: Date) => d.setHours(0, 0, 0, 0);\n'],
+    ['app/src/shell/x.ts', 'export const m = (d: Date) => d.setHours(0);\n'],
+    ['app/src/lib/x.ts', 'export const m = (y: number) => new Date(y, 0, 1);\n'],
+  ])('is refused in %s', async (path, code) => {
+    expect(await midnightErrors(path, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['app/src/lib/dates.ts', 'export const m = (y: number) => new Date(y, 0, 1);\n'],
+    ['app/src/food/x.test.ts', 'export const m = new Date(2024, 2, 5);\n'],
+    ['app/src/test_support/x_for_tests.ts', 'export const m = new Date(2024, 2, 5);\n'],
+    ['app/src/food/x.ts', 'export const noon = (d: Date) => d.setHours(12, 0, 0, 0);\n'],
+    ['app/src/food/x.ts', 'export const at = new Date(2020, 0, 1, 7, 0);\n'],
+  ])('is let through in %s, or when it is not midnight', async (path, code) => {
+    expect(await midnightErrors(path, code)).toEqual([]);
+  });
+});
+
+/** An app module reaching test code. */
+const testOnlyErrors = (path: string, code: string) =>
+  messagesWith('the app itself never imports them', path, code);
+
+describe('test code', () => {
+  it.each([
+    [
+      'app/src/vault/x.ts',
+      "import { startServer } from '../../../server/src/app';\nexport const s = startServer;\n",
+    ],
+    [
+      'app/src/ui/components/x.ts',
+      "import { fixedNow } from '../../test_support/clock_for_tests';\nexport const n = fixedNow;\n",
+    ],
+    ['app/src/shell/x.ts', "export const load = () => import('../test_support/server_for_tests');\n"],
+  ])('is refused to an app module: %s', async (path, code) => {
+    expect(await testOnlyErrors(path, code)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'app/src/vault/x.test.ts',
+      "import { startServer } from '../../../server/src/app';\nexport const s = startServer;\n",
+    ],
+    [
+      'app/src/test_support/x_for_tests.ts',
+      "import { startServer } from '../../../server/src/app';\nexport const s = startServer;\n",
+    ],
+  ])('is open to tests and their helpers: %s', async (path, code) => {
+    expect(await testOnlyErrors(path, code)).toEqual([]);
+  });
+});

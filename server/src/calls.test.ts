@@ -27,6 +27,29 @@ const live = async (token: string) =>
   ((await api(s, token, 'GET', '/me/calls')).body as { calls: Json[] }).calls;
 
 describe('calls routes', () => {
+  it('asks the link routes’ party question: 404 to a non-party, 409 on an ended link', async () => {
+    const pair = await carePair(s);
+    const stranger = await keyedPerson(s);
+    const ended = await carePair(s);
+    await api(s, ended.client.token, 'POST', `/me/links/${ended.rel}/revoke`, {});
+    const unknown = '00000000-0000-4000-8000-000000000000';
+    const cases: [string, string, string, number][] = [
+      ['a party of an active link', pair.clin.token, pair.rel, 200],
+      ['a non-party', stranger.token, pair.rel, 404],
+      ['a party asking for an unknown link', pair.clin.token, unknown, 404],
+      ['a party of an ended link', ended.clin.token, ended.rel, 409],
+      ['a malformed id', pair.clin.token, 'not-a-link', 400],
+    ];
+    for (const [what, token, rel, status] of cases) {
+      const link = await api(s, token, 'GET', `/me/links/${rel}/assignments`);
+      const started = await call(token, rel, 'start', { device_id: A });
+      expect([what, link.status, started.status]).toEqual([what, status, status]);
+      if (started.status === 200) {
+        await call(token, rel, 'end', { device_id: A, call_id: ticketOf(started).callId });
+      }
+    }
+  });
+
   it('admits only the parties of an active link, with the call codes as {"code"} bodies', async () => {
     const pair = await carePair(s);
     const pending = await carePair(s, { pending: true });
@@ -34,15 +57,15 @@ describe('calls routes', () => {
     const revoked = await carePair(s);
     await api(s, revoked.client.token, 'POST', `/me/links/${revoked.rel}/revoke`, {});
     const cases: [string, string, string, Json, number, string][] = [
-      ['a stranger', stranger.token, pair.rel, { device_id: A }, 403, 'not_linked'],
-      ['a pending link', pending.client.token, pending.rel, { device_id: A }, 403, 'not_linked'],
-      ['a revoked link', revoked.clin.token, revoked.rel, { device_id: A }, 403, 'not_linked'],
+      ['a stranger', stranger.token, pair.rel, { device_id: A }, 404, 'not_linked'],
+      ['a pending link', pending.client.token, pending.rel, { device_id: A }, 409, 'not_linked'],
+      ['a revoked link', revoked.clin.token, revoked.rel, { device_id: A }, 409, 'not_linked'],
       [
         'an unknown link',
         pair.client.token,
         '00000000-0000-4000-8000-000000000000',
         { device_id: A },
-        403,
+        404,
         'not_linked',
       ],
     ];

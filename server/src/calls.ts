@@ -6,7 +6,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type WebSocket from 'ws';
-import { getLink } from './care_links';
+import { getLink, partyOfLink } from './care_links';
 import { type Ctx, userOf } from './context';
 import { ApiError, asObject, bad, type JsonObject } from './http';
 
@@ -22,8 +22,7 @@ export const ENDED_KEPT_MS = 3600_000;
 export const MAX_PAYLOAD_CHARS = 10_000;
 
 const DEVICE_RE = /^[A-Za-z0-9_-]{8,64}$/;
-const REL_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const CALL_RE = REL_RE;
+const CALL_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** One device admitted to a call. */
 interface Member {
@@ -363,16 +362,21 @@ function readTakeOver(o: JsonObject): boolean {
 export function registerCalls(app: FastifyInstance, ctx: Ctx): void {
   const { db, calls } = ctx;
 
-  /** The path's link, when the caller is a party of it and it is active; else "not_linked". */
+  /**
+   * The path's link, when the caller is a party of it and it is active; else "not_linked", answered
+   * as the link routes answer: 404 to a non-party (the link stays unknown to them), 409 to a party
+   * of a link that is not active.
+   */
   function activeLink(req: FastifyRequest, allowEnded = false): { sub: string; link: LinkParties } {
-    const me = userOf(req);
-    const rel = (req.params as Record<string, unknown>).rel;
-    if (typeof rel !== 'string' || !REL_RE.test(rel)) throw bad('relation id must be a lower-case UUID');
-    const row = getLink(db, rel);
-    const party = row !== undefined && (row.client_sub === me.sub || row.clin_sub === me.sub);
-    if (!party || (!allowEnded && row.state !== 'active'))
-      throw new ApiError(403, 'you can only call people you are linked with', 'not_linked');
-    return { sub: me.sub, link: { relId: row.rel_id, clientSub: row.client_sub, clinSub: row.clin_sub } };
+    const party = partyOfLink(db, req);
+    if (!party) throw new ApiError(404, 'you can only call people you are linked with', 'not_linked');
+    const row = party.link;
+    if (!allowEnded && row.state !== 'active')
+      throw new ApiError(409, 'you can only call people you are linked with', 'not_linked');
+    return {
+      sub: party.me.sub,
+      link: { relId: row.rel_id, clientSub: row.client_sub, clinSub: row.clin_sub },
+    };
   }
 
   app.get('/api/me/calls', async (req) => {

@@ -6,7 +6,7 @@ import { createHash, randomInt, randomUUID } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from './context';
-import { type Db, recordRowBytes, usageOf } from './db';
+import { type Db, recordRowBytes, statementsPerDb, usageOf } from './db';
 import {
   ApiError,
   asObject,
@@ -144,41 +144,112 @@ function newCode(): string {
   return `${s.slice(0, 4)}-${s.slice(4, 8)}-${s.slice(8)}`;
 }
 
+// The reader walks the client's rows newest day first by the listing index, and SQL keeps only
+// live rows of the scope that carry this link's wrap for the reader, so no page holds more than
+// the listing's byte budget. The wraps come before the ciphertext in a row, so rows without this
+// link's wrap are passed over without reading their ciphertext.
+const READER_PAGE = `SELECT rec_id, day, category, ct_v, wraps, iv, ct FROM records INDEXED BY records_by_day
+     WHERE sub = @client AND day >= @from AND (day, rec_id) < (@day, @id) AND deleted = 0
+       AND category IN (SELECT value FROM json_each(@scope))
+       AND EXISTS (SELECT 1 FROM json_each(records.wraps) w
+         WHERE json_extract(w.value, '$.rel_id') = @rel AND json_extract(w.value, '$.holder_sub') = @reader)
+     ORDER BY day DESC, rec_id DESC LIMIT @limit`;
+
+/** Every statement of the care links, in one place. */
+const sql = statementsPerDb((db: Db) => ({
+  categoriesOff: db.prepare('SELECT category FROM category_off'),
+  categoryOn: db.prepare('DELETE FROM category_off WHERE category = ?'),
+  categoryOff: db.prepare('INSERT OR IGNORE INTO category_off (category) VALUES (?)'),
+  identity: db.prepare('SELECT body FROM identity_keys WHERE sub = ?'),
+  link: db.prepare('SELECT * FROM links WHERE rel_id = ?'),
+  linksOf: db.prepare('SELECT * FROM links WHERE client_sub = ? OR clin_sub = ? ORDER BY created_at, rel_id'),
+  openLinkOf: db.prepare("SELECT 1 FROM links WHERE client_sub = ? AND clin_sub = ? AND state != 'revoked'"),
+  insertLink: db.prepare(
+    "INSERT INTO links (rel_id, client_sub, clin_sub, state, scope, created_at) VALUES (?, ?, ?, 'pending', '[]', ?)",
+  ),
+  accept: db.prepare(
+    "UPDATE links SET state = 'active', scope = ?, clin_fp_seen = ?, client_verified = ? WHERE rel_id = ?",
+  ),
+  verifyAs: {
+    client: db.prepare('UPDATE links SET clin_fp_seen = ?, client_verified = ? WHERE rel_id = ?'),
+    clinician: db.prepare('UPDATE links SET client_fp_seen = ?, clin_verified = ? WHERE rel_id = ?'),
+  },
+  revoke: db.prepare(
+    "UPDATE links SET state = 'revoked', revoked_by = ?, revoked_at = ? WHERE rel_id = ? AND state != 'revoked'",
+  ),
+  setScope: db.prepare('UPDATE links SET scope = ? WHERE rel_id = ?'),
+  clinicianProfile: db.prepare('SELECT body FROM clinician_profiles WHERE sub = ?'),
+  email: db.prepare('SELECT email FROM users WHERE sub = ?'),
+  dropExpiredInvites: db.prepare('DELETE FROM invites WHERE expires_at < ?'),
+  openInvites: db.prepare('SELECT COUNT(*) AS n FROM invites WHERE sub = ?'),
+  insertInvite: db.prepare(
+    'INSERT INTO invites (code_hash, sub, as_role, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  invite: db.prepare('SELECT * FROM invites WHERE code_hash = ?'),
+  deleteInvite: db.prepare('DELETE FROM invites WHERE code_hash = ?'),
+  redeemFailures: db.prepare('SELECT COUNT(*) AS n FROM redeem_failures WHERE sub = ? AND at > ?'),
+  insertRedeemFailure: db.prepare('INSERT INTO redeem_failures (sub, at) VALUES (?, ?)'),
+  ownRecord: db.prepare(
+    'SELECT category, alg, wraps, iv, ct FROM records WHERE sub = ? AND rec_id = ? AND day = ? AND deleted = 0',
+  ),
+  setRecordWraps: db.prepare('UPDATE records SET wraps = ? WHERE sub = ? AND rec_id = ?'),
+  readerPage: db.prepare(READER_PAGE),
+  assignmentsOf: db.prepare(
+    'SELECT id, clin_sub, state, created_at, body FROM assignments WHERE rel_id = ? ORDER BY created_at DESC, id',
+  ),
+  respond: db.prepare("UPDATE assignments SET state = ? WHERE id = ? AND rel_id = ? AND state = 'pending'"),
+  assignmentState: db.prepare('SELECT state FROM assignments WHERE id = ? AND rel_id = ?'),
+  insertAssignment: db.prepare(
+    "INSERT INTO assignments (id, rel_id, clin_sub, client_sub, state, created_at, body) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
+  ),
+}));
+
 /** Categories switched off on this server (the dev switch); every other one is taken. */
 export function disabledCategories(db: Db): Set<string> {
-  const rows = db.prepare('SELECT category FROM category_off').all() as { category: string }[];
+  const rows = sql(db).categoriesOff.all() as { category: string }[];
   return new Set(rows.map((r) => r.category));
 }
 
 export function setCategorySupport(db: Db, category: string, supported: boolean): void {
-  if (supported) db.prepare('DELETE FROM category_off WHERE category = ?').run(category);
-  else db.prepare('INSERT OR IGNORE INTO category_off (category) VALUES (?)').run(category);
+  if (supported) sql(db).categoryOn.run(category);
+  else sql(db).categoryOff.run(category);
 }
 
 export function identityOf(db: Db, sub: string): (IdentityBody & { sub: string }) | null {
-  const row = db.prepare('SELECT body FROM identity_keys WHERE sub = ?').get(sub) as
-    { body: string } | undefined;
+  const row = sql(db).identity.get(sub) as { body: string } | undefined;
   if (!row) return null;
   const b = JSON.parse(row.body) as IdentityBody;
   return { sub, keyv: b.keyv, ek_pub: b.ek_pub, sk_pub: b.sk_pub, fp: b.fp, self_sig: b.self_sig };
 }
 
 export function getLink(db: Db, relId: string): LinkRow | undefined {
-  return db.prepare('SELECT * FROM links WHERE rel_id = ?').get(relId) as LinkRow | undefined;
+  return sql(db).link.get(relId) as LinkRow | undefined;
 }
 
-/** The path's relation id, checked; a link the caller is no party of is as absent as a missing one. */
-function linkOfCaller(
-  db: Db,
-  req: FastifyRequest,
-): { link: LinkRow; me: AccessClaims; role: 'client' | 'clinician' } {
+export interface LinkParty {
+  link: LinkRow;
+  me: AccessClaims;
+  role: 'client' | 'clinician';
+}
+
+/**
+ * The link of the path's relation id (checked: 400 when it is no id) and the caller's side of it;
+ * null when the caller is no party of it, so a link of others is as absent as a missing one. Every
+ * route about one link asks this, and answers null with 404.
+ */
+export function partyOfLink(db: Db, req: FastifyRequest): LinkParty | null {
   const me = userOf(req);
   const rel = (req.params as Record<string, unknown>).rel;
   if (typeof rel !== 'string' || !REL_RE.test(rel)) throw bad('relation id must be a lower-case UUID');
   const link = getLink(db, rel);
-  if (!link || (link.client_sub !== me.sub && link.clin_sub !== me.sub))
-    throw new ApiError(404, 'link not found');
+  if (!link || (link.client_sub !== me.sub && link.clin_sub !== me.sub)) return null;
   return { link, me, role: link.client_sub === me.sub ? 'client' : 'clinician' };
+}
+
+function linkOfCaller(db: Db, req: FastifyRequest): LinkParty {
+  const party = partyOfLink(db, req);
+  if (!party) throw new ApiError(404, 'link not found');
+  return party;
 }
 
 function requireState(link: LinkRow, ...states: LinkRow['state'][]): void {
@@ -249,59 +320,66 @@ function sharedRowJson(r: SharedRow, link: LinkRow, reader: string): string {
 }
 
 export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const profileOf = (sub: string): JsonObject | null => {
-    const row = db.prepare('SELECT body FROM clinician_profiles WHERE sub = ?').get(sub) as
-      { body: string } | undefined;
-    return row ? (JSON.parse(row.body) as JsonObject) : null;
-  };
-  const emailOf = (sub: string): string | null =>
-    (db.prepare('SELECT email FROM users WHERE sub = ?').get(sub) as { email: string } | undefined)?.email ??
-    null;
+  registerIdentityAndInvites(app, ctx);
+  registerLinkChanges(app, ctx);
+  registerSharedRecords(app, ctx);
+  registerAssignments(app, ctx);
+}
 
-  /** A link as `viewer` sees it: peer fields and the viewer's own pin and verification. */
-  function linkView(link: LinkRow, viewer: string): JsonObject {
-    const role = link.client_sub === viewer ? 'client' : 'clinician';
-    const peer = role === 'client' ? link.clin_sub : link.client_sub;
-    const peerKeys = identityOf(db, peer);
-    const pin = role === 'client' ? link.clin_fp_seen : link.client_fp_seen;
-    const ended = link.state === 'revoked';
-    const name = ended ? null : careName(db, peer);
-    const clinician = role === 'client' ? profileOf(peer) : null;
-    return {
-      rel_id: link.rel_id,
-      role,
-      state: link.state,
-      scope: JSON.parse(link.scope) as string[],
-      peer_keys: peerKeys,
-      peer_name: name,
-      // A name, once set, is shown instead of the address; an ended link names neither.
-      peer_email: ended || name !== null ? null : emailOf(peer),
-      peer_sub: peer,
-      peer_clinician: clinician,
-      clin_sub: link.clin_sub,
-      clin_fp_seen: link.clin_fp_seen,
-      client_fp_seen: link.client_fp_seen,
-      peer_key_changed: pin !== null && peerKeys !== null && pin !== peerKeys.fp,
-      client_verified: link.client_verified,
-      clin_verified: link.clin_verified,
-      revoked_by: link.revoked_by,
-      revoked_at: iso(link.revoked_at),
-      created_at: iso(link.created_at),
-    };
-  }
+const profileOf = (db: Db, sub: string): JsonObject | null => {
+  const row = sql(db).clinicianProfile.get(sub) as { body: string } | undefined;
+  return row ? (JSON.parse(row.body) as JsonObject) : null;
+};
+
+const emailOf = (db: Db, sub: string): string | null =>
+  (sql(db).email.get(sub) as { email: string } | undefined)?.email ?? null;
+
+/** A link as `viewer` sees it: peer fields and the viewer's own pin and verification. */
+function linkView(db: Db, link: LinkRow, viewer: string): JsonObject {
+  const role = link.client_sub === viewer ? 'client' : 'clinician';
+  const peer = role === 'client' ? link.clin_sub : link.client_sub;
+  const peerKeys = identityOf(db, peer);
+  const pin = role === 'client' ? link.clin_fp_seen : link.client_fp_seen;
+  const ended = link.state === 'revoked';
+  const name = ended ? null : careName(db, peer);
+  const clinician = role === 'client' ? profileOf(db, peer) : null;
+  return {
+    rel_id: link.rel_id,
+    role,
+    state: link.state,
+    scope: JSON.parse(link.scope) as string[],
+    peer_keys: peerKeys,
+    peer_name: name,
+    // A name, once set, is shown instead of the address; an ended link names neither.
+    peer_email: ended || name !== null ? null : emailOf(db, peer),
+    peer_sub: peer,
+    peer_clinician: clinician,
+    clin_sub: link.clin_sub,
+    clin_fp_seen: link.clin_fp_seen,
+    client_fp_seen: link.client_fp_seen,
+    peer_key_changed: pin !== null && peerKeys !== null && pin !== peerKeys.fp,
+    client_verified: link.client_verified,
+    clin_verified: link.clin_verified,
+    revoked_by: link.revoked_by,
+    revoked_at: iso(link.revoked_at),
+    created_at: iso(link.created_at),
+  };
+}
+
+/** Who the caller is to the care links, their links, and the one-time codes that start one. */
+function registerIdentityAndInvites(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const q = sql(db);
 
   app.get('/api/me/clinician', async (req) => {
     const me = userOf(req);
-    return { clinician: me.groups.includes(CLINICIAN_GROUP), profile: profileOf(me.sub) };
+    return { clinician: me.groups.includes(CLINICIAN_GROUP), profile: profileOf(db, me.sub) };
   });
 
   app.get('/api/me/links', async (req) => {
     const me = userOf(req);
-    const rows = db
-      .prepare('SELECT * FROM links WHERE client_sub = ? OR clin_sub = ? ORDER BY created_at, rel_id')
-      .all(me.sub, me.sub) as LinkRow[];
-    return { links: rows.map((l) => linkView(l, me.sub)) };
+    const rows = q.linksOf.all(me.sub, me.sub) as LinkRow[];
+    return { links: rows.map((l) => linkView(db, l, me.sub)) };
   });
 
   app.post('/api/me/invites', async (req) => {
@@ -315,13 +393,11 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     const now = Date.now();
     const code = newCode();
     db.transaction(() => {
-      db.prepare('DELETE FROM invites WHERE expires_at < ?').run(now);
-      const open = db.prepare('SELECT COUNT(*) AS n FROM invites WHERE sub = ?').get(me.sub) as { n: number };
+      q.dropExpiredInvites.run(now);
+      const open = q.openInvites.get(me.sub) as { n: number };
       if (open.n >= MAX_OPEN_INVITES)
         throw new ApiError(429, 'too many open link codes; wait until one is used or expires');
-      db.prepare(
-        'INSERT INTO invites (code_hash, sub, as_role, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(codeHash(code), me.sub, as, now, now + INVITE_TTL_MS);
+      q.insertInvite.run(codeHash(code), me.sub, as, now, now + INVITE_TTL_MS);
     })();
     return { code, expires_at: iso(now + INVITE_TTL_MS) };
   });
@@ -330,13 +406,11 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     const me = userOf(req);
     const code = reqString(asObject(req.body), 'code', 64);
     const now = Date.now();
-    const failures = db
-      .prepare('SELECT COUNT(*) AS n FROM redeem_failures WHERE sub = ? AND at > ?')
-      .get(me.sub, now - 3600_000) as { n: number };
+    const failures = q.redeemFailures.get(me.sub, now - 3600_000) as { n: number };
     if (failures.n >= MAX_REDEEM_FAILURES_PER_HOUR)
       throw new ApiError(429, 'too many codes tried; wait an hour');
     const relId = db.transaction((): string | null => {
-      const inv = db.prepare('SELECT * FROM invites WHERE code_hash = ?').get(codeHash(code)) as
+      const inv = q.invite.get(codeHash(code)) as
         { code_hash: string; sub: string; as_role: string; expires_at: number } | undefined;
       if (normCode(code).length !== 12 || !inv || inv.expires_at < now) return null;
       if (inv.sub === me.sub) throw new ApiError(409, 'you cannot redeem your own code');
@@ -346,25 +420,27 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
         throw new ApiError(403, 'only a clinician can redeem a client’s code');
       if (!identityOf(db, me.sub)) throw new ApiError(409, 'create your identity keys first');
       const [clientSub, clinSub] = inv.as_role === 'client' ? [inv.sub, me.sub] : [me.sub, inv.sub];
-      const open = db
-        .prepare("SELECT 1 FROM links WHERE client_sub = ? AND clin_sub = ? AND state != 'revoked'")
-        .get(clientSub, clinSub);
+      const open = q.openLinkOf.get(clientSub, clinSub);
       if (open) throw new ApiError(409, 'you are already linked');
       // The code is spent whatever happens next: it can link exactly one pair.
-      db.prepare('DELETE FROM invites WHERE code_hash = ?').run(inv.code_hash);
+      q.deleteInvite.run(inv.code_hash);
       const id = randomUUID();
-      db.prepare(
-        "INSERT INTO links (rel_id, client_sub, clin_sub, state, scope, created_at) VALUES (?, ?, ?, 'pending', '[]', ?)",
-      ).run(id, clientSub, clinSub, now);
+      q.insertLink.run(id, clientSub, clinSub, now);
       return id;
     })();
     if (relId === null) {
       // Counted outside the transaction above, so the refusal does not roll the count back.
-      db.prepare('INSERT INTO redeem_failures (sub, at) VALUES (?, ?)').run(me.sub, now);
+      q.insertRedeemFailure.run(me.sub, now);
       throw new ApiError(404, 'this code is not valid');
     }
     return { rel_id: relId };
   });
+}
+
+/** Accept, verify, revoke and scope: the changes the parties make to a link itself. */
+function registerLinkChanges(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const q = sql(db);
 
   /** The peer's current fingerprint must be the one the caller compared; else the keys changed. */
   const checkPeerFp = (link: LinkRow, role: 'client' | 'clinician', fp: string): void => {
@@ -385,9 +461,7 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
       const now = getLink(db, link.rel_id)!;
       requireState(now, 'pending');
       checkPeerFp(now, role, fp);
-      db.prepare(
-        "UPDATE links SET state = 'active', scope = ?, clin_fp_seen = ?, client_verified = ? WHERE rel_id = ?",
-      ).run(JSON.stringify(scope), fp, method, link.rel_id);
+      q.accept.run(JSON.stringify(scope), fp, method, link.rel_id);
     })();
     return { ok: true };
   });
@@ -401,9 +475,8 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
       const now = getLink(db, link.rel_id)!;
       requireState(now, 'pending', 'active');
       checkPeerFp(now, role, fp);
-      const [pin, how] =
-        role === 'client' ? ['clin_fp_seen', 'client_verified'] : ['client_fp_seen', 'clin_verified'];
-      db.prepare(`UPDATE links SET ${pin} = ?, ${how} = ? WHERE rel_id = ?`).run(fp, method, link.rel_id);
+      // Each side pins the other's fingerprint and records how it compared the words.
+      q.verifyAs[role].run(fp, method, link.rel_id);
     })();
     return { ok: true };
   });
@@ -411,9 +484,7 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/me/links/:rel/revoke', async (req) => {
     const { link, role } = linkOfCaller(db, req);
     requireState(link, 'pending', 'active');
-    db.prepare(
-      "UPDATE links SET state = 'revoked', revoked_by = ?, revoked_at = ? WHERE rel_id = ? AND state != 'revoked'",
-    ).run(role, Date.now(), link.rel_id);
+    q.revoke.run(role, Date.now(), link.rel_id);
     ctx.calls.endLink(link.rel_id);
     return { ok: true };
   });
@@ -423,9 +494,15 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     requireRole(role, 'client');
     requireState(link, 'active');
     const scope = readScope(asObject(req.body).scope, disabledCategories(db));
-    db.prepare('UPDATE links SET scope = ? WHERE rel_id = ?').run(JSON.stringify(scope), link.rel_id);
+    q.setScope.run(JSON.stringify(scope), link.rel_id);
     return { ok: true };
   });
+}
+
+/** The client's key wraps for a link, and the clinician's reader of what they open. */
+function registerSharedRecords(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const q = sql(db);
 
   app.put('/api/me/links/:rel/wraps', async (req) => {
     const { link, role, me } = linkOfCaller(db, req);
@@ -460,11 +537,7 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
       let n = 0;
       let grow = 0;
       for (const it of items) {
-        const r = db
-          .prepare(
-            'SELECT category, alg, wraps, iv, ct FROM records WHERE sub = ? AND rec_id = ? AND day = ? AND deleted = 0',
-          )
-          .get(me.sub, it.rec_id, it.day) as
+        const r = q.ownRecord.get(me.sub, it.rec_id, it.day) as
           { category: string; alg: string; wraps: string; iv: string; ct: string } | undefined;
         // Only the uploader's own live records; another user's id is as unknown as a missing one.
         if (!r) continue;
@@ -476,7 +549,7 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
         wraps.push(it.wrap);
         const text = JSON.stringify(wraps);
         grow += recordRowBytes({ ...r, wraps: text }) - recordRowBytes(r);
-        db.prepare('UPDATE records SET wraps = ? WHERE sub = ? AND rec_id = ?').run(text, me.sub, it.rec_id);
+        q.setRecordWraps.run(text, me.sub, it.rec_id);
         n++;
       }
       // The usage triggers counted the new wraps; wraps that would pass the quota are refused.
@@ -487,39 +560,26 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     return { added };
   });
 
-  // The reader walks the client's rows newest day first by the listing index, and SQL keeps only
-  // live rows of the scope that carry this link's wrap for the reader, so no page holds more than
-  // the listing's byte budget. The wraps come before the ciphertext in a row, so rows without this
-  // link's wrap are passed over without reading their ciphertext.
-  const readerPage = db.prepare(
-    `SELECT rec_id, day, category, ct_v, wraps, iv, ct FROM records INDEXED BY records_by_day
-     WHERE sub = @client AND day >= @from AND (day, rec_id) < (@day, @id) AND deleted = 0
-       AND category IN (SELECT value FROM json_each(@scope))
-       AND EXISTS (SELECT 1 FROM json_each(records.wraps) w
-         WHERE json_extract(w.value, '$.rel_id') = @rel AND json_extract(w.value, '$.holder_sub') = @reader)
-     ORDER BY day DESC, rec_id DESC LIMIT @limit`,
-  );
-
   app.get('/api/me/links/:rel/records', async (req, reply) => {
     const { link, role, me } = linkOfCaller(db, req);
     requireRole(role, 'clinician');
     requireState(link, 'active');
-    const q = req.query as Record<string, unknown>;
-    const from = reqDay(q.from, 'from');
-    const to = reqDay(q.to, 'to');
+    const query = req.query as Record<string, unknown>;
+    const from = reqDay(query.from, 'from');
+    const to = reqDay(query.to, 'to');
     if (from > to) throw bad('from must not be after to');
     if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_READER_DAYS)
       throw bad(`at most ${MAX_READER_DAYS} days at once`);
     // The first page starts after every id of "to" (ids are lower-case, and "g" sorts after them).
     let before: [string, string] = [to, 'g'];
-    if (q.cursor !== undefined && q.cursor !== '') {
-      if (typeof q.cursor !== 'string') throw bad('bad cursor');
-      const c = decodeCursor(q.cursor);
+    if (query.cursor !== undefined && query.cursor !== '') {
+      if (typeof query.cursor !== 'string') throw bad('bad cursor');
+      const c = decodeCursor(query.cursor);
       if (c[0] <= to) before = c;
     }
     const scopeText = link.scope;
     const scope = `,"scope":${JSON.stringify(JSON.parse(scopeText) as string[])}`;
-    const rows = readerPage.iterate({
+    const rows = q.readerPage.iterate({
       client: link.client_sub,
       from,
       day: before[0],
@@ -532,15 +592,17 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     const page = readPage(rows, (r) => sharedRowJson(r, link, me.sub), ctx.pageSize, ctx.pageBytes);
     return reply.type('application/json; charset=utf-8').send(pageJson(page, scope));
   });
+}
+
+/** The programs a clinician assigns on a link, and the client's answer to each. */
+function registerAssignments(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const q = sql(db);
 
   app.get('/api/me/links/:rel/assignments', async (req) => {
     const { link } = linkOfCaller(db, req);
     requireState(link, 'pending', 'active');
-    const rows = db
-      .prepare(
-        'SELECT id, clin_sub, state, created_at, body FROM assignments WHERE rel_id = ? ORDER BY created_at DESC, id',
-      )
-      .all(link.rel_id) as {
+    const rows = q.assignmentsOf.all(link.rel_id) as {
       id: string;
       clin_sub: string;
       state: string;
@@ -565,13 +627,9 @@ export function registerCareLinks(app: FastifyInstance, ctx: Ctx): void {
     const id = reqUuid((req.params as Record<string, unknown>).id, 'assignment id');
     const state = asObject(req.body).state;
     if (state !== 'accepted' && state !== 'declined') throw bad('"state" must be accepted or declined');
-    const done = db
-      .prepare("UPDATE assignments SET state = ? WHERE id = ? AND rel_id = ? AND state = 'pending'")
-      .run(state, id, link.rel_id);
+    const done = q.respond.run(state, id, link.rel_id);
     if (done.changes === 0) {
-      const row = db
-        .prepare('SELECT state FROM assignments WHERE id = ? AND rel_id = ?')
-        .get(id, link.rel_id) as { state: string } | undefined;
+      const row = q.assignmentState.get(id, link.rel_id) as { state: string } | undefined;
       if (!row) throw new ApiError(404, 'assignment not found');
       if (row.state !== state) throw new ApiError(409, `assignment already ${row.state}`);
     }
@@ -594,8 +652,6 @@ export function addAssignment(db: Db, relId: string, body: JsonObject): string {
     throw bad('"ct_v" must be a positive integer');
   stored.ct_v = ctV;
   const id = typeof body.id === 'string' ? reqUuid(body.id, 'id') : randomUUID();
-  db.prepare(
-    "INSERT INTO assignments (id, rel_id, clin_sub, client_sub, state, created_at, body) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
-  ).run(id, relId, link.clin_sub, link.client_sub, Date.now(), JSON.stringify(stored));
+  sql(db).insertAssignment.run(id, relId, link.clin_sub, link.client_sub, Date.now(), JSON.stringify(stored));
   return id;
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_FILE, migrate, openDb, recordRowBytes } from './db';
+import { DB_FILE, migrate, openDb, recordRowBytes, statementsPerDb } from './db';
 
 let dirs: string[] = [];
 afterEach(() => {
@@ -94,5 +94,23 @@ describe('the records table keyed per account', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('statementsPerDb', () => {
+  it('prepares a module’s statements once per database, and again for another one', () => {
+    let prepared = 0;
+    const sql = statementsPerDb((db) => {
+      prepared++;
+      return { one: db.prepare('SELECT 1 AS n') };
+    });
+    const a = new Database(':memory:');
+    const b = new Database(':memory:');
+    const first = sql(a);
+    expect([sql(a) === first, prepared]).toEqual([true, 1]);
+    expect(sql(b) === first).toBe(false);
+    expect([prepared, sql(b).one.get()]).toEqual([2, { n: 1 }]);
+    a.close();
+    b.close();
   });
 });

@@ -44,6 +44,20 @@ export function recordRowBytes(r: { [K in (typeof COUNTED_COLUMNS)[number]]: str
   return n;
 }
 
+/**
+ * A module's statements, prepared once per database on first use: every later call for the same
+ * database gets the same statements, so no request prepares SQL of its own, and a database opened
+ * again (a restart in a test) gets its own.
+ */
+export function statementsPerDb<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let s = made.get(db);
+    if (s === undefined) made.set(db, (s = prepare(db)));
+    return s;
+  };
+}
+
 /** The bytes an account's records count now (kept by the usage triggers). */
 export function usageOf(db: Db, sub: string): number {
   const row = db.prepare('SELECT bytes FROM usage WHERE sub = ?').get(sub) as { bytes: number } | undefined;

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { checkIdentity } from './care_links';
 import { type Ctx, userOf } from './context';
-import type { Db } from './db';
+import { type Db, statementsPerDb } from './db';
 import {
   ApiError,
   asObject,
@@ -56,11 +56,11 @@ function readWrappedAk(o: JsonObject): string {
 }
 
 export function getKdf(db: Db, sub: string): Kdf | undefined {
-  return db.prepare('SELECT salt, iter, v FROM kdf WHERE sub = ?').get(sub) as Kdf | undefined;
+  return sql(db).kdf.get(sub) as Kdf | undefined;
 }
 
 function getAk(db: Db, sub: string): AkRow | undefined {
-  return db.prepare('SELECT * FROM ak WHERE sub = ?').get(sub) as AkRow | undefined;
+  return sql(db).ak.get(sub) as AkRow | undefined;
 }
 
 export function akOf(db: Db, sub: string): { ak_gen: string } | undefined {
@@ -79,27 +79,57 @@ const AK_EXISTS = `EXISTS (SELECT 1 FROM json_each(records.wraps) w
     AND coalesce(json_extract(w.value, '$.rel_id'), 'SELF') = 'SELF'
     AND json_extract(w.value, '$.alg') = '${AK_ALG}')`;
 
+/** Every statement of the key routes, in one place. */
+const sql = statementsPerDb((db: Db) => ({
+  kdf: db.prepare('SELECT salt, iter, v FROM kdf WHERE sub = ?'),
+  upsertKdf: db.prepare(
+    'INSERT INTO kdf (sub, salt, iter, v, updated_at) VALUES (@sub, @salt, @iter, @v, @now) ' +
+      'ON CONFLICT(sub) DO UPDATE SET salt = excluded.salt, iter = excluded.iter, v = excluded.v, updated_at = excluded.updated_at',
+  ),
+  ak: db.prepare('SELECT * FROM ak WHERE sub = ?'),
+  insertAk: db.prepare(
+    'INSERT INTO ak (sub, ak_gen, wrapped_ak, salt_gen, state, pending, updated_at) VALUES (?, ?, ?, ?, ?, NULL, ?)',
+  ),
+  setAkWrap: db.prepare(
+    'UPDATE ak SET wrapped_ak = @wrapped_ak, salt_gen = @salt_gen, pending = NULL, updated_at = @now WHERE sub = @sub',
+  ),
+  setAkPending: db.prepare('UPDATE ak SET pending = ?, updated_at = ? WHERE sub = ?'),
+  dropAkPending: db.prepare('UPDATE ak SET pending = NULL, updated_at = ? WHERE sub = ?'),
+  activateAk: db.prepare("UPDATE ak SET state = 'active', updated_at = ? WHERE sub = ?"),
+  needsMigration: db.prepare(
+    `SELECT 1 FROM records WHERE sub = @sub AND deleted = 0 AND ${LEGACY_EXISTS} AND NOT ${AK_EXISTS} LIMIT 1`,
+  ),
+  legacyPage: db.prepare(
+    `SELECT rec_id, day, wraps FROM records WHERE sub = @sub AND deleted = 0 AND rec_id > @after AND ${LEGACY_EXISTS}
+     ORDER BY rec_id LIMIT @limit`,
+  ),
+  recordWraps: db.prepare(
+    'SELECT wraps FROM records WHERE sub = ? AND rec_id = ? AND day = ? AND deleted = 0',
+  ),
+  setRecordWraps: db.prepare('UPDATE records SET wraps = ?, updated_at = ? WHERE sub = ? AND rec_id = ?'),
+  identity: db.prepare('SELECT body FROM identity_keys WHERE sub = ?'),
+  putIdentity: db.prepare(
+    'INSERT INTO identity_keys (sub, body, updated_at) VALUES (?, ?, ?) ' +
+      'ON CONFLICT(sub) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
+  ),
+}));
+
 type SelfWrap = JsonObject & { holder_sub?: unknown; rel_id?: unknown; alg?: unknown };
 const isSelf = (w: SelfWrap, sub: string): boolean => w.holder_sub === sub && (w.rel_id ?? 'SELF') === 'SELF';
 
-export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const needsMigration = db.prepare(
-    `SELECT 1 FROM records WHERE sub = @sub AND deleted = 0 AND ${LEGACY_EXISTS} AND NOT ${AK_EXISTS} LIMIT 1`,
-  );
-  const legacyPage = db.prepare(
-    `SELECT rec_id, day, wraps FROM records WHERE sub = @sub AND deleted = 0 AND rec_id > @after AND ${LEGACY_EXISTS}
-     ORDER BY rec_id LIMIT @limit`,
-  );
-  const upsertKdf = db.prepare(
-    'INSERT INTO kdf (sub, salt, iter, v, updated_at) VALUES (@sub, @salt, @iter, @v, @now) ' +
-      'ON CONFLICT(sub) DO UPDATE SET salt = excluded.salt, iter = excluded.iter, v = excluded.v, updated_at = excluded.updated_at',
-  );
-  const setAkWrap = db.prepare(
-    'UPDATE ak SET wrapped_ak = @wrapped_ak, salt_gen = @salt_gen, pending = NULL, updated_at = @now WHERE sub = @sub',
-  );
+/** Whether some live record of the user still has no account-key wrap beside an older self wrap. */
+const migrating = (db: Db, sub: string): boolean => sql(db).needsMigration.get({ sub }) !== undefined;
 
-  const migrating = (sub: string): boolean => needsMigration.get({ sub }) !== undefined;
+export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
+  registerPasswordKey(app, ctx);
+  registerAkMigration(app, ctx);
+  registerIdentityKeys(app, ctx);
+}
+
+/** The password-key parameters, the wrapped account key, and the changes of the password key. */
+function registerPasswordKey(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const q = sql(db);
 
   app.get('/api/me/kdf', async (req) => {
     const kdf = getKdf(db, userOf(req).sub);
@@ -113,7 +143,7 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
     db.transaction(() => {
       const stored = getKdf(db, sub);
       if (stored && !sameKdf(stored, kdf)) throw new ApiError(409, 'kdf already set');
-      if (!stored) upsertKdf.run({ sub, ...kdf, now: Date.now() });
+      if (!stored) q.upsertKdf.run({ sub, ...kdf, now: Date.now() });
     })();
     return { ok: true };
   });
@@ -148,10 +178,8 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
       const kdf = getKdf(db, sub);
       if (!kdf) throw new ApiError(409, 'kdf not set');
       if (wrapGen(kdf.salt) !== saltGen) throw new ApiError(409, 'salt_gen does not match the stored kdf');
-      const state = migrating(sub) ? 'migrating' : 'active';
-      db.prepare(
-        'INSERT INTO ak (sub, ak_gen, wrapped_ak, salt_gen, state, pending, updated_at) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-      ).run(sub, akGen, wrapped, saltGen, state, Date.now());
+      const state = migrating(db, sub) ? 'migrating' : 'active';
+      q.insertAk.run(sub, akGen, wrapped, saltGen, state, Date.now());
       return { state };
     })();
   });
@@ -183,11 +211,7 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
       const { kdf, wrapped, already } = readChange(sub, req.body);
       if (already) throw new ApiError(409, 'this password key is already current');
       const pending = { kdf, wrapped_ak: wrapped, salt_gen: wrapGen(kdf.salt), at: new Date().toISOString() };
-      db.prepare('UPDATE ak SET pending = ?, updated_at = ? WHERE sub = ?').run(
-        JSON.stringify(pending),
-        Date.now(),
-        sub,
-      );
+      q.setAkPending.run(JSON.stringify(pending), Date.now(), sub);
     })();
     return { ok: true };
   });
@@ -200,8 +224,7 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
     if (!row) throw new ApiError(404, 'no account key');
     const pending = row.pending ? (JSON.parse(row.pending) as { salt_gen: string }) : null;
     const dropped = pending?.salt_gen === saltGen;
-    if (dropped)
-      db.prepare('UPDATE ak SET pending = NULL, updated_at = ? WHERE sub = ?').run(Date.now(), sub);
+    if (dropped) q.dropAkPending.run(Date.now(), sub);
     return { dropped };
   });
 
@@ -214,8 +237,8 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
       }
       if (already) return;
       const now = Date.now();
-      upsertKdf.run({ sub, ...kdf, now });
-      setAkWrap.run({ sub, wrapped_ak: wrapped, salt_gen: wrapGen(kdf.salt), now });
+      q.upsertKdf.run({ sub, ...kdf, now });
+      q.setAkWrap.run({ sub, wrapped_ak: wrapped, salt_gen: wrapGen(kdf.salt), now });
     })();
   }
 
@@ -228,12 +251,18 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
     switchPasswordKey(userOf(req).sub, req.body, true);
     return { ok: true };
   });
+}
+
+/** Moving records from the older self wraps to account-key wraps, and its end. */
+function registerAkMigration(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const q = sql(db);
 
   app.get('/api/me/ak/legacy', async (req) => {
     const { sub } = userOf(req);
     const c = (req.query as Record<string, unknown>).cursor;
     const after = c === undefined || c === '' ? '' : reqUuid(c, 'cursor');
-    let rows = legacyPage.all({ sub, after, limit: ctx.pageSize + 1 }) as {
+    let rows = q.legacyPage.all({ sub, after, limit: ctx.pageSize + 1 }) as {
       rec_id: string;
       day: string;
       wraps: string;
@@ -281,9 +310,7 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
       if (!ak) throw new ApiError(409, 'no account key');
       let n = 0;
       for (const it of items) {
-        const r = db
-          .prepare('SELECT wraps FROM records WHERE sub = ? AND rec_id = ? AND day = ? AND deleted = 0')
-          .get(sub, it.rec_id, it.day) as { wraps: string } | undefined;
+        const r = q.recordWraps.get(sub, it.rec_id, it.day) as { wraps: string } | undefined;
         if (!r) continue;
         const wraps = JSON.parse(r.wraps) as SelfWrap[];
         if (wraps.some((w) => isSelf(w, sub) && w.alg === AK_ALG)) continue;
@@ -295,12 +322,7 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
           wrapped_dek: it.wrapped_dek,
           wrap_gen: `ak${ak.ak_gen}`,
         });
-        db.prepare('UPDATE records SET wraps = ?, updated_at = ? WHERE sub = ? AND rec_id = ?').run(
-          JSON.stringify(wraps),
-          Date.now(),
-          sub,
-          it.rec_id,
-        );
+        q.setRecordWraps.run(JSON.stringify(wraps), Date.now(), sub, it.rec_id);
         n++;
       }
       return n;
@@ -312,11 +334,17 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
     const { sub } = userOf(req);
     return db.transaction(() => {
       if (!getAk(db, sub)) throw new ApiError(404, 'no account key');
-      if (migrating(sub)) throw new ApiError(409, 'records still need an account-key wrap');
-      db.prepare("UPDATE ak SET state = 'active', updated_at = ? WHERE sub = ?").run(Date.now(), sub);
+      if (migrating(db, sub)) throw new ApiError(409, 'records still need an account-key wrap');
+      q.activateAk.run(Date.now(), sub);
       return { state: 'active' };
     })();
   });
+}
+
+/** The sealed identity keys a care link's peer trusts. */
+function registerIdentityKeys(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const q = sql(db);
 
   const KEY_FIELDS = [
     'keyv',
@@ -330,8 +358,7 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
   ] as const;
 
   app.get('/api/me/keys', async (req) => {
-    const row = db.prepare('SELECT body FROM identity_keys WHERE sub = ?').get(userOf(req).sub) as
-      { body: string } | undefined;
+    const row = q.identity.get(userOf(req).sub) as { body: string } | undefined;
     if (!row) throw new ApiError(404, 'no identity keys');
     return JSON.parse(row.body) as unknown;
   });
@@ -359,8 +386,7 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
     const replace = query.replace === '1';
     const reset = query.reset === '1';
     db.transaction(() => {
-      const row = db.prepare('SELECT body FROM identity_keys WHERE sub = ?').get(sub) as
-        { body: string } | undefined;
+      const row = q.identity.get(sub) as { body: string } | undefined;
       if (row && row.body !== body) {
         const stored = JSON.parse(row.body) as { fp: string; keyv: number };
         const same = stored.fp === keys.fp && stored.keyv === keys.keyv;
@@ -370,10 +396,7 @@ export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
           throw new ApiError(409, 'identity keys already exist');
         }
       }
-      db.prepare(
-        'INSERT INTO identity_keys (sub, body, updated_at) VALUES (?, ?, ?) ' +
-          'ON CONFLICT(sub) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
-      ).run(sub, body, Date.now());
+      q.putIdentity.run(sub, body, Date.now());
     })();
     return { ok: true };
   });

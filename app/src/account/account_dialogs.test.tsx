@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppNavigator } from '../ui/navigator';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 import { debugClear, debugMark } from '../platform/debug_info_stub';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { QelVault } from '../vault/qel_vault';

@@ -10,5 +10,5 @@ export { confirmDeleteAccount } from './delete_account_dialog';
 export { PasswordRecoveryPage } from './password_recovery_page';
 export { confirmAndSignOut } from './sign_out_dialog';
 export { AppLock } from './app_lock';
-export { confirmPasswordAgain, type PasswordAgainAsk } from './password_again_dialog';
+export { confirmPasswordAgain } from './password_again_dialog';
 export { showPrivacyRights } from './privacy_rights';

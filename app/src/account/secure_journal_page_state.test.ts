@@ -4,7 +4,7 @@ import { preferences } from '../platform/preferences';
 import { KekStore } from '../vault/kek_store';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import {
   defaultSecureJournalDeps,
   emailCodeDigits,

@@ -6,7 +6,7 @@ import { KekStore } from '../vault/kek_store';
 import { PasswordCheck } from '../vault/password_check';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import { AppLock, LocalAuthGate } from './app_lock';
 import { genericFailureText } from './secure_journal_page_state';
 import {

@@ -10,7 +10,7 @@ import {
   softenWording,
 } from './ai_fact_check';
 import { FactBasis } from './fact_basis';
-import { day, poorSleep, timeline, wake, weekBasis } from './fact_test_basis';
+import { day, poorSleep, timeline, wake, weekBasis } from '../test_support/ai_fact_basis_for_tests';
 
 const obs = (text: string, days = 3): AiObservation => new AiObservation(text, AiConfidence.moderate, days);
 const finding = (text: string, counts: readonly [number, number, number, number] = [5, 5, 0, 4]): AiFinding =>

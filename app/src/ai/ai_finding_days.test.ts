@@ -9,7 +9,7 @@ import {
   findingDetail,
 } from './ai_finding_days';
 import { foodNameCheckFor, Timeline } from './ai_patterns';
-import { at, rec, sleep } from './test_records';
+import { at, rec, sleep } from '../test_support/ai_records_for_tests';
 import { fmtClock } from '../lib/clock_time';
 
 /** A time of day as the app's one clock formatter writes it on this machine. */

@@ -5,13 +5,14 @@
  * which other common things differed. Nothing here leaves the phone.
  */
 import { fmtTimeOfDay } from '../lib/clock_time';
-import { roundHalfAway } from '../lib/round';
+import { startOfLocalDay } from '../lib/dates';
+import { roundHalfAway, roundScaledHalfAway } from '../lib/round';
 import { capitalize } from '../ui/components/mood_point';
 import type { Macros } from '../food/public';
 import { episodesByKey, isMoodLike, outcomeLabel } from './outcome_episodes';
 import { controlWindows } from './outcome_patterns';
 import { factorLabel, factorsAt, isLate } from './pattern_factors';
-import { _day, type FoodEvent, type SleepEvent, type Timeline } from './pattern_timeline';
+import { type FoodEvent, type SleepEvent, type Timeline } from './pattern_timeline';
 
 const hourMs = 3600 * 1000;
 
@@ -80,7 +81,7 @@ const earlier = (a: Date, b: Date): Date => (a.getTime() <= b.getTime() ? a : b)
 
 /** The start of the factor window: the day's midnight for mood-like outcomes, else 6 hours before. */
 export function _windowStart(outcome: string, t: Date): Date {
-  return isMoodLike(outcome) ? _day(t) : new Date(t.getTime() - 6 * hourMs);
+  return isMoodLike(outcome) ? startOfLocalDay(t) : new Date(t.getTime() - 6 * hourMs);
 }
 
 /** A time of day on the locale's clock, as every page writes it: "12:30 AM" in en-US, "00:30" in en-GB. */
@@ -91,7 +92,7 @@ export function clockOfDay(t: Date, locale?: string): string {
 /** A whole number without decimals, anything else with one. */
 export function _num(x: number): string {
   if (Number.isInteger(x)) return String(x);
-  const r = roundHalfAway(x * 10) / 10;
+  const r = roundScaledHalfAway(x, 1);
   return r.toFixed(1);
 }
 
@@ -119,7 +120,7 @@ export function _factorFoods(tl: Timeline, outcome: string, factor: string, t: D
 }
 
 function sleepLine(s: SleepEvent): string {
-  const hours = _num(roundHalfAway(s.hours * 10) / 10);
+  const hours = _num(roundScaledHalfAway(s.hours, 1));
   return `Sleep the night before: ${hours} h${s.quality === null ? '' : ` (${s.quality})`}`;
 }
 
@@ -130,7 +131,7 @@ export function _context(tl: Timeline, outcome: string, t: Date): string[] {
   if (night) out.push(sleepLine(night));
 
   const from = clockOn(t, -1, 12);
-  const today = _day(t).getTime();
+  const today = startOfLocalDay(t).getTime();
   const when = (x: Date): string =>
     x.getTime() >= today ? clockOfDay(x) : `the day before, ${clockOfDay(x)}`;
   const foods = tl.foodIn(from, t);

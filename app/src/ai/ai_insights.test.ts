@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notifier } from '../lib/notifier';
-import { Profile, type ProfileLoadState } from '../profile/public';
+import { Profile } from '../profile/public';
+import type { ProfileLoadState } from '../profile/profile_store';
 import type { JsonMap } from '../vault/decrypted_record';
 import { AiInsights } from './ai_insights';
 import { AiInsightsSwitchState } from './ai_insights_switch';

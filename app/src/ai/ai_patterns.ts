@@ -4,7 +4,6 @@
  * episode details that go with them. One module name for callers; the pieces live beside it.
  */
 export {
-  _day,
   _picks,
   type Ev,
   type EvData,
@@ -39,7 +38,6 @@ export {
   hourBucket,
   isLate,
   prevDayFactors,
-  ymd,
 } from './pattern_factors';
 export { _minBefore, _otherFields, type DetailMap, episodeDetail, episodeSummary } from './episode_details';
 export {
@@ -50,4 +48,4 @@ export {
   outcomePatterns,
   strongOutcomes,
 } from './outcome_patterns';
-export { _nextDay, _r1, _two, clock, entryTimes, healthDay, otherDay, partOfDay } from './day_digest';
+export { _two, clock, entryTimes, healthDay, otherDay, partOfDay } from './day_digest';

@@ -11,7 +11,7 @@ import {
 } from './ai_summary_payload';
 import { healthDay, otherDay, partOfDay, type DigestObject } from './day_digest';
 import { Timeline } from './pattern_timeline';
-import { at, rec, sleep } from './test_records';
+import { at, rec, sleep } from '../test_support/ai_records_for_tests';
 
 const tl = (...rs: DecryptedRecord[]) => Timeline.from(rs, () => true);
 const day = (s: string) => at(`${s} 00:00`);

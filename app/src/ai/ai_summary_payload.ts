@@ -5,21 +5,13 @@
  * Every value is a date, a clock time, a count, a number or a word of a fixed list; no free text.
  * Statistics are reals and are written as reals (7.0, not 7).
  */
-import { calendarDaysBetween } from '../lib/dates';
-import { roundHalfAway } from '../lib/round';
+import { calendarDaysBetween, dayKey, localDayPlus, startOfLocalDay } from '../lib/dates';
+import { roundHalfAway, roundScaledHalfAway } from '../lib/round';
+import { mean } from '../lib/stats';
 import { JsonReal, parseStrictJson, real, utf8Length, writeStrictJson } from '../lib/strict_json';
 import { type DayStats, moodArea, moodAreas, moodAreaShares } from '../insights/public';
-import {
-  _nextDay,
-  _r1,
-  type DigestObject,
-  type DigestValue,
-  entryTimes,
-  healthDay,
-  otherDay,
-} from './day_digest';
+import { type DigestObject, type DigestValue, entryTimes, healthDay, otherDay } from './day_digest';
 import { strongOutcomes, type OutcomeStats } from './outcome_patterns';
-import { ymdOf } from './ai_summary_periods';
 import type { EvKind, Timeline } from './pattern_timeline';
 
 /** The most UTF-8 bytes a payload may take (47.5 KiB). */
@@ -30,10 +22,7 @@ export type PeriodStatsMap = Readonly<Record<string, number>>;
 
 export type AiSummaryPayload = DigestObject;
 
-const r2 = (x: number): number => roundHalfAway(x * 100) / 100;
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const mean = (xs: readonly number[]): number | null =>
-  xs.length === 0 ? null : xs.reduce((a, b) => a + b, 0) / xs.length;
 const int = (x: number): number => roundHalfAway(x);
 
 /** Days with at least one mood point; a summary needs three. */
@@ -62,9 +51,9 @@ export function periodStats(
   const first = baseline ? logged[0]!.day : days[0]!.day;
   const last = days[days.length - 1]!.day;
   const span = calendarDaysBetween(first, last) + 1;
-  const from = new Date(first.getFullYear(), first.getMonth(), first.getDate());
-  const to = _nextDay(last);
-  const rate = (c: number): number => roundHalfAway(((c * 7) / span) * 10) / 10;
+  const from = startOfLocalDay(first);
+  const to = localDayPlus(last, 1);
+  const rate = (c: number): number => roundScaledHalfAway((c * 7) / span, 1);
   const countDays = (f: (d: DayStats) => boolean): number => days.filter(f).length;
   const sum = (f: (d: DayStats) => number): number => days.reduce((a, d) => a + f(d), 0);
 
@@ -78,11 +67,11 @@ export function periodStats(
     tl
       .foodIn(from, to)
       .filter((f) => f.time.getHours() >= 21)
-      .map((f) => ymdOf(f.time)),
+      .map((f) => dayKey(f.time)),
   );
   const waterByDate = new Map<string, number>();
   for (const e of tl.evs('water', from, to)) {
-    const k = ymdOf(e.time);
+    const k = dayKey(e.time);
     waterByDate.set(k, (waterByDate.get(k) ?? 0) + e.data.ml);
   }
   const mx = mean(points.map((p) => p.x));
@@ -98,29 +87,29 @@ export function periodStats(
   const put = (k: string, v: number | null) => {
     if (v !== null) out[k] = v;
   };
-  if (baseline) put('weeks', _r1(span / 7));
+  if (baseline) put('weeks', roundScaledHalfAway(span / 7, 1));
   put('days_logged', rate(logged.length));
   put('mood_days', rate(countDays((d) => d.moods.length > 0)));
   put('mood_checkins', rate(points.length));
-  put('mood_pleasant', mx === null ? null : r2(mx));
-  put('mood_energy', my === null ? null : r2(my));
+  put('mood_pleasant', mx === null ? null : roundScaledHalfAway(mx, 2));
+  put('mood_energy', my === null ? null : roundScaledHalfAway(my, 2));
   put('unpleasant_checkins', rate(points.filter((p) => p.x <= -0.3).length));
   put('sleep_nights', rate(sleeps.length));
-  put('sleep_hours', sleepMean === null ? null : _r1(sleepMean));
+  put('sleep_hours', sleepMean === null ? null : roundScaledHalfAway(sleepMean, 1));
   put('short_nights', rate(sleeps.filter((h) => h < 6).length));
   put(
     'poor_nights',
     rate(tl.sleeps.filter((s) => s.end >= from && s.end < to && s.quality === 'Poor').length),
   );
-  put('energy', energyMean === null ? null : _r1(energyMean));
-  put('stress', stressMean === null ? null : _r1(stressMean));
+  put('energy', energyMean === null ? null : roundScaledHalfAway(energyMean, 1));
+  put('stress', stressMean === null ? null : roundScaledHalfAway(stressMean, 1));
   put('high_stress_days', rate(countDays((d) => d.stress.some((s) => s >= 7))));
   put('social_times', rate(sum((d) => d.socialTimes)));
   put('social_minutes', rate(sum((d) => d.socialMinutes)));
   put('activity_minutes', rate(sum((d) => d.activityMinutes)));
   put('active_days', rate(countDays((d) => d.activityMinutes >= 1)));
   put('food_days', rate(foodDays.length));
-  put('meals_per_day', mealsMean === null ? null : _r1(mealsMean));
+  put('meals_per_day', mealsMean === null ? null : roundScaledHalfAway(mealsMean, 1));
   put('kcal_per_day', kcalMean === null ? null : int(kcalMean));
   put('late_eating_days', rate(lateDates.size));
   put('water_ml_per_day', waterMean === null ? null : int(waterMean));
@@ -153,21 +142,23 @@ function asReals(stats: PeriodStatsMap): DigestObject {
 function dayDigest(d: DayStats, n: number, tl: Timeline): DigestObject | null {
   const extra: DigestObject = { ...healthDay(tl, d.day), ...otherDay(tl, d.day) };
   if (!d.hasData && Object.keys(extra).length === 0) return null;
-  const o: DigestObject = { day: n, date: ymdOf(d.day), weekday: weekdays[d.day.getDay()]! };
+  const o: DigestObject = { day: n, date: dayKey(d.day), weekday: weekdays[d.day.getDay()]! };
   const times = entryTimes(tl, d.day);
   if (Object.keys(times).length > 0) o.times = times;
   if (d.moods.length > 0) {
     o.mood_checkins = d.moods.length;
-    o.mood_pleasant = real(r2(mean(d.moods.map((p) => p.x))!));
-    o.mood_energy = real(r2(mean(d.moods.map((p) => p.y))!));
-    o.mood_points = d.moods.slice(0, 6).map((p) => [real(r2(p.x)), real(r2(p.y))]);
+    o.mood_pleasant = real(roundScaledHalfAway(mean(d.moods.map((p) => p.x))!, 2));
+    o.mood_energy = real(roundScaledHalfAway(mean(d.moods.map((p) => p.y))!, 2));
+    o.mood_points = d.moods
+      .slice(0, 6)
+      .map((p) => [real(roundScaledHalfAway(p.x, 2)), real(roundScaledHalfAway(p.y, 2))]);
     const areas: Record<string, number> = {};
     for (const p of d.moods) areas[moodArea(p)] = (areas[moodArea(p)] ?? 0) + 1;
     o.mood_areas = areas;
   }
-  if (d.sleepHours !== null) o.sleep_hours = real(_r1(d.sleepHours));
-  if (d.energy.length > 0) o.energy_0_10 = real(_r1(mean(d.energy)!));
-  if (d.stress.length > 0) o.stress_0_10 = real(_r1(mean(d.stress)!));
+  if (d.sleepHours !== null) o.sleep_hours = real(roundScaledHalfAway(d.sleepHours, 1));
+  if (d.energy.length > 0) o.energy_0_10 = real(roundScaledHalfAway(mean(d.energy)!, 1));
+  if (d.stress.length > 0) o.stress_0_10 = real(roundScaledHalfAway(mean(d.stress)!, 1));
   if (d.socialTimes > 0) {
     o.social_times = int(d.socialTimes);
     o.social_minutes = int(d.socialMinutes);
@@ -210,8 +201,8 @@ export function buildAiSummaryPayload(
   for (const a of moodAreas) areaCounts[a] = shares.count(a);
   const p: DigestObject = { period: kind, period_key: key };
   if (days.length > 0) {
-    p.start = ymdOf(days[0]!.day);
-    p.end = ymdOf(days[days.length - 1]!.day);
+    p.start = dayKey(days[0]!.day);
+    p.end = dayKey(days[days.length - 1]!.day);
   }
   p.range_days = rangeDays;
   p.mood_area_counts = areaCounts;

@@ -1,7 +1,8 @@
 import { v5 as uuidv5 } from 'uuid';
 import { describe, expect, it } from 'vitest';
 import { profileRecId } from '../profile/profile_store';
-import { aiSummaryRecId, duePeriods, isoWeekKey, Period, ymdOf } from './ai_summary_periods';
+import { dayKey } from '../lib/dates';
+import { aiSummaryRecId, duePeriods, isoWeekKey, Period } from './ai_summary_periods';
 
 const d = (s: string) => {
   const [y, m, day] = s.split('-').map(Number);
@@ -23,7 +24,7 @@ describe('isoWeekKey', () => {
 
 describe('duePeriods', () => {
   const view = (now: string) =>
-    duePeriods(new Date(`${now}T15:30:00`)).map((p) => `${p.key} ${ymdOf(p.start)}..${ymdOf(p.end)}`);
+    duePeriods(new Date(`${now}T15:30:00`)).map((p) => `${p.key} ${dayKey(p.start)}..${dayKey(p.end)}`);
 
   it.each([
     [

@@ -4,7 +4,7 @@
  * derives the same id from the account and the period key, so a period never gets two records.
  */
 import { v5 as uuidv5 } from 'uuid';
-import { calendarDaysBetween } from '../lib/dates';
+import { calendarDaysBetween, localDate } from '../lib/dates';
 import { recordIdBase, urlNamespace } from '../lib/record_id_base';
 
 export type PeriodKind = 'week' | 'month';
@@ -26,14 +26,6 @@ const monthNames = [
 const shortMonth = (d: Date): string => monthNames[d.getMonth()]!.slice(0, 3);
 
 const two = (n: number): string => String(n).padStart(2, '0');
-
-/** A local calendar date at midnight (months and days may overflow; the date normalises them). */
-const midnight = (y: number, m: number, d: number): Date => new Date(y, m, d, 0, 0, 0, 0);
-
-/** "2026-11-02": the date of a local date-time. */
-export function ymdOf(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 /** A finished week or month. */
 export class Period {
@@ -64,8 +56,8 @@ export class Period {
 
 /** The ISO week key of a Monday, such as "2026-W47". */
 export function isoWeekKey(monday: Date): string {
-  const thu = midnight(monday.getFullYear(), monday.getMonth(), monday.getDate() + 3);
-  const jan1 = midnight(thu.getFullYear(), 0, 1);
+  const thu = localDate(monday.getFullYear(), monday.getMonth(), monday.getDate() + 3);
+  const jan1 = localDate(thu.getFullYear(), 0, 1);
   const week = Math.floor(calendarDaysBetween(jan1, thu) / 7) + 1;
   return `${thu.getFullYear()}-W${two(week)}`;
 }
@@ -75,16 +67,16 @@ export function duePeriods(now: Date): Period[] {
   const weekday = now.getDay() === 0 ? 7 : now.getDay();
   const y = now.getFullYear();
   const m = now.getMonth();
-  const monday = midnight(y, m, now.getDate() - (weekday - 1));
+  const monday = localDate(y, m, now.getDate() - (weekday - 1));
   const out: Period[] = [];
   for (const n of [4, 3, 2, 1]) {
-    const start = midnight(monday.getFullYear(), monday.getMonth(), monday.getDate() - 7 * n);
-    const end = midnight(start.getFullYear(), start.getMonth(), start.getDate() + 6);
+    const start = localDate(monday.getFullYear(), monday.getMonth(), monday.getDate() - 7 * n);
+    const end = localDate(start.getFullYear(), start.getMonth(), start.getDate() + 6);
     out.push(new Period('week', isoWeekKey(start), start, end));
   }
   for (const n of [2, 1]) {
-    const start = midnight(y, m - n, 1);
-    const end = midnight(y, m - n + 1, 0);
+    const start = localDate(y, m - n, 1);
+    const end = localDate(y, m - n + 1, 0);
     out.push(new Period('month', `${start.getFullYear()}-${two(start.getMonth() + 1)}`, start, end));
   }
   return out;

@@ -3,12 +3,12 @@
  * fixed id of the account and the period key, all on the day 1970-01-02, and the read-only view of
  * a stored record.
  */
-import { isoCalendarDay } from '../lib/dates';
+import { dayKey, isoCalendarDay } from '../lib/dates';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
 import type { QelVault } from '../vault/qel_vault';
 import { AiSummary } from './ai_summary_record';
-import { aiSummaryRecId, Period, ymdOf, type PeriodKind } from './ai_summary_periods';
+import { aiSummaryRecId, Period, type PeriodKind } from './ai_summary_periods';
 
 export const summaryDay = '1970-01-02';
 const summaryCategory = 'insights';
@@ -105,8 +105,8 @@ export function _summaryRecord(
     v: 1,
     period: period.kind,
     period_key: period.key,
-    start: ymdOf(period.start),
-    end: ymdOf(period.end),
+    start: dayKey(period.start),
+    end: dayKey(period.end),
     generated_at: now.toISOString(),
   };
   if (received.model !== null) out.model = received.model;

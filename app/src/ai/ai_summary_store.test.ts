@@ -15,7 +15,7 @@ import {
   type AiSummariesDeps,
 } from './ai_summary_store';
 import { findingShown } from './ai_summary_card_model';
-import { rec } from './test_records';
+import { rec } from '../test_support/ai_records_for_tests';
 
 /** Monday 2026-11-16: weeks 2026-W43 … 2026-W46 and months 2026-09 and 2026-10 are due. */
 const now = new Date(2026, 10, 16, 9, 0);

@@ -6,6 +6,7 @@
  * finding. A run is bound to the vault and account it started with and to the store's generation:
  * sign-out (which clears the store) or another account drops whatever it was still doing.
  */
+import { localDayPlus } from '../lib/dates';
 import { errorTypeName } from '../lib/error_type_name';
 import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
@@ -108,8 +109,6 @@ enum Next {
 class Stale extends Error {
   override readonly name = 'Stale';
 }
-
-const addDays = (d: Date, n: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 
 /** The distinct medicine and supplement names of the day digests, in order of first occurrence. */
 export function payloadProductNames(payload: AiSummaryPayload): string[] {
@@ -368,9 +367,9 @@ export class AiSummaries extends Notifier {
 
   async _prepare(io: AiSummaryIo, p: Period, nameOk: FoodNameCheck): Promise<Prepared | null> {
     const weeks = p.kind === 'month' ? 8 : 4;
-    const baseStart = addDays(p.start, -7 * weeks);
-    const baseEnd = addDays(p.start, -1);
-    const records = await io.loadRange(addDays(baseStart, -1), p.end);
+    const baseStart = localDayPlus(p.start, -7 * weeks);
+    const baseEnd = localDayPlus(p.start, -1);
+    const records = await io.loadRange(localDayPlus(baseStart, -1), p.end);
     const days = dailyStats(records, p.start, p.end);
     if (moodDays(days) < 3) return null;
     const timeline = Timeline.from(records, nameOk);
@@ -479,7 +478,7 @@ export class AiSummaries extends Notifier {
     const p = s.period;
     if (!p) return null;
     try {
-      const records = await this.deps.io().loadRange(addDays(p.start, -1), p.end);
+      const records = await this.deps.io().loadRange(localDayPlus(p.start, -1), p.end);
       const tl = Timeline.from(records, await this.deps.checks.nameCheck(false));
       return findingDetail(tl, p.start, p.end, f.outcome, f.factor);
     } catch (e) {

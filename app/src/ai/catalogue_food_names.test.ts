@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FOOD_INDEX_ASSET, genericFoodNames, resetFoodIndexForTests } from '../food/food_index';
-import { memoryAssets } from '../food/test_assets';
+import { memoryAssets } from '../test_support/food_assets_for_tests';
 import { useAppAssetsForTests } from '../platform/app_assets';
 import { CatalogueFoodNames } from './catalogue_food_names';
 

@@ -4,10 +4,12 @@
  * supplements, cycle) and the clock times of the day's entries. Every value is a count, a number,
  * a clock time or a word of the app's fixed lists as the timeline normalised it.
  */
-import { roundHalfAway } from '../lib/round';
+import { localDayPlus, startOfLocalDay } from '../lib/dates';
+import { roundScaledHalfAway } from '../lib/round';
+import { mean } from '../lib/stats';
 import { real, type JsonReal } from '../lib/strict_json';
 import { clockText } from './pattern_factors';
-import { _day, type EvKind, type EvOf, type Timeline } from './pattern_timeline';
+import { type EvKind, type EvOf, type Timeline } from './pattern_timeline';
 
 /** Digest values: what the strict JSON writer takes. */
 export type DigestValue = string | number | boolean | JsonReal | readonly DigestValue[] | DigestObject;
@@ -17,14 +19,6 @@ export interface DigestObject {
 
 /** Its decimal text padded on the left with "0" to two characters. */
 export const _two = (n: number): string => String(n).padStart(2, '0');
-
-/** Rounded to 1 decimal, halves away from zero. */
-export const _r1 = (x: number): number => roundHalfAway(x * 10) / 10;
-
-/** The local midnight that starts the calendar day after `day`. */
-export function _nextDay(day: Date): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
-}
 
 /** The clock time of a moment, such as "07:05". */
 export const clock = (t: Date): string => clockText(t);
@@ -53,11 +47,9 @@ function countsOf(values: readonly unknown[]): DigestObject {
   return out;
 }
 
-const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
-
 function window<K extends EvKind>(tl: Timeline, kind: K, day: Date): readonly EvOf<K>[] {
-  const from = _day(day);
-  return tl.evs(kind, from, _nextDay(from));
+  const from = startOfLocalDay(day);
+  return tl.evs(kind, from, localDayPlus(from, 1));
 }
 
 /** The parts of day and (up to 50) clock times of some events. */
@@ -87,8 +79,8 @@ export function healthDay(tl: Timeline, day: Date): DigestObject {
       const sev = evs.map((e) => e.data.severity).filter((s): s is number => s !== null);
       const t: DigestObject = { count: evs.length };
       if (sev.length > 0) {
-        t.max_severity = real(_r1(Math.max(...sev)));
-        t.avg_severity = real(_r1(mean(sev)));
+        t.max_severity = real(roundScaledHalfAway(Math.max(...sev), 1));
+        t.avg_severity = real(roundScaledHalfAway(mean(sev)!, 1));
       }
       Object.assign(t, when(evs));
       o[type] = t;
@@ -100,8 +92,8 @@ export function healthDay(tl: Timeline, day: Date): DigestObject {
     const levels = pain.map((e) => e.data.level);
     out.pain = {
       count: pain.length,
-      max: real(_r1(Math.max(...levels))),
-      avg: real(_r1(mean(levels))),
+      max: real(roundScaledHalfAway(Math.max(...levels), 1)),
+      avg: real(roundScaledHalfAway(mean(levels)!, 1)),
       where: sortedText(pain.flatMap((e) => e.data.where)),
       ...when(pain),
     };
@@ -169,8 +161,8 @@ export function otherDay(tl: Timeline, day: Date): DigestObject {
 
 /** The clock times of the day's entries by name: foods, then bed and wake times, then events by kind. */
 export function entryTimes(tl: Timeline, day: Date): DigestObject {
-  const from = _day(day);
-  const to = _nextDay(from);
+  const from = startOfLocalDay(day);
+  const to = localDayPlus(from, 1);
   const lists = new Map<string, string[]>();
   const add = (name: string, t: Date) => {
     const list = lists.get(name);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { episodeDetail, episodeSummary, foodNameCheckFor, Timeline } from './ai_patterns';
-import { at, rec, sleep } from './test_records';
+import { at, rec, sleep } from '../test_support/ai_records_for_tests';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 
 const tl = (...r: DecryptedRecord[]) =>
@@ -24,6 +24,10 @@ describe('episode details', () => {
       social: [],
       other: [],
     });
+  });
+
+  it('dates an episode by its day key, the year in four digits', () => {
+    expect(episodeDetail(tl(), at('0999-03-04 09:00'), null).date).toBe('0999-03-04');
   });
 
   it('writes the keys in order with the night before, the foods and the bed time after food', () => {

@@ -3,8 +3,9 @@
  * before and, for the outcomes with a 6-hour window, what was eaten and logged in the hours
  * before it. Only dates, clock times, counts, rounded numbers and fixed words appear.
  */
-import { roundHalfAway } from '../lib/round';
-import { clockText, hourBucket, ymd } from './pattern_factors';
+import { dayKey } from '../lib/dates';
+import { roundScaledHalfAway } from '../lib/round';
+import { clockText, hourBucket } from './pattern_factors';
 import type { Ev, FoodEvent, Timeline } from './pattern_timeline';
 
 export type DetailMap = Record<string, unknown>;
@@ -12,9 +13,6 @@ export type DetailMap = Record<string, unknown>;
 const hourMs = 3600 * 1000;
 const listCap = 12;
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-
-const round1 = (x: number): number => roundHalfAway(x * 10) / 10;
-const round2 = (x: number): number => roundHalfAway(x * 100) / 100;
 
 /** Whole minutes from `from` to the later `to`, truncated. */
 export function _minBefore(from: Date, to: Date): number {
@@ -24,19 +22,19 @@ export function _minBefore(from: Date, to: Date): number {
 /** The keys every detail begins with. */
 function head(t: Date, severity: number | null): DetailMap {
   const out: DetailMap = {
-    date: ymd(t),
+    date: dayKey(t),
     time: clockText(t),
     time_of_day: hourBucket(t),
     weekday: weekdays[t.getDay()],
   };
-  if (severity !== null) out.severity = round1(severity);
+  if (severity !== null) out.severity = roundScaledHalfAway(severity, 1);
   return out;
 }
 
 function sleepKeys(out: DetailMap, tl: Timeline, t: Date): void {
   const s = tl.sleepBefore(t);
   if (!s) return;
-  out.sleep_hours_before = round1(s.hours);
+  out.sleep_hours_before = roundScaledHalfAway(s.hours, 1);
   if (s.quality !== null) out.sleep_quality_before = s.quality;
 }
 
@@ -99,11 +97,14 @@ type ListName = 'checkins' | 'activity' | 'social' | 'other';
 function eventItem(e: Ev): [ListName, DetailMap] | null {
   switch (e.kind) {
     case 'mood':
-      return ['checkins', { pleasant: round2(e.data.x), energy: round2(e.data.y) }];
+      return [
+        'checkins',
+        { pleasant: roundScaledHalfAway(e.data.x, 2), energy: roundScaledHalfAway(e.data.y, 2) },
+      ];
     case 'stress':
     case 'energy':
     case 'pain':
-      return ['checkins', { level: round1(e.data.level) }];
+      return ['checkins', { level: roundScaledHalfAway(e.data.level, 1) }];
     case 'symptom':
       return ['checkins', { type: e.data.type }];
     case 'activity': {
@@ -124,7 +125,7 @@ function eventItem(e: Ev): [ListName, DetailMap] | null {
     }
     case 'conflict': {
       const m: DetailMap = {};
-      if (e.data.intensity !== null) m.intensity = round1(e.data.intensity);
+      if (e.data.intensity !== null) m.intensity = roundScaledHalfAway(e.data.intensity, 1);
       if (e.data.resolved !== undefined) m.resolved = e.data.resolved;
       return ['social', m];
     }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { dailyStats } from '../insights/public';
 import { FactBasis, pairKey } from './fact_basis';
-import { day, poorSleep, timeline, wake, weekBasis } from './fact_test_basis';
+import { day, poorSleep, timeline, wake, weekBasis } from '../test_support/ai_fact_basis_for_tests';
 import { FactorStat, OutcomeStats } from './outcome_patterns';
 import { Timeline } from './pattern_timeline';
-import { rec, sleep } from './test_records';
+import { rec, sleep } from '../test_support/ai_records_for_tests';
 
 describe('FactBasis', () => {
   it('with no days has no data, no nights and the pair (0, 0)', () => {

@@ -5,7 +5,7 @@
  * period. Views are computed on every call; at a month of days nothing needs caching.
  */
 import { DayStats, moodAreas, moodAreaShares } from '../insights/public';
-import { dayKey } from '../lib/dates';
+import { dayKey, localDayPlus, startOfLocalDay } from '../lib/dates';
 
 /** The event kinds whose presence on a day the basis can tell. */
 export type LoggedKind =
@@ -121,8 +121,8 @@ export class FactBasis {
 
   /** Whether an event of `kind` lies on the local day of `day`. */
   logged(kind: LoggedKind, day: Date): boolean {
-    const from = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-    const to = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+    const from = startOfLocalDay(day);
+    const to = localDayPlus(day, 1);
     return this.timeline.evs(kind, from, to).length > 0;
   }
 

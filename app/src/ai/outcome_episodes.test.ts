@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { episodesByKey, foodNameCheckFor, outcomeEpisodes, outcomeLabel, Timeline } from './ai_patterns';
-import { at, rec, sleep } from './test_records';
+import { at, rec, sleep } from '../test_support/ai_records_for_tests';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 
 const tl = (...r: DecryptedRecord[]) =>

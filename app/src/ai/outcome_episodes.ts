@@ -3,7 +3,8 @@
  * an episode is one moment an outcome happened. Repeats within two hours count once, so one bad
  * afternoon is one episode.
  */
-import { _day, type Timeline } from './pattern_timeline';
+import { localDayPlus, startOfLocalDay } from '../lib/dates';
+import { type Timeline } from './pattern_timeline';
 
 const twoHoursMs = 2 * 3600 * 1000;
 
@@ -69,9 +70,9 @@ export function outcomeEpisodes(t: Timeline): Episode[] {
  * its key is dropped.
  */
 export function episodesByKey(t: Timeline, first: Date, last: Date): Map<string, KeptEpisode[]> {
-  const from = _day(first).getTime();
-  const lastDay = _day(last);
-  const to = new Date(lastDay.getFullYear(), lastDay.getMonth(), lastDay.getDate() + 1).getTime();
+  const from = startOfLocalDay(first).getTime();
+  const lastDay = startOfLocalDay(last);
+  const to = localDayPlus(lastDay, 1).getTime();
   const out = new Map<string, KeptEpisode[]>();
   for (const ep of outcomeEpisodes(t)) {
     const tt = ep.time.getTime();

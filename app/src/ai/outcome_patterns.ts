@@ -7,11 +7,11 @@
  * Thresholds are tested on integers by cross-multiplication, so a ratio that sits exactly on a
  * threshold is never lost to floating-point rounding.
  */
-import { calendarDaysBetween } from '../lib/dates';
+import { calendarDaysBetween, localDayPlus, startOfLocalDay } from '../lib/dates';
 import { episodeDetail, episodeSummary, type DetailMap } from './episode_details';
 import { episodesByKey, isMoodLike, type KeptEpisode } from './outcome_episodes';
 import { bedtimeOn, factorsAt, foodFactorsWithin3h } from './pattern_factors';
-import { _day, type Timeline } from './pattern_timeline';
+import { type Timeline } from './pattern_timeline';
 
 const maxOutcomes = 5;
 const maxFactors = 8;
@@ -87,20 +87,16 @@ export function controlWindows(
   outcome: string,
   episodes: readonly KeptEpisode[],
 ): Date[] {
-  const lastDay = _day(last).getTime();
-  const episodeDays = new Set(episodes.map((e) => _day(e.time).getTime()));
+  const lastDay = startOfLocalDay(last).getTime();
+  const episodeDays = new Set(episodes.map((e) => startOfLocalDay(e.time).getTime()));
   const candidates: Date[] = [];
-  for (
-    let d = _day(first);
-    d.getTime() <= lastDay;
-    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
-  ) {
+  for (let d = startOfLocalDay(first); d.getTime() <= lastDay; d = localDayPlus(d, 1)) {
     if (tl.isLoggedDay(d) && !episodeDays.has(d.getTime())) candidates.push(d);
   }
   const taken = new Set<number>();
   const out: Date[] = [];
   for (const ep of episodes) {
-    const epDay = _day(ep.time);
+    const epDay = startOfLocalDay(ep.time);
     // Calendar days, so a day with a clock change is as far away as any other.
     const ordered = candidates
       .map((d, i) => ({ d, i, dist: Math.abs(calendarDaysBetween(epDay, d)) }))

@@ -1,7 +1,7 @@
 // Runs under TZ=Europe/London and TZ=America/New_York (the "dst-*" projects of vitest.config.ts).
 import { expect, it } from 'vitest';
 import { controlWindows, episodesByKey, foodNameCheckFor, Timeline } from './ai_patterns';
-import { rec } from './test_records';
+import { rec } from '../test_support/ai_records_for_tests';
 
 /** The calendar day of each zone's spring-forward night in 2026 (its day lasts 23 hours). */
 const spring: Record<string, [number, number]> = {

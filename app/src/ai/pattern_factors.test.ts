@@ -8,9 +8,8 @@ import {
   hourBucket,
   isLate,
   Timeline,
-  ymd,
 } from './ai_patterns';
-import { at, rec, sleep } from './test_records';
+import { at, rec, sleep } from '../test_support/ai_records_for_tests';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 
 const tl = (...r: DecryptedRecord[]) =>
@@ -154,10 +153,6 @@ describe('time helpers and labels', () => {
     ['22:00', 'night'],
   ])('hourBucket at %s is %s', (clock, bucket) => {
     expect(hourBucket(at(`2026-03-05 ${clock}`))).toBe(bucket);
-  });
-
-  it('ymd pads month and day', () => {
-    expect(ymd(at('2026-03-05 10:00'))).toBe('2026-03-05');
   });
 
   it('bedtimeOn skips a poor and a short night', () => {

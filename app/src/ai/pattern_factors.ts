@@ -4,7 +4,8 @@
  * the moment's local midnight; the 6-hour window starts six hours before it. Both end at the
  * moment itself, exclusive.
  */
-import { _day, type FoodEvent, type Timeline } from './pattern_timeline';
+import { startOfLocalDay } from '../lib/dates';
+import { type FoodEvent, type Timeline } from './pattern_timeline';
 
 const hourMs = 3600 * 1000;
 
@@ -30,11 +31,6 @@ export function hourBucket(t: Date): 'morning' | 'afternoon' | 'evening' | 'nigh
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
-
-/** The local date of a moment as year-month-day, the year unpadded. */
-export function ymd(t: Date): string {
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
-}
 
 /** The hour and minute of a moment, two digits each ("07:05"). */
 export function clockText(t: Date): string {
@@ -77,7 +73,7 @@ function screenMinutes(tl: Timeline, from: Date, to: Date): number {
 /** The factors of the calendar day before `t`'s day, each prefixed "prev_day:". */
 export function prevDayFactors(tl: Timeline, t: Date): Set<string> {
   const out = new Set<string>();
-  const d0 = _day(t);
+  const d0 = startOfLocalDay(t);
   const d1 = clockOn(t, -1, 0);
   for (const e of tl.eventsIn(d1, d0)) {
     if (e.kind === 'conflict') out.add('prev_day:conflict');
@@ -100,7 +96,7 @@ export function prevDayFactors(tl: Timeline, t: Date): Set<string> {
 /** The factor set of moment `t`, for the day window (`dayWindow`) or the 6-hour window. */
 export function factorsAt(tl: Timeline, t: Date, dayWindow: boolean): Set<string> {
   const out = new Set<string>();
-  const ws = dayWindow ? _day(t) : minus(t, 6);
+  const ws = dayWindow ? startOfLocalDay(t) : minus(t, 6);
   const foods = tl.foodIn(ws, t);
   for (const f of foods) foodKeys(out, f);
 

@@ -194,11 +194,6 @@ export function symptomTypes(): string[] {
   return field.options.filter((o) => o !== 'Sleeplessness').map((o) => o.toLowerCase());
 }
 
-/** Local midnight of the day of `t`. */
-export function _day(t: Date): Date {
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
-}
-
 // --- small readers -------------------------------------------------------------------------------
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);

@@ -3,6 +3,5 @@
  * page's AI summaries card with its hint.
  * Other features import this feature only through this module.
  */
-export { AiInsights } from './ai_insights';
-export { AiInsightsSwitch, confirmAiInsights } from './ai_insights_switch';
+export { AiInsightsSwitch } from './ai_insights_switch';
 export { AiInsightsHint, AiSummariesCard } from './ai_summary_card';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { poorSleep, weekBasis } from './fact_test_basis';
+import { poorSleep, weekBasis } from '../test_support/ai_fact_basis_for_tests';
 import { _directionMetrics, _num, directionMatches, textMatches } from './sentence_matcher';
 
 // The week: data on Mon 3 to Fri 7 and Sun 9 March 2025 (W = 6 of D = 7); sleep 7, 6.5, 8, 5.5, 7

@@ -6,7 +6,7 @@ import { makeCallSession, phaseName, realCallEngine } from './call_engine';
 import { CallPhase } from './call_phase';
 import { callEngine, type CallSessionCallbacks, type PhaseName } from './call_ports';
 import { CallApiError, CallTicket, CallsApi } from './calls_api';
-import { fakeRtc, payloadOf } from './fake_rtc_for_tests';
+import { fakeRtc, payloadOf } from '../test_support/fake_rtc_for_tests';
 
 describe('the engine the app starts with', () => {
   it('is the real calls client, sharing the calls ended here with it', () => {

@@ -8,7 +8,14 @@ import {
   type CallPageDeps,
 } from './call_page_state';
 import type { CallsApiPort } from './call_ports';
-import { FakeCallError, fakeApi, fakeEngine, fakeLink, fakeMedia, ticket } from './call_fakes_for_tests';
+import {
+  FakeCallError,
+  fakeApi,
+  fakeEngine,
+  fakeLink,
+  fakeMedia,
+  ticket,
+} from '../test_support/call_fakes_for_tests';
 import { callScreensOpen } from './incoming_call';
 import { LockHolds } from '../lib/lock_holds';
 

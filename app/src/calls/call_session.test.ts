@@ -17,7 +17,7 @@ import {
   type FakeRtc,
   type FakeSocket,
   payloadOf,
-} from './fake_rtc_for_tests';
+} from '../test_support/fake_rtc_for_tests';
 
 type Json = Record<string, unknown>;
 

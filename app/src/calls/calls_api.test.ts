@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences, usePreferencesForTests, type Preferences } from '../platform/preferences';
-import { fakeApi, type Route } from '../vault/fake_http_for_tests';
+import { fakeApi, type Route } from '../test_support/fake_http_for_tests';
 import type { QelApi } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';

@@ -8,7 +8,7 @@ import {
   seedCareLink,
   startTestServer,
   type TestServer,
-} from '../vault/testing_server';
+} from '../test_support/server_for_tests';
 import { CallApiError, CallsApi, callErrorText } from './calls_api';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -56,7 +56,7 @@ describe('the calls client against the local server', () => {
     expect(callErrorText(await busy.catch((e: unknown) => e), 'Ann')).toBe(
       'You’re already in this call on another device.',
     );
-    expect(await codeOf(here.start('00000000-0000-4000-8000-000000000000', false))).toBe('not_linked 403');
+    expect(await codeOf(here.start('00000000-0000-4000-8000-000000000000', false))).toBe('not_linked 404');
     await here.end(rel, t.callId);
     expect(await here.live()).toEqual([]);
     expect(await codeOf(here.join(rel, { callId: t.callId }))).toBe('ended 410');

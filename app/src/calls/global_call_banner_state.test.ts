@@ -5,7 +5,7 @@ import { ValueNotifier } from '../lib/value_notifier';
 import { memoryLifecycle } from '../platform/lifecycle';
 import type { PermissionState } from '../today/public';
 import type { CallsApiPort, LiveCallView } from './call_ports';
-import { fakeApi, fakeLink } from './call_fakes_for_tests';
+import { fakeApi, fakeLink } from '../test_support/call_fakes_for_tests';
 import { GlobalCallBannerState, type BannerDeps } from './global_call_banner_state';
 import { callScreensOpen, isOnCallScreen, waitingTitle } from './incoming_call';
 

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 import { NavigatorProvider } from '../ui/navigator';
 import { QelApiException } from '../vault/qel_api';
 import { CareLink } from './care_link';
 import { _err, _methodLabel, clinicianPortalUrl, linkTileText, stateChipOf } from './care_team';
 import { CareTeamSection, formatCodeEdit } from './care_team_section';
-import { RecordingLinks, testLink } from './links_for_tests';
+import { RecordingLinks, testLink } from '../test_support/care_links_for_tests';
 
 afterEach(cleanup);
 

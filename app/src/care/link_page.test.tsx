@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 import { NavigatorProvider } from '../ui/navigator';
 import { IdentityKeys } from '../vault/identity_keys';
 import { memoryPreferences, usePreferencesForTests } from '../platform/preferences';
 import type { CareLink } from './care_link';
 import { LinkPage } from './link_page';
-import { myKeys, peerKeys, RecordingLinks, testLink } from './links_for_tests';
+import { myKeys, peerKeys, RecordingLinks, testLink } from '../test_support/care_links_for_tests';
 import { SafetyNumberCard } from './safety_number_card';
 
 beforeAll(() => usePreferencesForTests(memoryPreferences()));

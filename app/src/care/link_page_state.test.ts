@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { CareLink } from './care_link';
 import { LinkPageState, type LinkPageDeps } from './link_page_state';
-import { peerKeys, RecordingLinks, testLink } from './links_for_tests';
+import { peerKeys, RecordingLinks, testLink } from '../test_support/care_links_for_tests';
 import { QelApiException } from '../vault/qel_api';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -15,7 +15,7 @@ import { encryptRecord, randomBytes } from '../vault/qel_crypto';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { sideCategories } from '../vault/side_categories';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import { careWrapHooks } from '../vault/wrap_hooks';
 import type { CareLink } from './care_link';
 import { LinksService } from './links_service';

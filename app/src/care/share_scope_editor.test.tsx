@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 import { leavePage } from '../ui/components/use_leave_page';
 import { AppNavigator, NavigatorProvider, OverlayIdContext } from '../ui/navigator';
 import { sideCategories } from '../vault/side_categories';

@@ -6,7 +6,7 @@ import { wrapForHolder } from '../vault/link_crypto';
 import { encryptRecord, randomBytes, SecretKeyKek } from '../vault/qel_crypto';
 import { CareLink } from './care_link';
 import { OpenedRecordCache, readAssignments, readSharedRecords } from './shared_reader';
-import { moodClinicianLink } from './testing_care_link';
+import { moodClinicianLink } from '../test_support/care_link_for_tests';
 
 const ak = new SecretKeyKek(randomBytes(32));
 

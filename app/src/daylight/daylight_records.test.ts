@@ -5,7 +5,7 @@ import { contextEntryId } from '../lib/context_entry_id';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { sideCategories } from '../vault/side_categories';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import { Daylight, daylightRecordData, ensureDaylightRecords, forgetDaylightProbeForTests } from './daylight';
 import { HomeArea } from './home_area';
 import { solarTimes } from './solar';

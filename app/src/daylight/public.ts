@@ -1,6 +1,6 @@
 /**
- * What the daylight feature offers others: the store with the day's area and solar times, the
- * follow fix, the daylight entries and the settings section.
+ * What the daylight feature offers others: the store with the day's area, the follow fix, the
+ * daylight entries and the settings section.
  * Other features import this feature only through this module.
  */
 export { Daylight, ensureDaylightRecords, probeDaylightCategory, daylightCategoryAnswer } from './daylight';
@@ -8,4 +8,3 @@ export { DaylightFollow } from './follow_location';
 export { HomeArea } from './home_area';
 export { DaylightSettings } from './daylight_settings';
 export { SettingsSwitchRow } from '../ui/components/settings_switch_row';
-export { formatHm, solarTimes, SolarKind, type SolarTimes } from './solar';

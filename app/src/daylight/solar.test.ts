@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatHm, SolarKind, solarTimes } from './solar';
-import { apparentSun, meanSiderealTime, referenceSunTimes } from './solar_test_reference';
+import { apparentSun, meanSiderealTime, referenceSunTimes } from '../test_support/solar_reference_for_tests';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
 
@@ -63,7 +63,7 @@ describe('solar times against published tables', () => {
 });
 
 describe('solar times to the second', () => {
-  // The reference (solar_test_reference.ts) must itself give the published worked examples of
+  // The reference (solar_reference_for_tests.ts) must itself give the published worked examples of
   // Meeus, Astronomical Algorithms: 25.a, the Sun on 1992 October 13.0 at α 198.38083°, δ −7.78507°;
   // 12.a, mean sidereal time at Greenwich on 1987 April 10, 0h UT, 13h 10m 46.3668s.
   it('the reference gives the published worked examples', () => {

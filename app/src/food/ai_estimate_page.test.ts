@@ -6,7 +6,7 @@ import { FoodIndex } from './food_index';
 import { FoodItem } from './food_item';
 import { recentFoods } from './food_recents';
 import { FoodLogItem, FoodLogPageState, type FoodLogDeps } from './food_log_page_state';
-import { quietFoodLogDeps, savedMealOf } from './testing_food_log';
+import { quietFoodLogDeps, savedMealOf } from '../test_support/food_log_deps_for_tests';
 import { AiEstimate, AiFailure, type AiMealOutcome } from './macro_ai';
 import { MacroAiStatus } from './macro_ai_status';
 

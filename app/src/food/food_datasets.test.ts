@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferences, usePreferencesForTests, preferences } from '../platform/preferences';
 import { useAppAssetsForTests } from '../platform/app_assets';
-import { fileAssets, publicDir } from '../platform/app_assets_files';
+import { fileAssets, publicDir } from '../test_support/file_assets_for_tests';
 import {
   FoodDataset,
   OFF_PREF,
@@ -13,7 +13,7 @@ import {
   offProductUrl,
   shardOf,
 } from './food_datasets';
-import { memoryAssets, resetDatasets, shardFiles } from './test_assets';
+import { memoryAssets, resetDatasets, shardFiles } from '../test_support/food_assets_for_tests';
 
 describe('barcode keys and codes', () => {
   it.each([

@@ -4,7 +4,7 @@ import { preferences } from '../platform/preferences';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { sideCategories } from '../vault/side_categories';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import {
   FoodGroupConflictError,
   foodGroupMaxWrites,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileAssets, publicDir } from '../platform/app_assets_files';
+import { fileAssets, publicDir } from '../test_support/file_assets_for_tests';
 import { useAppAssetsForTests } from '../platform/app_assets';
 import {
   FOOD_INDEX_ASSET,
@@ -9,7 +9,7 @@ import {
   resetFoodIndexForTests,
   searchTables,
 } from './food_index';
-import { memoryAssets } from './test_assets';
+import { memoryAssets } from '../test_support/food_assets_for_tests';
 
 const line = (name: string) => `${name}\t50\t1\t2\t3\t`;
 const index = (...names: string[]) => FoodIndex.fromTsv(names.map(line).join('\n'));

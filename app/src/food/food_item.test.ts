@@ -115,6 +115,8 @@ describe('FoodItem portions and values', () => {
     ['H\t25\t1.15\t0.05\t0.25\t', 50, { kcal: 13, protein: 0.6, carbs: 0, fat: 0.1 }],
     // 1.15 g at 100 g is 11.4999… tenths in binary; on its written digits it rounds up to 1.2.
     ['H\t10\t1.15\t0.45\t0.35\t', 100, { kcal: 10, protein: 1.2, carbs: 0.5, fat: 0.4 }],
+    // 0.7 g at 150 g is 1.05 (1.0499999999999998 in binary), 0.3 g is 0.45: both round up.
+    ['H\t10\t0.7\t0.3\t0.7\t', 150, { kcal: 15, protein: 1.1, carbs: 0.5, fat: 1.1 }],
   ])('rounds halves away from zero (%s at %d g)', (line, grams, want) => {
     expect(FoodItem.parse(line)!.per({ label: 'x', grams })).toEqual(want);
   });

@@ -1,4 +1,4 @@
-import { roundHalfAway } from './macros';
+import { roundDecimalHalfAway, roundHalfAway } from '../lib/round';
 /** A named serving of a food and its weight. */
 export interface FoodPortion {
   readonly label: string;
@@ -78,12 +78,12 @@ export class FoodItem {
     const f = portion.grams / 100;
     const out: Record<string, number> = {
       kcal: roundHalfAway(this.kcal * f),
-      protein: round1(this.protein * f),
-      carbs: round1(this.carbs * f),
-      fat: round1(this.fat * f),
+      protein: roundDecimalHalfAway(this.protein * f, 1),
+      carbs: roundDecimalHalfAway(this.carbs * f, 1),
+      fat: roundDecimalHalfAway(this.fat * f, 1),
     };
-    if (this.fiber !== null) out.fiber = round1(this.fiber * f);
-    if (this.sugar !== null) out.sugar = round1(this.sugar * f);
+    if (this.fiber !== null) out.fiber = roundDecimalHalfAway(this.fiber * f, 1);
+    if (this.sugar !== null) out.sugar = roundDecimalHalfAway(this.sugar * f, 1);
     return out;
   }
 
@@ -93,9 +93,6 @@ export class FoodItem {
     return [...this.portions, { label: '100 g', grams: 100 }, { label: '1 oz', grams: 28.35 }];
   }
 }
-
-// Halves away from zero on the written digits: 1.15 g reads 1.2, never 1.1 from 11.499….
-const round1 = (v: number): number => roundHalfAway(v, 1);
 
 // A decimal floating-point text, white space around it allowed; anything else is not a number.
 const NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;

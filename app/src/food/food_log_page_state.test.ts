@@ -11,7 +11,7 @@ import {
   type FoodLogPageInput,
   servingLabel,
 } from './food_log_page_state';
-import { quietFoodLogDeps, savedMealOf } from './testing_food_log';
+import { quietFoodLogDeps, savedMealOf } from '../test_support/food_log_deps_for_tests';
 import { foodMacros } from './macros';
 import { SavedMeal, sortMeals, stepMultiplier } from './saved_meals';
 
@@ -226,20 +226,37 @@ describe('barcodes', () => {
 
   it.each([
     [
-      'a scanned code not in any list offers to add it',
-      null,
-      null,
+      'a scanned code in no list, with Open Food Facts searched too, offers to add it',
+      '0123456789012',
       'Barcode 0123456789012 is not in the food lists. Add it once and later scans will find it.',
     ],
-    ['a code of 7 digits is not valid', null, '1234567', 'That barcode is not valid. Check the digits.'],
-  ])('%s', async (_name, found, code, snack) => {
+    ['a code of 7 digits is not valid', '1234567', 'That barcode is not valid. Check the digits.'],
+  ])('%s', async (_name, code, snack) => {
     const { state, calls } = make(
       {},
-      { scan: async () => code ?? '0123456789012', lookupBarcode: async () => found },
+      { scan: async () => code, lookupBarcode: async () => null, offEnabled: async () => true },
     );
     await state.scan();
     expect(calls.snacks).toEqual([snack]);
   });
+
+  it.each([
+    ['never asked', null],
+    ['after a "No thanks"', false],
+  ] as const)(
+    'a scanned code in no list, %s about Open Food Facts, goes into the food box offering the other list',
+    async (_n, off) => {
+      const { state, calls } = make(
+        {},
+        { scan: async () => '0123456789012', lookupBarcode: async () => null, offEnabled: async () => off },
+      );
+      await state.scan();
+      expect(calls.snacks).toEqual([]);
+      expect(state.text).toBe('0123456789012');
+      expect(state.missingCode).toEqual({ code: '0123456789012', offOffered: true });
+      expect(state.valid).toBe(false);
+    },
+  );
 
   it('a page opened to scan (the add sheet’s scan button) starts with the scanner and takes its code', async () => {
     const scan = vi.fn(async () => '0012345678905');
@@ -325,6 +342,31 @@ describe('a typed code that no barcode list holds', () => {
       expect(state.valid).toBe(true);
     },
   );
+
+  it('a split list keeps its codes out of the item names: a known one becomes its product, an unknown one waits in the box', async () => {
+    const lookup = async (key: string) => (key.endsWith('12345678905') ? product : null);
+    const { state, calls } = make({}, { lookupBarcode: lookup });
+    await flush();
+    state.onSearch('009800895007, rice, 0012345678905');
+    state.split();
+    await vi.waitFor(() => expect(state.missingCode).toEqual({ code: '009800895007', offOffered: true }));
+    expect(state.items.map((i) => [i.what, i.asked])).toEqual([
+      ['Rice, white, cooked', 'rice'],
+      ['Corn chips', '0012345678905'],
+    ]);
+    expect(state.allItems.map((i) => i.what)).toEqual(['Rice, white, cooked', 'Corn chips']);
+
+    // Two codes no list holds both stay, and neither is saved as a name.
+    const two = make({}, { lookupBarcode: async () => null });
+    two.state.onSearch('009800895007, 0123456789012');
+    two.state.split();
+    await vi.waitFor(() => expect(two.state.text).toBe('009800895007, 0123456789012'));
+    expect(two.state.items).toEqual([]);
+    expect(two.state.draftIsCode).toBe(true);
+    await two.state.save();
+    expect(two.calls.saved).toEqual([]);
+    expect(calls.saved).toEqual([]);
+  });
 
   it('"Look in Open Food Facts" asks, and looks the code up again only once allowed', async () => {
     let allowed = false;

@@ -554,9 +554,14 @@ export class FoodLogPageState extends Notifier {
     return !this.draftIsCode && (this.items.length > 0 || this.text.trim() !== '') && !this.draftRefused;
   }
 
-  /** The food box holds a bare barcode and no food: never saved as a food's name. */
+  /** The food box holds bare barcodes (one, or a comma list of them) and no food: never saved as a food's name. */
   get draftIsCode(): boolean {
-    return this.food === null && looksLikeGtin(this.text);
+    if (this.food !== null) return false;
+    const parts = this.text
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+    return parts.length > 0 && parts.every((p) => looksLikeGtin(p));
   }
 
   /** The typed code in the food box that the barcode lists do not hold, or null. */
@@ -959,14 +964,19 @@ export class FoodLogPageState extends Notifier {
     this.changed();
   }
 
-  /** Splits a comma list in the food box into one item per part, each matched in the catalogue. */
+  /**
+   * Splits a comma list in the food box into one item per part, each matched in the catalogue. A
+   * part that is a barcode is looked up in the barcode lists instead (below): a code is no name.
+   */
   split(): void {
     const parts = this.text
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== '');
     if (parts.length === 0) return;
+    const codes = parts.filter((p) => looksLikeGtin(p));
     for (const part of parts) {
+      if (looksLikeGtin(part)) continue;
       const found = this.index ? this.index.search(part) : [];
       const first = found[0] ?? null;
       const item = new FoodLogItem(
@@ -984,6 +994,36 @@ export class FoodLogPageState extends Notifier {
       this.items.push(item);
     }
     this.clearDraft();
+    if (codes.length > 0) void this.splitCodes(codes);
+  }
+
+  /**
+   * The barcodes of a split list: each code a list holds becomes an item of that product; the
+   * others go back into the food box, where a single one is offered the other list and entry by
+   * hand, so none is lost and none becomes an item named by its digits.
+   */
+  private async splitCodes(codes: readonly string[]): Promise<void> {
+    const left: string[] = [];
+    for (const code of codes) {
+      const key = gtinKey(code);
+      let found: FoodItem | null = null;
+      if (key !== null) {
+        try {
+          const own = [...this.customFoods].reverse().find((f) => f.gtin === key) ?? null;
+          found = own ? own.toItem() : await this.deps.lookupBarcode(key);
+        } catch {
+          found = null;
+        }
+      }
+      if (!this.open) return;
+      if (found && !found.nutritionUnknown) {
+        const item = new FoodLogItem(found.name, 1, sourceOfFood(found), found, found.servings[0] ?? null);
+        item.asked = code;
+        this.items.push(item);
+      } else left.push(code);
+    }
+    if (left.length > 0 && this.text.trim() === '') this.onSearch(left.join(', '));
+    else this.changed();
   }
 
   removeItem(i: number): void {
@@ -1132,6 +1172,18 @@ export class FoodLogPageState extends Notifier {
       const offOffered = (await this.deps.offEnabled().catch(() => null)) !== true;
       if (!this.open || this.text.trim() !== code.trim()) return;
       this.missing = { code: code.trim(), offOffered };
+      this.changed();
+    } else if ((await this.deps.offEnabled().catch(() => null)) !== true) {
+      // Only the shipped list was searched (Open Food Facts was declined or never asked): the
+      // code goes into the food box, where the other list and entry by hand are both offered.
+      if (!this.open) return;
+      this.stopPackaged();
+      this.openDraftInAiFirst();
+      this.text = code.trim();
+      this.typed = true;
+      this.hits = [];
+      this.corrected = null;
+      this.missing = { code: code.trim(), offOffered: true };
       this.changed();
     } else
       this.deps.snack(

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferences, usePreferencesForTests } from '../platform/preferences';
 import { useAppAssetsForTests } from '../platform/app_assets';
-import { fileAssets, publicDir } from '../platform/app_assets_files';
+import { fileAssets, publicDir } from '../test_support/file_assets_for_tests';
 import { isAbortError } from '../lib/yield_ui';
 import { FoodDataset, OffConsent } from './food_datasets';
 import { BrandedNames, brandedWords, searchBranded } from './food_name_search';
-import { memoryAssets, resetDatasets, shardFiles } from './test_assets';
+import { memoryAssets, resetDatasets, shardFiles } from '../test_support/food_assets_for_tests';
 
 /** A shard line for a made-up key (shard digits "00") with the given name. */
 let next = 0;

@@ -4,7 +4,8 @@
  * the fixed date of the food library's records.
  */
 import { nameMatchesQuery, rankFrequentRecent } from '../lib/recent_rank';
-import { foodMacros, roundHalfAway } from './macros';
+import { roundHalfAway } from '../lib/round';
+import { foodMacros } from './macros';
 
 export { nameMatchesQuery, rankFrequentRecent };
 

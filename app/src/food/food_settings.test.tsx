@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 import { gunzipUtf8 } from '../lib/gzip_text';
 import { shardTextLines } from './food_datasets';
 import { OffOptInDialog } from './food_settings';

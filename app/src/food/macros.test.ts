@@ -47,6 +47,8 @@ describe('number formats and day totals', () => {
     [0, '0.0'],
     [12.5, '13'],
     [0.25, '0.3'],
+    [0.7 * 1.5, '1.1'],
+    [5e-7, '0.0'],
   ])('fmtGrams(%d) = %s', (v, want) => {
     expect(fmtGrams(v)).toBe(want);
   });

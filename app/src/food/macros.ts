@@ -1,3 +1,5 @@
+import { roundDecimalHalfAway, roundHalfAway } from '../lib/round';
+
 /** Energy and macronutrient totals; the one arithmetic every nutrition display shares. */
 export class Macros {
   constructor(
@@ -80,21 +82,14 @@ export function foodMacros(map: Readonly<Record<string, unknown>>): Macros | nul
   );
 }
 
-/** Rounds half away from zero to `digits` decimals, on the written digits (1.005 → 1.01). */
-export function roundHalfAway(v: number, digits = 0): number {
-  const s = Math.sign(v);
-  const r = Number(`${Math.round(Number(`${Math.abs(v)}e${digits}`))}e-${digits}`);
-  return s < 0 ? -r : r;
-}
-
 /** Grams on food screens: whole from 10 up, one decimal below. */
 export function fmtGrams(v: number): string {
-  return Math.abs(v) >= 10 ? String(roundHalfAway(v)) : roundHalfAway(v, 1).toFixed(1);
+  return Math.abs(v) >= 10 ? String(roundHalfAway(v)) : roundDecimalHalfAway(v, 1).toFixed(1);
 }
 
 /** A quantity: whole numbers plain, quarters with two decimals, others with one; trailing zero dropped. */
 export function fmtQty(v: number): string {
-  const whole = roundHalfAway(v, 2);
+  const whole = roundDecimalHalfAway(v, 2);
   if (Number.isInteger(whole) && Math.abs(v - whole) < 1e-9) return String(whole);
   const quarter = Math.abs(v * 4 - Math.round(v * 4)) < 1e-9;
   let s = v.toFixed(quarter ? 2 : 1);

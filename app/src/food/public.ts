@@ -14,6 +14,5 @@ export {
   foodDayItems,
   foodSummaryData,
   latestGroupFoodByMeal,
-  type FoodDayItem,
 } from './food_grouping';
 export { FoodSourcesSettings, GroupFoodByMealSwitch } from './food_settings';

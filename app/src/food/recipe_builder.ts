@@ -6,10 +6,11 @@
 import { errorTypeName } from '../lib/error_type_name';
 import { Notifier } from '../lib/notifier';
 import { fieldProblem } from '../lib/number_fields';
+import { roundDecimalHalfAway, roundHalfAway } from '../lib/round';
 import { CustomFood } from './custom_foods';
 import type { FoodIndex } from './food_index';
 import type { FoodItem, FoodPortion } from './food_item';
-import { fmtGrams, roundHalfAway } from './macros';
+import { fmtGrams } from './macros';
 
 /** One ingredient as the totals see it. */
 export interface RecipePart {
@@ -70,8 +71,6 @@ export function amountOf(text: string): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-const round1 = (v: number): number => roundHalfAway(v, 1);
-
 /** The recipe as a custom food of one serving, with its ingredients and number of servings. */
 export function buildRecipe(
   id: string,
@@ -81,15 +80,18 @@ export function buildRecipe(
 ): CustomFood {
   const t = recipeTotals(parts);
   const n = servings;
-  const values: Record<string, number> = { protein: round1(t.protein / n), carbs: round1(t.carbs / n) };
-  values.fat = round1(t.fat / n);
-  if (t.fiber !== null) values.fiber = round1(t.fiber / n);
-  if (t.sugar !== null) values.sugar = round1(t.sugar / n);
+  const values: Record<string, number> = {
+    protein: roundDecimalHalfAway(t.protein / n, 1),
+    carbs: roundDecimalHalfAway(t.carbs / n, 1),
+  };
+  values.fat = roundDecimalHalfAway(t.fat / n, 1);
+  if (t.fiber !== null) values.fiber = roundDecimalHalfAway(t.fiber / n, 1);
+  if (t.sugar !== null) values.sugar = roundDecimalHalfAway(t.sugar / n, 1);
   return new CustomFood(
     id,
     name.trim(),
     '1 serving',
-    t.grams === null ? null : round1(t.grams / n),
+    t.grams === null ? null : roundDecimalHalfAway(t.grams / n, 1),
     roundHalfAway(t.kcal / n),
     values,
     {

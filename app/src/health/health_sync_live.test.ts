@@ -6,7 +6,7 @@ import { FakeHealthPlatform } from '../platform/health';
 import { memoryPreferences } from '../platform/preferences';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import { HealthConnect } from './health_platform_io';
 import { healthRecordId, HealthSync } from './health_sync';
 

@@ -14,7 +14,7 @@ import {
   verdictOf,
 } from './card_figures';
 import { dailyStats } from './insights_engine';
-import { testDay } from './test_days';
+import { testDay } from '../test_support/insights_days_for_tests';
 
 let seq = 0;
 function rec(at: Date, kind: string, data: Record<string, unknown>, id = `r${++seq}`): DecryptedRecord {

@@ -13,7 +13,7 @@ import {
   yOf,
   type ChartColors,
 } from './insights_charts';
-import { testDay, testDays } from './test_days';
+import { testDay, testDays } from '../test_support/insights_days_for_tests';
 
 const c: ChartColors = { primary: 'p', moodLow: 'l', moodExcited: 'e', moodStressed: 's', moodCalm: 'c' };
 

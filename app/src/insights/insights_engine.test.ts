@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MoodPoint } from '../ui/components/mood_point';
+import { startOfLocalDay } from '../lib/dates';
+import { roundDecimalHalfAway } from '../lib/round';
 import {
-  _avg,
-  _d,
   averageDailyMood,
   checkInDays,
   dailyMoodAverages,
@@ -21,10 +21,9 @@ import {
   observations,
   plainDifference,
   recentMoodTrail,
-  round2,
   signed2,
 } from './insights_engine';
-import { at, entry, mood } from './insights_fixture';
+import { at, entry, mood } from '../test_support/insights_records_for_tests';
 
 const min = (m: number) => m * 60_000;
 
@@ -197,7 +196,7 @@ describe('dailyStats ranges', () => {
   ])('%s', (_name, from, to, n) => {
     const days = dailyStats([], from, to);
     expect(days).toHaveLength(n);
-    for (const d of days) expect(d.day.getTime()).toBe(_d(d.day).getTime());
+    for (const d of days) expect(d.day.getTime()).toBe(startOfLocalDay(d.day).getTime());
   });
 
   it('counts no check-in days without mood points', () => {
@@ -224,11 +223,6 @@ describe('followUpBetter', () => {
 });
 
 describe('numbers', () => {
-  it('averages', () => {
-    expect(_avg([])).toBeNull();
-    expect(_avg([1, 2, 6])).toBe(3);
-  });
-
   it.each([
     [0.285, 0.29, '+0.29'],
     [-0.285, -0.29, '−0.29'],
@@ -239,8 +233,8 @@ describe('numbers', () => {
     [-1e-7, 0, '+0.00'],
     [-0.1, -0.1, '−0.10'],
   ])('%d rounds to %d and reads %s', (v, r, text) => {
-    expect(Object.is(round2(v), -0)).toBe(false);
-    expect(round2(v)).toBe(r);
+    expect(Object.is(roundDecimalHalfAway(v, 2), -0)).toBe(false);
+    expect(roundDecimalHalfAway(v, 2)).toBe(r);
     expect(signed2(v)).toBe(text);
   });
 });
@@ -390,7 +384,7 @@ describe('observations: the nine comparisons', () => {
       ...repeat(3, (i) => dayWith(-0.2, { sleepHours: 6 }, 10 + i)),
     ];
     // sleep and people: 0.4 against −0.05 (0.45 each); activity: 0.1 against 0.1
-    expect(observations(days).map((o) => [o.title, round2(o.d)])).toEqual([
+    expect(observations(days).map((o) => [o.title, roundDecimalHalfAway(o.d, 2)])).toEqual([
       ['Slept 7h or more', 0.45],
       ['Time with people', 0.45],
       ['Active 30 min or more', 0],

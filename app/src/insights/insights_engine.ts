@@ -4,10 +4,12 @@
  * respect, and the counts of where moods landed on the mood map. Nothing here is stored, sent or
  * cached between calls; every call is linear in the number of records.
  */
-import { addDays, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns';
 import { durationMinutes, isAloneTime, outingMinutes, sleepDuration } from '../journal/public';
 import { foodMacros } from '../food/public';
-import { roundHalfAway } from '../lib/round';
+import { startOfLocalDay } from '../lib/dates';
+import { roundDecimalHalfAway, roundHalfAway } from '../lib/round';
+import { mean } from '../lib/stats';
 import { MoodPoint, type MoodRegion } from '../ui/components/mood_point';
 import { dayKey, isJsonMap, type DecryptedRecord, type JsonMap } from '../vault/decrypted_record';
 
@@ -20,34 +22,12 @@ import { dayKey, isJsonMap, type DecryptedRecord, type JsonMap } from '../vault/
 const eps = 1e-9;
 
 /**
- * Rounds half away from zero to two decimals as the value is written (0.285 → 0.29, although
- * 0.285 × 100 is 28.499… in floating point); never −0.
- */
-export function round2(v: number): number {
-  const r = Math.round(Number((Math.abs(v) * 100).toPrecision(15))) / 100;
-  return v < 0 && r !== 0 ? -r : r;
-}
-
-/**
  * A signed mood number with two decimals: "+" for zero and above, the minus sign U+2212 below.
  * The sign follows the rounded value, so −0.004 is "+0.00", never "−0.00".
  */
 export function signed2(v: number): string {
-  const r = round2(v);
+  const r = roundDecimalHalfAway(v, 2);
   return `${r < 0 ? '−' : '+'}${Math.abs(r).toFixed(2)}`;
-}
-
-/** The arithmetic mean, or null for an empty list. */
-export function _avg(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
-  let sum = 0;
-  for (const v of values) sum += v;
-  return sum / values.length;
-}
-
-/** Local midnight of the calendar day of `t`. */
-export function _d(t: Date): Date {
-  return startOfDay(t);
 }
 
 // ------------------------------------------------------------------ daily statistics
@@ -95,11 +75,11 @@ export class DayStats {
   }
 
   get energyAvg(): number | null {
-    return _avg(this.energy);
+    return mean(this.energy);
   }
 
   get stressAvg(): number | null {
-    return _avg(this.stress);
+    return mean(this.stress);
   }
 
   /** Whole minutes of daylight, in hours. */
@@ -158,8 +138,9 @@ export function dailyStats(records: readonly DecryptedRecord[], from: Date, to: 
   }
 
   const byDay = new Map<string, DayStats>();
-  const last = _d(to).getTime();
-  for (let d = _d(from); d.getTime() <= last; d = addDays(d, 1)) byDay.set(dayKey(d), new DayStats(d));
+  const last = startOfLocalDay(to).getTime();
+  for (let d = startOfLocalDay(from); d.getTime() <= last; d = addDays(d, 1))
+    byDay.set(dayKey(d), new DayStats(d));
   if (byDay.size === 0) return [];
 
   for (const r of records) {
@@ -306,7 +287,7 @@ export class Observation {
 }
 
 /** "more" for a difference that rounds to zero or above, else "less". */
-const moreOrLess = (d: number): string => (round2(d) < 0 ? 'less' : 'more');
+const moreOrLess = (d: number): string => (roundDecimalHalfAway(d, 2) < 0 ? 'less' : 'more');
 
 /** The size of a difference in words, or null when it is below 0.05. */
 export function effectWords(d: number): string | null {
@@ -390,8 +371,8 @@ export function _compare(
     withLabel,
     withoutLabel,
     phrase,
-    _avg(yes)!,
-    _avg(no)!,
+    mean(yes)!,
+    mean(no)!,
     yes.length,
     no.length,
   );

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { dayKey } from '../lib/dates';
 import { dailyStats } from './insights_engine';
-import { entry, mood } from './insights_fixture';
+import { entry, mood } from '../test_support/insights_records_for_tests';
 
 /** The calendar days of each zone's spring-forward and fall-back nights in 2026. */
 const nights: Record<string, { spring: [number, number]; fall: [number, number] }> = {

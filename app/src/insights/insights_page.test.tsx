@@ -5,7 +5,7 @@ import { NavigatorStack } from '../shell/navigator_host';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { dayKey, DecryptedRecord } from '../vault/decrypted_record';
 import { InsightsPage } from './insights_page';
-import { fixedNow, fixClockForEachTest } from '../lib/test_clock';
+import { fixedNow, fixClockForEachTest } from '../test_support/clock_for_tests';
 
 const now = fixedNow;
 fixClockForEachTest(now);

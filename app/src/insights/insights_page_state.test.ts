@@ -11,7 +11,7 @@ import {
   type InsightsPageDeps,
 } from './insights_page_state';
 import type { DayStatsView } from './stats_view';
-import { testDay } from './test_days';
+import { testDay } from '../test_support/insights_days_for_tests';
 
 const now = new Date(2026, 2, 31, 9, 0);
 let seq = 0;

@@ -5,7 +5,7 @@ import type { TodaySlotProps } from '../today/public';
 import { QelThemed } from '../ui/theme/qel_themed';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { Observation } from './insights_engine';
-import { at, entry, mood } from './insights_fixture';
+import { at, entry, mood } from '../test_support/insights_records_for_tests';
 import { barFill, leadingObservation, ObservationCard, recordsInRange } from './observation_card';
 import { TodayObservation } from './today_observation';
 

@@ -1,32 +1,5 @@
 /**
- * What the insights feature offers others: the per-day statistics, the mood comparisons, the mood
- * areas and the daylight split built on them.
+ * What the insights feature offers others: the per-day statistics and the mood areas built on them.
  * Other features import this feature only through this module.
  */
-export {
-  _avg,
-  _compare,
-  _d,
-  averageDailyMood,
-  checkInDays,
-  Confidence,
-  dailyMoodAverages,
-  dailyStats,
-  DayStats,
-  type DayTest,
-  effectWords,
-  followUpBetter,
-  type MoodArea,
-  moodArea,
-  moodAreas,
-  MoodAreaShares,
-  moodAreaShares,
-  moodShiftShort,
-  Observation,
-  observations,
-  plainDifference,
-  recentMoodTrail,
-  round2,
-  signed2,
-} from './insights_engine';
-export { daylightHoursText, MoodDaylightSplit } from './daylight_split';
+export { dailyStats, DayStats, moodArea, moodAreas, moodAreaShares } from './insights_engine';

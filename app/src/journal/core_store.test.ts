@@ -5,7 +5,7 @@ import { memoryFiles } from '../platform/files';
 import { memoryLifecycle } from '../platform/lifecycle';
 import { DecryptedRecord, QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import { WriteQueue } from '../vault/write_queue';
 import { CoreStore } from './core_store';
 import { kindById, type EntryKind } from './entry_catalog';

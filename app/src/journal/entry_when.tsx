@@ -18,13 +18,13 @@ import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { showQelModalSheet } from '../ui/theme/qel_themed';
 import { TimeOfDayPicker } from './time_pick';
 import { fmtTimeOfDay, type TimeOfDay } from '../lib/clock_time';
-import { startOfLocalDay } from '../lib/dates';
+import { localDate, startOfLocalDay } from '../lib/dates';
 
 let firstDate: Date | null = null;
 
 /** The earliest time an entry may have: local midnight at the start of 1 January 2020. */
 export function entryFirstDate(): Date {
-  firstDate ??= new Date(2020, 0, 1, 0, 0, 0, 0);
+  firstDate ??= localDate(2020, 0, 1);
   return new Date(firstDate.getTime());
 }
 

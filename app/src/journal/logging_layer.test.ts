@@ -6,10 +6,10 @@ import { ProfileStore } from '../profile/profile_store';
 import { DailyCheckInReminder } from '../today/daily_checkin_reminder';
 import { FollowUps } from '../today/followup';
 import { GratitudeReminder } from '../today/gratitude_reminder';
-import { freshReminders } from '../today/testing_reminders';
+import { freshReminders } from '../test_support/reminders_for_tests';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { makeAccount, startTestServer, freshDevice, type TestServer } from '../vault/testing_server';
+import { makeAccount, startTestServer, freshDevice, type TestServer } from '../test_support/server_for_tests';
 import {
   LayerShare,
   layerById,

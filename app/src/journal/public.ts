@@ -4,18 +4,15 @@
  * Other features import this feature only through this module.
  */
 export {
-  cycleTrackingEnabled,
   dreamNight,
   type EntryData,
   type EntryKind,
   entryKindLabel,
-  entryKinds,
   type FieldSpec,
   isAloneTime,
   journalKind,
   kindById,
   moodKind,
-  type ProductLookup,
   strengthSummary,
   summarize,
 } from './entry_catalog';
@@ -31,9 +28,7 @@ export { durationMinutes, fmtDuration, outingMinutes, sleepDuration } from './en
 export { waterMl } from './water_amount';
 export { CoreStore, type UnreadableRow } from './core_store';
 export {
-  applyLayerFromProfile,
   layerById,
-  type LayerReminders,
   LayerShare,
   loggingLayer,
   promptsAllowed,
@@ -41,7 +36,6 @@ export {
   TodayCard,
   todayCards,
 } from './logging_layer';
-export { applyGroupingFromProfile } from './groupings';
 export { pickTimeOfDay } from './time_pick';
 export {
   entryFirstDate,

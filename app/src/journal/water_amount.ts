@@ -1,4 +1,4 @@
-import { roundHalfAway } from '../lib/round';
+import { roundHalfAway, roundScaledHalfAway } from '../lib/round';
 
 /** Millilitres per US fluid ounce; a legacy glass is 8 ounces. */
 export const mlPerOunce = 29.5735;
@@ -73,7 +73,7 @@ export function toMl(unit: WaterUnit, amount: number): number {
 
 export function fmtWater(unit: WaterUnit | string, ml: number): string {
   if (unit === 'ml') return `${roundHalfAway(ml)} mL`;
-  const oz = roundHalfAway((ml / mlPerOunce) * 10) / 10;
+  const oz = roundScaledHalfAway(ml / mlPerOunce, 1);
   return `${Number.isInteger(oz) ? oz : oz.toFixed(1)} oz`;
 }
 

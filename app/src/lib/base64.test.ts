@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64ToBytes, base64Ways, bytesToBase64 } from './base64';
-import { base64DecodeCases, base64EncodeCases } from './base64_cases';
+import { base64DecodeCases, base64EncodeCases } from '../test_support/base64_cases_for_tests';
 
 // This engine's ways (Node has no built-in decoder yet; the browser test runs both in Chromium)
 // and the pair the module picked.

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDaysBetween, dayKey, dayKeysBetween, localDayOf, localDayPlus, localNoonOf } from './dates';
+import {
+  calendarDaysBetween,
+  dayKey,
+  dayKeysBetween,
+  localDate,
+  localDayOf,
+  localDayPlus,
+  localNoonOf,
+} from './dates';
 
 describe('day keys and calendar steps', () => {
   it('reads day keys back, including years before 100, and refuses other texts', () => {
@@ -7,6 +15,24 @@ describe('day keys and calendar steps', () => {
     expect(localNoonOf('2024-03-05').getHours()).toBe(12);
     expect(localDayOf('2024-3-5')).toBeNull();
     expect(Number.isNaN(localNoonOf('soon').getTime())).toBe(true);
+  });
+
+  it.each([
+    [2024, 1, 29, '2024-02-29'],
+    [2023, 1, 29, '2023-03-01'],
+    [2024, 12, 1, '2025-01-01'],
+    [2024, 0, 0, '2023-12-31'],
+    [99, 11, 31, '0099-12-31'],
+    [5, 0, 1, '0005-01-01'],
+  ])('builds midnight of %d, month %d, day %d as %s', (y, m, d, key) => {
+    const t = localDate(y, m, d);
+    expect([dayKey(t), t.getHours(), t.getMinutes(), t.getSeconds(), t.getMilliseconds()]).toEqual([
+      key,
+      0,
+      0,
+      0,
+      0,
+    ]);
   });
 
   it('steps by calendar days across month, year and leap-day ends', () => {

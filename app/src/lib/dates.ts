@@ -25,10 +25,7 @@ const dayKeyPattern = /^(-?\d{4,})-(\d{2})-(\d{2})$/;
 /** Local midnight of a day key, or null when the text is not one. */
 export function localDayOf(day: string): Date | null {
   const m = dayKeyPattern.exec(day);
-  if (!m) return null;
-  const d = new Date(2000, Number(m[2]) - 1, Number(m[3]));
-  d.setFullYear(Number(m[1]));
-  return d;
+  return m ? localDate(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
 /** Local noon of a day key (an invalid date for other texts). */
@@ -39,11 +36,29 @@ export function localNoonOf(day: string): Date {
   return d;
 }
 
+/**
+ * Local midnight of a calendar date given by its parts, the month counted from 0. A month or day
+ * past its end rolls over as `new Date` does, and a year below 100 is that year, not 19xx. Where a
+ * clock change skips midnight, the day's first moment.
+ */
+export function localDate(year: number, monthIndex: number, day: number): Date {
+  // from noon, which no clock change skips, so only the last step lands on the day's start
+  const d = new Date(2000, 0, 1, 12);
+  d.setFullYear(year, monthIndex, day);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
 /** Local midnight of the day of `d`. */
 export const startOfLocalDay = (d: Date): Date => startOfDay(d);
 
-/** Local midnight `n` calendar days after the day of `d` (before it for a negative `n`). */
-export const localDayPlus = (d: Date, n: number): Date => addDays(startOfDay(d), n);
+/**
+ * Local midnight `n` calendar days after the day of `d` (before it for a negative `n`), built from
+ * the date's parts: a step from a day whose midnight a clock change skips (its first moment 01:00)
+ * still lands on the next day's midnight, not on its 01:00.
+ */
+export const localDayPlus = (d: Date, n: number): Date =>
+  localDate(d.getFullYear(), d.getMonth(), d.getDate() + n);
 
 /** Whole local calendar days from the day of `from` to the day of `to`. */
 export const calendarDaysBetween = (from: Date, to: Date): number => differenceInCalendarDays(to, from);
@@ -64,8 +79,7 @@ const dateOrLocalTime = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[
 
 function calendarDate(y: number, m: number, d: number): Date | null {
   if (m < 1 || m > 12 || d < 1 || d > 31) return null;
-  const out = new Date(2000, m - 1, d);
-  out.setFullYear(y);
+  const out = localDate(y, m - 1, d);
   return out.getMonth() === m - 1 && out.getDate() === d ? out : null;
 }
 

@@ -21,6 +21,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import { startOfDay } from 'date-fns';
+import { localDate } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
 import { confirmAction } from '../ui/components/confirm_dialog';
 import { PageAppBar } from '../ui/components/page_app_bar';
@@ -61,7 +62,7 @@ const rowButtonSx = {
   borderRadius: '10px',
   textAlign: 'left',
 } as const;
-const earliestDay = new Date(1900, 0, 1);
+const earliestDay = localDate(1900, 0, 1);
 const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The dialog that adds an event (none given) or edits one; closes with the event to save. */
@@ -75,7 +76,7 @@ export function LifeEventDialog(props: { event: LifeEvent | null }): ReactNode {
   const [start, setStart] = useState<Date>(event?.start ?? today);
   const [end, setEnd] = useState<Date | null>(event?.end ?? null);
   const canSave = name.trim() !== '' && (end === null || end.getTime() >= start.getTime());
-  const last = new Date(today.getFullYear() + 5, 11, 31);
+  const last = localDate(today.getFullYear() + 5, 11, 31);
 
   const pickStart = async () => {
     const d = await pickDate(nav, { title: 'Start date', initial: start, first: earliestDay, last });

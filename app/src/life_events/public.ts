@@ -4,5 +4,5 @@
  * Other features import this feature only through this module.
  */
 export { LifeEvent, LifeEvents } from './life_events';
-export { eventSides, MoodEventSplit, type DayMoods, type EventSide } from './mood_event_split';
+export { MoodEventSplit } from './mood_event_split';
 export { LifeEventsPage, LifeEventsSection } from './life_events_pages';

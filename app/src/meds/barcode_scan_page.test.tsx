@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 // (a plain setter, not a hook, whatever its name says)
 import {
   useBarcodeScannerForTests as setScannerForTests,

@@ -2,7 +2,7 @@
  * What the cabinet's views share about logging: today's logs of an item, the wait until local
  * midnight, the usual-time order, and the one-tap log itself.
  */
-import { dayKey } from '../lib/dates';
+import { dayKey, localDayPlus } from '../lib/dates';
 import { CoreStore, kindById, promoteByUsualTimes, UsualTimes } from '../journal/public';
 import { VaultStateError } from '../vault/failure_reason';
 import type { DecryptedRecord } from '../vault/decrypted_record';
@@ -31,7 +31,7 @@ export function cabinetTodayCount(
  */
 export function untilCabinetMidnight(): number {
   const now = cabinetClock.now();
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const next = localDayPlus(now, 1);
   return Math.max(0, next.getTime() - now.getTime());
 }
 

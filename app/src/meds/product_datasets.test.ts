@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appAssets, useAppAssetsForTests } from '../platform/app_assets';
-import { fileAssets, publicDir } from '../platform/app_assets_files';
+import { fileAssets, publicDir } from '../test_support/file_assets_for_tests';
 import { isAbortError } from '../lib/yield_ui';
-import { memoryAssets } from '../food/test_assets';
+import { memoryAssets } from '../test_support/food_assets_for_tests';
 import {
   DSLD_ASSET,
   NDC_ASSET,

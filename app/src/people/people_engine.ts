@@ -7,6 +7,7 @@
 import { durationMinutes, isAloneTime } from '../journal/public';
 import { calendarDaysBetween, localDayPlus } from '../lib/dates';
 import { roundHalfAway } from '../lib/round';
+import { mean } from '../lib/stats';
 import { MoodPoint } from '../ui/components/mood_point';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
 
@@ -85,14 +86,6 @@ export const feelingWords: readonly string[] = ['Draining', 'Meh', 'OK', 'Good',
 export const moodWindowHours = 6;
 const moodWindowMs = moodWindowHours * 3_600_000;
 
-/** The mean, or null for an empty list. */
-export function avg(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
-  let sum = 0;
-  for (const v of values) sum += v;
-  return sum / values.length;
-}
-
 /** What the People page shows of one person or one kind of company. */
 export class PersonStats {
   readonly times: Date[] = [];
@@ -110,15 +103,15 @@ export class PersonStats {
   ) {}
 
   get feelingAvg(): number | null {
-    return avg(this.feelings);
+    return mean(this.feelings);
   }
 
   get beforeAvg(): number | null {
-    return avg(this.before);
+    return mean(this.before);
   }
 
   get afterAvg(): number | null {
-    return avg(this.after);
+    return mean(this.after);
   }
 
   /** After minus before, once each side has at least three entries. */

@@ -6,7 +6,7 @@ import { dayKey, DecryptedRecord } from '../vault/decrypted_record';
 import { NavigatorStack } from '../shell/navigator_host';
 import { AppNavigator, NavigatorProvider } from '../ui/navigator';
 import { PeoplePage } from './people_page';
-import { fixedNow, fixClockForEachTest } from '../lib/test_clock';
+import { fixedNow, fixClockForEachTest } from '../test_support/clock_for_tests';
 
 const now = fixedNow;
 fixClockForEachTest(now);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 import { QelApiException } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { DataExportFile, ExportSyncException } from './data_export';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 import { openPatientHelp, patientHelpTopics, sharingAnswer, topicMatches } from './patient_help';
 
 afterEach(cleanup);

@@ -10,7 +10,7 @@
 import { format } from 'date-fns';
 import { Notifier } from '../lib/notifier';
 import { readField, type NumberFieldKey } from '../lib/number_fields';
-import { roundHalfAway } from '../lib/round';
+import { roundHalfAway, roundScaledHalfAway } from '../lib/round';
 import type { JsonMap } from '../vault/decrypted_record';
 import type { Profile } from './profile_store';
 
@@ -52,7 +52,7 @@ const read = (box: keyof typeof fieldKeys, text: string) => readField(fieldKeys[
 
 /** x rounded to one decimal (halves away from zero), written without a trailing ".0". */
 export function fmtOneDecimal(x: number): string {
-  return String(roundHalfAway(x * 10) / 10);
+  return String(roundScaledHalfAway(x, 1));
 }
 
 const round = (x: number, decimals: number) => Number(x.toFixed(decimals));

@@ -14,6 +14,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import EventRepeatRounded from '@mui/icons-material/EventRepeatRounded';
 import { format } from 'date-fns';
+import { localDate } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
 import { DomainTile, QelCard } from '../ui/components/components';
 import { Domain } from '../ui/components/domain';
@@ -51,14 +52,14 @@ const dateText = (d: Date) => format(d, 'yyyy-MM-dd');
 function pickedDay(value: string, min: Date, max: Date): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const d = localDate(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return d >= min && d <= max ? d : null;
 }
 
 export function NameBirthdayFields(props: { draft: ProfileDraft }): ReactNode {
   const d = useNotifier(props.draft);
   const now = new Date();
-  const min = new Date(now.getFullYear() - 120, 0, 1);
+  const min = localDate(now.getFullYear() - 120, 0, 1);
   return (
     <Box>
       <Label htmlFor="profile-name">What should we call you?</Label>

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { mountNavigator } from '../shell/testing_navigator';
+import { mountNavigator } from '../test_support/navigator_for_tests';
 import { FollowUpPrefs } from '../today/follow_up_prefs';
 import { followUpStatus, symptomCheckInNames, symptomListLabel } from '../today/reminder_settings';
 import { SymptomFollowUps } from '../today/symptom_followup';
-import { freshReminders } from '../today/testing_reminders';
+import { freshReminders } from '../test_support/reminders_for_tests';
 import { ProfilePage } from './profile_page';
 import { ProfileStore } from './profile_store';
 

@@ -4,7 +4,7 @@ import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
 import { saveGrouping, trackingGrouping } from '../journal/groupings';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import { Profile, profileDay, profileRecId, ProfileStore, registerProfileApplier } from './profile_store';
 import { sideCategories } from '../vault/side_categories';
 import { CareLink } from '../care/care_link';

@@ -10,6 +10,7 @@
  * the store runs those after every load and write without knowing the features.
  */
 import { v5 as uuidv5 } from 'uuid';
+import { localDate } from '../lib/dates';
 import { errorTypeName } from '../lib/error_type_name';
 import { Notifier } from '../lib/notifier';
 import { recordIdBase, urlNamespace } from '../lib/record_id_base';
@@ -78,7 +79,7 @@ export class Profile {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(b);
     if (!m) return null;
     const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const date = new Date(y, mo - 1, d);
+    const date = localDate(y, mo - 1, d);
     return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
   }
 

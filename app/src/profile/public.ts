@@ -4,10 +4,9 @@
  */
 export { runDataExport } from './export_flow';
 export { openPatientHelp } from './patient_help';
-export { patientWelcomeOffer } from './patient_tour';
 export { ProfileLoadPanel } from './profile_load_panel';
 export { ProfilePage } from './profile_page';
-export { Profile, ProfileStore, registerProfileApplier, type ProfileLoadState } from './profile_store';
+export { Profile, ProfileStore, registerProfileApplier } from './profile_store';
 export {
   AiOptInSync,
   aiInsightsConsentVersion,

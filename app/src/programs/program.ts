@@ -4,6 +4,7 @@
  * per-step figures of the entries tagged with a program.
  */
 import { v4 as uuidv4 } from 'uuid';
+import { mean } from '../lib/stats';
 import { MoodPoint } from '../ui/components/mood_point';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
 
@@ -153,9 +154,6 @@ export class ProgramMoodSample {
 }
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-
-const mean = (values: readonly number[]): number | null =>
-  values.length === 0 ? null : values.reduce((a, b) => a + b, 0) / values.length;
 
 /** How distressed a mood reads, 0 to 1: unpleasantness weighs most, high energy adds the rest. */
 export function distressOf(p: MoodPoint): number {

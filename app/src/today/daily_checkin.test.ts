@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { checkedInToday, checkInEntries, checkInItemsFrom, DailyCheckIn, passiveFor } from './daily_checkin';
-import { freshReminders, type ReminderRig } from './testing_reminders';
+import { freshReminders, type ReminderRig } from '../test_support/reminders_for_tests';
 
 const rec = (id: string, kind: string, data: Record<string, unknown>) =>
   new DecryptedRecord('2026-05-04', 1, id, kind, { id, kind, ts: '2026-05-04T08:00:00.000Z', data });

@@ -6,7 +6,7 @@ import { nextAt, parseReminderTime } from './daily_reminder';
 import { FollowUps } from './followup';
 import { GratitudeReminder } from './gratitude_reminder';
 import { notificationId } from './local_notify_io';
-import { freshReminders, type ReminderRig } from './testing_reminders';
+import { freshReminders, type ReminderRig } from '../test_support/reminders_for_tests';
 
 describe('reminder times', () => {
   it.each([

@@ -4,7 +4,7 @@ import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
 import type { DailyReminder } from './daily_reminder';
 import { GratitudeReminder } from './gratitude_reminder';
-import { freshReminders, type ReminderRig } from './testing_reminders';
+import { freshReminders, type ReminderRig } from '../test_support/reminders_for_tests';
 
 /** The calendar days of each zone's spring-forward and fall-back nights in 2026. */
 const nights: Record<string, { spring: [number, number]; fall: [number, number] }> = {

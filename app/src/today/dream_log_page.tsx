@@ -19,6 +19,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import NightsStayRounded from '@mui/icons-material/NightsStayRounded';
+import { localDayOf } from '../lib/dates';
 import { lengthNote } from '../lib/text_cut';
 import { useNotifier } from '../lib/use_notifier';
 import {
@@ -112,9 +113,8 @@ async function pickNight(state: DreamLogPageState, nav: AppNavigator): Promise<v
     { label: 'Night of' },
   );
   if (!picked) return;
-  const [y, m, d] = picked.split('-').map(Number);
-  if (y === undefined || m === undefined || d === undefined) return;
-  state.setNight(new Date(y, m - 1, d));
+  const night = localDayOf(picked);
+  if (night) state.setNight(night);
 }
 
 function Heading(props: { title: string; sub?: string }): ReactNode {

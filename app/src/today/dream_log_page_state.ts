@@ -2,6 +2,7 @@
  * The state of the dream log page and the reference list of what the user logged in the 72 hours
  * before waking up after the dream's night.
  */
+import { calendarDaysBetween, localDayPlus, startOfLocalDay } from '../lib/dates';
 import { Notifier } from '../lib/notifier';
 import {
   CoreStore,
@@ -27,26 +28,10 @@ export const symbolMaxLength = 40;
 /** The keys the page writes; every other key of an edited entry is kept as stored. */
 const pageKeys = ['night', 'note', 'symbols', 'tags', 'before72h', 'ahead48h', 'mood'] as const;
 
-const midnight = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-/** A calendar day step; unlike adding 24 hours it stays on midnight across a clock change. */
-const addDays = (d: Date, n: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-
-/** The date in the day-key form, YYYY-MM-DD. */
-export function ymd(d: Date): string {
-  return dayKey(d);
-}
-
-/** Whole calendar days from a to b (both taken at their local dates). */
-export function calendarDaysBetween(a: Date, b: Date): number {
-  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
-  return Math.round((ub - ua) / 86_400_000);
-}
-
 /** The night a dream starts at: the stored one, else the night before the given time. */
 export function defaultNight(data: EntryData, base: Date): Date {
   const stored = dreamNight(data);
-  return stored ? midnight(stored) : addDays(base, -1);
+  return stored ? startOfLocalDay(stored) : localDayPlus(base, -1);
 }
 
 export function nightLabel(night: Date, now: Date, locale?: string): string {
@@ -72,7 +57,7 @@ export function dreamEntryTime(night: Date, base: Date, now: Date): Date {
 
 /** When the user woke after the night: the morning's sleep entry "wake", else 07:00; at most now. */
 export function dreamWakeTime(night: Date, records: readonly DecryptedRecord[], now: Date): Date {
-  const morning = addDays(night, 1);
+  const morning = localDayPlus(night, 1);
   const key = dayKey(morning);
   let wake = new Date(morning.getFullYear(), morning.getMonth(), morning.getDate(), 7, 0);
   for (const r of records) {
@@ -120,8 +105,8 @@ export async function defaultRecords(
   const byId = new Map<string, DecryptedRecord>();
   const fromVault = sources.vaultRange(from, to);
   if (fromVault) for (const r of await fromVault) byId.set(r.id, r);
-  const last = midnight(to);
-  for (let day = midnight(from); day.getTime() <= last.getTime(); day = addDays(day, 1)) {
+  const last = startOfLocalDay(to);
+  for (let day = startOfLocalDay(from); day.getTime() <= last.getTime(); day = localDayPlus(day, 1)) {
     for (const r of sources.cachedFor(day)) {
       const had = byId.get(r.id);
       if (!had || r.ctV >= had.ctV) byId.set(r.id, r);
@@ -242,11 +227,11 @@ export class DreamLogPageState extends Notifier {
 
   /** The last date the night picker offers: today. */
   get lastNight(): Date {
-    return midnight(this.now);
+    return startOfLocalDay(this.now);
   }
 
   setNight(d: Date): void {
-    const m = midnight(d);
+    const m = startOfLocalDay(d);
     if (m.getTime() > this.lastNight.getTime()) return;
     this.night = m;
     this.changed();
@@ -329,7 +314,7 @@ export class DreamLogPageState extends Notifier {
   get data(): EntryData {
     const out: Record<string, unknown> = { ...this.old };
     for (const k of pageKeys) delete out[k];
-    out['night'] = ymd(this.night);
+    out['night'] = dayKey(this.night);
     const note = this.note.trim();
     if (note !== '') out['note'] = note;
     if (this.symbols.length > 0) out['symbols'] = [...this.symbols];
@@ -396,8 +381,8 @@ export class DreamLogPageState extends Notifier {
     let rows: DecryptedRecord[];
     try {
       const records = await defaultRecords(
-        addDays(this.night, -3),
-        addDays(this.night, 1),
+        localDayPlus(this.night, -3),
+        localDayPlus(this.night, 1),
         this.deps.sources,
       );
       rows = dreamLast72h(records, dreamWakeTime(this.night, records, this.now));

@@ -7,7 +7,7 @@ import { GratitudeReminder } from './gratitude_reminder';
 import { localNotifyShowCall, notificationId } from './local_notify_io';
 import { OutingReminders } from './outing_reminders';
 import { SymptomFollowUps } from './symptom_followup';
-import { freshReminders, type ReminderRig } from './testing_reminders';
+import { freshReminders, type ReminderRig } from '../test_support/reminders_for_tests';
 
 function entry(id: string, kind: string, time: Date, data: Record<string, unknown> = {}): DecryptedRecord {
   return new DecryptedRecord('2026-05-04', 1, id, 'mood', { id, kind, ts: time.toISOString(), data });

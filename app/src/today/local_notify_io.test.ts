@@ -11,7 +11,7 @@ import {
   notificationId,
   resetLocalNotifyForTests,
 } from './local_notify_io';
-import { freshReminders, type ReminderRig } from './testing_reminders';
+import { freshReminders, type ReminderRig } from '../test_support/reminders_for_tests';
 
 describe('notification ids', () => {
   // Pinned for good: ids of references stored by earlier runs must still cancel their notifications.

@@ -6,7 +6,7 @@ import { moodKind } from '../journal/entry_catalog';
 import { MoodPoint } from '../ui/components/mood_point';
 import { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from '../vault/testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import {
   MoodCheckInPageState,
   type MoodCheckInDeps,

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LocalActivityRounded from '@mui/icons-material/LocalActivityRounded';
+import { localDayPlus, startOfLocalDay } from '../lib/dates';
 import { useNotifier } from '../lib/use_notifier';
 import {
   confirmDeleteEntry,
@@ -34,8 +35,8 @@ export { openOuting, outingNameChips } from './outing_pages_state';
 
 /** "Today 09:30", "Yesterday 21:10", else the short month and day and the time. */
 export function outingTimeLabel(t: Date, now: Date = new Date(), locale?: string): string {
-  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  const day = (d: Date) => startOfLocalDay(d).getTime();
+  const yesterday = localDayPlus(now, -1).getTime();
   const time = fmtTimeOfDay(t, locale);
   if (day(t) === day(now)) return `Today ${time}`;
   if (day(t) === yesterday) return `Yesterday ${time}`;

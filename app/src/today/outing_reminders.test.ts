@@ -3,7 +3,7 @@ import { CoreStore } from '../journal/core_store';
 import { loggingLayer, LoggingLayer } from '../journal/logging_layer';
 import { DecryptedRecord } from '../vault/decrypted_record';
 import { OutingReminders } from './outing_reminders';
-import { freshReminders, type ReminderRig } from './testing_reminders';
+import { freshReminders, type ReminderRig } from '../test_support/reminders_for_tests';
 
 const at = (h: number, m = 0) => new Date(2026, 4, 4, h, m);
 const outing = (id: string, data: Record<string, unknown>) =>

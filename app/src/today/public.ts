@@ -26,10 +26,6 @@ export {
   registerTodayEntryLayout,
   registerTodaySlot,
   registerTodayService,
-  type TodayEntryLayout,
-  type TodayEntryRow,
-  type TodaySlot,
-  type TodaySlotEntry,
   type TodaySlotProps,
 } from './today_slots';
 export { usePullToRefresh } from './pull_to_refresh';

@@ -9,7 +9,7 @@ import {
   symptomCheckInSkipReason,
   SymptomFollowUps,
 } from './symptom_followup';
-import { freshReminders, type ReminderRig } from './testing_reminders';
+import { freshReminders, type ReminderRig } from '../test_support/reminders_for_tests';
 
 const at = (d: number, h: number, m = 0) => new Date(2026, 4, d, h, m);
 const symptoms = (id: string, time: Date, data: Record<string, unknown> = {}) =>

@@ -5,7 +5,7 @@ import { DailyCheckInReminder } from './daily_checkin_reminder';
 import { FollowUps } from './followup';
 import { GratitudeReminder } from './gratitude_reminder';
 import { SymptomFollowUps } from './symptom_followup';
-import { freshReminders, type ReminderRig } from './testing_reminders';
+import { freshReminders, type ReminderRig } from '../test_support/reminders_for_tests';
 import { TodayFollowUps, type TodayFollowUpDeps } from './today_follow_ups';
 
 const at = (h: number, m = 0) => new Date(2026, 4, 4, h, m);

@@ -22,7 +22,7 @@ import {
   type TodaySlot,
   type TodaySlotProps,
 } from './today_slots';
-import { fixedNow, fixClockForEachTest } from '../lib/test_clock';
+import { fixedNow, fixClockForEachTest } from '../test_support/clock_for_tests';
 
 /** A vault that reads as unlocked: keys and a session present (nothing reaches a server). */
 const unlockedVault = (): QelVault =>

@@ -12,7 +12,7 @@ import {
   sealAk,
   type DeriveKekFn,
 } from './account_key';
-import { fakeApi, type Route } from './fake_http_for_tests';
+import { fakeApi, type Route } from '../test_support/fake_http_for_tests';
 import { kdfParamsToJson, type KdfParams } from './qel_api';
 import {
   SecretKeyKek,

@@ -10,7 +10,7 @@ import {
   RECOVERY_ALG,
 } from './client_recovery';
 import { EscrowKeyException, setPinnedEscrowKeyForTests } from './escrow';
-import { fakeApi } from './fake_http_for_tests';
+import { fakeApi } from '../test_support/fake_http_for_tests';
 import type { JsonObject } from './qel_api';
 import {
   aesGcmOpen,

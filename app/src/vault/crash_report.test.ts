@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDeviceInfoForTests as setDeviceInfo } from '../platform/device_info';
 import { crashFrames, crashPayload, reportCrash } from './crash_report';
-import { fakeApi } from './fake_http_for_tests';
+import { fakeApi } from '../test_support/fake_http_for_tests';
 import type { QelVault } from './qel_vault';
 import { QelVaultSession } from './qel_vault_session';
 

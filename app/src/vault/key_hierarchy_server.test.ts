@@ -23,7 +23,13 @@ import {
   newKdfSalt,
   wrapGen,
 } from './qel_crypto';
-import { freshDevice, legacyAccount, makeAccount, startTestServer, type TestServer } from './testing_server';
+import {
+  freshDevice,
+  legacyAccount,
+  makeAccount,
+  startTestServer,
+  type TestServer,
+} from '../test_support/server_for_tests';
 
 let server: TestServer;
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { bytesToBase64 } from '../lib/base64';
 import { memoryPreferences } from '../platform/preferences';
 import { sealAk } from './account_key';
-import { fakeApi } from './fake_http_for_tests';
+import { fakeApi } from '../test_support/fake_http_for_tests';
 import { kdfParamsToJson, type KdfParams } from './qel_api';
 import { RecoveryStatus } from './client_recovery';
 import {

@@ -5,7 +5,7 @@ import { QelAuthException, SessionExpiredException, sessionExpired } from './cog
 import { QelApi, type ApiSession } from './qel_api';
 import { QelCognito, QelCognitoStorage, QelSession } from './qel_cognito';
 import { QelConfig } from './qel_config';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 
 // Sign-up, confirmation, SRP sign-in, token refresh and the API client's renewal rules against the
 // real local server, through the same user-pool client the app uses.

@@ -9,7 +9,13 @@ import { QelVault, exportWindows } from './qel_vault';
 import { CoreStore } from '../journal/core_store';
 import { kindById } from '../journal/entry_catalog';
 import { QelVaultSession } from './qel_vault_session';
-import { freshDevice, makeAccount, seedCareLink, startTestServer, type TestServer } from './testing_server';
+import {
+  freshDevice,
+  makeAccount,
+  seedCareLink,
+  startTestServer,
+  type TestServer,
+} from '../test_support/server_for_tests';
 import { sideCategories } from './side_categories';
 import { careWrapHooks } from './wrap_hooks';
 

@@ -18,7 +18,13 @@ import { QelCognito, QelSession } from './qel_cognito';
 import { AccountKeys } from './account_key';
 import { PasswordChangePendingException, QelVault } from './qel_vault';
 import { QelVaultSession } from './qel_vault_session';
-import { freshDevice, legacyAccount, makeAccount, startTestServer, type TestServer } from './testing_server';
+import {
+  freshDevice,
+  legacyAccount,
+  makeAccount,
+  startTestServer,
+  type TestServer,
+} from '../test_support/server_for_tests';
 
 // Real sign-ins derive 600,000-round keys; under a loaded machine that takes longer than the default.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });

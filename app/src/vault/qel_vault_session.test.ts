@@ -21,7 +21,7 @@ import {
 } from './qel_crypto';
 import { QelVault } from './qel_vault';
 import { QelVaultSession } from './qel_vault_session';
-import { freshDevice } from './testing_server';
+import { freshDevice } from '../test_support/server_for_tests';
 import { WriteQueue, deleteWrite } from './write_queue';
 
 const config = new QelConfig('pool', 'client', 'http://fake.test/api', 'http://fake.test/cognito/');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryFiles, useFilesForTests } from '../platform/files';
 import { QelVault } from './qel_vault';
 import { sideCategories } from './side_categories';
-import { freshDevice, makeAccount, startTestServer, type TestServer } from './testing_server';
+import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
 import { deleteWrite, putWrite, queuedWriteFromJson, WriteQueue, writeQueueFileName } from './write_queue';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });

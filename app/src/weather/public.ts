@@ -3,12 +3,5 @@
  * line of a day's weather and the settings section.
  * Other features import this feature only through this module.
  */
-export {
-  cToF,
-  probeWeatherCategory,
-  Weather,
-  weatherCategoryAnswer,
-  weatherSummaryText,
-  WeatherSync,
-} from './weather';
+export { probeWeatherCategory, weatherCategoryAnswer, weatherSummaryText, WeatherSync } from './weather';
 export { WeatherSettings } from './weather_settings';

@@ -8,7 +8,7 @@ import { dayKey, localDayPlus, startOfLocalDay } from '../lib/dates';
 import { errorTypeName } from '../lib/error_type_name';
 import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
-import { roundHalfAway } from '../lib/round';
+import { roundHalfAway, roundScaledHalfAway } from '../lib/round';
 import { Daylight, type HomeArea } from '../daylight/public';
 import { CoreStore, kindById, type EntryKind } from '../journal/public';
 import { FollowUpPrefs } from '../today/public';
@@ -27,11 +27,9 @@ export const notCoveredCode = 'notCovered';
 /** How long one weather request may take before it counts as failed. */
 export const weatherTimeoutMs = 20_000;
 
-const round1 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 10)) / 10;
-
 /** An area as the server sees it: the two rounded coordinates the request carries. */
 export function weatherAreaKey(area: { lat: number; lon: number }): string {
-  return `${round1(area.lat)},${round1(area.lon)}`;
+  return `${roundScaledHalfAway(area.lat, 1)},${roundScaledHalfAway(area.lon, 1)}`;
 }
 
 /** An area the server said it does not cover. */
@@ -52,7 +50,7 @@ export function weatherRequestBody(
   lat: number,
   lon: number,
 ): { lat: number; lon: number; day: string } {
-  return { lat: round1(lat), lon: round1(lon), day };
+  return { lat: roundScaledHalfAway(lat, 1), lon: roundScaledHalfAway(lon, 1), day };
 }
 
 /** POSTs one day's request; any answer but 200 with a JSON object fails. */

@@ -2,6 +2,7 @@ import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
 import { dayIndexOf } from './day_strip_layout';
 import { fmtTimeOfDay } from '../../lib/clock_time';
+import { startOfLocalDay } from '../../lib/dates';
 
 /** A span of the day drawn on the ring; `label` names it in the spoken summary. */
 export type RingArc = {
@@ -57,7 +58,7 @@ export function describeDayRing(
 
 /** Angle of a time on the ring of `day`: midnight at the top, clockwise, whole minutes. */
 export function ringAngle(day: Date, t: Date): number {
-  const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  const midnight = startOfLocalDay(day);
   const minutes = Math.trunc((t.getTime() - midnight.getTime()) / 60_000);
   return (minutes / 1440) * 2 * Math.PI - Math.PI / 2;
 }

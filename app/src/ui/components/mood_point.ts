@@ -1,7 +1,7 @@
 // A mood as a point on the two-axis map: x pleasantness (-1 unpleasant … +1 pleasant),
 // y energy (-1 low … +1 high). Every part of the app classifies points through this file.
 
-import { roundHalfAway } from '../../lib/round';
+import { roundHalfAway, roundScaledHalfAway } from '../../lib/round';
 
 /** Regions of the map. The order is stored as an index elsewhere (insights, groupings): never reorder. */
 export type MoodRegion = 'neutral' | 'excited' | 'stressed' | 'low' | 'calm';
@@ -106,11 +106,6 @@ export function capitalize(s: string): string {
   return s === '' ? s : s[0]!.toUpperCase() + s.slice(1);
 }
 
-/** Two decimals, halves away from zero; never -0, so written JSON and spoken values stay clean. */
-function round2(v: number): number {
-  return roundHalfAway(v * 100) / 100 || 0;
-}
-
 export type MoodPointJson = {
   x: number;
   y: number;
@@ -137,7 +132,7 @@ export class MoodPoint {
   /** Clamps to [-1, 1] and rounds to 0.01, halves away from zero. A NaN becomes 0. */
   static _r(v: number): number {
     if (Number.isNaN(v)) return 0;
-    return round2(Math.min(1, Math.max(-1, v)));
+    return roundScaledHalfAway(Math.min(1, Math.max(-1, v)), 2);
   }
 
   copyWith(c: { x?: number; y?: number; words?: readonly string[] }): MoodPoint {
@@ -209,7 +204,7 @@ export class MoodPoint {
     return {
       x: this.x,
       y: this.y,
-      r: round2(this.r),
+      r: roundScaledHalfAway(this.r, 2),
       region: this.region,
       sector: this.sector,
       words: [...this.words],

@@ -1,4 +1,4 @@
-import { QelApi, type JsonObject } from './qel_api';
+import { QelApi, type JsonObject } from '../vault/qel_api';
 
 /** One request the fake server saw. */
 export interface SeenCall {

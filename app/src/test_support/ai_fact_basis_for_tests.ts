@@ -8,7 +8,7 @@ import {
   type BasisTimeline,
   type LoggedKind,
   type StatValues,
-} from './fact_basis';
+} from '../ai/fact_basis';
 
 export interface DayFields {
   readonly moods?: readonly number[];

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { AssetMissingError, type AppAssets } from './app_assets';
+import { AssetMissingError, type AppAssets } from '../platform/app_assets';
 
 /**
  * Reads bundled files from a folder on disk (the app's public folder or a test fixture folder);

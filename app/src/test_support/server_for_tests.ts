@@ -10,12 +10,12 @@ import { join } from 'node:path';
 import { startServer } from '../../../server/src/app';
 import { memoryPreferences, usePreferencesForTests as setPreferences } from '../platform/preferences';
 import { memorySecureStore, useSecureStoreForTests as setSecureStore } from '../platform/secure_store';
-import { IdentityKeys } from './identity_keys';
+import { IdentityKeys } from '../vault/identity_keys';
 import { bytesToBase64 } from '../lib/base64';
-import type { QelApi } from './qel_api';
-import { QelCognito, QelCognitoStorage } from './qel_cognito';
-import { SecretKeyKek, encryptRecord, wrapGen } from './qel_crypto';
-import { QelConfig } from './qel_config';
+import type { QelApi } from '../vault/qel_api';
+import { QelCognito, QelCognitoStorage } from '../vault/qel_cognito';
+import { SecretKeyKek, encryptRecord, wrapGen } from '../vault/qel_crypto';
+import { QelConfig } from '../vault/qel_config';
 
 export interface TestServer {
   readonly url: string;

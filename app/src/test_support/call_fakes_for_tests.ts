@@ -10,7 +10,7 @@ import type {
   CallTicketView,
   CallsApiPort,
   LiveCallView,
-} from './call_ports';
+} from '../calls/call_ports';
 
 export class FakeCallError extends Error implements CallApiErrorView {
   constructor(

@@ -14,12 +14,12 @@ import {
   useSecureStoreForTests as setSecureStore,
   type SecureStore,
 } from '../platform/secure_store';
-import { DailyCheckIn } from './daily_checkin';
-import { FollowUpPrefs } from './follow_up_prefs';
-import { FollowUps, pendingCallRel } from './followup';
-import { resetLocalNotifyForTests } from './local_notify_io';
-import { OutingReminders } from './outing_reminders';
-import { SymptomFollowUps } from './symptom_followup';
+import { DailyCheckIn } from '../today/daily_checkin';
+import { FollowUpPrefs } from '../today/follow_up_prefs';
+import { FollowUps, pendingCallRel } from '../today/followup';
+import { resetLocalNotifyForTests } from '../today/local_notify_io';
+import { OutingReminders } from '../today/outing_reminders';
+import { SymptomFollowUps } from '../today/symptom_followup';
 
 export interface ReminderRig {
   readonly prefs: Preferences;
