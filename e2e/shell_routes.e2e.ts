@@ -23,7 +23,7 @@ test('the entry route shows the spinner first, then the sign-in page when there 
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
 });
 
-test("a fresh sign-in page fetches start-up's code and its own vault code only once its e-mail field shows", async ({
+test("a fresh sign-in page fetches start-up's code, its own vault code and the password check's only once its e-mail field shows", async ({
   page,
 }) => {
   // the page itself notes the frame in which the field is first on screen and the first thing a tap there reaches
@@ -39,7 +39,12 @@ test("a fresh sign-in page fetches start-up's code and its own vault code only o
     };
     requestAnimationFrame(check);
   `);
-  const later = [/\/assets\/start_up-[^/]*\.js$/, /\/assets\/qel_vault-[^/]*\.js$/];
+  // start-up's services, the page's own vault code and the weekly password check's
+  const later = [
+    /\/assets\/start_up-[^/]*\.js$/,
+    /\/assets\/qel_vault-[^/]*\.js$/,
+    /\/assets\/password_check_state-[^/]*\.js$/,
+  ];
   const asked = later.map((name) => page.waitForRequest(name, { timeout: 30_000 }));
   await page.goto('/login');
   await Promise.all(asked);
