@@ -39,3 +39,6 @@ for (const f of files) {
   console.log(`\n== ${f}`);
   await mod.run();
 }
+// Every figure is printed: a timer or socket left behind by an app module loaded in this process
+// does not hold the run open.
+process.exit(0);
