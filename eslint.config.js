@@ -37,6 +37,28 @@ export const appLayers = [
 
 const namedExportsOnly = { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' };
 
+const messageTextMessage =
+  "Branch on a failure's type, reason or code, never on its message: the text is for people and may change.";
+const textMethods = '/^(includes|startsWith|endsWith|indexOf|match|search)$/';
+/** Product code never decides anything from an error's message text. */
+export const messageTextChecks = [
+  // e.message.includes('…'), e.message.startsWith('…'), …
+  {
+    selector: `CallExpression[callee.property.name=${textMethods}][callee.object.property.name='message']`,
+    message: messageTextMessage,
+  },
+  // e.message.toLowerCase().includes('…')
+  {
+    selector: `CallExpression[callee.property.name=${textMethods}][callee.object.callee.object.property.name='message']`,
+    message: messageTextMessage,
+  },
+  // /…/.test(e.message), /…/.exec(e.message)
+  {
+    selector: "CallExpression[callee.property.name=/^(test|exec)$/][arguments.0.property.name='message']",
+    message: messageTextMessage,
+  },
+];
+
 /**
  * Midnight is built in one module, lib/dates.ts (`localDate`, `startOfLocalDay`, `localDayPlus`,
  * `localDayOf`): by hand it is easily an hour off on a day whose midnight a clock change skips, or
@@ -127,7 +149,14 @@ function layerRules() {
 function appRules(files, patterns, dynamic, holdsDates = false) {
   const rules = (syntax) => ({
     'no-restricted-imports': ['error', { patterns: [...patterns, ...testOnlyImports] }],
-    'no-restricted-syntax': ['error', namedExportsOnly, ...syntax, ...dynamic, ...testOnlyDynamic],
+    'no-restricted-syntax': [
+      'error',
+      namedExportsOnly,
+      ...messageTextChecks,
+      ...syntax,
+      ...dynamic,
+      ...testOnlyDynamic,
+    ],
   });
   const app = { files, ignores: [...testCode, midnightHome], rules: rules(midnightByHand) };
   return holdsDates ? [app, { files: [midnightHome], rules: rules([]) }] : [app];
@@ -171,6 +200,12 @@ export default tseslint.config(
   },
   // the shell and start-up sit above every layer: only the app-wide refusals
   ...appRules(['app/src/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'], [], []),
+  // the server's own code: the same refusal of deciding from message texts
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', namedExportsOnly, ...messageTextChecks] },
+  },
   ...layerRules(),
   ...profileBaseRule(),
   {

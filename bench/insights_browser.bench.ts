@@ -1,9 +1,10 @@
 // The Insights page as a person opens it, in Chromium against the local server, with and without
-// 4× CPU throttling: a tap on the Insights tab of an account with a year of entries, 11 a day, until
-// the trend charts are drawn and the entries' load has finished, against the bare work of it in the
-// same page (the page's 90-day window of rows decrypted, data key and ciphertext, and one chart of
-// its days drawn as plain SVG and painted); then a switch to 3 months. Each is reported with the
-// longest main-thread task while it runs; the bars are ≤ 2× the bare work and no task over 50 ms.
+// 4× CPU throttling: after an unlock has drawn Today, a tap on the Insights tab of an account with
+// a year of entries (eleven a day), until the trend charts are drawn and the entries' load has
+// finished; then a switch to 3 months. The first open is held against the bare work it needs,
+// run in the same page: decrypting the 90-day window's rows (a data key and a record each) and
+// drawing one chart of 90 points (bar: 2×). Each is reported with the longest main-thread task
+// while it runs; the bar is no task over 50 ms.
 import { rmSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
@@ -17,8 +18,6 @@ import {
   longTaskCount,
   longTaskProbe,
   median,
-  sealedRowsProbe,
-  type SealedRows,
   spread,
   taskLine,
   throttle,
@@ -29,13 +28,13 @@ setKindTextFields(kindTextFields);
 const RUNS = Number(process.env.QEL_BENCH_RUNS ?? 3);
 const DAYS = 365;
 const PER_DAY = 11;
-/** The days the page reads on its first open, whatever range it shows. */
+/** The days the page's load covers. */
 const WINDOW = 90;
 const password = 'bench passphrase that is long enough';
 
 type Row = [category: string, kind: string, at: Date, data: Record<string, unknown>];
 
-/** Thirty entries a day of the kinds the page reads, ending today. */
+/** Eleven entries a day of the kinds the page reads, ending today. */
 function rows(): Row[] {
   const out: Row[] = [];
   const today = new Date();
@@ -94,47 +93,81 @@ async function seedAccount(url: string): Promise<string> {
   return email;
 }
 
+/** Reload → unlock → Today drawn with its entries: the state a person opens Insights from. */
+async function unlockToToday(page: Page): Promise<void> {
+  await page.goto('/');
+  const field = page.getByTestId('unlock-password');
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  await field.fill(password);
+  await field.press('Enter');
+  await page
+    .locator('[data-testid="today-page"][data-after-first-load="done"]')
+    .waitFor({ timeout: 120_000 });
+  // Today's start-up services run after its first load: the page is quiet before the tap
+  await page.waitForTimeout(1_500);
+}
+
 /**
- * The bare work of the first open in the same page: the window's rows (a data key and a 512-byte
- * ciphertext each) decrypted, then one line chart of the window's days put in as plain SVG, laid
- * out and painted.
+ * The bare work of a first open, in the page: `rows` AES-GCM data-key unwraps and record decrypts
+ * of 512 bytes, then one SVG chart of 90 points put in, laid out and painted.
  */
-async function bareOf(page: Page): Promise<number> {
-  // (no named functions in here: the bundler's name helper does not exist in the page)
-  return page.evaluate(
-    async ([n, days]) => {
-      const { key, rows } = await (
-        window as unknown as { __qelSealedRows: (n: number) => Promise<SealedRows> }
-      ).__qelSealedRows(n);
-      const t = performance.now();
-      const levels: number[] = [];
-      for (const r of rows) {
-        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.wrap);
-        levels.push(
-          new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.ct))[0]!,
-        );
+async function bareOf(page: Page, rows: number): Promise<number> {
+  return page
+    .evaluate(async (n) => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const sealed = [];
+      for (let i = 0; i < n; i++) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        sealed.push({
+          iv,
+          wrap: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(32)),
+          ct: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(512)),
+        });
       }
-      const per = Math.ceil(levels.length / days);
-      const points = Array.from({ length: days }, (_, d) => {
-        const day = levels.slice(d * per, (d + 1) * per);
-        return `${(d * 360) / days},${200 - day.reduce((a, b) => a + b, 0) / Math.max(1, day.length)}`;
-      });
-      const box = document.createElement('div');
-      box.innerHTML = `<svg width="360" height="200" viewBox="0 0 360 200"><polyline fill="none" stroke="#4b39ef" stroke-width="2" points="${points.join(' ')}"/></svg>`;
-      document.body.appendChild(box);
-      void box.offsetHeight;
+      const t = performance.now();
+      for (const r of sealed) {
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.wrap);
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.ct);
+      }
+      const svgNs = 'http://www.w3.org/2000/svg';
+      const svg = document.createElementNS(svgNs, 'svg');
+      svg.setAttribute('width', '358');
+      svg.setAttribute('height', '160');
+      const path = document.createElementNS(svgNs, 'path');
+      path.setAttribute(
+        'd',
+        Array.from(
+          { length: 90 },
+          (_, i) => `${i === 0 ? 'M' : 'L'}${(i * 4).toFixed(1)},${(80 + 60 * Math.sin(i / 7)).toFixed(1)}`,
+        ).join(''),
+      );
+      path.setAttribute('stroke', 'currentColor');
+      path.setAttribute('fill', 'none');
+      svg.appendChild(path);
+      document.body.appendChild(svg);
+      void svg.getBoundingClientRect();
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const took = performance.now() - t;
-      box.remove();
+      svg.remove();
       return took;
-    },
-    [WINDOW * PER_DAY, WINDOW] as const,
-  );
+    }, rows)
+    .catch(() => NaN);
+}
+
+interface Open {
+  open: number;
+  bare: number;
+  openLongest: number;
+  switchMs: number;
+  switchLongest: number;
 }
 
 /** From the tap on the tab until the charts are drawn and nothing is loading; and the switch to 90 days. */
-async function openOf(page: Page): Promise<{ open: number; openLongest: number; switchLongest: number }> {
-  await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+async function openOf(page: Page): Promise<Open> {
+  await unlockToToday(page);
   const before = await longTaskCount(page);
   const t0 = await page.evaluate(() => performance.now());
   await page.locator('[data-nav-tab="Insights"]').click();
@@ -146,16 +179,20 @@ async function openOf(page: Page): Promise<{ open: number; openLongest: number; 
   await page.waitForTimeout(500);
   const openLongest = await longestTask(page, before);
   const mid = await longTaskCount(page);
+  const s0 = await page.evaluate(() => performance.now());
   await page.getByTestId('insights-range-90').click();
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="insights-range-90"]')?.getAttribute('aria-pressed') === 'true',
   );
+  const switchMs = (await page.evaluate(() => performance.now())) - s0;
   await page.waitForTimeout(500);
   const switchLongest = await longestTask(page, mid);
   await page.getByTestId('insights-range-7').click();
   await page.locator('[data-nav-tab="Today"]').click();
-  return { open, openLongest, switchLongest };
+  await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+  const bare = await bareOf(page, WINDOW * PER_DAY);
+  return { open, bare, openLongest, switchMs, switchLongest };
 }
 
 export async function run(): Promise<void> {
@@ -173,7 +210,6 @@ export async function run(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
       const page = await context.newPage();
       await page.addInitScript(longTaskProbe);
-      await page.addInitScript(sealedRowsProbe);
       await page.goto('/login');
       await page.getByTestId('sj-email').fill(email);
       await page.getByTestId('sj-password').fill(password);
@@ -188,30 +224,23 @@ export async function run(): Promise<void> {
       await page.getByTestId('onboarding-page').waitFor({ state: 'detached', timeout: 15_000 });
       await throttle(context, page, rate);
       const runs = [];
-      const bare: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        // every open is the first since an unlock: nothing of the window is held yet
-        if (i > 0) {
-          await page.goto('/');
-          const unlock = page.getByTestId('unlock-password');
-          await unlock.waitFor({ timeout: 60_000 });
-          await unlock.fill(password);
-          await unlock.press('Enter');
-        }
-        runs.push(await openOf(page));
-        bare.push(await bareOf(page));
-      }
+      for (let i = 0; i < RUNS; i++) runs.push(await openOf(page));
       await context.close();
       const tag = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
-      console.log(`-- Insights tab with ${DAYS} days × ${PER_DAY} entries, ${tag}`);
+      console.log(`-- Insights tab's first open after an unlock, ${DAYS} days × ${PER_DAY} entries, ${tag}`);
       const open = runs.map((r) => r.open);
+      const bare = runs.map((r) => r.bare);
       const ratio = median(open) / median(bare);
       console.log(
-        `tap → charts drawn and loaded: ${median(open).toFixed(0)} ms (runs ${spread(open)})  |  baseline bare decrypt of ${WINDOW * PER_DAY} rows + one chart: ${median(bare).toFixed(0)} ms (runs ${spread(bare)})  |  ratio ${ratio.toFixed(2)}x, ${ratio <= 2 ? 'within its bar (≤ 2×)' : 'MISSES its bar (≤ 2×)'}`,
+        `tap → charts drawn and loaded: ${median(open).toFixed(0)} ms (runs ${spread(open)})  |  baseline bare decrypt of the ${WINDOW}-day window (${WINDOW * PER_DAY} rows) + one chart: ${median(bare).toFixed(0)} ms (runs ${spread(bare)})  |  ratio ${ratio.toFixed(2)}x, ${ratio <= 2 ? 'within its bar (≤ 2×)' : 'MISSES its bar (≤ 2×)'}`,
       );
       taskLine(
         'opening the Insights page',
         runs.map((r) => r.openLongest),
+      );
+      const switched = runs.map((r) => r.switchMs);
+      console.log(
+        `switch to 3 months: ${median(switched).toFixed(0)} ms (runs ${spread(switched)}) (not a bar)`,
       );
       taskLine(
         'switching to 3 months',

@@ -183,7 +183,7 @@ test('programs the clinician sends wait on Today; accept saves one program even 
     });
   });
   await review.getByTestId(`incoming-accept-${sleepId}`).click();
-  await expect(review.getByTestId('incoming-error')).toHaveText('API 503: try again later');
+  await expect(review.getByTestId('incoming-error')).toHaveText('try again later');
   await expect(review.getByTestId(`incoming-${sleepId}`)).toBeVisible();
   // By keyboard this time: the retry saves nothing new.
   await review.getByTestId(`incoming-accept-${sleepId}`).focus();

@@ -3,7 +3,7 @@
 // answers that every AI endpoint gives alike.
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from './context';
-import type { JsonObject } from './http';
+import { sendError, type ErrorCode, type ErrorExtra, type JsonObject } from './http';
 
 export const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
@@ -22,6 +22,22 @@ export function jsonAnswer(
 ): FastifyReply {
   if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
   return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * An AI endpoint's refusal: "error" is the word the app reads (such as "daily_limit"), beside the
+ * code every error answer carries; `retryAfter` (seconds) goes out as the Retry-After header.
+ */
+export function aiRefusal(
+  reply: FastifyReply,
+  status: number,
+  error: string,
+  code: ErrorCode,
+  extra: ErrorExtra = {},
+  retryAfter?: number,
+): FastifyReply {
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+  return sendError(reply, status, error, code, extra);
 }
 
 interface DevState<M> {
@@ -66,23 +82,24 @@ export class AccountDevModes<M extends string> {
 export function commonForced(mode: string, reply: FastifyReply): FastifyReply | null {
   switch (mode) {
     case 'unauthorized':
-      return jsonAnswer(reply, 401, { error: 'unauthorized' });
+      return aiRefusal(reply, 401, 'unauthorized', 'unauthorized');
     case 'missing_token':
+      // the gateway's own answer in front of the service, which carries no code
       return jsonAnswer(reply, 403, { message: 'Missing Authentication Token' });
     case 'ai_not_allowed':
-      return jsonAnswer(reply, 403, { error: 'ai_not_allowed' });
+      return aiRefusal(reply, 403, 'ai_not_allowed', 'aiNotAllowed');
     case 'ai_not_opted_in':
-      return jsonAnswer(reply, 403, { error: 'ai_not_opted_in' });
+      return aiRefusal(reply, 403, 'ai_not_opted_in', 'aiNotOptedIn');
     case 'not_found':
-      return jsonAnswer(reply, 404, { error: 'not found' });
+      return aiRefusal(reply, 404, 'not found', 'notFound');
     case 'throttled':
-      return jsonAnswer(reply, 429, { error: 'throttled' }, 60);
+      return aiRefusal(reply, 429, 'throttled', 'tooMany', {}, 60);
     case 'unavailable':
-      return jsonAnswer(reply, 503, { error: 'unavailable' });
+      return aiRefusal(reply, 503, 'unavailable', 'aiUnavailable');
     case 'disabled':
-      return jsonAnswer(reply, 503, { error: 'disabled' });
+      return aiRefusal(reply, 503, 'disabled', 'aiDisabled');
     case 'server_error':
-      return jsonAnswer(reply, 500, { error: 'internal error' });
+      return aiRefusal(reply, 500, 'internal error', 'internal');
     default:
       return null;
   }

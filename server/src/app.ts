@@ -11,7 +11,7 @@ import type { Ctx, ServerConfig } from './context';
 import { metaGet, metaSet, openDb, type Db } from './db';
 import { registerDev } from './dev';
 import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
-import { ApiError, bad, isLoopbackHost, isStorageFull, sendError } from './http';
+import { ApiError, bad, errorBody, isLoopbackHost, isStorageFull, sendError } from './http';
 import { allMailers, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
 import { registerAccount } from './account';
 import { CallHub, DEFAULT_BEAT_TIMEOUT_MS, registerCalls } from './calls';
@@ -267,7 +267,7 @@ function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard): void 
       .header('Cache-Control', 'no-store')
       .header('Retry-After', '5')
       .type('application/json; charset=utf-8');
-    return JSON.stringify({ error: 'the server is busy: try again in a moment', code: 'internal' });
+    return JSON.stringify(errorBody('the server is busy: try again in a moment', 'internal'));
   });
 }
 

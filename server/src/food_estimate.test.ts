@@ -136,7 +136,7 @@ describe('POST /api/foods/estimate', () => {
   it('needs the AI opt-in and a sign-in; a refusal uses no estimate', async () => {
     const a = await newAccount(s);
     const r = await post(a, { text: '2 eggs' });
-    expect(r).toMatchObject({ status: 403, body: { error: 'ai_not_opted_in' } });
+    expect(r).toMatchObject({ status: 403, body: { error: 'ai_not_opted_in', code: 'aiNotOptedIn' } });
     expect((await devCounts(a)).used).toBe(0);
     const anon = await fetch(`${s.url}/api/foods/estimate`, {
       method: 'POST',
@@ -168,7 +168,7 @@ describe('POST /api/foods/estimate', () => {
     const none = await post(a, { text: 'xqzzy blorp' });
     expect(none).toMatchObject({
       status: 422,
-      body: { error: 'not_food', remaining: ESTIMATES_PER_DAY - 4 },
+      body: { error: 'not_food', code: 'notFood', remaining: ESTIMATES_PER_DAY - 4 },
     });
   });
 
@@ -184,7 +184,10 @@ describe('POST /api/foods/estimate', () => {
     ['too few letters', { text: '12 3' }, 'not_food'],
   ])('refuses %s with its reason and counts nothing', async (_what, body, reason) => {
     const a = await optedIn();
-    expect(await post(a, body)).toMatchObject({ status: 400, body: { error: 'invalid_text', reason } });
+    expect(await post(a, body)).toMatchObject({
+      status: 400,
+      body: { error: 'invalid_text', code: 'invalidText', reason },
+    });
     expect((await devCounts(a)).used).toBe(0);
   });
 
@@ -208,7 +211,10 @@ describe('POST /api/foods/estimate', () => {
       expect(r.body.remaining).toBe(ESTIMATES_PER_DAY - i);
     }
     const over = await post(a, { text: 'an apple' });
-    expect(over).toMatchObject({ status: 429, body: { error: 'daily_limit', remaining: 0, limit: 30 } });
+    expect(over).toMatchObject({
+      status: 429,
+      body: { error: 'daily_limit', code: 'dailyLimit', remaining: 0, limit: 30 },
+    });
     const wait = Number(over.retryAfter);
     expect(wait).toBe(Math.round(wait));
     expect(wait).toBeGreaterThan(0);
@@ -244,23 +250,27 @@ describe('POST /api/foods/estimate', () => {
 
 describe('the development hook', () => {
   it.each<[EstimateDevMode, number, Record<string, unknown>]>([
-    ['invalid_empty', 400, { error: 'invalid_text', reason: 'empty' }],
-    ['invalid_too_long', 400, { error: 'invalid_text', reason: 'too_long' }],
-    ['invalid_bad_characters', 400, { error: 'invalid_text', reason: 'bad_characters' }],
-    ['invalid_not_food', 400, { error: 'invalid_text', reason: 'not_food' }],
-    ['invalid_personal_data', 400, { error: 'invalid_text', reason: 'looks_like_personal_data' }],
-    ['unauthorized', 401, {}],
+    ['invalid_empty', 400, { error: 'invalid_text', code: 'invalidText', reason: 'empty' }],
+    ['invalid_too_long', 400, { error: 'invalid_text', code: 'invalidText', reason: 'too_long' }],
+    ['invalid_bad_characters', 400, { error: 'invalid_text', code: 'invalidText', reason: 'bad_characters' }],
+    ['invalid_not_food', 400, { error: 'invalid_text', code: 'invalidText', reason: 'not_food' }],
+    [
+      'invalid_personal_data',
+      400,
+      { error: 'invalid_text', code: 'invalidText', reason: 'looks_like_personal_data' },
+    ],
+    ['unauthorized', 401, { error: 'unauthorized', code: 'unauthorized' }],
     ['missing_token', 403, { message: 'Missing Authentication Token' }],
-    ['ai_not_allowed', 403, { error: 'ai_not_allowed' }],
-    ['ai_not_opted_in', 403, { error: 'ai_not_opted_in' }],
-    ['not_found', 404, {}],
-    ['not_food', 422, { error: 'not_food' }],
-    ['no_estimate', 422, { error: 'no_estimate' }],
-    ['daily_limit', 429, { error: 'daily_limit', remaining: 0 }],
-    ['throttled', 429, { error: 'throttled' }],
-    ['unavailable', 503, { error: 'unavailable' }],
-    ['disabled', 503, { error: 'disabled' }],
-    ['server_error', 500, {}],
+    ['ai_not_allowed', 403, { error: 'ai_not_allowed', code: 'aiNotAllowed' }],
+    ['ai_not_opted_in', 403, { error: 'ai_not_opted_in', code: 'aiNotOptedIn' }],
+    ['not_found', 404, { error: 'not found', code: 'notFound' }],
+    ['not_food', 422, { error: 'not_food', code: 'notFood' }],
+    ['no_estimate', 422, { error: 'no_estimate', code: 'noEstimate' }],
+    ['daily_limit', 429, { error: 'daily_limit', code: 'dailyLimit', remaining: 0 }],
+    ['throttled', 429, { error: 'throttled', code: 'tooMany' }],
+    ['unavailable', 503, { error: 'unavailable', code: 'aiUnavailable' }],
+    ['disabled', 503, { error: 'disabled', code: 'aiDisabled' }],
+    ['server_error', 500, { error: 'internal error', code: 'internal' }],
     ['bad_reply', 200, { estimate: { confidence: 1.2 } }],
   ])('forces %s: %i', async (mode, status, body) => {
     const a = await optedIn();

@@ -16,7 +16,14 @@ import {
   normalizeFoodText,
   SINGLE_FOOD_MAX_CHARS,
 } from '../../app/src/food/macro_ai_text';
-import { AccountDevModes, commonForced, jsonAnswer, secondsToUtcMidnight, utcDay } from './ai_service';
+import {
+  AccountDevModes,
+  aiRefusal,
+  commonForced,
+  jsonAnswer,
+  secondsToUtcMidnight,
+  utcDay,
+} from './ai_service';
 import { type Ctx, userOf } from './context';
 import type { Db } from './db';
 import { asObject, bad, type JsonObject } from './http';
@@ -448,18 +455,20 @@ function forced(mode: EstimateDevMode, reply: FastifyReply, meal: boolean): Fast
     case 'invalid_too_long':
     case 'invalid_bad_characters':
     case 'invalid_not_food':
-      return json(reply, 400, { error: 'invalid_text', reason: mode.slice('invalid_'.length) });
+      return aiRefusal(reply, 400, 'invalid_text', 'invalidText', { reason: mode.slice('invalid_'.length) });
     case 'invalid_personal_data':
-      return json(reply, 400, { error: 'invalid_text', reason: 'looks_like_personal_data' });
+      return aiRefusal(reply, 400, 'invalid_text', 'invalidText', { reason: 'looks_like_personal_data' });
     case 'not_food':
-      return json(reply, 422, { error: 'not_food' });
+      return aiRefusal(reply, 422, 'not_food', 'notFood');
     case 'no_estimate':
-      return json(reply, 422, { error: 'no_estimate' });
+      return aiRefusal(reply, 422, 'no_estimate', 'noEstimate');
     case 'daily_limit':
-      return json(
+      return aiRefusal(
         reply,
         429,
-        { error: 'daily_limit', remaining: 0, limit: ESTIMATES_PER_DAY },
+        'daily_limit',
+        'dailyLimit',
+        { remaining: 0, limit: ESTIMATES_PER_DAY },
         secondsToUtcMidnight(Date.now()),
       );
     case 'bad_reply': {
@@ -500,21 +509,23 @@ export function registerFoodEstimate(app: FastifyInstance, ctx: Ctx): void {
     const text = normalizeFoodText(typeof o.text === 'string' ? o.text : '');
     const refusal = checkFoodText(text, meal ? MEAL_MAX_CHARS : SINGLE_FOOD_MAX_CHARS);
     if (refusal !== null)
-      return json(reply, 400, { error: 'invalid_text', reason: REASONS[refusal] ?? 'empty' });
+      return aiRefusal(reply, 400, 'invalid_text', 'invalidText', { reason: REASONS[refusal] ?? 'empty' });
 
     const now = Date.now();
     const used = takeOne(db, sub, utcDay(now));
     if (used === null) {
-      return json(
+      return aiRefusal(
         reply,
         429,
-        { error: 'daily_limit', remaining: 0, limit: ESTIMATES_PER_DAY },
+        'daily_limit',
+        'dailyLimit',
+        { remaining: 0, limit: ESTIMATES_PER_DAY },
         secondsToUtcMidnight(now),
       );
     }
     const quota = { remaining: ESTIMATES_PER_DAY - used, limit: ESTIMATES_PER_DAY };
     const result = estimate(foodCatalogue(), text, meal);
-    if (result.kind === 'notFood') return json(reply, 422, { error: 'not_food', ...quota });
+    if (result.kind === 'notFood') return aiRefusal(reply, 422, 'not_food', 'notFood', quota);
     const skew = mode === 'far_off' ? farOff : (e: JsonObject) => e;
     if (result.kind === 'single') return json(reply, 200, { estimate: skew(result.estimate), ...quota });
     const body: JsonObject = { items: result.items.map(skew), ...quota };

@@ -18,6 +18,17 @@ export type ErrorCode =
   | 'tooMany'
   | 'storageFull'
   | 'aiNotOptedIn'
+  // the AI endpoints' own codes (their "error" is the same word in snake case, as the app reads it)
+  | 'aiNotAllowed'
+  | 'aiDisabled'
+  | 'aiUnavailable'
+  | 'invalidText'
+  | 'notFood'
+  | 'noEstimate'
+  | 'noSummary'
+  | 'tooLittleData'
+  | 'alreadyGenerated'
+  | 'dailyLimit'
   // the weather lookup has no data for the area asked about
   | 'notCovered'
   | 'internal'
@@ -64,17 +75,25 @@ export function isStorageFull(err: unknown): boolean {
   return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
 }
 
+/** Further keys of an error body beside "error" and "code" (a record's "day", an allowance's counts). */
+export type ErrorExtra = Readonly<Record<string, string | number>>;
+
+/** The one shape of every error answer: the text for people, the code for the app, then the extra keys. */
+export function errorBody(message: string, code: ErrorCode, extra: ErrorExtra = {}): JsonObject {
+  return { error: message, code, ...extra };
+}
+
 export function sendError(
   reply: FastifyReply,
   status: number,
   message: string,
   code: ErrorCode = codeOfStatus(status),
-  extra: Readonly<Record<string, string>> = {},
+  extra: ErrorExtra = {},
 ): FastifyReply {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
-    .send({ error: message, code, ...extra });
+    .send(errorBody(message, code, extra));
 }
 
 export type JsonObject = Record<string, unknown>;

@@ -153,7 +153,10 @@ describe('POST /api/insights/summary', () => {
     const a = await optedIn();
     expect((await post(a, digest('2026-W44'))).status).toBe(200);
     const again = await post(a, digest('2026-W44'));
-    expect(again.status).toBe(409);
+    expect(again).toMatchObject({
+      status: 409,
+      body: { error: 'already_generated', code: 'alreadyGenerated' },
+    });
     expect((await devCounts(a)).used).toBe(1);
     const b = await optedIn();
     expect((await post(b, digest('2026-W44'))).status).toBe(200);
@@ -181,26 +184,26 @@ describe('POST /api/insights/summary', () => {
     }
     const r = await post(a, digest('2025-W30'));
     expect(r.status).toBe(429);
-    expect(r.body).toMatchObject({ error: 'daily_limit', remaining: 0 });
+    expect(r.body).toMatchObject({ error: 'daily_limit', code: 'dailyLimit', remaining: 0 });
     expect((await devCounts(a)).periods).not.toContain('2025-W30');
   });
 });
 
 describe('the development hook', () => {
   it.each<[SummaryDevMode, number, Record<string, unknown>]>([
-    ['unauthorized', 401, {}],
+    ['unauthorized', 401, { error: 'unauthorized', code: 'unauthorized' }],
     ['missing_token', 403, { message: 'Missing Authentication Token' }],
-    ['ai_not_allowed', 403, { error: 'ai_not_allowed' }],
-    ['ai_not_opted_in', 403, { error: 'ai_not_opted_in' }],
-    ['not_found', 404, {}],
-    ['already_generated', 409, {}],
-    ['too_little_data', 422, { error: 'too_little_data' }],
-    ['no_summary', 422, {}],
-    ['daily_limit', 429, { error: 'daily_limit', remaining: 0 }],
-    ['throttled', 429, { error: 'throttled' }],
-    ['unavailable', 503, { error: 'unavailable' }],
-    ['disabled', 503, { error: 'disabled' }],
-    ['server_error', 500, {}],
+    ['ai_not_allowed', 403, { error: 'ai_not_allowed', code: 'aiNotAllowed' }],
+    ['ai_not_opted_in', 403, { error: 'ai_not_opted_in', code: 'aiNotOptedIn' }],
+    ['not_found', 404, { error: 'not found', code: 'notFound' }],
+    ['already_generated', 409, { error: 'already_generated', code: 'alreadyGenerated' }],
+    ['too_little_data', 422, { error: 'too_little_data', code: 'tooLittleData' }],
+    ['no_summary', 422, { error: 'no_summary', code: 'noSummary' }],
+    ['daily_limit', 429, { error: 'daily_limit', code: 'dailyLimit', remaining: 0 }],
+    ['throttled', 429, { error: 'throttled', code: 'tooMany' }],
+    ['unavailable', 503, { error: 'unavailable', code: 'aiUnavailable' }],
+    ['disabled', 503, { error: 'disabled', code: 'aiDisabled' }],
+    ['server_error', 500, { error: 'internal error', code: 'internal' }],
     ['bad_reply', 200, { model: 'qelora-stand-in-1' }],
   ])('forces %s → %i, counting the request and using nothing', async (mode, status, body) => {
     const a = await optedIn();

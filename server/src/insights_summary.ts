@@ -5,7 +5,14 @@
 // holds up against the phone's own check. Only opted-in accounts are served, one summary per
 // period and a daily allowance per account. Request and reply bodies are never logged.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AccountDevModes, commonForced, jsonAnswer, secondsToUtcMidnight, utcDay } from './ai_service';
+import {
+  AccountDevModes,
+  aiRefusal,
+  commonForced,
+  jsonAnswer,
+  secondsToUtcMidnight,
+  utcDay,
+} from './ai_service';
 import { type Ctx, userOf } from './context';
 import type { Db } from './db';
 import { asObject, bad, type JsonObject } from './http';
@@ -107,13 +114,20 @@ const json = jsonAnswer;
 function forced(mode: SummaryDevMode, reply: FastifyReply): FastifyReply | null {
   switch (mode) {
     case 'already_generated':
-      return json(reply, 409, { error: 'already_generated' });
+      return aiRefusal(reply, 409, 'already_generated', 'alreadyGenerated');
     case 'too_little_data':
-      return json(reply, 422, { error: 'too_little_data' });
+      return aiRefusal(reply, 422, 'too_little_data', 'tooLittleData');
     case 'no_summary':
-      return json(reply, 422, { error: 'no_summary' });
+      return aiRefusal(reply, 422, 'no_summary', 'noSummary');
     case 'daily_limit':
-      return json(reply, 429, { error: 'daily_limit', remaining: 0 }, secondsToUtcMidnight(Date.now()));
+      return aiRefusal(
+        reply,
+        429,
+        'daily_limit',
+        'dailyLimit',
+        { remaining: 0 },
+        secondsToUtcMidnight(Date.now()),
+      );
     case 'bad_reply':
       // a confidence the app does not know: the whole summary is unreadable
       return json(reply, 200, {
@@ -338,12 +352,12 @@ export function registerInsightsSummary(app: FastifyInstance, ctx: Ctx): void {
 
     requireAiOptIn(db, sub);
     const digest = readDigest(req.body);
-    if (moodDays(digest) < 3) return json(reply, 422, { error: 'too_little_data' });
-    if (generated(db, sub, digest.key)) return json(reply, 409, { error: 'already_generated' });
+    if (moodDays(digest) < 3) return aiRefusal(reply, 422, 'too_little_data', 'tooLittleData');
+    if (generated(db, sub, digest.key)) return aiRefusal(reply, 409, 'already_generated', 'alreadyGenerated');
     const now = Date.now();
     const remaining = takeOne(db, sub, digest.key, now);
     if (remaining === null)
-      return json(reply, 429, { error: 'daily_limit', remaining: 0 }, secondsToUtcMidnight(now));
+      return aiRefusal(reply, 429, 'daily_limit', 'dailyLimit', { remaining: 0 }, secondsToUtcMidnight(now));
     const summary = bend(writeSummary(digest), digest, mode);
     return json(reply, 200, { summary, model: STAND_IN_MODEL, remaining });
   });

@@ -1,4 +1,4 @@
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { QelAuthException } from '../vault/cognito_auth';
 import { PasswordChangePendingException, type PasswordChangeResult } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -29,7 +29,7 @@ const sessionDeps: ChangePasswordDeps = {
 export const changeFailedText = 'Couldn’t change your password. Check your connection and try again.';
 
 /** The state of the change-password page: the form, its check, the change and its outcome. */
-export class ChangePasswordPageState extends Notifier {
+export class ChangePasswordPageState extends PageState {
   current = '';
   next = '';
   confirm = '';
@@ -39,7 +39,6 @@ export class ChangePasswordPageState extends Notifier {
   /** An error on the form, or the note shown on the done view. */
   message: string | null = null;
   done = false;
-  private disposed = false;
 
   constructor(private readonly deps: ChangePasswordDeps = sessionDeps) {
     super();
@@ -47,14 +46,6 @@ export class ChangePasswordPageState extends Notifier {
   /** The signed-in account's name (for password managers). */
   get username(): string {
     return this.deps.username();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private changed(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 
   private edit(apply: () => void): void {
@@ -109,7 +100,7 @@ export class ChangePasswordPageState extends Notifier {
         this.current,
         this.next,
         (text) => {
-          if (this.disposed) return;
+          if (!this.alive) return;
           this.progress = text;
           this.changed();
         },

@@ -26,7 +26,7 @@ export function PasswordCheckDialog(props: {
   const [state] = useState(() => new PasswordCheckDialogState(props.backend, props.onPassed));
   const s = useNotifier(state);
   useEffect(() => {
-    s.open = true;
+    s.start();
     return () => s.dispose();
   }, [s]);
   const pop = usePop<PasswordCheckResult>();

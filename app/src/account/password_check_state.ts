@@ -2,7 +2,7 @@
  * The weekly password check: the host that opens the dialog when the check falls due, and the
  * dialog's own logic. The typed password is checked on this device only.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { PasswordCheck, VaultPasswordCheckBackend, type PasswordCheckBackend } from '../vault/password_check';
 import { QelVaultSession } from '../vault/qel_vault_session';
 
@@ -10,14 +10,13 @@ export type PasswordCheckResult = 'passed' | 'later' | 'forgot';
 
 const typeName = (e: unknown): string => (e instanceof Error ? e.name : typeof e);
 
-export class PasswordCheckDialogState extends Notifier {
+export class PasswordCheckDialogState extends PageState {
   password = '';
   busy = false;
   wrong = false;
   passed = false;
   /** Whether password recovery is on; null until the first failed attempt (or when unknown). */
   recoveryOn: boolean | null = null;
-  open = true;
 
   constructor(
     readonly backend: PasswordCheckBackend,
@@ -28,13 +27,13 @@ export class PasswordCheckDialogState extends Notifier {
 
   setPassword(v: string): void {
     this.password = v;
-    this.notifyListeners();
+    this.changed();
   }
 
   async check(): Promise<void> {
     if (this.busy || this.password === '') return;
     this.busy = true;
-    this.notifyListeners();
+    this.changed();
     const typed = this.password;
     let ok = false;
     try {
@@ -51,15 +50,15 @@ export class PasswordCheckDialogState extends Notifier {
         this.recoveryOn = null;
       }
     }
-    if (!this.open) return;
+    if (!this.alive) return;
     this.busy = false;
     this.passed = ok;
     this.wrong = !ok;
-    this.notifyListeners();
+    this.changed();
   }
 
-  dispose(): void {
-    this.open = false;
+  override dispose(): void {
+    super.dispose();
     this.password = '';
   }
 }

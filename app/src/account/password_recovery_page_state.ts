@@ -1,4 +1,4 @@
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import type { ClientRecovery, RecoveryStatus } from '../vault/client_recovery';
 import { QelApiException } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -22,7 +22,7 @@ export const offNote = 'Password recovery is off. The recovery copy was deleted.
 export const cancelNote = 'The recovery request was cancelled. Nothing was unlocked.';
 
 /** The state of the "Password recovery" settings page. */
-export class PasswordRecoveryPageState extends Notifier {
+export class PasswordRecoveryPageState extends PageState {
   password = '';
   status: RecoveryStatus | null = null;
   /** The server offers no password recovery (its recovery status is missing: 404). */
@@ -32,18 +32,9 @@ export class PasswordRecoveryPageState extends Notifier {
   understood = false;
   error: string | null = null;
   note: string | null = null;
-  private disposed = false;
 
   constructor(private readonly vault: () => RecoverySettingsVault | null = sessionRecoveryVault) {
     super();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private changed(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 
   setPassword(text: string): void {
@@ -74,7 +65,7 @@ export class PasswordRecoveryPageState extends Notifier {
       console.warn(`recovery status: ${String(e)}`);
       this.error = loadFailedText;
     }
-    if (this.disposed) return;
+    if (!this.alive) return;
     this.loading = false;
     this.changed();
   }
@@ -129,7 +120,7 @@ export class PasswordRecoveryPageState extends Notifier {
     } catch (e) {
       this.error = recoveryActionError(e);
     }
-    if (this.disposed) return;
+    if (!this.alive) return;
     this.busy = false;
     this.changed();
   }

@@ -1,4 +1,4 @@
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import type { ClientRecovery, RecoveryStatus } from '../vault/client_recovery';
 import { QelApiException } from '../vault/qel_api';
 import { formatHoldEnd, genericFailureText, recoveryIsOn } from './recovery_view';
@@ -18,7 +18,7 @@ export type RecoveryFlowView = 'loading' | 'loadFailed' | 'noRecovery' | 'reques
  * The state of the recovery page after a password reset: looks up the recovery copy, requests or
  * cancels a recovery and, once the hold is over, recovers the account key with the new password.
  */
-export class RecoveryFlowPageState extends Notifier {
+export class RecoveryFlowPageState extends PageState {
   status: RecoveryStatus | null = null;
   /** The server answered that this account has no recovery copy (404). */
   noRecovery = false;
@@ -27,7 +27,6 @@ export class RecoveryFlowPageState extends Notifier {
   busy = true;
   error: string | null = null;
   step: string | null = null;
-  private disposed = false;
 
   constructor(
     private readonly vault: RecoveryFlowVault,
@@ -35,14 +34,6 @@ export class RecoveryFlowPageState extends Notifier {
     private readonly onDone: () => void,
   ) {
     super();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  private changed(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 
   private client(): Pick<ClientRecovery, 'setting' | 'status' | 'request' | 'cancel'> {
@@ -65,7 +56,7 @@ export class RecoveryFlowPageState extends Notifier {
       this.error = checkFailedText;
       this.loadFailed = true;
     }
-    if (this.disposed) return;
+    if (!this.alive) return;
     this.busy = false;
     this.changed();
   }
@@ -110,7 +101,7 @@ export class RecoveryFlowPageState extends Notifier {
         this.error = genericFailureText;
       }
     }
-    if (this.disposed) return;
+    if (!this.alive) return;
     this.busy = false;
     this.step = null;
     this.changed();
@@ -133,11 +124,11 @@ export class RecoveryFlowPageState extends Notifier {
   recover(): Promise<void> {
     return this.run(async () => {
       await this.vault.recoverWithEscrow(this.password, (text) => {
-        if (this.disposed) return;
+        if (!this.alive) return;
         this.step = text;
         this.changed();
       });
-      if (!this.disposed) this.onDone();
+      if (this.alive) this.onDone();
     });
   }
 }

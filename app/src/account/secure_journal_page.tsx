@@ -89,10 +89,7 @@ export function SecureJournalPage(props: SecureJournalPageProps): ReactNode {
   // painted: its fields are usable before the vault's code and the sign-in maths are fetched.
   const shown = useRouteShown();
   const started = useRef(false);
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     if (!shown || started.current) return;
     return afterPaint(() => {

@@ -4,7 +4,7 @@
  * these fields and calls these methods; everything that leaves the page goes through `deps`.
  */
 import { startUnlockReads } from '../lib/unlock_reads';
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { QelAuthException } from '../vault/cognito_auth';
 import { MISSING_CONFIG_TEXT, QelConfig } from '../vault/qel_config';
 import type { QelVault } from '../vault/qel_vault';
@@ -80,7 +80,7 @@ export interface SecureJournalFlags {
   readonly stayOnPage?: boolean;
 }
 
-export class SecureJournalPageState extends Notifier {
+export class SecureJournalPageState extends PageState {
   email = '';
   password = '';
   code = '';
@@ -92,7 +92,6 @@ export class SecureJournalPageState extends Notifier {
   statusIsError = false;
   maybeExists = false;
   signUp: boolean;
-  mounted = true;
 
   constructor(
     readonly flags: SecureJournalFlags,
@@ -113,10 +112,6 @@ export class SecureJournalPageState extends Notifier {
 
   get codeComplete(): boolean {
     return isCompleteEmailCode(this.code);
-  }
-
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
   }
 
   setEmail(v: string): void {
@@ -144,17 +139,18 @@ export class SecureJournalPageState extends Notifier {
   }
 
   /** Loads the configuration and looks for a cached session (or takes the unlocked vault). */
-  async start(): Promise<void> {
-    if (this.flags.openForgotPassword) queueMicrotask(() => void (this.mounted && this.showForgot()));
+  override async start(): Promise<void> {
+    super.start();
+    if (this.flags.openForgotPassword) queueMicrotask(() => void (this.alive && this.showForgot()));
     let config: QelConfig;
     try {
       config = await this.deps.loadConfig();
     } catch (e) {
       this.deps.log(`auth error: ${String(e)}`);
-      if (this.mounted) this.setStatus(MISSING_CONFIG_TEXT);
+      if (this.alive) this.setStatus(MISSING_CONFIG_TEXT);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.alive) return;
     if (QelVaultSession.unlocked) {
       this.vault = QelVaultSession.vault;
       this.changed();
@@ -168,14 +164,14 @@ export class SecureJournalPageState extends Notifier {
     this.vault = vault;
     this.changed();
     const session = await vault.cognito.restore();
-    if (session && this.mounted && this.email === '') {
+    if (session && this.alive && this.email === '') {
       this.email = session.username;
       this.setStatus(sessionActiveText);
     }
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.password = '';
   }
 
@@ -199,7 +195,7 @@ export class SecureJournalPageState extends Notifier {
         this.statusIsError = true;
       }
     } finally {
-      if (this.mounted) {
+      if (this.alive) {
         this.busy = false;
         this.changed();
       }
@@ -241,7 +237,7 @@ export class SecureJournalPageState extends Notifier {
     QelVaultSession.username = this.email.trim();
     this.deps.warmUp();
     this.setStatus(signedInText);
-    if (!this.flags.stayOnPage && this.mounted) {
+    if (!this.flags.stayOnPage && this.alive) {
       startUnlockReads();
       this.deps.go('/today');
     }
@@ -324,7 +320,7 @@ export class SecureJournalPageState extends Notifier {
   /** Opens the reset dialog; after a reset, signs in with the new password. */
   async showForgot(): Promise<void> {
     const r = await this.deps.showForgot(this.email.trim());
-    if (!r || !this.mounted) return;
+    if (!r || !this.alive) return;
     this.email = r.email;
     this.password = r.password;
     this.signUp = false;
@@ -371,7 +367,7 @@ export class SecureJournalPageState extends Notifier {
 }
 
 /** The reset dialog's logic: send a code, then set the new password. */
-export class ForgotPasswordState extends Notifier {
+export class ForgotPasswordState extends PageState {
   email: string;
   code = '';
   password = '';
@@ -379,7 +375,6 @@ export class ForgotPasswordState extends Notifier {
   codeSent = false;
   busy = false;
   error: string | null = null;
-  open = true;
 
   constructor(
     email: string,
@@ -395,7 +390,7 @@ export class ForgotPasswordState extends Notifier {
 
   set(field: 'email' | 'code' | 'password' | 'confirm', v: string): void {
     this[field] = field === 'code' ? emailCodeDigits(v) : v;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** The filled button: send the code, or reset. Resolves true once the password was reset. */
@@ -403,7 +398,7 @@ export class ForgotPasswordState extends Notifier {
     if (this.busy) return false;
     this.busy = true;
     this.error = null;
-    this.notifyListeners();
+    this.changed();
     let done = false;
     try {
       const c = await this.cognito();
@@ -426,15 +421,15 @@ export class ForgotPasswordState extends Notifier {
         this.error = genericFailureText;
       }
     }
-    if (this.open) {
+    if (this.alive) {
       this.busy = false;
-      this.notifyListeners();
+      this.changed();
     }
     return done;
   }
 
-  dispose(): void {
-    this.open = false;
+  override dispose(): void {
+    super.dispose();
     this.code = '';
     this.password = '';
     this.confirm = '';

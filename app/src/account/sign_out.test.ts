@@ -20,6 +20,7 @@ import { OutingReminders } from '../today/outing_reminders';
 import { SleeplessNoAnswers } from '../today/sleeplessness';
 import { SymptomFollowUps } from '../today/symptom_followup';
 import { DecryptedRecord } from '../vault/decrypted_record';
+import { OpenedRecords } from '../vault/opened_records';
 import { PasswordCheck } from '../vault/password_check';
 import { VaultSync } from '../vault/vault_sync';
 import { freshDevice } from '../test_support/server_for_tests';
@@ -209,7 +210,7 @@ const holders: Record<string, Holder> = {
       c.items.push(CabinetItem.create('meds', 'Ibuprofen'));
       c.recordId = 'cab-1';
       c.ctV = 3;
-      c.state = 'loaded';
+      c.loadState = { status: 'loaded', error: null };
     },
     holdsData: () => {
       const c = MedsCabinet.instance;
@@ -231,15 +232,14 @@ const holders: Record<string, Holder> = {
         new Program('00000000-0000-4000-8000-000000000001', 'Ladder', [new ProgramStep('s1', 'a')]),
       );
       s.vault = own;
-      s.loaded = true;
+      s.loadState = { status: 'loaded', error: null };
     },
     holdsData: () => ProgramsStore.instance.programs.length > 0 || ProgramsStore.instance.loaded,
   },
   GoalsStore: {
     fill: () => {
       const g = GoalsStore.instance;
-      g.loaded = true;
-      g.error = 'Couldn’t load your goals.';
+      g.loadState = { status: 'loaded', error: 'Couldn’t load your goals.' };
     },
     holdsData: () => {
       const g = GoalsStore.instance;
@@ -252,7 +252,7 @@ const holders: Record<string, Holder> = {
       e.recordId = 'le-1';
       e.recordDay = '2026-01-14';
       e.ctV = 2;
-      e.state = 'loaded';
+      e.loadState = { status: 'loaded', error: null };
     },
     holdsData: () => {
       const e = LifeEvents.instance;
@@ -297,6 +297,10 @@ const holders: Record<string, Holder> = {
       ];
     },
     holdsData: () => VaultCustomFoods.instance.loaded,
+  },
+  OpenedRecords: {
+    fill: () => OpenedRecords.instance.put('sub-a', record),
+    holdsData: () => OpenedRecords.instance.size > 0,
   },
   FoodGroupShare: {
     fill: () => {

@@ -46,7 +46,6 @@ export function UnlockPage(props: UnlockPageProps): ReactNode {
   );
   const { colors } = useQelThemeX();
   useEffect(() => {
-    state.mounted = true;
     warmSignIn();
     void state.start();
     return () => state.dispose();

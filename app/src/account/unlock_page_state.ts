@@ -5,7 +5,7 @@
  */
 import { LinksService } from '../care/public';
 import { afterFirstScreen } from '../lib/first_screen';
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { startUnlockReads, unlockListings } from '../lib/unlock_reads';
 import { whenIdle, yieldToUi } from '../lib/yield_ui';
 import { QelAuthException } from '../vault/cognito_auth';
@@ -125,14 +125,13 @@ export const defaultUnlockPageDeps: UnlockPageDeps = {
   log: (line) => console.warn(line),
 };
 
-export class UnlockPageState extends Notifier {
+export class UnlockPageState extends PageState {
   readonly backend: VaultUnlockBackend;
   password = '';
   canBiometrics = false;
   busy = false;
   status = '';
   statusIsError = false;
-  mounted = true;
   /** Set by a finished unlock: the page is on its way out, its field is not drawn again. */
   leaving = false;
   private cancelIdleWork: () => void = () => undefined;
@@ -152,17 +151,13 @@ export class UnlockPageState extends Notifier {
     return this.backend.email ?? '';
   }
 
-  private changed(): void {
-    if (this.mounted) this.notifyListeners();
-  }
-
   setPassword(v: string): void {
     this.password = v;
     this.changed();
   }
 
   show(text: string, error = true): void {
-    if (!this.mounted) return;
+    if (!this.alive) return;
     this.status = text;
     this.statusIsError = error;
     this.changed();
@@ -173,9 +168,10 @@ export class UnlockPageState extends Notifier {
    * and the thread is idle, the key parameters are read for the unlock and the next page's code is
    * loaded (`prepareNext`).
    */
-  async start(): Promise<void> {
+  override async start(): Promise<void> {
+    super.start();
     this.cancelIdleWork = whenIdle(() => {
-      if (!this.mounted) return;
+      if (!this.alive) return;
       this.backend.readAhead();
       this.prepareNext();
     });
@@ -185,7 +181,7 @@ export class UnlockPageState extends Notifier {
     } catch {
       can = false;
     }
-    if (!can || !this.mounted) return;
+    if (!can || !this.alive) return;
     this.canBiometrics = true;
     this.changed();
     await this.useBiometrics();
@@ -196,12 +192,12 @@ export class UnlockPageState extends Notifier {
    * none of it is left for after Enter (the app lock's overlay leaves for no page).
    */
   prepareNext(): void {
-    if (!this.callbacks.onDone && this.mounted) void this.deps.preparePage('/today');
+    if (!this.callbacks.onDone && this.alive) void this.deps.preparePage('/today');
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.cancelIdleWork();
-    this.mounted = false;
+    super.dispose();
     this.password = '';
   }
 
@@ -231,7 +227,7 @@ export class UnlockPageState extends Notifier {
         this.show(genericFailureText);
       }
     } finally {
-      if (this.mounted) {
+      if (this.alive) {
         this.busy = false;
         this.changed();
       }
@@ -258,7 +254,7 @@ export class UnlockPageState extends Notifier {
       this.deps.log(`biometric unlock: ${typeName(e)}`);
       this.show(genericFailureText);
     } finally {
-      if (this.mounted) {
+      if (this.alive) {
         this.busy = false;
         this.changed();
       }
@@ -274,7 +270,7 @@ export class UnlockPageState extends Notifier {
     this.password = '';
     this.lock.unlock();
     if (this.callbacks.onDone) this.callbacks.onDone();
-    else if (this.mounted) this.deps.go('/today');
+    else if (this.alive) this.deps.go('/today');
     this.backend.startReads();
   }
 
@@ -307,12 +303,12 @@ export class UnlockPageState extends Notifier {
     // The device sign-out opens the lock itself, which takes the overlay away: the overlay's
     // way on (to the sign-in page) is taken even then. A routed page that was left does not move.
     const overlay = this.callbacks.onSignedOut;
-    if (this.mounted) {
+    if (this.alive) {
       this.busy = false;
       this.changed();
     }
     if (overlay) overlay();
-    else if (this.mounted) this.deps.go('/login');
+    else if (this.alive) this.deps.go('/login');
     this.lock.unlock();
   }
 }

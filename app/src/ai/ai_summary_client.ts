@@ -6,6 +6,7 @@
  */
 import { parseStrictJson, JsonText, isJsonInteger, writeStrictJson } from '../lib/strict_json';
 import { AiOptInSync, bodyText, type AiResponse } from '../profile/public';
+import { classifyAiAnswer, type AiAnswerKind } from '../vault/ai_answer';
 import { SessionExpiredException } from '../vault/cognito_auth';
 import { withTimeout } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -28,6 +29,24 @@ const failed = (failure: AiSummaryFailure, remaining: number | null = null): AiS
   failure,
   remaining,
 });
+
+/** The failure each kind of refused answer stands for here. */
+const FAILURES: Readonly<Record<Exclude<AiAnswerKind, 'ok'>, AiSummaryFailure>> = {
+  invalidText: AiSummaryFailure.other,
+  signedOut: AiSummaryFailure.signedOut,
+  notDeployed: AiSummaryFailure.notDeployed,
+  notAllowed: AiSummaryFailure.disabled,
+  notOptedIn: AiSummaryFailure.unavailable,
+  alreadyGenerated: AiSummaryFailure.alreadyGenerated,
+  notFood: AiSummaryFailure.noSummary,
+  tooLittleData: AiSummaryFailure.tooLittleData,
+  noResult: AiSummaryFailure.noSummary,
+  dailyLimit: AiSummaryFailure.dailyLimit,
+  throttled: AiSummaryFailure.throttled,
+  disabled: AiSummaryFailure.disabled,
+  unavailable: AiSummaryFailure.unavailable,
+  other: AiSummaryFailure.other,
+};
 
 export class AiSummaryClient {
   private static shared: AiSummaryClient | null = null;
@@ -91,38 +110,14 @@ export class AiSummaryClient {
     } catch {
       body = null;
     }
-    const error = body?.error;
     const rem = body?.remaining;
     const remaining = isJsonInteger(rem) && rem >= 0 ? rem : null;
     const fail = (f: AiSummaryFailure) => failed(f, remaining);
-    switch (r.status) {
-      case 200: {
-        const m = body?.model;
-        const model = typeof m === 'string' && m.length <= 39 ? m : null;
-        const summary = body ? AiSummary.fromJson(body.summary, model) : null;
-        return summary ? { summary, failure: null, remaining } : fail(AiSummaryFailure.noSummary);
-      }
-      case 401:
-        return fail(AiSummaryFailure.signedOut);
-      case 403:
-        if (body?.message === 'Missing Authentication Token') return fail(AiSummaryFailure.notDeployed);
-        if (error === 'ai_not_allowed') return fail(AiSummaryFailure.disabled);
-        if (error === 'ai_not_opted_in') return fail(AiSummaryFailure.unavailable);
-        return fail(AiSummaryFailure.other);
-      case 404:
-        return fail(AiSummaryFailure.notDeployed);
-      case 409:
-        return fail(AiSummaryFailure.alreadyGenerated);
-      case 422:
-        return fail(
-          error === 'too_little_data' ? AiSummaryFailure.tooLittleData : AiSummaryFailure.noSummary,
-        );
-      case 429:
-        return fail(error === 'daily_limit' ? AiSummaryFailure.dailyLimit : AiSummaryFailure.throttled);
-      case 503:
-        return fail(error === 'disabled' ? AiSummaryFailure.disabled : AiSummaryFailure.unavailable);
-      default:
-        return fail(AiSummaryFailure.other);
-    }
+    const kind = classifyAiAnswer(r.status, body);
+    if (kind !== 'ok') return fail(FAILURES[kind]);
+    const m = body?.model;
+    const model = typeof m === 'string' && m.length <= 39 ? m : null;
+    const summary = body ? AiSummary.fromJson(body.summary, model) : null;
+    return summary ? { summary, failure: null, remaining } : fail(AiSummaryFailure.noSummary);
   }
 }

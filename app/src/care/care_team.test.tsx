@@ -4,7 +4,7 @@ import { mountNavigator } from '../test_support/navigator_for_tests';
 import { NavigatorProvider } from '../ui/navigator';
 import { QelApiException } from '../vault/qel_api';
 import { CareLink } from './care_link';
-import { _err, _methodLabel, clinicianPortalUrl, linkTileText, stateChipOf } from './care_team';
+import { _methodLabel, clinicianPortalUrl, linkTileText, stateChipOf } from './care_team';
 import { CareTeamSection, formatCodeEdit } from './care_team_section';
 import { RecordingLinks, testLink } from '../test_support/care_links_for_tests';
 
@@ -19,12 +19,6 @@ describe('care page helpers', () => {
     ['a state the app does not know', { state: 'paused' }, 'Ended'],
   ])('the chip of %s reads "%s"', (_n, json, label) => {
     expect(stateChipOf(testLink(json, null)).label).toBe(label);
-  });
-
-  test('error texts: the server’s own for an API failure, the message otherwise', () => {
-    expect(_err(new QelApiException(400, 'code expired'))).toBe('code expired');
-    expect(_err(new TypeError('bad answer'))).toBe('bad answer');
-    expect(_err('plain')).toBe('plain');
   });
 
   test.each([

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import MedicalServicesRounded from '@mui/icons-material/MedicalServicesRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { QelApiException } from '../vault/qel_api';
+import { userTextOf } from '../vault/user_text';
 import type { AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -19,13 +19,6 @@ import { orderedScope, shareLabel } from './share_scope';
 /** Shows a snack bar with the text. */
 export function _snack(nav: AppNavigator, text: string): void {
   nav.showSnack(text);
-}
-
-/** The text a user sees for a failure: the server's own error text, else the error's message. */
-export function _err(error: unknown): string {
-  if (error instanceof QelApiException) return error.message;
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /** Pushes a full page above the current one; resolves when it is closed. */
@@ -44,7 +37,7 @@ export function ErrorRow(props: { error: unknown; onRetry: () => void; testId?: 
     >
       <ErrorOutlineRounded aria-hidden sx={{ color: colors.error }} />
       <Box sx={{ ...textCss(text.bodySmall), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-        {_err(props.error)}
+        {userTextOf(props.error)}
       </Box>
       <Button onClick={props.onRetry}>Retry</Button>
     </Box>

@@ -29,9 +29,9 @@ import { usePop, useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
+import { UserFailure, userTextOf } from '../vault/user_text';
 import type { CareLink } from './care_link';
 import {
-  _err,
   _push,
   _snack,
   clinicianPortalUrl,
@@ -108,7 +108,7 @@ export async function _showCode(
     const code = reply['code'];
     const expires = new Date(String(reply['expires_at']));
     if (typeof code !== 'string' || Number.isNaN(expires.getTime()))
-      throw new Error('The server sent no usable code. Try again.');
+      throw new UserFailure('The server sent no usable code. Try again.');
     await nav.showDialog(
       <QelThemed>
         <ShowCodeDialog code={code} expiry={expires} invitation={asClinician} />
@@ -116,7 +116,7 @@ export async function _showCode(
       { label: asClinician ? 'Invite a client' : 'Your link code' },
     );
   } catch (e) {
-    if (mounted()) _snack(nav, _err(e));
+    if (mounted()) _snack(nav, userTextOf(e));
   }
 }
 
@@ -274,10 +274,10 @@ async function enterCode(nav: AppNavigator, state: CareTeamSectionState): Promis
     const relId = await state.service.redeem(code);
     if (!state.alive) return;
     const link = state.service.links?.find((l) => l.relId === relId);
-    if (!link) throw new Error('The new link could not be loaded. Pull to refresh the Care page.');
+    if (!link) throw new UserFailure('The new link could not be loaded. Pull to refresh the Care page.');
     void _push(nav, <LinkPage relId={link.relId} />).then(() => refreshQuietly(state.service));
   } catch (e) {
-    if (state.alive) _snack(nav, _err(e));
+    if (state.alive) _snack(nav, userTextOf(e));
   }
 }
 

@@ -95,7 +95,7 @@ describe('IncomingProgramsState', () => {
     await t.state.load();
     t.deps.links.respondAssignment.mockRejectedValueOnce(new QelApiException(503, 'try later'));
     await t.state.respond(sleep, true);
-    expect(t.state.error).toBe('API 503: try later');
+    expect(t.state.error).toBe('try later');
     expect(t.state.readable.map((a) => a.id)).toEqual(['a1']);
     expect(t.deps.suggestions.responded).not.toHaveBeenCalled();
     expect(t.snacks).toEqual([]);
@@ -143,7 +143,7 @@ describe('IncomingProgramsState', () => {
     const t = setUp([sleep]);
     t.deps.links.assignments.mockRejectedValueOnce(new QelApiException(500, 'down'));
     await t.state.load();
-    expect([t.state.error, t.state.assignments, t.state.empty]).toEqual(['API 500: down', null, false]);
+    expect([t.state.error, t.state.assignments, t.state.empty]).toEqual(['down', null, false]);
     await t.state.load();
     const first = t.state.respond(sleep, false);
     expect(t.state.busy).toBe(true);

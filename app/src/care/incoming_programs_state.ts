@@ -6,25 +6,21 @@
 import { v5 as uuidv5 } from 'uuid';
 import { PageState } from '../lib/page_state';
 import { ProgramStep, ProgramsStore } from '../programs/public';
-import { QelApiException } from '../vault/qel_api';
+import { UserFailure, userTextOf } from '../vault/user_text';
 import type { CareLink } from './care_link';
 import { LinksService } from './links_service';
 import { PendingSuggestions } from './pending_suggestions';
 import type { ProgramAssignment } from './shared_reader';
 
 /** A check that failed in the app's own state, read as "Bad state: <message>". */
-export class StateError extends Error {
+export class StateError extends UserFailure {
   override readonly name = 'StateError';
-  override toString(): string {
+  override get userText(): string {
     return `Bad state: ${this.message}`;
   }
-}
-
-/** The text a failure shows in the block: the server's form for its answers, else the failure's own. */
-export function failureText(e: unknown): string {
-  if (e instanceof QelApiException || e instanceof StateError) return e.toString();
-  if (e instanceof Error) return e.message;
-  return String(e);
+  override toString(): string {
+    return this.userText;
+  }
 }
 
 const programIdSpace = uuidv5('https://qelora.app/care-program/', uuidv5.URL);
@@ -99,7 +95,7 @@ export class IncomingProgramsState extends PageState {
       this.error = null;
     } catch (e) {
       if (!this.alive) return;
-      this.error = failureText(e);
+      this.error = userTextOf(e);
     }
     this.changed();
   }
@@ -130,7 +126,7 @@ export class IncomingProgramsState extends PageState {
       await this.load();
       if (this.alive) this.snack(done);
     } catch (e) {
-      if (this.alive) this.error = failureText(e);
+      if (this.alive) this.error = userTextOf(e);
     } finally {
       this.busy = false;
       this.changed();

@@ -145,7 +145,7 @@ describe('link page: actions', () => {
     state.tickConsent(true);
     await state.accept();
     expect(service.calls).toEqual([]);
-    expect(snacks).toEqual(['Your consent could not be saved: The device storage is full.']);
+    expect(snacks).toEqual(['Your consent could not be saved: Something went wrong. Please try again.']);
     expect(state.consentGiven).toBe(false);
     expect(state.busy).toBe(false);
   });

@@ -6,7 +6,7 @@
 import { PageState } from '../lib/page_state';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { CareLink } from './care_link';
-import { _err } from './care_team';
+import { UserFailure, userTextOf } from '../vault/user_text';
 import { LinksService, type ShareOutcome } from './links_service';
 import { recordRecoveryConsent, recoveryConsentGiven } from './recovery_consent';
 import { orderedScope } from './share_scope';
@@ -151,7 +151,7 @@ export class LinkPageState extends PageState {
     try {
       await action();
     } catch (e) {
-      if (this.alive) this.deps.snack(_err(e));
+      if (this.alive) this.deps.snack(userTextOf(e));
     } finally {
       if (this.alive) {
         this.busy = false;
@@ -176,7 +176,7 @@ export class LinkPageState extends PageState {
         await (this.deps.recordConsent ?? recordRecoveryConsent)(sub);
       } catch (e) {
         // Nothing is linked without the consent on record, and the user is told why.
-        if (this.alive) this.deps.snack(`Your consent could not be saved: ${_err(e)}`);
+        if (this.alive) this.deps.snack(`Your consent could not be saved: ${userTextOf(e)}`);
         return;
       }
       if (!this.alive) return;
@@ -211,7 +211,7 @@ export class LinkPageState extends PageState {
   /** The share scope editor's save: the text it shows, or the failure it shows. */
   async saveScope(scope: string[]): Promise<string> {
     const link = this.link;
-    if (!link) throw new Error('This link is no longer available.');
+    if (!link) throw new UserFailure('This link is no longer available.');
     this.busy = true;
     this.changed();
     try {

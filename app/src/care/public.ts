@@ -7,4 +7,3 @@ export { SharingChip } from './sharing_chip';
 export { SharingStatusBuilder } from './sharing_status';
 export { CareLink } from './care_link';
 export { OpenedRecordCache, SharedEntry } from './shared_reader';
-export { _err as careErrorText } from './care_team';

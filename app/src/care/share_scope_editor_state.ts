@@ -3,6 +3,7 @@
  * being edited, whether a save runs, and how the last save ended.
  */
 import { PageState } from '../lib/page_state';
+import { userTextOf } from '../vault/user_text';
 import { orderedScope, shareLabel } from './share_scope';
 
 /** "Mood", "Mood and Sleep", "Mood, Sleep and Food". */
@@ -76,7 +77,7 @@ export class ShareScopeEditorState extends PageState {
       }
     } catch (e) {
       // A server's refusal reads as its own words (an API failure's message is the server's text).
-      if (this.alive) this.error = e instanceof Error ? e.message : String(e);
+      if (this.alive) this.error = userTextOf(e);
     } finally {
       this.saving = false;
       this.changed();

@@ -13,6 +13,7 @@ import type { JsonObject, QelApi } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { sideCategories } from '../vault/side_categories';
+import { UserFailure } from '../vault/user_text';
 import { probeDaylightCategory } from '../daylight/public';
 import { probeWeatherCategory } from '../weather/public';
 import type { CareLink } from './care_link';
@@ -119,9 +120,9 @@ export class ShareWrapping {
   /** The peer's fingerprint, which must still be the one shown when the words were compared. */
   private comparedFp(link: CareLink, shownFp: string): string {
     const fp = link.peerKeys?.fp;
-    if (!fp) throw new Error('This person’s keys could not be checked. Try again later.');
+    if (!fp) throw new UserFailure('This person’s keys could not be checked. Try again later.');
     if (fp !== shownFp)
-      throw new Error('Their keys changed since you compared. Compare the safety words again.');
+      throw new UserFailure('Their keys changed since you compared. Compare the safety words again.');
     return fp;
   }
 

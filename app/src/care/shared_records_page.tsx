@@ -21,15 +21,9 @@ import { useLeavePage } from '../ui/components/use_leave_page';
 import { textCss } from '../ui/theme/qel_theme';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
-import { QelApiException } from '../vault/qel_api';
+import { userTextOf } from '../vault/user_text';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import { SharedRecordsPageState, type SharedRecordsService } from './shared_records_page_state';
-
-/** The error text a care page shows: the server's own words for its answers. */
-function errText(e: unknown): string {
-  if (e instanceof QelApiException) return e.message;
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The day key as the locale's full date ("Tuesday, March 4, 2025"). */
 export function fullDate(day: string): string {
@@ -57,7 +51,7 @@ function ErrorRow(props: { error: unknown; onRetry: () => void }): ReactNode {
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '16px' }}
     >
       <ErrorOutlineRounded aria-hidden sx={{ color: colors.error }} />
-      <Typography sx={{ ...textCss(text.bodySmall), flex: 1 }}>{errText(props.error)}</Typography>
+      <Typography sx={{ ...textCss(text.bodySmall), flex: 1 }}>{userTextOf(props.error)}</Typography>
       <Button onClick={props.onRetry} data-testid="shared-retry">
         Retry
       </Button>

@@ -1,8 +1,9 @@
 /** The one-shot approximate position of the phone, with its permission handling. */
 import { errorTypeName } from '../lib/error_type_name';
 import { location, LocationFailure, type LocationPlatform } from '../platform/location';
+import { UserFailure } from '../vault/user_text';
 
-export class LocationDenied extends Error {
+export class LocationDenied extends UserFailure {
   override readonly name = 'LocationDenied';
   constructor() {
     super('Location permission was not granted.');
@@ -12,7 +13,7 @@ export class LocationDenied extends Error {
 export const cannotLocate = 'Could not read an approximate location.';
 export const locationServiceOff = 'Turn on Location in the device settings, then try again.';
 
-export class LocationUnavailable extends Error {
+export class LocationUnavailable extends UserFailure {
   override readonly name = 'LocationUnavailable';
   override toString(): string {
     return this.message;

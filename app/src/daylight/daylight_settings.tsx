@@ -28,6 +28,7 @@ import { LocationDenied, locateOnce } from './daylight_location';
 import { DaylightFollow, deviceTimeZone } from './follow_location';
 import { HomeArea } from './home_area';
 import { loadPlaces, nearestPlace, searchPlaces, type Place } from './places';
+import { userTextOf } from '../vault/user_text';
 
 export const daylightSubtitle =
   'Show day length, sunrise and sunset next to mood and sleep in Insights. Choose a rough home area — a city or region, or a one-time approximate location from this phone, rounded here to about 0.1° (a band of several miles). Only that coarse area is stored, in your encrypted profile on this phone; it is never sent to our servers in readable form, except that with Weather on, the rounded area and the date are sent to the Qelora server for the weather lookup. It is never shared with a clinician. Precise or continuous location is never stored or used, and the app never tracks you in the background. Sunrise and sunset are calculated on this phone. Clinicians see those daylight times only if you turn on the Daylight sharing switch.';
@@ -130,7 +131,7 @@ export function DaylightSettings(): ReactNode {
       await d.setHome(area);
       if (!d.on) await d.setEnabled(true);
     } catch (e) {
-      if (alive.current) setError(e instanceof Error ? e.message : String(e));
+      if (alive.current) setError(userTextOf(e));
     } finally {
       if (alive.current) setLocating(false);
     }
@@ -156,7 +157,7 @@ export function DaylightSettings(): ReactNode {
               'Location permission was not granted, so Follow my location stays off. Your home area is used.',
             );
         } else if (alive.current) {
-          setError(`${e instanceof Error ? e.message : String(e)} Your home area is used until then.`);
+          setError(`${userTextOf(e)} Your home area is used until then.`);
         }
       } finally {
         if (alive.current) setFollowBusy(false);

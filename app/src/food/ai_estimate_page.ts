@@ -4,7 +4,7 @@
  * custom-food dialog (with an Undo that also takes back the food it saved), and the check of every
  * AI estimate against the catalogue with the database values it offers.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { aiDbCheck } from './ai_db_check';
 import { CustomFood, newCustomFoodId } from './custom_foods';
 import type { FoodItem } from './food_item';
@@ -73,7 +73,7 @@ export function confidenceLevel(c: number): 'high' | 'medium' | 'low' {
   return c >= 0.8 ? 'high' : c >= 0.5 ? 'medium' : 'low';
 }
 
-export class FoodAiController extends Notifier {
+export class FoodAiController extends PageState {
   /** AI estimates allowed for this account; null until known. */
   aiOn: boolean | null;
   promptDismissed = false;
@@ -90,7 +90,6 @@ export class FoodAiController extends Notifier {
   private aiChoices = 0;
   private promptChoices = 0;
   private suggestGen = 0;
-  private open = true;
   private readonly onStatus = () => this.changed();
 
   constructor(
@@ -107,14 +106,10 @@ export class FoodAiController extends Notifier {
     });
   }
 
-  dispose(): void {
-    this.open = false;
+  override dispose(): void {
+    super.dispose();
     this.cancelSuggest();
     this.deps.status.removeListener(this.onStatus);
-  }
-
-  private changed(): void {
-    if (this.open) this.notifyListeners();
   }
 
   get off(): boolean {
@@ -145,7 +140,7 @@ export class FoodAiController extends Notifier {
     const prompt = this.promptChoices;
     const on = await this.deps.consent.granted().catch(() => false);
     const dismissed = (await this.deps.prefs.getBool(AI_PROMPT_DISMISSED).catch(() => null)) ?? false;
-    if (!this.open) return;
+    if (!this.alive) return;
     // what was stored when the load began: a choice made meanwhile is newer and stays
     if (this.aiChoices === ai) this.aiOn = on;
     if (this.promptChoices === prompt) this.promptDismissed = dismissed;
@@ -178,7 +173,7 @@ export class FoodAiController extends Notifier {
   /** One run: the on-device suggestions at once, packaged foods added when their search answers. */
   async runSuggest(t: string): Promise<void> {
     this.suggestTimer = null;
-    if (!this.open || this.text.trim() !== t) return;
+    if (!this.alive || this.text.trim() !== t) return;
     const gen = ++this.suggestGen;
     if (this.suggestBrandedFor !== t) this.suggestBranded = [];
     this.suggestBrandedFor = t;
@@ -191,7 +186,7 @@ export class FoodAiController extends Notifier {
     } catch {
       return; // the on-device suggestions stay
     }
-    if (!this.open || gen !== this.suggestGen || this.text.trim() !== t) return;
+    if (!this.alive || gen !== this.suggestGen || this.text.trim() !== t) return;
     this.suggestBranded = found;
     this.suggestions = this.suggestionsFor(t);
     this.changed();
@@ -215,7 +210,7 @@ export class FoodAiController extends Notifier {
    */
   private refreshSuggestions(): void {
     const t = this.text.trim();
-    if (!this.open || t.length < 2 || this.suggestBrandedFor !== t) return;
+    if (!this.alive || t.length < 2 || this.suggestBrandedFor !== t) return;
     this.suggestions = this.suggestionsFor(t);
     this.changed();
   }
@@ -255,7 +250,7 @@ export class FoodAiController extends Notifier {
       this.changed();
       return;
     }
-    if (!(await this.deps.ensureConsent()) || !this.open) return;
+    if (!(await this.deps.ensureConsent()) || !this.alive) return;
     this.deps.blur?.();
     this.cancelSuggest();
     this.busy = true;
@@ -265,7 +260,7 @@ export class FoodAiController extends Notifier {
     const sent = this.text;
     const answer = await this.deps.estimateMeal(sent, { askConsent: () => this.deps.askAgain() });
     this.deps.status.record(asOutcome(answer));
-    if (!this.open) return;
+    if (!this.alive) return;
     this.busy = false;
     if (!answer.items) {
       // The typed text stays for another try.
@@ -301,7 +296,7 @@ export class FoodAiController extends Notifier {
 
   /** "Turn on" of the offer card and "Describe with AI": asks for consent. */
   async turnOn(): Promise<void> {
-    if (!(await this.deps.ensureConsent()) || !this.open) return;
+    if (!(await this.deps.ensureConsent()) || !this.alive) return;
     this.aiChoices++;
     this.aiOn = true;
     this.page.draftOpen = false;
@@ -315,7 +310,7 @@ export class FoodAiController extends Notifier {
     this.promptChoices++;
     await this.deps.consent.set(false);
     await this.deps.prefs.setBool(AI_PROMPT_DISMISSED, true).catch(() => undefined);
-    if (!this.open) return;
+    if (!this.alive) return;
     this.aiOn = false;
     this.promptDismissed = true;
     this.message = null;
@@ -331,7 +326,7 @@ export class FoodAiController extends Notifier {
     const old = this.page.items[index];
     if (!old) return;
     const food = await this.deps.customFoodAi(old.asked ?? old.what);
-    if (!food || !this.open) return;
+    if (!food || !this.alive) return;
     const at = this.page.items.indexOf(old);
     if (at < 0) return;
     const macros: Record<string, number> = { kcal: Math.round(food.kcal) };
@@ -362,7 +357,7 @@ export class FoodAiController extends Notifier {
   }
 
   private async undoEstimate(next: FoodLogItem, old: FoodLogItem, food: CustomFood): Promise<void> {
-    if (this.open) {
+    if (this.alive) {
       const at = this.page.items.indexOf(next);
       if (at >= 0) {
         this.page.items[at] = old;
@@ -373,7 +368,7 @@ export class FoodAiController extends Notifier {
     try {
       await this.deps.removeCustom(food);
     } catch {
-      if (this.open) this.deps.snack(`Couldn’t remove the saved food “${food.name}”.`);
+      if (this.alive) this.deps.snack(`Couldn’t remove the saved food “${food.name}”.`);
     }
   }
 

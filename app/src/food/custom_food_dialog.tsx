@@ -24,6 +24,7 @@ import {
 } from './macro_ai';
 import { askMacroAiConsent, ensureMacroAiConsent } from './macro_ai_consent_dialog';
 import { MacroAiStatus } from './macro_ai_status';
+import { userTextOf } from '../vault/user_text';
 
 /** The dialog's boxes: key, label and, for a number, the range it is held to. */
 export const customFoodFields: readonly (readonly [string, string, NumberFieldKey | null])[] = [
@@ -265,7 +266,7 @@ export async function showCustomFoodDialog(
   try {
     await VaultCustomFoods.instance.save(food);
   } catch (e) {
-    nav.showSnack(`Could not save the food: ${e instanceof Error ? e.message : String(e)}`);
+    nav.showSnack(`Could not save the food: ${userTextOf(e)}`);
     return null;
   }
   return food;

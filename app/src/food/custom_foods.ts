@@ -4,14 +4,15 @@
  * real journal day, so no entry list or entry listener ever meets them.
  */
 import { v4 as uuidv4 } from 'uuid';
-import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
 import { isJsonMap, type JsonMap } from '../vault/decrypted_record';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { RecordStore } from '../vault/record_store';
 import { gtinKey } from './food_datasets';
 import { FoodItem } from './food_item';
 import { savedMealsDay } from './food_recents';
+import { VaultStateError } from '../vault/failure_reason';
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -154,7 +155,7 @@ const vaultRecords: CustomFoodRecords = {
   },
   async write(data, overwrite) {
     const v = QelVaultSession.vault;
-    if (!QelVaultSession.unlocked || v === null) throw new Error('The journal is locked.');
+    if (!QelVaultSession.unlocked || v === null) throw new VaultStateError('The journal is locked.');
     // Written through the vault, not the entry store: a library record is no journal entry, so
     // the listeners of saved entries (weather, daylight, reminders) never hear of it.
     await v.saveRecord('food', data, 'custom_food', {
@@ -165,18 +166,16 @@ const vaultRecords: CustomFoodRecords = {
   },
   async remove(record) {
     const v = QelVaultSession.vault;
-    if (!QelVaultSession.unlocked || v === null) throw new Error('The journal is locked.');
+    if (!QelVaultSession.unlocked || v === null) throw new VaultStateError('The journal is locked.');
     await v.deleteRecordSynced(record.day, record.id);
   },
 };
 
 /** The store of the user's custom foods (and recipes, which share the record format). */
-export class VaultCustomFoods extends Notifier {
+export class VaultCustomFoods extends RecordStore {
   static readonly instance = new VaultCustomFoods();
 
   private cache: CustomFood[] | null = null;
-  private loading: Promise<CustomFood[]> | null = null;
-  private generation = 0;
 
   constructor(private readonly records: CustomFoodRecords = vaultRecords) {
     super();
@@ -184,40 +183,38 @@ export class VaultCustomFoods extends Notifier {
   }
 
   /** Whether the user's foods are held in memory. */
-  get loaded(): boolean {
+  override get loaded(): boolean {
     return this.cache !== null;
   }
 
+  /** Forgets the foods in memory (sign-out, and after each write, so the next use reads them again). */
   clear(): void {
     this.cache = null;
-    this.loading = null;
-    this.generation++;
+    this.resetStore();
   }
 
+  /** The foods, read once and shared by every caller meanwhile; a failed read is not kept. */
   private async read(): Promise<CustomFood[]> {
     if (this.cache) return this.cache;
-    if (this.loading) return this.loading;
-    const gen = this.generation;
-    const listed = this.records.list();
-    if (listed === null) return [];
-    const p = listed.then((rows) => {
-      const foods: CustomFood[] = [];
+    let foods: CustomFood[] | null = null;
+    await this.shareLoad(async () => {
+      const gen = this.generation;
+      const listed = this.records.list();
+      if (listed === null) return;
+      const rows = await listed;
+      const got: CustomFood[] = [];
       for (const r of rows) {
         if (r.kind !== 'custom_food') continue;
         const f = CustomFood.fromJson(r.data, r);
-        if (f) foods.push(f);
+        if (f) got.push(f);
       }
-      if (gen === this.generation) this.cache = foods;
-      return foods;
+      foods = got;
+      if (gen === this.generation) {
+        this.cache = got;
+        this.loadSucceeded();
+      }
     });
-    this.loading = p;
-    // A failed read is not kept: the next use tries again.
-    void p
-      .finally(() => {
-        if (this.loading === p) this.loading = null;
-      })
-      .catch(() => undefined);
-    return p;
+    return foods ?? this.cache ?? [];
   }
 
   async all(): Promise<CustomFood[]> {

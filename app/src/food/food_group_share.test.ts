@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferences } from '../platform/preferences';
-import { QelVault } from '../vault/qel_vault';
+import { dayKey, QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { sideCategories } from '../vault/side_categories';
 import { freshDevice, makeAccount, startTestServer, type TestServer } from '../test_support/server_for_tests';
@@ -10,6 +10,8 @@ import {
   foodGroupMaxWrites,
   FoodGrouping,
   FoodGroupShare,
+  foodGroupPlaceId,
+  foodGroupPlaceTime,
   GROUP_PREF,
 } from './food_grouping';
 
@@ -17,7 +19,16 @@ import {
 class Gate {
   refuse = false;
   puts = 0;
+  /** Listings of the food category asked for. */
+  foodListings = 0;
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
+    const u = new URL(url);
+    if (
+      (init.method ?? 'GET') === 'GET' &&
+      u.pathname === '/api/me/records' &&
+      u.searchParams.get('category') === 'food'
+    )
+      this.foodListings++;
     if ((init.method ?? 'GET') === 'PUT' && new URL(url).pathname.startsWith('/api/me/records')) {
       this.puts++;
       if (this.refuse) return new Response('{"error":"stale version"}', { status: 409 });
@@ -60,6 +71,41 @@ describe('FoodGroupShare against the local server', () => {
     gate.refuse = false;
     gate.puts = 0;
     for (const c of await copies()) await vault.deleteRecordSynced(c.day, c.id);
+    await vault.deleteRecordSynced(dayKey(foodGroupPlaceTime()), foodGroupPlaceId(vault.sub() ?? ''));
+  });
+
+  it('finds a record an older build left among the food entries, then by its place without listing them', async () => {
+    // as older builds kept it: only among the food entries, with no place of its own
+    const old = await vault.saveRecord('food', { group_by_meal: true }, 'food_group', {
+      at: new Date(2026, 8, 1, 12),
+    });
+    for (let i = 0; i < 3; i++)
+      await vault.saveRecord('food', { name: 'Rice' }, 'food', { at: new Date(2026, 8, 1, 8 + i) });
+    const now = () => new Date(2026, 8, 3, 9);
+    gate.foodListings = 0;
+    const first = share(now);
+    await first.refresh(true);
+    expect(first.current).toEqual({ day: '2026-09-01', id: old.id, ctV: 1 });
+    expect(gate.foodListings).toBe(1);
+    // the next sign-in reads the place and the record, and lists no food entries
+    gate.foodListings = 0;
+    const next = share(now);
+    await next.refresh(true);
+    expect(next.current).toEqual({ day: '2026-09-01', id: old.id, ctV: 1 });
+    expect(gate.foodListings).toBe(0);
+    // a phone with an older build moves the record on without writing its place: found again
+    const moved = await vault.saveRecord('food', { group_by_meal: false }, 'food_group', {
+      at: new Date(2026, 8, 2, 12),
+    });
+    await vault.deleteRecordSynced(old.day, old.id);
+    const after = share(now);
+    await after.refresh(false);
+    expect(after.current).toEqual({ day: '2026-09-02', id: moved.id, ctV: 1 });
+    gate.foodListings = 0;
+    const last = share(now);
+    await last.refresh(false);
+    expect([last.current.id, gate.foodListings]).toEqual([moved.id, 0]);
+    expect((await copies()).map((c) => c.id)).toEqual([moved.id]);
   });
 
   it('rewrites one record on the same day (ctV 1, then 2) and moves it on a later day', async () => {

@@ -2,14 +2,23 @@
  * Whether food is grouped by meal: a device preference the food page and the day lists follow,
  * also written into the vault as one small "food_group" record so that linked clinicians lay out
  * the shared food entries the same way.
+ *
+ * That record moves forward with the days (the care team reads it among the recent food entries),
+ * so it has no fixed place of its own, and its kind is known only once a row is decrypted. Its
+ * place (day and id) is therefore kept in a second small record under a fixed id of the account:
+ * finding it reads two records, not every food entry of the year. Accounts whose record predates
+ * that place are found the old way once (a listing of the food entries of 400 days), and the
+ * place is written then.
  */
+import { v5 as uuidv5 } from 'uuid';
 import { calendarDaysBetween, localDayOf } from '../lib/dates';
 import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
 import { preferences } from '../platform/preferences';
-import { QelApiException } from '../vault/qel_api';
-import { dayKey, type DecryptedRecord } from '../vault/qel_vault';
+import { isRefusal, QelApiException } from '../vault/qel_api';
+import { dayKey, type DecryptedRecord, type QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { isRecordDay, isRecordId } from '../vault/record_id';
 
 export const GROUP_PREF = 'qelGroupFoodByMeal';
 
@@ -19,6 +28,27 @@ function newest(list: readonly DecryptedRecord[]): DecryptedRecord | null {
   for (const r of list) if (!best || r.time.getTime() >= best.time.getTime()) best = r;
   return best;
 }
+
+/** The standard URL namespace of name-based UUIDs. */
+const urlNamespace = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
+
+/** The name prefix of the place record's id: every phone of an account derives the same id. */
+export const foodGroupPlaceIdPrefix = 'https://qelora.app/food-group-place/';
+
+export function foodGroupPlaceId(sub: string, prefix: string = foodGroupPlaceIdPrefix): string {
+  return uuidv5(`${prefix}${sub}`, urlNamespace);
+}
+
+export const foodGroupPlaceKind = 'food_group_place';
+const foodGroupPlaceCategory = 'meta';
+
+/** The place record's entry time: local noon of 1970-01-04, so its day key never moves. */
+export function foodGroupPlaceTime(): Date {
+  return new Date(1970, 0, 4, 12, 0, 0, 0);
+}
+
+/** The days the old way of finding the record lists, ending tomorrow. */
+const oldPlaceDays = 400;
 
 /** How many writes one save tries when the server keeps answering that its copy is newer. */
 export const foodGroupMaxWrites = 4;
@@ -37,6 +67,10 @@ export class FoodGroupShare {
   private day: string | null = null;
   private id: string | null = null;
   private ctV = 0;
+  /** The place record's version as last read or written (0: none stored). */
+  private placeCtV = 0;
+  /** The place record names the remembered record. */
+  private placeCurrent = false;
   clock: () => Date = () => new Date();
 
   constructor() {
@@ -57,6 +91,8 @@ export class FoodGroupShare {
     this.day = null;
     this.id = null;
     this.ctV = 0;
+    this.placeCtV = 0;
+    this.placeCurrent = false;
   }
 
   private remember(r: { day: string; id: string }, ctV: number): void {
@@ -65,15 +101,66 @@ export class FoodGroupShare {
     this.ctV = ctV;
   }
 
-  private async list(): Promise<DecryptedRecord[]> {
-    const v = QelVaultSession.vault;
-    if (!QelVaultSession.unlocked || v === null) return [];
+  /** Every "food_group" record of the 400 days ending tomorrow: where older builds left it. */
+  private async listOldPlace(v: QelVault): Promise<DecryptedRecord[]> {
     const to = new Date(this.clock().getTime() + 86_400_000);
-    return v.loadRange(new Date(to.getTime() - 400 * 86_400_000), to, {
+    return v.loadRange(new Date(to.getTime() - oldPlaceDays * 86_400_000), to, {
       category: 'food',
       kinds: new Set(['food_group']),
       onError: () => undefined,
     });
+  }
+
+  /**
+   * The account's record: read where the place record says it is; when there is no place, or the
+   * record is no longer there (a phone with an older build moved it), every copy is looked for
+   * the old way. `all` holds every copy found (only the old way finds more than one).
+   */
+  private async locate(v: QelVault): Promise<{ keep: DecryptedRecord | null; all: DecryptedRecord[] }> {
+    const sub = v.sub();
+    if (sub === null) return { keep: null, all: [] };
+    const place = await v.readRecord(dayKey(foodGroupPlaceTime()), foodGroupPlaceId(sub));
+    this.placeCtV = place?.ctV ?? 0;
+    const day = place?.data['day'];
+    const id = place?.data['id'];
+    if (typeof day === 'string' && isRecordDay(day) && typeof id === 'string' && isRecordId(id)) {
+      const found = await v.readRecord(day, id);
+      if (found?.kind === 'food_group') {
+        this.placeCurrent = true;
+        return { keep: found, all: [found] };
+      }
+    }
+    this.placeCurrent = false;
+    const all = await this.listOldPlace(v);
+    return { keep: newest(all), all };
+  }
+
+  /**
+   * Writes the place of the remembered record unless the place record already names it. A write
+   * the server refuses (another phone wrote the place first) is dropped rather than left waiting
+   * for a tap: the next look finds the record the old way and writes the place again. Failures
+   * are only logged.
+   */
+  private async writePlace(v: QelVault): Promise<void> {
+    const sub = v.sub();
+    if (this.placeCurrent || this.day === null || this.id === null || sub === null) return;
+    try {
+      const ctV = this.placeCtV + 1;
+      const saved = await v.saveRecord(
+        foodGroupPlaceCategory,
+        { day: this.day, id: this.id },
+        foodGroupPlaceKind,
+        { at: foodGroupPlaceTime(), overwriteId: foodGroupPlaceId(sub), ctV },
+      );
+      if (!saved.synced && isRefusal(v.sync.errorOf(saved.id))) {
+        v.sync.forget(saved.id);
+        return;
+      }
+      this.placeCtV = ctV;
+      this.placeCurrent = true;
+    } catch (e) {
+      console.warn(`food group place save failed: ${String(e)}`);
+    }
   }
 
   /**
@@ -82,11 +169,14 @@ export class FoodGroupShare {
    */
   async refresh(value: boolean): Promise<void> {
     try {
-      const keep = newest(await this.list());
+      const v = QelVaultSession.vault;
+      if (!QelVaultSession.unlocked || v === null) return;
+      const { keep } = await this.locate(v);
       if (!keep) return;
       this.remember(keep, keep.ctV);
       const then = localDayOf(keep.day);
       if (then && calendarDaysBetween(then, this.clock()) > 6) await this.save(value);
+      else await this.writePlace(v);
     } catch (e) {
       console.warn(`food group refresh failed: ${String(e)}`);
     }
@@ -112,8 +202,7 @@ export class FoodGroupShare {
     const now = this.clock();
     const today = dayKey(now);
     if (this.day === null) {
-      const all = await this.list();
-      const keep = newest(all);
+      const { keep, all } = await this.locate(v);
       for (const r of all) if (r !== keep) await v.deleteRecordSynced(r.day, r.id);
       if (keep) this.remember(keep, keep.ctV);
     }
@@ -133,7 +222,9 @@ export class FoodGroupShare {
       }
     }
     if (!same && this.day !== null && this.id !== null) await v.deleteRecordSynced(this.day, this.id);
+    if (!same) this.placeCurrent = false;
     this.remember(saved, ctV);
+    await this.writePlace(v);
     return true;
   }
 }

@@ -14,6 +14,8 @@ import {
 import { quietFoodLogDeps, savedMealOf } from '../test_support/food_log_deps_for_tests';
 import { foodMacros } from './macros';
 import { SavedMeal, sortMeals, stepMultiplier } from './saved_meals';
+import { VaultStateError } from '../vault/failure_reason';
+import { ApiNetworkException } from '../vault/qel_api';
 
 const CATALOGUE = [
   'Apples, raw, with skin\t52\t0.26\t13.81\t0.17\t2.4\t1 cup, quartered or chopped=125;1 medium=182\t\t10.39',
@@ -212,10 +214,13 @@ describe('editing and deleting', () => {
   });
 
   it('a failed save keeps everything typed and says why', async () => {
-    const { state, calls } = make({}, { save: async () => Promise.reject(new Error('locked')) });
+    const { state, calls } = make(
+      {},
+      { save: async () => Promise.reject(new VaultStateError('The journal is locked.')) },
+    );
     state.onSearch('Soup');
     await state.save();
-    expect(calls.snacks).toEqual(['Could not save: locked']);
+    expect(calls.snacks).toEqual(['Could not save: The journal is locked.']);
     expect(state.text).toBe('Soup');
     expect(calls.closed).toEqual([]);
   });
@@ -490,11 +495,18 @@ describe('saved meals on the page', () => {
   it('a failed save as meal says why', async () => {
     const { state, calls } = make(
       {},
-      { savedMeals: { ...repo(), save: async () => Promise.reject(new Error('offline')) } },
+      {
+        savedMeals: {
+          ...repo(),
+          save: async () => Promise.reject(new ApiNetworkException(new TypeError('Failed to fetch'))),
+        },
+      },
     );
     state.addSavedMeal(breakfast, 1, false);
     await state.saveAsMeal('Lunch');
-    expect(calls.snacks).toEqual(['Could not save: offline']);
+    expect(calls.snacks).toEqual([
+      "Could not save: Couldn't reach the server. Check your connection and try again.",
+    ]);
   });
 
   it('offers saved meals under "Your foods" from two typed characters, and a tap empties the box', async () => {

@@ -3,7 +3,7 @@
  * box (search, pick, serving and quantity, or nutrition typed by hand), the entry's time and meal,
  * the user's past and own foods, barcode look-ups, saving and deleting.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { kindById, type EntryData, type EntryKind } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import type { AiDbFlag } from './ai_db_check';
@@ -16,6 +16,7 @@ import { fmtGrams, fmtQty, foodMacros, type Macros } from './macros';
 import { matchSavedMeals } from './food_suggest';
 import { VaultSavedMeals, type SavedMeal, type SavedMealsRepo } from './saved_meals';
 import { fieldProblem, numberFields, readField, type NumberFieldKey } from '../lib/number_fields';
+import { userTextOf } from '../vault/user_text';
 
 type Values = Record<string, number>;
 
@@ -283,11 +284,10 @@ export interface FoodLogPageInput {
   readonly pickMealFromTime: boolean;
 }
 
-export class FoodLogPageState extends Notifier {
+export class FoodLogPageState extends PageState {
   readonly record: DecryptedRecord | null;
   readonly kind: EntryKind;
   private readonly deps: FoodLogDeps;
-  private open = true;
 
   text = '';
   qtyText = '1';
@@ -367,24 +367,25 @@ export class FoodLogPageState extends Notifier {
   }
 
   /** Starts the page's loads: the catalogue, the 89-day history and the user's own foods. */
-  start(): void {
+  override start(): void {
+    super.start();
     this.deps.loadIndex().then(
       (idx) => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.index = idx;
         this.searchAfterLoad(idx);
         this.changed();
         this.ai.sourcesChanged();
       },
       () => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.indexFailed = true;
         this.changed();
       },
     );
     this.deps.loadHistory().then(
       () => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.history = this.deps.recentFoods(this.deps.history(), { limit: 500, requireNutrition: false });
         this.changed();
         this.ai.sourcesChanged();
@@ -407,13 +408,9 @@ export class FoodLogPageState extends Notifier {
     else if (!looksLikeGtin(this.text)) this.onSearch(this.text);
   }
 
-  dispose(): void {
-    this.open = false;
+  override dispose(): void {
+    super.dispose();
     this.packaged?.abort();
-  }
-
-  private changed(): void {
-    if (this.open) this.notifyListeners();
   }
 
   /** Redraws after a change made from outside (the AI estimates change the items). */
@@ -575,7 +572,7 @@ export class FoodLogPageState extends Notifier {
     const m = this.missingCode;
     if (!m) return;
     const yes = await this.deps.offerOff();
-    if (!this.open || !yes || this.text.trim() !== m.code) return;
+    if (!this.alive || !yes || this.text.trim() !== m.code) return;
     await this.lookupBarcode(m.code, true);
   }
 
@@ -721,7 +718,7 @@ export class FoodLogPageState extends Notifier {
     hits: readonly FoodItem[],
     signal: AbortSignal,
   ): Promise<void> {
-    if (gen !== this.searchGen || !this.open) return;
+    if (gen !== this.searchGen || !this.alive) return;
     let packaged: FoodItem[] = [];
     try {
       packaged = await this.deps.searchBranded(text, signal);
@@ -730,7 +727,7 @@ export class FoodLogPageState extends Notifier {
       // A failed packaged search leaves the catalogue hits; its "Searching…" row goes below.
       packaged = [];
     }
-    if (gen !== this.searchGen || !this.open) return;
+    if (gen !== this.searchGen || !this.alive) return;
     const names = new Set(hits.map((h) => h.lower));
     const out = hits.slice(0, 6);
     for (const p of packaged) {
@@ -817,7 +814,7 @@ export class FoodLogPageState extends Notifier {
   /** Opens the custom food dialog and picks what it saved. */
   async addCustom(code: string, name: string, ai = false): Promise<void> {
     const saved = await this.deps.addCustom(code, name, ai);
-    if (!saved || !this.open) return;
+    if (!saved || !this.alive) return;
     this.pick(saved.toItem());
     await this.reloadMyFoods();
   }
@@ -825,7 +822,7 @@ export class FoodLogPageState extends Notifier {
   async reloadMyFoods(): Promise<void> {
     try {
       const list = await this.deps.customFoods();
-      if (!this.open) return;
+      if (!this.alive) return;
       this.customFoods = list;
       this.changed();
       this.ai.sourcesChanged();
@@ -844,7 +841,7 @@ export class FoodLogPageState extends Notifier {
   async reloadSavedMeals(): Promise<void> {
     try {
       const list = await this.repo.list();
-      if (!this.open) return;
+      if (!this.alive) return;
       this.savedMeals = list;
       this.changed();
       this.ai.sourcesChanged();
@@ -895,7 +892,7 @@ export class FoodLogPageState extends Notifier {
 
   /** A recipe just built becomes the food being logged; the user's own foods are read again. */
   async takeRecipe(food: CustomFood): Promise<void> {
-    if (!this.open) return;
+    if (!this.alive) return;
     this.pick(food.toItem());
     await this.reloadMyFoods();
   }
@@ -904,16 +901,16 @@ export class FoodLogPageState extends Notifier {
   async saveAsMeal(name: string | null): Promise<void> {
     const n = (name ?? '').trim();
     const items = this.allItems;
-    if (n === '' || items.length === 0 || !this.open) return;
+    if (n === '' || items.length === 0 || !this.alive) return;
     try {
       await this.repo.save(n, items);
       this.deps.snack(`Saved meal “${n}”.`);
       const list = await this.repo.list();
-      if (!this.open) return;
+      if (!this.alive) return;
       this.savedMeals = list;
       this.changed();
     } catch (e) {
-      if (this.open) this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.alive) this.deps.snack(`Could not save: ${userTextOf(e)}`);
     }
   }
 
@@ -1015,7 +1012,7 @@ export class FoodLogPageState extends Notifier {
           found = null;
         }
       }
-      if (!this.open) return;
+      if (!this.alive) return;
       if (found && !found.nutritionUnknown) {
         const item = new FoodLogItem(found.name, 1, sourceOfFood(found), found, found.servings[0] ?? null);
         item.asked = code;
@@ -1123,7 +1120,7 @@ export class FoodLogPageState extends Notifier {
 
   async useMealLabels(): Promise<void> {
     await this.deps.grouping.setEnabled(true);
-    if (!this.open) return;
+    if (!this.alive) return;
     if (!(this.meal && !this.mealAuto)) {
       this.meal = mealForTime(this.at ?? this.now());
       this.mealAuto = true;
@@ -1135,7 +1132,7 @@ export class FoodLogPageState extends Notifier {
 
   async scan(): Promise<void> {
     const code = await this.deps.scan();
-    if (code === null || code.trim() === '' || !this.open) return;
+    if (code === null || code.trim() === '' || !this.alive) return;
     await this.lookupBarcode(code, false);
   }
 
@@ -1148,7 +1145,7 @@ export class FoodLogPageState extends Notifier {
     }
     if (!typed) {
       await this.deps.askOffConsent();
-      if (!this.open) return;
+      if (!this.alive) return;
     }
     let found: FoodItem | null = null;
     try {
@@ -1157,26 +1154,26 @@ export class FoodLogPageState extends Notifier {
         : await this.deps.customByBarcode(key);
       found = own ? own.toItem() : await this.deps.lookupBarcode(key);
     } catch {
-      if (!this.open) return;
+      if (!this.alive) return;
       // The food flow goes on: the product can still be typed or added by hand.
       this.deps.snack("Couldn't read the product lists.");
       return;
     }
-    if (!this.open) return;
+    if (!this.alive) return;
     if (typed && this.text.trim() !== code.trim()) return;
     if (!typed && (await this.deps.offerHealth(key, found, this.at))) return;
-    if (!this.open) return;
+    if (!this.alive) return;
     if (found && !found.nutritionUnknown) this.pick(found);
     else if (found) this.nutritionUnknown(found, key);
     else if (typed) {
       const offOffered = (await this.deps.offEnabled().catch(() => null)) !== true;
-      if (!this.open || this.text.trim() !== code.trim()) return;
+      if (!this.alive || this.text.trim() !== code.trim()) return;
       this.missing = { code: code.trim(), offOffered };
       this.changed();
     } else if ((await this.deps.offEnabled().catch(() => null)) !== true) {
       // Only the shipped list was searched (Open Food Facts was declined or never asked): the
       // code goes into the food box, where the other list and entry by hand are both offered.
-      if (!this.open) return;
+      if (!this.alive) return;
       this.stopPackaged();
       this.openDraftInAiFirst();
       this.text = code.trim();
@@ -1208,32 +1205,32 @@ export class FoodLogPageState extends Notifier {
       if (this.record) await this.deps.update(this.record, this.kind, d, this.at);
       else await this.deps.save(this.kind, d, this.at);
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.snack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     this.deps.afterSave?.(d);
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 
   async delete(): Promise<void> {
     const r = this.record;
     if (!r || this.saving) return;
-    if (!(await this.deps.confirmDelete()) || !this.open) return;
+    if (!(await this.deps.confirmDelete()) || !this.alive) return;
     this.saving = true;
     this.changed();
     try {
       await this.deps.remove(r);
     } catch {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
       this.changed();
       this.deps.snack('Could not delete');
       return;
     }
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 }
 

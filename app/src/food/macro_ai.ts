@@ -6,6 +6,7 @@
  */
 import { errorTypeName } from '../lib/error_type_name';
 import { AiOptInSync, bodyText, type AiResponse } from '../profile/public';
+import { classifyAiAnswer, type AiAnswerKind } from '../vault/ai_answer';
 import { SessionExpiredException } from '../vault/cognito_auth';
 import { withTimeout } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -167,36 +168,33 @@ const REASONS: Readonly<Record<string, AiFailure>> = {
   looks_like_personal_data: AiFailure.personalData,
 };
 
+/** The failure each kind of refused answer stands for here. */
+const FAILURES: Readonly<Record<Exclude<AiAnswerKind, 'ok' | 'invalidText'>, AiFailure>> = {
+  signedOut: AiFailure.signedOut,
+  notDeployed: AiFailure.notDeployed,
+  notAllowed: AiFailure.disabled,
+  notOptedIn: AiFailure.unavailable,
+  alreadyGenerated: AiFailure.other,
+  notFood: AiFailure.modelNotFood,
+  tooLittleData: AiFailure.noEstimate,
+  noResult: AiFailure.noEstimate,
+  dailyLimit: AiFailure.dailyLimit,
+  throttled: AiFailure.throttled,
+  disabled: AiFailure.disabled,
+  unavailable: AiFailure.unavailable,
+  other: AiFailure.other,
+};
+
 /** The failure a refusal stands for; null for a 200 (the caller reads the estimates). */
 function failureOf(status: number, j: Record<string, unknown>): AiFailure | null {
-  const error = j.error;
-  switch (status) {
-    case 200:
-      return null;
-    case 400:
-      if (error !== 'invalid_text') return AiFailure.other;
-      return (
-        (typeof j.reason === 'string' && Object.hasOwn(REASONS, j.reason) && REASONS[j.reason]) ||
-        AiFailure.other
-      );
-    case 401:
-      return AiFailure.signedOut;
-    case 403:
-      if (j.message === 'Missing Authentication Token') return AiFailure.notDeployed;
-      if (error === 'ai_not_allowed') return AiFailure.disabled;
-      if (error === 'ai_not_opted_in') return AiFailure.unavailable;
-      return AiFailure.other;
-    case 404:
-      return AiFailure.notDeployed;
-    case 422:
-      return error === 'not_food' ? AiFailure.modelNotFood : AiFailure.noEstimate;
-    case 429:
-      return error === 'daily_limit' ? AiFailure.dailyLimit : AiFailure.throttled;
-    case 503:
-      return error === 'disabled' ? AiFailure.disabled : AiFailure.unavailable;
-    default:
-      return AiFailure.other;
-  }
+  const kind = classifyAiAnswer(status, j);
+  if (kind === 'ok') return null;
+  if (kind === 'invalidText')
+    return (
+      (typeof j.reason === 'string' && Object.hasOwn(REASONS, j.reason) && REASONS[j.reason]) ||
+      AiFailure.other
+    );
+  return FAILURES[kind];
 }
 
 function failureOutcome(failure: AiFailure, b: ReadBody): AiOutcome {

@@ -12,6 +12,7 @@ import {
   totalsText,
   type RecipeDeps,
 } from './recipe_builder';
+import { ApiNetworkException } from '../vault/qel_api';
 
 const food = (
   name: string,
@@ -160,14 +161,20 @@ describe('RecipeBuilderState', () => {
   });
 
   it('a failed save clears its busy state, says why and keeps what was typed', async () => {
-    const d = deps({ saveCustom: vi.fn(async () => Promise.reject(new Error('offline'))) });
+    const d = deps({
+      saveCustom: vi.fn(async () =>
+        Promise.reject(new ApiNetworkException(new TypeError('Failed to fetch'))),
+      ),
+    });
     const s = new RecipeBuilderState(index, d);
     s.add(apple);
     s.setName('Snack');
     await s.save();
     expect(s.saving).toBe(false);
     expect(s.canSave).toBe(true);
-    expect(d.snacks).toEqual(['Could not save: offline']);
+    expect(d.snacks).toEqual([
+      "Could not save: Couldn't reach the server. Check your connection and try again.",
+    ]);
     expect(d.closed).toEqual([]);
     expect([s.name, s.ings.length]).toEqual(['Snack', 1]);
   });

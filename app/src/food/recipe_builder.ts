@@ -4,13 +4,14 @@
  * state lives here; the page itself only draws it.
  */
 import { errorTypeName } from '../lib/error_type_name';
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { fieldProblem } from '../lib/number_fields';
 import { roundDecimalHalfAway, roundHalfAway } from '../lib/round';
 import { CustomFood } from './custom_foods';
 import type { FoodIndex } from './food_index';
 import type { FoodItem, FoodPortion } from './food_item';
 import { fmtGrams } from './macros';
+import { userTextOf } from '../vault/user_text';
 
 /** One ingredient as the totals see it. */
 export interface RecipePart {
@@ -154,7 +155,7 @@ export interface RecipeDeps {
   readonly nowMs?: () => number;
 }
 
-export class RecipeBuilderState extends Notifier {
+export class RecipeBuilderState extends PageState {
   name = '';
   servingsText = '1';
   searchText = '';
@@ -166,7 +167,6 @@ export class RecipeBuilderState extends Notifier {
   saving = false;
   private nextId = 0;
   private searchGen = 0;
-  private open = true;
 
   constructor(
     index: FoodIndex | null,
@@ -177,24 +177,17 @@ export class RecipeBuilderState extends Notifier {
   }
 
   /** Loads the catalogue when the food page had none yet; without it the page works on. */
-  start(): void {
+  override start(): void {
+    super.start();
     if (this.index) return;
     this.deps.loadIndex().then(
       (idx) => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.index = idx;
         this.changed();
       },
       (e: unknown) => console.warn(`recipe catalogue load failed: ${errorTypeName(e)}`),
     );
-  }
-
-  dispose(): void {
-    this.open = false;
-  }
-
-  private changed(): void {
-    if (this.open) this.notifyListeners();
   }
 
   get servings(): number {
@@ -279,7 +272,7 @@ export class RecipeBuilderState extends Notifier {
       if (g === this.searchGen) console.warn(`recipe search failed: ${errorTypeName(e)}`);
       return;
     }
-    if (g !== this.searchGen || !this.open) return;
+    if (g !== this.searchGen || !this.alive) return;
     const seen = new Set<string>();
     const merged: FoodItem[] = [];
     for (const f of [...custom, ...catalogue, ...branded]) {
@@ -316,13 +309,13 @@ export class RecipeBuilderState extends Notifier {
     try {
       await this.deps.saveCustom(food);
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.snack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.snack(`Could not save: ${userTextOf(e)}`);
       return;
     }
-    if (this.open) this.deps.close(food);
+    if (this.alive) this.deps.close(food);
   }
 }
 

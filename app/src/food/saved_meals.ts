@@ -8,6 +8,7 @@ import type { DecryptedRecord } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { savedMealsDay } from './food_recents';
 import { foodMacros } from './macros';
+import { VaultStateError } from '../vault/failure_reason';
 
 export const savedMealKind = 'saved_meal';
 
@@ -84,7 +85,7 @@ export class VaultSavedMeals implements SavedMealsRepo {
   /** Every save is a new record; a write the vault could only queue still counts as saved. */
   async save(name: string, items: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
     const v = QelVaultSession.vault;
-    if (!QelVaultSession.unlocked || v === null) throw new Error('The journal is locked.');
+    if (!QelVaultSession.unlocked || v === null) throw new VaultStateError('The journal is locked.');
     await v.saveRecord('food', { name, items: items.map((i) => ({ ...i })) }, savedMealKind, {
       at: savedMealsDay(),
     });
@@ -94,7 +95,7 @@ export class VaultSavedMeals implements SavedMealsRepo {
   async delete(meal: SavedMeal): Promise<void> {
     const v = QelVaultSession.vault;
     const r = meal.record;
-    if (!QelVaultSession.unlocked || v === null) throw new Error('The journal is locked.');
+    if (!QelVaultSession.unlocked || v === null) throw new VaultStateError('The journal is locked.');
     // a delete the vault could only queue is sent again by its write queue
     if (r) await v.deleteRecordSynced(r.day, r.id);
   }

@@ -15,7 +15,6 @@ import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import { errorTypeName } from '../lib/error_type_name';
 import { usePop, useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -23,6 +22,7 @@ import { QelThemed, showQelModalSheet } from '../ui/theme/qel_themed';
 import { friendlyApiError } from '../vault/qel_api';
 import { fmtQty } from './macros';
 import { stepMultiplier, type SavedMeal, type SavedMealsRepo } from './saved_meals';
+import { userTextOf } from '../vault/user_text';
 
 /** What the sheet closes with: the meal, its number of servings, and whether to log at once. */
 export interface SavedMealChoice {
@@ -84,7 +84,7 @@ export function SavedMealsSheet(props: { repo: SavedMealsRepo }): ReactNode {
     try {
       await props.repo.delete(meal);
     } catch (e) {
-      nav.showSnack(`Could not delete: ${e instanceof Error ? e.message : errorTypeName(e)}`);
+      nav.showSnack(`Could not delete: ${userTextOf(e)}`);
     }
     setGen((g) => g + 1);
   };

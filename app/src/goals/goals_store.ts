@@ -13,14 +13,13 @@ import { addDays, startOfDay } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
 import { calendarDaysBetween, dayKey, localDayOf } from '../lib/dates';
 import { errorTypeName } from '../lib/error_type_name';
-import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
-import { WriteChain } from '../lib/write_chain';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
 import { VaultStateError } from '../vault/failure_reason';
-import { friendlyApiError, QelApiException } from '../vault/qel_api';
+import { friendlyApiError } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { isRecordDay, isRecordId } from '../vault/record_id';
+import { isStaleWrite, RecordStore } from '../vault/record_store';
 import type { ListingTruncatedError, SavedEntry } from '../vault/record_repository';
 import {
   dedupeGoals,
@@ -66,9 +65,6 @@ const staleAttempts = 4;
 
 export const goalsTruncatedText = 'Couldn’t load all your goals: the list was cut short. Please try again.';
 
-const isStale = (e: unknown) =>
-  e instanceof QelApiException && (e.reason === 'staleVersion' || e.reason === 'conflict');
-
 /** A goal as saved and now held by the store, and whether the save reached the server now. */
 export interface GoalSave {
   readonly goal: Goal;
@@ -78,15 +74,10 @@ export interface GoalSave {
 /** A change of one goal, applied to the store's copy of it when the write's turn comes. */
 export type GoalChange = (current: Goal) => Goal;
 
-export class GoalsStore extends Notifier {
+export class GoalsStore extends RecordStore {
   static readonly instance = new GoalsStore();
 
   private list: Goal[] = [];
-  loaded = false;
-  error: string | null = null;
-  private inFlight: Promise<void> | null = null;
-  private readonly chain = new WriteChain();
-  generation = 0;
   /** Where the vault comes from; tests give their own. */
   vault: () => GoalsVault | null = unlockedVault;
   clock: () => Date = () => new Date();
@@ -94,6 +85,11 @@ export class GoalsStore extends Notifier {
   constructor() {
     super();
     SessionReset.join(this, 'GoalsStore');
+  }
+
+  /** The last load's failure, for the pages; null after a load succeeded or while none ran. */
+  get error(): string | null {
+    return this.loadState.error;
   }
 
   /** The goals in display order: active before achieved, then by lower-cased title. */
@@ -110,16 +106,9 @@ export class GoalsStore extends Notifier {
     return this.list.find((g) => g.key === key) ?? null;
   }
 
+  /** A forced load asked while one runs reads again after it. */
   load(opts: { force?: boolean } = {}): Promise<void> {
-    if (this.loaded && !opts.force) return Promise.resolve();
-    const running = this.inFlight;
-    if (running && !opts.force) return running;
-    if (running) return running.then(() => this.load({ force: true }));
-    const p = this._load().finally(() => {
-      if (this.inFlight === p) this.inFlight = null;
-    });
-    this.inFlight = p;
-    return p;
+    return this.shareLoad(() => this._load(), { ...opts, again: true });
   }
 
   private async _load(): Promise<void> {
@@ -152,12 +141,11 @@ export class GoalsStore extends Notifier {
       const deduped = dedupeGoals(goals);
       this.list = [...deduped.goals];
       merges = deduped.merges;
-      this.error = null;
-      this.loaded = true;
+      this.loadSucceeded();
     } catch (e) {
       if (generation !== this.generation) return;
       const truncatedListing = e instanceof Error && e.name === 'ListingTruncatedError';
-      this.error = truncatedListing ? goalsTruncatedText : friendlyApiError(e, { what: 'your goals' });
+      this.loadFailed(truncatedListing ? goalsTruncatedText : friendlyApiError(e, { what: 'your goals' }));
       console.warn(`goals load failed: ${errorTypeName(e)}`);
     }
     this.notifyListeners();
@@ -170,7 +158,7 @@ export class GoalsStore extends Notifier {
   /** Saves joined goals and deletes the copies a merge left over, one merge per chain step. */
   private async cleanUp(merges: readonly GoalMerge[], generation: number): Promise<void> {
     for (const m of merges) {
-      await this.chain
+      await this.writes
         .run(async () => {
           if (generation !== this.generation) return;
           let keep = { day: m.kept.day, id: m.kept.id };
@@ -193,7 +181,7 @@ export class GoalsStore extends Notifier {
   private async refreshOld(generation: number): Promise<void> {
     const keys = this.active.map((g) => g.key);
     for (const key of keys) {
-      await this.chain
+      await this.writes
         .run(async () => {
           if (generation !== this.generation) return;
           const goal = this.list.find((g) => g.key === key && !g.achieved);
@@ -217,7 +205,7 @@ export class GoalsStore extends Notifier {
    */
   change(goal: Goal, change: GoalChange): Promise<GoalSave> {
     const generation = this.generation;
-    return this.chain.run(() => {
+    return this.writes.run(() => {
       const current = this.byKey(goal.key) ?? goal;
       return this.saveLocked(current, change, generation, true);
     });
@@ -230,58 +218,73 @@ export class GoalsStore extends Notifier {
     retryStale: boolean,
   ): Promise<GoalSave> {
     let current = start;
-    for (let attempt = 1; ; attempt++) {
-      const vault = this.vault();
-      if (!vault) throw new VaultStateError('Your journal is locked.');
-      const given = change(current);
-      const now = this.clock();
-      const today = dayKey(now);
-      // Only a copy already on today is rewritten in place; its id goes into the record path.
-      const rewriting = current.day === today && isRecordId(current.id);
-      const ctV = rewriting ? current.ctV + 1 : 1;
-      const goalId = given.goalId ?? given.id;
-      const toWrite = new Goal(current.id, goalId, given.title, given.note, given.objectives, given.achieved);
-      const saved = await vault.saveRecord(goalCategory, toWrite.toData(), goalKind, {
-        at: now,
-        ctV,
-        overwriteId: rewriting ? current.id : null,
-        oldSideIds: rewriting && current.noteId ? [current.noteId] : [],
-      });
-      const failure = saved.synced ? null : vault.sync.errorOf(saved.id);
-      if (isStale(failure)) {
-        // Another phone wrote this copy first: the refused write can never land.
-        vault.sync.forget(saved.id);
-        if (!retryStale || attempt >= staleAttempts) throw failure;
-        const fresh = await vault.readRecord(current.day!, current.id);
+    let vault: GoalsVault | null = null;
+    const done = await this.writeFresh<GoalSave>({
+      attempts: retryStale ? staleAttempts : 1,
+      write: async () => {
+        vault = this.vault();
+        if (!vault) throw new VaultStateError('Your journal is locked.');
+        const given = change(current);
+        const now = this.clock();
+        const today = dayKey(now);
+        // Only a copy already on today is rewritten in place; its id goes into the record path.
+        const rewriting = current.day === today && isRecordId(current.id);
+        const ctV = rewriting ? current.ctV + 1 : 1;
+        const goalId = given.goalId ?? given.id;
+        const toWrite = new Goal(
+          current.id,
+          goalId,
+          given.title,
+          given.note,
+          given.objectives,
+          given.achieved,
+        );
+        const saved = await vault.saveRecord(goalCategory, toWrite.toData(), goalKind, {
+          at: now,
+          ctV,
+          overwriteId: rewriting ? current.id : null,
+          oldSideIds: rewriting && current.noteId ? [current.noteId] : [],
+        });
+        const failure = saved.synced ? null : vault.sync.errorOf(saved.id);
+        if (isStaleWrite(failure)) {
+          // Another phone wrote this copy first: the refused write can never land.
+          vault.sync.forget(saved.id);
+          return { stale: failure };
+        }
+        const goal = given.storedAs({
+          id: saved.id,
+          goalId,
+          day: saved.day,
+          ctV,
+          noteId: saved.noteId ?? null,
+        });
+        // a save finishing after sign-out must not refill the cleared store
+        if (generation !== this.generation) return { done: { goal, synced: saved.synced } };
+        const at = this.list.findIndex((g) => g.key === start.key);
+        if (at >= 0) this.list[at] = goal;
+        else this.list.push(goal);
+        this.list.sort(displayOrder);
+        this.notifyListeners();
+        if (current.day !== null && current.day !== today && saved.synced) {
+          await this.deleteCopy(current.day, current.id, current.noteId);
+        }
+        return { done: { goal, synced: saved.synced } };
+      },
+      reread: async (failure) => {
+        const fresh = await vault!.readRecord(current.day!, current.id);
         const freshGoal = fresh ? Goal.fromRecord(fresh) : null;
         if (!freshGoal) throw failure;
         current = freshGoal;
-        continue;
-      }
-      const goal = given.storedAs({
-        id: saved.id,
-        goalId,
-        day: saved.day,
-        ctV,
-        noteId: saved.noteId ?? null,
-      });
-      // a save finishing after sign-out must not refill the cleared store
-      if (generation !== this.generation) return { goal, synced: saved.synced };
-      const at = this.list.findIndex((g) => g.key === start.key);
-      if (at >= 0) this.list[at] = goal;
-      else this.list.push(goal);
-      this.list.sort(displayOrder);
-      this.notifyListeners();
-      if (current.day !== null && current.day !== today && saved.synced) {
-        await this.deleteCopy(current.day, current.id, current.noteId);
-      }
-      return { goal, synced: saved.synced };
-    }
+        return true;
+      },
+    });
+    // `reread` never stops the write: it ends with an answer or throws
+    return done!;
   }
 
   /** Removes the goal from the store at once, then asks the vault to delete its record. */
   delete(goal: Goal): Promise<void> {
-    return this.chain.run(async () => {
+    return this.writes.run(async () => {
       const current = this.byKey(goal.key) ?? goal;
       this.list = this.list.filter((g) => g.key !== goal.key);
       this.notifyListeners();
@@ -312,12 +315,8 @@ export class GoalsStore extends Notifier {
   }
 
   clear(): void {
-    this.generation++;
-    this.inFlight = null;
-    this.chain.reset();
+    this.resetStore();
     this.list = [];
-    this.loaded = false;
-    this.error = null;
     this.notifyListeners();
   }
 }

@@ -6,9 +6,10 @@
  */
 import { errorTypeName } from '../lib/error_type_name';
 import { healthPlatform, type HealthPlatform, type HealthSleepSession } from '../platform/health';
+import { UserFailure } from '../vault/user_text';
 
 /** The failure of a data or permission call while the health platform is not available. */
-export class HealthUnavailableError extends Error {
+export class HealthUnavailableError extends UserFailure {
   override readonly name = 'HealthUnavailableError';
   constructor() {
     super('Health Connect is not available on this device');

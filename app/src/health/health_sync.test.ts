@@ -226,7 +226,7 @@ describe('health sync', () => {
     [
       'a platform error',
       (f: FakeHealthPlatform) => (f.failure = 'channel closed'),
-      'Could not sync: channel closed',
+      'Could not sync: Something went wrong. Please try again.',
     ],
   ])('with %s the result says so and the last sync stays', async (_, setup, message) => {
     const { store, sync } = rig(setup);

@@ -14,6 +14,7 @@ import { SessionReset } from '../lib/session_reset';
 import { preferences, type Preferences } from '../platform/preferences';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { UserFailure, userTextOf } from '../vault/user_text';
 import { importedById, plan, sleepEntry, stepsEntry, type HealthEntry } from './health_import';
 import { platformHealth, type HealthConnect } from './health_platform_io';
 
@@ -72,7 +73,7 @@ export class StoreSink {
     const to = startOfLocalDay(last);
     await store.loadRange(from, to);
     if (!store.covers(from, to)) {
-      throw new Error(store.error ?? 'your journal is locked or could not be loaded');
+      throw new UserFailure(store.error ?? 'your journal is locked or could not be loaded');
     }
     const out: DecryptedRecord[] = [];
     for (let d = from; d.getTime() <= to.getTime(); d = localDayPlus(d, 1)) {
@@ -99,12 +100,6 @@ const appDeps: HealthSyncDeps = {
   sub: () => QelVaultSession.vault?.sub() ?? null,
   now: () => new Date(),
 };
-
-/** The message of a failure, for the result's error text. */
-function failureText(e: unknown): string {
-  if (e instanceof Error && e.message !== '') return e.message;
-  return errorTypeName(e);
-}
 
 /** Thrown inside a sync that outlived the session it started in. */
 class SessionEnded extends Error {}
@@ -218,7 +213,7 @@ export class HealthSync extends Notifier {
       result = await this.run(days, generation);
     } catch (e) {
       if (e instanceof SessionEnded || generation !== this.generation) return new HealthSyncResult(0, 0);
-      result = new HealthSyncResult(0, 0, `Could not sync: ${failureText(e)}`);
+      result = new HealthSyncResult(0, 0, `Could not sync: ${userTextOf(e)}`);
     }
     if (generation !== this.generation) return result;
     this.lastResult = result;
@@ -254,7 +249,7 @@ export class HealthSync extends Notifier {
     const index = importedById(await this.sink.imported(start, today));
     live();
     const sub = this.deps.sub();
-    if (sub === null) throw new Error('you are signed out');
+    if (sub === null) throw new UserFailure('you are signed out');
     const store = this.deps.store();
     let created = 0;
     let updated = 0;

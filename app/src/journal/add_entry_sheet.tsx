@@ -38,6 +38,7 @@ import { entryWhenLabel, pickEntryTime } from './entry_when';
 import { trackingGrouping } from './groupings';
 import { kindIcons } from './kind_icon';
 import { UsualTimes } from './usual_times';
+import { userTextOf } from '../vault/user_text';
 
 export { type AddEntrySheetProps } from './add_entry_sheet_state';
 
@@ -94,8 +95,6 @@ async function outingLookup(store: CoreStore): Promise<() => DecryptedRecord | n
   return ongoing ? () => ongoing(store) : () => null;
 }
 
-const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** The general picker for logging something. */
 export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
   const nav = useAppNavigator();
@@ -134,7 +133,7 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
       await store.save(kind, r.data, state.at ? { at: state.at } : {});
       nav.showSnack(`Logged: ${summarize(kind.id, r.data)}`);
     } catch (e) {
-      nav.showSnack(`Could not save: ${failureText(e)}`);
+      nav.showSnack(`Could not save: ${userTextOf(e)}`);
     }
   };
   const pickTime = async (): Promise<void> => {

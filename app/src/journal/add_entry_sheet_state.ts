@@ -3,7 +3,7 @@
  * grouping rules can be checked without a page: what the sheet lists for the typed text, which
  * page a tap or the keyboard's submit opens, and which recent entries it offers to repeat.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { Domain } from '../ui/components/domain';
 import { dayKey, type DecryptedRecord } from '../vault/decrypted_record';
 import type { CoreStore } from './core_store';
@@ -94,7 +94,7 @@ export interface AddSheetSources {
   readonly now: () => Date;
 }
 
-export class AddEntrySheetState extends Notifier {
+export class AddEntrySheetState extends PageState {
   /** The chosen entry time; null is now. */
   at: Date | null = null;
   /** The search text as typed. */
@@ -111,17 +111,17 @@ export class AddEntrySheetState extends Notifier {
 
   setQuery(text: string): void {
     this.query = text;
-    this.notifyListeners();
+    this.changed();
   }
 
   setAt(at: Date): void {
     this.at = at;
-    this.notifyListeners();
+    this.changed();
   }
 
   toggleShowAll(): void {
     this.showAll = !this.showAll;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** "Logged now · encrypted on device" or the chosen time's label in its place. */

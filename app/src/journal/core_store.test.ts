@@ -34,12 +34,17 @@ class Gate {
   /** Rewrites the JSON answer of a record listing on its way back. */
   listing: ((body: { records: Record<string, unknown>[] }) => void) | null = null;
   readonly seen: string[] = [];
+  /** The addresses of the record requests in `seen`, in the same order. */
+  readonly asked: URL[] = [];
 
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
     const method = init.method ?? 'GET';
     const path = new URL(url).pathname;
     // the record requests under test, not the sign-in's own key reads running in the background
-    if (path.startsWith('/api/me/records')) this.seen.push(`${method} ${path}`);
+    if (path.startsWith('/api/me/records')) {
+      this.seen.push(`${method} ${path}`);
+      this.asked.push(new URL(url));
+    }
     const r = this.rule(method, url);
     if (r === 'fail') throw new TypeError('network down');
     if (r === 'notFound') return new Response('{"error":"record not found"}', { status: 404 });
@@ -88,6 +93,7 @@ describe('CoreStore against the local server', () => {
     gate.rule = () => null;
     gate.listing = null;
     gate.seen.length = 0;
+    gate.asked.length = 0;
     vault.sync.clear();
     store.clear();
   });
@@ -246,24 +252,35 @@ describe('CoreStore against the local server', () => {
     expect(bEdit.ctV).toBe(2);
   });
 
-  it('remembers the last loaded range and fetches only outside it unless forced', async () => {
-    const listings = () => gate.count('GET /api/me/records') - gate.count('GET /api/me/records/');
+  it('remembers the loaded days and lists only the days a range lacks unless forced', async () => {
+    const listed = () =>
+      gate.asked
+        .filter((u) => u.pathname === '/api/me/records')
+        .map((u) => `${u.searchParams.get('from')}..${u.searchParams.get('to')}`);
     const d = (n: number) => at(2025, 8, n);
+    const early = await store.save(kind('energy'), { level: 1 }, { at: d(3) });
+    const late = await store.save(kind('energy'), { level: 2 }, { at: d(38) });
+    store.clear();
+    gate.asked.length = 0;
+    await store.loadRange(d(10), d(30));
+    await store.loadRange(d(12), d(20));
+    expect(listed()).toEqual(['2025-08-10..2025-08-30']);
+    // wider on both sides: only the days before and after are listed, and the cache holds them all
+    await store.loadRange(d(1), d(40));
+    expect(listed().slice(1).sort()).toEqual(['2025-08-01..2025-08-09', '2025-08-31..2025-09-09']);
+    expect([store.loadedFrom, store.loadedTo]).toEqual([d(1), d(40)]);
+    expect([...store.loadedRecords()].map((r) => r.id).sort()).toEqual([early.id, late.id].sort());
     await store.loadRange(d(1), d(30));
-    expect(listings()).toBe(1);
-    await store.loadRange(d(10), d(20));
-    expect(listings()).toBe(1);
-    expect(store.loadedFrom).toEqual(d(1));
-    await store.loadRange(d(25), d(40));
-    expect(listings()).toBe(2);
-    expect(store.loadedTo).toEqual(d(40));
-    await store.loadRange(d(1), d(30));
-    expect(listings()).toBe(3);
+    expect(listed()).toHaveLength(3);
+    // a range apart from the loaded days is listed whole and becomes the loaded range
+    await store.loadRange(at(2025, 10, 1), at(2025, 10, 5));
+    expect(listed().at(-1)).toBe('2025-10-01..2025-10-05');
+    expect(store.covers(d(1), d(30))).toBe(false);
     await store.loadRange(d(1), d(30), { force: true });
-    expect(listings()).toBe(4);
+    expect(listed().at(-1)).toBe('2025-08-01..2025-08-30');
     store.clear();
     await store.loadRange(d(1), d(2));
-    expect(listings()).toBe(5);
+    expect(listed()).toHaveLength(6);
   });
 
   it('a load inside one still on its way waits for it instead of listing again; a forced one lists', async () => {
@@ -292,6 +309,7 @@ describe('CoreStore against the local server', () => {
     expect(listings()).toBe(3);
     expect(store.recordsFor(rec.time).map((r) => r.id)).toEqual([rec.id]);
     // after a clear (a sign-out) nobody joins a load of the account before
+    store.clear();
     gate.rule = (m, url) =>
       m === 'GET' && url.includes('/me/records?') ? new Promise<void>(() => {}) : null;
     void store.loadRange(d(1), d(30));

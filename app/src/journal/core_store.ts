@@ -13,7 +13,7 @@ import { DecryptedRecord, dayKey, QelVault, SavedEntry, VaultStateError } from '
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { withTakenDefault, type EntryData, type EntryKind } from './entry_catalog';
 import { migrateEntryData } from './entry_kind_registry';
-import { dayKeysBetween } from '../lib/dates';
+import { dayKeysBetween, localDayPlus } from '../lib/dates';
 
 export type SavedEntryListener = (record: DecryptedRecord) => void;
 
@@ -44,11 +44,12 @@ const byTime = (a: DecryptedRecord, b: DecryptedRecord) => a.time.getTime() - b.
 
 /** The same record as it was cached: same id, version, category and content. */
 const sameRecord = (a: DecryptedRecord, b: DecryptedRecord) =>
-  a.id === b.id &&
-  a.ctV === b.ctV &&
-  a.day === b.day &&
-  a.category === b.category &&
-  JSON.stringify(a.payload) === JSON.stringify(b.payload);
+  a === b ||
+  (a.id === b.id &&
+    a.ctV === b.ctV &&
+    a.day === b.day &&
+    a.category === b.category &&
+    JSON.stringify(a.payload) === JSON.stringify(b.payload));
 
 const sameList = (a: readonly DecryptedRecord[], b: readonly DecryptedRecord[]) =>
   a.length === b.length && a.every((r, i) => r === b[i]);
@@ -60,6 +61,11 @@ function currentVault(): QelVault {
 }
 
 const noRecords: readonly DecryptedRecord[] = Object.freeze([]);
+
+/** Whether the days `from`..`to` overlap or directly follow or precede the days `a`..`b`. */
+function touches(from: Date, to: Date, a: Date, b: Date): boolean {
+  return dayKey(from) <= dayKey(localDayPlus(b, 1)) && dayKey(to) >= dayKey(localDayPlus(a, -1));
+}
 
 export class CoreStore extends Notifier {
   static readonly instance = new CoreStore();
@@ -251,9 +257,10 @@ export class CoreStore extends Notifier {
   // ---------------------------------------------------------------- loads
 
   /**
-   * Fills the cache with the entries of a range of days. Without `force` a range inside the last
-   * loaded one is not fetched again, nor one inside a load still on its way (the caller waits for
-   * that one). Entries whose upload waits for a retry, and entries saved while the listing was on
+   * Fills the cache with the entries of a range of days. Without `force` a range inside the
+   * loaded days is not fetched again, nor one inside a load still on its way (the caller waits for
+   * that one), and a range that overlaps or touches the loaded days lists only the days it lacks
+   * (a 90-day window opened after Today's 30 days lists 60). Entries whose upload waits for a retry, and entries saved while the listing was on
    * its way, stay cached; entries whose delete is pending stay hidden. An entry the server sends
    * back unchanged keeps its cached object, and a day whose entries are all unchanged keeps its
    * list, so what is drawn from them need not be drawn again.
@@ -263,18 +270,49 @@ export class CoreStore extends Notifier {
     await this.adoptPending(currentVault());
     // loads list whole days: a range is inside another when its days are
     if (!opts.force && this.covers(from, to)) return;
-    const fromDay = dayKey(from);
-    const toDay = dayKey(to);
     if (!opts.force) {
-      for (const r of this.running) {
-        if (r.generation === this.generation && fromDay >= r.from && toDay <= r.to) return r.done;
+      const joined = this.runningOver(from, to);
+      if (joined) return joined;
+      // a range reaching past the loaded days lists only the days it lacks
+      const parts = this.missingParts(from, to);
+      if (parts) {
+        await Promise.all(parts.map(([a, b]) => this.runningOver(a, b) ?? this.runLoad(a, b, true)));
+        return;
       }
     }
+    await this.runLoad(from, to, false);
+  }
+
+  /** The load on its way (of this account) whose days hold every day from `from` to `to`. */
+  private runningOver(from: Date, to: Date): Promise<void> | null {
+    const fromDay = dayKey(from);
+    const toDay = dayKey(to);
+    for (const r of this.running) {
+      if (r.generation === this.generation && fromDay >= r.from && toDay <= r.to) return r.done;
+    }
+    return null;
+  }
+
+  /**
+   * The days of a range that the loaded days lack, as one or two ranges, when the range overlaps
+   * or touches the loaded days; null when it lies apart from them (it is then loaded whole).
+   */
+  private missingParts(from: Date, to: Date): [Date, Date][] | null {
+    const lf = this.loadedFrom;
+    const lt = this.loadedTo;
+    if (lf === null || lt === null || !touches(from, to, lf, lt)) return null;
+    const parts: [Date, Date][] = [];
+    if (dayKey(from) < dayKey(lf)) parts.push([from, localDayPlus(lf, -1)]);
+    if (dayKey(to) > dayKey(lt)) parts.push([localDayPlus(lt, 1), to]);
+    return parts;
+  }
+
+  private async runLoad(from: Date, to: Date, part: boolean): Promise<void> {
     const load: RunningLoad = {
-      from: fromDay,
-      to: toDay,
+      from: dayKey(from),
+      to: dayKey(to),
       generation: this.generation,
-      done: this.fetchRange(from, to),
+      done: this.fetchRange(from, to, part),
     };
     this.running.add(load);
     try {
@@ -284,7 +322,27 @@ export class CoreStore extends Notifier {
     }
   }
 
-  private async fetchRange(from: Date, to: Date): Promise<void> {
+  /**
+   * The loaded days after a successful load of `from` to `to`: joined with the days loaded before
+   * when the two meet (the cache keeps every day it took in until a clear), else that range alone.
+   */
+  private markLoaded(from: Date, to: Date): void {
+    const lf = this.loadedFrom;
+    const lt = this.loadedTo;
+    if (lf === null || lt === null || !touches(from, to, lf, lt)) {
+      this.loadedFrom = from;
+      this.loadedTo = to;
+      return;
+    }
+    if (dayKey(from) < dayKey(lf)) this.loadedFrom = from;
+    if (dayKey(to) > dayKey(lt)) this.loadedTo = to;
+  }
+
+  /**
+   * Lists and merges one range. `part` is a load of the days a wider range lacked: what it could
+   * not read is added to what the loads of the other days could not, instead of replacing it.
+   */
+  private async fetchRange(from: Date, to: Date, part: boolean): Promise<void> {
     this.loading = true;
     this.error = null;
     this.notifyListeners();
@@ -334,11 +392,15 @@ export class CoreStore extends Notifier {
         const now = this.byDay.get(key);
         if (now !== undefined && sameList(now, list)) this.byDay.set(key, list);
       }
-      this.unreadable = skipped.length;
-      this.unreadableRows = skipped;
-      this.truncated = truncated;
-      this.loadedFrom = from;
-      this.loadedTo = to;
+      if (part) {
+        this.unreadableRows = [...this.unreadableRows, ...skipped];
+        this.truncated ||= truncated;
+      } else {
+        this.unreadableRows = skipped;
+        this.truncated = truncated;
+      }
+      this.unreadable = this.unreadableRows.length;
+      this.markLoaded(from, to);
     } catch (e) {
       console.debug(`loadRange: ${String(e)}`);
       // a load of the previous account must not leave its failure on the next one's page

@@ -11,6 +11,7 @@ import { defineEntryKind, kindById, type EntryData, type EntryKind } from './ent
 import { EntryFormPageState, type EntryFormPageProps } from './entry_form_page_state';
 import { registerEntryKind } from './entry_kind_registry';
 import { WaterFormPart } from './water_entry_form';
+import { VaultStateError } from '../vault/failure_reason';
 
 const kind = (id: string): EntryKind => kindById(id)!;
 
@@ -173,7 +174,7 @@ describe('EntryFormPageState', () => {
     const at = new Date(2025, 2, 1, 8, 30);
     const { s, store, nav, close } = form({ kind: kind('energy'), at });
     s.setValue('level', 6);
-    store.failNext = new Error('vault locked');
+    store.failNext = new VaultStateError('vault locked');
     await s.save();
     expect(s.saving).toBe(false);
     expect(nav.snack?.text).toBe('Could not save: vault locked');

@@ -2,11 +2,10 @@
  * The state of the generic entry form: the working data of one entry while the user edits it, its
  * validity, and saving or deleting it through the entry cache.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { type RecentProduct, recentProducts } from '../meds/public';
 import type { AppNavigator } from '../ui/navigator';
 import { isJsonMap } from '../vault/decrypted_record';
-import { QelApiException } from '../vault/qel_api';
 import type { DecryptedRecord } from '../vault/qel_vault';
 import { CoreStore } from './core_store';
 import {
@@ -25,6 +24,7 @@ import {
 } from './entry_kind_registry';
 import { isValidLinkOrEmpty } from './link_card';
 import { localDayPlus, startOfLocalDay } from '../lib/dates';
+import { userTextOf } from '../vault/user_text';
 
 export interface EntryFormPageProps {
   readonly kind: EntryKind;
@@ -50,12 +50,7 @@ export const productHistoryDays = 89;
 
 const isSet = (v: unknown): boolean => v !== null && v !== undefined;
 
-function failureText(e: unknown): string {
-  if (e instanceof QelApiException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
-}
-
-export class EntryFormPageState extends Notifier implements EntryFormContext {
+export class EntryFormPageState extends PageState implements EntryFormContext {
   readonly pageKind: EntryKind;
   readonly record: DecryptedRecord | null;
   readonly initialData: EntryData;
@@ -78,7 +73,6 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   generation = 0;
   /** Inputs whose typed text cannot be stored, by data key. */
   private readonly inputProblems = new Map<string, string>();
-  private open = true;
   /** The data and time the page opened with, to tell whether anything was changed since. */
   private readonly opened: string;
 
@@ -160,8 +154,8 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   // ---------------------------------------------------------------- lifecycle
 
   /** Starts the history load that product suggestions come from. */
-  start(): void {
-    this.open = true;
+  override start(): void {
+    super.start();
     this.loadRecents();
     if (!this.hasLookup) return;
     const now = new Date();
@@ -169,16 +163,12 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     const from = localDayPlus(now, -productHistoryDays);
     this.store.loadRange(from, to).then(
       () => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.loadRecents();
-        this.notifyListeners();
+        this.changed();
       },
       () => undefined,
     );
-  }
-
-  dispose(): void {
-    this.open = false;
   }
 
   private loadRecents(): void {
@@ -205,14 +195,14 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   setValue(key: string, value: unknown): void {
     this.store_(key, value);
     for (const p of this.parts) p.valueChanged?.(key, value);
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Extra data after a pick in a field (a product's source and code, a prefill). */
   setExtra(extra: EntryData): void {
     const e = this.parts.reduce((x, p) => (p.extra ? p.extra(x) : x), extra);
     for (const [k, v] of Object.entries(e)) this.store_(k, v);
-    this.notifyListeners();
+    this.changed();
   }
 
   /** An input whose text cannot be stored (a number out of range) keeps Save off until mended. */
@@ -220,12 +210,12 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     if ((this.inputProblems.get(key) ?? null) === problem) return;
     if (problem === null) this.inputProblems.delete(key);
     else this.inputProblems.set(key, problem);
-    this.notifyListeners();
+    this.changed();
   }
 
   setAt(t: Date | null): void {
     this.at = t;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Makes another kind the one in effect (a new entry only); its history feeds the suggestions. */
@@ -239,8 +229,8 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
     this.generation++;
   }
 
-  changed(): void {
-    this.notifyListeners();
+  override changed(): void {
+    super.changed();
   }
 
   // ---------------------------------------------------------------- save and delete
@@ -248,7 +238,7 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
   async save(): Promise<void> {
     if (this.saving) return;
     this.saving = true;
-    this.notifyListeners();
+    this.changed();
     const nav = this.deps.navigator;
     try {
       const kind = this.kind;
@@ -261,15 +251,15 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
         const saved = await this.store.save(kind, { ...this.data }, { at });
         for (const p of this.parts) {
           const said = (await p.afterSave?.(saved)) ?? null;
-          if (said !== null && this.open) nav.showSnack(said);
+          if (said !== null && this.alive) nav.showSnack(said);
         }
       }
-      if (this.open) this.deps.close(true);
+      if (this.alive) this.deps.close(true);
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
-      this.notifyListeners();
-      nav.showSnack(`Could not save: ${failureText(e)}`);
+      this.changed();
+      nav.showSnack(`Could not save: ${userTextOf(e)}`);
     }
   }
 
@@ -283,6 +273,6 @@ export class EntryFormPageState extends Notifier implements EntryFormContext {
       // Failed before its request (no open vault): the entry stays, and so does the page.
       return;
     }
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 }

@@ -1,4 +1,4 @@
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { ProfileStore } from '../profile/public';
 import { ownFocus, saveGrouping, trackingGrouping } from './groupings';
 import { loggingLayer, saveLoggingLayer, type LoggingLayer } from './logging_layer';
@@ -14,14 +14,13 @@ export interface GroupingSavers {
  * The state of the "What you track" page. A tapped choice shows at once while it saves; when the
  * save fails the stored choice shows again with a message, so an unsaved choice never looks saved.
  */
-export class GroupingPageState extends Notifier {
+export class GroupingPageState extends PageState {
   grouping: string;
   layer: LoggingLayer;
   ready: boolean;
   /** The failure of the last save, shown until the next tap. */
   message: string | null = null;
   private saves = 0;
-  private disposed = false;
   private readonly onStore = () => this.storeChanged();
 
   constructor(
@@ -42,13 +41,14 @@ export class GroupingPageState extends Notifier {
     return ownFocus(this.store.profile?.map ?? null);
   }
 
-  start(): void {
+  override start(): void {
+    super.start();
     this.store.addListener(this.onStore);
     if (!this.ready) void this.store.load();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.store.removeListener(this.onStore);
   }
 
@@ -59,14 +59,14 @@ export class GroupingPageState extends Notifier {
       this.layer = loggingLayer.value;
     }
     this.ready = ready;
-    this.notifyListeners();
+    this.changed();
   }
 
   private async run(show: () => void, save: () => Promise<boolean>, restore: () => void): Promise<void> {
     show();
     this.saves++;
     this.message = null;
-    this.notifyListeners();
+    this.changed();
     let ok = false;
     try {
       ok = await save();
@@ -74,12 +74,12 @@ export class GroupingPageState extends Notifier {
       ok = false;
     }
     this.saves--;
-    if (this.disposed) return;
+    if (!this.alive) return;
     if (!ok) {
       restore();
       this.message = choiceNotSavedText;
     }
-    this.notifyListeners();
+    this.changed();
   }
 
   tapLayer(layer: LoggingLayer): Promise<void> {

@@ -3,7 +3,7 @@
  * profile list is read, and the edit operations (insert at a gap, remove, reset, done), kept
  * apart from the drawing so they can be checked without a page.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import type { JsonMap } from '../vault/decrypted_record';
 import { entryKinds, journalKind, kindById, moodKind, type EntryKind, type KindIcon } from './entry_catalog';
 
@@ -61,10 +61,9 @@ export interface QuickDockDeps {
  * Showing: not editing, no pending list. Editing: editing, pending list. Saving: not editing,
  * pending list, until the save ends.
  */
-export class QuickDockState extends Notifier {
+export class QuickDockState extends PageState {
   editing = false;
   pending: string[] | null = null;
-  private disposed = false;
 
   constructor(private readonly deps: QuickDockDeps) {
     super();
@@ -90,7 +89,7 @@ export class QuickDockState extends Notifier {
     if (this.editing) return;
     this.editing = true;
     this.pending = [...this.ids];
-    this.notifyListeners();
+    this.changed();
   }
 
   /**
@@ -110,7 +109,7 @@ export class QuickDockState extends Notifier {
     }
     list.splice(Math.max(0, Math.min(at, list.length)), 0, id);
     this.pending = list;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Appends at the end (a tray chip's tap, a drop on the empty cell). */
@@ -121,14 +120,14 @@ export class QuickDockState extends Notifier {
   remove(id: string): void {
     if (!this.pending?.includes(id)) return;
     this.pending = this.pending.filter((x) => x !== id);
-    this.notifyListeners();
+    this.changed();
   }
 
   /** The default list, stored only on Done. */
   reset(): void {
     if (!this.pending) return;
     this.pending = [...defaultQuickInputs];
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Leaves the editor at once and saves; the stored list shows again once the save ends. */
@@ -136,23 +135,23 @@ export class QuickDockState extends Notifier {
     const list = this.pending;
     if (!this.editing || !list) return false;
     this.editing = false;
-    this.notifyListeners();
+    this.changed();
     let ok = false;
     try {
       ok = await this.deps.save(list);
     } catch {
       ok = false;
     }
-    if (this.disposed) return ok;
+    if (!this.alive) return ok;
     this.pending = null;
-    this.notifyListeners();
+    this.changed();
     if (!ok) this.deps.showSnack(dockSaveFailedMessage);
     return ok;
   }
 
   /** Leaving the page drops an edit without saving. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.editing = false;
     this.pending = null;
   }

@@ -4,12 +4,12 @@
  * sealed under the account key like a record that never reaches the server.
  */
 import { bytesToBase64, base64ToBytes } from '../lib/base64';
-import { Notifier } from '../lib/notifier';
 import { preferences } from '../platform/preferences';
 import { MoodPoint, standardMoodWords, type MoodRegion } from '../ui/components/mood_point';
 import { isJsonMap, type DecryptedRecord } from '../vault/decrypted_record';
 import { decryptRecord, encryptRecord, LOCAL_HIDDEN_MOODS_ID, SecretKeyKek } from '../vault/qel_crypto';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { RecordStore } from '../vault/record_store';
 import { SessionReset } from '../lib/session_reset';
 
 export const hiddenMoodsPrefKey = 'qelHiddenCustomMoods';
@@ -69,7 +69,7 @@ export function currentVaultKey(): VaultKeyPair | null {
 const sortByCodes = (words: Iterable<string>) => [...words].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 const typeName = (e: unknown) => (e instanceof Error ? e.constructor.name : typeof e);
 
-export class HiddenCustomMoods extends Notifier {
+export class HiddenCustomMoods extends RecordStore {
   private static _instance: HiddenCustomMoods | null = null;
   static get instance(): HiddenCustomMoods {
     return (HiddenCustomMoods._instance ??= new HiddenCustomMoods());
@@ -83,9 +83,6 @@ export class HiddenCustomMoods extends Notifier {
   keySource: () => VaultKeyPair | null = currentVaultKey;
   private _words = new Set<string>();
   private readonly _pending = new Set<string>();
-  private _loading: Promise<void> | null = null;
-  private _writes: Promise<void> = Promise.resolve();
-  private _generation = 0;
 
   get words(): ReadonlySet<string> {
     return this._words;
@@ -93,19 +90,20 @@ export class HiddenCustomMoods extends Notifier {
 
   load(): Promise<void> {
     if (!this.keySource()) return this._read();
-    return (this._loading ??= this._read());
+    return this.shareLoad(() => this._read());
   }
 
   private async _read(): Promise<void> {
     const pair = this.keySource();
-    const generation = this._generation;
+    const generation = this.generation;
     const stored = pair ? await this._open(pair) : [];
-    if (generation !== this._generation) return;
+    if (generation !== this.generation) return;
     this._words = new Set([...stored, ...this._pending]);
     if (pair && this._pending.size > 0) {
       this._pending.clear();
       await this._persist(pair);
     }
+    if (pair && generation === this.generation) this.loadSucceeded();
     this.notifyListeners();
   }
 
@@ -174,9 +172,9 @@ export class HiddenCustomMoods extends Notifier {
   /** Queues a write of the current words; writes run one after another in call order. */
   private _persist(pair: VaultKeyPair): Promise<void> {
     const snapshot = sortByCodes(this._words);
-    const generation = this._generation;
+    const generation = this.generation;
     const step = async () => {
-      if (generation !== this._generation) return;
+      if (generation !== this.generation) return;
       try {
         if (snapshot.length === 0) {
           await preferences().remove(hiddenMoodsPrefKey);
@@ -190,7 +188,7 @@ export class HiddenCustomMoods extends Notifier {
           ct: bytesToBase64(enc.ct),
           wd: bytesToBase64(enc.wrappedDek),
         };
-        if (generation !== this._generation) return;
+        if (generation !== this.generation) return;
         await preferences().setString(
           hiddenMoodsPrefKey,
           bytesToBase64(new TextEncoder().encode(JSON.stringify(obj))),
@@ -199,17 +197,14 @@ export class HiddenCustomMoods extends Notifier {
         console.warn(`hidden custom moods: ${typeName(e)}`);
       }
     };
-    this._writes = this._writes.then(step);
-    return this._writes;
+    return this.writes.run(step);
   }
 
   /** Forgets the words in memory (sign-out); the stored value is left to the device wipe. */
   clear(): void {
-    this._generation++;
+    this.resetStore();
     this._words = new Set();
     this._pending.clear();
-    this._loading = null;
-    this._writes = Promise.resolve();
     this.notifyListeners();
   }
 }

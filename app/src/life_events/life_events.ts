@@ -11,14 +11,12 @@ import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
 import { dayKey, isoCalendarDay, localDayOf } from '../lib/dates';
 import { errorTypeName } from '../lib/error_type_name';
-import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
-import { WriteChain } from '../lib/write_chain';
 import { DecryptedRecord, type JsonMap } from '../vault/decrypted_record';
 import { VaultStateError } from '../vault/failure_reason';
-import { QelApiException } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { isRecordDay, isRecordId } from '../vault/record_id';
+import { isStaleWrite, RecordStore, type LoadStatus } from '../vault/record_store';
 import type { ListingTruncatedError, SavedEntry } from '../vault/record_repository';
 
 export const lifeEventKind = 'life_event_list';
@@ -114,7 +112,7 @@ export function lifeEventsFrom(current: DecryptedRecord | null): LifeEvent[] {
   return sortLifeEvents(out);
 }
 
-export type LifeEventsLoadState = 'idle' | 'loading' | 'loaded' | 'failed';
+export type LifeEventsLoadState = LoadStatus;
 
 /** What the store needs of the vault. */
 export interface LifeEventsVault {
@@ -146,9 +144,6 @@ const refreshAfterDays = 7;
 /** How many times one change is written when another phone keeps writing first. */
 const staleAttempts = 4;
 
-const isStale = (e: unknown) =>
-  e instanceof QelApiException && (e.reason === 'staleVersion' || e.reason === 'conflict');
-
 type Change = (events: readonly LifeEvent[]) => LifeEvent[];
 
 interface Listing {
@@ -157,7 +152,7 @@ interface Listing {
   readonly others: DecryptedRecord[];
 }
 
-export class LifeEvents extends Notifier {
+export class LifeEvents extends RecordStore {
   static readonly instance = new LifeEvents();
 
   /** The events as shown: what was written, with the changes still being written on top. */
@@ -168,21 +163,24 @@ export class LifeEvents extends Notifier {
   ctV = 0;
   /** Other copies, deleted after the next write that reaches the server. */
   staleCopies: DecryptedRecord[] = [];
-  state: LifeEventsLoadState = 'idle';
-  generation = 0;
-  private inFlight: Promise<void> | null = null;
-  error: string | null = null;
   clock: () => Date = () => new Date();
   /** Where the vault comes from; tests give their own. */
   vault: () => LifeEventsVault | null = unlockedVault;
 
   private confirmed: readonly LifeEvent[] = [];
   private readonly pending: { change: Change }[] = [];
-  private readonly chain = new WriteChain();
 
   constructor() {
     super();
     SessionReset.join(this, 'LifeEvents');
+  }
+
+  get state(): LifeEventsLoadState {
+    return this.loadState.status;
+  }
+
+  get error(): string | null {
+    return this.loadState.error;
   }
 
   get all(): readonly LifeEvent[] {
@@ -190,13 +188,7 @@ export class LifeEvents extends Notifier {
   }
 
   load(opts: { force?: boolean } = {}): Promise<void> {
-    if (this.state === 'loaded' && !opts.force) return Promise.resolve();
-    if (this.inFlight) return this.inFlight;
-    const p = this._load().finally(() => {
-      if (this.inFlight === p) this.inFlight = null;
-    });
-    this.inFlight = p;
-    return p;
+    return this.shareLoad(() => this._load(), opts);
   }
 
   /** A forced load once anything was asked for; nothing while idle. */
@@ -230,8 +222,8 @@ export class LifeEvents extends Notifier {
     const vault = this.vault();
     if (!vault) return;
     const generation = this.generation;
-    const wasLoaded = this.state === 'loaded';
-    if (!wasLoaded) this.state = 'loading';
+    const wasLoaded = this.loaded;
+    this.loadStarted();
     try {
       const got = await this.list(vault);
       if (generation !== this.generation) return;
@@ -241,15 +233,11 @@ export class LifeEvents extends Notifier {
       const older =
         wasLoaded && got.current !== null && got.current.day === this.recordDay && got.current.ctV < this.ctV;
       if (!unsent && !older) this.adopt(got);
-      this.state = 'loaded';
-      this.error = null;
+      this.loadSucceeded();
     } catch (e) {
       if (generation !== this.generation) return;
       console.warn(`life events load failed: ${errorTypeName(e)}`);
-      if (!wasLoaded) {
-        this.state = 'failed';
-        this.error = lifeEventsLoadError;
-      }
+      if (!wasLoaded) this.loadFailed(lifeEventsLoadError);
     }
     this.notifyListeners();
     await this.keepFresh();
@@ -283,7 +271,7 @@ export class LifeEvents extends Notifier {
   }
 
   clear(): void {
-    this.generation++;
+    this.resetStore();
     this.events = [];
     this.confirmed = [];
     this.pending.length = 0;
@@ -291,23 +279,18 @@ export class LifeEvents extends Notifier {
     this.recordId = null;
     this.recordDay = null;
     this.ctV = 0;
-    this.state = 'idle';
-    this.inFlight = null;
-    this.error = null;
-    this.chain.reset();
     this.notifyListeners();
   }
 
   /** Shows the change at once and writes it after the writes before it. */
   private commit(change: Change): Promise<void> {
-    if (this.state !== 'loaded')
-      return Promise.reject(new VaultStateError(lifeEventsNotLoaded, 'unsupported'));
+    if (!this.loaded) return Promise.reject(new VaultStateError(lifeEventsNotLoaded, 'unsupported'));
     const entry = { change };
     this.pending.push(entry);
     this.show();
     this.notifyListeners();
     const generation = this.generation;
-    return this.chain.run(() => this.write(entry, generation));
+    return this.writes.run(() => this.write(entry, generation));
   }
 
   private async write(entry: { change: Change }, generation: number): Promise<void> {
@@ -317,66 +300,72 @@ export class LifeEvents extends Notifier {
       this.show();
       this.notifyListeners();
     };
+    let vault: LifeEventsVault | null = null;
     try {
-      for (let attempt = 1; ; attempt++) {
-        if (generation !== this.generation) return;
-        const vault = this.vault();
-        if (!vault) throw new VaultStateError('Your journal is locked.');
-        const next = sortLifeEvents(entry.change(this.confirmed));
-        const now = this.clock();
-        const todayCopy =
-          this.recordId !== null && this.recordDay === dayKey(now) && isRecordId(this.recordId);
-        const ctV = todayCopy ? this.ctV + 1 : 1;
-        const saved = await vault.saveRecord(
-          lifeEventCategory,
-          { events: next.map((e) => e.toJson()) },
-          lifeEventKind,
-          { at: now, overwriteId: todayCopy ? this.recordId : null, ctV, schema: 1 },
-        );
-        if (generation !== this.generation) return;
-        const failure = saved.synced ? null : vault.sync.errorOf(saved.id);
-        if (isStale(failure)) {
-          // Another phone wrote today's copy first: take its list and apply this change again.
-          vault.sync.forget(saved.id);
-          if (attempt >= staleAttempts) throw failure;
-          const fresh = await this.list(vault);
-          if (generation !== this.generation) return;
+      await this.writeFresh<void>({
+        attempts: staleAttempts,
+        write: async () => {
+          if (generation !== this.generation) return { done: undefined };
+          vault = this.vault();
+          if (!vault) throw new VaultStateError('Your journal is locked.');
+          const next = sortLifeEvents(entry.change(this.confirmed));
+          const now = this.clock();
+          const todayCopy =
+            this.recordId !== null && this.recordDay === dayKey(now) && isRecordId(this.recordId);
+          const ctV = todayCopy ? this.ctV + 1 : 1;
+          const saved = await vault.saveRecord(
+            lifeEventCategory,
+            { events: next.map((e) => e.toJson()) },
+            lifeEventKind,
+            { at: now, overwriteId: todayCopy ? this.recordId : null, ctV, schema: 1 },
+          );
+          if (generation !== this.generation) return { done: undefined };
+          const failure = saved.synced ? null : vault.sync.errorOf(saved.id);
+          if (isStaleWrite(failure)) {
+            // Another phone wrote today's copy first: its list is taken and this change applied again.
+            vault.sync.forget(saved.id);
+            return { stale: failure };
+          }
+          const old =
+            todayCopy || this.recordId === null || this.recordDay === null
+              ? null
+              : { day: this.recordDay, id: this.recordId };
+          this.recordDay = saved.day;
+          this.recordId = saved.id;
+          this.ctV = ctV;
+          this.confirmed = next;
+          settle();
+          if (!saved.synced) {
+            // kept for retry: the older copy waits until a write reaches the server
+            if (old)
+              this.staleCopies.push(
+                new DecryptedRecord(old.day, 1, old.id, lifeEventCategory, { kind: lifeEventKind }),
+              );
+            return { done: undefined };
+          }
+          const gone = [...(old ? [old] : []), ...this.staleCopies.map((r) => ({ day: r.day, id: r.id }))];
+          this.staleCopies = [];
+          for (const copy of gone) {
+            if (copy.id === saved.id) continue;
+            if (!isRecordDay(copy.day) || !isRecordId(copy.id)) {
+              console.warn('life events: old record with a malformed id not deleted');
+              continue;
+            }
+            try {
+              await vault.deleteRecordSynced(copy.day, copy.id);
+            } catch (e) {
+              console.warn(`life events: old record not deleted: ${errorTypeName(e)}`);
+            }
+          }
+          return { done: undefined };
+        },
+        reread: async () => {
+          const fresh = await this.list(vault!);
+          if (generation !== this.generation) return false;
           this.adopt(fresh);
-          continue;
-        }
-        const old =
-          todayCopy || this.recordId === null || this.recordDay === null
-            ? null
-            : { day: this.recordDay, id: this.recordId };
-        this.recordDay = saved.day;
-        this.recordId = saved.id;
-        this.ctV = ctV;
-        this.confirmed = next;
-        settle();
-        if (!saved.synced) {
-          // kept for retry: the older copy waits until a write reaches the server
-          if (old)
-            this.staleCopies.push(
-              new DecryptedRecord(old.day, 1, old.id, lifeEventCategory, { kind: lifeEventKind }),
-            );
-          return;
-        }
-        const gone = [...(old ? [old] : []), ...this.staleCopies.map((r) => ({ day: r.day, id: r.id }))];
-        this.staleCopies = [];
-        for (const copy of gone) {
-          if (copy.id === saved.id) continue;
-          if (!isRecordDay(copy.day) || !isRecordId(copy.id)) {
-            console.warn('life events: old record with a malformed id not deleted');
-            continue;
-          }
-          try {
-            await vault.deleteRecordSynced(copy.day, copy.id);
-          } catch (e) {
-            console.warn(`life events: old record not deleted: ${errorTypeName(e)}`);
-          }
-        }
-        return;
-      }
+          return true;
+        },
+      });
     } catch (e) {
       if (generation === this.generation) settle();
       throw e;

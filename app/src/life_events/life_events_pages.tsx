@@ -33,6 +33,7 @@ import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
 import { categoryLabels } from '../vault/record_categories';
 import { LifeEvent, LifeEvents, lifeEventCategory, lifeEventsLoadError } from './life_events';
+import { userTextOf } from '../vault/user_text';
 
 const shareLabel = categoryLabels.find(([k]) => k === lifeEventCategory)?.[1] ?? lifeEventCategory;
 
@@ -63,8 +64,6 @@ const rowButtonSx = {
   textAlign: 'left',
 } as const;
 const earliestDay = localDate(1900, 0, 1);
-const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** The dialog that adds an event (none given) or edits one; closes with the event to save. */
 export function LifeEventDialog(props: { event: LifeEvent | null }): ReactNode {
   const { event } = props;
@@ -175,7 +174,7 @@ async function guardLifeEvents(nav: AppNavigator, action: () => Promise<unknown>
   try {
     await action();
   } catch (e) {
-    nav.showSnack(`Not saved: ${failureText(e)}`);
+    nav.showSnack(`Not saved: ${userTextOf(e)}`);
   }
 }
 

@@ -29,8 +29,7 @@ import { QelThemed } from '../ui/theme/qel_themed';
 import { CabinetItem, MedsCabinet, cabinetFormToSave } from './cabinet_store';
 import { CabinetLoadStatus } from './cabinet_views';
 import { doseForms, doseQtyProblem, doseUnits, fmtDoseQty, parseDoseQty, unitImpliesForm } from './med_dose';
-
-const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { userTextOf } from '../vault/user_text';
 
 /** The dialog that adds an item (none given) or edits one; closes with the new or changed item. */
 export function CabinetItemDialog(props: { item: CabinetItem | null }): ReactNode {
@@ -183,7 +182,7 @@ export function CabinetPage(): ReactNode {
     try {
       await action();
     } catch (e) {
-      nav.showSnack(`Not saved: ${failureText(e)}`);
+      nav.showSnack(`Not saved: ${userTextOf(e)}`);
     }
   };
   const edit = async (item: CabinetItem | null) => {

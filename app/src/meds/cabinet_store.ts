@@ -6,11 +6,10 @@
  * applies its change again and retries a few times.
  */
 import { v4 as uuidv4, v5 as uuidv5 } from 'uuid';
-import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
 import { VaultStateError } from '../vault/failure_reason';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
-import { QelApiException } from '../vault/qel_api';
+import { isStaleWrite, RecordStore, type LoadStatus } from '../vault/record_store';
 import type { SavedEntry } from '../vault/record_repository';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { MedDose, defaultDoseUnit, doseForms, fmtDoseQty, unitImpliesForm } from './med_dose';
@@ -221,7 +220,7 @@ export function latestCabinetRecord(records: readonly DecryptedRecord[]): Decryp
   return best;
 }
 
-export type CabinetLoadState = 'idle' | 'loading' | 'loaded' | 'failed';
+export type CabinetLoadState = LoadStatus;
 
 export const cabinetLoadError = 'Couldn’t load your list.';
 export const cabinetNotLoaded = 'Your list hasn’t loaded yet.';
@@ -251,12 +250,7 @@ type Change = (items: readonly CabinetItem[]) => CabinetItem[];
 /** How many times one change is written before a refusal as stale is given up. */
 const conflictAttempts = 4;
 
-const isStale = (e: unknown) =>
-  e instanceof QelApiException &&
-  e.status === 409 &&
-  (e.reason === 'staleVersion' || e.reason === 'conflict');
-
-export class MedsCabinet extends Notifier {
+export class MedsCabinet extends RecordStore {
   static readonly instance = new MedsCabinet();
 
   /** The list as shown: what was written, with the changes still being written on top. */
@@ -264,21 +258,24 @@ export class MedsCabinet extends Notifier {
   recordId: string | null = null;
   /** The record's content version as last read or written; 0 while there is none. */
   ctV = 0;
-  state: CabinetLoadState = 'idle';
-  generation = 0;
-  inFlight: Promise<void> | null = null;
-  error: string | null = null;
   /** Where the vault comes from; tests give their own. */
   vault: () => CabinetVault | null = unlockedVault;
 
   /** The list as last read or written. */
   private confirmed: readonly CabinetItem[] = [];
   private readonly pending: { change: Change }[] = [];
-  private writes: Promise<unknown> = Promise.resolve();
 
   constructor() {
     super();
     SessionReset.join(this, 'MedsCabinet');
+  }
+
+  get state(): CabinetLoadState {
+    return this.loadState.status;
+  }
+
+  get error(): string | null {
+    return this.loadState.error;
   }
 
   get active(): CabinetItem[] {
@@ -300,13 +297,7 @@ export class MedsCabinet extends Notifier {
   }
 
   load(opts: { force?: boolean } = {}): Promise<void> {
-    if (this.state === 'loaded' && !opts.force) return Promise.resolve();
-    if (this.inFlight) return this.inFlight;
-    const p = this._load().finally(() => {
-      if (this.inFlight === p) this.inFlight = null;
-    });
-    this.inFlight = p;
-    return p;
+    return this.shareLoad(() => this._load(), opts);
   }
 
   refresh(): Promise<void> {
@@ -335,8 +326,8 @@ export class MedsCabinet extends Notifier {
     const vault = this.vault();
     if (!vault) return;
     const generation = this.generation;
-    const wasLoaded = this.state === 'loaded';
-    if (!wasLoaded) this.state = 'loading';
+    const wasLoaded = this.loaded;
+    this.loadStarted();
     try {
       const { record, items } = await this.read(vault);
       if (generation !== this.generation) return;
@@ -346,16 +337,12 @@ export class MedsCabinet extends Notifier {
         this.pending.length > 0 || (this.recordId !== null && vault.sync.isQueued(this.recordId));
       const older = wasLoaded && (record?.ctV ?? 0) < this.ctV;
       if (!unsent && !older) this.adopt(record, items);
-      this.state = 'loaded';
-      this.error = null;
+      this.loadSucceeded();
       this.notifyListeners();
     } catch (e) {
       if (generation !== this.generation) return;
       console.debug(`cabinet load failed: ${e instanceof Error ? e.name : typeof e}`);
-      if (!wasLoaded) {
-        this.state = 'failed';
-        this.error = cabinetLoadError;
-      }
+      if (!wasLoaded) this.loadFailed(cabinetLoadError);
       this.notifyListeners();
     }
   }
@@ -375,30 +362,24 @@ export class MedsCabinet extends Notifier {
   }
 
   clear(): void {
-    this.generation++;
+    this.resetStore();
     this.confirmed = [];
     this.pending.length = 0;
     this.items.length = 0;
     this.recordId = null;
     this.ctV = 0;
-    this.state = 'idle';
-    this.inFlight = null;
-    this.error = null;
-    this.writes = Promise.resolve();
     this.notifyListeners();
   }
 
   /** Shows the change at once and writes it after the writes before it. */
   private commit(change: Change): Promise<void> {
-    if (this.state !== 'loaded') return Promise.reject(new VaultStateError(cabinetNotLoaded, 'unsupported'));
+    if (!this.loaded) return Promise.reject(new VaultStateError(cabinetNotLoaded, 'unsupported'));
     const entry = { change };
     this.pending.push(entry);
     this.show();
     this.notifyListeners();
     const generation = this.generation;
-    const run = this.writes.then(() => this.write(entry, generation));
-    this.writes = run.catch(() => undefined);
-    return run;
+    return this.writes.run(() => this.write(entry, generation));
   }
 
   private async write(entry: { change: Change }, generation: number): Promise<void> {
@@ -406,24 +387,31 @@ export class MedsCabinet extends Notifier {
       const i = this.pending.indexOf(entry);
       if (i >= 0) this.pending.splice(i, 1);
     };
+    let vault: CabinetVault | null = null;
     try {
-      for (let attempt = 1; ; attempt++) {
-        if (generation !== this.generation) throw new VaultStateError(cabinetNotLoaded, 'unsupported');
-        const vault = this.vault();
-        const sub = vault?.sub();
-        if (!vault || !sub) throw new VaultStateError('The vault is locked.');
-        const next = entry.change(this.confirmed);
-        const id = this.recordId ?? cabinetRecId(sub);
-        const ctV = this.ctV + 1;
-        const saved = await vault.saveRecord(
-          cabinetCategory,
-          { items: next.map((i) => i.toJson()) },
-          cabinetKind,
-          { at: cabinetTime(), overwriteId: id, ctV, schema: 1 },
-        );
-        if (generation !== this.generation) return;
-        const failure = saved.synced ? null : vault.sync.errorOf(id);
-        if (!isStale(failure)) {
+      await this.writeFresh<void>({
+        attempts: conflictAttempts,
+        write: async () => {
+          if (generation !== this.generation) throw new VaultStateError(cabinetNotLoaded, 'unsupported');
+          vault = this.vault();
+          const sub = vault?.sub();
+          if (!vault || !sub) throw new VaultStateError('The vault is locked.');
+          const next = entry.change(this.confirmed);
+          const id = this.recordId ?? cabinetRecId(sub);
+          const ctV = this.ctV + 1;
+          const saved = await vault.saveRecord(
+            cabinetCategory,
+            { items: next.map((i) => i.toJson()) },
+            cabinetKind,
+            { at: cabinetTime(), overwriteId: id, ctV, schema: 1 },
+          );
+          if (generation !== this.generation) return { done: undefined };
+          const failure = saved.synced ? null : vault.sync.errorOf(id);
+          if (isStaleWrite(failure)) {
+            // Another phone wrote first: its list is read and this change applied to it again.
+            vault.sync.forget(id);
+            return { stale: failure };
+          }
           // Written, or kept on the device for the server: the change stands and the version counts.
           this.confirmed = next;
           this.recordId = id;
@@ -431,17 +419,17 @@ export class MedsCabinet extends Notifier {
           done();
           this.show();
           this.notifyListeners();
-          return;
-        }
-        // Another phone wrote first: take its list and apply this change to it again.
-        vault.sync.forget(id);
-        if (attempt >= conflictAttempts) throw failure;
-        const fresh = await this.read(vault);
-        if (generation !== this.generation) return;
-        this.confirmed = fresh.items;
-        this.recordId = fresh.record?.id ?? this.recordId;
-        this.ctV = Math.max(this.ctV, fresh.record?.ctV ?? 0);
-      }
+          return { done: undefined };
+        },
+        reread: async () => {
+          const fresh = await this.read(vault!);
+          if (generation !== this.generation) return false;
+          this.confirmed = fresh.items;
+          this.recordId = fresh.record?.id ?? this.recordId;
+          this.ctV = Math.max(this.ctV, fresh.record?.ctV ?? 0);
+          return true;
+        },
+      });
     } catch (e) {
       if (generation === this.generation) {
         done();

@@ -19,8 +19,7 @@ import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { cabinetTodayCount, logCabinetItem, untilCabinetMidnight, visibleCabinetItems } from './cabinet_log';
 import { CabinetItem, MedsCabinet, cabinetLoadError } from './cabinet_store';
 import { MedDose, doseFromAmountText } from './med_dose';
-
-const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { userTextOf } from '../vault/user_text';
 
 /** Logs the item now and says so, with Undo. */
 export async function quickLogCabinet(item: CabinetItem, nav: AppNavigator = appNavigator()): Promise<void> {
@@ -28,7 +27,7 @@ export async function quickLogCabinet(item: CabinetItem, nav: AppNavigator = app
   try {
     saved = await logCabinetItem(item);
   } catch (e) {
-    nav.showSnack(`Could not log: ${failureText(e)}`);
+    nav.showSnack(`Could not log: ${userTextOf(e)}`);
     return;
   }
   for (let s = nav.snack; s; s = nav.snack) nav.dismissSnack(s.id);
@@ -39,7 +38,7 @@ export async function quickLogCabinet(item: CabinetItem, nav: AppNavigator = app
       onClick: () => {
         CoreStore.instance.delete(saved).then(
           () => nav.showSnack(`Removed ${item.name} from this log.`),
-          (e: unknown) => nav.showSnack(`Could not undo: ${failureText(e)}`),
+          (e: unknown) => nav.showSnack(`Could not undo: ${userTextOf(e)}`),
         );
       },
     },
@@ -268,7 +267,7 @@ export function AddToCabinetButton(props: {
       await cabinet.add(item);
       nav.showSnack(`${item.name} added to your list.`);
     } catch (e) {
-      nav.showSnack(`Could not add: ${failureText(e)}`);
+      nav.showSnack(`Could not add: ${userTextOf(e)}`);
     } finally {
       setAdding(false);
     }

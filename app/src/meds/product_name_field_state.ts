@@ -6,7 +6,7 @@
  */
 import { isAbortError } from '../lib/yield_ui';
 import { gtinKey, lookupBarcode } from '../food/public';
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { errorTypeName } from '../lib/error_type_name';
 import { ProductDatasets, ProductHit, type ProductLookup } from './product_datasets';
 import { matchRecentProducts, mergeRecentFirst, type RecentProduct } from './product_recents';
@@ -76,7 +76,7 @@ export interface ProductListView {
 
 const closedList: ProductListView = { hits: [], active: -1, open: false, loading: false };
 
-export class ProductNameFieldState extends Notifier {
+export class ProductNameFieldState extends PageState {
   text: string;
   /** The product the field shows now; cleared by the next edit. */
   picked: ProductHit | null = null;
@@ -88,7 +88,6 @@ export class ProductNameFieldState extends Notifier {
   private gen = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private abort: AbortController | null = null;
-  private alive = true;
   private readonly sources: ProductSources;
   private listView: ProductListView = closedList;
 
@@ -127,7 +126,7 @@ export class ProductNameFieldState extends Notifier {
     const t = text.trim();
     this.opts.onChanged(t === '' ? null : t, null);
     this.query(text);
-    this.notifyListeners();
+    this.changed();
   }
 
   private cancel(): void {
@@ -154,7 +153,7 @@ export class ProductNameFieldState extends Notifier {
       const waits = this.sources.ready?.(this.opts.lookup) === false;
       if (waits !== this.loading) {
         this.loading = waits;
-        this.notifyListeners();
+        this.changed();
       }
       this.lookup(t, abort.signal).then(
         (hits) => {
@@ -169,7 +168,7 @@ export class ProductNameFieldState extends Notifier {
           console.warn(`product look-up failed: ${errorTypeName(e)}`);
           if (this.alive && g === this.gen && this.loading) {
             this.loading = false;
-            this.notifyListeners();
+            this.changed();
           }
         },
       );
@@ -196,12 +195,12 @@ export class ProductNameFieldState extends Notifier {
   private setHits(hits: ProductHit[], changed = false): void {
     // an empty answer to an empty list changes nothing on screen (unless the loading line goes)
     if (hits.length === 0 && this.hits.length === 0) {
-      if (changed) this.notifyListeners();
+      if (changed) this.changed();
       return;
     }
     this.hits = hits;
     this.active = hits.length > 0 ? 0 : -1;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** A pick from the list, the Done key or a scan. */
@@ -214,7 +213,7 @@ export class ProductNameFieldState extends Notifier {
     this.active = -1;
     this.loading = false;
     this.opts.onChanged(hit.name, hit);
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Down (+1) or Up (−1): the highlight wraps around. */
@@ -222,7 +221,7 @@ export class ProductNameFieldState extends Notifier {
     const n = this.hits.length;
     if (n === 0) return;
     this.active = (((this.active + step) % n) + n) % n;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** The Done key: picks the highlighted row while the list is open. */
@@ -241,15 +240,15 @@ export class ProductNameFieldState extends Notifier {
     this.hits = [];
     this.active = -1;
     this.loading = false;
-    this.notifyListeners();
+    this.changed();
   }
 
   get shown(): boolean {
     return this.alive;
   }
 
-  dispose(): void {
-    this.alive = false;
+  override dispose(): void {
+    super.dispose();
     this.cancel();
   }
 }

@@ -118,6 +118,7 @@ describe('AiOptInSync', () => {
 
   it.each([
     [answer(403, '{"error":"forbidden ai_not_opted_in"}'), 'the bare word'],
+    [answer(403, '{"error":"ai_not_allowed","detail":"ai_not_opted_in"}'), 'another refusal naming it'],
     [answer(200, '{"text":"\\"ai_not_opted_in\\""}'), 'a success'],
   ])('passes %s through unchanged (%s)', async (r) => {
     const { sync, puts } = rig();

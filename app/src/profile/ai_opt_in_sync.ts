@@ -7,6 +7,7 @@
  * asks, and only an explicit yes opts in and sends the request once more.
  */
 import { errorTypeName } from '../lib/error_type_name';
+import { classifyAiAnswer } from '../vault/ai_answer';
 import { QelApiException, withTimeout } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import type { JsonMap } from '../vault/decrypted_record';
@@ -43,9 +44,6 @@ export function registerAiConsent(name: string, granted: Consent): void {
   else consents.push({ name, granted });
 }
 
-/** The quoted token of the server's refusal; the bare word does not count. */
-const notOptedIn = '"ai_not_opted_in"';
-
 /** The body as text in the charset its content type names (UTF-8, Latin-1, else ASCII). */
 export function bodyText(r: AiResponse): string {
   const charset = /charset=([^;]+)/i
@@ -59,6 +57,16 @@ export function bodyText(r: AiResponse): string {
         ? 'latin1'
         : 'ascii';
   return new TextDecoder(label).decode(r.body);
+}
+
+/** The answer's JSON object, or null for a body that is none. */
+function jsonObjectOf(r: AiResponse): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(bodyText(r));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface AiOptInDeps {
@@ -163,7 +171,8 @@ export class AiOptInSync {
     opts: { askConsent?: () => Promise<boolean> } = {},
   ): Promise<AiResponse> {
     const first = await request();
-    if (first.status !== 403 || !bodyText(first).includes(notOptedIn)) return first;
+    if (first.status !== 403 || classifyAiAnswer(first.status, jsonObjectOf(first)) !== 'notOptedIn')
+      return first;
     if (this.denied || !opts.askConsent) return first;
     if (!(await opts.askConsent())) return first;
     if (!(await this.send(true))) return first;

@@ -12,7 +12,6 @@
 import { v5 as uuidv5 } from 'uuid';
 import { localDate } from '../lib/dates';
 import { errorTypeName } from '../lib/error_type_name';
-import { Notifier } from '../lib/notifier';
 import { recordIdBase, urlNamespace } from '../lib/record_id_base';
 import { SessionReset } from '../lib/session_reset';
 import { preferences } from '../platform/preferences';
@@ -20,6 +19,7 @@ import { isJsonMap, type JsonMap } from '../vault/decrypted_record';
 import { isTransientFailure, QelApiException } from '../vault/qel_api';
 import type { QelVault } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { RecordStore } from '../vault/record_store';
 
 /**
  * The name prefix of the profile record id, under the app's record-id base: each phone derives the
@@ -151,7 +151,7 @@ export const protectedProfileKeys: ReadonlySet<string> = new Set([
 /** Writes in all of one update: the first and three more after a stale-version refusal. */
 const maxWrites = 4;
 
-export class ProfileStore extends Notifier {
+export class ProfileStore extends RecordStore<unknown> {
   static readonly instance = new ProfileStore();
 
   constructor() {
@@ -162,18 +162,30 @@ export class ProfileStore extends Notifier {
   static loadRetryDelays: readonly number[] = [500, 1500, 4000];
 
   profile: Profile | null = null;
-  state: ProfileLoadState = 'idle';
-  error: unknown = null;
   /** The stored record's change counter (`ctV`); 0 when there is none. */
   contentVersion = 0;
-  generation = 0;
-  inFlight: Promise<void> | null = null;
   /** Set by the page that offers onboarding, so it is offered once per sign-in. */
   onboardingOffered = false;
+  /** The last load found no profile record (the account has none yet); `loaded` is still true. */
+  private missing = false;
 
-  /** True when the profile may be shown and changed (also when the account has none yet). */
-  get loaded(): boolean {
-    return this.state === 'loaded' || this.state === 'missing';
+  get state(): ProfileLoadState {
+    const status = this.loadState.status;
+    return status === 'loaded' && this.missing ? 'missing' : status;
+  }
+
+  set state(state: ProfileLoadState) {
+    this.missing = state === 'missing';
+    this.loadState = { status: state === 'missing' ? 'loaded' : state, error: this.loadState.error };
+  }
+
+  /** The last load's failure. */
+  get error(): unknown {
+    return this.loadState.error;
+  }
+
+  set error(error: unknown) {
+    this.loadState = { status: this.loadState.status, error };
   }
 
   private readableVault(): QelVault | null {
@@ -183,12 +195,7 @@ export class ProfileStore extends Notifier {
 
   /** Starts the profile load, or joins the running one. */
   load(): Promise<void> {
-    if (this.inFlight) return this.inFlight;
-    const p = this._load().finally(() => {
-      if (this.inFlight === p) this.inFlight = null;
-    });
-    this.inFlight = p;
-    return p;
+    return this.shareLoad(() => this._load(), { force: true });
   }
 
   private async _load(): Promise<void> {
@@ -197,7 +204,7 @@ export class ProfileStore extends Notifier {
     const generation = this.generation;
     const wasLoaded = this.loaded;
     if (!wasLoaded) {
-      this.state = 'loading';
+      this.loadStarted();
       this.notifyListeners();
     }
     const id = profileRecId(vault.sub() as string);
@@ -207,8 +214,8 @@ export class ProfileStore extends Notifier {
         if (generation !== this.generation) return;
         this.profile = rec ? new Profile(rec.data) : null;
         this.contentVersion = rec ? rec.ctV : 0;
-        this.state = rec ? 'loaded' : 'missing';
-        this.error = null;
+        this.missing = !rec;
+        this.loadSucceeded();
         await this._apply('load');
         if (generation !== this.generation) return;
         this.notifyListeners();
@@ -222,8 +229,7 @@ export class ProfileStore extends Notifier {
           continue;
         }
         console.warn(`profile load failed: ${String(e)}`);
-        this.error = e;
-        if (!wasLoaded) this.state = 'failed';
+        this.loadFailed(e);
         this.notifyListeners();
         return;
       }
@@ -245,31 +251,41 @@ export class ProfileStore extends Notifier {
     }
     const generation = this.generation;
     const own = structuredClone(changes) as JsonMap;
-    for (let attempt = 0; attempt < maxWrites; attempt++) {
-      const merged: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(this.profile?.map ?? {})) if (!remove.has(k)) merged[k] = v;
-      Object.assign(merged, structuredClone(own));
-      const ctV = this.contentVersion + 1;
-      const result = await this._put(merged, ctV);
-      if (generation !== this.generation) return false;
-      if (result === 'ok') {
+    const done = await this.writeFresh<boolean>({
+      attempts: maxWrites,
+      write: async () => {
+        const merged: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(this.profile?.map ?? {})) if (!remove.has(k)) merged[k] = v;
+        Object.assign(merged, structuredClone(own));
+        const ctV = this.contentVersion + 1;
+        const result = await this._put(merged, ctV);
+        if (generation !== this.generation) return { done: false };
+        if (result === 'conflict') return { stale: result };
+        if (result === 'failed') return { done: false };
         // An answer that arrives after a newer write of this phone must not take the store back.
         if (ctV > this.contentVersion) {
           this.profile = new Profile(merged);
           this.contentVersion = ctV;
           this.state = 'loaded';
           await this._apply('write');
-          if (generation !== this.generation) return false;
+          if (generation !== this.generation) return { done: false };
           this.notifyListeners();
         }
-        return true;
-      }
-      if (result === 'failed') return false;
-      this.error = null;
-      await this.load();
-      if (generation !== this.generation || this.error !== null) return false;
-    }
-    return false;
+        return { done: true };
+      },
+      reread: async () => {
+        this.error = null;
+        await this.load();
+        return generation === this.generation && this.error === null;
+      },
+      // the last refusal still reads the record, so the store shows what the server holds
+      exhausted: async () => {
+        this.error = null;
+        await this.load();
+        return false;
+      },
+    });
+    return done ?? false;
   }
 
   private async _put(map: JsonMap, ctV: number): Promise<PutResult> {
@@ -334,11 +350,9 @@ export class ProfileStore extends Notifier {
 
   /** Forgets everything of the signed-in user (sign-out, account deletion). */
   clear(): void {
-    this.generation++;
+    this.resetStore();
+    this.missing = false;
     this.profile = null;
-    this.error = null;
-    this.inFlight = null;
-    this.state = 'idle';
     this.contentVersion = 0;
     this.onboardingOffered = false;
     // At once, so nothing of the last account is shown after the sign-out returns.

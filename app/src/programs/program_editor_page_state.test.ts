@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Program, ProgramStep } from './program';
 import { ProgramEditorPageState } from './program_editor_page_state';
 import { ProgramsStore } from './programs_store';
+import { VaultStateError } from '../vault/failure_reason';
 
 /** A store whose writes answer as told, keeping what they were given. */
 class StubStore extends ProgramsStore {
@@ -109,7 +110,12 @@ describe('ProgramEditorPageState', () => {
   it.each([
     ['queued', ['Saved, will sync.', 4000], true],
     ['refused', ['Could not save program.', 4000], false],
-    [new Error('The vault is locked.'), ['Could not save: The vault is locked.'], false],
+    [new VaultStateError('The vault is locked.'), ['Could not save: The vault is locked.'], false],
+    [
+      new Error('Unknown entry kind program'),
+      ['Could not save: Something went wrong. Please try again.'],
+      false,
+    ],
   ] as const)('answers a save that was %s', async (answer, snack, closed) => {
     const { s, store, close, showSnack } = editor(existing);
     store.answer = answer;

@@ -4,9 +4,9 @@
  */
 import { v4 as uuidv4 } from 'uuid';
 import { PageState } from '../lib/page_state';
-import { QelApiException } from '../vault/qel_api';
 import { type Program, ProgramStep } from './program';
 import type { ProgramsStore } from './programs_store';
+import { userTextOf } from '../vault/user_text';
 
 /** One step row: a saved step keeps its id, so tags keep pointing at it after a relabel. */
 export interface StepDraft {
@@ -25,11 +25,6 @@ export interface ProgramEditorDeps {
 
 export const saveNotConfirmed = 'Could not save program.';
 export const savedWillSync = 'Saved, will sync.';
-
-function failureText(e: unknown): string {
-  if (e instanceof QelApiException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class ProgramEditorPageState extends PageState {
   name: string;
@@ -126,7 +121,7 @@ export class ProgramEditorPageState extends PageState {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
     }
   }
 
@@ -137,7 +132,7 @@ export class ProgramEditorPageState extends PageState {
     try {
       await this.deps.store.delete(program);
     } catch (e) {
-      if (this.alive) this.deps.showSnack(`Could not delete: ${failureText(e)}`);
+      if (this.alive) this.deps.showSnack(`Could not delete: ${userTextOf(e)}`);
       return;
     }
     if (this.alive) this.deps.close(true);

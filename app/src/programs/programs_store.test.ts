@@ -14,6 +14,7 @@ class FakeVault implements ProgramsVault {
   puts: { id: string; ctV: number; data: JsonMap }[] = [];
   next: 'synced' | 'queued' | 'refused' = 'synced';
   truncated = false;
+  lists = 0;
   /** Loads wait for this when set. */
   gate: Promise<void> | null = null;
   /** Writes wait for this when set. */
@@ -30,6 +31,7 @@ class FakeVault implements ProgramsVault {
     _to: Date,
     opts: { onTruncated?: (e: ListingTruncatedError) => void },
   ): Promise<DecryptedRecord[]> {
+    this.lists++;
     const snapshot = [...this.records.values()];
     if (this.gate) await this.gate;
     if (this.truncated) opts.onTruncated?.(new ListingTruncatedError('1970-01-02', '1970-01-02'));
@@ -116,6 +118,17 @@ describe('ProgramsStore', () => {
     expect([store.loaded, store.programs]).toEqual([false, []]);
     await store.load();
     expect(store.programs.map((p) => p.name)).toEqual(['A', 'B']);
+  });
+
+  it('a load asked while one runs joins it: one listing for both callers', async () => {
+    const { store, vault } = setUp();
+    vault.add(uuid(1), { name: 'A', steps: [] });
+    let open!: () => void;
+    vault.gate = new Promise((r) => (open = r));
+    const both = Promise.all([store.load(), store.load()]);
+    open();
+    await both;
+    expect([vault.lists, store.programs.map((p) => p.name)]).toEqual([1, ['A']]);
   });
 
   it('fails a truncated listing with a message and keeps the list it had', async () => {

@@ -6,12 +6,12 @@
  */
 import { v4 as uuidv4 } from 'uuid';
 import { errorTypeName } from '../lib/error_type_name';
-import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
 import { isRefusal } from '../vault/qel_api';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { BadRecordIdError, isRecordId } from '../vault/record_id';
+import { RecordStore } from '../vault/record_store';
 import { ListingTruncatedError, type SavedEntry } from '../vault/record_repository';
 import { Program, programCategory, programDay, programKind, programTime, type ProgramStep } from './program';
 
@@ -39,16 +39,11 @@ export const programsLoadError = 'Couldn’t load your programs.';
 /** How a write ended: reached the server, kept on the device for a retry, or refused. */
 type WriteOutcome = 'synced' | 'queued' | 'refused';
 
-export class ProgramsStore extends Notifier {
+export class ProgramsStore extends RecordStore {
   static readonly instance = new ProgramsStore();
 
   /** Every program read or written since the last clear, archived ones included. */
   private list: Program[] = [];
-  loaded = false;
-  /** The last load's failure, for the pages; null after a load succeeded or while none ran. */
-  loadError: string | null = null;
-  /** Raised by `clear`: answers that arrive for an earlier session are dropped. */
-  generation = 0;
   /** Where the vault comes from; tests give their own. */
   vault: () => ProgramsVault | null = unlockedVault;
 
@@ -59,6 +54,11 @@ export class ProgramsStore extends Notifier {
   constructor() {
     super();
     SessionReset.join(this, 'ProgramsStore');
+  }
+
+  /** The last load's failure, for the pages; null after a load succeeded or while none ran. */
+  get loadError(): string | null {
+    return this.loadState.error;
   }
 
   /** The programs still offered (not archived), by name ignoring case. */
@@ -82,9 +82,12 @@ export class ProgramsStore extends Notifier {
     return this.vault()?.sync.isQueued(id) ?? false;
   }
 
-  /** Reads the programs once until the next `clear`; never throws. */
-  async load(): Promise<void> {
-    if (this.loaded) return;
+  /** Reads the programs once until the next `clear` (callers meanwhile share the read); never throws. */
+  load(): Promise<void> {
+    return this.shareLoad(() => this.readPrograms());
+  }
+
+  private async readPrograms(): Promise<void> {
     const vault = this.vault();
     if (!vault) return;
     const generation = this.generation;
@@ -103,12 +106,11 @@ export class ProgramsStore extends Notifier {
       }
       for (const c of this.changes) if (c.seq >= since) this.place(read, c.id, c.program);
       this.list = read;
-      this.loaded = true;
-      this.loadError = null;
+      this.loadSucceeded();
     } catch (e) {
       if (generation !== this.generation) return;
       console.warn(`programs load failed: ${errorTypeName(e)}`);
-      this.loadError = programsLoadError;
+      this.loadFailed(programsLoadError);
     }
     this.notifyListeners();
   }
@@ -205,11 +207,9 @@ export class ProgramsStore extends Notifier {
   }
 
   clear(): void {
-    this.generation++;
+    this.resetStore();
     this.list = [];
     this.changes = [];
-    this.loaded = false;
-    this.loadError = null;
     this.notifyListeners();
   }
 }

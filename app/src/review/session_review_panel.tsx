@@ -17,7 +17,8 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { usePageState } from '../lib/use_page_state';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
-import { careErrorText, type CareLink } from '../care/public';
+import type { CareLink } from '../care/public';
+import { userTextOf } from '../vault/user_text';
 import { ClockStrip } from './clock_strip';
 import { DayBar } from './day_bar';
 import { DayEntryList } from './day_entry_list';
@@ -56,7 +57,7 @@ export const SessionReview = memo(function SessionReview(props: SessionReviewPro
   if (s.error !== null) {
     body = (
       <Box role="alert" data-testid="review-error" sx={{ ...textCss(text.bodyMedium), color: colors.error }}>
-        {careErrorText(s.error)}
+        {userTextOf(s.error)}
       </Box>
     );
   } else if (s.entries === null) {

@@ -5,7 +5,6 @@ import { RememberedRead, useRememberedRead } from '../lib/remembered_read';
 import { useNotifier, useNotifierInTransition } from '../lib/use_notifier';
 import { ProfileStore } from '../profile/public';
 import { useAppNavigator } from '../ui/navigator';
-import { failureText } from './dream_log_page_state';
 import { MorningSleepCard } from './morning_sleep_card';
 import { dismissMorningSleep, morningSleepDismissedDay, showMorningSleepPrompt } from './quick_followups';
 import {
@@ -17,6 +16,7 @@ import {
   sleeplessSaidNo,
 } from './sleeplessness';
 import { SleeplessnessCard } from './sleeplessness_card';
+import { userTextOf } from '../vault/user_text';
 
 /** Redraws every minute: the offers follow the clock (the morning card from 04:00, the night offer from 22:00). */
 function useMinuteTick(): () => void {
@@ -62,7 +62,7 @@ export function MorningSleepTodayCard(): ReactNode {
     try {
       await dismissMorningSleep(now);
     } catch (e) {
-      nav.showSnack(`Could not save: ${failureText(e)}`, { durationMs: 4000 });
+      nav.showSnack(`Could not save: ${userTextOf(e)}`, { durationMs: 4000 });
     }
   };
   if (!show) return null;
@@ -108,12 +108,12 @@ export function SleeplessnessTodayCard({ day }: { readonly day: Date }): ReactNo
           label: 'Undo',
           onClick: () =>
             void CoreStore.instance.delete(saved).catch((e: unknown) => {
-              nav.showSnack(`Could not delete: ${failureText(e)}`, { durationMs: 4000 });
+              nav.showSnack(`Could not delete: ${userTextOf(e)}`, { durationMs: 4000 });
             }),
         },
       });
     } catch (e) {
-      nav.showSnack(`Could not save: ${failureText(e)}`, { durationMs: 4000 });
+      nav.showSnack(`Could not save: ${userTextOf(e)}`, { durationMs: 4000 });
     }
   };
   const no = async () => {

@@ -71,7 +71,7 @@ describe('daily check-in page', () => {
     state.choose('energy', 3);
     await state.done();
     expect(saved.map(([k]) => k)).toEqual(['mood_map']);
-    expect(out.snacks).toEqual(['Could not save: Server unreachable']);
+    expect(out.snacks).toEqual(['Could not save: Something went wrong. Please try again.']);
     expect(out.closed).toEqual([]);
     expect([state.saving, state.answers]).toEqual([false, { mood: 'Great', energy: 3 }]);
   });

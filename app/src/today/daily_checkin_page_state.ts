@@ -2,6 +2,7 @@ import { CoreStore, kindById } from '../journal/public';
 import { PageState } from '../lib/page_state';
 import { checkInEntries, DailyCheckIn, type CheckInAnswers, type CheckInItem } from './daily_checkin';
 import { DailyCheckInReminder } from './daily_checkin_reminder';
+import { userTextOf } from '../vault/user_text';
 
 export interface DailyCheckInPageDeps {
   readonly checkIn: Pick<DailyCheckIn, 'ensureLoaded' | 'items'>;
@@ -86,7 +87,7 @@ export class DailyCheckInPageState extends PageState {
       if (!this.alive) return;
       this.saving = false;
       this.changed();
-      this.deps.showSnack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
     }
   }
 }

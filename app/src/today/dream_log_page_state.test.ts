@@ -13,6 +13,8 @@ import {
   nightLabel,
   type RecordSources,
 } from './dream_log_page_state';
+import { VaultStateError } from '../vault/failure_reason';
+import { ApiNetworkException } from '../vault/qel_api';
 
 class FakeStore extends CoreStore {
   readonly calls: { op: string; data?: EntryData; at?: Date | undefined }[] = [];
@@ -190,7 +192,7 @@ describe('what the page saves', () => {
   it('a failed save or delete shows on the page; taps during a run are ignored', async () => {
     const r = rec('dream', { night: '2026-05-01', note: 'x' }, may(2, 6));
     const { s, store, close } = page(may(5, 8), r);
-    store.fail = new Error('vault locked');
+    store.fail = new VaultStateError('vault locked');
     await Promise.all([s.save(), s.save()]);
     expect(s.error).toBe('Could not save: vault locked');
     expect([s.saving, s.note]).toEqual([false, 'x']);
@@ -252,11 +254,13 @@ describe('the 72 hours before waking', () => {
     await ok.s.showLast72h();
     expect(ok.sheets).toEqual([[cached]]);
     const failing = page(may(5, 9), undefined, {
-      vaultRange: () => Promise.reject(new Error('offline')),
+      vaultRange: () => Promise.reject(new ApiNetworkException(new TypeError('Failed to fetch'))),
       cachedFor: () => [],
     });
     await Promise.all([failing.s.showLast72h(), failing.s.showLast72h()]);
-    expect(failing.s.error).toBe('Could not load your last 72 hours: offline');
+    expect(failing.s.error).toBe(
+      "Could not load your last 72 hours: Couldn't reach the server. Check your connection and try again.",
+    );
     expect(failing.sheets).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
  * before waking up after the dream's night.
  */
 import { calendarDaysBetween, localDayPlus, startOfLocalDay } from '../lib/dates';
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import {
   CoreStore,
   dreamNight,
@@ -15,9 +15,9 @@ import {
 import { MoodPoint } from '../ui/components/mood_point';
 import { lengthNote } from '../lib/text_cut';
 import { isJsonMap } from '../vault/decrypted_record';
-import { QelApiException } from '../vault/qel_api';
 import { dayKey, type DecryptedRecord } from '../vault/qel_vault';
 import { QelVaultSession } from '../vault/qel_vault_session';
+import { userTextOf } from '../vault/user_text';
 
 export const dreamTags = ['Vivid', 'Nightmare', 'Recurring'] as const;
 export type DreamTag = (typeof dreamTags)[number];
@@ -115,11 +115,6 @@ export async function defaultRecords(
   return [...byId.values()];
 }
 
-export function failureText(e: unknown): string {
-  if (e instanceof QelApiException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
-}
-
 export interface DreamLogDeps {
   readonly close: (result: boolean) => void;
   readonly confirmDelete: () => Promise<boolean>;
@@ -130,7 +125,7 @@ export interface DreamLogDeps {
   readonly recentSymbols?: () => readonly string[];
 }
 
-export class DreamLogPageState extends Notifier {
+export class DreamLogPageState extends PageState {
   readonly record: DecryptedRecord | null;
   readonly now: Date;
   private readonly old: EntryData;
@@ -151,7 +146,6 @@ export class DreamLogPageState extends Notifier {
   loading72h = false;
   /** The last failure of a save, delete or the 72-hour list, shown on the page until the next try. */
   error: string | null = null;
-  private open = true;
   /** What the page opened with, to tell whether anything was changed since. */
   private readonly opened: string;
 
@@ -197,14 +191,6 @@ export class DreamLogPageState extends Notifier {
 
   get editing(): boolean {
     return this.record !== null;
-  }
-
-  dispose(): void {
-    this.open = false;
-  }
-
-  private changed(): void {
-    this.notifyListeners();
   }
 
   get valid(): boolean {
@@ -345,13 +331,13 @@ export class DreamLogPageState extends Notifier {
       if (this.record) await this.store.update(this.record, this.kind, data, { at });
       else await this.store.save(this.kind, data, { at });
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
-      this.error = `Could not save: ${failureText(e)}`;
+      this.error = `Could not save: ${userTextOf(e)}`;
       this.changed();
       return;
     }
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 
   async delete(): Promise<void> {
@@ -363,12 +349,12 @@ export class DreamLogPageState extends Notifier {
     try {
       if (!(await this.deps.confirmDelete())) return;
       await this.store.delete(r);
-      if (this.open) this.deps.close(true);
+      if (this.alive) this.deps.close(true);
     } catch (e) {
-      if (this.open) this.error = `Could not delete: ${failureText(e)}`;
+      if (this.alive) this.error = `Could not delete: ${userTextOf(e)}`;
     } finally {
       this.deleting = false;
-      if (this.open) this.changed();
+      if (this.alive) this.changed();
     }
   }
 
@@ -387,12 +373,12 @@ export class DreamLogPageState extends Notifier {
       );
       rows = dreamLast72h(records, dreamWakeTime(this.night, records, this.now));
     } catch (e) {
-      if (this.open) this.error = `Could not load your last 72 hours: ${failureText(e)}`;
+      if (this.alive) this.error = `Could not load your last 72 hours: ${userTextOf(e)}`;
       return;
     } finally {
       this.loading72h = false;
-      if (this.open) this.changed();
+      if (this.alive) this.changed();
     }
-    if (this.open) await this.deps.showSheet(rows);
+    if (this.alive) await this.deps.showSheet(rows);
   }
 }

@@ -12,6 +12,7 @@ import {
   type MoodCheckInDeps,
   type MoodCheckInPageProps,
 } from './mood_checkin_page_state';
+import { ApiNetworkException, QelApiException } from '../vault/qel_api';
 
 const now = new Date(2026, 4, 4, 9, 0);
 
@@ -357,9 +358,11 @@ describe('saving a new check-in', () => {
     await walkToEnd(r.state);
     r.state.setValue('people', 'with', ['Family']);
     // the mood and energy are written, then the people entry fails
-    r.failSaveCall(3, new Error('Network is down'));
+    r.failSaveCall(3, new ApiNetworkException(new TypeError('Failed to fetch')));
     await r.state.next();
-    expect(r.messages).toEqual(['Could not save: Network is down']);
+    expect(r.messages).toEqual([
+      "Could not save: Couldn't reach the server. Check your connection and try again.",
+    ]);
     expect([r.state.saving, r.closed]).toEqual([false, []]);
     expect(r.calls.map((c) => c.kind)).toEqual(['mood_map', 'energy']);
     await r.state.next();
@@ -382,7 +385,7 @@ describe('saving a new check-in', () => {
       'update:mood_map:-0.4',
     ]);
     expect(r.calls[0]!.at).toEqual(r.calls[1]!.at);
-    expect(r.messages).toEqual(['Could not save: unexpected', 'Mood saved']);
+    expect(r.messages).toEqual(['Could not save: Something went wrong. Please try again.', 'Mood saved']);
   });
 
   it('a follow-up answer carries "followUpOf", never gets a follow-up and says "Mood saved"', async () => {
@@ -462,11 +465,14 @@ describe('editing and deleting', () => {
 
   it('a failed edit or delete stays on the page with its message', async () => {
     const r = rig({ quick: false, existing: strongMood });
-    r.failNext.update.push(new Error('Storage full'));
+    r.failNext.update.push(new QelApiException(507, 'server storage full', { code: 'storageFull' }));
     await r.state.next();
-    r.failNext.delete.push(new Error('offline'));
+    r.failNext.delete.push(new ApiNetworkException(new TypeError('Failed to fetch')));
     await r.state.delete();
-    expect(r.messages).toEqual(['Could not save: Storage full', 'Could not delete: offline']);
+    expect(r.messages).toEqual([
+      'Could not save: server storage full',
+      "Could not delete: Couldn't reach the server. Check your connection and try again.",
+    ]);
     expect([r.state.saving, r.closed]).toEqual([false, []]);
     await r.state.delete();
     expect([r.calls.map((c) => c.op), r.closed]).toEqual([['delete'], [true]]);

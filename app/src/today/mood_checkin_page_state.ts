@@ -19,8 +19,8 @@ import {
 import { MoodBand, MoodPoint, type MoodRegion } from '../ui/components/mood_point';
 import { ProgramTag } from '../programs/public';
 import type { DecryptedRecord } from '../vault/decrypted_record';
-import { failureText } from './dream_log_page_state';
 import type { FollowUps } from './followup';
+import { userTextOf } from '../vault/user_text';
 
 /** An entry time more than this far back is backdated: no follow-up, and the headline says "then". */
 export const backdatedMs = 300_000;
@@ -585,7 +585,7 @@ export class MoodCheckInPageState extends PageState {
   private failed(what: 'save' | 'delete', e: unknown): void {
     if (!this.alive) return;
     this.saving = false;
-    this.deps.showMessage(`Could not ${what}: ${failureText(e)}`);
+    this.deps.showMessage(`Could not ${what}: ${userTextOf(e)}`);
     this.changed();
   }
 }

@@ -11,7 +11,6 @@ import { haptics } from '../platform/haptics';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { addStaticCss, qelVar, textRule } from '../ui/theme/static_css';
-import { failureText } from './dream_log_page_state';
 import {
   clockMinutes,
   clockText,
@@ -19,6 +18,7 @@ import {
   sleepQualities,
   type SleepQuality,
 } from './quick_followups';
+import { userTextOf } from '../vault/user_text';
 
 const hourChoices = [5, 6, 7, 8, 9] as const;
 
@@ -70,7 +70,7 @@ export function MorningSleepCard({ now, onSaved, onDismiss }: MorningSleepCardPr
       haptics().mediumImpact();
       onSaved();
     } catch (e) {
-      setError(`Could not save: ${failureText(e)}`);
+      setError(`Could not save: ${userTextOf(e)}`);
     } finally {
       setSaving(false);
     }

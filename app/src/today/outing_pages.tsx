@@ -239,7 +239,7 @@ export function OutingStartPage(props: { initialTime?: Date; past: boolean }): R
         </Box>
         <TimeRow
           label="Started"
-          time={state.start}
+          time={state.startAt}
           keyName="outing-start"
           onChanged={(t) => state.setStart(t)}
         />
@@ -328,7 +328,7 @@ export function OutingFinishPage(props: { record: DecryptedRecord }): ReactNode 
         {field('name')}
         <TimeRow
           label="Started"
-          time={state.start}
+          time={state.startAt}
           keyName="outing-start"
           onChanged={(t) => state.setStart(t)}
         />

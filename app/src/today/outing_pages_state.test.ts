@@ -10,6 +10,7 @@ import {
   reminderFailedText,
 } from './outing_pages_state';
 import { OutingReminders } from './outing_reminders';
+import { ApiNetworkException } from '../vault/qel_api';
 
 class FakeStore extends CoreStore {
   readonly calls: { op: string; data?: EntryData; at?: Date | undefined }[] = [];
@@ -79,7 +80,7 @@ describe('outing start page', () => {
     ['now', { past: false }, now, minutes(120)],
   ])('%s', (_n, props, startAt, endAt) => {
     const { s } = start(props);
-    expect([s.start, s.end, s.over]).toEqual([startAt, endAt, props.past]);
+    expect([s.startAt, s.end, s.over]).toEqual([startAt, endAt, props.past]);
   });
 
   it('with the end before the start the page is invalid; equal times are fine', async () => {
@@ -88,7 +89,7 @@ describe('outing start page', () => {
     expect([s.valid, s.endBeforeStart]).toEqual([false, true]);
     await s.save();
     expect(store.calls).toEqual([]);
-    s.setEnd(s.start);
+    s.setEnd(s.startAt);
     expect(s.valid).toBe(true);
   });
 
@@ -131,10 +132,12 @@ describe('outing start page', () => {
 
   it('a failed save keeps the page open to try again', async () => {
     const { s, store, close, snack } = start({ past: false });
-    store.fail = new Error('offline');
+    store.fail = new ApiNetworkException(new TypeError('Failed to fetch'));
     await s.save();
     expect([s.saving, close.mock.calls.length]).toEqual([false, 0]);
-    expect(snack).toHaveBeenCalledWith('Could not save: offline');
+    expect(snack).toHaveBeenCalledWith(
+      "Could not save: Couldn't reach the server. Check your connection and try again.",
+    );
   });
 
   it('chips: past names newest first once each, then the defaults, at most 6', () => {
@@ -188,7 +191,7 @@ describe('outing finish page', () => {
 
   it('an unreadable start falls back to the entry time; an end before the start blocks the save', async () => {
     const { s, store } = page({ start: 'soon' }, minutes(-30));
-    expect([s.start, s.title]).toEqual([minutes(-30), 'How was it?']);
+    expect([s.startAt, s.title]).toEqual([minutes(-30), 'How was it?']);
     s.setEnd(minutes(-31));
     await s.save();
     expect(store.calls).toEqual([]);

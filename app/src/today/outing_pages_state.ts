@@ -3,12 +3,12 @@
  * (or at once with its end for a past one) and finished on return with who was there and how it
  * felt.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { CoreStore, type EntriesOfKind, type EntryData, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
-import { failureText } from './dream_log_page_state';
 import { OutingReminders } from './outing_reminders';
 import { localIso, parseLocalIso } from './symptom_followup';
+import { userTextOf } from '../vault/user_text';
 
 export const defaultOutingNames = ['Dinner out', 'Party', 'Game night', 'Sports', 'Class', 'Family visit'];
 export const reminderFailedText = 'Saved, but the reminder could not be set';
@@ -56,17 +56,17 @@ export interface OutingDeps {
   readonly now?: () => Date;
 }
 
-export class OutingStartPageState extends Notifier {
+export class OutingStartPageState extends PageState {
   private readonly deps: OutingDeps;
   private readonly store: CoreStore;
   private readonly reminders: OutingReminders;
   name = '';
   over: boolean;
-  start: Date;
+  /** When the outing began. */
+  startAt: Date;
   end: Date;
   remind = true;
   saving = false;
-  private open = true;
 
   constructor(props: { initialTime?: Date; past: boolean }, deps: OutingDeps) {
     super();
@@ -74,8 +74,8 @@ export class OutingStartPageState extends Notifier {
     this.store = deps.store ?? CoreStore.instance;
     this.reminders = deps.reminders ?? OutingReminders.instance;
     const now = (deps.now ?? (() => new Date()))();
-    this.start = props.initialTime ?? (props.past ? new Date(now.getTime() - 2 * hourMs) : now);
-    this.end = this.start.getTime() < now.getTime() ? now : new Date(this.start.getTime() + 2 * hourMs);
+    this.startAt = props.initialTime ?? (props.past ? new Date(now.getTime() - 2 * hourMs) : now);
+    this.end = this.startAt.getTime() < now.getTime() ? now : new Date(this.startAt.getTime() + 2 * hourMs);
     this.over = props.past;
   }
 
@@ -83,15 +83,11 @@ export class OutingStartPageState extends Notifier {
     this.reminders
       .load()
       .then(() => {
-        if (!this.open) return;
+        if (!this.alive) return;
         this.remind = this.reminders.switchOn;
-        this.notifyListeners();
+        this.changed();
       })
       .catch(() => undefined);
-  }
-
-  dispose(): void {
-    this.open = false;
   }
 
   /** A place was typed and not saved yet. */
@@ -104,7 +100,7 @@ export class OutingStartPageState extends Notifier {
   }
 
   get endBeforeStart(): boolean {
-    return this.over && this.end.getTime() < this.start.getTime();
+    return this.over && this.end.getTime() < this.startAt.getTime();
   }
 
   get valid(): boolean {
@@ -113,23 +109,23 @@ export class OutingStartPageState extends Notifier {
 
   setName(v: string): void {
     this.name = v;
-    this.notifyListeners();
+    this.changed();
   }
   setStart(t: Date): void {
-    this.start = t;
-    this.notifyListeners();
+    this.startAt = t;
+    this.changed();
   }
   setEnd(t: Date): void {
     this.end = t;
-    this.notifyListeners();
+    this.changed();
   }
   setOver(v: boolean): void {
     this.over = v;
-    this.notifyListeners();
+    this.changed();
   }
   setRemind(v: boolean): void {
     this.remind = v;
-    this.notifyListeners();
+    this.changed();
     void this.reminders.setSwitch(v).catch(() => undefined);
   }
 
@@ -138,21 +134,21 @@ export class OutingStartPageState extends Notifier {
     const wantReminder = !this.over && this.remind;
     const permission = wantReminder ? this.reminders.permissionForStart() : null;
     this.saving = true;
-    this.notifyListeners();
+    this.changed();
     const name = this.name.trim() === '' ? 'Outing' : this.name.trim();
     const data: EntryData = {
       name,
-      start: localIso(this.start),
+      start: localIso(this.startAt),
       ...(this.over ? { end: localIso(this.end) } : {}),
     };
     let saved: DecryptedRecord;
     try {
-      saved = await this.store.save(outingKind(), data, { at: this.start });
+      saved = await this.store.save(outingKind(), data, { at: this.startAt });
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
-      this.notifyListeners();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.changed();
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     // The entry is written: from here on a failure is only about the reminder, and the page closes
@@ -160,28 +156,28 @@ export class OutingStartPageState extends Notifier {
     let message = this.over ? 'Outing saved.' : 'Outing started. Enjoy!';
     if (wantReminder) {
       try {
-        await this.reminders.afterOutingStarted(permission, saved.id, this.start);
+        await this.reminders.afterOutingStarted(permission, saved.id, this.startAt);
       } catch {
         message = reminderFailedText;
       }
     }
     this.deps.showSnack(message);
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 }
 
-export class OutingFinishPageState extends Notifier {
+export class OutingFinishPageState extends PageState {
   readonly record: DecryptedRecord;
   private readonly deps: OutingDeps & { readonly confirmDelete: () => Promise<boolean> };
   private readonly store: CoreStore;
   readonly data: Record<string, unknown>;
-  start: Date;
+  /** When the outing began. */
+  startAt: Date;
   end: Date;
   saving = false;
   deleting = false;
   /** Raised when a field's value changes under its input. */
   generation = 0;
-  private open = true;
 
   constructor(
     props: { record: DecryptedRecord },
@@ -193,13 +189,9 @@ export class OutingFinishPageState extends Notifier {
     this.record = props.record;
     this.data = { ...props.record.data };
     const now = (deps.now ?? (() => new Date()))();
-    this.start = outingStart(props.record);
+    this.startAt = outingStart(props.record);
     const end = parsed(this.data['end']);
-    this.end = end ?? (now.getTime() < this.start.getTime() ? this.start : now);
-  }
-
-  dispose(): void {
-    this.open = false;
+    this.end = end ?? (now.getTime() < this.startAt.getTime() ? this.startAt : now);
   }
 
   /** Whether the stored entry is still open (no end yet). */
@@ -215,54 +207,54 @@ export class OutingFinishPageState extends Notifier {
   }
 
   get valid(): boolean {
-    return this.end.getTime() >= this.start.getTime();
+    return this.end.getTime() >= this.startAt.getTime();
   }
 
   setValue(key: string, v: unknown): void {
     if (v === null || v === undefined) delete this.data[key];
     else this.data[key] = v;
-    this.notifyListeners();
+    this.changed();
   }
   setStart(t: Date): void {
-    this.start = t;
-    this.notifyListeners();
+    this.startAt = t;
+    this.changed();
   }
   setEnd(t: Date): void {
     this.end = t;
-    this.notifyListeners();
+    this.changed();
   }
 
   async save(): Promise<void> {
     if (!this.valid || this.saving || this.deleting) return;
     this.saving = true;
-    this.notifyListeners();
-    const data = { ...this.data, start: localIso(this.start), end: localIso(this.end) };
+    this.changed();
+    const data = { ...this.data, start: localIso(this.startAt), end: localIso(this.end) };
     try {
-      await this.store.update(this.record, outingKind(), data, { at: this.start });
+      await this.store.update(this.record, outingKind(), data, { at: this.startAt });
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
-      this.notifyListeners();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.changed();
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
     this.deps.showSnack('Outing saved.');
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 
   async delete(): Promise<void> {
     if (this.saving || this.deleting) return;
     this.deleting = true;
-    this.notifyListeners();
+    this.changed();
     try {
       if (!(await this.deps.confirmDelete())) return;
       await this.store.delete(this.record);
-      if (this.open) this.deps.close(true);
+      if (this.alive) this.deps.close(true);
     } catch (e) {
-      if (this.open) this.deps.showSnack(`Could not delete: ${failureText(e)}`);
+      if (this.alive) this.deps.showSnack(`Could not delete: ${userTextOf(e)}`);
     } finally {
       this.deleting = false;
-      if (this.open) this.notifyListeners();
+      if (this.alive) this.changed();
     }
   }
 }

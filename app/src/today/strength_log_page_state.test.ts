@@ -10,6 +10,7 @@ import {
   StrengthLogPageState,
   type WeightUnit,
 } from './strength_log_page_state';
+import { VaultStateError } from '../vault/failure_reason';
 
 class FakeStore extends CoreStore {
   readonly saved: { data: EntryData; at: Date | undefined }[] = [];
@@ -241,7 +242,7 @@ describe('saving', () => {
     const { s, store, snack } = page();
     s.pick('Deadlift');
     s.setWeightText('100');
-    store.failNext = new Error('vault locked');
+    store.failNext = new VaultStateError('vault locked');
     await s.save(true);
     expect(snack).toHaveBeenCalledWith('Could not save: vault locked');
     expect([s.exercise, s.weightText, s.saving, s.done]).toEqual(['Deadlift', '100', false, []]);

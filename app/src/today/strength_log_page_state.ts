@@ -2,13 +2,13 @@
  * The state of the strength log page: one entry per exercise, prefilled from the last entry of
  * that exercise, with a save-next loop for a whole workout.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { fieldProblem } from '../lib/number_fields';
 import { CoreStore, type EntryData, type EntryKind, kindById, strengthSummary } from '../journal/public';
 import { preferences, type Preferences } from '../platform/preferences';
 import { ProfileStore } from '../profile/public';
-import { QelApiException } from '../vault/qel_api';
 import type { DecryptedRecord } from '../vault/qel_vault';
+import { userTextOf } from '../vault/user_text';
 
 export type WeightUnit = 'kg' | 'lb';
 
@@ -67,11 +67,6 @@ const wholeOr = (v: unknown, d: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : d;
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
-function failureText(e: unknown): string {
-  if (e instanceof QelApiException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
-}
-
 export interface StrengthLogProps {
   readonly initialTime?: Date;
   readonly record?: DecryptedRecord;
@@ -87,7 +82,7 @@ export interface StrengthLogDeps {
   readonly now?: () => Date;
 }
 
-export class StrengthLogPageState extends Notifier {
+export class StrengthLogPageState extends PageState {
   readonly record: DecryptedRecord | null;
   private readonly deps: StrengthLogDeps;
   private readonly store: CoreStore;
@@ -107,7 +102,6 @@ export class StrengthLogPageState extends Notifier {
   deleting = false;
   showCustom = false;
   readonly done: string[] = [];
-  private open = true;
   /** The form as it opened, or as the last "next" save left it, to tell whether it was changed. */
   private opened = '';
 
@@ -151,21 +145,18 @@ export class StrengthLogPageState extends Notifier {
   }
 
   /** Reads the remembered unit for a new workout; an edit keeps the entry's own unit. */
-  start(): void {
+  override start(): void {
+    super.start();
     if (this.editing) return;
     (this.deps.prefs ?? preferences())
       .getString('strength_unit')
       .then((u) => {
-        if (this.open && (u === 'kg' || u === 'lb')) {
+        if (this.alive && (u === 'kg' || u === 'lb')) {
           this.unit = u;
-          this.notifyListeners();
+          this.changed();
         }
       })
       .catch(() => undefined);
-  }
-
-  dispose(): void {
-    this.open = false;
   }
 
   /** Exercise names of earlier entries, newest first, one per name ignoring case. */
@@ -215,12 +206,12 @@ export class StrengthLogPageState extends Notifier {
       if (w !== null) w = convertWeight(w, u, this.unit);
       this.weightText = w === null || w === 0 ? '' : fmtWeight(w);
     }
-    this.notifyListeners();
+    this.changed();
   }
 
   toggleCustom(): void {
     this.showCustom = !this.showCustom;
-    this.notifyListeners();
+    this.changed();
   }
 
   useCustom(): void {
@@ -228,38 +219,38 @@ export class StrengthLogPageState extends Notifier {
     this.pick(this.customName);
     this.showCustom = false;
     this.customName = '';
-    this.notifyListeners();
+    this.changed();
   }
 
   setCustomName(v: string): void {
     this.customName = v;
-    this.notifyListeners();
+    this.changed();
   }
 
   setWeightText(v: string): void {
     this.weightText = v;
-    this.notifyListeners();
+    this.changed();
   }
 
   setNoteText(v: string): void {
     this.noteText = v;
-    this.notifyListeners();
+    this.changed();
   }
 
   setSets(v: number): void {
     this.sets = Math.min(99, Math.max(1, v));
-    this.notifyListeners();
+    this.changed();
   }
 
   setReps(v: number): void {
     this.reps = Math.min(99, Math.max(1, v));
-    this.notifyListeners();
+    this.changed();
   }
 
   setUnit(u: WeightUnit): void {
     if (u === this.unit) return;
     this.unit = u;
-    this.notifyListeners();
+    this.changed();
     (this.deps.prefs ?? preferences()).setString('strength_unit', u).catch(() => undefined);
     const setUnits =
       this.deps.setProfileUnits ?? ((x: WeightUnit) => ProfileStore.instance.update({ units: x }));
@@ -274,12 +265,12 @@ export class StrengthLogPageState extends Notifier {
   setWhen(t: Date | null): void {
     this.whenSet = t !== null;
     this.at = t ?? this.now();
-    this.notifyListeners();
+    this.changed();
   }
 
   setAt(t: Date): void {
     this.at = t;
-    this.notifyListeners();
+    this.changed();
   }
 
   get weight(): WeightRead {
@@ -322,7 +313,7 @@ export class StrengthLogPageState extends Notifier {
       return;
     }
     this.saving = true;
-    this.notifyListeners();
+    this.changed();
     try {
       if (this.record) {
         await this.store.update(this.record, this.kind, data, { at: this.at });
@@ -331,13 +322,13 @@ export class StrengthLogPageState extends Notifier {
         await this.store.save(this.kind, data, { at: this.at });
       }
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
-      this.notifyListeners();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.changed();
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
-    if (!this.open) return;
+    if (!this.alive) return;
     if (!next) {
       this.deps.close(true);
       return;
@@ -350,7 +341,7 @@ export class StrengthLogPageState extends Notifier {
     this.noteText = '';
     this.opened = this.snapshot();
     if (!this.whenSet) this.at = this.now();
-    this.notifyListeners();
+    this.changed();
   }
 
   finish(): void {
@@ -361,16 +352,16 @@ export class StrengthLogPageState extends Notifier {
     const r = this.record;
     if (!r || this.saving || this.deleting) return;
     this.deleting = true;
-    this.notifyListeners();
+    this.changed();
     try {
       if (!(await this.deps.confirmDelete())) return;
       await this.store.delete(r);
-      if (this.open) this.deps.close(true);
+      if (this.alive) this.deps.close(true);
     } catch (e) {
-      if (this.open) this.deps.showSnack(`Could not delete: ${failureText(e)}`);
+      if (this.alive) this.deps.showSnack(`Could not delete: ${userTextOf(e)}`);
     } finally {
       this.deleting = false;
-      if (this.open) this.notifyListeners();
+      if (this.alive) this.changed();
     }
   }
 }

@@ -3,12 +3,13 @@ import { CoreStore } from '../journal/core_store';
 import type { EntryData, EntryKind } from '../journal/entry_catalog';
 import { DecryptedRecord } from '../vault/qel_vault';
 import { SymptomCheckInPageState } from './symptom_checkin_page_state';
+import { ApiNetworkException } from '../vault/qel_api';
 
 class FakeStore extends CoreStore {
   readonly saved: EntryData[] = [];
   failAfter = Infinity;
   override async save(_k: EntryKind, data: EntryData): Promise<DecryptedRecord> {
-    if (this.saved.length >= this.failAfter) throw new Error('offline');
+    if (this.saved.length >= this.failAfter) throw new ApiNetworkException(new TypeError('Failed to fetch'));
     this.saved.push(data);
     return entry('f', []);
   }
@@ -45,7 +46,9 @@ describe('symptom check-in', () => {
     s.choose(1, 'same');
     store.failAfter = 1;
     await s.save();
-    expect(snack).toHaveBeenCalledWith('Could not save: offline');
+    expect(snack).toHaveBeenCalledWith(
+      "Could not save: Couldn't reach the server. Check your connection and try again.",
+    );
     store.failAfter = Infinity;
     await Promise.all([s.save(), s.save()]);
     expect(store.saved).toEqual([

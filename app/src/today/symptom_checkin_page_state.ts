@@ -2,11 +2,11 @@
  * The state of the symptom check-in page: one answer per symptom of a check-in, each saved as its
  * own entry linked to the symptom entry it follows up.
  */
-import { Notifier } from '../lib/notifier';
+import { PageState } from '../lib/page_state';
 import { CoreStore, type EntryKind, kindById } from '../journal/public';
 import type { DecryptedRecord } from '../vault/qel_vault';
-import { failureText } from './dream_log_page_state';
 import { symptomNames } from './symptom_followup';
+import { userTextOf } from '../vault/user_text';
 
 export const symptomAnswers = ['better', 'same', 'worse', 'gone'] as const;
 export type SymptomAnswer = (typeof symptomAnswers)[number];
@@ -30,13 +30,12 @@ export function symptomRows(records: readonly DecryptedRecord[]): SymptomRow[] {
   return rows;
 }
 
-export class SymptomCheckInPageState extends Notifier {
+export class SymptomCheckInPageState extends PageState {
   readonly rows: readonly SymptomRow[];
   readonly answers = new Map<number, SymptomAnswer>();
   saving = false;
   /** Rows already written with the answer they were written with, so a retry writes each once. */
   private readonly written = new Map<number, SymptomAnswer>();
-  private open = true;
 
   constructor(
     readonly checkIn: string,
@@ -51,14 +50,10 @@ export class SymptomCheckInPageState extends Notifier {
     this.rows = symptomRows(records);
   }
 
-  dispose(): void {
-    this.open = false;
-  }
-
   choose(row: number, a: SymptomAnswer): void {
     if (this.answers.get(row) === a) this.answers.delete(row);
     else this.answers.set(row, a);
-    this.notifyListeners();
+    this.changed();
   }
 
   /** An answer was chosen and not saved yet. */
@@ -73,7 +68,7 @@ export class SymptomCheckInPageState extends Notifier {
   async save(): Promise<void> {
     if (!this.canSave) return;
     this.saving = true;
-    this.notifyListeners();
+    this.changed();
     const store = this.deps.store ?? CoreStore.instance;
     const kind = kindById('symptom_followup') as EntryKind;
     try {
@@ -89,12 +84,12 @@ export class SymptomCheckInPageState extends Notifier {
         this.written.set(i, answer);
       }
     } catch (e) {
-      if (!this.open) return;
+      if (!this.alive) return;
       this.saving = false;
-      this.notifyListeners();
-      this.deps.showSnack(`Could not save: ${failureText(e)}`);
+      this.changed();
+      this.deps.showSnack(`Could not save: ${userTextOf(e)}`);
       return;
     }
-    if (this.open) this.deps.close(true);
+    if (this.alive) this.deps.close(true);
   }
 }

@@ -30,7 +30,6 @@ export class QelAuthException extends Error {
   /** Turns a user-pool error into the text for its code, or `fallback` for codes without one. */
   static fromCognito(error: unknown, fallback: string): QelAuthException {
     const code = cognitoCode(error);
-    const msg = cognitoMessage(error);
     switch (code) {
       case 'UsernameExistsException':
       case 'AliasExistsException':
@@ -40,7 +39,7 @@ export class QelAuthException extends Error {
         });
       case 'NotAuthorizedException':
       case 'UserNotFoundException':
-        return msg.includes('attempts')
+        return poolMessageSays(error, 'attempts')
           ? new QelAuthException(TOO_MANY, { code, reason: 'lockedOut' })
           : new QelAuthException('That email and password don’t match. Check them and try again.', {
               code,
@@ -120,7 +119,7 @@ export const sessionExpired = new ValueNotifier<number>(0);
 /** The texts of a failed password change, by user-pool error code. */
 export function passwordChangeError(error: unknown): QelAuthException {
   const code = cognitoCode(error);
-  const lockedOut = code === 'NotAuthorizedException' && cognitoMessage(error).includes('attempts');
+  const lockedOut = code === 'NotAuthorizedException' && poolMessageSays(error, 'attempts');
   const text = (() => {
     switch (code) {
       case 'NotAuthorizedException':
@@ -149,6 +148,13 @@ export function cognitoCode(error: unknown): string | null {
   return null;
 }
 
-function cognitoMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+/**
+ * Whether the user pool's message holds `word`. The pool's protocol tells two conditions only in
+ * the words of its message, under a code it also uses for others: a sign-in refused after too many
+ * password attempts ("attempts"), and a code resent for an account confirmed already
+ * ("confirmed"). This is the one place the app reads them.
+ */
+export function poolMessageSays(error: unknown, word: 'attempts' | 'confirmed'): boolean {
+  // eslint-disable-next-line no-restricted-syntax -- the pool's protocol carries these only in its message
+  return error instanceof Error && error.message.includes(word);
 }

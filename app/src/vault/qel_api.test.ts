@@ -393,7 +393,8 @@ describe('failure reasons', () => {
       [new QelApiException(400, 'x'), false, false, true],
       [new QelApiException(409, 'x', { code: 'idInUse' }), false, false, true],
       [new SessionExpiredException(), false, false, false],
-      [new TypeError('NetworkError when attempting to fetch resource'), true, false, false],
+      // unwrapped, a fetch's words decide nothing: only the client's typed failures count
+      [new TypeError('NetworkError when attempting to fetch resource'), false, false, false],
       [new TypeError('x is undefined'), false, false, false],
       [new Error('x'), false, false, false],
     ];

@@ -102,10 +102,9 @@ const transientReasons: ReadonlySet<FailureReason> = new Set<FailureReason>([
  */
 export function isTransientFailure(e: unknown): boolean {
   if (e instanceof SessionExpiredException) return false;
+  // every request goes through `QelApi.send`, which turns a fetch failure into `ApiNetworkException`
   const reason = reasonOf(e);
-  if (reason !== null) return transientReasons.has(reason);
-  // a fetch failure that reached us without the client's wrapping
-  return e instanceof TypeError && /fetch|network|socket|tls|connection/i.test(e.message);
+  return reason !== null && transientReasons.has(reason);
 }
 
 /** Whether the user pool or the server could not be reached at all (as opposed to refusing the request). */

@@ -12,7 +12,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ensureSecureStoreMigrated, secureStore } from '../platform/secure_store';
 import { COGNITO_ENTRY_PREFIX } from './session_probe';
-import { QelAuthException, SessionExpiredException, cognitoCode, passwordChangeError } from './cognito_auth';
+import {
+  QelAuthException,
+  SessionExpiredException,
+  cognitoCode,
+  passwordChangeError,
+  poolMessageSays,
+} from './cognito_auth';
 import { DEFAULT_TIMEOUT_MS, withTimeout, type ApiSession } from './qel_api';
 import type { QelConfig } from './qel_config';
 import { ensureNativeSrpMath, type SrpHelperPrototype } from './srp_math';
@@ -438,8 +444,7 @@ export class QelCognito {
     } catch (e) {
       const code = cognitoCode(e);
       if (code === 'UserNotFoundException') return;
-      if (code === 'InvalidParameterException' && e instanceof Error && e.message.includes('confirmed'))
-        return;
+      if (code === 'InvalidParameterException' && poolMessageSays(e, 'confirmed')) return;
       if (code !== null) throw QelAuthException.fromCognito(e, 'Could not resend the code. Try again.');
       throw e;
     }

@@ -26,6 +26,7 @@ import {
   type RecordErrorHandler,
   type SavedEntry,
 } from './record_repository';
+import type { OpenedRecords } from './opened_records';
 import { sideCategories as sharedSideCategories, type SideCategories } from './side_categories';
 import { exportAll, type VaultExport } from './vault_export';
 import { VaultSync } from './vault_sync';
@@ -56,6 +57,8 @@ export interface VaultDeps {
   readonly wrapHooks?: WrapHooks;
   /** The side-category answer; the process-wide one by default. */
   readonly sideCategories?: SideCategories;
+  /** The records already decrypted in this sign-in; the process-wide ones by default. */
+  readonly opened?: OpenedRecords;
 }
 
 export class QelVault {
@@ -83,6 +86,7 @@ export class QelVault {
       sync: this.sync,
       wrapHooks,
       sideCategories: deps.sideCategories ?? sharedSideCategories,
+      opened: deps.opened,
     });
   }
 

@@ -27,6 +27,7 @@ import { timeSlices } from '../lib/yield_ui';
 import { QelApi, QelApiException, recordPutBody, type JsonObject } from './qel_api';
 import { SecretKeyKek, decryptRecordWithDekKey, encryptRecord } from './qel_crypto';
 import { readRecordAt, readRecordRow, rowLabels, type RecordRow } from './record_rows';
+import { OpenedRecords } from './opened_records';
 import type { SideCategories } from './side_categories';
 import type { VaultSync } from './vault_sync';
 import type { WrapHooks } from './wrap_hooks';
@@ -82,6 +83,8 @@ export interface RecordDeps {
   readonly sync: VaultSync;
   readonly wrapHooks: WrapHooks;
   readonly sideCategories: SideCategories;
+  /** The records already decrypted in this sign-in; the process-wide ones by default. */
+  readonly opened?: OpenedRecords;
 }
 
 const selfOnlyStatuses = new Set([400, 409]);
@@ -160,6 +163,7 @@ export class RecordRepository {
   private readonly sync: VaultSync;
   private readonly hooks: WrapHooks;
   private readonly sides: SideCategories;
+  private readonly opened: OpenedRecords;
   /** Side notes sent with the self wrap alone while the side-category answer was unknown. */
   private readonly unsettledNotes = new Map<string, QueuedWrite>();
 
@@ -168,6 +172,7 @@ export class RecordRepository {
     this.sync = deps.sync;
     this.hooks = deps.wrapHooks;
     this.sides = deps.sideCategories;
+    this.opened = deps.opened ?? OpenedRecords.instance;
   }
 
   private needApi(): QelApi {
@@ -176,9 +181,10 @@ export class RecordRepository {
     return api;
   }
 
-  /** Forgets the side notes waiting for the side-category answer (sign-out). */
+  /** Forgets the side notes waiting for the side-category answer and the opened records (sign-out). */
   clear(): void {
     this.unsettledNotes.clear();
+    this.opened.clear();
   }
 
   /**
@@ -440,18 +446,38 @@ export class RecordRepository {
 
   /**
    * Opens listing rows in order. A row that cannot be read (no id, no day, a failed fetch, a failed
-   * decryption) goes to `onError` and is skipped; it never fails the other rows.
+   * decryption) goes to `onError` and is skipped; it never fails the other rows. With `cache`, a
+   * row of a record version opened before in this sign-in is answered from memory, and every
+   * record opened is kept there.
    */
-  async openRows(rows: readonly JsonMap[], onError?: RecordErrorHandler | null): Promise<DecryptedRecord[]> {
+  async openRows(
+    rows: readonly JsonMap[],
+    onError?: RecordErrorHandler | null,
+    cache?: OpenedRecords | null,
+  ): Promise<DecryptedRecord[]> {
+    const sub = cache ? this.access.sub() : null;
     const opened = await mapPool(rows, openConcurrency, async (raw): Promise<DecryptedRecord | null> => {
       if (raw['deleted'] === true) return null;
       try {
         const row = readRecordRow(raw);
+        const version =
+          row.ctV === null ? null : { id: row.recId, ctV: row.ctV, category: row.category, day: row.day };
+        const kept = sub !== null && version !== null ? cache?.get(sub, version) : null;
+        if (kept) return kept;
         const full = row.short
           ? readRecordAt(await this.needApi().getRecord(row.day, row.recId), row.day, row.recId)
           : row;
         const payload = await this.decrypt(full);
-        return new DecryptedRecord(row.day, full.ctV ?? row.ctV ?? 1, row.recId, row.category, payload);
+        const record = new DecryptedRecord(
+          row.day,
+          full.ctV ?? row.ctV ?? 1,
+          row.recId,
+          row.category,
+          payload,
+        );
+        // kept under the version the listing names, which is the one a later listing names again
+        if (sub !== null && version !== null && record.ctV === version.ctV) cache?.put(sub, record);
+        return record;
       } catch (e) {
         onError?.(rowLabels(raw).id, e);
         return null;
@@ -494,7 +520,7 @@ export class RecordRepository {
       console.warn(`records listing truncated: ${fromDay}..${toDay}`);
       opts.onTruncated?.(e);
     }
-    const opened = await this.openRows(listing.rows, opts.onError);
+    const opened = await this.openRows(listing.rows, opts.onError, this.opened);
     const notes: DecryptedRecord[] = [];
     const entries: DecryptedRecord[] = [];
     for (const r of opened) {
@@ -516,7 +542,8 @@ export class RecordRepository {
         const wanted = side.rows.filter(
           (row) => typeof row['rec_id'] === 'string' && missing.has(row['rec_id']),
         );
-        for (const r of await this.openRows(wanted, opts.onError)) if (isEntryNote(r.payload)) notes.push(r);
+        for (const r of await this.openRows(wanted, opts.onError, this.opened))
+          if (isEntryNote(r.payload)) notes.push(r);
       }
     }
     const index = notesByEntry(notes);

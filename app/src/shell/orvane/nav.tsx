@@ -52,6 +52,8 @@ export async function preparePage(path: string): Promise<void> {
     // registrations, not with the first bundle)
     // (a failed fetch of the registry is left to Today's own first draw, like a failed slot load)
     void import('../../today/today_slots').then((m) => m.loadTodaySlots()).catch(() => undefined);
+  } else if (p === '/insights') {
+    await insights.preload();
   }
 }
 
@@ -67,9 +69,9 @@ export function prefetchSignedInPages(): Promise<void> {
       'app/src/ai/ai_summary_store.ts,app/src/ai/ai_summary_checks.ts,app/src/calls/global_call_banner.tsx',
   );
 }
-const InsightsPage = lazy(() =>
-  import('../../insights/insights_page').then((m) => ({ default: m.InsightsPage })),
-);
+// its code is loaded before a tab tap goes there (`preparePage`), so it draws without suspending
+const insights = preloadablePage(() => import('../../insights/insights_page').then((m) => m.InsightsPage));
+const InsightsPage = insights.Page;
 const PeoplePage = lazy(() => import('../../people/people_page').then((m) => ({ default: m.PeoplePage })));
 const CarePage = lazy(() => import('../../care/care_page').then((m) => ({ default: m.CarePage })));
 const ProfilePage = lazy(() =>

@@ -12,9 +12,10 @@ afterEach(() => {
   PendingSuggestions.instance.clear();
 });
 
-function mount(node: React.ReactNode) {
+function mount(node: React.ReactNode, prepare?: (path: string) => Promise<void>) {
   const calls: string[] = [];
   const router: RouterBinding = {
+    prepare,
     go: (p) => calls.push(`go ${p}`),
     push: (p) => calls.push(`push ${p}`),
     back: () => calls.push('back'),
@@ -44,6 +45,26 @@ describe('QelBottomNav', () => {
     await userEvent.click(tab('Today'));
     expect(calls).toEqual(['go /people', 'go /care', 'go /today']);
     expect(screen.queryByTestId('today-quick-mood')).toBeNull();
+  });
+
+  it('goes to a tab once its page code is in, and of quick taps the last one wins', async () => {
+    const held = new Map<string, () => void>();
+    const calls = mount(<QelBottomNav current="Today" />, (path) => {
+      calls.push(`prepare ${path}`);
+      return new Promise<void>((done) => held.set(path, done));
+    });
+    await userEvent.click(tab('Insights'));
+    expect(calls).toEqual(['prepare /insights']);
+    held.get('/insights')?.();
+    await vi.waitFor(() => expect(calls).toEqual(['prepare /insights', 'go /insights']));
+    // a second tap before the first one's code is in: only the second changes the page, even
+    // when the first one's code comes first (its answer runs before the second's)
+    await userEvent.click(tab('People'));
+    await userEvent.click(tab('Care'));
+    held.get('/people')?.();
+    held.get('/care')?.();
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('go /care'));
+    expect(calls.slice(2)).toEqual(['prepare /people', 'prepare /care', 'go /care']);
   });
 
   it('shows the Care dot while suggestions are pending, without the bar being rebuilt', () => {

@@ -97,6 +97,9 @@ const iconOn: CSSProperties = { color: schemeVar('onPrimaryContainer') };
 const iconOff: CSSProperties = { color: qelVar('inkMuted') };
 const iconCenter: CSSProperties = { color: schemeVar('onPrimary') };
 
+/** Counts tab taps, so that only the latest one changes the page once its code is in. */
+let lastTap = 0;
+
 /**
  * The bottom bar of the four tab pages. Item widths come from flex shares of the row capped at
  * 600 (with a centre action five equal shares, else four beside an 84 gap), and the bar's minimum height of 72 grows with its
@@ -112,7 +115,14 @@ export function QelBottomNav(props: {
   const nav = useAppNavigator();
   const go = (tab: NavTabLabel) => {
     const t = navTabs.find((x) => x.label === tab);
-    if (t) nav.go(t.route);
+    if (!t) return;
+    // The tab's page code is loaded first, so the page draws at once: a page whose code is not
+    // in yet suspends behind the route spinner, which React then keeps for up to 300 ms. Of
+    // quick taps the last one wins.
+    const tap = ++lastTap;
+    void nav.prepare(t.route).then(() => {
+      if (tap === lastTap) nav.go(t.route);
+    });
   };
   const item = (i: number) => {
     const t = navTabs[i]!;
