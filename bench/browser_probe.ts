@@ -14,6 +14,33 @@ export const longTaskProbe = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
+/**
+ * Puts `window.__qelSealedRows(n)` into the page: `n` rows sealed as the vault seals records (a
+ * wrapped 32-byte data key and a 512-byte ciphertext, each under AES-GCM), and their key, for the
+ * bare baselines to open.
+ */
+export const sealedRowsProbe = `
+  window.__qelSealedRows = async (n) => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const rows = [];
+    for (let i = 0; i < n; i++) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      rows.push({
+        iv,
+        wrap: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(32)),
+        ct: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(512)),
+      });
+    }
+    return { key, rows };
+  };
+`;
+
+/** The rows `sealedRowsProbe` answers, as the page's own code sees them. */
+export interface SealedRows {
+  readonly key: CryptoKey;
+  readonly rows: readonly { iv: Uint8Array<ArrayBuffer>; wrap: ArrayBuffer; ct: ArrayBuffer }[];
+}
+
 export async function longestTask(page: Page, since = 0): Promise<number> {
   return page.evaluate(
     (from) =>

@@ -129,9 +129,12 @@ export async function run(): Promise<void> {
       `records exported: ${exported} from ${first.getFullYear()} (rows listed bare: ${listed}); file ${(bytes / 1e6).toFixed(2)} MB (bare text ${(bareBytes / 1e6).toFixed(2)} MB); progress steps reported per export: ${steps}`,
     );
     report(app!, bare!, 'record');
+    const within = (x: number) => (x <= 1.5 ? 'within its bar (≤ 1.5×)' : 'MISSES its bar (≤ 1.5×)');
+    console.log(`  ${within(median(app!.runs) / median(bare!.runs))}`);
     const rises = memory.app.slice(1).map((x, i) => x / memory.bare[i + 1]!);
+    const heapRatio = median(memory.app.slice(1)) / median(memory.bare.slice(1));
     console.log(
-      `highest memory rise: export ${mb(median(memory.app.slice(1)))}  |  bare ${mb(median(memory.bare.slice(1)))}  |  ratio ${ratio(median(memory.app.slice(1)) / median(memory.bare.slice(1)))} (per turn ${ratio(Math.min(...rises))}–${ratio(Math.max(...rises))})`,
+      `highest memory rise: export ${mb(median(memory.app.slice(1)))}  |  bare ${mb(median(memory.bare.slice(1)))}  |  ratio ${ratio(heapRatio)} (per turn ${ratio(Math.min(...rises))}–${ratio(Math.max(...rises))}), ${within(heapRatio)}`,
     );
     console.log(
       `longest main-thread task during the export: ${longest.app.toFixed(1)} ms  |  during the bare work: ${longest.bare.toFixed(1)} ms`,
