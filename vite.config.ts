@@ -7,6 +7,7 @@ import { bootAfterPaintPlugin } from './scripts/boot_after_paint';
 import { dynamicImportPreloads, moduleFilesPlugin } from './scripts/module_files';
 import { plainIcons } from './scripts/plain_icons';
 import { shippedCountsPlugin } from './scripts/shipped_counts';
+import { woff2OnlyPlugin } from './scripts/woff2_only';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const PIN_KEY = 'VITE_QEL_ESCROW_KEY_SHA256';
@@ -87,6 +88,7 @@ export default defineConfig({
   plugins: [
     escrowPin(),
     plainIcons(),
+    woff2OnlyPlugin(),
     bip39Asset(),
     shippedCountsPlugin(`${root}app/public/assets`),
     react(),

@@ -37,7 +37,7 @@ export async function benchVault(
 export async function eachLimited<T>(
   items: readonly T[],
   limit: number,
-  fn: (t: T) => Promise<void>,
+  fn: (t: T) => Promise<unknown>,
 ): Promise<void> {
   let next = 0;
   await Promise.all(
@@ -47,14 +47,14 @@ export async function eachLimited<T>(
   );
 }
 
-/** Opens one listed row without the vault: its data key, then its ciphertext. */
-export function bareRowOpener(vault: QelVault): (row: Record<string, unknown>) => Promise<void> {
+/** Opens one listed row without the vault: its data key, then its ciphertext; answers the payload. */
+export function bareRowOpener(vault: QelVault): (row: Record<string, unknown>) => Promise<unknown> {
   const keys = vault.keys!;
   const sub = vault.sub() ?? '';
   return async (row) => {
     const id = String(row['rec_id']);
     const dek = await AccountKeys.openSelfDek(keys, sub, id, row['wraps'] as Record<string, unknown>[]);
-    await decryptRecordWithDek(
+    return decryptRecordWithDek(
       base64DecodeLoose(String(row['ct'])),
       Number(row['ct_v']),
       dek,

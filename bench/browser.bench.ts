@@ -11,7 +11,6 @@
 // - beside the unlock's bar, what the bar leaves beyond the bare crypto and what Today's own
 //   elements down to its entries cost as plain HTML with no framework (a floor, not a bar).
 // A figure that misses its bar says so; the run still succeeds (these are measurements).
-import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
@@ -24,12 +23,15 @@ import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { chromiumPath } from '../scripts/chromium_path';
 import { benchVault } from './bench_vault';
-import { freePort, startChildServer } from './child_server';
+import { buildAppForBench, freePort, startChildServer } from './child_server';
+import { checkProductionOutput, productionBuildEnv } from './harness';
 import {
   longestTask,
   longTaskCount,
   longTaskProbe,
   median,
+  sealedRowsProbe,
+  type SealedRows,
   spread,
   taskLine,
   throttle,
@@ -45,6 +47,8 @@ const RUNS = 5;
 const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'signin,today,typing').split(','));
 const RATES = (process.env.BENCH_BROWSER_RATES ?? '1,4').split(',').map(Number);
 const ENTRIES = 100;
+/** How long every route shows the start-up splash. */
+const splashMs = 1_000;
 const password = 'bench passphrase that is long enough';
 const repo = resolve(import.meta.dirname, '..');
 
@@ -61,13 +65,16 @@ async function buildBlank(): Promise<string> {
     join(root, 'main.tsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<label>Email <input data-testid=\"field\" /></label>);\n",
   );
+  productionBuildEnv('the blank page build');
   await build({
     root,
     configFile: false,
+    mode: 'production',
     logLevel: 'silent',
     plugins: [react()],
     build: { outDir: join(root, 'dist'), emptyOutDir: true },
   });
+  checkProductionOutput(join(root, 'dist'), 'the blank page build');
   return join(root, 'dist');
 }
 
@@ -113,12 +120,18 @@ interface Paint {
   fcp: number;
   /** The frame in which the page's scripts first drew (the app's route spinner, the blank page's field). */
   scriptFrame: number;
+  /** The frame in which the field was first usable: visible, enabled and the first thing under a tap on it. */
   field: number;
+  /** The longest main-thread task and the tasks over 50 ms from the start until a second after the field was usable. */
   longest: number;
+  longTasks: number;
   /** Gzip bytes of the scripts asked for before the scripts first drew: what the page drew with. */
   jsGzip: number;
-  /** Gzip bytes of every script loaded by the time the field was usable (prefetches included). */
+  /** Scripts asked for before the field was usable: how many, and their gzip bytes. */
+  jsByField: number;
   jsGzipByField: number;
+  /** Every request (page, scripts, styles, fonts, data) asked for before the field was usable. */
+  requestsByField: number;
 }
 
 /** Opens a page in a fresh context and reads its first contentful paint and first usable field. */
@@ -126,17 +139,35 @@ async function paintOf(browser: Browser, url: string, fieldTestId: string, rate:
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(longTaskProbe);
-  await page.addInitScript(() => {
+  await page.addInitScript(`
     // The first frame after the scripts put their first element in: the app's start-up spinner
     // (the one in the HTML has no test id) or the blank page's field.
-    const w = window as unknown as { __qelScriptFrame?: number };
     const seen = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="route-spinner"], [data-testid="field"]')) return;
       seen.disconnect();
-      requestAnimationFrame(() => (w.__qelScriptFrame = performance.now()));
+      requestAnimationFrame(() => (window.__qelScriptFrame = performance.now()));
     });
     seen.observe(document, { childList: true, subtree: true });
-  });
+    // The first frame in which the field can be used: there, enabled, not hidden, and the element
+    // a tap at its middle reaches (no splash or scrim over it). Checked in every frame by the
+    // page itself, so the figure does not wait for the driver's polling.
+    const check = () => {
+      const el = document.querySelector('[data-testid="${fieldTestId}"]');
+      if (el instanceof HTMLInputElement && !el.disabled && !el.readOnly) {
+        const box = el.getBoundingClientRect();
+        const hit =
+          box.width > 0 && box.height > 0
+            ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+            : null;
+        if (hit === el && getComputedStyle(el).visibility === 'visible') {
+          window.__qelUsableAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
   await throttle(context, page, rate);
   const scripts = new Map<string, Promise<number>>();
   page.on('response', (r) => {
@@ -151,34 +182,56 @@ async function paintOf(browser: Browser, url: string, fieldTestId: string, rate:
     );
   });
   await page.goto(url);
-  const field = page.getByTestId(fieldTestId);
-  await field.waitFor({ state: 'visible', timeout: 60_000 });
-  await page.waitForFunction((id) => {
-    const el = document.querySelector(`[data-testid="${id}"]`);
-    return el instanceof HTMLInputElement && !el.disabled;
-  }, fieldTestId);
-  const times = await page.evaluate(() => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    const scriptFrame = (window as unknown as { __qelScriptFrame?: number }).__qelScriptFrame ?? NaN;
-    const beforePaint = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('.js') && e.startTime <= scriptFrame)
-      .map((e) => e.name);
-    return { fcp, scriptFrame, field: performance.now(), beforePaint };
+  await page.waitForFunction(() => (window as unknown as { __qelUsableAt?: number }).__qelUsableAt, null, {
+    polling: 100,
+    timeout: 60_000,
   });
-  const longest = await longestTask(page);
+  // the tasks of the start that come right after the field (the fetches it let go) count too
+  await page.waitForTimeout(1_000);
+  // (no named functions in here: the bundler's name helper does not exist in the page)
+  const times = await page.evaluate(() => {
+    const w = window as unknown as {
+      __qelScriptFrame?: number;
+      __qelUsableAt: number;
+      __qelLongTasks: number[];
+      __qelLongTaskStarts: number[];
+    };
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const scriptFrame = w.__qelScriptFrame ?? NaN;
+    const field = w.__qelUsableAt;
+    const resources = performance.getEntriesByType('resource');
+    const scripts = resources.filter((e) => new URL(e.name).pathname.endsWith('.js'));
+    const beforePaint = scripts.filter((e) => e.startTime <= scriptFrame).map((e) => e.name);
+    const byField = resources.filter((e) => e.startTime <= field);
+    const end = field + 1_000;
+    const long = w.__qelLongTasks.filter((_, i) => (w.__qelLongTaskStarts[i] ?? 0) <= end);
+    return {
+      fcp,
+      scriptFrame,
+      field,
+      beforePaint,
+      jsByField: scripts.filter((e) => e.startTime <= field).map((e) => e.name),
+      // the page itself is a request too
+      requestsByField: byField.length + 1,
+      longest: Math.max(0, ...long),
+      longTasks: long.filter((d) => d > 50).length,
+    };
+  });
   const loaded = [...scripts.entries()];
   const sizes = await Promise.all(loaded.map(([, size]) => size));
-  const jsGzipByField = sizes.reduce((a, b) => a + b, 0);
-  const jsGzip = loaded.reduce((a, [u], i) => a + (times.beforePaint.includes(u) ? sizes[i]! : 0), 0);
+  const sum = (urls: readonly string[]) =>
+    loaded.reduce((a, [u], i) => a + (urls.includes(u) ? sizes[i]! : 0), 0);
   await context.close();
   return {
     fcp: times.fcp,
     scriptFrame: times.scriptFrame,
     field: times.field,
-    longest,
-    jsGzip,
-    jsGzipByField,
+    longest: times.longest,
+    longTasks: times.longTasks,
+    jsGzip: sum(times.beforePaint),
+    jsByField: new Set(times.jsByField).size,
+    jsGzipByField: sum(times.jsByField),
+    requestsByField: times.requestsByField,
   };
 }
 
@@ -309,19 +362,9 @@ async function unlockOf(page: Page): Promise<Unlock> {
   const bare = await page
     .evaluate(async (n) => {
       const enc = new TextEncoder();
-      const rows = [];
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      for (let i = 0; i < n; i++) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        rows.push({
-          iv,
-          wrap: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(32)),
-          ct: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(512)),
-        });
-      }
+      const { key, rows } = await (
+        window as unknown as { __qelSealedRows: (n: number) => Promise<SealedRows> }
+      ).__qelSealedRows(n);
       const t = performance.now();
       const base = await crypto.subtle.importKey(
         'raw',
@@ -534,33 +577,37 @@ function printSignIn(tag: string, rate: number, appPaint: Paint[], blankPaint: P
   console.log(
     `first frame drawn by the scripts: ${median(appPaint.map((p) => p.scriptFrame)).toFixed(0)} ms (runs ${spread(appPaint.map((p) => p.scriptFrame))})  |  blank React page: ${median(blankPaint.map((p) => p.scriptFrame)).toFixed(0)} ms (runs ${spread(blankPaint.map((p) => p.scriptFrame))})  |  ratio ${(median(appPaint.map((p) => p.scriptFrame)) / median(blankPaint.map((p) => p.scriptFrame))).toFixed(2)}x (not a bar)`,
   );
-  // Every route shows the start-up spinner for its first second, so the field cannot be usable
-  // sooner: printed beside the blank page, but held to no ratio.
+  // Every route shows the start-up splash for its first second, so the field cannot be usable
+  // sooner: the bar is on what comes beyond it, at most one blank page's start.
   const field = appPaint.map((p) => p.field);
   const blankField = blankPaint.map((p) => p.field);
+  const beyond = (median(field) - splashMs) / median(blankField);
   console.log(
-    `first usable field: ${median(field).toFixed(0)} ms (runs ${spread(field)})  |  baseline blank React page: ${median(blankField).toFixed(0)} ms (runs ${spread(blankField)})  |  ratio ${(median(field) / median(blankField)).toFixed(2)}x (not a bar: the start-up spinner shows for the first second)`,
+    `e-mail field usable (visible, enabled, first under a tap): ${median(field).toFixed(0)} ms (runs ${spread(field)})  |  baseline blank React page's field: ${median(blankField).toFixed(0)} ms (runs ${spread(blankField)})  |  (usable − ${splashMs} ms splash) / blank = ${beyond.toFixed(2)}x, ${beyond <= 1 ? 'within its bar (≤ 1.00×)' : 'MISSES its bar (≤ 1.00×)'}`,
   );
   taskLine(
-    'sign-in page load',
+    'sign-in start (until a second after the field is usable)',
     appPaint.map((p) => p.longest),
   );
-  // What the browser and the test driver's own injected script cost on a page with nothing in it.
-  const blankLongest = blankPaint.map((p) => p.longest);
+  const counts = appPaint.map((p) => p.longTasks);
   console.log(
-    `  blank React page in the same runs: longest main-thread task ${Math.max(...blankLongest).toFixed(0)} ms (runs ${spread(blankLongest)}) (not a bar)`,
+    `  tasks over 50 ms: ${median(counts)} (runs ${spread(counts)})  |  blank React page: ${median(blankPaint.map((p) => p.longTasks))}; longest ${Math.max(...blankPaint.map((p) => p.longest)).toFixed(0)} ms (runs ${spread(blankPaint.map((p) => p.longest))}) (not a bar)`,
   );
   if (rate === 1) {
     const kb = median(appPaint.map((p) => p.jsGzip)) / 1024;
     const blankKb = median(blankPaint.map((p) => p.jsGzip)) / 1024;
-    const byField = median(appPaint.map((p) => p.jsGzipByField)) / 1024;
     console.log(
-      `initial JavaScript of the sign-in page (asked for before the scripts first drew): ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ratio ${(kb / blankKb).toFixed(2)}x  |  ${kb <= 200 ? 'within its bar (≤ 200 KB)' : 'MISSES its bar (≤ 200 KB)'}`,
-    );
-    console.log(
-      `JavaScript loaded by the time the field is usable (start-up services and prefetches after the first frame included): ${byField.toFixed(0)} KB gzip (not a bar)`,
+      `JavaScript the scripts first drew with: ${kb.toFixed(0)} KB gzip  |  blank React page: ${blankKb.toFixed(0)} KB gzip  |  ratio ${(kb / blankKb).toFixed(2)}x (not a bar)`,
     );
   }
+  const byField = median(appPaint.map((p) => p.jsGzipByField)) / 1024;
+  const files = median(appPaint.map((p) => p.jsByField));
+  const requests = median(appPaint.map((p) => p.requestsByField));
+  const blankByField = median(blankPaint.map((p) => p.jsGzipByField)) / 1024;
+  const within = byField <= 200 && files <= 20;
+  console.log(
+    `JavaScript asked for before the field is usable: ${files} files (runs ${spread(appPaint.map((p) => p.jsByField))}), ${byField.toFixed(0)} KB gzip  |  blank React page: ${median(blankPaint.map((p) => p.jsByField))} files, ${blankByField.toFixed(0)} KB gzip  |  ${within ? 'within its bar (≤ 20 files, ≤ 200 KB)' : 'MISSES its bar (≤ 20 files, ≤ 200 KB)'}; every request before it: ${requests} (runs ${spread(appPaint.map((p) => p.requestsByField))})`,
+  );
 }
 
 function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChange[], floors: number[]): void {
@@ -624,12 +671,7 @@ export async function run(): Promise<void> {
     );
     return;
   }
-  const keys = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/dev_keys.ts'], {
-    cwd: repo,
-    stdio: 'ignore',
-  });
-  const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: repo, stdio: 'inherit' });
-  if (keys.status !== 0 || app.status !== 0) throw new Error('the app did not build');
+  buildAppForBench();
   const blankDir = await buildBlank();
   const blankPort = await freePort();
   const blank = await serveFolder(blankDir, blankPort);
@@ -662,6 +704,7 @@ export async function run(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
       const page = await context.newPage();
       await page.addInitScript(longTaskProbe);
+      await page.addInitScript(sealedRowsProbe);
       await page.goto('/login');
       await page.getByTestId('sj-email').fill(email);
       await page.getByTestId('sj-password').fill(password);

@@ -5,11 +5,16 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { checkProductionOutput, productionBuildEnv } from './harness';
 
 const repo = resolve(import.meta.dirname, '..');
 
-/** Writes the development keys and builds the app as the local server serves it; throws if either fails. */
+/**
+ * Writes the development keys and builds the app as the local server serves it, in production
+ * mode; throws if either fails or the build is not production code.
+ */
 export function buildAppForBench(env: Readonly<Record<string, string>> = {}): void {
+  const buildEnv = productionBuildEnv('the app build');
   const keys = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/dev_keys.ts'], {
     cwd: repo,
     stdio: 'ignore',
@@ -17,9 +22,10 @@ export function buildAppForBench(env: Readonly<Record<string, string>> = {}): vo
   const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     cwd: repo,
     stdio: 'inherit',
-    env: { ...process.env, ...env },
+    env: { ...buildEnv, ...env },
   });
   if (keys.status !== 0 || app.status !== 0) throw new Error('the app did not build');
+  checkProductionOutput(join(repo, 'dist/app'), 'the app build');
 }
 
 export async function freePort(): Promise<number> {

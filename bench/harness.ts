@@ -1,7 +1,11 @@
 // Timing helpers shared by the benchmarks: warm-up, several interleaved runs of a subject and its
 // baseline, and medians printed with the spread of the runs.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
+import { plainIcons } from '../scripts/plain_icons';
+import { shippedCountsPlugin } from '../scripts/shipped_counts';
 
 /** One side of a comparison: what one run does, and how many units (records, renders…) it covers. */
 export interface Case {
@@ -108,25 +112,66 @@ export function report(subject: Sample, baseline: Sample, unit = 'op'): void {
 }
 
 /**
- * Runs `fn` with a loader of the app's own source modules (paths relative to bench/), through a
- * Vite server in middleware mode that is closed afterwards.
+ * Every build the benchmarks make is a production build, as users get it: a development build (a
+ * bigger react-dom with its checks, `jsxDEV` calls) would make every browser figure and its
+ * baseline measure something no user runs. Vite takes the mode of a build from `NODE_ENV` when it
+ * is set, so a build must start with it unset or "production"; this sets it and throws otherwise.
  */
+export function productionBuildEnv(where: string): NodeJS.ProcessEnv {
+  const nodeEnv = process.env.NODE_ENV;
+  if (nodeEnv !== undefined && nodeEnv !== 'production')
+    throw new Error(
+      `${where}: NODE_ENV is "${nodeEnv}" before a build; the benchmarks build production only`,
+    );
+  process.env.NODE_ENV = 'production';
+  return { ...process.env, NODE_ENV: 'production' };
+}
+
+/** Throws unless the scripts of a built folder are production code (no development JSX calls). */
+export function checkProductionOutput(dir: string, where: string): void {
+  const scripts = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+  if (scripts.length === 0) throw new Error(`${where}: no scripts built in ${dir}`);
+  const dev = scripts.find((f) => /\bjsxDEV\b/.test(readFileSync(join(dir, f), 'utf8')));
+  if (dev !== undefined) throw new Error(`${where}: ${dev} is a development build (it calls jsxDEV)`);
+}
+
+/**
+ * A Vite server in middleware mode that loads the app's own source modules as the build sees them
+ * (production mode, the shipped counts, the icon maker). A Vite server sets `NODE_ENV` for the
+ * whole process when it is unset ("development" by default): it is put back as it was once the
+ * server is closed, so a later build is not made in development mode.
+ */
+export async function withAppServer<T>(fn: (vite: ViteDevServer) => Promise<T>): Promise<T> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    const vite = await createServer({
+      root,
+      configFile: false,
+      logLevel: 'error',
+      appType: 'custom',
+      mode: 'production',
+      plugins: [plainIcons(), shippedCountsPlugin(join(root, 'app/public/assets'))],
+      server: { middlewareMode: true, hmr: false, ws: false },
+      define: { global: 'globalThis' },
+    });
+    try {
+      return await fn(vite);
+    } finally {
+      await vite.close();
+    }
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/** Runs `fn` with a loader of the app's own source modules (paths relative to bench/). */
 export async function withAppModules<T>(
   fn: (load: <M>(path: string) => Promise<M>) => Promise<T>,
 ): Promise<T> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  try {
-    return await fn(
-      <M>(p: string) => vite.ssrLoadModule(fileURLToPath(new URL(p, import.meta.url))) as Promise<M>,
-    );
-  } finally {
-    await vite.close();
-  }
+  return withAppServer((vite) =>
+    fn(<M>(p: string) => vite.ssrLoadModule(fileURLToPath(new URL(p, import.meta.url))) as Promise<M>),
+  );
 }

@@ -18,6 +18,7 @@ import {
   longTaskCount,
   longTaskProbe,
   median,
+  signInToToday,
   spread,
   taskLine,
   throttle,
@@ -210,18 +211,7 @@ export async function run(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
       const page = await context.newPage();
       await page.addInitScript(longTaskProbe);
-      await page.goto('/login');
-      await page.getByTestId('sj-email').fill(email);
-      await page.getByTestId('sj-password').fill(password);
-      await page.getByTestId('sj-password').press('Enter');
-      await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
-      // a new account is offered onboarding over Today once
-      const skip = page.getByTestId('onboarding-skip');
-      await skip.waitFor({ timeout: 15_000 }).then(
-        () => skip.click(),
-        () => undefined,
-      );
-      await page.getByTestId('onboarding-page').waitFor({ state: 'detached', timeout: 15_000 });
+      await signInToToday(page, email, password);
       await throttle(context, page, rate);
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await openOf(page));

@@ -2,7 +2,7 @@
 // style or layout is computed there, so they measure React's and the DOM's costs only).
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
-import { createServer } from 'vite';
+import { withAppServer } from './harness';
 
 /** Puts a jsdom window's members on the global object; returns the function that takes them off. */
 export function installDom(): () => void {
@@ -54,24 +54,10 @@ export function installDom(): () => void {
  * and takes the document away again.
  */
 export async function withAppModule<T>(file: URL, body: (mod: T) => Promise<void>): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
   const removeDom = installDom();
-  const vite = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    mode: 'production',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    define: { global: 'globalThis' },
-  });
   try {
-    await body((await vite.ssrLoadModule(fileURLToPath(file))) as T);
+    await withAppServer(async (vite) => body((await vite.ssrLoadModule(fileURLToPath(file))) as T));
   } finally {
-    await vite.close();
     removeDom();
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
   }
 }

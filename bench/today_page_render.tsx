@@ -114,6 +114,50 @@ export function phoneSizes(): void {
     }) as DOMRect;
 }
 
+/**
+ * Nothing is painted in jsdom, so a frame has nothing to wait for: the page's next stage, which
+ * follows the frame after a commit, comes in the next task instead of at jsdom's 60 Hz clock.
+ */
+export function instantFrames(): void {
+  const g = globalThis as unknown as {
+    requestAnimationFrame: (cb: (t: number) => void) => number;
+    cancelAnimationFrame: (id: number) => void;
+  };
+  g.requestAnimationFrame = (cb) => setTimeout(() => cb(performance.now()), 0) as unknown as number;
+  g.cancelAnimationFrame = (id) => clearTimeout(id);
+}
+
+/**
+ * The page draws in stages, each a transition of its own after the one before, and a transition
+ * renders in slices before it changes the document: waits until the document has not changed and
+ * the event loop has run no task over a millisecond for `quietMs`, and answers the time of the
+ * document's last change and the longest task on the way (a tick of its own every turn of the
+ * loop, the gap between two ticks being the task between them).
+ */
+export async function settled(quietMs = 50): Promise<{ lastChange: number; longestTask: number }> {
+  const start = performance.now();
+  let lastChange = start;
+  let lastBusy = start;
+  const seen = new MutationObserver(() => (lastChange = performance.now()));
+  seen.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  let longestTask = 0;
+  let tick = start;
+  let ticking = true;
+  const next = () => {
+    const now = performance.now();
+    if (now - tick > 1) lastBusy = now;
+    longestTask = Math.max(longestTask, now - tick);
+    tick = now;
+    if (ticking) setImmediate(next);
+  };
+  setImmediate(next);
+  while (performance.now() - Math.max(lastChange, lastBusy) < quietMs)
+    await new Promise((r) => setTimeout(r, 5));
+  ticking = false;
+  seen.disconnect();
+  return { lastChange, longestTask };
+}
+
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 

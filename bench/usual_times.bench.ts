@@ -2,9 +2,7 @@
 // cached entries of the last 27 days, against scoring the cache afresh: a read while the kept
 // scores are current, and the first read after the entry cache changed (the kept scores are stale
 // and are computed again), which is what a build after every save pays.
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { interleaved, report } from './harness';
+import { interleaved, report, withAppModules } from './harness';
 
 const ENTRIES = 3000;
 const READS = 200;
@@ -15,17 +13,7 @@ type CoreStoreModule = typeof import('../app/src/journal/core_store');
 type RecordModule = typeof import('../app/src/vault/decrypted_record');
 
 export async function run(): Promise<void> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  try {
-    const load = <T>(p: string) =>
-      vite.ssrLoadModule(fileURLToPath(new URL(p, import.meta.url))) as Promise<T>;
+  await withAppModules(async (load) => {
     const ut = await load<UsualTimesModule>('../app/src/journal/usual_times.ts');
     const { CoreStore } = await load<CoreStoreModule>('../app/src/journal/core_store.ts');
     const { DecryptedRecord, dayKey } = await load<RecordModule>('../app/src/vault/decrypted_record.ts');
@@ -70,7 +58,5 @@ export async function run(): Promise<void> {
     if (sink < 0) console.log(sink);
     report(k!, f!, 'read');
     report(st!, f!, 'read');
-  } finally {
-    await vite.close();
-  }
+  });
 }

@@ -15,10 +15,53 @@ test('the entry route shows the spinner first, then the sign-in page when there 
   page,
 }) => {
   await page.goto('/');
-  await expect(page.getByTestId('route-spinner')).toBeVisible();
+  // the page's own spinner, or the scripts' in its place once they draw: the splash is the page's
+  // first second, so a slow start may show the sign-in page straight after the page's spinner
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await expect(page.getByTestId('secure-journal-page')).toBeVisible();
   await expect(page.getByTestId('route-spinner')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+});
+
+test("a fresh sign-in page fetches start-up's code, its own vault code and the password check's only once its e-mail field shows", async ({
+  page,
+}) => {
+  // the page itself notes the frame in which the field is first on screen and the first thing a tap there reaches
+  await page.addInitScript(`
+    const check = () => {
+      const el = document.querySelector('[data-testid="sj-email"]');
+      const box = el ? el.getBoundingClientRect() : null;
+      if (box && box.width > 0 && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === el) {
+        window.__qelFieldAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
+  // start-up's services, the page's own vault code and the weekly password check's
+  const later = [
+    /\/assets\/start_up-[^/]*\.js$/,
+    /\/assets\/qel_vault-[^/]*\.js$/,
+    /\/assets\/password_check_state-[^/]*\.js$/,
+  ];
+  const asked = later.map((name) => page.waitForRequest(name, { timeout: 30_000 }));
+  await page.goto('/login');
+  await Promise.all(asked);
+  const times = await page.evaluate(
+    (names) => {
+      const entries = performance.getEntriesByType('resource');
+      return {
+        field: (window as unknown as { __qelFieldAt?: number }).__qelFieldAt ?? null,
+        asked: names.map((n) =>
+          Math.min(...entries.filter((e) => new RegExp(n).test(e.name)).map((e) => e.startTime)),
+        ),
+      };
+    },
+    later.map((r) => r.source),
+  );
+  expect(times.field).not.toBeNull();
+  for (const at of times.asked) expect(at).toBeGreaterThanOrEqual(times.field!);
 });
 
 test('"/today" without an open journal shows the entry page for the session, then Today once unlocked', async ({

@@ -221,6 +221,27 @@ describe('listing by category', () => {
     ]);
     expect((await api(s, a.token, 'GET', `/me/records/1970-01-02/${id}`)).status).toBe(200);
   });
+
+  it('refuses a category switched off on the server at the next write and listing, and takes it once back on', async () => {
+    const switchTo = (supported: boolean) =>
+      fetch(`${s.url}/_dev/categories`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ category: 'weather', supported }),
+      });
+    const write = () =>
+      api(s, a.token, 'PUT', `/me/records/2026-05-01/${randomUUID()}`, recordBody(a.sub, 1, 'weather'));
+    const list = () => api(s, a.token, 'GET', '/me/records?from=2026-05-01&to=2026-05-01&category=weather');
+    for (const supported of [false, true, false, true]) {
+      expect((await switchTo(supported)).status).toBe(200);
+      const expected = supported ? 200 : 400;
+      expect([supported, (await write()).status, (await list()).status]).toEqual([
+        supported,
+        expected,
+        expected,
+      ]);
+    }
+  });
 });
 
 describe('limits of one account', () => {

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { afterFirstScreen } from '../lib/first_screen';
 import { whenIdle } from '../lib/yield_ui';
 import type { PasswordCheckHostState } from './password_check_state';
 
@@ -30,10 +31,22 @@ export function PasswordCheckHost(props: {
       host = h;
       h.start();
     };
-    // An effect can run before the first frame is painted: the check's code waits for idle time.
+    // The check asks only with a journal open, and a check already due is seen when the host
+    // starts: its code waits until the page a journal opened on has drawn its first screen (at most
+    // a few seconds after start, so not while the sign-in page's fields become usable), then for
+    // idle time.
     let cancel: () => void = () => undefined;
     if (first.state) begin(first.state);
-    else cancel = whenIdle(() => void appHost(first.onForgot).then(begin, () => undefined));
+    else {
+      let idle: () => void = () => undefined;
+      const waiting = afterFirstScreen(() => {
+        idle = whenIdle(() => void appHost(first.onForgot).then(begin, () => undefined));
+      });
+      cancel = () => {
+        waiting();
+        idle();
+      };
+    }
     return () => {
       cancel();
       live = false;

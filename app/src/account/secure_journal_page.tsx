@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../lib/use_notifier';
 import { appNavigator, routerCanGoBack } from '../ui/navigator';
 import { PrivacyChip } from '../ui/components/components';
@@ -16,7 +16,8 @@ import { PasswordField } from '../ui/components/password_field';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { QelThemed } from '../ui/theme/qel_themed';
-import { useRenderStages } from '../ui/render_stages';
+import { afterPaint, useRenderStages } from '../ui/render_stages';
+import { useRouteShown } from '../ui/route_shown';
 import type { QelVault } from '../vault/qel_vault';
 import { AuthShell, AuthStatusArea, AuthStatusLine } from './auth_shell';
 import { PasswordStrength } from '../vault/password_strength';
@@ -84,12 +85,20 @@ export function SecureJournalPage(props: SecureJournalPageProps): ReactNode {
       ),
   );
   useNotifier(state);
+  // A page built behind the start-up splash starts once it is shown and its first frame is
+  // painted: its fields are usable before the vault's code and the sign-in maths are fetched.
+  const shown = useRouteShown();
+  const started = useRef(false);
+  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
-    // The sign-in maths' module (and its hash tables) loads after the first screen, not with it.
-    void import('../vault/srp_math').then((m) => m.warmSignIn()).catch(() => undefined);
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
+    if (!shown || started.current) return;
+    return afterPaint(() => {
+      started.current = true;
+      // The sign-in maths' module (and its hash tables) loads after the first screen, not with it.
+      void import('../vault/srp_math').then((m) => m.warmSignIn()).catch(() => undefined);
+      void state.start();
+    });
+  }, [state, shown]);
   return (
     <QelThemed>
       <Box data-testid="secure-journal-page" sx={{ position: 'relative', minHeight: '100dvh' }}>

@@ -108,12 +108,17 @@ export async function jsonBytesInSlices(value: JsonValue, options: SliceOptions 
     }
   }
   flush();
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
+  return joinBytes(chunks, total);
+}
+
+/** The parts one after the other in one array (the only part itself when there is one). */
+export function joinBytes(parts: readonly Uint8Array[], total?: number): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(total ?? parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }

@@ -6,7 +6,8 @@
  */
 import { buildTag } from '../lib/build_tag';
 import { dayKey } from '../lib/dates';
-import { jsonBytesInSlices, type JsonValue } from '../lib/json_slices';
+import { joinBytes, jsonBytesInSlices, type JsonValue } from '../lib/json_slices';
+import { timeSlices } from '../lib/yield_ui';
 import { preferences, type Preferences } from '../platform/preferences';
 import type { DecryptedRecord, JsonMap } from '../vault/decrypted_record';
 import type { QelVault } from '../vault/qel_vault';
@@ -26,24 +27,32 @@ export class ExportSyncException extends Error {
   }
 }
 
-/** The finished export: its file name, the object and how many records it holds. */
+/** The finished export: its file name, its content and how many records it holds. */
 export class DataExportFile {
+  /**
+   * `content` is the export object, or its JSON text already written out in UTF-8 parts (which
+   * the collection does as it goes, so no copy of every record as an object is kept).
+   */
   constructor(
     readonly fileName: string,
-    readonly json: JsonObject,
+    private readonly content: JsonObject | readonly Uint8Array[],
     readonly recordCount: number,
   ) {}
 
   /** The object as JSON text indented by two spaces, in UTF-8. */
   get bytes(): Uint8Array {
-    return new TextEncoder().encode(JSON.stringify(this.json, null, 2));
+    if (isParts(this.content)) return joinBytes(this.content);
+    return new TextEncoder().encode(JSON.stringify(this.content, null, 2));
   }
 
   /** The same bytes, written in slices so a large file never freezes the page while it is made. */
-  encode(): Promise<Uint8Array> {
-    return jsonBytesInSlices(this.json);
+  async encode(): Promise<Uint8Array> {
+    if (isParts(this.content)) return joinBytes(this.content);
+    return jsonBytesInSlices(this.content);
   }
 }
+
+const isParts = (c: JsonObject | readonly Uint8Array[]): c is readonly Uint8Array[] => Array.isArray(c);
 
 export function dataExportFileName(now: Date): string {
   return `qelora-app-my-data-${dayKey(now)}.json`;
@@ -310,14 +319,23 @@ export function profileRecordOf(records: readonly DecryptedRecord[]): DecryptedR
 
 /** Builds the export object from what was gathered; no input or output. */
 export function buildDataExport(input: ExportInput): JsonObject {
-  const profile = profileRecordOf(input.records);
+  const records = input.records.filter((r) => r.category !== 'profile').map(recordForExport);
+  return exportObject(input, profileRecordOf(input.records), records, records.length);
+}
+
+/** The export object around its records (given as they go in the file) and their count. */
+function exportObject(
+  input: Omit<ExportInput, 'records'>,
+  profile: DecryptedRecord | null,
+  records: Json[],
+  recordCount: number,
+): JsonObject {
   const profileData = (): Json => {
     if (!profile) return null;
     const kept: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(profile.data)) if (!profileDropped.has(k)) kept[k] = v;
     return scrubForExport(kept);
   };
-  const records = input.records.filter((r) => r.category !== 'profile').map(recordForExport);
   const sharedWith = input.links
     .filter((l) => isClient(l) && (linkScope(l).length > 0 || isRevoked(l)))
     .map(careLinkForExport);
@@ -362,7 +380,7 @@ export function buildDataExport(input: ExportInput): JsonObject {
     device_settings: input.deviceSettings,
     care_links: input.links.map(careLinkForExport),
     records,
-    record_count: records.length,
+    record_count: recordCount,
     could_not_decrypt: failures,
     not_included: notIncluded,
   };
@@ -371,7 +389,7 @@ export function buildDataExport(input: ExportInput): JsonObject {
 // ---------------------------------------------------------------- collecting
 
 /** What the collection needs of the vault. */
-export type ExportVault = Pick<QelVault, 'sync' | 'exportAll' | 'sub' | 'username' | 'api' | 'recovery'>;
+export type ExportVault = Pick<QelVault, 'sync' | 'exportEach' | 'sub' | 'username' | 'api' | 'recovery'>;
 
 /** The account's care links as the server lists them. */
 export async function readLinks(vault: ExportVault): Promise<LinkJson[]> {
@@ -395,36 +413,96 @@ export async function recoveryOn(vault: ExportVault): Promise<boolean | null> {
   }
 }
 
+/** Where the records go in the file's text: the member is written as an empty list, then filled. */
+const recordsMember = '\n  "records": []';
+/** Each record's lines in the file, inside the top-level list. */
+const recordIndent = '\n    ';
+
+/**
+ * The file's text before and after its records, split where the empty list stands: a top-level
+ * member is the only text that starts a line with two spaces and a quote, and strings never hold a
+ * raw line break, so the split is found exactly once.
+ */
+function aroundRecords(frame: JsonObject): [string, string] {
+  const text = JSON.stringify(frame, null, 2);
+  const at = text.indexOf(recordsMember);
+  if (at < 0 || text.lastIndexOf(recordsMember) !== at) throw new Error('export: records member not found');
+  const open = recordsMember.length - 1;
+  return [text.slice(0, at + open), text.slice(at + recordsMember.length)];
+}
+
+/** A record as its lines in the file: what `JSON.stringify(file, null, 2)` writes for it. */
+const recordText = (r: DecryptedRecord): string =>
+  JSON.stringify(recordForExport(r), null, 2).replace(/\n/g, recordIndent);
+
+/** How long the records' writing runs before the page gets a turn. */
+const writeSliceMs = 8;
+
 /**
  * Syncs, then downloads and decrypts every record, reads the care links and the settings, and
- * builds the file. Throws `ExportSyncException` while writes of this phone still fail to upload.
+ * writes the file. Throws `ExportSyncException` while writes of this phone still fail to upload.
+ * Records are written into the file's text window by window as they are decrypted (the next
+ * windows are listed meanwhile), so neither every record nor the whole object is held at once;
+ * the text is the same as `JSON.stringify(buildDataExport(…), null, 2)` of the same data.
+ * `onStep` hears each step and, while the entries are read, the share of the time line done.
  */
 export async function collectDataExport(
   vault: ExportVault,
-  opts: { now?: Date; onStep?: (status: string) => void; prefs?: Preferences } = {},
+  opts: { now?: Date; onStep?: (status: string, percent?: number) => void; prefs?: Preferences } = {},
 ): Promise<DataExportFile> {
   const now = opts.now ?? new Date();
-  const report = (s: string) => opts.onStep?.(s);
+  const report = (s: string, percent?: number) => opts.onStep?.(s, percent);
   report('Syncing…');
   if (!(await vault.sync.retry())) throw new ExportSyncException();
   const downloading = 'Downloading and decrypting your entries…';
-  report(downloading);
-  const exported = await vault.exportAll(now, (done, all) => report(`${downloading} (${done} of ${all})`));
-  report('Adding your care team and settings…');
+  report(downloading, 0);
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  let count = 0;
+  let profile: DecryptedRecord | null = null;
+  const pause = timeSlices(writeSliceMs);
+  const failures = await vault.exportEach(
+    now,
+    async (window) => {
+      let text = '';
+      for (const r of window) {
+        // the last profile record is the file's profile; it is not one of its records
+        if (r.category === 'profile') {
+          profile = r;
+          continue;
+        }
+        text += (count++ === 0 ? recordIndent : `,${recordIndent}`) + recordText(r);
+        const turn = pause();
+        if (turn) {
+          parts.push(encoder.encode(text));
+          text = '';
+          await turn;
+        }
+      }
+      if (text !== '') parts.push(encoder.encode(text));
+    },
+    (done, all) => report(`${downloading} (${done} of ${all})`, Math.floor((100 * done) / all)),
+  );
+  report('Adding your care team and settings…', 100);
   const links = await readLinks(vault);
   const device = await exportDeviceSettings(opts.prefs);
-  const profile = profileRecordOf(exported.records)?.data ?? null;
   const recovery = await recoveryOn(vault);
-  const json = buildDataExport({
-    accountId: vault.sub(),
-    consents: consentsForExport(device, links, recovery, profile),
-    deviceSettings: device,
-    email: vault.username(),
-    links,
-    now,
-    records: exported.records,
-    failures: exported.failures,
-  });
-  const count = typeof json['record_count'] === 'number' ? json['record_count'] : 0;
-  return new DataExportFile(dataExportFileName(now), json, count);
+  const kept = profile as DecryptedRecord | null;
+  const frame = exportObject(
+    {
+      accountId: vault.sub(),
+      consents: consentsForExport(device, links, recovery, kept?.data ?? null),
+      deviceSettings: device,
+      email: vault.username(),
+      links,
+      now,
+      failures,
+    },
+    kept,
+    [],
+    count,
+  );
+  const [head, tail] = aroundRecords(frame);
+  const file = [encoder.encode(head), ...parts, encoder.encode(count === 0 ? `]${tail}` : `\n  ]${tail}`)];
+  return new DataExportFile(dataExportFileName(now), file, count);
 }

@@ -75,9 +75,9 @@ describe('the data export flow', () => {
   it('shows each step, cannot be dismissed, and ignores a second tap while it runs', async () => {
     const nav = mountNav();
     let finish: (f: DataExportFile) => void = () => undefined;
-    let step: (s: string) => void = () => undefined;
+    let step: (s: string, percent?: number) => void = () => undefined;
     const collect = vi.fn(
-      (_: unknown, onStep: (s: string) => void) =>
+      (_: unknown, onStep: (s: string, percent?: number) => void) =>
         new Promise<DataExportFile>((resolve) => {
           step = onStep;
           finish = resolve;
@@ -89,10 +89,16 @@ describe('the data export flow', () => {
     });
     await screen.findByTestId('export-progress');
     expect(screen.getByTestId('export-status').textContent).toBe('Syncing…');
-    act(() => step('Downloading and decrypting your entries… (3 of 9)'));
+    // a step that cannot tell how far it is shows a moving bar; the reading of windows fills it
+    const bar = () => screen.getByRole('progressbar', { name: 'Exporting' });
+    expect(bar().getAttribute('aria-valuenow')).toBeNull();
+    act(() => step('Downloading and decrypting your entries… (3 of 9)', 33));
     expect(screen.getByTestId('export-status').textContent).toBe(
       'Downloading and decrypting your entries… (3 of 9)',
     );
+    expect(bar().getAttribute('aria-valuenow')).toBe('33');
+    act(() => step('Adding your care team and settings…', 100));
+    expect(bar().getAttribute('aria-valuenow')).toBe('100');
     expect(exportRunning()).toBe(true);
     await act(() => runDataExport(vault, nav, deps({ collect })));
     expect(collect).toHaveBeenCalledTimes(1);

@@ -1,17 +1,18 @@
 /**
  * "Download my data": the password again, then a progress dialog nobody can dismiss while the
- * export is collected, then the phone's own save screen (a download in a browser) and one short
+ * export is collected (its bar fills as the time line is read), then the phone's own save screen (a download in a browser) and one short
  * message. Only one export runs at a time; a second tap meanwhile does nothing.
  */
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
 import { useEffect, type ReactNode } from 'react';
 import { confirmPasswordAgain } from '../account/public';
 import { useNotifier } from '../lib/use_notifier';
 import { ValueNotifier } from '../lib/value_notifier';
 import { documentSaver } from '../platform/document_save';
+import { LoadingBar } from '../ui/components/loading_bar';
 import { appNavigator, usePop, type AppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
@@ -38,12 +39,14 @@ export function savedText(file: DataExportFile): string {
 
 interface Progress {
   readonly status: string;
+  /** How much of the export is done, 0 to 100; null while a step cannot tell. */
+  readonly percent: number | null;
   readonly done: boolean;
 }
 
-/** The progress dialog: the current step beside a spinner; it closes itself when the run ends. */
+/** The progress dialog: the current step above a bar; it closes itself when the run ends. */
 function ExportProgressDialog(props: { progress: ValueNotifier<Progress> }): ReactNode {
-  const { status, done } = useNotifier(props.progress).value;
+  const { status, percent, done } = useNotifier(props.progress).value;
   const pop = usePop();
   const { text } = useQelThemeX();
   useEffect(() => {
@@ -53,17 +56,26 @@ function ExportProgressDialog(props: { progress: ValueNotifier<Progress> }): Rea
     <Box data-testid="export-progress">
       <DialogTitle>Download my data</DialogTitle>
       <DialogContent>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={24} thickness={3 * (44 / 24)} aria-label="Exporting" />
-          <Box
-            data-testid="export-status"
-            role="status"
-            aria-live="polite"
-            sx={{ ...textCss(text.bodyMedium), flex: 1 }}
-          >
-            {status}
-          </Box>
+        <Box
+          data-testid="export-status"
+          role="status"
+          aria-live="polite"
+          sx={{ ...textCss(text.bodyMedium), mb: 2 }}
+        >
+          {status}
         </Box>
+        {percent === null ? (
+          <LoadingBar data-testid="export-bar" aria-label="Exporting" />
+        ) : (
+          <LinearProgress
+            data-testid="export-bar"
+            aria-label="Exporting"
+            variant="determinate"
+            value={percent}
+            // the bar stands where the text says: windows are often read faster than the kit's easing
+            sx={{ borderRadius: 2, '& .MuiLinearProgress-bar': { transition: 'none' } }}
+          />
+        )}
       </DialogContent>
     </Box>
   );
@@ -71,7 +83,10 @@ function ExportProgressDialog(props: { progress: ValueNotifier<Progress> }): Rea
 
 export interface ExportFlowDeps {
   readonly passwordAgain: (nav: AppNavigator) => Promise<boolean>;
-  readonly collect: (vault: ExportVault, onStep: (s: string) => void) => Promise<DataExportFile>;
+  readonly collect: (
+    vault: ExportVault,
+    onStep: (status: string, percent?: number) => void,
+  ) => Promise<DataExportFile>;
   readonly save: (name: string, bytes: Uint8Array) => Promise<boolean>;
 }
 
@@ -104,7 +119,7 @@ export async function runDataExport(
   running = true;
   try {
     if (!(await deps.passwordAgain(nav))) return;
-    const progress = new ValueNotifier<Progress>({ status: 'Syncing…', done: false });
+    const progress = new ValueNotifier<Progress>({ status: 'Syncing…', percent: null, done: false });
     void nav.showDialog(
       <QelThemed>
         <ExportProgressDialog progress={progress} />
@@ -117,7 +132,10 @@ export async function runDataExport(
     };
     let file: DataExportFile;
     try {
-      file = await deps.collect(vault, (status) => (progress.value = { status, done: false }));
+      file = await deps.collect(
+        vault,
+        (status, percent) => (progress.value = { status, percent: percent ?? null, done: false }),
+      );
     } catch (e) {
       end();
       nav.showSnack(

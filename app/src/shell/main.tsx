@@ -86,6 +86,11 @@ function installGuard(): void {
   });
 }
 
+/** After the next frame is painted: a frame, then a task. */
+function afterPaint(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
+
 /** A start-up step whose failure is reported by the guard; start-up goes on either way. */
 async function step(run: () => unknown): Promise<void> {
   try {
@@ -141,7 +146,19 @@ async function _main(container: HTMLElement): Promise<void> {
   const startUpSlots = noCachedSignIn.then((none) =>
     none && isSignInPath(location.pathname) ? aheadFetches : new FetchSlots(Infinity),
   );
-  const services = servicesAsked
+  // On the sign-in page drawn early, nothing is fetched ahead until its fields can be used: the
+  // splash's second is the page's own, and the services' hundred-odd files would share the thread
+  // and the network with it. Anywhere else (and on a page that waits for the services) they start
+  // at the first frame.
+  const servicesWanted = servicesAsked
+    .then(() => startUpSlots)
+    .then((slots) =>
+      slots === aheadFetches && document.visibilityState !== 'hidden'
+        ? // (a page that never shows in time, or one put out of sight, waits no longer)
+          Promise.race([firstPageShown.then(afterPaint), new Promise((r) => setTimeout(r, 3000))])
+        : undefined,
+    );
+  const services = servicesWanted
     .then(async () => preloadModuleFiles(startUpFiles, budgetedPause(20), 3, await startUpSlots))
     .then(async () => preloadModuleFiles(featureFiles, budgetedPause(20), 3, await startUpSlots))
     .then(() => import('./start_up'))

@@ -233,3 +233,30 @@ describe('router failures', () => {
     expect(document.body.textContent).not.toContain('journal text');
   });
 });
+
+describe('the start-up splash', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  // [ms since the page started when the app first draws, ms until the splash ends]
+  it.each([
+    [300, 700],
+    [999, 1],
+    // a slow start has shown the page's own spinner for its second already
+    [1600, 0],
+  ])("is the page's first second: drawn at %i ms, it ends %i ms later", async (drawnAt, left) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(performance, 'now').mockReturnValue(drawnAt);
+    const n = AppStateNotifier.instance;
+    n.showSplashImage = true;
+    render(<MyApp initialEntries={['/login']} />);
+    if (left > 0) {
+      await act(async () => vi.advanceTimersByTime(left - 1));
+      expect(n.showSplashImage).toBe(true);
+    }
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(n.showSplashImage).toBe(false);
+  });
+});

@@ -112,6 +112,18 @@ export function followSharedText(): () => void {
   return () => intake.removeListener(onShared);
 }
 
+/** How long the start-up splash shows: the page's first second, counted from its start. */
+export const splashMs = 1000;
+
+/**
+ * The time left of the splash at `now` (milliseconds since the page started). The splash is the
+ * spinner the page's HTML draws before any script runs; the scripts' own spinner takes its place,
+ * so the second is counted from the page's start, not from the scripts' first frame.
+ */
+export function splashLeftMs(now: number): number {
+  return Math.max(0, splashMs - now);
+}
+
 /** The root page: router, themes and the app-wide listeners. */
 export function MyApp(props: { initialEntries?: string[] }): ReactNode {
   const [notifier] = useState(() => AppStateNotifier.instance);
@@ -131,7 +143,7 @@ export function MyApp(props: { initialEntries?: string[] }): ReactNode {
 
   useEffect(() => {
     const stopAuth = tavrinAuthUserStream.listen((u) => notifier.update(u));
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), splashLeftMs(performance.now()));
     const stopShare = followSharedText();
     return () => {
       stopAuth();

@@ -28,7 +28,7 @@ import {
 } from './record_repository';
 import type { OpenedRecords } from './opened_records';
 import { sideCategories as sharedSideCategories, type SideCategories } from './side_categories';
-import { exportAll, type VaultExport } from './vault_export';
+import { exportAll, exportEach, type VaultExport } from './vault_export';
 import { VaultSync } from './vault_sync';
 import { careWrapHooks, type WrapHooks } from './wrap_hooks';
 
@@ -202,6 +202,20 @@ export class QelVault {
     if (!this.account.api()) throw new VaultStateError('signed out', 'signedOut');
     this.account.touch();
     return exportAll(this.records, now, progress);
+  }
+
+  /**
+   * The same records handed to `take` a run of whole days at a time, in the same order, as soon as
+   * each run is decrypted; answers the rows it could not read.
+   */
+  async exportEach(
+    now: Date,
+    take: (window: readonly DecryptedRecord[]) => void | Promise<void>,
+    progress?: (done: number, total: number) => void,
+  ): Promise<VaultExport['failures']> {
+    if (!this.account.api()) throw new VaultStateError('signed out', 'signedOut');
+    this.account.touch();
+    return exportEach(this.records, now, take, progress);
   }
 
   // ---------------------------------------------------------------- account

@@ -14,6 +14,8 @@ import {
   latestCode,
   memoryStorage,
   newAccount,
+  type Account,
+  api,
   poolOf,
   signIn,
   signUp,
@@ -166,6 +168,40 @@ describe('user pool through the real client', () => {
     const r = await fetch(`${s.url}/api/me/kdf`, { headers: { authorization: `Bearer ${a.token}` } });
     expect(r.status).toBe(401);
   });
+
+  it.each<[string, (a: Account, other: Account) => Promise<unknown>, number]>([
+    [
+      'a global sign-out',
+      (a) =>
+        new Promise<void>((res, rej) => a.user.globalSignOut({ onSuccess: () => res(), onFailure: rej })),
+      401,
+    ],
+    [
+      'a password change in another session',
+      (a, other) =>
+        new Promise<void>((res, rej) =>
+          other.user.changePassword(a.password, 'the new long password', (e) => (e ? rej(e) : res())),
+        ),
+      200,
+    ],
+    ['the account’s deletion', (a) => api(s, a.token, 'DELETE', '/me?confirm=delete'), 401],
+  ])(
+    'a token checked just before %s is refused right after, though its check was remembered',
+    async (_, end, otherAfter) => {
+      const pool = poolOf(s);
+      const a = await newAccount(s, pool);
+      const signedIn = await signIn(pool, a.email, a.password);
+      const other = { ...a, user: signedIn.user, token: signedIn.session.getAccessToken().getJwtToken() };
+      const status = async (token: string) =>
+        (await api(s, token, 'GET', '/me/records?from=2026-01-01&to=2026-01-01')).status;
+      for (let i = 0; i < 3; i++) expect(await status(a.token)).toBe(200);
+      expect(await status(other.token)).toBe(200);
+      await end(a, other);
+      expect(await status(a.token)).toBe(401);
+      // the session that changed the password goes on; a sign-out or a deletion ends every session
+      expect(await status(other.token)).toBe(otherAfter);
+    },
+  );
 
   it('resets a forgotten password with the mailed code', async () => {
     const pool = poolOf(s);

@@ -43,6 +43,8 @@ export const MAX_FAILED_LOGINS = 5;
 export const MAX_FAILED_LOGINS_ANYWHERE = 50;
 export const FIRST_LOGIN_WAIT_MS = 15_000;
 const LOCKOUT_MS = 15 * 60_000;
+/** How many unrevoked sessions the pool remembers; the oldest remembered is checked again first. */
+const LIVE_SESSIONS_CACHED = 1000;
 const LOGIN_WINDOW_MS = 3600_000;
 /** How long a network a sign-in succeeded from stays known to the account. */
 const KNOWN_CLIENT_MS = 30 * 24 * 3600_000;
@@ -141,6 +143,11 @@ export class UserPool {
   private readonly srpSessions: SrpSessions<SrpSession>;
   /** Each statement is prepared on its first use and kept, not prepared again on every call. */
   private readonly statements = new Map<string, Statement>();
+  /**
+   * Sessions (refresh-token families, by id, with their user) found unrevoked: a request of one
+   * skips the table. Every revocation and deletion goes through this pool and forgets them first.
+   */
+  private readonly liveSessions = new Map<string, string>();
   private readonly starts = new Map<string, { minute: number; n: number }>();
   private readonly events: PoolEvents;
   private lastPurge = 0;
@@ -408,12 +415,25 @@ export class UserPool {
   async authenticate(token: string): Promise<AccessClaims | null> {
     const claims = await this.signer.verifyAccess(token);
     if (!claims) return null;
+    // from here on nothing awaits: a revocation cannot fall between the look-up and the cache
+    if (this.liveSessions.get(claims.origin) === claims.sub) return claims;
     const row = this.sql('SELECT revoked FROM refresh_tokens WHERE id = ? AND sub = ?').get(
       claims.origin,
       claims.sub,
     ) as { revoked: number } | undefined;
     if (!row || row.revoked) return null;
+    if (this.liveSessions.size >= LIVE_SESSIONS_CACHED) {
+      this.liveSessions.delete(this.liveSessions.keys().next().value!);
+    }
+    this.liveSessions.set(claims.origin, claims.sub);
     return claims;
+  }
+
+  /** Forgets the cached sessions of `sub` (but `except`), so that their next request is checked again. */
+  private forgetSessions(sub: string, except?: string): void {
+    for (const [id, owner] of this.liveSessions) {
+      if (owner === sub && id !== except) this.liveSessions.delete(id);
+    }
   }
 
   private async requireAccess(body: Json): Promise<AccessClaims> {
@@ -425,6 +445,7 @@ export class UserPool {
 
   revokeAll(sub: string, except?: string): void {
     this.sql('UPDATE refresh_tokens SET revoked = 1 WHERE sub = ? AND id != ?').run(sub, except ?? '');
+    this.forgetSessions(sub, except);
   }
 
   // ---- operations ----
@@ -773,6 +794,7 @@ export class UserPool {
         this.sql(`DELETE FROM ${table} WHERE sub = ?`).run(sub);
       }
       this.events.clear(this.events.key('key-use', sub));
+      this.forgetSessions(sub);
     })();
   }
 }

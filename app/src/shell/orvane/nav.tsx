@@ -23,6 +23,7 @@ import { SecureJournalPage } from '../../account/secure_journal_page';
 import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
 import { preloadModuleFiles } from '../module_preload';
 import { preloadablePage } from '../../ui/preloadable_page';
+import { RouteShown } from '../../ui/route_shown';
 
 export { withoutNulls } from './orvane_util';
 
@@ -304,7 +305,9 @@ function OVRoutePage(props: { route: OVRoute; notifier: AppStateNotifier }): Rea
   return (
     <>
       {hidden && <RouteSpinner />}
-      <div style={{ display: hidden ? 'none' : 'contents' }}>{page}</div>
+      <div style={{ display: hidden ? 'none' : 'contents' }}>
+        <RouteShown.Provider value={!hidden}>{page}</RouteShown.Provider>
+      </div>
     </>
   );
 }
