@@ -75,6 +75,8 @@ test('a typed drug code and a scanned barcode fill the product', async ({ page }
   // a code in neither product table but among the shipped food barcodes
   await page.getByTestId('product-scan').click();
   await expect(page.getByTestId('barcode-scan-page')).toBeVisible();
+  // the scanner's hook is there once the page has started its camera
+  await page.waitForFunction(() => window.__qelScan !== undefined);
   await page.evaluate(() => window.__qelScan?.code('04099100143850'));
   await expect(page.getByTestId('barcode-scan-page')).toHaveCount(0);
   await expect(name).toHaveValue('Vitamin D Whole Milk');
@@ -82,6 +84,8 @@ test('a typed drug code and a scanned barcode fill the product', async ({ page }
 
   // a scan that finds nothing says so and leaves the typing to the user
   await page.getByTestId('product-scan').click();
+  await expect(page.getByTestId('barcode-scan-page')).toBeVisible();
+  await page.waitForFunction(() => window.__qelScan !== undefined);
   await page.evaluate(() => window.__qelScan?.code('012345678905'));
   await expect(page.getByText('No match for 012345678905 on this device. Type the name.')).toBeVisible();
   await expect(name).toBeFocused();
