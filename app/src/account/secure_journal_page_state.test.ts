@@ -105,6 +105,39 @@ describe('SecureJournalPageState against the local server', () => {
     expect(s2.status).toBe('Confirm your email first.');
   });
 
+  it('a sign-in asked before the page has made its vault waits for it and signs in', async () => {
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { s, went } = page(
+      {},
+      {
+        newVault: async (config) => {
+          await held;
+          return defaultSecureJournalDeps.newVault(config);
+        },
+      },
+    );
+    const started = s.start();
+    expect(s.ready).toBe(true);
+    s.setEmail(email);
+    s.setPassword(password);
+    const signedIn = s.signIn();
+    expect(s.busy).toBe(true);
+    release();
+    await Promise.all([started, signedIn]);
+    expect(s.status).toBe(signedInText);
+    expect(QelVaultSession.unlocked).toBe(true);
+    expect(went).toEqual(['load /today', '/today']);
+  });
+
+  it('without a configuration the page offers no action', async () => {
+    const { s } = page({}, { loadConfig: async () => Promise.reject(new Error('no config')) });
+    await s.start();
+    expect(s.ready).toBe(false);
+  });
+
   it('confirming with an empty password asks for it instead of signing in', async () => {
     const email = nextEmail();
     const { s } = page({ startInSignUp: true });

@@ -92,6 +92,11 @@ export class SecureJournalPageState extends PageState {
   statusIsError = false;
   maybeExists = false;
   signUp: boolean;
+  /** The page's start found no configuration to make a vault with. */
+  private noVault = false;
+  private settleVault!: (vault: QelVault | null) => void;
+  /** The vault the page's start makes, or null when it cannot make one (no configuration). */
+  private readonly vaultMade = new Promise<QelVault | null>((r) => (this.settleVault = r));
 
   constructor(
     readonly flags: SecureJournalFlags,
@@ -106,8 +111,12 @@ export class SecureJournalPageState extends PageState {
     return this.vault !== null && this.vault.keys !== null && this.vault.session !== null;
   }
 
+  /**
+   * The page's actions can be asked: not busy, and not on a device where no vault can be made. An
+   * action asked before the page's start has made its vault waits for it (`vaultForAction`).
+   */
   get ready(): boolean {
-    return this.vault !== null && !this.busy;
+    return !this.noVault && !this.busy;
   }
 
   get codeComplete(): boolean {
@@ -147,21 +156,27 @@ export class SecureJournalPageState extends PageState {
       config = await this.deps.loadConfig();
     } catch (e) {
       this.deps.log(`auth error: ${String(e)}`);
+      this.noVault = true;
       if (this.alive) this.setStatus(MISSING_CONFIG_TEXT);
+      this.settleVault(null);
       return;
     }
-    if (!this.alive) return;
+    if (!this.alive) return this.settleVault(null);
     if (QelVaultSession.unlocked) {
       this.vault = QelVaultSession.vault;
+      this.settleVault(this.vault);
       this.changed();
       return;
     }
     if (!config.isComplete) {
+      this.noVault = true;
       this.setStatus(MISSING_CONFIG_TEXT);
+      this.settleVault(null);
       return;
     }
     const vault = await this.deps.newVault(config);
     this.vault = vault;
+    this.settleVault(vault);
     this.changed();
     const session = await vault.cognito.restore();
     if (session && this.alive && this.email === '') {
@@ -204,12 +219,21 @@ export class SecureJournalPageState extends PageState {
 
   private readonly onStep = (text: string) => this.setStatus(text);
 
+  /**
+   * The page's vault for an action. The page starts once it is shown, so a press that comes
+   * before its start has made the vault (the fields are usable first) waits for it instead of
+   * being dropped.
+   */
+  private async vaultForAction(): Promise<QelVault | null> {
+    return this.vault ?? this.vaultMade;
+  }
+
   signIn(): Promise<void> {
     return this.run(() => this._signIn());
   }
 
   private async _signIn(): Promise<void> {
-    const vault = this.vault;
+    const vault = await this.vaultForAction();
     if (!vault) return;
     const next = this.prepareLeaving();
     await vault.signInAndUnlock(this.email, this.password, { allowLockedKeys: true, onStep: this.onStep });
@@ -259,7 +283,7 @@ export class SecureJournalPageState extends PageState {
 
   createAccount(): Promise<void> {
     return this.run(async () => {
-      const vault = this.vault;
+      const vault = await this.vaultForAction();
       if (!vault) return;
       await vault.cognito.signUp(this.email, this.password);
       this.codeStep = true;
@@ -269,7 +293,7 @@ export class SecureJournalPageState extends PageState {
 
   confirm(): Promise<void> {
     return this.run(async () => {
-      const vault = this.vault;
+      const vault = await this.vaultForAction();
       if (!vault) return;
       await vault.cognito.confirm(this.email, this.code);
       this.codeStep = false;
@@ -289,7 +313,7 @@ export class SecureJournalPageState extends PageState {
 
   resend(): Promise<void> {
     return this.run(async () => {
-      const vault = this.vault;
+      const vault = await this.vaultForAction();
       if (!vault) return;
       await vault.cognito.resendCode(this.email);
       this.code = '';
@@ -330,7 +354,7 @@ export class SecureJournalPageState extends PageState {
 
   saveAndRead(): Promise<void> {
     return this.run(async () => {
-      const vault = this.vault;
+      const vault = await this.vaultForAction();
       if (!vault) return;
       this.setStatus('Encrypting and saving…');
       const saved = await vault.saveJournalEntry(this.entry);
