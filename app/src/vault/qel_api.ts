@@ -153,8 +153,15 @@ export interface PutRecordArgs {
   readonly extraWraps?: readonly JsonObject[];
 }
 
+/** One page of a listing: its rows, and the cursor of the next page (null on the last). */
+export interface RecordPage {
+  readonly rows: JsonObject[];
+  readonly cursor: string | null;
+}
+
 const TRANSIENT_STATUSES = new Set([429, 500, 502, 503, 504]);
-const MAX_LIST_PAGES = 50;
+/** The pages one listing reads at most. */
+export const maxListPages = 50;
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
@@ -271,25 +278,36 @@ export class QelApi {
   ): Promise<{ rows: JsonObject[]; truncated: boolean }> {
     const rows: JsonObject[] = [];
     let cursor: string | null = null;
-    for (let page = 0; page < MAX_LIST_PAGES; page++) {
-      const q: [string, string][] = [
-        ['from', from],
-        ['to', to],
-      ];
-      if (opts.category !== undefined) q.push(['category', opts.category]);
-      if (cursor !== null) q.push(['cursor', cursor]);
-      const query = q.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-      const res = await this.send('GET', `/me/records?${query}`);
-      if (res.status !== 200) this.fail(res);
-      const o = asObject(JSON.parse(res.text), 'records page');
-      const list = o['records'] ?? [];
-      if (!Array.isArray(list)) throw new TypeError('records page: "records" must be a list');
-      for (const row of list) rows.push(asObject(row, 'record row'));
-      const next = o['cursor'];
-      if (typeof next !== 'string' || next === '') return { rows, truncated: false };
-      cursor = next;
+    for (let page = 0; page < maxListPages; page++) {
+      const got: RecordPage = await this.listRecordPage(from, to, { ...opts, cursor });
+      for (const row of got.rows) rows.push(row);
+      if (got.cursor === null) return { rows, truncated: false };
+      cursor = got.cursor;
     }
     return { rows, truncated: true };
+  }
+
+  /** One page of a window's rows in the server's order (by day), and the next page's cursor if any. */
+  async listRecordPage(
+    from: string,
+    to: string,
+    opts: { category?: string; cursor?: string | null } = {},
+  ): Promise<RecordPage> {
+    const q: [string, string][] = [
+      ['from', from],
+      ['to', to],
+    ];
+    if (opts.category !== undefined) q.push(['category', opts.category]);
+    if (opts.cursor != null) q.push(['cursor', opts.cursor]);
+    const query = q.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+    const res = await this.send('GET', `/me/records?${query}`);
+    if (res.status !== 200) this.fail(res);
+    const o = asObject(JSON.parse(res.text), 'records page');
+    const list = o['records'] ?? [];
+    if (!Array.isArray(list)) throw new TypeError('records page: "records" must be a list');
+    const rows = list.map((row) => asObject(row, 'record row'));
+    const next = o['cursor'];
+    return { rows, cursor: typeof next === 'string' && next !== '' ? next : null };
   }
 
   async getRecord(day: string, id: string): Promise<JsonObject> {

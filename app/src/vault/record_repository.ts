@@ -24,7 +24,7 @@ import {
 import { VaultStateError } from './failure_reason';
 import { debugMark } from '../platform/debug_info_stub';
 import { timeSlices } from '../lib/yield_ui';
-import { QelApi, QelApiException, recordPutBody, type JsonObject } from './qel_api';
+import { QelApi, QelApiException, recordPutBody, type JsonObject, type RecordPage } from './qel_api';
 import { SecretKeyKek, decryptRecordWithDekKey, encryptRecord } from './qel_crypto';
 import { readRecordAt, readRecordRow, rowLabels, type RecordRow } from './record_rows';
 import { OpenedRecords } from './opened_records';
@@ -494,6 +494,11 @@ export class RecordRepository {
     if (early) return early;
     const opts = category === undefined ? {} : { category };
     return api.listRecordPages(from, to, opts);
+  }
+
+  /** One page of a day range's listing, from the cursor the page before it named (null: the first). */
+  listPage(from: string, to: string, cursor: string | null): Promise<RecordPage> {
+    return this.needApi().listRecordPage(from, to, { cursor });
   }
 
   /**

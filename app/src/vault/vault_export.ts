@@ -2,9 +2,10 @@
  * The "download my data" export: every record the account holds, listed window by window over the
  * whole time line, decrypted, with side notes merged back, and the rows that could not be read.
  */
-import { calendarDaysBetween, dayKey, localDayOf, localDayPlus } from '../lib/dates';
+import { dayKey, localDayOf, localDayPlus } from '../lib/dates';
 import { DecryptedRecord, type JsonMap } from './decrypted_record';
 import { isEntryNote, notesByEntry, withNotes } from './entry_notes';
+import { maxListPages, type RecordPage } from './qel_api';
 import { byTime, type RecordRepository } from './record_repository';
 import { rowLabels } from './record_rows';
 
@@ -14,8 +15,6 @@ export interface VaultExport {
   /** One map per row that failed to be fetched or decrypted: "day", "id", "category". */
   readonly failures: readonly Readonly<Record<string, string>>[];
 }
-
-const exportSplitRows = 5000;
 
 /** Local midnight of a window's day key (the windows only ever hold real day keys). */
 const dayOf = (day: string): Date => localDayOf(day) ?? new Date(Number.NaN);
@@ -42,57 +41,84 @@ export function exportWindows(now: Date): [string, string][] {
   return out;
 }
 
-/**
- * What the export found in one listing: its rows in runs of whole days (each run is let go once
- * it is opened), and whether one day held more rows than a listing shows.
- */
-interface ListedPiece {
-  readonly from: string;
-  readonly days: JsonMap[][];
-  readonly truncated: boolean;
-}
-
-/** Rows opened together: whole days, at least this many, so a window is never all held decrypted. */
-const openTogether = 500;
-
-/** The rows in runs of whole days, in day order. */
-function dayRuns(rows: readonly JsonMap[]): JsonMap[][] {
-  const byDay = new Map<string, JsonMap[]>();
-  for (const row of rows) {
-    const day = typeof row['day'] === 'string' ? row['day'] : '';
-    let list = byDay.get(day);
-    if (!list) byDay.set(day, (list = []));
-    list.push(row);
-  }
-  const runs: JsonMap[][] = [];
-  let run: JsonMap[] = [];
-  for (const day of [...byDay.keys()].sort()) {
-    for (const row of byDay.get(day) as JsonMap[]) run.push(row);
-    if (run.length >= openTogether) {
-      runs.push(run);
-      run = [];
-    }
-  }
-  if (run.length > 0) runs.push(run);
-  return runs;
-}
-
-/** How many windows are listed ahead of the one being decrypted. */
+/** How many windows have their first page listed ahead of the one being read. */
 const windowsListedAhead = 3;
 
+/** A row's day key; '' for a row without one (it fails when opened and is reported then). */
+const rowDay = (row: JsonMap): string => (typeof row['day'] === 'string' ? row['day'] : '');
+
+/** A page asked for ahead: a failure is answered when the page is read, so none goes unhandled. */
+function pageAhead(
+  records: RecordRepository,
+  from: string,
+  to: string,
+  cursor: string | null,
+): Promise<RecordPage> {
+  const p = records.listPage(from, to, cursor);
+  p.catch(() => undefined);
+  return p;
+}
+
 /**
- * The listings of one window in day order: a window whose listing is too long is halved, and its
- * halves listed one after the other (a single day cannot be halved: it is kept as truncated).
+ * Reads one window page by page (the next page is asked for while one is opened) and hands on
+ * its rows in runs of whole days, in the listing's day order: the rows of a page's last day wait
+ * for the next page, since that day may go on there. A listing is read up to its page limit; one
+ * that goes on beyond it starts again at the day it stopped in, so every day is read whole, and a
+ * single day that holds more rows than one listing shows is handed on as far as a listing shows it
+ * with `truncated` set.
  */
-async function listWindow(records: RecordRepository, from: string, to: string): Promise<ListedPiece[]> {
-  const listing = await records.list(from, to);
-  if ((listing.truncated || listing.rows.length >= exportSplitRows) && from !== to) {
-    const first = dayOf(from);
-    const mid = localDayPlus(first, Math.floor(calendarDaysBetween(first, dayOf(to)) / 2));
-    const head = await listWindow(records, from, dayKey(mid));
-    return [...head, ...(await listWindow(records, dayKey(localDayPlus(mid, 1)), to))];
+async function eachDayRun(
+  records: RecordRepository,
+  from: string,
+  to: string,
+  first: Promise<RecordPage>,
+  take: (rows: JsonMap[], truncated: boolean) => Promise<void>,
+): Promise<void> {
+  let start = from;
+  let next = first;
+  let pages = 0;
+  let held: JsonMap[] = [];
+  // whether this listing has handed on a day yet: if not, all it holds so far is one day
+  let handedOn = false;
+  for (;;) {
+    const page = await next;
+    pages++;
+    if (page.cursor !== null && pages < maxListPages) next = pageAhead(records, start, to, page.cursor);
+    const rows = held.length > 0 ? held.concat(page.rows) : page.rows;
+    held = [];
+    if (rows.length === 0) {
+      // a page without rows moves nothing on: the listing ends here unless it names a further page
+      if (page.cursor !== null && pages < maxListPages) continue;
+      return;
+    }
+    if (page.cursor === null) {
+      await take(rows, false);
+      return;
+    }
+    const lastDay = rowDay(rows[rows.length - 1] as JsonMap);
+    let cut = rows.length;
+    while (cut > 0 && rowDay(rows[cut - 1] as JsonMap) === lastDay) cut--;
+    if (pages < maxListPages) {
+      held = rows.slice(cut);
+      if (cut > 0) {
+        handedOn = true;
+        await take(rows.slice(0, cut), false);
+      }
+      continue;
+    }
+    // the listing stopped at its page limit with rows still to come
+    if (cut === 0 && !handedOn) {
+      await take(rows, true);
+      if (lastDay === '' || lastDay >= to) return;
+      start = dayKey(localDayPlus(dayOf(lastDay), 1));
+    } else {
+      if (cut > 0) await take(rows.slice(0, cut), false);
+      start = lastDay;
+    }
+    pages = 0;
+    handedOn = false;
+    next = pageAhead(records, start, to, null);
   }
-  return [{ from, days: dayRuns(listing.rows), truncated: listing.truncated }];
 }
 
 /** Records of whole days, side notes merged into their entries, by day key then time. */
@@ -114,8 +140,9 @@ function mergedWindow(opened: Iterable<DecryptedRecord>): DecryptedRecord[] {
  * on as soon as they are read, a run of whole days at a time, in the order of the whole export:
  * the windows and their days follow one another in day order, and a side note is filed on its
  * entry's day, so merging and sorting within a run gives the same list as doing it over
- * everything at once. The next windows are listed while one is decrypted. Answers the rows it
- * could not read.
+ * everything at once. A window is read a page at a time, its next page and the next windows'
+ * first pages asked for while one is opened, so only a few pages of rows are held at once.
+ * Answers the rows it could not read.
  */
 export async function exportEach(
   records: RecordRepository,
@@ -126,45 +153,36 @@ export async function exportEach(
   const failures: Record<string, string>[] = [];
   const seen = new Set<string>();
   const windows = exportWindows(now);
-  const listings: Promise<ListedPiece[]>[] = [];
-  const listingOf = (i: number): Promise<ListedPiece[]> => {
-    let p = listings[i];
-    if (!p) {
-      const [from, to] = windows[i] as [string, string];
-      p = listWindow(records, from, to);
-      // a failure is answered when its window comes up; one never reached is not an unhandled one
-      p.catch(() => undefined);
-      listings[i] = p;
+  const firstPages: Promise<RecordPage>[] = [];
+  const firstPageOf = (i: number): Promise<RecordPage> => {
+    const [from, to] = windows[i] as [string, string];
+    return (firstPages[i] ??= pageAhead(records, from, to, null));
+  };
+  const open = async (rows: JsonMap[], truncated: boolean): Promise<void> => {
+    if (truncated) {
+      // one day holds more rows than a listing can show: say so instead of missing them quietly
+      failures.push({ day: rowDay(rows[0] as JsonMap), id: '', category: '' });
     }
-    return p;
+    const rowsById = new Map<string, JsonMap>();
+    for (const row of rows) if (typeof row['rec_id'] === 'string') rowsById.set(row['rec_id'], row);
+    const opened = await records.openRows(rows, (id) => {
+      const row = rowsById.get(id);
+      const labels = row ? rowLabels(row) : { day: '', category: '' };
+      failures.push({ day: labels.day, id, category: labels.category });
+    });
+    // an id is filed on one day, so it never comes again in a later run; were one to, it is left out
+    const byId = new Map<string, DecryptedRecord>();
+    for (const r of opened) if (!seen.has(r.id)) byId.set(r.id, r);
+    for (const id of byId.keys()) seen.add(id);
+    // a side note is filed on its entry's day, so whole days merge and sort as the whole would
+    if (byId.size > 0) await take(mergedWindow(byId.values()));
   };
   for (let i = 0; i < windows.length; i++) {
-    for (let j = i; j < Math.min(windows.length, i + 1 + windowsListedAhead); j++) void listingOf(j);
-    const pieces = await listingOf(i);
-    delete listings[i];
-    for (const piece of pieces) {
-      if (piece.truncated) {
-        // one day holds more rows than a listing can show: say so instead of missing them quietly
-        failures.push({ day: piece.from, id: '', category: '' });
-      }
-      for (let k = 0; k < piece.days.length; k++) {
-        const rows = piece.days[k] as JsonMap[];
-        piece.days[k] = [];
-        const rowsById = new Map<string, JsonMap>();
-        for (const row of rows) if (typeof row['rec_id'] === 'string') rowsById.set(row['rec_id'], row);
-        const opened = await records.openRows(rows, (id) => {
-          const row = rowsById.get(id);
-          const labels = row ? rowLabels(row) : { day: '', category: '' };
-          failures.push({ day: labels.day, id, category: labels.category });
-        });
-        // an id is filed on one day, so it never comes again in a later run; were one to, it is left out
-        const byId = new Map<string, DecryptedRecord>();
-        for (const r of opened) if (!seen.has(r.id)) byId.set(r.id, r);
-        for (const id of byId.keys()) seen.add(id);
-        // a side note is filed on its entry's day, so whole days merge and sort as the whole would
-        if (byId.size > 0) await take(mergedWindow(byId.values()));
-      }
-    }
+    for (let j = i; j < Math.min(windows.length, i + 1 + windowsListedAhead); j++) void firstPageOf(j);
+    const [from, to] = windows[i] as [string, string];
+    const first = firstPageOf(i);
+    delete firstPages[i];
+    await eachDayRun(records, from, to, first, open);
     progress?.(i + 1, windows.length);
   }
   return failures;
