@@ -150,13 +150,28 @@ export function omitKey(key: string): boolean {
   return false;
 }
 
+/** `omitKey`'s answers so far: an export asks about the same few keys for every record. */
+const omitAnswers = new Map<string, boolean>();
+/** The most answers kept: keys are the user's data, so the memory is bounded. */
+const omitAnswersKept = 4096;
+
+function omitted(key: string): boolean {
+  let answer = omitAnswers.get(key);
+  if (answer === undefined) {
+    answer = omitKey(key);
+    if (omitAnswers.size >= omitAnswersKept) omitAnswers.clear();
+    omitAnswers.set(key, answer);
+  }
+  return answer;
+}
+
 /** A copy of a JSON value without the members whose key `omitKey` refuses, at any depth. */
 export function scrubForExport(value: unknown): Json {
   if (Array.isArray(value)) return value.map(scrubForExport);
   if (value !== null && typeof value === 'object') {
     const out: JsonObject = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (!omitKey(k)) out[k] = scrubForExport(v);
+      if (!omitted(k)) out[k] = scrubForExport(v);
     }
     return out;
   }
@@ -415,9 +430,6 @@ export async function recoveryOn(vault: ExportVault): Promise<boolean | null> {
 
 /** Where the records go in the file's text: the member is written as an empty list, then filled. */
 const recordsMember = '\n  "records": []';
-/** Each record's lines in the file, inside the top-level list. */
-const recordIndent = '\n    ';
-
 /**
  * The file's text before and after its records, split where the empty list stands: a top-level
  * member is the only text that starts a line with two spaces and a quote, and strings never hold a
@@ -431,12 +443,21 @@ function aroundRecords(frame: JsonObject): [string, string] {
   return [text.slice(0, at + open), text.slice(at + recordsMember.length)];
 }
 
-/** A record as its lines in the file: what `JSON.stringify(file, null, 2)` writes for it. */
-const recordText = (r: DecryptedRecord): string =>
-  JSON.stringify(recordForExport(r), null, 2).replace(/\n/g, recordIndent);
-
 /** How long the records' writing runs before the page gets a turn. */
 const writeSliceMs = 8;
+
+/** Records written by one stringify: few enough that the page gets its turns between them. */
+const recordsPerText = 32;
+
+/**
+ * Records (at least one) as their lines in the file, each after the line break and indent that
+ * `JSON.stringify(file, null, 2)` writes before it, joined by commas: stringified as the one
+ * member of a list, the records stand two levels in, as in the file's "records" member, and
+ * only the outer list's brackets are cut off ("[\n  [" before, "\n  ]\n]" after).
+ */
+function recordsText(records: readonly DecryptedRecord[]): string {
+  return JSON.stringify([records.map(recordForExport)], null, 2).slice(5, -6);
+}
 
 /**
  * Syncs, then downloads and decrypts every record, reads the care links and the settings, and
@@ -464,22 +485,26 @@ export async function collectDataExport(
   const failures = await vault.exportEach(
     now,
     async (window) => {
-      let text = '';
+      const batch: DecryptedRecord[] = [];
+      const write = () => {
+        parts.push(encoder.encode((count === 0 ? '' : ',') + recordsText(batch)));
+        count += batch.length;
+        batch.length = 0;
+      };
       for (const r of window) {
         // the last profile record is the file's profile; it is not one of its records
         if (r.category === 'profile') {
           profile = r;
           continue;
         }
-        text += (count++ === 0 ? recordIndent : `,${recordIndent}`) + recordText(r);
-        const turn = pause();
-        if (turn) {
-          parts.push(encoder.encode(text));
-          text = '';
-          await turn;
+        batch.push(r);
+        if (batch.length === recordsPerText) {
+          write();
+          const turn = pause();
+          if (turn) await turn;
         }
       }
-      if (text !== '') parts.push(encoder.encode(text));
+      if (batch.length > 0) write();
     },
     (done, all) => report(`${downloading} (${done} of ${all})`, Math.floor((100 * done) / all)),
   );

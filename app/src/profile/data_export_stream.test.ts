@@ -38,6 +38,31 @@ afterAll(async () => {
   await srv.close();
 });
 
+/** The old way: every record in one list, the whole object, one text. */
+async function wholeFileText(now: Date, prefs: ReturnType<typeof memoryPreferences>): Promise<string> {
+  const whole = await vault.exportAll(now);
+  const device = await exportDeviceSettings(prefs);
+  const links = await readLinks(vault);
+  const recovery = (await vault.recovery()?.status())?.escrow;
+  const profile = profileRecordOf(whole.records)?.data ?? null;
+  const json = buildDataExport({
+    accountId: vault.sub(),
+    consents: consentsForExport(
+      device,
+      links,
+      recovery ? recovery.present && recovery.enabled : null,
+      profile,
+    ),
+    deviceSettings: device,
+    email: vault.username(),
+    links,
+    now,
+    records: whole.records,
+    failures: whole.failures,
+  });
+  return JSON.stringify(json, null, 2);
+}
+
 describe('the export written window by window', () => {
   it('is the same file as the whole object written at once, over many windows, an unreadable record and a profile', async () => {
     const now = at(2026, 12, 21, 10);
@@ -70,29 +95,8 @@ describe('the export written window by window', () => {
     await prefs.setString('water_unit', 'ml');
     const file = await collectDataExport(vault, { now, prefs });
 
-    // the old way: every record in one list, the whole object, one text
-    const whole = await vault.exportAll(now);
-    const device = await exportDeviceSettings(prefs);
-    const links = await readLinks(vault);
-    const recovery = (await vault.recovery()?.status())?.escrow;
-    const profile = profileRecordOf(whole.records)?.data ?? null;
-    const json = buildDataExport({
-      accountId: vault.sub(),
-      consents: consentsForExport(
-        device,
-        links,
-        recovery ? recovery.present && recovery.enabled : null,
-        profile,
-      ),
-      deviceSettings: device,
-      email: vault.username(),
-      links,
-      now,
-      records: whole.records,
-      failures: whole.failures,
-    });
     const text = new TextDecoder().decode(file.bytes);
-    expect(text).toBe(JSON.stringify(json, null, 2));
+    expect(text).toBe(await wholeFileText(now, prefs));
     expect(new TextDecoder().decode(await file.encode())).toBe(text);
 
     const parsed = JSON.parse(text) as Record<string, unknown>;
@@ -156,7 +160,10 @@ describe('the export written window by window', () => {
         }
       }),
     );
-    const file = await collectDataExport(vault, { now, prefs: memoryPreferences() });
+    const prefs = memoryPreferences();
+    const file = await collectDataExport(vault, { now, prefs });
+    // records are written many to a text: the whole is still the text of the whole object
+    expect(new TextDecoder().decode(file.bytes)).toBe(await wholeFileText(now, prefs));
     const records = (JSON.parse(new TextDecoder().decode(file.bytes)) as Record<string, unknown>)[
       'records'
     ] as {
