@@ -442,6 +442,23 @@ describe('listing beyond the page limit', () => {
     expect(out.failures).toEqual([]);
   }, 60_000);
 
+  it('fails the export when a later page of a window cannot be listed, instead of leaving its rows out', async () => {
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    let refuseLaterPages = false;
+    const failing = new QelVault(srv.config, {
+      http: (url, init) =>
+        refuseLaterPages && url.includes('/me/records?') && url.includes('cursor=')
+          ? Promise.resolve(new Response(JSON.stringify({ error: 'listing failed' }), { status: 500 }))
+          : fetch(url, init),
+    });
+    await failing.signInAndUnlock(email, password);
+    for (let i = 0; i < 5; i++)
+      await failing.saveRecord('mood', { level: i }, 'energy', { at: noon(2021, 4, 1 + i) });
+    refuseLaterPages = true;
+    await expect(failing.exportAll(new Date(2021, 11, 1))).rejects.toThrow(QelApiException);
+  }, 60_000);
+
   it('reports a single day that holds more rows than one listing shows instead of missing them silently', async () => {
     for (let i = 0; i < 101; i++)
       await vault.saveRecord('mood', { level: 1 }, 'energy', { at: noon(2022, 7, 7) });
