@@ -150,28 +150,30 @@ export function omitKey(key: string): boolean {
   return false;
 }
 
-/** `omitKey`'s answers so far: an export asks about the same few keys for every record. */
-const omitAnswers = new Map<string, boolean>();
-/** The most answers kept: keys are the user's data, so the memory is bounded. */
-const omitAnswersKept = 4096;
-
-function omitted(key: string): boolean {
-  let answer = omitAnswers.get(key);
-  if (answer === undefined) {
-    answer = omitKey(key);
-    if (omitAnswers.size >= omitAnswersKept) omitAnswers.clear();
-    omitAnswers.set(key, answer);
-  }
-  return answer;
+/**
+ * `omitKey` with its answers remembered, for one export: it asks about the same few keys for every
+ * record. The answers go with the export (keys are the user's data), and at most this many are kept.
+ */
+function omitKeyRemembered(kept = 4096): (key: string) => boolean {
+  const answers = new Map<string, boolean>();
+  return (key) => {
+    let answer = answers.get(key);
+    if (answer === undefined) {
+      answer = omitKey(key);
+      if (answers.size >= kept) answers.clear();
+      answers.set(key, answer);
+    }
+    return answer;
+  };
 }
 
-/** A copy of a JSON value without the members whose key `omitKey` refuses, at any depth. */
-export function scrubForExport(value: unknown): Json {
-  if (Array.isArray(value)) return value.map(scrubForExport);
+/** A copy of a JSON value without the members whose key `omit` (`omitKey`) refuses, at any depth. */
+export function scrubForExport(value: unknown, omit: (key: string) => boolean = omitKey): Json {
+  if (Array.isArray(value)) return value.map((v) => scrubForExport(v, omit));
   if (value !== null && typeof value === 'object') {
     const out: JsonObject = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (!omitted(k)) out[k] = scrubForExport(v);
+      if (!omit(k)) out[k] = scrubForExport(v, omit);
     }
     return out;
   }
@@ -227,7 +229,7 @@ export function careLinkForExport(l: LinkJson): JsonObject {
   };
 }
 
-export function recordForExport(r: DecryptedRecord): JsonObject {
+export function recordForExport(r: DecryptedRecord, omit: (key: string) => boolean = omitKey): JsonObject {
   return {
     id: r.id,
     day: r.day,
@@ -237,7 +239,7 @@ export function recordForExport(r: DecryptedRecord): JsonObject {
     time_zone: str(r.payload['tz']),
     source: str(r.payload['source']),
     schema: Number.isInteger(r.schema) ? r.schema : 0,
-    data: scrubForExport(r.data),
+    data: scrubForExport(r.data, omit),
   };
 }
 
@@ -334,7 +336,7 @@ export function profileRecordOf(records: readonly DecryptedRecord[]): DecryptedR
 
 /** Builds the export object from what was gathered; no input or output. */
 export function buildDataExport(input: ExportInput): JsonObject {
-  const records = input.records.filter((r) => r.category !== 'profile').map(recordForExport);
+  const records = input.records.filter((r) => r.category !== 'profile').map((r) => recordForExport(r));
   return exportObject(input, profileRecordOf(input.records), records, records.length);
 }
 
@@ -455,8 +457,8 @@ const recordsPerText = 32;
  * member of a list, the records stand two levels in, as in the file's "records" member, and
  * only the outer list's brackets are cut off ("[\n  [" before, "\n  ]\n]" after).
  */
-function recordsText(records: readonly DecryptedRecord[]): string {
-  return JSON.stringify([records.map(recordForExport)], null, 2).slice(5, -6);
+function recordsText(records: readonly DecryptedRecord[], omit: (key: string) => boolean): string {
+  return JSON.stringify([records.map((r) => recordForExport(r, omit))], null, 2).slice(5, -6);
 }
 
 /**
@@ -482,12 +484,13 @@ export async function collectDataExport(
   let count = 0;
   let profile: DecryptedRecord | null = null;
   const pause = timeSlices(writeSliceMs);
+  const omit = omitKeyRemembered();
   const failures = await vault.exportEach(
     now,
     async (window) => {
       const batch: DecryptedRecord[] = [];
       const write = () => {
-        parts.push(encoder.encode((count === 0 ? '' : ',') + recordsText(batch)));
+        parts.push(encoder.encode((count === 0 ? '' : ',') + recordsText(batch, omit)));
         count += batch.length;
         batch.length = 0;
       };

@@ -83,7 +83,10 @@ describe('the export written window by window', () => {
     const tomorrow = await vault.saveRecord('journal', { text: 'tomorrow' }, 'journal', {
       at: at(2026, 12, 22),
     });
-    const later = await vault.saveRecord('mood', { level: 3 }, 'stress', { at: at(2031, 1, 1) });
+    // a place and a secret in an entry's data stay out of the file, in every record that holds them
+    const later = await vault.saveRecord('mood', { level: 3, home_lat: 51.5, apiKey: 'k' }, 'stress', {
+      at: at(2031, 1, 1),
+    });
     const db = new Database(join(srv.dataDir, 'qelora.sqlite'));
     db.prepare('UPDATE records SET ct = ? WHERE rec_id = ?').run(
       bytesToBase64(new Uint8Array(300).fill(3)),
@@ -117,6 +120,7 @@ describe('the export written window by window', () => {
       'tomorrow',
       null,
     ]);
+    expect(text).not.toMatch(/home_lat|apiKey/);
     expect(file.recordCount).toBe(6);
     expect(parsed['record_count']).toBe(6);
     expect(parsed['profile']).toEqual({ name: 'Ada' });
