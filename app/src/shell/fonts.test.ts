@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { loadFirstScreenFonts, moveFontFaceRules, type FontPage } from './fonts';
+import {
+  isFirstScreenFace,
+  loadFirstScreenFonts,
+  moveFontFaceRules,
+  moveFontFaceRulesInSlices,
+  type FontPage,
+} from './fonts';
 
 describe('loadFirstScreenFonts', () => {
   it('asks for each face of the first screen, and a face that fails to load stays quiet', async () => {
@@ -107,7 +113,46 @@ describe('moveFontFaceRules', () => {
     expect(inline.list).toEqual([odd, taken]);
   });
 
-  it('does nothing where the page has no font set', () => {
+  it('does nothing where the page has no font set', async () => {
     expect(moveFontFaceRules(null)).toBe(0);
+    expect(await moveFontFaceRulesInSlices(null)).toBe(0);
+  });
+
+  const weighted = (family: string, weight: string, range: string) =>
+    face({ 'font-family': family, src: `url(/${family}-${weight}-${range}.woff2)`, 'font-weight': weight });
+
+  it("moves only the families and weights asked for, the first screen's first, whole", () => {
+    const rules = [
+      weighted('Inter', '400', 'greek'),
+      weighted('Inter', '700', 'latin'),
+      weighted('Inter', '400', 'latin'),
+      weighted('"Plus Jakarta Sans"', '600', 'latin'),
+    ];
+    const built = sheet(null, rules);
+    const { page, added } = pageOf([built]);
+    expect(moveFontFaceRules(page, isFirstScreenFace)).toBe(3);
+    expect(added.map((f) => f.src)).toEqual([
+      'url(/Inter-400-greek.woff2)',
+      'url(/Inter-400-latin.woff2)',
+      'url(/"Plus Jakarta Sans"-600-latin.woff2)',
+    ]);
+    expect(built.list).toEqual([rules[1]]);
+  });
+
+  it("moves the rest a few faces a task, in their rules' order across sheets", async () => {
+    const first = sheet(
+      null,
+      [1, 2, 3].map((i) => weighted('Inter', '400', `r${i}`)),
+    );
+    const second = sheet(null, [other, ...[4, 5].map((i) => weighted('Inter', '400', `r${i}`))]);
+    const { page, added } = pageOf([first, second]);
+    const seen: string[] = [];
+    const pause = async () => void seen.push(`pause after ${added.length}`);
+    expect(await moveFontFaceRulesInSlices(page, pause, 2)).toBe(5);
+    expect(added.map((f) => f.src)).toEqual([1, 2, 3, 4, 5].map((i) => `url(/Inter-400-r${i}.woff2)`));
+    // one pause before the first slice and one between two slices: none holds the page long
+    expect(seen).toEqual(['pause after 0', 'pause after 2', 'pause after 4']);
+    expect(first.list).toEqual([]);
+    expect(second.list).toEqual([other]);
   });
 });

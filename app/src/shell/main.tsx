@@ -1,6 +1,11 @@
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
-import { loadFirstScreenFonts, moveFontFaceRules } from './fonts';
+import {
+  isFirstScreenFace,
+  loadFirstScreenFonts,
+  moveFontFaceRules,
+  moveFontFaceRulesInSlices,
+} from './fonts';
 import { installReleaseLogScrub } from '../vault/release_log';
 import { reportCrash } from '../vault/crash_report';
 import { AppStateScope, OVAppState } from './app_state';
@@ -21,6 +26,7 @@ import {
   afterIdle,
   budgetedPause,
   FetchSlots,
+  nextTask,
   preloadModuleFiles,
   type ModuleFiles,
 } from './module_preload';
@@ -123,8 +129,13 @@ async function _main(container: HTMLElement): Promise<void> {
   // and every routed page shows the spinner until they are done.
   let servicesStart!: () => void;
   const servicesAsked = new Promise<void>((r) => (servicesStart = r));
-  moveFontFaceRules();
+  // The faces the first screen draws with move at once and are asked for; the others move a few
+  // a task, beside the first screen's build.
+  moveFontFaceRules(undefined, isFirstScreenFace);
+  // (in a task of its own: making thirty faces takes a slow phone a few dozen milliseconds)
+  await nextTask();
   loadFirstScreenFonts();
+  void moveFontFaceRulesInSlices();
   // A page opened out of sight draws no frame until it shows: it starts its services at once.
   if (document.visibilityState === 'hidden') servicesStart();
   // Start-up's files and the registrations' are fetched first, a few links a task, then its code

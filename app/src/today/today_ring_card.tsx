@@ -7,7 +7,8 @@ import SentimentSatisfiedRounded from '@mui/icons-material/SentimentSatisfiedRou
 import { useElementWidth } from '../lib/use_element_width';
 import { dayKey } from '../lib/dates';
 import { dayValue } from './day_values';
-import { DayRing, DayRingLegend, Domain, DomainTile, QelCard } from '../ui/components/components';
+import { Domain, DomainTile, QelCard } from '../ui/components/components';
+import { DayRing, DayRingLegend } from '../ui/components/day_ring';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { addStaticCss, qelVar, textRule } from '../ui/theme/static_css';
 import type { DecryptedRecord } from '../vault/decrypted_record';

@@ -20,10 +20,10 @@ import { deserializeParam, ParamType } from './serialization_util';
 import { OrvaneTheme } from './orvane_theme';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { SecureJournalPage } from '../../account/secure_journal_page';
-import { currentCallBrowser, openCallMedia } from '../../calls/call_media';
 import { preloadModuleFiles } from '../module_preload';
 import { preloadablePage } from '../../ui/preloadable_page';
 import { RouteShown } from '../../ui/route_shown';
+import type { CallPageProps } from '../../calls/call_page';
 
 export { withoutNulls } from './orvane_util';
 
@@ -82,7 +82,18 @@ const ProfilePage = lazy(() =>
 const MoodCheckInPage = lazy(() =>
   import('../../today/mood_checkin_page').then((m) => ({ default: m.MoodCheckInPage })),
 );
-const CallPage = lazy(() => import('../../calls/call_page').then((m) => ({ default: m.CallPage })));
+// The call's camera and microphone code comes with the call page, not with the first screen.
+const CallPage = lazy(async () => {
+  const [{ CallPage: Page }, { currentCallBrowser, openCallMedia }] = await Promise.all([
+    import('../../calls/call_page'),
+    import('../../calls/call_media'),
+  ]);
+  return {
+    default: (p: Omit<CallPageProps, 'openMedia' | 'currentBrowser'>) => (
+      <Page {...p} openMedia={openCallMedia} currentBrowser={currentCallBrowser} />
+    ),
+  };
+});
 
 /**
  * What the router listens to: the first auth-user value, the end of the 1 s splash and the
@@ -402,8 +413,6 @@ export const appRoutes: readonly OVRoute[] = [
         relId={p.getText('rel')}
         backRoute="/care"
         start={p.getParam('start') === '1'}
-        openMedia={openCallMedia}
-        currentBrowser={currentCallBrowser}
         // The care-link client loads with the call page, not with the first screen.
         linkKeys={async () => (await import('../../care/links_service')).LinksService.instance.ensureKeys()}
       />

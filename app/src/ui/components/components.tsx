@@ -13,8 +13,8 @@ import { addStaticCss, qelVar, textRule, textStyleOf } from '../theme/static_css
 import { Domain, domainRowTitle } from './domain';
 
 export { Domain, domainIndex, domainRowTitle, domainValues } from './domain';
-// The Today page's strip and ring belong with the shared elements; they live in their own files.
-export { DayRing, DayRingLegend } from './day_ring';
+// The Today page's strip and ring belong with the shared elements; they live in their own files,
+// imported from there (not through here), so a page that draws neither does not bring their code.
 
 /** Inner spacing: one value for every side, or per side (missing sides are 0). */
 export type QelInset =
