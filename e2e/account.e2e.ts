@@ -259,8 +259,11 @@ test('delete the account with the typed confirmation: nothing of the user is lef
   await createAccount(page, email);
   await writeJournal(page, 'to be erased');
   const sub = subOf(email);
-  // the journal entry and the profile that skipping onboarding wrote
-  expect(serverRowsOf(email, sub)).toMatchObject({ users: 1, records: 2, kdf: 1, ak: 1 });
+  // the journal entry, the profile that skipping onboarding wrote, and the meal grouping's place
+  // record (written once the sign-in's first screen is drawn) that says there is no shared one yet
+  await expect
+    .poll(() => serverRowsOf(email, sub), { timeout: 20_000 })
+    .toMatchObject({ users: 1, records: 3, kdf: 1, ak: 1 });
 
   await openSheetRow(page, 'delete-account');
   const field = page.getByTestId('delete-confirm-field');

@@ -98,7 +98,8 @@ test('Download my data: the password again, then a JSON file of exactly what was
   await page.getByTestId('password-again-confirm').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^qelora-app-my-data-\d{4}-\d\d-\d\d\.json$/);
-  await expect(page.getByText(/^Saved qelora-app-my-data-.* \(4 records\)\.$/)).toBeVisible();
+  // the four entries, and the meal grouping's place record, which says there is no shared one yet
+  await expect(page.getByText(/^Saved qelora-app-my-data-.* \(5 records\)\.$/)).toBeVisible();
   await expect(page.getByTestId('export-progress')).toHaveCount(0);
 
   const json = JSON.parse(await readFile(await file.path(), 'utf8')) as Record<string, unknown>;
@@ -106,7 +107,13 @@ test('Download my data: the password again, then a JSON file of exactly what was
   expect((json['account'] as Record<string, unknown>)['email']).toBe(email);
   const records = json['records'] as { id: string; kind: string; data: Record<string, unknown> }[];
   expect(json['record_count']).toBe(records.length);
-  expect(records.map((r) => r.kind).sort()).toEqual(['journal', 'mood_map', 'people', 'stress']);
+  expect(records.map((r) => r.kind).sort()).toEqual([
+    'food_group_place',
+    'journal',
+    'mood_map',
+    'people',
+    'stress',
+  ]);
   const dataOf = (kind: string) => records.find((r) => r.kind === kind)!.data;
   expect(dataOf('journal')['text']).toBe('Dear diary: the token word stays mine');
   // side records are merged back into their entry, as it was saved

@@ -11,6 +11,7 @@ import {
   FoodGrouping,
   FoodGroupShare,
   foodGroupPlaceId,
+  foodGroupPlaceKind,
   foodGroupPlaceTime,
   GROUP_PREF,
 } from './food_grouping';
@@ -21,14 +22,18 @@ class Gate {
   puts = 0;
   /** Listings of the food category asked for. */
   foodListings = 0;
+  /** The day ranges of those listings ("from..to"). */
+  foodRanges: string[] = [];
   readonly client = async (url: string, init: RequestInit): Promise<Response> => {
     const u = new URL(url);
     if (
       (init.method ?? 'GET') === 'GET' &&
       u.pathname === '/api/me/records' &&
       u.searchParams.get('category') === 'food'
-    )
+    ) {
       this.foodListings++;
+      this.foodRanges.push(`${u.searchParams.get('from')}..${u.searchParams.get('to')}`);
+    }
     if ((init.method ?? 'GET') === 'PUT' && new URL(url).pathname.startsWith('/api/me/records')) {
       this.puts++;
       if (this.refuse) return new Response('{"error":"stale version"}', { status: 409 });
@@ -69,9 +74,17 @@ describe('FoodGroupShare against the local server', () => {
   });
   beforeEach(async () => {
     gate.refuse = false;
-    gate.puts = 0;
     for (const c of await copies()) await vault.deleteRecordSynced(c.day, c.id);
-    await vault.deleteRecordSynced(dayKey(foodGroupPlaceTime()), foodGroupPlaceId(vault.sub() ?? ''));
+    // the place is emptied, not deleted: a deleted record refuses the next write's version
+    const placeId = foodGroupPlaceId(vault.sub() ?? '');
+    const place = await vault.readRecord(dayKey(foodGroupPlaceTime()), placeId);
+    if (place)
+      await vault.saveRecord('meta', {}, foodGroupPlaceKind, {
+        at: foodGroupPlaceTime(),
+        overwriteId: placeId,
+        ctV: place.ctV + 1,
+      });
+    gate.puts = 0;
   });
 
   it('finds a record an older build left among the food entries, then by its place without listing them', async () => {
@@ -146,12 +159,39 @@ describe('FoodGroupShare against the local server', () => {
     expect((await copies()).map((c) => [c.day, c.data['group_by_meal']])).toEqual([[day, true]]);
   });
 
-  it('refresh without any record writes nothing', async () => {
+  it('refresh without any record writes only a place that says so, and later ones list the days since', async () => {
     const s = share(() => new Date(2026, 6, 1));
     await s.refresh(true);
     expect(await copies()).toEqual([]);
-    expect(gate.puts).toBe(0);
+    expect(gate.puts).toBe(1);
     expect(s.known).toBe(false);
+    // each later sign-in lists the food entries of the days since the check, not of the year
+    const look = async (now: Date) => {
+      gate.puts = 0;
+      gate.foodRanges = [];
+      const next = share(() => now);
+      await next.refresh(true);
+      return { next, ranges: gate.foodRanges, puts: gate.puts };
+    };
+    expect(await look(new Date(2026, 6, 4, 9))).toMatchObject({
+      ranges: ['2026-06-30..2026-07-05'],
+      puts: 0,
+    });
+    // a week on, the place is written again, so the days listed stay few
+    expect(await look(new Date(2026, 6, 8, 9))).toMatchObject({
+      ranges: ['2026-06-30..2026-07-09'],
+      puts: 1,
+    });
+    expect((await look(new Date(2026, 6, 9, 9))).ranges).toEqual(['2026-07-07..2026-07-10']);
+    // a clock put back before the check lists the 400 days again
+    expect((await look(new Date(2026, 5, 1, 9))).ranges).toEqual(['2025-04-28..2026-06-02']);
+    // a phone with an older build writes the record in those days: found, and its place written
+    const old = await vault.saveRecord('food', { group_by_meal: true }, 'food_group', {
+      at: new Date(2026, 6, 9, 20),
+    });
+    const found = await look(new Date(2026, 6, 10, 9));
+    expect([found.next.current.id, found.puts]).toEqual([old.id, 1]);
+    expect((await look(new Date(2026, 6, 10, 9))).ranges).toEqual([]);
   });
 
   it('a write refused because another phone moved the record on is read again and retried', async () => {

@@ -8,10 +8,12 @@
  * place (day and id) is therefore kept in a second small record under a fixed id of the account:
  * finding it reads two records, not every food entry of the year. Accounts whose record predates
  * that place are found the old way once (a listing of the food entries of 400 days), and the
- * place is written then.
+ * place is written then. An account with no record at all gets a place that says so and up to
+ * which day it was looked for (`checked`): later looks list only the food entries of the days
+ * since, where an older build could have written one.
  */
 import { v5 as uuidv5 } from 'uuid';
-import { calendarDaysBetween, localDayOf } from '../lib/dates';
+import { calendarDaysBetween, localDayOf, localDayPlus } from '../lib/dates';
 import { Notifier } from '../lib/notifier';
 import { SessionReset } from '../lib/session_reset';
 import { preferences } from '../platform/preferences';
@@ -50,6 +52,15 @@ export function foodGroupPlaceTime(): Date {
 /** The days the old way of finding the record lists, ending tomorrow. */
 const oldPlaceDays = 400;
 
+/**
+ * How many days before a "none yet" place's `checked` day a later look starts listing: another
+ * phone's "today" may be a day behind this one's in its own zone.
+ */
+const checkedOverlapDays = 2;
+
+/** How old a "none yet" place's `checked` day may grow before a look writes it again. */
+const checkedRewriteDays = 6;
+
 /** How many writes one save tries when the server keeps answering that its copy is newer. */
 export const foodGroupMaxWrites = 4;
 
@@ -71,6 +82,8 @@ export class FoodGroupShare {
   private placeCtV = 0;
   /** The place record names the remembered record. */
   private placeCurrent = false;
+  /** The last day a look found no record through, as the place record says (null: it does not). */
+  private placeChecked: string | null = null;
   clock: () => Date = () => new Date();
 
   constructor() {
@@ -93,6 +106,7 @@ export class FoodGroupShare {
     this.ctV = 0;
     this.placeCtV = 0;
     this.placeCurrent = false;
+    this.placeChecked = null;
   }
 
   private remember(r: { day: string; id: string }, ctV: number): void {
@@ -101,28 +115,43 @@ export class FoodGroupShare {
     this.ctV = ctV;
   }
 
-  /** Every "food_group" record of the 400 days ending tomorrow: where older builds left it. */
-  private async listOldPlace(v: QelVault): Promise<DecryptedRecord[]> {
+  /**
+   * Every "food_group" record of the days ending tomorrow where older builds may have left one:
+   * since a few days before the place's `checked` day when the place says there was none then,
+   * else the 400 days. `to` is the last day listed.
+   */
+  private async listOldPlace(v: QelVault): Promise<{ all: DecryptedRecord[]; to: string }> {
     const to = new Date(this.clock().getTime() + 86_400_000);
-    return v.loadRange(new Date(to.getTime() - oldPlaceDays * 86_400_000), to, {
+    const oldest = new Date(to.getTime() - oldPlaceDays * 86_400_000);
+    const checked = this.placeChecked === null ? null : localDayOf(this.placeChecked);
+    // a checked day after tomorrow (the clock was put back) proves nothing about the days before it
+    const since =
+      checked && dayKey(checked) <= dayKey(to) ? localDayPlus(checked, -checkedOverlapDays) : oldest;
+    const all = await v.loadRange(since > oldest ? since : oldest, to, {
       category: 'food',
       kinds: new Set(['food_group']),
       onError: () => undefined,
     });
+    return { all, to: dayKey(to) };
   }
 
   /**
    * The account's record: read where the place record says it is; when there is no place, or the
    * record is no longer there (a phone with an older build moved it), every copy is looked for
-   * the old way. `all` holds every copy found (only the old way finds more than one).
+   * the old way. `all` holds every copy found (only the old way finds more than one); `listed` is
+   * the last day the old way listed, when it ran.
    */
-  private async locate(v: QelVault): Promise<{ keep: DecryptedRecord | null; all: DecryptedRecord[] }> {
+  private async locate(
+    v: QelVault,
+  ): Promise<{ keep: DecryptedRecord | null; all: DecryptedRecord[]; listed?: string }> {
     const sub = v.sub();
     if (sub === null) return { keep: null, all: [] };
     const place = await v.readRecord(dayKey(foodGroupPlaceTime()), foodGroupPlaceId(sub));
     this.placeCtV = place?.ctV ?? 0;
     const day = place?.data['day'];
     const id = place?.data['id'];
+    const checked = place?.data['checked'];
+    this.placeChecked = typeof checked === 'string' && isRecordDay(checked) ? checked : null;
     if (typeof day === 'string' && isRecordDay(day) && typeof id === 'string' && isRecordId(id)) {
       const found = await v.readRecord(day, id);
       if (found?.kind === 'food_group') {
@@ -131,8 +160,8 @@ export class FoodGroupShare {
       }
     }
     this.placeCurrent = false;
-    const all = await this.listOldPlace(v);
-    return { keep: newest(all), all };
+    const { all, to } = await this.listOldPlace(v);
+    return { keep: newest(all), all, listed: to };
   }
 
   /**
@@ -142,37 +171,62 @@ export class FoodGroupShare {
    * are only logged.
    */
   private async writePlace(v: QelVault): Promise<void> {
+    if (this.placeCurrent || this.day === null || this.id === null) return;
+    if (await this.putPlace(v, { day: this.day, id: this.id })) this.placeCurrent = true;
+  }
+
+  /**
+   * Writes the place that says the account had no record through `listed`, unless the place
+   * already says so of a day at most a week before: later looks then list a week of food entries
+   * at most, and the place is written about once a week, not on every sign-in.
+   */
+  private async writeNone(v: QelVault, listed: string): Promise<void> {
+    const then = this.placeChecked === null ? null : localDayOf(this.placeChecked);
+    const now = localDayOf(listed);
+    if (then && now && then <= now && calendarDaysBetween(then, now) <= checkedRewriteDays) return;
+    if (await this.putPlace(v, { checked: listed })) this.placeChecked = listed;
+  }
+
+  /** One write of the place record; false when it failed or was refused (and so forgotten). */
+  private async putPlace(
+    v: QelVault,
+    data: { day: string; id: string } | { checked: string },
+  ): Promise<boolean> {
     const sub = v.sub();
-    if (this.placeCurrent || this.day === null || this.id === null || sub === null) return;
+    if (sub === null) return false;
     try {
       const ctV = this.placeCtV + 1;
-      const saved = await v.saveRecord(
-        foodGroupPlaceCategory,
-        { day: this.day, id: this.id },
-        foodGroupPlaceKind,
-        { at: foodGroupPlaceTime(), overwriteId: foodGroupPlaceId(sub), ctV },
-      );
+      const saved = await v.saveRecord(foodGroupPlaceCategory, data, foodGroupPlaceKind, {
+        at: foodGroupPlaceTime(),
+        overwriteId: foodGroupPlaceId(sub),
+        ctV,
+      });
       if (!saved.synced && isRefusal(v.sync.errorOf(saved.id))) {
         v.sync.forget(saved.id);
-        return;
+        return false;
       }
       this.placeCtV = ctV;
-      this.placeCurrent = true;
+      return true;
     } catch (e) {
       console.warn(`food group place save failed: ${String(e)}`);
+      return false;
     }
   }
 
   /**
    * Brings a shared record of a week ago or older forward to today, so the care team sees the
-   * choice is current; writes nothing when there is no record. Failures are only logged.
+   * choice is current. Without a record it writes none, only a place that says so (see
+   * `writeNone`). Failures are only logged.
    */
   async refresh(value: boolean): Promise<void> {
     try {
       const v = QelVaultSession.vault;
       if (!QelVaultSession.unlocked || v === null) return;
-      const { keep } = await this.locate(v);
-      if (!keep) return;
+      const { keep, listed } = await this.locate(v);
+      if (!keep) {
+        if (listed !== undefined) await this.writeNone(v, listed);
+        return;
+      }
       this.remember(keep, keep.ctV);
       const then = localDayOf(keep.day);
       if (then && calendarDaysBetween(then, this.clock()) > 6) await this.save(value);

@@ -17,6 +17,7 @@ import { useAppNavigator } from '../ui/navigator';
 import { textCss } from '../ui/theme/qel_theme';
 import { addStaticCss, qelVar, schemeVar, textRule } from '../ui/theme/static_css';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
+import { PlainButton } from '../ui/components/plain_button';
 import { tileLabelBoxClass, tileLabelClass } from '../ui/components/tile_label';
 import { CoreStore } from './core_store';
 import { kindById } from './entry_catalog';
@@ -237,14 +238,14 @@ const DockCell = memo(function DockCell(props: {
 }): ReactNode {
   const { id, open } = props;
   return (
-    <ButtonBase
+    <PlainButton
       data-testid={`quick-${id}`}
       aria-label={`Quick ${props.label}`}
       onClick={() => void open(id)}
       className="qel-dock-cell"
     >
       <DockButton id={id} />
-    </ButtonBase>
+    </PlainButton>
   );
 });
 

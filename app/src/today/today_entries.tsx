@@ -5,7 +5,6 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -33,6 +32,7 @@ import {
 } from '../journal/public';
 import { Domain, DomainTile, QelCard, SectionRow } from '../ui/components/components';
 import { MoodThumb } from '../ui/components/mood_map';
+import { PlainButton } from '../ui/components/plain_button';
 import { MoodPoint } from '../ui/components/mood_point';
 import { usePop, type AppNavigator } from '../ui/navigator';
 import { addStaticCss, qelVar, textRule } from '../ui/theme/static_css';
@@ -212,7 +212,7 @@ const EntryTile = memo(function EntryTile(props: {
   return (
     <li data-testid={`entry-${r.kind}`} data-id={r.id}>
       <div className="qel-entry-row">
-        <ButtonBase data-testid="entry-open" onClick={() => void openEntryEditor(r, nav)} style={openStyle}>
+        <PlainButton data-testid="entry-open" onClick={() => void openEntryEditor(r, nav)} style={openStyle}>
           {r.kind === 'mood_map' ? (
             <MoodThumb point={MoodPoint.fromJson(r.data)} size={36} />
           ) : (
@@ -227,7 +227,7 @@ const EntryTile = memo(function EntryTile(props: {
               {props.pending && <span data-testid="entry-not-saved"> · On this phone, sent later</span>}
             </div>
           </div>
-        </ButtonBase>
+        </PlainButton>
         <HintTooltip title="Delete">
           <IconButton aria-label="Delete" data-testid="today-entry-delete" onClick={() => void remove()}>
             <DeleteOutlineRounded style={deleteIconStyle} />

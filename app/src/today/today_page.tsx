@@ -5,7 +5,6 @@
  */
 import { memo, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { HintTooltip } from '../ui/components/hint_tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -57,6 +56,7 @@ import { ProgramsPage, ProgramsStore } from '../programs/public';
 import { QelMaxWidth } from '../ui/components/components';
 import { DayStrip, type DayStripProps } from '../ui/components/day_strip';
 import { LoadingBar } from '../ui/components/loading_bar';
+import { PlainButton } from '../ui/components/plain_button';
 import { QelBottomNav, quickMoodAction } from '../ui/components/qel_bottom_nav';
 import { useAppNavigator, type AppNavigator } from '../ui/navigator';
 import { QelThemed } from '../ui/theme/qel_themed';
@@ -320,7 +320,7 @@ const HeaderDay = memo(function HeaderDay(props: {
       <h1 data-testid="today-greeting" className="qel-today-greeting">
         {props.greetingText}
       </h1>
-      <ButtonBase
+      <PlainButton
         data-testid="today-pick-day"
         title="Pick a day"
         onClick={() => void choose()}
@@ -328,7 +328,7 @@ const HeaderDay = memo(function HeaderDay(props: {
       >
         {props.dateText}
         <CalendarMonthRounded aria-hidden style={pickDayIconStyle} />
-      </ButtonBase>
+      </PlainButton>
     </>
   );
 });
@@ -374,7 +374,7 @@ const SettingsAvatar = memo(function SettingsAvatar(props: {
 }): ReactNode {
   const { state, nav } = props;
   return (
-    <ButtonBase
+    <PlainButton
       aria-label="Settings"
       data-testid="today-settings"
       data-tour="settings"
@@ -382,7 +382,7 @@ const SettingsAvatar = memo(function SettingsAvatar(props: {
       style={avatarStyle}
     >
       {props.letter}
-    </ButtonBase>
+    </PlainButton>
   );
 });
 

@@ -89,6 +89,24 @@ describe('shared page elements', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a section row as a plain button with fixed rules, pressed by a tap, Enter and Space', async () => {
+    const onTap = vi.fn();
+    inTheme(<SectionRow domain={Domain.bio} icon={HomeRounded} subtitle="Sleep and food" onTap={onTap} />);
+    const row = screen.getByRole('button', { name: /Sleep and food/ });
+    // no per-render style of the kit: its rule would be serialised and inserted as the row draws
+    expect([...row.classList].filter((c) => c.startsWith('css-'))).toEqual([]);
+    expect([row.getAttribute('type'), row.classList.contains('MuiButtonBase-root')]).toEqual([
+      'button',
+      true,
+    ]);
+    expect(style(row).cursor).toBe('pointer');
+    await userEvent.click(row);
+    row.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+
   it('cuts a long privacy label at its maximum width with an ellipsis', () => {
     inTheme(
       <PrivacyChip

@@ -11,6 +11,7 @@ import { textCss } from '../theme/qel_theme';
 import { shadowCss } from '../theme/qel_tokens';
 import { addStaticCss, qelVar, textRule, textStyleOf } from '../theme/static_css';
 import { Domain, domainRowTitle } from './domain';
+import { PlainButton } from './plain_button';
 
 export { Domain, domainIndex, domainRowTitle, domainValues } from './domain';
 // The Today page's strip and ring belong with the shared elements; they live in their own files,
@@ -256,7 +257,7 @@ export function SectionRow(props: {
 }) {
   const title = domainRowTitle(props.domain);
   return (
-    <ButtonBase onClick={props.onTap} style={sectionRowStyle}>
+    <PlainButton onClick={props.onTap} style={sectionRowStyle}>
       <DomainTile icon={props.icon} domain={props.domain} size={44} />
       <div className="qel-section-row-gap" />
       <div className="qel-section-row-text">
@@ -267,7 +268,7 @@ export function SectionRow(props: {
         <span className="qel-section-row-subtitle">{props.subtitle}</span>
       </div>
       <ChevronRightRounded aria-hidden style={sectionChevronStyle} />
-    </ButtonBase>
+    </PlainButton>
   );
 }
 

@@ -1,4 +1,3 @@
-import { ButtonBase } from '@mui/material';
 import { HintTooltip } from './hint_tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import BlurOnRounded from '@mui/icons-material/BlurOnRounded';
@@ -13,6 +12,7 @@ import { useAppNavigator } from '../navigator';
 import { qelFonts } from '../theme/qel_theme';
 import { addStaticCss, qelVar, schemeVar, textRule } from '../theme/static_css';
 import { QelMaxWidth } from './components';
+import { PlainButton } from './plain_button';
 
 export type NavTabLabel = 'Today' | 'Insights' | 'People' | 'Care';
 
@@ -167,12 +167,11 @@ function TabItem(props: {
   const Icon = tab.icon;
   const icon = <Icon aria-hidden style={selected ? iconOn : iconOff} />;
   return (
-    <ButtonBase
+    <PlainButton
       data-testid={props.testId}
       data-nav-tab={tab.label}
       aria-current={selected ? 'page' : undefined}
       onClick={selected ? undefined : props.onTap}
-      disableRipple={selected}
       className="qel-nav-item"
     >
       <div className={selected ? 'qel-nav-pill qel-nav-pill-on' : 'qel-nav-pill'}>
@@ -180,7 +179,7 @@ function TabItem(props: {
       </div>
       <div className="qel-nav-space" />
       <span className={selected ? 'qel-nav-label qel-nav-label-on' : 'qel-nav-label'}>{tab.label}</span>
-    </ButtonBase>
+    </PlainButton>
   );
 }
 
@@ -201,7 +200,7 @@ function CenterItem(props: { onTap: () => void; testId: string | undefined }) {
   return (
     <div data-testid={props.testId} className="qel-nav-center">
       <HintTooltip title={quickMoodLabel}>
-        <ButtonBase
+        <PlainButton
           data-testid="today-quick-mood"
           aria-label={quickMoodLabel}
           onClick={props.onTap}
@@ -223,7 +222,7 @@ function CenterItem(props: { onTap: () => void; testId: string | undefined }) {
           >
             {quickMoodLabel}
           </span>
-        </ButtonBase>
+        </PlainButton>
       </HintTooltip>
     </div>
   );
