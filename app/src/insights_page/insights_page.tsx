@@ -7,7 +7,6 @@
 import { useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { format } from 'date-fns';
@@ -18,6 +17,7 @@ import { LifeEvents, LifeEventsPage } from '../life_events/public';
 import { useTransitionPageState } from '../lib/use_page_state';
 import { ProfileStore } from '../profile/public';
 import { ProgramsStore } from '../programs/public';
+import { LoadingBar } from '../ui/components/loading_bar';
 import { usePullToRefresh } from '../ui/components/pull_to_refresh';
 import { QelCard } from '../ui/components/components';
 import { TabFooter, TabFrame, TabScroll, TabTitle } from '../ui/components/tab_page_frame';
@@ -111,7 +111,7 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
         <AiSummariesCard />
         <AiInsightsHint openProfile={() => void nav.pushPage(<ProfilePage />)} />
         <RangeControl selected={state.rangeDays} onChanged={(d) => state.setRange(d)} />
-        {state.loading && <LinearProgress data-testid="insights-loading" aria-label="Loading entries" />}
+        {state.loading && <LoadingBar data-testid="insights-loading" aria-label="Loading entries" />}
         {state.partial && (
           <Box
             role="status"
