@@ -207,7 +207,8 @@ function EffectBar(props: { difference: number; color: string; track: string; fa
           top: y,
           width: part('w'),
           height: barH,
-          borderRadius: barH / 2,
+          // rounded as a drawn rect with rx is: each end as round as its height, at most half the width
+          borderRadius: `min(${barH / 2}px, 50%) / ${barH / 2}px`,
           background: props.color,
           opacity: props.faded ? 0.45 : 1,
         }}
