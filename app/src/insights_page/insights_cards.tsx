@@ -11,7 +11,6 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import SentimentDissatisfiedRounded from '@mui/icons-material/SentimentDissatisfiedRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { MacroSummary } from '../food/public';
-import { useElementWidth } from '../lib/use_element_width';
 import {
   buildProgramInsight,
   meanPhaseDistress,
@@ -80,13 +79,26 @@ export function MetricsRow({ days }: { days: readonly DayStatsView[] }): ReactNo
   );
 }
 
+/** Width of the sparkline's own coordinates; the drawing is stretched to the tile's width. */
+const sparkSpan = 100;
+
+/**
+ * The sparkline, as wide as its tile without measuring it: drawn in coordinates `sparkSpan` wide
+ * and stretched across, the line keeping its own 2 px width, so it is there in the first frame.
+ */
 function Spark({ values, color }: { values: readonly (number | null)[]; color: string }): ReactNode {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
-  const points = width > 0 ? sparkPoints(values, width, 28) : [];
+  const points = sparkPoints(values, sparkSpan, 28);
   return (
-    <Box ref={ref} aria-hidden sx={{ height: 28, mt: 0.5 }}>
+    <Box aria-hidden sx={{ height: 28, mt: 0.5 }}>
       {points.length > 0 && (
-        <svg width={width} height={28} style={{ display: 'block', overflow: 'visible' }}>
+        <svg
+          data-testid="metric-spark"
+          width="100%"
+          height={28}
+          viewBox={`0 0 ${sparkSpan} 28`}
+          preserveAspectRatio="none"
+          style={{ display: 'block', overflow: 'visible' }}
+        >
           <polyline
             points={points.map(([x, y]) => `${x},${y}`).join(' ')}
             fill="none"
@@ -94,6 +106,7 @@ function Spark({ values, color }: { values: readonly (number | null)[]; color: s
             strokeWidth={2}
             strokeLinejoin="round"
             strokeLinecap="round"
+            vectorEffect="non-scaling-stroke"
           />
         </svg>
       )}
@@ -160,26 +173,46 @@ export function LinksCard(props: {
   );
 }
 
+/**
+ * A length that grows with the box's width as `at(width)` does (which must be a straight line in
+ * the width), as CSS: a share of the width plus a fixed part.
+ */
+function widthCss(at: (width: number) => number): string {
+  const fixed = at(0);
+  return `calc(${at(100) - fixed}% + ${fixed}px)`;
+}
+
+/** The effect bar, laid out in shares of its box's width so that it is drawn without measuring it. */
 function EffectBar(props: { difference: number; color: string; track: string; faded: boolean }): ReactNode {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
   const h = 14;
-  const bar = effectBar(props.difference, width, h);
+  const { y, h: barH } = effectBar(props.difference, 0, h);
+  const part = (k: 'x' | 'w') => widthCss((width) => effectBar(props.difference, width, h)[k]);
   return (
-    <Box ref={ref} aria-hidden sx={{ height: h }}>
-      {width > 0 && (
-        <svg width={width} height={h} style={{ display: 'block' }}>
-          <line x1={width / 2} x2={width / 2} y1={0} y2={h} stroke={props.track} strokeWidth={1.5} />
-          <rect
-            x={bar.x}
-            y={bar.y}
-            width={bar.w}
-            height={bar.h}
-            rx={bar.h / 2}
-            fill={props.color}
-            fillOpacity={props.faded ? 0.45 : 1}
-          />
-        </svg>
-      )}
+    <Box aria-hidden sx={{ height: h, position: 'relative' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 'calc(50% - 0.75px)',
+          top: 0,
+          width: 1.5,
+          height: h,
+          background: props.track,
+        }}
+      />
+      <div
+        data-testid="links-effect-bar"
+        style={{
+          position: 'absolute',
+          left: part('x'),
+          top: y,
+          width: part('w'),
+          height: barH,
+          // rounded as a drawn rect with rx is: each end as round as its height, at most half the width
+          borderRadius: `min(${barH / 2}px, 50%) / ${barH / 2}px`,
+          background: props.color,
+          opacity: props.faded ? 0.45 : 1,
+        }}
+      />
     </Box>
   );
 }

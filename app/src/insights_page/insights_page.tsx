@@ -4,10 +4,9 @@
  * daily averages, food and follow-up cards, programs, the leading observation with every
  * comparison, and the trend charts with a day sheet.
  */
-import { useRef, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { format } from 'date-fns';
@@ -18,6 +17,7 @@ import { LifeEvents, LifeEventsPage } from '../life_events/public';
 import { useTransitionPageState } from '../lib/use_page_state';
 import { ProfileStore } from '../profile/public';
 import { ProgramsStore } from '../programs/public';
+import { LoadingBar } from '../ui/components/loading_bar';
 import { usePullToRefresh } from '../ui/components/pull_to_refresh';
 import { QelCard } from '../ui/components/components';
 import { TabFooter, TabFrame, TabScroll, TabTitle } from '../ui/components/tab_page_frame';
@@ -43,7 +43,14 @@ import {
   observations,
 } from '../insights/public';
 import type { DayStats, Observation } from '../insights/public';
-import { InsightsPageState, neededCheckInDays, rangeChoices, type RangeDays } from './insights_page_state';
+import {
+  InsightsPageState,
+  neededCheckInDays,
+  rangeChoices,
+  type InsightsView as InsightsViewOf,
+  type RangeDays,
+} from './insights_page_state';
+export { startInsightsLoad } from './insights_page_state';
 import { DaySheet } from './insights_day_sheet';
 import { MoodLandedCard } from './mood_landed_card';
 import { ObservationCard } from '../insights/public';
@@ -53,6 +60,7 @@ const engine = { dailyStats, checkInDays, observations };
 const rangeLabels: Record<RangeDays, string> = { 7: 'Week', 30: 'Month', 90: '3 months' };
 
 type PageStateT = InsightsPageState<DayStats, Observation>;
+type InsightsView = InsightsViewOf<DayStats, Observation>;
 
 export function InsightsPage(): ReactNode {
   const nav = useAppNavigator();
@@ -82,25 +90,20 @@ export function InsightsPage(): ReactNode {
 
 function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }): ReactNode {
   const { qel, text } = useQelThemeX();
-  // the controller redraws on every change of the entry cache
-  const store = state.store;
   const scroller = useRef<HTMLElement>(null);
   const pulled = usePullToRefresh(scroller, () => void state.refresh().catch(() => undefined));
   const view = state.view();
-  const events = LifeEvents.instance.state === 'loaded' ? LifeEvents.instance.all : [];
-  const first = view.observations[0];
-  const openDay = (i: number) => {
-    const day = view.days[i];
-    if (!day) return;
-    state.selectDay(i);
-    void showQelModalSheet(() => <DaySheet day={day} records={view.records} />, {
-      useSafeArea: true,
-      constraints: { maxWidth: 560 },
-      label: format(day.day, 'EEEE, MMM d'),
-      testId: 'insights-day-sheet',
-      navigator: nav,
-    }).finally(() => state.alive && state.selectDay(null));
-  };
+  const lifeEvents = LifeEvents.instance;
+  const programs = ProgramsStore.instance;
+  const extras = [...state.extraCharts].join();
+  // The cards are drawn again only when what they show changed: a redraw for the loading bar, or
+  // for a load that changed none of the shown days, leaves them as they are.
+  const cards = useMemo(
+    () => <InsightsCards state={state} nav={nav} view={view} />,
+    // the stores' versions and the chosen charts and day stand for what the cards read of them
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, nav, view, lifeEvents.version, programs.version, extras, state.selectedDay],
+  );
   return (
     <TabFrame testId="insights-page">
       <TabScroll scrollerRef={scroller} pulled={pulled}>
@@ -108,9 +111,7 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
         <AiSummariesCard />
         <AiInsightsHint openProfile={() => void nav.pushPage(<ProfilePage />)} />
         <RangeControl selected={state.rangeDays} onChanged={(d) => state.setRange(d)} />
-        {(store.loading || state.refreshing > 0) && (
-          <LinearProgress data-testid="insights-loading" aria-label="Loading entries" />
-        )}
+        {state.loading && <LoadingBar data-testid="insights-loading" aria-label="Loading entries" />}
         {state.partial && (
           <Box
             role="status"
@@ -127,36 +128,7 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
             Some entries could not be loaded, so these figures may leave some out. Pull down to try again.
           </Box>
         )}
-        {!view.enough && <ProgressCard n={view.checkInDays} />}
-        <MoodLandedCard
-          days={view.days}
-          title="Where your moods landed"
-          events={events}
-          onOpenLifeEvents={() =>
-            void nav.pushPage(
-              <QelThemed>
-                <LifeEventsPage />
-              </QelThemed>,
-            )
-          }
-          splitRanges={[30, 90]}
-        />
-        <MetricsRow days={view.days} />
-        <MacroAverageCard records={view.records} from={view.from} />
-        <FollowUpCheckInsCard records={view.records} better={followUpBetter} />
-        <ProgramsCard programs={ProgramsStore.instance.programs} records={view.records} />
-        {view.enough && first && (
-          <>
-            <ObservationCard observation={first} />
-            <LinksCard observations={view.observations} shift={moodShiftShort} />
-          </>
-        )}
-        {view.enough && !first && (
-          <QelCard testId="insights-note">
-            <Box sx={textCss(text.bodyMedium)}>{noObservationNote(view.days)}</Box>
-          </QelCard>
-        )}
-        <TrendCard state={state} days={view.days} onTapDay={openDay} />
+        {cards}
         <Box
           data-testid="insights-footer"
           sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center' }}
@@ -172,6 +144,67 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
         large
       />
     </TabFrame>
+  );
+}
+
+/** Everything the shown days' statistics draw, from the progress card to the trend charts. */
+function InsightsCards({
+  state,
+  nav,
+  view,
+}: {
+  state: PageStateT;
+  nav: AppNavigator;
+  view: InsightsView;
+}): ReactNode {
+  const { text } = useQelThemeX();
+  const events = LifeEvents.instance.state === 'loaded' ? LifeEvents.instance.all : [];
+  const first = view.observations[0];
+  const openDay = (i: number) => {
+    const day = view.days[i];
+    if (!day) return;
+    state.selectDay(i);
+    void showQelModalSheet(() => <DaySheet day={day} records={view.records} />, {
+      useSafeArea: true,
+      constraints: { maxWidth: 560 },
+      label: format(day.day, 'EEEE, MMM d'),
+      testId: 'insights-day-sheet',
+      navigator: nav,
+    }).finally(() => state.alive && state.selectDay(null));
+  };
+  return (
+    <>
+      {!view.enough && <ProgressCard n={view.checkInDays} />}
+      <MoodLandedCard
+        days={view.days}
+        title="Where your moods landed"
+        events={events}
+        onOpenLifeEvents={() =>
+          void nav.pushPage(
+            <QelThemed>
+              <LifeEventsPage />
+            </QelThemed>,
+          )
+        }
+        splitRanges={[30, 90]}
+      />
+      <MetricsRow days={view.days} />
+      <MacroAverageCard records={view.records} from={view.from} />
+      <FollowUpCheckInsCard records={view.records} better={followUpBetter} />
+      <ProgramsCard programs={ProgramsStore.instance.programs} records={view.records} />
+      {view.enough && first && (
+        <>
+          <ObservationCard observation={first} />
+          <LinksCard observations={view.observations} shift={moodShiftShort} />
+        </>
+      )}
+      {view.enough && !first && (
+        <QelCard testId="insights-note">
+          <Box sx={textCss(text.bodyMedium)}>{noObservationNote(view.days)}</Box>
+        </QelCard>
+      )}
+      <TrendCard state={state} days={view.days} onTapDay={openDay} />
+    </>
   );
 }
 

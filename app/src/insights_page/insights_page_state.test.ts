@@ -3,9 +3,11 @@ import { CoreStore } from '../journal/public';
 import { Notifier } from '../lib/notifier';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { dayKey, DecryptedRecord } from '../vault/decrypted_record';
+import { QelVaultSession } from '../vault/qel_vault_session';
 import {
   InsightsPageState,
   rangePref,
+  startInsightsLoad,
   type InsightsDaylight,
   type InsightsEngine,
   type InsightsPageDeps,
@@ -125,6 +127,23 @@ describe('the range', () => {
     expect(loads).toHaveLength(1);
   });
 
+  it.each([
+    [7, 1],
+    [30, 2],
+  ])(
+    'a stored %i redraws the page %i times on opening (the first load, then the stored range)',
+    async (stored, want) => {
+      const prefs = memoryPreferences();
+      await prefs.setInt(rangePref, stored);
+      const { s } = page({ prefs: () => prefs });
+      let draws = 0;
+      s.addListener(() => draws++);
+      s.start();
+      await flush();
+      expect([s.rangeDays, draws]).toEqual([stored, want]);
+    },
+  );
+
   it('a pull to refresh forces the load of the whole window', async () => {
     const { s, loads } = page();
     await s.refresh();
@@ -134,6 +153,44 @@ describe('the range', () => {
 });
 
 describe('opening', () => {
+  it('a tap on the tab starts the load of the whole window, before the page is drawn; not while locked', () => {
+    const store = new CoreStore();
+    const loads: string[][] = [];
+    store.loadRange = (from, to) => {
+      loads.push([dayKey(from), dayKey(to)]);
+      return Promise.resolve();
+    };
+    const unlocked = vi.spyOn(QelVaultSession, 'unlocked', 'get');
+    try {
+      unlocked.mockReturnValue(false);
+      startInsightsLoad(store, now);
+      expect(loads).toEqual([]);
+      unlocked.mockReturnValue(true);
+      startInsightsLoad(store, now);
+      expect(loads).toEqual([['2026-01-01', '2026-03-31']]);
+    } finally {
+      unlocked.mockRestore();
+    }
+  });
+
+  it('shows the window as loading from the first draw until the first load is over', async () => {
+    let finish = () => undefined as void;
+    const { s, store } = page();
+    store.loadRange = () => new Promise<void>((r) => (finish = r));
+    expect(s.loading).toBe(true);
+    s.start();
+    await flush();
+    expect(s.loading).toBe(true);
+    finish();
+    await flush();
+    expect(s.loading).toBe(false);
+    // nothing to wait for: the window is cached, or the vault locked
+    const cached = page();
+    cached.store.covers = () => true;
+    expect(cached.s.loading).toBe(false);
+    expect(page({ unlocked: () => false }).s.loading).toBe(false);
+  });
+
   it('while locked goes to the sign-in page and loads nothing', () => {
     const followed = Object.assign(new Notifier(), { load: vi.fn(() => Promise.resolve()) });
     const { s, loads, toLogin } = page({ unlocked: () => false, followed: [followed] });
@@ -179,6 +236,23 @@ describe('the statistics', () => {
     expect(calls.daily).toHaveLength(3);
   });
 
+  it('a load that changed none of the shown days answers the same view', () => {
+    const { s, store, calls } = page();
+    put(store, 0, 'mood_map');
+    put(store, 6, 'mood_map');
+    const first = s.view();
+    // the rest of the window comes in; the shown days keep their lists
+    put(store, 40, 'mood_map');
+    put(store, 80, 'energy');
+    store.notifyListeners();
+    expect(s.view()).toBe(first);
+    expect(calls.daily).toHaveLength(1);
+    put(store, 6, 'energy');
+    store.notifyListeners();
+    expect(s.view()).not.toBe(first);
+    expect(calls.daily).toHaveLength(2);
+  });
+
   it('ask for observations only with 7 or more check-in days', () => {
     expect(page({ checkInDays: 6 }).s.view()).toMatchObject({ enough: false, observations: [] });
     const seven = page({ checkInDays: 7 });
@@ -204,9 +278,10 @@ describe('the statistics', () => {
     s.addListener(() => draws++);
     s.start();
     await flush();
-    expect([writes, draws]).toEqual([30, 1]);
+    // one for the end of the first load (the loading bar goes), one for the top-up
+    expect([writes, draws]).toEqual([30, 2]);
     await s.load();
-    expect([writes, draws]).toEqual([60, 2]);
+    expect([writes, draws]).toEqual([60, 3]);
     expect(s.view().records).toHaveLength(14);
   });
 

@@ -29,6 +29,22 @@ export const neededCheckInDays = 7;
 
 const isRange = (v: number | null): v is RangeDays => rangeChoices.some((r) => r === v);
 
+/** The days every load covers, ending on the day of `now`. */
+const loadWindow = (now: Date): [Date, Date] => [
+  localDayPlus(now, -(loadWindowDays - 1)),
+  startOfLocalDay(now),
+];
+
+/**
+ * Starts listing the page's window as the page is asked for (a tab tap), so the entries are on
+ * their way while the page's first draw runs; the page's own load joins it instead of listing
+ * again.
+ */
+export function startInsightsLoad(store: CoreStore = CoreStore.instance, now: Date = new Date()): void {
+  if (!QelVaultSession.unlocked) return;
+  void store.loadRange(...loadWindow(now)).catch(() => undefined);
+}
+
 /** The statistics the page draws from, computed by the insights engine. */
 export interface InsightsEngine<
   D extends DayStatsView = DayStatsView,
@@ -95,8 +111,13 @@ export class InsightsPageState<
   private readonly prefs: () => Preferences;
   private readonly unlocked: () => boolean;
   private holding = 0;
+  private firstLoadDone = false;
   private missed = false;
-  private memo: { key: string; view: InsightsView<D, O> } | null = null;
+  private memo: {
+    key: string;
+    lists: readonly (readonly DecryptedRecord[] | undefined)[];
+    view: InsightsView<D, O>;
+  } | null = null;
   private readonly onStore = () => {
     if (this.holding > 0) this.missed = true;
     else this.changed();
@@ -125,7 +146,7 @@ export class InsightsPageState<
       .getInt(rangePref)
       .then(
         (v) => {
-          if (isRange(v) && this.alive) {
+          if (isRange(v) && v !== this.rangeDays && this.alive) {
             this.rangeDays = v;
             this.changed();
           }
@@ -155,25 +176,28 @@ export class InsightsPageState<
 
   /** The cached records of every shown day, day by day in date order (each day oldest first). */
   records(from: Date, today: Date): DecryptedRecord[] {
-    const out: DecryptedRecord[] = [];
-    for (const key of dayKeysBetween(from, today)) {
-      const list = this.store.byDay.get(key);
-      if (list) out.push(...list);
-    }
-    return out;
+    return this.dayLists(from, today).flatMap((list) => list ?? []);
+  }
+
+  private dayLists(from: Date, today: Date): (readonly DecryptedRecord[] | undefined)[] {
+    return dayKeysBetween(from, today).map((key) => this.store.byDay.get(key));
   }
 
   /**
-   * The shown days' records and statistics; computed again only when the entry cache, the
-   * daylight store, the range or the day changed since the last draw.
+   * The shown days' records and statistics; computed again only when a shown day's entries, the
+   * daylight store, the range or the day changed since the last draw. The cache keeps the list
+   * of a day whose entries are unchanged, so a load of days outside the range (the rest of the
+   * window, after the first draw) answers the same view, and nothing drawn from it is drawn again.
    */
   view(): InsightsView<D, O> {
     const now = this.now;
     const today = startOfLocalDay(now);
-    const key = [this.store.version, this.deps.daylight.version, this.rangeDays, dayKey(today)].join('|');
-    if (this.memo?.key === key) return this.memo.view;
+    const key = [this.deps.daylight.version, this.rangeDays, dayKey(today)].join('|');
     const from = this.from(now);
-    const records = this.records(from, today);
+    const lists = this.dayLists(from, today);
+    const memo = this.memo;
+    if (memo?.key === key && memo.lists.every((l, i) => l === lists[i])) return memo.view;
+    const records = lists.flatMap((list) => list ?? []);
     const engine = this.deps.engine;
     const days = engine.dailyStats(records, from, today);
     this.deps.daylight.applyTo(days);
@@ -189,8 +213,18 @@ export class InsightsPageState<
       observations: enough ? engine.observations(days) : [],
     };
     this.computed++;
-    this.memo = { key, view };
+    this.memo = { key, lists, view };
     return view;
+  }
+
+  /**
+   * The window's entries are on their way: from the page's first draw until its first load has
+   * finished (that load starts after the draw) unless the cache holds the whole window already or
+   * the vault is locked (nothing is loaded then), during any later load, and during a pull to refresh.
+   */
+  get loading(): boolean {
+    const first = !this.firstLoadDone && this.unlocked() && !this.store.covers(...loadWindow(this.now));
+    return first || this.store.loading || this.refreshing > 0;
   }
 
   /** The last load stopped at the listing's page limit, so some entries of the window are missing. */
@@ -204,9 +238,16 @@ export class InsightsPageState<
    */
   async load(opts: { force?: boolean } = {}): Promise<void> {
     const now = this.now;
-    await this.store.loadRange(localDayPlus(now, -(loadWindowDays - 1)), startOfLocalDay(now), {
-      force: opts.force ?? false,
-    });
+    const seen = this.store.version;
+    try {
+      await this.store.loadRange(...loadWindow(now), { force: opts.force ?? false });
+    } finally {
+      if (!this.firstLoadDone) {
+        this.firstLoadDone = true;
+        // the cache's own change at the end of its load has asked for the redraw already
+        if (this.store.version === seen) this.changed();
+      }
+    }
     const topUp = this.deps.topUpDaylight;
     if (!topUp || !this.alive) return;
     this.holding++;

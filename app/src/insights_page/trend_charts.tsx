@@ -313,15 +313,16 @@ function DayChartPainter(props: {
           strokeDasharray="3 2"
         />
       )}
-      {spec.bars &&
-        bars(spec, W).map((b) => (
-          <path
-            key={b.i}
-            d={roundedTop(b.x, b.y, b.w, b.h, Math.min(3, b.w / 2, b.h))}
-            fill={color}
-            data-day={b.i}
-          />
-        ))}
+      {spec.bars && (
+        // the bars never overlap, so one shape draws them all
+        <path
+          data-testid="insights-chart-bars"
+          d={bars(spec, W)
+            .map((b) => roundedTop(b.x, b.y, b.w, b.h, Math.min(3, b.w / 2, b.h)))
+            .join(' ')}
+          fill={color}
+        />
+      )}
       {!spec.bars && spec.connect && (
         <g stroke={alpha(spec.color, 0.45)} strokeWidth={1.6}>
           {segments(points).map(([a, b]) => (
@@ -329,12 +330,32 @@ function DayChartPainter(props: {
           ))}
         </g>
       )}
-      {points.map((p) => (
-        <g key={p.i} data-day={p.i}>
-          {halo && <circle cx={p.x} cy={p.y} r={r + 1.5} fill={halo} />}
-          <circle cx={p.x} cy={p.y} r={p.i === selected ? r + 1.5 : r} fill={color} />
-        </g>
-      ))}
+      {points.map((p) =>
+        // a dot on its halo, the halo a 1.5 ring around it painted before the dot: the selected
+        // dot is as large as a halo and covers its own
+        p.i === selected || !halo ? (
+          <circle
+            key={p.i}
+            data-day={p.i}
+            cx={p.x}
+            cy={p.y}
+            r={p.i === selected ? r + 1.5 : r}
+            fill={color}
+          />
+        ) : (
+          <circle
+            key={p.i}
+            data-day={p.i}
+            cx={p.x}
+            cy={p.y}
+            r={r}
+            fill={color}
+            stroke={halo}
+            strokeWidth={3}
+            paintOrder="stroke"
+          />
+        ),
+      )}
     </svg>
   );
 }

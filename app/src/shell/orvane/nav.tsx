@@ -54,6 +54,8 @@ export async function preparePage(path: string): Promise<void> {
     void import('../../page_slots/today_slots').then((m) => m.loadTodaySlots()).catch(() => undefined);
   } else if (p === '/insights') {
     await insights.preload();
+    // the entries are listed beside the page's first draw, not after it
+    void import('../../insights_page/insights_page').then((m) => m.startInsightsLoad());
   }
 }
 
