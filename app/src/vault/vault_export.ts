@@ -41,8 +41,11 @@ export function exportWindows(now: Date): [string, string][] {
   return out;
 }
 
-/** How many windows have their first page listed ahead of the one being read. */
-const windowsListedAhead = 3;
+/**
+ * How many windows have their first page listed ahead of the one being read. Two keep the export's
+ * time where three had it, and with fewer pages' text in flight its heap's peak swings less.
+ */
+const windowsListedAhead = 2;
 
 /** A row's day key; '' for a row without one (it fails when opened and is reported then). */
 const rowDay = (row: JsonMap): string => (typeof row['day'] === 'string' ? row['day'] : '');
