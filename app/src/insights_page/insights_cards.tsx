@@ -4,7 +4,6 @@
  * page's rows or records on every draw and answers nothing when it has nothing to show.
  */
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BedtimeRounded from '@mui/icons-material/BedtimeRounded';
 import BoltRounded from '@mui/icons-material/BoltRounded';
@@ -20,7 +19,7 @@ import {
 import { Domain, DomainTile, QelCard } from '../ui/components/components';
 import { MoodThumb } from '../ui/components/mood_map';
 import type { MoodPoint } from '../ui/components/mood_point';
-import { textCss } from '../ui/theme/qel_theme';
+import { qelVar } from '../ui/theme/static_css';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import type { DecryptedRecord } from '../vault/decrypted_record';
 import {
@@ -35,6 +34,7 @@ import {
   verdictOf,
   type MetricId,
 } from './card_figures';
+import './insights_css';
 import { signed2, type DayStatsView, type ObservationView } from '../insights/public';
 
 // ---------------------------------------------------------------- metrics row
@@ -46,36 +46,27 @@ const metricLook: Record<MetricId, [SvgIconComponent, Domain]> = {
 };
 
 export function MetricsRow({ days }: { days: readonly DayStatsView[] }): ReactNode {
-  const { qel, text } = useQelThemeX();
+  const { qel } = useQelThemeX();
   return (
-    <Box data-testid="insights-metrics" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1 }}>
+    <div data-testid="insights-metrics" className="qi-grid3">
       {metricTiles(days).map((m) => {
         const [icon, domain] = metricLook[m.id];
         const color = domain === Domain.bio ? qel.bio : domain === Domain.psycho ? qel.psycho : qel.social;
         return (
           <QelCard key={m.id} inset={12} testId={`insights-metric-${m.id}`}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+            <div className="qi-metric-head">
               <DomainTile icon={icon} domain={domain} size={28} />
-              <Box
-                sx={{
-                  ...textCss(text.labelLarge),
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {m.label}
-              </Box>
-            </Box>
-            <Box data-testid="metric-value" sx={{ ...textCss(text.titleLarge), mt: 1 }}>
+              <div className="qi-label qi-ellipsis">{m.label}</div>
+            </div>
+            <div data-testid="metric-value" className="qi-big qi-mt-8">
               {m.value}
-            </Box>
-            <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>{m.caption}</Box>
+            </div>
+            <div className="qi-small">{m.caption}</div>
             <Spark values={m.values} color={color} />
           </QelCard>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -89,7 +80,7 @@ const sparkSpan = 100;
 function Spark({ values, color }: { values: readonly (number | null)[]; color: string }): ReactNode {
   const points = sparkPoints(values, sparkSpan, 28);
   return (
-    <Box aria-hidden sx={{ height: 28, mt: 0.5 }}>
+    <div aria-hidden className="qi-spark">
       {points.length > 0 && (
         <svg
           data-testid="metric-spark"
@@ -97,7 +88,6 @@ function Spark({ values, color }: { values: readonly (number | null)[]; color: s
           height={28}
           viewBox={`0 0 ${sparkSpan} 28`}
           preserveAspectRatio="none"
-          style={{ display: 'block', overflow: 'visible' }}
         >
           <polyline
             points={points.map(([x, y]) => `${x},${y}`).join(' ')}
@@ -110,7 +100,7 @@ function Spark({ values, color }: { values: readonly (number | null)[]; color: s
           />
         </svg>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -122,53 +112,42 @@ export function LinksCard(props: {
   shift: (d: number) => string;
 }): ReactNode {
   const { observations, shift } = props;
-  const { qel, text } = useQelThemeX();
-  const muted = { ...textCss(text.bodySmall), color: qel.inkMuted };
+  const { qel } = useQelThemeX();
   return (
     <QelCard testId="insights-links">
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
-        <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0, flex: 1 }}>
-          What moved with your mood
-        </Box>
-        <Box sx={muted}>less · more pleasant</Box>
-      </Box>
+      <div className="qi-head">
+        <h2 className="qi-h2-grow">What moved with your mood</h2>
+        <div className="qi-small">less · more pleasant</div>
+      </div>
       {observations.map((o) => {
         const d = o.meanWith - o.meanWithout;
         const low = o.confidence === 'low';
         return (
-          <Box
-            key={o.title}
-            data-testid="links-row"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}
-          >
-            <Box sx={{ flex: 5, minWidth: 0 }}>
-              <Box sx={textCss(text.labelLarge)}>{o.title}</Box>
-              <Box
-                sx={muted}
-              >{`${o.nWith} days with · ${o.nWithout} without${low ? ' · low confidence' : ''}`}</Box>
-              <Box data-testid="links-plain" sx={muted}>
+          <div key={o.title} data-testid="links-row" className="qi-link">
+            <div className="qi-link-text">
+              <div className="qi-label">{o.title}</div>
+              <div className="qi-small">{`${o.nWith} days with · ${o.nWithout} without${low ? ' · low confidence' : ''}`}</div>
+              <div data-testid="links-plain" className="qi-small">
                 {shift(d)}
-              </Box>
-            </Box>
-            <Box sx={{ flex: 3, minWidth: 0 }}>
+              </div>
+            </div>
+            <div className="qi-link-bar">
               <EffectBar
                 difference={d}
                 color={d >= 0 ? qel.moodCalm : qel.moodStressed}
                 track={qel.hairline}
                 faded={low}
               />
-            </Box>
-            <Box sx={{ width: 56, textAlign: 'right', ...textCss(text.labelLarge), flexShrink: 0 }}>
-              {signed2(d)}
-            </Box>
-          </Box>
+            </div>
+            <div className="qi-link-value">{signed2(d)}</div>
+          </div>
         );
       })}
-      <Box sx={{ ...muted, mt: 1 }}>
+      <div className="qi-small qi-mt-8">
         The number is how much more (+) or less (−) pleasant your average mood was on days with each thing
         than on days without, on the −1 (unpleasant) to +1 (pleasant) scale. +0.25 is about a quarter point.
         Needs at least 3 days on each side. These moved together; that doesn’t mean one caused the other.
-      </Box>
+      </div>
     </QelCard>
   );
 }
@@ -188,7 +167,7 @@ function EffectBar(props: { difference: number; color: string; track: string; fa
   const { y, h: barH } = effectBar(props.difference, 0, h);
   const part = (k: 'x' | 'w') => widthCss((width) => effectBar(props.difference, width, h)[k]);
   return (
-    <Box aria-hidden sx={{ height: h, position: 'relative' }}>
+    <div aria-hidden className="qi-effect">
       <div
         style={{
           position: 'absolute',
@@ -213,7 +192,7 @@ function EffectBar(props: { difference: number; color: string; track: string; fa
           opacity: props.faded ? 0.45 : 1,
         }}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -223,77 +202,64 @@ export function ProgramsCard(props: {
   programs: readonly Parameters<typeof buildProgramInsight>[0][];
   records: readonly DecryptedRecord[];
 }): ReactNode {
-  const { colors, qel, text } = useQelThemeX();
   const insights = props.programs
     .map((p) => buildProgramInsight(p, props.records))
     .filter((i): i is ProgramInsight => i !== null);
   if (insights.length === 0) return null;
-  const muted = { ...textCss(text.bodySmall), color: qel.inkMuted };
   const pct = (v: number | null) => (v === null ? '\u2014' : `${Math.round(v * 100)}%`);
   return (
     <QelCard testId="insights-programs">
-      <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0 }}>
-        Programs
-      </Box>
-      <Box sx={muted}>
+      <h2 className="qi-h2">Programs</h2>
+      <div className="qi-small">
         Mood tagged to therapy steps. Distress is higher when unpleasant and high-energy (stressed).
-      </Box>
+      </div>
       {insights.map((ins) => (
-        <Box key={ins.program.id} sx={{ mt: 1.5 }}>
-          <Box sx={textCss(text.titleSmall)}>{ins.program.name}</Box>
+        <div key={ins.program.id} className="qi-mt-12">
+          <div className="qi-title-s">{ins.program.name}</div>
           {ins.steps.map((s) => {
             const distress = s.meanDistress;
             const valence = s.meanValence;
             const n = s.samples.length;
             return (
-              <Box key={s.stepId} sx={{ display: 'flex', gap: 1, mt: 1 }}>
-                <Box
-                  data-testid={`step-distress-${s.stepId}`}
-                  sx={{ width: 56, flexShrink: 0, color: colors.primary, ...textCss(text.labelLarge) }}
-                >
+              <div key={s.stepId} className="qi-step">
+                <div data-testid={`step-distress-${s.stepId}`} className="qi-step-pct">
                   {pct(distress)}
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={textCss(text.bodyMedium)}>{s.label}</Box>
-                  <Box sx={muted}>
+                </div>
+                <div className="qi-grow">
+                  <div className="qi-body">{s.label}</div>
+                  <div className="qi-small">
                     {`${n} check-in${n === 1 ? '' : 's'}`}
                     {valence !== null &&
                       ` · pleasantness ${valence >= 0 ? '+' : '\u2212'}${Math.round(Math.abs(valence) * 100)}`}
-                  </Box>
+                  </div>
                   {distress !== null && (
-                    <Box
-                      sx={{ height: 6, borderRadius: '4px', bgcolor: qel.surfaceContainerHighest, mt: 0.5 }}
-                    >
-                      <Box
-                        sx={{
-                          height: 6,
-                          borderRadius: '4px',
-                          bgcolor: colors.primary,
-                          width: `${Math.min(1, Math.max(0, distress)) * 100}%`,
-                        }}
+                    <div className="qi-track">
+                      <div
+                        className="qi-fill"
+                        style={{ width: `${Math.min(1, Math.max(0, distress)) * 100}%` }}
                       />
-                    </Box>
+                    </div>
                   )}
-                </Box>
-              </Box>
+                </div>
+              </div>
             );
           })}
           {ins.hasPhaseData && (
             <>
-              <Box sx={{ ...muted, mt: 1 }}>Before / during / after</Box>
-              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1 }}>
+              <div className="qi-small qi-mt-8">Before / during / after</div>
+              <div className="qi-grid3">
                 {programPhases.map((ph) => (
-                  <Box key={ph}>
-                    <Box sx={textCss(text.labelMedium)}>{ph[0]!.toUpperCase() + ph.slice(1)}</Box>
-                    <Box data-testid={`phase-${ins.program.id}-${ph}`} sx={textCss(text.titleSmall)}>
+                  <div key={ph}>
+                    <div className="qi-label-m">{ph[0]!.toUpperCase() + ph.slice(1)}</div>
+                    <div data-testid={`phase-${ins.program.id}-${ph}`} className="qi-title-s">
                       {pct(meanPhaseDistress(ins.samples, ph))}
-                    </Box>
-                  </Box>
+                    </div>
+                  </div>
                 ))}
-              </Box>
+              </div>
             </>
           )}
-        </Box>
+        </div>
       ))}
     </QelCard>
   );
@@ -313,45 +279,36 @@ export function MacroAverageCard({
   return <MacroSummary total={avg.average} title={macroTitle(avg.days)} testId="insights-macros" />;
 }
 
+const arrowStyle = { color: qelVar('inkMuted'), fontSize: 18 };
+
 export function FollowUpCheckInsCard(props: {
   records: readonly DecryptedRecord[];
   /** The rule that tells whether a follow-up felt better than the check-in it answers. */
   better: (earlier: MoodPoint, next: MoodPoint) => boolean;
 }): ReactNode {
-  const { colors, qel, text } = useQelThemeX();
   const pairs = followUpPairs(props.records);
   if (pairs.length === 0) return null;
   const better = pairs.filter((p) => props.better(p.earlierPoint, p.nextPoint)).length;
-  const muted = { ...textCss(text.bodySmall), color: qel.inkMuted };
   return (
     <QelCard testId="insights-followups">
-      <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0 }}>
-        Follow-up check-ins
-      </Box>
-      <Box sx={{ ...textCss(text.bodyMedium), mt: 0.5 }}>{feltBetterLine(better, pairs.length)}</Box>
+      <h2 className="qi-h2">Follow-up check-ins</h2>
+      <div className="qi-body qi-mt-4">{feltBetterLine(better, pairs.length)}</div>
       {pairs.slice(0, 5).map((p) => {
         const [words, valence, when] = followUpLines(p);
         const up = verdictOf(p.earlierPoint, p.nextPoint).endsWith('more pleasant');
         return (
-          <Box
-            key={p.next.id}
-            data-testid="followup-row"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}
-          >
+          <div key={p.next.id} data-testid="followup-row" className="qi-followup">
             <MoodThumb point={p.earlierPoint} size={40} />
-            <ArrowForwardRounded aria-hidden sx={{ color: qel.inkMuted, fontSize: 18 }} />
+            <ArrowForwardRounded aria-hidden style={arrowStyle} />
             <MoodThumb point={p.nextPoint} size={40} />
-            <Box sx={{ flex: 1, minWidth: 0, ml: 0.5 }}>
-              <Box sx={textCss(text.bodyMedium)}>{words}</Box>
-              <Box
-                data-testid="followup-valence"
-                sx={{ ...textCss(text.bodySmall), fontWeight: 600, color: up ? colors.primary : 'inherit' }}
-              >
+            <div className="qi-followup-text">
+              <div className="qi-body">{words}</div>
+              <div data-testid="followup-valence" className={up ? 'qi-valence qi-valence-up' : 'qi-valence'}>
                 {valence}
-              </Box>
-              <Box sx={muted}>{when}</Box>
-            </Box>
-          </Box>
+              </div>
+              <div className="qi-small">{when}</div>
+            </div>
+          </div>
         );
       })}
     </QelCard>

@@ -55,6 +55,7 @@ import { DaySheet } from './insights_day_sheet';
 import { MoodLandedCard } from './mood_landed_card';
 import { ObservationCard } from '../insights/public';
 import { TrendCharts } from './trend_charts';
+import './insights_css';
 
 const engine = { dailyStats, checkInDays, observations };
 const rangeLabels: Record<RangeDays, string> = { 7: 'Week', 30: 'Month', 90: '3 months' };
@@ -129,13 +130,10 @@ function InsightsBody({ state, nav }: { state: PageStateT; nav: AppNavigator }):
           </Box>
         )}
         {cards}
-        <Box
-          data-testid="insights-footer"
-          sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center' }}
-        >
+        <div data-testid="insights-footer" className="qi-small qi-center">
           Charts and stats are computed on this device from your encrypted entries. The optional AI summaries
           use the cloud. Patterns, not causes.
-        </Box>
+        </div>
       </TabScroll>
       <TabFooter
         current="Insights"
@@ -157,7 +155,6 @@ function InsightsCards({
   nav: AppNavigator;
   view: InsightsView;
 }): ReactNode {
-  const { text } = useQelThemeX();
   const events = LifeEvents.instance.state === 'loaded' ? LifeEvents.instance.all : [];
   const first = view.observations[0];
   const openDay = (i: number) => {
@@ -200,7 +197,7 @@ function InsightsCards({
       )}
       {view.enough && !first && (
         <QelCard testId="insights-note">
-          <Box sx={textCss(text.bodyMedium)}>{noObservationNote(view.days)}</Box>
+          <div className="qi-body">{noObservationNote(view.days)}</div>
         </QelCard>
       )}
       <TrendCard state={state} days={view.days} onTapDay={openDay} />
@@ -209,14 +206,9 @@ function InsightsCards({
 }
 
 function RangeControl(props: { selected: RangeDays; onChanged: (d: RangeDays) => void }): ReactNode {
-  const { colors, qel, text } = useQelThemeX();
+  const { qel } = useQelThemeX();
   return (
-    <Box
-      role="group"
-      aria-label="Range"
-      data-testid="insights-range"
-      sx={{ display: 'flex', p: '4px', borderRadius: 99, bgcolor: qel.surfaceContainerHighest }}
-    >
+    <div role="group" aria-label="Range" data-testid="insights-range" className="qi-range">
       {rangeChoices.map((d) => {
         const on = d === props.selected;
         return (
@@ -225,24 +217,14 @@ function RangeControl(props: { selected: RangeDays; onChanged: (d: RangeDays) =>
             data-testid={`insights-range-${d}`}
             aria-pressed={on}
             onClick={() => props.onChanged(d)}
-            sx={{
-              flex: 1,
-              py: 1,
-              borderRadius: 99,
-              ...textCss(text.labelLarge),
-              fontWeight: on ? 700 : 500,
-              color: on ? qel.ink : qel.inkMuted,
-              bgcolor: on ? colors.surface : 'transparent',
-              boxShadow: on ? shadowCss(qel.shadowSmall) : 'none',
-              transition: 'background-color 240ms, box-shadow 240ms, color 240ms',
-              '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}` },
-            }}
+            className="qi-range-choice"
+            style={on ? { boxShadow: shadowCss(qel.shadowSmall) } : undefined}
           >
             {rangeLabels[d]}
           </ButtonBase>
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -288,23 +270,18 @@ function TrendCard(props: {
   days: readonly DayStats[];
   onTapDay: (i: number) => void;
 }): ReactNode {
-  const { qel, text } = useQelThemeX();
   const { state, days } = props;
   const firstDay = days[0];
   const lastDay = days[days.length - 1];
   const title = days.some((d) => d.dayLength !== null) ? 'Mood, sleep & daylight' : 'Mood & sleep';
   return (
     <QelCard testId="insights-trends">
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
-        <Box component="h2" sx={{ ...textCss(text.titleMedium), m: 0, flex: 1 }}>
-          {title}
-        </Box>
+      <div className="qi-head">
+        <h2 className="qi-h2-grow">{title}</h2>
         {firstDay && lastDay && (
-          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>
-            {`${format(firstDay.day, 'MMM d')} – ${format(lastDay.day, 'MMM d')}`}
-          </Box>
+          <div className="qi-small">{`${format(firstDay.day, 'MMM d')} – ${format(lastDay.day, 'MMM d')}`}</div>
         )}
-      </Box>
+      </div>
       {days.some((d) => d.hasData) ? (
         <TrendCharts
           days={days}
@@ -314,18 +291,7 @@ function TrendCard(props: {
           selectedIndex={state.selectedDay}
         />
       ) : (
-        <Box
-          sx={{
-            height: 120,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            ...textCss(text.bodyMedium),
-            color: qel.inkMuted,
-          }}
-        >
-          No check-ins in this range yet.
-        </Box>
+        <div className="qi-empty">No check-ins in this range yet.</div>
       )}
     </QelCard>
   );

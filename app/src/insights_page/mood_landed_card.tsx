@@ -5,7 +5,6 @@
  * the card.
  */
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import { HintTooltip } from '../ui/components/hint_tooltip';
@@ -15,11 +14,11 @@ import type { LifeEvent } from '../life_events/public';
 import { QelCard } from '../ui/components/components';
 import { MoodField } from '../ui/components/mood_map';
 import type { MoodPoint } from '../ui/components/mood_point';
-import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import type { QelTokens } from '../ui/theme/qel_tokens';
 import type { DayStats, MoodArea } from '../insights/public';
 import { useCardWidth } from './card_width';
+import './insights_css';
 import {
   areaNames,
   averageLine,
@@ -69,14 +68,13 @@ const alpha = (color: string, a: number) =>
 
 export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
   const { days, events } = props;
-  const { colors, qel, text } = useQelThemeX();
+  const { colors, qel } = useQelThemeX();
   const [eventId, setEventId] = useState<string | null>(null);
   const [byDaylight, setByDaylight] = useState(false);
   const [ref, width] = useCardWidth<HTMLDivElement>();
   const split = chooseSplit(days, events, { eventId, byDaylight });
   const view = split.view;
   const total = checkIns(days);
-  const muted = { ...textCss(text.bodySmall), color: qel.inkMuted };
   const firstColor = qel.inkMuted;
   const secondColor = colors.primary;
   const toneColor = (t: Dot['tone']): string =>
@@ -104,24 +102,17 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
   const callouts = calloutLines(corners.all.shares);
   return (
     <QelCard testId="insights-mood-areas">
-      <Box ref={ref}>
-        <Box component="h2" sx={{ ...textCss(text.titleLarge), fontSize: 19, m: 0, mb: 1.5 }}>
-          {props.title}
-        </Box>
-        <Box sx={{ display: 'flex', gap: '14px', alignItems: 'flex-start' }}>
+      <div ref={ref}>
+        <h2 className="qi-landed-title">{props.title}</h2>
+        <div className="qi-landed">
           {side > 0 && (
             <MapWithEdgeLabels side={side}>
-              <Box
+              <div
                 data-testid="insights-mood-map"
                 role="img"
                 aria-label={mapLabel(days, view)}
-                sx={{
-                  position: 'relative',
-                  width: side,
-                  height: side,
-                  borderRadius: '18px',
-                  overflow: 'hidden',
-                }}
+                className="qi-map"
+                style={{ width: side, height: side }}
               >
                 <MoodField tokens={qel} base={colors.surface} grid width={side} height={side} />
                 <MoodTrailPainter
@@ -130,10 +121,10 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
                   trails={trails}
                   ink={qel.ink}
                 />
-              </Box>
+              </div>
             </MapWithEdgeLabels>
           )}
-          <Box sx={{ flex: 1, minWidth: 0, ...textCss(text.bodySmall) }}>
+          <div className="qi-legend-text">
             {view ? (
               <>
                 <SideLegend
@@ -146,45 +137,33 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
                   testId={view.secondLegendKey}
                   text={sideLine(view.second, view.secondLegend)}
                 />
-                <Box sx={{ ...muted, mt: 0.5 }}>
+                <div className="qi-small qi-mt-4">
                   Each line follows the last 7 daily averages on its side.
                   {faintCheckIns ? view.faintNote : ''}
-                </Box>
+                </div>
               </>
             ) : (
               <>
-                <Box data-testid="mood-areas-summary">{summaryLine(days)}</Box>
-                {averageLine(days) !== null && (
-                  <Box sx={{ mt: 0.5, fontWeight: 600 }}>{averageLine(days)}</Box>
-                )}
+                <div data-testid="mood-areas-summary">{summaryLine(days)}</div>
+                {averageLine(days) !== null && <div className="qi-strong">{averageLine(days)}</div>}
               </>
             )}
             {words.length > 0 && (
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
+              <div className="qi-words">
                 {words.map((w) => (
-                  <Box
-                    key={w[0]}
-                    data-testid="mood-word-chip"
-                    sx={{
-                      px: 1,
-                      py: 0.25,
-                      borderRadius: 99,
-                      bgcolor: qel.surfaceContainer,
-                      ...textCss(text.labelMedium),
-                    }}
-                  >
+                  <div key={w[0]} data-testid="mood-word-chip" className="qi-word">
                     {wordChip(w)}
-                  </Box>
+                  </div>
                 ))}
-              </Box>
+              </div>
             )}
-          </Box>
-        </Box>
-        <Box data-testid="mood-life-events" sx={{ mt: 1.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ ...textCss(text.bodySmall), flex: 1 }}>
+          </div>
+        </div>
+        <div data-testid="mood-life-events" className="qi-mt-12">
+          <div className="qi-row qi-gap-8">
+            <div className="qi-small-ink qi-grow">
               {comparePrompt(events.length > 0, split.daylightOffered)}
-            </Box>
+            </div>
             <Button
               data-testid="mood-life-events-open"
               size="small"
@@ -193,9 +172,9 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
             >
               Life events
             </Button>
-          </Box>
+          </div>
           {(events.length > 0 || split.daylightOffered) && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+            <div className="qi-wrap qi-mt-8">
               {split.daylightOffered && (
                 <HintTooltip title="Shorter vs longer daylight days" describeChild>
                   <Chip
@@ -237,98 +216,79 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
                   </HintTooltip>
                 );
               })}
-            </Box>
+            </div>
           )}
-        </Box>
+        </div>
         {split.eventSplit && eventNote(split.eventSplit) !== null && (
-          <Box data-testid="mood-event-one-side" sx={{ ...muted, mt: 1 }}>
+          <div data-testid="mood-event-one-side" className="qi-small qi-mt-8">
             {eventNote(split.eventSplit)}
-          </Box>
+          </div>
         )}
         {split.daylightSplit && (
-          <Box
+          <div
             data-testid={
               split.daylightSplit.tooSimilar ? 'mood-daylight-too-similar' : 'mood-daylight-median'
             }
-            sx={{ ...muted, mt: 1 }}
+            className="qi-small qi-mt-8"
           >
             {daylightNote(split.daylightSplit, days.length, props.splitRanges)}
-          </Box>
+          </div>
         )}
         {total > 0 && (
-          <Box sx={{ mt: 1.5 }}>
-            <Box sx={{ ...textCss(text.bodySmall), mb: 1 }}>{cornerCaption(total, view)}</Box>
-            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+          <div className="qi-mt-12">
+            <div className="qi-small-ink qi-mb-8">{cornerCaption(total, view)}</div>
+            <div className="qi-grid2">
               {(['stressed', 'excited', 'sad', 'calm'] as const).map((a) => (
                 <CornerTile key={a} area={a} color={areaColor(qel, a)} corners={corners} view={view} />
               ))}
-            </Box>
+            </div>
             {middle !== null && (
-              <Box data-testid="mood-area-middle" sx={{ ...muted, mt: 1 }}>
+              <div data-testid="mood-area-middle" className="qi-small qi-mt-8">
                 {middle}
-              </Box>
+              </div>
             )}
             {!view &&
               callouts.lines.map((l) => (
-                <Box
+                <div
                   key={l}
                   data-testid="mood-area-callout"
-                  sx={{
-                    ...textCss(text.bodySmall),
-                    mt: 1,
-                    ...(callouts.emphasised ? { fontWeight: 600 } : { color: qel.inkMuted }),
-                  }}
+                  className={callouts.emphasised ? 'qi-small-ink qi-mt-8 qi-emph-w' : 'qi-small qi-mt-8'}
                 >
                   {l}
-                </Box>
+                </div>
               ))}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
     </QelCard>
   );
 }
 
 function MapWithEdgeLabels({ side, children }: { side: number; children: ReactNode }): ReactNode {
-  const { qel, text } = useQelThemeX();
   const label = (id: string, t: string) => (
-    <Box
-      data-testid={`mood-map-label-${id}`}
-      sx={{ ...textCss(text.labelSmall), color: qel.inkFaint, whiteSpace: 'nowrap', overflow: 'hidden' }}
-    >
+    <div data-testid={`mood-map-label-${id}`} className="qi-map-label">
       {t}
-    </Box>
+    </div>
   );
   return (
-    <Box sx={{ width: side, flexShrink: 0, textAlign: 'center' }}>
+    <div className="qi-map-side" style={{ width: side }}>
       {label('high-energy', 'High energy')}
       {children}
       {label('low-energy', 'Low energy')}
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+      <div className="qi-spread">
         {label('unpleasant', 'Unpleasant')}
         {label('pleasant', 'Pleasant')}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 function SideLegend({ color, text: t, testId }: { color: string; text: string; testId: string }): ReactNode {
-  const { qel } = useQelThemeX();
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', gap: 0.75, alignItems: 'baseline', mb: 0.5 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 10,
-          height: 10,
-          borderRadius: '50%',
-          bgcolor: color,
-          border: `1px solid ${qel.ink}`,
-          flexShrink: 0,
-        }}
-      />
+    <div data-testid={testId} className="qi-legend">
+      <div aria-hidden className="qi-dot" style={{ backgroundColor: color }} />
       <span>{t}</span>
-    </Box>
+    </div>
   );
 }
 
@@ -339,56 +299,39 @@ function CornerTile(props: {
   view: ReturnType<typeof chooseSplit>['view'];
 }): ReactNode {
   const { area, color, corners, view } = props;
-  const { colors, qel, text } = useQelThemeX();
   const [name, description] = areaNames[area];
-  const muted = { ...textCss(text.bodySmall), color: qel.inkMuted };
   const lines =
     view && corners.first && corners.second
       ? splitTileLines(area, view, corners.first, corners.second)
       : null;
   return (
-    <Box
+    <div
       data-testid={`mood-area-${area}`}
-      sx={{
-        borderRadius: '14px',
-        bgcolor: alpha(color, 0.16),
-        border: `1px solid ${alpha(color, 0.55)}`,
-        p: 1.25,
-      }}
+      className="qi-corner"
+      style={{ backgroundColor: alpha(color, 0.16), border: `1px solid ${alpha(color, 0.55)}` }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <Box
-          aria-hidden
-          sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color, border: `1px solid ${qel.ink}` }}
-        />
-        <Box sx={textCss(text.labelLarge)}>{name}</Box>
-      </Box>
-      <Box sx={muted}>{description}</Box>
+      <div className="qi-row qi-gap-6">
+        <div aria-hidden className="qi-dot" style={{ backgroundColor: color }} />
+        <div className="qi-label">{name}</div>
+      </div>
+      <div className="qi-small">{description}</div>
       {lines && view ? (
         <>
-          <Box
-            data-testid={`mood-area-${area}-${view.firstSuffix}`}
-            sx={{ ...textCss(text.labelLarge), mt: 0.5 }}
-          >
+          <div data-testid={`mood-area-${area}-${view.firstSuffix}`} className="qi-label qi-mt-4">
             {lines[0]}
-          </Box>
-          <Box
-            data-testid={`mood-area-${area}-${view.secondSuffix}`}
-            sx={{ ...textCss(text.labelLarge), color: colors.primary }}
-          >
+          </div>
+          <div data-testid={`mood-area-${area}-${view.secondSuffix}`} className="qi-label qi-second">
             {lines[1]}
-          </Box>
-          <Box sx={muted}>{lines[2]}</Box>
+          </div>
+          <div className="qi-small">{lines[2]}</div>
         </>
       ) : (
         <>
-          <Box
-            sx={{ ...textCss(text.titleLarge), fontSize: 20, mt: 0.5 }}
-          >{`${corners.all.percents.get(area) ?? 0}%`}</Box>
-          <Box sx={muted}>{`${corners.all.shares.count(area)} of ${corners.all.shares.total}`}</Box>
+          <div className="qi-corner-pct">{`${corners.all.percents.get(area) ?? 0}%`}</div>
+          <div className="qi-small">{`${corners.all.shares.count(area)} of ${corners.all.shares.total}`}</div>
         </>
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -4,7 +4,6 @@
  * chips that add a chart. A tap, or Enter on the focused mood chart, asks the page to show a day.
  */
 import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BoltRounded from '@mui/icons-material/BoltRounded';
@@ -14,9 +13,9 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
 import { visuallyHidden } from '../lib/visually_hidden';
 import { weatherSummaryText } from '../weather/public';
-import { textCss } from '../ui/theme/qel_theme';
 import { useQelThemeX } from '../ui/theme/qel_theme_x';
 import { useCardWidth } from './card_width';
+import './insights_css';
 import {
   bars,
   chartStack,
@@ -59,7 +58,7 @@ const weatherDomain = 'weather.gov';
 
 export function TrendCharts(props: TrendChartsProps): ReactNode {
   const { days, extras, selectedIndex } = props;
-  const { colors, qel, text } = useQelThemeX();
+  const { colors, qel } = useQelThemeX();
   const stack = chartStack(days, extras, {
     primary: colors.primary,
     moodLow: qel.moodLow,
@@ -67,7 +66,6 @@ export function TrendCharts(props: TrendChartsProps): ReactNode {
     moodStressed: qel.moodStressed,
     moodCalm: qel.moodCalm,
   });
-  const small = { ...textCss(text.bodySmall), color: qel.inkMuted };
   const weather = stack.cloud ? weatherDay(days, selectedIndex) : null;
   const weatherLine = weather
     ? weatherSummaryText({
@@ -80,52 +78,45 @@ export function TrendCharts(props: TrendChartsProps): ReactNode {
     : '';
   const axis = dateAxis(days);
   return (
-    <Box>
-      <Box data-testid="insights-mood-legend" sx={small}>
+    <div>
+      <div data-testid="insights-mood-legend" className="qi-small">
         Each dot is one day’s average mood from your Mood Map check-ins, from unpleasant (bottom) to pleasant
         (top). Empty columns are days without a check-in. Tap a dot to see that day.
-      </Box>
+      </div>
       <MoodChart spec={stack.mood} days={days} selected={selectedIndex} onTapDay={props.onTapDay} />
       <Section section={stack.sleep} selected={selectedIndex} />
       {stack.daylight && (
         <>
           <ChartTitle title="Daylight" sub="sunrise, sunset and hours" />
-          <Box data-testid="insights-daylight-times" sx={small}>
+          <div data-testid="insights-daylight-times" className="qi-small">
             {daylightLine(days, selectedIndex)}
-          </Box>
+          </div>
         </>
       )}
       {stack.cloud && (
         <>
           <Section section={stack.cloud} selected={selectedIndex} />
           {weatherLine !== '' && (
-            <Box data-testid="insights-weather-line" sx={{ ...small, mt: 0.5 }}>
+            <div data-testid="insights-weather-line" className="qi-small qi-mt-4">
               {weatherLine}
-            </Box>
+            </div>
           )}
-          <Box
-            data-testid="insights-weather-credit"
-            sx={{ ...textCss(text.labelSmall), color: qel.inkMuted, mt: 0.5 }}
-          >
+          <div data-testid="insights-weather-credit" className="qi-label-s qi-mt-4">
             Weather data: US National Weather Service ({weatherDomain}). Qelora is not affiliated with or
             endorsed by the National Weather Service.
-          </Box>
+          </div>
         </>
       )}
       {stack.extras.map((s) => (
         <Section key={s.chart.key} section={s} selected={selectedIndex} />
       ))}
-      <Box
-        aria-hidden
-        data-testid="insights-date-axis"
-        sx={{ ...small, ml: `${gutter}px`, mt: '4px', display: 'flex', justifyContent: 'space-between' }}
-      >
+      <div aria-hidden data-testid="insights-date-axis" className="qi-small qi-axis" style={axisStyle}>
         {axis.map((d, i) => (
           <span key={i}>{d}</span>
         ))}
-      </Box>
-      <Box sx={{ ...textCss(text.labelLarge), mt: '10px', mb: 1 }}>Add a chart below</Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      </div>
+      <div className="qi-label qi-add">Add a chart below</div>
+      <div className="qi-wrap">
         {extraCharts.map((c) => {
           const on = extras.has(c);
           const Icon = on ? chipIcons[c] : AddRounded;
@@ -143,31 +134,19 @@ export function TrendCharts(props: TrendChartsProps): ReactNode {
             />
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
+const axisStyle = { marginLeft: gutter };
+
 function ChartTitle({ title, sub }: { title: string; sub: string | null }): ReactNode {
-  const { qel, text } = useQelThemeX();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', mt: '12px', mb: '4px', minWidth: 0 }}>
-      <Box sx={{ ...textCss(text.labelLarge), flexShrink: 0 }}>{title}</Box>
-      {sub !== null && (
-        <Box
-          sx={{
-            ...textCss(text.bodySmall),
-            color: qel.inkMuted,
-            ml: '6px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {sub}
-        </Box>
-      )}
-    </Box>
+    <div className="qi-chart-title">
+      <div className="qi-label">{title}</div>
+      {sub !== null && <div className="qi-small qi-chart-sub qi-ellipsis">{sub}</div>}
+    </div>
   );
 }
 
@@ -185,17 +164,18 @@ function ChartBox(props: { spec: ChartSpec; selected: number | null; cursor?: nu
   const [ref, width] = useCardWidth<HTMLDivElement>();
   const { spec } = props;
   return (
-    <Box
+    <div
       ref={ref}
       data-testid={spec.key}
       data-selected-day={props.selected ?? undefined}
       {...(spec.semantics !== null ? { role: 'img', 'aria-label': spec.semantics } : { 'aria-hidden': true })}
-      sx={{ width: '100%', height: spec.height, position: 'relative' }}
+      className="qi-chart"
+      style={{ height: spec.height }}
     >
       {width > 0 && (
         <DayChartPainter spec={spec} width={width} selected={props.selected} cursor={props.cursor ?? null} />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -234,7 +214,7 @@ function MoodChart(props: {
   const cursorDay = cursor !== null ? days[cursor] : undefined;
   const cursorValue = cursor !== null ? spec.values[cursor] : null;
   return (
-    <Box
+    <div
       tabIndex={0}
       role="group"
       aria-label="Mood by day: left and right arrows choose a day with check-ins, Enter opens it"
@@ -242,7 +222,7 @@ function MoodChart(props: {
       onClick={onClick}
       onKeyDown={onKeyDown}
       onBlur={() => setCursor(null)}
-      sx={{ mt: 1, cursor: 'pointer', borderRadius: 1, '&:focus-visible': { outline: '2px solid' } }}
+      className="qi-mood-chart"
     >
       <ChartBox spec={spec} selected={props.selected} cursor={cursor} />
       <div aria-live="polite" style={visuallyHidden}>
@@ -250,7 +230,7 @@ function MoodChart(props: {
           ? `${format(cursorDay.day, 'EEEE, MMM d')}: mood ${signed2(cursorValue)}`
           : ''}
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -274,12 +254,7 @@ function DayChartPainter(props: {
   const r = dotRadius(w);
   const points = spec.bars ? [] : dots(spec, W);
   return (
-    <svg
-      width={W}
-      height={H}
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
-    >
+    <svg width={W} height={H} aria-hidden="true">
       {spec.marks.map((m) => {
         const y = yOf(m.value, spec.min, spec.max, H);
         return (
@@ -291,7 +266,7 @@ function DayChartPainter(props: {
               textAnchor="end"
               dominantBaseline="central"
               fill={qel.inkMuted}
-              style={{ fontSize: '10.5px' }}
+              className="qi-chart-mark"
             >
               {m.label}
             </text>
