@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { kindTextFields } from '../app/src/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
+import { OpenedRecords } from '../app/src/vault/opened_records';
 import { bareRowOpener, benchVault, eachLimited, longestTasks } from './bench_vault';
 import { startChildServer } from './child_server';
 import { interleaved, report } from './harness';
@@ -51,7 +52,12 @@ export async function run(): Promise<void> {
       {
         label: 'loadRange (list, decrypt, merge notes)',
         units: RECORDS,
-        before: watch,
+        // the records opened by the run before are kept for the sign-in: without forgetting them,
+        // every run after the warm-up would be answered from memory and decrypt nothing
+        before: () => {
+          OpenedRecords.instance.clear();
+          watch();
+        },
         run: async () => {
           count = (await vault.loadRange(from, to)).length;
         },
