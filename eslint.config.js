@@ -2,52 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { layersPlugin } from './scripts/eslint_layers.js';
 
 /**
- * The app's layers, lowest first: a module imports only its own layer and those before it. Tests
- * may compose layers freely.
- * - core: what every feature builds on: the journal (catalog, CoreStore, the kinds', form parts'
- *   and field inputs' registries, the generic form), the profile's data, this device's
- *   preferences, notifications and app lock, the follow-ups, and the slots pages offer features.
- * - features: each registers into core; none imports a screen.
- * - screens: the pages that gather features (Today, the profile and settings, the account sheet
- *   and its pages, Insights).
+ * The app's layers are its folder tree (scripts/eslint_layers.js reads them from it): lib,
+ * platform, vault, ui, then core/<folder>, features/<folder> and screens/<folder>, then shell. A
+ * module imports only its own layer and those before it, a folder of core, features or screens
+ * reaches another only through that folder's public.ts, and a file the tree cannot place is an
+ * error itself. Tests may compose layers freely.
  */
-const coreLayer = ['journal', 'profile', 'device', 'follow_ups', 'page_slots'];
-const featureLayer = [
-  'food',
-  'meds',
-  'people',
-  'goals',
-  'life_events',
-  'programs',
-  'daylight',
-  'weather',
-  'health',
-  'care',
-  'calls',
-  'review',
-  'ai',
-  'insights',
-];
-const screenLayer = ['today', 'profile_pages', 'account', 'insights_page'];
-
-export const appLayers = [
-  ['lib'],
-  ['platform'],
-  ['vault'],
-  ['ui'],
-  coreLayer,
-  featureLayer,
-  screenLayer,
-  ['shell'],
-];
+const repoRoot = dirname(fileURLToPath(import.meta.url));
 
 const namedExportsOnly = { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' };
 
-/** The layers whose folders reach one another only through public modules: core, features, screens. */
-const publicLayers = [coreLayer, featureLayer, screenLayer];
-const publicFolders = publicLayers.flat();
 const messageTextMessage =
   "Branch on a failure's type, reason or code, never on its message: the text is for people and may change.";
 const textMethods = '/^(includes|startsWith|endsWith|indexOf|match|search)$/';
@@ -92,85 +62,14 @@ const midnightByHand = [
   })),
 ];
 
-/** Test code the app's own modules never import: the shared test helpers and the local server. */
-const testOnlyMessage =
-  'test_support/ and server/ are for tests and benchmarks: the app itself never imports them.';
-const testOnlyImports = [{ regex: '^(\\.\\./)+(test_support|server)(/|$)', message: testOnlyMessage }];
-const testOnlyDynamic = [
-  {
-    selector: 'ImportExpression[source.value=/^(\\.\\.\\/)+(test_support|server)(\\/|$)/]',
-    message: testOnlyMessage,
-  },
-];
-
 /** Tests and the helpers they share, which may compose layers and build dates freely. */
 const testCode = ['**/*.test.{ts,tsx}', 'app/src/test_support/**', 'app/src/test_setup.ts'];
 
-/**
- * The one module of a feature that other features may import ("public.ts"): what the feature
- * offers the others, kept small on purpose. Registries and injected lookups cover the rest.
- */
-export const featurePublicModule = 'public';
-
-/** One config per layer folder and nesting depth, so a relative path names its target exactly. */
-function layerRules() {
-  const configs = [];
-  appLayers.forEach((layer, rank) => {
-    const above = appLayers.slice(rank + 1).flat();
-    if (above.length === 0) return;
-    const reachable = publicLayers.includes(layer)
-      ? publicFolders.slice(0, publicFolders.indexOf(layer.at(-1)) + 1)
-      : [];
-    for (const folder of layer) {
-      const others = reachable.filter((f) => f !== folder);
-      for (const depth of [1, 2]) {
-        const up = '\\.\\./'.repeat(depth);
-        const message = `${folder}/ sits below ${above.join(', ')}: import downwards only, and let the higher layer register with this one.`;
-        const patterns = [{ regex: `^${up}(${above.join('|')})(/|$)`, message }];
-        const dynamic = [
-          {
-            selector: `ImportExpression[source.value=/^${up.replaceAll('/', '\\/')}(${above.join('|')})(\\/|$)/]`,
-            message,
-          },
-        ];
-        if (others.length > 0) {
-          const inner = `(${others.join('|')})(/(?!${featurePublicModule}(\\.tsx?)?$)|$)`;
-          const featureMessage = `${folder}/ may use another folder of core, features or screens only through that folder's ${featurePublicModule}.ts: export what it needs there, or let it register with yours.`;
-          patterns.push({ regex: `^${up}${inner}`, message: featureMessage });
-          dynamic.push({
-            selector: `ImportExpression[source.value=/^${up.replaceAll('/', '\\/')}${inner.replaceAll('/', '\\/')}/]`,
-            message: featureMessage,
-          });
-        }
-        const files = `app/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`;
-        configs.push(...appRules([files], patterns, dynamic, folder === 'lib' && depth === 1));
-      }
-    }
-  });
-  return configs;
-}
-
-/**
- * The configs of app modules matching `files`: their import refusals (`patterns`, and `dynamic` for
- * a module loaded on demand) with those every app module has, and the refusal of midnight built by
- * hand; with `holdsDates` (the glob takes in lib/dates.ts) a second config gives that module the
- * same rules without the last one.
- */
-function appRules(files, patterns, dynamic, holdsDates = false) {
-  const rules = (syntax) => ({
-    'no-restricted-imports': ['error', { patterns: [...patterns, ...testOnlyImports] }],
-    'no-restricted-syntax': [
-      'error',
-      namedExportsOnly,
-      ...messageTextChecks,
-      ...syntax,
-      ...dynamic,
-      ...testOnlyDynamic,
-    ],
-  });
-  const app = { files, ignores: [...testCode, midnightHome], rules: rules(midnightByHand) };
-  return holdsDates ? [app, { files: [midnightHome], rules: rules([]) }] : [app];
-}
+/** What every app module outside the tests keeps: named exports, no decisions from message texts. */
+const appFiles = ['app/src/**/*.{ts,tsx}'];
+const appProduct = (syntax) => ({
+  'no-restricted-syntax': ['error', namedExportsOnly, ...messageTextChecks, ...syntax],
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
@@ -188,15 +87,16 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', namedExportsOnly],
     },
   },
-  // the shell and start-up sit above every layer: only the app-wide refusals
-  ...appRules(['app/src/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'], [], []),
+  // every app file, tests too, must sit where the layer check can place it; tests' imports are free
+  { files: appFiles, plugins: { qel: layersPlugin }, rules: { 'qel/layers': ['error', { root: repoRoot }] } },
+  { files: appFiles, ignores: [...testCode, midnightHome], rules: appProduct(midnightByHand) },
+  { files: [midnightHome], rules: appProduct([]) },
   // the server's own code: the same refusal of deciding from message texts
   {
     files: ['server/src/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', namedExportsOnly, ...messageTextChecks] },
   },
-  ...layerRules(),
   {
     files: ['*.config.{ts,js}', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },

@@ -108,7 +108,9 @@ export default defineConfig({
     rollupOptions: {
       // A feature's public.ts only re-exports: what a caller uses from it is bundled with that
       // caller, so start-up's registrations do not pull every page of a feature into the first load.
-      treeshake: { moduleSideEffects: (id) => !/\/app\/src\/[a-z_]+\/public\.ts$/.test(id) },
+      treeshake: {
+        moduleSideEffects: (id) => !/\/app\/src\/(core|features|screens)\/[a-z_]+\/public\.ts$/.test(id),
+      },
     },
   },
   // the dev server prebundles the icon set: its icons get the app's maker there too

@@ -43,11 +43,11 @@ export default defineConfig({
       // Europe change on 2024-03-31, 2026-03-29 and 2026-10-25, the US on 2026-03-08.
       ...Object.entries({
         'Europe/London': [
-          'app/src/care/share_scope.test.ts',
-          'app/src/today/dream_log_page_state.test.ts',
+          'app/src/features/care/share_scope.test.ts',
+          'app/src/features/entry_pages/dream_log_page_state.test.ts',
           'app/src/ui/components/day_strip_layout.test.ts',
         ],
-        'America/New_York': ['app/src/ai/outcome_patterns.test.ts'],
+        'America/New_York': ['app/src/features/ai/outcome_patterns.test.ts'],
         // midnight itself is skipped there: 2026-09-06 in Chile, 2000-10-08 in Brazil
         'America/Santiago': ['app/src/lib/dates_dst.test.ts'],
         'America/Sao_Paulo': ['app/src/lib/dates_dst.test.ts'],

@@ -3,10 +3,10 @@
 import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { AddEntrySheet } from '../app/src/journal/add_entry_sheet';
-import { CoreStore } from '../app/src/journal/core_store';
-import { entryKinds, summarize } from '../app/src/journal/entry_catalog';
-import { UsualTimes } from '../app/src/journal/usual_times';
+import { AddEntrySheet } from '../app/src/core/journal/add_entry_sheet';
+import { CoreStore } from '../app/src/core/journal/core_store';
+import { entryKinds, summarize } from '../app/src/core/journal/entry_catalog';
+import { UsualTimes } from '../app/src/core/journal/usual_times';
 import { NavigatorProvider } from '../app/src/ui/navigator';
 import { QelThemed } from '../app/src/ui/theme/qel_themed';
 import { dayKey, DecryptedRecord } from '../app/src/vault/decrypted_record';

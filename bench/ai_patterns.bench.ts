@@ -10,17 +10,17 @@ const DAYS = 88;
 const PER_DAY = 30;
 const RUNS = 9;
 
-type PatternsModule = typeof import('../app/src/ai/ai_patterns');
+type PatternsModule = typeof import('../app/src/features/ai/ai_patterns');
 type RecordModule = typeof import('../app/src/vault/decrypted_record');
-type PayloadModule = typeof import('../app/src/ai/ai_summary_payload');
-type InsightsModule = typeof import('../app/src/insights/public');
+type PayloadModule = typeof import('../app/src/features/ai/ai_summary_payload');
+type InsightsModule = typeof import('../app/src/features/insights/public');
 
 export async function run(): Promise<void> {
   await withAppModules(async (load) => {
-    const ai = await load<PatternsModule>('../app/src/ai/ai_patterns.ts');
+    const ai = await load<PatternsModule>('../app/src/features/ai/ai_patterns.ts');
     const { DecryptedRecord, dayKey } = await load<RecordModule>('../app/src/vault/decrypted_record.ts');
-    const payloads = await load<PayloadModule>('../app/src/ai/ai_summary_payload.ts');
-    const { dailyStats } = await load<InsightsModule>('../app/src/insights/public.ts');
+    const payloads = await load<PayloadModule>('../app/src/features/ai/ai_summary_payload.ts');
+    const { dailyStats } = await load<InsightsModule>('../app/src/features/insights/public.ts');
 
     const now = new Date();
     const to = new Date(now.getFullYear(), now.getMonth(), now.getDate());

@@ -19,7 +19,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { freshDevice } from '../app/src/test_support/server_for_tests';
-import { kindTextFields } from '../app/src/journal/entry_catalog';
+import { kindTextFields } from '../app/src/core/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { chromiumPath } from '../scripts/chromium_path';
 import { benchVault } from './bench_vault';

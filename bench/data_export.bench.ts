@@ -7,7 +7,7 @@
 // own work; the count of progress steps shows the page is told how far it got while it runs.
 import { rmSync } from 'node:fs';
 import { memoryPreferences } from '../app/src/platform/preferences';
-import { collectDataExport } from '../app/src/profile/data_export';
+import { collectDataExport } from '../app/src/core/profile/data_export';
 import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { bareRowOpener, benchVault, eachLimited, longestTasks } from './bench_vault';

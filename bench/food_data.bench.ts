@@ -5,10 +5,10 @@
 import uFuzzy from '@leeoniya/ufuzzy';
 import { useAppAssetsForTests as setAppAssets } from '../app/src/platform/app_assets';
 import { fileAssets, publicDir } from '../app/src/test_support/file_assets_for_tests';
-import { FoodIndex, parseInProcess, resetFoodIndexForTests } from '../app/src/food/food_index';
-import { FoodDataset } from '../app/src/food/food_datasets';
-import { FoodItem } from '../app/src/food/food_item';
-import { BrandedNames } from '../app/src/food/food_name_search';
+import { FoodIndex, parseInProcess, resetFoodIndexForTests } from '../app/src/features/food/food_index';
+import { FoodDataset } from '../app/src/features/food/food_datasets';
+import { FoodItem } from '../app/src/features/food/food_item';
+import { BrandedNames } from '../app/src/features/food/food_name_search';
 import { heap, keystrokes, mb } from './heap';
 import { report, time } from './harness';
 

@@ -2,9 +2,9 @@
 // history of food entries like those the entry store holds after the page's 89-day load.
 import { useAppAssetsForTests as setAppAssets } from '../app/src/platform/app_assets';
 import { fileAssets, publicDir } from '../app/src/test_support/file_assets_for_tests';
-import { FoodIndex, parseInProcess, resetFoodIndexForTests } from '../app/src/food/food_index';
-import { FoodLogPageState } from '../app/src/food/food_log_page_state';
-import { recentFoods } from '../app/src/food/food_recents';
+import { FoodIndex, parseInProcess, resetFoodIndexForTests } from '../app/src/features/food/food_index';
+import { FoodLogPageState } from '../app/src/features/food/food_log_page_state';
+import { recentFoods } from '../app/src/features/food/food_recents';
 import { quietFoodLogDeps } from '../app/src/test_support/food_log_deps_for_tests';
 
 export async function loadCatalogue(): Promise<FoodIndex> {

@@ -7,7 +7,7 @@
 // while it runs; the bar is no task over 50 ms.
 import { rmSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
-import { kindTextFields } from '../app/src/journal/entry_catalog';
+import { kindTextFields } from '../app/src/core/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { chromiumPath } from '../scripts/chromium_path';

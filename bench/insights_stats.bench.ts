@@ -9,16 +9,16 @@ const PER_DAY = 30;
 const DRAWS = 20;
 const RUNS = 9;
 
-type EngineModule = typeof import('../app/src/insights/insights_engine');
-type SplitModule = typeof import('../app/src/insights/daylight_split');
-type CardModule = typeof import('../app/src/insights/observation_card');
+type EngineModule = typeof import('../app/src/features/insights/insights_engine');
+type SplitModule = typeof import('../app/src/features/insights/daylight_split');
+type CardModule = typeof import('../app/src/features/insights/observation_card');
 type RecordModule = typeof import('../app/src/vault/decrypted_record');
 
 export async function run(): Promise<void> {
   await withAppModules(async (load) => {
-    const engine = await load<EngineModule>('../app/src/insights/insights_engine.ts');
-    const { MoodDaylightSplit } = await load<SplitModule>('../app/src/insights/daylight_split.ts');
-    const { recordsInRange } = await load<CardModule>('../app/src/insights/observation_card.tsx');
+    const engine = await load<EngineModule>('../app/src/features/insights/insights_engine.ts');
+    const { MoodDaylightSplit } = await load<SplitModule>('../app/src/features/insights/daylight_split.ts');
+    const { recordsInRange } = await load<CardModule>('../app/src/features/insights/observation_card.tsx');
     const { DecryptedRecord, dayKey } = await load<RecordModule>('../app/src/vault/decrypted_record.ts');
 
     // Per day: 8 check-ins (some answering an earlier one), a sleep, daylight and weather record,

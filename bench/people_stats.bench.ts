@@ -9,12 +9,12 @@ const PER_DAY = 20;
 const DRAWS = 20;
 const RUNS = 9;
 
-type EngineModule = typeof import('../app/src/people/people_engine');
+type EngineModule = typeof import('../app/src/features/people/people_engine');
 type RecordModule = typeof import('../app/src/vault/decrypted_record');
 
 export async function run(): Promise<void> {
   await withAppModules(async (load) => {
-    const engine = await load<EngineModule>('../app/src/people/people_engine.ts');
+    const engine = await load<EngineModule>('../app/src/features/people/people_engine.ts');
     const { DecryptedRecord, dayKey } = await load<RecordModule>('../app/src/vault/decrypted_record.ts');
 
     // Per day: 6 people entries (names, companies, durations, feelings), 6 mood check-ins and

@@ -3,7 +3,12 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { useAppAssetsForTests as setAppAssets } from '../app/src/platform/app_assets';
 import { fileAssets, publicDir } from '../app/src/test_support/file_assets_for_tests';
-import { DSLD_ASSET, NDC_ASSET, ProductDatasets, RXNORM_ASSET } from '../app/src/meds/product_datasets';
+import {
+  DSLD_ASSET,
+  NDC_ASSET,
+  ProductDatasets,
+  RXNORM_ASSET,
+} from '../app/src/features/meds/product_datasets';
 import { heap, keystrokes, mb } from './heap';
 import { report, time } from './harness';
 

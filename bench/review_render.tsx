@@ -1,21 +1,21 @@
 // The rendering side of the review benchmark (see review.bench.ts): a call screen whose session
 // clock redraws it every second, with the clinician's review panel inside, drawn into jsdom.
 // The kinds' text fields must be known before shared entries are split for the clinician.
-import '../app/src/journal/register';
+import '../app/src/core/journal/register';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { CareLink } from '../app/src/care/care_link';
-import { OpenedRecordCache, readSharedRecords, SharedEntry } from '../app/src/care/shared_reader';
+import { CareLink } from '../app/src/features/care/care_link';
+import { OpenedRecordCache, readSharedRecords, SharedEntry } from '../app/src/features/care/shared_reader';
 import { bytesToBase64 } from '../app/src/lib/base64';
 import { IdentityKeys } from '../app/src/vault/identity_keys';
 import { wrapForHolder } from '../app/src/vault/link_crypto';
 import { encryptRecord, randomBytes, SecretKeyKek } from '../app/src/vault/qel_crypto';
-import { reviewChartRenders } from '../app/src/review/review_charts';
-import type { ReviewState } from '../app/src/review/review_state';
-import { SessionReview } from '../app/src/review/session_review_panel';
-import type { SessionReviewDeps } from '../app/src/review/session_review_state';
-import { TimelineCallouts } from '../app/src/review/timeline_callouts';
+import { reviewChartRenders } from '../app/src/features/review/review_charts';
+import type { ReviewState } from '../app/src/features/review/review_state';
+import { SessionReview } from '../app/src/features/review/session_review_panel';
+import type { SessionReviewDeps } from '../app/src/features/review/session_review_state';
+import { TimelineCallouts } from '../app/src/features/review/timeline_callouts';
 import { NavigatorProvider } from '../app/src/ui/navigator';
 import { dayKey, DecryptedRecord } from '../app/src/vault/decrypted_record';
 import { moodClinicianLink } from '../app/src/test_support/care_link_for_tests';

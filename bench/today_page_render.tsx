@@ -2,10 +2,10 @@
 // today_page.bench.ts) so the app's modules read their build settings as they do in the app.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { CoreStore } from '../app/src/journal/core_store';
-import { entryKindLabel, summarize } from '../app/src/journal/entry_catalog';
+import { CoreStore } from '../app/src/core/journal/core_store';
+import { entryKindLabel, summarize } from '../app/src/core/journal/entry_catalog';
 import { ValueNotifier } from '../app/src/lib/value_notifier';
-import { TodayPage } from '../app/src/today/today_page';
+import { TodayPage } from '../app/src/screens/today/today_page';
 import { MoodPoint } from '../app/src/ui/components/mood_point';
 import { NavigatorProvider } from '../app/src/ui/navigator';
 import { dayKey, DecryptedRecord } from '../app/src/vault/decrypted_record';

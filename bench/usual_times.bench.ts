@@ -8,14 +8,14 @@ const ENTRIES = 3000;
 const READS = 200;
 const RUNS = 9;
 
-type UsualTimesModule = typeof import('../app/src/journal/usual_times');
-type CoreStoreModule = typeof import('../app/src/journal/core_store');
+type UsualTimesModule = typeof import('../app/src/core/journal/usual_times');
+type CoreStoreModule = typeof import('../app/src/core/journal/core_store');
 type RecordModule = typeof import('../app/src/vault/decrypted_record');
 
 export async function run(): Promise<void> {
   await withAppModules(async (load) => {
-    const ut = await load<UsualTimesModule>('../app/src/journal/usual_times.ts');
-    const { CoreStore } = await load<CoreStoreModule>('../app/src/journal/core_store.ts');
+    const ut = await load<UsualTimesModule>('../app/src/core/journal/usual_times.ts');
+    const { CoreStore } = await load<CoreStoreModule>('../app/src/core/journal/core_store.ts');
     const { DecryptedRecord, dayKey } = await load<RecordModule>('../app/src/vault/decrypted_record.ts');
 
     const store = new CoreStore();

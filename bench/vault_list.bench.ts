@@ -5,7 +5,7 @@
 // the app's own work.
 import { rmSync } from 'node:fs';
 import { freshDevice } from '../app/src/test_support/server_for_tests';
-import { kindTextFields } from '../app/src/journal/entry_catalog';
+import { kindTextFields } from '../app/src/core/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { OpenedRecords } from '../app/src/vault/opened_records';
 import { bareRowOpener, benchVault, eachLimited, longestTasks } from './bench_vault';

@@ -40,11 +40,20 @@ describe('import cycles', () => {
 
   it('sees two features that import each other, whatever files do it, and no layer between them', () => {
     const files = graph({
-      'food/a.ts': ['meds/public.ts', 'lib/dates.ts'],
-      'meds/b.ts': ['food/public.ts'],
-      'lib/dates.ts': ['food/a.ts'],
-      'shell/x.ts': ['food/a.ts', 'meds/b.ts'],
+      'features/food/a.ts': ['features/meds/public.ts', 'lib/dates.ts'],
+      'features/meds/x/y/b.ts': ['features/food/public.ts'],
+      'lib/dates.ts': ['features/food/a.ts'],
+      'shell/x.ts': ['features/food/a.ts', 'features/meds/x/y/b.ts'],
     });
-    expect(cycleEdges(featureGraph(files))).toEqual(['food -> meds', 'meds -> food']);
+    expect(cycleEdges(featureGraph(files))).toEqual([
+      'features/food -> features/meds',
+      'features/meds -> features/food',
+    ]);
+  });
+
+  it('refuses a file in a folder no layer holds', () => {
+    expect(() => featureGraph(graph({ 'hydration/x.ts': ['screens/today/today_page.tsx'] }))).toThrow(
+      /no layer/,
+    );
   });
 });

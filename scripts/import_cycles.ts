@@ -3,10 +3,11 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
+import { placeOf } from './eslint_layers.js';
 
 /**
- * The layers below core and the shell above the screens; every other folder of app/src (those of
- * core, features and screens) is a node of the folder graph.
+ * The layers below core and the shell above the screens; every folder of core, features and
+ * screens ("core/journal", "features/food") is a node of the folder graph.
  */
 export const layerFolders: ReadonlySet<string> = new Set(['lib', 'platform', 'vault', 'ui', 'shell']);
 
@@ -51,8 +52,17 @@ export function fileGraph(srcRoot: string): Map<string, Set<string>> {
   return graph;
 }
 
-/** The top folder of a file path, or null for a file at the root. */
-export const folderOf = (file: string): string | null => (file.includes('/') ? file.split('/')[0]! : null);
+/**
+ * The unit of a file path relative to app/src: its layer ("lib", "shell") or its folder of core,
+ * features or screens ("features/food"); null for a file at the root. A path the layers cannot
+ * place is an error, so no folder drops out of the graph by sitting somewhere new.
+ */
+export function folderOf(file: string): string | null {
+  const place = placeOf(`app/src/${file}`);
+  if (place.kind === 'unplaced') throw new Error(`${file}: ${place.why}`);
+  if (place.kind !== 'app') return null;
+  return place.unit || null;
+}
 
 /** Feature folder → the other feature folders its files import. */
 export function featureGraph(files: Graph): Map<string, Set<string>> {

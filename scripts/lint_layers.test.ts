@@ -17,7 +17,7 @@ describe('layer imports', () => {
   it.each([
     [
       'app/src/vault/x.ts',
-      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+      "import { CoreStore } from '../core/journal/core_store';\nexport const s = CoreStore;\n",
     ],
     [
       'app/src/lib/x.ts',
@@ -25,38 +25,50 @@ describe('layer imports', () => {
     ],
     [
       'app/src/ui/components/x.ts',
-      "import { AppLock } from '../../device/app_lock';\nexport const a = AppLock;\n",
+      "import { AppLock } from '../../core/device/app_lock';\nexport const a = AppLock;\n",
     ],
-    ['app/src/journal/x.ts', "import { MyApp } from '../shell/my_app';\nexport const m = MyApp;\n"],
+    ['app/src/core/journal/x.ts', "import { MyApp } from '../../shell/my_app';\nexport const m = MyApp;\n"],
     ['app/src/platform/x.ts', "export const load = () => import('../ui/navigator');\n"],
     // core below features, features below screens
-    ['app/src/journal/x.ts', "import { foodMacros } from '../food/public';\nexport const f = foodMacros;\n"],
     [
-      'app/src/profile/profile_store.ts',
-      "import { HealthSync } from '../health/public';\nexport const h = HealthSync;\n",
-    ],
-    ['app/src/profile/profile_load_panel.tsx', "export const load = () => import('../today/reminders');\n"],
-    [
-      'app/src/device/x.ts',
-      "import { LinksService } from '../care/public';\nexport const l = LinksService;\n",
+      'app/src/core/journal/x.ts',
+      "import { foodMacros } from '../../features/food/public';\nexport const f = foodMacros;\n",
     ],
     [
-      'app/src/ai/x.ts',
-      "import { ProfilePage } from '../profile_pages/public';\nexport const p = ProfilePage;\n",
+      'app/src/core/profile/profile_store.ts',
+      "import { HealthSync } from '../../features/health/public';\nexport const h = HealthSync;\n",
     ],
-    ['app/src/review/x.ts', "export const load = () => import('../today/public');\n"],
     [
-      'app/src/insights/x.ts',
-      "import { InsightsPage } from '../insights_page/public';\nexport const i = InsightsPage;\n",
+      'app/src/core/profile/profile_load_panel.tsx',
+      "export const load = () => import('../../screens/today/reminders');\n",
     ],
-    ['app/src/account/x.ts', "import { MyApp } from '../shell/my_app';\nexport const m = MyApp;\n"],
+    [
+      'app/src/core/device/x.ts',
+      "import { LinksService } from '../../features/care/public';\nexport const l = LinksService;\n",
+    ],
+    [
+      'app/src/features/ai/x.ts',
+      "import { ProfilePage } from '../../screens/profile_pages/public';\nexport const p = ProfilePage;\n",
+    ],
+    ['app/src/features/review/x.ts', "export const load = () => import('../../screens/today/public');\n"],
+    [
+      'app/src/features/insights/x.ts',
+      "import { InsightsPage } from '../../screens/insights_page/public';\nexport const i = InsightsPage;\n",
+    ],
+    [
+      'app/src/screens/account/x.ts',
+      "import { MyApp } from '../../shell/my_app';\nexport const m = MyApp;\n",
+    ],
   ])('refuse an upward import in %s', async (path, code) => {
     const errors = await layerErrors(path, code);
     expect(errors).toHaveLength(1);
   });
 
   it.each([
-    ['app/src/journal/x.ts', "import { QelVault } from '../vault/qel_vault';\nexport const v = QelVault;\n"],
+    [
+      'app/src/core/journal/x.ts',
+      "import { QelVault } from '../../vault/qel_vault';\nexport const v = QelVault;\n",
+    ],
     [
       'app/src/ui/components/x.ts',
       "import { Notifier } from '../../lib/notifier';\nexport const n = Notifier;\n",
@@ -67,24 +79,27 @@ describe('layer imports', () => {
     ],
     [
       'app/src/shell/x.ts',
-      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+      "import { CoreStore } from '../core/journal/core_store';\nexport const s = CoreStore;\n",
     ],
     [
-      'app/src/profile_pages/profile_page.tsx',
-      "import { QuickDock } from '../journal/public';\nexport const q = QuickDock;\n",
-    ],
-    ['app/src/meds/x.ts', "import { CoreStore } from '../journal/public';\nexport const s = CoreStore;\n"],
-    [
-      'app/src/today/x.ts',
-      "import { FoodGrouping } from '../food/public';\nexport const g = FoodGrouping;\n",
+      'app/src/screens/profile_pages/profile_page.tsx',
+      "import { QuickDock } from '../../core/journal/public';\nexport const q = QuickDock;\n",
     ],
     [
-      'app/src/journal/x.ts',
+      'app/src/features/meds/x.ts',
+      "import { CoreStore } from '../../core/journal/public';\nexport const s = CoreStore;\n",
+    ],
+    [
+      'app/src/screens/today/x.ts',
+      "import { FoodGrouping } from '../../features/food/public';\nexport const g = FoodGrouping;\n",
+    ],
+    [
+      'app/src/core/journal/x.ts',
       "import { FollowUpPrefs } from '../device/public';\nexport const p = FollowUpPrefs;\n",
     ],
     [
       'app/src/vault/x.test.ts',
-      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+      "import { CoreStore } from '../core/journal/core_store';\nexport const s = CoreStore;\n",
     ],
   ])('allow a downward import in %s', async (path, code) => {
     expect(await layerErrors(path, code)).toEqual([]);
@@ -92,48 +107,93 @@ describe('layer imports', () => {
 
   it.each([
     [
-      'app/src/today/x.ts',
-      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+      'app/src/screens/today/x.ts',
+      "import { CoreStore } from '../../core/journal/core_store';\nexport const s = CoreStore;\n",
     ],
     [
-      'app/src/food/x.ts',
+      'app/src/features/food/x.ts',
       "import type { CabinetItem } from '../meds/cabinet';\nexport type C = CabinetItem;\n",
     ],
     // within core and within screens, and from a higher layer into a lower one
     [
-      'app/src/journal/x.ts',
+      'app/src/core/journal/x.ts',
       "import { ProfileStore } from '../profile/profile_store';\nexport const p = ProfileStore;\n",
     ],
     [
-      'app/src/today/x.ts',
+      'app/src/screens/today/x.ts',
       "import { showAccountSheet } from '../account/account_sheet';\nexport const a = showAccountSheet;\n",
     ],
     [
-      'app/src/profile_pages/x.ts',
-      "import { foodMacros } from '../food/macros';\nexport const f = foodMacros;\n",
+      'app/src/screens/profile_pages/x.ts',
+      "import { foodMacros } from '../../features/food/macros';\nexport const f = foodMacros;\n",
     ],
-    ['app/src/profile/x.ts', "import * as j from '../journal';\nexport const k = j;\n"],
-    ['app/src/meds/x.ts', "import { p } from '../journal/public_parts';\nexport const q = p;\n"],
-    ['app/src/account/x.ts', "export const load = () => import('../care/links_service');\n"],
+    ['app/src/core/profile/x.ts', "import * as j from '../journal';\nexport const k = j;\n"],
+    [
+      'app/src/features/meds/x.ts',
+      "import { p } from '../../core/journal/public_parts';\nexport const q = p;\n",
+    ],
+    [
+      'app/src/screens/account/x.ts',
+      "export const load = () => import('../../features/care/links_service');\n",
+    ],
   ])('refuse a reach into another feature from %s', async (path, code) => {
     expect(await featureErrors(path, code)).toHaveLength(1);
   });
 
   it.each([
-    ['app/src/today/x.ts', "import { CoreStore } from '../journal/public';\nexport const s = CoreStore;\n"],
-    ['app/src/account/x.ts', "export const load = () => import('../care/public');\n"],
-    ['app/src/food/x.ts', "import { CoreStore } from '../journal/public';\nexport const s = CoreStore;\n"],
-    ['app/src/journal/x.ts', "import { CoreStore } from './core_store';\nexport const s = CoreStore;\n"],
+    [
+      'app/src/screens/today/x.ts',
+      "import { CoreStore } from '../../core/journal/public';\nexport const s = CoreStore;\n",
+    ],
+    ['app/src/screens/account/x.ts', "export const load = () => import('../../features/care/public');\n"],
+    [
+      'app/src/features/food/x.ts',
+      "import { CoreStore } from '../../core/journal/public';\nexport const s = CoreStore;\n",
+    ],
+    ['app/src/core/journal/x.ts', "import { CoreStore } from './core_store';\nexport const s = CoreStore;\n"],
     [
       'app/src/shell/x.ts',
-      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+      "import { CoreStore } from '../core/journal/core_store';\nexport const s = CoreStore;\n",
     ],
     [
-      'app/src/today/x.test.ts',
-      "import { CoreStore } from '../journal/core_store';\nexport const s = CoreStore;\n",
+      'app/src/screens/today/x.test.ts',
+      "import { CoreStore } from '../../core/journal/core_store';\nexport const s = CoreStore;\n",
     ],
   ])("allow a feature's public module, its own modules and the shell in %s", async (path, code) => {
     expect(await featureErrors(path, code)).toEqual([]);
+  });
+});
+
+/** A file the layer check cannot place. */
+const placeErrors = (path: string, code: string) =>
+  messagesWith('so the layer check can place it', path, code);
+
+describe('a closed world', () => {
+  it.each([
+    // a folder no layer names, and a file loose where only folders belong
+    [
+      'app/src/hydration/x.ts',
+      "import { TodayPage } from '../screens/today/today_page';\nexport const t = TodayPage;\n",
+    ],
+    ['app/src/features/x.ts', 'export const n = 1;\n'],
+    ['app/src/core/x.test.ts', 'export const n = 1;\n'],
+    ['app/src/stray.ts', 'export const n = 1;\n'],
+  ])('refuses a file it cannot place: %s', async (path, code) => {
+    expect(await placeErrors(path, code)).toHaveLength(1);
+  });
+
+  it('checks a file however deep it sits', async () => {
+    const code =
+      "import { TodayPage } from '../../../../screens/today/today_page';\nexport const t = TodayPage;\n";
+    expect(await layerErrors('app/src/features/food/a/b/x.ts', code)).toHaveLength(1);
+    const reach =
+      "import { CoreStore } from '../../../../../core/journal/core_store';\nexport const s = CoreStore;\n";
+    expect(await featureErrors('app/src/features/food/a/b/c/x.ts', reach)).toHaveLength(1);
+  });
+
+  it('refuses an import of a place no layer holds', async () => {
+    const code = "import { h } from '../../hydration/x';\nexport const k = h;\n";
+    expect(await placeErrors('app/src/screens/today/x.ts', code)).toHaveLength(1);
   });
 });
 
@@ -144,10 +204,10 @@ const midnightErrors = (path: string, code: string) =>
 describe('midnight by hand', () => {
   it.each([
     [
-      'app/src/food/x.ts',
+      'app/src/features/food/x.ts',
       'export const m = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());\n',
     ],
-    ['app/src/journal/x.ts', 'export const first = new Date(2020, 0, 1, 0, 0, 0, 0);\n'],
+    ['app/src/core/journal/x.ts', 'export const first = new Date(2020, 0, 1, 0, 0, 0, 0);\n'],
     ['app/src/ui/components/x.ts', 'export const m = (d: Date) => d.setHours(0, 0, 0, 0);\n'],
     ['app/src/shell/x.ts', 'export const m = (d: Date) => d.setHours(0);\n'],
     ['app/src/lib/x.ts', 'export const m = (y: number) => new Date(y, 0, 1);\n'],
@@ -157,10 +217,10 @@ describe('midnight by hand', () => {
 
   it.each([
     ['app/src/lib/dates.ts', 'export const m = (y: number) => new Date(y, 0, 1);\n'],
-    ['app/src/food/x.test.ts', 'export const m = new Date(2024, 2, 5);\n'],
+    ['app/src/features/food/x.test.ts', 'export const m = new Date(2024, 2, 5);\n'],
     ['app/src/test_support/x_for_tests.ts', 'export const m = new Date(2024, 2, 5);\n'],
-    ['app/src/food/x.ts', 'export const noon = (d: Date) => d.setHours(12, 0, 0, 0);\n'],
-    ['app/src/food/x.ts', 'export const at = new Date(2020, 0, 1, 7, 0);\n'],
+    ['app/src/features/food/x.ts', 'export const noon = (d: Date) => d.setHours(12, 0, 0, 0);\n'],
+    ['app/src/features/food/x.ts', 'export const at = new Date(2020, 0, 1, 7, 0);\n'],
   ])('is let through in %s, or when it is not midnight', async (path, code) => {
     expect(await midnightErrors(path, code)).toEqual([]);
   });

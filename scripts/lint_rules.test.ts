@@ -11,12 +11,15 @@ async function messageTextErrors(path: string, code: string): Promise<string[]> 
 
 describe('no branch on message text', () => {
   it.each([
-    ['app/src/weather/x.ts', "export const f = (e: Error) => e.message.includes('not covered');\n"],
+    ['app/src/features/weather/x.ts', "export const f = (e: Error) => e.message.includes('not covered');\n"],
     ['app/src/vault/x.ts', "export const f = (e: Error) => e.message.startsWith('API 404');\n"],
-    ['app/src/care/x.ts', 'export const f = (e?: Error) => e?.message.endsWith("gone");\n'],
+    ['app/src/features/care/x.ts', 'export const f = (e?: Error) => e?.message.endsWith("gone");\n'],
     ['app/src/ui/components/x.ts', "export const f = (e: Error) => e.message.toLowerCase().includes('x');\n"],
     ['app/src/lib/x.ts', 'export const f = (e: Error) => /locked/i.test(e.message);\n'],
-    ['app/src/profile/profile_store.ts', "export const f = (e: Error) => e.message.indexOf('409') >= 0;\n"],
+    [
+      'app/src/core/profile/profile_store.ts',
+      "export const f = (e: Error) => e.message.indexOf('409') >= 0;\n",
+    ],
     ['app/src/main.tsx', 'export const f = (e: Error) => /x/.exec(e.message) !== null;\n'],
     ['server/src/x.ts', "export const f = (e: Error) => e.message.includes('SQLITE_FULL');\n"],
   ])('refuses it in %s', async (path, code) => {
@@ -25,11 +28,14 @@ describe('no branch on message text', () => {
 
   it.each([
     // a failure's type, reason or code decides; showing the text is fine
-    ['app/src/weather/x.ts', "export const f = (e: { code: string }) => e.code === 'notCovered';\n"],
+    ['app/src/features/weather/x.ts', "export const f = (e: { code: string }) => e.code === 'notCovered';\n"],
     ['app/src/vault/x.ts', 'export const f = (e: Error) => `Could not save: ${e.message}`;\n'],
     ['app/src/lib/x.ts', "export const f = (words: string) => words.includes('x');\n"],
     // tests may look at what a failure says
-    ['app/src/weather/x.test.ts', "export const f = (e: Error) => e.message.includes('not covered');\n"],
+    [
+      'app/src/features/weather/x.test.ts',
+      "export const f = (e: Error) => e.message.includes('not covered');\n",
+    ],
   ])('lets through %s', async (path, code) => {
     expect(await messageTextErrors(path, code)).toEqual([]);
   });

@@ -90,19 +90,19 @@ describe('every number field holds to its range', () => {
  * range; a box that takes no amount (a code sent by email, a barcode) says why it needs none.
  */
 const numberBoxFiles: Record<string, string> = {
-  'account/forgot_password_dialog.tsx': 'no amount: the code sent by email',
-  'account/secure_journal_page.tsx': 'no amount: the code sent by email',
-  'food/food_data_dev_page.tsx': 'no amount: a barcode on a developer page',
-  'food/food_log_draft.tsx': 'the macro fields of a food typed by hand (FoodLogPageState)',
-  'food/food_log_items.tsx': 'the macro fields and foodGrams of an edited food (foodFieldProblems)',
-  'food/qty_stepper.tsx': 'foodQty of the food being added (FoodLogPageState)',
-  'food/custom_food_dialog.tsx': 'the macro fields and foodGrams (foodFieldProblems)',
-  'food/recipe_builder_page.tsx': 'recipeServings, recipeQty (RecipeBuilderState)',
-  'journal/field_inputs.tsx': 'durationHours, durationMinutes',
-  'meds/med_dose_field.tsx': 'the dose fields by unit (doseQtyProblem)',
-  'meds/cabinet_page.tsx': 'the dose fields by unit (doseQtyProblem)',
-  'profile/profile_fields.tsx': 'the height and weight fields (ProfileDraft.problems)',
-  'today/strength_log_page.tsx': 'liftKg, liftLb (readWeight)',
+  'screens/account/forgot_password_dialog.tsx': 'no amount: the code sent by email',
+  'screens/account/secure_journal_page.tsx': 'no amount: the code sent by email',
+  'features/food/food_data_dev_page.tsx': 'no amount: a barcode on a developer page',
+  'features/food/food_log_draft.tsx': 'the macro fields of a food typed by hand (FoodLogPageState)',
+  'features/food/food_log_items.tsx': 'the macro fields and foodGrams of an edited food (foodFieldProblems)',
+  'features/food/qty_stepper.tsx': 'foodQty of the food being added (FoodLogPageState)',
+  'features/food/custom_food_dialog.tsx': 'the macro fields and foodGrams (foodFieldProblems)',
+  'features/food/recipe_builder_page.tsx': 'recipeServings, recipeQty (RecipeBuilderState)',
+  'core/journal/field_inputs.tsx': 'durationHours, durationMinutes',
+  'features/meds/med_dose_field.tsx': 'the dose fields by unit (doseQtyProblem)',
+  'features/meds/cabinet_page.tsx': 'the dose fields by unit (doseQtyProblem)',
+  'core/profile/profile_fields.tsx': 'the height and weight fields (ProfileDraft.problems)',
+  'features/entry_pages/strength_log_page.tsx': 'liftKg, liftLb (readWeight)',
 };
 
 function sources(dir: string): string[] {

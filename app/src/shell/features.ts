@@ -5,35 +5,36 @@
  * single task runs them all.
  */
 export const featureRegistrations: readonly (() => Promise<unknown>)[] = [
-  () => import('../journal/register'),
-  () => import('../follow_ups/register'),
-  () => import('../today/register'),
-  () => import('../food/register'),
-  () => import('../meds/register'),
-  () => import('../people/register'),
-  () => import('../care/register'),
-  () => import('../calls/register'),
-  () => import('../programs/register'),
-  () => import('../profile_pages/register'),
-  () => import('../health/register'),
-  () => import('../goals/register'),
-  () => import('../life_events/register'),
-  () => import('../daylight/register'),
-  () => import('../weather/register'),
-  () => import('../insights/register'),
-  () => import('../review/register'),
-  () => import('../ai/register'),
+  () => import('../core/journal/register'),
+  () => import('../core/follow_ups/register'),
+  () => import('../screens/today/register'),
+  () => import('../features/entry_pages/register'),
+  () => import('../features/food/register'),
+  () => import('../features/meds/register'),
+  () => import('../features/people/register'),
+  () => import('../features/care/register'),
+  () => import('../features/calls/register'),
+  () => import('../features/programs/register'),
+  () => import('../screens/profile_pages/register'),
+  () => import('../features/health/register'),
+  () => import('../features/goals/register'),
+  () => import('../features/life_events/register'),
+  () => import('../features/daylight/register'),
+  () => import('../features/weather/register'),
+  () => import('../features/insights/register'),
+  () => import('../features/review/register'),
+  () => import('../features/ai/register'),
 ];
 
 /** The files of every registration, written in by the build (see scripts/module_files.ts). */
 export const featureFiles =
-  '__qelModuleFiles:app/src/journal/register.ts,app/src/follow_ups/register.ts,' +
-  'app/src/today/register.ts,app/src/food/register.ts,app/src/meds/register.ts,' +
-  'app/src/people/register.ts,app/src/care/register.ts,' +
-  'app/src/calls/register.ts,app/src/programs/register.ts,app/src/profile_pages/register.ts,' +
-  'app/src/health/register.ts,app/src/goals/register.ts,app/src/life_events/register.ts,' +
-  'app/src/daylight/register.ts,app/src/weather/register.ts,app/src/insights/register.ts,' +
-  'app/src/review/register.ts,app/src/ai/register.ts';
+  '__qelModuleFiles:app/src/core/journal/register.ts,app/src/core/follow_ups/register.ts,' +
+  'app/src/screens/today/register.ts,app/src/features/entry_pages/register.ts,app/src/features/food/register.ts,app/src/features/meds/register.ts,' +
+  'app/src/features/people/register.ts,app/src/features/care/register.ts,' +
+  'app/src/features/calls/register.ts,app/src/features/programs/register.ts,app/src/screens/profile_pages/register.ts,' +
+  'app/src/features/health/register.ts,app/src/features/goals/register.ts,app/src/features/life_events/register.ts,' +
+  'app/src/features/daylight/register.ts,app/src/features/weather/register.ts,app/src/features/insights/register.ts,' +
+  'app/src/features/review/register.ts,app/src/features/ai/register.ts';
 
 /** Runs every registration in order, with `pause` between two of them. */
 export async function registerFeatures(pause: () => Promise<void>): Promise<void> {

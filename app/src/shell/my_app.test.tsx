@@ -6,16 +6,16 @@ import { AppStateNotifier, createRouter, isSignInPath, OVParameters, preparePage
 import { appErrorPageBuilder, plainErrorPage, setErrorPageBuilder } from './error_page';
 import { TavrinAuthUser } from './auth/custom_auth_user_provider';
 import { AppNavigator } from '../ui/navigator';
-import { ShareIntake } from '../journal/share_intake';
+import { ShareIntake } from '../core/journal/share_intake';
 import { QelVaultSession } from '../vault/qel_vault_session';
 import { QelVault } from '../vault/qel_vault';
 import { QelConfig } from '../vault/qel_config';
-import { registerTodaySlot, todaySlot } from '../page_slots/today_slots';
+import { registerTodaySlot, todaySlot } from '../core/page_slots/today_slots';
 
 // Today loads with its route; having its module at hand keeps these tests about routing, not
 // about how long the test machine takes to compile the journal.
 beforeAll(async () => {
-  await import('../today/today_page');
+  await import('../screens/today/today_page');
 });
 
 const vault = () => new QelVault(new QelConfig('pool', 'client', 'http://127.0.0.1:1/api'));

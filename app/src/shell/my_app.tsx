@@ -5,9 +5,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { qelFonts } from '../ui/theme/qel_theme';
 import { qelThemeFor, themeChangeMs, usePlatformBrightness } from '../ui/theme/qel_themed';
-import { AppLockGate } from '../account/app_lock_gate';
-import { PasswordCheckHost } from '../account/password_check_host';
-import { ShareIntake } from '../journal/share_intake';
+import { AppLockGate } from '../screens/account/app_lock_gate';
+import { PasswordCheckHost } from '../screens/account/password_check_host';
+import { ShareIntake } from '../core/journal/share_intake';
 import { afterFirstScreen } from '../lib/first_screen';
 import { useNotifier } from '../lib/use_notifier';
 import { QelVaultSession } from '../vault/qel_vault_session';
@@ -35,7 +35,7 @@ function rootTheme(dark: boolean): Theme {
 // the care links and the call engine with it: loaded once a vault is open, it stays out of the
 // sign-in and unlock pages' first load.
 const GlobalCallBanner = lazy(() =>
-  import('../calls/global_call_banner').then((m) => ({ default: m.GlobalCallBanner })),
+  import('../features/calls/global_call_banner').then((m) => ({ default: m.GlobalCallBanner })),
 );
 
 /** The incoming-call banner over every page, from the first time a vault is open in this run. */

@@ -6,7 +6,7 @@ import { LazyKit, useLazyKit } from '../ui/lazy_kit';
 import { hintLayerKit } from '../ui/components/hint_tooltip';
 import { Capacitor } from '@capacitor/core';
 import { App as CapApp } from '@capacitor/app';
-import { AppLock } from '../device/app_lock';
+import { AppLock } from '../core/device/app_lock';
 import { useNotifier } from '../lib/use_notifier';
 import { OverlayIdContext, useAppNavigator, type AppNavigator, type OverlayEntry } from '../ui/navigator';
 

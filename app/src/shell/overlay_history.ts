@@ -1,4 +1,4 @@
-import { AppLock } from '../device/app_lock';
+import { AppLock } from '../core/device/app_lock';
 import type { AppNavigator, HistoryBinding } from '../ui/navigator';
 import { leaveIsGuarded, leavePage } from '../ui/components/use_leave_page';
 

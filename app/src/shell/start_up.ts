@@ -26,12 +26,12 @@ async function loadServices(pause: () => Promise<void>) {
   ] = await Promise.all([
     import('../vault/qel_vault_session'),
     import('../vault/password_check'),
-    import('../follow_ups/followup'),
-    import('../journal/core_store'),
-    import('../today/outing_reminders'),
-    import('../follow_ups/symptom_followup'),
-    import('../journal/share_intake'),
-    import('../journal/recent_custom_moods'),
+    import('../core/follow_ups/followup'),
+    import('../core/journal/core_store'),
+    import('../features/entry_pages/outing_reminders'),
+    import('../core/follow_ups/symptom_followup'),
+    import('../core/journal/share_intake'),
+    import('../core/journal/recent_custom_moods'),
   ]);
   await pause();
   const [
@@ -45,11 +45,11 @@ async function loadServices(pause: () => Promise<void>) {
     { debugClear, debugEnv, debugLog, debugMark },
     { appNavigator },
   ] = await Promise.all([
-    import('../today/daily_checkin'),
-    import('../device/app_lock'),
-    import('../profile/profile_reloader'),
-    import('../profile/synced_settings'),
-    import('../care/links_service'),
+    import('../screens/today/daily_checkin'),
+    import('../core/device/app_lock'),
+    import('../core/profile/profile_reloader'),
+    import('../core/profile/synced_settings'),
+    import('../features/care/links_service'),
     import('./app_state'),
     import('./auth/custom_auth_manager'),
     import('../platform/debug_info_stub'),
@@ -87,13 +87,13 @@ type Services = Awaited<ReturnType<typeof loadServices>>;
  * registration little of its own to run (the journal's alone would otherwise run most of them).
  */
 const featureDeps =
-  '__qelModuleDeps:app/src/journal/register.ts,app/src/follow_ups/register.ts,' +
-  'app/src/today/register.ts,app/src/food/register.ts,app/src/meds/register.ts,' +
-  'app/src/people/register.ts,app/src/care/register.ts,' +
-  'app/src/calls/register.ts,app/src/programs/register.ts,app/src/profile_pages/register.ts,' +
-  'app/src/health/register.ts,app/src/goals/register.ts,app/src/life_events/register.ts,' +
-  'app/src/daylight/register.ts,app/src/weather/register.ts,app/src/insights/register.ts,' +
-  'app/src/review/register.ts,app/src/ai/register.ts';
+  '__qelModuleDeps:app/src/core/journal/register.ts,app/src/core/follow_ups/register.ts,' +
+  'app/src/screens/today/register.ts,app/src/features/food/register.ts,app/src/features/meds/register.ts,' +
+  'app/src/features/people/register.ts,app/src/features/care/register.ts,' +
+  'app/src/features/calls/register.ts,app/src/features/programs/register.ts,app/src/screens/profile_pages/register.ts,' +
+  'app/src/features/health/register.ts,app/src/features/goals/register.ts,app/src/features/life_events/register.ts,' +
+  'app/src/features/daylight/register.ts,app/src/features/weather/register.ts,app/src/features/insights/register.ts,' +
+  'app/src/features/review/register.ts,app/src/features/ai/register.ts';
 
 const SESSION_LIMIT_MS = 10_000;
 
@@ -168,7 +168,7 @@ export async function startServices(
   // Never unlocks: a cached sign-in only becomes the pending, locked vault.
   if (searchSession) await withLimit(QelVaultSession.findSession(), SESSION_LIMIT_MS);
   // The unlock page is what a cached sign-in opens on: fetched now, drawn once start-up ends.
-  if (QelVaultSession.pending !== null) void import('../account/unlock_page').catch(() => undefined);
+  if (QelVaultSession.pending !== null) void import('../screens/account/unlock_page').catch(() => undefined);
 
   LinksService.installLazyShareHook();
   LinksService.warmUp();

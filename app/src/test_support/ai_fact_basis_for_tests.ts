@@ -1,5 +1,5 @@
 /** A small, fixed week of data for the fact-basis, matcher and fact-check tests. */
-import { DayStats } from '../insights/public';
+import { DayStats } from '../features/insights/public';
 import { dayKey } from '../lib/dates';
 import { MoodPoint } from '../ui/components/mood_point';
 import {
@@ -8,7 +8,7 @@ import {
   type BasisTimeline,
   type LoggedKind,
   type StatValues,
-} from '../ai/fact_basis';
+} from '../features/ai/fact_basis';
 
 export interface DayFields {
   readonly moods?: readonly number[];

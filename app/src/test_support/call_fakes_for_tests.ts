@@ -1,6 +1,6 @@
 /** Small fakes of the calls client, the call session, the links and camera for the calls tests. */
 import { vi } from 'vitest';
-import { CareLink } from '../care/public';
+import { CareLink } from '../features/care/public';
 import { PublicBundle } from '../vault/identity_keys';
 import type {
   CallApiErrorView,
@@ -10,7 +10,7 @@ import type {
   CallTicketView,
   CallsApiPort,
   LiveCallView,
-} from '../calls/call_ports';
+} from '../features/calls/call_ports';
 
 export class FakeCallError extends Error implements CallApiErrorView {
   constructor(

@@ -1,6 +1,6 @@
 // An active link seen from the clinician "clin" of the client "client", sharing moods: the link
 // the shared-record readers are tested and measured with.
-import { CareLink } from '../care/care_link';
+import { CareLink } from '../features/care/care_link';
 
 export function moodClinicianLink(): CareLink {
   return new CareLink(

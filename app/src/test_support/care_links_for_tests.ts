@@ -3,8 +3,8 @@
  * links made from their JSON with a real peer bundle.
  */
 import { IdentityKeys, type PublicBundle } from '../vault/identity_keys';
-import { CareLink, type JsonLink } from '../care/care_link';
-import { LinksService, type ShareOutcome, type ShareProgress } from '../care/links_service';
+import { CareLink, type JsonLink } from '../features/care/care_link';
+import { LinksService, type ShareOutcome, type ShareProgress } from '../features/care/links_service';
 
 let peer: Promise<IdentityKeys> | null = null;
 let mine: Promise<IdentityKeys> | null = null;

@@ -4,12 +4,12 @@
  * signalling server does.
  */
 import { readFileSync } from 'node:fs';
-import type { CallRtc } from '../calls/call_session';
+import type { CallRtc } from '../features/calls/call_session';
 
 type Json = Record<string, unknown>;
 
 const sdpFile = (name: string): string =>
-  readFileSync(new URL(`../calls/testdata/${name}`, import.meta.url), 'utf8');
+  readFileSync(new URL(`../features/calls/testdata/${name}`, import.meta.url), 'utf8');
 
 /** An offer (audio, video, data channel) and its answer as Chromium wrote them (read when first asked). */
 export const chromium = {

@@ -1,6 +1,6 @@
 import { gzipSync } from 'fflate';
 import { AssetMissingError, type AppAssets } from '../platform/app_assets';
-import { FoodDataset, OffConsent, shardOf } from '../food/food_datasets';
+import { FoodDataset, OffConsent, shardOf } from '../features/food/food_datasets';
 
 /**
  * Bundled files for tests, from texts (gzipped on the way) or raw bytes; `reads` counts each path's

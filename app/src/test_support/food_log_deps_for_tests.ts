@@ -1,9 +1,9 @@
 // What a food log page state needs from outside, answering as a quiet device would: nothing saved,
 // nothing found, no camera, only the given catalogue. Tests spread it and replace what they watch.
 import { DecryptedRecord } from '../vault/decrypted_record';
-import { FoodIndex } from '../food/food_index';
-import { SavedMeal } from '../food/saved_meals';
-import type { FoodLogDeps } from '../food/food_log_page_state';
+import { FoodIndex } from '../features/food/food_index';
+import { SavedMeal } from '../features/food/saved_meals';
+import type { FoodLogDeps } from '../features/food/food_log_page_state';
 
 /** `catalogue` is the index itself or the TSV to build it from. */
 export function quietFoodLogDeps(catalogue: FoodIndex | string): FoodLogDeps {

@@ -1,6 +1,6 @@
 /** Plain day rows for the cards' tests: every field empty unless given. */
 import { MoodPoint } from '../ui/components/mood_point';
-import type { DayStatsView } from '../insights/stats_view';
+import type { DayStatsView } from '../features/insights/stats_view';
 
 export type DayOverrides = Partial<Omit<DayStatsView, 'moods' | 'valence' | 'hasData'>> & {
   /** Mood points as [x, y] or [x, y, words]. */

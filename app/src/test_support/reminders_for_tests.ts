@@ -14,12 +14,12 @@ import {
   useSecureStoreForTests as setSecureStore,
   type SecureStore,
 } from '../platform/secure_store';
-import { DailyCheckIn } from '../today/daily_checkin';
-import { FollowUpPrefs } from '../device/device_prefs';
-import { FollowUps, pendingCallRel } from '../follow_ups/followup';
-import { resetLocalNotifyForTests } from '../device/local_notify_io';
-import { OutingReminders } from '../today/outing_reminders';
-import { SymptomFollowUps } from '../follow_ups/symptom_followup';
+import { DailyCheckIn } from '../screens/today/daily_checkin';
+import { FollowUpPrefs } from '../core/device/device_prefs';
+import { FollowUps, pendingCallRel } from '../core/follow_ups/followup';
+import { resetLocalNotifyForTests } from '../core/device/local_notify_io';
+import { OutingReminders } from '../features/entry_pages/outing_reminders';
+import { SymptomFollowUps } from '../core/follow_ups/symptom_followup';
 
 export interface ReminderRig {
   readonly prefs: Preferences;

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { bytesToBase64 } from '../lib/base64';
 import { ApiNetworkException, QelApiException, type JsonObject } from './qel_api';
 import { QelVault, exportWindows } from './qel_vault';
-import { CoreStore } from '../journal/core_store';
-import { kindById } from '../journal/entry_catalog';
+import { CoreStore } from '../core/journal/core_store';
+import { kindById } from '../core/journal/entry_catalog';
 import { QelVaultSession } from './qel_vault_session';
 import {
   freshDevice,

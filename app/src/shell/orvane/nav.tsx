@@ -19,11 +19,11 @@ import type { TavrinAuthUser } from '../auth/custom_auth_user_provider';
 import { deserializeParam, ParamType } from './serialization_util';
 import { OrvaneTheme } from './orvane_theme';
 import { QelVaultSession } from '../../vault/qel_vault_session';
-import { SecureJournalPage } from '../../account/secure_journal_page';
+import { SecureJournalPage } from '../../screens/account/secure_journal_page';
 import { preloadModuleFiles } from '../module_preload';
 import { preloadablePage } from '../../ui/preloadable_page';
 import { RouteShown } from '../../ui/route_shown';
-import type { CallPageProps } from '../../calls/call_page';
+import type { CallPageProps } from '../../features/calls/call_page';
 
 export { withoutNulls } from './orvane_util';
 
@@ -32,9 +32,11 @@ export { withoutNulls } from './orvane_util';
 // Today (with the journal's pickers and forms) and the other pages load with their route, and
 // start-up fetches Today's bundle after the first frame, so an unlock rarely waits for it; an
 // unlock also loads Today's code while it runs (`preparePage`), so Today draws without suspending.
-const UnlockPage = lazy(() => import('../../account/unlock_page').then((m) => ({ default: m.UnlockPage })));
+const UnlockPage = lazy(() =>
+  import('../../screens/account/unlock_page').then((m) => ({ default: m.UnlockPage })),
+);
 
-const today = preloadablePage(() => import('../../today/today_page').then((m) => m.TodayPage));
+const today = preloadablePage(() => import('../../screens/today/today_page').then((m) => m.TodayPage));
 const TodayPage = today.Page;
 
 /**
@@ -51,11 +53,11 @@ export async function preparePage(path: string): Promise<void> {
     // after Today's own code, which they never hold up (the registry comes with start-up's
     // registrations, not with the first bundle)
     // (a failed fetch of the registry is left to Today's own first draw, like a failed slot load)
-    void import('../../page_slots/today_slots').then((m) => m.loadTodaySlots()).catch(() => undefined);
+    void import('../../core/page_slots/today_slots').then((m) => m.loadTodaySlots()).catch(() => undefined);
   } else if (p === '/insights') {
     await insights.preload();
     // the entries are listed beside the page's first draw, not after it
-    void import('../../insights_page/insights_page').then((m) => m.startInsightsLoad());
+    void import('../../screens/insights_page/insights_page').then((m) => m.startInsightsLoad());
   }
 }
 
@@ -66,29 +68,31 @@ export async function preparePage(path: string): Promise<void> {
  */
 export function prefetchSignedInPages(): Promise<void> {
   return preloadModuleFiles(
-    '__qelModuleFiles:app/src/today/today_page.tsx,app/src/goals/goals_page.tsx,' +
-      'app/src/insights/today_observation.tsx,app/src/food/today_macros.tsx,' +
-      'app/src/ai/ai_summary_store.ts,app/src/ai/ai_summary_checks.ts,app/src/calls/global_call_banner.tsx',
+    '__qelModuleFiles:app/src/screens/today/today_page.tsx,app/src/features/goals/goals_page.tsx,' +
+      'app/src/features/insights/today_observation.tsx,app/src/features/food/today_macros.tsx,' +
+      'app/src/features/ai/ai_summary_store.ts,app/src/features/ai/ai_summary_checks.ts,app/src/features/calls/global_call_banner.tsx',
   );
 }
 // its code is loaded before a tab tap goes there (`preparePage`), so it draws without suspending
 const insights = preloadablePage(() =>
-  import('../../insights_page/insights_page').then((m) => m.InsightsPage),
+  import('../../screens/insights_page/insights_page').then((m) => m.InsightsPage),
 );
 const InsightsPage = insights.Page;
-const PeoplePage = lazy(() => import('../../people/people_page').then((m) => ({ default: m.PeoplePage })));
-const CarePage = lazy(() => import('../../care/care_page').then((m) => ({ default: m.CarePage })));
+const PeoplePage = lazy(() =>
+  import('../../features/people/people_page').then((m) => ({ default: m.PeoplePage })),
+);
+const CarePage = lazy(() => import('../../features/care/care_page').then((m) => ({ default: m.CarePage })));
 const ProfilePage = lazy(() =>
-  import('../../profile_pages/profile_page').then((m) => ({ default: m.ProfilePage })),
+  import('../../screens/profile_pages/profile_page').then((m) => ({ default: m.ProfilePage })),
 );
 const MoodCheckInPage = lazy(() =>
-  import('../../today/mood_checkin_page').then((m) => ({ default: m.MoodCheckInPage })),
+  import('../../features/entry_pages/mood_checkin_page').then((m) => ({ default: m.MoodCheckInPage })),
 );
 // The call's camera and microphone code comes with the call page, not with the first screen.
 const CallPage = lazy(async () => {
   const [{ CallPage: Page }, { currentCallBrowser, openCallMedia }] = await Promise.all([
-    import('../../calls/call_page'),
-    import('../../calls/call_media'),
+    import('../../features/calls/call_page'),
+    import('../../features/calls/call_media'),
   ]);
   return {
     default: (p: Omit<CallPageProps, 'openMedia' | 'currentBrowser'>) => (
@@ -366,7 +370,7 @@ function devRoutes(): RouteObject[] {
     </Suspense>
   );
   const FoodDataDevPage = lazy(() =>
-    import('../../food/food_data_dev_page').then((m) => ({ default: m.FoodDataDevPage })),
+    import('../../features/food/food_data_dev_page').then((m) => ({ default: m.FoodDataDevPage })),
   );
   const foodData = (
     <Suspense fallback={null}>
@@ -374,7 +378,7 @@ function devRoutes(): RouteObject[] {
     </Suspense>
   );
   const ReviewDevPage = lazy(() =>
-    import('../../review/review_dev_page').then((m) => ({ default: m.ReviewDevPage })),
+    import('../../features/review/review_dev_page').then((m) => ({ default: m.ReviewDevPage })),
   );
   const review = (
     <Suspense fallback={null}>
@@ -416,7 +420,9 @@ export const appRoutes: readonly OVRoute[] = [
         backRoute="/care"
         start={p.getParam('start') === '1'}
         // The care-link client loads with the call page, not with the first screen.
-        linkKeys={async () => (await import('../../care/links_service')).LinksService.instance.ensureKeys()}
+        linkKeys={async () =>
+          (await import('../../features/care/links_service')).LinksService.instance.ensureKeys()
+        }
       />
     ),
   }),

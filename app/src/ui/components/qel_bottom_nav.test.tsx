@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CareLink } from '../../care/care_link';
-import { PendingSuggestions } from '../../care/pending_suggestions';
+import { CareLink } from '../../features/care/care_link';
+import { PendingSuggestions } from '../../features/care/pending_suggestions';
 import { AppNavigator, NavigatorProvider, type RouterBinding } from '../navigator';
 import { QelThemeScope } from '../theme/qel_themed';
 import { quickMoodAction, QelBottomNav } from './qel_bottom_nav';

@@ -1,0 +1,44 @@
+/**
+ * Today's part of start-up: the daily check-in and the reminders have their settings, and read
+ * them again when the account's copy changed.
+ */
+import { CoreStore, setLayerReminders } from '../../core/journal/public';
+import { startOfLocalDay } from '../../lib/dates';
+import { registerUnlockRead } from '../../lib/unlock_reads';
+import { registerSettingsSlot } from '../../core/page_slots/public';
+import { registerSyncedOwner } from '../../core/profile/public';
+import { DailyCheckIn } from './daily_checkin';
+import { DailyCheckInReminder } from './daily_checkin_reminder';
+import { GratitudeReminder } from './gratitude_reminder';
+import {
+  DailyCheckInSettings,
+  FollowUpSwitch,
+  GratitudeReminderTile,
+  SymptomCheckInSettings,
+} from './reminder_settings';
+import { pageLoadWindow } from './page_window';
+import { rearmDailyReminders, silenceReminders } from './reminders';
+
+// The passive layer silences the reminders; leaving it arms the daily ones again.
+setLayerReminders({ silence: silenceReminders, rearm: rearmDailyReminders });
+
+// An unlock opens Today: its entries' first load starts with the unlock, and the page joins it;
+// the unlock lists those days while the password key is derived.
+const firstWindow = () => pageLoadWindow(startOfLocalDay(new Date()));
+registerUnlockRead(
+  'today',
+  () => {
+    const { from, to } = firstWindow();
+    return CoreStore.instance.loadRange(from, to);
+  },
+  firstWindow,
+);
+
+registerSyncedOwner('dailyReminder', async () => void (await DailyCheckInReminder.instance.reschedule()));
+registerSyncedOwner('dailyCheckIn', () => DailyCheckIn.instance.load());
+registerSyncedOwner('gratitude', async () => void (await GratitudeReminder.instance.reschedule()));
+
+registerSettingsSlot('dailyCheckIn', DailyCheckInSettings);
+registerSettingsSlot('notifications', FollowUpSwitch);
+registerSettingsSlot('notifications', SymptomCheckInSettings);
+registerSettingsSlot('notifications', GratitudeReminderTile);
