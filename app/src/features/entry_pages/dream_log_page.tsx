@@ -131,14 +131,12 @@ function Heading(props: { title: string; sub?: string }): ReactNode {
 
 function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack: () => void }): ReactNode {
   const { state, nav, onBack } = props;
-  const { qel, text } = useQelThemeX();
+  const { qel } = useQelThemeX();
   const selectedSx = {
     bgcolor: qel.psychoContainer,
     color: qel.psychoInk,
     '&:hover': { bgcolor: qel.psychoContainer },
   };
-  const mood = state.mood;
-  const usedBefore = state.usedBefore;
   return (
     <Box
       sx={{
@@ -188,212 +186,264 @@ function DreamForm(props: { state: DreamLogPageState; nav: AppNavigator; onBack:
               },
             }}
           />
-          <Heading title="Symbols" sub="People, places, objects or themes that stood out" />
-          <TextField
-            fullWidth
-            placeholder="e.g. water, falling, an old house"
-            value={state.symbolInput}
-            error={state.symbolProblem !== null}
-            helperText={state.symbolProblem ?? lengthNote(state.symbolInput, symbolMaxLength).counter}
-            onChange={(e) => state.setSymbolInput(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                state.addSymbol();
-              }
-            }}
-            slotProps={{
-              htmlInput: {
-                'data-testid': 'dream-symbol-input',
-                'aria-label': 'Symbol',
-                autoCapitalize: 'sentences',
-                enterKeyHint: 'done',
-              },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <HintTooltip title="Add symbol">
-                      <IconButton
-                        aria-label="Add symbol"
-                        data-testid="dream-symbol-add"
-                        disabled={state.symbolProblem !== null}
-                        onClick={() => state.addSymbol()}
-                      >
-                        <AddRounded />
-                      </IconButton>
-                    </HintTooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {state.symbols.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-              {state.symbols.map((s) => (
-                <Chip
-                  key={s}
-                  label={s}
-                  data-testid={`dream-symbol-${s}`}
-                  sx={selectedSx}
-                  onDelete={() => state.removeSymbol(s)}
-                  deleteIcon={
-                    <CancelRounded aria-label={`Remove ${s}`} data-testid={`dream-symbol-remove-${s}`} />
-                  }
-                />
-              ))}
-            </Box>
-          )}
-          {usedBefore.length > 0 && (
-            <Box sx={{ mt: 1 }}>
-              <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mb: 0.5 }}>Used before</Box>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-                {usedBefore.map((s) => (
-                  <Chip
-                    key={s}
-                    size="small"
-                    variant="outlined"
-                    icon={<AddRounded />}
-                    label={s}
-                    onClick={() => state.addSymbol(s)}
-                  />
-                ))}
-              </Box>
-            </Box>
-          )}
-          <Heading title="Tags" />
-          <Box role="group" aria-label="Tags" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {dreamTags.map((t) => {
-              const on = state.tags.has(t);
-              return (
-                <Chip
-                  key={t}
-                  label={t}
-                  aria-pressed={on}
-                  data-testid={`dream-tag-${t}`}
-                  variant={on ? 'filled' : 'outlined'}
-                  icon={on ? <CheckRounded sx={{ color: `${qel.psychoInk} !important` }} /> : undefined}
-                  sx={on ? selectedSx : {}}
-                  onClick={() => state.toggleTag(t)}
-                />
-              );
-            })}
-          </Box>
-          <Heading title="How did it feel?" />
-          <Box data-testid="dream-mood-map">
-            <MoodMap value={mood} onChanged={(p) => state.setMood(p)} />
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-            <Box
-              sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, flex: 1 }}
-              data-testid="dream-mood-text"
-            >
-              {mood ? mood.description : 'Optional: drag the dot to how the dream felt.'}
-            </Box>
-            {mood && (
-              <Button data-testid="dream-mood-clear" onClick={() => state.clearMood()}>
-                Clear
-              </Button>
-            )}
-          </Box>
-          {mood && (
-            <Box
-              role="group"
-              aria-label="Mood words"
-              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}
-            >
-              {mood.suggestions.map((w) => {
-                const on = mood.words.includes(w);
-                return (
-                  <Chip
-                    key={w}
-                    label={capitalize(w)}
-                    aria-pressed={on}
-                    variant={on ? 'filled' : 'outlined'}
-                    sx={on ? selectedSx : {}}
-                    onClick={() => state.toggleWord(w)}
-                  />
-                );
-              })}
-            </Box>
-          )}
-          <Heading title="Past 72 hours" sub="Significant events before this night" />
-          <Box>
-            <Button
-              startIcon={state.loading72h ? <CircularProgress size={16} thickness={2} /> : <HistoryRounded />}
-              data-testid="dream-show-72h"
-              onClick={() => void state.showLast72h()}
-              aria-busy={state.loading72h}
-            >
-              Show my last 72 hours
-            </Button>
-          </Box>
-          <TextField
-            fullWidth
-            multiline
-            minRows={2}
-            maxRows={8}
-            placeholder="e.g. argument with a friend, big deadline"
-            value={state.before}
-            onChange={(e) => state.setBefore(e.target.value)}
-            slotProps={{
-              htmlInput: {
-                'data-testid': 'dream-before',
-                'aria-label': 'Past 72 hours',
-                autoCapitalize: 'sentences',
-              },
-            }}
-          />
-          <Heading title="Next 48 hours" sub="Coming up after this night" />
-          <TextField
-            fullWidth
-            multiline
-            minRows={2}
-            maxRows={8}
-            placeholder="Anything coming up you’re anticipating or dreading?"
-            value={state.ahead}
-            onChange={(e) => state.setAhead(e.target.value)}
-            slotProps={{
-              htmlInput: {
-                'data-testid': 'dream-ahead',
-                'aria-label': 'Next 48 hours',
-                autoCapitalize: 'sentences',
-              },
-            }}
-          />
-          {state.error && (
-            <Alert severity="error" sx={{ mt: 2 }} data-testid="dream-error" role="alert">
-              {state.error}
-            </Alert>
-          )}
-          <Button
-            variant="contained"
-            data-testid="dream-save"
-            sx={{ mt: 3 }}
-            disabled={!state.valid || state.busy}
-            onClick={() => void state.save()}
-          >
-            {state.saving ? (
-              <CircularProgress size={20} thickness={2} aria-label="Saving" />
-            ) : state.editing ? (
-              'Save changes'
-            ) : (
-              'Save dream'
-            )}
-          </Button>
-          {!state.valid && (
-            <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', mt: 1 }}>
-              Add a note or a symbol to save.
-            </Box>
-          )}
-          {state.editing && (
-            <Box sx={{ mt: 1, display: 'flex', justifyContent: 'center' }}>
-              <DeleteEntryButton onPressed={state.busy ? null : () => void state.delete()} />
-            </Box>
-          )}
+          <DreamSymbols state={state} selectedSx={selectedSx} />
+          <DreamTags state={state} selectedSx={selectedSx} />
+          <DreamFeeling state={state} selectedSx={selectedSx} />
+          <DreamAround state={state} />
+          <DreamSave state={state} />
           <EncryptedNote>Encrypted on this device before upload. Never sent to AI.</EncryptedNote>
         </QelCenteredListView>
       </Box>
     </Box>
+  );
+}
+
+/** The look of a chosen chip: the mind domain's container colours. */
+type SelectedSx = { bgcolor: string; color: string; '&:hover': { bgcolor: string } };
+
+/** The symbols field, the chips of those added, and the ones used before. */
+function DreamSymbols(props: { state: DreamLogPageState; selectedSx: SelectedSx }): ReactNode {
+  const { state, selectedSx } = props;
+  const { qel, text } = useQelThemeX();
+  const usedBefore = state.usedBefore;
+  return (
+    <>
+      <Heading title="Symbols" sub="People, places, objects or themes that stood out" />
+      <TextField
+        fullWidth
+        placeholder="e.g. water, falling, an old house"
+        value={state.symbolInput}
+        error={state.symbolProblem !== null}
+        helperText={state.symbolProblem ?? lengthNote(state.symbolInput, symbolMaxLength).counter}
+        onChange={(e) => state.setSymbolInput(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            state.addSymbol();
+          }
+        }}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'dream-symbol-input',
+            'aria-label': 'Symbol',
+            autoCapitalize: 'sentences',
+            enterKeyHint: 'done',
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <HintTooltip title="Add symbol">
+                  <IconButton
+                    aria-label="Add symbol"
+                    data-testid="dream-symbol-add"
+                    disabled={state.symbolProblem !== null}
+                    onClick={() => state.addSymbol()}
+                  >
+                    <AddRounded />
+                  </IconButton>
+                </HintTooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {state.symbols.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+          {state.symbols.map((s) => (
+            <Chip
+              key={s}
+              label={s}
+              data-testid={`dream-symbol-${s}`}
+              sx={selectedSx}
+              onDelete={() => state.removeSymbol(s)}
+              deleteIcon={
+                <CancelRounded aria-label={`Remove ${s}`} data-testid={`dream-symbol-remove-${s}`} />
+              }
+            />
+          ))}
+        </Box>
+      )}
+      {usedBefore.length > 0 && (
+        <Box sx={{ mt: 1 }}>
+          <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mb: 0.5 }}>Used before</Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {usedBefore.map((s) => (
+              <Chip
+                key={s}
+                size="small"
+                variant="outlined"
+                icon={<AddRounded />}
+                label={s}
+                onClick={() => state.addSymbol(s)}
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** The dream's tags, each a toggle. */
+function DreamTags(props: { state: DreamLogPageState; selectedSx: SelectedSx }): ReactNode {
+  const { state, selectedSx } = props;
+  const { qel } = useQelThemeX();
+  return (
+    <>
+      <Heading title="Tags" />
+      <Box role="group" aria-label="Tags" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {dreamTags.map((t) => {
+          const on = state.tags.has(t);
+          return (
+            <Chip
+              key={t}
+              label={t}
+              aria-pressed={on}
+              data-testid={`dream-tag-${t}`}
+              variant={on ? 'filled' : 'outlined'}
+              icon={on ? <CheckRounded sx={{ color: `${qel.psychoInk} !important` }} /> : undefined}
+              sx={on ? selectedSx : {}}
+              onClick={() => state.toggleTag(t)}
+            />
+          );
+        })}
+      </Box>
+    </>
+  );
+}
+
+/** How the dream felt: the mood map, its description and its words. */
+function DreamFeeling(props: { state: DreamLogPageState; selectedSx: SelectedSx }): ReactNode {
+  const { state, selectedSx } = props;
+  const { qel, text } = useQelThemeX();
+  const mood = state.mood;
+  return (
+    <>
+      <Heading title="How did it feel?" />
+      <Box data-testid="dream-mood-map">
+        <MoodMap value={mood} onChanged={(p) => state.setMood(p)} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+        <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, flex: 1 }} data-testid="dream-mood-text">
+          {mood ? mood.description : 'Optional: drag the dot to how the dream felt.'}
+        </Box>
+        {mood && (
+          <Button data-testid="dream-mood-clear" onClick={() => state.clearMood()}>
+            Clear
+          </Button>
+        )}
+      </Box>
+      {mood && (
+        <Box role="group" aria-label="Mood words" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+          {mood.suggestions.map((w) => {
+            const on = mood.words.includes(w);
+            return (
+              <Chip
+                key={w}
+                label={capitalize(w)}
+                aria-pressed={on}
+                variant={on ? 'filled' : 'outlined'}
+                sx={on ? selectedSx : {}}
+                onClick={() => state.toggleWord(w)}
+              />
+            );
+          })}
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** What came before the night (with the last 72 hours on demand) and what lies ahead of it. */
+function DreamAround(props: { state: DreamLogPageState }): ReactNode {
+  const { state } = props;
+  return (
+    <>
+      <Heading title="Past 72 hours" sub="Significant events before this night" />
+      <Box>
+        <Button
+          startIcon={state.loading72h ? <CircularProgress size={16} thickness={2} /> : <HistoryRounded />}
+          data-testid="dream-show-72h"
+          onClick={() => void state.showLast72h()}
+          aria-busy={state.loading72h}
+        >
+          Show my last 72 hours
+        </Button>
+      </Box>
+      <TextField
+        fullWidth
+        multiline
+        minRows={2}
+        maxRows={8}
+        placeholder="e.g. argument with a friend, big deadline"
+        value={state.before}
+        onChange={(e) => state.setBefore(e.target.value)}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'dream-before',
+            'aria-label': 'Past 72 hours',
+            autoCapitalize: 'sentences',
+          },
+        }}
+      />
+      <Heading title="Next 48 hours" sub="Coming up after this night" />
+      <TextField
+        fullWidth
+        multiline
+        minRows={2}
+        maxRows={8}
+        placeholder="Anything coming up you’re anticipating or dreading?"
+        value={state.ahead}
+        onChange={(e) => state.setAhead(e.target.value)}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'dream-ahead',
+            'aria-label': 'Next 48 hours',
+            autoCapitalize: 'sentences',
+          },
+        }}
+      />
+    </>
+  );
+}
+
+/** The save error, Save, the hint while nothing can be saved, and Delete for an existing dream. */
+function DreamSave(props: { state: DreamLogPageState }): ReactNode {
+  const { state } = props;
+  const { qel, text } = useQelThemeX();
+  return (
+    <>
+      {state.error && (
+        <Alert severity="error" sx={{ mt: 2 }} data-testid="dream-error" role="alert">
+          {state.error}
+        </Alert>
+      )}
+      <Button
+        variant="contained"
+        data-testid="dream-save"
+        sx={{ mt: 3 }}
+        disabled={!state.valid || state.busy}
+        onClick={() => void state.save()}
+      >
+        {state.saving ? (
+          <CircularProgress size={20} thickness={2} aria-label="Saving" />
+        ) : state.editing ? (
+          'Save changes'
+        ) : (
+          'Save dream'
+        )}
+      </Button>
+      {!state.valid && (
+        <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, textAlign: 'center', mt: 1 }}>
+          Add a note or a symbol to save.
+        </Box>
+      )}
+      {state.editing && (
+        <Box sx={{ mt: 1, display: 'flex', justifyContent: 'center' }}>
+          <DeleteEntryButton onPressed={state.busy ? null : () => void state.delete()} />
+        </Box>
+      )}
+    </>
   );
 }
 
