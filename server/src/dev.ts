@@ -37,23 +37,25 @@ export function releaseRecoveryHold(ctx: Ctx, sub: string): boolean {
   return ctx.db.prepare('UPDATE recovery SET hold_until = ? WHERE sub = ?').run(Date.now(), sub).changes > 0;
 }
 
-export function registerDev(app: FastifyInstance, ctx: Ctx): void {
-  /** The account a dev request's "email" names; 404 when there is none. */
-  const subOfBody = (o: Record<string, unknown>): string => {
-    const sub = ctx.pool.subOfEmail(reqString(o, 'email', 320));
-    if (!sub) throw new ApiError(404, 'no such user');
-    return sub;
-  };
-  /** The account a dev query's "email" names. */
-  const subOfQuery = (req: FastifyRequest): string => {
-    const email = (req.query as Record<string, unknown>).email;
-    if (typeof email !== 'string' || email.length === 0 || email.length > 320)
-      throw new ApiError(400, '"email" must be an e-mail address');
-    const sub = ctx.pool.subOfEmail(email);
-    if (!sub) throw new ApiError(404, 'no such user');
-    return sub;
-  };
+/** The account a dev request's "email" names; 404 when there is none. */
+function subOfBody(ctx: Ctx, o: Record<string, unknown>): string {
+  const sub = ctx.pool.subOfEmail(reqString(o, 'email', 320));
+  if (!sub) throw new ApiError(404, 'no such user');
+  return sub;
+}
 
+/** The account a dev query's "email" names. */
+function subOfQuery(ctx: Ctx, req: FastifyRequest): string {
+  const email = (req.query as Record<string, unknown>).email;
+  if (typeof email !== 'string' || email.length === 0 || email.length > 320)
+    throw new ApiError(400, '"email" must be an e-mail address');
+  const sub = ctx.pool.subOfEmail(email);
+  if (!sub) throw new ApiError(404, 'no such user');
+  return sub;
+}
+
+/** What the stand-ins of the weather, food estimate and AI summary services answer, and their counts. */
+function registerServiceModes(app: FastifyInstance, ctx: Ctx): void {
   // What the weather stand-in answers from now on: "normal", "429", "503", "out_of_range", "wrong_type".
   app.post('/_dev/weather', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
@@ -68,7 +70,7 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
   app.post('/_dev/foods/estimate', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
     const o = asObject(req.body);
-    const sub = subOfBody(o);
+    const sub = subOfBody(ctx, o);
     const mode = reqString(o, 'mode', 32);
     if (!(ESTIMATE_DEV_MODES as readonly string[]).includes(mode))
       throw new ApiError(400, `mode must be one of ${ESTIMATE_DEV_MODES.join(', ')}`);
@@ -79,14 +81,14 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
   // How many estimate requests the account sent since start, and how many estimates it used today.
   app.get('/_dev/foods/estimate', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
-    return estimateDevCounts(ctx, subOfQuery(req));
+    return estimateDevCounts(ctx, subOfQuery(ctx, req));
   });
 
   // What one account's AI summaries answer from now on (see SUMMARY_DEV_MODES; "normal" ends it).
   app.post('/_dev/insights/summary', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
     const o = asObject(req.body);
-    const sub = subOfBody(o);
+    const sub = subOfBody(ctx, o);
     const mode = reqString(o, 'mode', 32);
     if (!(SUMMARY_DEV_MODES as readonly string[]).includes(mode))
       throw new ApiError(400, `mode must be one of ${SUMMARY_DEV_MODES.join(', ')}`);
@@ -97,9 +99,12 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
   // The summary requests the account sent since start, the summaries it used today and its periods.
   app.get('/_dev/insights/summary', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
-    return summaryDevCounts(ctx, subOfQuery(req));
+    return summaryDevCounts(ctx, subOfQuery(ctx, req));
   });
+}
 
+/** The mailbox, groups, recovery holds and clinician profiles of test accounts. */
+function registerAccountHooks(app: FastifyInstance, ctx: Ctx): void {
   app.get('/_dev/mail', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
     const to = (req.query as Record<string, unknown>).to;
@@ -145,7 +150,10 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
       .run(sub, JSON.stringify(profile));
     return { ok: true };
   });
+}
 
+/** Clinician assignments on a link, and which record categories the care service supports. */
+function registerCareHooks(app: FastifyInstance, ctx: Ctx): void {
   app.post('/_dev/links/:rel/assignments', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
     const rel = (req.params as Record<string, string>).rel ?? '';
@@ -163,7 +171,10 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
     setCategorySupport(ctx.db, category, o.supported);
     return { ok: true };
   });
+}
 
+/** Calls ended, dropped, vanished or tampered with, as the call service or a network would. */
+function registerCallHooks(app: FastifyInstance, ctx: Ctx): void {
   /** The call a dev request names by "call_id", or the live call of its "rel_id". */
   const callOf = (o: Record<string, unknown>): Call => {
     const call =
@@ -216,7 +227,13 @@ export function registerDev(app: FastifyInstance, ctx: Ctx): void {
     else ctx.calls.tamperedLinks.delete(rel);
     return { ok: true };
   });
+}
 
+export function registerDev(app: FastifyInstance, ctx: Ctx): void {
+  registerServiceModes(app, ctx);
+  registerAccountHooks(app, ctx);
+  registerCareHooks(app, ctx);
+  registerCallHooks(app, ctx);
   app.get('/_dev/config', async (req, reply) => {
     if (!guard(ctx, req, reply)) return reply;
     return ctx.config;
