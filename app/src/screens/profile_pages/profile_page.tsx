@@ -35,7 +35,7 @@ import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { QelThemed } from '../../ui/theme/qel_themed';
 import { encryptedTooltip, NameBirthdayFields, SexFields, UnitsBodyFields } from '../../core/profile/public';
-import { ProfileLoadPanel } from '../../core/profile/public';
+import { ProfileLoadPanel, type ProfileDraft } from '../../core/profile/public';
 import { ProfilePageState } from './profile_page_state';
 import { ProfileStore } from '../../core/profile/public';
 
@@ -60,6 +60,120 @@ function Section(props: {
         {props.children}
       </QelCard>
     </Box>
+  );
+}
+
+/** The sections of the profile record itself, once it has loaded. */
+function ProfileDraftSections({ draft }: { draft: ProfileDraft }): ReactNode {
+  return (
+    <>
+      <Section title="Basics" icon={BadgeRounded} domain={Domain.psycho} testId="profile-section-basics">
+        <NameBirthdayFields draft={draft} />
+      </Section>
+      <Section
+        title="About you"
+        icon={PersonOutlineRounded}
+        domain={Domain.social}
+        testId="profile-section-about"
+      >
+        <SexFields draft={draft} />
+      </Section>
+      <Section
+        title="Who you live with"
+        icon={HomeOutlined}
+        domain={Domain.social}
+        testId="profile-section-household"
+      >
+        <HouseholdSettings />
+      </Section>
+      <Section
+        title="Units & body"
+        icon={StraightenRounded}
+        domain={Domain.bio}
+        testId="profile-section-body"
+      >
+        <UnitsBodyFields draft={draft} />
+      </Section>
+      <Section
+        title="What you track"
+        icon={TuneRounded}
+        domain={Domain.psycho}
+        testId="profile-section-track"
+      >
+        <GroupingSettings />
+      </Section>
+      <Section title="Home dock" icon={DockRounded} domain={Domain.psycho} testId="profile-section-dock">
+        <QuickDockSettings />
+      </Section>
+    </>
+  );
+}
+
+/** The settings features offer in their slots; AI insights only once the profile has loaded. */
+function SettingsSections(props: { aiInsights: boolean }): ReactNode {
+  return (
+    <>
+      <Section title="Food" icon={RestaurantRounded} domain={Domain.bio} testId="profile-section-food">
+        <SettingsSlotView slot="food" />
+      </Section>
+      <Section
+        title="Food data sources"
+        icon={RestaurantRounded}
+        domain={Domain.bio}
+        testId="profile-section-food-sources"
+      >
+        <SettingsSlotView slot="foodSources" />
+      </Section>
+      {props.aiInsights && (
+        <Section
+          title="AI insights"
+          icon={AutoAwesomeRounded}
+          domain={Domain.psycho}
+          testId="profile-section-ai-insights"
+        >
+          <SettingsSlotView slot="aiInsights" />
+        </Section>
+      )}
+      <Section
+        title="Health Connect"
+        icon={FavoriteBorderRounded}
+        domain={Domain.bio}
+        testId="profile-section-health"
+      >
+        <SettingsSlotView slot="health" />
+      </Section>
+      <Section
+        title="Daylight"
+        icon={WbTwilightRounded}
+        domain={Domain.bio}
+        testId="profile-section-daylight"
+      >
+        <SettingsSlotView slot="daylight" />
+      </Section>
+      <Section title="Weather" icon={CloudOutlined} domain={Domain.bio} testId="profile-section-weather">
+        <SettingsSlotView slot="weather" />
+      </Section>
+      <Section
+        title="Daily check-in"
+        icon={TouchAppRounded}
+        domain={Domain.psycho}
+        testId="profile-section-checkin"
+      >
+        <List dense disablePadding>
+          <SettingsSlotView slot="dailyCheckIn" />
+        </List>
+      </Section>
+      <Section
+        title="Notifications"
+        icon={NotificationsRounded}
+        domain={Domain.psycho}
+        testId="profile-section-notifications"
+      >
+        <List dense disablePadding>
+          <SettingsSlotView slot="notifications" />
+        </List>
+      </Section>
+    </>
   );
 }
 
@@ -119,122 +233,9 @@ export function ProfilePage(): ReactNode {
                 <ProfileLoadPanel store={ProfileStore.instance} compact={false} />
               </Section>
             ) : (
-              <>
-                <Section
-                  title="Basics"
-                  icon={BadgeRounded}
-                  domain={Domain.psycho}
-                  testId="profile-section-basics"
-                >
-                  <NameBirthdayFields draft={draft} />
-                </Section>
-                <Section
-                  title="About you"
-                  icon={PersonOutlineRounded}
-                  domain={Domain.social}
-                  testId="profile-section-about"
-                >
-                  <SexFields draft={draft} />
-                </Section>
-                <Section
-                  title="Who you live with"
-                  icon={HomeOutlined}
-                  domain={Domain.social}
-                  testId="profile-section-household"
-                >
-                  <HouseholdSettings />
-                </Section>
-                <Section
-                  title="Units & body"
-                  icon={StraightenRounded}
-                  domain={Domain.bio}
-                  testId="profile-section-body"
-                >
-                  <UnitsBodyFields draft={draft} />
-                </Section>
-                <Section
-                  title="What you track"
-                  icon={TuneRounded}
-                  domain={Domain.psycho}
-                  testId="profile-section-track"
-                >
-                  <GroupingSettings />
-                </Section>
-                <Section
-                  title="Home dock"
-                  icon={DockRounded}
-                  domain={Domain.psycho}
-                  testId="profile-section-dock"
-                >
-                  <QuickDockSettings />
-                </Section>
-              </>
+              <ProfileDraftSections draft={draft} />
             )}
-            <Section title="Food" icon={RestaurantRounded} domain={Domain.bio} testId="profile-section-food">
-              <SettingsSlotView slot="food" />
-            </Section>
-            <Section
-              title="Food data sources"
-              icon={RestaurantRounded}
-              domain={Domain.bio}
-              testId="profile-section-food-sources"
-            >
-              <SettingsSlotView slot="foodSources" />
-            </Section>
-            {state.ready && (
-              <Section
-                title="AI insights"
-                icon={AutoAwesomeRounded}
-                domain={Domain.psycho}
-                testId="profile-section-ai-insights"
-              >
-                <SettingsSlotView slot="aiInsights" />
-              </Section>
-            )}
-            <Section
-              title="Health Connect"
-              icon={FavoriteBorderRounded}
-              domain={Domain.bio}
-              testId="profile-section-health"
-            >
-              <SettingsSlotView slot="health" />
-            </Section>
-            <Section
-              title="Daylight"
-              icon={WbTwilightRounded}
-              domain={Domain.bio}
-              testId="profile-section-daylight"
-            >
-              <SettingsSlotView slot="daylight" />
-            </Section>
-            <Section
-              title="Weather"
-              icon={CloudOutlined}
-              domain={Domain.bio}
-              testId="profile-section-weather"
-            >
-              <SettingsSlotView slot="weather" />
-            </Section>
-            <Section
-              title="Daily check-in"
-              icon={TouchAppRounded}
-              domain={Domain.psycho}
-              testId="profile-section-checkin"
-            >
-              <List dense disablePadding>
-                <SettingsSlotView slot="dailyCheckIn" />
-              </List>
-            </Section>
-            <Section
-              title="Notifications"
-              icon={NotificationsRounded}
-              domain={Domain.psycho}
-              testId="profile-section-notifications"
-            >
-              <List dense disablePadding>
-                <SettingsSlotView slot="notifications" />
-              </List>
-            </Section>
+            <SettingsSections aiInsights={state.ready} />
             <Button
               fullWidth
               variant="contained"
