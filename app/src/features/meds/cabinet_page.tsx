@@ -2,7 +2,7 @@
  * The page on which the user keeps their list of medicines and supplements: add, edit, reorder
  * (by dragging a row's handle, or with the arrow keys on it), pin to Today, archive and restore.
  */
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -160,13 +160,156 @@ function dropIndex(list: HTMLElement, y: number): number {
   }).length;
 }
 
+/** A drag in progress over the rows: the row picked up and where it would land. */
+type Drag = { from: number; to: number } | null;
+
+/** What every row shares with the page: the list, the drag, moving, editing and saving. */
+interface RowActions {
+  list: RefObject<HTMLDivElement | null>;
+  setDrag: (d: Drag) => void;
+  endDrag: () => void;
+  move: (from: number, to: number, id: string) => void;
+  edit: (item: CabinetItem) => Promise<void>;
+  guard: (action: () => Promise<unknown>) => Promise<void>;
+}
+
+/** One active item: its move handle (drag, or the arrow keys), its name to edit it, pin and archive. */
+function CabinetRow(props: {
+  item: CabinetItem;
+  index: number;
+  count: number;
+  drag: Drag;
+  rows: RowActions;
+}): ReactNode {
+  const { item, index, count, drag, rows } = props;
+  const { qel, text } = useQelThemeX();
+  return (
+    <Box
+      role="listitem"
+      data-cabinet-row=""
+      data-testid={`cabinet-row-${item.id}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        py: 0.5,
+        borderTop: drag && drag.to === index ? `2px solid ${qel.ink}` : '2px solid transparent',
+        borderBottom:
+          drag && drag.to === count && index === count - 1 ? `2px solid ${qel.ink}` : '2px solid transparent',
+        opacity: drag?.from === index ? 0.5 : 1,
+      }}
+    >
+      <IconButton
+        aria-label={`Move ${item.name}`}
+        aria-description="Drag, or use the up and down arrow keys"
+        data-testid={`cabinet-move-${item.id}`}
+        sx={{ cursor: 'grab', touchAction: 'none' }}
+        onPointerDown={(e: PointerEvent<HTMLButtonElement>) => {
+          e.currentTarget.setPointerCapture(e.pointerId);
+          rows.setDrag({ from: index, to: index });
+        }}
+        onPointerMove={(e) => {
+          if (!drag || !rows.list.current) return;
+          const to = dropIndex(rows.list.current, e.clientY);
+          if (to !== drag.to) rows.setDrag({ ...drag, to });
+        }}
+        onPointerUp={rows.endDrag}
+        onPointerCancel={() => rows.setDrag(null)}
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowUp' && index > 0) {
+            e.preventDefault();
+            rows.move(index, index - 1, item.id);
+          } else if (e.key === 'ArrowDown' && index < count - 1) {
+            e.preventDefault();
+            rows.move(index, index + 2, item.id);
+          }
+        }}
+      >
+        <DragIndicator />
+      </IconButton>
+      <Box
+        component="button"
+        type="button"
+        onClick={() => void rows.edit(item)}
+        data-testid={`cabinet-edit-${item.id}`}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'left',
+          background: 'none',
+          border: 0,
+          color: 'inherit',
+          font: 'inherit',
+          cursor: 'pointer',
+          py: 1,
+        }}
+      >
+        <Box sx={{ ...textCss(text.bodyLarge), overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {item.name}
+        </Box>
+        <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>{item.rowDetail}</Box>
+      </Box>
+      <HintTooltip title={item.pinned ? 'Unpin from Today' : 'Pin to Today'}>
+        <IconButton
+          aria-label={item.pinned ? 'Unpin from Today' : 'Pin to Today'}
+          aria-pressed={item.pinned}
+          data-testid={`cabinet-pin-${item.id}`}
+          onClick={() => void rows.guard(() => MedsCabinet.instance.setPinned(item.id, !item.pinned))}
+        >
+          {item.pinned ? <PushPin /> : <PushPinOutlined />}
+        </IconButton>
+      </HintTooltip>
+      <HintTooltip title="Archive (past logs stay)">
+        <IconButton
+          aria-label="Archive (past logs stay)"
+          data-testid={`cabinet-archive-${item.id}`}
+          onClick={() => void rows.guard(() => MedsCabinet.instance.setArchived(item.id, true))}
+        >
+          <ArchiveOutlined />
+        </IconButton>
+      </HintTooltip>
+    </Box>
+  );
+}
+
+/** The archived items, each with Restore. */
+function ArchivedList(props: {
+  archived: readonly CabinetItem[];
+  guard: (action: () => Promise<unknown>) => Promise<void>;
+}): ReactNode {
+  const { archived, guard } = props;
+  const { qel, text } = useQelThemeX();
+  if (archived.length === 0) return null;
+  return (
+    <Box data-testid="cabinet-archived">
+      <Box component="h2" sx={{ ...textCss(text.titleSmall), mt: 3, mb: 1 }}>
+        Archived
+      </Box>
+      {archived.map((item) => (
+        <Box key={item.id} sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ ...textCss(text.bodyLarge) }}>{item.name}</Box>
+            <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>Past logs are kept</Box>
+          </Box>
+          <Button
+            data-testid={`cabinet-restore-${item.id}`}
+            onClick={() => void guard(() => MedsCabinet.instance.setArchived(item.id, false))}
+          >
+            Restore
+          </Button>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 export function CabinetPage(): ReactNode {
   const cabinet = useNotifier(MedsCabinet.instance);
   const nav = useAppNavigator();
   const pop = usePop();
   const { qel, text } = useQelThemeX();
   const list = useRef<HTMLDivElement>(null);
-  const [drag, setDrag] = useState<{ from: number; to: number } | null>(null);
+  const [drag, setDrag] = useState<Drag>(null);
   const refocus = useRef<string | null>(null);
   useEffect(() => {
     void MedsCabinet.instance.load();
@@ -209,6 +352,7 @@ export function CabinetPage(): ReactNode {
     }
     setDrag(null);
   };
+  const rows: RowActions = { list, setDrag, endDrag, move, edit, guard };
   return (
     <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid="cabinet-page">
       <PageAppBar title="My meds & supplements" onBack={() => pop()} />
@@ -229,117 +373,10 @@ export function CabinetPage(): ReactNode {
           )}
           <Box ref={list} role="list" data-testid="cabinet-list">
             {active.map((item, i) => (
-              <Box
-                key={item.id}
-                role="listitem"
-                data-cabinet-row=""
-                data-testid={`cabinet-row-${item.id}`}
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.5,
-                  py: 0.5,
-                  borderTop: drag && drag.to === i ? `2px solid ${qel.ink}` : '2px solid transparent',
-                  borderBottom:
-                    drag && drag.to === active.length && i === active.length - 1
-                      ? `2px solid ${qel.ink}`
-                      : '2px solid transparent',
-                  opacity: drag?.from === i ? 0.5 : 1,
-                }}
-              >
-                <IconButton
-                  aria-label={`Move ${item.name}`}
-                  aria-description="Drag, or use the up and down arrow keys"
-                  data-testid={`cabinet-move-${item.id}`}
-                  sx={{ cursor: 'grab', touchAction: 'none' }}
-                  onPointerDown={(e: PointerEvent<HTMLButtonElement>) => {
-                    e.currentTarget.setPointerCapture(e.pointerId);
-                    setDrag({ from: i, to: i });
-                  }}
-                  onPointerMove={(e) => {
-                    if (!drag || !list.current) return;
-                    const to = dropIndex(list.current, e.clientY);
-                    if (to !== drag.to) setDrag({ ...drag, to });
-                  }}
-                  onPointerUp={endDrag}
-                  onPointerCancel={() => setDrag(null)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'ArrowUp' && i > 0) {
-                      e.preventDefault();
-                      move(i, i - 1, item.id);
-                    } else if (e.key === 'ArrowDown' && i < active.length - 1) {
-                      e.preventDefault();
-                      move(i, i + 2, item.id);
-                    }
-                  }}
-                >
-                  <DragIndicator />
-                </IconButton>
-                <Box
-                  component="button"
-                  type="button"
-                  onClick={() => void edit(item)}
-                  data-testid={`cabinet-edit-${item.id}`}
-                  sx={{
-                    flex: 1,
-                    minWidth: 0,
-                    textAlign: 'left',
-                    background: 'none',
-                    border: 0,
-                    color: 'inherit',
-                    font: 'inherit',
-                    cursor: 'pointer',
-                    py: 1,
-                  }}
-                >
-                  <Box sx={{ ...textCss(text.bodyLarge), overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {item.name}
-                  </Box>
-                  <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>{item.rowDetail}</Box>
-                </Box>
-                <HintTooltip title={item.pinned ? 'Unpin from Today' : 'Pin to Today'}>
-                  <IconButton
-                    aria-label={item.pinned ? 'Unpin from Today' : 'Pin to Today'}
-                    aria-pressed={item.pinned}
-                    data-testid={`cabinet-pin-${item.id}`}
-                    onClick={() => void guard(() => cabinet.setPinned(item.id, !item.pinned))}
-                  >
-                    {item.pinned ? <PushPin /> : <PushPinOutlined />}
-                  </IconButton>
-                </HintTooltip>
-                <HintTooltip title="Archive (past logs stay)">
-                  <IconButton
-                    aria-label="Archive (past logs stay)"
-                    data-testid={`cabinet-archive-${item.id}`}
-                    onClick={() => void guard(() => cabinet.setArchived(item.id, true))}
-                  >
-                    <ArchiveOutlined />
-                  </IconButton>
-                </HintTooltip>
-              </Box>
+              <CabinetRow key={item.id} item={item} index={i} count={active.length} drag={drag} rows={rows} />
             ))}
           </Box>
-          {archived.length > 0 && (
-            <Box data-testid="cabinet-archived">
-              <Box component="h2" sx={{ ...textCss(text.titleSmall), mt: 3, mb: 1 }}>
-                Archived
-              </Box>
-              {archived.map((item) => (
-                <Box key={item.id} sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ ...textCss(text.bodyLarge) }}>{item.name}</Box>
-                    <Box sx={{ ...textCss(text.bodySmall), color: qel.inkMuted }}>Past logs are kept</Box>
-                  </Box>
-                  <Button
-                    data-testid={`cabinet-restore-${item.id}`}
-                    onClick={() => void guard(() => cabinet.setArchived(item.id, false))}
-                  >
-                    Restore
-                  </Button>
-                </Box>
-              ))}
-            </Box>
-          )}
+          <ArchivedList archived={archived} guard={guard} />
           <Fab
             variant="extended"
             color="primary"
