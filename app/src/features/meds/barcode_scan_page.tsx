@@ -17,9 +17,57 @@ export const CAMERA_FAILURE_TEXT =
 const windowSide = `${Math.round(WINDOW_SHARE * 100)}vmin`;
 
 /** The camera page of a barcode scan; closes with the first code read, or with nothing on Back. */
+/** The scanner window: only what lies inside it is decoded. */
+function ScanWindow(): ReactNode {
+  const { colors } = useQelThemeX();
+  return (
+    <Box
+      data-testid="barcode-scan-window"
+      sx={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        width: windowSide,
+        height: windowSide,
+        transform: 'translate(-50%, -50%)',
+        boxSizing: 'border-box',
+        border: `3px solid ${colors.primary}`,
+        borderRadius: '12px',
+        boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.55)',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+/** The flash switch, on cameras that have one. */
+function TorchButton(props: { on: boolean; onClick: () => void }): ReactNode {
+  const { colors } = useQelThemeX();
+  return (
+    <IconButton
+      data-testid="barcode-scan-torch"
+      aria-label="Flash"
+      aria-pressed={props.on}
+      onClick={props.onClick}
+      sx={{
+        position: 'absolute',
+        left: 16,
+        bottom: 16,
+        bgcolor: '#000',
+        color: '#fff',
+        borderRadius: '12px',
+        '&:hover': { bgcolor: '#000' },
+        '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
+      }}
+    >
+      {props.on ? <FlashOnRounded /> : <FlashOffRounded />}
+    </IconButton>
+  );
+}
+
 export function BarcodeScanPage(): ReactNode {
   const pop = usePop<string>();
-  const { qel, text, colors } = useQelThemeX();
+  const { qel, text } = useQelThemeX();
   const video = useRef<HTMLVideoElement>(null);
   const scanner = barcodeScanner();
   const [error, setError] = useState<string | null>(scanner.available() ? null : CAMERA_FAILURE_TEXT);
@@ -96,43 +144,8 @@ export function BarcodeScanPage(): ReactNode {
               aria-hidden
               sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
-            {/* The scanner window: only what lies inside it is decoded. */}
-            <Box
-              data-testid="barcode-scan-window"
-              sx={{
-                position: 'absolute',
-                left: '50%',
-                top: '50%',
-                width: windowSide,
-                height: windowSide,
-                transform: 'translate(-50%, -50%)',
-                boxSizing: 'border-box',
-                border: `3px solid ${colors.primary}`,
-                borderRadius: '12px',
-                boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.55)',
-                pointerEvents: 'none',
-              }}
-            />
-            {controls?.torch ? (
-              <IconButton
-                data-testid="barcode-scan-torch"
-                aria-label="Flash"
-                aria-pressed={torchOn}
-                onClick={switchTorch}
-                sx={{
-                  position: 'absolute',
-                  left: 16,
-                  bottom: 16,
-                  bgcolor: '#000',
-                  color: '#fff',
-                  borderRadius: '12px',
-                  '&:hover': { bgcolor: '#000' },
-                  '&.Mui-focusVisible': { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
-                }}
-              >
-                {torchOn ? <FlashOnRounded /> : <FlashOffRounded />}
-              </IconButton>
-            ) : null}
+            <ScanWindow />
+            {controls?.torch ? <TorchButton on={torchOn} onClick={switchTorch} /> : null}
           </>
         ) : (
           <Box
