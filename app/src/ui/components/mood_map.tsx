@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type PointerEvent,
+  type ReactNode,
 } from 'react';
 import { useElementWidth } from '../../lib/use_element_width';
 import { useNotifier } from '../../lib/use_notifier';
@@ -185,6 +186,95 @@ export type MoodMapProps = {
   onEnd?: (p: MoodPoint) => void;
 };
 
+/** The four corners' names and words, over the map's colours. */
+function CornerLabels(): ReactNode {
+  const { colors, text, qel } = useQelThemeX();
+  return (
+    <>
+      {corners.map((c) => (
+        <div
+          key={c.title}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            [c.top ? 'top' : 'bottom']: 14,
+            [c.left ? 'left' : 'right']: 14,
+            padding: '6px 10px',
+            borderRadius: 10,
+            background: alpha(colors.surface, 0.62),
+            backdropFilter: 'blur(6px)',
+            WebkitBackdropFilter: 'blur(6px)',
+            textAlign: c.left ? 'left' : 'right',
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            style={{
+              ...textCss(text.labelMedium),
+              fontWeight: 700,
+              color: qel.ink,
+              fontSize: px(13),
+            }}
+          >
+            {c.title}
+          </div>
+          <div style={{ ...textCss(text.bodySmall), color: qel.inkMuted, fontSize: px(11) }}>{c.words}</div>
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The energy axis's two ends, written upwards beside the map. */
+function EnergyAxis(props: { side: number; axis: CSSProperties }): ReactNode {
+  const vertical: CSSProperties = { ...props.axis, writingMode: 'vertical-rl', transform: 'rotate(180deg)' };
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: 22,
+        height: props.side,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+      }}
+    >
+      <span style={vertical}>HIGH ENERGY</span>
+      <span style={vertical}>LOW ENERGY</span>
+    </div>
+  );
+}
+
+/** The prompt in the middle of a map with no point yet. */
+function TapHint(): ReactNode {
+  const { colors, text } = useQelThemeX();
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <span
+        style={{
+          ...textCss(text.labelMedium),
+          padding: '6px 12px',
+          borderRadius: 99,
+          background: alpha(colors.surface, 0.85),
+        }}
+      >
+        Tap where you are
+      </span>
+    </div>
+  );
+}
+
 /**
  * The two-axis mood picker: tap, drag, arrow keys (Shift for big steps), Home to centre, and the
  * four step actions for screen readers. Reports go to the owner, which passes the point back.
@@ -248,24 +338,7 @@ export function MoodMap({ value, onChanged, onEnd }: MoodMapProps) {
       {side > 0 && (
         <div style={{ width: side + 22, margin: '0 auto', position: 'relative' }}>
           <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-            <div
-              aria-hidden="true"
-              style={{
-                width: 22,
-                height: side,
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-              }}
-            >
-              <span style={{ ...axis, writingMode: 'vertical-rl', transform: 'rotate(180deg)' }}>
-                HIGH ENERGY
-              </span>
-              <span style={{ ...axis, writingMode: 'vertical-rl', transform: 'rotate(180deg)' }}>
-                LOW ENERGY
-              </span>
-            </div>
+            <EnergyAxis side={side} axis={axis} />
             <div
               ref={square}
               role="slider"
@@ -305,62 +378,8 @@ export function MoodMap({ value, onChanged, onEnd }: MoodMapProps) {
                 ink={qel.ink}
                 side={side}
               />
-              {corners.map((c) => (
-                <div
-                  key={c.title}
-                  aria-hidden="true"
-                  style={{
-                    position: 'absolute',
-                    [c.top ? 'top' : 'bottom']: 14,
-                    [c.left ? 'left' : 'right']: 14,
-                    padding: '6px 10px',
-                    borderRadius: 10,
-                    background: alpha(colors.surface, 0.62),
-                    backdropFilter: 'blur(6px)',
-                    WebkitBackdropFilter: 'blur(6px)',
-                    textAlign: c.left ? 'left' : 'right',
-                    pointerEvents: 'none',
-                  }}
-                >
-                  <div
-                    style={{
-                      ...textCss(text.labelMedium),
-                      fontWeight: 700,
-                      color: qel.ink,
-                      fontSize: px(13),
-                    }}
-                  >
-                    {c.title}
-                  </div>
-                  <div style={{ ...textCss(text.bodySmall), color: qel.inkMuted, fontSize: px(11) }}>
-                    {c.words}
-                  </div>
-                </div>
-              ))}
-              {state.pos === null && (
-                <div
-                  aria-hidden="true"
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    pointerEvents: 'none',
-                  }}
-                >
-                  <span
-                    style={{
-                      ...textCss(text.labelMedium),
-                      padding: '6px 12px',
-                      borderRadius: 99,
-                      background: alpha(colors.surface, 0.85),
-                    }}
-                  >
-                    Tap where you are
-                  </span>
-                </div>
-              )}
+              <CornerLabels />
+              {state.pos === null && <TapHint />}
               {state.focused && (
                 <div
                   aria-hidden="true"
