@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Components, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { argbCss, qelTokensFor, type Brightness, type QelTokens } from './qel_tokens';
 
@@ -263,12 +263,16 @@ const muiSlots = {
   overline: 'labelSmall',
 } as const satisfies Record<string, QelTextStyleName>;
 
-/** The full MUI theme of one brightness, built from that brightness's token set. */
-export function qelTheme(brightness: Brightness): Theme {
-  const t = qelTokensFor(brightness);
-  const s = qelColorScheme(brightness, t);
-  const text = qelTextTheme(t);
-  const css = (name: QelTextStyleName): CSSProperties => textCss(text[name]);
+/** What the component overrides are built from: one brightness's tokens, scheme and text styles. */
+interface ThemeParts {
+  t: QelTokens;
+  s: QelColorScheme;
+  css: (name: QelTextStyleName) => CSSProperties;
+  dark: boolean;
+}
+
+/** MUI's typography: every text style by its own name and by the MUI slot it stands for. */
+function qelTypography(css: ThemeParts['css']): Record<string, CSSProperties | string | number> {
   const typography: Record<string, CSSProperties | string | number> = {
     fontFamily: qelFonts.text,
     htmlFontSize: 16,
@@ -277,10 +281,159 @@ export function qelTheme(brightness: Brightness): Theme {
   for (const [slot, name] of Object.entries(muiSlots)) typography[slot] = css(name);
   typography.button = { ...css('labelLarge'), textTransform: 'none' };
   typography.overline = { ...css('labelSmall'), textTransform: 'uppercase' };
-  const navLabel: CSSProperties = { ...css('labelSmall'), letterSpacing: 0, fontSize: rem(11) };
-  const sheet: QelSheetTheme = { background: t.background, topRadius: 28, showDragHandle: true };
-  const dark = brightness === 'dark';
+  return typography;
+}
+
+/** Text elements and the surfaces they sit on. */
+function textAndSurfaces({ t, s }: ThemeParts): Components<Theme> {
+  return {
+    MuiCssBaseline: { styleOverrides: { body: { backgroundColor: t.background, color: t.ink } } },
+    MuiTypography: {
+      defaultProps: {
+        variantMapping: {
+          displayLarge: 'h1',
+          displayMedium: 'h1',
+          displaySmall: 'h1',
+          headlineLarge: 'h2',
+          headlineMedium: 'h2',
+          headlineSmall: 'h2',
+          titleLarge: 'h3',
+          titleMedium: 'h3',
+          titleSmall: 'h4',
+          bodyLarge: 'p',
+          bodyMedium: 'p',
+          bodySmall: 'p',
+          labelLarge: 'span',
+          labelMedium: 'span',
+          labelSmall: 'span',
+        },
+      },
+    },
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: { backgroundColor: s.surface, backgroundImage: 'none', borderRadius: 20, margin: 0 },
+      },
+    },
+  };
+}
+
+/** Buttons, chips, the floating button and the fields. */
+function controls({ t, s, css }: ThemeParts): Components<Theme> {
   const elevation3 = createTheme().shadows[3];
+  return {
+    MuiButton: {
+      styleOverrides: {
+        root: { ...css('labelLarge'), textTransform: 'none', color: undefined },
+        contained: { minWidth: 64, minHeight: 56, borderRadius: 16, boxShadow: 'none' },
+      },
+    },
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          ...css('labelMedium'),
+          backgroundColor: s.surface,
+          border: `1px solid ${t.hairline}`,
+          borderRadius: 999,
+        },
+        // A primary filled chip is the selected state.
+        colorPrimary: {
+          '&.MuiChip-filled': { backgroundColor: s.primaryContainer, color: s.onPrimaryContainer },
+        },
+        icon: { color: 'inherit' },
+      },
+    },
+    MuiFab: {
+      styleOverrides: {
+        root: {
+          color: s.onPrimary,
+          backgroundColor: s.primary,
+          borderRadius: 22,
+          boxShadow: elevation3,
+          '&:hover': { backgroundColor: s.primary },
+          '&:active': { boxShadow: elevation3 },
+        },
+      },
+    },
+    MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: s.surface,
+          borderRadius: 14,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: t.neutral },
+          '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+            borderColor: t.neutral,
+          },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 2 },
+        },
+      },
+    },
+    MuiSlider: {
+      styleOverrides: {
+        root: { color: s.primary, height: 6 },
+        rail: { backgroundColor: t.surfaceContainerHighest, opacity: 1 },
+      },
+    },
+  };
+}
+
+/** The bottom navigation, bottom sheets, dividers and snack bars. */
+function navigationAndOverlays({ t, s, css, dark }: ThemeParts): Components<Theme> {
+  const navLabel: CSSProperties = { ...css('labelSmall'), letterSpacing: 0, fontSize: rem(11) };
+  return {
+    MuiBottomNavigation: {
+      styleOverrides: { root: { height: 72, backgroundColor: s.surface, backgroundImage: 'none' } },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: { label: { ...navLabel, '&.Mui-selected': navLabel } },
+    },
+    MuiDrawer: {
+      styleOverrides: {
+        anchorBottom: {
+          '& .MuiDrawer-paper': {
+            backgroundColor: t.background,
+            backgroundImage: 'none',
+            borderRadius: '28px 28px 0 0',
+          },
+        },
+      },
+    },
+    MuiDivider: { styleOverrides: { root: { borderColor: t.hairline, borderBottomWidth: 1 } } },
+    MuiSnackbar: {
+      styleOverrides: {
+        root: {
+          left: 16,
+          right: 16,
+          bottom: 16,
+          '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 },
+        },
+      },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: dark
+          ? {
+              borderRadius: 12,
+              backgroundColor: s.surface,
+              ...css('bodyMedium'),
+              '& .MuiSnackbarContent-action': { color: s.primary },
+            }
+          : { borderRadius: 12 },
+      },
+    },
+  };
+}
+
+/** The full MUI theme of one brightness, built from that brightness's token set. */
+export function qelTheme(brightness: Brightness): Theme {
+  const t = qelTokensFor(brightness);
+  const s = qelColorScheme(brightness, t);
+  const text = qelTextTheme(t);
+  const css = (name: QelTextStyleName): CSSProperties => textCss(text[name]);
+  const sheet: QelSheetTheme = { background: t.background, topRadius: 28, showDragHandle: true };
+  const parts: ThemeParts = { t, s, css, dark: brightness === 'dark' };
 
   return createTheme({
     qel: t,
@@ -296,131 +449,8 @@ export function qelTheme(brightness: Brightness): Theme {
       text: { primary: t.ink, secondary: t.inkMuted },
       divider: t.hairline,
     },
-    typography,
+    typography: qelTypography(css),
     shape: { borderRadius: 12 },
-    components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: t.background, color: t.ink } } },
-      MuiTypography: {
-        defaultProps: {
-          variantMapping: {
-            displayLarge: 'h1',
-            displayMedium: 'h1',
-            displaySmall: 'h1',
-            headlineLarge: 'h2',
-            headlineMedium: 'h2',
-            headlineSmall: 'h2',
-            titleLarge: 'h3',
-            titleMedium: 'h3',
-            titleSmall: 'h4',
-            bodyLarge: 'p',
-            bodyMedium: 'p',
-            bodySmall: 'p',
-            labelLarge: 'span',
-            labelMedium: 'span',
-            labelSmall: 'span',
-          },
-        },
-      },
-      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: { backgroundColor: s.surface, backgroundImage: 'none', borderRadius: 20, margin: 0 },
-        },
-      },
-      MuiButton: {
-        styleOverrides: {
-          root: { ...css('labelLarge'), textTransform: 'none', color: undefined },
-          contained: { minWidth: 64, minHeight: 56, borderRadius: 16, boxShadow: 'none' },
-        },
-      },
-      MuiChip: {
-        styleOverrides: {
-          root: {
-            ...css('labelMedium'),
-            backgroundColor: s.surface,
-            border: `1px solid ${t.hairline}`,
-            borderRadius: 999,
-          },
-          // A primary filled chip is the selected state.
-          colorPrimary: {
-            '&.MuiChip-filled': { backgroundColor: s.primaryContainer, color: s.onPrimaryContainer },
-          },
-          icon: { color: 'inherit' },
-        },
-      },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { height: 72, backgroundColor: s.surface, backgroundImage: 'none' } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: { label: { ...navLabel, '&.Mui-selected': navLabel } },
-      },
-      MuiFab: {
-        styleOverrides: {
-          root: {
-            color: s.onPrimary,
-            backgroundColor: s.primary,
-            borderRadius: 22,
-            boxShadow: elevation3,
-            '&:hover': { backgroundColor: s.primary },
-            '&:active': { boxShadow: elevation3 },
-          },
-        },
-      },
-      MuiDrawer: {
-        styleOverrides: {
-          anchorBottom: {
-            '& .MuiDrawer-paper': {
-              backgroundColor: t.background,
-              backgroundImage: 'none',
-              borderRadius: '28px 28px 0 0',
-            },
-          },
-        },
-      },
-      MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: s.surface,
-            borderRadius: 14,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: t.neutral },
-            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
-              borderColor: t.neutral,
-            },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 2 },
-          },
-        },
-      },
-      MuiSlider: {
-        styleOverrides: {
-          root: { color: s.primary, height: 6 },
-          rail: { backgroundColor: t.surfaceContainerHighest, opacity: 1 },
-        },
-      },
-      MuiDivider: { styleOverrides: { root: { borderColor: t.hairline, borderBottomWidth: 1 } } },
-      MuiSnackbar: {
-        styleOverrides: {
-          root: {
-            left: 16,
-            right: 16,
-            bottom: 16,
-            '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 },
-          },
-        },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: dark
-            ? {
-                borderRadius: 12,
-                backgroundColor: s.surface,
-                ...css('bodyMedium'),
-                '& .MuiSnackbarContent-action': { color: s.primary },
-              }
-            : { borderRadius: 12 },
-        },
-      },
-    },
+    components: { ...textAndSurfaces(parts), ...controls(parts), ...navigationAndOverlays(parts) },
   });
 }
