@@ -136,8 +136,3 @@ let current: Biometrics | null = null;
 
 export const biometrics = (): Biometrics =>
   (current ??= Capacitor.isNativePlatform() ? nativeBiometrics() : browserBiometrics());
-
-/** Puts a fake in place (null goes back to the platform's own). */
-export function useBiometricsForTests(fake: Biometrics | null): void {
-  current = fake;
-}

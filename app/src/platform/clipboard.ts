@@ -12,10 +12,6 @@ const webClipboard: Clipboard = {
   },
 };
 
-let current: Clipboard = webClipboard;
+const current: Clipboard = webClipboard;
 
 export const clipboard = (): Clipboard => current;
-
-export function useClipboardForTests(fake: Clipboard): void {
-  current = fake;
-}

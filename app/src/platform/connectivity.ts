@@ -61,10 +61,6 @@ export function memoryConnectivity(): Connectivity & { set(online: boolean): voi
   };
 }
 
-let current: Connectivity = Capacitor.isNativePlatform() ? nativeConnectivity() : browserConnectivity();
+const current: Connectivity = Capacitor.isNativePlatform() ? nativeConnectivity() : browserConnectivity();
 
 export const connectivity = (): Connectivity => current;
-
-export function useConnectivityForTests(fake: Connectivity): void {
-  current = fake;
-}

@@ -45,10 +45,6 @@ export const browserSaver: DocumentSaver = {
   },
 };
 
-let current: DocumentSaver = Capacitor.isNativePlatform() ? nativeSaver() : browserSaver;
+const current: DocumentSaver = Capacitor.isNativePlatform() ? nativeSaver() : browserSaver;
 
 export const documentSaver = (): DocumentSaver => current;
-
-export function useDocumentSaverForTests(fake: DocumentSaver): void {
-  current = fake;
-}

@@ -187,11 +187,6 @@ let current: HealthPlatform | null = null;
 export const healthPlatform = (): HealthPlatform =>
   (current ??= Capacitor.isNativePlatform() ? nativeHealth() : browserHealth());
 
-/** Puts a fake in place (null goes back to the platform's own). */
-export function useHealthForTests(fake: HealthPlatform | null): void {
-  current = fake;
-}
-
 // ------------------------------------------------------------------ development hook
 
 /** What a browser test seeds; days are local "YYYY-MM-DD", instants ISO texts. */

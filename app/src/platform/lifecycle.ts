@@ -64,13 +64,9 @@ export function memoryLifecycle(): Lifecycle & { emit(e: LifecycleEvent): void }
   return new LifecycleHub();
 }
 
-let current: Lifecycle = new LifecycleHub(Capacitor.isNativePlatform() ? nativeStart : browserStart);
+const current: Lifecycle = new LifecycleHub(Capacitor.isNativePlatform() ? nativeStart : browserStart);
 
 export const lifecycle = (): Lifecycle => current;
-
-export function useLifecycleForTests(fake: Lifecycle): void {
-  current = fake;
-}
 
 /**
  * Asks the browser to confirm leaving the page while `shouldWarn` answers true (a reload or a

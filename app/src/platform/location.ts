@@ -189,10 +189,6 @@ export function location(): LocationPlatform {
   return current;
 }
 
-export function useLocationForTests(l: LocationPlatform | null): void {
-  current = l;
-}
-
 /** Installs the development hook (development builds in a browser only). */
 export function installLocationDevHook(): void {
   if (!devTools || typeof window === 'undefined' || Capacitor.isNativePlatform()) return;

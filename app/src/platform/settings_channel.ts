@@ -30,7 +30,3 @@ export function settingsChannel(): SettingsChannel {
   current ??= Capacitor.isNativePlatform() ? nativeSettingsChannel() : webSettingsChannel();
   return current;
 }
-
-export function useSettingsChannelForTests(fake: SettingsChannel): void {
-  current = fake;
-}
