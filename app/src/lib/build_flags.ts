@@ -4,5 +4,4 @@
  */
 export const devTools: boolean = import.meta.env.DEV || import.meta.env.VITE_QEL_DEV_TOOLS === '1';
 /** True in release builds: error pages and console lines hide details there. */
-export const releaseBuild: boolean = import.meta.env.PROD && !devTools;
 export { buildTag } from './build_tag';

@@ -13,13 +13,6 @@ export function addLicenceSource(source: LicenceSource): void {
   sources.push(source);
 }
 
-/** Every licence of every source, in the order the sources were added. */
-export async function readLicences(): Promise<LicenceEntry[]> {
-  const out: LicenceEntry[] = [];
-  for (const s of sources) for await (const e of s()) out.push(e);
-  return out;
-}
-
 /** The font families whose licence texts ship as "assets/OFL-<family>.txt". */
 export const fontLicenceFamilies = ['Inter', 'InterTight', 'PlusJakartaSans'] as const;
 

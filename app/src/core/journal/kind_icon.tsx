@@ -59,9 +59,3 @@ export const kindIcons: Readonly<Record<KindIcon, ComponentType<SvgIconProps>>> 
   spa: SpaRounded,
   qr_code: QrCodeRounded,
 };
-
-/** The icon of an entry kind's glyph. */
-export function KindIconView({ icon, ...props }: { icon: KindIcon } & SvgIconProps) {
-  const Icon = kindIcons[icon];
-  return <Icon {...props} />;
-}

@@ -40,8 +40,6 @@ export type StatValues = Readonly<Record<string, unknown>>;
 /** A count "n of m", as a set member. */
 export const pairKey = (n: number, m: number): string => `${n}/${m}`;
 
-export type CountPairs = ReadonlySet<string>;
-
 export interface SleepQuality {
   readonly nights: number;
   readonly poor: number;

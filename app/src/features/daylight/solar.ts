@@ -52,11 +52,6 @@ export function ensureTimeZones(): void {
   zonesLoaded = true;
 }
 
-/** True once the zone database has been touched in this process (for tests of the one-time load). */
-export function timeZonesLoaded(): boolean {
-  return zonesLoaded;
-}
-
 /** The formatter of a zone; throws a RangeError for a name the database does not know. */
 function zoneFormatter(zone: string): Intl.DateTimeFormat {
   let f = formatters.get(zone);
@@ -74,17 +69,6 @@ function zoneFormatter(zone: string): Intl.DateTimeFormat {
     formatters.set(zone, f);
   }
   return f;
-}
-
-/** Whether the zone database knows the name. */
-export function isKnownTimeZone(zone: string): boolean {
-  if (zone.trim() === '') return false;
-  try {
-    zoneFormatter(zone);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Year, month, day, hour, minute and second of an instant on a zone's clock. */

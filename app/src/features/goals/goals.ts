@@ -8,7 +8,7 @@
  */
 import { addDays, differenceInCalendarDays, endOfMonth, startOfDay } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
-import { dayKey, isoCalendarDay, localDayOf } from '../../lib/dates';
+import { dayKey, isoCalendarDay } from '../../lib/dates';
 import type { DecryptedRecord, JsonMap } from '../../vault/decrypted_record';
 
 export const goalKind = 'goal';
@@ -384,4 +384,3 @@ export function dedupeGoals(goals: readonly Goal[]): GoalDedupe {
 }
 
 /** A day key as a local date; null for anything else. */
-export const goalDay = (day: string | null): Date | null => (day === null ? null : localDayOf(day));

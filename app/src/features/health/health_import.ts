@@ -21,11 +21,6 @@ export interface HealthEntry {
 
 export type ImportAction = 'create' | 'update' | 'skip';
 
-/** True for an entry's data that an import wrote (as opposed to one the user logged). */
-export function isImportedData(data: Readonly<Record<string, unknown>>): boolean {
-  return data['source'] === healthSource && typeof data['hcId'] === 'string';
-}
-
 /** The digits of a whole number with "," before every group of three that ends it. */
 export function thousands(n: number): string {
   const sign = n < 0 ? '-' : '';

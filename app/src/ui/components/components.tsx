@@ -13,7 +13,7 @@ import { addStaticCss, qelVar, textRule, textStyleOf } from '../theme/static_css
 import { Domain, domainRowTitle } from './domain';
 import { PlainButton } from './plain_button';
 
-export { Domain, domainIndex, domainRowTitle, domainValues } from './domain';
+export { Domain, domainRowTitle, domainValues } from './domain';
 // The Today page's strip and ring belong with the shared elements; they live in their own files,
 // imported from there (not through here), so a page that draws neither does not bring their code.
 
