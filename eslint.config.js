@@ -87,6 +87,12 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', namedExportsOnly],
     },
   },
+  // A promise nobody awaits loses its failure: a deliberate fire-and-forget is written `void`.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: repoRoot } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
   // every app file, tests too, must sit where the layer check can place it; tests' imports are free
   { files: appFiles, plugins: { qel: layersPlugin }, rules: { 'qel/layers': ['error', { root: repoRoot }] } },
   { files: appFiles, ignores: [...testCode, midnightHome], rules: appProduct(midnightByHand) },

@@ -1,7 +1,16 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+// The planted files exist only as text, outside the TypeScript project: the one type-aware rule
+// (floating promises), which needs the project's files, is left out here.
+const eslint = new ESLint({
+  cwd: new URL('..', import.meta.url).pathname,
+  overrideConfig: {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+});
 
 /** The messages ESLint gives `code` as if it were the file at `path`, those that hold `marker`. */
 async function messagesWith(marker: string, path: string, code: string): Promise<string[]> {

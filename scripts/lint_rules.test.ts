@@ -1,7 +1,16 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+// The planted files exist only as text, outside the TypeScript project: the one type-aware rule
+// (floating promises), which needs the project's files, is left out here.
+const eslint = new ESLint({
+  cwd: new URL('..', import.meta.url).pathname,
+  overrideConfig: {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+});
 
 /** The message-text refusals ESLint gives `code` as if it were the file at `path`. */
 async function messageTextErrors(path: string, code: string): Promise<string[]> {
@@ -38,5 +47,21 @@ describe('no branch on message text', () => {
     ],
   ])('lets through %s', async (path, code) => {
     expect(await messageTextErrors(path, code)).toEqual([]);
+  });
+});
+
+describe('floating promises', () => {
+  // Type-aware, so the code is linted as the text of a file the project holds.
+  const typed = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+  const floating = async (code: string) => {
+    const [result] = await typed.lintText(code, { filePath: 'app/src/lib/text_cut.ts' });
+    return (result?.messages ?? []).filter((m) => m.ruleId === '@typescript-eslint/no-floating-promises');
+  };
+
+  it('refuses a promise nobody awaits, and lets a deliberate `void` through', async () => {
+    const save = 'const save = async (): Promise<void> => undefined;\n';
+    expect(await floating(`${save}export const f = () => {\n  save();\n};\n`)).toHaveLength(1);
+    expect(await floating(`${save}export const f = () => {\n  void save();\n};\n`)).toEqual([]);
+    expect(await floating(`${save}export const f = async () => {\n  await save();\n};\n`)).toEqual([]);
   });
 });

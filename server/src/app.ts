@@ -185,7 +185,7 @@ function installPlumbing(
       done(bad('body is nested too deeply'), undefined);
       return;
     }
-    defaultJson(req, text, done);
+    void defaultJson(req, text, done);
   });
 
   // Cross-origin calls are needed only by the app under the Vite dev server.

@@ -463,7 +463,7 @@ function FindingDays(props: {
     setOpen((o) => !o);
     if (detail !== null) return;
     setDetail({ done: false });
-    props.store
+    void props.store
       .findingDays(props.stored, f)
       .catch(() => null)
       .then((d) => mounted.current && setDetail({ done: true, detail: d }));
@@ -557,7 +557,7 @@ export function AiInsightsHint(props: { insights?: InsightsRule; openProfile: ()
   const mounted = useMounted();
   const { qel, text } = useQelThemeX();
   useEffect(() => {
-    AiHint.dismissed()
+    void AiHint.dismissed()
       .catch(() => false)
       .then((d) => mounted.current && setDismissed((now) => now ?? d));
   }, [mounted]);

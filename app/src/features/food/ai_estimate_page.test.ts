@@ -109,7 +109,9 @@ async function setup(
     status,
     prefs,
     calls,
-    setAnswer: (a: AiMealOutcome | Promise<AiMealOutcome>) => (answer = a),
+    setAnswer: (a: AiMealOutcome | Promise<AiMealOutcome>) => {
+      answer = a;
+    },
   };
 }
 

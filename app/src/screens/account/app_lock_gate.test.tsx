@@ -37,7 +37,7 @@ describe('AppLockGate', () => {
     expect(inert(overlay)).toBe(false);
     // a layer opened while locked is covered too
     const late = document.createElement('div');
-    act(() => document.body.appendChild(late));
+    void act(() => document.body.appendChild(late));
     await vi.waitFor(() => expect(late.hasAttribute('inert')).toBe(true));
 
     act(() => lock.unlock());
