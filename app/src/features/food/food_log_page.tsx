@@ -206,7 +206,7 @@ function FoodForm(props: {
   const grouping = FoodGrouping.instance.enabled;
   const q = state.text.trim();
   // no total of a figure that is refused: 99999 servings would only break the macro row
-  const total = state.draftRefused ? null : state.total;
+  const total = state.draft.refused ? null : state.total;
   const data = state.data;
   const saveLabel = state.editing
     ? 'Save changes'
