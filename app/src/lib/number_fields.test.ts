@@ -6,7 +6,7 @@ import { fieldProblem, numberFields, readField, type NumberFieldKey } from './nu
 /** Every number field: the smallest and largest value it stores, and a text that is no number. */
 const cases: Record<NumberFieldKey, readonly [smallest: string, largest: string, garbage: string]> = {
   foodQty: ['0.01', '100', 'abc'],
-  foodGrams: ['0', '5000', '45g'],
+  foodGrams: ['0.01', '5000', '45g'],
   foodKcal: ['0', '10000', 'lots'],
   foodProtein: ['0', '1000', '1.2.3'],
   foodCarbs: ['0', '1000', 'x'],

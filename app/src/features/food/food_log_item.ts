@@ -38,9 +38,15 @@ export const foodEditFields: readonly (readonly [string, string, NumberFieldKey 
   ['sugar', 'Sugar, g (optional)', macroFields.sugar],
 ];
 
+/** Grams as a message writes them: up to two decimals, as typed. */
+const gramsText = (n: number): string => n.toLocaleString('en-US', { maximumFractionDigits: 2 });
+
 /**
- * Why each typed box of a food's nutrition cannot be stored, by key: out of its range, or a
- * macro heavier than the serving weight typed beside it (30 g of fat in a 20 g serving).
+ * Why each typed box of a food's nutrition cannot be stored, by key: out of its range, a macro
+ * heavier than the serving weight typed beside it (30 g of fat in a 20 g serving), or protein,
+ * carbs and fat that together weigh more than the serving (15 + 20 + 30 g in 45 g). The sum is
+ * told at the last of the three that holds a value. Fiber and sugar are part of the carbs, so
+ * they are not added again.
  */
 export function foodFieldProblems(
   fields: readonly (readonly [string, string, NumberFieldKey | null])[],
@@ -59,6 +65,20 @@ export function foodFieldProblems(
     if (x !== null && x > grams) {
       out[k] = `${numberFields[macroFields[k]].label}: at most the serving's ${fmtGrams(grams)} g`;
     }
+  }
+  const three = ['protein', 'carbs', 'fat'] as const;
+  if (three.some((k) => out[k] !== undefined)) return out;
+  let sum = 0;
+  let last: (typeof three)[number] | null = null;
+  for (const k of three) {
+    const x = readField(macroFields[k], v[k] ?? '').value;
+    if (x === null) continue;
+    sum += x;
+    last = k;
+  }
+  // a hair over from adding decimals (0.1 + 0.2) is no excess
+  if (last !== null && sum > grams + 1e-9) {
+    out[last] = `Protein + carbs + fat is ${gramsText(sum)} g, more than the serving's ${gramsText(grams)} g`;
   }
   return out;
 }

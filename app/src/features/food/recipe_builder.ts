@@ -133,9 +133,14 @@ export class RecipeIngredient {
     return amountOf(this.qtyText);
   }
 
-  /** Why the typed amount cannot be used; a blank amount is refused too, never counted as 0. */
+  /**
+   * Why the typed amount cannot be used; a blank amount is refused too, never counted as 0. The
+   * amount counts the chosen portion, so a limit names it ("at most 100 × 1 cup, mashed").
+   */
   get qtyProblem(): string | null {
-    return this.qtyText.trim() === '' ? 'Amount: enter a number' : fieldProblem('recipeQty', this.qtyText);
+    return this.qtyText.trim() === ''
+      ? 'Amount: enter a number'
+      : fieldProblem('recipeQty', this.qtyText, `× ${this.portion.label}`);
   }
 
   /** The ingredient's kcal at its amount. */
@@ -207,14 +212,21 @@ export class RecipeBuilderState extends PageState {
     return fieldProblem('recipeServings', this.servingsText);
   }
 
+  /** An amount or the number of servings is refused: nothing is saved and no totals are shown. */
+  get refused(): boolean {
+    return this.servingsProblem !== null || this.ings.some((i) => i.qtyProblem !== null);
+  }
+
+  /**
+   * The totals card's text, or null while a figure is refused: a refused amount would only
+   * give impossible sums (99999 cups, a negative amount).
+   */
+  get totalsLine(): string | null {
+    return this.refused ? null : totalsText(this.totals, this.servings);
+  }
+
   get canSave(): boolean {
-    return (
-      this.name.trim() !== '' &&
-      this.ings.length > 0 &&
-      this.servingsProblem === null &&
-      this.ings.every((i) => i.qtyProblem === null) &&
-      !this.saving
-    );
+    return this.name.trim() !== '' && this.ings.length > 0 && !this.refused && !this.saving;
   }
 
   setName(v: string): void {

@@ -22,7 +22,7 @@ import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { VaultCustomFoods, type CustomFood } from './custom_foods';
 import { FoodIndex } from './food_index';
 import { searchBranded } from './food_name_search';
-import { RecipeBuilderState, recipeHitLine, totalsText } from './recipe_builder';
+import { RecipeBuilderState, recipeHitLine } from './recipe_builder';
 
 export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode {
   const pop = usePop<CustomFood>();
@@ -41,6 +41,7 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
       }),
   );
   const muted = { ...textCss(text.bodySmall), color: qel.inkMuted };
+  const totals = state.totalsLine;
   return (
     <Box
       ref={ref}
@@ -166,9 +167,11 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
           ))}
           <Box sx={{ mt: 2 }}>
             <QelCard testId="recipe-total">
-              <Box sx={{ ...textCss(text.bodyMedium), whiteSpace: 'pre-line' }}>
-                {totalsText(state.totals, state.servings)}
-              </Box>
+              {totals === null ? (
+                <Box sx={muted}>The totals show once every amount above can be used.</Box>
+              ) : (
+                <Box sx={{ ...textCss(text.bodyMedium), whiteSpace: 'pre-line' }}>{totals}</Box>
+              )}
             </QelCard>
           </Box>
           <Button
