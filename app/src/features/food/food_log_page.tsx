@@ -24,6 +24,7 @@ import {
 import { ProductDatasets } from '../meds/public';
 import { BarcodeScanPage } from '../meds/public';
 import { QelCenteredListView } from '../../ui/components/components';
+import { discardQuestion, useDiscardGuard } from '../../ui/components/leave_dialog';
 import { useLeavePage } from '../../ui/components/use_leave_page';
 import { useAppNavigator, usePop, type AppNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/theme/qel_theme';
@@ -184,6 +185,11 @@ export function FoodLogPage(props: FoodLogPageProps): ReactNode {
   useNotifier(state);
   useNotifier(ai);
   useNotifier(FoodGrouping.instance);
+  // A half-built meal is not dropped by Back without asking; the AI box's text counts too.
+  useDiscardGuard(
+    state.dirty || ai.text.trim() !== '',
+    state.editing ? discardQuestion(true) : discardQuestion(false, 'meal'),
+  );
   const { ref, leave: back } = useLeavePage();
   return (
     <QelThemed>

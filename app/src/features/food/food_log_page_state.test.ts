@@ -221,6 +221,37 @@ describe('editing and deleting', () => {
   });
 });
 
+describe('unsaved work on the page', () => {
+  it('a picked food with its quantity is unsaved until saved; emptying the draft leaves nothing', async () => {
+    const { state } = make();
+    await flush();
+    expect(state.dirty).toBe(false);
+    state.onSearch('apple');
+    expect(state.dirty).toBe(true);
+    state.pick(state.search.hits.find((h) => h.name.startsWith('Apples'))!);
+    state.draft.setQtyText('2');
+    expect(state.dirty).toBe(true);
+    state.clearDraft();
+    expect(state.dirty).toBe(false);
+    state.addSavedMeal(savedMealOf('Lunch', [{ what: 'Rice', kcal: 200 }]), 1, false);
+    expect(state.dirty).toBe(true);
+    await state.save();
+    expect(state.dirty).toBe(false);
+  });
+
+  it('a page opened with a preset text or an entry is unchanged until something moves', () => {
+    expect(make({ query: 'soup' }).state.dirty).toBe(false);
+    const { state } = make({ record: record({ what: 'Bar', kcal: 200, qty: 2, source: 'manual' }) });
+    expect(state.dirty).toBe(false);
+    state.draft.setQtyText('3');
+    expect(state.dirty).toBe(true);
+    state.draft.setQtyText('2');
+    expect(state.dirty).toBe(false);
+    state.setWhen(new Date(2026, 2, 3, 8, 0));
+    expect(state.dirty).toBe(true);
+  });
+});
+
 describe('barcodes', () => {
   const product = new FoodItem('Crunchy oats', 400, 10, 60, 8, 7, null, [{ label: '1 cup', grams: 40 }], {});
 

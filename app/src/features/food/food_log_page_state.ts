@@ -114,6 +114,8 @@ export class FoodLogPageState extends PageState {
   draftOpen = false;
   private ai: FoodLogAiLink = NO_AI;
   private readonly scanFirst: boolean;
+  /** What the page held when it opened, to tell unsaved typing and picks from none. */
+  private readonly opened: string;
 
   constructor(input: FoodLogPageInput, deps: FoodLogDeps) {
     super();
@@ -135,6 +137,26 @@ export class FoodLogPageState extends PageState {
     const past = deps.history();
     this.history = deps.recentFoods(past, { limit: 500, requireNutrition: false });
     this.recents = this.record ? [] : deps.recentFoods(past, {});
+    this.opened = this.snapshot();
+  }
+
+  private snapshot(): string {
+    return JSON.stringify([
+      this.at?.getTime() ?? null,
+      this.meal,
+      this.mealAuto,
+      this.text,
+      this.draft.data({}),
+      this.items.map((i) => i.toJson()),
+    ]);
+  }
+
+  /**
+   * Something was typed, picked or moved since the page opened (a food, a quantity, the time, the
+   * meal), and it is not saved; a save under way or done is no loss.
+   */
+  get dirty(): boolean {
+    return !this.saving && this.snapshot() !== this.opened;
   }
 
   /** The foods added to the entry, in the order added. */

@@ -221,6 +221,18 @@ describe('RecipeBuilderState', () => {
     },
   );
 
+  it.each<[string, (s: RecipeBuilderState) => void, boolean]>([
+    ['nothing given', () => undefined, false],
+    ['only a search typed', (s) => void s.onSearch('ap'), false],
+    ['a name', (s) => s.setName('Soup'), true],
+    ['6 servings', (s) => s.setServings('6'), true],
+    ['an ingredient', (s) => s.add(apple), true],
+  ])('with %s the recipe is unsaved work: %s', (_, change, dirty) => {
+    const s = new RecipeBuilderState(index, deps());
+    change(s);
+    expect(s.dirty).toBe(dirty);
+  });
+
   it('removing the first of three keeps the others’ amounts and portions', () => {
     const s = new RecipeBuilderState(index, deps());
     for (const n of ['A', 'B', 'C']) s.add(food(n, 100));

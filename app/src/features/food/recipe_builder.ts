@@ -195,6 +195,13 @@ export class RecipeBuilderState extends PageState {
     );
   }
 
+  /** A name, a number of servings or an ingredient was given, and the recipe is not saved. */
+  get dirty(): boolean {
+    return (
+      !this.saving && (this.name.trim() !== '' || this.servingsText.trim() !== '1' || this.ings.length > 0)
+    );
+  }
+
   get servings(): number {
     return servingsOf(this.servingsText);
   }

@@ -15,6 +15,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { usePageState } from '../../lib/use_page_state';
 import { QelCard, QelMaxWidth } from '../../ui/components/components';
 import { PageAppBar } from '../../ui/components/page_app_bar';
+import { discardQuestion, useDiscardGuard } from '../../ui/components/leave_dialog';
 import { useLeavePage } from '../../ui/components/use_leave_page';
 import { usePop, useAppNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/theme/qel_theme';
@@ -40,6 +41,7 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
         snack: (t) => nav.showSnack(t),
       }),
   );
+  useDiscardGuard(state.dirty, discardQuestion(false, 'recipe'));
   const muted = { ...textCss(text.bodySmall), color: qel.inkMuted };
   const totals = state.totalsLine;
   return (
