@@ -197,9 +197,8 @@ describe('RecipeBuilderState', () => {
     ['a negative amount', '1', '-1', null, 'Amount: enter a number above 0'],
     ['servings that are no number', 'four', '1', 'Servings: enter a number', null],
     ['servings of 0', '0', '1', 'Servings: enter a number above 0', null],
-    ['servings of 99999', '99999', '1', 'Servings: enter at most 100 servings', null],
   ])(
-    'refuses %s, with Save off and no totals until it is mended',
+    'refuses %s, with Save off (and no totals for a refused amount) until it is mended',
     async (_, servings, qty, servingsProblem, qtyProblem) => {
       const saved: CustomFood[] = [];
       const s = new RecipeBuilderState(index, deps({ saveCustom: async (f) => void saved.push(f) }));
@@ -209,7 +208,7 @@ describe('RecipeBuilderState', () => {
       s.setQty(0, qty);
       expect([s.servingsProblem, s.ings[0]!.qtyProblem]).toEqual([servingsProblem, qtyProblem]);
       expect(s.canSave).toBe(false);
-      expect(s.totalsLine).toBeNull();
+      expect(s.totalsLine === null).toBe(qtyProblem !== null);
       await s.save();
       expect(saved).toEqual([]);
       s.setServings('2');

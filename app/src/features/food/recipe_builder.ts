@@ -219,21 +219,27 @@ export class RecipeBuilderState extends PageState {
     return fieldProblem('recipeServings', this.servingsText);
   }
 
-  /** An amount or the number of servings is refused: nothing is saved and no totals are shown. */
-  get refused(): boolean {
-    return this.servingsProblem !== null || this.ings.some((i) => i.qtyProblem !== null);
+  /** An ingredient's amount is refused: its sums would be impossible (99999 cups, −1 cup). */
+  get amountRefused(): boolean {
+    return this.ings.some((i) => i.qtyProblem !== null);
   }
 
   /**
-   * The totals card's text, or null while a figure is refused: a refused amount would only
-   * give impossible sums (99999 cups, a negative amount).
+   * The totals card's text, or null while an amount is refused. Servings that cannot be read
+   * still divide by 1, as they always have; their own message says what to mend.
    */
   get totalsLine(): string | null {
-    return this.refused ? null : totalsText(this.totals, this.servings);
+    return this.amountRefused ? null : totalsText(this.totals, this.servings);
   }
 
   get canSave(): boolean {
-    return this.name.trim() !== '' && this.ings.length > 0 && !this.refused && !this.saving;
+    return (
+      this.name.trim() !== '' &&
+      this.ings.length > 0 &&
+      this.servingsProblem === null &&
+      !this.amountRefused &&
+      !this.saving
+    );
   }
 
   setName(v: string): void {
