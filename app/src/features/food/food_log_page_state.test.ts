@@ -250,6 +250,14 @@ describe('unsaved work on the page', () => {
     state.setWhen(new Date(2026, 2, 3, 8, 0));
     expect(state.dirty).toBe(true);
   });
+
+  it('a meal label taken from the time is no change; one chosen is', async () => {
+    const { state } = make({}, { grouping: { enabled: false, setEnabled: async () => undefined } });
+    await state.useMealLabels();
+    expect([state.meal, state.dirty]).toEqual(['Lunch', false]);
+    state.setMeal('Dinner');
+    expect(state.dirty).toBe(true);
+  });
 });
 
 describe('barcodes', () => {

@@ -143,8 +143,8 @@ export class FoodLogPageState extends PageState {
   private snapshot(): string {
     return JSON.stringify([
       this.at?.getTime() ?? null,
-      this.meal,
-      this.mealAuto,
+      // a label taken from the time ("Use meal labels") is no choice of the user's
+      this.mealAuto ? null : this.meal,
       this.text,
       this.draft.data({}),
       this.items.map((i) => i.toJson()),
@@ -152,8 +152,8 @@ export class FoodLogPageState extends PageState {
   }
 
   /**
-   * Something was typed, picked or moved since the page opened (a food, a quantity, the time, the
-   * meal), and it is not saved; a save under way or done is no loss.
+   * Something was typed, picked or moved since the page opened (a food, a quantity, the time, a
+   * chosen meal), and it is not saved; a save under way or done is no loss.
    */
   get dirty(): boolean {
     return !this.saving && this.snapshot() !== this.opened;
