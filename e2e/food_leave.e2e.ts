@@ -92,6 +92,7 @@ test('Back on the food page and in the recipe builder asks first, and "Keep edit
   await expect(page.getByTestId('recipe-total')).toHaveText(
     'The totals show once every amount above can be used.',
   );
+  await expect(page.getByTestId('recipe-ing-0')).not.toContainText('kcal');
   await expect(page.getByTestId('recipe-save')).toBeDisabled();
   await shootWhenAsked(page, 'recipe-builder-refused');
   await page.getByTestId('recipe-qty-0').fill('2');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lookAt } from './accessibility';
+import { shootWhenAsked } from './call_helpers';
 import { createAccount, openNewEntry, todayShown } from './session_helpers';
 
 /** A food typed by hand into the food box, added as an item. */
@@ -62,6 +63,7 @@ test('saved meal: save two foods as a meal, log it again at ×1.5, delete it', a
   // With the mouse, straight down from the servings button: its hint leaves the meal's button free.
   await page.getByRole('button', { name: 'More servings' }).hover();
   await expect(page.getByRole('tooltip', { name: 'More servings' })).toBeVisible();
+  await shootWhenAsked(page, 'saved-meals-hint');
   await page.getByTestId('saved-meal-log-Usual breakfast').click({ timeout: 5_000 });
   await expect(page.getByTestId('food-log-page')).toHaveCount(0);
   const entry = page.getByTestId('entry-food');

@@ -209,6 +209,7 @@ describe('RecipeBuilderState', () => {
       expect([s.servingsProblem, s.ings[0]!.qtyProblem]).toEqual([servingsProblem, qtyProblem]);
       expect(s.canSave).toBe(false);
       expect(s.totalsLine === null).toBe(qtyProblem !== null);
+      expect(s.ings[0]!.kcalText === null).toBe(qtyProblem !== null);
       await s.save();
       expect(saved).toEqual([]);
       s.setServings('2');

@@ -147,6 +147,11 @@ export class RecipeIngredient {
   get kcal(): number {
     return roundHalfAway((this.item.kcal * this.portion.grams * this.qty) / 100);
   }
+
+  /** "676 kcal" beside the amount; null while the amount is refused, as the totals are. */
+  get kcalText(): string | null {
+    return this.qtyProblem === null ? `${this.kcal} kcal` : null;
+  }
 }
 
 export interface RecipeDeps {

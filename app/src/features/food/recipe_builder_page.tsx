@@ -160,9 +160,9 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
                       </MenuItem>
                     ))}
                   </TextField>
-                  <Box
-                    sx={{ ...textCss(text.bodyMedium), minWidth: 64, textAlign: 'end' }}
-                  >{`${ing.kcal} kcal`}</Box>
+                  <Box sx={{ ...textCss(text.bodyMedium), minWidth: 64, textAlign: 'end' }}>
+                    {ing.kcalText}
+                  </Box>
                 </Box>
               </QelCard>
             </Box>
