@@ -176,6 +176,7 @@ test('daily pages fit the phone: one scroll each, no cut labels, the sticky bar 
   await shootWhenAsked(page, 'food-long-name');
   expect.soft(saveBox.scroll).toBeLessThanOrEqual(saveBox.client + 1);
   await page.getByTestId('page-back').click();
+  await page.getByTestId('leave-discard').click();
   await expect(page.getByTestId('food-log-page')).toHaveCount(0);
 
   // The charts' texts for screen readers take no room either.

@@ -89,4 +89,17 @@ test('food by hand and custom food: impossible calories and macros are refused, 
   await shootWhenAsked(page, 'custom-food-refused');
   await page.getByTestId('custom-food-carbs').fill('20');
   await expect(page.getByTestId('custom-food-save')).toBeEnabled();
+  // together heavier than the serving, or a serving that weighs nothing
+  await page.getByTestId('custom-food-protein').fill('15');
+  await page.getByTestId('custom-food-fat').fill('30');
+  await expect(dialog).toContainText("Protein + carbs + fat is 65 g, more than the serving's 45 g");
+  await expect(page.getByTestId('custom-food-save')).toBeDisabled();
+  await shootWhenAsked(page, 'custom-food-sum-refused');
+  await page.getByTestId('custom-food-fat').fill('10');
+  await expect(page.getByTestId('custom-food-save')).toBeEnabled();
+  await page.getByTestId('custom-food-grams').fill('0');
+  await expect(dialog).toContainText('Serving weight: enter a number above 0');
+  await expect(page.getByTestId('custom-food-save')).toBeDisabled();
+  await page.getByTestId('custom-food-grams').fill('45');
+  await expect(page.getByTestId('custom-food-save')).toBeEnabled();
 });

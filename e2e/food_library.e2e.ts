@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lookAt } from './accessibility';
+import { shootWhenAsked } from './call_helpers';
 import { createAccount, openNewEntry, todayShown } from './session_helpers';
 
 /** A food typed by hand into the food box, added as an item. */
@@ -17,7 +18,9 @@ async function customFood(page: Page, v: Record<string, string>): Promise<void> 
   for (const [k, x] of Object.entries(v)) await page.getByTestId(`custom-food-${k}`).fill(x);
   await page.getByTestId('custom-food-save').click();
   await expect(page.getByTestId('food-search')).toHaveValue(v.name!);
+  // the food is kept in the library; the meal it was picked into is not wanted
   await page.getByTestId('page-back').click();
+  await page.getByTestId('leave-discard').click();
   await todayShown(page);
 }
 
@@ -43,6 +46,7 @@ test('saved meal: save two foods as a meal, log it again at ×1.5, delete it', a
   await page.keyboard.press('Enter');
   await expect(page.getByText('Saved meal “Usual breakfast”.')).toBeVisible();
   await page.getByTestId('page-back').click();
+  await page.getByTestId('leave-discard').click();
   await todayShown(page);
   await expect(page.getByTestId('entry-food')).toHaveCount(0);
 
@@ -56,9 +60,11 @@ test('saved meal: save two foods as a meal, log it again at ×1.5, delete it', a
   await expect(page.getByTestId('saved-meal-mult')).toHaveText('× 1.5');
   await expect(row).toContainText('2 foods · 338 kcal'); // 225 × 1.5 = 337.5
   await lookAt(page, info, 'saved-meals-sheet', 'saved-meals-sheet');
-  // by keyboard (the servings button's tooltip stays over the list while the mouse rests on it)
-  await page.getByTestId('saved-meal-log-Usual breakfast').focus();
-  await page.keyboard.press('Enter');
+  // With the mouse, straight down from the servings button: its hint leaves the meal's button free.
+  await page.getByRole('button', { name: 'More servings' }).hover();
+  await expect(page.getByRole('tooltip', { name: 'More servings' })).toBeVisible();
+  await shootWhenAsked(page, 'saved-meals-hint');
+  await page.getByTestId('saved-meal-log-Usual breakfast').click({ timeout: 5_000 });
   await expect(page.getByTestId('food-log-page')).toHaveCount(0);
   const entry = page.getByTestId('entry-food');
   await expect(entry).toHaveCount(1);

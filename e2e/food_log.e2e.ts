@@ -83,5 +83,6 @@ test('food log: the food list failing to load says so, and a typed barcode still
   await expect(page.getByTestId('food-serving')).toBeVisible();
   await expect(page.getByTestId('food-search')).toHaveValue('Flake Style Imitation Crabmeat, Flake Style');
   await page.getByTestId('page-back').click();
+  await page.getByTestId('leave-discard').click();
   await expect(page.getByTestId('food-log-page')).toHaveCount(0);
 });

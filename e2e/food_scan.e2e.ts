@@ -98,6 +98,7 @@ test.describe('a code in no dataset', () => {
       await page.getByTestId('custom-food-save').click();
       await expect(page.getByTestId('food-search')).toHaveValue('Corner shop crackers');
       await page.getByTestId('page-back').click();
+      await page.getByTestId('leave-discard').click();
 
       await openNewEntry(page, 'food');
       await scanFromFoodPage(page);

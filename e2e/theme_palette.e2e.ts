@@ -87,7 +87,11 @@ test('in light mode no page, sheet or banner shows the kit’s default palette',
   await openNewEntry(client, 'food');
   await client.getByTestId('food-search').fill('apple');
   await noKitColours(client, 'food page with a search');
+  // the typed search is unsaved work too: Back asks, and the meal is discarded
   await client.goBack();
+  await expect(client.getByText('Discard this meal?')).toBeVisible();
+  await client.getByRole('button', { name: 'Discard' }).click();
+  await expect(client.getByTestId('food-log-page')).toHaveCount(0);
   await openNewEntry(client, 'meds');
   await client.getByTestId('field-name').pressSequentially('ibup');
   await expect(client.getByTestId('product-option-0')).toBeVisible();

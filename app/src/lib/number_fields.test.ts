@@ -6,7 +6,7 @@ import { fieldProblem, numberFields, readField, type NumberFieldKey } from './nu
 /** Every number field: the smallest and largest value it stores, and a text that is no number. */
 const cases: Record<NumberFieldKey, readonly [smallest: string, largest: string, garbage: string]> = {
   foodQty: ['0.01', '100', 'abc'],
-  foodGrams: ['0', '5000', '45g'],
+  foodGrams: ['0.01', '5000', '45g'],
   foodKcal: ['0', '10000', 'lots'],
   foodProtein: ['0', '1000', '1.2.3'],
   foodCarbs: ['0', '1000', 'x'],
@@ -93,9 +93,9 @@ const numberBoxFiles: Record<string, string> = {
   'screens/account/forgot_password_dialog.tsx': 'no amount: the code sent by email',
   'screens/account/secure_journal_page.tsx': 'no amount: the code sent by email',
   'features/food/food_data_dev_page.tsx': 'no amount: a barcode on a developer page',
-  'features/food/food_log_draft.tsx': 'the macro fields of a food typed by hand (FoodLogPageState)',
+  'features/food/food_log_draft.tsx': 'the macro fields of a food typed by hand (FoodLogDraft)',
   'features/food/food_log_items.tsx': 'the macro fields and foodGrams of an edited food (foodFieldProblems)',
-  'features/food/qty_stepper.tsx': 'foodQty of the food being added (FoodLogPageState)',
+  'features/food/qty_stepper.tsx': 'foodQty of the food being added (FoodLogDraft)',
   'features/food/custom_food_dialog.tsx': 'the macro fields and foodGrams (foodFieldProblems)',
   'features/food/recipe_builder_page.tsx': 'recipeServings, recipeQty (RecipeBuilderState)',
   'core/journal/field_inputs.tsx': 'durationHours, durationMinutes',

@@ -20,7 +20,8 @@ const from0 = { min: 0, commaDecimal: true } as const;
 export const numberFields = {
   // Food: a quantity of servings, a serving's weight and what one serving holds.
   foodQty: field('Quantity', 'servings', { ...above0, max: 100 }),
-  foodGrams: field('Grams', 'g', { ...from0, max: 5000 }),
+  // A serving weighs something: 0 g would hold its macros in nothing.
+  foodGrams: field('Serving weight', 'g', { ...above0, max: 5000 }),
   foodKcal: field('Calories', 'kcal', { ...from0, max: 10000 }),
   foodProtein: field('Protein', 'g', { ...from0, max: 1000 }),
   foodCarbs: field('Carbs', 'g', { ...from0, max: 1000 }),
@@ -28,7 +29,8 @@ export const numberFields = {
   foodFiber: field('Fiber', 'g', { ...from0, max: 1000 }),
   foodSugar: field('Sugar', 'g', { ...from0, max: 1000 }),
   recipeServings: field('Servings', 'servings', { ...above0, max: 100 }),
-  recipeQty: field('Amount', 'servings', { ...above0, max: 100 }),
+  // Counted in the ingredient's own portion, which the caller names as the unit.
+  recipeQty: field('Amount', '', { ...above0, max: 100 }),
   // Medicines and supplements: one dose, by its unit.
   doseCount: field('Amount', 'pieces', { ...above0, max: 50 }),
   doseMg: field('Amount', 'mg', { ...above0, max: 50000 }),
@@ -60,13 +62,15 @@ const fmt = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 2 
 
 /**
  * The number typed into `key`'s field, or why it cannot be stored, the message naming the field
- * ("Quantity: enter at most 100 servings"); a blank text is `{ value: null, problem: null }`.
+ * ("Quantity: enter at most 100 servings"); a blank text is `{ value: null, problem: null }`. A
+ * field counted in a unit of the moment (an ingredient's portion) is given it as `unit`.
  */
-export function readField(key: NumberFieldKey, text: string): NumberTextResult {
+export function readField(key: NumberFieldKey, text: string, unitNow?: string): NumberTextResult {
   const f: NumberField = numberFields[key];
   const r = readNumberText(text, f);
   if (r.problem === null) return r;
-  const unit = f.unit === '' ? '' : ` ${f.unit}`;
+  const name = unitNow ?? f.unit;
+  const unit = name === '' ? '' : ` ${name}`;
   const what =
     r.reason === 'format'
       ? f.whole
@@ -81,6 +85,6 @@ export function readField(key: NumberFieldKey, text: string): NumberTextResult {
 }
 
 /** Why the text typed into `key`'s field cannot be stored; null when it is blank or fine. */
-export function fieldProblem(key: NumberFieldKey, text: string): string | null {
-  return readField(key, text).problem;
+export function fieldProblem(key: NumberFieldKey, text: string, unitNow?: string): string | null {
+  return readField(key, text, unitNow).problem;
 }

@@ -168,6 +168,19 @@ describe('EntryFormPage leaving with typed text', { timeout: 20_000 }, () => {
     expect(screen.queryByTestId('entry-form-page')).toBeNull();
   });
 
+  it('asks about the changes, not the entry, when an entry opened for editing was changed', async () => {
+    const nav = host();
+    const user = userEvent.setup();
+    const r = record('journal', { text: 'Old' }, 'journal');
+    act(() => void nav.pushPage(<EntryFormPage kind={kindById('journal')!} record={r} />));
+    await user.type(await screen.findByTestId('field-text'), ' and new');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Discard your changes?')).toBeTruthy();
+    expect(screen.queryByText('Discard this entry?')).toBeNull();
+    await user.click(screen.getByTestId('leave-keep'));
+    expect((screen.getByTestId('field-text') as HTMLTextAreaElement).value).toBe('Old and new');
+  });
+
   it.each<[string, () => ReturnType<typeof record> | null]>([
     ['a new entry nothing was typed into', () => null],
     ['an entry opened for editing and left as it was', () => record('journal', { text: 'Old' }, 'journal')],

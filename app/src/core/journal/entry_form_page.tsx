@@ -11,7 +11,7 @@ import { EntryFormHeader } from './entry_form_header';
 import { useTransitionPageState } from '../../lib/use_page_state';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../../ui/navigator';
 import { EncryptedNote, QelMaxWidth } from '../../ui/components/components';
-import { useDiscardGuard } from '../../ui/components/leave_dialog';
+import { discardQuestion, useDiscardGuard } from '../../ui/components/leave_dialog';
 import { useLeavePage } from '../../ui/components/use_leave_page';
 import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
@@ -95,7 +95,7 @@ export function EntryFormPage(props: EntryFormPageProps): ReactNode {
       }),
   );
   // Typed text or a changed choice is not lost to Back: leaving asks first.
-  useDiscardGuard(state.dirty);
+  useDiscardGuard(state.dirty, discardQuestion(state.editing));
   const { ref, leave } = useLeavePage();
   return (
     <QelThemed>

@@ -36,7 +36,7 @@ import { EncryptedNote, QelCenteredListView } from '../../ui/components/componen
 import { MoodMap } from '../../ui/components/mood_map';
 import { capitalize } from '../../ui/components/mood_point';
 import { appNavigator, useAppNavigator, usePop, type AppNavigator } from '../../ui/navigator';
-import { useDiscardGuard } from '../../ui/components/leave_dialog';
+import { discardQuestion, useDiscardGuard } from '../../ui/components/leave_dialog';
 import { useLeavePage } from '../../ui/components/use_leave_page';
 import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
@@ -58,7 +58,7 @@ export function DreamLogPage(props: { record?: DecryptedRecord }): ReactNode {
   );
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
-  useDiscardGuard(state.dirty);
+  useDiscardGuard(state.dirty, discardQuestion(state.editing));
   const { ref, leave } = useLeavePage();
   return (
     <QelThemed>

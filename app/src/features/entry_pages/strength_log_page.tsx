@@ -26,7 +26,7 @@ import { useAppNavigator, usePop } from '../../ui/navigator';
 import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { QelThemed } from '../../ui/theme/qel_themed';
-import { useDiscardGuard } from '../../ui/components/leave_dialog';
+import { discardQuestion, useDiscardGuard } from '../../ui/components/leave_dialog';
 import { useLeavePage } from '../../ui/components/use_leave_page';
 import type { DecryptedRecord } from '../../vault/qel_vault';
 import { StrengthLogPageState, type WeightUnit } from './strength_log_page_state';
@@ -48,7 +48,7 @@ export function StrengthLogPage(props: { initialTime?: Date; record?: DecryptedR
     return () => state.dispose();
   }, [state]);
   useNotifier(state);
-  useDiscardGuard(state.dirty);
+  useDiscardGuard(state.dirty, discardQuestion(state.editing));
   const { ref, leave } = useLeavePage();
   return (
     <QelThemed>

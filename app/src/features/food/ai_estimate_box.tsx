@@ -20,7 +20,7 @@ import { QelCard } from '../../ui/components/components';
 import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { confidenceLevel, type FoodAiController } from './ai_estimate_page';
-import type { FoodLogItem } from './food_log_page_state';
+import type { FoodLogItem } from './food_log_item';
 import { suggestionLine, type FoodSuggestion, type SuggestionSource } from './food_suggest';
 import { fmtGrams } from './macros';
 import { MEAL_MAX_CHARS } from './macro_ai';

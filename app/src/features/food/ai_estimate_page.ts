@@ -8,7 +8,8 @@ import { PageState } from '../../lib/page_state';
 import { aiDbCheck } from './ai_db_check';
 import { CustomFood, newCustomFoodId } from './custom_foods';
 import type { FoodItem } from './food_item';
-import { FoodLogItem, sourceOfFood, type FoodLogPageState } from './food_log_page_state';
+import { FoodLogItem, sourceOfFood } from './food_log_item';
+import type { FoodLogPageState } from './food_log_page_state';
 import { firstServing, suggestFoods, type FoodSuggestion } from './food_suggest';
 import {
   aiFailureMessage,

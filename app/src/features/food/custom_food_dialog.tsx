@@ -12,7 +12,7 @@ import { usePop, type AppNavigator } from '../../ui/navigator';
 import { QelThemed } from '../../ui/theme/qel_themed';
 import { confidenceLevel } from './ai_estimate_page';
 import { CustomFood, newCustomFoodId, VaultCustomFoods } from './custom_foods';
-import { foodFieldProblems, macroFields, parseTyped } from './food_log_page_state';
+import { foodFieldProblems, macroFields, parseTyped } from './food_log_item';
 import type { NumberFieldKey } from '../../lib/number_fields';
 import {
   aiFailureMessage,

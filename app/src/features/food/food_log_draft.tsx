@@ -9,7 +9,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { offProductUrl } from './food_datasets';
-import { FoodLogPageState, MACRO_KEYS, servingLabel, type MacroKey } from './food_log_page_state';
+import { MACRO_KEYS, servingLabel, type MacroKey } from './food_log_item';
+import type { FoodLogPageState } from './food_log_page_state';
 import { QtyStepper } from './qty_stepper';
 
 const MANUAL_LABELS: Record<MacroKey, string> = {
@@ -23,16 +24,18 @@ const MANUAL_LABELS: Record<MacroKey, string> = {
 
 function ServingRow(props: { state: FoodLogPageState }): ReactNode {
   const { state } = props;
-  const food = state.food;
+  const food = state.draft.food;
   const servings = food ? food.servings : [];
   const at =
-    food && state.portion
+    food && state.draft.portion
       ? Math.max(
           0,
-          servings.findIndex((p) => p.label === state.portion?.label && p.grams === state.portion.grams),
+          servings.findIndex(
+            (p) => p.label === state.draft.portion?.label && p.grams === state.draft.portion.grams,
+          ),
         )
       : 0;
-  const qtyProblem = state.qtyProblem;
+  const qtyProblem = state.draft.qtyProblem;
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -42,7 +45,7 @@ function ServingRow(props: { state: FoodLogPageState }): ReactNode {
             size="small"
             label="Serving"
             value={String(at)}
-            onChange={(e) => state.setPortion(servings[Number(e.target.value)]!)}
+            onChange={(e) => state.draft.setPortion(servings[Number(e.target.value)]!)}
             sx={{ flex: 1, minWidth: 0 }}
             slotProps={{ htmlInput: { 'data-testid': 'food-serving' } }}
           >
@@ -56,17 +59,17 @@ function ServingRow(props: { state: FoodLogPageState }): ReactNode {
           <TextField
             size="small"
             label="Serving"
-            placeholder={state.manual ? 'e.g. 1 bowl' : undefined}
-            value={state.servingText}
-            onChange={(e) => state.setServingText(e.target.value)}
+            placeholder={state.draft.manual ? 'e.g. 1 bowl' : undefined}
+            value={state.draft.servingText}
+            onChange={(e) => state.draft.setServingText(e.target.value)}
             sx={{ flex: 1, minWidth: 0 }}
-            slotProps={{ htmlInput: { 'data-testid': 'food-serving-text', readOnly: !state.manual } }}
+            slotProps={{ htmlInput: { 'data-testid': 'food-serving-text', readOnly: !state.draft.manual } }}
           />
         )}
         <QtyStepper
-          value={state.qtyText}
-          onText={(v) => state.setQtyText(v)}
-          onStep={(d) => state.stepDraftQty(d)}
+          value={state.draft.qtyText}
+          onText={(v) => state.draft.setQtyText(v)}
+          onStep={(d) => state.draft.stepQty(d)}
           testId="food-qty"
         />
       </Box>
@@ -85,12 +88,12 @@ export function FoodDraft(props: { state: FoodLogPageState }): ReactNode {
   if (!state.classic) return null;
   const draftOnly = state.draftOnly;
   const q = state.text.trim();
-  const draftOff = state.manual ? state.offCode : (state.food?.offCode ?? null);
+  const draftOff = state.draft.manual ? state.draft.offCode : (state.draft.food?.offCode ?? null);
   const offUrl = draftOff ? offProductUrl(draftOff) : null;
   return (
     <>
       <Box sx={{ height: 16 }} />
-      {state.openDraft && (
+      {state.draft.open && (
         <>
           <ServingRow state={state} />
           {offUrl && (
@@ -108,10 +111,10 @@ export function FoodDraft(props: { state: FoodLogPageState }): ReactNode {
           <Box sx={{ height: 14 }} />
         </>
       )}
-      {state.manual ? (
+      {state.draft.manual ? (
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
           {MACRO_KEYS.map((k) => {
-            const problem = state.manualProblems[k];
+            const problem = state.draft.manualProblems[k];
             return (
               <TextField
                 key={k}
@@ -119,8 +122,8 @@ export function FoodDraft(props: { state: FoodLogPageState }): ReactNode {
                 label={MANUAL_LABELS[k]}
                 helperText={problem ?? 'per serving (optional)'}
                 error={problem !== undefined}
-                value={state.manualText[k]}
-                onChange={(e) => state.setManual(k, e.target.value)}
+                value={state.draft.manualText[k]}
+                onChange={(e) => state.draft.setManual(k, e.target.value)}
                 slotProps={{ htmlInput: { 'data-testid': `food-manual-${k}`, inputMode: 'decimal' } }}
               />
             );
@@ -128,15 +131,15 @@ export function FoodDraft(props: { state: FoodLogPageState }): ReactNode {
         </Box>
       ) : (
         // A bare code gets its food first (the barcode's own offers above).
-        !state.draftIsCode && (
+        !state.draft.isCode && (
           <Button size="small" data-testid="food-manual" onClick={() => state.enterByHand()}>
             Enter calories and macros yourself
           </Button>
         )
       )}
-      {((q !== '' && !state.draftIsCode) || draftOnly) && (
+      {((q !== '' && !state.draft.isCode) || draftOnly) && (
         <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          {q !== '' && !state.draftIsCode && (
+          {q !== '' && !state.draft.isCode && (
             <Button startIcon={<AddRounded />} data-testid="food-add-item" onClick={() => state.addDraft()}>
               {draftOnly ? 'Add this food' : 'Add another food'}
             </Button>

@@ -22,13 +22,8 @@ import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { QelThemed } from '../../ui/theme/qel_themed';
 import type { FoodAiController } from './ai_estimate_page';
 import { AiItemChip, DbHint, ItemAiButton } from './ai_estimate_box';
-import {
-  foodEditFields,
-  foodFieldProblems,
-  MACRO_KEYS,
-  servingLabel,
-  type FoodLogPageState,
-} from './food_log_page_state';
+import { foodEditFields, foodFieldProblems, MACRO_KEYS, servingLabel } from './food_log_item';
+import type { FoodLogPageState } from './food_log_page_state';
 import { fmtQty } from './macros';
 import { QtyStepper } from './qty_stepper';
 
@@ -60,7 +55,7 @@ export function ItemCard(props: {
               select
               size="small"
               value={String(Math.max(0, it.options.indexOf(it.food)))}
-              onChange={(e) => state.matchItem(i, it.options[Number(e.target.value)]!)}
+              onChange={(e) => state.foods.match(i, it.options[Number(e.target.value)]!)}
               sx={{ flex: 1, minWidth: 0 }}
               slotProps={{ htmlInput: { 'data-testid': `food-item-${i}-match`, 'aria-label': 'Food' } }}
             >
@@ -77,7 +72,7 @@ export function ItemCard(props: {
             <IconButton
               aria-label={`Remove ${it.what}`}
               data-testid={`food-item-${i}-remove`}
-              onClick={() => state.removeItem(i)}
+              onClick={() => state.foods.remove(i)}
             >
               <CloseRounded />
             </IconButton>
@@ -98,7 +93,7 @@ export function ItemCard(props: {
                 select
                 size="small"
                 value={String(at)}
-                onChange={(e) => state.setItemPortion(i, servings[Number(e.target.value)]!)}
+                onChange={(e) => state.foods.setPortion(i, servings[Number(e.target.value)]!)}
                 sx={{ flex: 1, minWidth: 0 }}
                 slotProps={{
                   htmlInput: { 'data-testid': `food-item-${i}-serving`, 'aria-label': 'Serving' },
@@ -115,7 +110,7 @@ export function ItemCard(props: {
             )}
             <QtyStepper
               value={fmtQty(it.qty)}
-              onStep={(d) => state.stepItemQty(i, d)}
+              onStep={(d) => state.foods.stepQty(i, d)}
               what={it.what}
               testId={`food-item-${i}-qty`}
             />
@@ -240,7 +235,7 @@ async function editItem(
     { label: 'Edit food' },
   );
   if (!r) return;
-  state.applyItemEdit(i, r);
+  state.foods.applyEdit(i, r);
   ai.dbCheck(item);
   state.touch();
 }

@@ -24,6 +24,7 @@ import {
 import { ProductDatasets } from '../meds/public';
 import { BarcodeScanPage } from '../meds/public';
 import { QelCenteredListView } from '../../ui/components/components';
+import { discardQuestion, useDiscardGuard } from '../../ui/components/leave_dialog';
 import { useLeavePage } from '../../ui/components/use_leave_page';
 import { useAppNavigator, usePop, type AppNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/theme/qel_theme';
@@ -184,6 +185,11 @@ export function FoodLogPage(props: FoodLogPageProps): ReactNode {
   useNotifier(state);
   useNotifier(ai);
   useNotifier(FoodGrouping.instance);
+  // A half-built meal is not dropped by Back without asking; the AI box's text counts too.
+  useDiscardGuard(
+    state.dirty || ai.text.trim() !== '',
+    state.editing ? discardQuestion(true) : discardQuestion(false, 'meal'),
+  );
   const { ref, leave: back } = useLeavePage();
   return (
     <QelThemed>
@@ -206,7 +212,7 @@ function FoodForm(props: {
   const grouping = FoodGrouping.instance.enabled;
   const q = state.text.trim();
   // no total of a figure that is refused: 99999 servings would only break the macro row
-  const total = state.draftRefused ? null : state.total;
+  const total = state.draft.refused ? null : state.total;
   const data = state.data;
   const saveLabel = state.editing
     ? 'Save changes'

@@ -4,13 +4,8 @@ import { CustomFood } from './custom_foods';
 import { FoodIndex } from './food_index';
 import { FoodItem } from './food_item';
 import { recentFoods } from './food_recents';
-import {
-  FoodLogItem,
-  FoodLogPageState,
-  type FoodLogDeps,
-  type FoodLogPageInput,
-  servingLabel,
-} from './food_log_page_state';
+import { FoodLogItem, servingLabel } from './food_log_item';
+import { FoodLogPageState, type FoodLogDeps, type FoodLogPageInput } from './food_log_page_state';
 import { quietFoodLogDeps, savedMealOf } from '../../test_support/food_log_deps_for_tests';
 import { foodMacros } from './macros';
 import { SavedMeal, sortMeals, stepMultiplier } from './saved_meals';
@@ -68,10 +63,10 @@ describe('the draft as entry data', () => {
     const { state, calls } = make();
     await flush();
     state.onSearch('apple');
-    const apple = state.hits.find((h) => h.name.startsWith('Apples'))!;
+    const apple = state.search.hits.find((h) => h.name.startsWith('Apples'))!;
     state.pick(apple);
-    state.setPortion(apple.servings.find((p) => p.label === '100 g')!);
-    state.setQtyText('1,5');
+    state.draft.setPortion(apple.servings.find((p) => p.label === '100 g')!);
+    state.draft.setQtyText('1,5');
     await state.save();
     expect(calls.saved[0]).toEqual({
       what: 'Apples, raw, with skin',
@@ -92,19 +87,19 @@ describe('the draft as entry data', () => {
     const { state, calls } = make();
     await flush();
     state.onSearch('apple');
-    state.pick(state.hits[0]!);
-    state.stepDraftQty(1); // 1 → 1.5
-    state.stepDraftQty(1); // → 2
+    state.pick(state.search.hits[0]!);
+    state.draft.stepQty(1); // 1 → 1.5
+    state.draft.stepQty(1); // → 2
     state.addDraft();
     state.onSearch('Protein bar');
     state.enterByHand();
-    state.setManual('kcal', '210');
-    state.setManual('protein', '20,5');
-    state.setManual('fat', '-3'); // a negative value is refused, never saved or dropped silently
-    expect(state.manualProblems).toEqual({ fat: 'Fat: enter at least 0 g' });
+    state.draft.setManual('kcal', '210');
+    state.draft.setManual('protein', '20,5');
+    state.draft.setManual('fat', '-3'); // a negative value is refused, never saved or dropped silently
+    expect(state.draft.manualProblems).toEqual({ fat: 'Fat: enter at least 0 g' });
     await state.save();
     expect(calls.saved).toHaveLength(0);
-    state.setManual('fat', '');
+    state.draft.setManual('fat', '');
     const total = state.total!;
     await state.save();
     const saved = calls.saved[0] as { what: string; items: Record<string, unknown>[] };
@@ -127,7 +122,7 @@ describe('the draft as entry data', () => {
     const { state } = make();
     state.onSearch('Salad');
     state.enterByHand();
-    state.setManual('protein', '4');
+    state.draft.setManual('protein', '4');
     expect(state.draftData).toMatchObject({ nutrition: 'unknown', source: 'manual' });
   });
 
@@ -135,12 +130,12 @@ describe('the draft as entry data', () => {
     const manual = make({
       record: record({ what: 'Bar', kcal: 200, protein: 9.5, qty: 2, serving: '1 bar', source: 'manual' }),
     }).state;
-    expect([manual.manual, manual.manualText.kcal, manual.manualText.protein, manual.qtyText]).toEqual([
-      true,
-      '200',
-      '9.5',
-      '2',
-    ]);
+    expect([
+      manual.draft.manual,
+      manual.draft.manualText.kcal,
+      manual.draft.manualText.protein,
+      manual.draft.qtyText,
+    ]).toEqual([true, '200', '9.5', '2']);
     const multi = make({ record: record({ items: [{ what: 'A', kcal: 10 }, 'x', { what: 'B' }] }) }).state;
     expect(multi.items.map((i) => i.what)).toEqual(['A', 'B']);
   });
@@ -151,19 +146,19 @@ describe('search', () => {
     const { state } = make();
     await flush();
     state.onSearch('appel');
-    expect(state.corrected).toBe('apple');
-    expect(state.hits[0]!.name).toBe('Apples, raw, with skin');
+    expect(state.search.corrected).toBe('apple');
+    expect(state.search.hits[0]!.name).toBe('Apples, raw, with skin');
   });
 
   it('a failed packaged search clears its “Searching…” state and keeps the catalogue hits', async () => {
     const { state } = make({}, { searchBranded: async () => Promise.reject(new Error('shard')) });
     await flush();
     state.onSearch('rice');
-    expect(state.searching).toBe(true);
+    expect(state.search.searching).toBe(true);
     await flush();
     await flush();
-    expect(state.searching).toBe(false);
-    expect(state.hits.map((h) => h.name)).toEqual(['Rice, white, cooked']);
+    expect(state.search.searching).toBe(false);
+    expect(state.search.hits.map((h) => h.name)).toEqual(['Rice, white, cooked']);
   });
 
   it('a packaged search answering after hand entry began lists nothing over the typed nutrition', async () => {
@@ -174,8 +169,8 @@ describe('search', () => {
     state.enterByHand();
     await flush();
     await flush();
-    expect(state.hits).toEqual([]);
-    expect(state.searching).toBe(false);
+    expect(state.search.hits).toEqual([]);
+    expect(state.search.searching).toBe(false);
   });
 
   it('shows the catalogue failure and keeps working without it', async () => {
@@ -183,7 +178,7 @@ describe('search', () => {
     await flush();
     expect(state.indexFailed).toBe(true);
     state.onSearch('apple');
-    expect(state.hits).toEqual([]);
+    expect(state.search.hits).toEqual([]);
   });
 });
 
@@ -226,6 +221,45 @@ describe('editing and deleting', () => {
   });
 });
 
+describe('unsaved work on the page', () => {
+  it('a picked food with its quantity is unsaved until saved; emptying the draft leaves nothing', async () => {
+    const { state } = make();
+    await flush();
+    expect(state.dirty).toBe(false);
+    state.onSearch('apple');
+    expect(state.dirty).toBe(true);
+    state.pick(state.search.hits.find((h) => h.name.startsWith('Apples'))!);
+    state.draft.setQtyText('2');
+    expect(state.dirty).toBe(true);
+    state.clearDraft();
+    expect(state.dirty).toBe(false);
+    state.addSavedMeal(savedMealOf('Lunch', [{ what: 'Rice', kcal: 200 }]), 1, false);
+    expect(state.dirty).toBe(true);
+    await state.save();
+    expect(state.dirty).toBe(false);
+  });
+
+  it('a page opened with a preset text or an entry is unchanged until something moves', () => {
+    expect(make({ query: 'soup' }).state.dirty).toBe(false);
+    const { state } = make({ record: record({ what: 'Bar', kcal: 200, qty: 2, source: 'manual' }) });
+    expect(state.dirty).toBe(false);
+    state.draft.setQtyText('3');
+    expect(state.dirty).toBe(true);
+    state.draft.setQtyText('2');
+    expect(state.dirty).toBe(false);
+    state.setWhen(new Date(2026, 2, 3, 8, 0));
+    expect(state.dirty).toBe(true);
+  });
+
+  it('a meal label taken from the time is no change; one chosen is', async () => {
+    const { state } = make({}, { grouping: { enabled: false, setEnabled: async () => undefined } });
+    await state.useMealLabels();
+    expect([state.meal, state.dirty]).toEqual(['Lunch', false]);
+    state.setMeal('Dinner');
+    expect(state.dirty).toBe(true);
+  });
+});
+
 describe('barcodes', () => {
   const product = new FoodItem('Crunchy oats', 400, 10, 60, 8, 7, null, [{ label: '1 cup', grams: 40 }], {});
 
@@ -258,7 +292,7 @@ describe('barcodes', () => {
       await state.scan();
       expect(calls.snacks).toEqual([]);
       expect(state.text).toBe('0123456789012');
-      expect(state.missingCode).toEqual({ code: '0123456789012', offOffered: true });
+      expect(state.search.missingCode).toEqual({ code: '0123456789012', offOffered: true });
       expect(state.valid).toBe(false);
     },
   );
@@ -266,7 +300,7 @@ describe('barcodes', () => {
   it('a page opened to scan (the add sheet’s scan button) starts with the scanner and takes its code', async () => {
     const scan = vi.fn(async () => '0012345678905');
     const { state } = make({ scanFirst: true }, { scan, lookupBarcode: async () => product });
-    await vi.waitFor(() => expect(state.food?.name).toBe('Crunchy oats'));
+    await vi.waitFor(() => expect(state.draft.food?.name).toBe('Crunchy oats'));
     expect(scan).toHaveBeenCalledTimes(1);
     const plain = vi.fn(async () => null);
     make({}, { scan: plain });
@@ -293,7 +327,7 @@ describe('barcodes', () => {
       { scan: async () => '123-456-789-012', customByBarcode: async () => mine, lookupBarcode: lookup },
     );
     await state.scan();
-    expect(state.food?.name).toBe('My granola');
+    expect(state.draft.food?.name).toBe('My granola');
     expect(state.draftData).toMatchObject({ kcal: 300, serving: '1 bowl', source: 'custom' });
     expect(lookup).not.toHaveBeenCalled();
   });
@@ -312,7 +346,7 @@ describe('barcodes', () => {
       },
     );
     await offered.state.scan();
-    expect(offered.state.food).toBeNull();
+    expect(offered.state.draft.food).toBeNull();
   });
 });
 
@@ -330,20 +364,20 @@ describe('a typed code that no barcode list holds', () => {
       await flush();
       state.onSearch('009800895007');
       await vi.waitFor(() =>
-        expect(state.missingCode).toEqual({ code: '009800895007', offOffered: offered }),
+        expect(state.search.missingCode).toEqual({ code: '009800895007', offOffered: offered }),
       );
       expect(state.valid).toBe(false);
       expect(state.allItems).toEqual([]);
       await state.save();
       state.addDraft();
       state.enterByHand();
-      state.setManual('kcal', '120');
+      state.draft.setManual('kcal', '120');
       await state.save();
       expect(calls.saved).toEqual([]);
       expect(state.items).toEqual([]);
       // Another text is no longer the missing code.
       state.onSearch('009800895007 chips');
-      expect(state.missingCode).toBeNull();
+      expect(state.search.missingCode).toBeNull();
       expect(state.valid).toBe(true);
     },
   );
@@ -354,7 +388,9 @@ describe('a typed code that no barcode list holds', () => {
     await flush();
     state.onSearch('009800895007, rice, 0012345678905');
     state.split();
-    await vi.waitFor(() => expect(state.missingCode).toEqual({ code: '009800895007', offOffered: true }));
+    await vi.waitFor(() =>
+      expect(state.search.missingCode).toEqual({ code: '009800895007', offOffered: true }),
+    );
     expect(state.items.map((i) => [i.what, i.asked])).toEqual([
       ['Rice, white, cooked', 'rice'],
       ['Corn chips', '0012345678905'],
@@ -367,7 +403,7 @@ describe('a typed code that no barcode list holds', () => {
     two.state.split();
     await vi.waitFor(() => expect(two.state.text).toBe('009800895007, 0123456789012'));
     expect(two.state.items).toEqual([]);
-    expect(two.state.draftIsCode).toBe(true);
+    expect(two.state.draft.isCode).toBe(true);
     await two.state.save();
     expect(two.calls.saved).toEqual([]);
     expect(calls.saved).toEqual([]);
@@ -378,10 +414,10 @@ describe('a typed code that no barcode list holds', () => {
     const lookup = vi.fn(async () => (allowed ? product : null));
     const refused = make({}, { lookupBarcode: lookup, offerOff: async () => false });
     refused.state.onSearch('0009800895007');
-    await vi.waitFor(() => expect(refused.state.missingCode).not.toBeNull());
+    await vi.waitFor(() => expect(refused.state.search.missingCode).not.toBeNull());
     await refused.state.lookInOff();
     expect(lookup).toHaveBeenCalledTimes(1);
-    expect(refused.state.missingCode?.code).toBe('0009800895007');
+    expect(refused.state.search.missingCode?.code).toBe('0009800895007');
 
     const agreed = make(
       {},
@@ -394,10 +430,10 @@ describe('a typed code that no barcode list holds', () => {
       },
     );
     agreed.state.onSearch('0009800895007');
-    await vi.waitFor(() => expect(agreed.state.missingCode).not.toBeNull());
+    await vi.waitFor(() => expect(agreed.state.search.missingCode).not.toBeNull());
     await agreed.state.lookInOff();
-    expect(agreed.state.food?.name).toBe('Corn chips');
-    expect(agreed.state.missingCode).toBeNull();
+    expect(agreed.state.draft.food?.name).toBe('Corn chips');
+    expect(agreed.state.search.missingCode).toBeNull();
     await agreed.state.save();
     expect(agreed.calls.saved).toEqual([
       expect.objectContaining({ what: 'Corn chips', kcal: 151, serving: '1 oz' }),
@@ -513,10 +549,10 @@ describe('saved meals on the page', () => {
     const { state } = make({}, { savedMeals: repo([breakfast, meal('Brunch', [egg])]) });
     await flush();
     state.onSearch('u');
-    expect(state.mineMeals).toEqual([]);
+    expect(state.search.mineMeals).toEqual([]);
     state.onSearch('usual br');
-    expect(state.mineMeals.map((m) => m.name)).toEqual(['Usual breakfast']);
-    state.addSavedMeal(state.mineMeals[0]!, 1, true);
+    expect(state.search.mineMeals.map((m) => m.name)).toEqual(['Usual breakfast']);
+    state.addSavedMeal(state.search.mineMeals[0]!, 1, true);
     expect([state.text, state.items.length]).toEqual(['', 2]);
   });
 });
@@ -562,11 +598,11 @@ describe('the one-food draft on top of AI-first mode', () => {
     await flush();
     expect([state.classic, state.draftOnly]).toEqual([false, false]);
     state.openByHand();
-    expect([state.classic, state.draftOnly, state.manual]).toEqual([true, true, true]);
+    expect([state.classic, state.draftOnly, state.draft.manual]).toEqual([true, true, true]);
     // the name box is a plain box: no catalogue search, no results
     state.setName('apple');
-    expect([state.text, state.hits]).toEqual(['apple', []]);
-    state.setManual('kcal', '95');
+    expect([state.text, state.search.hits]).toEqual(['apple', []]);
+    state.draft.setManual('kcal', '95');
     state.addDraft();
     expect([state.draftOpen, state.classic, state.items.map((i) => i.what)]).toEqual([
       false,
@@ -580,11 +616,11 @@ describe('the one-food draft on top of AI-first mode', () => {
     const { state } = make({}, { scan: async () => '0012345678905', lookupBarcode: async () => product });
     aiFirst(state);
     await state.scanIntoDraft();
-    expect([state.draftOnly, state.food?.name]).toEqual([true, 'Crunchy oats']);
+    expect([state.draftOnly, state.draft.food?.name]).toEqual([true, 'Crunchy oats']);
     state.setName('Crunchy oats, big bowl');
-    expect(state.food?.name).toBe('Crunchy oats');
+    expect(state.draft.food?.name).toBe('Crunchy oats');
     state.cancelDraft();
-    expect([state.draftOpen, state.classic, state.text, state.food, state.items]).toEqual([
+    expect([state.draftOpen, state.classic, state.text, state.draft.food, state.items]).toEqual([
       false,
       false,
       '',
@@ -601,7 +637,7 @@ describe('the one-food draft on top of AI-first mode', () => {
     const off = make({}, { addCustom: async () => oats }).state;
     aiFirst(off, false);
     await off.addCustom('', 'Oat bar');
-    expect([off.draftOpen, off.classic, off.food?.name]).toEqual([false, true, 'Oat bar']);
+    expect([off.draftOpen, off.classic, off.draft.food?.name]).toEqual([false, true, 'Oat bar']);
   });
 
   it('“Recent & frequent” shows in AI-first mode while the AI box is empty', () => {
@@ -627,11 +663,11 @@ describe('text typed before the catalogue has loaded', () => {
     const h = held();
     const { state } = make({}, { loadIndex: h.loadIndex });
     state.onSearch('appels raw');
-    expect([state.index, state.hits]).toEqual([null, []]);
+    expect([state.index, state.search.hits]).toEqual([null, []]);
     h.arrive();
     await flush();
-    expect(state.corrected).toBe('apples raw');
-    expect(state.hits[0]?.name).toBe('Apples, raw, with skin');
+    expect(state.search.corrected).toBe('apples raw');
+    expect(state.search.hits[0]?.name).toBe('Apples, raw, with skin');
   });
 
   it('a preset text gets the catalogue’s own results only; a picked food is kept', async () => {
@@ -639,14 +675,14 @@ describe('text typed before the catalogue has loaded', () => {
     const opened = make({ query: 'appels raw' }, { loadIndex: preset.loadIndex }).state;
     preset.arrive();
     await flush();
-    expect([opened.hits, opened.corrected]).toEqual([[], null]);
+    expect([opened.search.hits, opened.search.corrected]).toEqual([[], null]);
     const picked = held();
     const mine = new CustomFood('my:4', 'Apple crumble', '1 bowl', 150, 300, {});
     const page = make({}, { loadIndex: picked.loadIndex, addCustom: async () => mine }).state;
     await page.addCustom('', 'Apple crumble');
     picked.arrive();
     await flush();
-    expect([page.food?.name, page.hits]).toEqual(['Apple crumble', []]);
+    expect([page.draft.food?.name, page.search.hits]).toEqual(['Apple crumble', []]);
   });
 });
 

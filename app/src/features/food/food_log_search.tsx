@@ -19,7 +19,8 @@ import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import type { FoodAiController } from './ai_estimate_page';
 import { gtinKey } from './food_datasets';
-import { hitLine, type FoodLogPageState } from './food_log_page_state';
+import { hitLine } from './food_log_item';
+import type { FoodLogPageState } from './food_log_page_state';
 import type { RecentFood } from './food_recents';
 import { tapRowSx, twoLinesSx } from './food_rows';
 
@@ -91,8 +92,8 @@ export function FoodSearch(props: {
   // In AI-first mode the described meal is the main input; the search shows on request.
   const classic = state.classic;
   const draftOnly = state.draftOnly;
-  const mine = state.mine;
-  const mineMeals = state.mineMeals;
+  const mine = state.search.mine;
+  const mineMeals = state.search.mineMeals;
   const hasMine = mine.past.length > 0 || mine.custom.length > 0 || mineMeals.length > 0;
   return (
     <>
@@ -100,7 +101,7 @@ export function FoodSearch(props: {
         <>
           <Heading>
             {draftOnly
-              ? state.manual
+              ? state.draft.manual
                 ? 'Enter a food by hand'
                 : 'Food'
               : state.items.length > 0
@@ -125,7 +126,7 @@ export function FoodSearch(props: {
               placeholder="Search a food, list several (beef, rice) or type a barcode"
               onChange={(e) => state.onSearch(e.target.value)}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' && state.isList) {
+                if (e.key === 'Enter' && state.draft.isList) {
                   e.preventDefault();
                   state.split();
                 }
@@ -202,7 +203,7 @@ export function FoodSearch(props: {
       )}
       {classic && (
         <>
-          {!draftOnly && state.isList && (
+          {!draftOnly && state.draft.isList && (
             <Button
               data-testid="food-split"
               disabled={state.index === null}
@@ -212,7 +213,7 @@ export function FoodSearch(props: {
               {`Add as ${state.text.split(',').filter((p) => p.trim() !== '').length} foods`}
             </Button>
           )}
-          {!draftOnly && !state.isList && hasMine && (
+          {!draftOnly && !state.draft.isList && hasMine && (
             <Box sx={{ mt: 2 }}>
               <QelCard testId="food-mine">
                 <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Your foods</Box>
@@ -244,13 +245,13 @@ export function FoodSearch(props: {
               </QelCard>
             </Box>
           )}
-          {!draftOnly && state.corrected && state.hits.length > 0 && !state.food && (
+          {!draftOnly && state.search.corrected && state.search.hits.length > 0 && !state.draft.food && (
             <Box
               role="status"
               data-testid="food-corrected"
               sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 1 }}
             >
-              {`Showing results for “${state.corrected}”`}
+              {`Showing results for “${state.search.corrected}”`}
             </Box>
           )}
           {!draftOnly && <SearchResults state={state} ai={ai} hasMine={hasMine} />}
@@ -272,16 +273,16 @@ function SearchResults(props: {
   const { state, ai, hasMine } = props;
   const { qel, text } = useQelThemeX();
   const q = state.text.trim();
-  if (state.hits.length > 0 && !state.food && !state.manual && !state.isList)
+  if (state.search.hits.length > 0 && !state.draft.food && !state.draft.manual && !state.draft.isList)
     return (
       <Box sx={{ mt: 1 }}>
         <QelCard testId="food-results">
           {hasMine && <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Food database</Box>}
           <Box component="ul" sx={listSx}>
-            {state.hits.slice(0, 14).map((f, i) => (
+            {state.search.hits.slice(0, 14).map((f, i) => (
               <Row key={`${i}-${f.name}`} title={f.name} subtitle={hitLine(f)} onTap={() => state.pick(f)} />
             ))}
-            {state.searching && (
+            {state.search.searching && (
               <Box component="li" sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, py: 1 }}>
                 Searching packaged foods…
               </Box>
@@ -291,10 +292,10 @@ function SearchResults(props: {
       </Box>
     );
   const note = { ...textCss(text.bodySmall), color: qel.inkMuted };
-  const missing = state.missingCode;
+  const missing = state.search.missingCode;
   if (missing) return <MissingCode state={state} code={missing.code} offOffered={missing.offOffered} />;
   // A code is looked up in the barcode lists, not in the food list, and is no name to estimate.
-  if (q.length <= 2 || state.openDraft || state.isList || state.draftIsCode) return null;
+  if (q.length <= 2 || state.draft.open || state.draft.isList || state.draft.isCode) return null;
   if (state.index === null)
     return state.indexFailed ? null : (
       <Box role="status" data-testid="food-index-loading" sx={{ ...note, mt: 1 }}>
@@ -305,7 +306,7 @@ function SearchResults(props: {
     <Box sx={{ mt: 1 }}>
       {!hasMine && (
         <Box data-testid="food-no-match" sx={note}>
-          {state.searching ? 'Searching packaged foods…' : 'No match in the food list.'}
+          {state.search.searching ? 'Searching packaged foods…' : 'No match in the food list.'}
         </Box>
       )}
       {!ai.off && (

@@ -192,11 +192,13 @@ describe('RecipeBuilderState', () => {
   it.each<[string, string, string, string | null, string | null]>([
     ['an amount that is no number', '1', 'xyz', null, 'Amount: enter a number'],
     ['a blank amount', '1', '', null, 'Amount: enter a number'],
-    ['an amount of 99999', '1', '99999', null, 'Amount: enter at most 100 servings'],
+    ['an amount of 99999', '1', '99999', null, 'Amount: enter at most 100 × 1 cup'],
+    ['an amount of 1e9', '1', '1e9', null, 'Amount: enter at most 100 × 1 cup'],
+    ['a negative amount', '1', '-1', null, 'Amount: enter a number above 0'],
     ['servings that are no number', 'four', '1', 'Servings: enter a number', null],
     ['servings of 0', '0', '1', 'Servings: enter a number above 0', null],
   ])(
-    'refuses %s, with Save off until it is mended',
+    'refuses %s, with Save off (and no totals for a refused amount) until it is mended',
     async (_, servings, qty, servingsProblem, qtyProblem) => {
       const saved: CustomFood[] = [];
       const s = new RecipeBuilderState(index, deps({ saveCustom: async (f) => void saved.push(f) }));
@@ -206,13 +208,30 @@ describe('RecipeBuilderState', () => {
       s.setQty(0, qty);
       expect([s.servingsProblem, s.ings[0]!.qtyProblem]).toEqual([servingsProblem, qtyProblem]);
       expect(s.canSave).toBe(false);
+      expect(s.totalsLine === null).toBe(qtyProblem !== null);
+      expect(s.ings[0]!.kcalText === null).toBe(qtyProblem !== null);
       await s.save();
       expect(saved).toEqual([]);
       s.setServings('2');
       s.setQty(0, '1.5');
       expect(s.canSave).toBe(true);
+      expect(s.totalsLine).toBe(
+        'Whole recipe: 39 kcal · P 7.5 g · C 15 g · F 3.8 g\nPer serving (1 of 2.0): 20 kcal',
+      );
     },
   );
+
+  it.each<[string, (s: RecipeBuilderState) => void, boolean]>([
+    ['nothing given', () => undefined, false],
+    ['only a search typed', (s) => void s.onSearch('ap'), false],
+    ['a name', (s) => s.setName('Soup'), true],
+    ['6 servings', (s) => s.setServings('6'), true],
+    ['an ingredient', (s) => s.add(apple), true],
+  ])('with %s the recipe is unsaved work: %s', (_, change, dirty) => {
+    const s = new RecipeBuilderState(index, deps());
+    change(s);
+    expect(s.dirty).toBe(dirty);
+  });
 
   it('removing the first of three keeps the others’ amounts and portions', () => {
     const s = new RecipeBuilderState(index, deps());

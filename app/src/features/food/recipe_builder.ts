@@ -133,14 +133,24 @@ export class RecipeIngredient {
     return amountOf(this.qtyText);
   }
 
-  /** Why the typed amount cannot be used; a blank amount is refused too, never counted as 0. */
+  /**
+   * Why the typed amount cannot be used; a blank amount is refused too, never counted as 0. The
+   * amount counts the chosen portion, so a limit names it ("at most 100 × 1 cup, mashed").
+   */
   get qtyProblem(): string | null {
-    return this.qtyText.trim() === '' ? 'Amount: enter a number' : fieldProblem('recipeQty', this.qtyText);
+    return this.qtyText.trim() === ''
+      ? 'Amount: enter a number'
+      : fieldProblem('recipeQty', this.qtyText, `× ${this.portion.label}`);
   }
 
   /** The ingredient's kcal at its amount. */
   get kcal(): number {
     return roundHalfAway((this.item.kcal * this.portion.grams * this.qty) / 100);
+  }
+
+  /** "676 kcal" beside the amount; null while the amount is refused, as the totals are. */
+  get kcalText(): string | null {
+    return this.qtyProblem === null ? `${this.kcal} kcal` : null;
   }
 }
 
@@ -190,6 +200,13 @@ export class RecipeBuilderState extends PageState {
     );
   }
 
+  /** A name, a number of servings or an ingredient was given, and the recipe is not saved. */
+  get dirty(): boolean {
+    return (
+      !this.saving && (this.name.trim() !== '' || this.servingsText.trim() !== '1' || this.ings.length > 0)
+    );
+  }
+
   get servings(): number {
     return servingsOf(this.servingsText);
   }
@@ -207,12 +224,25 @@ export class RecipeBuilderState extends PageState {
     return fieldProblem('recipeServings', this.servingsText);
   }
 
+  /** An ingredient's amount is refused: its sums would be impossible (99999 cups, −1 cup). */
+  get amountRefused(): boolean {
+    return this.ings.some((i) => i.qtyProblem !== null);
+  }
+
+  /**
+   * The totals card's text, or null while an amount is refused. Servings that cannot be read
+   * still divide by 1, as they always have; their own message says what to mend.
+   */
+  get totalsLine(): string | null {
+    return this.amountRefused ? null : totalsText(this.totals, this.servings);
+  }
+
   get canSave(): boolean {
     return (
       this.name.trim() !== '' &&
       this.ings.length > 0 &&
       this.servingsProblem === null &&
-      this.ings.every((i) => i.qtyProblem === null) &&
+      !this.amountRefused &&
       !this.saving
     );
   }

@@ -15,6 +15,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { usePageState } from '../../lib/use_page_state';
 import { QelCard, QelMaxWidth } from '../../ui/components/components';
 import { PageAppBar } from '../../ui/components/page_app_bar';
+import { discardQuestion, useDiscardGuard } from '../../ui/components/leave_dialog';
 import { useLeavePage } from '../../ui/components/use_leave_page';
 import { usePop, useAppNavigator } from '../../ui/navigator';
 import { textCss } from '../../ui/theme/qel_theme';
@@ -22,7 +23,7 @@ import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { VaultCustomFoods, type CustomFood } from './custom_foods';
 import { FoodIndex } from './food_index';
 import { searchBranded } from './food_name_search';
-import { RecipeBuilderState, recipeHitLine, totalsText } from './recipe_builder';
+import { RecipeBuilderState, recipeHitLine } from './recipe_builder';
 
 export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode {
   const pop = usePop<CustomFood>();
@@ -40,7 +41,9 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
         snack: (t) => nav.showSnack(t),
       }),
   );
+  useDiscardGuard(state.dirty, discardQuestion(false, 'recipe'));
   const muted = { ...textCss(text.bodySmall), color: qel.inkMuted };
+  const totals = state.totalsLine;
   return (
     <Box
       ref={ref}
@@ -157,18 +160,20 @@ export function RecipeBuilderPage(props: { index: FoodIndex | null }): ReactNode
                       </MenuItem>
                     ))}
                   </TextField>
-                  <Box
-                    sx={{ ...textCss(text.bodyMedium), minWidth: 64, textAlign: 'end' }}
-                  >{`${ing.kcal} kcal`}</Box>
+                  <Box sx={{ ...textCss(text.bodyMedium), minWidth: 64, textAlign: 'end' }}>
+                    {ing.kcalText}
+                  </Box>
                 </Box>
               </QelCard>
             </Box>
           ))}
           <Box sx={{ mt: 2 }}>
             <QelCard testId="recipe-total">
-              <Box sx={{ ...textCss(text.bodyMedium), whiteSpace: 'pre-line' }}>
-                {totalsText(state.totals, state.servings)}
-              </Box>
+              {totals === null ? (
+                <Box sx={muted}>The totals show once every amount above can be used.</Box>
+              ) : (
+                <Box sx={{ ...textCss(text.bodyMedium), whiteSpace: 'pre-line' }}>{totals}</Box>
+              )}
             </QelCard>
           </Box>
           <Button

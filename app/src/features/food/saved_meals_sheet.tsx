@@ -154,7 +154,9 @@ export function SavedMealsSheet(props: { repo: SavedMealsRepo }): ReactNode {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ ...textCss(text.bodyMedium), flex: 1 }}>Servings</Box>
-        <HintTooltip title="Fewer servings">
+        {/* Their hints go above: below, they would lie over the first meal's buttons and take
+            the click the pointer moves down to make. */}
+        <HintTooltip title="Fewer servings" placement="top">
           <IconButton aria-label="Fewer servings" onClick={() => setMult((m) => stepMultiplier(m, -1))}>
             <RemoveRounded />
           </IconButton>
@@ -166,7 +168,7 @@ export function SavedMealsSheet(props: { repo: SavedMealsRepo }): ReactNode {
         >
           {`× ${fmtQty(mult)}`}
         </Box>
-        <HintTooltip title="More servings">
+        <HintTooltip title="More servings" placement="top">
           <IconButton aria-label="More servings" onClick={() => setMult((m) => stepMultiplier(m, 1))}>
             <AddRounded />
           </IconButton>

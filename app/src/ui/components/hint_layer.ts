@@ -20,6 +20,12 @@ export interface HintSpec {
   readonly leaveDelay?: number;
   readonly enterTouchDelay?: number;
   readonly leaveTouchDelay?: number;
+  /**
+   * Where the bubble goes: below the element (the default) or above it, for an element whose
+   * bubble below would lie over the controls the pointer moves to next; either way the other
+   * side is taken when this one has no room.
+   */
+  readonly placement?: 'bottom' | 'top';
 }
 
 /** A hinted element's identity across renders, holding its latest committed spec. */
@@ -111,6 +117,7 @@ class Bubble {
     title: string,
     touch: boolean,
     layer: HintLayer,
+    private readonly above = false,
   ) {
     const popper = document.createElement('div');
     popper.id = id;
@@ -137,7 +144,10 @@ class Bubble {
     this.place();
   }
 
-  /** Below the element, centred and kept inside the clipping box; above it when below has no room. */
+  /**
+   * Below the element (above it when asked), centred and kept inside the clipping box; on the
+   * other side when the chosen one has no room.
+   */
   place(): void {
     const { popper, anchor } = this;
     popper.style.transform = 'none';
@@ -147,11 +157,13 @@ class Bubble {
     const origin = popper.getBoundingClientRect();
     const a = anchor.getBoundingClientRect();
     const clip = clipRect(anchor);
+    const fitsBelow = a.bottom + origin.height <= clip.bottom;
     let top = a.bottom;
-    if (top + origin.height > clip.bottom) {
+    if (this.above || !fitsBelow) {
+      // the margin toward the element follows the side, so the height is measured on that side
       popper.dataset['popperPlacement'] = 'top';
-      const above = popper.getBoundingClientRect().height;
-      if (a.top - above >= clip.top) top = a.top - above;
+      const height = popper.getBoundingClientRect().height;
+      if (a.top - height >= clip.top) top = a.top - height;
       else popper.dataset['popperPlacement'] = 'bottom';
     }
     const centred = a.left + a.width / 2 - origin.width / 2;
@@ -320,7 +332,14 @@ export class HintLayer {
     // There is no point in an empty bubble.
     if (spec.title === '') return;
     this.nextId += 1;
-    const view = new Bubble(anchor, `qel-hint-${this.nextId}`, spec.title, this.touched.has(owner), this);
+    const view = new Bubble(
+      anchor,
+      `qel-hint-${this.nextId}`,
+      spec.title,
+      this.touched.has(owner),
+      this,
+      spec.placement === 'top',
+    );
     this.bubble = { view, owner };
     if (spec.describeChild) anchor.setAttribute('aria-describedby', view.id);
     document.addEventListener('keydown', this.onKeyDown);

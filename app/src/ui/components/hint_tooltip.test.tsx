@@ -337,9 +337,23 @@ describe('HintTooltip', () => {
         origin: rect(16, 500, 60, 30),
         want: ['bottom', 274, 140],
       },
-    ])('$where', async ({ anchor, origin, want }) => {
+      {
+        where: 'asked above, mid-screen: above, centred',
+        anchor: rect(100, 100, 40, 40),
+        origin: viewport,
+        placement: 'top' as const,
+        want: ['top', 90, 70],
+      },
+      {
+        where: 'asked above, at the top: below',
+        anchor: rect(100, 10, 40, 40),
+        origin: viewport,
+        placement: 'top' as const,
+        want: ['bottom', 90, 50],
+      },
+    ])('$where', async ({ anchor, origin, want, ...asked }) => {
       vi.spyOn(HTMLDivElement.prototype, 'getBoundingClientRect').mockReturnValue(origin);
-      render(<Hinted />);
+      render(<Hinted {...('placement' in asked ? { placement: asked.placement } : {})} />);
       const button = screen.getByRole('button');
       vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(anchor);
       fireEvent.mouseOver(button);

@@ -8,9 +8,16 @@ import { usePop, useAppNavigator, type AppNavigator } from '../navigator';
 import { QelThemed } from '../theme/qel_themed';
 import { useLeaveGuard } from './use_leave_page';
 
-const title = 'Discard this entry?';
+/**
+ * The question names what would be lost: the changes to something saved before (never "this
+ * entry", which reads as deleting it), or the new thing by its name ("Discard this meal?").
+ */
+export function discardQuestion(editing: boolean, thing = 'entry'): string {
+  return editing ? 'Discard your changes?' : `Discard this ${thing}?`;
+}
 
-function LeaveDialog(): ReactNode {
+function LeaveDialog(props: { title: string }): ReactNode {
+  const { title } = props;
   const pop = usePop<boolean>();
   return (
     <>
@@ -29,10 +36,13 @@ function LeaveDialog(): ReactNode {
 }
 
 /** True only when "Discard" was chosen; "Keep editing", Escape, Back or a tap outside stay. */
-export async function confirmDiscard(nav: AppNavigator): Promise<boolean> {
+export async function confirmDiscard(
+  nav: AppNavigator,
+  title: string = discardQuestion(false),
+): Promise<boolean> {
   const r = await nav.showDialog<boolean>(
     <QelThemed>
-      <LeaveDialog />
+      <LeaveDialog title={title} />
     </QelThemed>,
     { label: title },
   );
@@ -41,9 +51,9 @@ export async function confirmDiscard(nav: AppNavigator): Promise<boolean> {
 
 /**
  * While `dirty`, leaving the page (its back arrow, Escape, the browser's or phone's Back) asks
- * whether to discard what was typed.
+ * `title` (see `discardQuestion`) before what was typed or chosen is dropped.
  */
-export function useDiscardGuard(dirty: boolean): void {
+export function useDiscardGuard(dirty: boolean, title: string = discardQuestion(false)): void {
   const nav = useAppNavigator();
-  useLeaveGuard(dirty, () => confirmDiscard(nav));
+  useLeaveGuard(dirty, () => confirmDiscard(nav, title));
 }
