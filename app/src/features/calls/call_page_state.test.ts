@@ -419,7 +419,7 @@ describe('call page', () => {
     expect(api.end).not.toHaveBeenCalled();
   });
 
-  test('re-entering after the viewer moved keeps mute and video; a second request meanwhile is ignored', async () => {
+  test('re-entering after the viewer moved keeps mute, video and the call’s start; a second request meanwhile is ignored', async () => {
     const api = fakeApi();
     const { s, sessions } = setup({ api, master: true });
     s.start();
@@ -427,9 +427,15 @@ describe('call page', () => {
     await s.joinOrStart(s.shown[0]!);
     s.toggleMic();
     s.toggleVideo();
+    const start = new Date(Date.now() - 90_000);
+    sessions[0]!.args.callbacks.onSessionClock(start);
     sessions[0]!.args.callbacks.onViewerMoved('v2');
     sessions[0]!.args.callbacks.onViewerMoved('v3');
     await flush();
+    // the new session keeps the call's start, and the page's clock counts on from it
+    expect(sessions[1]!.args.sessionStart).toEqual(start);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.elapsedText).toBe('01:31');
     expect(api.join).toHaveBeenCalledTimes(1);
     expect(api.join).toHaveBeenCalledWith('r1', { callId: 'c1' });
     expect(sessions).toHaveLength(2);

@@ -394,7 +394,8 @@ export class CallPageState extends PageState {
     return (await this.deps.confirmMove()) === true;
   }
 
-  async _connect(link: CareLink, ticket: CallTicketView): Promise<void> {
+  /** `sessionStart`: the call's start, kept by a session that replaces one of the same call. */
+  async _connect(link: CareLink, ticket: CallTicketView, sessionStart: Date | null = null): Promise<void> {
     const keys = await this.deps.linkKeys();
     const sub = this.deps.mySub();
     if (!sub) throw new Error('signed out');
@@ -410,6 +411,7 @@ export class CallPageState extends PageState {
       peerSub: link.peerSub,
       peerKey: bundle.skPub,
       media: this.media,
+      sessionStart,
       callbacks: {
         onPhase: (p) => {
           if (!current()) return;
@@ -521,7 +523,7 @@ export class CallPageState extends PageState {
       if (!this.open || this.session !== old) return;
       const muted = this.micMuted;
       const video = this.videoOn;
-      await this._connect(link, ticket);
+      await this._connect(link, ticket, this.clockStart);
       await (this.deps.nextFrame ?? endOfFrame)();
       await old.hangUp({ sayBye: false }).catch(() => undefined);
       const now = this.session;

@@ -58,6 +58,11 @@ export interface CallSessionOptions {
   /** Camera and microphone the page opened; null makes the session open (and close) its own. */
   readonly media: MediaStream | null;
   readonly onViewerMoved?: (clientId: string) => void;
+  /**
+   * The call's start when this session takes over from an earlier one of the same call (the
+   * viewer moved): it is kept and sent, never stamped again, so both clocks go on counting.
+   */
+  readonly sessionStart?: Date | null;
   /** A fresh ticket for the same call, or null when the call is over. */
   readonly refreshTicket?: () => Promise<Pick<CallTicketView, 'iceServers' | 'wssUrl'> | null>;
   readonly onPhase?: (phase: CallPhase) => void;
@@ -174,6 +179,7 @@ export class CallSession {
     this.auth = o.auth;
     this.media = o.media;
     this.rtc = o.rtc ?? browserCallRtc;
+    this.sessionStart = o.sessionStart ?? null;
   }
 
   get isMaster(): boolean {
