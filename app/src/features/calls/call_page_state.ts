@@ -108,6 +108,8 @@ export function formatElapsed(ms: number): string {
 }
 
 const movedText = 'This call moved to your other device.';
+const lockedRoomText =
+  'Qelora locked, so your session room closed and your camera turned off. Join again when you’re ready.';
 const waitLimitMs = 180_000;
 const endOfFrame = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -146,7 +148,6 @@ export class CallPageState extends PageState {
   mediaProblemJoin = false;
   reentering = false;
   private counted = false;
-  private closed = false;
   private _polls: LiveCallPolls<LiveCallView> | null = null;
 
   constructor(readonly deps: CallPageDeps) {
@@ -157,8 +158,9 @@ export class CallPageState extends PageState {
     return this.deps.now?.() ?? new Date();
   }
 
+  /** The page is shown: late answers and timers of a closed page change nothing. */
   private get open(): boolean {
-    return this.alive && !this.closed;
+    return this.alive;
   }
 
   get api(): CallsApiPort {
@@ -177,7 +179,6 @@ export class CallPageState extends PageState {
 
   override start(): void {
     super.start();
-    this.closed = false;
     if (!this.counted) {
       this.counted = true;
       callScreensOpen.value += 1;
@@ -351,6 +352,7 @@ export class CallPageState extends PageState {
   async _releaseMedia(): Promise<void> {
     const m = this.media;
     this.media = null;
+    this._holdLock();
     await releaseCallMedia(m);
   }
 
@@ -638,23 +640,50 @@ export class CallPageState extends PageState {
     return formatElapsed(this.elapsedMs);
   }
 
-  /** Redraws, and keeps the app lock off while a session runs (camera and microphone on). */
+  /**
+   * Redraws, and keeps the app lock in step with the call: a connected call (the other person
+   * there, or reconnecting to them) keeps it off; a room with no one else in it, or a wait for the
+   * other person to start, lets it come and is ended before it covers the page, so no camera or
+   * microphone runs behind it.
+   */
   protected override changed(): void {
     this._holdLock();
     super.changed();
   }
 
   private releaseLock: (() => void) | null = null;
+  private releaseEnding: (() => void) | null = null;
 
-  _holdLock(): void {
-    const live = this.session !== null && this.open;
-    if (live && !this.releaseLock) {
-      this.releaseLock = (this.deps.lockHolds ?? lockHolds).place({ stop: () => void this.hangUp() });
-    } else if (!live && this.releaseLock) {
+  /** The other person is in the call with this device. */
+  private get connected(): boolean {
+    return this.session !== null && (this.phase === 'connected' || this.phase === 'reconnecting');
+  }
+
+  private _holdLock(): void {
+    const holds = this.deps.lockHolds ?? lockHolds;
+    const hold = this.open && this.connected;
+    const ending = this.open && !hold && (this.session !== null || this.media !== null);
+    if (hold && !this.releaseLock) {
+      this.releaseLock = holds.place({ stop: () => void this.hangUp() });
+    } else if (!hold && this.releaseLock) {
       const release = this.releaseLock;
       this.releaseLock = null;
       release();
     }
+    if (ending && !this.releaseEnding) {
+      this.releaseEnding = holds.endAtLock({ stop: () => this._endAtLock() });
+    } else if (!ending && this.releaseEnding) {
+      const release = this.releaseEnding;
+      this.releaseEnding = null;
+      release();
+    }
+  }
+
+  /** The lock came while this device was alone in the room or waiting: the room closes. */
+  private _endAtLock(): void {
+    this.releaseEnding = null;
+    this._stopWaiting();
+    void this._end(lockedRoomText);
   }
 
   override dispose(): void {
@@ -662,7 +691,8 @@ export class CallPageState extends PageState {
       this.counted = false;
       callScreensOpen.value -= 1;
     }
-    this.closed = true;
+    // closed first, so that nothing below redraws it or starts anew
+    super.dispose();
     if (this.joinRetry !== null) clearTimeout(this.joinRetry);
     this.joinRetry = null;
     this.heartbeat?.cancel();
@@ -686,6 +716,5 @@ export class CallPageState extends PageState {
       if (link && callId) this.api.end(link.relId, callId).catch(() => undefined);
     }
     this._holdLock();
-    super.dispose();
   }
 }
