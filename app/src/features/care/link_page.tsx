@@ -350,6 +350,7 @@ function AcceptSection(props: { state: LinkPageState; link: CareLink }): ReactNo
         showConsent={state.consentGiven === false}
         consentChecked={state.consentTicked}
         onConsentChanged={busy ? undefined : (on) => state.tickConsent(on)}
+        recoveryOn={state.recoveryOn}
       />
       <Box>
         <Button

@@ -23,6 +23,16 @@ export interface LinkPageDeps {
   readonly sub?: () => string | null;
   readonly consentGiven?: (sub: string) => Promise<boolean>;
   readonly recordConsent?: (sub: string) => Promise<void>;
+  /** Whether password recovery is on for the account (the notice's words depend on it). */
+  readonly recoveryOn?: () => Promise<boolean>;
+}
+
+/** Password recovery is on when the server holds an enabled recovery copy of the account key. */
+async function accountRecoveryOn(): Promise<boolean> {
+  const client = QelVaultSession.vault?.recovery() ?? null;
+  if (!client) return false;
+  const setting = await client.setting();
+  return setting !== null && setting.present && setting.enabled;
 }
 
 export class LinkPageState extends PageState {
@@ -34,6 +44,8 @@ export class LinkPageState extends PageState {
   scopeInitialised = false;
   consentGiven: boolean | null = null;
   consentTicked = false;
+  /** Password recovery of the account: null until known, and when it could not be read. */
+  recoveryOn: boolean | null = null;
   private readonly listener = () => this.onLinks();
 
   constructor(
@@ -68,6 +80,14 @@ export class LinkPageState extends PageState {
     read.then(
       (yes) => this.setConsentGiven(yes),
       () => this.setConsentGiven(false),
+    );
+    (this.deps.recoveryOn ?? accountRecoveryOn)().then(
+      (on) => {
+        if (!this.alive) return;
+        this.recoveryOn = on;
+        this.changed();
+      },
+      () => undefined,
     );
   }
 
