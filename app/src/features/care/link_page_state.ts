@@ -8,6 +8,7 @@ import { QelVaultSession } from '../../vault/qel_vault_session';
 import type { CareLink } from './care_link';
 import { UserFailure, userTextOf } from '../../vault/user_text';
 import { LinksService, type ShareOutcome } from './links_service';
+import { LinksWatch } from './links_watch';
 import { recordRecoveryConsent, recoveryConsentGiven } from './recovery_consent';
 import { orderedScope } from './share_scope';
 
@@ -47,6 +48,7 @@ export class LinkPageState extends PageState {
   /** Password recovery of the account: null until known, and when it could not be read. */
   recoveryOn: boolean | null = null;
   private readonly listener = () => this.onLinks();
+  private readonly watch: LinksWatch;
 
   constructor(
     readonly relId: string,
@@ -54,6 +56,7 @@ export class LinkPageState extends PageState {
   ) {
     super();
     this.service = deps.service;
+    this.watch = new LinksWatch(deps.service);
     // The first frame already shows the link's starting scope.
     this.initScope();
   }
@@ -70,6 +73,8 @@ export class LinkPageState extends PageState {
   override start(): void {
     super.start();
     this.service.addListener(this.listener);
+    // What the other person changes meanwhile (scope, acceptance, the end) reaches the open page.
+    this.watch.start();
     // A link waiting for an answer is asked for as the page shows: the other person may have
     // answered meanwhile (the incoming-call banner's tick follows it after that).
     if (this.link?.state === 'pending') this.service.poll().catch(() => undefined);
@@ -92,6 +97,7 @@ export class LinkPageState extends PageState {
   }
 
   override dispose(): void {
+    this.watch.stop();
     this.service.removeListener(this.listener);
     super.dispose();
   }
