@@ -542,9 +542,12 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
     );
   else if (status && phase !== 'reconnecting')
     header.push(
-      <Typography key="status" variant="subtitle1" align="center" data-testid="call-status" role="status">
-        {status}
-      </Typography>,
+      // The live region is the wrapper: the heading inside keeps its own role.
+      <Box key="status" role="status">
+        <Typography variant="subtitle1" align="center" data-testid="call-status">
+          {status}
+        </Typography>
+      </Box>,
     );
   header.push(<Box key="gap" sx={{ height: 8 }} />);
 
