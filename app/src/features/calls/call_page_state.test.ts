@@ -441,6 +441,19 @@ describe('call page', () => {
     expect(s.session).toBe(sessions[1]);
   });
 
+  test('a call that moved to my other device is marked on its link until I start it here again', async () => {
+    const api = fakeApi();
+    const { s } = setup({ api });
+    s.start();
+    await flush();
+    await s.joinOrStart(s.shown[0]!);
+    api.heartbeat.mockResolvedValueOnce({ state: 'ended', reason: 'moved', viewerClientId: null });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.message, [...s.movedAway]]).toEqual(['This call moved to your other device.', ['r1']]);
+    await s.joinOrStart(s.shown[0]!);
+    expect(s.movedAway.size).toBe(0);
+  });
+
   test('a heartbeat "ended" shows the reason; one naming a viewer retargets the MASTER', async () => {
     const api = fakeApi();
     const { s, sessions } = setup({

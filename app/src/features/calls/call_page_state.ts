@@ -147,6 +147,8 @@ export class CallPageState extends PageState {
   mediaProblemLink: CareLink | null = null;
   mediaProblemJoin = false;
   reentering = false;
+  /** Links whose call moved to another device of mine while this page showed it. */
+  readonly movedAway = new Set<string>();
   private counted = false;
   private _polls: LiveCallPolls<LiveCallView> | null = null;
 
@@ -264,6 +266,7 @@ export class CallPageState extends PageState {
   async _start(link: CareLink, opts: { join?: boolean; takeOver?: boolean } = {}): Promise<void> {
     const join = opts.join ?? false;
     const takeOver = opts.takeOver ?? false;
+    this.movedAway.delete(link.relId);
     const problem = callTrustProblem(link);
     if (problem) {
       this.message = problem.text;
@@ -598,6 +601,7 @@ export class CallPageState extends PageState {
     this.heartbeat = null;
     this._stopClock();
     if (this.open) {
+      if (link && message === movedText) this.movedAway.add(link.relId);
       this.session = null;
       this.callLink = null;
       this.callId = null;
