@@ -70,8 +70,20 @@ test('an invite handed out on Care: its use, the acceptance and the client in th
   await expect(client.getByTestId('call-status')).toHaveText('You’re in the session room', {
     timeout: 20_000,
   });
-  await expect(clin.getByTestId(`incoming-call-${rel}`)).toBeVisible({ timeout: 15_000 });
+  const banner = clin.getByTestId(`incoming-call-${rel}`);
+  await expect(banner).toBeVisible({ timeout: 15_000 });
   expect(clin.url()).toMatch(/\/care$/);
+
+  // On a desktop screen of any width the banner lies beside the Care heading, not over it.
+  const heading = clin.getByRole('heading', { name: 'Care', exact: true });
+  for (const width of [1024, 1150, 1271, 1280]) {
+    await clin.setViewportSize({ width, height: 800 });
+    await expect(banner).toBeVisible();
+    const [b, h] = [(await banner.boundingBox())!, (await heading.boundingBox())!];
+    const apart = b.x >= h.x + h.width || b.y >= h.y + h.height;
+    expect(apart, `width ${width}`).toBe(true);
+    expect(b.x + b.width, `width ${width}`).toBeLessThanOrEqual(width);
+  }
   await close();
 });
 
