@@ -111,7 +111,7 @@ test('a code the client shares on Care: the clinician’s use and the room opene
   await close();
 });
 
-test('alone in the room the idle lock comes after its time and ends the camera; with the other side there it waits', async ({
+test('alone in the room the idle lock comes after its time and ends the camera (a connected call: calls.e2e.ts)', async ({
   browser,
 }) => {
   test.setTimeout(200_000);
