@@ -231,6 +231,11 @@ test('a clinician and a client hold a call: banner, Join, video both ways, switc
   await mediaArrives(client);
 
   // The client's second device takes the call over; the first one learns that it moved.
+  const seconds = async (page: Page) => {
+    const [m, sec] = (await page.getByTestId('call-timer').innerText()).split(':').map(Number);
+    return m! * 60 + sec!;
+  };
+  const ranBefore = await seconds(clin);
   const other = await secondDevice(browser, clientEmail);
   await openRoute(other, `/call?rel=${rel}&start=1`);
   await expect(other.getByTestId('call-move-dialog')).toBeVisible();
@@ -241,6 +246,11 @@ test('a clinician and a client hold a call: banner, Join, video both ways, switc
     timeout: 20_000,
   });
   await expect(other.getByTestId('call-timer')).toBeVisible({ timeout: 40_000 });
+  // both clocks count on from the call's first start, not from the move
+  await expect(clin.getByTestId('call-timer')).toBeVisible();
+  expect(await seconds(clin)).toBeGreaterThanOrEqual(ranBefore);
+  await expect.poll(() => seconds(other), { timeout: 15_000 }).toBeGreaterThanOrEqual(ranBefore);
+  await expect(client.getByTestId(`call-person-${rel}`)).toContainText('This call is on your other device');
   await mediaArrives(other);
   await peerVideoPlays(other);
   await mediaArrives(clin);

@@ -192,9 +192,10 @@ test('client and clinician link by code on their care pages, compare the words, 
   await expect(client.getByText('Link ended.')).toBeVisible();
   await expect(clientLink).toHaveCount(0);
   await expect(client.getByTestId('care-team')).toContainText('No clinician linked yet.');
-  // The clinician's open page follows at its next refresh.
-  await clin.evaluate(() => window.__qelCare!.refresh());
-  await expect(clinLink.getByTestId('link-ended')).toHaveText('This link has ended. Nothing more is shared.');
+  // The clinician's open page follows on its own, within the short poll.
+  await expect(clinLink.getByTestId('link-ended')).toHaveText(
+    'This link has ended. Nothing more is shared.Back to Care',
+  );
   await expect(clinLink.getByTestId('link-state-chip')).toHaveText('Ended');
   await expect(clinLink.getByTestId('link-revoke')).toHaveCount(0);
   await clin.getByTestId('page-back').click();

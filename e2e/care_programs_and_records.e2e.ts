@@ -146,7 +146,7 @@ test('programs the clinician sends wait on Today; accept saves one program even 
   // the Care page shows them too, with the sender's name
   await client.locator('[data-nav-tab="Care"]').click();
   const care = client.getByTestId('care-page');
-  await expect(care.getByTestId(`incoming-title-${rel}`)).toHaveText('New program from Dr Ada Moss, PhD');
+  await expect(care.getByTestId(`incoming-title-${rel}`)).toHaveText('New programs from Dr Ada Moss, PhD');
   await expect(care.getByTestId(`incoming-${sleepId}`)).toContainText('Sleep reset');
   await client.locator('[data-nav-tab="Today"]').click();
   await expect(banner).toBeVisible();

@@ -12,9 +12,13 @@ export interface LockHold {
 /**
  * The holds placed now. It lives below both the lock and what holds it off, so a feature can keep
  * the lock waiting without importing the lock. Notifies when the last hold goes.
+ *
+ * Beside the holds it keeps what must end when the lock comes without keeping it away: a session
+ * room nobody else is in yet has the camera on, but no one to talk to.
  */
 export class LockHolds extends Notifier {
   private readonly holds = new Set<LockHold>();
+  private readonly endings = new Set<LockHold>();
 
   get held(): boolean {
     return this.holds.size > 0;
@@ -28,10 +32,20 @@ export class LockHolds extends Notifier {
     };
   }
 
-  /** Stops and removes every hold, without the notice of the last one going. */
+  /**
+   * Registers something the lock ends before it covers the page, without holding the lock off;
+   * the answer removes it (once, however often it is called).
+   */
+  endAtLock(h: LockHold): () => void {
+    this.endings.add(h);
+    return () => void this.endings.delete(h);
+  }
+
+  /** Stops and removes every hold and every ending, without the notice of the last hold going. */
   stopAll(): void {
-    const all = [...this.holds];
+    const all = [...this.holds, ...this.endings];
     this.holds.clear();
+    this.endings.clear();
     for (const h of all) h.stop();
   }
 }

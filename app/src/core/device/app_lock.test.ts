@@ -71,6 +71,22 @@ describe('AppLock', () => {
     expect(holds.held).toBe(false);
   });
 
+  it('what ends at the lock does not hold it off, and is stopped before the idle lock covers the pages', () => {
+    lock.install();
+    const order: string[] = [];
+    const release = holds.endAtLock({ stop: () => order.push(`ended while locked=${lock.locked}`) });
+    holds.endAtLock({ stop: () => order.push(`second ended while locked=${lock.locked}`) });
+    lock.addListener(() => order.push(`locked=${lock.locked}`));
+    release();
+    vi.advanceTimersByTime(300_000);
+    expect(order).toEqual(['second ended while locked=false', 'locked=true']);
+    // once stopped it is gone: the next lock stops nothing
+    lock.unlock();
+    order.length = 0;
+    lock.lockNow();
+    expect(order).toEqual(['locked=true']);
+  });
+
   it('locks after 300 s without activity; a tap or key at 299 s restarts the count', () => {
     lock.install();
     const notes: boolean[] = [];

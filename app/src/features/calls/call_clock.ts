@@ -1,4 +1,4 @@
-import { channelObject } from './call_reconnect';
+import { isJsonInteger, parseStrictJson } from '../../lib/strict_json';
 
 /** {"startedAt": whole milliseconds since the epoch}: the session's start as the MASTER saw it. */
 export const sessionClockMessage = (start: Date): string =>
@@ -8,11 +8,19 @@ export const sessionClockMessage = (start: Date): string =>
 const MAX_DATE_MS = 8.64e15;
 
 /**
- * The start a {"startedAt": T} message gives, or null. T must be an integer; one outside the times a
- * Date can hold is ignored like a malformed message.
+ * The start a {"startedAt": T} message gives, or null. T must be an integer as written: 86400000.0
+ * or 8.64e7 is a real, not a count of milliseconds, and is ignored, as is one outside the times a
+ * Date can hold.
  */
 export function sessionClockFromMessage(text: string): Date | null {
-  const t = channelObject(text)?.['startedAt'];
-  if (typeof t !== 'number' || !Number.isInteger(t) || Math.abs(t) > MAX_DATE_MS) return null;
+  let j: unknown;
+  try {
+    j = parseStrictJson(text);
+  } catch {
+    return null;
+  }
+  if (typeof j !== 'object' || j === null || Array.isArray(j)) return null;
+  const t = (j as Record<string, unknown>)['startedAt'];
+  if (!isJsonInteger(t) || Math.abs(t) > MAX_DATE_MS) return null;
   return new Date(t);
 }

@@ -29,6 +29,7 @@ export function makeCallSession(a: CallSessionArgs, rtc?: CallRtc): CallSessionP
     peerClientId: t.viewerClientId,
     auth: new IdentityCallAuth(t.relId, t.callId, a.mySub, a.sign, a.peerSub, a.peerKey),
     media: a.media,
+    sessionStart: a.sessionStart ?? null,
     onPhase: (p) => cb.onPhase(phaseName(p)),
     onFailed: () => cb.onFailed(),
     onSignatureFailed: () => cb.onSignatureFailed(),

@@ -383,13 +383,15 @@ function PersonTile({ s, link }: { s: CallPageState; link: CareLink }): ReactNod
   const client = link.role === 'client';
   const live = s.liveCalls.has(link.relId);
   const enabled = !s.starting && s.session === null;
-  const subtitle = live
-    ? client
-      ? 'Ready for you'
-      : 'In the waiting room'
-    : client
-      ? 'Your clinician · Join to open your session room'
-      : 'Your client · Join to open the session room';
+  const subtitle = s.movedAway.has(link.relId)
+    ? `${client ? 'Your clinician' : 'Your client'} · This call is on your other device`
+    : live
+      ? client
+        ? 'Ready for you'
+        : 'In the waiting room'
+      : client
+        ? 'Your clinician · Join to open your session room'
+        : 'Your client · Join to open the session room';
   return (
     <Card data-testid={`call-person-${link.relId}`} variant="outlined">
       <ListItem
@@ -485,7 +487,12 @@ function CallWithReview({ s, link }: { s: CallPageState; link: CareLink }): Reac
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '20px' }}>
       <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-        <SessionReview key={`review-${link.relId}`} link={link} send={send} />
+        <SessionReview
+          key={`review-${link.relId}`}
+          link={link}
+          send={send}
+          peerPresent={s.session !== null && s.phase === 'connected'}
+        />
       </Box>
       <Box sx={{ width: 380, flex: 'none', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <InCall s={s} link={link} />
@@ -542,9 +549,12 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
     );
   else if (status && phase !== 'reconnecting')
     header.push(
-      <Typography key="status" variant="subtitle1" align="center" data-testid="call-status" role="status">
-        {status}
-      </Typography>,
+      // The live region is the wrapper: the heading inside keeps its own role.
+      <Box key="status" role="status">
+        <Typography variant="subtitle1" align="center" data-testid="call-status">
+          {status}
+        </Typography>
+      </Box>,
     );
   header.push(<Box key="gap" sx={{ height: 8 }} />);
 

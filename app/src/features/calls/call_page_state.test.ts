@@ -292,7 +292,7 @@ describe('call page', () => {
     expect(media.stopped()).toBe(true);
   });
 
-  test('a running session holds the app lock off; hanging up, the peer leaving or closing the page lets it go', async () => {
+  test('a connected call holds the app lock off; hanging up, the peer leaving or closing the page lets it go', async () => {
     const holds = new LockHolds();
     const ends: [string, (t: ReturnType<typeof setup>) => Promise<void> | void][] = [
       ['hang-up', (t) => t.s.hangUp()],
@@ -305,6 +305,10 @@ describe('call page', () => {
       await flush();
       expect(holds.held).toBe(false);
       await t.s.joinOrStart(t.s.shown[0]!);
+      expect([name, holds.held]).toEqual([name, false]);
+      t.sessions[0]!.args.callbacks.onPhase('connected');
+      expect([name, holds.held]).toEqual([name, true]);
+      t.sessions[0]!.args.callbacks.onPhase('reconnecting');
       expect([name, holds.held]).toEqual([name, true]);
       await end(t);
       await flush();
@@ -313,12 +317,49 @@ describe('call page', () => {
     }
   });
 
+  test.each<[string, (t: ReturnType<typeof setup>) => Promise<void>]>([
+    [
+      'alone in the room',
+      async (t) => {
+        await t.s.joinOrStart(t.s.shown[0]!);
+        t.sessions[0]!.args.callbacks.onPhase('waitingForPeer');
+      },
+    ],
+    [
+      'waiting for the other person to start',
+      async (t) => {
+        t.api.join.mockRejectedValue(new FakeCallError('not_started'));
+        await t.s.joinOrStart(t.s.shown[0]!);
+        expect(t.s.waitingLink).not.toBeNull();
+      },
+    ],
+  ])('%s, the lock is not held off and ends the room before it covers it', async (_, enter) => {
+    const holds = new LockHolds();
+    const t = setup({ lockHolds: holds });
+    t.api.live.mockResolvedValue([{ relId: 'r1', callId: 'c1', fromMe: false }]);
+    t.s.start();
+    await flush();
+    await enter(t);
+    expect(holds.held).toBe(false);
+    expect(t.s.holdsMedia).toBe(true);
+    holds.stopAll();
+    await flush();
+    expect([t.s.session, t.s.holdsMedia, t.s.waitingLink]).toEqual([null, false, null]);
+    expect(t.media.stopped()).toBe(true);
+    expect(t.s.message).toContain('your session room closed and your camera turned off');
+    // nothing is retried behind the lock
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.sessions.length).toBeLessThanOrEqual(1);
+    t.s.dispose();
+  });
+
   test('a lock that cannot wait hangs the call up and releases the camera', async () => {
     const holds = new LockHolds();
     const { s, sessions, media } = setup({ lockHolds: holds });
     s.start();
     await flush();
     await s.joinOrStart(s.shown[0]!);
+    sessions[0]!.args.callbacks.onPhase('connected');
     holds.stopAll();
     await flush();
     expect(s.session).toBeNull();
@@ -400,6 +441,19 @@ describe('call page', () => {
     expect(s.session).toBe(sessions[1]);
   });
 
+  test('a call that moved to my other device is marked on its link until I start it here again', async () => {
+    const api = fakeApi();
+    const { s } = setup({ api });
+    s.start();
+    await flush();
+    await s.joinOrStart(s.shown[0]!);
+    api.heartbeat.mockResolvedValueOnce({ state: 'ended', reason: 'moved', viewerClientId: null });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.message, [...s.movedAway]]).toEqual(['This call moved to your other device.', ['r1']]);
+    await s.joinOrStart(s.shown[0]!);
+    expect(s.movedAway.size).toBe(0);
+  });
+
   test('a heartbeat "ended" shows the reason; one naming a viewer retargets the MASTER', async () => {
     const api = fakeApi();
     const { s, sessions } = setup({
@@ -419,7 +473,7 @@ describe('call page', () => {
     expect(api.end).not.toHaveBeenCalled();
   });
 
-  test('re-entering after the viewer moved keeps mute and video; a second request meanwhile is ignored', async () => {
+  test('re-entering after the viewer moved keeps mute, video and the call’s start; a second request meanwhile is ignored', async () => {
     const api = fakeApi();
     const { s, sessions } = setup({ api, master: true });
     s.start();
@@ -427,9 +481,15 @@ describe('call page', () => {
     await s.joinOrStart(s.shown[0]!);
     s.toggleMic();
     s.toggleVideo();
+    const start = new Date(Date.now() - 90_000);
+    sessions[0]!.args.callbacks.onSessionClock(start);
     sessions[0]!.args.callbacks.onViewerMoved('v2');
     sessions[0]!.args.callbacks.onViewerMoved('v3');
     await flush();
+    // the new session keeps the call's start, and the page's clock counts on from it
+    expect(sessions[1]!.args.sessionStart).toEqual(start);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.elapsedText).toBe('01:31');
     expect(api.join).toHaveBeenCalledTimes(1);
     expect(api.join).toHaveBeenCalledWith('r1', { callId: 'c1' });
     expect(sessions).toHaveLength(2);

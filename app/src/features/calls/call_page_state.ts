@@ -108,6 +108,8 @@ export function formatElapsed(ms: number): string {
 }
 
 const movedText = 'This call moved to your other device.';
+const lockedRoomText =
+  'Qelora locked, so your session room closed and your camera turned off. Join again when you’re ready.';
 const waitLimitMs = 180_000;
 const endOfFrame = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -145,8 +147,9 @@ export class CallPageState extends PageState {
   mediaProblemLink: CareLink | null = null;
   mediaProblemJoin = false;
   reentering = false;
+  /** Links whose call moved to another device of mine while this page showed it. */
+  readonly movedAway = new Set<string>();
   private counted = false;
-  private closed = false;
   private _polls: LiveCallPolls<LiveCallView> | null = null;
 
   constructor(readonly deps: CallPageDeps) {
@@ -157,8 +160,9 @@ export class CallPageState extends PageState {
     return this.deps.now?.() ?? new Date();
   }
 
+  /** The page is shown: late answers and timers of a closed page change nothing. */
   private get open(): boolean {
-    return this.alive && !this.closed;
+    return this.alive;
   }
 
   get api(): CallsApiPort {
@@ -177,7 +181,6 @@ export class CallPageState extends PageState {
 
   override start(): void {
     super.start();
-    this.closed = false;
     if (!this.counted) {
       this.counted = true;
       callScreensOpen.value += 1;
@@ -263,6 +266,7 @@ export class CallPageState extends PageState {
   async _start(link: CareLink, opts: { join?: boolean; takeOver?: boolean } = {}): Promise<void> {
     const join = opts.join ?? false;
     const takeOver = opts.takeOver ?? false;
+    this.movedAway.delete(link.relId);
     const problem = callTrustProblem(link);
     if (problem) {
       this.message = problem.text;
@@ -351,6 +355,7 @@ export class CallPageState extends PageState {
   async _releaseMedia(): Promise<void> {
     const m = this.media;
     this.media = null;
+    this._holdLock();
     await releaseCallMedia(m);
   }
 
@@ -394,7 +399,8 @@ export class CallPageState extends PageState {
     return (await this.deps.confirmMove()) === true;
   }
 
-  async _connect(link: CareLink, ticket: CallTicketView): Promise<void> {
+  /** `sessionStart`: the call's start, kept by a session that replaces one of the same call. */
+  async _connect(link: CareLink, ticket: CallTicketView, sessionStart: Date | null = null): Promise<void> {
     const keys = await this.deps.linkKeys();
     const sub = this.deps.mySub();
     if (!sub) throw new Error('signed out');
@@ -410,6 +416,7 @@ export class CallPageState extends PageState {
       peerSub: link.peerSub,
       peerKey: bundle.skPub,
       media: this.media,
+      sessionStart,
       callbacks: {
         onPhase: (p) => {
           if (!current()) return;
@@ -521,7 +528,7 @@ export class CallPageState extends PageState {
       if (!this.open || this.session !== old) return;
       const muted = this.micMuted;
       const video = this.videoOn;
-      await this._connect(link, ticket);
+      await this._connect(link, ticket, this.clockStart);
       await (this.deps.nextFrame ?? endOfFrame)();
       await old.hangUp({ sayBye: false }).catch(() => undefined);
       const now = this.session;
@@ -594,6 +601,7 @@ export class CallPageState extends PageState {
     this.heartbeat = null;
     this._stopClock();
     if (this.open) {
+      if (link && message === movedText) this.movedAway.add(link.relId);
       this.session = null;
       this.callLink = null;
       this.callId = null;
@@ -636,23 +644,50 @@ export class CallPageState extends PageState {
     return formatElapsed(this.elapsedMs);
   }
 
-  /** Redraws, and keeps the app lock off while a session runs (camera and microphone on). */
+  /**
+   * Redraws, and keeps the app lock in step with the call: a connected call (the other person
+   * there, or reconnecting to them) keeps it off; a room with no one else in it, or a wait for the
+   * other person to start, lets it come and is ended before it covers the page, so no camera or
+   * microphone runs behind it.
+   */
   protected override changed(): void {
     this._holdLock();
     super.changed();
   }
 
   private releaseLock: (() => void) | null = null;
+  private releaseEnding: (() => void) | null = null;
 
-  _holdLock(): void {
-    const live = this.session !== null && this.open;
-    if (live && !this.releaseLock) {
-      this.releaseLock = (this.deps.lockHolds ?? lockHolds).place({ stop: () => void this.hangUp() });
-    } else if (!live && this.releaseLock) {
+  /** The other person is in the call with this device. */
+  private get connected(): boolean {
+    return this.session !== null && (this.phase === 'connected' || this.phase === 'reconnecting');
+  }
+
+  private _holdLock(): void {
+    const holds = this.deps.lockHolds ?? lockHolds;
+    const hold = this.open && this.connected;
+    const ending = this.open && !hold && (this.session !== null || this.media !== null);
+    if (hold && !this.releaseLock) {
+      this.releaseLock = holds.place({ stop: () => void this.hangUp() });
+    } else if (!hold && this.releaseLock) {
       const release = this.releaseLock;
       this.releaseLock = null;
       release();
     }
+    if (ending && !this.releaseEnding) {
+      this.releaseEnding = holds.endAtLock({ stop: () => this._endAtLock() });
+    } else if (!ending && this.releaseEnding) {
+      const release = this.releaseEnding;
+      this.releaseEnding = null;
+      release();
+    }
+  }
+
+  /** The lock came while this device was alone in the room or waiting: the room closes. */
+  private _endAtLock(): void {
+    this.releaseEnding = null;
+    this._stopWaiting();
+    void this._end(lockedRoomText);
   }
 
   override dispose(): void {
@@ -660,7 +695,8 @@ export class CallPageState extends PageState {
       this.counted = false;
       callScreensOpen.value -= 1;
     }
-    this.closed = true;
+    // closed first, so that nothing below redraws it or starts anew
+    super.dispose();
     if (this.joinRetry !== null) clearTimeout(this.joinRetry);
     this.joinRetry = null;
     this.heartbeat?.cancel();
@@ -684,6 +720,5 @@ export class CallPageState extends PageState {
       if (link && callId) this.api.end(link.relId, callId).catch(() => undefined);
     }
     this._holdLock();
-    super.dispose();
   }
 }

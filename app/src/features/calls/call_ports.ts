@@ -88,6 +88,8 @@ export interface CallSessionArgs {
   readonly peerSub: string;
   readonly peerKey: Uint8Array;
   readonly media: MediaStream | null;
+  /** The call's start, when the session replaces an earlier one of the same call. */
+  readonly sessionStart?: Date | null;
   readonly callbacks: CallSessionCallbacks;
 }
 

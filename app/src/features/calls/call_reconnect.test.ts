@@ -92,6 +92,9 @@ describe('data-channel message readers', () => {
     for (const bad of [
       '{"startedAt":8640000000000001}',
       '{"startedAt":1e400}',
+      '{"startedAt":86400000.0}',
+      '{"startedAt":8.64e7}',
+      '{"startedAt":"86400000"}',
       '{"startedAt":null}',
       '{}',
       'x',

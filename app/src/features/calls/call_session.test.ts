@@ -136,8 +136,8 @@ const peer = (m: Made) => m.env.peers[0]!;
 const lines = (prefix: string) => debugLog().filter((l) => l.includes(prefix)).length;
 
 /** Both sides started, with the MASTER's offer pending. */
-async function started() {
-  const master = make('MASTER');
+async function started(masterOpts: Partial<CallSessionOptions> = {}) {
+  const master = make('MASTER', masterOpts);
   const viewer = make('VIEWER');
   await master.s.start();
   await viewer.s.start();
@@ -540,8 +540,8 @@ describe('hang-up', () => {
 });
 
 describe('the data channel', () => {
-  async function connectedPair() {
-    const { master, viewer } = await started();
+  async function connectedPair(masterOpts: Partial<CallSessionOptions> = {}) {
+    const { master, viewer } = await started(masterOpts);
     await relay(master, viewer);
     const mc = peer(master).channels[0]!;
     const vc = new (mc.constructor as new (l: string) => FakeChannel)('session');
@@ -574,6 +574,17 @@ describe('the data channel', () => {
     ]);
     vc.open();
     expect(vc.sent).toEqual(['{"media":{"mic":true,"cam":true}}']);
+    await master.s.hangUp({ sayBye: false });
+    await viewer.s.hangUp({ sayBye: false });
+  });
+
+  it('a session that takes over a call keeps its start: nothing is stamped at connection, the start goes out', async () => {
+    const start = new Date('2026-12-01T10:00:00Z');
+    const { master, viewer, mc } = await connectedPair({ sessionStart: start });
+    peer(master).ice('connected');
+    mc.open();
+    expect(master.ev.clocks).toEqual([]);
+    expect(mc.sent[0]).toBe(JSON.stringify({ startedAt: start.getTime() }));
     await master.s.hangUp({ sayBye: false });
     await viewer.s.hangUp({ sayBye: false });
   });

@@ -58,6 +58,11 @@ export interface CallSessionOptions {
   /** Camera and microphone the page opened; null makes the session open (and close) its own. */
   readonly media: MediaStream | null;
   readonly onViewerMoved?: (clientId: string) => void;
+  /**
+   * The call's start when this session takes over from an earlier one of the same call (the
+   * viewer moved): it is kept and sent, never stamped again, so both clocks go on counting.
+   */
+  readonly sessionStart?: Date | null;
   /** A fresh ticket for the same call, or null when the call is over. */
   readonly refreshTicket?: () => Promise<Pick<CallTicketView, 'iceServers' | 'wssUrl'> | null>;
   readonly onPhase?: (phase: CallPhase) => void;
@@ -131,7 +136,7 @@ export class CallSession {
   private readonly rtc: CallRtc;
   private lastReview: ReviewPayload | null = null;
   private reviewSet = false;
-  readonly tracker = new ReconnectTracker(() => Date.now());
+  private readonly tracker = new ReconnectTracker(() => Date.now());
   private pc: RTCPeerConnection | null = null;
   private local: MediaStream | null = null;
   private remote: MediaStream | null = null;
@@ -174,6 +179,7 @@ export class CallSession {
     this.auth = o.auth;
     this.media = o.media;
     this.rtc = o.rtc ?? browserCallRtc;
+    this.sessionStart = o.sessionStart ?? null;
   }
 
   get isMaster(): boolean {
@@ -193,7 +199,7 @@ export class CallSession {
     return this.isMaster ? 'VIEWER' : 'MASTER';
   }
 
-  _setPhase(phase: CallPhase): void {
+  private _setPhase(phase: CallPhase): void {
     if (!this.live || phase === this.phase) return;
     this.phase = phase;
     this.o.onPhase?.(phase);
@@ -278,7 +284,7 @@ export class CallSession {
     }
   }
 
-  _attachRemoteTrack(track: MediaStreamTrack, streams: readonly MediaStream[]): void {
+  private _attachRemoteTrack(track: MediaStreamTrack, streams: readonly MediaStream[]): void {
     this.remote ??= streams[0] ?? this.rtc.emptyStream();
     const stream = this.remote;
     if (!stream.getTracks().some((t) => t.id === track.id)) stream.addTrack(track);
@@ -290,7 +296,7 @@ export class CallSession {
 
   // ---- signalling ----
 
-  _send(action: string, payload: Json): void {
+  private _send(action: string, payload: Json): void {
     const b64 = bytesToBase64(utf8.encode(JSON.stringify(payload)));
     if (b64.length > MAX_SIGNAL_PAYLOAD) {
       debugMark('call: signaling message too large');
@@ -316,11 +322,11 @@ export class CallSession {
     }
   }
 
-  _onSignaling(data: unknown): void {
+  private _onSignaling(data: unknown): void {
     this._handleSignaling(data).catch(() => debugMark('call: signaling message failed'));
   }
 
-  async _handleSignaling(data: unknown): Promise<void> {
+  private async _handleSignaling(data: unknown): Promise<void> {
     if (!this.live) return;
     let text: string;
     if (typeof data === 'string') text = data.trim();
@@ -360,7 +366,7 @@ export class CallSession {
     else if (kindRaw === 'ICE_CANDIDATE') await this._onRemoteIce(payload);
   }
 
-  async _makeOffer(iceRestart: boolean): Promise<void> {
+  private async _makeOffer(iceRestart: boolean): Promise<void> {
     const pc = this.pc;
     if (!pc || !this.live) return;
     const offer = await pc.createOffer(iceRestart ? { iceRestart: true } : undefined);
@@ -387,11 +393,11 @@ export class CallSession {
     this.offerTimer = timer;
   }
 
-  _sendOffer(): void {
+  private _sendOffer(): void {
     if (this.pendingOffer) this._send('SDP_OFFER', this.pendingOffer);
   }
 
-  async _onAnswer(p: Json): Promise<void> {
+  private async _onAnswer(p: Json): Promise<void> {
     const sdp = p['sdp'];
     if (typeof sdp !== 'string' || !this.offerPending || this.applyingAnswer) return;
     const oid = p['oid'];
@@ -413,7 +419,7 @@ export class CallSession {
     }
   }
 
-  async _onOffer(p: Json): Promise<void> {
+  private async _onOffer(p: Json): Promise<void> {
     const sdp = p['sdp'];
     if (typeof sdp !== 'string') return;
     if (sdp === this.lastRemoteOfferSdp) {
@@ -438,7 +444,7 @@ export class CallSession {
     this._send('SDP_ANSWER', a);
   }
 
-  async _onRemoteIce(p: Json): Promise<void> {
+  private async _onRemoteIce(p: Json): Promise<void> {
     const cand = p['candidate'];
     if (cand === undefined || cand === null) {
       if (p['restart'] !== true) return;
@@ -464,7 +470,7 @@ export class CallSession {
     }
   }
 
-  async _flushCandidates(): Promise<void> {
+  private async _flushCandidates(): Promise<void> {
     const list = this.queuedCandidates;
     this.queuedCandidates = [];
     for (const c of list) {
@@ -476,7 +482,7 @@ export class CallSession {
     }
   }
 
-  async _signedForThisCall(sdp: string, p: Json): Promise<boolean> {
+  private async _signedForThisCall(sdp: string, p: Json): Promise<boolean> {
     const r = await this.auth.check(sdp, this.peerRole, p['sig'] ?? null, p['cid'] ?? null);
     if (r === SigCheck.ok) return true;
     if (r === SigCheck.otherCall) debugMark('call: message for another call ignored');
@@ -484,7 +490,7 @@ export class CallSession {
     return false;
   }
 
-  _invalidSignature(): void {
+  private _invalidSignature(): void {
     debugMark('call: signature not valid');
     if (this.verified || this.giveUpTimer !== null) return;
     this.giveUpTimer = setTimeout(() => {
@@ -496,12 +502,12 @@ export class CallSession {
     }, 12_000);
   }
 
-  _validSignature(): void {
+  private _validSignature(): void {
     this.verified = true;
     this._clear('giveUpTimer');
   }
 
-  _startHello(): void {
+  private _startHello(): void {
     this._clear('helloTimer');
     if (this.verified || !this.live) return;
     this._send('ICE_CANDIDATE', { hello: true });
@@ -531,7 +537,7 @@ export class CallSession {
   }
 
   /** A hello names a client; once the peer is verified only the heartbeat may move the MASTER. */
-  _retargetFromHello(clientId: string): void {
+  private _retargetFromHello(clientId: string): void {
     if (this.verified) {
       if (clientId !== this.peerClientId) debugMark('call: hello from another client ignored');
       return;
@@ -539,7 +545,7 @@ export class CallSession {
     this.retarget(clientId);
   }
 
-  async _openSocket(url: string): Promise<void> {
+  private async _openSocket(url: string): Promise<void> {
     const ws = this.rtc.socket(url);
     ws.binaryType = 'arraybuffer';
     const s: SignalSocket = { ws, queue: [] };
@@ -571,7 +577,7 @@ export class CallSession {
     if (!this.isMaster) this._startHello();
   }
 
-  _socketClosed(s: SignalSocket): void {
+  private _socketClosed(s: SignalSocket): void {
     if (this.socket !== s) return;
     this.socket = null;
     if (!this.live) return;
@@ -579,7 +585,7 @@ export class CallSession {
     void this._reopenSocket();
   }
 
-  async _reopenSocket(): Promise<void> {
+  private async _reopenSocket(): Promise<void> {
     if (this.reopening) return;
     this.reopening = true;
     try {
@@ -612,7 +618,7 @@ export class CallSession {
     }
   }
 
-  _applyIce(servers: readonly Record<string, unknown>[]): void {
+  private _applyIce(servers: readonly Record<string, unknown>[]): void {
     if (servers.length === 0) return;
     try {
       this.pc?.setConfiguration({
@@ -626,7 +632,7 @@ export class CallSession {
     }
   }
 
-  _resetSocket(): void {
+  private _resetSocket(): void {
     this.tracker.socketReset();
     const s = this.socket;
     this.socket = null;
@@ -661,11 +667,11 @@ export class CallSession {
 
   // ---- data channel ----
 
-  get _channelOpen(): boolean {
+  private get _channelOpen(): boolean {
     return this.channel !== null && this.channel.readyState === 'open';
   }
 
-  _watchChannel(channel: RTCDataChannel): void {
+  private _watchChannel(channel: RTCDataChannel): void {
     this.channel = channel;
     channel.addEventListener('message', (e: MessageEvent) => this._onChannelMessage(e.data));
     channel.addEventListener('open', () => {
@@ -691,12 +697,12 @@ export class CallSession {
     }
   }
 
-  _sendMediaState(): void {
+  private _sendMediaState(): void {
     if (this.closed) return;
     this._channelSend(JSON.stringify({ media: { mic: !this.micMuted, cam: !this.cameraOff } }));
   }
 
-  _sendSessionClock(): void {
+  private _sendSessionClock(): void {
     if (this.sessionStart === null || !this.isMaster || !this.live) return;
     this._channelSend(sessionClockMessage(this.sessionStart));
   }
@@ -707,7 +713,7 @@ export class CallSession {
     if (this.live && this._channelOpen) this._channelSend(reviewMessage(state));
   }
 
-  _onChannelMessage(data: unknown): void {
+  private _onChannelMessage(data: unknown): void {
     if (typeof data !== 'string' || !this.live) return;
     if (isRestartMessage(data)) {
       if (this.isMaster && this.tracker.everConnected) void this._restartNow();
@@ -737,7 +743,7 @@ export class CallSession {
 
   // ---- supervision ----
 
-  _onIce(name: string): void {
+  private _onIce(name: string): void {
     debugMark(`call: ice ${name}`);
     this.iceState = name;
     if (!this.live) return;
@@ -749,14 +755,14 @@ export class CallSession {
     if (phase === CallPhase.reconnecting) void this._tick();
   }
 
-  _markSessionStarted(): void {
+  private _markSessionStarted(): void {
     if (!this.isMaster || this.sessionStart !== null || !this.live) return;
     this.sessionStart = new Date();
     this.o.onSessionClock?.(this.sessionStart);
     this._sendSessionClock();
   }
 
-  async _tick(): Promise<void> {
+  private async _tick(): Promise<void> {
     if (!this.live) {
       this._clear('tickTimer');
       return;
@@ -802,8 +808,13 @@ export class CallSession {
     }
   }
 
+  /** The inbound byte count the supervision reads, for the developer tools' call probe. */
+  inboundBytesForDevTools(): Promise<number> {
+    return this._inboundBytes();
+  }
+
   /** Bytes received over all inbound RTP streams; -1 without a connection or statistics. */
-  async _inboundBytes(): Promise<number> {
+  private async _inboundBytes(): Promise<number> {
     const pc = this.pc;
     if (!pc) return -1;
     try {
@@ -819,7 +830,7 @@ export class CallSession {
     }
   }
 
-  async _restartNow(): Promise<void> {
+  private async _restartNow(): Promise<void> {
     if (!this.live) return;
     const now = Date.now();
     if (this.isMaster) {
@@ -837,7 +848,7 @@ export class CallSession {
     this._send('ICE_CANDIDATE', { restart: true });
   }
 
-  async _freshIce(): Promise<void> {
+  private async _freshIce(): Promise<void> {
     if (Date.now() - this.iceSetAt < 240_000 || !this.o.refreshTicket) return;
     try {
       const t = await this.o.refreshTicket();

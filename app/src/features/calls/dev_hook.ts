@@ -64,7 +64,7 @@ export function installCallsDevHook(): void {
     async current() {
       const s = newest;
       if (!s) return { inboundBytes: -1, live: false };
-      return { inboundBytes: await s._inboundBytes(), live: s.live };
+      return { inboundBytes: await s.inboundBytesForDevTools(), live: s.live };
     },
     async measureOffer() {
       const keys = await IdentityKeys.generate('dev-master');

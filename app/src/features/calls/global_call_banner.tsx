@@ -43,8 +43,14 @@ function defaultDeps(pollMs: number): BannerDeps {
   };
 }
 
-/** A screen with room for a 320-px banner and its margins beside a centred 600-px column. */
-const wideBeside = '@media (min-width: 1272px)';
+/**
+ * A desktop screen: the banner sits beside the pages' centred 600-px column, never over its
+ * heading, as wide as the room there allows (320 px at most).
+ */
+const wideBeside = '@media (min-width: 1024px)';
+const besideWidth = 'min(320px, calc((100vw - 600px) / 2 - 24px))';
+/** Beside the column but narrower than its 320 px: the buttons go under the text. */
+const narrowBeside = '@media (min-width: 1024px) and (max-width: 1271.98px)';
 
 function BannerCard(props: { link: CareLink; onJoin: () => void; onClose: () => void }): ReactNode {
   const { link } = props;
@@ -70,9 +76,9 @@ function BannerCard(props: { link: CareLink; onJoin: () => void; onClose: () => 
         transition: 'box-shadow 200ms, background-color 200ms',
       }}
     >
-      <Stack direction="row" sx={{ alignItems: 'center' }}>
+      <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
         <VideocamRounded sx={{ fontSize: 28 }} />
-        <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
+        <Box sx={{ flex: '1 1 0', minWidth: 0, ml: 1.5, [narrowBeside]: { flexBasis: 'calc(100% - 48px)' } }}>
           <Typography
             variant="subtitle1"
             sx={{
@@ -156,7 +162,12 @@ export function GlobalCallBanner(props: {
           >
             <Stack
               spacing={1}
-              sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto', [wideBeside]: { maxWidth: 320 } }}
+              sx={{
+                width: '100%',
+                maxWidth: 640,
+                pointerEvents: 'auto',
+                [wideBeside]: { maxWidth: besideWidth },
+              }}
             >
               {visible.map((p) => (
                 <BannerCard

@@ -24,6 +24,7 @@ function setup(opts: { links?: CareLink[] | null; loaded?: boolean; permission?:
     permission: opts.permission ?? ('granted' as PermissionState),
     loaded: opts.loaded ?? true,
     links: opts.links === undefined ? [fakeLink('r1', { name: 'Dr Lee' })] : opts.links,
+    codeOutstanding: false,
   };
   const linksPoll = vi.fn(async () => {
     env.loaded = true;
@@ -35,7 +36,18 @@ function setup(opts: { links?: CareLink[] | null; loaded?: boolean; permission?:
   const deps: BannerDeps = {
     pollMs: 4000,
     makeApi: () => api as CallsApiPort,
-    links: () => ({ loaded: env.loaded, links: env.links, poll: linksPoll }),
+    links: () => ({
+      get loaded() {
+        return env.loaded;
+      },
+      get links() {
+        return env.links;
+      },
+      get codeOutstanding() {
+        return env.codeOutstanding;
+      },
+      poll: linksPoll,
+    }),
     unlocked: () => env.unlocked,
     vaultChanges: vault,
     location: () => location,
@@ -197,6 +209,26 @@ describe('incoming-call banner', () => {
     expect(env.links!.map((l) => l.state)).toEqual(['active']);
     await vi.advanceTimersByTimeAsync(8000);
     expect([linksPoll.mock.calls.length, api.live.mock.calls.length]).toEqual([2, 4]);
+    b.remove();
+  });
+
+  test('while a code of mine is out the links are asked for at every tick; its link then brings the call poll', async () => {
+    const { b, api, env, linksPoll } = setup({ links: [] });
+    env.codeOutstanding = true;
+    b.place();
+    await vi.advanceTimersByTimeAsync(8000);
+    // no link yet: the links every tick, no calls
+    expect([linksPoll.mock.calls.length, api.live.mock.calls.length]).toEqual([3, 0]);
+    // the other person used the code and accepted: the code is no longer out, the link is there
+    linksPoll.mockImplementation(async () => {
+      env.codeOutstanding = false;
+      env.links = [fakeLink('r1', { role: 'clinician', name: 'Sam' })];
+    });
+    api.live.mockResolvedValue([live('r1', 'c1')]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(b.visible.map((p) => p.link.peerName)).toEqual(['Sam']);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([linksPoll.mock.calls.length, api.live.mock.calls.length]).toEqual([4, 3]);
     b.remove();
   });
 

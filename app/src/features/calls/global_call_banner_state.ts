@@ -16,6 +16,8 @@ import { callScreensOpen, isOnCallScreen } from './incoming_call';
 export interface BannerLinks {
   readonly loaded: boolean;
   readonly links: readonly CareLink[] | null;
+  /** A link code of this user is out: the other person may start a link at any moment. */
+  readonly codeOutstanding: boolean;
   poll(): Promise<void>;
 }
 
@@ -155,9 +157,13 @@ export class GlobalCallBannerState extends Notifier {
         if (this.lastLinksPoll !== null && this.now() - this.lastLinksPoll < 60_000) return;
         this.lastLinksPoll = this.now();
         await svc.poll();
-      } else if (this.linksDue || (svc.links ?? []).some((l) => l.state === 'pending')) {
-        // The other person's answer to a link is seen within a tick, on every page, and a return
-        // to the app asks again for what changed meanwhile.
+      } else if (
+        this.linksDue ||
+        svc.codeOutstanding ||
+        (svc.links ?? []).some((l) => l.state === 'pending')
+      ) {
+        // The other person's use of a code and their answer to a link are seen within a tick, on
+        // every page, and a return to the app asks again for what changed meanwhile.
         this.linksDue = false;
         await svc.poll();
       }

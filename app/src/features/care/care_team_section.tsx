@@ -43,6 +43,7 @@ import {
 import { LinkCodeInputFormatter, LINK_CODE_HINT, normalizeLinkCode, type EditValue } from './link_code';
 import { LinkPage } from './link_page';
 import { LinksService } from './links_service';
+import { LinksWatch } from './links_watch';
 
 export const copyFailedText = 'The code could not be copied. Select it and copy it by hand.';
 /** The section's controller: loads the links and follows the link service. */
@@ -50,18 +51,22 @@ export class CareTeamSectionState extends PageState {
   error: unknown = null;
   loading = true;
   private readonly listener = () => this.changed();
+  private readonly watch: LinksWatch;
 
   constructor(readonly service: LinksService) {
     super();
+    this.watch = new LinksWatch(service);
   }
 
   override start(): void {
     super.start();
     this.service.addListener(this.listener);
+    this.watch.start();
     void this.load();
   }
 
   override dispose(): void {
+    this.watch.stop();
     this.service.removeListener(this.listener);
     super.dispose();
   }

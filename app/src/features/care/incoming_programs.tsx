@@ -76,10 +76,12 @@ export function IncomingPrograms(props: { link: CareLink; bannerMode: boolean })
   const nav = useAppNavigator();
   const state = usePageState(() => new IncomingProgramsState(props.link, (t) => nav.showSnack(t)));
   const { colors, text } = useQelThemeX();
+  // No card without a program: a failed load alone (an ended link, no connection) shows nothing.
   if (state.empty) return null;
+  const unreadable = state.unreadable;
+  const count = state.readable.length + unreadable.length;
   const rel = props.link.relId;
   const name = props.link.peerName;
-  const unreadable = state.unreadable;
   const column = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: px(8) }}>
       {!props.bannerMode && <Box sx={{ height: px(8) }} />}
@@ -88,7 +90,7 @@ export function IncomingPrograms(props: { link: CareLink; bannerMode: boolean })
           <AssignmentRounded aria-hidden sx={{ color: colors.primary, mr: px(8), fontSize: px(22) }} />
         )}
         <Typography component="h2" data-testid={`incoming-title-${rel}`} sx={textCss(text.titleMedium)}>
-          {`${props.bannerMode ? 'New program from ' : 'Programs from '}${name}`}
+          {`${props.bannerMode ? (count === 1 ? 'New program from ' : 'New programs from ') : 'Programs from '}${name}`}
         </Typography>
       </Box>
       {unreadable.length > 0 && (
@@ -154,8 +156,14 @@ export function PendingProgramsBanner(props: { service?: LinksService }): ReactN
       setLinks((svc.links ?? []).filter((l) => l.role === 'client' && l.state === 'active'));
     };
     void pick();
+    // An ended link's block goes, and a newly active one's comes, as the links change.
+    const changed = () => {
+      if (alive) setLinks((svc.links ?? []).filter((l) => l.role === 'client' && l.state === 'active'));
+    };
+    svc.addListener(changed);
     return () => {
       alive = false;
+      svc.removeListener(changed);
     };
   }, [svc]);
   if (links.length === 0) return null;

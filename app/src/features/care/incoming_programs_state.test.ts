@@ -139,11 +139,11 @@ describe('IncomingProgramsState', () => {
     expect(t.snacks).toEqual(['Declined 2 programs that couldn’t be opened.']);
   });
 
-  it('a first load that fails shows its error; one answer at a time; nothing lands after the block went', async () => {
+  it('a first load that fails keeps its error but no card shows without a program; one answer at a time; nothing lands after the block went', async () => {
     const t = setUp([sleep]);
-    t.deps.links.assignments.mockRejectedValueOnce(new QelApiException(500, 'down'));
+    t.deps.links.assignments.mockRejectedValueOnce(new QelApiException(409, 'link is revoked'));
     await t.state.load();
-    expect([t.state.error, t.state.assignments, t.state.empty]).toEqual(['down', null, false]);
+    expect([t.state.error, t.state.assignments, t.state.empty]).toEqual(['link is revoked', null, true]);
     await t.state.load();
     const first = t.state.respond(sleep, false);
     expect(t.state.busy).toBe(true);

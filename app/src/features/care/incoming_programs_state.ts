@@ -82,9 +82,9 @@ export class IncomingProgramsState extends PageState {
     return (this.assignments ?? []).filter(isUnreadable);
   }
 
-  /** Nothing to show: no error and nothing waiting (also before the first load). */
+  /** Nothing to show: no program waits (also before the first load, and after a failed one). */
   get empty(): boolean {
-    return this.error === null && this.readable.length === 0 && this.unreadable.length === 0;
+    return this.readable.length === 0 && this.unreadable.length === 0;
   }
 
   async load(): Promise<void> {

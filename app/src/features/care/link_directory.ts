@@ -41,6 +41,11 @@ export class LinkDirectory {
   lastCareName: string | null = null;
   /** Counts refreshes, so an answer that arrives after a newer one changes nothing. */
   private generation = 0;
+  /**
+   * The codes this user handed out and that are neither used nor expired: each with its expiry and
+   * the links there were when it was made, so the link it starts is recognised as its use.
+   */
+  private codes: { expiresAt: number; known: Set<string> }[] = [];
 
   constructor(private readonly host: DirectoryHost) {}
 
@@ -78,6 +83,7 @@ export class LinkDirectory {
     if (generation !== this.generation || this.host.keys() !== keys) return;
     for (const l of links) if (l.state !== 'revoked') this.revokedNames.set(l.relId, l.peerName);
     this.links = links;
+    this.codesUsedBy(links);
     this.host.notifyListeners();
     this.host.afterRefresh();
   }
@@ -106,7 +112,30 @@ export class LinkDirectory {
   /** A one-time code for the other person; the identity is made first, as the server needs it. */
   async createInvite(asClinician: boolean): Promise<JsonObject> {
     await this.host.ensureKeys();
-    return linkRequest('POST', '/me/invites', { as: asClinician ? 'clinician' : 'client' });
+    const reply = await linkRequest('POST', '/me/invites', { as: asClinician ? 'clinician' : 'client' });
+    const expiresAt = Date.parse(String(reply['expires_at']));
+    if (Number.isFinite(expiresAt))
+      this.codes.push({ expiresAt, known: new Set((this.links ?? []).map((l) => l.relId)) });
+    return reply;
+  }
+
+  /**
+   * Whether a code this user handed out may still be used now: until then the other person's
+   * redeem is only learnt by asking for the links again.
+   */
+  codeOutstanding(now: number = Date.now()): boolean {
+    this.codes = this.codes.filter((c) => c.expiresAt > now);
+    return this.codes.length > 0;
+  }
+
+  /** Each link that was not there when a code was made is that code's use (oldest code first). */
+  private codesUsedBy(links: readonly CareLink[]): void {
+    for (const l of links) {
+      const used = this.codes.find((c) => !c.known.has(l.relId));
+      if (!used) continue;
+      this.codes = this.codes.filter((c) => c !== used);
+      for (const c of this.codes) c.known.add(l.relId);
+    }
   }
 
   async redeem(typed: string): Promise<string> {
@@ -152,5 +181,6 @@ export class LinkDirectory {
     this.polling = null;
     this.revokedNames.clear();
     this.lastCareName = null;
+    this.codes = [];
   }
 }

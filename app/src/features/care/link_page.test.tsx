@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, within, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { mountNavigator } from '../../test_support/navigator_for_tests';
 import { NavigatorProvider } from '../../ui/navigator';
@@ -31,7 +31,12 @@ describe('link page by state', () => {
     expect(screen.getByText('This link is no longer available.')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     act(() => service.setLinks([testLink({ state: 'revoked' }, null)]));
-    expect(screen.getByTestId('link-ended').textContent).toBe('This link has ended. Nothing more is shared.');
+    const ended = screen.getByTestId('link-ended');
+    expect(within(ended).getByRole('status').textContent).toBe(
+      'This link has ended. Nothing more is shared.',
+    );
+    // the way back to Care, and nothing to retry
+    expect(within(ended).getByRole('button').textContent).toBe('Back to Care');
   });
 
   test('an ended link shows the chip "Ended" and no button at all', async () => {

@@ -34,6 +34,7 @@ import type { CareLink } from './care_link';
 import { IncomingPrograms, SharedRecordsPage, ShareScopeEditor, TextShareSwitches } from './care_parts';
 import { _methodLabel, _push, _snack, PeerAvatar, scopeLabels, StateChip, verifyMethods } from './care_team';
 import { LinksService } from './links_service';
+import { LinkEnded } from './link_ended';
 import { LinkPageState } from './link_page_state';
 import { categorySupport, orderedScope, shareLabel } from './share_scope';
 import { SharingNotice } from './sharing_notice';
@@ -91,7 +92,7 @@ export function LinkPage(props: { relId: string; service?: LinksService }): Reac
             data-testid="link-gone"
             sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
           >
-            This link is no longer available.
+            <LinkEnded testId="link-gone-text" text="This link is no longer available." />
           </Box>
         )}
       </TabFrame>
@@ -189,12 +190,7 @@ function StateBlock(props: { state: LinkPageState; link: CareLink; nav: AppNavig
   const { state, link, nav } = props;
   const { qel, text } = useQelThemeX();
   const client = link.role === 'client';
-  if (link.state === 'revoked')
-    return (
-      <Box data-testid="link-ended" sx={textCss(text.bodyLarge)}>
-        This link has ended. Nothing more is shared.
-      </Box>
-    );
+  if (link.state === 'revoked') return <LinkEnded testId="link-ended" />;
   if (link.peerKeys === null)
     return (
       <Banner
@@ -350,6 +346,7 @@ function AcceptSection(props: { state: LinkPageState; link: CareLink }): ReactNo
         showConsent={state.consentGiven === false}
         consentChecked={state.consentTicked}
         onConsentChanged={busy ? undefined : (on) => state.tickConsent(on)}
+        recoveryOn={state.recoveryOn}
       />
       <Box>
         <Button

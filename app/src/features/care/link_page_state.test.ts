@@ -20,6 +20,7 @@ async function pageFor(
     confirmRevoke: () => Promise.resolve(opts.confirm ?? true),
     close: () => events.push('closed'),
     sub: () => 'me',
+    recoveryOn: async () => false,
     consentGiven: () => (consent instanceof Error ? Promise.reject(consent) : Promise.resolve(consent)),
     recordConsent: async () => {
       events.push('consent recorded');
@@ -46,6 +47,15 @@ describe('link page: the accept screen', () => {
     state.toggleScope('sleep', true);
     service.setLinks([await pending({ state: 'active', scope: ['cycle'] })]);
     expect([...state.chosenScope].sort()).toEqual(['mood', 'sleep']);
+  });
+
+  test.each<[string, () => Promise<boolean>, boolean | null]>([
+    ['on', async () => true, true],
+    ['off', async () => false, false],
+    ['unreadable', () => Promise.reject(new Error('offline')), null],
+  ])('the account’s password recovery, %s, is known to the notice', async (_, recoveryOn, known) => {
+    const { state } = await pageFor([await pending()], { recoveryOn });
+    expect(state.recoveryOn).toBe(known);
   });
 
   test('a page opened before its link is listed takes the scope when the link appears', async () => {

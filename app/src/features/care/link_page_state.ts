@@ -8,6 +8,7 @@ import { QelVaultSession } from '../../vault/qel_vault_session';
 import type { CareLink } from './care_link';
 import { UserFailure, userTextOf } from '../../vault/user_text';
 import { LinksService, type ShareOutcome } from './links_service';
+import { LinksWatch } from './links_watch';
 import { recordRecoveryConsent, recoveryConsentGiven } from './recovery_consent';
 import { orderedScope } from './share_scope';
 
@@ -23,6 +24,16 @@ export interface LinkPageDeps {
   readonly sub?: () => string | null;
   readonly consentGiven?: (sub: string) => Promise<boolean>;
   readonly recordConsent?: (sub: string) => Promise<void>;
+  /** Whether password recovery is on for the account (the notice's words depend on it). */
+  readonly recoveryOn?: () => Promise<boolean>;
+}
+
+/** Password recovery is on when the server holds an enabled recovery copy of the account key. */
+async function accountRecoveryOn(): Promise<boolean> {
+  const client = QelVaultSession.vault?.recovery() ?? null;
+  if (!client) return false;
+  const setting = await client.setting();
+  return setting !== null && setting.present && setting.enabled;
 }
 
 export class LinkPageState extends PageState {
@@ -34,7 +45,10 @@ export class LinkPageState extends PageState {
   scopeInitialised = false;
   consentGiven: boolean | null = null;
   consentTicked = false;
+  /** Password recovery of the account: null until known, and when it could not be read. */
+  recoveryOn: boolean | null = null;
   private readonly listener = () => this.onLinks();
+  private readonly watch: LinksWatch;
 
   constructor(
     readonly relId: string,
@@ -42,6 +56,7 @@ export class LinkPageState extends PageState {
   ) {
     super();
     this.service = deps.service;
+    this.watch = new LinksWatch(deps.service);
     // The first frame already shows the link's starting scope.
     this.initScope();
   }
@@ -58,6 +73,8 @@ export class LinkPageState extends PageState {
   override start(): void {
     super.start();
     this.service.addListener(this.listener);
+    // What the other person changes meanwhile (scope, acceptance, the end) reaches the open page.
+    this.watch.start();
     // A link waiting for an answer is asked for as the page shows: the other person may have
     // answered meanwhile (the incoming-call banner's tick follows it after that).
     if (this.link?.state === 'pending') this.service.poll().catch(() => undefined);
@@ -69,9 +86,18 @@ export class LinkPageState extends PageState {
       (yes) => this.setConsentGiven(yes),
       () => this.setConsentGiven(false),
     );
+    (this.deps.recoveryOn ?? accountRecoveryOn)().then(
+      (on) => {
+        if (!this.alive) return;
+        this.recoveryOn = on;
+        this.changed();
+      },
+      () => undefined,
+    );
   }
 
   override dispose(): void {
+    this.watch.stop();
     this.service.removeListener(this.listener);
     super.dispose();
   }

@@ -97,6 +97,26 @@ async function linkedPair(): Promise<{ client: User; clin: User; rel: string }> 
 }
 
 describe('care links against the local server', () => {
+  it('a code handed out is outstanding until the link it starts shows; a second code stays out', async () => {
+    const [client, other] = [await user(), await user()];
+    const clin = await user({ clinician: true });
+    await as(clin).refresh();
+    expect(clin.svc.codeOutstanding).toBe(false);
+    const code = async () => String((await as(clin).createInvite(true))['code']);
+    const first = await code();
+    expect(clin.svc.codeOutstanding).toBe(true);
+    await as(client).redeem(first);
+    await as(clin).refresh();
+    expect(clin.svc.codeOutstanding).toBe(false);
+    // two codes out, one used: the other may still be
+    const [second] = [await code(), await code()];
+    await as(other).redeem(second!);
+    await as(clin).refresh();
+    expect([clin.svc.links?.length, clin.svc.codeOutstanding]).toEqual([2, true]);
+    clin.svc.clear();
+    expect(clin.svc.codeOutstanding).toBe(false);
+  });
+
   it('links, compares words, shares a year of the scope, follows new entries, and stops at once', async () => {
     const { client, clin, rel } = await linkedPair();
     as(client);

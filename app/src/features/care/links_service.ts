@@ -172,6 +172,11 @@ export class LinksService extends Notifier {
     return this.directory.poll();
   }
 
+  /** A link code of this user is out, neither used nor expired: its use shows only on a new ask. */
+  get codeOutstanding(): boolean {
+    return this.directory.codeOutstanding();
+  }
+
   /** Forgets everything of the signed-in user's care links and drops the vault's wrap hook. */
   clear(): void {
     this.directory.clear();

@@ -26,6 +26,9 @@ function service(answer: (onError: (e: unknown) => void) => Promise<SharedEntry[
   return {
     links,
     sharedRecords: vi.fn((_l: CareLink, onError: (e: unknown) => void) => answer(onError)),
+    poll: vi.fn(async () => undefined),
+    addListener: () => undefined,
+    removeListener: () => undefined,
   } as unknown as SharedRecordsService & { sharedRecords: ReturnType<typeof vi.fn> };
 }
 
@@ -83,14 +86,34 @@ describe('SharedRecordsPage', () => {
     expect(screen.getByTestId('shared-empty').textContent).toBe('Nothing shared in the last 90 days.');
   });
 
+  it('an ended link says so in the app’s words and offers the way back to Care, never Retry', async () => {
+    const svc = service(async () => {
+      throw new QelApiException(409, 'link is revoked');
+    });
+    await show(svc);
+    expect(screen.getByTestId('shared-ended').textContent).toContain(
+      'This link has ended. Nothing more is shared.',
+    );
+    expect(screen.getByTestId('link-back-to-care')).toBeTruthy();
+    expect(screen.queryByTestId('shared-retry')).toBeNull();
+    expect(document.body.textContent).not.toContain('link is revoked');
+    cleanup();
+    // the links say it ended: nothing is even asked for
+    const revoked = new CareLink({ ...link.json, state: 'revoked' }, null);
+    const gone = service(async () => [], [revoked]);
+    await show(gone);
+    expect(screen.getByTestId('shared-ended')).toBeTruthy();
+    expect(gone.sharedRecords).not.toHaveBeenCalled();
+  });
+
   it('a failed first load shows the error row; Retry that succeeds shows the entries', async () => {
     let fail = true;
     const svc = service(async () => {
-      if (fail) throw new QelApiException(409, 'link is revoked');
+      if (fail) throw new QelApiException(503, 'server busy');
       return [entry('m1', '2026-12-26', 9, 'mood', { level: 3 })];
     });
     await show(svc);
-    expect(screen.getByTestId('shared-error').textContent).toContain('link is revoked');
+    expect(screen.getByTestId('shared-error').textContent).toContain('server busy');
     fail = false;
     fireEvent.click(screen.getByTestId('shared-retry'));
     await act(async () => undefined);

@@ -13,6 +13,7 @@ import NotesRounded from '@mui/icons-material/NotesRounded';
 import { fmtTimeOfDay } from '../../lib/clock_time';
 import { localDayOf } from '../../lib/dates';
 import { usePageState } from '../../lib/use_page_state';
+import { LinkEnded } from './link_ended';
 import { entryKindLabel, kindById, kindIcons, summarize } from '../../core/journal/public';
 import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
 import { PrivacyChip, QelCard, QelMaxWidth, SectionHeader } from '../../ui/components/components';
@@ -109,6 +110,7 @@ function unopenedText(n: number): string {
 function Body(props: { state: SharedRecordsPageState }): ReactNode {
   const { colors, qel, text } = useQelThemeX();
   const { state } = props;
+  if (state.ended) return <LinkEnded testId="shared-ended" />;
   if (state.error !== null) return <ErrorRow error={state.error} onRetry={() => void state.load()} />;
   const entries = state.entries;
   if (entries === null)

@@ -2,7 +2,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { memoryPreferences, usePreferencesForTests } from '../../platform/preferences';
 import { recordRecoveryConsent, recoveryConsentGiven, _key } from './recovery_consent';
-import { consentText, SharingNotice } from './sharing_notice';
+import {
+  consentText,
+  consentTextRecoveryOn,
+  consentTextRecoveryUnknown,
+  SharingNotice,
+  type RecoveryKnown,
+} from './sharing_notice';
 
 describe('sharing notice', () => {
   afterEach(cleanup);
@@ -39,6 +45,51 @@ describe('sharing notice', () => {
     expect(changed).toHaveBeenCalledWith(true);
     rerender(<SharingNotice clinicianName="A" categories={[]} showConsent consentChecked />);
     expect((screen.getByTestId('recovery-consent-check') as HTMLInputElement).disabled).toBe(true);
+  });
+});
+
+describe('the notice says what holds for the account', () => {
+  afterEach(cleanup);
+  test.each<[string, RecoveryKnown, string, string, string | null]>([
+    [
+      'recovery off',
+      false,
+      'Unshared data stays unrecoverable',
+      'Qelora can\u2019t read or recover it.',
+      consentText,
+    ],
+    [
+      'recovery on',
+      true,
+      'Password recovery also covers unshared data',
+      'Qelora could technically recover all your data through the recovery service',
+      consentTextRecoveryOn,
+    ],
+    [
+      'recovery not known',
+      null,
+      'Unshared data stays with your password',
+      'unless password recovery is on for your account',
+      consentTextRecoveryUnknown,
+    ],
+  ])('%s', (_, recoveryOn, title, text, box) => {
+    render(
+      <SharingNotice
+        clinicianName="Dr Lee"
+        categories={['Mood']}
+        showConsent
+        consentChecked={false}
+        onConsentChanged={() => undefined}
+        recoveryOn={recoveryOn}
+      />,
+    );
+    const all = screen.getByTestId('sharing-notice').textContent!;
+    expect(all).toContain(title);
+    expect(all).toContain(text);
+    expect(screen.getByText(box!)).toBeTruthy();
+    // only without recovery is unshared data called unrecoverable
+    const claims = all.includes('unrecoverable.') || all.includes('can\u2019t read or recover it');
+    expect(claims).toBe(recoveryOn === false);
   });
 });
 

@@ -104,7 +104,14 @@ export function ClientReviewPanel(props: ClientReviewPanelProps): ReactNode {
       ) : (
         <>
           <ClockStrip entries={entries} highlightId={hl} />
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {/* a region that scrolls takes keyboard focus, so its entries can be read by keyboard */}
+          <Box
+            tabIndex={0}
+            role="region"
+            aria-label="Shared entries of this day"
+            data-testid="client-review-entries"
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          >
             <DayEntryList
               entries={entries}
               highlightId={hl}

@@ -107,7 +107,7 @@ export function DayEntryList(props: DayEntryListProps) {
     return (
       <Box
         data-testid="day-entry-list-empty"
-        sx={{ ...textCss(text.bodyMedium), color: colors.outline, py: 1.5 }}
+        sx={{ ...textCss(text.bodyMedium), color: colors.onSurfaceVariant, py: 1.5 }}
       >
         {emptyText}
       </Box>
@@ -152,7 +152,15 @@ export function DayEntryList(props: DayEntryListProps) {
           cursor: onToggle ? 'pointer' : 'default',
         }}
       >
-        <Box sx={{ ...textCss(text.bodySmall), color: colors.outline, width: 64, flex: 'none', pt: '2px' }}>
+        <Box
+          sx={{
+            ...textCss(text.bodySmall),
+            color: colors.onSurfaceVariant,
+            width: 64,
+            flex: 'none',
+            pt: '2px',
+          }}
+        >
           {time(record.time)}
         </Box>
         <ReviewIcon
@@ -227,7 +235,13 @@ export function DayEntryList(props: DayEntryListProps) {
           <Box
             key={`meal-${item.meal}`}
             data-testid={`food-meal-header-${item.meal}`}
-            sx={{ ...textCss(text.titleSmall), fontWeight: 700, color: colors.outline, pt: 1.5, pb: 0.5 }}
+            sx={{
+              ...textCss(text.titleSmall),
+              fontWeight: 700,
+              color: colors.onSurfaceVariant,
+              pt: 1.5,
+              pb: 0.5,
+            }}
           >
             {item.meal}
           </Box>

@@ -31,6 +31,8 @@ import { TimelineCalloutBar } from './timeline_callout_bar';
 export interface SessionReviewProps {
   readonly link: CareLink;
   readonly send: (state: ReviewState | null) => void;
+  /** The other person is in the call now, so what is presented reaches their screen. */
+  readonly peerPresent?: boolean;
   /** For tests: what the panel reads and stores through. */
   readonly deps?: SessionReviewDeps;
 }
@@ -168,7 +170,13 @@ export const SessionReview = memo(function SessionReview(props: SessionReviewPro
         <Chip
           data-testid="review-present"
           icon={s.presenting ? <CastConnectedRounded /> : <CastRounded />}
-          label={s.presenting ? `Showing on ${name}’s screen` : `Show on ${name}’s screen`}
+          label={
+            !s.presenting
+              ? `Show on ${name}’s screen`
+              : (props.peerPresent ?? true)
+                ? `Showing on ${name}’s screen`
+                : `Will show on ${name}’s screen`
+          }
           color={s.presenting ? 'primary' : 'default'}
           variant={s.presenting ? 'filled' : 'outlined'}
           aria-pressed={s.presenting}

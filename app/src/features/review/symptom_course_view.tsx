@@ -24,7 +24,7 @@ export function SymptomCourse({
       {lines.map((line, i) => (
         <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colors.outline }}>
           <SubdirectoryArrowRightRounded sx={{ fontSize: 14 }} aria-hidden />
-          <Box component="span" sx={{ ...textCss(text.bodySmall), color: colors.outline }}>
+          <Box component="span" sx={{ ...textCss(text.bodySmall), color: colors.onSurfaceVariant }}>
             {line}
           </Box>
         </Box>

@@ -34,6 +34,16 @@ describe('help topics', () => {
     expect(matching(q)).toEqual(ids);
   });
 
+  it.each([
+    [{ clinician: false, phoneApp: true }, 'linked clinician', 'Unlock with fingerprint'],
+    [{ clinician: true, phoneApp: false }, 'linked clients', 'switch to another tab or app'],
+  ])('the calls and unlock answers fit the reader %j', (reader, calls, unlock) => {
+    const answer = (id: string) => patientHelpTopics(reader).find((t) => t.id === id)!.answer;
+    expect(answer('call')).toContain(calls);
+    expect(answer('unlock')).toContain(unlock);
+    if (!reader.phoneApp) expect(answer('unlock')).not.toMatch(/phone|fingerprint/);
+  });
+
   it('sixteen topics; the sharing answer names every share category', () => {
     expect(patientHelpTopics()).toHaveLength(16);
     expect(sharingAnswer()).toContain(

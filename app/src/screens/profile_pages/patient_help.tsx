@@ -26,6 +26,8 @@ import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { QelThemed } from '../../ui/theme/qel_themed';
 import { categoryLabels, shareLabel } from '../../vault/record_categories';
+import { LinksService } from '../../features/care/public';
+import { runsAsPhoneApp } from '../../platform/device_info';
 import { useAppNavigator } from '../../ui/navigator';
 
 /** A button under an answer, with its label. */
@@ -150,8 +152,19 @@ const t = (
   actions: readonly HelpAction[] = [],
 ): HelpTopic => ({ id, section, question, answer, actions });
 
+/** Who reads the help, and where: a clinician's calls are with clients, a browser has no fingerprint. */
+export interface HelpReader {
+  readonly clinician: boolean;
+  readonly phoneApp: boolean;
+}
+
+const unlockAnswer = (phoneApp: boolean): string =>
+  phoneApp
+    ? 'On a phone, Qelora locks after five minutes without use and when you leave the app. If your phone has a fingerprint set up, tap Unlock with fingerprint. Otherwise type your password and tap Unlock with password.'
+    : 'Qelora locks after five minutes without use and when you switch to another tab or app. Type your password and tap Unlock with password.';
+
 /** The topics, in order; the sharing answer is composed afresh each time. */
-export function patientHelpTopics(): HelpTopic[] {
+export function patientHelpTopics(reader: HelpReader = { clinician: false, phoneApp: true }): HelpTopic[] {
   return [
     t(
       'tour',
@@ -220,14 +233,14 @@ export function patientHelpTopics(): HelpTopic[] {
       'call',
       'Care and sharing',
       'How do I start a video call?',
-      'Open Care and tap Video calls. Calls are with your linked clinician and are end-to-end encrypted.',
+      `Open Care and tap Video calls. Calls are with your linked ${reader.clinician ? 'clients' : 'clinician'} and are end-to-end encrypted.`,
       ['care'],
     ),
     t(
       'unlock',
       'Account and privacy',
       'How do I unlock the app or use my fingerprint?',
-      'On a phone, Qelora locks after five minutes without use and when you leave the app. If your phone has a fingerprint set up, tap Unlock with fingerprint. Otherwise type your password and tap Unlock with password.',
+      unlockAnswer(reader.phoneApp),
     ),
     t(
       'password',
@@ -279,7 +292,8 @@ function PatientHelpPage(props: { pages: HelpPages }): ReactNode {
   const [query, setQuery] = useState('');
   const { ref } = useLeavePage();
   const searching = query.trim() !== '';
-  const topics = patientHelpTopics().filter((topic) => topicMatches(topic, query));
+  const reader = { clinician: LinksService.instance.isClinician, phoneApp: runsAsPhoneApp() };
+  const topics = patientHelpTopics(reader).filter((topic) => topicMatches(topic, query));
   const push = (page: ReactNode) => void nav.pushPage(<QelThemed>{page}</QelThemed>);
   const goTab = (route: string) => {
     pop();
