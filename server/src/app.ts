@@ -10,6 +10,7 @@ import { registerCognito } from './cognito/routes';
 import type { Ctx, ServerConfig } from './context';
 import { metaGet, metaSet, openDb, type Db } from './db';
 import { registerDev } from './dev';
+import { DEFAULT_RESERVE_BYTES, SpaceReserve } from './disk_reserve';
 import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
 import { ApiError, bad, errorBody, isLoopbackHost, isStorageFull, sendError } from './http';
 import { allMailers, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
@@ -55,6 +56,8 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   /** Bounds on answers that clients leave unread (default DEFAULT_WRITE_LIMITS). */
   writeLimits?: Partial<WriteLimits>;
+  /** Room held on the data folder's disk for deletions once it is full (default DEFAULT_RESERVE_BYTES; 0: none). */
+  diskReserveBytes?: number;
 }
 
 /** Longest a client may take to send a request's headers, and the whole request. */
@@ -331,6 +334,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       dev,
       config,
       calls: new CallHub(opts.callBeatTimeoutMs ?? DEFAULT_BEAT_TIMEOUT_MS),
+      reserve: new SpaceReserve(dataDir, opts.diskReserveBytes ?? DEFAULT_RESERVE_BYTES, () =>
+        db.pragma('wal_checkpoint(TRUNCATE)'),
+      ),
     };
     app.server.headersTimeout = HEADERS_TIMEOUT_MS;
     const slowClients = new SlowClientGuard(app.server, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits });

@@ -229,6 +229,8 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     const body = readRecordBody(req.body);
     if (disabledCategories(db).has(body.category)) throw bad(`category "${body.category}" is not supported`);
     checkCareWraps(db, sub, body.category, JSON.parse(body.wraps) as JsonObject[]);
+    // The disk's last room is kept for deletions: writes wait until it is held again.
+    if (!ctx.reserve.ready()) throw new ApiError(507, 'server storage full', 'storageFull');
     const now = Date.now();
     db.transaction(() => {
       const row = getStmt.get(sub, id) as RecordRow | undefined;
@@ -269,11 +271,14 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(409, 'record is stored under another day', 'otherDay', { day: row.day });
     }
     if (!row.deleted) {
-      db.transaction(() => {
-        deleteStmt.run(Date.now(), sub, id);
-        const over = (tombstonesStmt.get(sub) as { n: number }).n - MAX_TOMBSTONES;
-        if (over > 0) dropOldTombstones.run(sub, over);
-      })();
+      // A user whose disk is full must still be able to free room: the reserve is given up for it.
+      ctx.reserve.deleting(() =>
+        db.transaction(() => {
+          deleteStmt.run(Date.now(), sub, id);
+          const over = (tombstonesStmt.get(sub) as { n: number }).n - MAX_TOMBSTONES;
+          if (over > 0) dropOldTombstones.run(sub, over);
+        })(),
+      );
     }
     return { ok: true };
   });

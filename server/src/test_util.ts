@@ -23,7 +23,7 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qel-server-'));
-  const s = await startServer({ port: 0, dev: true, ...opts, dataDir });
+  const s = await startServer({ port: 0, dev: true, diskReserveBytes: 1024 * 1024, ...opts, dataDir });
   return {
     ...s,
     dataDir,

@@ -5,6 +5,7 @@
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import { isStorageFull } from '../http';
 import { type AccessClaims, ACCESS_TTL_S, type TokenSigner } from '../tokens';
 import { type CodeMailer, type MailKind, type Notice, SINGLE_ADDRESS_RE } from '../mailbox';
 import { clientPrefix } from './client_prefix';
@@ -452,7 +453,12 @@ export class UserPool {
 
   /** One operation; `client` names the caller (its remote address) for the per-client limits. */
   async call(op: string, body: Json, client = ''): Promise<Json> {
-    this.purgeUnconfirmed(Date.now());
+    try {
+      this.purgeUnconfirmed(Date.now());
+    } catch (e) {
+      // a full disk leaves the purge to a later call; the operation itself may need no room
+      if (!isStorageFull(e)) throw e;
+    }
     const net = clientPrefix(client);
     switch (op) {
       case 'SignUp':
