@@ -15,6 +15,7 @@ const KEEP_REPORTS = 200;
 /** Every table holding rows of one user, emptied for that user when the account is deleted. */
 const USER_TABLES = [
   'records',
+  'record_graves',
   'kdf',
   'ak',
   'identity_keys',

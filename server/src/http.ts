@@ -57,7 +57,7 @@ export class ApiError extends Error {
     message: string,
     code?: ErrorCode,
     /** Further keys of the error body (such as the "day" a record lives under). */
-    readonly extra: Readonly<Record<string, string>> = {},
+    readonly extra: ErrorExtra = {},
   ) {
     super(message);
     this.code = code ?? codeOfStatus(status);
