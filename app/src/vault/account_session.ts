@@ -649,6 +649,10 @@ export class AccountSession implements RecordAccess {
     this.apiClient = null;
     const session = this.session;
     this.session = null;
+    // The server ends this device's session too (the unlock page's pending vault holds none: the
+    // cached one is ended). A revocation that fails (offline) leaves the local sign-out to go on.
+    const ending = session ?? (await this.cognito.restore().catch(() => null));
+    if (ending) await revokeQuietly(ending);
     if (session) await step(() => session.signOut());
     // also when the vault holds no session (the unlock page's pending vault) or its sign-out failed
     await step(() => forgetCachedCognitoTokens());
@@ -684,6 +688,15 @@ export class AccountSession implements RecordAccess {
  * Removes every Cognito token cached on this device. Used when a sign-out starts without a session
  * in hand (the unlock page's pending vault), so the next start cannot find the sign-in again.
  */
+/** Ends a session on the server when it can; a failure is only noted in the developer log. */
+async function revokeQuietly(session: QelSession): Promise<void> {
+  try {
+    await session.revoke();
+  } catch (e) {
+    console.info(`sign out: the server was not reached (${e instanceof Error ? e.name : typeof e})`);
+  }
+}
+
 export async function forgetCachedCognitoTokens(): Promise<void> {
   await QelCognitoStorage.hydrate();
   new QelCognitoStorage().clear();

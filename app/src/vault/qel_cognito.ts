@@ -176,7 +176,16 @@ interface PoolServiceClient {
 export type SessionUser = Pick<
   CognitoUser,
   'getUsername' | 'refreshSession' | 'changePassword' | 'globalSignOut' | 'signOut' | 'setSignInUserSession'
->;
+> & {
+  /** The pool's token revocation for one refresh token (the client has it; its typings do not). */
+  revokeToken?(args: { token: string; callback: (err?: unknown) => void }): void;
+};
+
+/**
+ * Longest a sign-out waits for the server to end the device's session: offline, or on a slow
+ * network, the device forgets its tokens all the same.
+ */
+export const REVOKE_TIMEOUT_MS = 5000;
 
 /** One signed-in user: hands out the access token and renews it once when it has expired. */
 export class QelSession implements ApiSession {
@@ -273,6 +282,22 @@ export class QelSession implements ApiSession {
       this._timeoutMs,
     );
     await QelCognitoStorage.flushed();
+  }
+
+  /**
+   * Ends this device's session on the server: its refresh token gets no more access tokens and the
+   * access tokens it gave out are refused. Other devices stay signed in.
+   */
+  async revoke(): Promise<void> {
+    const token = this.tokens.getRefreshToken().getToken();
+    const revokeToken = this.user.revokeToken?.bind(this.user);
+    if (!token || !revokeToken) return;
+    await withTimeout(
+      new Promise<void>((resolve, reject) =>
+        revokeToken({ token, callback: (err) => (err ? reject(err) : resolve()) }),
+      ),
+      Math.min(this._timeoutMs, REVOKE_TIMEOUT_MS),
+    );
   }
 
   /** Local sign-out: forgets the tokens here and removes them from the secure store. */

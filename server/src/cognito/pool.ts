@@ -1,6 +1,6 @@
 // The local user pool: accounts with an SRP verifier (never the password),
 // e-mailed codes, SRP sign-in, refresh tokens kept only as hashes, password
-// change and reset, global sign-out. Failures are thrown as PoolError with the
+// change and reset, one session's revocation and global sign-out. Failures are thrown as PoolError with the
 // exception name the browser client reports as its error code.
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
@@ -479,6 +479,8 @@ export class UserPool {
         return this.changePassword(body, net);
       case 'GlobalSignOut':
         return this.globalSignOut(body);
+      case 'RevokeToken':
+        return this.revokeToken(body);
       case 'GetUser':
         return this.getUser(body);
       default:
@@ -737,6 +739,23 @@ export class UserPool {
   private async globalSignOut(body: Json): Promise<Json> {
     const claims = await this.requireAccess(body);
     this.revokeAll(claims.sub);
+    return {};
+  }
+
+  /**
+   * Ends one session (a device's sign-out): its refresh token gets no more access tokens, and the
+   * access tokens it gave out are refused from now on. A token that names no session answers the
+   * same, so the answer tells nothing about tokens.
+   */
+  private revokeToken(body: Json): Json {
+    this.checkClient(body);
+    const token = this.str(body, 'Token', 4096);
+    const row = this.sql('SELECT id FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as
+      { id: string } | undefined;
+    if (row) {
+      this.sql('UPDATE refresh_tokens SET revoked = 1 WHERE id = ?').run(row.id);
+      this.liveSessions.delete(row.id);
+    }
     return {};
   }
 
