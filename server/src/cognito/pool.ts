@@ -517,15 +517,10 @@ export class UserPool {
     const existing = this.userByName(username);
     if (existing) {
       // A pending sign-up keeps its first password until it is confirmed or expires, so nobody can
-      // put their own password under another person's sign-up. The same password again only asks
-      // for a new code; any other gets the answer an existing account gets.
-      const same = this.passwordMatches(existing, password);
-      if (existing.confirmed || !same) {
-        throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
-      }
-      this.countCodeSend(username, 'signup', now);
-      const delivery = await this.sendCode(existing, 'signup');
-      return { UserConfirmed: false, UserSub: existing.sub, CodeDeliveryDetails: delivery };
+      // put their own password under another person's sign-up. Every password gets the answer an
+      // existing account gets: were the right one told apart, sign-up would test guesses outside
+      // the failed sign-in throttle. The owner asks for a new code (a resend, or signing in).
+      throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
     }
     const { salt, verifier } = makeVerifier(this.poolName, username, password);
     this.noteCodeSend(username, 'signup', now);
