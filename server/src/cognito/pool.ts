@@ -782,6 +782,18 @@ export class UserPool {
     await this.mailer.notify(u.email, notice);
   }
 
+  /**
+   * Counts one use of an allowance of `limit` uses per `windowMs` for `sub` (kept as the pool's
+   * other counts are); false, counting nothing, once the allowance is used up.
+   */
+  allow(kind: string, sub: string, limit: number, windowMs: number): boolean {
+    const now = Date.now();
+    const key = this.events.key(`allowance/${kind}`, sub);
+    if (this.events.stats(key, now - windowMs).n >= limit) return false;
+    this.events.add(key, now, windowMs);
+    return true;
+  }
+
   /** Notes that a client of `sub` asked for its account key (to open it, or before making one). */
   noteKeyUse(sub: string): void {
     const key = this.events.key('key-use', sub);
