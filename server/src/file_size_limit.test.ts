@@ -1,16 +1,14 @@
 // @vitest-environment node
 // A server whose files may not grow past a limit (a shell's `ulimit -f`): writes the limit stops are
 // told as storage full, never as an internal error, and the user can still delete.
-import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { DB_FILE } from './db';
-import { api, newAccount, recordBody } from './test_util';
+import { api, newAccount, recordBody, spawnServer } from './test_util';
 
 /** The limit in KiB: a few megabytes, so the files reach it after a few dozen records. */
 const LIMIT_KIB = 6144;
@@ -21,37 +19,10 @@ let s: RunningServer;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'qel-fsize-'));
-  const argv = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir, '--dev'];
-  child = spawn(
-    '/bin/sh',
-    ['-c', `ulimit -f ${LIMIT_KIB} && exec "$0" "$@"`, process.execPath, ...argv, '--disk-reserve-mb', '1'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  child.stderr!.resume();
-  const url = await new Promise<string>((res, rej) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Qelora at (http:\/\/[^\s]+?)\/\s/.exec(out);
-      if (m) res(m[1]!);
-    });
-    child.once('exit', (code) => rej(new Error(`server ended with ${code}`)));
-  });
-  const meta = new Database(join(dataDir, DB_FILE), { readonly: true });
-  const id = (key: string) =>
-    (meta.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
-  s = {
-    url,
-    config: {
-      userPoolId: id('user_pool_id'),
-      appClientId: id('app_client_id'),
-      apiBase: `${url}/api`,
-      cognitoEndpoint: `${url}/cognito/`,
-      escrowKeySha256: '',
-    },
-    close: () => Promise.resolve(),
-  };
-  meta.close();
+  ({ child, server: s } = await spawnServer(dataDir, {
+    args: ['--disk-reserve-mb', '1'],
+    command: ['/bin/sh', '-c', `ulimit -f ${LIMIT_KIB} && exec "$0" "$@"`],
+  }));
 }, 60_000);
 
 afterAll(() => {
