@@ -39,9 +39,9 @@ export const MAX_WRAPS = 64;
  */
 export const MAX_TOMBSTONES = 20_000;
 /**
- * Most dropped tombstones one account keeps as a grave (its id and last version, about a third of a
- * tombstone's room: some 17 MB at the cap), past which the oldest go. The cap is checked on about
- * one drop in 256, a walk of some 10 ms.
+ * Most dropped tombstones one account keeps as a grave (its id and last version: some 200 bytes, two
+ * fifths of a tombstone, so 20 MB at the cap), past which the oldest go. The cap is checked on about
+ * one drop in 256, a walk of 7 to 12 ms.
  */
 export const MAX_GRAVES = 100_000;
 
