@@ -651,8 +651,7 @@ export class AccountSession implements RecordAccess {
     this.session = null;
     // The server ends this device's session too (the unlock page's pending vault holds none: the
     // cached one is ended). A revocation that fails (offline) leaves the local sign-out to go on.
-    const ending = session ?? (await this.cognito.restore().catch(() => null));
-    if (ending) await revokeQuietly(ending);
+    await revokeQuietly(() => (session ? session.revoke() : this.cognito.revokeCached()));
     if (session) await step(() => session.signOut());
     // also when the vault holds no session (the unlock page's pending vault) or its sign-out failed
     await step(() => forgetCachedCognitoTokens());
@@ -689,9 +688,9 @@ export class AccountSession implements RecordAccess {
  * in hand (the unlock page's pending vault), so the next start cannot find the sign-in again.
  */
 /** Ends a session on the server when it can; a failure is only noted in the developer log. */
-async function revokeQuietly(session: QelSession): Promise<void> {
+async function revokeQuietly(revoke: () => Promise<void>): Promise<void> {
   try {
-    await session.revoke();
+    await revoke();
   } catch (e) {
     console.info(`sign out: the server was not reached (${e instanceof Error ? e.name : typeof e})`);
   }

@@ -541,6 +541,27 @@ export class QelCognito {
     }
   }
 
+  /**
+   * Ends the cached sign-in's session on the server (the unlock page's sign-out, whose vault holds no
+   * session) by its refresh token, without renewing anything: nothing is written to the cache, so a
+   * late answer cannot bring tokens back after the sign-out cleared them. At most REVOKE_TIMEOUT_MS.
+   */
+  async revokeCached(): Promise<void> {
+    const pool = await this.pool();
+    const user = pool.getCurrentUser() as (CognitoUser & SessionUser) | null;
+    if (!user?.revokeToken) return;
+    const key = `CognitoIdentityServiceProvider.${pool.getClientId()}.${user.getUsername()}.refreshToken`;
+    const token = new QelCognitoStorage().getItem(key);
+    if (!token) return;
+    const revokeToken = user.revokeToken.bind(user);
+    await withTimeout(
+      new Promise<void>((resolve, reject) =>
+        revokeToken({ token, callback: (err) => (err ? reject(err) : resolve()) }),
+      ),
+      Math.min(this._timeoutMs, REVOKE_TIMEOUT_MS),
+    );
+  }
+
   private async _mapped<T>(fallback: string, op: () => Promise<T>): Promise<T> {
     try {
       return await op();
