@@ -23,13 +23,20 @@ describe('the disk reserve', () => {
     expect(statSync(file).size).toBe(64 * 1024);
     expect(reserve.ready()).toBe(true);
 
-    // the first try finds no room; once the reserve and the log's room are given up it goes through
+    // the first try finds no room; once the reserve is given up it goes through, and the log is emptied
     let tries = 0;
     const result = reserve.deleting(() => {
       if (tries++ === 0) throw full();
       return 'deleted';
     });
     expect([result, tries, existsSync(file), compact.mock.calls.length]).toEqual(['deleted', 2, false, 1]);
+    // with no reserve left, the log's room is what is given up (a file-size limit on it)
+    tries = 0;
+    const second = reserve.deleting(() => {
+      if (tries++ === 0) throw full();
+      return 'deleted';
+    });
+    expect([second, tries, compact.mock.calls.length]).toEqual(['deleted', 2, 2]);
     // writes wait while the room is not held, and try to hold it again only now and then
     expect(reserve.ready()).toBe(false);
     now += RESERVE_RETRY_MS;

@@ -46,20 +46,41 @@ export class SpaceReserve {
 
   /**
    * Runs a deletion; when it finds the disk full, gives the held room back to the disk and runs it
-   * once more. A deletion that still finds no room throws as it did (answered 507, nothing changed).
+   * again; when that finds no room either (or none was held), empties the log into the database
+   * (room a file-size limit on the log gives back) and runs it a last time. The checkpoint comes
+   * last because it may grow the database file into the room just freed. A deletion that still
+   * finds no room throws as it did (answered 507, nothing changed).
    */
   deleting<T>(run: () => T): T {
-    try {
-      return run();
-    } catch (e) {
-      if (!isStorageFull(e)) throw e;
-      this.release();
+    const attempt = (): { done: true; value: T } | { done: false } => {
       try {
-        this.compact();
-      } catch (c) {
-        if (!isStorageFull(c)) throw c;
+        return { done: true, value: run() };
+      } catch (e) {
+        if (!isStorageFull(e)) throw e;
+        return { done: false };
       }
-      return run();
+    };
+    const first = attempt();
+    if (first.done) return first.value;
+    if (this.release()) {
+      const again = attempt();
+      if (again.done) {
+        // the deletion's pages go into the database where they were, and the emptied log gives its
+        // room back to the disk for the next deletion
+        this.tryCompact();
+        return again.value;
+      }
+    }
+    this.tryCompact();
+    return run();
+  }
+
+  /** The checkpoint, where a full disk stops it: it is tried again on the next deletion. */
+  private tryCompact(): void {
+    try {
+      this.compact();
+    } catch (c) {
+      if (!isStorageFull(c)) throw c;
     }
   }
 
