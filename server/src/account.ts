@@ -2,7 +2,7 @@
 // a whole account: every row the user owns and the pool user itself.
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, userOf } from './context';
-import { ApiError, asObject, bad, reqString } from './http';
+import { ApiError, asObject, bad, isStorageFull, reqString } from './http';
 
 const MAX_FRAMES = 40;
 const MAX_FRAME_LENGTH = 500;
@@ -15,6 +15,7 @@ const KEEP_REPORTS = 200;
 /** Every table holding rows of one user, emptied for that user when the account is deleted. */
 const USER_TABLES = [
   'records',
+  'record_graves',
   'kdf',
   'ak',
   'identity_keys',
@@ -87,14 +88,21 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       rel_id: string;
     }[];
     // One transaction: a failure part-way leaves the account whole rather than half deleted.
-    db.transaction(() => {
-      for (const del of deleteRows) del.run({ sub });
-      if (username) forgetMail.run(username.toLowerCase());
-      ctx.pool.deleteUser(sub);
-    })();
+    ctx.reserve.deleting(() =>
+      db.transaction(() => {
+        for (const del of deleteRows) del.run({ sub });
+        if (username) forgetMail.run(username.toLowerCase());
+        ctx.pool.deleteUser(sub);
+      })(),
+    );
     // Deleted rows were overwritten in place (secure_delete); the checkpoint moves those pages into
     // the database file and empties the WAL, so no older copy of them stays readable on disk.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    // The deletion itself is done: a checkpoint that a full disk stops is left to the next one.
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (e) {
+      if (!isStorageFull(e)) throw e;
+    }
     // The account's links are gone, and with them every call on them.
     for (const l of links) ctx.calls.endLink(l.rel_id);
     return { ok: true, deleted: true };

@@ -1,15 +1,17 @@
 // The local stand-in for the app's backend: the JSON API under "/api", the
 // user pool under "/cognito/", the built app at "/", and with `dev` the
 // development hooks under "/_dev/". Tests start it in-process on port 0.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { type CodeSource, DEFAULT_POOL_LIMITS, type PoolLimits, UserPool } from './cognito/pool';
 import { registerCognito } from './cognito/routes';
 import type { Ctx, ServerConfig } from './context';
 import { metaGet, metaSet, openDb, type Db } from './db';
 import { registerDev } from './dev';
+import { DEFAULT_RESERVE_BYTES, SpaceReserve } from './disk_reserve';
 import { DEFAULT_ESCROW_DIR, ensureEscrowKey } from './escrow_key';
 import { ApiError, bad, errorBody, isLoopbackHost, isStorageFull, sendError } from './http';
 import { allMailers, DevMailbox, SmtpMailer, type SmtpSettings } from './mailbox';
@@ -55,6 +57,8 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   /** Bounds on answers that clients leave unread (default DEFAULT_WRITE_LIMITS). */
   writeLimits?: Partial<WriteLimits>;
+  /** Room held on the data folder's disk for deletions once it is full (default DEFAULT_RESERVE_BYTES; 0: none). */
+  diskReserveBytes?: number;
 }
 
 /** Longest a client may take to send a request's headers, and the whole request. */
@@ -134,6 +138,50 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The headers every answer carries, the framework's own refusals included. */
+export const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+  ['Content-Security-Policy', CONTENT_SECURITY_POLICY],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-Frame-Options', 'DENY'],
+  ['Referrer-Policy', 'no-referrer'],
+];
+
+/**
+ * The framework's refusal of a request it could not route (a path whose escapes name no text): the
+ * hooks have not run, so the headers are set here, and the path is not echoed.
+ */
+function frameworkRefusal(_err: FastifyError, _req: unknown, reply: FastifyReply): void {
+  for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
+  reply.header('Cache-Control', 'no-store');
+  sendError(reply, 400, 'bad path');
+}
+
+/**
+ * What a request that is not HTTP at all (a malformed header, a bad chunk, one too large, or too
+ * slow) gets before its socket closes: the one error shape and the headers, written by hand because
+ * no reply exists yet. A socket that is already gone is only closed.
+ */
+export function clientErrorAnswer(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const message =
+    status === 431 ? 'request headers too large' : status === 408 ? 'request took too long' : 'bad request';
+  const body = JSON.stringify(errorBody(message, 'badRequest'));
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    ...SECURITY_HEADERS.map(([name, value]) => `${name}: ${value}`),
+    'Cache-Control: no-store',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+}
+
 /** Paths whose answers carry account data or codes and must never be kept by a cache. */
 const NO_STORE = /^\/(?:api\/|cognito\/|_dev\/|assets\/jsons\/qel_config\.json(?:\?|$))/;
 
@@ -168,10 +216,7 @@ function installPlumbing(
   corsOrigins: ReadonlySet<string>,
 ): void {
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
+    for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
     if (unreadablePaths.has(req.raw)) return sendError(reply, 400, 'bad path');
     if (NO_STORE.test(req.url)) reply.header('Cache-Control', 'no-store');
     // A page on another site that rebinds its name to this machine must not reach the dev hooks.
@@ -305,6 +350,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       trustProxy: false,
       requestTimeout: REQUEST_TIMEOUT_MS,
       connectionTimeout: SOCKET_IDLE_TIMEOUT_MS,
+      frameworkErrors: frameworkRefusal,
+      clientErrorHandler: clientErrorAnswer,
       // The router and every hook see one spelling of the path; one that has none is refused.
       rewriteUrl(req) {
         const url = canonicalUrl(req.url ?? '/');
@@ -331,6 +378,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       dev,
       config,
       calls: new CallHub(opts.callBeatTimeoutMs ?? DEFAULT_BEAT_TIMEOUT_MS),
+      reserve: new SpaceReserve(dataDir, opts.diskReserveBytes ?? DEFAULT_RESERVE_BYTES, () =>
+        db.pragma('wal_checkpoint(TRUNCATE)'),
+      ),
     };
     app.server.headersTimeout = HEADERS_TIMEOUT_MS;
     const slowClients = new SlowClientGuard(app.server, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits });

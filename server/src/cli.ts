@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { canonicalOrigin, DEFAULT_PAGE_BYTES, DEFAULT_QUOTA_BYTES } from './app';
 import { DEFAULT_POOL_LIMITS } from './cognito/pool';
 import { DB_FILE } from './db';
+import { DEFAULT_RESERVE_BYTES } from './disk_reserve';
 import { DEFAULT_ESCROW_DIR } from './escrow_key';
 import type { SmtpSettings } from './mailbox';
 
@@ -19,6 +20,8 @@ export interface CliOptions {
   pageSize: number;
   pageBytes: number;
   quotaBytes: number;
+  /** Room held on the data folder's disk for deletions once it is full. */
+  diskReserveBytes: number;
   publicUrl: string | undefined;
   /** Set by one or more --cors-origin; undefined keeps the server's default. */
   corsOrigins: string[] | undefined;
@@ -42,6 +45,7 @@ export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOption
     pageSize: 100,
     pageBytes: DEFAULT_PAGE_BYTES,
     quotaBytes: DEFAULT_QUOTA_BYTES,
+    diskReserveBytes: DEFAULT_RESERVE_BYTES,
     publicUrl: undefined,
     corsOrigins: undefined,
     signInStartsPerMinute: DEFAULT_POOL_LIMITS.signInStartsPerMinute,
@@ -90,6 +94,9 @@ export function parseArgs(argv: readonly string[], env: SmtpEnv = {}): CliOption
         break;
       case '--quota-mb':
         o.quotaBytes = int(value(i++, a), a, 1, 1024 * 1024) * MB;
+        break;
+      case '--disk-reserve-mb':
+        o.diskReserveBytes = int(value(i++, a), a, 0, 1024) * MB;
         break;
       case '--signin-rate':
         o.signInStartsPerMinute = int(value(i++, a), a, 1, 100000);

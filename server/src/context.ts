@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { CallHub } from './calls';
 import type { Db } from './db';
+import type { SpaceReserve } from './disk_reserve';
 import type { UserPool } from './cognito/pool';
 import type { EscrowKey } from './escrow_key';
 import type { DevMailbox } from './mailbox';
@@ -31,6 +32,8 @@ export interface Ctx {
   config: ServerConfig;
   /** The live calls, their tickets and signalling sockets. */
   calls: CallHub;
+  /** Room kept on the disk so that deletions go on when it is full. */
+  reserve: SpaceReserve;
 }
 
 declare module 'fastify' {

@@ -256,6 +256,18 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX pool_events_key ON pool_events (key, at);
   CREATE INDEX pool_events_until ON pool_events (until);
   `,
+  // 9: the ids and last versions of deleted records whose tombstones were dropped past the per-account
+  // cap, so a write from before the delete, sent again, stays refused
+  `
+  CREATE TABLE record_graves (
+    sub TEXT NOT NULL,
+    rec_id TEXT NOT NULL,
+    ct_v INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (sub, rec_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX record_graves_age ON record_graves (sub, at);
+  `,
 ];
 
 /** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, newAccount, startTestServer, type Account, type TestServer } from './test_util';
 
@@ -68,4 +69,54 @@ describe('error answers', () => {
     expect(Object.keys(o).slice(0, 2)).toEqual(['error', 'code']);
     expect({ error: o.error, code: o.code }).toEqual({ error, code });
   });
+
+  // Requests the framework itself refuses, before any route or hook: written byte for byte.
+  it.each<[string, string, number, string]>([
+    [
+      'a path whose escapes name no text',
+      'GET /assets/%c0%af%3Cscript%3E HTTP/1.1\r\nHost: 127.0.0.1',
+      400,
+      'bad path',
+    ],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header', 400, 'bad request'],
+    [
+      'a body sent both chunked and with a length',
+      'POST /api/me/crash HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nContent-Length: 5',
+      400,
+      'bad request',
+    ],
+    [
+      'headers past the size limit',
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}`,
+      431,
+      'request headers too large',
+    ],
+  ])(
+    '%s: the one error shape with the security headers, nothing echoed',
+    async (_name, head, status, error) => {
+      const text = await new Promise<string>((resolve, reject) => {
+        const c = connect(Number(new URL(s.url).port), '127.0.0.1', () =>
+          c.write(`${head}\r\nConnection: close\r\n\r\n`),
+        );
+        let out = '';
+        c.on('data', (b: Buffer) => (out += b.toString('latin1')));
+        c.on('end', () => resolve(out));
+        c.on('error', reject);
+      });
+      const [top, body] = text.split('\r\n\r\n') as [string, string];
+      const headers = new Map(
+        top
+          .split('\r\n')
+          .slice(1)
+          .map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      expect(top.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(JSON.parse(body)).toEqual({ error, code: 'badRequest' });
+      expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(body).not.toMatch(/script|assets|%c0/i);
+    },
+  );
 });

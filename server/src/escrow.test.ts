@@ -13,6 +13,7 @@ import {
 } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from './db';
+import { MAX_RECOVERY_REQUESTS_PER_DAY } from './escrow';
 import { wrapGen } from './keys';
 import { type Account, api, newAccount, startTestServer, type TestServer } from './test_util';
 
@@ -184,5 +185,27 @@ describe('escrow and recovery', () => {
 
     expect((await api(s, a.token, 'DELETE', '/me/escrow/ak')).body).toMatchObject({ present: false });
     expect((await api(s, a.token, 'GET', '/me/escrow/ak')).status).toBe(404);
+  });
+
+  it('bounds request and cancel cycles per account, and so the notices they mail', async () => {
+    const { a, ak, akGen } = await accountWithAk();
+    expect((await api(s, a.token, 'PUT', '/me/escrow/ak', await escrowCopy(a, ak, akGen))).status).toBe(200);
+    const notices = async () => {
+      const r = await fetch(`${s.url}/_dev/mail?to=${encodeURIComponent(a.email)}`);
+      return ((await r.json()) as { kind: string }[]).filter((m) => m.kind === 'recovery_requested').length;
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      statuses.push((await api(s, a.token, 'POST', '/me/recovery/request')).status);
+      await api(s, a.token, 'POST', '/me/recovery/cancel');
+    }
+    const allowed = Array.from({ length: MAX_RECOVERY_REQUESTS_PER_DAY }, () => 200);
+    expect(statuses).toEqual([...allowed, ...Array.from({ length: 20 - allowed.length }, () => 429)]);
+    expect(await notices()).toBe(MAX_RECOVERY_REQUESTS_PER_DAY);
+    // another account's allowance is its own
+    const other = await accountWithAk();
+    const otherCopy = await escrowCopy(other.a, other.ak, other.akGen);
+    expect((await api(s, other.a.token, 'PUT', '/me/escrow/ak', otherCopy)).status).toBe(200);
+    expect((await api(s, other.a.token, 'POST', '/me/recovery/request')).status).toBe(200);
   });
 });

@@ -24,6 +24,11 @@ import type { Notice } from './mailbox';
 export const ESCROW_ALG = 'rsa-oaep-sha256+a256gcm/v1';
 export const RECOVERY_ALG = 'x25519-hkdf-a256gcm/v1';
 export const HOLD_HOURS = 72;
+/**
+ * Recovery requests one account may make in a day. Each mails the owner a notice, so request and
+ * cancel cycles would otherwise fill the owner's mailbox (or a stranger's, for a sign-up's address).
+ */
+export const MAX_RECOVERY_REQUESTS_PER_DAY = 5;
 
 interface EscrowBody {
   alg: string;
@@ -152,6 +157,8 @@ export function registerEscrow(app: FastifyInstance, ctx: Ctx): void {
       const st = status(sub);
       if (st.can_request !== true)
         throw new ApiError(409, String(st.reason) || 'recovery cannot be requested');
+      if (!ctx.pool.allow('recovery-request', sub, MAX_RECOVERY_REQUESTS_PER_DAY, 24 * 3600_000))
+        throw new ApiError(429, 'Too many recovery requests today. Try again tomorrow.');
       db.prepare('INSERT INTO recovery (sub, requested_at, hold_until) VALUES (?, ?, ?)').run(
         sub,
         now,

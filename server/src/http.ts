@@ -57,7 +57,7 @@ export class ApiError extends Error {
     message: string,
     code?: ErrorCode,
     /** Further keys of the error body (such as the "day" a record lives under). */
-    readonly extra: Readonly<Record<string, string>> = {},
+    readonly extra: ErrorExtra = {},
   ) {
     super(message);
     this.code = code ?? codeOfStatus(status);
@@ -66,8 +66,12 @@ export class ApiError extends Error {
 
 export const bad = (message: string): ApiError => new ApiError(400, message);
 
-/** Codes of a write that failed because the disk (or the database's size limit) is full. */
-const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+/**
+ * Codes of a write that failed for want of room: a full disk or quota (SQLite reports ENOSPC as
+ * SQLITE_FULL), and a file grown to the process's file-size limit (EFBIG, which SQLite reports as
+ * SQLITE_IOERR_WRITE, as it does a write the disk could not take).
+ */
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'SQLITE_IOERR_WRITE', 'ENOSPC', 'EDQUOT', 'EFBIG']);
 
 /** Whether an error is a full disk: answered 507 so the app keeps the write and tries again later. */
 export function isStorageFull(err: unknown): boolean {

@@ -1,6 +1,6 @@
 // Command line of the local server:
 //   npm run server -- --port <n> --data <dir> [--dev] [--host h] [--fresh] [--escrow-dir d] [--page-size n]
-//     [--page-kb n] [--quota-mb n] [--signin-rate n] [--signup-limit n] [--public-url u] [--cors-origin o]...
+//     [--page-kb n] [--quota-mb n] [--disk-reserve-mb n] [--signin-rate n] [--signup-limit n] [--public-url u] [--cors-origin o]...
 //     [--smtp-host h --smtp-from a [--smtp-port n] [--smtp-user u] [--smtp-tls]]   (or QEL_SMTP_*)
 //   npm run server -- group add <email> <group> [--data <dir>]
 import { startServer } from './app';
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     pageSize: o.pageSize,
     pageBytes: o.pageBytes,
     quotaBytes: o.quotaBytes,
+    diskReserveBytes: o.diskReserveBytes,
     poolLimits: {
       signInStartsPerMinute: o.signInStartsPerMinute,
       signUpsPerClientPerDay: o.signUpsPerClientPerDay,

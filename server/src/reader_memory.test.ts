@@ -1,16 +1,14 @@
 // @vitest-environment node
 // The clinician's reader of a client at quota, against a server in a child process whose memory is
 // read from the kernel: its peak resident size while eight readers walk a full year at once.
-import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { DB_FILE } from './db';
-import { api, carePair, careWrap, recordBody } from './test_util';
+import { api, carePair, careWrap, recordBody, spawnServer } from './test_util';
 
 const PAGE_BYTES = 1024 * 1024;
 const QUOTA_MB = 48;
@@ -32,49 +30,10 @@ function vm(field: 'VmRSS' | 'VmHWM'): number {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'qel-reader-'));
   // The heap limit is far above what paged reads need and far below what one unpaged answer takes.
-  child = spawn(
-    process.execPath,
-    [
-      '--max-old-space-size=192',
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-      '--port',
-      '0',
-      '--data',
-      dataDir,
-      '--dev',
-      '--page-kb',
-      String(PAGE_BYTES / 1024),
-      '--quota-mb',
-      String(QUOTA_MB),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((res, rej) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Qelora at (http:\/\/[^\s]+?)\/\s/.exec(out);
-      if (m) res(m[1]!);
-    });
-    child.once('exit', (code) => rej(new Error(`server ended with ${code}`)));
-  });
-  const meta = new Database(join(dataDir, DB_FILE), { readonly: true });
-  const id = (key: string) =>
-    (meta.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
-  s = {
-    url,
-    config: {
-      userPoolId: id('user_pool_id'),
-      appClientId: id('app_client_id'),
-      apiBase: `${url}/api`,
-      cognitoEndpoint: `${url}/cognito/`,
-      escrowKeySha256: '',
-    },
-    close: () => Promise.resolve(),
-  };
-  meta.close();
+  ({ child, server: s } = await spawnServer(dataDir, {
+    nodeOptions: ['--max-old-space-size=192'],
+    args: ['--page-kb', String(PAGE_BYTES / 1024), '--quota-mb', String(QUOTA_MB)],
+  }));
 }, 60_000);
 
 afterAll(() => {

@@ -1,8 +1,19 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RESERVE_FILE } from './disk_reserve';
 import { type Account, api, newAccount, recordBody, startTestServer, type TestServer } from './test_util';
+
+/** Every prepared statement's prototype: a spy on its run makes the database fail as a full disk does. */
+const probe = new Database(':memory:');
+const Statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as {
+  run: (...args: unknown[]) => unknown;
+};
+const realRun = Statement.run;
+probe.close();
 
 let s: TestServer;
 let a: Account;
@@ -83,13 +94,10 @@ describe('records', () => {
 
   it('answers a full disk with 507, and other database failures with 500', async () => {
     // the next statement the server runs fails as SQLite fails on a full disk
-    const probe = new Database(':memory:');
-    const Statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as {
-      run: (...args: unknown[]) => unknown;
-    };
-    probe.close();
     for (const [code, status] of [
       ['SQLITE_FULL', 507],
+      // a file grown to the process's size limit (EFBIG) is reported so
+      ['SQLITE_IOERR_WRITE', 507],
       ['SQLITE_IOERR', 500],
     ] as const) {
       const spy = vi.spyOn(Statement, 'run').mockImplementation(() => {
@@ -103,20 +111,68 @@ describe('records', () => {
         spy.mockRestore();
       }
     }
-    // a file write that finds no space, on a delete
-    const id = randomUUID();
-    expect((await api(s, a.token, 'PUT', `/me/records/2026-05-11/${id}`, recordBody(a.sub))).status).toBe(
-      200,
-    );
+    // a sign-up that finds the disk full is told so, in the pool's own error shape
     const spy = vi.spyOn(Statement, 'run').mockImplementation(() => {
-      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
     });
     try {
-      expect((await api(s, a.token, 'DELETE', `/me/records/2026-05-11/${id}`)).status).toBe(507);
+      const r = await fetch(`${s.url}/cognito/`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-amz-json-1.1',
+          'x-amz-target': 'AWSCognitoIdentityProviderService.SignUp',
+        },
+        body: JSON.stringify({
+          ClientId: s.config.appClientId,
+          Username: `full.${Date.now()}@example.test`,
+          Password: 'correct horse battery',
+        }),
+      });
+      expect([r.status, await r.json()]).toEqual([
+        507,
+        { __type: 'storageFull', message: 'server storage full' },
+      ]);
     } finally {
       spy.mockRestore();
     }
-    expect((await api(s, a.token, 'GET', `/me/records/2026-05-11/${id}`)).status).toBe(200);
+  });
+
+  it('deletes on a full disk by giving up the held room, then refuses writes as storage full', async () => {
+    const full = await startTestServer();
+    try {
+      const u = await newAccount(full);
+      const keep = randomUUID();
+      const gone = randomUUID();
+      for (const id of [keep, gone]) {
+        const r = await api(full, u.token, 'PUT', `/me/records/2026-05-11/${id}`, recordBody(u.sub));
+        expect(r.status).toBe(200);
+      }
+      // the disk is full as long as the held room is still on it
+      const reserve = join(full.dataDir, RESERVE_FILE);
+      const spy = vi.spyOn(Statement, 'run').mockImplementation(function (this: unknown, ...args: unknown[]) {
+        if (existsSync(reserve)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+        return realRun.apply(this, args);
+      });
+      try {
+        expect((await api(full, u.token, 'DELETE', `/me/records/2026-05-11/${gone}`)).status).toBe(200);
+        expect(existsSync(reserve)).toBe(false);
+        // the room freed is kept for deletions: a write waits until the room is held again
+        const put = await api(
+          full,
+          u.token,
+          'PUT',
+          `/me/records/2026-05-12/${randomUUID()}`,
+          recordBody(u.sub),
+        );
+        expect(put).toMatchObject({ status: 507, body: { code: 'storageFull' } });
+      } finally {
+        spy.mockRestore();
+      }
+      expect((await api(full, u.token, 'GET', `/me/records/2026-05-11/${gone}`)).status).toBe(404);
+      expect((await api(full, u.token, 'GET', `/me/records/2026-05-11/${keep}`)).status).toBe(200);
+    } finally {
+      await full.stop();
+    }
   });
 
   it('names the stored day when a delete names another day, and tells nothing to another user', async () => {

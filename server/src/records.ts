@@ -38,6 +38,12 @@ export const MAX_WRAPS = 64;
  * so create-and-delete cycles cannot grow the file without bound either.
  */
 export const MAX_TOMBSTONES = 20_000;
+/**
+ * Most dropped tombstones one account keeps as a grave (its id and last version: some 200 bytes, two
+ * fifths of a tombstone, so 20 MB at the cap), past which the oldest go. The cap is checked on about
+ * one drop in 256, a walk of 7 to 12 ms.
+ */
+export const MAX_GRAVES = 100_000;
 
 /** The fields a key wrap may have; any other field is refused, so nothing unchecked is stored. */
 const WRAP_FIELDS = new Set([
@@ -120,6 +126,13 @@ export function readRecordBody(body: unknown): StoredBody {
   };
 }
 
+/**
+ * A write refused because the server holds its version or a newer one; "ct_v" names the version held
+ * (of the record, or of its delete), so a writer whose copy is gone knows which version to write over.
+ */
+const stale = (message: string, held: number): ApiError =>
+  new ApiError(409, message, 'staleVersion', { ct_v: held });
+
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** One row as JSON text; stored wraps are JSON the server wrote itself and go in as they are. */
@@ -178,10 +191,38 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       'updated_at = ? WHERE sub = ? AND rec_id = ?',
   );
   const tombstonesStmt = db.prepare('SELECT COUNT(*) AS n FROM records WHERE sub = ? AND deleted = 1');
-  const dropOldTombstones = db.prepare(
-    `DELETE FROM records WHERE rowid IN (SELECT rowid FROM records INDEXED BY records_tombstones
-       WHERE sub = ? AND deleted = 1 ORDER BY updated_at, rec_id LIMIT ?)`,
+  const oldTombstones = db.prepare(
+    `SELECT rec_id, ct_v, updated_at FROM records INDEXED BY records_tombstones
+       WHERE sub = ? AND deleted = 1 ORDER BY updated_at, rec_id LIMIT ?`,
   );
+  const dropRow = db.prepare('DELETE FROM records WHERE sub = ? AND rec_id = ?');
+  const graveStmt = db.prepare('SELECT ct_v FROM record_graves WHERE sub = ? AND rec_id = ?');
+  const buryStmt = db.prepare(
+    `INSERT INTO record_graves (sub, rec_id, ct_v, at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (sub, rec_id) DO UPDATE SET ct_v = max(ct_v, excluded.ct_v), at = excluded.at`,
+  );
+  const unburyStmt = db.prepare('DELETE FROM record_graves WHERE sub = ? AND rec_id = ?');
+  const graveCutStmt = db.prepare(
+    `SELECT at FROM record_graves INDEXED BY record_graves_age WHERE sub = ? ORDER BY at DESC LIMIT 1 OFFSET ?`,
+  );
+  const trimGraves = db.prepare('DELETE FROM record_graves WHERE sub = ? AND at <= ?');
+  /**
+   * Drops the account's `n` oldest tombstones, keeping each one's id and version as a grave. The
+   * graves' own cap is checked when a dropped id ends in "00" (ids are random), so the walk to the
+   * cap runs about once in 256 drops.
+   */
+  const dropOldTombstones = (sub: string, n: number): void => {
+    const old = oldTombstones.all(sub, n) as { rec_id: string; ct_v: number; updated_at: number }[];
+    let check = false;
+    for (const t of old) {
+      buryStmt.run(sub, t.rec_id, t.ct_v, t.updated_at);
+      dropRow.run(sub, t.rec_id);
+      if (t.rec_id.endsWith('00')) check = true;
+    }
+    if (!check) return;
+    const cut = graveCutStmt.get(sub, MAX_GRAVES) as { at: number } | undefined;
+    if (cut) trimGraves.run(sub, cut.at);
+  };
 
   app.get('/api/me/records', async (req, reply) => {
     const { sub } = userOf(req);
@@ -229,26 +270,33 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     const body = readRecordBody(req.body);
     if (disabledCategories(db).has(body.category)) throw bad(`category "${body.category}" is not supported`);
     checkCareWraps(db, sub, body.category, JSON.parse(body.wraps) as JsonObject[]);
+    // The disk's last room is kept for deletions: writes wait until it is held again.
+    if (!ctx.reserve.ready()) throw new ApiError(507, 'server storage full', 'storageFull');
     const now = Date.now();
     db.transaction(() => {
       const row = getStmt.get(sub, id) as RecordRow | undefined;
       const args = { ...body, rec_id: id, sub, day, now };
       if (row && row.day !== day) throw new ApiError(409, 'record id in use', 'idInUse');
+      // A record deleted so long ago that its tombstone was dropped: only a write made after the
+      // delete (over its version) brings it back, as with a tombstone.
+      const grave = row ? undefined : (graveStmt.get(sub, id) as { ct_v: number } | undefined);
+      if (grave && body.ct_v <= grave.ct_v) throw stale(`ct_v ${body.ct_v} was deleted`, grave.ct_v);
       if (row && body.ct_v < row.ct_v)
-        throw new ApiError(409, `ct_v ${body.ct_v} is older than the stored ${row.ct_v}`, 'staleVersion');
+        throw stale(`ct_v ${body.ct_v} is older than the stored ${row.ct_v}`, row.ct_v);
       // A delete took the version after the last write: only a write made after it brings it back.
       if (row && row.deleted && body.ct_v === row.ct_v)
-        throw new ApiError(409, `ct_v ${body.ct_v} was deleted`, 'staleVersion');
+        throw stale(`ct_v ${body.ct_v} was deleted`, row.ct_v);
       // One version names one content: the same version again is taken only as a resend of the
       // stored write, so two writers starting from one version cannot overwrite each other.
       if (row && !row.deleted && body.ct_v === row.ct_v && (body.iv !== row.iv || body.ct !== row.ct))
-        throw new ApiError(409, `ct_v ${body.ct_v} is already stored with other content`, 'staleVersion');
+        throw stale(`ct_v ${body.ct_v} is already stored with other content`, row.ct_v);
       // The usage triggers count the write; this only refuses one that would pass the quota.
       const grow = recordRowBytes(body) - (row ? recordRowBytes(row) : 0);
       if (grow > 0 && usageOf(db, sub) + grow > ctx.quotaBytes)
         throw new ApiError(507, 'storage full', 'storageFull');
       if (row) updateStmt.run(args);
       else insertStmt.run(args);
+      if (grave) unburyStmt.run(sub, id);
     })();
     return { ok: true };
   });
@@ -269,11 +317,14 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(409, 'record is stored under another day', 'otherDay', { day: row.day });
     }
     if (!row.deleted) {
-      db.transaction(() => {
-        deleteStmt.run(Date.now(), sub, id);
-        const over = (tombstonesStmt.get(sub) as { n: number }).n - MAX_TOMBSTONES;
-        if (over > 0) dropOldTombstones.run(sub, over);
-      })();
+      // A user whose disk is full must still be able to free room: the reserve is given up for it.
+      ctx.reserve.deleting(() =>
+        db.transaction(() => {
+          deleteStmt.run(Date.now(), sub, id);
+          const over = (tombstonesStmt.get(sub) as { n: number }).n - MAX_TOMBSTONES;
+          if (over > 0) dropOldTombstones(sub, over);
+        })(),
+      );
     }
     return { ok: true };
   });

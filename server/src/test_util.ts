@@ -10,10 +10,13 @@ import {
 } from 'amazon-cognito-identity-js';
 import { createHash, randomBytes } from 'node:crypto';
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import Database from 'better-sqlite3';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './app';
+import { DB_FILE } from './db';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -23,7 +26,7 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qel-server-'));
-  const s = await startServer({ port: 0, dev: true, ...opts, dataDir });
+  const s = await startServer({ port: 0, dev: true, diskReserveBytes: 1024 * 1024, ...opts, dataDir });
   return {
     ...s,
     dataDir,
@@ -32,6 +35,61 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The server's own command line in a child process (`server/src/main.ts --port 0 --data dir --dev`
+ * and `args`), started by `command` (the Node binary, or a shell that sets a limit and runs it:
+ * `[shell, '-c', 'ulimit … && exec "$0" "$@"']`, given `node` and the rest as arguments). Resolves once
+ * it listens, with what a test needs to call it; `close` does not stop it (kill the child).
+ */
+export async function spawnServer(
+  dataDir: string,
+  opts: { args?: readonly string[]; nodeOptions?: readonly string[]; command?: readonly string[] } = {},
+): Promise<{ child: ChildProcess; server: RunningServer }> {
+  const node = [
+    process.execPath,
+    ...(opts.nodeOptions ?? []),
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--dev',
+    ...(opts.args ?? []),
+  ];
+  const argv = [...(opts.command ?? []), ...node];
+  const child = spawn(argv[0]!, argv.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((res, rej) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Qelora at (http:\/\/[^\s]+?)\/\s/.exec(out);
+      if (m) res(m[1]!);
+    });
+    child.once('exit', (code) => rej(new Error(`server ended with ${code}`)));
+  });
+  const meta = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    const id = (key: string) =>
+      (meta.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
+    const server: RunningServer = {
+      url,
+      config: {
+        userPoolId: id('user_pool_id'),
+        appClientId: id('app_client_id'),
+        apiBase: `${url}/api`,
+        cognitoEndpoint: `${url}/cognito/`,
+        escrowKeySha256: '',
+      },
+      close: () => Promise.resolve(),
+    };
+    return { child, server };
+  } finally {
+    meta.close();
+  }
 }
 
 export function memoryStorage(): ICognitoStorage {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE, RECORD_ROW_OVERHEAD } from './db';
 import { wrapGen } from './keys';
-import { MAX_TOMBSTONES } from './records';
+import { MAX_GRAVES, MAX_TOMBSTONES } from './records';
 import {
   api,
   backFillWrap,
@@ -209,8 +209,65 @@ describe('storage usage', () => {
       expect(count(' AND rec_id = ?', id)).toBe(1);
       const { usage, rows } = usageAndRows(db, a.sub);
       expect(usage).toBe(rows);
+
+      // the dropped one stays deleted: its first write sent again is refused, naming the version
+      // of the delete, and only a write over that version brings it back
+      for (const day of ['2020-01-01', '2026-07-03']) {
+        const replay = await api(s, a.token, 'PUT', `/me/records/${day}/${oldest}`, recordBody(a.sub, 1));
+        expect(replay).toMatchObject({ status: 409, body: { code: 'staleVersion', ct_v: 2 } });
+      }
+      expect((await api(s, a.token, 'GET', `/me/records/2020-01-01/${oldest}`)).status).toBe(404);
+      const listed = await api(s, a.token, 'GET', '/me/records?from=2020-01-01&to=2020-01-01&category=mood');
+      expect((listed.body as { records: { rec_id: string }[] }).records.map((r) => r.rec_id)).not.toContain(
+        oldest,
+      );
+      const after = recordBody(a.sub, 3);
+      expect((await api(s, a.token, 'PUT', `/me/records/2020-01-01/${oldest}`, after)).status).toBe(200);
+      expect((await api(s, a.token, 'GET', `/me/records/2020-01-01/${oldest}`)).body).toMatchObject({
+        ct: after.ct,
+      });
     } finally {
       db.close();
     }
   });
+
+  it('keeps at most MAX_GRAVES dropped ids per account, the oldest going, and none after the account', async () => {
+    const s = await server();
+    const a = await newAccount(s);
+    const db = fileOf(s);
+    try {
+      const grave = db.prepare('INSERT INTO record_graves (sub, rec_id, ct_v, at) VALUES (?, ?, 2, ?)');
+      const tomb = db.prepare(
+        "INSERT INTO records (sub, rec_id, day, category, ct_v, deleted, created_at, updated_at) VALUES (?, ?, '2020-01-01', 'mood', 2, 1, ?, ?)",
+      );
+      const oldestGrave = randomUUID();
+      // an id ending in "00" is the drop that checks the graves' cap
+      const checking = `${randomUUID().slice(0, -2)}00`;
+      db.transaction(() => {
+        grave.run(a.sub, oldestGrave, 1);
+        for (let i = 2; i <= MAX_GRAVES; i++) grave.run(a.sub, randomUUID(), i);
+        tomb.run(a.sub, checking, MAX_GRAVES + 1, MAX_GRAVES + 1);
+        for (let i = 2; i <= MAX_TOMBSTONES; i++)
+          tomb.run(a.sub, randomUUID(), MAX_GRAVES + i, MAX_GRAVES + i);
+      })();
+      const id = randomUUID();
+      expect((await api(s, a.token, 'PUT', `/me/records/2026-07-02/${id}`, recordBody(a.sub))).status).toBe(
+        200,
+      );
+      expect((await api(s, a.token, 'DELETE', `/me/records/2026-07-02/${id}`)).status).toBe(200);
+      const graves = (extra = '', ...args: unknown[]) =>
+        (
+          db.prepare(`SELECT COUNT(*) AS n FROM record_graves WHERE sub = ?${extra}`).get(a.sub, ...args) as {
+            n: number;
+          }
+        ).n;
+      expect([graves(), graves(' AND rec_id = ?', oldestGrave), graves(' AND rec_id = ?', checking)]).toEqual(
+        [MAX_GRAVES, 0, 1],
+      );
+      expect((await api(s, a.token, 'DELETE', '/me?confirm=delete')).status).toBe(200);
+      expect(graves()).toBe(0);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
 });

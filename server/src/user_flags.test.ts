@@ -87,6 +87,14 @@ describe('per-user flags', () => {
     ['/me/name', { name: 'An\uFEFFn' }],
     ['/me/name', { name: 'An\u00ADn' }],
     ['/me/name', { name: 'Ann \u200D Lee' }],
+    // nothing visible: Hangul fillers, the blank braille pattern, a mark on nothing
+    ['/me/name', { name: '\u3164' }],
+    ['/me/name', { name: '\u3164 \uFFA0 \u115F\u1160' }],
+    ['/me/name', { name: '\u2800\u2800' }],
+    ['/me/name', { name: '\u0301' }],
+    // not well-formed: halves of a surrogate pair on their own
+    ['/me/name', { name: 'Ann\uD83D' }],
+    ['/me/name', { name: '\uDC00Lee' }],
   ])('refuses PUT %s %j with 400 and changes nothing', async (path, body) => {
     const a = await newAccount(s);
     await api(s, a.token, 'PUT', '/me/name', { name: 'Kept' });

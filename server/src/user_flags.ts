@@ -18,6 +18,15 @@ const ONE_LINE = /^[^\p{Cc}\u2028\u2029]*$/u;
 const FORMAT_CHAR = /\p{Cf}/u;
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
 const hasFormatChar = (name: string): boolean => FORMAT_CHAR.test(name.replace(EMOJI_JOINER, ''));
+/**
+ * What draws nothing by itself: spaces, format characters, marks with no letter under them, the code
+ * points fonts leave blank (the Hangul fillers U+3164, U+FFA0, U+115F, U+1160, variation selectors,
+ * tags) and the blank braille pattern. A name of only these shows the care team nothing.
+ */
+const BLANK = /[\p{White_Space}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+export const hasNothingVisible = (name: string): boolean => name.replace(BLANK, '') === '';
+/** A half of a surrogate pair on its own: not text (String.prototype.isWellFormed, in any engine). */
+export const isWellFormedText = (text: string): boolean => !/\p{Cs}/u.test(text);
 
 /** Refuses a body with any key but `allowed`. */
 function onlyKeys(o: Record<string, unknown>, allowed: string): void {
@@ -74,6 +83,8 @@ export function registerUserFlags(app: FastifyInstance, ctx: Ctx): void {
     if (name.length === 0 || [...name].length > MAX_CARE_NAME)
       throw bad(`"name" must be 1 to ${MAX_CARE_NAME} characters`);
     if (!ONE_LINE.test(name)) throw bad('"name" must be one line of text');
+    if (!isWellFormedText(name)) throw bad('"name" must be well-formed text');
+    if (hasNothingVisible(name)) throw bad('"name" must hold a visible character');
     if (hasFormatChar(name))
       throw bad('"name" must not hold invisible or direction-changing characters (such as U+202E)');
     setName.run(sub, name, Date.now());

@@ -649,6 +649,9 @@ export class AccountSession implements RecordAccess {
     this.apiClient = null;
     const session = this.session;
     this.session = null;
+    // The server ends this device's session too (the unlock page's pending vault holds none: the
+    // cached one is ended). A revocation that fails (offline) leaves the local sign-out to go on.
+    await revokeQuietly(() => (session ? session.revoke() : this.cognito.revokeCached()));
     if (session) await step(() => session.signOut());
     // also when the vault holds no session (the unlock page's pending vault) or its sign-out failed
     await step(() => forgetCachedCognitoTokens());
@@ -684,6 +687,15 @@ export class AccountSession implements RecordAccess {
  * Removes every Cognito token cached on this device. Used when a sign-out starts without a session
  * in hand (the unlock page's pending vault), so the next start cannot find the sign-in again.
  */
+/** Ends a session on the server when it can; a failure is only noted in the developer log. */
+async function revokeQuietly(revoke: () => Promise<void>): Promise<void> {
+  try {
+    await revoke();
+  } catch (e) {
+    console.info(`sign out: the server was not reached (${e instanceof Error ? e.name : typeof e})`);
+  }
+}
+
 export async function forgetCachedCognitoTokens(): Promise<void> {
   await QelCognitoStorage.hydrate();
   new QelCognitoStorage().clear();

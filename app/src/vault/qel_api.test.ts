@@ -382,6 +382,18 @@ describe('failure reasons', () => {
     expect(err).toMatchObject({ status, reason, day });
   });
 
+  it.each([
+    ['{"error":"ct_v 1 was deleted","code":"staleVersion","ct_v":4}', 4],
+    ['{"error":"ct_v 1 is older than the stored 2","code":"staleVersion"}', null],
+    ['{"error":"x","code":"staleVersion","ct_v":"4"}', null],
+    ['{"error":"x","code":"staleVersion","ct_v":1.5}', null],
+    ['{"error":"x","code":"staleVersion","ct_v":0}', null],
+  ] as const)('a refusal %s names the held version %s', async (body, heldVersion) => {
+    const { api: a } = api([new Response(body, { status: 409 })]);
+    const err = await a.deleteRecord('2026-05-01', 'r').catch((e: unknown) => e);
+    expect(err).toMatchObject({ reason: 'staleVersion', heldVersion });
+  });
+
   it('tells passing trouble from refusals in one place', () => {
     const cases: [unknown, boolean, boolean, boolean][] = [
       // error, transient, unreachable, refusal

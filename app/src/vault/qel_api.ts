@@ -56,13 +56,23 @@ export class QelApiException extends Error {
   readonly reason: FailureReason;
   /** For `otherDay`: the day the record is stored under, when the server said. */
   readonly day: string | null;
+  /**
+   * For `staleVersion`: the version the server holds (of the record, or of its deletion), when it
+   * said; a write over it is newer.
+   */
+  readonly heldVersion: number | null;
 
-  constructor(status: number, message: string, opts: { code?: string | null; day?: string | null } = {}) {
+  constructor(
+    status: number,
+    message: string,
+    opts: { code?: string | null; day?: string | null; heldVersion?: number | null } = {},
+  ) {
     super(message);
     this.status = status;
     this.code = opts.code ?? null;
     this.reason = reasonOfAnswer(status, this.code);
     this.day = opts.day ?? null;
+    this.heldVersion = opts.heldVersion ?? null;
   }
 
   override toString(): string {
@@ -241,6 +251,7 @@ export class QelApi {
     let message = res.text;
     let code: string | null = null;
     let day: string | null = null;
+    let heldVersion: number | null = null;
     try {
       const j: unknown = JSON.parse(res.text);
       if (isObject(j) && j['error'] !== undefined && j['error'] !== null) {
@@ -249,10 +260,12 @@ export class QelApi {
       }
       if (isObject(j) && typeof j['code'] === 'string') code = j['code'];
       if (isObject(j) && typeof j['day'] === 'string') day = j['day'];
+      const held = isObject(j) ? j['ct_v'] : undefined;
+      if (typeof held === 'number' && Number.isSafeInteger(held) && held >= 1) heldVersion = held;
     } catch {
       // not JSON: the whole answer is the message
     }
-    throw new QelApiException(res.status, message, { code, day });
+    throw new QelApiException(res.status, message, { code, day, heldVersion });
   }
 
   /** The common JSON call: only 200 succeeds, an empty answer is an empty object, else it must be one. */

@@ -176,7 +176,16 @@ interface PoolServiceClient {
 export type SessionUser = Pick<
   CognitoUser,
   'getUsername' | 'refreshSession' | 'changePassword' | 'globalSignOut' | 'signOut' | 'setSignInUserSession'
->;
+> & {
+  /** The pool's token revocation for one refresh token (the client has it; its typings do not). */
+  revokeToken?(args: { token: string; callback: (err?: unknown) => void }): void;
+};
+
+/**
+ * Longest a sign-out waits for the server to end the device's session: offline, or on a slow
+ * network, the device forgets its tokens all the same.
+ */
+export const REVOKE_TIMEOUT_MS = 5000;
 
 /** One signed-in user: hands out the access token and renews it once when it has expired. */
 export class QelSession implements ApiSession {
@@ -273,6 +282,22 @@ export class QelSession implements ApiSession {
       this._timeoutMs,
     );
     await QelCognitoStorage.flushed();
+  }
+
+  /**
+   * Ends this device's session on the server: its refresh token gets no more access tokens and the
+   * access tokens it gave out are refused. Other devices stay signed in.
+   */
+  async revoke(): Promise<void> {
+    const token = this.tokens.getRefreshToken().getToken();
+    const revokeToken = this.user.revokeToken?.bind(this.user);
+    if (!token || !revokeToken) return;
+    await withTimeout(
+      new Promise<void>((resolve, reject) =>
+        revokeToken({ token, callback: (err) => (err ? reject(err) : resolve()) }),
+      ),
+      Math.min(this._timeoutMs, REVOKE_TIMEOUT_MS),
+    );
   }
 
   /** Local sign-out: forgets the tokens here and removes them from the secure store. */
@@ -514,6 +539,27 @@ export class QelCognito {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Ends the cached sign-in's session on the server (the unlock page's sign-out, whose vault holds no
+   * session) by its refresh token, without renewing anything: nothing is written to the cache, so a
+   * late answer cannot bring tokens back after the sign-out cleared them. At most REVOKE_TIMEOUT_MS.
+   */
+  async revokeCached(): Promise<void> {
+    const pool = await this.pool();
+    const user = pool.getCurrentUser() as (CognitoUser & SessionUser) | null;
+    if (!user?.revokeToken) return;
+    const key = `CognitoIdentityServiceProvider.${pool.getClientId()}.${user.getUsername()}.refreshToken`;
+    const token = new QelCognitoStorage().getItem(key);
+    if (!token) return;
+    const revokeToken = user.revokeToken.bind(user);
+    await withTimeout(
+      new Promise<void>((resolve, reject) =>
+        revokeToken({ token, callback: (err) => (err ? reject(err) : resolve()) }),
+      ),
+      Math.min(this._timeoutMs, REVOKE_TIMEOUT_MS),
+    );
   }
 
   private async _mapped<T>(fallback: string, op: () => Promise<T>): Promise<T> {

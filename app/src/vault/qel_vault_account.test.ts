@@ -184,6 +184,61 @@ describe('vault session and account operations', () => {
     expect(await QelVaultSession.findSession()).toBe(false);
   }, 60_000);
 
+  it("ends this device's session on the server at sign-out, and signs out offline all the same", async () => {
+    const tokensOf = (v: QelVault) => {
+      const t = v.session!.tokens;
+      return { access: t.getAccessToken().getJwtToken(), refresh: t.getRefreshToken().getToken() };
+    };
+    const refused = async (t: { access: string; refresh: string }) => {
+      const read = await fetch(`${srv.config.apiBase}/me/kdf`, {
+        headers: { authorization: `Bearer ${t.access}` },
+      });
+      const renew = await fetch(`${srv.url}/cognito/`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-amz-json-1.1',
+          'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth',
+        },
+        body: JSON.stringify({
+          ClientId: srv.config.appClientId,
+          AuthFlow: 'REFRESH_TOKEN_AUTH',
+          AuthParameters: { REFRESH_TOKEN: t.refresh },
+        }),
+      });
+      return [read.status === 401, renew.status === 400];
+    };
+    const device = freshDevice();
+    const email = nextEmail();
+    await makeAccount(srv, email, password);
+    const vault = await signInCurrent(srv, email);
+    const mine = tokensOf(vault);
+    expect(await refused(mine)).toEqual([false, false]);
+    await signOutThisDevice();
+    expect(await refused(mine)).toEqual([true, true]);
+
+    // the unlock page's sign-out (a pending vault, the session only cached) ends that session too
+    const cached = tokensOf(await signInCurrent(srv, email));
+    QelVaultSession.vault = null;
+    expect(await QelVaultSession.findSession()).toBe(true);
+    await signOutThisDevice();
+    expect(await refused(cached)).toEqual([true, true]);
+
+    // offline: the server is not told, and the device forgets everything without a complaint
+    const offline = await signInCurrent(srv, email);
+    const kept = tokensOf(offline);
+    const spy = vi.spyOn(QelSession.prototype, 'revoke').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      await signOutThisDevice();
+      expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(offline.session).toBeNull();
+    expect(QelVaultSession.vault).toBeNull();
+    expect([...device.secure.map.keys()]).toEqual([]);
+    expect(await refused(kept)).toEqual([false, false]);
+  }, 120_000);
+
   it('runs every sign-out step even when the Cognito sign-out fails, and reports the failure after', async () => {
     const device = freshDevice();
     const email = nextEmail();

@@ -169,6 +169,35 @@ describe('user pool through the real client', () => {
     expect(r.status).toBe(401);
   });
 
+  it("a device's sign-out revokes its own session only: refresh and access tokens refused, others go on", async () => {
+    const pool = poolOf(s);
+    const a = await newAccount(s, pool);
+    const other = await signIn(pool, a.email, a.password);
+    const status = async (token: string) =>
+      (await api(s, token, 'GET', '/me/records?from=2026-01-01&to=2026-01-01')).status;
+    // the access token's check is remembered before the revocation
+    expect(await status(a.token)).toBe(200);
+    // the client's own revocation (its typings leave it out)
+    const revocable = a.user as unknown as { revokeTokens(cb: (e?: unknown) => void): void };
+    await new Promise<void>((res, rej) => revocable.revokeTokens((e) => (e ? rej(e) : res())));
+    expect(await codeOf(refresh(a.user, a.session))).toBe('NotAuthorizedException');
+    expect(await status(a.token)).toBe(401);
+    expect(await status(other.session.getAccessToken().getJwtToken())).toBe(200);
+    expect(await codeOf(refresh(other.user, other.session))).toBe('no error');
+    // a token that names no session, or one already revoked, answers alike
+    for (const token of ['not-a-token', a.session.getRefreshToken().getToken()]) {
+      const r = await fetch(s.config.cognitoEndpoint, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-amz-json-1.1',
+          'x-amz-target': 'AWSCognitoIdentityProviderService.RevokeToken',
+        },
+        body: JSON.stringify({ ClientId: s.config.appClientId, Token: token }),
+      });
+      expect([r.status, await r.json()]).toEqual([200, {}]);
+    }
+  });
+
   it.each<[string, (a: Account, other: Account) => Promise<unknown>, number]>([
     [
       'a global sign-out',

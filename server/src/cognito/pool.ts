@@ -1,10 +1,11 @@
 // The local user pool: accounts with an SRP verifier (never the password),
 // e-mailed codes, SRP sign-in, refresh tokens kept only as hashes, password
-// change and reset, global sign-out. Failures are thrown as PoolError with the
+// change and reset, one session's revocation and global sign-out. Failures are thrown as PoolError with the
 // exception name the browser client reports as its error code.
 import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import { isStorageFull } from '../http';
 import { type AccessClaims, ACCESS_TTL_S, type TokenSigner } from '../tokens';
 import { type CodeMailer, type MailKind, type Notice, SINGLE_ADDRESS_RE } from '../mailbox';
 import { clientPrefix } from './client_prefix';
@@ -452,7 +453,12 @@ export class UserPool {
 
   /** One operation; `client` names the caller (its remote address) for the per-client limits. */
   async call(op: string, body: Json, client = ''): Promise<Json> {
-    this.purgeUnconfirmed(Date.now());
+    try {
+      this.purgeUnconfirmed(Date.now());
+    } catch (e) {
+      // a full disk leaves the purge to a later call; the operation itself may need no room
+      if (!isStorageFull(e)) throw e;
+    }
     const net = clientPrefix(client);
     switch (op) {
       case 'SignUp':
@@ -473,6 +479,8 @@ export class UserPool {
         return this.changePassword(body, net);
       case 'GlobalSignOut':
         return this.globalSignOut(body);
+      case 'RevokeToken':
+        return this.revokeToken(body);
       case 'GetUser':
         return this.getUser(body);
       default:
@@ -509,15 +517,10 @@ export class UserPool {
     const existing = this.userByName(username);
     if (existing) {
       // A pending sign-up keeps its first password until it is confirmed or expires, so nobody can
-      // put their own password under another person's sign-up. The same password again only asks
-      // for a new code; any other gets the answer an existing account gets.
-      const same = this.passwordMatches(existing, password);
-      if (existing.confirmed || !same) {
-        throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
-      }
-      this.countCodeSend(username, 'signup', now);
-      const delivery = await this.sendCode(existing, 'signup');
-      return { UserConfirmed: false, UserSub: existing.sub, CodeDeliveryDetails: delivery };
+      // put their own password under another person's sign-up. Every password gets the answer an
+      // existing account gets: were the right one told apart, sign-up would test guesses outside
+      // the failed sign-in throttle. The owner asks for a new code (a resend, or signing in).
+      throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
     }
     const { salt, verifier } = makeVerifier(this.poolName, username, password);
     this.noteCodeSend(username, 'signup', now);
@@ -734,6 +737,23 @@ export class UserPool {
     return {};
   }
 
+  /**
+   * Ends one session (a device's sign-out): its refresh token gets no more access tokens, and the
+   * access tokens it gave out are refused from now on. A token that names no session answers the
+   * same, so the answer tells nothing about tokens.
+   */
+  private revokeToken(body: Json): Json {
+    this.checkClient(body);
+    const token = this.str(body, 'Token', 4096);
+    const row = this.sql('SELECT id FROM refresh_tokens WHERE token_hash = ?').get(sha256Hex(token)) as
+      { id: string } | undefined;
+    if (row) {
+      this.sql('UPDATE refresh_tokens SET revoked = 1 WHERE id = ?').run(row.id);
+      this.liveSessions.delete(row.id);
+    }
+    return {};
+  }
+
   private async getUser(body: Json): Promise<Json> {
     const claims = await this.requireAccess(body);
     const u = this.userBySub(claims.sub);
@@ -760,6 +780,18 @@ export class UserPool {
     const u = this.userBySub(sub);
     if (!u) throw new Error('no such user');
     await this.mailer.notify(u.email, notice);
+  }
+
+  /**
+   * Counts one use of an allowance of `limit` uses per `windowMs` for `sub` (kept as the pool's
+   * other counts are); false, counting nothing, once the allowance is used up.
+   */
+  allow(kind: string, sub: string, limit: number, windowMs: number): boolean {
+    const now = Date.now();
+    const key = this.events.key(`allowance/${kind}`, sub);
+    if (this.events.stats(key, now - windowMs).n >= limit) return false;
+    this.events.add(key, now, windowMs);
+    return true;
   }
 
   /** Notes that a client of `sub` asked for its account key (to open it, or before making one). */

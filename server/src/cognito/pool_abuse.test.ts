@@ -19,6 +19,7 @@ import {
   poolOf,
   signIn,
   signUp,
+  userOf,
   startTestServer,
   type TestServer,
 } from '../test_util';
@@ -95,16 +96,22 @@ async function putEscrow(s: TestServer, token: string, akGen: string): Promise<v
 }
 
 describe('a pending sign-up', () => {
-  it('keeps its first password: another is refused and mails nothing, the same one only gets a new code', async () => {
+  it('keeps its first password, answering every password alike; the owner asks for a new code', async () => {
     const codes = ['111111', '222222'];
     const s = await server({ codes: () => codes.shift() ?? '999999' });
     const pool = poolOf(s);
     const email = address('pending');
-    const sub = await signUp(pool, email, 'the owner long password');
-    expect(await codeOf(signUp(pool, email, 'the taker long password'))).toBe('UsernameExistsException');
+    await signUp(pool, email, 'the owner long password');
+    // the right password and a wrong one get one answer, so sign-up tests no guesses
+    for (const password of ['the taker long password', 'the owner long password']) {
+      expect(await codeOf(signUp(pool, email, password))).toBe('UsernameExistsException');
+    }
     expect((await mailsTo(s, email)).map((m) => m.code)).toEqual(['111111']);
-    // The owner, signing up again with the same password, gets a new code; the first one is spent.
-    expect(await signUp(pool, email, 'the owner long password')).toBe(sub);
+    // The owner asks for a new code; the first one is spent.
+    await new Promise((res, rej) =>
+      userOf(pool, email).resendConfirmationCode((e, r) => (e ? rej(e) : res(r))),
+    );
+    await vi.waitFor(async () => expect((await mailsTo(s, email)).length).toBe(2));
     expect(await codeOf(confirm(pool, email, '111111'))).toBe('CodeMismatchException');
     await confirm(pool, email, '222222');
     expect(await codeOf(signIn(pool, email, 'the taker long password'))).toBe('NotAuthorizedException');

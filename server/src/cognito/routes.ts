@@ -1,6 +1,7 @@
 // The user-pool wire protocol: POST "/cognito/" with the operation in
 // X-Amz-Target and an application/x-amz-json-1.1 body; failures carry "__type".
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isStorageFull } from '../http';
 import { PoolError, type UserPool } from './pool';
 
 const AMZ_JSON = 'application/x-amz-json-1.1';
@@ -47,6 +48,8 @@ export function registerCognito(app: FastifyInstance, pool: UserPool): void {
         return reply.code(200).type(AMZ_JSON).send(JSON.stringify(result));
       } catch (e) {
         if (e instanceof PoolError) return fail(reply, e);
+        // A full disk is told as the API tells it, so the app reads the same reason from both.
+        if (isStorageFull(e)) return fail(reply, new PoolError('storageFull', 'server storage full', 507));
         req.log.error({ err: { type: (e as Error).name } }, 'user pool failure');
         return fail(reply, new PoolError('InternalErrorException', 'Internal error.', 500));
       }

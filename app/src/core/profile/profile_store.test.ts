@@ -207,6 +207,10 @@ describe('ProfileStore against the local server', () => {
     await store.update({ other: 1 });
     await settle(3);
     expect(gate.names).toEqual([{ name: 'N'.repeat(59) }]);
+    // a name the server would refuse (nothing visible, a lone surrogate, a direction change) is not sent
+    for (const name of ['\u3164\u3164', 'Ann\uD83D', 'Ann\u202E']) await store.update({ name });
+    await settle(6);
+    expect(gate.names).toEqual([{ name: 'N'.repeat(59) }]);
     syncs.mockRestore();
     links.clear();
     expect(LinksService.profileName).toBeNull();

@@ -8,6 +8,7 @@ import { PublicBundle } from '../../vault/identity_keys';
 import type { JsonObject } from '../../vault/qel_api';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { CareLink } from './care_link';
+import { careNameShowable } from './care_name';
 import { normalizeLinkCode } from './link_code';
 import { isObj, linkPath, linkRequest } from './link_requests';
 
@@ -155,7 +156,7 @@ export class LinkDirectory {
 
   /**
    * Sends the profile's name (trimmed, at most 60 characters) for the care team when it is not
-   * empty, differs from the last one sent, and the user is the client of a link that is not
+   * empty, can be shown (`careNameShowable`: the server refuses any other), differs from the last one sent, and the user is the client of a link that is not
    * revoked. Failures are only logged: the next profile change or refresh tries again.
    */
   async syncCareName(): Promise<void> {
@@ -165,8 +166,10 @@ export class LinkDirectory {
     if (!links.some((l) => l.iAmClient && l.state !== 'revoked')) return;
     const api = QelVaultSession.vault?.api;
     if (!api) return;
+    const sent = cutToCodePoints(name, careNameMax).trimEnd();
+    if (!careNameShowable(sent)) return;
     try {
-      await api.sendJson('PUT', '/me/name', { name: cutToCodePoints(name, careNameMax).trimEnd() });
+      await api.sendJson('PUT', '/me/name', { name: sent });
       this.lastCareName = name;
     } catch (e) {
       console.warn(`care name sync failed: ${errorTypeName(e)}`);

@@ -199,6 +199,26 @@ describe('FoodGroupShare against the local server', () => {
     expect((await look(new Date(2026, 6, 10, 9))).ranges).toEqual([]);
   });
 
+  it('writes a deleted place again over its deletion, so later looks list only the days since', async () => {
+    const placeId = foodGroupPlaceId(vault.sub() ?? '');
+    const first = share(() => new Date(2026, 9, 1));
+    await first.refresh(true);
+    await vault.deleteRecordSynced(dayKey(foodGroupPlaceTime()), placeId);
+    // the place reads as none: the look lists the 400 days, then writes the place over the deletion
+    gate.puts = 0;
+    gate.foodRanges = [];
+    await share(() => new Date(2026, 9, 2, 9)).refresh(true);
+    expect(gate.foodRanges).toEqual(['2025-08-29..2026-10-03']);
+    expect(gate.puts).toBe(2);
+    const place = await vault.readRecord(dayKey(foodGroupPlaceTime()), placeId);
+    expect(place?.data).toEqual({ checked: '2026-10-03' });
+    expect(vault.sync.failedIds.size).toBe(0);
+    // the next sign-in finds the place and lists only the days since its check
+    gate.foodRanges = [];
+    await share(() => new Date(2026, 9, 3, 9)).refresh(true);
+    expect(gate.foodRanges).toEqual(['2026-10-01..2026-10-04']);
+  });
+
   it('a write refused because another phone moved the record on is read again and retried', async () => {
     const now = () => new Date(2026, 7, 4, 10);
     const mine = share(now);

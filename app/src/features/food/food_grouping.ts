@@ -187,26 +187,40 @@ export class FoodGroupShare {
     if (await this.putPlace(v, { checked: listed })) this.placeChecked = listed;
   }
 
-  /** One write of the place record; false when it failed or was refused (and so forgotten). */
+  /**
+   * One write of the place record; false when it failed or was refused (and so forgotten). A place
+   * record that was deleted reads as none, so the first write goes at version 1 and is refused as
+   * older than the deletion: the refusal names the deletion's version, and the write is made once
+   * more over it.
+   */
   private async putPlace(
     v: QelVault,
     data: { day: string; id: string } | { checked: string },
   ): Promise<boolean> {
     const sub = v.sub();
     if (sub === null) return false;
+    // none was read: a deleted place, whose version only the server knows
+    const fromNone = this.placeCtV === 0;
     try {
-      const ctV = this.placeCtV + 1;
-      const saved = await v.saveRecord(foodGroupPlaceCategory, data, foodGroupPlaceKind, {
-        at: foodGroupPlaceTime(),
-        overwriteId: foodGroupPlaceId(sub),
-        ctV,
-      });
-      if (!saved.synced && isRefusal(v.sync.errorOf(saved.id))) {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const ctV = this.placeCtV + 1;
+        const saved = await v.saveRecord(foodGroupPlaceCategory, data, foodGroupPlaceKind, {
+          at: foodGroupPlaceTime(),
+          overwriteId: foodGroupPlaceId(sub),
+          ctV,
+        });
+        if (saved.synced || !isRefusal(v.sync.errorOf(saved.id))) {
+          this.placeCtV = ctV;
+          return true;
+        }
+        const refusal = v.sync.errorOf(saved.id);
         v.sync.forget(saved.id);
-        return false;
+        const held = refusal instanceof QelApiException ? refusal.heldVersion : null;
+        // a place this phone read stays as the refusal left it (another phone wrote it first)
+        if (attempt > 0 || !fromNone || held === null) return false;
+        this.placeCtV = held;
       }
-      this.placeCtV = ctV;
-      return true;
+      return false;
     } catch (e) {
       console.warn(`food group place save failed: ${String(e)}`);
       return false;
