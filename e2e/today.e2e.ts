@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { accessibilityViolations } from './accessibility';
+import { runPageOnDay, testDay } from './page_clock';
 import { createAccount, openNewEntry, openProfilePage, password, reloadAndUnlock } from './session_helpers';
 
 /** The page in both colour schemes, kept with the test's output, and axe clean in both. */
@@ -169,6 +170,9 @@ test('the header by keyboard: the day picker goes back a day, a bad date cannot 
   page,
 }, info) => {
   test.setTimeout(120_000);
+  // A day with a next day and a day before in its month, whatever day the run is on.
+  const now = testDay();
+  await runPageOnDay(page, now);
   await createAccount(page, `todaykeys${Date.now()}@example.test`);
   await page.getByTestId('today-pick-day').focus();
   await page.keyboard.press('Enter');
@@ -176,22 +180,16 @@ test('the header by keyboard: the day picker goes back a day, a bad date cannot 
   await expect(calendar).toBeVisible();
   await lookAt(page, info, 'today-day-calendar', 'today-pick-day');
   // the days after today are not offered
-  const now = new Date();
-  const lastOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
-  if (now.getDate() < lastOfMonth) {
-    await expect(
-      calendar.getByRole('gridcell', { name: String(now.getDate() + 1), exact: true }),
-    ).toBeDisabled();
-  }
+  await expect(calendar.getByRole('gridcell', { name: String(now.getDate()), exact: true })).toBeEnabled();
+  await expect(
+    calendar.getByRole('gridcell', { name: String(now.getDate() + 1), exact: true }),
+  ).toBeDisabled();
   await page.keyboard.press('Escape');
   await expect(calendar).toHaveCount(0);
   await expect(page.getByTestId('today-greeting')).not.toHaveText('Looking back');
 
   await page.getByTestId('today-pick-day').click();
-  const earlier = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (earlier.getMonth() !== now.getMonth())
-    await calendar.getByRole('button', { name: 'Previous month' }).click();
-  await calendar.getByRole('gridcell', { name: String(earlier.getDate()), exact: true }).click();
+  await calendar.getByRole('gridcell', { name: String(now.getDate() - 1), exact: true }).click();
   await expect(calendar).toHaveCount(0);
   await expect(page.getByTestId('today-greeting')).toHaveText('Looking back');
 });
