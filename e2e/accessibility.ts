@@ -22,15 +22,19 @@ export async function motionSettled(page: Page): Promise<void> {
  * yet, and no transition is running then: waiting for motion alone could pass on the old colours.
  */
 export async function schemeShown(page: Page, scheme: 'light' | 'dark'): Promise<void> {
-  await page.waitForFunction((s) => {
-    const parts = [...document.querySelectorAll('.qel-themed')];
-    return (
-      parts.length > 0 &&
-      parts.every(
-        (e) => e.getAttribute('data-brightness') === s && !e.classList.contains('qel-theme-switching'),
-      )
-    );
-  }, scheme);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => [
+          ...new Set(
+            [...document.querySelectorAll('.qel-themed')].map((e) =>
+              e.classList.contains('qel-theme-switching') ? 'switching' : e.getAttribute('data-brightness'),
+            ),
+          ),
+        ]),
+      { message: `the page drawn in its ${scheme} scheme` },
+    )
+    .toEqual([scheme]);
   await motionSettled(page);
 }
 
