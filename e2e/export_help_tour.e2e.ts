@@ -154,8 +154,12 @@ test('Download my data: the password again, then a JSON file of exactly what was
     await r.continue();
   });
   await page.getByTestId('today-settings').click();
-  // two taps on the row, the second while the first's run has begun
-  await page.getByTestId('export-my-data').dblclick();
+  // Two taps on the row before the page redraws, the fastest double tap: the first starts the
+  // run, the second comes while it runs. (A double click's second click lands on the closing sheet.)
+  await page.getByTestId('export-my-data').evaluate((row: HTMLElement) => {
+    row.click();
+    row.click();
+  });
   await expect(page.getByTestId('password-again-dialog')).toHaveCount(1);
   await page.getByTestId('password-again').fill(password);
   await page.getByTestId('password-again').press('Enter');
