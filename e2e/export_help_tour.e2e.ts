@@ -48,15 +48,17 @@ function keysOf(v: unknown, out: string[] = []): string[] {
 }
 
 /**
- * Waits until no export runs: only then does "Download my data" ask for the password again (it
- * ignores taps while one runs), and a run's file is saved before it ends. Cancels the new one.
+ * Opens "Download my data" once no export runs (it ignores taps while one does), so every run
+ * before has saved its file by then, and cancels it. Answers how many files were saved by then.
  */
-async function exportCanStartAgain(page: Page): Promise<void> {
+async function filesOnceIdle(page: Page, files: readonly string[]): Promise<number> {
   await page.getByTestId('today-settings').click();
   await page.getByTestId('export-my-data').click();
   await expect(page.getByTestId('password-again-dialog')).toBeVisible();
+  const saved = files.length;
   await page.getByTestId('password-again-cancel').click();
   await expect(page.getByTestId('password-again-dialog')).toHaveCount(0);
+  return saved;
 }
 
 test('Download my data: the password again, then a JSON file of exactly what was saved', async ({
@@ -116,8 +118,7 @@ test('Download my data: the password again, then a JSON file of exactly what was
   // the four entries, and the meal grouping's place record, which says there is no shared one yet
   await expect(page.getByText(/^Saved qelora-app-my-data-.* \(5 records\)\.$/)).toBeVisible();
   await expect(page.getByTestId('export-progress')).toHaveCount(0);
-  await exportCanStartAgain(page);
-  expect(files).toHaveLength(1);
+  expect(await filesOnceIdle(page, files)).toBe(1);
 
   const json = JSON.parse(await readFile(await file.path(), 'utf8')) as Record<string, unknown>;
   expect(json['format']).toBe('qelora-app-data-export');
@@ -173,8 +174,9 @@ test('Download my data: the password again, then a JSON file of exactly what was
   release();
   await expect(page.getByTestId('export-progress')).toHaveCount(0);
   await expect(page.getByText(/^Saved /)).toBeVisible();
-  await exportCanStartAgain(page);
-  expect(files).toHaveLength(2);
+  expect(await filesOnceIdle(page, files)).toBe(2);
+  // and the cancel just before saved nothing either
+  expect(await filesOnceIdle(page, files)).toBe(2);
 });
 
 test('a new user: the welcome card offers the tour; the tour and help by keyboard', async ({
