@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, underCi } from './scripts/chromium_path';
+import { chromiumPath, forbidsOnly, underCi } from './scripts/chromium_path';
 
 const port = Number(process.env.E2E_PORT ?? 4310);
 
@@ -8,8 +8,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  // a committed test.only would otherwise run one browser test and pass
-  forbidOnly: underCi(),
+  // a committed test.only would otherwise run one browser test and pass; only a developer's own
+  // focus run (E2E_FOCUS=1, never under CI) may use one
+  forbidOnly: forbidsOnly(),
   workers: underCi() ? 6 : 8,
   retries: 0,
   // Generous limits, so a test waits out a busy machine (every core loaded) and still fails on a

@@ -17,6 +17,28 @@ export async function motionSettled(page: Page): Promise<void> {
 }
 
 /**
+ * Resolves once the page is drawn in `scheme`: every themed part has switched to it and the colour
+ * blend of the switch has ended. Right after the scheme changes the parts may not have re-rendered
+ * yet, and no transition is running then: waiting for motion alone could pass on the old colours.
+ */
+export async function schemeShown(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => [
+          ...new Set(
+            [...document.querySelectorAll('.qel-themed')].map((e) =>
+              e.classList.contains('qel-theme-switching') ? 'switching' : e.getAttribute('data-brightness'),
+            ),
+          ),
+        ]),
+      { message: `the page drawn in its ${scheme} scheme` },
+    )
+    .toEqual([scheme]);
+  await motionSettled(page);
+}
+
+/**
  * The serious and critical accessibility violations of what the page shows once its motion has
  * settled, inside `include` when given, each as "rule: targets".
  */

@@ -52,6 +52,31 @@ async function verifiedPair(browser: Browser, opts: PairOptions = {}) {
   return { ...pair, clinName: await nameOf(pair.client), clientName: await nameOf(pair.clin) };
 }
 
+declare global {
+  interface Window {
+    __e2eCameraTracks?: MediaStreamTrack[];
+  }
+}
+
+/** Keeps every video track the page opens from now on, so a test can read the camera's state. */
+async function keepCameraTracks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    const kept: MediaStreamTrack[] = [];
+    window.__e2eCameraTracks = kept;
+    devices.getUserMedia = async (c) => {
+      const stream = await open(c);
+      kept.push(...stream.getVideoTracks());
+      return stream;
+    };
+  });
+}
+
+/** The states of the kept video tracks, "live" or "ended", one each. */
+const cameraStates = (page: Page) =>
+  page.evaluate(() => (window.__e2eCameraTracks ?? []).map((t) => t.readyState));
+
 /** The same account signed in on another device (a fresh browser context). */
 async function secondDevice(browser: Browser, email: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -276,6 +301,7 @@ test('the idle lock waits while a call runs and comes after hang-up; no camera r
   const { clin, client, rel, close } = await verifiedPair(browser, { clock: true, desktop: true });
   await openRoute(clin, `/call?rel=${rel}&start=1`);
   await expect(clin.getByTestId('call-status')).toHaveText('You’re in the session room');
+  await keepCameraTracks(client);
   await openRoute(client, `/call?rel=${rel}&start=1`);
   for (const page of [clin, client])
     await expect(page.getByTestId('call-timer')).toBeVisible({ timeout: 30_000 });
@@ -287,11 +313,14 @@ test('the idle lock waits while a call runs and comes after hang-up; no camera r
     await expect(page.getByTestId('app-lock-overlay')).toHaveCount(0);
     await mediaArrives(page);
   }
+  expect(await cameraStates(client)).toEqual(['live']);
 
   // The client hangs up: the camera is released and the idle count starts again from there.
   await client.getByTestId('call-hangup').click();
   await expect(client.getByTestId('call-message')).toHaveText('Call ended.');
   await expect.poll(() => client.evaluate(async () => (await window.__qelCalls!.current()).live)).toBe(false);
+  // the camera itself is off, not only the call: every video track the call opened has ended
+  await expect.poll(() => cameraStates(client)).toEqual(['ended']);
   await client.clock.fastForward('04:50');
   await expect(client.getByTestId('app-lock-overlay')).toHaveCount(0);
   await client.clock.fastForward('00:11');

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lookAt } from './accessibility';
 import { listed, tap } from './notify_hook';
+import { dayKey, runPageOnDay, testDay } from './page_clock';
 import { createAccount, reloadAndUnlock, tokenOf } from './session_helpers';
 
-const dayKey = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+// The tests that read the server's rows of "today" run the page on one fixed day: a run across
+// midnight would otherwise save under one day and look under the next.
+const today = testDay();
 
 /** The server's rows of one day, as the owner can list them. */
 async function serverRows(page: Page, token: string, day: string) {
@@ -28,6 +30,7 @@ test('a full check-in by keyboard through every step saves the mood and each ext
 }, info) => {
   test.setTimeout(180_000);
   const token = tokenOf(page);
+  await runPageOnDay(page, today);
   await createAccount(page, `checkin${Date.now()}@example.test`);
 
   // The add sheet opens the full check-in.
@@ -124,7 +127,7 @@ test('a full check-in by keyboard through every step saves the mood and each ext
     .poll(() => kinds(page))
     .toEqual(['entry-energy', 'entry-mood_map', 'entry-people', 'entry-sleep']);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
-  expect(await serverRows(page, token(), dayKey(new Date()))).toHaveLength(4);
+  expect(await serverRows(page, token(), dayKey(today))).toHaveLength(4);
 
   // Each is readable after a reload and unlock.
   await reloadAndUnlock(page);
@@ -162,7 +165,7 @@ test('a full check-in by keyboard through every step saves the mood and each ext
   await expect(form).toHaveCount(0);
   await expect(page.getByTestId('entry-mood_map')).toHaveCount(0);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
-  await expect.poll(async () => (await serverRows(page, token(), dayKey(new Date()))).length).toBe(3);
+  await expect.poll(async () => (await serverRows(page, token(), dayKey(today))).length).toBe(3);
 });
 
 test('a quick intense mood schedules its follow-up; its answer gets none and is edited', async ({

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lookAt } from './accessibility';
+import { dayKey, daysBefore, runPageOnDay, testDay } from './page_clock';
 import { createAccount, openNewEntry } from './session_helpers';
 
 /**
@@ -8,19 +9,15 @@ import { createAccount, openNewEntry } from './session_helpers';
  * and Insights counting every sleep entry of its range, today's included.
  */
 
-const dayKey = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const daysAgo = (n: number) => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
-};
+// The page runs on a day whose last few days are in its own month, whatever day the run is on.
+const today = testDay();
+const daysAgo = (n: number) => daysBefore(today, n);
 
-/** Picks a day in the open "When" sheet (earlier this month or in the one before) and confirms. */
+/** Picks a day of today's month in the open "When" sheet and confirms. */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const calendar = page.getByTestId('entry-when-calendar');
   await expect(calendar).toBeVisible();
-  if (day.getMonth() !== new Date().getMonth())
-    await calendar.getByRole('button', { name: 'Previous month' }).click();
+  expect(day.getMonth()).toBe(today.getMonth());
   await calendar.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
   await page.getByTestId('entry-when-done').click();
   await expect(page.getByTestId('entry-when-sheet')).toHaveCount(0);
@@ -40,6 +37,7 @@ test('a past night from the sleep form’s When row, a back-dated check-in’s s
   page,
 }, info) => {
   test.setTimeout(240_000);
+  await runPageOnDay(page, today);
   await createAccount(page, `sleep${Date.now()}@example.test`);
   const past = daysAgo(3);
 

@@ -47,6 +47,20 @@ function keysOf(v: unknown, out: string[] = []): string[] {
   return out;
 }
 
+/**
+ * Opens "Download my data" once no export runs (it ignores taps while one does), so every run
+ * before has saved its file by then, and cancels it. Answers how many files were saved by then.
+ */
+async function filesOnceIdle(page: Page, files: readonly string[]): Promise<number> {
+  await page.getByTestId('today-settings').click();
+  await page.getByTestId('export-my-data').click();
+  await expect(page.getByTestId('password-again-dialog')).toBeVisible();
+  const saved = files.length;
+  await page.getByTestId('password-again-cancel').click();
+  await expect(page.getByTestId('password-again-dialog')).toHaveCount(0);
+  return saved;
+}
+
 test('Download my data: the password again, then a JSON file of exactly what was saved', async ({
   page,
 }, info) => {
@@ -89,7 +103,10 @@ test('Download my data: the password again, then a JSON file of exactly what was
   await page.getByTestId('export-my-data').click();
   await expect(page.getByTestId('password-again-dialog')).toBeVisible();
   await lookAt(page, info, 'password-again-dialog', 'export-password');
-  // a wrong password exports nothing
+  // every file the page saves from here on, whichever run it comes from
+  const files: string[] = [];
+  page.on('download', (d) => files.push(d.suggestedFilename()));
+  // a wrong password exports nothing: the only file is the one after the right password
   await page.getByTestId('password-again').fill('wrong password');
   await page.getByTestId('password-again').press('Enter');
   await expect(page.getByTestId('password-again-error')).toBeVisible();
@@ -101,6 +118,7 @@ test('Download my data: the password again, then a JSON file of exactly what was
   // the four entries, and the meal grouping's place record, which says there is no shared one yet
   await expect(page.getByText(/^Saved qelora-app-my-data-.* \(5 records\)\.$/)).toBeVisible();
   await expect(page.getByTestId('export-progress')).toHaveCount(0);
+  expect(await filesOnceIdle(page, files)).toBe(1);
 
   const json = JSON.parse(await readFile(await file.path(), 'utf8')) as Record<string, unknown>;
   expect(json['format']).toBe('qelora-app-data-export');
@@ -128,28 +146,37 @@ test('Download my data: the password again, then a JSON file of exactly what was
   const refused = /(^|_)(token|password|secret|kek|dek)$|^(wrapped|private)_|^(lat|lon|lng)$/i;
   expect(keysOf(json).filter((k) => refused.test(k))).toEqual([]);
 
-  // a second tap while it runs starts nothing more: one dialog, one file
-  let downloads = 0;
-  page.on('download', () => downloads++);
+  // A second tap while it runs starts nothing more: one dialog, one file. The run is held at
+  // one of its reads until the test lets it go, so the second tap lands while it runs.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
   await page.route('**/api/me/links', async (r) => {
-    await new Promise((f) => setTimeout(f, 8000));
+    await held;
     await r.continue();
   });
   await page.getByTestId('today-settings').click();
-  await page.getByTestId('export-my-data').click();
+  // Two taps on the row before the page redraws, the fastest double tap: the first starts the
+  // run, the second comes while it runs. (A double click's second click lands on the closing sheet.)
+  await page.getByTestId('export-my-data').evaluate((row: HTMLElement) => {
+    row.click();
+    row.click();
+  });
+  await expect(page.getByTestId('password-again-dialog')).toHaveCount(1);
   await page.getByTestId('password-again').fill(password);
-  // the first export's "Saved" message may still be up: wait for this run's own file
-  const second = page.waitForEvent('download', { timeout: 30_000 });
   await page.getByTestId('password-again').press('Enter');
   await expect(page.getByTestId('export-progress')).toBeVisible();
   await lookAt(page, info, 'export-progress', 'export-progress');
+  // neither Escape nor a tap on the dimmed area ends the run or starts another
   await page.keyboard.press('Escape');
+  await page.mouse.click(20, 20);
   await expect(page.getByTestId('export-progress')).toBeVisible();
-  await second;
-  await expect(page.getByTestId('export-progress')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('password-again-dialog')).toHaveCount(0);
+  release();
+  await expect(page.getByTestId('export-progress')).toHaveCount(0);
   await expect(page.getByText(/^Saved /)).toBeVisible();
-  expect(await page.getByTestId('password-again-dialog').count()).toBe(0);
-  expect(downloads).toBe(1);
+  expect(await filesOnceIdle(page, files)).toBe(2);
+  // and the cancel just before saved nothing either
+  expect(await filesOnceIdle(page, files)).toBe(2);
 });
 
 test('a new user: the welcome card offers the tour; the tour and help by keyboard', async ({

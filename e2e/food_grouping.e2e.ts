@@ -1,15 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lookAt } from './accessibility';
+import { dayKey, runPageOnDay, testDay } from './page_clock';
 import { createAccount, openNewEntry, reloadAndUnlock, todayShown, tokenOf } from './session_helpers';
 
-const dayKey = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+// The tests that read the server's rows of "today" run the page on one fixed day: a run across
+// midnight would otherwise save under one day and look under the next.
+const today = testDay();
 
 type Row = { rec_id: string; category: string; ct_v: number; deleted?: boolean };
 
 /** The server's live rows of category "food" under today's day key. */
 async function foodRows(page: Page, token: string): Promise<Row[]> {
-  const day = dayKey(new Date());
+  const day = dayKey(today);
   const res = await page.request.get(`/api/me/records?from=${day}&to=${day}`, {
     headers: { authorization: token },
   });
@@ -41,6 +43,7 @@ test('meal grouping: "Use meal labels" shares the choice, Today shows meal headi
 }, info) => {
   test.setTimeout(240_000);
   const token = tokenOf(page);
+  await runPageOnDay(page, today);
   await createAccount(page, `foodgroup${Date.now()}@example.test`);
   expect(await foodRows(page, token())).toEqual([]);
 

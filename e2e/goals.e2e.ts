@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { accessibilityViolations } from './accessibility';
+import { accessibilityViolations, schemeShown } from './accessibility';
 import { createAccount, password, reloadAndUnlock, todayShown } from './session_helpers';
 
 async function signIn(browser: Browser, email: string): Promise<Page> {
@@ -16,7 +16,7 @@ async function signIn(browser: Browser, email: string): Promise<Page> {
 async function shoot(page: Page, name: string, testId?: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
+    await schemeShown(page, scheme);
     await page.screenshot({ path: `test-results/goals-${name}-${scheme}.png` });
     if (testId) {
       const found = await accessibilityViolations(page, { include: `[data-testid="${testId}"]` });

@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { accessibilityViolations, lookAt } from './accessibility';
+import { dayKey, runPageOnDay, testDay } from './page_clock';
 import { createAccount, openNewEntry, reloadAndUnlock, tokenOf } from './session_helpers';
 
-const dayKey = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+// The tests that read the server's rows of "today" run the page on one fixed day: a run across
+// midnight would otherwise save under one day and look under the next.
+const today = testDay();
 
 async function openFromSheet(page: Page, search: string, kind: string): Promise<void> {
   await page.getByTestId('today-log-something').click();
@@ -26,6 +28,7 @@ test('strength: a workout of two exercises, prefill in the other unit, edit and 
 }, info) => {
   test.setTimeout(180_000);
   const token = tokenOf(page);
+  await runPageOnDay(page, today);
   await createAccount(page, `strength${Date.now()}@example.test`);
 
   await openFromSheet(page, 'stren', 'strength');
@@ -84,7 +87,7 @@ test('strength: a workout of two exercises, prefill in the other unit, edit and 
   await expect(form).toHaveCount(0);
   await expect(squat.getByTestId('entry-summary')).toHaveText('Back squat 60 kg · 3×6');
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
-  const rows = await serverRows(page, token(), dayKey(new Date()));
+  const rows = await serverRows(page, token(), dayKey(today));
   expect(rows.filter((r) => r.rec_id === id).map((r) => r.ct_v)).toEqual([2]);
 
   for (const row of [squat, bench]) {
@@ -108,6 +111,7 @@ async function logFromForm(page: Page, kind: string, fill: () => Promise<void>):
 test('dream: the 72-hour sheet, save, read back, edit and delete', async ({ page }, info) => {
   test.setTimeout(180_000);
   const token = tokenOf(page);
+  await runPageOnDay(page, today);
   await createAccount(page, `dream${Date.now()}@example.test`);
   const water = await logFromForm(page, 'water', () =>
     page.locator('[data-testid^="water-pick-"]').first().click(),
@@ -122,7 +126,7 @@ test('dream: the 72-hour sheet, save, read back, edit and delete', async ({ page
 
   // Tonight: the window ends at the page's opening moment, so both entries of today are listed.
   await page.getByTestId('dream-night').click();
-  await page.getByTestId('dream-night-input').fill(dayKey(new Date()));
+  await page.getByTestId('dream-night-input').fill(dayKey(today));
   await page.getByTestId('dream-night-ok').click();
   await expect(page.getByTestId('dream-night')).toHaveText(/^Tonight · /);
   await page.getByTestId('dream-show-72h').click();
@@ -167,7 +171,7 @@ test('dream: the 72-hour sheet, save, read back, edit and delete', async ({ page
   await expect(form).toHaveCount(0);
   await expect(row.getByTestId('entry-summary')).toContainText(/Vivid, nightmare\s+Falling, then flying/);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
-  const rows = await serverRows(page, token(), dayKey(new Date()));
+  const rows = await serverRows(page, token(), dayKey(today));
   expect(rows.filter((r) => r.rec_id === id).map((r) => r.ct_v)).toEqual([2]);
 
   await row.getByTestId('entry-open').click();
@@ -187,6 +191,7 @@ test('outing: start with its reminder, finish from the Today card, a past one, e
   test.setTimeout(180_000);
   await page.context().grantPermissions(['notifications']);
   const token = tokenOf(page);
+  await runPageOnDay(page, today);
   await createAccount(page, `outing${Date.now()}@example.test`);
 
   await openFromSheet(page, 'outing', 'outing');
@@ -217,7 +222,7 @@ test('outing: start with its reminder, finish from the Today card, a past one, e
   await expect.poll(() => scheduled(page)).toEqual([]);
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
   const version = async () =>
-    (await serverRows(page, token(), dayKey(new Date()))).filter((r) => r.rec_id === id).map((r) => r.ct_v);
+    (await serverRows(page, token(), dayKey(today))).filter((r) => r.rec_id === id).map((r) => r.ct_v);
   // finishing is the first rewrite of the entry
   expect(await version()).toEqual([2]);
   const summary = (await page.getByTestId('entry-outing').getByTestId('entry-summary').textContent()) ?? '';

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { accessibilityViolations } from './accessibility';
+import { dayKey, daysBefore, runPageOnDay, testDay } from './page_clock';
 import { createAccount, openNewEntry, openProfilePage, password, reloadAndUnlock } from './session_helpers';
 
 /** The page in both colour schemes, kept with the test's output, and axe clean in both. */
@@ -25,6 +26,10 @@ async function lookAt(page: Page, info: TestInfo, testId: string, name: string):
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
+
+// The day the page runs on in the tests that move between days: one with a next day and a day
+// before in its month, whatever day the run is on, and hours from midnight.
+const pageDay = testDay();
 
 async function saveForm(page: Page): Promise<void> {
   await page.getByTestId('entry-save').click();
@@ -73,28 +78,19 @@ async function logDay(page: Page): Promise<void> {
   await expect(page.getByTestId('sync-indicator')).toHaveAttribute('data-state', 'synced');
 }
 
-/** A journal entry dated yesterday, through the sheet's "When". */
+/** A journal entry dated yesterday (in the page day's month), through the sheet's "When". */
 async function logYesterday(page: Page, text: string): Promise<void> {
-  const now = new Date();
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   await page.getByTestId('today-log-something').click();
   await page.getByTestId('add-sheet-when').click();
   const calendar = page.getByTestId('entry-when-calendar');
-  if (yesterday.getMonth() !== now.getMonth())
-    await calendar.getByRole('button', { name: 'Previous month' }).click();
-  await calendar.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true }).click();
+  await calendar.getByRole('gridcell', { name: String(pageDay.getDate() - 1), exact: true }).click();
   await page.getByTestId('entry-when-done').click();
   await page.getByTestId('add-sheet').getByTestId('add-sheet-journal').click();
   await page.getByTestId('field-text').fill(text);
   await saveForm(page);
 }
 
-const dayKey = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const yesterdayPill = (page: Page) => {
-  const n = new Date();
-  return page.getByTestId(`day-pill-${dayKey(new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1))}`);
-};
+const yesterdayPill = (page: Page) => page.getByTestId(`day-pill-${dayKey(daysBefore(pageDay, 1))}`);
 
 const ring = (page: Page) => page.getByTestId('today-ring-card');
 
@@ -123,6 +119,7 @@ test('a logged day on the ring and in the list; Show all; another day from the s
   page,
 }, info) => {
   test.setTimeout(240_000);
+  await runPageOnDay(page, pageDay);
   await createAccount(page, `today${Date.now()}@example.test`);
   await expect(page.getByTestId('today-entries-empty')).toHaveText(
     'Nothing logged yet. Tap Quick mood to start.',
@@ -169,6 +166,8 @@ test('the header by keyboard: the day picker goes back a day, a bad date cannot 
   page,
 }, info) => {
   test.setTimeout(120_000);
+  const now = pageDay;
+  await runPageOnDay(page, now);
   await createAccount(page, `todaykeys${Date.now()}@example.test`);
   await page.getByTestId('today-pick-day').focus();
   await page.keyboard.press('Enter');
@@ -176,22 +175,16 @@ test('the header by keyboard: the day picker goes back a day, a bad date cannot 
   await expect(calendar).toBeVisible();
   await lookAt(page, info, 'today-day-calendar', 'today-pick-day');
   // the days after today are not offered
-  const now = new Date();
-  const lastOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
-  if (now.getDate() < lastOfMonth) {
-    await expect(
-      calendar.getByRole('gridcell', { name: String(now.getDate() + 1), exact: true }),
-    ).toBeDisabled();
-  }
+  await expect(calendar.getByRole('gridcell', { name: String(now.getDate()), exact: true })).toBeEnabled();
+  await expect(
+    calendar.getByRole('gridcell', { name: String(now.getDate() + 1), exact: true }),
+  ).toBeDisabled();
   await page.keyboard.press('Escape');
   await expect(calendar).toHaveCount(0);
   await expect(page.getByTestId('today-greeting')).not.toHaveText('Looking back');
 
   await page.getByTestId('today-pick-day').click();
-  const earlier = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (earlier.getMonth() !== now.getMonth())
-    await calendar.getByRole('button', { name: 'Previous month' }).click();
-  await calendar.getByRole('gridcell', { name: String(earlier.getDate()), exact: true }).click();
+  await calendar.getByRole('gridcell', { name: String(now.getDate() - 1), exact: true }).click();
   await expect(calendar).toHaveCount(0);
   await expect(page.getByTestId('today-greeting')).toHaveText('Looking back');
 });

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumPath, findChromium, underCi } from './chromium_path';
+import { chromiumPath, findChromium, forbidsOnly, underCi } from './chromium_path';
 
 const dir = mkdtempSync(join(tmpdir(), 'qel-chromium-'));
 const bin = join(dir, 'bin');
@@ -45,5 +45,21 @@ describe('underCi', () => {
     ['true', true],
   ])('CI=%s → %s', (ci, on) => {
     expect(underCi(ci === undefined ? {} : { CI: ci })).toBe(on);
+  });
+});
+
+describe('forbidsOnly', () => {
+  it.each<[Record<string, string>, boolean]>([
+    [{}, true],
+    [{ CI: '0' }, true],
+    [{ CI: 'false' }, true],
+    [{ CI: '1' }, true],
+    [{ E2E_FOCUS: '0' }, true],
+    [{ E2E_FOCUS: 'yes' }, true],
+    [{ E2E_FOCUS: '1' }, false],
+    [{ E2E_FOCUS: '1', CI: 'false' }, false],
+    [{ E2E_FOCUS: '1', CI: '1' }, true],
+  ])('%o → %s', (env, on) => {
+    expect(forbidsOnly(env)).toBe(on);
   });
 });

@@ -45,3 +45,11 @@ export function underCi(env: Env = process.env): boolean {
   const v = (env['CI'] ?? '').trim().toLowerCase();
   return v !== '' && v !== '0' && v !== 'false';
 }
+
+/**
+ * True unless a developer asked for a focus run (E2E_FOCUS=1) outside CI: everywhere else a
+ * committed test.only fails the run instead of quietly running one test.
+ */
+export function forbidsOnly(env: Env = process.env): boolean {
+  return underCi(env) || (env['E2E_FOCUS'] ?? '').trim() !== '1';
+}

@@ -9,7 +9,8 @@ export class WriteChain {
   /** Queues `action` after every action queued before it. */
   run<T>(action: () => Promise<T>): Promise<T> {
     const before = this.tail;
-    const result = before ? before.then(action, action) : action();
+    // The tail never rejects (each link swallows its failure below), so one handler is enough.
+    const result = before ? before.then(action) : action();
     const swallowed: Promise<unknown> = result.catch(() => undefined);
     this.tail = swallowed;
     void swallowed.then(() => {

@@ -25,6 +25,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_support/server_for_tests';
+import { fixClockForEachTest } from '../test_support/clock_for_tests';
 
 // Real sign-ins derive 600,000-round keys; under a loaded machine that takes longer than the default.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
@@ -52,6 +53,9 @@ async function signInCurrent(srv: TestServer, email: string, pw = password): Pro
 }
 
 describe('vault session and account operations', () => {
+  // Records are saved "today" and read back by "today": one clock, so a run across midnight still
+  // reads the day it wrote.
+  fixClockForEachTest();
   let srv: TestServer;
   beforeAll(async () => {
     srv = await startTestServer();

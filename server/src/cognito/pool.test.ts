@@ -22,7 +22,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_util';
-import { MAX_CODE_FAILURES_PER_DAY, MAX_FAILED_LOGINS, UNCONFIRMED_TTL_MS } from './pool';
+import { CODE_TTL_MS, MAX_CODE_FAILURES_PER_DAY, MAX_FAILED_LOGINS, UNCONFIRMED_TTL_MS } from './pool';
 import { codeOf, proveWrong } from './wire_test_util';
 
 let s: TestServer;
@@ -432,6 +432,59 @@ describe('codes and existence', () => {
     // even the right code waits for the day to pass
     expect(await codeOf(confirmReset(pool, a.email, code))).toBe('LimitExceededException');
   });
+});
+
+describe('code lifetime', () => {
+  // The pool reads its clock from Date.now(): only Date is faked, so the server's sockets and the
+  // client's callbacks run on real timers while the pool's time stands still or jumps.
+  it.each(['signup', 'reset'] as const)(
+    'takes a %s code up to the end of its lifetime and refuses it a moment later',
+    async (kind) => {
+      const srv = await startTestServer();
+      const pool = poolOf(srv);
+      const password = 'the first long password';
+      const sent = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'], now: sent });
+      try {
+        const onTime = `ontime.${kind}.${sent}@example.test`;
+        const late = `late.${kind}.${sent}@example.test`;
+        const codes = new Map<string, string>();
+        for (const email of [onTime, late]) {
+          await signUp(pool, email, password);
+          if (kind === 'reset') {
+            await confirm(pool, email, await latestCode(srv, email, 'signup'));
+            await forgot(pool, email);
+          }
+          codes.set(email, await latestCode(srv, email, kind));
+        }
+        const redeem = (email: string) =>
+          kind === 'signup'
+            ? confirm(pool, email, codes.get(email)!)
+            : confirmReset(pool, email, codes.get(email)!);
+
+        vi.setSystemTime(sent + CODE_TTL_MS);
+        await redeem(onTime);
+        await signIn(pool, onTime, kind === 'signup' ? password : 'a reset long password');
+
+        vi.setSystemTime(sent + CODE_TTL_MS + 1);
+        expect(await codeOf(redeem(late))).toBe('CodeMismatchException');
+        if (kind === 'signup') {
+          // still there and unconfirmed: the code's age refused it, not the removal of old sign-ups
+          const db = openDb(srv.dataDir);
+          expect(db.prepare('SELECT confirmed FROM users WHERE username = ?').get(late)).toEqual({
+            confirmed: 0,
+          });
+          db.close();
+        } else {
+          expect(await codeOf(signIn(pool, late, 'a reset long password'))).toBe('NotAuthorizedException');
+          await signIn(pool, late, password);
+        }
+      } finally {
+        vi.useRealTimers();
+        await srv.stop();
+      }
+    },
+  );
 });
 
 describe('sign-in start limits', () => {

@@ -49,7 +49,8 @@ const LIVE_SESSIONS_CACHED = 1000;
 const LOGIN_WINDOW_MS = 3600_000;
 /** How long a network a sign-in succeeded from stays known to the account. */
 const KNOWN_CLIENT_MS = 30 * 24 * 3600_000;
-const CODE_TTL_MS = 24 * 3600_000;
+/** How long a mailed confirmation or reset code holds. */
+export const CODE_TTL_MS = 24 * 3600_000;
 const MAX_CODE_ATTEMPTS = 5;
 /** Codes one address may be mailed in an hour, of either kind. */
 export const MAX_CODE_SENDS_PER_HOUR = 5;

@@ -409,6 +409,23 @@ describe('a typed code that no barcode list holds', () => {
     expect(calls.saved).toEqual([]);
   });
 
+  it('a split list finds the user’s own food by its code typed without the leading zeros of its key', async () => {
+    const mine = new CustomFood('00123456789012', 'My granola', '1 bowl', null, 300, { protein: 8 });
+    const lookup = vi.fn(async () => null);
+    const { state } = make({}, { customFoods: async () => [mine], lookupBarcode: lookup });
+    await flush();
+    state.onSearch('0123456789012, rice');
+    state.split();
+    await flush();
+    expect(state.items.map((i) => [i.what, i.asked, i.source])).toEqual([
+      ['Rice, white, cooked', 'rice', 'usda-fdc'],
+      ['My granola', '0123456789012', 'custom'],
+    ]);
+    expect(state.text).toBe('');
+    expect(state.search.missingCode).toBeNull();
+    expect(lookup).not.toHaveBeenCalled();
+  });
+
   it('"Look in Open Food Facts" asks, and looks the code up again only once allowed', async () => {
     let allowed = false;
     const lookup = vi.fn(async () => (allowed ? product : null));

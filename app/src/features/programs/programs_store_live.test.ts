@@ -12,12 +12,16 @@ import {
   startTestServer,
   type TestServer,
 } from '../../test_support/server_for_tests';
+import { fixClockForEachTest } from '../../test_support/clock_for_tests';
 import { ProgramStep, ProgramTag, buildProgramInsight } from './program';
 import { ProgramsStore } from './programs_store';
 
 const password = 'correct horse battery staple 42';
 
 describe('programs against the local server', () => {
+  // The entries are saved "today" and read back around "today": one clock, so a run across
+  // midnight still reads the days it wrote.
+  fixClockForEachTest();
   let srv: TestServer;
 
   beforeAll(async () => {
