@@ -107,6 +107,16 @@ export const helpSynonyms: Readonly<Record<string, readonly string[]>> = {
   menu: ['main screens'],
   navigation: ['main screens'],
   preferences: ['settings'],
+  // reminders are switched on and off in Settings (its Profile page): the answers that open it
+  reminder: ['open settings'],
+  reminders: ['open settings'],
+  notification: ['open settings'],
+  notifications: ['open settings'],
+  // a barcode is scanned on the food page, which the logging answer leads to
+  barcode: ['log sleep, food'],
+  barcodes: ['log sleep, food'],
+  scan: ['log sleep, food'],
+  scanner: ['log sleep, food'],
 };
 
 /**
