@@ -324,10 +324,19 @@ describe('saving a new check-in', () => {
     expect(r.state.extra).not.toContain('sleep');
 
     expect(r.state.stepLine('sleep')).toBe('Last night. Optional.');
+    expect(['energy', 'stress'].map((s) => r.state.stepHeading(s as 'energy' | 'stress'))).toEqual([
+      'How’s your energy?',
+      'Any stress right now?',
+    ]);
 
     const back = rig({ quick: false, at: past }, { ofDay });
     expect(back.state.extra).toEqual(['energy', 'sleep', 'stress', 'food', 'people']);
     expect(back.state.stepLine('sleep')).toMatch(/^The night into \w+, \w+ 20\. Optional\.$/);
+    // asked for the time it is filed under, not for now
+    expect(['energy', 'stress'].map((s) => back.state.stepHeading(s as 'energy' | 'stress'))).toEqual([
+      'How was your energy then?',
+      'Any stress at that time?',
+    ]);
     place(back.state, 0.2, 0.1);
     await back.state.next();
     await back.state.next();
