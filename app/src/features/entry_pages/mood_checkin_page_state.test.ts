@@ -394,7 +394,10 @@ describe('saving a new check-in', () => {
       'update:mood_map:-0.4',
     ]);
     expect(r.calls[0]!.at).toEqual(r.calls[1]!.at);
-    expect(r.messages).toEqual(['Could not save: Something went wrong. Please try again.', 'Mood saved']);
+    expect(r.messages).toEqual([
+      'Could not save: Something went wrong. Check your connection and try again.',
+      'Mood saved',
+    ]);
   });
 
   it('a follow-up answer carries "followUpOf", never gets a follow-up and says "Mood saved"', async () => {
@@ -479,7 +482,7 @@ describe('editing and deleting', () => {
     r.failNext.delete.push(new ApiNetworkException(new TypeError('Failed to fetch')));
     await r.state.delete();
     expect(r.messages).toEqual([
-      'Could not save: server storage full',
+      'Could not save: Your account’s storage is full, so nothing more can be saved for now.',
       "Could not delete: Couldn't reach the server. Check your connection and try again.",
     ]);
     expect([r.state.saving, r.closed]).toEqual([false, []]);
