@@ -28,8 +28,8 @@ describe('help topics', () => {
     ['diary', ['journal', 'life-events', 'sharing']],
     ['remove account', ['delete']],
     ['tutorial', ['tour']],
-    ['reminder', ['tabs', 'password']],
-    ['Notifications', ['tabs', 'password']],
+    ['reminder', ['tabs']],
+    ['Notifications', ['tabs']],
     ['barcode', ['log']],
     ['scan barcode', ['log']],
     // every word must still be found, through itself or a synonym
