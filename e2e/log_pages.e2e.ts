@@ -55,7 +55,9 @@ test('strength: a workout of two exercises, prefill in the other unit, edit and 
   for (const bad of ['heavy', '-40']) {
     await page.getByTestId('strength-weight').fill(bad);
     await expect(page.getByTestId('strength-save-next')).toBeDisabled();
-    await expect(form).toContainText(bad === '-40' ? 'cannot be negative' : 'Enter the weight as a number');
+    await expect(form).toContainText(
+      bad === '-40' ? 'Weight: enter at least 0 kg' : 'Weight: enter a number',
+    );
   }
   await page.getByTestId('strength-weight').fill('42,5');
   await page.getByTestId('strength-save-done').click();

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import {
@@ -114,6 +117,31 @@ describe('writeModuleFiles', () => {
   it('writes a run-ahead list in dependency order', () => {
     const code = `f('__qelModuleDeps:a/register.ts,b/register.ts')`;
     expect(writeModuleFiles(code, registrations, '/r')).toBe(`f(["util.js","big.js"])`);
+  });
+
+  it('finds a module of a linked node_modules under the real path the bundler names it by', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'module-files-'));
+    try {
+      const real = join(dir, 'shared_modules');
+      mkdirSync(join(real, 'kit'), { recursive: true });
+      writeFileSync(join(real, 'kit', 'index.mjs'), '');
+      const root = join(dir, 'tree');
+      mkdirSync(root);
+      symlinkSync(real, join(root, 'node_modules'));
+      const linked: ChunkInfo[] = [
+        {
+          fileName: 'assets/kit.js',
+          isEntry: false,
+          imports: [],
+          moduleIds: [join(real, 'kit', 'index.mjs')],
+        },
+      ];
+      expect(writeModuleFiles('f("__qelModuleFiles:node_modules/kit/index.mjs")', linked, root)).toBe(
+        'f(["assets/kit.js"])',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('stops the build for a marker naming a module no chunk holds', () => {

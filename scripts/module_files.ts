@@ -1,3 +1,4 @@
+import { existsSync, realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
@@ -108,7 +109,11 @@ export function writeModuleFiles(code: string, chunks: readonly ChunkInfo[], roo
   return code.replace(
     /(["'`])__qelModule(Files|Deps):([^"'`]+)\1/g,
     (_whole, _q: string, kind: string, paths: string) => {
-      const ids = paths.split(',').map((p) => resolve(root, p));
+      // the bundler names a module by its real path: node_modules may be a link to another tree
+      const ids = paths.split(',').map((p) => {
+        const id = resolve(root, p);
+        return existsSync(id) ? realpathSync(id) : id;
+      });
       if (kind === 'Deps') {
         const deps = moduleDeps(chunks, ids, RUN_AHEAD_MIN_SIZE);
         if (deps === null) throw new Error(`no chunk holds one of ${paths} (named for running ahead)`);

@@ -22,6 +22,12 @@ describe('classifyAiAnswer', () => {
     [503, { error: 'disabled' }, 'disabled'],
     [503, null, 'unavailable'],
     [500, { error: 'internal error' }, 'other'],
+    // the code decides, whatever the "error" text says
+    [429, { error: 'Daily allowance used up', code: 'dailyLimit' }, 'dailyLimit'],
+    [429, { error: 'daily_limit', code: 'tooMany' }, 'throttled'],
+    [422, { error: 'That is not a food.', code: 'notFood' }, 'notFood'],
+    [503, { error: 'switched off', code: 'aiDisabled' }, 'disabled'],
+    [403, { error: 'no', code: 'aiNotOptedIn' }, 'notOptedIn'],
   ])('%i %j → %s', (status, body, kind) => {
     expect(classifyAiAnswer(status, body)).toBe(kind);
   });

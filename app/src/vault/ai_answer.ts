@@ -1,6 +1,6 @@
 /**
  * What an answer of the server's AI endpoints (the food estimate, the insights summary) says,
- * decided once from its status and the word in its "error" field, so each AI feature only turns the
+ * decided once from its status and its "code" (or, without one, the word in its "error" field), so each AI feature only turns the
  * kind into its own failure and text. The gateway in front of the endpoints answers an unknown path
  * 403 with a "message" of its own and no "error": that counts as the endpoint not being there.
  */
@@ -35,12 +35,34 @@ export type AiAnswerKind =
 /** The gateway's text for a path it does not serve. */
 const gatewayMissing = 'Missing Authentication Token';
 
+/**
+ * The server's codes for the AI refusals, as the words its "error" field also carries. The code is
+ * what the app branches on (the "error" text is for people and may change); an answer without a
+ * code is read by its "error" word.
+ */
+const wordOfCode: Readonly<Record<string, string>> = {
+  invalidText: 'invalid_text',
+  aiNotAllowed: 'ai_not_allowed',
+  aiNotOptedIn: 'ai_not_opted_in',
+  notFood: 'not_food',
+  tooLittleData: 'too_little_data',
+  dailyLimit: 'daily_limit',
+  aiDisabled: 'disabled',
+};
+
+/** The refusal's word: its code's when it has a code, else its "error" text. */
+function refusalWord(body: Readonly<Record<string, unknown>> | null): unknown {
+  const code = body?.code;
+  if (typeof code === 'string') return Object.hasOwn(wordOfCode, code) ? wordOfCode[code] : null;
+  return body?.error;
+}
+
 /** The kind of an AI answer; `body` is the answer's JSON object, or null when it had none. */
 export function classifyAiAnswer(
   status: number,
   body: Readonly<Record<string, unknown>> | null,
 ): AiAnswerKind {
-  const error = body?.error;
+  const error = refusalWord(body);
   switch (status) {
     case 200:
       return 'ok';

@@ -149,12 +149,12 @@ export function cognitoCode(error: unknown): string | null {
 }
 
 /**
- * Whether the user pool's message holds `word`. The pool's protocol tells two conditions only in
+ * Whether the user pool's message holds `word`. The pool's protocol tells three conditions only in
  * the words of its message, under a code it also uses for others: a sign-in refused after too many
- * password attempts ("attempts"), and a code resent for an account confirmed already
- * ("confirmed"). This is the one place the app reads them.
+ * password attempts ("attempts"), a code resent for an account confirmed already ("confirmed"),
+ * and a sign-in whose time stamp it refused ("TIMESTAMP"). This is the one place the app reads them.
  */
-export function poolMessageSays(error: unknown, word: 'attempts' | 'confirmed'): boolean {
+export function poolMessageSays(error: unknown, word: 'attempts' | 'confirmed' | 'TIMESTAMP'): boolean {
   // eslint-disable-next-line no-restricted-syntax -- the pool's protocol carries these only in its message
   return error instanceof Error && error.message.includes(word);
 }

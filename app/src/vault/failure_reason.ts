@@ -15,6 +15,8 @@ export type FailureReason =
   | 'badInput'
   | 'deliveryFailed'
   | 'unsupported'
+  /** The phone's clock is too far off for the user pool to take its sign-in. */
+  | 'clockOff'
   // requests to the server
   | 'offline'
   | 'timeout'

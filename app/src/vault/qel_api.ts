@@ -191,11 +191,17 @@ export function isGatewayTransient(status: number, bodyText: string): boolean {
   return false;
 }
 
-/** The text a page shows when loading `what` failed. */
+/** What every page says when no answer came: the network's own words are not for the user. */
+export const unreachableText = "Couldn't reach the server. Check your connection and try again.";
+
+/**
+ * The text a page shows when loading `what` failed: one of the app's sentences, never the
+ * failure's own text (a refusal's "error", a proxy's page). No answer at all reads as
+ * `unreachableText`, decided as for every other failure (`isUnreachable`).
+ */
 export function friendlyApiError(error: unknown, opts: { what?: string } = {}): string {
   const what = opts.what ?? 'your entries';
   const ended = `Your session has ended. Sign in again to see ${what}.`;
-  const unreachable = "Couldn't reach the server. Check your connection and try again.";
   if (error instanceof SessionExpiredException) return ended;
   if (error instanceof QelApiException) {
     if (error.status === 401 || error.status === 403) return ended;
@@ -203,9 +209,8 @@ export function friendlyApiError(error: unknown, opts: { what?: string } = {}): 
       return `Couldn't load ${what} just now. Please try again.`;
     return `Couldn't load ${what}. Please try again.`;
   }
-  if (error instanceof ApiTimeoutException) return unreachable;
-  if (error instanceof ApiNetworkException) return unreachable;
-  if (error instanceof Error && /Socket|ClientException/.test(error.name)) return unreachable;
+  if (isUnreachable(error)) return unreachableText;
+  if (error instanceof Error && /Socket|ClientException/.test(error.name)) return unreachableText;
   return `Couldn't load ${what}. Please try again.`;
 }
 

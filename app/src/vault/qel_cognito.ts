@@ -22,6 +22,7 @@ import {
 import { DEFAULT_TIMEOUT_MS, withTimeout, type ApiSession } from './qel_api';
 import type { QelConfig } from './qel_config';
 import { ensureNativeSrpMath, type SrpHelperPrototype } from './srp_math';
+import { clockOffText, measureClockOffset, poolClockToleranceMs } from './clock_offset';
 
 const PREFIX = COGNITO_ENTRY_PREFIX;
 /** The device's own key for the opaque entry names; kept in the secure store, never leaves it. */
@@ -417,6 +418,8 @@ export class QelCognito {
           code: 'UserNotConfirmedException',
         });
       }
+      const clock = await this._clockRefusal(e);
+      if (clock) throw clock;
       if (cognitoCode(e) !== null) throw QelAuthException.fromCognito(e, 'Sign-in failed. Try again.');
       throw e;
     }
@@ -441,6 +444,25 @@ export class QelCognito {
       case 'other':
         throw new QelAuthException('Sign-in failed.');
     }
+  }
+
+  /**
+   * The failure to report when the pool refused a sign-in for this phone's clock, else null. The
+   * pool says so only as a refused time stamp ("TIMESTAMP" in its message) or, as some pools do,
+   * as a refused password proof: then the clock is measured against the pool, and a clock off by
+   * more than the pool takes is named, with how far and which way, instead of the e-mail address.
+   */
+  private async _clockRefusal(e: unknown): Promise<QelAuthException | null> {
+    const code = cognitoCode(e);
+    const stamp = code === 'InvalidParameterException' && poolMessageSays(e, 'TIMESTAMP');
+    const proof = code === 'NotAuthorizedException' && !poolMessageSays(e, 'attempts');
+    if (!stamp && !proof) return null;
+    const pool = await this.pool();
+    const endpoint = (pool as unknown as { client: { endpoint: string } }).client.endpoint;
+    const offset = await withTimeout(measureClockOffset(endpoint), this._timeoutMs).catch(() => null);
+    const off = offset !== null && Math.abs(offset) > poolClockToleranceMs;
+    if (!off && !(stamp && offset === null)) return null;
+    return new QelAuthException(clockOffText(off ? offset : null), { code, reason: 'clockOff' });
   }
 
   async signUp(email: string, password: string): Promise<void> {

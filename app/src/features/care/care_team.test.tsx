@@ -97,7 +97,9 @@ describe('care team section', () => {
     const service = new RecordingLinks(null);
     service.outcome = new QelApiException(503, 'Service unavailable');
     renderSection(service);
-    expect(await screen.findByText('Service unavailable')).toBeTruthy();
+    expect(
+      await screen.findByText('Something went wrong. Check your connection and try again.'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('clinician-card')).toBeNull();
     service.outcome = { shared: 0, notice: null };
     service.links = [testLink({ rel_id: 'r9', state: 'active', scope: ['mood'] }, null)];

@@ -30,6 +30,7 @@ import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { QelThemed } from '../../ui/theme/qel_themed';
 import { UserFailure, userTextOf } from '../../vault/user_text';
+import { inviteRefusals, redeemRefusals } from './care_refusals';
 import type { CareLink } from './care_link';
 import {
   _push,
@@ -121,7 +122,7 @@ export async function _showCode(
       { label: asClinician ? 'Invite a client' : 'Your link code' },
     );
   } catch (e) {
-    if (mounted()) _snack(nav, userTextOf(e));
+    if (mounted()) _snack(nav, userTextOf(e, inviteRefusals));
   }
 }
 
@@ -282,7 +283,7 @@ async function enterCode(nav: AppNavigator, state: CareTeamSectionState): Promis
     if (!link) throw new UserFailure('The new link could not be loaded. Pull to refresh the Care page.');
     void _push(nav, <LinkPage relId={link.relId} />).then(() => refreshQuietly(state.service));
   } catch (e) {
-    if (state.alive) _snack(nav, userTextOf(e));
+    if (state.alive) _snack(nav, userTextOf(e, redeemRefusals));
   }
 }
 

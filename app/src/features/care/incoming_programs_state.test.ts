@@ -95,7 +95,8 @@ describe('IncomingProgramsState', () => {
     await t.state.load();
     t.deps.links.respondAssignment.mockRejectedValueOnce(new QelApiException(503, 'try later'));
     await t.state.respond(sleep, true);
-    expect(t.state.error).toBe('try later');
+    // the server's own words are not shown
+    expect(t.state.error).toBe('Something went wrong. Check your connection and try again.');
     expect(t.state.readable.map((a) => a.id)).toEqual(['a1']);
     expect(t.deps.suggestions.responded).not.toHaveBeenCalled();
     expect(t.snacks).toEqual([]);
@@ -143,7 +144,11 @@ describe('IncomingProgramsState', () => {
     const t = setUp([sleep]);
     t.deps.links.assignments.mockRejectedValueOnce(new QelApiException(409, 'link is revoked'));
     await t.state.load();
-    expect([t.state.error, t.state.assignments, t.state.empty]).toEqual(['link is revoked', null, true]);
+    expect([t.state.error, t.state.assignments, t.state.empty]).toEqual([
+      'This link has changed in the meantime. Go back to Care and open it again.',
+      null,
+      true,
+    ]);
     await t.state.load();
     const first = t.state.respond(sleep, false);
     expect(t.state.busy).toBe(true);

@@ -7,6 +7,7 @@ import { v5 as uuidv5 } from 'uuid';
 import { PageState } from '../../lib/page_state';
 import { ProgramStep, ProgramsStore } from '../programs/public';
 import { UserFailure, userTextOf } from '../../vault/user_text';
+import { linkActionRefusals } from './care_refusals';
 import type { CareLink } from './care_link';
 import { LinksService } from './links_service';
 import { PendingSuggestions } from './pending_suggestions';
@@ -95,7 +96,7 @@ export class IncomingProgramsState extends PageState {
       this.error = null;
     } catch (e) {
       if (!this.alive) return;
-      this.error = userTextOf(e);
+      this.error = userTextOf(e, linkActionRefusals);
     }
     this.changed();
   }
@@ -126,7 +127,7 @@ export class IncomingProgramsState extends PageState {
       await this.load();
       if (this.alive) this.snack(done);
     } catch (e) {
-      if (this.alive) this.error = userTextOf(e);
+      if (this.alive) this.error = userTextOf(e, linkActionRefusals);
     } finally {
       this.busy = false;
       this.changed();

@@ -155,18 +155,20 @@ describe('link page: actions', () => {
     state.tickConsent(true);
     await state.accept();
     expect(service.calls).toEqual([]);
-    expect(snacks).toEqual(['Your consent could not be saved: Something went wrong. Please try again.']);
+    expect(snacks).toEqual([
+      'Your consent could not be saved: Something went wrong. Check your connection and try again.',
+    ]);
     expect(state.consentGiven).toBe(false);
     expect(state.busy).toBe(false);
   });
 
-  test('a refused accept shows the server’s text and keeps every choice', async () => {
+  test('a refused accept says what it means, never the server’s own text, and keeps every choice', async () => {
     const { state, service, snacks } = await pageFor([await pending()]);
     state.chooseMethod('in_person');
     state.toggleScope('sleep', true);
     service.outcome = new QelApiException(409, 'link is not pending');
     await state.accept();
-    expect(snacks).toEqual(['link is not pending']);
+    expect(snacks).toEqual(['This link has changed in the meantime. Go back to Care and open it again.']);
     expect([state.method, [...state.chosenScope], state.busy]).toEqual([
       'in_person',
       ['mood', 'sleep'],
@@ -209,7 +211,7 @@ describe('link page: actions', () => {
       true,
       new QelApiException(404, 'no such link'),
       ['revoke rel1'],
-      ['no such link'],
+      ['This link is no longer available.'],
       [],
     ],
   ])('ending the link, %s', async (_n, confirm, failure, calls, snacks, events) => {

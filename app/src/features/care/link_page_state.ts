@@ -7,6 +7,7 @@ import { PageState } from '../../lib/page_state';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import type { CareLink } from './care_link';
 import { UserFailure, userTextOf } from '../../vault/user_text';
+import { linkActionRefusals } from './care_refusals';
 import { LinksService, type ShareOutcome } from './links_service';
 import { LinksWatch } from './links_watch';
 import { recordRecoveryConsent, recoveryConsentGiven } from './recovery_consent';
@@ -177,7 +178,7 @@ export class LinkPageState extends PageState {
     try {
       await action();
     } catch (e) {
-      if (this.alive) this.deps.snack(userTextOf(e));
+      if (this.alive) this.deps.snack(userTextOf(e, linkActionRefusals));
     } finally {
       if (this.alive) {
         this.busy = false;

@@ -58,7 +58,11 @@ describe('ShareScopeEditorState', () => {
     const { state } = make(['mood'], { save });
     state.toggle('sleep', true);
     await state.save();
-    expect([state.error, state.dirty, state.saving]).toEqual(['link is revoked', true, false]);
+    expect([state.error, state.dirty, state.saving]).toEqual([
+      'This link has changed in the meantime. Go back to Care and open it again.',
+      true,
+      false,
+    ]);
     await state.save();
     expect(save.mock.calls).toEqual([[['mood', 'sleep']], [['mood', 'sleep']]]);
     expect([state.error, state.dirty]).toEqual([null, false]);

@@ -4,6 +4,7 @@
  */
 import { PageState } from '../../lib/page_state';
 import { userTextOf } from '../../vault/user_text';
+import { linkActionRefusals } from './care_refusals';
 import { orderedScope, shareLabel } from './share_scope';
 
 /** "Mood", "Mood and Sleep", "Mood, Sleep and Food". */
@@ -77,7 +78,7 @@ export class ShareScopeEditorState extends PageState {
       }
     } catch (e) {
       // A server's refusal reads as its own words (an API failure's message is the server's text).
-      if (this.alive) this.error = userTextOf(e);
+      if (this.alive) this.error = userTextOf(e, linkActionRefusals);
     } finally {
       this.saving = false;
       this.changed();

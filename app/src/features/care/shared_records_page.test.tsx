@@ -113,7 +113,10 @@ describe('SharedRecordsPage', () => {
       return [entry('m1', '2026-12-26', 9, 'mood', { level: 3 })];
     });
     await show(svc);
-    expect(screen.getByTestId('shared-error').textContent).toContain('server busy');
+    // the server's own words are not shown
+    expect(screen.getByTestId('shared-error').textContent).toContain(
+      'Something went wrong. Check your connection and try again.',
+    );
     fail = false;
     fireEvent.click(screen.getByTestId('shared-retry'));
     await act(async () => undefined);

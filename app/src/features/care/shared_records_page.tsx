@@ -23,6 +23,7 @@ import { textCss } from '../../ui/theme/qel_theme';
 import { QelThemed } from '../../ui/theme/qel_themed';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
 import { userTextOf } from '../../vault/user_text';
+import { linkActionRefusals } from './care_refusals';
 import type { DecryptedRecord } from '../../vault/decrypted_record';
 import { SharedRecordsPageState, type SharedRecordsService } from './shared_records_page_state';
 
@@ -52,7 +53,9 @@ function ErrorRow(props: { error: unknown; onRetry: () => void }): ReactNode {
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '16px' }}
     >
       <ErrorOutlineRounded aria-hidden sx={{ color: colors.error }} />
-      <Typography sx={{ ...textCss(text.bodySmall), flex: 1 }}>{userTextOf(props.error)}</Typography>
+      <Typography sx={{ ...textCss(text.bodySmall), flex: 1 }}>
+        {userTextOf(props.error, linkActionRefusals)}
+      </Typography>
       <Button onClick={props.onRetry} data-testid="shared-retry">
         Retry
       </Button>

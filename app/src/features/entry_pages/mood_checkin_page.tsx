@@ -50,7 +50,6 @@ import {
   foodCountLine,
   moodAxisSemantics,
   MoodCheckInPageState,
-  stepTexts,
   type ExtraStep,
   type FieldStep,
   type MoodCheckInPageProps,
@@ -369,7 +368,7 @@ function SlidersCard({ state }: { state: MoodCheckInPageState }): ReactNode {
         max={1}
         step={0.05}
         valueLabelDisplay="auto"
-        valueLabelFormat={(v) => v.toFixed(2)}
+        valueLabelFormat={(v) => moodAxisSemantics(low, high, v)}
         aria-label={label}
         getAriaValueText={(v) => moodAxisSemantics(low, high, v)}
         onChange={(_, v) => state.setAxis(axis, v as number)}
@@ -610,7 +609,6 @@ function NoteField({ state }: { state: MoodCheckInPageState }): ReactNode {
 
 function ExtraStepView({ state, step }: { state: MoodCheckInPageState; step: ExtraStep }): ReactNode {
   const { qel, text } = useQelThemeX();
-  const texts = stepTexts[step];
   return (
     <Box
       data-testid={`checkin-step-${step}`}
@@ -618,7 +616,7 @@ function ExtraStepView({ state, step }: { state: MoodCheckInPageState; step: Ext
     >
       <Box>
         <Box component="h1" sx={{ ...textCss(text.headlineSmall), m: 0 }}>
-          {texts.heading}
+          {state.stepHeading(step)}
         </Box>
         <Box sx={{ ...textCss(text.bodyMedium), color: qel.inkMuted, mt: 0.5 }}>{state.stepLine(step)}</Box>
       </Box>

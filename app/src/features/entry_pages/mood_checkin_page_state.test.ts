@@ -324,10 +324,19 @@ describe('saving a new check-in', () => {
     expect(r.state.extra).not.toContain('sleep');
 
     expect(r.state.stepLine('sleep')).toBe('Last night. Optional.');
+    expect(['energy', 'stress'].map((s) => r.state.stepHeading(s as 'energy' | 'stress'))).toEqual([
+      'How’s your energy?',
+      'Any stress right now?',
+    ]);
 
     const back = rig({ quick: false, at: past }, { ofDay });
     expect(back.state.extra).toEqual(['energy', 'sleep', 'stress', 'food', 'people']);
     expect(back.state.stepLine('sleep')).toMatch(/^The night into \w+, \w+ 20\. Optional\.$/);
+    // asked for the time it is filed under, not for now
+    expect(['energy', 'stress'].map((s) => back.state.stepHeading(s as 'energy' | 'stress'))).toEqual([
+      'How was your energy then?',
+      'Any stress at that time?',
+    ]);
     place(back.state, 0.2, 0.1);
     await back.state.next();
     await back.state.next();
@@ -385,7 +394,10 @@ describe('saving a new check-in', () => {
       'update:mood_map:-0.4',
     ]);
     expect(r.calls[0]!.at).toEqual(r.calls[1]!.at);
-    expect(r.messages).toEqual(['Could not save: Something went wrong. Please try again.', 'Mood saved']);
+    expect(r.messages).toEqual([
+      'Could not save: Something went wrong. Check your connection and try again.',
+      'Mood saved',
+    ]);
   });
 
   it('a follow-up answer carries "followUpOf", never gets a follow-up and says "Mood saved"', async () => {
@@ -470,7 +482,7 @@ describe('editing and deleting', () => {
     r.failNext.delete.push(new ApiNetworkException(new TypeError('Failed to fetch')));
     await r.state.delete();
     expect(r.messages).toEqual([
-      'Could not save: server storage full',
+      'Could not save: Your account’s storage is full, so nothing more can be saved for now.',
       "Could not delete: Couldn't reach the server. Check your connection and try again.",
     ]);
     expect([r.state.saving, r.closed]).toEqual([false, []]);

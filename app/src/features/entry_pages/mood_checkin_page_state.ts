@@ -426,6 +426,18 @@ export class MoodCheckInPageState extends PageState {
 
   // ---------------------------------------------------------------- extra steps
 
+  /**
+   * A step's heading. A back-dated check-in asks about the moment it is filed under: "right now"
+   * there would have the answer describe the present while the entry records another time.
+   */
+  stepHeading(step: ExtraStep): string {
+    if (this.backdated) {
+      if (step === 'stress') return 'Any stress at that time?';
+      if (step === 'energy') return 'How was your energy then?';
+    }
+    return stepTexts[step].heading;
+  }
+
   /** The line under a step's heading; a back-dated check-in's sleep step names the night it asks about. */
   stepLine(step: ExtraStep): string {
     const now = this.now();

@@ -81,17 +81,18 @@ describe('weight box', () => {
     ['.5', 0.5],
   ])('%j reads as %j', (t, w) => expect(readWeight(t)).toEqual({ ok: true, weight: w }));
 
-  it.each(['abc', '6o', '-20', '1e3', '60 kg', '1.2.3'])('%j is refused with a message', (t) => {
-    const r = readWeight(t);
-    expect(r.ok).toBe(false);
-  });
-
+  // one style of message for every refusal, as every other number field words it
   it.each<[string, WeightUnit, string]>([
+    ['abc', 'kg', 'Weight: enter a number'],
+    ['6o', 'kg', 'Weight: enter a number'],
+    ['60 kg', 'kg', 'Weight: enter a number'],
+    ['1.2.3', 'lb', 'Weight: enter a number'],
+    ['-20', 'kg', 'Weight: enter at least 0 kg'],
+    ['-20', 'lb', 'Weight: enter at least 0 lb'],
+    ['1e3', 'kg', 'Weight: enter at most 600 kg'],
     ['601', 'kg', 'Weight: enter at most 600 kg'],
     ['99999', 'lb', 'Weight: enter at most 1,320 lb'],
-  ])('%j %s is beyond any lift and refused', (t, unit, message) =>
-    expect(readWeight(t, unit)).toEqual({ ok: false, message }),
-  );
+  ])('%j %s is refused', (t, unit, message) => expect(readWeight(t, unit)).toEqual({ ok: false, message }));
 
   it('refused text is never saved as bodyweight or as a negative weight', async () => {
     const { s, store, snack } = page();

@@ -3,7 +3,7 @@
  * that exercise, with a save-next loop for a whole workout.
  */
 import { PageState } from '../../lib/page_state';
-import { fieldProblem } from '../../lib/number_fields';
+import { readField } from '../../lib/number_fields';
 import {
   CoreStore,
   type EntryData,
@@ -53,20 +53,14 @@ export type WeightRead = { ok: true; weight: number | null } | { ok: false; mess
 
 /**
  * The weight box read as a number; blank or 0 is bodyweight (null). Text that is not a plain
- * decimal number, or a negative one, is refused rather than silently taken as bodyweight.
+ * decimal number, a negative one or one beyond any lift is refused, with a message in the words
+ * of every other number field ("Weight: enter a number"), rather than silently taken as
+ * bodyweight.
  */
 export function readWeight(text: string, unit: WeightUnit = 'kg'): WeightRead {
-  const t = text.trim().replace(/,/g, '.');
-  if (t === '') return { ok: true, weight: null };
-  if (/^-/.test(t)) return { ok: false, message: 'The weight cannot be negative.' };
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) {
-    return { ok: false, message: 'Enter the weight as a number, or leave it blank for bodyweight.' };
-  }
-  const w = Number(t);
-  const tooHeavy = fieldProblem(unit === 'kg' ? 'liftKg' : 'liftLb', t);
-  if (!Number.isFinite(w) || tooHeavy !== null)
-    return { ok: false, message: tooHeavy ?? 'That weight is too large.' };
-  return { ok: true, weight: w === 0 ? null : w };
+  const r = readField(unit === 'kg' ? 'liftKg' : 'liftLb', text);
+  if (r.problem !== null) return { ok: false, message: r.problem };
+  return { ok: true, weight: r.value === null || r.value === 0 ? null : r.value };
 }
 
 const wholeOr = (v: unknown, d: number): number =>

@@ -226,7 +226,7 @@ describe('health sync', () => {
     [
       'a platform error',
       (f: FakeHealthPlatform) => (f.failure = 'channel closed'),
-      'Could not sync: Something went wrong. Please try again.',
+      'Could not sync: Something went wrong. Check your connection and try again.',
     ],
   ])('with %s the result says so and the last sync stays', async (_, setup, message) => {
     const { store, sync } = rig(setup);

@@ -474,10 +474,11 @@ describe('mood areas', () => {
     expect([s.total, s.share('excited'), sharesOf().share('calm')]).toEqual([4, 0.5, 0]);
   });
 
+  // each share rounded on its own: equal counts read the same percent, whatever the sum
   it.each([
     [
       [1, 1, 1, 0, 0],
-      [34, 33, 33, 0, 0],
+      [33, 33, 33, 0, 0],
     ],
     [
       [2, 1, 0, 0, 0],
@@ -487,17 +488,27 @@ describe('mood areas', () => {
       [3, 6, 1, 0, 0],
       [30, 60, 10, 0, 0],
     ],
+    // 1 of 7 reads 14 % in every corner it stands in
     [
-      [1, 0, 0, 0, 6],
-      [14, 0, 0, 0, 86],
+      [1, 1, 1, 1, 3],
+      [14, 14, 14, 14, 43],
+    ],
+    [
+      [3, 11, 0, 0, 0],
+      [21, 79, 0, 0, 0],
+    ],
+    [
+      [1, 1, 1, 1, 2],
+      [17, 17, 17, 17, 33],
+    ],
+    // halves go up: 1 of 8 is 12.5 %, 7 of 8 is 87.5 %
+    [
+      [1, 0, 0, 0, 7],
+      [13, 0, 0, 0, 88],
     ],
     [
       [1, 1, 1, 1, 1],
       [20, 20, 20, 20, 20],
-    ],
-    [
-      [1, 1, 1, 1, 2],
-      [17, 17, 17, 16, 33],
     ],
     [
       [0, 0, 0, 0, 0],

@@ -544,31 +544,17 @@ export class MoodAreaShares {
   }
 
   /**
-   * Whole percentages that add up to 100 (largest remainder): each area gets the whole part of
-   * its exact share, and what is left goes one each to the areas with the largest dropped
-   * fractions (ties in area order), never to an area without check-ins. Fractions are compared
-   * as whole remainders of count × 100 by the total, so no rounding decides a tie.
+   * Each area's whole percentage, its exact share rounded on its own (halves up), so the same
+   * count always reads the same percent on a card: 1 of 7 is 14 % wherever it stands, and 3 of
+   * 14 is 21 %. Handing out the rounding loss so that the figures add up to exactly 100 would
+   * make equal counts read differently (14 %, 14 % and 15 % for three corners of 1 of 7). The
+   * rounding is done on whole numbers (count × 200 by the total), so no float decides a half.
    */
   get percents(): Map<MoodArea, number> {
     const out = new Map<MoodArea, number>(moodAreas.map((a) => [a, 0]));
     const total = this.total;
     if (total === 0) return out;
-    let left = 100;
-    const rests: [MoodArea, number][] = [];
-    for (const a of moodAreas) {
-      const scaled = this.count(a) * 100;
-      const whole = Math.floor(scaled / total);
-      out.set(a, whole);
-      left -= whole;
-      rests.push([a, scaled - whole * total]);
-    }
-    rests.sort((p, q) => q[1] - p[1]);
-    for (const [a] of rests) {
-      if (left <= 0) break;
-      if (this.count(a) === 0) continue;
-      out.set(a, out.get(a)! + 1);
-      left -= 1;
-    }
+    for (const a of moodAreas) out.set(a, Math.floor((this.count(a) * 200 + total) / (2 * total)));
     return out;
   }
 

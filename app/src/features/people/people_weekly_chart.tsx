@@ -24,10 +24,21 @@ export const weeklyScale = (weeks: readonly WeekMinutes[]): number =>
 /** A bar's height in pixels: 96 × minutes ÷ scale, plus 2. */
 export const weeklyBarHeight = (minutes: number, scale: number): number => (barArea * minutes) / scale + stub;
 
+/**
+ * The chart's frame: the room for the labels lies inside the plot, above the tallest bar, since
+ * the chart clips what it draws to its plot and a label in the margin above would be cut off
+ * (the tallest week's "30.5h+" was). `axisMax` is the value at the top of the plot.
+ */
+export function weeklyFrame(scale: number): { plotHeight: number; axisMax: number } {
+  const plotHeight = labelRoom + barArea + stub;
+  return { plotHeight, axisMax: (scale * plotHeight) / barArea };
+}
+
 export function WeeklyChart(props: { weeks: readonly WeekMinutes[] }): ReactNode {
   const { qel } = useQelThemeX();
   const { weeks } = props;
   const scale = weeklyScale(weeks);
+  const frame = weeklyFrame(scale);
   const labels = weeks.map(weekShort);
   // Values carry the stub so every bar, an empty week's too, stands 2 pixels above the base.
   const values = weeks.map((w) => w.minutes + (scale * stub) / barArea);
@@ -36,8 +47,8 @@ export function WeeklyChart(props: { weeks: readonly WeekMinutes[] }): ReactNode
     <Box>
       <Box inert aria-hidden data-testid="people-weekly-bars">
         <BarChart
-          height={labelRoom + barArea + stub + axisRoom}
-          margin={{ top: labelRoom, bottom: 0, left: 0, right: 0 }}
+          height={frame.plotHeight + axisRoom}
+          margin={{ top: 0, bottom: 0, left: 0, right: 0 }}
           skipAnimation
           hideLegend
           borderRadius={6}
@@ -59,7 +70,7 @@ export function WeeklyChart(props: { weeks: readonly WeekMinutes[] }): ReactNode
               },
             },
           ]}
-          yAxis={[{ position: 'none', min: 0, max: (scale * (barArea + stub)) / barArea }]}
+          yAxis={[{ position: 'none', min: 0, max: frame.axisMax }]}
           series={[
             {
               data: values,

@@ -113,7 +113,7 @@ describe('ProgramEditorPageState', () => {
     [new VaultStateError('The vault is locked.'), ['Could not save: The vault is locked.'], false],
     [
       new Error('Unknown entry kind program'),
-      ['Could not save: Something went wrong. Please try again.'],
+      ['Could not save: Something went wrong. Check your connection and try again.'],
       false,
     ],
   ] as const)('answers a save that was %s', async (answer, snack, closed) => {

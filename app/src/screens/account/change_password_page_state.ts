@@ -3,6 +3,7 @@ import { QelAuthException } from '../../vault/cognito_auth';
 import { PasswordChangePendingException, type PasswordChangeResult } from '../../vault/qel_vault';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { newPasswordProblem } from '../../vault/password_policy';
+import { userTextOf } from '../../vault/user_text';
 
 /** What the page needs of the unlocked vault. */
 export interface PasswordChangeVault {
@@ -116,7 +117,7 @@ export class ChangePasswordPageState extends PageState {
         this.done = true;
         this.message = e.message;
       } else if (e instanceof QelAuthException) {
-        this.message = e.message;
+        this.message = userTextOf(e);
       } else {
         console.warn(`change password: ${String(e)}`);
         this.message = changeFailedText;

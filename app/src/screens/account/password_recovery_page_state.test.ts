@@ -153,7 +153,10 @@ describe('PasswordRecoveryPageState', () => {
     const { s, calls } = await loaded([{ ...on, open: {} }, new QelApiException(503, 'try later')]);
     await s.cancelRequest();
     expect(calls).toEqual(['cancel']);
-    expect([s.note, s.error]).toEqual([cancelNote, 'try later']);
+    expect([s.note, s.error]).toEqual([
+      cancelNote,
+      'Something went wrong. Check your connection and try again.',
+    ]);
     expect(s.status?.open).toEqual({});
   });
 });

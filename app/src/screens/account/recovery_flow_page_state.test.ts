@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecoverySetting, RecoveryStatus } from '../../vault/client_recovery';
 import { QelApiException } from '../../vault/qel_api';
 import { RecoveryFlowPageState, checkFailedText, type RecoveryFlowVault } from './recovery_flow_page_state';
-import { genericFailureText } from './recovery_view';
+import { genericFailureText } from '../../vault/user_text';
 
 const on = { present: true, enabled: true, stale: false };
 
@@ -147,7 +147,7 @@ describe('RecoveryFlowPageState', () => {
     expect([s.busy, s.step]).toEqual([false, null]);
   });
 
-  it('shows the server’s refusal text, else the generic text, and stays usable', async () => {
+  it('says what a refusal means, never the server’s own text, else the generic text, and stays usable', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let refusal: unknown = new QelApiException(409, 'the safety hold has not ended');
     let done = 0;
@@ -160,7 +160,7 @@ describe('RecoveryFlowPageState', () => {
     const s = new RecoveryFlowPageState(vault, 'pw', () => done++);
     await s.load();
     await s.recover();
-    expect(s.error).toBe('the safety hold has not ended');
+    expect(s.error).toBe('Recovery can’t take that step yet. Open this page again to see where it stands.');
     refusal = new Error('your account key changed; recovery stopped');
     await s.recover();
     expect(s.error).toBe(genericFailureText);

@@ -1,7 +1,6 @@
 import { PageState } from '../../lib/page_state';
 import type { ClientRecovery, RecoveryStatus } from '../../vault/client_recovery';
-import { QelApiException } from '../../vault/qel_api';
-import { formatHoldEnd, genericFailureText, recoveryIsOn } from './recovery_view';
+import { formatHoldEnd, recoveryActionError, recoveryIsOn } from './recovery_view';
 
 /** What the page needs of the signed-in vault whose keys are locked. */
 export interface RecoveryFlowVault {
@@ -95,11 +94,7 @@ export class RecoveryFlowPageState extends PageState {
     try {
       await action();
     } catch (e) {
-      if (e instanceof QelApiException) this.error = e.message;
-      else {
-        console.warn(`recovery: ${String(e)}`);
-        this.error = genericFailureText;
-      }
+      this.error = recoveryActionError(e);
     }
     if (!this.alive) return;
     this.busy = false;

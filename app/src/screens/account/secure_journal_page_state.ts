@@ -10,8 +10,9 @@ import { MISSING_CONFIG_TEXT, QelConfig } from '../../vault/qel_config';
 import type { QelVault } from '../../vault/qel_vault';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { newPasswordProblem } from '../../vault/password_policy';
+import { genericFailureText, userTextOf } from '../../vault/user_text';
 
-export const genericFailureText = 'Something went wrong. Check your connection and try again.';
+export { genericFailureText };
 /** Shown after a sign-in. The password key is remembered on this device, never sent anywhere. */
 export const signedInText = 'Signed in. Your key stays on this device.';
 export const sessionActiveText =
@@ -201,7 +202,7 @@ export class SecureJournalPageState extends PageState {
       await action();
     } catch (e) {
       if (e instanceof QelAuthException) {
-        this.status = e.message;
+        this.status = userTextOf(e);
         this.statusIsError = !e.needsConfirmation;
         this.maybeExists = e.maybeExists;
         if (e.needsConfirmation) this.codeStep = true;
@@ -440,7 +441,7 @@ export class ForgotPasswordState extends PageState {
         }
       }
     } catch (e) {
-      if (e instanceof QelAuthException) this.error = e.message;
+      if (e instanceof QelAuthException) this.error = userTextOf(e);
       else {
         this.log(`reset: ${String(e)}`);
         this.error = genericFailureText;

@@ -13,7 +13,7 @@ import {
   type TestServer,
 } from '../../test_support/server_for_tests';
 import { AppLock, LocalAuthGate } from '../../core/device/app_lock';
-import { genericFailureText } from './secure_journal_page_state';
+import { genericFailureText } from '../../vault/user_text';
 import {
   biometricTexts,
   defaultUnlockPageDeps,

@@ -14,7 +14,7 @@ import type { QelVault } from '../../vault/qel_vault';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { AppLock } from '../../core/device/public';
 import type { RecoveryOutcome } from './secure_journal_page_state';
-import { genericFailureText } from './secure_journal_page_state';
+import { genericFailureText, userTextOf } from '../../vault/user_text';
 import { signOutThisDevice } from './sign_out';
 
 /** The outcome of a password unlock. */
@@ -221,7 +221,7 @@ export class UnlockPageState extends PageState {
         this.done();
       }
     } catch (e) {
-      if (e instanceof QelAuthException) this.show(e.message);
+      if (e instanceof QelAuthException) this.show(userTextOf(e));
       else {
         this.deps.log(`password unlock: ${typeName(e)}`);
         this.show(genericFailureText);

@@ -28,6 +28,10 @@ describe('help topics', () => {
     ['diary', ['journal', 'life-events', 'sharing']],
     ['remove account', ['delete']],
     ['tutorial', ['tour']],
+    ['reminder', ['tabs']],
+    ['Notifications', ['tabs']],
+    ['barcode', ['log']],
+    ['scan barcode', ['log']],
     // every word must still be found, through itself or a synonym
     ['export zebra', []],
   ])('the query %j finds %j', (q, ids) => {

@@ -107,6 +107,16 @@ export const helpSynonyms: Readonly<Record<string, readonly string[]>> = {
   menu: ['main screens'],
   navigation: ['main screens'],
   preferences: ['settings'],
+  // reminders are switched on and off in Settings (its Profile page): the answer that says how to open it
+  reminder: ['to open settings.'],
+  reminders: ['to open settings.'],
+  notification: ['to open settings.'],
+  notifications: ['to open settings.'],
+  // a barcode is scanned on the food page, which the logging answer leads to
+  barcode: ['log sleep, food'],
+  barcodes: ['log sleep, food'],
+  scan: ['log sleep, food'],
+  scanner: ['log sleep, food'],
 };
 
 /**

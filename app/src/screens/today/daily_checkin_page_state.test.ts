@@ -71,7 +71,9 @@ describe('daily check-in page', () => {
     state.choose('energy', 3);
     await state.done();
     expect(saved.map(([k]) => k)).toEqual(['mood_map']);
-    expect(out.snacks).toEqual(['Could not save: Something went wrong. Please try again.']);
+    expect(out.snacks).toEqual([
+      'Could not save: Something went wrong. Check your connection and try again.',
+    ]);
     expect(out.closed).toEqual([]);
     expect([state.saving, state.answers]).toEqual([false, { mood: 'Great', energy: 3 }]);
   });
