@@ -1,6 +1,6 @@
 /**
  * The Today page's controller: the selected day, the days the strip shows, the load that keeps
- * them (and the 29 days before the selected day) cached, the vault's save state it follows, and
+ * them (and the 29 days before the selected day) cached, the selected day's records first, the vault's save state it follows, and
  * what the page starts when it opens: the services it owns the start of, then a tapped reminder
  * or shared text that is already waiting.
  */
@@ -243,9 +243,17 @@ export class TodayPageState extends PageState {
     if (this.deps.unlocked()) void this.reload().catch(() => undefined);
   }
 
+  /**
+   * Loads the page's days. The selected day's records are opened and drawn first: its entries
+   * are what the page shows, and the rest of the window (the strip's and the ring's days) follows
+   * without holding them back.
+   */
   reload(opts: { force?: boolean } = {}): Promise<void> {
     const { from, to } = this.loadWindow();
-    return this.deps.store.loadRange(from, to, { force: opts.force ?? false });
+    return this.deps.store.loadRange(from, to, {
+      force: opts.force ?? false,
+      first: { from: this.day, to: this.day },
+    });
   }
 
   /** The strip reports the days it shows; they join the load. */
