@@ -108,132 +108,115 @@ async function unlockToToday(page: Page): Promise<void> {
 }
 
 /**
- * The bare work of a first open, in the page, over the listing pages the app's own open fetched
- * (`listings`, their texts), each row's wrap, nonce and ciphertext replaced by ones sealed the way
- * the vault seals (a data key wrapped under an account key, each with its associated data; the
- * record padded to the same size): each page's parse, then for every row its base64 decoded, its
- * data key unwrapped, the record opened, its UTF-8 read and its JSON parsed, one row after the
- * other; then one SVG chart of 90 points put in, laid out and painted.
+ * Puts `window.__qelFullSteps(listings)` into the page: the bare work of a first open over the
+ * listing pages the app's own open fetched (their texts), each row's wrap, nonce and ciphertext
+ * replaced by ones sealed the way the vault seals (a data key wrapped under an account key, each
+ * with its associated data; the record padded to the same size). Timed: each page's parse, then
+ * for every row its base64 decoded, its data key unwrapped, the record opened, its UTF-8 read and
+ * its JSON parsed, one row after the other; then one SVG chart of 90 points put in, laid out and
+ * painted. (Plain script: functions compiled here would call a helper the page lacks.)
  */
+const fullStepsProbe = `
+  window.__qelFullSteps = async (texts) => {
+    const enc = new TextEncoder();
+    const b64 = (b) => btoa(Array.from(b, (c) => String.fromCharCode(c)).join(''));
+    const unb64 = (t) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+    const sub = 'bench-owner';
+    const kek = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['wrapKey', 'unwrapKey']);
+    const sealed = [];
+    for (const text of texts) {
+      const listing = JSON.parse(text);
+      for (const row of listing.records ?? []) {
+        const id = String(row.rec_id);
+        const ctV = Number(row.ct_v ?? 1);
+        const plain = new Uint8Array(Math.max(256, unb64(String(row.ct ?? '')).length - 16));
+        plain.set(enc.encode(JSON.stringify({
+          id, kind: 'mood_map', schema: 1, ts: new Date().toISOString(),
+          data: { x: 0.2, y: -0.4, words: ['calm'] },
+        })));
+        const dek = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
+        const wrapIv = crypto.getRandomValues(new Uint8Array(12));
+        const wrapped = new Uint8Array(await crypto.subtle.wrapKey('raw', dek, kek, {
+          name: 'AES-GCM', iv: wrapIv, additionalData: enc.encode('qel-wrap/v1|' + sub + '|' + id + '|' + sub + '|1'),
+        }));
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const ct = new Uint8Array(await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: enc.encode('qel-rec/v1|' + sub + '|' + id + '|' + ctV) },
+          dek,
+          plain,
+        ));
+        const joined = new Uint8Array(12 + wrapped.length);
+        joined.set(wrapIv);
+        joined.set(wrapped, 12);
+        row.wraps = [{ holder_sub: sub, holder_keyv: 1, wrapped_dek: b64(joined) }];
+        row.iv = b64(iv);
+        row.ct = b64(ct);
+      }
+      sealed.push(JSON.stringify(listing));
+    }
+    const dec = new TextDecoder('utf-8', { fatal: true });
+    const t = performance.now();
+    for (const text of sealed) {
+      const listing = JSON.parse(text);
+      for (const row of listing.records) {
+        const id = String(row.rec_id);
+        const wrap = unb64(String(row.wraps[0].wrapped_dek));
+        const dek = await crypto.subtle.unwrapKey(
+          'raw',
+          wrap.subarray(12),
+          kek,
+          { name: 'AES-GCM', iv: wrap.subarray(0, 12), additionalData: enc.encode('qel-wrap/v1|' + sub + '|' + id + '|' + sub + '|1') },
+          'AES-GCM',
+          false,
+          ['decrypt'],
+        );
+        const padded = new Uint8Array(await crypto.subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: unb64(String(row.iv)),
+            additionalData: enc.encode('qel-rec/v1|' + sub + '|' + id + '|' + Number(row.ct_v ?? 1)),
+          },
+          dek,
+          unb64(String(row.ct)),
+        ));
+        let end = padded.length;
+        while (end > 0 && padded[end - 1] === 0) end--;
+        JSON.parse(dec.decode(padded.subarray(0, end)));
+      }
+    }
+    const svgNs = 'http://www.w3.org/2000/svg';
+    const svg = document.createElementNS(svgNs, 'svg');
+    svg.setAttribute('width', '358');
+    svg.setAttribute('height', '160');
+    const path = document.createElementNS(svgNs, 'path');
+    path.setAttribute('d', Array.from({ length: 90 }, (_, i) =>
+      (i === 0 ? 'M' : 'L') + (i * 4).toFixed(1) + ',' + (80 + 60 * Math.sin(i / 7)).toFixed(1)).join(''));
+    path.setAttribute('stroke', 'currentColor');
+    path.setAttribute('fill', 'none');
+    svg.appendChild(path);
+    document.body.appendChild(svg);
+    void svg.getBoundingClientRect();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const took = performance.now() - t;
+    svg.remove();
+    return took;
+  };
+`;
+
+/** The bare work of a first open over `listings` (see `fullStepsProbe`), in the page. */
 async function bareOf(page: Page, listings: readonly string[]): Promise<number> {
   return page
-    .evaluate(async (texts) => {
-      const enc = new TextEncoder();
-      const b64 = (b: Uint8Array) => btoa(Array.from(b, (c) => String.fromCharCode(c)).join(''));
-      const unb64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
-      const sub = 'bench-owner';
-      const kek = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'wrapKey',
-        'unwrapKey',
-      ]);
-      type Row = Record<string, unknown> & { wraps?: Record<string, unknown>[] };
-      const sealed: string[] = [];
-      for (const text of texts) {
-        const listing = JSON.parse(text) as { records?: Row[] };
-        for (const row of listing.records ?? []) {
-          const id = String(row['rec_id']);
-          const ctV = Number(row['ct_v'] ?? 1);
-          const size = Math.max(256, unb64(String(row['ct'] ?? '')).length - 16);
-          const plain = new Uint8Array(size);
-          plain.set(
-            enc.encode(
-              JSON.stringify({
-                id,
-                kind: 'mood_map',
-                schema: 1,
-                ts: new Date().toISOString(),
-                data: { x: 0.2, y: -0.4, words: ['calm'] },
-              }),
-            ),
-          );
-          const dek = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
-            'encrypt',
-            'decrypt',
-          ]);
-          const wrapIv = crypto.getRandomValues(new Uint8Array(12));
-          const wrapped = new Uint8Array(
-            await crypto.subtle.wrapKey('raw', dek, kek, {
-              name: 'AES-GCM',
-              iv: wrapIv,
-              additionalData: enc.encode(`qel-wrap/v1|${sub}|${id}|${sub}|1`),
-            }),
-          );
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const ct = new Uint8Array(
-            await crypto.subtle.encrypt(
-              { name: 'AES-GCM', iv, additionalData: enc.encode(`qel-rec/v1|${sub}|${id}|${ctV}`) },
-              dek,
-              plain,
-            ),
-          );
-          const joined = new Uint8Array(12 + wrapped.length);
-          joined.set(wrapIv);
-          joined.set(wrapped, 12);
-          row['wraps'] = [{ holder_sub: sub, holder_keyv: 1, wrapped_dek: b64(joined) }];
-          row['iv'] = b64(iv);
-          row['ct'] = b64(ct);
-        }
-        sealed.push(JSON.stringify(listing));
-      }
-      const dec = new TextDecoder('utf-8', { fatal: true });
-      const t = performance.now();
-      for (const text of sealed) {
-        const listing = JSON.parse(text) as { records: Row[] };
-        for (const row of listing.records) {
-          const id = String(row['rec_id']);
-          const wrap = unb64(String(row.wraps?.[0]?.['wrapped_dek']));
-          const dek = await crypto.subtle.unwrapKey(
-            'raw',
-            wrap.subarray(12),
-            kek,
-            {
-              name: 'AES-GCM',
-              iv: wrap.subarray(0, 12),
-              additionalData: enc.encode(`qel-wrap/v1|${sub}|${id}|${sub}|1`),
-            },
-            'AES-GCM',
-            false,
-            ['decrypt'],
-          );
-          const padded = new Uint8Array(
-            await crypto.subtle.decrypt(
-              {
-                name: 'AES-GCM',
-                iv: unb64(String(row['iv'])),
-                additionalData: enc.encode(`qel-rec/v1|${sub}|${id}|${Number(row['ct_v'] ?? 1)}`),
-              },
-              dek,
-              unb64(String(row['ct'])),
-            ),
-          );
-          let end = padded.length;
-          while (end > 0 && padded[end - 1] === 0) end--;
-          JSON.parse(dec.decode(padded.subarray(0, end)));
-        }
-      }
-      const svgNs = 'http://www.w3.org/2000/svg';
-      const svg = document.createElementNS(svgNs, 'svg');
-      svg.setAttribute('width', '358');
-      svg.setAttribute('height', '160');
-      const path = document.createElementNS(svgNs, 'path');
-      path.setAttribute(
-        'd',
-        Array.from(
-          { length: 90 },
-          (_, i) => `${i === 0 ? 'M' : 'L'}${(i * 4).toFixed(1)},${(80 + 60 * Math.sin(i / 7)).toFixed(1)}`,
-        ).join(''),
-      );
-      path.setAttribute('stroke', 'currentColor');
-      path.setAttribute('fill', 'none');
-      svg.appendChild(path);
-      document.body.appendChild(svg);
-      void svg.getBoundingClientRect();
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const took = performance.now() - t;
-      svg.remove();
-      return took;
-    }, listings)
-    .catch(() => NaN);
+    .evaluate(
+      (texts) =>
+        (window as unknown as { __qelFullSteps: (t: readonly string[]) => Promise<number> }).__qelFullSteps(
+          texts,
+        ),
+      listings,
+    )
+    .catch((e: unknown) => {
+      console.log(`bare side failed: ${String(e)}`);
+      return NaN;
+    });
 }
 
 /** The rows of the listing pages `texts`. */
@@ -305,6 +288,7 @@ export async function run(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
       const page = await context.newPage();
       await page.addInitScript(longTaskProbe);
+      await page.addInitScript(fullStepsProbe);
       await signInToToday(page, email, password);
       await throttle(context, page, rate);
       const runs = [];
