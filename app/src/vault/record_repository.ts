@@ -166,8 +166,11 @@ async function mapPool<T, R>(items: readonly T[], limit: number, fn: (t: T) => P
 export interface FirstDays {
   readonly from: Date;
   readonly to: Date;
-  /** Their entries, side notes merged, oldest first; called once, before the rest is opened. */
-  readonly opened: (entries: DecryptedRecord[]) => void;
+  /**
+   * Their entries, side notes merged, oldest first; called once, before the rest is opened, which
+   * waits for the promise it answers (else for the next task).
+   */
+  readonly opened: (entries: DecryptedRecord[]) => Promise<void> | void;
 }
 
 export class RecordRepository {
@@ -551,13 +554,14 @@ export class RecordRepository {
         return typeof day === 'string' && day >= a && day <= b;
       };
       const early = await this.openRows(listing.rows.filter(inFirst), opts.onError, this.opened);
+      let drawn: Promise<void> | void = undefined;
       try {
-        first.opened(this.entriesOf(early, opts.kinds).entries);
+        drawn = first.opened(this.entriesOf(early, opts.kinds).entries);
       } catch (e) {
         console.debug(`first days: ${String(e)}`);
       }
       // the first days' drawing gets its turn before the rest is opened
-      await nextTask();
+      await (drawn ?? nextTask()).catch(() => undefined);
       const rest = await this.openRows(
         listing.rows.filter((r) => !inFirst(r)),
         opts.onError,

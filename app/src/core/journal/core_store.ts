@@ -14,6 +14,7 @@ import { QelVaultSession } from '../../vault/qel_vault_session';
 import { withTakenDefault, type EntryData, type EntryKind } from './entry_catalog';
 import { migrateEntryData } from './entry_kind_registry';
 import { dayKeysBetween, localDayPlus } from '../../lib/dates';
+import { whenIdle } from '../../lib/yield_ui';
 
 export type SavedEntryListener = (record: DecryptedRecord) => void;
 
@@ -66,6 +67,9 @@ const noRecords: readonly DecryptedRecord[] = Object.freeze([]);
 function touches(from: Date, to: Date, a: Date, b: Date): boolean {
   return dayKey(from) <= dayKey(localDayPlus(b, 1)) && dayKey(to) >= dayKey(localDayPlus(a, -1));
 }
+
+/** How long the rest of a load with first days waits at most for the thread to be free. */
+const restWaitMs = 1000;
 
 /** The days of `days` that lie within `from`..`to`, or null when none do. */
 function clip(days: { from: Date; to: Date }, from: Date, to: Date): { from: Date; to: Date } | null {
@@ -393,6 +397,8 @@ export class CoreStore extends Notifier {
               if (generation !== this.generation) return;
               this.mergeDays(dayKeysBetween(early.from, early.to), records, watch, vault);
               this.notifyListeners();
+              // the rest is opened once the thread is free: the pages drawing these days go first
+              return new Promise<void>((r) => void whenIdle(r, restWaitMs));
             },
           },
         }),
