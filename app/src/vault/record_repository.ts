@@ -521,7 +521,8 @@ export class RecordRepository {
    * `onTruncated` hears when the listing reached the page limit (rows beyond it were not seen).
    * With `first`, the listed rows of its days are opened before the others and handed to
    * `first.opened` (their entries, with the side notes listed on those days), so a page can draw
-   * them while the rest of the range is opened; the answer still holds the whole range.
+   * them before the rest of the range is opened; the answer still holds the whole range. When the
+   * listing holds rows of those days alone, or none of them, it is opened as without `first`.
    */
   async loadRange(
     from: Date,
@@ -546,14 +547,16 @@ export class RecordRepository {
     }
     let opened: DecryptedRecord[];
     const first = opts.first;
-    if (first) {
-      const a = dayKey(first.from);
-      const b = dayKey(first.to);
-      const inFirst = (row: JsonMap) => {
-        const day = row['day'];
-        return typeof day === 'string' && day >= a && day <= b;
-      };
-      const early = await this.openRows(listing.rows.filter(inFirst), opts.onError, this.opened);
+    const a = first ? dayKey(first.from) : '';
+    const b = first ? dayKey(first.to) : '';
+    const inFirst = (row: JsonMap) => {
+      const day = row['day'];
+      return typeof day === 'string' && day >= a && day <= b;
+    };
+    const firstRows = first ? listing.rows.filter(inFirst) : [];
+    // (rows of the first days alone, or none of them: nothing to put ahead)
+    if (first && firstRows.length > 0 && firstRows.length < listing.rows.length) {
+      const early = await this.openRows(firstRows, opts.onError, this.opened);
       let drawn: Promise<void> | void = undefined;
       try {
         drawn = first.opened(this.entriesOf(early, opts.kinds).entries);
@@ -562,12 +565,8 @@ export class RecordRepository {
       }
       // the first days' drawing gets its turn before the rest is opened
       await (drawn ?? nextTask()).catch(() => undefined);
-      const rest = await this.openRows(
-        listing.rows.filter((r) => !inFirst(r)),
-        opts.onError,
-        this.opened,
-      );
-      opened = [...early, ...rest];
+      const rest = listing.rows.filter((r) => !inFirst(r));
+      opened = [...early, ...(await this.openRows(rest, opts.onError, this.opened))];
     } else {
       opened = await this.openRows(listing.rows, opts.onError, this.opened);
     }
