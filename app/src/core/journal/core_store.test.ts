@@ -138,15 +138,22 @@ describe('CoreStore against the local server', () => {
       if (day.length > 0) early ??= day;
     };
     store.addListener(watch);
+    // the page says when it has drawn the shown day; the rest of the range waits for it
+    let drawn: () => void = () => undefined;
+    const ready = vi.fn(() => new Promise<void>((r) => (drawn = r)));
     try {
-      await store.loadRange(at(2025, 3, 1, 0), at(2025, 3, 3, 23), {
-        first: { from: at(2025, 3, 3, 0), to: at(2025, 3, 3, 23) },
+      const load = store.loadRange(at(2025, 3, 1, 0), at(2025, 3, 3, 23), {
+        first: { from: at(2025, 3, 3, 0), to: at(2025, 3, 3, 23), ready },
       });
+      await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+      // the shown day is in the cache, note and all, while the other days are not yet
+      expect(seen.at(-1)).toEqual([1, 0]);
+      expect(store.loading).toBe(true);
+      drawn();
+      await load;
     } finally {
       store.removeListener(watch);
     }
-    // the shown day was in the cache, note and all, while the other days were not yet
-    expect(seen).toContainEqual([1, 0]);
     expect(early!.map((r) => [r.id, r.data['note']])).toEqual([[shown.id, 'busy day']]);
     expect(seen.at(-1)).toEqual([1, 2]);
     expect(store.recordsFor(at(2025, 3, 3))).toBe(early);

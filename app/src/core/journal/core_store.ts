@@ -68,6 +68,14 @@ function touches(from: Date, to: Date, a: Date, b: Date): boolean {
   return dayKey(from) <= dayKey(localDayPlus(b, 1)) && dayKey(to) >= dayKey(localDayPlus(a, -1));
 }
 
+/** Days a range load opens first (see `CoreStore.loadRange`). */
+export interface FirstDaysAsked {
+  readonly from: Date;
+  readonly to: Date;
+  /** Settles once what shows those days has drawn them; the rest of the range waits for it. */
+  readonly ready?: () => Promise<void>;
+}
+
 /** How long the rest of a load with first days waits at most for the thread to be free. */
 const restWaitMs = 1000;
 
@@ -277,11 +285,12 @@ export class CoreStore extends Notifier {
    * list, so what is drawn from them need not be drawn again. With `first`, a load that lists
    * those days opens their records first and puts them in the cache (listeners are told) before
    * it opens the rest of the range: a page shows its day without waiting for the whole window.
+   * The rest waits for `first.ready` (the page has drawn them), then for the thread to be free.
    */
   async loadRange(
     from: Date,
     to: Date,
-    opts: { force?: boolean; first?: { from: Date; to: Date } } = {},
+    opts: { force?: boolean; first?: FirstDaysAsked } = {},
   ): Promise<void> {
     if (!QelVaultSession.unlocked) return;
     await this.adoptPending(currentVault());
@@ -325,12 +334,7 @@ export class CoreStore extends Notifier {
     return parts;
   }
 
-  private async runLoad(
-    from: Date,
-    to: Date,
-    part: boolean,
-    first: { from: Date; to: Date } | null,
-  ): Promise<void> {
+  private async runLoad(from: Date, to: Date, part: boolean, first: FirstDaysAsked | null): Promise<void> {
     const load: RunningLoad = {
       from: dayKey(from),
       to: dayKey(to),
@@ -367,12 +371,7 @@ export class CoreStore extends Notifier {
    * `first` names days (clipped to the range) whose records are merged, and listeners told, as
    * soon as they are opened, before the rest of the range.
    */
-  private async fetchRange(
-    from: Date,
-    to: Date,
-    part: boolean,
-    first: { from: Date; to: Date } | null,
-  ): Promise<void> {
+  private async fetchRange(from: Date, to: Date, part: boolean, first: FirstDaysAsked | null): Promise<void> {
     this.loading = true;
     this.error = null;
     this.notifyListeners();
@@ -397,8 +396,9 @@ export class CoreStore extends Notifier {
               if (generation !== this.generation) return;
               this.mergeDays(dayKeysBetween(early.from, early.to), records, watch, vault);
               this.notifyListeners();
-              // the rest is opened once the thread is free: the pages drawing these days go first
-              return new Promise<void>((r) => void whenIdle(r, restWaitMs));
+              // the rest is opened once the pages drawing these days have drawn them
+              const ready = first?.ready?.() ?? Promise.resolve();
+              return ready.then(() => new Promise<void>((r) => void whenIdle(r, restWaitMs)));
             },
           },
         }),

@@ -16,6 +16,7 @@ import {
   GratitudeReminderTile,
   SymptomCheckInSettings,
 } from './reminder_settings';
+import { nextEntriesDrawn } from './entries_drawn';
 import { pageLoadWindow } from './page_window';
 import { rearmDailyReminders, silenceReminders } from './reminders';
 
@@ -31,7 +32,9 @@ registerUnlockRead(
   () => {
     const { from, to } = firstWindow();
     const today = startOfLocalDay(new Date());
-    return CoreStore.instance.loadRange(from, to, { first: { from: today, to: today } });
+    return CoreStore.instance.loadRange(from, to, {
+      first: { from: today, to: today, ready: () => nextEntriesDrawn() },
+    });
   },
   firstWindow,
 );

@@ -51,6 +51,11 @@ export interface TodayPageDeps extends Pick<
   readonly whenDrawn?: (run: () => void) => () => void;
   /** Told once the page's first screen of entries is drawn (or the wait for it was given up). */
   readonly firstScreenDrawn?: () => void;
+  /**
+   * Settles once the page has next drawn its entries card: the rest of a load's window is opened
+   * after it (none: after the shown day's records are in).
+   */
+  readonly entriesDrawn?: () => Promise<void>;
   readonly openShared: (shared: SharedText) => void;
   readonly openDailyCheckIn: () => Promise<unknown>;
   readonly now: () => Date;
@@ -250,9 +255,10 @@ export class TodayPageState extends PageState {
    */
   reload(opts: { force?: boolean } = {}): Promise<void> {
     const { from, to } = this.loadWindow();
+    const ready = this.deps.entriesDrawn;
     return this.deps.store.loadRange(from, to, {
       force: opts.force ?? false,
-      first: { from: this.day, to: this.day },
+      first: { from: this.day, to: this.day, ...(ready && { ready }) },
     });
   }
 
