@@ -105,6 +105,9 @@ async function unlockToToday(page: Page): Promise<void> {
     .waitFor({ timeout: 120_000 });
   // Today's start-up services run after its first load: the page is quiet before the tap
   await page.waitForTimeout(1_500);
+  // The driver puts its own polling script into the page the first time it waits on a function
+  // there (a task of 40–60 ms at 4×): that is done here, before the tap, not inside the figure.
+  await page.waitForFunction(() => true, null, { polling: 'raf' });
 }
 
 /**
