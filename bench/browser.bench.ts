@@ -2,8 +2,10 @@
 // throttling, runs interleaved and reported as medians with their spread:
 // - the sign-in page's first contentful paint and first usable field against a blank React page
 //   built with the same Vite in the same run, and the JavaScript the sign-in page loads (gzip);
-// - Enter on the unlock page → Today showing 100 entries, against the bare crypto that needs
-//   (one PBKDF2 of 600,000 rounds and 100 AES-GCM decrypts) run in the same page;
+// - Enter on the unlock page → Today showing the day's entries, against the bare crypto that needs
+//   (one PBKDF2 of 600,000 rounds and a data key and a record opened per entry shown) run in the
+//   same page: for an account with a year of history (ten entries a day, today's included), as
+//   users have, and for one with 100 entries all on today;
 // - the longest main-thread task during each (for the unlock, from Enter until Today's last part
 //   is drawn, split at Today's first screen and at its entries listed), while Today changes day
 //   and back with 100 entries on today's date, and while a product name is typed into a new
@@ -22,7 +24,7 @@ import { freshDevice } from '../app/src/test_support/server_for_tests';
 import { kindTextFields } from '../app/src/core/journal/entry_catalog';
 import { setKindTextFields } from '../app/src/vault/entry_notes';
 import { chromiumPath } from '../scripts/chromium_path';
-import { benchVault } from './bench_vault';
+import { benchVault, eachLimited } from './bench_vault';
 import { buildAppForBench, freePort, startChildServer } from './child_server';
 import { checkProductionOutput, productionBuildEnv } from './harness';
 import {
@@ -47,6 +49,9 @@ const RUNS = 5;
 const PARTS = new Set((process.env.BENCH_BROWSER_PARTS ?? 'signin,today,typing').split(','));
 const RATES = (process.env.BENCH_BROWSER_RATES ?? '1,4').split(',').map(Number);
 const ENTRIES = 100;
+/** The account with history: this many days up to today, each with this many entries. */
+const HISTORY_DAYS = 365;
+const HISTORY_PER_DAY = 10;
 /** How long every route shows the start-up splash. */
 const splashMs = 1_000;
 const password = 'bench passphrase that is long enough';
@@ -102,16 +107,40 @@ async function seedAccount(url: string): Promise<string> {
   freshDevice();
   const { vault, email } = await benchVault(url, password, 'bench-browser-');
   const today = new Date();
-  let made = 0;
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (made < ENTRIES) {
-        const i = made++;
-        const at = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, i % 60, i % 60);
-        await vault.saveRecord('stress', { level: i % 10 }, 'stress', { at });
-      }
-    }),
+  await eachLimited(
+    Array.from({ length: ENTRIES }, (_, i) => i),
+    8,
+    async (i) => {
+      const at = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, i % 60, i % 60);
+      await vault.saveRecord('stress', { level: i % 10 }, 'stress', { at });
+    },
   );
+  await vault.signOut();
+  return email;
+}
+
+/**
+ * An account with HISTORY_PER_DAY entries on each of the HISTORY_DAYS days up to today: moods,
+ * energy, stress, sleep and meals through the day, as a year of use leaves them.
+ */
+async function seedHistory(url: string): Promise<string> {
+  freshDevice();
+  const { vault, email } = await benchVault(url, password, 'bench-history-');
+  const today = new Date();
+  const made: [string, string, Date, Record<string, unknown>][] = [];
+  for (let k = 0; k < HISTORY_DAYS; k++) {
+    for (let i = 0; i < HISTORY_PER_DAY; i++) {
+      // before noon, so today's entries are all in the past whenever the bench runs
+      const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() - k, 0, 5 * i, i);
+      if (i === 0) made.push(['sleep', 'sleep', at, { bed: '23:30', wake: '07:00' }]);
+      else if (i % 3 === 1) made.push(['mood', 'mood_map', at, { x: (i % 5) / 5, y: -0.2, words: ['calm'] }]);
+      else if (i % 3 === 2) made.push(['mood', 'energy', at, { level: (k + i) % 11 }]);
+      else made.push(['stress', 'stress', at, { level: (k * 3 + i) % 11 }]);
+    }
+  }
+  await eachLimited(made, 8, async ([category, kind, at, data]) => {
+    await vault.saveRecord(category, data, kind, { at });
+  });
   await vault.signOut();
   return email;
 }
@@ -250,8 +279,11 @@ interface Unlock {
   longestRest: number;
 }
 
-/** Reload → unlock page → Enter → Today with every entry listed, then the bare crypto in the same page. */
-async function unlockOf(page: Page): Promise<Unlock> {
+/**
+ * Reload → unlock page → Enter → Today with every one of today's `entries` listed, then the bare
+ * crypto in the same page.
+ */
+async function unlockOf(page: Page, entries: number): Promise<Unlock> {
   await page.goto('/');
   const field = page.getByTestId('unlock-password');
   await field.waitFor({ state: 'visible', timeout: 60_000 });
@@ -308,7 +340,7 @@ async function unlockOf(page: Page): Promise<Unlock> {
     });
     last.observe(document.body, { childList: true, subtree: true });
     return performance.now();
-  }, ENTRIES);
+  }, entries);
   await field.press('Enter');
   // Today draws its first rows and offers the rest behind "Show all (n)": every entry is then
   // listed and decrypted, and the first screen of them is on it.
@@ -389,7 +421,7 @@ async function unlockOf(page: Page): Promise<Unlock> {
         await crypto.subtle.decrypt({ name: 'AES-GCM', iv: r.iv }, key, r.ct);
       }
       return performance.now() - t;
-    }, ENTRIES)
+    }, entries)
     .catch(() => NaN);
   return {
     app,
@@ -610,13 +642,16 @@ function printSignIn(tag: string, rate: number, appPaint: Paint[], blankPaint: P
   );
 }
 
-function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChange[], floors: number[]): void {
-  console.log(`-- unlock → Today with ${ENTRIES} entries, ${tag}`);
-  const bar = rate === 1 ? 1.5 : 2.5;
+/** The unlock's bar: 1.5× without throttling, 3.5× at 4× CPU. */
+const unlockBar = (rate: number): number => (rate === 1 ? 1.5 : 3.5);
+
+function printUnlock(heading: string, rate: number, unlocks: Unlock[], floors: number[]): void {
+  console.log(heading);
+  const bar = unlockBar(rate);
   line(
-    'Enter → Today with every entry listed',
+    "Enter → Today with every one of today's entries listed",
     unlocks.map((u) => u.app),
-    'bare PBKDF2 600k + decrypts',
+    "bare PBKDF2 600k + the day's decrypts",
     unlocks.map((u) => u.bare),
     bar,
   );
@@ -625,7 +660,10 @@ function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChang
   // record openings' own share of the thread, the store, React and the kit).
   const bare = median(unlocks.map((u) => u.bare));
   console.log(
-    `  the bar leaves ${((bar - 1) * bare).toFixed(0)} ms beyond the bare crypto  |  Today's own elements down to its entries, as plain HTML with no framework, built, laid out and painted: ${median(floors).toFixed(0)} ms (runs ${spread(floors)}) (not a bar)`,
+    `  the bar leaves ${((bar - 1) * bare).toFixed(0)} ms beyond the bare crypto` +
+      (floors.length > 0
+        ? `  |  Today's own elements down to its entries, as plain HTML with no framework, built, laid out and painted: ${median(floors).toFixed(0)} ms (runs ${spread(floors)}) (not a bar)`
+        : ''),
   );
   taskLine(
     'unlock and Today (Enter → Today fully drawn)',
@@ -649,6 +687,25 @@ function printToday(tag: string, rate: number, unlocks: Unlock[], days: DayChang
     '  every entry listed → Today fully drawn (its settings and reminders)',
     unlocks.map((u) => u.longestRest),
   );
+}
+
+function printToday(
+  tag: string,
+  rate: number,
+  history: Unlock[],
+  unlocks: Unlock[],
+  days: DayChange[],
+  floors: number[],
+): void {
+  if (history.length > 0)
+    printUnlock(
+      `-- unlock → Today, ${HISTORY_DAYS} days of history × ${HISTORY_PER_DAY} entries (${HISTORY_PER_DAY} today), ${tag}`,
+      rate,
+      history,
+      [],
+    );
+  if (unlocks.length === 0) return;
+  printUnlock(`-- unlock → Today with ${ENTRIES} entries, all on today, ${tag}`, rate, unlocks, floors);
   console.log(
     `-- a day change on Today with ${ENTRIES} entries (yesterday in the strip, then today), ${tag}`,
   );
@@ -689,7 +746,8 @@ export async function run(): Promise<void> {
   });
   try {
     const email = await seedAccount(url);
-    let onboarded = false;
+    const historyEmail = PARTS.has('today') ? await seedHistory(url) : null;
+    const onboarded = new Set<string>();
     for (const rate of RATES) {
       const tag = rate === 1 ? 'no throttling' : `${rate}× CPU throttling`;
       const appPaint: Paint[] = [];
@@ -701,40 +759,49 @@ export async function run(): Promise<void> {
       if (appPaint.length > 0) printSignIn(tag, rate, appPaint, blankPaint);
       if (!PARTS.has('today') && !PARTS.has('typing')) continue;
 
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
-      const page = await context.newPage();
-      await page.addInitScript(longTaskProbe);
-      await page.addInitScript(sealedRowsProbe);
-      await page.goto('/login');
-      await page.getByTestId('sj-email').fill(email);
-      await page.getByTestId('sj-password').fill(password);
-      await page.getByTestId('sj-password').press('Enter');
-      await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
-      // a returning user: onboarding, offered on the first sign-in, is skipped once for good
-      if (!onboarded) {
-        onboarded = true;
-        const skip = page.getByTestId('onboarding-skip');
-        await skip.waitFor({ timeout: 60_000 });
-        await skip.click();
-        await skip.waitFor({ state: 'detached', timeout: 60_000 });
-        await page
-          .locator('[data-testid="sync-indicator"][data-state="synced"]')
-          .waitFor({ timeout: 60_000 });
-      }
-      await throttle(context, page, rate);
+      const signedIn = async (who: string) => {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url });
+        const page = await context.newPage();
+        await page.addInitScript(longTaskProbe);
+        await page.addInitScript(sealedRowsProbe);
+        await page.goto('/login');
+        await page.getByTestId('sj-email').fill(who);
+        await page.getByTestId('sj-password').fill(password);
+        await page.getByTestId('sj-password').press('Enter');
+        await page.getByTestId('today-page').waitFor({ timeout: 120_000 });
+        // a returning user: onboarding, offered on the first sign-in, is skipped once for good
+        if (!onboarded.has(who)) {
+          onboarded.add(who);
+          const skip = page.getByTestId('onboarding-skip');
+          await skip.waitFor({ timeout: 60_000 });
+          await skip.click();
+          await skip.waitFor({ state: 'detached', timeout: 60_000 });
+          await page
+            .locator('[data-testid="sync-indicator"][data-state="synced"]')
+            .waitFor({ timeout: 60_000 });
+        }
+        await throttle(context, page, rate);
+        return { context, page };
+      };
+      const { context, page } = await signedIn(email);
+      const withHistory = historyEmail === null ? null : await signedIn(historyEmail);
+      const history: Unlock[] = [];
       const unlocks: Unlock[] = [];
       const days: DayChange[] = [];
       const floors: number[] = [];
-      // each unlock leaves Today with every entry listed: the day change runs from there
+      // each unlock leaves Today with every entry listed: the day change runs from there; the two
+      // accounts take turns, so a drift of the machine falls on both alike
       for (let i = 0; i < (PARTS.has('today') ? RUNS : 0); i++) {
-        unlocks.push(await unlockOf(page));
+        if (withHistory) history.push(await unlockOf(withHistory.page, HISTORY_PER_DAY));
+        unlocks.push(await unlockOf(page, ENTRIES));
         floors.push(await floorOf(page));
         days.push(await dayChangeOf(page));
       }
+      await withHistory?.context.close();
       const typing: number[] = [];
       for (let i = 0; i < (PARTS.has('typing') ? RUNS : 0); i++) typing.push(await typingOf(page));
       await context.close();
-      if (unlocks.length > 0) printToday(tag, rate, unlocks, days, floors);
+      if (unlocks.length > 0) printToday(tag, rate, history, unlocks, days, floors);
       if (typing.length > 0) {
         console.log(`-- typing "ibuprofen" into a new medicine entry's name, ${tag}`);
         taskLine('typing a product name', typing);

@@ -1,4 +1,4 @@
-import { existsSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
@@ -102,6 +102,18 @@ export function moduleDeps(
 }
 
 /**
+ * A module's path as the bundler names it: through its links, so a checkout whose node_modules is
+ * a link to another folder finds its packages' modules; the path itself when it does not exist.
+ */
+function bundlerId(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
  * Replaces every quoted marker in `code` with the JSON list of its modules' files (a marker may
  * name several modules, separated by commas; a file is listed once).
  */
@@ -109,11 +121,7 @@ export function writeModuleFiles(code: string, chunks: readonly ChunkInfo[], roo
   return code.replace(
     /(["'`])__qelModule(Files|Deps):([^"'`]+)\1/g,
     (_whole, _q: string, kind: string, paths: string) => {
-      // the bundler names a module by its real path: node_modules may be a link to another tree
-      const ids = paths.split(',').map((p) => {
-        const id = resolve(root, p);
-        return existsSync(id) ? realpathSync(id) : id;
-      });
+      const ids = paths.split(',').map((p) => bundlerId(resolve(root, p)));
       if (kind === 'Deps') {
         const deps = moduleDeps(chunks, ids, RUN_AHEAD_MIN_SIZE);
         if (deps === null) throw new Error(`no chunk holds one of ${paths} (named for running ahead)`);

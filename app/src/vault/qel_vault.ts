@@ -22,6 +22,7 @@ import type { QelConfig } from './qel_config';
 import { deriveKek, type SecretKeyKek } from './qel_crypto';
 import {
   RecordRepository,
+  type FirstDays,
   type ListingTruncatedError,
   type RecordErrorHandler,
   type SavedEntry,
@@ -41,7 +42,12 @@ export {
   type DayRange,
   type PasswordChangeResult,
 } from './account_session';
-export { ListingTruncatedError, SavedEntry, type RecordErrorHandler } from './record_repository';
+export {
+  ListingTruncatedError,
+  SavedEntry,
+  type FirstDays,
+  type RecordErrorHandler,
+} from './record_repository';
 export { exportWindows, lastListableDay, type VaultExport } from './vault_export';
 export type { WrapHook } from './wrap_hooks';
 
@@ -161,6 +167,7 @@ export class QelVault {
       kinds?: ReadonlySet<string>;
       onError?: RecordErrorHandler;
       onTruncated?: (e: ListingTruncatedError) => void;
+      first?: FirstDays;
     },
   ): Promise<DecryptedRecord[]> {
     return this.records.loadRange(from, to, opts);

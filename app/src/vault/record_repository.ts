@@ -23,7 +23,7 @@ import {
 } from './entry_notes';
 import { VaultStateError } from './failure_reason';
 import { debugMark } from '../platform/debug_info_stub';
-import { timeSlices } from '../lib/yield_ui';
+import { nextTask, timeSlices } from '../lib/yield_ui';
 import { QelApi, QelApiException, recordPutBody, type JsonObject, type RecordPage } from './qel_api';
 import { SecretKeyKek, decryptRecordWithDekKey, encryptRecord } from './qel_crypto';
 import { readRecordAt, readRecordRow, rowLabels, type RecordRow } from './record_rows';
@@ -160,6 +160,17 @@ async function mapPool<T, R>(items: readonly T[], limit: number, fn: (t: T) => P
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return out;
+}
+
+/** Days of a range load whose records are opened, and handed on, before the rest of the range. */
+export interface FirstDays {
+  readonly from: Date;
+  readonly to: Date;
+  /**
+   * Their entries, side notes merged, oldest first; called once, before the rest is opened, which
+   * waits for the promise it answers (else for the next task).
+   */
+  readonly opened: (entries: DecryptedRecord[]) => Promise<void> | void;
 }
 
 export class RecordRepository {
@@ -508,6 +519,10 @@ export class RecordRepository {
   /**
    * Lists and decrypts a range of days, side notes merged into their entries, oldest first.
    * `onTruncated` hears when the listing reached the page limit (rows beyond it were not seen).
+   * With `first`, the listed rows of its days are opened before the others and handed to
+   * `first.opened` (their entries, with the side notes listed on those days), so a page can draw
+   * them before the rest of the range is opened; the answer still holds the whole range. When the
+   * listing holds rows of those days alone, or none of them, it is opened as without `first`.
    */
   async loadRange(
     from: Date,
@@ -517,6 +532,7 @@ export class RecordRepository {
       kinds?: ReadonlySet<string>;
       onError?: RecordErrorHandler;
       onTruncated?: (e: ListingTruncatedError) => void;
+      first?: FirstDays;
     } = {},
   ): Promise<DecryptedRecord[]> {
     this.needApi();
@@ -529,13 +545,32 @@ export class RecordRepository {
       console.warn(`records listing truncated: ${fromDay}..${toDay}`);
       opts.onTruncated?.(e);
     }
-    const opened = await this.openRows(listing.rows, opts.onError, this.opened);
-    const notes: DecryptedRecord[] = [];
-    const entries: DecryptedRecord[] = [];
-    for (const r of opened) {
-      if (isEntryNote(r.payload)) notes.push(r);
-      else if (opts.kinds ? opts.kinds.has(r.kind) : !standingKinds.has(r.kind)) entries.push(r);
+    let opened: DecryptedRecord[];
+    const first = opts.first;
+    const a = first ? dayKey(first.from) : '';
+    const b = first ? dayKey(first.to) : '';
+    const inFirst = (row: JsonMap) => {
+      const day = row['day'];
+      return typeof day === 'string' && day >= a && day <= b;
+    };
+    const firstRows = first ? listing.rows.filter(inFirst) : [];
+    // (rows of the first days alone, or none of them: nothing to put ahead)
+    if (first && firstRows.length > 0 && firstRows.length < listing.rows.length) {
+      const early = await this.openRows(firstRows, opts.onError, this.opened);
+      let drawn: Promise<void> | void = undefined;
+      try {
+        drawn = first.opened(this.entriesOf(early, opts.kinds).entries);
+      } catch (e) {
+        console.debug(`first days: ${String(e)}`);
+      }
+      // the first days' drawing gets its turn before the rest is opened
+      await (drawn ?? nextTask()).catch(() => undefined);
+      const rest = listing.rows.filter((r) => !inFirst(r));
+      opened = [...early, ...(await this.openRows(rest, opts.onError, this.opened))];
+    } else {
+      opened = await this.openRows(listing.rows, opts.onError, this.opened);
     }
+    const { notes, entries } = this.entriesOf(opened, opts.kinds, false);
     const have = new Set(notes.map((n) => n.id));
     const missing = new Set<string>();
     for (const e of entries) {
@@ -557,6 +592,26 @@ export class RecordRepository {
     }
     const index = notesByEntry(notes);
     return byTime(entries.map((e) => withNotes(e, index)));
+  }
+
+  /**
+   * Opened records split into side notes and the entries asked for (`kinds`, else every kind but
+   * the standing ones); with `merged`, the entries carry the notes found among them, oldest first.
+   */
+  private entriesOf(
+    opened: readonly DecryptedRecord[],
+    kinds: ReadonlySet<string> | undefined,
+    merged = true,
+  ): { notes: DecryptedRecord[]; entries: DecryptedRecord[] } {
+    const notes: DecryptedRecord[] = [];
+    const entries: DecryptedRecord[] = [];
+    for (const r of opened) {
+      if (isEntryNote(r.payload)) notes.push(r);
+      else if (kinds ? kinds.has(r.kind) : !standingKinds.has(r.kind)) entries.push(r);
+    }
+    if (!merged) return { notes, entries };
+    const index = notesByEntry(notes);
+    return { notes, entries: byTime(entries.map((e) => withNotes(e, index))) };
   }
 
   /**

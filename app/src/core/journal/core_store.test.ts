@@ -122,6 +122,46 @@ describe('CoreStore against the local server', () => {
     expect(stored?.category).toBe('health');
   });
 
+  it('opens and caches the first days of a load before the rest of its range, then keeps their lists', async () => {
+    const old = await store.save(kind('stress'), { level: 2 }, { at: at(2025, 3, 1) });
+    const mid = await store.save(kind('energy'), { level: 5 }, { at: at(2025, 3, 2) });
+    const shown = await store.save(kind('stress'), { level: 7, note: 'busy day' }, { at: at(2025, 3, 3) });
+    store.clear();
+    const seen: [first: number, rest: number][] = [];
+    let early: readonly DecryptedRecord[] | null = null;
+    const watch = () => {
+      const day = store.recordsFor(at(2025, 3, 3));
+      seen.push([
+        day.length,
+        store.recordsFor(at(2025, 3, 1)).length + store.recordsFor(at(2025, 3, 2)).length,
+      ]);
+      if (day.length > 0) early ??= day;
+    };
+    store.addListener(watch);
+    // the page says when it has drawn the shown day; the rest of the range waits for it
+    let drawn: () => void = () => undefined;
+    const ready = vi.fn(() => new Promise<void>((r) => (drawn = r)));
+    try {
+      const load = store.loadRange(at(2025, 3, 1, 0), at(2025, 3, 3, 23), {
+        first: { from: at(2025, 3, 3, 0), to: at(2025, 3, 3, 23), ready },
+      });
+      await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+      // the shown day is in the cache, note and all, while the other days are not yet
+      expect(seen.at(-1)).toEqual([1, 0]);
+      expect(store.loading).toBe(true);
+      drawn();
+      await load;
+    } finally {
+      store.removeListener(watch);
+    }
+    expect(early!.map((r) => [r.id, r.data['note']])).toEqual([[shown.id, 'busy day']]);
+    expect(seen.at(-1)).toEqual([1, 2]);
+    expect(store.recordsFor(at(2025, 3, 3))).toBe(early);
+    expect(store.findById(old.id)?.data).toEqual(old.data);
+    expect(store.findById(mid.id)?.data).toEqual(mid.data);
+    expect(store.covers(at(2025, 3, 1), at(2025, 3, 3))).toBe(true);
+  });
+
   it('keeps notes readable in the cached copy while the server gets them as side notes', async () => {
     const rec = await store.save(kind('stress'), { level: 6, note: 'deadline' }, { at: at(2025, 2, 3) });
     expect(rec.data['note']).toBe('deadline');

@@ -14,6 +14,7 @@ import { QelVaultSession } from '../../vault/qel_vault_session';
 import { withTakenDefault, type EntryData, type EntryKind } from './entry_catalog';
 import { migrateEntryData } from './entry_kind_registry';
 import { dayKeysBetween, localDayPlus } from '../../lib/dates';
+import { whenIdle } from '../../lib/yield_ui';
 
 export type SavedEntryListener = (record: DecryptedRecord) => void;
 
@@ -65,6 +66,24 @@ const noRecords: readonly DecryptedRecord[] = Object.freeze([]);
 /** Whether the days `from`..`to` overlap or directly follow or precede the days `a`..`b`. */
 function touches(from: Date, to: Date, a: Date, b: Date): boolean {
   return dayKey(from) <= dayKey(localDayPlus(b, 1)) && dayKey(to) >= dayKey(localDayPlus(a, -1));
+}
+
+/** Days a range load opens first (see `CoreStore.loadRange`). */
+export interface FirstDaysAsked {
+  readonly from: Date;
+  readonly to: Date;
+  /** Settles once what shows those days has drawn them; the rest of the range waits for it. */
+  readonly ready?: () => Promise<void>;
+}
+
+/** How long the rest of a load with first days waits at most for the thread to be free. */
+const restWaitMs = 1000;
+
+/** The days of `days` that lie within `from`..`to`, or null when none do. */
+function clip(days: { from: Date; to: Date }, from: Date, to: Date): { from: Date; to: Date } | null {
+  const a = dayKey(days.from) < dayKey(from) ? from : days.from;
+  const b = dayKey(days.to) > dayKey(to) ? to : days.to;
+  return dayKey(a) <= dayKey(b) ? { from: a, to: b } : null;
 }
 
 export class CoreStore extends Notifier {
@@ -263,11 +282,19 @@ export class CoreStore extends Notifier {
    * (a 90-day window opened after Today's 30 days lists 60). Entries whose upload waits for a retry, and entries saved while the listing was on
    * its way, stay cached; entries whose delete is pending stay hidden. An entry the server sends
    * back unchanged keeps its cached object, and a day whose entries are all unchanged keeps its
-   * list, so what is drawn from them need not be drawn again.
+   * list, so what is drawn from them need not be drawn again. With `first`, a load that lists
+   * those days opens their records first and puts them in the cache (listeners are told) before
+   * it opens the rest of the range: a page shows its day without waiting for the whole window.
+   * The rest waits for `first.ready` (the page has drawn them), then for the thread to be free.
    */
-  async loadRange(from: Date, to: Date, opts: { force?: boolean } = {}): Promise<void> {
+  async loadRange(
+    from: Date,
+    to: Date,
+    opts: { force?: boolean; first?: FirstDaysAsked } = {},
+  ): Promise<void> {
     if (!QelVaultSession.unlocked) return;
     await this.adoptPending(currentVault());
+    const first = opts.first ?? null;
     // loads list whole days: a range is inside another when its days are
     if (!opts.force && this.covers(from, to)) return;
     if (!opts.force) {
@@ -276,11 +303,11 @@ export class CoreStore extends Notifier {
       // a range reaching past the loaded days lists only the days it lacks
       const parts = this.missingParts(from, to);
       if (parts) {
-        await Promise.all(parts.map(([a, b]) => this.runningOver(a, b) ?? this.runLoad(a, b, true)));
+        await Promise.all(parts.map(([a, b]) => this.runningOver(a, b) ?? this.runLoad(a, b, true, first)));
         return;
       }
     }
-    await this.runLoad(from, to, false);
+    await this.runLoad(from, to, false, first);
   }
 
   /** The load on its way (of this account) whose days hold every day from `from` to `to`. */
@@ -307,12 +334,12 @@ export class CoreStore extends Notifier {
     return parts;
   }
 
-  private async runLoad(from: Date, to: Date, part: boolean): Promise<void> {
+  private async runLoad(from: Date, to: Date, part: boolean, first: FirstDaysAsked | null): Promise<void> {
     const load: RunningLoad = {
       from: dayKey(from),
       to: dayKey(to),
       generation: this.generation,
-      done: this.fetchRange(from, to, part),
+      done: this.fetchRange(from, to, part, first),
     };
     this.running.add(load);
     try {
@@ -341,8 +368,10 @@ export class CoreStore extends Notifier {
   /**
    * Lists and merges one range. `part` is a load of the days a wider range lacked: what it could
    * not read is added to what the loads of the other days could not, instead of replacing it.
+   * `first` names days (clipped to the range) whose records are merged, and listeners told, as
+   * soon as they are opened, before the rest of the range.
    */
-  private async fetchRange(from: Date, to: Date, part: boolean): Promise<void> {
+  private async fetchRange(from: Date, to: Date, part: boolean, first: FirstDaysAsked | null): Promise<void> {
     this.loading = true;
     this.error = null;
     this.notifyListeners();
@@ -353,45 +382,29 @@ export class CoreStore extends Notifier {
       const vault = currentVault();
       const skipped: UnreadableRow[] = [];
       let truncated = false;
+      const early = first === null ? null : clip(first, from, to);
       const fetched = await vault.loadRange(from, to, {
         onTruncated: () => (truncated = true),
         onError: (id, e) => {
           skipped.push({ id, reason: e instanceof Error ? e.name : typeof e });
           console.debug(`skip ${id}: ${String(e)}`);
         },
+        ...(early && {
+          first: {
+            ...early,
+            opened: (records: DecryptedRecord[]) => {
+              if (generation !== this.generation) return;
+              this.mergeDays(dayKeysBetween(early.from, early.to), records, watch, vault);
+              this.notifyListeners();
+              // the rest is opened once the pages drawing these days have drawn them
+              const ready = first?.ready?.() ?? Promise.resolve();
+              return ready.then(() => new Promise<void>((r) => void whenIdle(r, restWaitMs)));
+            },
+          },
+        }),
       });
       if (generation !== this.generation) return;
-      const kept: DecryptedRecord[] = [];
-      const before = new Map<string, DecryptedRecord[]>();
-      const cached = new Map<string, DecryptedRecord>();
-      for (const key of dayKeysBetween(from, to)) {
-        const list = this.byDay.get(key);
-        if (!list) continue;
-        this.byDay.delete(key);
-        before.set(key, list);
-        for (const r of list) {
-          cached.set(r.id, r);
-          if (this.isPending(r) || watch.written.has(r.id)) kept.push(r);
-        }
-      }
-      const hidden = (id: string) =>
-        watch.deleted.has(id) ||
-        this.deleting.has(id) ||
-        vault.sync.isUnsynced(`del:${id}`) ||
-        vault.sync.isQueued(`del:${id}`);
-      // only the range's days take rows, so only they are sorted again (not the whole cache)
-      const touched = new Set<string>();
-      for (const r of fetched) {
-        if (hidden(r.id)) continue;
-        const old = cached.get(r.id);
-        this.merge(old !== undefined && sameRecord(old, r) ? old : r, touched);
-      }
-      for (const r of kept) this.merge(r, touched);
-      for (const key of touched) this.byDay.get(key)?.sort(byTime);
-      for (const [key, list] of before) {
-        const now = this.byDay.get(key);
-        if (now !== undefined && sameList(now, list)) this.byDay.set(key, list);
-      }
+      this.mergeDays(dayKeysBetween(from, to), fetched, watch, vault);
       if (part) {
         this.unreadableRows = [...this.unreadableRows, ...skipped];
         this.truncated ||= truncated;
@@ -409,6 +422,51 @@ export class CoreStore extends Notifier {
       this.watches.delete(watch);
       this.loading = false;
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * Puts the listed records of the days `keys` in their place: entries whose upload waits for a
+   * retry and entries saved since the load began stay, entries whose delete is on its way stay
+   * hidden, an unchanged record keeps its cached object and a day whose entries are all unchanged
+   * keeps its list.
+   */
+  private mergeDays(
+    keys: readonly string[],
+    fetched: readonly DecryptedRecord[],
+    watch: LoadWatch,
+    vault: QelVault,
+  ): void {
+    const kept: DecryptedRecord[] = [];
+    const before = new Map<string, DecryptedRecord[]>();
+    const cached = new Map<string, DecryptedRecord>();
+    for (const key of keys) {
+      const list = this.byDay.get(key);
+      if (!list) continue;
+      this.byDay.delete(key);
+      before.set(key, list);
+      for (const r of list) {
+        cached.set(r.id, r);
+        if (this.isPending(r) || watch.written.has(r.id)) kept.push(r);
+      }
+    }
+    const hidden = (id: string) =>
+      watch.deleted.has(id) ||
+      this.deleting.has(id) ||
+      vault.sync.isUnsynced(`del:${id}`) ||
+      vault.sync.isQueued(`del:${id}`);
+    // only the range's days take rows, so only they are sorted again (not the whole cache)
+    const touched = new Set<string>();
+    for (const r of fetched) {
+      if (hidden(r.id)) continue;
+      const old = cached.get(r.id);
+      this.merge(old !== undefined && sameRecord(old, r) ? old : r, touched);
+    }
+    for (const r of kept) this.merge(r, touched);
+    for (const key of touched) this.byDay.get(key)?.sort(byTime);
+    for (const [key, list] of before) {
+      const now = this.byDay.get(key);
+      if (now !== undefined && sameList(now, list)) this.byDay.set(key, list);
     }
   }
 

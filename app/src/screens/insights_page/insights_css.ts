@@ -90,5 +90,9 @@ addStaticCss(
     `.qi-corner-pct{${textRule('titleLarge')}font-size:20px;margin-top:4px}`,
     `.qi-second{color:${schemeVar('primary')}}`,
     '.qi-emph-w{font-weight:600}',
+    // The page's cards below the first screen are neither styled, laid out nor painted until they
+    // come near the view: the first frame after the tap held every card's style, layout and paint
+    // (about 150 ms at 4× CPU). Each card keeps its last drawn size as its placeholder.
+    '[data-testid="insights-page"] .qel-card{content-visibility:auto;contain-intrinsic-size:auto 280px}',
   ].join(''),
 );

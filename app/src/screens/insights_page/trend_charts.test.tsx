@@ -4,8 +4,8 @@ import { testDay } from '../../test_support/insights_days_for_tests';
 import { TrendCharts } from './trend_charts';
 
 beforeEach(() => {
-  // the test page lays nothing out: every chart box is as wide as a phone's card
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(326);
+  // the test page lays nothing out: every chart box keeps the width of a phone's card
+  vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
 });
 afterEach(() => {
   cleanup();

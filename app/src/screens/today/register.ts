@@ -16,6 +16,7 @@ import {
   GratitudeReminderTile,
   SymptomCheckInSettings,
 } from './reminder_settings';
+import { nextEntriesDrawn } from './entries_drawn';
 import { pageLoadWindow } from './page_window';
 import { rearmDailyReminders, silenceReminders } from './reminders';
 
@@ -23,13 +24,17 @@ import { rearmDailyReminders, silenceReminders } from './reminders';
 setLayerReminders({ silence: silenceReminders, rearm: rearmDailyReminders });
 
 // An unlock opens Today: its entries' first load starts with the unlock, and the page joins it;
-// the unlock lists those days while the password key is derived.
+// the unlock lists those days while the password key is derived. Today's own records are opened
+// first, as the page's loads do, so its entries are drawn before the rest of the window is opened.
 const firstWindow = () => pageLoadWindow(startOfLocalDay(new Date()));
 registerUnlockRead(
   'today',
   () => {
     const { from, to } = firstWindow();
-    return CoreStore.instance.loadRange(from, to);
+    const today = startOfLocalDay(new Date());
+    return CoreStore.instance.loadRange(from, to, {
+      first: { from: today, to: today, ready: () => nextEntriesDrawn() },
+    });
   },
   firstWindow,
 );

@@ -80,6 +80,7 @@ import { stripDaysBefore } from './page_window';
 import { TodayPageState, todayListened, type TodayPageDeps } from './today_page_state';
 import { TodayRingCard } from './today_ring_card';
 import { afterPaint, useFollowInTransition, useRenderStages } from './today_stages';
+import { entriesDrawn, nextEntriesDrawn } from './entries_drawn';
 import {
   todaySlotChanges,
   todaySlotHasContent,
@@ -148,6 +149,7 @@ function todayDeps(nav: AppNavigator): TodayPageDeps {
       };
     },
     firstScreenDrawn,
+    entriesDrawn: () => nextEntriesDrawn(),
     goLogin: () => nav.go('/login'),
     startContext: async () => {
       DaylightFollow.instance.attach();
@@ -595,6 +597,8 @@ function DayEntriesCard(props: {
   // rows' "On this phone" marks, which change without the store.
   const version = store.version;
   const saving = QelVaultSession.vault?.sync.state.value ?? null;
+  // every drawing of the day's list, once painted, lets a load waiting on it open the other days
+  useEffect(() => afterPaint(entriesDrawn), [records, version]);
   return useMemo(
     () => <EntriesCard records={records} store={store} showAll={showAll} onToggle={onToggle} nav={nav} />,
     // the version and the queue's state name what the card reads of the store

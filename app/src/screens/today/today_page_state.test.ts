@@ -13,6 +13,8 @@ const day = (d: number) => new Date(2026, 4, d);
 describe('Today page state', () => {
   let calls: string[];
   let loads: { from: Date; to: Date; force: boolean }[];
+  /** The days each load was asked to open first, in the order of `loads`. */
+  let firsts: ({ from: Date; to: Date } | undefined)[];
   let frames: (() => void)[];
   let unlocked: boolean;
   let sync: ValueNotifier<SyncState> | null;
@@ -25,6 +27,7 @@ describe('Today page state', () => {
       store: {
         loadRange: async (from, to, opts) => {
           loads.push({ from, to, force: opts?.force ?? false });
+          firsts.push(opts?.first);
           calls.push('load');
         },
         findById: () => null,
@@ -63,6 +66,7 @@ describe('Today page state', () => {
     vi.useFakeTimers({ now, toFake: ['Date'] });
     calls = [];
     loads = [];
+    firsts = [];
     frames = [];
     unlocked = true;
     sync = new ValueNotifier<SyncState>('synced');
@@ -222,6 +226,20 @@ describe('Today page state', () => {
     expect(loads).toHaveLength(n);
     state.pickedDay(new Date(2026, 1, 3));
     expect(loads.at(-1)).toEqual({ from: new Date(2026, 0, 5), to: day(20), force: false });
+  });
+
+  it("asks for the shown day's records ahead of the rest of its window, on every load", () => {
+    make().start();
+    const shown = (d: Date) => ({ from: d, to: d });
+    expect(loads[0]).toEqual({ from: day(20 - 29), to: day(20), force: false });
+    expect(firsts[0]).toEqual(shown(day(20)));
+    state.pickedDay(new Date(2026, 1, 3, 18));
+    expect(firsts.at(-1)).toEqual(shown(new Date(2026, 1, 3)));
+    state.onStripVisible(new Date(2026, 0, 1), day(20));
+    expect(firsts.at(-1)).toEqual(shown(new Date(2026, 1, 3)));
+    void state.reload({ force: true });
+    expect(firsts.at(-1)).toEqual(shown(new Date(2026, 1, 3)));
+    expect(firsts).toHaveLength(loads.length);
   });
 
   it('a tap waiting before the page existed is handled after its first frame: an uncached entry forces a reload', async () => {

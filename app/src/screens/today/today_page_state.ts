@@ -1,6 +1,6 @@
 /**
  * The Today page's controller: the selected day, the days the strip shows, the load that keeps
- * them (and the 29 days before the selected day) cached, the vault's save state it follows, and
+ * them (and the 29 days before the selected day) cached, the selected day's records first, the vault's save state it follows, and
  * what the page starts when it opens: the services it owns the start of, then a tapped reminder
  * or shared text that is already waiting.
  */
@@ -51,6 +51,11 @@ export interface TodayPageDeps extends Pick<
   readonly whenDrawn?: (run: () => void) => () => void;
   /** Told once the page's first screen of entries is drawn (or the wait for it was given up). */
   readonly firstScreenDrawn?: () => void;
+  /**
+   * Settles once the page has next drawn its entries card: the rest of a load's window is opened
+   * after it (none: after the shown day's records are in).
+   */
+  readonly entriesDrawn?: () => Promise<void>;
   readonly openShared: (shared: SharedText) => void;
   readonly openDailyCheckIn: () => Promise<unknown>;
   readonly now: () => Date;
@@ -243,9 +248,18 @@ export class TodayPageState extends PageState {
     if (this.deps.unlocked()) void this.reload().catch(() => undefined);
   }
 
+  /**
+   * Loads the page's days. The selected day's records are opened and drawn first: its entries
+   * are what the page shows, and the rest of the window (the strip's and the ring's days) follows
+   * without holding them back.
+   */
   reload(opts: { force?: boolean } = {}): Promise<void> {
     const { from, to } = this.loadWindow();
-    return this.deps.store.loadRange(from, to, { force: opts.force ?? false });
+    const ready = this.deps.entriesDrawn;
+    return this.deps.store.loadRange(from, to, {
+      force: opts.force ?? false,
+      first: { from: this.day, to: this.day, ...(ready && { ready }) },
+    });
   }
 
   /** The strip reports the days it shows; they join the load. */

@@ -20,7 +20,8 @@ import { deserializeParam, ParamType } from './serialization_util';
 import { OrvaneTheme } from './orvane_theme';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { SecureJournalPage } from '../../screens/account/secure_journal_page';
-import { preloadModuleFiles } from '../module_preload';
+import { afterIdle, preloadModuleFiles, runModuleFiles, type ModuleFiles } from '../module_preload';
+import { afterFirstScreen } from '../../lib/first_screen';
 import { preloadablePage } from '../../ui/preloadable_page';
 import { RouteShown } from '../../ui/route_shown';
 import type { CallPageProps } from '../../features/calls/call_page';
@@ -50,6 +51,9 @@ export async function preparePage(path: string): Promise<void> {
   const p = path.split(/[?#]/)[0];
   if (p === '/today' || p === '/') {
     await today.preload();
+    // Insights is the tab opened next most often: its code is fetched and run in the free moments
+    // after Today's first screen, so a tap on it runs none of it
+    afterFirstScreen(() => void readyInsightsAhead());
     // after Today's own code, which they never hold up (the registry comes with start-up's
     // registrations, not with the first bundle)
     // (a failed fetch of the registry is left to Today's own first draw, like a failed slot load)
@@ -78,6 +82,29 @@ const insights = preloadablePage(() =>
   import('../../screens/insights_page/insights_page').then((m) => m.InsightsPage),
 );
 const InsightsPage = insights.Page;
+
+/**
+ * The modules Insights' page imports beyond what start-up has loaded, each after those it imports
+ * (written in by the build, see scripts/module_files.ts).
+ */
+const insightsDeps: ModuleFiles = '__qelModuleDeps:app/src/screens/insights_page/insights_page.tsx';
+let insightsAhead: Promise<void> | null = null;
+
+/**
+ * Fetches and runs Insights' code ahead of its tab, one module file in each of the thread's free
+ * moments (all at once, they made one long task), the page's own last. Runs once; a failed load
+ * is tried again by the next call, and otherwise left to the page's own load.
+ */
+export function readyInsightsAhead(): Promise<void> {
+  return (insightsAhead ??= (async () => {
+    await afterIdle();
+    await runModuleFiles(insightsDeps, afterIdle);
+    await afterIdle();
+    await insights.preload();
+  })().catch(() => {
+    insightsAhead = null;
+  }));
+}
 const PeoplePage = lazy(() =>
   import('../../features/people/people_page').then((m) => ({ default: m.PeoplePage })),
 );
