@@ -294,25 +294,36 @@ function corsOriginSet(origins: readonly string[]): Set<string> {
   );
 }
 
+/** Makes `reply` the short refusal of a busy server; gives its body. */
+function busyAnswer(reply: FastifyReply): string {
+  reply.removeHeader('content-encoding');
+  reply.removeHeader('vary');
+  reply
+    .code(503)
+    .header('Cache-Control', 'no-store')
+    .header('Retry-After', '5')
+    .type('application/json; charset=utf-8');
+  return JSON.stringify(errorBody('the server is busy: try again in a moment', 'internal'));
+}
+
 /**
  * A large answer that would take the unsent bytes of all connections past the budget goes out as a
  * short 503 instead (the app tries again); a connection that left an earlier answer unread is closed.
+ * Routes that answer a listing page decide before the page is read, holding room for a whole page.
  */
-function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard): void {
+function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard, pageBytes: number): void {
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.routeOptions.config.largeAnswer !== true) return;
+    // a closed connection gets nothing, and the refusal's text goes nowhere
+    if (guard.reserve(req.raw.socket, reply.raw, pageBytes) !== 'ok') return reply.send(busyAnswer(reply));
+  });
   app.addHook('onSend', async (req, reply, payload) => {
     // A large text goes out as bytes: the socket then keeps one copy while it waits, not two.
     const body =
       typeof payload === 'string' && payload.length >= LARGE_ANSWER_BYTES ? Buffer.from(payload) : payload;
     const bytes = typeof body === 'string' || Buffer.isBuffer(body) ? body.length : 0;
     if (guard.admit(req.raw.socket, reply.raw, bytes)) return body;
-    reply.removeHeader('content-encoding');
-    reply.removeHeader('vary');
-    reply
-      .code(503)
-      .header('Cache-Control', 'no-store')
-      .header('Retry-After', '5')
-      .type('application/json; charset=utf-8');
-    return JSON.stringify(errorBody('the server is busy: try again in a moment', 'internal'));
+    return busyAnswer(reply);
   });
 }
 
@@ -385,7 +396,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     app.server.headersTimeout = HEADERS_TIMEOUT_MS;
     const slowClients = new SlowClientGuard(app.server, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits });
     installPlumbing(app, pool, dev, corsOrigins);
-    limitUnsentAnswers(app, slowClients);
+    limitUnsentAnswers(app, slowClients, ctx.pageBytes);
     registerCognito(app, pool);
     registerRecords(app, ctx);
     registerKeys(app, ctx);

@@ -19,6 +19,7 @@ import {
   type JsonObject,
 } from './http';
 import { decodeCursor, pageJson, readPage } from './listing';
+import { LARGE_ANSWER_ROUTE } from './slow_clients';
 import type { AccessClaims } from './tokens';
 import { careName } from './user_flags';
 
@@ -560,7 +561,7 @@ function registerSharedRecords(app: FastifyInstance, ctx: Ctx): void {
     return { added };
   });
 
-  app.get('/api/me/links/:rel/records', async (req, reply) => {
+  app.get('/api/me/links/:rel/records', LARGE_ANSWER_ROUTE, async (req, reply) => {
     const { link, role, me } = linkOfCaller(db, req);
     requireRole(role, 'clinician');
     requireState(link, 'active');

@@ -19,6 +19,7 @@ import {
   type JsonObject,
 } from './http';
 import { decodeCursor, pageJson, readPage } from './listing';
+import { LARGE_ANSWER_ROUTE } from './slow_clients';
 
 export const MAX_RECORD_BODY = 1024 * 1024;
 
@@ -224,7 +225,7 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     if (cut) trimGraves.run(sub, cut.at);
   };
 
-  app.get('/api/me/records', async (req, reply) => {
+  app.get('/api/me/records', LARGE_ANSWER_ROUTE, async (req, reply) => {
     const { sub } = userOf(req);
     const q = req.query as Record<string, unknown>;
     const from = reqDay(q.from, 'from');
