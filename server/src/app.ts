@@ -313,9 +313,13 @@ function busyAnswer(reply: FastifyReply): string {
  */
 function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard, pageBytes: number): void {
   app.addHook('preHandler', async (req, reply) => {
-    if (req.routeOptions.config.largeAnswer !== true) return;
+    const bound = req.routeOptions.config.largeAnswer;
+    if (bound === undefined) return;
+    const bytes = Math.min(pageBytes, bound(req));
+    // a small answer is admitted as it goes out, as any other
+    if (bytes < LARGE_ANSWER_BYTES) return;
     // a closed connection gets nothing, and the refusal's text goes nowhere
-    if (guard.reserve(req.raw.socket, reply.raw, pageBytes) !== 'ok') return reply.send(busyAnswer(reply));
+    if (guard.reserve(req.raw.socket, reply.raw, bytes) !== 'ok') return reply.send(busyAnswer(reply));
   });
   app.addHook('onSend', async (req, reply, payload) => {
     // A large text goes out as bytes: the socket then keeps one copy while it waits, not two.

@@ -19,7 +19,7 @@ import {
   type JsonObject,
 } from './http';
 import { decodeCursor, encodeCursor, pageJson, readPage } from './listing';
-import { LARGE_ANSWER_ROUTE } from './slow_clients';
+import { largeAnswer, LISTED_ROW_JSON_BYTES } from './slow_clients';
 import type { AccessClaims } from './tokens';
 import { careName } from './user_flags';
 
@@ -574,7 +574,15 @@ function registerSharedRecords(app: FastifyInstance, ctx: Ctx): void {
     return { added };
   });
 
-  app.get('/api/me/links/:rel/records', LARGE_ANSWER_ROUTE, async (req, reply) => {
+  // A page holds at most what the client stores, and a few keys more per row; anyone but the link's
+  // clinician is refused by the route itself, and gets the same answer however busy the server is.
+  const readerBound = largeAnswer((req) => {
+    const rel = (req.params as Record<string, unknown>).rel;
+    const link = typeof rel === 'string' ? getLink(db, rel) : undefined;
+    if (!link || link.clin_sub !== userOf(req).sub) return 0;
+    return usageOf(db, link.client_sub) + ctx.pageSize * LISTED_ROW_JSON_BYTES;
+  });
+  app.get('/api/me/links/:rel/records', readerBound, async (req, reply) => {
     const { link, role, me } = linkOfCaller(db, req);
     requireRole(role, 'clinician');
     requireState(link, 'active');

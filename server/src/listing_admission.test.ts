@@ -34,12 +34,17 @@ describe('large listings under load', () => {
     vi.mocked(readPage).mockClear();
 
     let listing = true;
+    let smallListings = 0;
     const waits: number[] = [];
     const others = (async () => {
+      // one record, and the listing of a small account, which the full budget does not refuse
       while (listing) {
         const t = performance.now();
         expect((await api(s, other.token, 'GET', `/me/records/2025-05-05/${id}`)).status).toBe(200);
         waits.push(performance.now() - t);
+        const own = await api(s, other.token, 'GET', '/me/records?from=2025-01-01&to=2025-12-31');
+        expect(own.status).toBe(200);
+        smallListings++;
       }
     })();
     const statuses = await Promise.all(
@@ -58,7 +63,7 @@ describe('large listings under load', () => {
     expect(ok + busy).toBe(300);
     expect(busy).toBeGreaterThan(0);
     // every page read went out: none was built only to be thrown away for a 503
-    expect(vi.mocked(readPage).mock.calls.length).toBe(ok);
+    expect(vi.mocked(readPage).mock.calls.length - smallListings).toBe(ok);
     const sorted = waits.sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
     console.log(`300 listings: ${ok} answered, ${busy} refused; another user's p99 ${p99?.toFixed(0)} ms`);

@@ -5,18 +5,26 @@
 // answer that would take the unsent bytes of all connections past a budget is replaced by a short
 // 503, which the app retries. Listing pages reserve their room before they are read, so a refused
 // page is never built.
+import type { FastifyRequest } from 'fastify';
 import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The route answers up to a listing page: room for it is reserved before it is built. */
-    largeAnswer?: boolean;
+    /**
+     * The route answers up to a listing page: room for it is reserved before it is built. Gives a
+     * cheap bound of the answer's bytes (the records it could hold), so a small account's listing
+     * is not refused for room it will not use.
+     */
+    largeAnswer?: (req: FastifyRequest) => number;
   }
 }
 
-/** The options of a route whose answer may be a whole listing page. */
-export const LARGE_ANSWER_ROUTE = { config: { largeAnswer: true } } as const;
+/** The options of a route whose answer may be a whole listing page of at most `bound(req)` bytes. */
+export const largeAnswer = (bound: (req: FastifyRequest) => number) => ({ config: { largeAnswer: bound } });
+
+/** JSON a listing adds to each row beyond the bytes its record counts (keys, id, day, version). */
+export const LISTED_ROW_JSON_BYTES = 512;
 
 export interface WriteLimits {
   /** Most bytes of answers waiting unsent, over all connections, before large answers get 503. */
