@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { READER_SLICE } from './care_links';
 import { DB_FILE } from './db';
 import { SCAN_SLICE, wrapGen } from './keys';
@@ -134,15 +134,31 @@ describe('routes that test every row', () => {
     expect(commit.ticks).toBeGreaterThanOrEqual(Math.ceil(ROWS / SCAN_SLICE) - 1);
     console.log(`commit at ${ROWS} rows: timer late by ${commit.lateMs.toFixed(0)} ms at most`);
 
-    // A record rewritten with only an older self wrap while the commit scans, wherever it sorts.
-    const id = '00000000-0000-4000-8000-000000000001';
+    // A record with only an older self wrap is written while the commit waits between two steps of
+    // its scan, under an id that sorts first, so the steps have passed where it goes.
     const body = recordBody(client.sub);
     (body.wraps as Record<string, unknown>[])[0]!.alg = 'pwk-a256gcm/v1';
-    const [late, put] = await Promise.all([
-      api(s, client.token, 'POST', '/me/ak/commit'),
-      api(s, client.token, 'PUT', `/me/records/2025-02-02/${id}`, body),
-    ]);
-    expect(put.status).toBe(200);
-    expect(late.status).toBe(409);
+    const db = new Database(join(s.dataDir, DB_FILE));
+    const plant = db.prepare(
+      `INSERT INTO records (sub, rec_id, day, category, ct_v, deleted, created_at, updated_at, pv, alg, wraps, iv, ct)
+       VALUES (?, '00000000-0000-4000-8000-000000000001', '2025-02-02', 'mood', 1, 0, ?, ?, 1, 'A256GCM', ?, ?, ?)`,
+    );
+    let planted = 0;
+    const real = globalThis.setImmediate;
+    const spy = vi.spyOn(globalThis, 'setImmediate').mockImplementation(((fn: () => void) => {
+      if (planted === 0 && new Error().stack?.includes('migratingInSteps')) {
+        const now = Date.now();
+        planted = plant.run(client.sub, now, now, JSON.stringify(body.wraps), body.iv, body.ct).changes;
+      }
+      return real(fn);
+    }) as typeof setImmediate);
+    try {
+      const late = await api(s, client.token, 'POST', '/me/ak/commit');
+      expect(planted).toBe(1);
+      expect(late.status).toBe(409);
+    } finally {
+      spy.mockRestore();
+      db.close();
+    }
   }, 120_000);
 });
