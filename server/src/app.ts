@@ -307,11 +307,27 @@ function busyAnswer(reply: FastifyReply): string {
 }
 
 /**
+ * Gives a wait for a turn of the event loop after the one the previous large answer was built in, so
+ * that between two pages the loop reads and answers whatever else came in, and many listings at once
+ * never keep a small request waiting behind all of their pages.
+ */
+function oneLargeAnswerPerTurn(): () => Promise<void> {
+  let last: Promise<void> = Promise.resolve();
+  return () => {
+    const mine = last.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    last = mine;
+    return mine;
+  };
+}
+
+/**
  * A large answer that would take the unsent bytes of all connections past the budget goes out as a
  * short 503 instead (the app tries again); a connection that left an earlier answer unread is closed.
- * Routes that answer a listing page decide before the page is read, holding room for a whole page.
+ * Routes that answer a listing page decide before the page is read, holding room for a whole page,
+ * and build their pages one per turn of the loop.
  */
 function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard, pageBytes: number): void {
+  const nextLargeTurn = oneLargeAnswerPerTurn();
   app.addHook('preHandler', async (req, reply) => {
     const bound = req.routeOptions.config.largeAnswer;
     if (bound === undefined) return;
@@ -320,6 +336,7 @@ function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard, pageBy
     if (bytes < LARGE_ANSWER_BYTES) return;
     // a closed connection gets nothing, and the refusal's text goes nowhere
     if (guard.reserve(req.raw.socket, reply.raw, bytes) !== 'ok') return reply.send(busyAnswer(reply));
+    await nextLargeTurn();
   });
   app.addHook('onSend', async (req, reply, payload) => {
     // A large text goes out as bytes: the socket then keeps one copy while it waits, not two.
