@@ -294,25 +294,57 @@ function corsOriginSet(origins: readonly string[]): Set<string> {
   );
 }
 
+/** Makes `reply` the short refusal of a busy server; gives its body. */
+function busyAnswer(reply: FastifyReply): string {
+  reply.removeHeader('content-encoding');
+  reply.removeHeader('vary');
+  reply
+    .code(503)
+    .header('Cache-Control', 'no-store')
+    .header('Retry-After', '5')
+    .type('application/json; charset=utf-8');
+  return JSON.stringify(errorBody('the server is busy: try again in a moment', 'internal'));
+}
+
+/**
+ * Gives a wait for a turn of the event loop after the one the previous large answer was built in, so
+ * that between two pages the loop reads and answers whatever else came in, and many listings at once
+ * never keep a small request waiting behind all of their pages.
+ */
+function oneLargeAnswerPerTurn(): () => Promise<void> {
+  let last: Promise<void> = Promise.resolve();
+  return () => {
+    const mine = last.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    last = mine;
+    return mine;
+  };
+}
+
 /**
  * A large answer that would take the unsent bytes of all connections past the budget goes out as a
  * short 503 instead (the app tries again); a connection that left an earlier answer unread is closed.
+ * Routes that answer a listing page decide before the page is read, holding room for a whole page,
+ * and build their pages one per turn of the loop.
  */
-function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard): void {
+function limitUnsentAnswers(app: FastifyInstance, guard: SlowClientGuard, pageBytes: number): void {
+  const nextLargeTurn = oneLargeAnswerPerTurn();
+  app.addHook('preHandler', async (req, reply) => {
+    const bound = req.routeOptions.config.largeAnswer;
+    if (bound === undefined) return;
+    const bytes = Math.min(pageBytes, bound(req));
+    // a small answer is admitted as it goes out, as any other
+    if (bytes < LARGE_ANSWER_BYTES) return;
+    // a closed connection gets nothing, and the refusal's text goes nowhere
+    if (guard.reserve(req.raw.socket, reply.raw, bytes) !== 'ok') return reply.send(busyAnswer(reply));
+    await nextLargeTurn();
+  });
   app.addHook('onSend', async (req, reply, payload) => {
     // A large text goes out as bytes: the socket then keeps one copy while it waits, not two.
     const body =
       typeof payload === 'string' && payload.length >= LARGE_ANSWER_BYTES ? Buffer.from(payload) : payload;
     const bytes = typeof body === 'string' || Buffer.isBuffer(body) ? body.length : 0;
     if (guard.admit(req.raw.socket, reply.raw, bytes)) return body;
-    reply.removeHeader('content-encoding');
-    reply.removeHeader('vary');
-    reply
-      .code(503)
-      .header('Cache-Control', 'no-store')
-      .header('Retry-After', '5')
-      .type('application/json; charset=utf-8');
-    return JSON.stringify(errorBody('the server is busy: try again in a moment', 'internal'));
+    return busyAnswer(reply);
   });
 }
 
@@ -385,7 +417,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     app.server.headersTimeout = HEADERS_TIMEOUT_MS;
     const slowClients = new SlowClientGuard(app.server, { ...DEFAULT_WRITE_LIMITS, ...opts.writeLimits });
     installPlumbing(app, pool, dev, corsOrigins);
-    limitUnsentAnswers(app, slowClients);
+    limitUnsentAnswers(app, slowClients, ctx.pageBytes);
     registerCognito(app, pool);
     registerRecords(app, ctx);
     registerKeys(app, ctx);

@@ -18,7 +18,8 @@ import {
   reqUuid,
   type JsonObject,
 } from './http';
-import { decodeCursor, pageJson, readPage } from './listing';
+import { decodeCursor, encodeCursor, pageJson, readPage } from './listing';
+import { largeAnswer, LISTED_ROW_JSON_BYTES } from './slow_clients';
 import type { AccessClaims } from './tokens';
 import { careName } from './user_flags';
 
@@ -148,12 +149,19 @@ function newCode(): string {
 // live rows of the scope that carry this link's wrap for the reader, so no page holds more than
 // the listing's byte budget. The wraps come before the ciphertext in a row, so rows without this
 // link's wrap are passed over without reading their ciphertext.
+// One request reads at most READER_SLICE rows of the listing index (from the cursor down to `low`):
+// where few rows carry this link's wrap, a page holds fewer records than it could, or none, and
+// names the cursor where the next step starts.
 const READER_PAGE = `SELECT rec_id, day, category, ct_v, wraps, iv, ct FROM records INDEXED BY records_by_day
-     WHERE sub = @client AND day >= @from AND (day, rec_id) < (@day, @id) AND deleted = 0
+     WHERE sub = @client AND day >= @from AND (day, rec_id) < (@day, @id) AND (day, rec_id) >= (@lowDay, @lowId)
+       AND deleted = 0
        AND category IN (SELECT value FROM json_each(@scope))
        AND EXISTS (SELECT 1 FROM json_each(records.wraps) w
          WHERE json_extract(w.value, '$.rel_id') = @rel AND json_extract(w.value, '$.holder_sub') = @reader)
      ORDER BY day DESC, rec_id DESC LIMIT @limit`;
+
+/** Most rows one step of the reader reads; their wraps are tested row by row. */
+export const READER_SLICE = 2000;
 
 /** Every statement of the care links, in one place. */
 const sql = statementsPerDb((db: Db) => ({
@@ -194,6 +202,12 @@ const sql = statementsPerDb((db: Db) => ({
   ),
   setRecordWraps: db.prepare('UPDATE records SET wraps = ? WHERE sub = ? AND rec_id = ?'),
   readerPage: db.prepare(READER_PAGE),
+  /** The key `skip` rows below the cursor in the reader's order, where one step of the reader ends. */
+  readerSliceEnd: db.prepare(
+    `SELECT day, rec_id FROM records INDEXED BY records_by_day
+       WHERE sub = @client AND day >= @from AND (day, rec_id) < (@day, @id)
+       ORDER BY day DESC, rec_id DESC LIMIT 1 OFFSET @skip`,
+  ),
   assignmentsOf: db.prepare(
     'SELECT id, clin_sub, state, created_at, body FROM assignments WHERE rel_id = ? ORDER BY created_at DESC, id',
   ),
@@ -560,7 +574,15 @@ function registerSharedRecords(app: FastifyInstance, ctx: Ctx): void {
     return { added };
   });
 
-  app.get('/api/me/links/:rel/records', async (req, reply) => {
+  // A page holds at most what the client stores, and a few keys more per row; anyone but the link's
+  // clinician is refused by the route itself, and gets the same answer however busy the server is.
+  const readerBound = largeAnswer((req) => {
+    const rel = (req.params as Record<string, unknown>).rel;
+    const link = typeof rel === 'string' ? getLink(db, rel) : undefined;
+    if (!link || link.clin_sub !== userOf(req).sub) return 0;
+    return usageOf(db, link.client_sub) + ctx.pageSize * LISTED_ROW_JSON_BYTES;
+  });
+  app.get('/api/me/links/:rel/records', readerBound, async (req, reply) => {
     const { link, role, me } = linkOfCaller(db, req);
     requireRole(role, 'clinician');
     requireState(link, 'active');
@@ -579,17 +601,21 @@ function registerSharedRecords(app: FastifyInstance, ctx: Ctx): void {
     }
     const scopeText = link.scope;
     const scope = `,"scope":${JSON.stringify(JSON.parse(scopeText) as string[])}`;
+    const range = { client: link.client_sub, from, day: before[0], id: before[1] };
+    const low = q.readerSliceEnd.get({ ...range, skip: READER_SLICE - 1 }) as
+      { day: string; rec_id: string } | undefined;
     const rows = q.readerPage.iterate({
-      client: link.client_sub,
-      from,
-      day: before[0],
-      id: before[1],
+      ...range,
+      // without a step's end, the step runs to "from" (no id sorts before "")
+      lowDay: low?.day ?? from,
+      lowId: low?.rec_id ?? '',
       scope: scopeText,
       rel: link.rel_id,
       reader: me.sub,
       limit: ctx.pageSize + 1,
     }) as Iterable<SharedRow>;
     const page = readPage(rows, (r) => sharedRowJson(r, link, me.sub), ctx.pageSize, ctx.pageBytes);
+    if (page.cursor === null && low) page.cursor = encodeCursor(low.day, low.rec_id);
     return reply.type('application/json; charset=utf-8').send(pageJson(page, scope));
   });
 }

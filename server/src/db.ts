@@ -268,6 +268,11 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX record_graves_age ON record_graves (sub, at);
   `,
+  // 10: an account's rows by when they were last written, so a scan done in steps can test the rows
+  // written since it started without walking every row again.
+  `
+  CREATE INDEX records_by_update ON records (sub, updated_at);
+  `,
 ];
 
 /** Owner-only rights for a file that exists (the database and its WAL and shared-memory files). */

@@ -22,6 +22,13 @@ import {
 
 export const AK_ALG = 'ak-a256gcm/v1';
 const MAX_WRAPS_PER_UPLOAD = 100;
+/**
+ * Most rows of an account one step of a wraps scan reads. The wraps are tested row by row, so a
+ * step of this many small rows stays within a few tens of milliseconds of the one event loop.
+ */
+export const SCAN_SLICE = 2000;
+/** After every id (ids are lower-case, and "g" sorts after them). */
+const PAST_EVERY_ID = 'g';
 
 export interface Kdf {
   salt: string;
@@ -99,9 +106,23 @@ const sql = statementsPerDb((db: Db) => ({
   needsMigration: db.prepare(
     `SELECT 1 FROM records WHERE sub = @sub AND deleted = 0 AND ${LEGACY_EXISTS} AND NOT ${AK_EXISTS} LIMIT 1`,
   ),
+  /** The same test over the ids after `after` up to `upto`. */
+  needsMigrationIn: db.prepare(
+    `SELECT 1 FROM records WHERE sub = @sub AND rec_id > @after AND rec_id <= @upto AND deleted = 0
+       AND ${LEGACY_EXISTS} AND NOT ${AK_EXISTS} LIMIT 1`,
+  ),
+  /** The same test over the rows written since `since` (a scan in steps checks these at its end). */
+  needsMigrationSince: db.prepare(
+    `SELECT 1 FROM records INDEXED BY records_by_update WHERE sub = @sub AND updated_at >= @since AND deleted = 0
+       AND ${LEGACY_EXISTS} AND NOT ${AK_EXISTS} LIMIT 1`,
+  ),
+  /** The id `skip` rows after `after` (by id), where a scan step of that many rows ends. */
+  sliceEnd: db.prepare(
+    'SELECT rec_id FROM records WHERE sub = @sub AND rec_id > @after ORDER BY rec_id LIMIT 1 OFFSET @skip',
+  ),
   legacyPage: db.prepare(
-    `SELECT rec_id, day, wraps FROM records WHERE sub = @sub AND deleted = 0 AND rec_id > @after AND ${LEGACY_EXISTS}
-     ORDER BY rec_id LIMIT @limit`,
+    `SELECT rec_id, day, wraps FROM records WHERE sub = @sub AND deleted = 0 AND rec_id > @after AND rec_id <= @upto
+       AND ${LEGACY_EXISTS} ORDER BY rec_id LIMIT @limit`,
   ),
   recordWraps: db.prepare(
     'SELECT wraps FROM records WHERE sub = ? AND rec_id = ? AND day = ? AND deleted = 0',
@@ -119,6 +140,31 @@ const isSelf = (w: SelfWrap, sub: string): boolean => w.holder_sub === sub && (w
 
 /** Whether some live record of the user still has no account-key wrap beside an older self wrap. */
 const migrating = (db: Db, sub: string): boolean => sql(db).needsMigration.get({ sub }) !== undefined;
+
+/** Where a scan step of SCAN_SLICE rows after `after` ends: its last id, or PAST_EVERY_ID at the end. */
+function sliceEnd(db: Db, sub: string, after: string): string {
+  const row = sql(db).sliceEnd.get({ sub, after, skip: SCAN_SLICE - 1 }) as { rec_id: string } | undefined;
+  return row?.rec_id ?? PAST_EVERY_ID;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * `migrating`, in steps of SCAN_SLICE rows with a turn of the event loop between them, so other
+ * requests go on while a large account is scanned. Returns the time the scan started: rows written
+ * since then were perhaps passed already, and the caller tests them again where it acts.
+ */
+async function migratingInSteps(db: Db, sub: string): Promise<{ found: boolean; since: number }> {
+  const since = Date.now();
+  const q = sql(db);
+  for (let after = ''; after !== PAST_EVERY_ID;) {
+    const upto = sliceEnd(db, sub, after);
+    if (q.needsMigrationIn.get({ sub, after, upto }) !== undefined) return { found: true, since };
+    after = upto;
+    if (after !== PAST_EVERY_ID) await nextTurn();
+  }
+  return { found: false, since };
+}
 
 export function registerKeys(app: FastifyInstance, ctx: Ctx): void {
   registerPasswordKey(app, ctx);
@@ -262,13 +308,16 @@ function registerAkMigration(app: FastifyInstance, ctx: Ctx): void {
     const { sub } = userOf(req);
     const c = (req.query as Record<string, unknown>).cursor;
     const after = c === undefined || c === '' ? '' : reqUuid(c, 'cursor');
-    let rows = q.legacyPage.all({ sub, after, limit: ctx.pageSize + 1 }) as {
+    // One request reads at most SCAN_SLICE rows: a page may hold fewer wraps than it could (none,
+    // where no row of the step has an older wrap) and still name a cursor where the next starts.
+    const upto = sliceEnd(db, sub, after);
+    let rows = q.legacyPage.all({ sub, after, upto, limit: ctx.pageSize + 1 }) as {
       rec_id: string;
       day: string;
       wraps: string;
     }[];
-    const more = rows.length > ctx.pageSize;
-    if (more) rows = rows.slice(0, ctx.pageSize);
+    const full = rows.length > ctx.pageSize;
+    if (full) rows = rows.slice(0, ctx.pageSize);
     const wraps: JsonObject[] = [];
     for (const r of rows) {
       const list = (JSON.parse(r.wraps) as SelfWrap[]).filter((w) => isSelf(w, sub));
@@ -286,7 +335,8 @@ function registerAkMigration(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const out: JsonObject = { wraps };
-    if (more) out.cursor = rows[rows.length - 1]!.rec_id;
+    if (full) out.cursor = rows[rows.length - 1]!.rec_id;
+    else if (upto !== PAST_EVERY_ID) out.cursor = upto;
     return out;
   });
 
@@ -332,9 +382,14 @@ function registerAkMigration(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/me/ak/commit', async (req) => {
     const { sub } = userOf(req);
+    if (!getAk(db, sub)) throw new ApiError(404, 'no account key');
+    // The rows are scanned in steps outside the transaction; the rows written meanwhile are tested
+    // again inside it, so a row that lost its last account-key wrap during the scan still refuses.
+    const scan = await migratingInSteps(db, sub);
     return db.transaction(() => {
       if (!getAk(db, sub)) throw new ApiError(404, 'no account key');
-      if (migrating(db, sub)) throw new ApiError(409, 'records still need an account-key wrap');
+      if (scan.found || q.needsMigrationSince.get({ sub, since: scan.since }) !== undefined)
+        throw new ApiError(409, 'records still need an account-key wrap');
       q.activateAk.run(Date.now(), sub);
       return { state: 'active' };
     })();

@@ -19,6 +19,7 @@ import {
   type JsonObject,
 } from './http';
 import { decodeCursor, pageJson, readPage } from './listing';
+import { largeAnswer, LISTED_ROW_JSON_BYTES } from './slow_clients';
 
 export const MAX_RECORD_BODY = 1024 * 1024;
 
@@ -224,7 +225,11 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     if (cut) trimGraves.run(sub, cut.at);
   };
 
-  app.get('/api/me/records', async (req, reply) => {
+  // A page holds at most what the account stores, and a few keys more per row.
+  const listingBound = largeAnswer(
+    (req) => usageOf(db, userOf(req).sub) + ctx.pageSize * LISTED_ROW_JSON_BYTES,
+  );
+  app.get('/api/me/records', listingBound, async (req, reply) => {
     const { sub } = userOf(req);
     const q = req.query as Record<string, unknown>;
     const from = reqDay(q.from, 'from');

@@ -3,6 +3,7 @@
 // memory is measured alone; each socket here sends its request and reads nothing: Node takes the
 // first 16 KiB of the answer into the socket's buffer and then stops, so the rest waits in the server.
 import { fork, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,10 +19,10 @@ class Probe {
   ) {}
 
   /** A server with about one full listing page (4 MiB) of records for its account. */
-  static start(opts: Record<string, unknown> = {}): Promise<Probe> {
+  static start(opts: Record<string, unknown> = {}, records = 30): Promise<Probe> {
     const child = fork(PROBE, [JSON.stringify(opts)], {
       execArgv: ['--expose-gc', '--import', 'tsx'],
-      env: { ...process.env, PROBE_RECORDS: '30' },
+      env: { ...process.env, PROBE_RECORDS: String(records) },
       stdio: 'inherit',
     });
     return new Promise((resolve, reject) => {
@@ -105,4 +106,63 @@ describe('clients that do not read', () => {
       .poll(async () => (await probe!.growth()).live, { timeout: 60_000, interval: 500 })
       .toBeLessThan(16 * MB);
   }, 120_000);
+});
+
+/** One GET on `agent`'s connection: its status and body, or the socket error that ended it. */
+function get(agent: Agent, url: string, token: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('clients that read', () => {
+  it('are never cut: eight keep-alive walks of a year, each page read in full before the next', async () => {
+    // about five pages of 4 MiB; the walks ask for each next page on the connection of the last
+    probe = await Probe.start({ writeLimits: { stallMs: 600_000 } }, 100);
+    const { url, token } = probe.hello;
+    const walk = async (): Promise<{ pages: number; records: number; busy: number; sockets: number }> => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const seen = new Set<unknown>();
+      agent.on('free', (s) => seen.add(s));
+      let pages = 0;
+      let records = 0;
+      let busy = 0;
+      try {
+        for (let round = 0; round < 3; round++) {
+          let cursor = '';
+          for (;;) {
+            const q = cursor ? `&cursor=${encodeURIComponent(cursor)}` : '';
+            const r = await get(agent, `${url}/api/me/records?from=2025-01-01&to=2025-12-31${q}`, token);
+            if (r.status === 503) {
+              busy++;
+              continue;
+            }
+            expect(r.status).toBe(200);
+            const body = JSON.parse(r.text) as { records: unknown[]; cursor?: string };
+            pages++;
+            records += body.records.length;
+            if (!body.cursor) break;
+            cursor = body.cursor;
+          }
+        }
+      } finally {
+        agent.destroy();
+      }
+      return { pages, records, busy, sockets: seen.size };
+    };
+    const walks = await Promise.all(Array.from({ length: 8 }, walk));
+    console.log(`keep-alive walks: ${JSON.stringify(walks)}`);
+    for (const w of walks) {
+      expect(w.records).toBe(300);
+      // every page went over the one connection the walk opened: none was closed under it
+      expect(w.sockets).toBe(1);
+    }
+  }, 240_000);
 });

@@ -59,6 +59,8 @@ export const MAX_CODE_FAILURES_PER_DAY = 10;
 /** An account whose e-mail was never confirmed is removed after this long. */
 export const UNCONFIRMED_TTL_MS = 24 * 3600_000;
 const SRP_SESSION_TTL_MS = 3 * 60_000;
+/** A sign-in this young keeps its place under its name against starts from other networks. */
+export const SRP_PROOF_GRACE_MS = 30_000;
 const SRP_CLOCK_SKEW_MS = 15 * 60_000;
 const REFRESH_TTL_MS = 30 * 24 * 3600_000;
 export const MIN_PASSWORD_LENGTH = 12;
@@ -153,6 +155,7 @@ export class UserPool {
   private readonly starts = new Map<string, { minute: number; n: number }>();
   private readonly events: PoolEvents;
   private lastPurge = 0;
+  private refusalLoggedMinute = -1;
   /** Where the six-digit codes come from. */
   newCode: CodeSource = randomCode;
   /**
@@ -178,6 +181,7 @@ export class UserPool {
       perClient: limits.srpSessionsPerClient,
       perName: limits.srpSessionsPerName,
       ttlMs: SRP_SESSION_TTL_MS,
+      graceMs: SRP_PROOF_GRACE_MS,
     });
   }
 
@@ -267,11 +271,15 @@ export class UserPool {
     const here = this.events.stats(this.events.key('login-fail', name, client), since);
     let until = here.last + waitAfter(here.n, MAX_FAILED_LOGINS);
     const all = this.events.stats(this.events.key('login-fail-all', name), since);
-    if (all.n >= MAX_FAILED_LOGINS_ANYWHERE) {
-      const known = this.events.stats(this.events.key('login-ok', name, client), now - KNOWN_CLIENT_MS);
-      if (known.n === 0) until = Math.max(until, all.last + waitAfter(all.n, MAX_FAILED_LOGINS_ANYWHERE));
+    if (all.n >= MAX_FAILED_LOGINS_ANYWHERE && !this.isKnownClient(name, client, now)) {
+      until = Math.max(until, all.last + waitAfter(all.n, MAX_FAILED_LOGINS_ANYWHERE));
     }
     return Math.max(0, until - now);
+  }
+
+  /** Whether the account of `name` signed in from `client` in the last KNOWN_CLIENT_MS. */
+  private isKnownClient(name: string, client: string, now: number): boolean {
+    return this.events.stats(this.events.key('login-ok', name, client), now - KNOWN_CLIENT_MS).n > 0;
   }
 
   private recordLoginFailure(name: string, client: string, now: number): void {
@@ -631,13 +639,19 @@ export class UserPool {
     const secretBlock = randomBytes(64);
     const session = randomBytes(48).toString('base64');
     const userId = u ? u.username : name;
-    this.srpSessions.add(
+    const known = this.isKnownClient(userId, client, now);
+    const added = this.srpSessions.add(
       session,
       client,
       userId,
       { sub: u ? u.sub : null, userId, client, A, ch, secretBlock, verifier },
       now,
+      known,
     );
+    if (!added) {
+      this.noteRefusedStart(now);
+      throw TOO_MANY();
+    }
     return {
       ChallengeName: 'PASSWORD_VERIFIER',
       ChallengeParameters: {
@@ -653,6 +667,24 @@ export class UserPool {
 
   private keyed(label: string): Buffer {
     return createHmac('sha256', this.secret).update(label).digest();
+  }
+
+  /**
+   * Counts a start refused because the name's open sign-ins all kept their place; the first in a
+   * minute is logged with the count so far (no name or address: the line says only that it happens).
+   */
+  private noteRefusedStart(now: number): void {
+    const minute = Math.floor(now / 60_000);
+    if (minute === this.refusalLoggedMinute) return;
+    this.refusalLoggedMinute = minute;
+    console.warn(
+      `sign-in starts refused for a name whose open sign-ins are full: ${this.srpSessions.refused} so far`,
+    );
+  }
+
+  /** Sign-in starts refused so far because the name's open sign-ins all kept their place. */
+  refusedSignIns(): number {
+    return this.srpSessions.refused;
   }
 
   /** Open SRP sign-ins, in all and of one client (given as its address). */

@@ -218,6 +218,51 @@ describe('open SRP sign-ins', () => {
   });
 });
 
+describe('a flood of sign-in starts under one name', () => {
+  it('never cuts the owner’s sign-in between start and proof, a phone’s slower one included', async () => {
+    const s = await server();
+    const owner = await newAccount(s);
+    // Sixty networks each start a sign-in of the owner's name once a second, below every rate.
+    let flooding = true;
+    const refused: number[] = [];
+    const flooder = async (net: number) => {
+      while (flooding) {
+        const r = await startSignIn(s, owner.email, `127.0.${net}.9`);
+        if (r.json.__type) refused.push(net);
+        await new Promise((res) => setTimeout(res, 1000));
+      }
+    };
+    const flood = Promise.all(Array.from({ length: 60 }, (_, i) => flooder(i + 1)));
+    // The owner signs in from the network it signed in from before, one sign-in after another,
+    // first at the client's own pace, then with 300 ms between the challenge and the proof.
+    const signIns = async (delayMs: number) => {
+      const pool = poolOf(s);
+      const client = (pool as unknown as { client: { request: (...a: unknown[]) => void } }).client;
+      const send = client.request.bind(client);
+      client.request = (op, params, cb) => {
+        if (op === 'RespondToAuthChallenge' && delayMs > 0) setTimeout(() => send(op, params, cb), delayMs);
+        else send(op, params, cb);
+      };
+      const out: string[] = [];
+      for (let i = 0; i < 8; i++) out.push(String(await codeOf(signIn(pool, owner.email, owner.password))));
+      return out;
+    };
+    try {
+      await new Promise((res) => setTimeout(res, 1500));
+      const plain = await signIns(0);
+      const phone = await signIns(300);
+      expect(plain).toEqual(Array.from({ length: 8 }, () => 'no error'));
+      expect(phone).toEqual(Array.from({ length: 8 }, () => 'no error'));
+    } finally {
+      flooding = false;
+      await flood;
+    }
+    // The flooding networks are the ones refused, and the refusals are counted.
+    expect(refused.length).toBeGreaterThan(0);
+    console.log(`flood of one name: ${refused.length} starts refused`);
+  }, 120_000);
+});
+
 describe('pool answers', () => {
   /** A confirmed account, a sign-up not yet confirmed and an address without an account. */
   async function subjects(s: TestServer) {

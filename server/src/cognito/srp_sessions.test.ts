@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { clientPrefix } from './client_prefix';
 import { SrpSessions } from './srp_sessions';
 
-const bounds = { maxSessions: 6, perClient: 3, perName: 2, ttlMs: 1000 };
+const bounds = { maxSessions: 6, perClient: 3, perName: 2, ttlMs: 1000, graceMs: 0 };
 
 /** Which of the sessions added are still there, in order. */
 function kept(t: SrpSessions<string>, ids: string[], now: number): string[] {
@@ -76,6 +76,73 @@ describe('open SRP sessions', () => {
           t,
           c.adds.map(([id]) => id),
           0,
+        ),
+        c.what,
+      ).toEqual(c.left);
+    }
+  });
+
+  it('keep a name’s sign-ins from known networks, and young ones, against starts from elsewhere', () => {
+    const named = { ...bounds, perName: 2, graceMs: 100 };
+    type Add = [id: string, client: string, at: number, known: boolean, added: boolean];
+    const cases: { what: string; adds: Add[]; left: string[] }[] = [
+      {
+        what: 'young sessions of other networks stay; the newcomer is refused',
+        adds: [
+          ['f1', 'F1', 0, false, true],
+          ['f2', 'F2', 10, false, true],
+          ['f3', 'F3', 20, false, false],
+        ],
+        left: ['f1', 'f2'],
+      },
+      {
+        what: 'a session past its grace makes room',
+        adds: [
+          ['f1', 'F1', 0, false, true],
+          ['f2', 'F2', 50, false, true],
+          ['f3', 'F3', 120, false, true],
+        ],
+        left: ['f2', 'f3'],
+      },
+      {
+        what: 'a known network’s session is never evicted from elsewhere, however old',
+        adds: [
+          ['owner', 'O', 0, true, true],
+          ['f1', 'F1', 10, false, true],
+          ['f2', 'F2', 500, false, true],
+          ['f3', 'F3', 900, false, true],
+        ],
+        left: ['owner', 'f3'],
+      },
+      {
+        what: 'a start from a known network evicts a young unknown session',
+        adds: [
+          ['f1', 'F1', 0, false, true],
+          ['f2', 'F2', 10, false, true],
+          ['owner', 'O', 20, true, true],
+        ],
+        left: ['f2', 'owner'],
+      },
+      {
+        what: 'a network may always replace its own sessions',
+        adds: [
+          ['owner', 'O', 0, true, true],
+          ['f1', 'F1', 10, false, true],
+          ['f1b', 'F1', 20, false, true],
+        ],
+        left: ['owner', 'f1b'],
+      },
+    ];
+    for (const c of cases) {
+      const t = new SrpSessions<string>(named);
+      const added = c.adds.map(([id, client, at, known]) => t.add(id, client, 'victim', id, at, known));
+      expect(added, c.what).toEqual(c.adds.map((a) => a[4]));
+      expect(t.refused, c.what).toBe(added.filter((x) => !x).length);
+      expect(
+        kept(
+          t,
+          c.adds.map(([id]) => id),
+          900,
         ),
         c.what,
       ).toEqual(c.left);
