@@ -54,8 +54,9 @@ async function signInCurrent(srv: TestServer, email: string, pw = password): Pro
 
 describe('vault session and account operations', () => {
   // Records are saved "today" and read back by "today": one clock, so a run across midnight still
-  // reads the day it wrote.
-  fixClockForEachTest();
+  // reads the day it wrote. It stands at the time the run began: the server's answers carry the
+  // real time, and a phone clock far from it is a clock fault the sign-in names.
+  fixClockForEachTest(new Date());
   let srv: TestServer;
   beforeAll(async () => {
     srv = await startTestServer();
