@@ -183,7 +183,10 @@ test('programs the clinician sends wait on Today; accept saves one program even 
     });
   });
   await review.getByTestId(`incoming-accept-${sleepId}`).click();
-  await expect(review.getByTestId('incoming-error')).toHaveText('try again later');
+  // the server's own words stay off the screen: the app says it in its own
+  await expect(review.getByTestId('incoming-error')).toHaveText(
+    'Something went wrong. Check your connection and try again.',
+  );
   await expect(review.getByTestId(`incoming-${sleepId}`)).toBeVisible();
   // By keyboard this time: the retry saves nothing new.
   await review.getByTestId(`incoming-accept-${sleepId}`).focus();
