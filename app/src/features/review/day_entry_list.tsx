@@ -116,137 +116,172 @@ export function DayEntryList(props: DayEntryListProps) {
   const lookIn = props.allRecords ?? entries;
   const followUps = symptomCheckInsBySymptom(lookIn);
   const items = foodDayItems(withoutGroupedCheckIns(entries), props.groupFoodByMeal ?? false);
-  const time = (t: Date) => fmtTimeOfDay(t);
-
-  const row = (record: DecryptedRecord): ReactNode => {
-    const on = record.id === highlightId;
-    const own = followUps.get(record.id);
-    const sleepless = record.kind === 'sleep' ? sleeplessnessDuring(record, lookIn) : [];
-    // The summary's own expand toggle runs first; a tap it handled is not also a row tap.
-    let summaryHandled = false;
-    return (
-      <Box
-        key={record.id}
-        ref={(el: HTMLElement | null) => {
-          if (el) rows.current.set(record.id, el);
-        }}
-        data-testid={`entry-${record.id}`}
-        data-highlighted={on || undefined}
-        onClick={
-          onToggle
-            ? () => {
-                if (summaryHandled) summaryHandled = false;
-                else onToggle(record.id);
-              }
-            : undefined
-        }
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-start',
-          gap: 1,
-          p: 1,
-          mb: 0.5,
-          borderRadius: '10px',
-          border: `2px solid ${on ? colors.primary : 'transparent'}`,
-          background: on ? colors.primaryContainer || colors.primary : 'transparent',
-          cursor: onToggle ? 'pointer' : 'default',
-        }}
-      >
-        <Box
-          sx={{
-            ...textCss(text.bodySmall),
-            color: colors.onSurfaceVariant,
-            width: 64,
-            flex: 'none',
-            pt: '2px',
-          }}
-        >
-          {time(record.time)}
-        </Box>
-        <ReviewIcon
-          name={entryIconName(record)}
-          aria-hidden
-          sx={{ fontSize: 20, color: reviewColor(colors, record.category), flex: 'none' }}
-        />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
-            <Box component="span" sx={{ ...textCss(text.titleSmall), color: colors.onSurface }}>
-              {entryTitle(record)}
-            </Box>
-            {on && (
-              <Box
-                component="span"
-                sx={{ ...textCss(text.labelSmall), fontWeight: 700, color: colors.primary }}
-              >
-                Talking point
-              </Box>
-            )}
-            {onToggle && (
-              <Button
-                size="small"
-                data-testid={`entry-callout-${record.id}`}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  onToggle(record.id);
-                }}
-                sx={{ minWidth: 0, py: 0, px: 1, textTransform: 'none' }}
-              >
-                {on ? 'Clear' : 'Call out'}
-              </Button>
-            )}
-          </Box>
-          <Box sx={{ ...textCss(text.bodyMedium), color: colors.onSurface }}>
-            <EntrySummaryText
-              kind={record.kind}
-              data={foodSummaryData(record)}
-              onToggle={() => {
-                summaryHandled = true;
-                if (onToggle && !on) onToggle(record.id);
-              }}
-            />
-          </Box>
-          {own && <SymptomCourse checkIn={record} followUps={own} />}
-          {sleepless.length > 0 && (
-            <Box
-              data-testid={`sleepless-note-${record.id}`}
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}
-            >
-              <ReviewIcon
-                name="bedtime_off_rounded"
-                aria-hidden
-                sx={{ fontSize: 16, color: reviewColor(colors, 'health') }}
-              />
-              <Box component="span" sx={{ ...textCss(text.bodySmall), color: colors.onSurfaceVariant }}>
-                {`Sleeplessness (symptom) logged at ${sleepless.map((s) => time(s.time)).join(', ')}`}
-              </Box>
-            </Box>
-          )}
-        </Box>
-      </Box>
-    );
-  };
 
   return (
     <Box data-testid="day-entry-list" sx={{ display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       {items.map((item) =>
         item.record ? (
-          row(item.record)
+          <EntryRow
+            key={item.record.id}
+            record={item.record}
+            on={item.record.id === highlightId}
+            followUps={followUps.get(item.record.id)}
+            lookIn={lookIn}
+            rows={rows.current}
+            onToggle={onToggle}
+          />
         ) : (
-          <Box
-            key={`meal-${item.meal}`}
-            data-testid={`food-meal-header-${item.meal}`}
-            sx={{
-              ...textCss(text.titleSmall),
-              fontWeight: 700,
-              color: colors.onSurfaceVariant,
-              pt: 1.5,
-              pb: 0.5,
-            }}
-          >
-            {item.meal}
-          </Box>
+          <MealHeader key={`meal-${item.meal}`} meal={item.meal} />
         ),
       )}
+    </Box>
+  );
+}
+
+/** One entry: its time, icon, title, summary, and its follow-ups or sleeplessness under it. */
+function EntryRow(props: {
+  record: DecryptedRecord;
+  /** Whether it is the called-out entry. */
+  on: boolean;
+  followUps: readonly DecryptedRecord[] | undefined;
+  lookIn: readonly DecryptedRecord[];
+  /** Where the row registers its element, for the list to scroll to. */
+  rows: Map<string, HTMLElement>;
+  onToggle: ((recordId: string) => void) | undefined;
+}): ReactNode {
+  const { record, on, followUps: own, lookIn, rows, onToggle } = props;
+  const { colors, text } = useQelThemeX();
+  const sleepless = record.kind === 'sleep' ? sleeplessnessDuring(record, lookIn) : [];
+  // The summary's own expand toggle runs first; a tap it handled is not also a row tap.
+  let summaryHandled = false;
+  return (
+    <Box
+      ref={(el: HTMLElement | null) => {
+        if (el) rows.set(record.id, el);
+      }}
+      data-testid={`entry-${record.id}`}
+      data-highlighted={on || undefined}
+      onClick={
+        onToggle
+          ? () => {
+              if (summaryHandled) summaryHandled = false;
+              else onToggle(record.id);
+            }
+          : undefined
+      }
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        p: 1,
+        mb: 0.5,
+        borderRadius: '10px',
+        border: `2px solid ${on ? colors.primary : 'transparent'}`,
+        background: on ? colors.primaryContainer || colors.primary : 'transparent',
+        cursor: onToggle ? 'pointer' : 'default',
+      }}
+    >
+      <Box
+        sx={{
+          ...textCss(text.bodySmall),
+          color: colors.onSurfaceVariant,
+          width: 64,
+          flex: 'none',
+          pt: '2px',
+        }}
+      >
+        {fmtTimeOfDay(record.time)}
+      </Box>
+      <ReviewIcon
+        name={entryIconName(record)}
+        aria-hidden
+        sx={{ fontSize: 20, color: reviewColor(colors, record.category), flex: 'none' }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
+          <Box component="span" sx={{ ...textCss(text.titleSmall), color: colors.onSurface }}>
+            {entryTitle(record)}
+          </Box>
+          {on && (
+            <Box
+              component="span"
+              sx={{ ...textCss(text.labelSmall), fontWeight: 700, color: colors.primary }}
+            >
+              Talking point
+            </Box>
+          )}
+          {onToggle && (
+            <Button
+              size="small"
+              data-testid={`entry-callout-${record.id}`}
+              onClick={(e) => {
+                e.stopPropagation();
+                onToggle(record.id);
+              }}
+              sx={{ minWidth: 0, py: 0, px: 1, textTransform: 'none' }}
+            >
+              {on ? 'Clear' : 'Call out'}
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ ...textCss(text.bodyMedium), color: colors.onSurface }}>
+          <EntrySummaryText
+            kind={record.kind}
+            data={foodSummaryData(record)}
+            onToggle={() => {
+              summaryHandled = true;
+              if (onToggle && !on) onToggle(record.id);
+            }}
+          />
+        </Box>
+        {own && <SymptomCourse checkIn={record} followUps={own} />}
+        {sleepless.length > 0 && <SleeplessNote recordId={record.id} sleepless={sleepless} />}
+      </Box>
+    </Box>
+  );
+}
+
+/** Under a night's sleep: when sleeplessness was logged during it. */
+function SleeplessNote({
+  recordId,
+  sleepless,
+}: {
+  recordId: string;
+  sleepless: readonly DecryptedRecord[];
+}): ReactNode {
+  const { colors, text } = useQelThemeX();
+  return (
+    <Box
+      data-testid={`sleepless-note-${recordId}`}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}
+    >
+      <ReviewIcon
+        name="bedtime_off_rounded"
+        aria-hidden
+        sx={{ fontSize: 16, color: reviewColor(colors, 'health') }}
+      />
+      <Box component="span" sx={{ ...textCss(text.bodySmall), color: colors.onSurfaceVariant }}>
+        {`Sleeplessness (symptom) logged at ${sleepless.map((s) => fmtTimeOfDay(s.time)).join(', ')}`}
+      </Box>
+    </Box>
+  );
+}
+
+/** The heading of one meal's entries, when food is grouped by meal. */
+function MealHeader({ meal }: { meal: string }): ReactNode {
+  const { colors, text } = useQelThemeX();
+  return (
+    <Box
+      data-testid={`food-meal-header-${meal}`}
+      sx={{
+        ...textCss(text.titleSmall),
+        fontWeight: 700,
+        color: colors.onSurfaceVariant,
+        pt: 1.5,
+        pb: 0.5,
+      }}
+    >
+      {meal}
     </Box>
   );
 }

@@ -86,9 +86,7 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
           ? alpha(qel.ink, 0.18)
           : areaColor(qel, t);
   const side = Math.max(0, Math.min(160, 0.45 * width));
-  const words = topWords(days);
   const corners = cornerFigures(days, view);
-  const faintCheckIns = view ? [...view.faint].some((d) => d.moods.length > 0) : false;
   const trails: [MoodPoint[], string][] = view
     ? (() => {
         const [a, b] = sideTrails(view);
@@ -98,8 +96,6 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
         ];
       })()
     : [[trailOf(days), colors.primary]];
-  const middle = middleLine(corners, view);
-  const callouts = calloutLines(corners.all.shares);
   return (
     <QelCard testId="insights-mood-areas">
       <div ref={ref}>
@@ -124,101 +120,17 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
               </div>
             </MapWithEdgeLabels>
           )}
-          <div className="qi-legend-text">
-            {view ? (
-              <>
-                <SideLegend
-                  color={firstColor}
-                  testId={view.firstLegendKey}
-                  text={sideLine(view.first, view.firstLegend)}
-                />
-                <SideLegend
-                  color={secondColor}
-                  testId={view.secondLegendKey}
-                  text={sideLine(view.second, view.secondLegend)}
-                />
-                <div className="qi-small qi-mt-4">
-                  Each line follows the last 7 daily averages on its side.
-                  {faintCheckIns ? view.faintNote : ''}
-                </div>
-              </>
-            ) : (
-              <>
-                <div data-testid="mood-areas-summary">{summaryLine(days)}</div>
-                {averageLine(days) !== null && <div className="qi-strong">{averageLine(days)}</div>}
-              </>
-            )}
-            {words.length > 0 && (
-              <div className="qi-words">
-                {words.map((w) => (
-                  <div key={w[0]} data-testid="mood-word-chip" className="qi-word">
-                    {wordChip(w)}
-                  </div>
-                ))}
-              </div>
-            )}
-          </div>
+          <LandedLegend days={days} view={view} firstColor={firstColor} secondColor={secondColor} />
         </div>
-        <div data-testid="mood-life-events" className="qi-mt-12">
-          <div className="qi-row qi-gap-8">
-            <div className="qi-small-ink qi-grow">
-              {comparePrompt(events.length > 0, split.daylightOffered)}
-            </div>
-            <Button
-              data-testid="mood-life-events-open"
-              size="small"
-              startIcon={<FlagRounded aria-hidden />}
-              onClick={props.onOpenLifeEvents}
-            >
-              Life events
-            </Button>
-          </div>
-          {(events.length > 0 || split.daylightOffered) && (
-            <div className="qi-wrap qi-mt-8">
-              {split.daylightOffered && (
-                <HintTooltip title="Shorter vs longer daylight days" describeChild>
-                  <Chip
-                    data-testid="mood-daylight-chip"
-                    icon={<WbTwilightRounded aria-hidden />}
-                    label="Daylight"
-                    aria-pressed={byDaylight}
-                    color={byDaylight ? 'primary' : 'default'}
-                    variant={byDaylight ? 'filled' : 'outlined'}
-                    onClick={() => {
-                      if (byDaylight) setByDaylight(false);
-                      else {
-                        setByDaylight(true);
-                        setEventId(null);
-                      }
-                    }}
-                  />
-                </HintTooltip>
-              )}
-              {events.map((e) => {
-                const on = !byDaylight && eventId === e.id;
-                return (
-                  // the chip is named by the name it shows; the dates describe it
-                  <HintTooltip key={e.id} title={eventTooltip(e)} describeChild>
-                    <Chip
-                      data-testid={`mood-event-chip-${e.id}`}
-                      label={e.name}
-                      aria-pressed={on}
-                      color={on ? 'primary' : 'default'}
-                      variant={on ? 'filled' : 'outlined'}
-                      onClick={() => {
-                        if (on) setEventId(null);
-                        else {
-                          setEventId(e.id);
-                          setByDaylight(false);
-                        }
-                      }}
-                    />
-                  </HintTooltip>
-                );
-              })}
-            </div>
-          )}
-        </div>
+        <CompareChoices
+          events={events}
+          daylightOffered={split.daylightOffered}
+          eventId={eventId}
+          byDaylight={byDaylight}
+          setEventId={setEventId}
+          setByDaylight={setByDaylight}
+          onOpenLifeEvents={props.onOpenLifeEvents}
+        />
         {split.eventSplit && eventNote(split.eventSplit) !== null && (
           <div data-testid="mood-event-one-side" className="qi-small qi-mt-8">
             {eventNote(split.eventSplit)}
@@ -234,33 +146,176 @@ export function MoodLandedCard(props: MoodLandedCardProps): ReactNode {
             {daylightNote(split.daylightSplit, days.length, props.splitRanges)}
           </div>
         )}
-        {total > 0 && (
-          <div className="qi-mt-12">
-            <div className="qi-small-ink qi-mb-8">{cornerCaption(total, view)}</div>
-            <div className="qi-grid2">
-              {(['stressed', 'excited', 'sad', 'calm'] as const).map((a) => (
-                <CornerTile key={a} area={a} color={areaColor(qel, a)} corners={corners} view={view} />
-              ))}
-            </div>
-            {middle !== null && (
-              <div data-testid="mood-area-middle" className="qi-small qi-mt-8">
-                {middle}
-              </div>
-            )}
-            {!view &&
-              callouts.lines.map((l) => (
-                <div
-                  key={l}
-                  data-testid="mood-area-callout"
-                  className={callouts.emphasised ? 'qi-small-ink qi-mt-8 qi-emph-w' : 'qi-small qi-mt-8'}
-                >
-                  {l}
-                </div>
-              ))}
-          </div>
-        )}
+        {total > 0 && <CornerShares total={total} corners={corners} view={view} />}
       </div>
     </QelCard>
+  );
+}
+
+type SplitView = ReturnType<typeof chooseSplit>['view'];
+type Corners = ReturnType<typeof cornerFigures>;
+
+/** Beside the map: each side's legend when split, else the summary; then the words used most. */
+function LandedLegend(props: {
+  days: readonly DayStats[];
+  view: SplitView;
+  firstColor: string;
+  secondColor: string;
+}): ReactNode {
+  const { days, view, firstColor, secondColor } = props;
+  const words = topWords(days);
+  const faintCheckIns = view ? [...view.faint].some((d) => d.moods.length > 0) : false;
+  return (
+    <div className="qi-legend-text">
+      {view ? (
+        <>
+          <SideLegend
+            color={firstColor}
+            testId={view.firstLegendKey}
+            text={sideLine(view.first, view.firstLegend)}
+          />
+          <SideLegend
+            color={secondColor}
+            testId={view.secondLegendKey}
+            text={sideLine(view.second, view.secondLegend)}
+          />
+          <div className="qi-small qi-mt-4">
+            Each line follows the last 7 daily averages on its side.
+            {faintCheckIns ? view.faintNote : ''}
+          </div>
+        </>
+      ) : (
+        <>
+          <div data-testid="mood-areas-summary">{summaryLine(days)}</div>
+          {averageLine(days) !== null && <div className="qi-strong">{averageLine(days)}</div>}
+        </>
+      )}
+      {words.length > 0 && (
+        <div className="qi-words">
+          {words.map((w) => (
+            <div key={w[0]} data-testid="mood-word-chip" className="qi-word">
+              {wordChip(w)}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * What the view can be split by: daylight, or one of the life events (one at a time; choosing one
+ * clears the other), and the way to the life events.
+ */
+function CompareChoices(props: {
+  events: readonly LifeEvent[];
+  daylightOffered: boolean;
+  eventId: string | null;
+  byDaylight: boolean;
+  setEventId: (id: string | null) => void;
+  setByDaylight: (on: boolean) => void;
+  onOpenLifeEvents: () => void;
+}): ReactNode {
+  const { events, daylightOffered, eventId, byDaylight, setEventId, setByDaylight } = props;
+  return (
+    <div data-testid="mood-life-events" className="qi-mt-12">
+      <div className="qi-row qi-gap-8">
+        <div className="qi-small-ink qi-grow">{comparePrompt(events.length > 0, daylightOffered)}</div>
+        <Button
+          data-testid="mood-life-events-open"
+          size="small"
+          startIcon={<FlagRounded aria-hidden />}
+          onClick={props.onOpenLifeEvents}
+        >
+          Life events
+        </Button>
+      </div>
+      {(events.length > 0 || daylightOffered) && (
+        <div className="qi-wrap qi-mt-8">
+          {daylightOffered && (
+            <HintTooltip title="Shorter vs longer daylight days" describeChild>
+              <Chip
+                data-testid="mood-daylight-chip"
+                icon={<WbTwilightRounded aria-hidden />}
+                label="Daylight"
+                aria-pressed={byDaylight}
+                color={byDaylight ? 'primary' : 'default'}
+                variant={byDaylight ? 'filled' : 'outlined'}
+                onClick={() => {
+                  if (byDaylight) setByDaylight(false);
+                  else {
+                    setByDaylight(true);
+                    setEventId(null);
+                  }
+                }}
+              />
+            </HintTooltip>
+          )}
+          {events.map((e) => {
+            const on = !byDaylight && eventId === e.id;
+            return (
+              // the chip is named by the name it shows; the dates describe it
+              <HintTooltip key={e.id} title={eventTooltip(e)} describeChild>
+                <Chip
+                  data-testid={`mood-event-chip-${e.id}`}
+                  label={e.name}
+                  aria-pressed={on}
+                  color={on ? 'primary' : 'default'}
+                  variant={on ? 'filled' : 'outlined'}
+                  onClick={() => {
+                    if (on) setEventId(null);
+                    else {
+                      setEventId(e.id);
+                      setByDaylight(false);
+                    }
+                  }}
+                />
+              </HintTooltip>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The share of check-ins in each corner, the middle's line, and the callouts when not split. */
+function CornerShares({
+  total,
+  corners,
+  view,
+}: {
+  total: number;
+  corners: Corners;
+  view: SplitView;
+}): ReactNode {
+  const { qel } = useQelThemeX();
+  const middle = middleLine(corners, view);
+  const callouts = calloutLines(corners.all.shares);
+  return (
+    <div className="qi-mt-12">
+      <div className="qi-small-ink qi-mb-8">{cornerCaption(total, view)}</div>
+      <div className="qi-grid2">
+        {(['stressed', 'excited', 'sad', 'calm'] as const).map((a) => (
+          <CornerTile key={a} area={a} color={areaColor(qel, a)} corners={corners} view={view} />
+        ))}
+      </div>
+      {middle !== null && (
+        <div data-testid="mood-area-middle" className="qi-small qi-mt-8">
+          {middle}
+        </div>
+      )}
+      {!view &&
+        callouts.lines.map((l) => (
+          <div
+            key={l}
+            data-testid="mood-area-callout"
+            className={callouts.emphasised ? 'qi-small-ink qi-mt-8 qi-emph-w' : 'qi-small qi-mt-8'}
+          >
+            {l}
+          </div>
+        ))}
+    </div>
   );
 }
 
@@ -295,8 +350,8 @@ function SideLegend({ color, text: t, testId }: { color: string; text: string; t
 function CornerTile(props: {
   area: Exclude<MoodArea, 'middle'>;
   color: string;
-  corners: ReturnType<typeof cornerFigures>;
-  view: ReturnType<typeof chooseSplit>['view'];
+  corners: Corners;
+  view: SplitView;
 }): ReactNode {
   const { area, color, corners, view } = props;
   const [name, description] = areaNames[area];

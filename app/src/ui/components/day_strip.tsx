@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { textCss } from '../theme/qel_theme';
 import { useQelThemeX } from '../theme/qel_theme_x';
 import { shadowCss } from '../theme/qel_tokens';
@@ -156,18 +165,79 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
   const cell = dayCellWidth(viewport);
   const today = new Date();
   const count = dayCount(earliest, today);
-  const select = useRef(onSelect);
-  select.current = onSelect;
-  const tap = useCallback((day: Date) => select.current(day), []);
-  // the offset from the right end the cells were last built for, and the one last scrolled to
+  const tap = useLatestCallback(onSelect);
+  // the offset from the right end the cells were last built for
   const [offset, setOffset] = useState(0);
+  const strip = useStripReveal(scroller, reportedWidth, { earliest, onVisible, count, viewport });
+  useWidthObserver(scroller, reportedWidth, strip, setMeasured);
+  useSelectedDayShown(scroller, selected, count, strip, setOffset);
+  useScrollFollower(scroller, reportedWidth, offset, strip, setOffset);
+  const { anim } = strip;
+  useEffect(
+    () => () => {
+      if (anim.current !== null) cancelAnimationFrame(anim.current);
+    },
+    [anim],
+  );
+
+  const cells = dayCells(
+    builtIndexes({ offset, cell, viewport }, count, overscan),
+    today,
+    selected,
+    moods,
+    tap,
+  );
+  return (
+    <div
+      ref={scroller}
+      data-testid="day-strip"
+      style={{
+        height: 76,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        direction: 'rtl',
+        containerType: 'inline-size',
+      }}
+    >
+      <div style={{ position: 'relative', height: 76, width: `calc(${count} * ${cellCss})` }}>{cells}</div>
+    </div>
+  );
+}
+
+// The refs and state setters the hooks below are handed are the same objects on every render:
+// among an effect's dependencies they never run it again.
+type Scroller = RefObject<HTMLDivElement | null>;
+
+/** What the strip's callbacks read at the time they run, not at the render that made them. */
+type StripNow = {
+  earliest: Date;
+  onVisible: DayStripProps['onVisible'];
+  count: number;
+  viewport: number;
+};
+
+type StripReveal = ReturnType<typeof useStripReveal>;
+
+/** A handler that stays the same function across renders and always calls the latest `fn`. */
+function useLatestCallback(fn: (day: Date) => void): (day: Date) => void {
+  const latest = useRef(fn);
+  latest.current = fn;
+  return useCallback((day: Date) => latest.current(day), []);
+}
+
+/**
+ * The strip's geometry and scrolling: where it stands from its last measured width, scrolling to
+ * an offset, telling which days show, and bringing a day into view (eased, unless motion is
+ * reduced).
+ */
+function useStripReveal(scroller: Scroller, reportedWidth: RefObject<number>, now: StripNow) {
+  // the offset from the right end last scrolled to
   const scrolled = useRef(0);
-  const builtFor = useRef(0);
-  builtFor.current = offset;
   const anim = useRef<number | null>(null);
 
-  const latest = useRef({ earliest, onVisible, count, viewport });
-  latest.current = { earliest, onVisible, count, viewport };
+  const latest = useRef(now);
+  latest.current = now;
 
   /** The strip's geometry now, from its last measured width and the offset last scrolled to. */
   const geometry = useCallback(() => {
@@ -183,7 +253,7 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
       viewport: width,
       maxExtent: max,
     };
-  }, []);
+  }, [scroller, reportedWidth]);
 
   /** Scrolls to an offset from the right end (the scroll events that follow rebuild the cells). */
   const scrollTo = useCallback((el: HTMLElement, to: number) => {
@@ -230,8 +300,19 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
     [geometry, reportVisible, scrollTo],
   );
 
-  // The width is followed as the browser reports it, after layout; its first report also tells
-  // which days show.
+  return { scrolled, anim, latest, scrollTo, reportVisible, reveal };
+}
+
+/**
+ * The width is followed as the browser reports it, after layout; its first report also tells
+ * which days show.
+ */
+function useWidthObserver(
+  scroller: Scroller,
+  reportedWidth: RefObject<number>,
+  { latest, reportVisible }: StripReveal,
+  setMeasured: (width: number) => void,
+) {
   useEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -247,12 +328,23 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
     });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [reportVisible]);
+  }, [scroller, reportedWidth, latest, setMeasured, reportVisible]);
+}
 
+/**
+ * The chosen day in view: a strip opened on a day out of view shows it before its first paint,
+ * and a day chosen later is scrolled to.
+ */
+function useSelectedDayShown(
+  scroller: Scroller,
+  selected: Date,
+  count: number,
+  { scrollTo, reveal }: StripReveal,
+  setOffset: (offset: number) => void,
+) {
   const selectedKey = dayStripKey(selected);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
-  // A strip opened on a day out of view shows it before its first paint.
   const placed = useRef(false);
   useLayoutEffect(() => {
     if (placed.current) return;
@@ -267,16 +359,28 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
     if (target === null) return;
     scrollTo(el, target);
     setOffset(target);
-  }, [count, scrollTo]);
+  }, [scroller, setOffset, count, scrollTo]);
   const shownKey = useRef(selectedKey);
   useEffect(() => {
     if (shownKey.current === selectedKey) return;
     shownKey.current = selectedKey;
     reveal(selectedRef.current, true);
   }, [selectedKey, reveal]);
+}
 
-  // Cells are built for the offset of each frame that scrolled; the visible days are reported at
-  // the end of every scroll (where the browser has no scroll-end event, after a pause).
+/**
+ * Cells are built for the offset of each frame that scrolled; the visible days are reported at
+ * the end of every scroll (where the browser has no scroll-end event, after a pause).
+ */
+function useScrollFollower(
+  scroller: Scroller,
+  reportedWidth: RefObject<number>,
+  offset: number,
+  { scrolled, latest, reportVisible }: StripReveal,
+  setOffset: (offset: number) => void,
+) {
+  const builtFor = useRef(0);
+  builtFor.current = offset;
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -311,17 +415,18 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', reportVisible);
     };
-  }, [reportVisible]);
-  useEffect(
-    () => () => {
-      if (anim.current !== null) cancelAnimationFrame(anim.current);
-    },
-    [],
-  );
+  }, [scroller, reportedWidth, scrolled, latest, setOffset, reportVisible]);
+}
 
-  const built = builtIndexes({ offset, cell, viewport }, count, overscan);
+/** The pills of the built days, each in its cell placed from the right end; oldest first, as they read from the left. */
+function dayCells(
+  built: { first: number; last: number },
+  today: Date,
+  selected: Date,
+  moods: ReadonlyMap<string, MoodPoint>,
+  tap: (day: Date) => void,
+): ReactNode[] {
   const cells = [];
-  // oldest first, as they read from the left
   for (let i = built.last; i >= built.first; i--) {
     const day = dayAt(i, today);
     cells.push(
@@ -347,20 +452,5 @@ export function DayStrip({ earliest, selected, onSelect, moods, onVisible }: Day
       </div>,
     );
   }
-  return (
-    <div
-      ref={scroller}
-      data-testid="day-strip"
-      style={{
-        height: 76,
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollbarWidth: 'none',
-        direction: 'rtl',
-        containerType: 'inline-size',
-      }}
-    >
-      <div style={{ position: 'relative', height: 76, width: `calc(${count} * ${cellCss})` }}>{cells}</div>
-    </div>
-  );
+  return cells;
 }
