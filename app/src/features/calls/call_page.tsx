@@ -503,13 +503,48 @@ function CallWithReview({ s, link }: { s: CallPageState; link: CareLink }): Reac
 
 function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
   const [remoteWidth, setRemoteWidth] = useState(0);
-  const session = s.session;
   const phase: PhaseName = s.phase ?? 'connecting';
   const client = link.role === 'client';
   const name = link.peerName;
-  const status = statusText[phase](name);
   const review = useMemo(() => reviewOf(s.review), [s.review]);
+  const note = remoteVideoNote(remoteWidth > 0, client, s.peerCameraOff, name, phase);
+  const peerLayers = <PeerLayers s={s} note={note} onWidth={setRemoteWidth} />;
+  const myLayers = <MyLayers s={s} />;
+  const video = client ? (
+    <Box sx={{ display: 'flex', gap: '6px', width: '100%', height: '100%' }}>
+      <CallTile testId="call-tile-peer">{peerLayers}</CallTile>
+      <CallTile testId="call-tile-me">{myLayers}</CallTile>
+    </Box>
+  ) : (
+    <CallStackedTiles peer={peerLayers} mine={myLayers} />
+  );
+  const panel = client ? (
+    <ClientReviewPanel link={link} review={review} loadDay={vaultDayLoader} />
+  ) : undefined;
+  return (
+    <CallInCallBody
+      header={<InCallHeader s={s} phase={phase} status={statusText[phase](name)} />}
+      video={video}
+      videoFlex={client ? 4 : 1}
+      controls={client ? <ClientControls s={s} /> : <ClinicianControls s={s} />}
+      reviewPanel={panel}
+      panelFlex={6}
+      tightVideoHeight={160}
+      tightPanelHeight={200}
+    />
+  );
+}
 
+/** What sits above the video: the hint, the reconnecting banner, then the timer or the status. */
+function InCallHeader({
+  s,
+  phase,
+  status,
+}: {
+  s: CallPageState;
+  phase: PhaseName;
+  status: string | null;
+}): ReactNode {
   const header: ReactNode[] = [];
   if (phase === 'waitingForPeer') header.push(<CallBothAppsHint key="hint" compact />);
   if (phase === 'reconnecting')
@@ -557,16 +592,20 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
       </Box>,
     );
   header.push(<Box key="gap" sx={{ height: 8 }} />);
+  return <>{header}</>;
+}
 
-  const note = remoteVideoNote(remoteWidth > 0, client, s.peerCameraOff, name, phase);
-  const peerLayers = (
+/** The peer's video, the note that stands in when it is missing, and their mic/camera badges. */
+function PeerLayers(props: { s: CallPageState; note: string; onWidth: (w: number) => void }): ReactNode {
+  const { s, note, onWidth } = props;
+  return (
     <>
       <CallVideo
-        renderer={session?.remoteRenderer ?? null}
+        renderer={s.session?.remoteRenderer ?? null}
         mirrored={false}
         muted={false}
         testId="call-video-peer"
-        onWidth={setRemoteWidth}
+        onWidth={onWidth}
       />
       {note !== '' && (
         <Box
@@ -592,9 +631,12 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
       <MediaBadges cameraOff={s.peerCameraOff} muted={s.peerMuted} word="They" offset={8} />
     </>
   );
-  const myLayers = (
+}
+
+function MyLayers({ s }: { s: CallPageState }): ReactNode {
+  return (
     <>
-      <CallVideo renderer={session?.localRenderer ?? null} mirrored muted testId="call-video-me" />
+      <CallVideo renderer={s.session?.localRenderer ?? null} mirrored muted testId="call-video-me" />
       {!s.videoOn && (
         <Box
           sx={{
@@ -614,16 +656,10 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
       <MediaBadges cameraOff={!s.videoOn} muted={s.micMuted} word="You" offset={4} />
     </>
   );
-  const video = client ? (
-    <Box sx={{ display: 'flex', gap: '6px', width: '100%', height: '100%' }}>
-      <CallTile testId="call-tile-peer">{peerLayers}</CallTile>
-      <CallTile testId="call-tile-me">{myLayers}</CallTile>
-    </Box>
-  ) : (
-    <CallStackedTiles peer={peerLayers} mine={myLayers} />
-  );
+}
 
-  const hangUp = (
+function HangUpButton({ s }: { s: CallPageState }): ReactNode {
+  return (
     <Button
       variant="contained"
       color="error"
@@ -635,9 +671,13 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
       Hang up
     </Button>
   );
+}
+
+/** The client's narrow row: icon toggles beside the hang-up button. */
+function ClientControls({ s }: { s: CallPageState }): ReactNode {
   const micLabel = s.micMuted ? 'Unmute mic' : 'Mute mic';
   const videoLabel = s.videoOn ? 'Stop video' : 'Start video';
-  const controls = client ? (
+  return (
     <Stack direction="row" spacing={1} sx={{ my: 1 }}>
       <HintTooltip title={micLabel}>
         <IconButton
@@ -659,9 +699,16 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
           {s.videoOn ? <VideocamRounded /> : <VideocamOffRounded />}
         </IconButton>
       </HintTooltip>
-      {hangUp}
+      <HangUpButton s={s} />
     </Stack>
-  ) : (
+  );
+}
+
+/** The clinician's labelled buttons, with hang-up on a row of its own. */
+function ClinicianControls({ s }: { s: CallPageState }): ReactNode {
+  const micLabel = s.micMuted ? 'Unmute mic' : 'Mute mic';
+  const videoLabel = s.videoOn ? 'Stop video' : 'Start video';
+  return (
     <Box sx={{ mt: '12px' }}>
       <Stack direction="row" spacing={1}>
         <Button
@@ -684,24 +731,9 @@ function InCall({ s, link }: { s: CallPageState; link: CareLink }): ReactNode {
         </Button>
       </Stack>
       <Stack direction="row" sx={{ mt: 1 }}>
-        {hangUp}
+        <HangUpButton s={s} />
       </Stack>
     </Box>
-  );
-  const panel = client ? (
-    <ClientReviewPanel link={link} review={review} loadDay={vaultDayLoader} />
-  ) : undefined;
-  return (
-    <CallInCallBody
-      header={header}
-      video={video}
-      videoFlex={client ? 4 : 1}
-      controls={controls}
-      reviewPanel={panel}
-      panelFlex={6}
-      tightVideoHeight={160}
-      tightPanelHeight={200}
-    />
   );
 }
 

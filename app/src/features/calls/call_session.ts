@@ -1,52 +1,21 @@
 import { base64ToBytes, bytesToBase64 } from '../../lib/base64';
-import { connectivity } from '../../platform/connectivity';
 import { debugMark } from '../../platform/debug_info_stub';
-import { sessionClockFromMessage, sessionClockMessage } from './call_clock';
 import { type IdentityCallAuth, SigCheck } from './call_fingerprint';
 import { CallPhase } from './call_phase';
-import {
-  ReconnectTracker,
-  channelObject,
-  isByeMessage,
-  isRestartMessage,
-  presentFromMessage,
-} from './call_reconnect';
+import { ReconnectTracker, channelObject } from './call_reconnect';
+import { SessionChannel, type ReviewPayload } from './call_data_channel';
 import { CallRenderer } from './call_renderer';
+import { browserCallRtc, type CallRtc } from './call_rtc';
 import type { CallTicketView } from './call_ports';
 
 export { CallPhase } from './call_phase';
+export { browserCallRtc, type CallRtc } from './call_rtc';
+export { _mediaFromMessage, reviewFromMessage, reviewMessage, type ReviewPayload } from './call_data_channel';
 
 type Json = Record<string, unknown>;
 
-/**
- * The shared-review state as it travels in {"review": R}: a JSON object, or null when presenting
- * stopped. The review panels give it its meaning; the session only carries it.
- */
-export type ReviewPayload = Json;
-
 /** Longest signalling payload sent (base64 characters). */
 export const MAX_SIGNAL_PAYLOAD = 10_000;
-
-/** The WebRTC stack, the socket client and the network events a session uses (tests give fakes). */
-export interface CallRtc {
-  openMedia(): Promise<MediaStream>;
-  peerConnection(config: RTCConfiguration): RTCPeerConnection;
-  socket(url: string): WebSocket;
-  /** The receiver's codec capabilities for "audio" or "video"; null when unknown. */
-  codecs(kind: 'audio' | 'video'): RTCRtpCodec[] | null;
-  emptyStream(): MediaStream;
-  /** Calls `fn` with the connection kinds on every change ("none" when offline); returns the stop. */
-  onConnectivity(fn: (kinds: readonly string[]) => void): () => void;
-}
-
-export const browserCallRtc: CallRtc = {
-  openMedia: () => navigator.mediaDevices.getUserMedia({ audio: true, video: true }),
-  peerConnection: (config) => new RTCPeerConnection(config),
-  socket: (url) => new WebSocket(url),
-  codecs: (kind) => RTCRtpReceiver.getCapabilities(kind)?.codecs ?? null,
-  emptyStream: () => new MediaStream(),
-  onConnectivity: (fn) => connectivity().listen((online) => fn(online ? ['other'] : ['none'])),
-};
 
 export interface CallSessionOptions {
   readonly role: string;
@@ -79,24 +48,6 @@ export interface CallSessionOptions {
 export function isHelloPayload(p: Json): boolean {
   return p['hello'] === true && (p['candidate'] === undefined || p['candidate'] === null);
 }
-
-/** [micMuted, cameraOff] of a {"media": {...}} message; only an exact false counts as off. */
-export function _mediaFromMessage(text: string): [boolean, boolean] | null {
-  const m = channelObject(text)?.['media'];
-  if (typeof m !== 'object' || m === null || Array.isArray(m)) return null;
-  const o = m as Json;
-  return [o['mic'] === false, o['cam'] === false];
-}
-
-/** The review a {"review": R} message carries: found, and the state (null when R is not an object). */
-export function reviewFromMessage(text: string): { state: ReviewPayload | null } | null {
-  const o = channelObject(text);
-  if (o === null || !('review' in o)) return null;
-  const r = o['review'];
-  return { state: typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as Json) : null };
-}
-
-export const reviewMessage = (state: ReviewPayload | null): string => JSON.stringify({ review: state });
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -134,8 +85,6 @@ export class CallSession {
 
   private readonly o: CallSessionOptions;
   private readonly rtc: CallRtc;
-  private lastReview: ReviewPayload | null = null;
-  private reviewSet = false;
   private readonly tracker = new ReconnectTracker(() => Date.now());
   private pc: RTCPeerConnection | null = null;
   private local: MediaStream | null = null;
@@ -153,8 +102,6 @@ export class CallSession {
   private verified = false;
   private closed = false;
   private rejected = false;
-  private micMuted = false;
-  private cameraOff = false;
   private sessionStart: Date | null = null;
   private lastRestartOffer: number | null = null;
   private iceState = 'new';
@@ -167,7 +114,19 @@ export class CallSession {
   private ticking = false;
   private ending = false;
   private phase: CallPhase | null = null;
-  private channel: RTCDataChannel | null = null;
+  private readonly channel = new SessionChannel({
+    live: () => this.live,
+    closed: () => this.closed,
+    isMaster: () => this.isMaster,
+    sessionStart: () => this.sessionStart,
+    restartAsked: () => {
+      if (this.isMaster && this.tracker.everConnected) void this._restartNow();
+    },
+    peerBye: () => this.o.onPeerBye?.(),
+    review: (state) => this.o.onReview?.(state),
+    peerMedia: (micMuted, cameraOff) => this.o.onPeerMedia?.(micMuted, cameraOff),
+    sessionClock: (start) => this.o.onSessionClock?.(start),
+  });
   private queuedCandidates: RTCIceCandidateInit[] = [];
 
   constructor(o: CallSessionOptions) {
@@ -221,7 +180,7 @@ export class CallSession {
     const pc = this.rtc.peerConnection({ iceServers: iceList(this.iceServers) });
     this.pc = pc;
     pc.ondatachannel = (e) => {
-      if (e.channel.label === 'session') this._watchChannel(e.channel);
+      if (e.channel.label === 'session') this.channel.watch(e.channel);
     };
     for (const t of this.local.getAudioTracks()) pc.addTrack(t, this.local);
     for (const t of this.local.getVideoTracks()) pc.addTrack(t, this.local);
@@ -253,7 +212,7 @@ export class CallSession {
     }
     await this._openSocket(this.wssUrl);
     if (this.isMaster && this.live) {
-      this._watchChannel(pc.createDataChannel('session', { ordered: true }));
+      this.channel.watch(pc.createDataChannel('session', { ordered: true }));
       await this._makeOffer(false);
       this._setPhase(CallPhase.waitingForPeer);
     } else if (this.live && this.lastRemoteOfferSdp === null) {
@@ -654,91 +613,17 @@ export class CallSession {
   // ---- media switches ----
 
   setMicMuted(muted: boolean): void {
-    this.micMuted = muted;
-    this._sendMediaState();
+    this.channel.setMicMuted(muted);
     for (const t of this.local?.getAudioTracks() ?? []) t.enabled = !muted;
   }
 
   setVideoEnabled(enabled: boolean): void {
-    this.cameraOff = !enabled;
-    this._sendMediaState();
+    this.channel.setCameraOff(!enabled);
     for (const t of this.local?.getVideoTracks() ?? []) t.enabled = enabled;
   }
 
-  // ---- data channel ----
-
-  private get _channelOpen(): boolean {
-    return this.channel !== null && this.channel.readyState === 'open';
-  }
-
-  private _watchChannel(channel: RTCDataChannel): void {
-    this.channel = channel;
-    channel.addEventListener('message', (e: MessageEvent) => this._onChannelMessage(e.data));
-    channel.addEventListener('open', () => {
-      if (this.channel !== channel) return;
-      debugMark('call: data channel open');
-      this._sendOnOpen();
-    });
-    if (channel.readyState === 'open') this._sendOnOpen();
-  }
-
-  private _sendOnOpen(): void {
-    this._sendSessionClock();
-    if (this.reviewSet) this._channelSend(reviewMessage(this.lastReview));
-    this._sendMediaState();
-  }
-
-  private _channelSend(text: string): void {
-    if (!this._channelOpen) return;
-    try {
-      this.channel!.send(text);
-    } catch {
-      // lost; the state messages go again when the channel opens
-    }
-  }
-
-  private _sendMediaState(): void {
-    if (this.closed) return;
-    this._channelSend(JSON.stringify({ media: { mic: !this.micMuted, cam: !this.cameraOff } }));
-  }
-
-  private _sendSessionClock(): void {
-    if (this.sessionStart === null || !this.isMaster || !this.live) return;
-    this._channelSend(sessionClockMessage(this.sessionStart));
-  }
-
   async sendReview(state: ReviewPayload | null): Promise<void> {
-    this.lastReview = state;
-    this.reviewSet = state !== null;
-    if (this.live && this._channelOpen) this._channelSend(reviewMessage(state));
-  }
-
-  private _onChannelMessage(data: unknown): void {
-    if (typeof data !== 'string' || !this.live) return;
-    if (isRestartMessage(data)) {
-      if (this.isMaster && this.tracker.everConnected) void this._restartNow();
-      return;
-    }
-    if (isByeMessage(data)) {
-      debugMark('call: peer hung up');
-      this.o.onPeerBye?.();
-      return;
-    }
-    const review = reviewFromMessage(data);
-    if (review) {
-      this.o.onReview?.(review.state);
-      return;
-    }
-    if (presentFromMessage(data)) return;
-    const media = _mediaFromMessage(data);
-    if (media) {
-      this.o.onPeerMedia?.(media[0], media[1]);
-      return;
-    }
-    if (!this.isMaster) {
-      const start = sessionClockFromMessage(data);
-      if (start) this.o.onSessionClock?.(start);
-    }
+    this.channel.sendReview(state);
   }
 
   // ---- supervision ----
@@ -759,7 +644,7 @@ export class CallSession {
     if (!this.isMaster || this.sessionStart !== null || !this.live) return;
     this.sessionStart = new Date();
     this.o.onSessionClock?.(this.sessionStart);
-    this._sendSessionClock();
+    this.channel.sendSessionClock();
   }
 
   private async _tick(): Promise<void> {
@@ -844,7 +729,7 @@ export class CallSession {
     this.lastRestartAsk = now;
     await this._freshIce();
     debugMark('call: asking for ice restart');
-    this._channelSend(JSON.stringify({ restart: true }));
+    this.channel.send(JSON.stringify({ restart: true }));
     this._send('ICE_CANDIDATE', { restart: true });
   }
 
@@ -863,14 +748,7 @@ export class CallSession {
   async hangUp(opts: { sayBye?: boolean } = {}): Promise<void> {
     if (this.closed || this.ending) return;
     this.ending = true;
-    if ((opts.sayBye ?? true) && this._channelOpen) {
-      try {
-        this.channel!.send(JSON.stringify({ bye: true }));
-        await new Promise((r) => setTimeout(r, 200));
-      } catch {
-        // no goodbye, no wait
-      }
-    }
+    if ((opts.sayBye ?? true) && this.channel.open) await this.channel.sayBye();
     this.closed = true;
     this._clear('offerTimer');
     this._clear('tickTimer');
@@ -881,11 +759,10 @@ export class CallSession {
     const socket = this.socket;
     const local = this.local;
     const pc = this.pc;
-    const channel = this.channel;
+    const channel = this.channel.detach();
     this.socket = null;
     this.local = null;
     this.pc = null;
-    this.channel = null;
     try {
       socket?.ws.close();
     } catch {

@@ -95,139 +95,20 @@ function Stepper(props: { label: string; value: number; testId: string; onChange
 }
 
 function StrengthForm({ state, onBack }: { state: StrengthLogPageState; onBack: () => void }): ReactNode {
-  const { qel, text } = useQelThemeX();
-  const weight = state.weight;
-  const extra = state.extraChip;
-  const heading = (t: string) => (
-    <Box component="h2" sx={{ ...textCss(text.titleSmall), m: 0, mb: 1 }}>
-      {t}
-    </Box>
-  );
-  const chipSx = (on: boolean) =>
-    on ? { bgcolor: qel.bioContainer, color: qel.bioInk, '&:hover': { bgcolor: qel.bioContainer } } : {};
+  const { qel } = useQelThemeX();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: qel.background, color: qel.ink }} data-testid="strength-log-page">
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
-        <IconButton aria-label="Back" data-testid="page-back" onClick={onBack}>
-          <ArrowBackRounded />
-        </IconButton>
-        <DomainTile icon={FitnessCenterRounded} domain="bio" size={32} />
-        <Box component="h1" data-testid="entry-form-title" sx={{ ...textCss(text.titleLarge), m: 0 }}>
-          Strength
-        </Box>
-      </Box>
+      <StrengthHeader onBack={onBack} />
       <QelMaxWidth maxWidth={560}>
         <Box component="main" sx={{ px: 2.5, pt: 1, pb: 3 }}>
-          {state.done.length > 0 && (
-            <Box sx={{ mb: 2 }} data-testid="strength-done">
-              {heading('This workout')}
-              {state.done.map((s, i) => (
-                <Box
-                  key={i}
-                  sx={{ display: 'flex', alignItems: 'center', gap: 1, ...textCss(text.bodyMedium) }}
-                >
-                  <CheckRounded sx={{ fontSize: 16, color: qel.bioInk }} />
-                  {s}
-                </Box>
-              ))}
-            </Box>
-          )}
+          <DoneSets done={state.done} />
           {!state.editing && (
             <EntryWhenRow time={state.whenSet ? state.at : null} onChanged={(t) => state.setWhen(t)} />
           )}
-          {heading('Exercise')}
-          <Box role="group" aria-label="Exercise" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-            {state.options.map((o) => {
-              const on = state.isChosen(o);
-              return (
-                <Chip
-                  key={o}
-                  label={o}
-                  aria-pressed={on}
-                  data-testid={`strength-ex-${o}`}
-                  variant={on ? 'filled' : 'outlined'}
-                  sx={chipSx(on)}
-                  onClick={() => state.pick(o)}
-                />
-              );
-            })}
-            {extra !== null && (
-              <Chip label={extra} aria-pressed variant="filled" sx={chipSx(true)} onClick={() => undefined} />
-            )}
-            <Chip
-              icon={<AddRounded />}
-              label="Other"
-              variant="outlined"
-              data-testid="strength-other"
-              aria-expanded={state.showCustom}
-              onClick={() => state.toggleCustom()}
-            />
-          </Box>
-          {state.showCustom && (
-            <TextField
-              autoFocus
-              fullWidth
-              size="small"
-              placeholder="Exercise name"
-              value={state.customName}
-              onChange={(e) => state.setCustomName(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') state.useCustom();
-              }}
-              sx={{ mb: 2 }}
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'strength-custom',
-                  'aria-label': 'Exercise name',
-                  autoCapitalize: 'none',
-                  enterKeyHint: 'done',
-                },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <HintTooltip title="Use this exercise">
-                        <IconButton aria-label="Use this exercise" onClick={() => state.useCustom()}>
-                          <CheckRounded />
-                        </IconButton>
-                      </HintTooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          )}
-          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 2 }}>
-            <TextField
-              label="Weight"
-              placeholder="Blank or 0 = bodyweight"
-              value={state.weightText}
-              onChange={(e) => state.setWeightText(e.target.value)}
-              error={!weight.ok}
-              helperText={weight.ok ? undefined : weight.message}
-              sx={{ flex: 1 }}
-              slotProps={{
-                htmlInput: { 'data-testid': 'strength-weight', inputMode: 'decimal' },
-                input: { endAdornment: <InputAdornment position="end">{state.unit}</InputAdornment> },
-              }}
-            />
-            <ToggleButtonGroup
-              exclusive
-              value={state.unit}
-              data-testid="strength-unit"
-              aria-label="Weight unit"
-              onChange={(_, v: unknown) => {
-                if (v === 'kg' || v === 'lb') state.setUnit(v as WeightUnit);
-              }}
-              sx={{ mt: 0.5 }}
-            >
-              <ToggleButton value="kg" sx={{ textTransform: 'none' }}>
-                kg
-              </ToggleButton>
-              <ToggleButton value="lb" sx={{ textTransform: 'none' }}>
-                lb
-              </ToggleButton>
-            </ToggleButtonGroup>
-          </Box>
+          <SectionHeading>Exercise</SectionHeading>
+          <ExerciseChips state={state} />
+          {state.showCustom && <CustomExerciseField state={state} />}
+          <WeightRow state={state} />
           <Stepper
             label="Sets"
             value={state.sets}
@@ -250,62 +131,212 @@ function StrengthForm({ state, onBack }: { state: StrengthLogPageState; onBack: 
             sx={{ mb: 2 }}
             slotProps={{ htmlInput: { 'data-testid': 'strength-note', autoCapitalize: 'none' } }}
           />
-          {state.editing ? (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-              <Button
-                variant="contained"
-                data-testid="strength-save-edit"
-                disabled={!state.ready}
-                onClick={() => void state.save(false)}
-              >
-                {state.saving ? (
-                  <CircularProgress size={20} thickness={2} aria-label="Saving" />
-                ) : (
-                  'Save changes'
-                )}
-              </Button>
-              <DeleteEntryButton
-                onPressed={state.saving || state.deleting ? null : () => void state.delete()}
-              />
-            </Box>
-          ) : (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-              <Button
-                variant="contained"
-                data-testid="strength-save-next"
-                disabled={!state.ready}
-                onClick={() => void state.save(true)}
-                sx={{ textTransform: 'none' }}
-              >
-                {state.saving ? (
-                  <CircularProgress size={20} thickness={2} aria-label="Saving" />
-                ) : (
-                  state.saveNextLabel
-                )}
-              </Button>
-              {state.ready ? (
-                <Button
-                  variant="outlined"
-                  data-testid="strength-save-done"
-                  onClick={() => void state.save(false)}
-                >
-                  Save and finish
-                </Button>
-              ) : (
-                <Button
-                  variant="outlined"
-                  data-testid="strength-save-done"
-                  disabled={state.done.length === 0 || state.saving}
-                  onClick={() => state.finish()}
-                >
-                  Done
-                </Button>
-              )}
-            </Box>
-          )}
+          {state.editing ? <EditActions state={state} /> : <NewWorkoutActions state={state} />}
           <EncryptedNote>Encrypted on this device before upload</EncryptedNote>
         </Box>
       </QelMaxWidth>
+    </Box>
+  );
+}
+
+function StrengthHeader({ onBack }: { onBack: () => void }): ReactNode {
+  const { text } = useQelThemeX();
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
+      <IconButton aria-label="Back" data-testid="page-back" onClick={onBack}>
+        <ArrowBackRounded />
+      </IconButton>
+      <DomainTile icon={FitnessCenterRounded} domain="bio" size={32} />
+      <Box component="h1" data-testid="entry-form-title" sx={{ ...textCss(text.titleLarge), m: 0 }}>
+        Strength
+      </Box>
+    </Box>
+  );
+}
+
+function SectionHeading({ children }: { children: string }): ReactNode {
+  const { text } = useQelThemeX();
+  return (
+    <Box component="h2" sx={{ ...textCss(text.titleSmall), m: 0, mb: 1 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The sets already saved in this sitting, so the user sees the workout grow. */
+function DoneSets({ done }: { done: readonly string[] }): ReactNode {
+  const { qel, text } = useQelThemeX();
+  if (done.length === 0) return null;
+  return (
+    <Box sx={{ mb: 2 }} data-testid="strength-done">
+      <SectionHeading>This workout</SectionHeading>
+      {done.map((s, i) => (
+        <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, ...textCss(text.bodyMedium) }}>
+          <CheckRounded sx={{ fontSize: 16, color: qel.bioInk }} />
+          {s}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function ExerciseChips({ state }: { state: StrengthLogPageState }): ReactNode {
+  const { qel } = useQelThemeX();
+  const extra = state.extraChip;
+  const chipSx = (on: boolean) =>
+    on ? { bgcolor: qel.bioContainer, color: qel.bioInk, '&:hover': { bgcolor: qel.bioContainer } } : {};
+  return (
+    <Box role="group" aria-label="Exercise" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+      {state.options.map((o) => {
+        const on = state.isChosen(o);
+        return (
+          <Chip
+            key={o}
+            label={o}
+            aria-pressed={on}
+            data-testid={`strength-ex-${o}`}
+            variant={on ? 'filled' : 'outlined'}
+            sx={chipSx(on)}
+            onClick={() => state.pick(o)}
+          />
+        );
+      })}
+      {extra !== null && (
+        <Chip label={extra} aria-pressed variant="filled" sx={chipSx(true)} onClick={() => undefined} />
+      )}
+      <Chip
+        icon={<AddRounded />}
+        label="Other"
+        variant="outlined"
+        data-testid="strength-other"
+        aria-expanded={state.showCustom}
+        onClick={() => state.toggleCustom()}
+      />
+    </Box>
+  );
+}
+
+function CustomExerciseField({ state }: { state: StrengthLogPageState }): ReactNode {
+  return (
+    <TextField
+      autoFocus
+      fullWidth
+      size="small"
+      placeholder="Exercise name"
+      value={state.customName}
+      onChange={(e) => state.setCustomName(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') state.useCustom();
+      }}
+      sx={{ mb: 2 }}
+      slotProps={{
+        htmlInput: {
+          'data-testid': 'strength-custom',
+          'aria-label': 'Exercise name',
+          autoCapitalize: 'none',
+          enterKeyHint: 'done',
+        },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <HintTooltip title="Use this exercise">
+                <IconButton aria-label="Use this exercise" onClick={() => state.useCustom()}>
+                  <CheckRounded />
+                </IconButton>
+              </HintTooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function WeightRow({ state }: { state: StrengthLogPageState }): ReactNode {
+  const weight = state.weight;
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 2 }}>
+      <TextField
+        label="Weight"
+        placeholder="Blank or 0 = bodyweight"
+        value={state.weightText}
+        onChange={(e) => state.setWeightText(e.target.value)}
+        error={!weight.ok}
+        helperText={weight.ok ? undefined : weight.message}
+        sx={{ flex: 1 }}
+        slotProps={{
+          htmlInput: { 'data-testid': 'strength-weight', inputMode: 'decimal' },
+          input: { endAdornment: <InputAdornment position="end">{state.unit}</InputAdornment> },
+        }}
+      />
+      <ToggleButtonGroup
+        exclusive
+        value={state.unit}
+        data-testid="strength-unit"
+        aria-label="Weight unit"
+        onChange={(_, v: unknown) => {
+          if (v === 'kg' || v === 'lb') state.setUnit(v as WeightUnit);
+        }}
+        sx={{ mt: 0.5 }}
+      >
+        <ToggleButton value="kg" sx={{ textTransform: 'none' }}>
+          kg
+        </ToggleButton>
+        <ToggleButton value="lb" sx={{ textTransform: 'none' }}>
+          lb
+        </ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+function EditActions({ state }: { state: StrengthLogPageState }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Button
+        variant="contained"
+        data-testid="strength-save-edit"
+        disabled={!state.ready}
+        onClick={() => void state.save(false)}
+      >
+        {state.saving ? <CircularProgress size={20} thickness={2} aria-label="Saving" /> : 'Save changes'}
+      </Button>
+      <DeleteEntryButton onPressed={state.saving || state.deleting ? null : () => void state.delete()} />
+    </Box>
+  );
+}
+
+/** A new workout saves set by set; "Done" closes once nothing is left unsaved. */
+function NewWorkoutActions({ state }: { state: StrengthLogPageState }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Button
+        variant="contained"
+        data-testid="strength-save-next"
+        disabled={!state.ready}
+        onClick={() => void state.save(true)}
+        sx={{ textTransform: 'none' }}
+      >
+        {state.saving ? (
+          <CircularProgress size={20} thickness={2} aria-label="Saving" />
+        ) : (
+          state.saveNextLabel
+        )}
+      </Button>
+      {state.ready ? (
+        <Button variant="outlined" data-testid="strength-save-done" onClick={() => void state.save(false)}>
+          Save and finish
+        </Button>
+      ) : (
+        <Button
+          variant="outlined"
+          data-testid="strength-save-done"
+          disabled={state.done.length === 0 || state.saving}
+          onClick={() => state.finish()}
+        >
+          Done
+        </Button>
+      )}
     </Box>
   );
 }
