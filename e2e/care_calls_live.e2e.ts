@@ -135,6 +135,9 @@ test('alone in the room the idle lock comes after its time and ends the camera (
         .map((t) => t.kind),
     );
   expect((await liveTracks()).sort()).toEqual(['audio', 'video']);
+  // The idle count runs from the last input: one now, so the real time the room took to open on a
+  // busy machine is not counted into the five minutes moved below.
+  await clin.keyboard.press('Shift');
   await clin.clock.fastForward('04:50');
   await expect(clin.getByTestId('app-lock-overlay')).toHaveCount(0);
   await clin.clock.fastForward('00:11');
