@@ -88,176 +88,220 @@ export function FoodSearch(props: {
   autoFocus: boolean;
 }): ReactNode {
   const { state, ai } = props;
-  const { qel, text } = useQelThemeX();
   // In AI-first mode the described meal is the main input; the search shows on request.
   const classic = state.classic;
+  return (
+    <>
+      {classic && <SearchHead state={state} ai={ai} autoFocus={props.autoFocus} />}
+      {state.showRecents && <RecentFoods state={state} />}
+      {classic && <SearchOffers state={state} ai={ai} />}
+    </>
+  );
+}
+
+/** What the food box asks for: a food's name on its own, another food, or the first one. */
+function headingText(state: FoodLogPageState): string {
+  if (state.draftOnly) return state.draft.manual ? 'Enter a food by hand' : 'Food';
+  return state.items.length > 0 ? 'Add another food (optional)' : 'What did you have?';
+}
+
+/** The food box with its heading, and what failed: the AI estimate or loading the food list. */
+function SearchHead(props: { state: FoodLogPageState; ai: FoodAiController; autoFocus: boolean }): ReactNode {
+  const { state, ai } = props;
+  const { qel, text } = useQelThemeX();
+  return (
+    <>
+      <Heading>{headingText(state)}</Heading>
+      <FoodBoxField state={state} autoFocus={props.autoFocus && !ai.aiFirst} />
+      {!ai.aiFirst && ai.message && (
+        <Box
+          role="alert"
+          data-testid="food-ai-message"
+          sx={{ ...textCss(text.bodyMedium), color: 'error.main', mt: 1 }}
+        >
+          {ai.message}
+        </Box>
+      )}
+      {state.indexFailed && (
+        <Box
+          role="status"
+          data-testid="food-index-failed"
+          sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 0.5 }}
+        >
+          The food list could not be loaded. You can still scan a barcode or enter a food by hand.
+        </Box>
+      )}
+    </>
+  );
+}
+
+/**
+ * The food box itself: the name of a food entered on its own, or the search for a name, a list of
+ * names (Enter splits it) or a barcode, typed or scanned. Both sit in the one place, so a switch
+ * between them updates the field rather than making a new one.
+ */
+function FoodBoxField(props: { state: FoodLogPageState; autoFocus: boolean }): ReactNode {
+  const { state } = props;
+  return state.draftOnly ? (
+    <TextField
+      fullWidth
+      label="Food name"
+      placeholder="e.g. Grilled chicken salad"
+      value={state.text}
+      autoFocus
+      onChange={(e) => state.setName(e.target.value)}
+      slotProps={{ htmlInput: { 'data-testid': 'food-search', enterKeyHint: 'done' } }}
+    />
+  ) : (
+    <TextField
+      fullWidth
+      value={state.text}
+      autoFocus={props.autoFocus}
+      placeholder="Search a food, list several (beef, rice) or type a barcode"
+      onChange={(e) => state.onSearch(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && state.draft.isList) {
+          e.preventDefault();
+          state.split();
+        }
+      }}
+      slotProps={{
+        htmlInput: { 'data-testid': 'food-search', 'aria-label': 'Food', enterKeyHint: 'search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              {state.index === null && !state.indexFailed ? (
+                <HintTooltip title="Loading food list">
+                  <HourglassEmptyRounded aria-label="Loading food list" />
+                </HintTooltip>
+              ) : (
+                <HintTooltip title="Scan barcode">
+                  <IconButton
+                    aria-label="Scan barcode"
+                    data-testid="food-scan"
+                    onClick={() => void state.scan()}
+                  >
+                    <QrCodeScannerRounded />
+                  </IconButton>
+                </HintTooltip>
+              )}
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** The foods logged lately or often, each to pick up again or log at once. */
+function RecentFoods(props: { state: FoodLogPageState }): ReactNode {
+  const { state } = props;
+  const { text } = useQelThemeX();
+  return (
+    <Box sx={{ mt: 2 }}>
+      <QelCard testId="food-recents">
+        <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Recent &amp; frequent</Box>
+        <Box component="ul" sx={listSx}>
+          {state.recents.map((r) => (
+            <Row
+              key={`${r.name}|${r.serving}`}
+              testId={`recent-${r.name}`}
+              title={r.name}
+              subtitle={r.recentLine}
+              onTap={() => state.addPast(r, false)}
+              trailing={<LogNowButton state={state} food={r} testId={`recent-log-${r.name}`} />}
+            />
+          ))}
+        </Box>
+      </QelCard>
+    </Box>
+  );
+}
+
+/**
+ * What the typed text offers: a list to add as several foods, the user's own matches, the
+ * spelling the catalogue searched for instead, and the catalogue's results.
+ */
+function SearchOffers(props: { state: FoodLogPageState; ai: FoodAiController }): ReactNode {
+  const { state, ai } = props;
+  const { qel, text } = useQelThemeX();
   const draftOnly = state.draftOnly;
   const mine = state.search.mine;
   const mineMeals = state.search.mineMeals;
   const hasMine = mine.past.length > 0 || mine.custom.length > 0 || mineMeals.length > 0;
   return (
     <>
-      {classic && (
-        <>
-          <Heading>
-            {draftOnly
-              ? state.draft.manual
-                ? 'Enter a food by hand'
-                : 'Food'
-              : state.items.length > 0
-                ? 'Add another food (optional)'
-                : 'What did you have?'}
-          </Heading>
-          {draftOnly ? (
-            <TextField
-              fullWidth
-              label="Food name"
-              placeholder="e.g. Grilled chicken salad"
-              value={state.text}
-              autoFocus
-              onChange={(e) => state.setName(e.target.value)}
-              slotProps={{ htmlInput: { 'data-testid': 'food-search', enterKeyHint: 'done' } }}
-            />
-          ) : (
-            <TextField
-              fullWidth
-              value={state.text}
-              autoFocus={props.autoFocus && !ai.aiFirst}
-              placeholder="Search a food, list several (beef, rice) or type a barcode"
-              onChange={(e) => state.onSearch(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && state.draft.isList) {
-                  e.preventDefault();
-                  state.split();
-                }
-              }}
-              slotProps={{
-                htmlInput: { 'data-testid': 'food-search', 'aria-label': 'Food', enterKeyHint: 'search' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      {state.index === null && !state.indexFailed ? (
-                        <HintTooltip title="Loading food list">
-                          <HourglassEmptyRounded aria-label="Loading food list" />
-                        </HintTooltip>
-                      ) : (
-                        <HintTooltip title="Scan barcode">
-                          <IconButton
-                            aria-label="Scan barcode"
-                            data-testid="food-scan"
-                            onClick={() => void state.scan()}
-                          >
-                            <QrCodeScannerRounded />
-                          </IconButton>
-                        </HintTooltip>
-                      )}
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          )}
-          {!ai.aiFirst && ai.message && (
-            <Box
-              role="alert"
-              data-testid="food-ai-message"
-              sx={{ ...textCss(text.bodyMedium), color: 'error.main', mt: 1 }}
-            >
-              {ai.message}
-            </Box>
-          )}
-          {state.indexFailed && (
-            <Box
-              role="status"
-              data-testid="food-index-failed"
-              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 0.5 }}
-            >
-              The food list could not be loaded. You can still scan a barcode or enter a food by hand.
-            </Box>
-          )}
-        </>
+      {!draftOnly && state.draft.isList && (
+        <Button
+          data-testid="food-split"
+          disabled={state.index === null}
+          onClick={() => state.split()}
+          sx={{ mt: 1 }}
+        >
+          {`Add as ${state.text.split(',').filter((p) => p.trim() !== '').length} foods`}
+        </Button>
       )}
-      {state.showRecents && (
-        <Box sx={{ mt: 2 }}>
-          <QelCard testId="food-recents">
-            <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Recent &amp; frequent</Box>
-            <Box component="ul" sx={listSx}>
-              {state.recents.map((r) => (
-                <Row
-                  key={`${r.name}|${r.serving}`}
-                  testId={`recent-${r.name}`}
-                  title={r.name}
-                  subtitle={r.recentLine}
-                  onTap={() => state.addPast(r, false)}
-                  trailing={<LogNowButton state={state} food={r} testId={`recent-log-${r.name}`} />}
-                />
-              ))}
-            </Box>
-          </QelCard>
+      {!draftOnly && !state.draft.isList && hasMine && (
+        <YourFoods state={state} mine={mine} mineMeals={mineMeals} />
+      )}
+      {!draftOnly && state.search.corrected && state.search.hits.length > 0 && !state.draft.food && (
+        <Box
+          role="status"
+          data-testid="food-corrected"
+          sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 1 }}
+        >
+          {`Showing results for “${state.search.corrected}”`}
         </Box>
       )}
-      {classic && (
-        <>
-          {!draftOnly && state.draft.isList && (
-            <Button
-              data-testid="food-split"
-              disabled={state.index === null}
-              onClick={() => state.split()}
-              sx={{ mt: 1 }}
-            >
-              {`Add as ${state.text.split(',').filter((p) => p.trim() !== '').length} foods`}
-            </Button>
-          )}
-          {!draftOnly && !state.draft.isList && hasMine && (
-            <Box sx={{ mt: 2 }}>
-              <QelCard testId="food-mine">
-                <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Your foods</Box>
-                <Box component="ul" sx={listSx}>
-                  {mine.past.map((r) => (
-                    <Row
-                      key={`p-${r.name}|${r.serving}`}
-                      testId={`mine-${r.name}`}
-                      title={r.name}
-                      subtitle={r.libraryLine}
-                      onTap={() => state.addPast(r, true)}
-                      trailing={<LogNowButton state={state} food={r} testId={`mine-log-${r.name}`} />}
-                    />
-                  ))}
-                  {mineMeals.map((m, i) => (
-                    <Row
-                      key={`m-${i}`}
-                      testId={`mine-meal-${m.name}`}
-                      leading={<BookmarksOutlined aria-hidden sx={{ color: qel.inkMuted }} />}
-                      title={m.name}
-                      subtitle={m.libraryLine}
-                      onTap={() => state.addSavedMeal(m, 1, true)}
-                    />
-                  ))}
-                  {mine.custom.map((f, i) => (
-                    <Row key={`c-${i}`} title={f.name} subtitle={hitLine(f)} onTap={() => state.pick(f)} />
-                  ))}
-                </Box>
-              </QelCard>
-            </Box>
-          )}
-          {!draftOnly && state.search.corrected && state.search.hits.length > 0 && !state.draft.food && (
-            <Box
-              role="status"
-              data-testid="food-corrected"
-              sx={{ ...textCss(text.bodySmall), color: qel.inkMuted, mt: 1 }}
-            >
-              {`Showing results for “${state.search.corrected}”`}
-            </Box>
-          )}
-          {!draftOnly && <SearchResults state={state} ai={ai} hasMine={hasMine} />}
-        </>
-      )}
+      {!draftOnly && <SearchResults state={state} ai={ai} hasMine={hasMine} />}
     </>
+  );
+}
+
+/** The user's past foods, saved meals and own foods that match the typed text. */
+function YourFoods(props: {
+  state: FoodLogPageState;
+  mine: FoodLogPageState['search']['mine'];
+  mineMeals: FoodLogPageState['search']['mineMeals'];
+}): ReactNode {
+  const { state, mine, mineMeals } = props;
+  const { qel, text } = useQelThemeX();
+  return (
+    <Box sx={{ mt: 2 }}>
+      <QelCard testId="food-mine">
+        <Box sx={{ ...textCss(text.titleSmall), mb: 0.5 }}>Your foods</Box>
+        <Box component="ul" sx={listSx}>
+          {mine.past.map((r) => (
+            <Row
+              key={`p-${r.name}|${r.serving}`}
+              testId={`mine-${r.name}`}
+              title={r.name}
+              subtitle={r.libraryLine}
+              onTap={() => state.addPast(r, true)}
+              trailing={<LogNowButton state={state} food={r} testId={`mine-log-${r.name}`} />}
+            />
+          ))}
+          {mineMeals.map((m, i) => (
+            <Row
+              key={`m-${i}`}
+              testId={`mine-meal-${m.name}`}
+              leading={<BookmarksOutlined aria-hidden sx={{ color: qel.inkMuted }} />}
+              title={m.name}
+              subtitle={m.libraryLine}
+              onTap={() => state.addSavedMeal(m, 1, true)}
+            />
+          ))}
+          {mine.custom.map((f, i) => (
+            <Row key={`c-${i}`} title={f.name} subtitle={hitLine(f)} onTap={() => state.pick(f)} />
+          ))}
+        </Box>
+      </QelCard>
+    </Box>
   );
 }
 
