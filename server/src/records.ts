@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkCareWraps, disabledCategories, SCOPE_CATEGORIES } from './care_links';
 import type { Ctx } from './context';
 import { userOf } from './context';
-import { recordRowBytes, usageOf } from './db';
+import { type Db, recordRowBytes, statementsPerDb, usageOf } from './db';
 import {
   ApiError,
   asObject,
@@ -162,69 +162,82 @@ function rowJson(r: RecordRow): string {
   return `${head.slice(0, -1)},"wraps":${r.wraps ?? '[]'}}`;
 }
 
-export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const cols = 'rec_id, sub, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, updated_at';
-  const listStmt = {
-    // The lower bound is one row value, (from, '') on the first page, so the index range starts at the
-    // cursor instead of at "from" on every page.
-    all: db.prepare(
-      `SELECT ${cols} FROM records INDEXED BY records_by_day
+const COLS = 'rec_id, sub, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, updated_at';
+
+/** Every statement of the record routes, in one place. */
+const sql = statementsPerDb((db: Db) => ({
+  // The lower bound is one row value, (from, '') on the first page, so the index range starts at the
+  // cursor instead of at "from" on every page.
+  listAll: db.prepare(
+    `SELECT ${COLS} FROM records INDEXED BY records_by_day
        WHERE sub = ? AND (day, rec_id) > (?, ?) AND day <= ? ORDER BY day, rec_id LIMIT ?`,
-    ),
-    cat: db.prepare(
-      `SELECT ${cols} FROM records INDEXED BY records_by_category
+  ),
+  listCat: db.prepare(
+    `SELECT ${COLS} FROM records INDEXED BY records_by_category
        WHERE sub = ? AND category = ? AND (day, rec_id) > (?, ?) AND day <= ? ORDER BY day, rec_id LIMIT ?`,
-    ),
-  };
-  const getStmt = db.prepare(`SELECT ${cols} FROM records WHERE sub = ? AND rec_id = ?`);
-  const insertStmt = db.prepare(
+  ),
+  get: db.prepare(`SELECT ${COLS} FROM records WHERE sub = ? AND rec_id = ?`),
+  insert: db.prepare(
     'INSERT INTO records (rec_id, sub, day, category, pv, alg, iv, ct, ct_v, wraps, deleted, created_at, updated_at) ' +
       'VALUES (@rec_id, @sub, @day, @category, @pv, @alg, @iv, @ct, @ct_v, @wraps, 0, @now, @now)',
-  );
-  const updateStmt = db.prepare(
+  ),
+  update: db.prepare(
     'UPDATE records SET category = @category, pv = @pv, alg = @alg, iv = @iv, ct = @ct, ct_v = @ct_v, wraps = @wraps, ' +
       'deleted = 0, updated_at = @now WHERE sub = @sub AND rec_id = @rec_id',
-  );
+  ),
   // A delete is a new version: a write made before it, replayed after it, is older and refused.
-  const deleteStmt = db.prepare(
+  markDeleted: db.prepare(
     'UPDATE records SET deleted = 1, ct_v = ct_v + 1, iv = NULL, ct = NULL, wraps = NULL, pv = NULL, alg = NULL, ' +
       'updated_at = ? WHERE sub = ? AND rec_id = ?',
-  );
-  const tombstonesStmt = db.prepare('SELECT COUNT(*) AS n FROM records WHERE sub = ? AND deleted = 1');
-  const oldTombstones = db.prepare(
+  ),
+  tombstones: db.prepare('SELECT COUNT(*) AS n FROM records WHERE sub = ? AND deleted = 1'),
+  oldTombstones: db.prepare(
     `SELECT rec_id, ct_v, updated_at FROM records INDEXED BY records_tombstones
        WHERE sub = ? AND deleted = 1 ORDER BY updated_at, rec_id LIMIT ?`,
-  );
-  const dropRow = db.prepare('DELETE FROM records WHERE sub = ? AND rec_id = ?');
-  const graveStmt = db.prepare('SELECT ct_v FROM record_graves WHERE sub = ? AND rec_id = ?');
-  const buryStmt = db.prepare(
+  ),
+  dropRow: db.prepare('DELETE FROM records WHERE sub = ? AND rec_id = ?'),
+  grave: db.prepare('SELECT ct_v FROM record_graves WHERE sub = ? AND rec_id = ?'),
+  bury: db.prepare(
     `INSERT INTO record_graves (sub, rec_id, ct_v, at) VALUES (?, ?, ?, ?)
        ON CONFLICT (sub, rec_id) DO UPDATE SET ct_v = max(ct_v, excluded.ct_v), at = excluded.at`,
-  );
-  const unburyStmt = db.prepare('DELETE FROM record_graves WHERE sub = ? AND rec_id = ?');
-  const graveCutStmt = db.prepare(
+  ),
+  unbury: db.prepare('DELETE FROM record_graves WHERE sub = ? AND rec_id = ?'),
+  graveCut: db.prepare(
     `SELECT at FROM record_graves INDEXED BY record_graves_age WHERE sub = ? ORDER BY at DESC LIMIT 1 OFFSET ?`,
-  );
-  const trimGraves = db.prepare('DELETE FROM record_graves WHERE sub = ? AND at <= ?');
-  /**
-   * Drops the account's `n` oldest tombstones, keeping each one's id and version as a grave. The
-   * graves' own cap is checked when a dropped id ends in "00" (ids are random), so the walk to the
-   * cap runs about once in 256 drops.
-   */
-  const dropOldTombstones = (sub: string, n: number): void => {
-    const old = oldTombstones.all(sub, n) as { rec_id: string; ct_v: number; updated_at: number }[];
-    let check = false;
-    for (const t of old) {
-      buryStmt.run(sub, t.rec_id, t.ct_v, t.updated_at);
-      dropRow.run(sub, t.rec_id);
-      if (t.rec_id.endsWith('00')) check = true;
-    }
-    if (!check) return;
-    const cut = graveCutStmt.get(sub, MAX_GRAVES) as { at: number } | undefined;
-    if (cut) trimGraves.run(sub, cut.at);
-  };
+  ),
+  trimGraves: db.prepare('DELETE FROM record_graves WHERE sub = ? AND at <= ?'),
+}));
 
+/**
+ * Drops the account's `n` oldest tombstones, keeping each one's id and version as a grave. The
+ * graves' own cap is checked when a dropped id ends in "00" (ids are random), so the walk to the
+ * cap runs about once in 256 drops.
+ */
+function dropOldTombstones(db: Db, sub: string, n: number): void {
+  const st = sql(db);
+  const old = st.oldTombstones.all(sub, n) as { rec_id: string; ct_v: number; updated_at: number }[];
+  let check = false;
+  for (const t of old) {
+    st.bury.run(sub, t.rec_id, t.ct_v, t.updated_at);
+    st.dropRow.run(sub, t.rec_id);
+    if (t.rec_id.endsWith('00')) check = true;
+  }
+  if (!check) return;
+  const cut = st.graveCut.get(sub, MAX_GRAVES) as { at: number } | undefined;
+  if (cut) st.trimGraves.run(sub, cut.at);
+}
+
+export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
+  registerListing(app, ctx);
+  registerRead(app, ctx);
+  registerWrite(app, ctx);
+  registerDelete(app, ctx);
+}
+
+/** The account's records by (day, id), one page at a time, all of them or of one category. */
+function registerListing(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const st = sql(db);
   // A page holds at most what the account stores, and a few keys more per row.
   const listingBound = largeAnswer(
     (req) => usageOf(db, userOf(req).sub) + ctx.pageSize * LISTED_ROW_JSON_BYTES,
@@ -249,24 +262,33 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       }
       if (!LISTED_CATEGORIES.has(q.category)) throw bad(`unknown category "${q.category}"`);
       if (disabledCategories(db).has(q.category)) throw bad(`category "${q.category}" is not supported`);
-      found = listStmt.cat.iterate(sub, q.category, after[0], after[1], to, limit);
+      found = st.listCat.iterate(sub, q.category, after[0], after[1], to, limit);
     } else {
-      found = listStmt.all.iterate(sub, after[0], after[1], to, limit);
+      found = st.listAll.iterate(sub, after[0], after[1], to, limit);
     }
     const page = readPage(found as Iterable<RecordRow>, rowJson, ctx.pageSize, ctx.pageBytes);
     return reply.type('application/json; charset=utf-8').send(pageJson(page));
   });
+}
 
+/** One live record of the account, under its day. */
+function registerRead(app: FastifyInstance, ctx: Ctx): void {
+  const st = sql(ctx.db);
   app.get('/api/me/records/:day/:id', async (req, reply) => {
     const { sub } = userOf(req);
     const p = req.params as Record<string, string>;
     const day = reqDay(p.day);
     const id = reqUuid(p.id);
-    const row = getStmt.get(sub, id) as RecordRow | undefined;
+    const row = st.get.get(sub, id) as RecordRow | undefined;
     if (!row || row.day !== day || row.deleted) throw new ApiError(404, 'record not found');
     return reply.type('application/json; charset=utf-8').send(rowJson(row));
   });
+}
 
+/** A record written (created, replaced or brought back) at a version newer than the one held. */
+function registerWrite(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const st = sql(db);
   app.put('/api/me/records/:day/:id', { bodyLimit: MAX_RECORD_BODY }, async (req) => {
     const { sub } = userOf(req);
     const p = req.params as Record<string, string>;
@@ -279,12 +301,12 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
     if (!ctx.reserve.ready()) throw new ApiError(507, 'server storage full', 'storageFull');
     const now = Date.now();
     db.transaction(() => {
-      const row = getStmt.get(sub, id) as RecordRow | undefined;
+      const row = st.get.get(sub, id) as RecordRow | undefined;
       const args = { ...body, rec_id: id, sub, day, now };
       if (row && row.day !== day) throw new ApiError(409, 'record id in use', 'idInUse');
       // A record deleted so long ago that its tombstone was dropped: only a write made after the
       // delete (over its version) brings it back, as with a tombstone.
-      const grave = row ? undefined : (graveStmt.get(sub, id) as { ct_v: number } | undefined);
+      const grave = row ? undefined : (st.grave.get(sub, id) as { ct_v: number } | undefined);
       if (grave && body.ct_v <= grave.ct_v) throw stale(`ct_v ${body.ct_v} was deleted`, grave.ct_v);
       if (row && body.ct_v < row.ct_v)
         throw stale(`ct_v ${body.ct_v} is older than the stored ${row.ct_v}`, row.ct_v);
@@ -299,19 +321,24 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       const grow = recordRowBytes(body) - (row ? recordRowBytes(row) : 0);
       if (grow > 0 && usageOf(db, sub) + grow > ctx.quotaBytes)
         throw new ApiError(507, 'storage full', 'storageFull');
-      if (row) updateStmt.run(args);
-      else insertStmt.run(args);
-      if (grave) unburyStmt.run(sub, id);
+      if (row) st.update.run(args);
+      else st.insert.run(args);
+      if (grave) st.unbury.run(sub, id);
     })();
     return { ok: true };
   });
+}
 
+/** A record deleted as a new version, its tombstone kept up to the account's cap. */
+function registerDelete(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const st = sql(db);
   app.delete('/api/me/records/:day/:id', async (req) => {
     const { sub } = userOf(req);
     const p = req.params as Record<string, string>;
     const day = reqDay(p.day);
     const id = reqUuid(p.id);
-    const row = getStmt.get(sub, id) as RecordRow | undefined;
+    const row = st.get.get(sub, id) as RecordRow | undefined;
     // Deleting what was never stored succeeds, so a retried or unsynced delete settles. Ids are
     // per account, so another account's record is as absent as one never stored.
     if (!row) return { ok: true };
@@ -325,9 +352,9 @@ export function registerRecords(app: FastifyInstance, ctx: Ctx): void {
       // A user whose disk is full must still be able to free room: the reserve is given up for it.
       ctx.reserve.deleting(() =>
         db.transaction(() => {
-          deleteStmt.run(Date.now(), sub, id);
-          const over = (tombstonesStmt.get(sub) as { n: number }).n - MAX_TOMBSTONES;
-          if (over > 0) dropOldTombstones(sub, over);
+          st.markDeleted.run(Date.now(), sub, id);
+          const over = (st.tombstones.get(sub) as { n: number }).n - MAX_TOMBSTONES;
+          if (over > 0) dropOldTombstones(db, sub, over);
         })(),
       );
     }

@@ -2,13 +2,15 @@
 // e-mailed codes, SRP sign-in, refresh tokens kept only as hashes, password
 // change and reset, one session's revocation and global sign-out. Failures are thrown as PoolError with the
 // exception name the browser client reports as its error code.
-import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { isStorageFull } from '../http';
 import { type AccessClaims, ACCESS_TTL_S, type TokenSigner } from '../tokens';
-import { type CodeMailer, type MailKind, type Notice, SINGLE_ADDRESS_RE } from '../mailbox';
+import { type CodeMailer, type Notice, SINGLE_ADDRESS_RE } from '../mailbox';
 import { clientPrefix } from './client_prefix';
+import { type CodeSource, PoolCodes, randomCode } from './pool_codes';
+import { LIMIT, PoolError, TOO_MANY } from './pool_errors';
 import { PoolEvents } from './pool_events';
 import { SrpSessions } from './srp_sessions';
 import {
@@ -22,15 +24,13 @@ import {
   type ServerChallenge,
 } from './srp';
 
-export class PoolError extends Error {
-  constructor(
-    readonly type: string,
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
-  }
-}
+export { PoolError } from './pool_errors';
+export {
+  CODE_TTL_MS,
+  type CodeSource,
+  MAX_CODE_FAILURES_PER_DAY,
+  MAX_CODE_SENDS_PER_HOUR,
+} from './pool_codes';
 
 /**
  * Failed password proofs for one name from one client network (in an hour) that go unhindered;
@@ -49,13 +49,6 @@ const LIVE_SESSIONS_CACHED = 1000;
 const LOGIN_WINDOW_MS = 3600_000;
 /** How long a network a sign-in succeeded from stays known to the account. */
 const KNOWN_CLIENT_MS = 30 * 24 * 3600_000;
-/** How long a mailed confirmation or reset code holds. */
-export const CODE_TTL_MS = 24 * 3600_000;
-const MAX_CODE_ATTEMPTS = 5;
-/** Codes one address may be mailed in an hour, of either kind. */
-export const MAX_CODE_SENDS_PER_HOUR = 5;
-/** Wrong codes an account may try in a day, over all codes sent to it. */
-export const MAX_CODE_FAILURES_PER_DAY = 10;
 /** An account whose e-mail was never confirmed is removed after this long. */
 export const UNCONFIRMED_TTL_MS = 24 * 3600_000;
 const SRP_SESSION_TTL_MS = 3 * 60_000;
@@ -129,18 +122,11 @@ type Json = Record<string, unknown>;
 
 export const sha256Hex = (s: string): string => createHash('sha256').update(s).digest('hex');
 
-const TOO_MANY = (): PoolError => new PoolError('TooManyRequestsException', 'Too many requests.');
-const LIMIT = (): PoolError =>
-  new PoolError('LimitExceededException', 'Attempt limit exceeded, please try after some time.');
 const ATTEMPTS = (): PoolError => new PoolError('NotAuthorizedException', 'Password attempts exceeded');
 
 /** The wait before the next try after `n` failures of which `free` go unhindered. */
 const waitAfter = (n: number, free: number): number =>
   n < free ? 0 : Math.min(LOCKOUT_MS, FIRST_LOGIN_WAIT_MS * 2 ** (n - free));
-
-/** Six random digits; tests give their own. */
-export type CodeSource = () => string;
-const randomCode: CodeSource = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 export class UserPool {
   readonly poolName: string;
@@ -154,6 +140,7 @@ export class UserPool {
   private readonly liveSessions = new Map<string, string>();
   private readonly starts = new Map<string, { minute: number; n: number }>();
   private readonly events: PoolEvents;
+  private readonly codes: PoolCodes;
   private lastPurge = 0;
   private refusalLoggedMinute = -1;
   /** Where the six-digit codes come from. */
@@ -182,6 +169,14 @@ export class UserPool {
       perName: limits.srpSessionsPerName,
       ttlMs: SRP_SESSION_TTL_MS,
       graceMs: SRP_PROOF_GRACE_MS,
+    });
+    this.codes = new PoolCodes({
+      sql: (text) => this.sql(text),
+      events: this.events,
+      mailer,
+      secret,
+      wrongCodesPerClientPerHour: limits.wrongCodesPerClientPerHour,
+      newCode: () => this.newCode(),
     });
   }
 
@@ -219,10 +214,6 @@ export class UserPool {
     return this.sql('SELECT * FROM users WHERE sub = ?').get(sub) as UserRow | undefined;
   }
 
-  private codeHash(sub: string, kind: MailKind, code: string): Buffer {
-    return createHmac('sha256', this.secret).update(`code/v1|${sub}|${kind}|${code}`).digest();
-  }
-
   /** Removes sign-ups whose e-mail was not confirmed in time and old counted events (at most once a minute). */
   private purgeUnconfirmed(now: number): void {
     if (now - this.lastPurge < 60_000) return;
@@ -232,16 +223,6 @@ export class UserPool {
       now - UNCONFIRMED_TTL_MS,
     ) as { sub: string }[];
     for (const { sub } of stale) this.deleteUser(sub);
-  }
-
-  /** The answer a code request gets; the same whether or not the address has an account. */
-  private static delivery(email: string): Json {
-    const [local, domain] = email.split('@');
-    return {
-      Destination: `${(local ?? '').slice(0, 1)}***@${(domain ?? '').slice(0, 1)}***`,
-      DeliveryMedium: 'EMAIL',
-      AttributeName: 'email',
-    };
   }
 
   private checkPassword(pw: string): void {
@@ -302,98 +283,9 @@ export class UserPool {
     this.events.add(key, now, windowMs);
   }
 
-  /**
-   * Counts a code mailed to `name` (or that would be, had it an account); refuses past the hourly
-   * limit. Names without an account are counted alike, so the limit tells nothing.
-   */
-  private countCodeSend(name: string, kind: MailKind, now: number): void {
-    const hourly = this.events.key('code-send-hour', name);
-    if (this.events.stats(hourly, now - 3600_000).n >= MAX_CODE_SENDS_PER_HOUR) throw LIMIT();
-    this.events.add(hourly, now, 3600_000);
-    this.noteCodeSend(name, kind, now);
-  }
-
-  /**
-   * Notes when a code of that kind last went to `name`. The first code of a new sign-up is noted
-   * only here, not against the hourly limit, so a fresh account's limit is an unknown name's too.
-   */
-  private noteCodeSend(name: string, kind: MailKind, now: number): void {
-    this.events.add(this.events.key('code-send', name, kind), now, CODE_TTL_MS);
-  }
-
   private passwordMatches(u: UserRow, password: string): boolean {
     const probe = verifierFor(this.poolName, u.username, password, u.salt);
     return probe === BigInt('0x' + u.verifier);
-  }
-
-  /** Makes and mails a new code of that kind; the count was taken by `countCodeSend`. */
-  private async sendCode(u: UserRow, kind: MailKind): Promise<Json> {
-    const now = Date.now();
-    const code = this.newCode();
-    this.sql(
-      'INSERT INTO codes (sub, kind, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0) ' +
-        'ON CONFLICT(sub, kind) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
-    ).run(u.sub, kind, this.codeHash(u.sub, kind, code).toString('hex'), now + CODE_TTL_MS);
-    try {
-      await this.mailer.deliver(u.email, kind, code, now + CODE_TTL_MS);
-    } catch {
-      throw new PoolError('CodeDeliveryFailureException', 'Unable to deliver the code.');
-    }
-    return UserPool.delivery(u.email);
-  }
-
-  /**
-   * A code request for a name that may or may not have an account: the answer is the same either
-   * way and does not wait for the mail (a slow or failing delivery would tell which names have
-   * one); a failed delivery is logged by kind only.
-   */
-  private sendCodeQuietly(u: UserRow | undefined, name: string, kind: MailKind): Json {
-    if (u) {
-      // The code is stored before the mail is handed on, so it is there once this answers.
-      this.sendCode(u, kind).catch((e: unknown) => console.error(`code mail failed: ${(e as Error).name}`));
-    }
-    return { CodeDeliveryDetails: UserPool.delivery(name) };
-  }
-
-  /**
-   * Checks a code. Every name is judged by the same counts (the wrong codes since its last code
-   * request and in the day), and a name without an account, or without a live code, answers as a
-   * wrong code would: no answer tells which addresses have accounts. An expired code is a wrong one.
-   */
-  private useCode(name: string, u: UserRow | undefined, kind: MailKind, code: string, client: string): void {
-    const now = Date.now();
-    // Wrong codes are also counted per client, over all names: guessing across many names is slowed,
-    // and the counts of names a client makes up stay bounded.
-    const wrongHere = this.events.key('code-fail-client', client);
-    if (this.events.stats(wrongHere, now - 3600_000).n >= this.limits.wrongCodesPerClientPerHour)
-      throw TOO_MANY();
-    const tries = this.events.key('code-fail', name, kind);
-    const daily = this.events.key('code-fail-day', name);
-    const lastSend = this.events.stats(this.events.key('code-send', name, kind), now - CODE_TTL_MS).last;
-    if (
-      this.events.stats(tries, lastSend).n >= MAX_CODE_ATTEMPTS ||
-      this.events.stats(daily, now - 24 * 3600_000).n >= MAX_CODE_FAILURES_PER_DAY
-    )
-      throw LIMIT();
-    const row = u
-      ? (this.sql('SELECT code_hash, expires_at FROM codes WHERE sub = ? AND kind = ?').get(u.sub, kind) as
-          { code_hash: string; expires_at: number } | undefined)
-      : undefined;
-    const stored = row && row.expires_at >= now ? Buffer.from(row.code_hash, 'hex') : null;
-    // The same keyed hash is worked out for every name, so the answer takes as long either way.
-    const given = this.codeHash(u?.sub ?? name, kind, code.trim());
-    if (!stored || stored.length !== given.length || !timingSafeEqual(stored, given)) {
-      if (u && row && !stored) {
-        this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u.sub, kind);
-        this.mailer.forget(u.email, kind);
-      }
-      this.events.add(tries, now, CODE_TTL_MS);
-      this.events.add(daily, now, 24 * 3600_000);
-      this.events.add(wrongHere, now, 3600_000);
-      throw new PoolError('CodeMismatchException', 'Invalid verification code provided, please try again.');
-    }
-    this.sql('DELETE FROM codes WHERE sub = ? AND kind = ?').run(u!.sub, kind);
-    this.mailer.forget(u!.email, kind);
   }
 
   private async issue(u: UserRow, withRefresh: string | null): Promise<AuthResult> {
@@ -532,12 +424,12 @@ export class UserPool {
       throw new PoolError('UsernameExistsException', 'An account with the given email already exists.');
     }
     const { salt, verifier } = makeVerifier(this.poolName, username, password);
-    this.noteCodeSend(username, 'signup', now);
+    this.codes.noteSend(username, 'signup', now);
     const sub = randomUUID();
     this.sql(
       'INSERT INTO users (sub, username, email, confirmed, salt, verifier, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
     ).run(sub, username, username, salt, verifier, now);
-    const delivery = await this.sendCode(this.userBySub(sub)!, 'signup');
+    const delivery = await this.codes.send(this.userBySub(sub)!, 'signup');
     return { UserConfirmed: false, UserSub: sub, CodeDeliveryDetails: delivery };
   }
 
@@ -547,7 +439,7 @@ export class UserPool {
     const name = this.nameOf(body);
     const code = this.str(body, 'ConfirmationCode', 64);
     const u = this.userByName(name);
-    this.useCode(name, u?.confirmed ? undefined : u, 'signup', code, client);
+    this.codes.use(name, u?.confirmed ? undefined : u, 'signup', code, client);
     this.sql('UPDATE users SET confirmed = 1 WHERE sub = ?').run(u!.sub);
     return {};
   }
@@ -557,10 +449,10 @@ export class UserPool {
     const name = this.nameOf(body);
     const now = Date.now();
     this.countClient('code-request', client, this.limits.codeRequestsPerClientPerHour, 3600_000, now);
-    this.countCodeSend(name, 'signup', now);
+    this.codes.countSend(name, 'signup', now);
     const u = this.userByName(name);
     // Whether the address has an account (confirmed or not) is not told.
-    return this.sendCodeQuietly(u && !u.confirmed ? u : undefined, name, 'signup');
+    return this.codes.sendQuietly(u && !u.confirmed ? u : undefined, name, 'signup');
   }
 
   /**
@@ -572,8 +464,8 @@ export class UserPool {
     const name = this.nameOf(body);
     const now = Date.now();
     this.countClient('code-request', client, this.limits.codeRequestsPerClientPerHour, 3600_000, now);
-    this.countCodeSend(name, 'reset', now);
-    return this.sendCodeQuietly(this.userByName(name), name, 'reset');
+    this.codes.countSend(name, 'reset', now);
+    return this.codes.sendQuietly(this.userByName(name), name, 'reset');
   }
 
   private confirmForgotPassword(body: Json, client: string): Json {
@@ -583,7 +475,7 @@ export class UserPool {
     const password = this.str(body, 'Password', 256);
     this.checkPassword(password);
     const found = this.userByName(name);
-    this.useCode(name, found, 'reset', code, client);
+    this.codes.use(name, found, 'reset', code, client);
     const u = found!;
     const { salt, verifier } = makeVerifier(this.poolName, u.username, password);
     this.db.transaction(() => {
