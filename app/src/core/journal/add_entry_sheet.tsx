@@ -30,7 +30,8 @@ import {
   type SheetDomain,
 } from './add_entry_sheet_state';
 import { CoreStore } from './core_store';
-import { cycleTrackingEnabled, journalKind, kindById, summarize, type EntryKind } from './entry_catalog';
+import { cycleTrackingEnabled, journalKind, kindById, type EntryKind } from './entry_catalog';
+import { summarize } from './entry_summary';
 import { EntryFormPage } from './entry_form_page';
 import { EntryHeaderSlotView } from './entry_header_slots';
 import { entryKindHooks, type NewEntryOptions } from './entry_kind_registry';

@@ -7,7 +7,8 @@ import { PageState } from '../../lib/page_state';
 import { Domain } from '../../ui/components/domain';
 import { dayKey, type DecryptedRecord } from '../../vault/decrypted_record';
 import type { CoreStore } from './core_store';
-import { kindById, summarize, visibleEntryKinds, type EntryKind } from './entry_catalog';
+import { kindById, visibleEntryKinds, type EntryKind } from './entry_catalog';
+import { summarize } from './entry_summary';
 import { currentGrouping, kindInGrouping, type TrackingGrouping } from './groupings';
 import { promoteByUsualTimes, UsualTimes } from './usual_times';
 

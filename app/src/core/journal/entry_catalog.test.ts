@@ -16,9 +16,9 @@ import {
   sleepDuration,
   dreamNight,
   visibleEntryKinds,
-  summarize,
   withTakenDefault,
 } from './entry_catalog';
+import { summarize } from './entry_summary';
 
 afterEach(() => {
   cycleTrackingEnabled.value = false;

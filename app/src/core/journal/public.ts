@@ -14,8 +14,8 @@ export {
   kindById,
   moodKind,
   strengthSummary,
-  summarize,
 } from './entry_catalog';
+export { summarize } from './entry_summary';
 export {
   type EntriesOfKind,
   type EntryFormContext,
@@ -55,7 +55,7 @@ export {
   type FieldInputProps,
   type FieldRecent,
 } from './field_input_registry';
-export { parts as summaryParts } from './entry_summary';
+export { parts as summaryParts } from './kind_summaries';
 export { EntrySummaryText } from './entry_summary_text';
 export { storageFullOf, SyncIndicator, syncStateOf } from './sync_indicator';
 export { confirmDeleteEntry, DeleteEntryButton, EntryFormPage, openEntryEditor } from './entry_form_page';
