@@ -3,6 +3,19 @@
  * logging layer, and the shared entry pages and inputs that other features' pages build on.
  * Other features import this feature only through this module.
  */
+/**
+ * @contract What a folder of its own needs to add an entry kind (docs/architecture.md, "Entry
+ * kinds"): its definition, fields and summary, registered with `registerEntryKind`.
+ */
+export {
+  defineEntryKind,
+  defineField,
+  type EntryKindExtras,
+  FieldType,
+  type KindIcon,
+  type KindSummary,
+  type SummaryOptions,
+} from './entry_catalog';
 export {
   dreamNight,
   type EntryData,
