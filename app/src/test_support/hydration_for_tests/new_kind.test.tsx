@@ -39,7 +39,16 @@ function withNavigator(node: React.ReactNode): AppNavigator {
 
 describe('a new entry kind from a folder of its own', () => {
   it('passes the layer check as a feature folder: it reaches the journal through its public module only', async () => {
-    const eslint = new ESLint({ cwd: root });
+    // as the lint test does: the files are checked under another path, outside the TypeScript
+    // project, so the one type-aware rule is left out
+    const eslint = new ESLint({
+      cwd: root,
+      overrideConfig: {
+        files: ['**/*.{ts,tsx}'],
+        languageOptions: { parserOptions: { projectService: false } },
+        rules: { '@typescript-eslint/no-floating-promises': 'off' },
+      },
+    });
     const files = readdirSync(folder).filter((f) => /\.tsx?$/.test(f) && !f.includes('.test.'));
     expect(files.sort()).toEqual(['hydration.ts', 'register.ts']);
     for (const f of files) {
