@@ -94,7 +94,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   // every app file, tests too, must sit where the layer check can place it; tests' imports are free
-  { files: appFiles, plugins: { qel: layersPlugin }, rules: { 'qel/layers': ['error', { root: repoRoot }] } },
+  // the server's too: it reaches app code only through its one door (scripts/eslint_layers.js)
+  {
+    files: [...appFiles, 'server/src/**/*.ts'],
+    plugins: { qel: layersPlugin },
+    rules: { 'qel/layers': ['error', { root: repoRoot }] },
+  },
   { files: appFiles, ignores: [...testCode, midnightHome], rules: appProduct(midnightByHand) },
   { files: [midnightHome], rules: appProduct([]) },
   // the server's own code: the same refusal of deciding from message texts

@@ -1,7 +1,7 @@
 // What the last hour's ended calls cost each calls request: the live-call list, a start, a join, two
 // heartbeats and an end of one call, on a hub that remembers 15,000 ended calls against an empty one.
 // Ended calls are kept apart from the live ones, so the ratio should stay near 1.
-import { CallHub } from '../server/src/calls';
+import { CallHub } from '../server/src/call_hub';
 import { interleaved, report } from './harness';
 
 const ENDED = 15_000;

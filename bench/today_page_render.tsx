@@ -3,7 +3,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { CoreStore } from '../app/src/core/journal/core_store';
-import { entryKindLabel, summarize } from '../app/src/core/journal/entry_catalog';
+import { entryKindLabel } from '../app/src/core/journal/entry_catalog';
+import { summarize } from '../app/src/core/journal/entry_summary';
 import { ValueNotifier } from '../app/src/lib/value_notifier';
 import { TodayPage } from '../app/src/screens/today/today_page';
 import { MoodPoint } from '../app/src/ui/components/mood_point';

@@ -5,7 +5,8 @@
 // helpers only tests use. A module imports only its own layer and those before it, and a folder of
 // core, features or screens reaches another folder only through that folder's public.ts. A file
 // this cannot place (a folder the tree does not know, a file loose in core/) is an error itself, so
-// nothing escapes the check by sitting somewhere new.
+// nothing escapes the check by sitting somewhere new. The stand-in server (server/) reaches app code
+// through one module only, its door in the shell, which does nothing but re-export.
 import { dirname, join, normalize } from 'node:path';
 
 /** The single-folder layers below core, lowest first. */
@@ -16,6 +17,9 @@ const shellRank = baseLayers.length + folderLayers.length;
 const layerNames = [...baseLayers, ...folderLayers, 'shell'];
 /** Files that may sit at app/src itself: start-up, the tests' set-up and type declarations. */
 const rootFiles = /^(main\.tsx|test_setup\.ts|[a-z_]+\.d\.ts)$/;
+
+/** The one app module the server may import: a list of re-exports of what the server runs. */
+export const serverDoor = 'app/src/shell/server_shared.ts';
 
 export const publicModuleName = 'public';
 const publicModule = new RegExp(`^${publicModuleName}(\\.tsx?)?$`);
@@ -71,6 +75,10 @@ export const publicMessage = (from, to) =>
   `${from}/ may use ${to}/ only through ${to}/${publicModuleName}.ts: export what it needs there, or let it register with yours.`;
 export const testOnlyMessage =
   'test_support/ and server/ are for tests and benchmarks: the app itself never imports them.';
+export const serverReachMessage = `the server uses app code only through ${serverDoor}: re-export what it needs there.`;
+export const doorMessage = `${serverDoor} only re-exports by name (export { … } from '…'), so it lists all the server runs.`;
+
+const withoutExtension = (p) => p.replace(/\.(tsx?|jsx?)$/, '');
 
 /**
  * What is wrong with an import of `spec` from the file at `from` (both relative to the
@@ -79,8 +87,13 @@ export const testOnlyMessage =
 export function importProblem(from, spec) {
   if (!spec.startsWith('.')) return null;
   const source = placeOf(from);
-  if (source.kind !== 'app' || isTestCode(from)) return null;
-  const target = placeOf(normalize(join(dirname(from), spec.split('?')[0])).replaceAll('\\', '/'), true);
+  if ((source.kind !== 'app' && source.kind !== 'server') || isTestCode(from)) return null;
+  const targetPath = normalize(join(dirname(from), spec.split('?')[0])).replaceAll('\\', '/');
+  if (source.kind === 'server')
+    return targetPath.startsWith('app/src/') && withoutExtension(targetPath) !== withoutExtension(serverDoor)
+      ? serverReachMessage
+      : null;
+  const target = placeOf(targetPath, true);
   if (target.kind === 'test' || target.kind === 'server') return testOnlyMessage;
   if (target.kind === 'unplaced') return placeMessage(target.why);
   if (target.kind !== 'app') return null;
@@ -107,6 +120,10 @@ export const layersRule = {
       Program(node) {
         const place = placeOf(file);
         if (place.kind === 'unplaced') context.report({ node, message: placeMessage(place.why) });
+        if (file === serverDoor)
+          for (const st of node.body)
+            if (st.type !== 'ExportNamedDeclaration' || !st.source || st.declaration)
+              context.report({ node: st, message: doorMessage });
       },
       ImportDeclaration: (n) => check(n.source),
       ExportNamedDeclaration: (n) => check(n.source),

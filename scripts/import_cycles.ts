@@ -1,5 +1,6 @@
-// The app's import graph, read from its sources, and the cycles in it: between feature folders and
-// between files. scripts/import_cycles.test.ts holds them to the list of cycles still allowed.
+// The app's and the server's import graph, read from their sources, and the cycles in it: between
+// feature folders, between the app's files and between the server's (with its edges into the app).
+// scripts/import_cycles.test.ts holds them to the list of cycles still allowed.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -141,14 +142,36 @@ export function cycleEdges(g: Graph): string[] {
   return edges.sort();
 }
 
+/**
+ * The server's files (server/src) and the app's, as paths relative to the repository, with the
+ * files each imports: the server's edges into the app lead on into the app's own graph.
+ */
+export function serverGraph(repoRoot: string, appFiles: Graph = fileGraph(join(repoRoot, 'app/src'))): Graph {
+  const graph = new Map<string, Set<string>>();
+  for (const [file, to] of appFiles)
+    graph.set(`app/src/${file}`, new Set([...to].map((t) => `app/src/${t}`)));
+  const serverRoot = join(repoRoot, 'server/src');
+  if (!existsSync(serverRoot)) return graph;
+  for (const [file, to] of fileGraph(serverRoot)) {
+    const targets = [...to].map((t) => relative(repoRoot, resolve(serverRoot, t)));
+    graph.set(relative(repoRoot, resolve(serverRoot, file)), new Set(targets));
+  }
+  return graph;
+}
+
 /** The cycle edges now, in the form of scripts/import_cycles_allowed.json. */
-export function currentCycles(srcRoot: string): { featureEdges: string[]; fileEdges: string[] } {
-  const files = fileGraph(srcRoot);
-  return { featureEdges: cycleEdges(featureGraph(files)), fileEdges: cycleEdges(files) };
+export function currentCycles(repoRoot: string): {
+  featureEdges: string[];
+  fileEdges: string[];
+  serverEdges: string[];
+} {
+  const files = fileGraph(join(repoRoot, 'app/src'));
+  const serverEdges = cycleEdges(serverGraph(repoRoot, files)).filter((e) => e.startsWith('server/'));
+  return { featureEdges: cycleEdges(featureGraph(files)), fileEdges: cycleEdges(files), serverEdges };
 }
 
 // `npx tsx scripts/import_cycles.ts` prints the lists, to shorten the allowed file after a cycle is broken.
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
-  const root = resolve(dirname(new URL(import.meta.url).pathname), '../app/src');
+  const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
   console.log(JSON.stringify(currentCycles(root), null, 2));
 }

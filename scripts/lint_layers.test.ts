@@ -267,3 +267,52 @@ describe('test code', () => {
     expect(await testOnlyErrors(path, code)).toEqual([]);
   });
 });
+
+/** A server module reaching app code past its one door. */
+const serverErrors = (path: string, code: string) =>
+  messagesWith('the server uses app code only through', path, code);
+
+describe('the server and the app', () => {
+  it.each([
+    [
+      'server/src/food_estimate.ts',
+      "import { FoodIndex } from '../../app/src/features/food/food_index';\nexport const f = FoodIndex;\n",
+    ],
+    [
+      'server/src/x.ts',
+      "import type { FoodItem } from '../../app/src/features/food/public';\nexport type F = FoodItem;\n",
+    ],
+    [
+      'server/src/cognito/x.ts',
+      "export const load = () => import('../../../app/src/vault/record_categories');\n",
+    ],
+    ['server/src/x.ts', "export { MyApp } from '../../app/src/shell/my_app';\n"],
+  ])('refuses a server reach into the app: %s', async (path, code) => {
+    expect(await serverErrors(path, code)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'server/src/food_estimate.ts',
+      "import { FoodIndex } from '../../app/src/shell/server_shared';\nexport const f = FoodIndex;\n",
+    ],
+    ['server/src/x.ts', "import { ApiError } from './http';\nexport const e = ApiError;\n"],
+    // a server test composes freely, as the app's do
+    [
+      'server/src/x.test.ts',
+      "import { FoodIndex } from '../../app/src/features/food/food_index';\nexport const f = FoodIndex;\n",
+    ],
+  ])('lets the server through its door and among its own modules: %s', async (path, code) => {
+    expect(await serverErrors(path, code)).toEqual([]);
+  });
+
+  it('keeps the door to re-exports by name', async () => {
+    const only = (code: string) =>
+      messagesWith('only re-exports by name', 'app/src/shell/server_shared.ts', code);
+    expect(await only("export { FoodIndex } from '../features/food/food_index';\n")).toEqual([]);
+    expect(await only("export * from '../features/food/food_index';\n")).toHaveLength(1);
+    expect(
+      await only("import { FoodIndex } from '../features/food/food_index';\nexport const f = FoodIndex;\n"),
+    ).toHaveLength(2);
+  });
+});

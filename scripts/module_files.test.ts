@@ -144,6 +144,20 @@ describe('writeModuleFiles', () => {
     }
   });
 
+  it('writes the files of what a module loads on demand, in the order it loads them', () => {
+    const loads = (id: string) => (id === '/r/app/list.ts' ? ['/r/app/page.tsx', '/r/app/other.ts'] : null);
+    expect(writeModuleFiles(`f('__qelModuleFiles:app/list.ts#loads')`, chunks, '/r', loads)).toBe(
+      `f(["assets/page.js","assets/page_dep.js","assets/deep.js","assets/deeper.js","assets/other.js"])`,
+    );
+    const registers = (id: string) => (id === '/r/list.ts' ? ['/r/a/register.ts', '/r/b/register.ts'] : null);
+    expect(writeModuleFiles(`f('__qelModuleDeps:list.ts#loads')`, registrations, '/r', registers)).toBe(
+      `f(["util.js","big.js"])`,
+    );
+    expect(() => writeModuleFiles(`f('__qelModuleFiles:app/page.tsx#loads')`, chunks, '/r', loads)).toThrow(
+      /app\/page\.tsx loads no module on demand/,
+    );
+  });
+
   it('stops the build for a marker naming a module no chunk holds', () => {
     expect(() => writeModuleFiles('f("__qelModuleFiles:app/gone.ts")', chunks, '/r')).toThrow(
       /app\/gone\.ts/,

@@ -1,5 +1,5 @@
 import { realpathSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
 /**
@@ -20,6 +20,16 @@ export const MODULE_FILES_MARKER = '__qelModuleFiles:';
  * with the first file that imports it (each file run ahead costs a task of its own).
  */
 export const MODULE_DEPS_MARKER = '__qelModuleDeps:';
+
+/**
+ * A module named with this suffix in a marker ("app/src/shell/features.ts#loads") stands for every
+ * module its `import()` calls name, in the order it names them, so a list of loaders and the lists
+ * of their files cannot drift apart.
+ */
+export const LOADS_SUFFIX = '#loads';
+
+/** The modules a module loads on demand (its `import()` targets, in source order), or null. */
+export type DynamicImportsOf = (moduleId: string) => readonly string[] | null;
 
 /** The smallest file (characters of code) worth a task of its own when run ahead. */
 export const RUN_AHEAD_MIN_SIZE = 12_000;
@@ -117,21 +127,35 @@ function bundlerId(path: string): string {
  * Replaces every quoted marker in `code` with the JSON list of its modules' files (a marker may
  * name several modules, separated by commas; a file is listed once).
  */
-export function writeModuleFiles(code: string, chunks: readonly ChunkInfo[], root: string): string {
+export function writeModuleFiles(
+  code: string,
+  chunks: readonly ChunkInfo[],
+  root: string,
+  dynamicImportsOf: DynamicImportsOf = () => null,
+): string {
   return code.replace(
     /(["'`])__qelModule(Files|Deps):([^"'`]+)\1/g,
     (_whole, _q: string, kind: string, paths: string) => {
-      const ids = paths.split(',').map((p) => bundlerId(resolve(root, p)));
+      const idOf = (p: string) => bundlerId(resolve(root, p));
+      const ids = paths.split(',').flatMap((p) => {
+        if (!p.endsWith(LOADS_SUFFIX)) return [idOf(p)];
+        const loaded = dynamicImportsOf(idOf(p.slice(0, -LOADS_SUFFIX.length)));
+        if (loaded === null || loaded.length === 0)
+          throw new Error(
+            `${p.slice(0, -LOADS_SUFFIX.length)} loads no module on demand (named in a marker)`,
+          );
+        return [...loaded];
+      });
       if (kind === 'Deps') {
         const deps = moduleDeps(chunks, ids, RUN_AHEAD_MIN_SIZE);
         if (deps === null) throw new Error(`no chunk holds one of ${paths} (named for running ahead)`);
         return JSON.stringify(deps);
       }
       const all = new Set<string>();
-      for (const [i, id] of ids.entries()) {
+      for (const id of ids) {
         const files = moduleFiles(chunks, id);
         if (files === null)
-          throw new Error(`no chunk holds ${paths.split(',')[i]} (named for a module preload)`);
+          throw new Error(`no chunk holds ${relative(root, id)} (named for a module preload)`);
         for (const f of files) all.add(f);
       }
       return JSON.stringify([...all]);
@@ -220,12 +244,12 @@ export function moduleFilesPlugin(root: string): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = chunksOf(bundle);
+      const dynamicImportsOf: DynamicImportsOf = (id) =>
+        this.getModuleInfo(id)?.dynamicallyImportedIds ?? null;
+      const markers = [MODULE_FILES_MARKER, MODULE_DEPS_MARKER];
       for (const out of Object.values(bundle)) {
-        if (
-          out.type === 'chunk' &&
-          (out.code.includes(MODULE_FILES_MARKER) || out.code.includes(MODULE_DEPS_MARKER))
-        )
-          out.code = writeModuleFiles(out.code, chunks, root);
+        if (out.type === 'chunk' && markers.some((m) => out.code.includes(m)))
+          out.code = writeModuleFiles(out.code, chunks, root, dynamicImportsOf);
       }
     },
   };

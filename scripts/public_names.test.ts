@@ -15,9 +15,10 @@ describe('public modules', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
   const files: Record<string, string> = {
     'a/public.ts':
-      "export { one, two, three, type Four } from './a';\nexport { five } from './b';\nexport { six } from './b';\n",
+      "export { one, two, three, type Four } from './a';\nexport { five } from './b';\nexport { six } from './b';\n" +
+      "/** @contract for folders to come */\nexport { seven } from './b';\n",
     'a/a.ts': 'export const one = 1, two = 2, three = 3;\nexport type Four = 4;\n',
-    'a/b.ts': "import { five } from './public';\nexport { five };\nexport const six = 6;\n",
+    'a/b.ts': "import { five } from './public';\nexport { five };\nexport const six = 6, seven = 7;\n",
     'c/c.ts': "import { one, type Four as F } from '../a/public';\nexport const c: F | number = one;\n",
     'c/c.test.ts': "import { two } from '../a/public';\nexport const t = two;\n",
     'test_support/x_for_tests.ts': "import { three } from '../a/public';\nexport const x = three;\n",
@@ -28,7 +29,7 @@ describe('public modules', () => {
     writeFileSync(join(root, path), text);
   }
 
-  it("finds a planted name that only tests, test helpers or the feature's own modules use", () => {
+  it("finds a planted name that only tests, test helpers or the feature's own modules use, not its contract's", () => {
     expect(Object.fromEntries(unusedPublicNames(root))).toEqual({ 'a/public.ts': ['two', 'three', 'five'] });
   });
 });

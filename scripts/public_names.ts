@@ -30,10 +30,21 @@ function resolveImport(from: string, spec: string): string | null {
 const parse = (file: string): ts.SourceFile =>
   ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
 
-/** The names a public module exports, in its order. */
+/**
+ * A public module's contract for folders yet to come (a new entry kind's): names offered before
+ * any folder uses them, marked "@contract" in the comment before their export.
+ */
+const isContract = (sf: ts.SourceFile, st: ts.Statement): boolean =>
+  (ts.getLeadingCommentRanges(sf.text, st.getFullStart()) ?? []).some((c) =>
+    sf.text.slice(c.pos, c.end).includes('@contract'),
+  );
+
+/** The names a public module exports, in its order, less those of its contract. */
 function exportedNames(file: string): string[] {
   const names: string[] = [];
-  for (const st of parse(file).statements) {
+  const sf = parse(file);
+  for (const st of sf.statements) {
+    if (isContract(sf, st)) continue;
     if (ts.isExportDeclaration(st) && st.exportClause && ts.isNamedExports(st.exportClause))
       names.push(...st.exportClause.elements.map((e) => e.name.text));
     else if (

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CallHub, ENDED_KEPT_MS, MAX_PAYLOAD_CHARS } from './calls';
+import { CallHub, ENDED_KEPT_MS, MAX_PAYLOAD_CHARS } from './call_hub';
 import { installSignalling, tamperPayload } from './signalling';
 import { api, carePair, keyedPerson, startTestServer, type TestServer } from './test_util';
 

@@ -5,6 +5,7 @@
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { shareCategories } from '../../app/src/shell/server_shared';
 import { type Ctx, userOf } from './context';
 import { type Db, recordRowBytes, statementsPerDb, usageOf } from './db';
 import {
@@ -27,23 +28,8 @@ export const IDENTITY_ALG = 'x25519+ed25519/v1';
 export const SHARE_ALG = 'x25519-hkdf-a256gcm/v1';
 export const CODE_SYMBOLS = 'ABCDEFGHJKMNPQRSTVWXYZ23456789';
 export const CLINICIAN_GROUP = 'clinician';
-/** Every category a link may share; the side ones and the sky ones can be switched off (dev). */
-export const SCOPE_CATEGORIES = [
-  'mood',
-  'journal',
-  'sleep',
-  'daylight',
-  'weather',
-  'food',
-  'activity',
-  'strength',
-  'health',
-  'mind',
-  'social',
-  'cycle',
-  'notes',
-  'people_names',
-] as const;
+/** Every category a link may share (the app's own list); the side ones and the sky ones can be switched off (dev). */
+export const SCOPE_CATEGORIES: readonly string[] = shareCategories;
 export const SWITCHABLE_CATEGORIES = ['notes', 'people_names', 'daylight', 'weather'] as const;
 export const INVITE_TTL_MS = 24 * 3600_000;
 export const MAX_WRAPS_PER_UPLOAD = 50;
@@ -117,11 +103,7 @@ function readScope(v: unknown, disabled: ReadonlySet<string>): string[] {
     throw bad('"scope" must be a list of categories');
   const out: string[] = [];
   for (const c of v) {
-    if (
-      typeof c !== 'string' ||
-      !CATEGORY_RE.test(c) ||
-      !(SCOPE_CATEGORIES as readonly string[]).includes(c)
-    ) {
+    if (typeof c !== 'string' || !CATEGORY_RE.test(c) || !SCOPE_CATEGORIES.includes(c)) {
       throw bad('"scope" holds an unknown category');
     }
     if (disabled.has(c)) throw bad(`category "${c}" is not supported`);

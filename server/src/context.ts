@@ -1,6 +1,6 @@
 // What every route module gets: the database, the user pool, the settings.
 import type { FastifyRequest } from 'fastify';
-import type { CallHub } from './calls';
+import type { CallHub } from './call_hub';
 import type { Db } from './db';
 import type { SpaceReserve } from './disk_reserve';
 import type { UserPool } from './cognito/pool';

@@ -2,7 +2,7 @@
 // other caller gets the same 404 as a path that does not exist. The app's
 // configuration asset, served here too, names this server's pool in every mode.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Call, CallRole } from './calls';
+import type { Call, CallRole } from './call_hub';
 import type { Ctx } from './context';
 import { addAssignment, setCategorySupport, SWITCHABLE_CATEGORIES } from './care_links';
 import { ApiError, asObject, isLoopback, reqString, sendError } from './http';

@@ -7,15 +7,16 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FoodIndex } from '../../app/src/features/food/food_index';
-import type { FoodItem, FoodPortion } from '../../app/src/features/food/food_item';
 import {
   AiFailure,
   checkFoodText,
+  FoodIndex,
+  type FoodItem,
+  type FoodPortion,
   MEAL_MAX_CHARS,
   normalizeFoodText,
   SINGLE_FOOD_MAX_CHARS,
-} from '../../app/src/features/food/macro_ai_text';
+} from '../../app/src/shell/server_shared';
 import {
   AccountDevModes,
   aiRefusal,

@@ -5,7 +5,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { type CallHub, MAX_PAYLOAD_CHARS, SOCKET_CLOSE, type SocketBinding } from './calls';
+import { type CallHub, MAX_PAYLOAD_CHARS, SOCKET_CLOSE, type SocketBinding } from './call_hub';
 import { isLoopbackHost } from './http';
 
 /** Largest frame a socket accepts; a larger one closes it (1009). */

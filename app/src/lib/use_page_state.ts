@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Notifier } from './notifier';
+import { PageState } from './page_state';
 import { useNotifier, useNotifierInTransition } from './use_notifier';
 
 /** What a page's controller offers its page (`PageState` has it all). */
@@ -28,4 +29,13 @@ function useOwnedController<T extends PageController>(create: () => T): T {
     return () => state.dispose();
   }, [state]);
   return state;
+}
+
+/**
+ * The base page state of a part of a page with no controller of its own (a settings section, a
+ * dialog): its `alive` says whether the part is still shown, so an answer that comes after it went
+ * touches nothing.
+ */
+export function useShownPart(): PageState {
+  return useOwnedController(() => new PageState());
 }

@@ -1,6 +1,7 @@
 /**
  * Every feature's registrations, run once by start-up before anything else (and by the unit
- * tests' set-up, so they run the app as it starts). A feature joins by adding its register.ts.
+ * tests' set-up, so they run the app as it starts). A feature joins by adding its register.ts
+ * here, the one list of them.
  * Each registration is its own module, loaded and run in its own task in this order, so that no
  * single task runs them all.
  */
@@ -26,15 +27,12 @@ export const featureRegistrations: readonly (() => Promise<unknown>)[] = [
   () => import('../features/ai/register'),
 ];
 
-/** The files of every registration, written in by the build (see scripts/module_files.ts). */
-export const featureFiles =
-  '__qelModuleFiles:app/src/core/journal/register.ts,app/src/core/follow_ups/register.ts,' +
-  'app/src/screens/today/register.ts,app/src/features/entry_pages/register.ts,app/src/features/food/register.ts,app/src/features/meds/register.ts,' +
-  'app/src/features/people/register.ts,app/src/features/care/register.ts,' +
-  'app/src/features/calls/register.ts,app/src/features/programs/register.ts,app/src/screens/profile_pages/register.ts,' +
-  'app/src/features/health/register.ts,app/src/features/goals/register.ts,app/src/features/life_events/register.ts,' +
-  'app/src/features/daylight/register.ts,app/src/features/weather/register.ts,app/src/features/insights/register.ts,' +
-  'app/src/features/review/register.ts,app/src/features/ai/register.ts';
+/**
+ * The files of every registration above, written in by the build from this module's own
+ * `import()` calls (see scripts/module_files.ts), so the two cannot differ: keep this module to
+ * those loaders alone.
+ */
+export const featureFiles = '__qelModuleFiles:app/src/shell/features.ts#loads';
 
 /** Runs every registration in order, with `pause` between two of them. */
 export async function registerFeatures(pause: () => Promise<void>): Promise<void> {

@@ -82,18 +82,12 @@ async function loadServices(pause: () => Promise<void>) {
 type Services = Awaited<ReturnType<typeof loadServices>>;
 
 /**
- * The modules the registrations share, each after those it imports, written in by the build (see
- * scripts/module_files.ts): run one a slice before the first registration, they leave each
- * registration little of its own to run (the journal's alone would otherwise run most of them).
+ * The modules the registrations share, each after those it imports, written in by the build from
+ * shell/features.ts's own list (see scripts/module_files.ts): run one a slice before the first
+ * registration, they leave each registration little of its own to run (the journal's alone would
+ * otherwise run most of them).
  */
-const featureDeps =
-  '__qelModuleDeps:app/src/core/journal/register.ts,app/src/core/follow_ups/register.ts,' +
-  'app/src/screens/today/register.ts,app/src/features/food/register.ts,app/src/features/meds/register.ts,' +
-  'app/src/features/people/register.ts,app/src/features/care/register.ts,' +
-  'app/src/features/calls/register.ts,app/src/features/programs/register.ts,app/src/screens/profile_pages/register.ts,' +
-  'app/src/features/health/register.ts,app/src/features/goals/register.ts,app/src/features/life_events/register.ts,' +
-  'app/src/features/daylight/register.ts,app/src/features/weather/register.ts,app/src/features/insights/register.ts,' +
-  'app/src/features/review/register.ts,app/src/features/ai/register.ts';
+const featureDeps = '__qelModuleDeps:app/src/shell/features.ts#loads';
 
 const SESSION_LIMIT_MS = 10_000;
 

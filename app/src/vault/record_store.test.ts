@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../test_support/deferred_for_tests';
 import { QelApiException } from './qel_api';
-import { isStaleWrite, RecordStore, type WriteTry } from './record_store';
+import { isStaleWrite, OptimisticList, RecordStore, type WriteTry } from './record_store';
 
 const stale = () => new QelApiException(409, 'stale', { code: 'staleVersion' });
 
@@ -201,5 +201,77 @@ describe('record store base', () => {
     ['nothing', null, false],
   ])('isStaleWrite: %s', (_name, e, expected) => {
     expect(isStaleWrite(e)).toBe(expected);
+  });
+});
+
+/** A list kept in one record, written through the store's optimistic commit. */
+class ListStore extends RecordStore {
+  shownList: readonly string[] = [];
+  readonly list = new OptimisticList<string>((l) => {
+    this.shownList = l;
+  });
+  /** Each write waits on the next of these; a rejected one fails the write. */
+  writeGates: { promise: Promise<void> }[] = [];
+
+  loadWith(items: string[]): void {
+    this.list.adopt(items);
+    this.loadSucceeded();
+  }
+
+  change(f: (l: readonly string[]) => string[]): Promise<void> {
+    return this.commitChange(this.list, f, 'Not loaded yet.', async (entry, generation) => {
+      await this.writeGates.shift()?.promise;
+      if (generation !== this.generation) return;
+      this.list.confirm(entry, entry.change(this.list.confirmed));
+    });
+  }
+
+  clear(): void {
+    this.resetStore();
+    this.list.clear();
+  }
+}
+
+describe('RecordStore optimistic commit', () => {
+  it('shows each change at once over what was written, keeps it once written and drops a failed one', async () => {
+    const s = new ListStore();
+    await expect(s.change((l) => [...l, 'x'])).rejects.toThrow('Not loaded yet.');
+    s.loadWith(['a']);
+    const first = deferred<void>();
+    const second = deferred<void>();
+    s.writeGates.push(first, second);
+    let notified = 0;
+    s.addListener(() => notified++);
+    const add = s.change((l) => [...l, 'b']);
+    const drop = s.change((l) => l.filter((x) => x !== 'a'));
+    expect([s.shownList, s.list.writing, notified]).toEqual([['b'], true, 2]);
+    // a listing read meanwhile is taken under the changes still on their way
+    s.list.adopt(['a', 'c']);
+    expect(s.shownList).toEqual(['c', 'b']);
+    first.resolve();
+    await add;
+    expect([s.list.confirmed, s.shownList]).toEqual([
+      ['a', 'c', 'b'],
+      ['c', 'b'],
+    ]);
+    second.reject(new Error('offline'));
+    await expect(drop).rejects.toThrow('offline');
+    expect([s.list.confirmed, s.shownList, s.list.writing]).toEqual([
+      ['a', 'c', 'b'],
+      ['a', 'c', 'b'],
+      false,
+    ]);
+  });
+
+  it('a write still on its way when the store is reset changes nothing after it', async () => {
+    const s = new ListStore();
+    s.loadWith(['a']);
+    const gate = deferred<void>();
+    s.writeGates.push(gate);
+    const add = s.change((l) => [...l, 'b']);
+    s.clear();
+    gate.reject(new Error('late'));
+    await expect(add).rejects.toThrow('late');
+    expect([s.shownList, s.list.writing]).toEqual([[], false]);
   });
 });

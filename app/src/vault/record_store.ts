@@ -6,6 +6,7 @@
  */
 import { Notifier } from '../lib/notifier';
 import { WriteChain } from '../lib/write_chain';
+import { VaultStateError } from './failure_reason';
 import { QelApiException } from './qel_api';
 
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
@@ -41,13 +42,97 @@ export interface FreshWrite<T> {
   readonly exhausted?: (refusal: unknown) => T | Promise<T>;
 }
 
-export class RecordStore<E = string> extends Notifier {
+/** A change of a whole list; applied again to a fresh list after a stale write. */
+export type ListChange<T> = (list: readonly T[]) => T[];
+
+/** A change on its way to the server. */
+export interface PendingChange<T> {
+  readonly change: ListChange<T>;
+}
+
+/**
+ * A list a store shows before its writes end: what was last read or written (`confirmed`) with
+ * every change still on its way applied over it, in the order they were asked for. Each change of
+ * the list hands the list to show to `show`.
+ */
+export class OptimisticList<T> {
+  private confirmedList: readonly T[] = [];
+  private readonly pending: PendingChange<T>[] = [];
+
+  constructor(private readonly show: (list: readonly T[]) => void) {}
+
+  /** The list as last read or written. */
+  get confirmed(): readonly T[] {
+    return this.confirmedList;
+  }
+
+  /** A change is still on its way: a listing read meanwhile is older than the list shown. */
+  get writing(): boolean {
+    return this.pending.length > 0;
+  }
+
+  /** Takes what was read (a load, the server's copy after a stale write); pending changes stay on top. */
+  adopt(list: readonly T[]): void {
+    this.confirmedList = list;
+    this.redraw();
+  }
+
+  /** Shows a change at once, before it is written. */
+  push(change: ListChange<T>): PendingChange<T> {
+    const entry = { change };
+    this.pending.push(entry);
+    this.redraw();
+    return entry;
+  }
+
+  /** The change was written (or kept for the server) as `written`: it stands. */
+  confirm(entry: PendingChange<T>, written: readonly T[]): void {
+    this.confirmedList = written;
+    this.drop(entry);
+  }
+
+  /** The change failed: it leaves the list shown. */
+  drop(entry: PendingChange<T>): void {
+    const i = this.pending.indexOf(entry);
+    if (i >= 0) this.pending.splice(i, 1);
+    this.redraw();
+  }
+
+  /** Forgets the list and every change on its way (sign-out). */
+  clear(): void {
+    this.confirmedList = [];
+    this.pending.length = 0;
+    this.redraw();
+  }
+
+  private redraw(): void {
+    let list = this.confirmedList;
+    for (const p of this.pending) list = p.change(list);
+    this.show(list);
+  }
+}
+
+/**
+ * The base of the stores kept in records. Pages read one view of every such store: `state` (where
+ * the load stands; a store may add a state of its own, `S`) and `error` (the last load's failure).
+ */
+export class RecordStore<E = string, S extends string = never> extends Notifier {
   loadState: LoadState<E> = idleLoadState;
   /** Raised by `resetStore`: loads and writes of an earlier session drop their answers. */
   generation = 0;
   /** Every write of the store runs on it. */
   protected readonly writes = new WriteChain();
   private running: Promise<void> | null = null;
+
+  /** Where the load stands, for the pages. */
+  get state(): LoadStatus | S {
+    return this.loadState.status;
+  }
+
+  /** The last load's failure, for the pages; null after a load succeeded or while none ran. */
+  get error(): E | null {
+    return this.loadState.error;
+  }
 
   /** True once a load succeeded (and until the next reset). */
   get loaded(): boolean {
@@ -107,6 +192,35 @@ export class RecordStore<E = string> extends Notifier {
       }
       if (!(await w.reread(t.stale))) return undefined;
     }
+  }
+
+  /**
+   * The optimistic commit: `change` shows in `list` at once and is written by `write` on the
+   * store's chain, after the writes before it. A write that succeeds confirms the change itself
+   * (`list.confirm`); one that fails takes it off the list shown, and its failure is thrown. A
+   * store that has not loaded refuses with `notLoaded`.
+   */
+  protected commitChange<T>(
+    list: OptimisticList<T>,
+    change: ListChange<T>,
+    notLoaded: string,
+    write: (entry: PendingChange<T>, generation: number) => Promise<void>,
+  ): Promise<void> {
+    if (!this.loaded) return Promise.reject(new VaultStateError(notLoaded, 'unsupported'));
+    const entry = list.push(change);
+    this.notifyListeners();
+    const generation = this.generation;
+    return this.writes.run(async () => {
+      try {
+        await write(entry, generation);
+      } catch (e) {
+        if (generation === this.generation) {
+          list.drop(entry);
+          this.notifyListeners();
+        }
+        throw e;
+      }
+    });
   }
 
   /** Forgets the load and the queued writes (sign-out); answers still on their way are dropped. */

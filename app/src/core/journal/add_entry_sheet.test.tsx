@@ -7,7 +7,8 @@ import { dayKey, DecryptedRecord } from '../../vault/decrypted_record';
 import { AddEntrySheet } from './add_entry_sheet';
 import { entryWhenLabel } from './entry_when';
 import { CoreStore } from './core_store';
-import { cycleTrackingEnabled, summarize } from './entry_catalog';
+import { cycleTrackingEnabled } from './entry_catalog';
+import { summarize } from './entry_summary';
 
 afterEach(() => {
   cleanup();

@@ -30,7 +30,8 @@ import {
   type SheetDomain,
 } from './add_entry_sheet_state';
 import { CoreStore } from './core_store';
-import { cycleTrackingEnabled, journalKind, kindById, summarize, type EntryKind } from './entry_catalog';
+import { cycleTrackingEnabled, journalKind, kindById, type EntryKind } from './entry_catalog';
+import { summarize } from './entry_summary';
 import { EntryFormPage } from './entry_form_page';
 import { EntryHeaderSlotView } from './entry_header_slots';
 import { entryKindHooks, type NewEntryOptions } from './entry_kind_registry';
@@ -99,7 +100,6 @@ async function outingLookup(store: CoreStore): Promise<() => DecryptedRecord | n
 export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
   const nav = useAppNavigator();
   const pop = usePop();
-  const { colors, text, qel } = useQelThemeX();
   const store = useNotifier(CoreStore.instance);
   useNotifier(trackingGrouping);
   // Cycle tracking turned on or off while the sheet is open adds or removes its tile.
@@ -154,181 +154,31 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
       data-testid="add-sheet-list"
       sx={{ height: '100%', overflowY: 'auto', px: 2, pb: 'calc(24px + 8vh)' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" data-testid="add-sheet-title" sx={textCss(text.headlineSmall)}>
-            {v.title}
-          </Typography>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              color: qel.inkMuted,
-              ...textCss(text.bodySmall),
-            }}
-          >
-            <LockRounded aria-hidden sx={{ fontSize: 14 }} />
-            <span data-testid="add-sheet-logged">{state.loggedText(whenLabel)}</span>
-          </Box>
-        </Box>
-        <Button
-          variant="outlined"
-          data-testid="add-sheet-when"
-          startIcon={<AccessTimeRounded />}
-          onClick={() => void pickTime()}
-          sx={{
-            borderRadius: 999,
-            bgcolor: colors.surface,
-            borderColor: qel.hairline,
-            color: colors.onSurface,
-            textTransform: 'none',
-            flexShrink: 0,
-          }}
-        >
-          {whenLabel}
-        </Button>
-      </Box>
-
-      <TextField
-        fullWidth
-        size="small"
-        placeholder={v.searchHint}
-        value={state.query}
-        onChange={(e) => state.setQuery(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            void submit((e.target as HTMLInputElement).value);
-          }
-        }}
-        sx={{ mt: 2 }}
-        slotProps={{
-          htmlInput: { 'data-testid': 'add-sheet-search', 'aria-label': v.searchHint, enterKeyHint: 'go' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded aria-hidden />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <HintTooltip title="Scan barcode">
-                  <IconButton
-                    aria-label="Scan barcode"
-                    data-testid="add-sheet-scan"
-                    size="small"
-                    edge="end"
-                    onClick={() => void open(state.scanTarget())}
-                    sx={{
-                      bgcolor: colors.secondaryContainer,
-                      color: colors.onSecondaryContainer,
-                      // Keeps its fill on hover, and after a tap on a touch screen (where hover sticks).
-                      '&:hover': { bgcolor: colors.secondaryContainer },
-                      '@media (hover: hover)': { '&:hover': { filter: 'brightness(0.94)' } },
-                    }}
-                  >
-                    <DocumentScannerRounded />
-                  </IconButton>
-                </HintTooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+      <SheetHeader
+        title={v.title}
+        logged={state.loggedText(whenLabel)}
+        whenLabel={whenLabel}
+        onPickTime={() => void pickTime()}
       />
-
-      {v.groupingLine && (
-        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
-          <Box
-            data-testid="add-sheet-grouping"
-            sx={{ flex: 1, color: qel.inkMuted, ...textCss(text.bodySmall) }}
-          >
-            {v.groupingLine.text}
-          </Box>
-          <Button size="small" data-testid="add-sheet-show-all" onClick={() => state.toggleShowAll()}>
-            {v.groupingLine.button}
-          </Button>
-        </Box>
-      )}
-
+      <SheetSearch
+        hint={v.searchHint}
+        query={state.query}
+        onQuery={(q) => state.setQuery(q)}
+        onSubmit={(typed) => void submit(typed)}
+        onScan={() => void open(state.scanTarget())}
+      />
+      {v.groupingLine && <GroupingLine line={v.groupingLine} onToggle={() => state.toggleShowAll()} />}
       {v.foodCard !== null && (
-        <Box sx={{ mt: 2 }}>
-          <QelCard testId="add-sheet-food-query" onTap={() => void open(state.targetForFood(state.query))}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <RestaurantRounded aria-hidden sx={{ color: qel.domainInk('bio') }} />
-              {/* A long search stays inside the card: cut to three lines, broken anywhere. */}
-              <Box
-                sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  ...textCss(text.bodyMedium),
-                  overflowWrap: 'anywhere',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {v.foodCard}
-              </Box>
-              <ChevronRightRounded aria-hidden />
-            </Box>
-          </QelCard>
-        </Box>
+        <FoodQueryCard text={v.foodCard} onTap={() => void open(state.targetForFood(state.query))} />
       )}
-
-      {v.recent.length > 0 && (
-        <>
-          <SectionHeader title="Recent" />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {v.recent.map((r) => {
-              const k = kindById(r.kind);
-              const Icon = k ? kindIcons[k.icon] : HistoryRounded;
-              return (
-                <Chip
-                  key={r.id}
-                  data-testid="add-sheet-recent"
-                  icon={<Icon sx={{ '&&': { color: k ? qel.domainInk(k.domain) : qel.inkMuted } }} />}
-                  label={summarize(r.kind, r.data)}
-                  onClick={() => void repeat(r)}
-                  variant="outlined"
-                />
-              );
-            })}
-          </Box>
-        </>
-      )}
-
+      {v.recent.length > 0 && <RecentChips records={v.recent} onRepeat={(r) => void repeat(r)} />}
       {(v.showCheckIn || v.showJournal) && (
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-          {v.showCheckIn && (
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <QelCard testId="add-sheet-checkin" onTap={() => void open(state.checkInTarget())}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                  <MoodThumb point={null} size={40} />
-                  <Box sx={textCss(text.titleMedium)}>Check-in</Box>
-                </Box>
-                {/* under the thumb and title, where the card's whole width holds it on two lines */}
-                <Box sx={{ ...textCss(text.bodySmall), mt: 1 }}>Full check-in · mood and more</Box>
-              </QelCard>
-            </Box>
-          )}
-          {v.showJournal && (
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <QelCard testId="add-sheet-journal" onTap={() => void open(state.journalTarget(journalKind))}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                  <DomainTile
-                    icon={kindIcons[journalKind.icon] as SvgIconComponent}
-                    domain="psycho"
-                    size={40}
-                  />
-                  <Box sx={textCss(text.titleMedium)}>Journal</Box>
-                </Box>
-                <EntryHeaderSlotView slot="addSheetJournal" category="journal" />
-              </QelCard>
-            </Box>
-          )}
-        </Box>
+        <CheckInAndJournal
+          checkIn={v.showCheckIn}
+          journal={v.showJournal}
+          onCheckIn={() => void open(state.checkInTarget())}
+          onJournal={() => void open(state.journalTarget(journalKind))}
+        />
       )}
 
       {v.sections.map((s) => (
@@ -347,6 +197,223 @@ export function AddEntrySheet(props: AddEntrySheetProps): ReactNode {
           >
             Show all entry types
           </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The sheet's title, what an entry will be logged as, and the time it gets. */
+function SheetHeader(props: {
+  title: string;
+  logged: string;
+  whenLabel: string;
+  onPickTime: () => void;
+}): ReactNode {
+  const { colors, text, qel } = useQelThemeX();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" data-testid="add-sheet-title" sx={textCss(text.headlineSmall)}>
+          {props.title}
+        </Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            color: qel.inkMuted,
+            ...textCss(text.bodySmall),
+          }}
+        >
+          <LockRounded aria-hidden sx={{ fontSize: 14 }} />
+          <span data-testid="add-sheet-logged">{props.logged}</span>
+        </Box>
+      </Box>
+      <Button
+        variant="outlined"
+        data-testid="add-sheet-when"
+        startIcon={<AccessTimeRounded />}
+        onClick={props.onPickTime}
+        sx={{
+          borderRadius: 999,
+          bgcolor: colors.surface,
+          borderColor: qel.hairline,
+          color: colors.onSurface,
+          textTransform: 'none',
+          flexShrink: 0,
+        }}
+      >
+        {props.whenLabel}
+      </Button>
+    </Box>
+  );
+}
+
+/** The search of entry types and foods, with the barcode scanner at its end. */
+function SheetSearch(props: {
+  hint: string;
+  query: string;
+  onQuery: (q: string) => void;
+  onSubmit: (typed: string) => void;
+  onScan: () => void;
+}): ReactNode {
+  const { colors } = useQelThemeX();
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      placeholder={props.hint}
+      value={props.query}
+      onChange={(e) => props.onQuery(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          props.onSubmit((e.target as HTMLInputElement).value);
+        }
+      }}
+      sx={{ mt: 2 }}
+      slotProps={{
+        htmlInput: { 'data-testid': 'add-sheet-search', 'aria-label': props.hint, enterKeyHint: 'go' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded aria-hidden />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <HintTooltip title="Scan barcode">
+                <IconButton
+                  aria-label="Scan barcode"
+                  data-testid="add-sheet-scan"
+                  size="small"
+                  edge="end"
+                  onClick={props.onScan}
+                  sx={{
+                    bgcolor: colors.secondaryContainer,
+                    color: colors.onSecondaryContainer,
+                    // Keeps its fill on hover, and after a tap on a touch screen (where hover sticks).
+                    '&:hover': { bgcolor: colors.secondaryContainer },
+                    '@media (hover: hover)': { '&:hover': { filter: 'brightness(0.94)' } },
+                  }}
+                >
+                  <DocumentScannerRounded />
+                </IconButton>
+              </HintTooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** Which grouping narrows the sheet, and the button that lifts it or puts it back. */
+function GroupingLine(props: { line: { text: string; button: string }; onToggle: () => void }): ReactNode {
+  const { text, qel } = useQelThemeX();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+      <Box data-testid="add-sheet-grouping" sx={{ flex: 1, color: qel.inkMuted, ...textCss(text.bodySmall) }}>
+        {props.line.text}
+      </Box>
+      <Button size="small" data-testid="add-sheet-show-all" onClick={props.onToggle}>
+        {props.line.button}
+      </Button>
+    </Box>
+  );
+}
+
+/** The search text as a food to log. */
+function FoodQueryCard(props: { text: string; onTap: () => void }): ReactNode {
+  const { text, qel } = useQelThemeX();
+  return (
+    <Box sx={{ mt: 2 }}>
+      <QelCard testId="add-sheet-food-query" onTap={props.onTap}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <RestaurantRounded aria-hidden sx={{ color: qel.domainInk('bio') }} />
+          {/* A long search stays inside the card: cut to three lines, broken anywhere. */}
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              ...textCss(text.bodyMedium),
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {props.text}
+          </Box>
+          <ChevronRightRounded aria-hidden />
+        </Box>
+      </QelCard>
+    </Box>
+  );
+}
+
+/** The latest entries, each logged again with a tap. */
+function RecentChips(props: {
+  records: readonly DecryptedRecord[];
+  onRepeat: (r: DecryptedRecord) => void;
+}): ReactNode {
+  const { qel } = useQelThemeX();
+  return (
+    <>
+      <SectionHeader title="Recent" />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {props.records.map((r) => {
+          const k = kindById(r.kind);
+          const Icon = k ? kindIcons[k.icon] : HistoryRounded;
+          return (
+            <Chip
+              key={r.id}
+              data-testid="add-sheet-recent"
+              icon={<Icon sx={{ '&&': { color: k ? qel.domainInk(k.domain) : qel.inkMuted } }} />}
+              label={summarize(r.kind, r.data)}
+              onClick={() => props.onRepeat(r)}
+              variant="outlined"
+            />
+          );
+        })}
+      </Box>
+    </>
+  );
+}
+
+/** The full check-in's and the journal's cards, side by side. */
+function CheckInAndJournal(props: {
+  checkIn: boolean;
+  journal: boolean;
+  onCheckIn: () => void;
+  onJournal: () => void;
+}): ReactNode {
+  const { text } = useQelThemeX();
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+      {props.checkIn && (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <QelCard testId="add-sheet-checkin" onTap={props.onCheckIn}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <MoodThumb point={null} size={40} />
+              <Box sx={textCss(text.titleMedium)}>Check-in</Box>
+            </Box>
+            {/* under the thumb and title, where the card's whole width holds it on two lines */}
+            <Box sx={{ ...textCss(text.bodySmall), mt: 1 }}>Full check-in · mood and more</Box>
+          </QelCard>
+        </Box>
+      )}
+      {props.journal && (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <QelCard testId="add-sheet-journal" onTap={props.onJournal}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <DomainTile icon={kindIcons[journalKind.icon] as SvgIconComponent} domain="psycho" size={40} />
+              <Box sx={textCss(text.titleMedium)}>Journal</Box>
+            </Box>
+            <EntryHeaderSlotView slot="addSheetJournal" category="journal" />
+          </QelCard>
         </Box>
       )}
     </Box>

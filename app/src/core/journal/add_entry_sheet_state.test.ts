@@ -6,7 +6,7 @@ import {
   type AddEntrySheetProps,
   type AddSheetSources,
 } from './add_entry_sheet_state';
-import { journalKind, kindById } from './entry_catalog';
+import { entryKinds, journalKind, kindById } from './entry_catalog';
 import { groupingById } from './groupings';
 
 const now = new Date(2026, 2, 28, 8, 30);
@@ -30,6 +30,8 @@ function sheet(
     grouping: () => groupingById(opts.grouping ?? 'everything'),
     usualTimes: { enabled: true, scores: () => scores },
     now: () => now,
+    // the catalog's own kinds: what features register at start-up is not this test's to count
+    kinds: () => entryKinds,
   };
   return new AddEntrySheetState(props, src);
 }

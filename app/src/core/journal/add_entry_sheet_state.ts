@@ -7,7 +7,8 @@ import { PageState } from '../../lib/page_state';
 import { Domain } from '../../ui/components/domain';
 import { dayKey, type DecryptedRecord } from '../../vault/decrypted_record';
 import type { CoreStore } from './core_store';
-import { kindById, summarize, visibleEntryKinds, type EntryKind } from './entry_catalog';
+import { kindById, visibleEntryKinds, type EntryKind } from './entry_catalog';
+import { summarize } from './entry_summary';
 import { currentGrouping, kindInGrouping, type TrackingGrouping } from './groupings';
 import { promoteByUsualTimes, UsualTimes } from './usual_times';
 
@@ -92,6 +93,8 @@ export interface AddSheetSources {
   readonly grouping: () => TrackingGrouping;
   readonly usualTimes: Pick<UsualTimes, 'enabled' | 'scores'>;
   readonly now: () => Date;
+  /** The kinds the sheet offers, in picker order. */
+  readonly kinds: () => readonly EntryKind[];
 }
 
 export class AddEntrySheetState extends PageState {
@@ -141,7 +144,7 @@ export class AddEntrySheetState extends PageState {
     const grouping = this.src.grouping();
     const narrowed = grouping.categories !== undefined;
     const focused = narrowed && !this.showAll && q === '';
-    const all = visibleEntryKinds();
+    const all = this.src.kinds();
     const matching = all.filter(
       (k) =>
         (domains as readonly string[]).includes(k.domain) &&
@@ -286,6 +289,7 @@ export function appAddSheetSources(store: CoreStore): AddSheetSources {
     grouping: currentGrouping,
     usualTimes: UsualTimes.instance,
     now: () => new Date(),
+    kinds: visibleEntryKinds,
   };
 }
 

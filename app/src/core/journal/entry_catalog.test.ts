@@ -3,6 +3,7 @@ import {
   FieldType,
   ProductLookup,
   cycleTrackingEnabled,
+  defineEntryKind,
   durationChips,
   durationDisplay,
   durationMinutes,
@@ -16,9 +17,11 @@ import {
   sleepDuration,
   dreamNight,
   visibleEntryKinds,
-  summarize,
   withTakenDefault,
 } from './entry_catalog';
+import { summarize } from './entry_summary';
+import { registerEntryKind } from './entry_kind_registry';
+import { Domain } from '../../ui/components/domain';
 
 afterEach(() => {
   cycleTrackingEnabled.value = false;
@@ -71,14 +74,21 @@ describe('kind lookup', () => {
     expect(kindById('journal')?.fields[1]?.type).toBe(FieldType.url);
   });
 
-  it('adds cycle last only while cycle tracking is on', () => {
-    expect(visibleEntryKinds()).toHaveLength(19);
+  it('adds cycle after the catalog only while cycle tracking is on, before the kinds features add', () => {
+    const probe = defineEntryKind('catalog_probe', 'Probe', 'activity', Domain.bio, 'spa');
+    registerEntryKind(probe.id, { kind: probe, inPickers: true });
+    const ids = () => visibleEntryKinds().map((k) => k.id);
+    const catalog = entryKinds.map((k) => k.id);
+    expect(ids().slice(0, catalog.length)).toEqual(catalog);
+    expect(ids()).not.toContain('cycle');
+    expect(ids()).toContain('catalog_probe');
     cycleTrackingEnabled.value = true;
+    expect(ids()[catalog.length]).toBe('cycle');
+    expect(ids().indexOf('catalog_probe')).toBeGreaterThan(catalog.length);
+    // each call answers a new list
     const on = visibleEntryKinds();
-    expect(on).toHaveLength(20);
-    expect(on[19]?.id).toBe('cycle');
     on.pop();
-    expect(visibleEntryKinds()).toHaveLength(20);
+    expect(ids()).toHaveLength(on.length + 1);
   });
 });
 

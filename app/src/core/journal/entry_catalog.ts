@@ -13,7 +13,10 @@ export {
   sleepDuration,
   dreamNight,
 } from './entry_durations';
-export { dreamSummary, strengthSummary, summarize } from './entry_summary';
+export { dreamSummary, strengthSummary } from './kind_summaries';
+export type { KindSummary, SummaryOptions } from './kind_summaries';
+import * as text from './kind_summaries';
+import type { KindSummary } from './kind_summaries';
 import { durationChips } from './entry_durations';
 
 /** The kinds of input a field spec asks for. Code compares members only. */
@@ -96,6 +99,8 @@ export interface EntryKind {
   readonly fields: readonly FieldSpec[];
   /** Data layout version written as the entry's "schema". */
   readonly schema: number;
+  /** The entry's one-line text (or the whole entry); without one, a row shows the kind's id. */
+  readonly summary?: KindSummary;
 }
 
 type FieldExtras = Partial<Pick<FieldSpec, 'unit' | 'hint' | 'customKind' | 'lookup' | 'options' | 'min'>> & {
@@ -131,6 +136,12 @@ function durationField(key: string, label: string, required = false): FieldSpec 
 
 const f = defineField;
 
+/** What a definition may add: its data layout version (1 unless said) and its summary. */
+export interface EntryKindExtras {
+  readonly schema?: number;
+  readonly summary?: KindSummary;
+}
+
 /** A kind's definition; a feature may define one and register it (`registerEntryKind`). */
 export function defineEntryKind(
   id: string,
@@ -139,9 +150,18 @@ export function defineEntryKind(
   domain: Domain,
   icon: KindIcon,
   fields: readonly FieldSpec[] = [],
-  schema = 1,
+  { schema = 1, summary }: EntryKindExtras = {},
 ): EntryKind {
-  return Object.freeze({ id, label, category, icon, domain, fields: Object.freeze([...fields]), schema });
+  return Object.freeze({
+    id,
+    label,
+    category,
+    icon,
+    domain,
+    fields: Object.freeze([...fields]),
+    schema,
+    ...(summary ? { summary } : {}),
+  });
 }
 
 const kind = defineEntryKind;
@@ -152,21 +172,45 @@ const whoHint = 'Names stay encrypted';
 
 /** The 19 kinds the pickers offer, in their display order. */
 export const entryKinds: readonly EntryKind[] = Object.freeze([
-  kind('sleep', 'Sleep', 'sleep', Domain.bio, 'bedtime', [
-    f('bed', 'Went to bed', FieldType.time),
-    f('wake', 'Woke up', FieldType.time),
-    f('quality', 'How did you sleep?', FieldType.scale, { options: ['Poor', 'Fair', 'OK', 'Good', 'Great'] }),
-  ]),
-  kind('energy', 'Energy', 'mood', Domain.bio, 'bolt', [
-    f('level', 'Felt energy', FieldType.slider, { ...tenth, required: true }),
-  ]),
-  kind('pain', 'Pain', 'health', Domain.bio, 'accessibility_new', [
-    f('level', 'Pain overall', FieldType.slider, { ...tenth, required: true }),
-    f('where', 'Where', FieldType.multiChips, {
-      options: ['Head', 'Neck', 'Back', 'Stomach', 'Joints', 'Other'],
-    }),
-    f('note', 'Note', FieldType.text),
-  ]),
+  kind(
+    'sleep',
+    'Sleep',
+    'sleep',
+    Domain.bio,
+    'bedtime',
+    [
+      f('bed', 'Went to bed', FieldType.time),
+      f('wake', 'Woke up', FieldType.time),
+      f('quality', 'How did you sleep?', FieldType.scale, {
+        options: ['Poor', 'Fair', 'OK', 'Good', 'Great'],
+      }),
+    ],
+    { summary: text.sleepSummary },
+  ),
+  kind(
+    'energy',
+    'Energy',
+    'mood',
+    Domain.bio,
+    'bolt',
+    [f('level', 'Felt energy', FieldType.slider, { ...tenth, required: true })],
+    { summary: text.energySummary },
+  ),
+  kind(
+    'pain',
+    'Pain',
+    'health',
+    Domain.bio,
+    'accessibility_new',
+    [
+      f('level', 'Pain overall', FieldType.slider, { ...tenth, required: true }),
+      f('where', 'Where', FieldType.multiChips, {
+        options: ['Head', 'Neck', 'Back', 'Stomach', 'Joints', 'Other'],
+      }),
+      f('note', 'Note', FieldType.text),
+    ],
+    { summary: text.painSummary },
+  ),
   kind(
     'food',
     'Food',
@@ -177,18 +221,29 @@ export const entryKinds: readonly EntryKind[] = Object.freeze([
       f('meal', 'Meal', FieldType.chips, { options: ['Breakfast', 'Lunch', 'Dinner', 'Snack', 'Drink'] }),
       f('what', 'What did you have?', FieldType.text, { hint: 'e.g. 2nd coffee', required: true }),
     ],
-    2,
+    // its summary is the food feature's (food/register.ts)
+    { schema: 2 },
   ),
-  kind('activity', 'Activity', 'activity', Domain.bio, 'directions_run', [
-    f('type', 'Type', FieldType.chips, {
-      options: ['Walk', 'Run', 'Cycle', 'Gym', 'Yoga', 'Sport', 'Other'],
-      required: true,
-    }),
-    durationField('duration', 'How long'),
-    f('effort', 'Effort', FieldType.scale, { options: ['Easy', 'Light', 'Moderate', 'Hard', 'Max'] }),
-    f('what', 'What', FieldType.text, { hint: 'e.g. zone 2 jog, pickleball doubles' }),
-  ]),
-  kind('strength', 'Strength', 'strength', Domain.bio, 'fitness_center'),
+  kind(
+    'activity',
+    'Activity',
+    'activity',
+    Domain.bio,
+    'directions_run',
+    [
+      f('type', 'Type', FieldType.chips, {
+        options: ['Walk', 'Run', 'Cycle', 'Gym', 'Yoga', 'Sport', 'Other'],
+        required: true,
+      }),
+      durationField('duration', 'How long'),
+      f('effort', 'Effort', FieldType.scale, { options: ['Easy', 'Light', 'Moderate', 'Hard', 'Max'] }),
+      f('what', 'What', FieldType.text, { hint: 'e.g. zone 2 jog, pickleball doubles' }),
+    ],
+    { summary: text.activitySummary },
+  ),
+  kind('strength', 'Strength', 'strength', Domain.bio, 'fitness_center', [], {
+    summary: text.strengthSummary,
+  }),
   kind('meds', 'Meds & supplements', 'health', Domain.bio, 'medication', [
     f('name', 'Medication', FieldType.text, {
       hint: 'Name or scan the package',
@@ -196,115 +251,227 @@ export const entryKinds: readonly EntryKind[] = Object.freeze([
       required: true,
     }),
   ]),
-  kind('symptoms', 'Symptoms', 'health', Domain.bio, 'sick', [
-    f('which', 'Symptoms', FieldType.multiChips, {
-      options: [
-        'Headache',
-        'Nausea',
-        'Fatigue',
-        'Sleeplessness',
-        'Dizziness',
-        'Congestion',
-        'Cramps',
-        'Heartburn',
-        'Sneezing',
-      ],
-      customKind: 'symptoms',
-      required: true,
-    }),
-    f('severity', 'Intensity', FieldType.slider, { ...tenth, min: 1 }),
-  ]),
-  kind('water', 'Water', 'food', Domain.bio, 'water_drop', [
-    f('ml', 'Amount', FieldType.slider, { required: true }),
-  ]),
-  kind('stress', 'Stress', 'mood', Domain.psycho, 'sentiment_dissatisfied', [
-    f('level', 'Stress', FieldType.slider, { ...tenth, required: true }),
-    f('note', 'What\u2019s behind it?', FieldType.text),
-  ]),
-  kind('coping', 'Coping', 'mind', Domain.psycho, 'self_improvement', [
-    f('what', 'What did you use?', FieldType.multiChips, {
-      options: ['Breathing', 'Walk', 'Music', 'Talked to someone', 'Meditation', 'Other'],
-      required: true,
-    }),
-    f('helped', 'Did it help?', FieldType.scale, { options: ['Not', 'A bit', 'Some', 'Mostly', 'A lot'] }),
-  ]),
-  kind('gratitude', 'Gratitude', 'mind', Domain.psycho, 'volunteer_activism', [
-    f('text', 'Something you\u2019re grateful for', FieldType.longText, { required: true }),
-  ]),
-  kind('dream', 'Dream', 'journal', Domain.psycho, 'nights_stay'),
-  kind('homework', 'Homework', 'mind', Domain.psycho, 'task_alt', [
-    f('task', 'Task', FieldType.text, { required: true }),
-    f('done', 'Done', FieldType.toggle),
-    f('note', 'Note', FieldType.text),
-  ]),
-  kind('people', 'People', 'social', Domain.social, 'diversity_3', [
-    f('with', 'Who were you with?', FieldType.multiChips, {
-      options: ['Alone', 'Partner', 'Family', 'Friends', 'Coworkers', 'Others'],
-      required: true,
-    }),
-    durationField('duration', 'For how long, in total?'),
-    f('feeling', 'How was it?', FieldType.scale, { options: feelingScale }),
-    f('how', 'How', FieldType.chips, { options: ['In person', 'Call', 'Video', 'Text', 'Online'] }),
-    f('who', 'Who (optional)', FieldType.people, { hint: whoHint }),
-    f('notes', 'Notes (optional)', FieldType.longText, {
-      hint: 'What happened? Encrypted on this device, like your journal.',
-    }),
-  ]),
-  kind('support', 'Support', 'social', Domain.social, 'handshake', [
-    f('direction', 'Support', FieldType.chips, { options: ['Received', 'Gave', 'Both'], required: true }),
-    f('note', 'Note', FieldType.text),
-  ]),
-  kind('conflict', 'Conflict', 'social', Domain.social, 'thunderstorm', [
-    f('with', 'With', FieldType.text),
-    f('intensity', 'Intensity', FieldType.slider, { ...tenth, min: 1, required: true }),
-    f('resolved', 'Resolved', FieldType.toggle),
-  ]),
-  kind('outing', 'Outing', 'social', Domain.social, 'local_activity', [
-    f('name', 'Where / what', FieldType.text, { required: true }),
-    f('who', 'Who was there (optional)', FieldType.people, { hint: whoHint }),
-    f('feeling', 'How did it feel?', FieldType.scale, { options: feelingScale }),
-  ]),
-  kind('screen', 'Screen', 'activity', Domain.social, 'phone_iphone', [
-    f('what', 'What', FieldType.multiChips, { options: ['Social media', 'Video', 'Games', 'News', 'Work'] }),
-    durationField('duration', 'How long', true),
-  ]),
+  kind(
+    'symptoms',
+    'Symptoms',
+    'health',
+    Domain.bio,
+    'sick',
+    [
+      f('which', 'Symptoms', FieldType.multiChips, {
+        options: [
+          'Headache',
+          'Nausea',
+          'Fatigue',
+          'Sleeplessness',
+          'Dizziness',
+          'Congestion',
+          'Cramps',
+          'Heartburn',
+          'Sneezing',
+        ],
+        customKind: 'symptoms',
+        required: true,
+      }),
+      f('severity', 'Intensity', FieldType.slider, { ...tenth, min: 1 }),
+    ],
+    { summary: text.symptomsSummary },
+  ),
+  kind(
+    'water',
+    'Water',
+    'food',
+    Domain.bio,
+    'water_drop',
+    [f('ml', 'Amount', FieldType.slider, { required: true })],
+    { summary: text.waterSummary },
+  ),
+  kind(
+    'stress',
+    'Stress',
+    'mood',
+    Domain.psycho,
+    'sentiment_dissatisfied',
+    [
+      f('level', 'Stress', FieldType.slider, { ...tenth, required: true }),
+      f('note', 'What\u2019s behind it?', FieldType.text),
+    ],
+    { summary: text.stressSummary },
+  ),
+  kind(
+    'coping',
+    'Coping',
+    'mind',
+    Domain.psycho,
+    'self_improvement',
+    [
+      f('what', 'What did you use?', FieldType.multiChips, {
+        options: ['Breathing', 'Walk', 'Music', 'Talked to someone', 'Meditation', 'Other'],
+        required: true,
+      }),
+      f('helped', 'Did it help?', FieldType.scale, { options: ['Not', 'A bit', 'Some', 'Mostly', 'A lot'] }),
+    ],
+    { summary: text.copingSummary },
+  ),
+  kind(
+    'gratitude',
+    'Gratitude',
+    'mind',
+    Domain.psycho,
+    'volunteer_activism',
+    [f('text', 'Something you\u2019re grateful for', FieldType.longText, { required: true })],
+    { summary: text.gratitudeSummary },
+  ),
+  kind('dream', 'Dream', 'journal', Domain.psycho, 'nights_stay', [], {
+    summary: (data, { full }) => text.dreamSummary(data, full),
+  }),
+  kind(
+    'homework',
+    'Homework',
+    'mind',
+    Domain.psycho,
+    'task_alt',
+    [
+      f('task', 'Task', FieldType.text, { required: true }),
+      f('done', 'Done', FieldType.toggle),
+      f('note', 'Note', FieldType.text),
+    ],
+    { summary: text.homeworkSummary },
+  ),
+  kind(
+    'people',
+    'People',
+    'social',
+    Domain.social,
+    'diversity_3',
+    [
+      f('with', 'Who were you with?', FieldType.multiChips, {
+        options: ['Alone', 'Partner', 'Family', 'Friends', 'Coworkers', 'Others'],
+        required: true,
+      }),
+      durationField('duration', 'For how long, in total?'),
+      f('feeling', 'How was it?', FieldType.scale, { options: feelingScale }),
+      f('how', 'How', FieldType.chips, { options: ['In person', 'Call', 'Video', 'Text', 'Online'] }),
+      f('who', 'Who (optional)', FieldType.people, { hint: whoHint }),
+      f('notes', 'Notes (optional)', FieldType.longText, {
+        hint: 'What happened? Encrypted on this device, like your journal.',
+      }),
+    ],
+    { summary: text.peopleSummary },
+  ),
+  kind(
+    'support',
+    'Support',
+    'social',
+    Domain.social,
+    'handshake',
+    [
+      f('direction', 'Support', FieldType.chips, { options: ['Received', 'Gave', 'Both'], required: true }),
+      f('note', 'Note', FieldType.text),
+    ],
+    { summary: text.supportSummary },
+  ),
+  kind(
+    'conflict',
+    'Conflict',
+    'social',
+    Domain.social,
+    'thunderstorm',
+    [
+      f('with', 'With', FieldType.text),
+      f('intensity', 'Intensity', FieldType.slider, { ...tenth, min: 1, required: true }),
+      f('resolved', 'Resolved', FieldType.toggle),
+    ],
+    { summary: text.conflictSummary },
+  ),
+  kind(
+    'outing',
+    'Outing',
+    'social',
+    Domain.social,
+    'local_activity',
+    [
+      f('name', 'Where / what', FieldType.text, { required: true }),
+      f('who', 'Who was there (optional)', FieldType.people, { hint: whoHint }),
+      f('feeling', 'How did it feel?', FieldType.scale, { options: feelingScale }),
+    ],
+    { summary: text.outingSummary },
+  ),
+  kind(
+    'screen',
+    'Screen',
+    'activity',
+    Domain.social,
+    'phone_iphone',
+    [
+      f('what', 'What', FieldType.multiChips, {
+        options: ['Social media', 'Video', 'Games', 'News', 'Work'],
+      }),
+      durationField('duration', 'How long', true),
+    ],
+    { summary: text.screenSummary },
+  ),
 ]);
 
 /** The mood check-in: its own page, no form fields. */
-export const moodKind = kind('mood_map', 'Check-in', 'mood', Domain.psycho, 'blur_on');
+export const moodKind = kind('mood_map', 'Check-in', 'mood', Domain.psycho, 'blur_on', [], {
+  summary: text.moodSummary,
+});
 export const symptomFollowupKind = kind(
   'symptom_followup',
   'Symptom check-in',
   'health',
   Domain.bio,
   'healing',
+  [],
+  { summary: text.symptomFollowupSummary },
 );
-export const journalKind = kind('journal', 'Journal', 'journal', Domain.psycho, 'edit_note', [
-  f('text', 'What\u2019s on your mind?', FieldType.longText, { required: true }),
-  f('link', 'Link', FieldType.url, { hint: 'Paste a link (optional)' }),
-]);
-export const cycleKind = kind('cycle', 'Cycle', 'cycle', Domain.bio, 'event_repeat', [
-  f('event', 'What\u2019s happening?', FieldType.chips, {
-    options: ['Period started', 'Period day', 'Period ended', 'Spotting'],
-    required: true,
-  }),
-  f('flow', 'Flow', FieldType.scale, { options: ['None', 'Light', 'Medium', 'Heavy', 'Very heavy'] }),
-  f('symptoms', 'Symptoms', FieldType.multiChips, {
-    options: [
-      'Cramps',
-      'Bloating',
-      'Headache',
-      'Tender breasts',
-      'Fatigue',
-      'Mood swings',
-      'Acne',
-      'Back pain',
-    ],
-  }),
-  f('note', 'Note', FieldType.text),
-]);
-export const daylightKind = kind('daylight', 'Daylight', 'daylight', Domain.bio, 'wb_twilight');
-export const weatherKind = kind('weather', 'Weather', 'weather', Domain.bio, 'cloud_outlined');
+export const journalKind = kind(
+  'journal',
+  'Journal',
+  'journal',
+  Domain.psycho,
+  'edit_note',
+  [
+    f('text', 'What\u2019s on your mind?', FieldType.longText, { required: true }),
+    f('link', 'Link', FieldType.url, { hint: 'Paste a link (optional)' }),
+  ],
+  { summary: text.journalSummary },
+);
+export const cycleKind = kind(
+  'cycle',
+  'Cycle',
+  'cycle',
+  Domain.bio,
+  'event_repeat',
+  [
+    f('event', 'What\u2019s happening?', FieldType.chips, {
+      options: ['Period started', 'Period day', 'Period ended', 'Spotting'],
+      required: true,
+    }),
+    f('flow', 'Flow', FieldType.scale, { options: ['None', 'Light', 'Medium', 'Heavy', 'Very heavy'] }),
+    f('symptoms', 'Symptoms', FieldType.multiChips, {
+      options: [
+        'Cramps',
+        'Bloating',
+        'Headache',
+        'Tender breasts',
+        'Fatigue',
+        'Mood swings',
+        'Acne',
+        'Back pain',
+      ],
+    }),
+    f('note', 'Note', FieldType.text),
+  ],
+  { summary: text.cycleSummary },
+);
+export const daylightKind = kind('daylight', 'Daylight', 'daylight', Domain.bio, 'wb_twilight', [], {
+  summary: text.daylightSummary,
+});
+export const weatherKind = kind('weather', 'Weather', 'weather', Domain.bio, 'cloud_outlined', [], {
+  summary: text.weatherSummary,
+});
 export const supplementsKind = kind('supplements', 'Supplements', 'health', Domain.bio, 'spa', [
   f('name', 'Supplement', FieldType.text, {
     hint: 'Name or scan the bottle',

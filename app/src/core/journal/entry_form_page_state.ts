@@ -7,14 +7,8 @@ import type { AppNavigator } from '../../ui/navigator';
 import { isJsonMap } from '../../vault/decrypted_record';
 import type { DecryptedRecord } from '../../vault/qel_vault';
 import { CoreStore } from './core_store';
-import {
-  FieldType,
-  ProductLookup,
-  kindById,
-  summarize,
-  type EntryData,
-  type EntryKind,
-} from './entry_catalog';
+import { FieldType, ProductLookup, kindById, type EntryData, type EntryKind } from './entry_catalog';
+import { summarize } from './entry_summary';
 import {
   entryKindHooks,
   sharedEntryFormParts,

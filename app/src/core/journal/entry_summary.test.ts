@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dreamSummary, strengthSummary, summarize } from './entry_summary';
+import { dreamSummary, strengthSummary } from './kind_summaries';
+import { summarize } from './entry_summary';
 
 const note61 = 'n'.repeat(61);
 

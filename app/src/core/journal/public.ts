@@ -3,6 +3,19 @@
  * logging layer, and the shared entry pages and inputs that other features' pages build on.
  * Other features import this feature only through this module.
  */
+/**
+ * @contract What a folder of its own needs to add an entry kind (docs/architecture.md, "Entry
+ * kinds"): its definition, fields and summary, registered with `registerEntryKind`.
+ */
+export {
+  defineEntryKind,
+  defineField,
+  type EntryKindExtras,
+  FieldType,
+  type KindIcon,
+  type KindSummary,
+  type SummaryOptions,
+} from './entry_catalog';
 export {
   dreamNight,
   type EntryData,
@@ -14,8 +27,8 @@ export {
   kindById,
   moodKind,
   strengthSummary,
-  summarize,
 } from './entry_catalog';
+export { summarize } from './entry_summary';
 export {
   type EntriesOfKind,
   type EntryFormContext,
@@ -55,7 +68,7 @@ export {
   type FieldInputProps,
   type FieldRecent,
 } from './field_input_registry';
-export { parts as summaryParts } from './entry_summary';
+export { parts as summaryParts } from './kind_summaries';
 export { EntrySummaryText } from './entry_summary_text';
 export { storageFullOf, SyncIndicator, syncStateOf } from './sync_indicator';
 export { confirmDeleteEntry, DeleteEntryButton, EntryFormPage, openEntryEditor } from './entry_form_page';

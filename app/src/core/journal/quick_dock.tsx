@@ -259,9 +259,186 @@ const DockEditButton = memo(function DockEditButton(props: { state: QuickDockSta
 });
 
 /** One-tap shortcuts at the bottom of the Today page; a long press edits them. */
+type DockDrag = ReturnType<typeof useDockDrag>;
+
+/** A gap between two cells of the dock being edited, where a dragged cell can be dropped. */
+function DockGap(props: { position: number; over: boolean }): ReactNode {
+  const { colors } = useQelThemeX();
+  return (
+    <Box
+      data-quick-drop={String(props.position)}
+      data-testid={`quick-gap-${props.position}`}
+      sx={{
+        alignSelf: 'stretch',
+        width: props.over ? 28 : 10,
+        flexShrink: 0,
+        borderRadius: 1,
+        bgcolor: props.over ? colors.primary : 'transparent',
+        transition: 'width 120ms ease',
+      }}
+    />
+  );
+}
+
+/** A cell of the dock being edited: dragged or moved by arrow keys, with its remove badge. */
+function EditingCell(props: {
+  id: string;
+  label: string;
+  index: number;
+  count: number;
+  drag: DockDrag;
+  onKeyDown: (e: KeyboardEvent) => void;
+  onRemove: () => void;
+}): ReactNode {
+  const { colors } = useQelThemeX();
+  const { id, label, drag } = props;
+  return (
+    <Box
+      {...drag.sourceProps(id, true)}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        opacity: drag.drag?.id === id ? 0.3 : 1,
+        cursor: 'grab',
+      }}
+    >
+      {/* The badge sits beside the focusable cell, not inside it: controls do not nest. */}
+      <Box
+        data-testid={`quick-${id}`}
+        data-quick-cell={id}
+        tabIndex={0}
+        role="button"
+        aria-label={`${label}, position ${props.index + 1} of ${props.count}. Arrow keys move it, Delete removes it.`}
+        onKeyDown={props.onKeyDown}
+        sx={{ borderRadius: 2, outlineColor: colors.primary }}
+      >
+        <DockButton id={id} />
+      </Box>
+      <ButtonBase
+        data-testid={`quick-remove-${id}`}
+        aria-label={`Remove ${label}`}
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={props.onRemove}
+        sx={{
+          position: 'absolute',
+          top: -4,
+          right: -4,
+          width: 20,
+          height: 20,
+          borderRadius: '50%',
+          bgcolor: colors.error,
+          color: colors.onError,
+        }}
+      >
+        <CloseRounded sx={{ fontSize: 14 }} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The free place at the end of a dock with room, where a tray chip can be dropped. */
+function DockEmptyCell(props: { over: boolean }): ReactNode {
+  const { colors } = useQelThemeX();
+  return (
+    <Box
+      data-quick-drop="end"
+      data-testid="quick-empty"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 48,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: `1.5px dashed ${colors.primary}`,
+        borderRadius: 2,
+        bgcolor: props.over ? colors.primaryContainer : 'transparent',
+        color: colors.primary,
+      }}
+    >
+      <AddRounded aria-hidden />
+    </Box>
+  );
+}
+
+/** The tray over the dock being edited: the kinds not on it, Reset and Done. */
+function DockTray(props: { state: QuickDockState; drag: DockDrag; onDone: () => void }): ReactNode {
+  const { colors, text } = useQelThemeX();
+  const { state, drag } = props;
+  const overTray = drag.drag !== null && drag.isOver({ kind: 'tray' });
+  return (
+    <Box
+      data-testid="quick-tray"
+      data-quick-drop="tray"
+      sx={{
+        mb: 1,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: overTray ? colors.errorContainer : colors.surfaceContainerHigh,
+        transition: 'background-color 120ms ease',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, ...textCss(text.bodySmall) }}>
+          {overTray ? 'Release to remove' : 'Drag into the dock (max 5). Drag here to remove.'}
+        </Box>
+        <Button size="small" data-testid="quick-reset" onClick={() => state.reset()}>
+          Reset
+        </Button>
+        <Button size="small" variant="contained" data-testid="quick-done" onClick={props.onDone}>
+          Done
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+        {state.trayIds.map((id) => {
+          const { label, icon } = quickDisplay(id);
+          const Icon = kindIcons[icon];
+          return (
+            <Chip
+              key={id}
+              data-testid={`quick-tray-${id}`}
+              icon={<Icon />}
+              label={label}
+              disabled={state.full}
+              onClick={() => state.append(id)}
+              sx={{ opacity: drag.drag?.id === id ? 0.3 : 1 }}
+              {...drag.sourceProps(id, !state.full)}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The cell that follows the pointer while one is dragged. */
+function DragFeedback(props: { drag: NonNullable<DockDrag['drag']> }): ReactNode {
+  const { colors } = useQelThemeX();
+  const { drag } = props;
+  return (
+    <Box
+      aria-hidden
+      data-testid="quick-drag-feedback"
+      sx={{
+        position: 'fixed',
+        left: drag.x - 32,
+        top: drag.y - 28,
+        width: 64,
+        pointerEvents: 'none',
+        zIndex: 1400,
+        borderRadius: 2,
+        bgcolor: colors.surface,
+        boxShadow: 4,
+      }}
+    >
+      <DockButton id={drag.id} />
+    </Box>
+  );
+}
+
 export function QuickDock(): ReactNode {
   const nav = useAppNavigator();
-  const { colors, text } = useQelThemeX();
   // The stores change as Today loads (the profile, the day's entries, the usual times): the dock
   // follows them in transitions, so their redraws never hold the page's first frames.
   const store = useNotifierInTransition(ProfileStore.instance);
@@ -287,11 +464,12 @@ export function QuickDock(): ReactNode {
     boxRef.current?.querySelector<HTMLElement>(`[data-quick-cell="${focusId}"]`)?.focus();
   }, [focusId, state.pending]);
 
-  const { drag, sourceProps, isOver } = useDockDrag((id, t) => {
+  const dockDrag = useDockDrag((id, t) => {
     if (t.kind === 'gap') state.insert(id, t.position);
     else if (t.kind === 'end') state.append(id);
     else state.remove(id);
   });
+  const { drag, isOver } = dockDrag;
   const longPress = useLongPress(() => state.edit(), !state.editing);
   const open = useCallback(
     async (id: string): Promise<void> => {
@@ -321,25 +499,9 @@ export function QuickDock(): ReactNode {
     e.preventDefault();
     setFocusId(ids.includes(id) && e.key.startsWith('Arrow') ? id : null);
   };
-
-  const gap = (p: number) => {
-    const over = drag !== null && isOver({ kind: 'gap', position: p });
-    return (
-      <Box
-        key={`gap-${p}`}
-        data-quick-drop={String(p)}
-        data-testid={`quick-gap-${p}`}
-        sx={{
-          alignSelf: 'stretch',
-          width: over ? 28 : 10,
-          flexShrink: 0,
-          borderRadius: 1,
-          bgcolor: over ? colors.primary : 'transparent',
-          transition: 'width 120ms ease',
-        }}
-      />
-    );
-  };
+  const gap = (p: number) => (
+    <DockGap key={`gap-${p}`} position={p} over={drag !== null && isOver({ kind: 'gap', position: p })} />
+  );
 
   const cells: ReactNode[] = [];
   shown.forEach((id, i) => {
@@ -347,132 +509,36 @@ export function QuickDock(): ReactNode {
     const { label } = quickDisplay(id);
     cells.push(
       editing ? (
-        <Box
+        <EditingCell
           key={id}
-          {...sourceProps(id, true)}
-          sx={{
-            position: 'relative',
-            flex: 1,
-            minWidth: 0,
-            opacity: drag?.id === id ? 0.3 : 1,
-            cursor: 'grab',
-          }}
-        >
-          {/* The badge sits beside the focusable cell, not inside it: controls do not nest. */}
-          <Box
-            data-testid={`quick-${id}`}
-            data-quick-cell={id}
-            tabIndex={0}
-            role="button"
-            aria-label={`${label}, position ${i + 1} of ${ids.length}. Arrow keys move it, Delete removes it.`}
-            onKeyDown={cellKeys(id, i)}
-            sx={{ borderRadius: 2, outlineColor: colors.primary }}
-          >
-            <DockButton id={id} />
-          </Box>
-          <ButtonBase
-            data-testid={`quick-remove-${id}`}
-            aria-label={`Remove ${label}`}
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={() => state.remove(id)}
-            sx={{
-              position: 'absolute',
-              top: -4,
-              right: -4,
-              width: 20,
-              height: 20,
-              borderRadius: '50%',
-              bgcolor: colors.error,
-              color: colors.onError,
-            }}
-          >
-            <CloseRounded sx={{ fontSize: 14 }} />
-          </ButtonBase>
-        </Box>
+          id={id}
+          label={label}
+          index={i}
+          count={ids.length}
+          drag={dockDrag}
+          onKeyDown={cellKeys(id, i)}
+          onRemove={() => state.remove(id)}
+        />
       ) : (
         <DockCell key={id} id={id} label={label} open={open} />
       ),
     );
   });
   if (editing) cells.push(gap(shown.length));
-  if (editing && ids.length < quickDockMax) {
-    const over = drag !== null && isOver({ kind: 'end' });
-    cells.push(
-      <Box
-        key="empty"
-        data-quick-drop="end"
-        data-testid="quick-empty"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 48,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: `1.5px dashed ${colors.primary}`,
-          borderRadius: 2,
-          bgcolor: over ? colors.primaryContainer : 'transparent',
-          color: colors.primary,
-        }}
-      >
-        <AddRounded aria-hidden />
-      </Box>,
-    );
-  }
+  if (editing && ids.length < quickDockMax)
+    cells.push(<DockEmptyCell key="empty" over={drag !== null && isOver({ kind: 'end' })} />);
 
-  const overTray = drag !== null && isOver({ kind: 'tray' });
   return (
     <div className="qel-dock-wrap">
       {editing && (
-        <Box
-          data-testid="quick-tray"
-          data-quick-drop="tray"
-          sx={{
-            mb: 1,
-            p: 1.5,
-            borderRadius: 3,
-            bgcolor: overTray ? colors.errorContainer : colors.surfaceContainerHigh,
-            transition: 'background-color 120ms ease',
+        <DockTray
+          state={state}
+          drag={dockDrag}
+          onDone={() => {
+            setFocusId(null);
+            void state.done();
           }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ flex: 1, ...textCss(text.bodySmall) }}>
-              {overTray ? 'Release to remove' : 'Drag into the dock (max 5). Drag here to remove.'}
-            </Box>
-            <Button size="small" data-testid="quick-reset" onClick={() => state.reset()}>
-              Reset
-            </Button>
-            <Button
-              size="small"
-              variant="contained"
-              data-testid="quick-done"
-              onClick={() => {
-                setFocusId(null);
-                void state.done();
-              }}
-            >
-              Done
-            </Button>
-          </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-            {state.trayIds.map((id) => {
-              const { label, icon } = quickDisplay(id);
-              const Icon = kindIcons[icon];
-              return (
-                <Chip
-                  key={id}
-                  data-testid={`quick-tray-${id}`}
-                  icon={<Icon />}
-                  label={label}
-                  disabled={state.full}
-                  onClick={() => state.append(id)}
-                  sx={{ opacity: drag?.id === id ? 0.3 : 1 }}
-                  {...sourceProps(id, !state.full)}
-                />
-              );
-            })}
-          </Box>
-        </Box>
+        />
       )}
       <div
         ref={boxRef}
@@ -493,25 +559,7 @@ export function QuickDock(): ReactNode {
           <DockEditButton state={state} />
         </>
       )}
-      {drag && (
-        <Box
-          aria-hidden
-          data-testid="quick-drag-feedback"
-          sx={{
-            position: 'fixed',
-            left: drag.x - 32,
-            top: drag.y - 28,
-            width: 64,
-            pointerEvents: 'none',
-            zIndex: 1400,
-            borderRadius: 2,
-            bgcolor: colors.surface,
-            boxShadow: 4,
-          }}
-        >
-          <DockButton id={drag.id} />
-        </Box>
-      )}
+      {drag && <DragFeedback drag={drag} />}
     </div>
   );
 }

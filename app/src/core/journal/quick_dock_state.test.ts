@@ -7,6 +7,9 @@ import {
   quickInputsOf,
   quickKinds,
 } from './quick_dock_state';
+import { defineEntryKind, entryKinds } from './entry_catalog';
+import { registerEntryKind } from './entry_kind_registry';
+import { Domain } from '../../ui/components/domain';
 
 describe('quick dock list', () => {
   it.each([
@@ -28,11 +31,24 @@ describe('quick dock list', () => {
     expect(quickInputsOf(map)).toEqual(expected);
   });
 
-  it('offers the check-in, the journal and the catalog kinds, but not cycle or supplements', () => {
-    expect(quickKinds.slice(0, 3)).toEqual(['mood_map', 'journal', 'sleep']);
-    expect(quickKinds).toHaveLength(21);
-    expect(quickKinds).not.toContain('cycle');
-    expect(quickKinds).not.toContain('supplements');
+  it('offers the check-in, the journal, the catalog kinds and those registered for the pickers, not cycle or supplements', () => {
+    const catalog = entryKinds.map((k) => k.id);
+    expect(quickKinds().slice(0, catalog.length + 2)).toEqual(['mood_map', 'journal', ...catalog]);
+    expect(quickKinds()).not.toContain('cycle');
+    expect(quickKinds()).not.toContain('supplements');
+    expect(quickKinds()).not.toContain('dock_probe');
+    const probe = defineEntryKind('dock_probe', 'Probe', 'activity', Domain.bio, 'spa');
+    registerEntryKind('dock_probe', { kind: probe, inPickers: true });
+    registerEntryKind('dock_hidden', {
+      kind: defineEntryKind('dock_hidden', 'Hidden', 'activity', Domain.bio, 'spa'),
+    });
+    expect(quickKinds().slice(catalog.length + 2)).toContain('dock_probe');
+    expect(quickKinds()).not.toContain('dock_hidden');
+    expect(quickInputsOf({ quick_inputs: ['dock_probe', 'dock_hidden', 'water'] })).toEqual([
+      'dock_probe',
+      'water',
+    ]);
+    expect(quickDisplay('dock_probe')).toEqual({ label: 'Probe', icon: 'spa' });
     expect(quickDisplay('mood_map').label).toBe('Mood');
     expect(quickDisplay('meds').label).toBe('Meds & supplements');
   });

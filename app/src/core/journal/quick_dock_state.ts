@@ -6,16 +6,17 @@
 import { PageState } from '../../lib/page_state';
 import type { JsonMap } from '../../vault/decrypted_record';
 import { entryKinds, journalKind, kindById, moodKind, type EntryKind, type KindIcon } from './entry_catalog';
+import { registeredKinds } from './entry_kind_registry';
 
 export const quickDockMax = 5;
 
-/** The ids a dock may hold: the mood check-in, the journal, then the catalog kinds in order. */
-export const quickKinds: readonly string[] = Object.freeze([
-  'mood_map',
-  'journal',
-  ...entryKinds.map((k) => k.id),
-]);
-const quickKindSet: ReadonlySet<string> = new Set(quickKinds);
+/**
+ * The ids a dock may hold: the mood check-in, the journal, the catalog kinds in order, then the
+ * kinds features registered for the pickers (asked each time, as they register at start-up).
+ */
+export function quickKinds(): string[] {
+  return ['mood_map', 'journal', ...entryKinds.map((k) => k.id), ...registeredKinds(true).map((k) => k.id)];
+}
 
 export const defaultQuickInputs: readonly string[] = Object.freeze([
   'mood_map',
@@ -29,11 +30,12 @@ export const defaultQuickInputs: readonly string[] = Object.freeze([
 export function quickInputsOf(map: JsonMap | null | undefined): string[] {
   const v = map?.['quick_inputs'];
   if (!Array.isArray(v)) return [...defaultQuickInputs];
+  const known = new Set(quickKinds());
   const out: string[] = [];
   for (const el of v as unknown[]) {
     let id = String(el);
     if (id === 'supplements') id = 'meds';
-    if (quickKindSet.has(id) && !out.includes(id)) out.push(id);
+    if (known.has(id) && !out.includes(id)) out.push(id);
     if (out.length === quickDockMax) break;
   }
   return out;
@@ -77,7 +79,7 @@ export class QuickDockState extends PageState {
   /** The ids a tray offers: dock kinds not on the dock, in their list order. */
   get trayIds(): string[] {
     const ids = this.ids;
-    return quickKinds.filter((id) => !ids.includes(id));
+    return quickKinds().filter((id) => !ids.includes(id));
   }
 
   get full(): boolean {

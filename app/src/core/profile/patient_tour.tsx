@@ -13,6 +13,7 @@ import { QelCard } from '../../ui/components/components';
 import { PortalTourScrim, type TourRect } from '../../ui/components/tour_scrim';
 import { textCss } from '../../ui/theme/qel_theme';
 import { useQelThemeX } from '../../ui/theme/qel_theme_x';
+import { useShownPart } from '../../lib/use_page_state';
 
 export type PatientTourTarget =
   | 'quickMood'
@@ -180,7 +181,7 @@ export function PatientTourOverlay(props: {
   const [index, setIndex] = useState(0);
   const [hole, setHole] = useState<TourRect | null>(null);
   const closing = useRef(false);
-  const alive = useRef(true);
+  const shown = useShownPart();
   const root = useRef<HTMLDivElement>(null);
   const bubble = useRef<HTMLDivElement>(null);
   const { targets, onEnd } = props;
@@ -197,13 +198,6 @@ export function PatientTourOverlay(props: {
   );
 
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     if (steps.length > 0) return;
     const f = requestAnimationFrame(() => void close('skipped'));
     return () => cancelAnimationFrame(f);
@@ -217,14 +211,14 @@ export function PatientTourOverlay(props: {
     void (async () => {
       await frame();
       const el = findTarget(targets[step.target]);
-      if (!current || !alive.current || !el) return;
+      if (!current || !shown.alive || !el) return;
       const view = scroller(el);
       if (view) {
         const top = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
         view.scrollTo({ top: Math.max(0, top - view.clientHeight * 0.3), behavior: 'smooth' });
         await wait(250);
       }
-      if (!current || !alive.current) return;
+      if (!current || !shown.alive) return;
       const r = el.getBoundingClientRect();
       const o = root.current?.getBoundingClientRect();
       if (o && r.width > 0 && r.height > 0) {
@@ -235,7 +229,7 @@ export function PatientTourOverlay(props: {
     return () => {
       current = false;
     };
-  }, [index, steps, targets]);
+  }, [index, steps, targets, shown]);
 
   if (steps.length === 0) return null;
   const step = steps[index] as PatientTourStep;

@@ -151,7 +151,7 @@ export const protectedProfileKeys: ReadonlySet<string> = new Set([
 /** Writes in all of one update: the first and three more after a stale-version refusal. */
 const maxWrites = 4;
 
-export class ProfileStore extends RecordStore<unknown> {
+export class ProfileStore extends RecordStore<unknown, 'missing'> {
   static readonly instance = new ProfileStore();
 
   constructor() {
@@ -169,22 +169,22 @@ export class ProfileStore extends RecordStore<unknown> {
   /** The last load found no profile record (the account has none yet); `loaded` is still true. */
   private missing = false;
 
-  get state(): ProfileLoadState {
+  override get state(): ProfileLoadState {
     const status = this.loadState.status;
     return status === 'loaded' && this.missing ? 'missing' : status;
   }
 
-  set state(state: ProfileLoadState) {
+  override set state(state: ProfileLoadState) {
     this.missing = state === 'missing';
     this.loadState = { status: state === 'missing' ? 'loaded' : state, error: this.loadState.error };
   }
 
   /** The last load's failure. */
-  get error(): unknown {
+  override get error(): unknown {
     return this.loadState.error;
   }
 
-  set error(error: unknown) {
+  override set error(error: unknown) {
     this.loadState = { status: this.loadState.status, error };
   }
 

@@ -5,7 +5,7 @@
  * finding of a month, the days behind it. Every text that came from the AI service is drawn as
  * plain text: nothing it sends can become markup or a link.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,7 +21,7 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import { PageState } from '../../lib/page_state';
-import { usePageState } from '../../lib/use_page_state';
+import { usePageState, useShownPart } from '../../lib/use_page_state';
 import { HintTooltip } from '../../ui/components/hint_tooltip';
 import { PrivacyChip, QelCard } from '../../ui/components/components';
 import { textCss } from '../../ui/theme/qel_theme';
@@ -399,7 +399,7 @@ function RegenerateButton(props: { stored: CardStoredSummary; store: CardStore }
   const { stored, store } = props;
   const key = stored.periodKey;
   const [error, setError] = useState<string | null>(null);
-  const mounted = useMounted();
+  const mounted = useShownPart();
   const { small, muted } = useSmall();
   const mine = store.regenerating !== null && store.regenerating === key;
   const regenerate = async () => {
@@ -410,7 +410,7 @@ function RegenerateButton(props: { stored: CardStoredSummary; store: CardStore }
     } catch {
       answer = 'Couldn’t regenerate the summary.';
     }
-    if (mounted.current) setError(answer);
+    if (mounted.alive) setError(answer);
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
@@ -432,17 +432,6 @@ function RegenerateButton(props: { stored: CardStoredSummary; store: CardStore }
   );
 }
 
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 type DetailState =
   { readonly done: false } | { readonly done: true; readonly detail: CardFindingDetail | null };
 
@@ -457,7 +446,7 @@ function FindingDays(props: {
   const id = `${f.outcome}-${f.factor}`;
   const [open, setOpen] = useState(false);
   const [detail, setDetail] = useState<DetailState | null>(null);
-  const mounted = useMounted();
+  const mounted = useShownPart();
   const { small, muted } = useSmall();
   const toggle = () => {
     setOpen((o) => !o);
@@ -466,7 +455,7 @@ function FindingDays(props: {
     void props.store
       .findingDays(props.stored, f)
       .catch(() => null)
-      .then((d) => mounted.current && setDetail({ done: true, detail: d }));
+      .then((d) => mounted.alive && setDetail({ done: true, detail: d }));
   };
   return (
     <Box>
@@ -554,12 +543,12 @@ export function AiInsightsHint(props: { insights?: InsightsRule; openProfile: ()
   const insights = useNotifierOf(props.insights ?? AiInsights.instance);
   const openProfile = props.openProfile;
   const [dismissed, setDismissed] = useState<boolean | null>(null);
-  const mounted = useMounted();
+  const mounted = useShownPart();
   const { qel, text } = useQelThemeX();
   useEffect(() => {
     void AiHint.dismissed()
       .catch(() => false)
-      .then((d) => mounted.current && setDismissed((now) => now ?? d));
+      .then((d) => mounted.alive && setDismissed((now) => now ?? d));
   }, [mounted]);
   if (dismissed !== false || insights.enabled) return null;
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -10,6 +10,7 @@ import { FollowUps } from '../../core/follow_ups/public';
 import { localNotifyPermission, type PermissionState } from '../../core/device/public';
 import { runsAsPhoneApp } from '../../platform/device_info';
 import { appNavigator } from '../../ui/navigator';
+import { useShownPart } from '../../lib/use_page_state';
 
 /** What the switch's status line says for the stored choice and the phone's permission. */
 export function callNoticesStatus(
@@ -37,13 +38,7 @@ export function CallNoticesSwitch(props: { forClient: boolean }): ReactNode {
   const [followUps] = useState(() => FollowUps.instance);
   const [busy, setBusy] = useState(false);
   const [, redraw] = useState(0);
-  const placed = useRef(true);
-  useEffect(() => {
-    placed.current = true;
-    return () => {
-      placed.current = false;
-    };
-  }, []);
+  const shown = useShownPart();
 
   const permission = localNotifyPermission();
   const choiceOn = followUps.callSwitchOn;
@@ -56,9 +51,9 @@ export function CallNoticesSwitch(props: { forClient: boolean }): ReactNode {
       await done;
     } catch (e) {
       console.warn(`call notices: ${e instanceof Error ? e.name : typeof e}`);
-      if (placed.current) appNavigator().showSnack(callNoticesFailedText);
+      if (shown.alive) appNavigator().showSnack(callNoticesFailedText);
     } finally {
-      if (placed.current) {
+      if (shown.alive) {
         setBusy(false);
         redraw((n) => n + 1);
       }

@@ -22,7 +22,7 @@ import Diversity1Rounded from '@mui/icons-material/Diversity1Rounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { PageState } from '../../lib/page_state';
-import { usePageState } from '../../lib/use_page_state';
+import { usePageState, useShownPart } from '../../lib/use_page_state';
 import { clipboard } from '../../platform/clipboard';
 import { QelCard } from '../../ui/components/components';
 import { usePop, useAppNavigator, type AppNavigator } from '../../ui/navigator';
@@ -134,20 +134,14 @@ function ShowCodeDialog(props: { code: string; expiry: Date; invitation: boolean
   const pop = usePop();
   const nav = useAppNavigator();
   const { qel, text } = useQelThemeX();
-  const alive = useRef(true);
-  useLayoutEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const shown = useShownPart();
   const copy = async () => {
     try {
       await clipboard().copyText(props.code);
-      if (alive.current) _snack(nav, 'Code copied');
+      if (shown.alive) _snack(nav, 'Code copied');
     } catch {
       // the browser's own words say nothing useful here; the code is on screen to copy by hand
-      if (alive.current) _snack(nav, copyFailedText);
+      if (shown.alive) _snack(nav, copyFailedText);
     }
   };
   return (

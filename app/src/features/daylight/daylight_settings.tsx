@@ -29,6 +29,7 @@ import { DaylightFollow, deviceTimeZone } from './follow_location';
 import { HomeArea } from './home_area';
 import { loadPlaces, nearestPlace, searchPlaces, type Place } from './places';
 import { userTextOf } from '../../vault/user_text';
+import { useShownPart } from '../../lib/use_page_state';
 
 export const daylightSubtitle =
   'Show day length, sunrise and sunset next to mood and sleep in Insights. Choose a rough home area — a city or region, or a one-time approximate location from this phone, rounded here to about 0.1° (a band of several miles). Only that coarse area is stored, in your encrypted profile on this phone; it is never sent to our servers in readable form, except that with Weather on, the rounded area and the date are sent to the Qelora server for the weather lookup. It is never shared with a clinician. Precise or continuous location is never stored or used, and the app never tracks you in the background. Sunrise and sunset are calculated on this phone. Clinicians see those daylight times only if you turn on the Daylight sharing switch.';
@@ -69,7 +70,7 @@ const placeListId = 'profile-daylight-places';
 export function DaylightSettings(): ReactNode {
   const d = useNotifier(Daylight.instance);
   const nav = useAppNavigator();
-  const alive = useRef(true);
+  const shown = useShownPart();
   const searchRef = useRef<HTMLInputElement>(null);
   const [followBusy, setFollowBusy] = useState(false);
   const [search, setSearch] = useState('');
@@ -79,16 +80,12 @@ export function DaylightSettings(): ReactNode {
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    alive.current = true;
     void Daylight.instance.ensureLoaded();
     loadPlaces().then(
-      (list) => alive.current && setPlaces(list),
-      () => alive.current && setPlacesFailed(true),
+      (list) => shown.alive && setPlaces(list),
+      () => shown.alive && setPlacesFailed(true),
     );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const results = searchPlaces(places, search);
   // the highlighted result while the search field has the focus: arrows move it, Enter picks it
@@ -113,7 +110,7 @@ export function DaylightSettings(): ReactNode {
     const r = roundLatLon(p.lat, p.lon);
     await d.setHome(p.toHomeArea(r.lat, r.lon));
     if (!d.on) await d.setEnabled(true);
-    if (!alive.current) return;
+    if (!shown.alive) return;
     setSearch('');
     searchRef.current?.blur();
   };
@@ -131,15 +128,15 @@ export function DaylightSettings(): ReactNode {
       await d.setHome(area);
       if (!d.on) await d.setEnabled(true);
     } catch (e) {
-      if (alive.current) setError(userTextOf(e));
+      if (shown.alive) setError(userTextOf(e));
     } finally {
-      if (alive.current) setLocating(false);
+      if (shown.alive) setLocating(false);
     }
   };
 
   const deleteAreas = async () => {
     await d.clearAreas();
-    if (alive.current) nav.showSnack('Daily areas deleted.', { durationMs: 4000 });
+    if (shown.alive) nav.showSnack('Daily areas deleted.', { durationMs: 4000 });
   };
 
   const setFollow = async (v: boolean) => {
@@ -152,21 +149,21 @@ export function DaylightSettings(): ReactNode {
       } catch (e) {
         if (e instanceof LocationDenied) {
           await d.setFollow(false);
-          if (alive.current)
+          if (shown.alive)
             setError(
               'Location permission was not granted, so Follow my location stays off. Your home area is used.',
             );
-        } else if (alive.current) {
+        } else if (shown.alive) {
           setError(`${userTextOf(e)} Your home area is used until then.`);
         }
       } finally {
-        if (alive.current) setFollowBusy(false);
+        if (shown.alive) setFollowBusy(false);
       }
       return;
     }
     await d.setFollow(false);
     const n = d.areas.size;
-    if (n === 0 || !alive.current) return;
+    if (n === 0 || !shown.alive) return;
     const yes = await nav.showDialog<boolean>(
       <QelThemed>
         <DeleteAreasDialog count={n} />

@@ -25,6 +25,7 @@ import {
 import { askMacroAiConsent, ensureMacroAiConsent } from './macro_ai_consent_dialog';
 import { MacroAiStatus } from './macro_ai_status';
 import { userTextOf } from '../../vault/user_text';
+import { useShownPart } from '../../lib/use_page_state';
 
 /** The dialog's boxes: key, label and, for a number, the range it is held to. */
 export const customFoodFields: readonly (readonly [string, string, NumberFieldKey | null])[] = [
@@ -78,14 +79,8 @@ function CustomFoodDialog(props: { nav: AppNavigator; code: string; name: string
   const [message, setMessage] = useState<string | null>(null);
   const [estimate, setEstimate] = useState<AiEstimate | null>(null);
   const [filled, setFilled] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
+  const mounted = useShownPart();
   const started = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const runAi = async (): Promise<void> => {
     const name = v.name ?? '';
@@ -94,14 +89,14 @@ function CustomFoodDialog(props: { nav: AppNavigator; code: string; name: string
       setMessage(aiFailureMessage(failure));
       return;
     }
-    if (!(await ensureMacroAiConsent(props.nav)) || !mounted.current) return;
+    if (!(await ensureMacroAiConsent(props.nav)) || !mounted.alive) return;
     setRunning(true);
     setMessage(null);
     const out = await MacroAiClient.instance.estimate(name, {
       askConsent: () => askMacroAiConsent(props.nav),
     });
     status.record(out);
-    if (!mounted.current) return;
+    if (!mounted.alive) return;
     setRunning(false);
     if (!out.estimate) {
       setMessage(

@@ -22,6 +22,7 @@ import { lookupBarcode, OffConsent } from './food_datasets';
 import { FoodIndex } from './food_index';
 import type { FoodItem } from './food_item';
 import { searchBranded } from './food_name_search';
+import { useShownPart } from '../../lib/use_page_state';
 
 /** One line of a food result: energy per 100 g and where the food comes from. */
 function foodLine(f: FoodItem): string {
@@ -91,19 +92,13 @@ function FoodSearch(): ReactNode {
   const [note, setNote] = useState<string | null>(null);
   const latest = useLatest<{ rows: Rows; note: string | null }>();
 
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const shown = useShownPart();
   // Loading waits for a search or the button, so a browser test can time the load on its own.
   const load = () => {
     setStatus('Loading food list…');
     FoodIndex.load().then(
-      (idx) => live.current && setStatus(`Food list ready: ${idx.items.length} foods`),
-      () => live.current && setStatus('Food list unavailable. It is tried again on your next search.'),
+      (idx) => shown.alive && setStatus(`Food list ready: ${idx.items.length} foods`),
+      () => shown.alive && setStatus('Food list unavailable. It is tried again on your next search.'),
     );
   };
 

@@ -3,7 +3,7 @@
  * of goal and objective, and the life events section below; and the Today page's card that shows
  * the next step of up to three active goals and sums up the life events.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,6 +21,7 @@ import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { LifeEvents, LifeEventsSection, type LifeEvent } from '../life_events/public';
+import { usePageState } from '../../lib/use_page_state';
 import { useNotifier, useNotifierInTransition } from '../../lib/use_notifier';
 import { QelCard } from '../../ui/components/components';
 import { confirmAction } from '../../ui/components/confirm_dialog';
@@ -221,7 +222,7 @@ export function GoalTile(props: {
   );
 }
 
-function pageState(store: GoalsStore, nav: AppNavigator, shown: () => boolean): GoalsPageState {
+function pageState(store: GoalsStore, nav: AppNavigator): GoalsPageState {
   return new GoalsPageState({
     store,
     goalDialog: (g) => showGoalDialog(nav, g),
@@ -234,7 +235,6 @@ function pageState(store: GoalsStore, nav: AppNavigator, shown: () => boolean): 
         testId: 'goal-delete-confirm',
       }),
     snack: (t) => nav.showSnack(t, { durationMs: 4000 }),
-    shown,
     now: () => new Date(),
   });
 }
@@ -245,14 +245,9 @@ export function GoalsPage(props: { store?: GoalsStore }): ReactNode {
   const nav = useAppNavigator();
   const { ref: root, leave } = useLeavePage();
   const { colors, qel, text } = useQelThemeX();
-  const mounted = useRef(true);
-  const [state] = useState(() => pageState(store, nav, () => mounted.current));
+  const state = usePageState(() => pageState(store, nav));
   useEffect(() => {
-    mounted.current = true;
     void store.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [store]);
   const now = new Date();
   const goals = store.goals;

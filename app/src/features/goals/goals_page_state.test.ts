@@ -39,17 +39,17 @@ function rig(opts: { fail?: boolean } = {}) {
     confirm: [],
   };
   const snack = vi.fn();
-  let shown = true;
   const deps: GoalsPageDeps = {
     store,
     goalDialog: async () => answers.goal.shift() ?? null,
     objectiveDialog: async () => answers.objective.shift() ?? null,
     confirmDelete: async () => answers.confirm.shift() ?? false,
     snack,
-    shown: () => shown,
     now: () => now,
   };
-  return { store, saved, answers, snack, page: new GoalsPageState(deps), hide: () => (shown = false) };
+  const page = new GoalsPageState(deps);
+  page.start();
+  return { store, saved, answers, snack, page, hide: () => page.dispose() };
 }
 
 const texts = (g: Goal | undefined) => g?.sortedObjectives.map((o) => `${o.text}:${o.done}`);

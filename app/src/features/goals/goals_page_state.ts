@@ -3,6 +3,7 @@
  * applies to its current copy when the write's turn comes, so an edit never undoes one that was
  * still being written. A failed save shows "Could not save. Try again." and changes nothing.
  */
+import { PageState } from '../../lib/page_state';
 import type { Goal, Objective } from './goals';
 import type { GoalDialogResult, ObjectiveResult } from './goal_dialogs';
 import type { GoalChange, GoalsStore } from './goals_store';
@@ -15,8 +16,6 @@ export interface GoalsPageDeps {
   objectiveDialog(objective: Objective | null, now: Date): Promise<ObjectiveResult | null>;
   confirmDelete(goal: Goal): Promise<boolean>;
   snack(text: string): void;
-  /** Whether the page is still shown; a dialog that returns after it closed writes nothing. */
-  shown(): boolean;
   now(): Date;
 }
 
@@ -25,20 +24,23 @@ const withObjectives =
   (g) =>
     g.copyWith({ objectives: f(g.objectives) });
 
-export class GoalsPageState {
-  constructor(private readonly deps: GoalsPageDeps) {}
+/** A dialog that answers after the page closed writes nothing (`alive`). */
+export class GoalsPageState extends PageState {
+  constructor(private readonly deps: GoalsPageDeps) {
+    super();
+  }
 
   private async save(goal: Goal, change: GoalChange): Promise<void> {
     try {
       await this.deps.store.change(goal, change);
     } catch {
-      if (this.deps.shown()) this.deps.snack(goalSaveFailed);
+      if (this.alive) this.deps.snack(goalSaveFailed);
     }
   }
 
   async editGoal(goal: Goal | null): Promise<void> {
     const r = await this.deps.goalDialog(goal);
-    if (!r || !this.deps.shown()) return;
+    if (!r || !this.alive) return;
     if (!goal) {
       const fresh = this.deps.store.newGoal(r.title, r.note);
       await this.save(fresh, () => fresh);
@@ -54,7 +56,7 @@ export class GoalsPageState {
 
   async editObjective(goal: Goal, objective: Objective | null): Promise<void> {
     const r = await this.deps.objectiveDialog(objective, this.deps.now());
-    if (!r || !this.deps.shown()) return;
+    if (!r || !this.alive) return;
     if (objective && r.remove) {
       await this.save(
         goal,
@@ -85,7 +87,7 @@ export class GoalsPageState {
   }
 
   async delete(goal: Goal): Promise<void> {
-    if (!(await this.deps.confirmDelete(goal)) || !this.deps.shown()) return;
+    if (!(await this.deps.confirmDelete(goal)) || !this.alive) return;
     // not reported: the goal left the page at once and the vault retries the record's deletion
     await this.deps.store.delete(goal).catch(() => undefined);
   }

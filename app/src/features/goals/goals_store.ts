@@ -87,11 +87,6 @@ export class GoalsStore extends RecordStore {
     SessionReset.join(this, 'GoalsStore');
   }
 
-  /** The last load's failure, for the pages; null after a load succeeded or while none ran. */
-  get error(): string | null {
-    return this.loadState.error;
-  }
-
   /** The goals in display order: active before achieved, then by lower-cased title. */
   get goals(): readonly Goal[] {
     return Object.freeze([...this.list]);

@@ -2,7 +2,7 @@
  * The body of the profile page's "Health Connect" section: the import switch, the permission row
  * of a phone that inherited the switch from the account, the last sync and "Sync now".
  */
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -20,6 +20,7 @@ import { QelThemed } from '../../ui/theme/qel_themed';
 import { platformHealth, type HealthConnect } from './health_platform_io';
 import { HealthSettingsActions, healthStatusLine } from './health_settings_state';
 import { HealthSync } from './health_sync';
+import { useShownPart } from '../../lib/use_page_state';
 
 const switchTitle = 'Import sleep and steps';
 
@@ -61,22 +62,18 @@ export function HealthConnectSettings(props: {
   const s = useNotifier(props.sync ?? HealthSync.instance);
   const nav = props.nav ?? appNavigator();
   const health = props.health ?? platformHealth;
-  const mounted = useRef(true);
+  const mounted = useShownPart();
   const actions = useMemo(
     () =>
       new HealthSettingsActions(s, health, {
         showSnack: (text) => nav.showSnack(text, { durationMs: 4000 }),
         askInstall: () => askInstall(nav),
-        mounted: () => mounted.current,
+        mounted: () => mounted.alive,
       }),
-    [s, health, nav],
+    [s, health, nav, mounted],
   );
   useEffect(() => {
-    mounted.current = true;
     void s.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [s]);
   const busy = s.syncing;
   const quietly = (p: Promise<void>) =>

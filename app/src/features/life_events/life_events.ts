@@ -16,7 +16,13 @@ import { DecryptedRecord, type JsonMap } from '../../vault/decrypted_record';
 import { VaultStateError } from '../../vault/failure_reason';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { isRecordDay, isRecordId } from '../../vault/record_id';
-import { isStaleWrite, RecordStore, type LoadStatus } from '../../vault/record_store';
+import {
+  isStaleWrite,
+  type ListChange,
+  OptimisticList,
+  type PendingChange,
+  RecordStore,
+} from '../../vault/record_store';
 import type { ListingTruncatedError, SavedEntry } from '../../vault/record_repository';
 
 export const lifeEventKind = 'life_event_list';
@@ -112,8 +118,6 @@ export function lifeEventsFrom(current: DecryptedRecord | null): LifeEvent[] {
   return sortLifeEvents(out);
 }
 
-export type LifeEventsLoadState = LoadStatus;
-
 /** What the store needs of the vault. */
 export interface LifeEventsVault {
   loadRange(
@@ -144,7 +148,7 @@ const refreshAfterDays = 7;
 /** How many times one change is written when another phone keeps writing first. */
 const staleAttempts = 4;
 
-type Change = (events: readonly LifeEvent[]) => LifeEvent[];
+type Change = ListChange<LifeEvent>;
 
 interface Listing {
   readonly current: DecryptedRecord | null;
@@ -167,20 +171,13 @@ export class LifeEvents extends RecordStore {
   /** Where the vault comes from; tests give their own. */
   vault: () => LifeEventsVault | null = unlockedVault;
 
-  private confirmed: readonly LifeEvent[] = [];
-  private readonly pending: { change: Change }[] = [];
+  private readonly shown = new OptimisticList<LifeEvent>((l) => {
+    this.events = sortLifeEvents(l);
+  });
 
   constructor() {
     super();
     SessionReset.join(this, 'LifeEvents');
-  }
-
-  get state(): LifeEventsLoadState {
-    return this.loadState.status;
-  }
-
-  get error(): string | null {
-    return this.loadState.error;
   }
 
   get all(): readonly LifeEvent[] {
@@ -228,8 +225,7 @@ export class LifeEvents extends RecordStore {
       const got = await this.list(vault);
       if (generation !== this.generation) return;
       // A change on its way, or one the vault keeps for the server, is newer than the listing.
-      const unsent =
-        this.pending.length > 0 || (this.recordId !== null && vault.sync.isQueued(this.recordId));
+      const unsent = this.shown.writing || (this.recordId !== null && vault.sync.isQueued(this.recordId));
       const older =
         wasLoaded && got.current !== null && got.current.day === this.recordDay && got.current.ctV < this.ctV;
       if (!unsent && !older) this.adopt(got);
@@ -244,17 +240,16 @@ export class LifeEvents extends RecordStore {
   }
 
   private adopt(got: Listing): void {
-    this.confirmed = got.events;
     this.recordId = got.current?.id ?? null;
     this.recordDay = got.current?.day ?? null;
     this.ctV = got.current?.ctV ?? 0;
     this.staleCopies = got.others;
-    this.show();
+    this.shown.adopt(got.events);
   }
 
   /** Writes the list again under today's date once its copy is a week old. */
   private async keepFresh(): Promise<void> {
-    if (this.state !== 'loaded' || this.confirmed.length === 0 || this.recordDay === null) return;
+    if (this.state !== 'loaded' || this.shown.confirmed.length === 0 || this.recordDay === null) return;
     const day = localDayOf(this.recordDay);
     if (!day || differenceInCalendarDays(this.clock(), day) < refreshAfterDays) return;
     try {
@@ -264,17 +259,9 @@ export class LifeEvents extends RecordStore {
     }
   }
 
-  private show(): void {
-    let list: readonly LifeEvent[] = this.confirmed;
-    for (const p of this.pending) list = p.change(list);
-    this.events = sortLifeEvents(list);
-  }
-
   clear(): void {
     this.resetStore();
-    this.events = [];
-    this.confirmed = [];
-    this.pending.length = 0;
+    this.shown.clear();
     this.staleCopies = [];
     this.recordId = null;
     this.recordDay = null;
@@ -284,92 +271,77 @@ export class LifeEvents extends RecordStore {
 
   /** Shows the change at once and writes it after the writes before it. */
   private commit(change: Change): Promise<void> {
-    if (!this.loaded) return Promise.reject(new VaultStateError(lifeEventsNotLoaded, 'unsupported'));
-    const entry = { change };
-    this.pending.push(entry);
-    this.show();
-    this.notifyListeners();
-    const generation = this.generation;
-    return this.writes.run(() => this.write(entry, generation));
+    return this.commitChange(this.shown, change, lifeEventsNotLoaded, (entry, generation) =>
+      this.write(entry, generation),
+    );
   }
 
-  private async write(entry: { change: Change }, generation: number): Promise<void> {
-    const settle = () => {
-      const i = this.pending.indexOf(entry);
-      if (i >= 0) this.pending.splice(i, 1);
-      this.show();
-      this.notifyListeners();
-    };
+  private async write(entry: PendingChange<LifeEvent>, generation: number): Promise<void> {
     let vault: LifeEventsVault | null = null;
-    try {
-      await this.writeFresh<void>({
-        attempts: staleAttempts,
-        write: async () => {
-          if (generation !== this.generation) return { done: undefined };
-          vault = this.vault();
-          if (!vault) throw new VaultStateError('Your journal is locked.');
-          const next = sortLifeEvents(entry.change(this.confirmed));
-          const now = this.clock();
-          const todayCopy =
-            this.recordId !== null && this.recordDay === dayKey(now) && isRecordId(this.recordId);
-          const ctV = todayCopy ? this.ctV + 1 : 1;
-          const saved = await vault.saveRecord(
-            lifeEventCategory,
-            { events: next.map((e) => e.toJson()) },
-            lifeEventKind,
-            { at: now, overwriteId: todayCopy ? this.recordId : null, ctV, schema: 1 },
-          );
-          if (generation !== this.generation) return { done: undefined };
-          const failure = saved.synced ? null : vault.sync.errorOf(saved.id);
-          if (isStaleWrite(failure)) {
-            // Another phone wrote today's copy first: its list is taken and this change applied again.
-            vault.sync.forget(saved.id);
-            return { stale: failure };
-          }
-          const old =
-            todayCopy || this.recordId === null || this.recordDay === null
-              ? null
-              : { day: this.recordDay, id: this.recordId };
-          this.recordDay = saved.day;
-          this.recordId = saved.id;
-          this.ctV = ctV;
-          this.confirmed = next;
-          settle();
-          if (!saved.synced) {
-            // kept for retry: the older copy waits until a write reaches the server
-            if (old)
-              this.staleCopies.push(
-                new DecryptedRecord(old.day, 1, old.id, lifeEventCategory, { kind: lifeEventKind }),
-              );
-            return { done: undefined };
-          }
-          const gone = [...(old ? [old] : []), ...this.staleCopies.map((r) => ({ day: r.day, id: r.id }))];
-          this.staleCopies = [];
-          for (const copy of gone) {
-            if (copy.id === saved.id) continue;
-            if (!isRecordDay(copy.day) || !isRecordId(copy.id)) {
-              console.warn('life events: old record with a malformed id not deleted');
-              continue;
-            }
-            try {
-              await vault.deleteRecordSynced(copy.day, copy.id);
-            } catch (e) {
-              console.warn(`life events: old record not deleted: ${errorTypeName(e)}`);
-            }
-          }
+    await this.writeFresh<void>({
+      attempts: staleAttempts,
+      write: async () => {
+        if (generation !== this.generation) return { done: undefined };
+        vault = this.vault();
+        if (!vault) throw new VaultStateError('Your journal is locked.');
+        const next = sortLifeEvents(entry.change(this.shown.confirmed));
+        const now = this.clock();
+        const todayCopy =
+          this.recordId !== null && this.recordDay === dayKey(now) && isRecordId(this.recordId);
+        const ctV = todayCopy ? this.ctV + 1 : 1;
+        const saved = await vault.saveRecord(
+          lifeEventCategory,
+          { events: next.map((e) => e.toJson()) },
+          lifeEventKind,
+          { at: now, overwriteId: todayCopy ? this.recordId : null, ctV, schema: 1 },
+        );
+        if (generation !== this.generation) return { done: undefined };
+        const failure = saved.synced ? null : vault.sync.errorOf(saved.id);
+        if (isStaleWrite(failure)) {
+          // Another phone wrote today's copy first: its list is taken and this change applied again.
+          vault.sync.forget(saved.id);
+          return { stale: failure };
+        }
+        const old =
+          todayCopy || this.recordId === null || this.recordDay === null
+            ? null
+            : { day: this.recordDay, id: this.recordId };
+        this.recordDay = saved.day;
+        this.recordId = saved.id;
+        this.ctV = ctV;
+        this.shown.confirm(entry, next);
+        this.notifyListeners();
+        if (!saved.synced) {
+          // kept for retry: the older copy waits until a write reaches the server
+          if (old)
+            this.staleCopies.push(
+              new DecryptedRecord(old.day, 1, old.id, lifeEventCategory, { kind: lifeEventKind }),
+            );
           return { done: undefined };
-        },
-        reread: async () => {
-          const fresh = await this.list(vault!);
-          if (generation !== this.generation) return false;
-          this.adopt(fresh);
-          return true;
-        },
-      });
-    } catch (e) {
-      if (generation === this.generation) settle();
-      throw e;
-    }
+        }
+        const gone = [...(old ? [old] : []), ...this.staleCopies.map((r) => ({ day: r.day, id: r.id }))];
+        this.staleCopies = [];
+        for (const copy of gone) {
+          if (copy.id === saved.id) continue;
+          if (!isRecordDay(copy.day) || !isRecordId(copy.id)) {
+            console.warn('life events: old record with a malformed id not deleted');
+            continue;
+          }
+          try {
+            await vault.deleteRecordSynced(copy.day, copy.id);
+          } catch (e) {
+            console.warn(`life events: old record not deleted: ${errorTypeName(e)}`);
+          }
+        }
+        return { done: undefined };
+      },
+      reread: async () => {
+        const fresh = await this.list(vault!);
+        if (generation !== this.generation) return false;
+        this.adopt(fresh);
+        return true;
+      },
+    });
   }
 
   /** Adds the event; answers it once written. */

@@ -4,7 +4,7 @@
  * one and the question before one is removed. Every change goes through the store, which writes
  * it at once; a failure shows in a snack bar and the store puts the list back.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -34,6 +34,7 @@ import { QelThemed } from '../../ui/theme/qel_themed';
 import { categoryLabels } from '../../vault/record_categories';
 import { LifeEvent, LifeEvents, lifeEventCategory, lifeEventsLoadError } from './life_events';
 import { userTextOf } from '../../vault/user_text';
+import { useShownPart } from '../../lib/use_page_state';
 
 const shareLabel = categoryLabels.find(([k]) => k === lifeEventCategory)?.[1] ?? lifeEventCategory;
 
@@ -212,14 +213,8 @@ export async function removeLifeEvent(
 
 /** Whether the component is still mounted; dialogs that return after it went write nothing. */
 function useShown(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
+  const mounted = useShownPart();
+  return () => mounted.alive;
 }
 
 /** The store's load state where it is not loaded: the failure with "Retry", or the loading line. */

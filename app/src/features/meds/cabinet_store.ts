@@ -9,7 +9,13 @@ import { v4 as uuidv4, v5 as uuidv5 } from 'uuid';
 import { SessionReset } from '../../lib/session_reset';
 import { VaultStateError } from '../../vault/failure_reason';
 import type { DecryptedRecord, JsonMap } from '../../vault/decrypted_record';
-import { isStaleWrite, RecordStore, type LoadStatus } from '../../vault/record_store';
+import {
+  isStaleWrite,
+  type ListChange,
+  OptimisticList,
+  type PendingChange,
+  RecordStore,
+} from '../../vault/record_store';
 import type { SavedEntry } from '../../vault/record_repository';
 import { QelVaultSession } from '../../vault/qel_vault_session';
 import { MedDose, defaultDoseUnit, doseForms, fmtDoseQty, unitImpliesForm } from './med_dose';
@@ -220,8 +226,6 @@ export function latestCabinetRecord(records: readonly DecryptedRecord[]): Decryp
   return best;
 }
 
-export type CabinetLoadState = LoadStatus;
-
 export const cabinetLoadError = 'Couldn’t load your list.';
 export const cabinetNotLoaded = 'Your list hasn’t loaded yet.';
 
@@ -245,7 +249,7 @@ export interface CabinetVault {
 const unlockedVault = (): CabinetVault | null => (QelVaultSession.unlocked ? QelVaultSession.vault : null);
 
 /** A change of the whole list; applied again to a fresh list after a stale write. */
-type Change = (items: readonly CabinetItem[]) => CabinetItem[];
+type Change = ListChange<CabinetItem>;
 
 /** How many times one change is written before a refusal as stale is given up. */
 const conflictAttempts = 4;
@@ -261,21 +265,13 @@ export class MedsCabinet extends RecordStore {
   /** Where the vault comes from; tests give their own. */
   vault: () => CabinetVault | null = unlockedVault;
 
-  /** The list as last read or written. */
-  private confirmed: readonly CabinetItem[] = [];
-  private readonly pending: { change: Change }[] = [];
+  private readonly shown = new OptimisticList<CabinetItem>((l) => {
+    this.items.splice(0, this.items.length, ...l);
+  });
 
   constructor() {
     super();
     SessionReset.join(this, 'MedsCabinet');
-  }
-
-  get state(): CabinetLoadState {
-    return this.loadState.status;
-  }
-
-  get error(): string | null {
-    return this.loadState.error;
   }
 
   get active(): CabinetItem[] {
@@ -333,8 +329,7 @@ export class MedsCabinet extends RecordStore {
       if (generation !== this.generation) return;
       // A change on its way, or one kept on the device for the server, is newer than what the
       // server holds: it is not replaced, and the version never goes back.
-      const unsent =
-        this.pending.length > 0 || (this.recordId !== null && vault.sync.isQueued(this.recordId));
+      const unsent = this.shown.writing || (this.recordId !== null && vault.sync.isQueued(this.recordId));
       const older = wasLoaded && (record?.ctV ?? 0) < this.ctV;
       if (!unsent && !older) this.adopt(record, items);
       this.loadSucceeded();
@@ -348,24 +343,14 @@ export class MedsCabinet extends RecordStore {
   }
 
   private adopt(record: DecryptedRecord | null, items: CabinetItem[]): void {
-    this.confirmed = items;
     this.recordId = record?.id ?? null;
     this.ctV = record?.ctV ?? 0;
-    this.show();
-  }
-
-  /** Shows what was written with every change still on its way applied over it. */
-  private show(): void {
-    let list: readonly CabinetItem[] = this.confirmed;
-    for (const p of this.pending) list = p.change(list);
-    this.items.splice(0, this.items.length, ...list);
+    this.shown.adopt(items);
   }
 
   clear(): void {
     this.resetStore();
-    this.confirmed = [];
-    this.pending.length = 0;
-    this.items.length = 0;
+    this.shown.clear();
     this.recordId = null;
     this.ctV = 0;
     this.notifyListeners();
@@ -373,71 +358,52 @@ export class MedsCabinet extends RecordStore {
 
   /** Shows the change at once and writes it after the writes before it. */
   private commit(change: Change): Promise<void> {
-    if (!this.loaded) return Promise.reject(new VaultStateError(cabinetNotLoaded, 'unsupported'));
-    const entry = { change };
-    this.pending.push(entry);
-    this.show();
-    this.notifyListeners();
-    const generation = this.generation;
-    return this.writes.run(() => this.write(entry, generation));
+    return this.commitChange(this.shown, change, cabinetNotLoaded, (entry, generation) =>
+      this.write(entry, generation),
+    );
   }
 
-  private async write(entry: { change: Change }, generation: number): Promise<void> {
-    const done = () => {
-      const i = this.pending.indexOf(entry);
-      if (i >= 0) this.pending.splice(i, 1);
-    };
+  private async write(entry: PendingChange<CabinetItem>, generation: number): Promise<void> {
     let vault: CabinetVault | null = null;
-    try {
-      await this.writeFresh<void>({
-        attempts: conflictAttempts,
-        write: async () => {
-          if (generation !== this.generation) throw new VaultStateError(cabinetNotLoaded, 'unsupported');
-          vault = this.vault();
-          const sub = vault?.sub();
-          if (!vault || !sub) throw new VaultStateError('The vault is locked.');
-          const next = entry.change(this.confirmed);
-          const id = this.recordId ?? cabinetRecId(sub);
-          const ctV = this.ctV + 1;
-          const saved = await vault.saveRecord(
-            cabinetCategory,
-            { items: next.map((i) => i.toJson()) },
-            cabinetKind,
-            { at: cabinetTime(), overwriteId: id, ctV, schema: 1 },
-          );
-          if (generation !== this.generation) return { done: undefined };
-          const failure = saved.synced ? null : vault.sync.errorOf(id);
-          if (isStaleWrite(failure)) {
-            // Another phone wrote first: its list is read and this change applied to it again.
-            vault.sync.forget(id);
-            return { stale: failure };
-          }
-          // Written, or kept on the device for the server: the change stands and the version counts.
-          this.confirmed = next;
-          this.recordId = id;
-          this.ctV = ctV;
-          done();
-          this.show();
-          this.notifyListeners();
-          return { done: undefined };
-        },
-        reread: async () => {
-          const fresh = await this.read(vault!);
-          if (generation !== this.generation) return false;
-          this.confirmed = fresh.items;
-          this.recordId = fresh.record?.id ?? this.recordId;
-          this.ctV = Math.max(this.ctV, fresh.record?.ctV ?? 0);
-          return true;
-        },
-      });
-    } catch (e) {
-      if (generation === this.generation) {
-        done();
-        this.show();
+    await this.writeFresh<void>({
+      attempts: conflictAttempts,
+      write: async () => {
+        if (generation !== this.generation) throw new VaultStateError(cabinetNotLoaded, 'unsupported');
+        vault = this.vault();
+        const sub = vault?.sub();
+        if (!vault || !sub) throw new VaultStateError('The vault is locked.');
+        const next = entry.change(this.shown.confirmed);
+        const id = this.recordId ?? cabinetRecId(sub);
+        const ctV = this.ctV + 1;
+        const saved = await vault.saveRecord(
+          cabinetCategory,
+          { items: next.map((i) => i.toJson()) },
+          cabinetKind,
+          { at: cabinetTime(), overwriteId: id, ctV, schema: 1 },
+        );
+        if (generation !== this.generation) return { done: undefined };
+        const failure = saved.synced ? null : vault.sync.errorOf(id);
+        if (isStaleWrite(failure)) {
+          // Another phone wrote first: its list is read and this change applied to it again.
+          vault.sync.forget(id);
+          return { stale: failure };
+        }
+        // Written, or kept on the device for the server: the change stands and the version counts.
+        this.recordId = id;
+        this.ctV = ctV;
+        this.shown.confirm(entry, next);
         this.notifyListeners();
-      }
-      throw e;
-    }
+        return { done: undefined };
+      },
+      reread: async () => {
+        const fresh = await this.read(vault!);
+        if (generation !== this.generation) return false;
+        this.shown.adopt(fresh.items);
+        this.recordId = fresh.record?.id ?? this.recordId;
+        this.ctV = Math.max(this.ctV, fresh.record?.ctV ?? 0);
+        return true;
+      },
+    });
   }
 
   /** Appends the item; answers it once written. */

@@ -100,9 +100,9 @@ function ProgramsList({ store: s }: { store: ProgramsStore }): ReactNode {
                 </li>
               ))}
             </Box>
-          ) : store.loadError !== null ? (
+          ) : store.error !== null ? (
             <Box role="alert" data-testid="programs-load-error" sx={{ textAlign: 'center', mt: 4 }}>
-              <Box sx={{ ...textCss(text.bodyMedium), mb: 2 }}>{store.loadError}</Box>
+              <Box sx={{ ...textCss(text.bodyMedium), mb: 2 }}>{store.error}</Box>
               <Button variant="outlined" onClick={() => void store.load()}>
                 Try again
               </Button>

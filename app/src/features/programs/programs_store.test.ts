@@ -137,16 +137,12 @@ describe('ProgramsStore', () => {
     vault.add(uuid(1), { name: 'A', steps: [] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await store.load();
-    expect([store.loaded, store.loadError, store.programs]).toEqual([
-      false,
-      'Couldn’t load your programs.',
-      [],
-    ]);
+    expect([store.loaded, store.error, store.programs]).toEqual([false, 'Couldn’t load your programs.', []]);
     expect(warn).toHaveBeenCalledWith('programs load failed: ListingTruncatedError');
     expect(heard).toHaveBeenCalled();
     vault.truncated = false;
     await store.load();
-    expect([store.loaded, store.loadError, store.programs.length]).toEqual([true, null, 1]);
+    expect([store.loaded, store.error, store.programs.length]).toEqual([true, null, 1]);
     warn.mockRestore();
   });
 

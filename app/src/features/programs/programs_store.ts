@@ -56,11 +56,6 @@ export class ProgramsStore extends RecordStore {
     SessionReset.join(this, 'ProgramsStore');
   }
 
-  /** The last load's failure, for the pages; null after a load succeeded or while none ran. */
-  get loadError(): string | null {
-    return this.loadState.error;
-  }
-
   /** The programs still offered (not archived), by name ignoring case. */
   get programs(): Program[] {
     return this.list

@@ -5,23 +5,11 @@
  */
 import { dayKey, localDayPlus } from '../../lib/dates';
 import type { DecryptedRecord } from '../../vault/decrypted_record';
+import { recordCategories } from '../../vault/record_categories';
 import { OpenedRecordCache, type CareLink, type SharedEntry } from '../care/public';
 
-/** The review categories, in the order the review shows them. */
-export const reviewCategoryOrder: readonly string[] = [
-  'mood',
-  'journal',
-  'sleep',
-  'daylight',
-  'weather',
-  'food',
-  'activity',
-  'strength',
-  'health',
-  'mind',
-  'social',
-  'cycle',
-];
+/** The review categories, in the order the review shows them: the app's one category table. */
+export const reviewCategoryOrder: readonly string[] = recordCategories;
 
 /** The review rows of a link's scope: the review categories it shares, in review order. */
 export function reviewRows(scope: readonly string[]): string[] {
