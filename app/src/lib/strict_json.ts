@@ -31,13 +31,6 @@ export function real(x: number): JsonReal {
   return new JsonReal(x);
 }
 
-/** The number of a plain number or a real; null for anything else. */
-export function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return v;
-  if (v instanceof JsonReal) return v.value;
-  return null;
-}
-
 /** Whether the value is a JSON integer as written (3 is one, 3.0 is not). */
 export function isJsonInteger(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);

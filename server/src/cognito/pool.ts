@@ -25,12 +25,7 @@ import {
 } from './srp';
 
 export { PoolError } from './pool_errors';
-export {
-  CODE_TTL_MS,
-  type CodeSource,
-  MAX_CODE_FAILURES_PER_DAY,
-  MAX_CODE_SENDS_PER_HOUR,
-} from './pool_codes';
+export { CODE_TTL_MS, type CodeSource, MAX_CODE_FAILURES_PER_DAY } from './pool_codes';
 
 /**
  * Failed password proofs for one name from one client network (in an hour) that go unhindered;

@@ -5,7 +5,6 @@
 import type { AiSummary } from './ai_summary_record';
 
 export { AiConfidence, AiFinding, AiObservation, AiSummary } from './ai_summary_record';
-export type { AiSummaryFields, AiSummaryJson } from './ai_summary_record';
 
 /** Why a period has no summary. */
 export enum AiSummaryFailure {
@@ -55,12 +54,4 @@ export function aiSummaryFailureMessage(failure: AiSummaryFailure): string {
   return failureTexts[failure];
 }
 
-export {
-  buildAiSummaryPayload,
-  fitAiSummaryPayload,
-  moodDays,
-  PAYLOAD_MAX_BYTES,
-  periodStats,
-  type AiSummaryPayload,
-  type PeriodStatsMap,
-} from './ai_summary_payload';
+export { buildAiSummaryPayload, fitAiSummaryPayload, moodDays, periodStats } from './ai_summary_payload';

@@ -67,13 +67,150 @@ function DeleteAreasDialog({ count }: { count: number }): ReactNode {
 
 const placeListId = 'profile-daylight-places';
 
+/** The home area chosen, with Clear. */
+function HomeAreaRow(props: { label: string; onClear: () => void }): ReactNode {
+  return (
+    <Box data-testid="profile-daylight-home" sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
+      <WbTwilightRounded fontSize="small" aria-hidden />
+      <Typography variant="body1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {props.label}
+      </Typography>
+      <Button data-testid="profile-daylight-clear" onClick={props.onClear}>
+        Clear
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * The city or region search: a combobox over the shipped places, arrows to move through the
+ * matches and Enter to pick, with a note when the list could not be loaded.
+ */
+function PlaceSearch(props: {
+  places: readonly Place[];
+  placesFailed: boolean;
+  onPick: (p: Place) => Promise<boolean>;
+  onTyping: () => void;
+}): ReactNode {
+  const searchRef = useRef<HTMLInputElement>(null);
+  const [search, setSearch] = useState('');
+  const results = searchPlaces(props.places, search);
+  // the highlighted result while the search field has the focus: arrows move it, Enter picks it
+  const [active, setActive] = useState(-1);
+  const activeIndex = active < results.length ? active : -1;
+  const listOpen = results.length > 0;
+  const choose = async (p: Place) => {
+    if (!(await props.onPick(p))) return;
+    setSearch('');
+    searchRef.current?.blur();
+  };
+  return (
+    <>
+      <TextField
+        fullWidth
+        size="small"
+        label="City or region"
+        placeholder="Type a city or region"
+        value={search}
+        inputRef={searchRef}
+        onChange={(e) => {
+          props.onTyping();
+          setSearch(e.target.value);
+          setActive(-1);
+        }}
+        onKeyDown={(e) => {
+          if (!listOpen) return;
+          if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+            e.preventDefault();
+            const step = e.key === 'ArrowDown' ? 1 : -1;
+            setActive((activeIndex + step + results.length) % results.length);
+          } else if (e.key === 'Enter' && activeIndex >= 0) {
+            e.preventDefault();
+            void choose(results[activeIndex]!);
+          }
+        }}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'profile-daylight-search',
+            enterKeyHint: 'search',
+            type: 'search',
+            role: 'combobox',
+            'aria-expanded': listOpen,
+            'aria-controls': listOpen ? placeListId : undefined,
+            'aria-autocomplete': 'list',
+            'aria-activedescendant': activeIndex >= 0 ? `${placeListId}-${activeIndex}` : undefined,
+          },
+        }}
+        sx={{ mt: 1 }}
+      />
+      {props.placesFailed && (
+        <Typography variant="body2" sx={{ mt: 1 }}>
+          The city list could not be loaded. You can still use your location.
+        </Typography>
+      )}
+      {results.length > 0 && (
+        <List dense aria-label="Matching places" role="listbox" id={placeListId}>
+          {results.map((p, i) => (
+            <ListItemButton
+              key={`${p.label}|${p.lat}|${p.lon}|${p.isRegion ? 'r' : 'c'}`}
+              id={`${placeListId}-${i}`}
+              role="option"
+              aria-selected={i === activeIndex}
+              selected={i === activeIndex}
+              data-testid={`profile-daylight-place-${p.label}`}
+              onClick={() => void choose(p)}
+            >
+              <ListItemText primary={p.label} secondary={p.isRegion ? 'Region' : 'City'} />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </>
+  );
+}
+
+/** Deletes the remembered daily areas, with the note of what that leaves. */
+function DeleteAreasButton(props: { count: number; onDelete: () => void }): ReactNode {
+  return (
+    <Box sx={{ mt: 1 }}>
+      <Button
+        data-testid="profile-daylight-areas-clear"
+        startIcon={<DeleteOutlineRounded />}
+        onClick={props.onDelete}
+      >
+        {`Delete ${areasCount(props.count)}`}
+      </Button>
+      <Typography data-testid="profile-daylight-areas-clear-note" variant="body2">
+        {clearNote}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The last failure of these settings, announced. */
+function SettingsError(props: { text: string }): ReactNode {
+  return (
+    <Typography
+      data-testid="profile-daylight-error"
+      role="alert"
+      variant="body2"
+      color="error"
+      sx={{ mt: 1 }}
+    >
+      {props.text}
+    </Typography>
+  );
+}
+
+/**
+ * The daylight settings: the switch, the home area (a place or this phone's location), following
+ * the location and the areas kept.
+ */
 export function DaylightSettings(): ReactNode {
   const d = useNotifier(Daylight.instance);
   const nav = useAppNavigator();
   const shown = useShownPart();
-  const searchRef = useRef<HTMLInputElement>(null);
   const [followBusy, setFollowBusy] = useState(false);
-  const [search, setSearch] = useState('');
   const [places, setPlaces] = useState<readonly Place[]>([]);
   const [placesFailed, setPlacesFailed] = useState(false);
   const [locating, setLocating] = useState(false);
@@ -86,12 +223,6 @@ export function DaylightSettings(): ReactNode {
       () => shown.alive && setPlacesFailed(true),
     );
   }, [shown]);
-
-  const results = searchPlaces(places, search);
-  // the highlighted result while the search field has the focus: arrows move it, Enter picks it
-  const [active, setActive] = useState(-1);
-  const activeIndex = active < results.length ? active : -1;
-  const listOpen = results.length > 0;
 
   const setOn = (v: boolean) => {
     if (v && !d.home) {
@@ -106,13 +237,12 @@ export function DaylightSettings(): ReactNode {
     if (d.on) await d.setEnabled(false);
   };
 
-  const pick = async (p: Place) => {
+  /** Makes the place home (and turns daylight on); true while the settings are still shown. */
+  const pick = async (p: Place): Promise<boolean> => {
     const r = roundLatLon(p.lat, p.lon);
     await d.setHome(p.toHomeArea(r.lat, r.lon));
     if (!d.on) await d.setEnabled(true);
-    if (!shown.alive) return;
-    setSearch('');
-    searchRef.current?.blur();
+    return shown.alive;
   };
 
   const locateHere = async () => {
@@ -186,79 +316,13 @@ export function DaylightSettings(): ReactNode {
           onChange={setOn}
         />
       </List>
-      {d.home && (
-        <Box
-          data-testid="profile-daylight-home"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}
-        >
-          <WbTwilightRounded fontSize="small" aria-hidden />
-          <Typography variant="body1" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-            {d.home.label}
-          </Typography>
-          <Button data-testid="profile-daylight-clear" onClick={() => void clearHome()}>
-            Clear
-          </Button>
-        </Box>
-      )}
-      <TextField
-        fullWidth
-        size="small"
-        label="City or region"
-        placeholder="Type a city or region"
-        value={search}
-        inputRef={searchRef}
-        onChange={(e) => {
-          setError(null);
-          setSearch(e.target.value);
-          setActive(-1);
-        }}
-        onKeyDown={(e) => {
-          if (!listOpen) return;
-          if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-            e.preventDefault();
-            const step = e.key === 'ArrowDown' ? 1 : -1;
-            setActive((activeIndex + step + results.length) % results.length);
-          } else if (e.key === 'Enter' && activeIndex >= 0) {
-            e.preventDefault();
-            void pick(results[activeIndex]!);
-          }
-        }}
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'profile-daylight-search',
-            enterKeyHint: 'search',
-            type: 'search',
-            role: 'combobox',
-            'aria-expanded': listOpen,
-            'aria-controls': listOpen ? placeListId : undefined,
-            'aria-autocomplete': 'list',
-            'aria-activedescendant': activeIndex >= 0 ? `${placeListId}-${activeIndex}` : undefined,
-          },
-        }}
-        sx={{ mt: 1 }}
+      {d.home && <HomeAreaRow label={d.home.label} onClear={() => void clearHome()} />}
+      <PlaceSearch
+        places={places}
+        placesFailed={placesFailed}
+        onPick={pick}
+        onTyping={() => setError(null)}
       />
-      {placesFailed && (
-        <Typography variant="body2" sx={{ mt: 1 }}>
-          The city list could not be loaded. You can still use your location.
-        </Typography>
-      )}
-      {results.length > 0 && (
-        <List dense aria-label="Matching places" role="listbox" id={placeListId}>
-          {results.map((p, i) => (
-            <ListItemButton
-              key={`${p.label}|${p.lat}|${p.lon}|${p.isRegion ? 'r' : 'c'}`}
-              id={`${placeListId}-${i}`}
-              role="option"
-              aria-selected={i === activeIndex}
-              selected={i === activeIndex}
-              data-testid={`profile-daylight-place-${p.label}`}
-              onClick={() => void pick(p)}
-            >
-              <ListItemText primary={p.label} secondary={p.isRegion ? 'Region' : 'City'} />
-            </ListItemButton>
-          ))}
-        </List>
-      )}
       <Button
         data-testid="profile-daylight-use-location"
         startIcon={locating ? <CircularProgress size={16} /> : <MyLocationRounded />}
@@ -285,31 +349,8 @@ export function DaylightSettings(): ReactNode {
           {`Today: ${todayArea.label}`}
         </Typography>
       )}
-      {d.areas.size > 0 && (
-        <Box sx={{ mt: 1 }}>
-          <Button
-            data-testid="profile-daylight-areas-clear"
-            startIcon={<DeleteOutlineRounded />}
-            onClick={() => void deleteAreas()}
-          >
-            {`Delete ${areasCount(d.areas.size)}`}
-          </Button>
-          <Typography data-testid="profile-daylight-areas-clear-note" variant="body2">
-            {clearNote}
-          </Typography>
-        </Box>
-      )}
-      {error && (
-        <Typography
-          data-testid="profile-daylight-error"
-          role="alert"
-          variant="body2"
-          color="error"
-          sx={{ mt: 1 }}
-        >
-          {error}
-        </Typography>
-      )}
+      {d.areas.size > 0 && <DeleteAreasButton count={d.areas.size} onDelete={() => void deleteAreas()} />}
+      {error && <SettingsError text={error} />}
     </Box>
   );
 }

@@ -69,6 +69,56 @@ interface Result {
   readonly ai: boolean;
 }
 
+/** Estimate with AI under the name, the estimates left today, its failure and the estimate's confidence. */
+function AiEstimateControls(props: {
+  status: MacroAiStatus;
+  running: boolean;
+  onRun: () => void;
+  message: string | null;
+  level: ReturnType<typeof confidenceLevel> | null;
+}): ReactNode {
+  return (
+    <>
+      {!props.status.off && (
+        <Box sx={{ mt: 0.5, mb: 1 }}>
+          <Button
+            variant="outlined"
+            size="small"
+            data-testid="custom-food-ai"
+            disabled={props.running}
+            startIcon={
+              props.running ? <CircularProgress size={14} aria-label="Estimating" /> : <AutoAwesomeRounded />
+            }
+            onClick={props.onRun}
+          >
+            {props.running ? 'Estimating…' : 'Estimate with AI'}
+          </Button>
+          <Box data-testid="custom-food-ai-remaining" sx={{ fontSize: 12, opacity: 0.8, mt: 0.5 }}>
+            {`${props.status.remainingLabel}. Sends only the name text, nothing else.`}
+          </Box>
+        </Box>
+      )}
+      {props.message && (
+        <Box
+          role="alert"
+          data-testid="custom-food-ai-message"
+          sx={{ fontSize: 13, color: 'error.main', mb: 1 }}
+        >
+          {props.message}
+        </Box>
+      )}
+      {props.level && (
+        <Box
+          data-testid="custom-food-ai-label"
+          sx={{ fontSize: 13, p: 1, borderRadius: 1, bgcolor: 'action.selected', mb: 1 }}
+        >
+          {`AI estimate (${props.level} confidence). Check and edit the numbers before saving.`}
+        </Box>
+      )}
+    </>
+  );
+}
+
 function CustomFoodDialog(props: { nav: AppNavigator; code: string; name: string; ai: boolean }): ReactNode {
   const pop = usePop<Result>();
   const status = MacroAiStatus.instance;
@@ -164,46 +214,13 @@ function CustomFoodDialog(props: { nav: AppNavigator; code: string; name: string
           return (
             <Box key={k}>
               {field}
-              {!status.off && (
-                <Box sx={{ mt: 0.5, mb: 1 }}>
-                  <Button
-                    variant="outlined"
-                    size="small"
-                    data-testid="custom-food-ai"
-                    disabled={running}
-                    startIcon={
-                      running ? (
-                        <CircularProgress size={14} aria-label="Estimating" />
-                      ) : (
-                        <AutoAwesomeRounded />
-                      )
-                    }
-                    onClick={() => void runAi()}
-                  >
-                    {running ? 'Estimating…' : 'Estimate with AI'}
-                  </Button>
-                  <Box data-testid="custom-food-ai-remaining" sx={{ fontSize: 12, opacity: 0.8, mt: 0.5 }}>
-                    {`${status.remainingLabel}. Sends only the name text, nothing else.`}
-                  </Box>
-                </Box>
-              )}
-              {message && (
-                <Box
-                  role="alert"
-                  data-testid="custom-food-ai-message"
-                  sx={{ fontSize: 13, color: 'error.main', mb: 1 }}
-                >
-                  {message}
-                </Box>
-              )}
-              {level && (
-                <Box
-                  data-testid="custom-food-ai-label"
-                  sx={{ fontSize: 13, p: 1, borderRadius: 1, bgcolor: 'action.selected', mb: 1 }}
-                >
-                  {`AI estimate (${level} confidence). Check and edit the numbers before saving.`}
-                </Box>
-              )}
+              <AiEstimateControls
+                status={status}
+                running={running}
+                onRun={() => void runAi()}
+                message={message}
+                level={level}
+              />
             </Box>
           );
         })}

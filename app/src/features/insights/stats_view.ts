@@ -5,8 +5,6 @@
  */
 import type { MoodPoint } from '../../ui/components/mood_point';
 
-export { signed2 } from './insights_engine';
-
 /** One local day's statistics, as the cards read them. */
 export interface DayStatsView {
   /** Local midnight of the day. */

@@ -163,11 +163,6 @@ export function setWeatherProbeForTests(answer: boolean | null): void {
   weatherCategorySupported = answer ?? false;
 }
 
-export function forgetWeatherProbeForTests(): void {
-  weatherProbeCache = null;
-  weatherCategorySupported = false;
-}
-
 // ------------------------------------------------------------------ day rules
 
 const nonUserCategories = new Set([

@@ -4,7 +4,7 @@
  * what the page starts when it opens: the services it owns the start of, then a tapped reminder
  * or shared text that is already waiting.
  */
-import { CoreStore, loggingLayer, type SharedText, ShareIntake } from '../../core/journal/public';
+import { CoreStore, loggingLayer, type SharedText } from '../../core/journal/public';
 import { dayKey, localDayPlus, startOfLocalDay } from '../../lib/dates';
 import type { Notifier } from '../../lib/notifier';
 import { PageState } from '../../lib/page_state';
@@ -338,5 +338,3 @@ export const todayListened = (): readonly Notifier[] => [
   loggingLayer,
   DailyCheckIn.instance,
 ];
-
-export const defaultShared = (): ValueNotifier<SharedText | null> => ShareIntake.instance.shared;
